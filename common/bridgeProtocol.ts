@@ -1,0 +1,28 @@
+// Wire format of the desktop bridge: MessagePack frames over one WebSocket per page.
+// Binary values (Uint8Array) travel as MessagePack bin, without Base64 inflation.
+
+/** Path of the bridge WebSocket on the host's page server. */
+export const BRIDGE_PATH = '/__bridge';
+/** Path under which the host serves local files to its own pages. */
+export const MEDIA_PATH = '/__media';
+/** Cookie that carries the per-run secret to the host's own pages (HttpOnly, SameSite=Strict). */
+export const RUN_SECRET_COOKIE = 'kr_run';
+/** Global the host's init script sets in each of its pages: which window this page is. */
+export const WINDOW_ID_GLOBAL = '__krWindowId';
+
+export type BridgeFrame =
+  /** host -> page, first frame: the operations and events this host offers. */
+  | { t: 'hello'; ops: string[]; events: string[]; windowId: string }
+  /** page -> host: call one operation. */
+  | { t: 'call'; id: number; op: string; args: unknown[] }
+  /** host -> page: the operation's result. */
+  | { t: 'ok'; id: number; value: unknown }
+  /** host -> page: the operation threw. */
+  | { t: 'err'; id: number; message: string }
+  /** host -> page: an event for the `onX` subscribers of this page. */
+  | { t: 'event'; event: string; payload: unknown };
+
+/** An event subscription operation is named "on" followed by an upper-case letter. */
+export function isEventName(name: string): boolean {
+  return /^on[A-Z]/.test(name);
+}

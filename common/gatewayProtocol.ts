@@ -1,0 +1,57 @@
+// Messages of the local gateway (WebSocket on 127.0.0.1:4900). The page side builds them only in
+// its gateway client; the host's gateway server answers them.
+
+export const GATEWAY_PORT = 4900;
+export const GATEWAY_URL = `ws://127.0.0.1:${GATEWAY_PORT}`;
+
+export interface BackendReply<T = any> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface RequestMessage {
+  id: string;
+  type: 'request';
+  url: string;
+  method: 'POST' | 'GET';
+  data: Record<string, unknown>;
+  token: string;
+}
+
+export interface MultipartFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  base64: string;
+}
+export interface MultipartForm {
+  fields: Record<string, string>;
+  files: MultipartFile[];
+}
+
+export interface VendorMessage {
+  id: string;
+  type: 'vendor';
+  url: string;
+  method: string;
+  data: unknown;
+  multipart?: MultipartForm | null;
+  headers: Record<string, string>;
+  stream: boolean;
+  binary?: boolean;
+  binaryResp?: boolean;
+}
+
+export type GatewayMessage = RequestMessage | VendorMessage;
+
+export type StreamFrame =
+  | { type: 'stream'; data: string }
+  | { type: 'stream_end' }
+  | { code: number; message: string; data?: unknown };
+
+/** Binary replies carry the bytes in Base64 with the vendor's content type. */
+export interface BinaryReplyData {
+  base64: string;
+  contentType: string;
+}

@@ -1,0 +1,3 @@
+import type { RouteTable } from '../types.ts';
+
+export const userRoutes: RouteTable = {};

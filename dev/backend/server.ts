@@ -1,0 +1,105 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Store } from './store.ts';
+import { allRoutes } from './routes/index.ts';
+import type { BackendContext, Reply, RouteTable } from './types.ts';
+
+export interface BackendOptions {
+  port?: number;
+  /** Folder of the store file; omitted: in memory only. */
+  dataDir?: string;
+  /** Test mode: fixed verification codes, no console noise. */
+  testMode?: boolean;
+  /** Extra or replacing routes (tests script failures with these). */
+  routes?: RouteTable;
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  store: Store;
+  /** Every request received, for tests to read (method, path, query, body; tokens left out). */
+  requests: { method: string; path: string; query: Record<string, string>; body: any }[];
+  /** Scripted overrides: path -> handler, consulted before the route table. */
+  overrides: RouteTable;
+  close(): Promise<void>;
+}
+
+export const TOKEN_HEADER = 'authorization';
+
+export function reply(code: number, message: string, data: unknown = null): Reply {
+  return { code, message, data };
+}
+
+/** The stand-in service back end: JSON in, `{ code, message, data }` out, on 127.0.0.1. */
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const store = new Store(options.dataDir ? path.join(options.dataDir, 'backend-store.json') : null);
+  const routes: RouteTable = { ...allRoutes, ...(options.routes || {}) };
+  const requests: Backend['requests'] = [];
+  const overrides: RouteTable = {};
+  let origin = '';
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', async () => {
+      const url = new URL(req.url || '/', 'http://127.0.0.1');
+      let body: any = {};
+      const raw = Buffer.concat(chunks).toString('utf8');
+      if (raw) {
+        try {
+          body = JSON.parse(raw);
+        } catch {
+          res.writeHead(400, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify(reply(400, '请求体不是 JSON')));
+          return;
+        }
+      }
+      const query = Object.fromEntries(url.searchParams.entries());
+      const auth = String(req.headers[TOKEN_HEADER] || '');
+      const token = auth.replace(/^Bearer\s+/i, '');
+      requests.push({ method: req.method || 'GET', path: url.pathname, query, body });
+      if (requests.length > 2000) requests.splice(0, requests.length - 2000);
+      const ctx: BackendContext = {
+        method: req.method || 'GET',
+        path: url.pathname,
+        query,
+        body: body && typeof body === 'object' ? body : {},
+        token,
+        store,
+        testMode: !!options.testMode,
+        origin,
+      };
+      const handler = overrides[url.pathname] || routes[url.pathname];
+      let out: Reply;
+      try {
+        out = handler ? await handler(ctx) : reply(404, `接口不存在：${url.pathname}`);
+      } catch (err: any) {
+        out = err && typeof err.code === 'number' && 'message' in err ? err : reply(500, String(err?.message || err));
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ code: out.code, message: out.message ?? '', data: out.data ?? null }));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  return {
+    url: origin,
+    port,
+    store,
+    requests,
+    overrides,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      });
+      await store.flush();
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import type { Store } from './store.ts';
+
+export interface Reply {
+  code: number;
+  message: string;
+  data?: unknown;
+}
+
+export interface BackendContext {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: Record<string, any>;
+  /** The caller's login token ("" when none was sent). */
+  token: string;
+  store: Store;
+  testMode: boolean;
+  /** This server's own address (for links it hands out). */
+  origin: string;
+}
+
+export type Handler = (ctx: BackendContext) => Reply | Promise<Reply>;
+export type RouteTable = Record<string, Handler>;

@@ -1,0 +1,161 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic, errorText } from '../fsutil.ts';
+
+// File operations of the bridge. Paths come from the page as absolute paths; a relative path is
+// refused rather than resolved against the host's working folder.
+
+function absolute(p: unknown): string {
+  if (typeof p !== 'string' || !p.trim()) throw new Error('路径为空');
+  if (p.includes('\0')) throw new Error('路径无效');
+  if (!path.isAbsolute(p)) throw new Error(`路径必须是绝对路径：${p}`);
+  return path.normalize(p);
+}
+
+function fail(err: unknown) {
+  return { ok: false, error: errorText(err) };
+}
+
+/** Bytes of a `writeBuffer` argument: Base64 text, a `readFile` result, or raw bytes. */
+export function bufferArg(data: unknown): Buffer {
+  if (typeof data === 'string') return Buffer.from(data.replace(/^data:[^,]*;base64,/, ''), 'base64');
+  if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  if (data && typeof data === 'object' && 'data' in data) return bufferArg((data as { data: unknown }).data);
+  throw new Error('写入内容无效');
+}
+
+async function moveDirectory(src: string, dst: string): Promise<void> {
+  await fs.mkdir(path.dirname(dst), { recursive: true });
+  try {
+    await fs.rename(src, dst);
+  } catch (err: any) {
+    if (err?.code !== 'EXDEV' && err?.code !== 'ENOTEMPTY' && err?.code !== 'EEXIST') throw err;
+    // Across devices, or onto a folder that already exists: copy, then remove the source.
+    await fs.cp(src, dst, { recursive: true, force: true });
+    await fs.rm(src, { recursive: true, force: true });
+  }
+}
+
+export function createFileOps() {
+  return {
+    async exists(p: string): Promise<boolean> {
+      try {
+        await fs.access(absolute(p));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    async mkdir(p: string) {
+      try {
+        await fs.mkdir(absolute(p), { recursive: true });
+        return { ok: true };
+      } catch (err) {
+        return fail(err);
+      }
+    },
+
+    async readFile(p: string, encoding?: string) {
+      try {
+        const buf = await fs.readFile(absolute(p));
+        return { ok: true, data: encoding === 'base64' ? buf.toString('base64') : buf.toString('utf8') };
+      } catch (err) {
+        return fail(err);
+      }
+    },
+
+    /** Reads the raw bytes (binary over the bridge, no Base64). */
+    async readBuffer(p: string) {
+      try {
+        const buf = await fs.readFile(absolute(p));
+        return { ok: true, data: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
+      } catch (err) {
+        return fail(err);
+      }
+    },
+
+    async writeFile(p: string, text: string) {
+      try {
+        await writeFileAtomic(absolute(p), typeof text === 'string' ? text : String(text ?? ''));
+        return { ok: true };
+      } catch (err) {
+        return fail(err);
+      }
+    },
+
+    async writeBuffer(p: string, data: unknown) {
+      try {
+        await writeFileAtomic(absolute(p), bufferArg(data));
+        return { ok: true };
+      } catch (err) {
+        return fail(err);
+      }
+    },
+
+    async readdir(p: string) {
+      try {
+        return { ok: true, data: await fs.readdir(absolute(p)) };
+      } catch (err) {
+        return { ...fail(err), data: [] };
+      }
+    },
+
+    /** Stats many paths in one call; paths that do not exist are left out. */
+    async statMany(paths: string[]) {
+      if (!Array.isArray(paths)) return { ok: false, error: '参数必须是路径列表', data: [] };
+      const data: { path: string; mtime: number; size: number; isDir: boolean }[] = [];
+      const queue = paths.slice();
+      const worker = async () => {
+        for (let p = queue.shift(); p !== undefined; p = queue.shift()) {
+          try {
+            const st = await fs.stat(absolute(p));
+            data.push({ path: p, mtime: Math.round(st.mtimeMs), size: st.size, isDir: st.isDirectory() });
+          } catch {}
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(64, queue.length) }, worker));
+      const order = new Map(paths.map((p, i) => [p, i]));
+      data.sort((a, b) => order.get(a.path)! - order.get(b.path)!);
+      return { ok: true, data };
+    },
+
+    async deleteFile(p: string) {
+      try {
+        await fs.rm(absolute(p), { force: true });
+        return { ok: true };
+      } catch (err) {
+        return fail(err);
+      }
+    },
+
+    async copyFile(source: string, target: string) {
+      try {
+        const src = absolute(source);
+        const dst = absolute(target);
+        if (path.resolve(src) === path.resolve(dst)) return { ok: true, same: true, path: dst };
+        try {
+          const [a, b] = await Promise.all([fs.stat(src), fs.stat(dst)]);
+          if (a.ino === b.ino && a.dev === b.dev) return { ok: true, same: true, path: dst };
+        } catch {}
+        await fs.mkdir(path.dirname(dst), { recursive: true });
+        // Copy to a temp name first so an interrupted copy never leaves a half target.
+        const tmp = path.join(path.dirname(dst), `.${path.basename(dst)}.${process.pid}.copy.tmp`);
+        await fs.copyFile(src, tmp);
+        await fs.rename(tmp, dst);
+        return { ok: true, same: false, path: dst };
+      } catch (err) {
+        return fail(err);
+      }
+    },
+
+    async moveDir(source: string, target: string) {
+      try {
+        await moveDirectory(absolute(source), absolute(target));
+        return { ok: true };
+      } catch (err) {
+        return fail(err);
+      }
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import type { HostSettings } from './settings.ts';
+
+/** What the bridge areas know of the running host. */
+export interface HostContext {
+  dataDir: string;
+  settings: HostSettings;
+  /** Credentials file path (owner-only permissions). */
+  authFile: string;
+  /** Local settings file path. */
+  localFile: string;
+  /** Pushes an event to windows; `target` "main" sends to the main window only. */
+  emit(event: string, payload: unknown, target?: 'main' | 'all' | string): number;
+  /** Scripted answers for the native choosers (tests, headless runs); taken first-in first-out. */
+  dialogAnswers: { canceled: boolean; filePath?: string }[];
+}

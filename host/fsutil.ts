@@ -1,0 +1,66 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+// Writes of one file are serialised: each waits for the previous one, so the last snapshot wins.
+const chains = new Map<string, Promise<unknown>>();
+
+function serialise<T>(file: string, job: () => Promise<T>): Promise<T> {
+  const key = path.resolve(file);
+  const prev = chains.get(key) ?? Promise.resolve();
+  const next = prev.catch(() => undefined).then(job);
+  chains.set(key, next);
+  const clear = () => {
+    if (chains.get(key) === next) chains.delete(key);
+  };
+  next.then(clear, clear);
+  return next;
+}
+
+export interface AtomicWriteOptions {
+  mode?: number;
+}
+
+/** Writes a file atomically: a temp file in the same folder, flushed, then renamed over the target. */
+export function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  return serialise(file, async () => {
+    const dir = path.dirname(file);
+    await fs.mkdir(dir, { recursive: true });
+    const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+    const handle = await fs.open(tmp, 'w', options.mode ?? 0o666);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      if (options.mode !== undefined) await fs.chmod(tmp, options.mode);
+      await fs.rename(tmp, file);
+    } catch (err) {
+      await fs.rm(tmp, { force: true });
+      throw err;
+    }
+  });
+}
+
+/** Reads a JSON file; a missing file gives `fallback`, a damaged one throws. */
+export async function readJsonFile<T>(file: string, fallback: T): Promise<T> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (err: any) {
+    if (err?.code === 'ENOENT') return fallback;
+    throw err;
+  }
+  return JSON.parse(text) as T;
+}
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}

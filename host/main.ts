@@ -1,0 +1,121 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { loadHostSettings, userDataDir, type HostSettings } from './settings.ts';
+import type { HostContext } from './context.ts';
+import { BridgeServer } from './bridge/rpc.ts';
+import { createBridgeTable } from './bridge/index.ts';
+import { AgentChannel } from './bridge/agent.ts';
+import { startPageServer, type PageServer } from './server.ts';
+import { startGateway, type GatewayServer } from './gateway/server.ts';
+import { WindowManager } from './windows/manager.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface HostOptions {
+  /** User-data folder; defaults to KR_USER_DATA or the platform's config folder. */
+  dataDir?: string;
+  /** Settings that override the settings file and the environment. */
+  settings?: Partial<HostSettings>;
+  /** Folder of the built pages. */
+  pagesDir?: string;
+  /** Open the main window at start (false: serve only; tests open windows themselves). */
+  openWindow?: boolean;
+  /** Route of the main window. */
+  route?: string;
+  /** What to do when the user closes the main window (default: shut the host down). */
+  onMainClosed?: () => void;
+}
+
+export interface Host {
+  ctx: HostContext;
+  pages: PageServer;
+  gateway: GatewayServer;
+  bridge: BridgeServer;
+  agent: AgentChannel;
+  windows: WindowManager;
+  /** The per-run secret (handed to the host's own pages only). */
+  secret: string;
+  stop(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions = {}): Promise<Host> {
+  const dataDir = path.resolve(options.dataDir ?? userDataDir());
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const settings = { ...loadHostSettings(dataDir), ...options.settings };
+  const secret = randomBytes(32).toString('hex');
+
+  let bridge: BridgeServer | null = null;
+  let windows: WindowManager | null = null;
+  const ctx: HostContext = {
+    dataDir,
+    settings,
+    authFile: path.join(dataDir, 'auth.dat'),
+    localFile: path.join(dataDir, 'local.json'),
+    dialogAnswers: [],
+    emit(event, payload, target = 'all') {
+      if (!bridge) return 0;
+      return bridge.emit(event, payload, target === 'all' ? undefined : (id) => id === target);
+    },
+  };
+  const agent = new AgentChannel(ctx);
+  const { table, events } = createBridgeTable({ ctx, agent, windows: () => windows });
+  bridge = new BridgeServer(table, events);
+
+  const pages = await startPageServer({
+    pagesDir: options.pagesDir ?? path.resolve(here, '..', 'dist'),
+    port: settings.pagePort,
+    secret,
+    bridge,
+  });
+  let gateway: GatewayServer;
+  try {
+    gateway = await startGateway({
+      port: settings.gatewayPort,
+      backendUrl: () => ctx.settings.backendUrl,
+      allowedOrigin: pages.origin,
+    });
+  } catch (err) {
+    await pages.close();
+    throw err;
+  }
+
+  let stopping: Promise<void> | null = null;
+  const host: Host = {
+    ctx,
+    pages,
+    gateway,
+    bridge,
+    agent,
+    secret,
+    windows: null as unknown as WindowManager,
+    stop() {
+      stopping ??= (async () => {
+        await windows?.shutdown();
+        bridge?.close();
+        await Promise.all([pages.close(), gateway.close()]);
+      })();
+      return stopping;
+    },
+  };
+  windows = new WindowManager({
+    dataDir,
+    origin: pages.origin,
+    secret,
+    chromiumPath: settings.chromiumPath,
+    headless: settings.headless,
+    onMainClosed: options.onMainClosed ?? (() => void host.stop()),
+  });
+  host.windows = windows;
+
+  if (options.openWindow !== false) {
+    try {
+      await windows.openMain(options.route ?? '/');
+    } catch (err) {
+      await host.stop();
+      throw err;
+    }
+  }
+  return host;
+}

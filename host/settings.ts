@@ -1,0 +1,66 @@
+import os from 'node:os';
+import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { writeFileAtomic } from './fsutil.ts';
+
+// Host settings live in a JSON file in the user-data folder; environment variables override them.
+export interface HostSettings {
+  /** Base URL of the service's back end that "request" messages are relayed to. */
+  backendUrl: string;
+  /** Path of the Chromium executable; empty means "chromium" found on PATH. */
+  chromiumPath: string;
+  /** Run the app windows headless (tests, CI, machines without a display). */
+  headless: boolean;
+  /** Port of the local gateway. */
+  gatewayPort: number;
+  /** Port of the page server and the bridge (0 picks a free one). */
+  pagePort: number;
+}
+
+export const DEFAULT_SETTINGS: HostSettings = {
+  backendUrl: '',
+  chromiumPath: '',
+  headless: false,
+  gatewayPort: 4900,
+  pagePort: 0,
+};
+
+/** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
+export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.KR_USER_DATA) return path.resolve(env.KR_USER_DATA);
+  const home = os.homedir();
+  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'KelvoraAI');
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'KelvoraAI');
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'KelvoraAI');
+}
+
+export function settingsFile(dataDir: string): string {
+  return path.join(dataDir, 'host-settings.json');
+}
+
+function truthy(v: string | undefined): boolean | undefined {
+  if (v === undefined || v === '') return undefined;
+  return !/^(0|false|no|off)$/i.test(v);
+}
+
+export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): HostSettings {
+  let stored: Partial<HostSettings> = {};
+  try {
+    const parsed = JSON.parse(readFileSync(settingsFile(dataDir), 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed;
+  } catch (err: any) {
+    if (err?.code !== 'ENOENT') console.warn('[host] host-settings.json 无法读取，使用默认设置：', err?.message);
+  }
+  const s: HostSettings = { ...DEFAULT_SETTINGS, ...stored };
+  if (env.KR_BACKEND_URL) s.backendUrl = env.KR_BACKEND_URL;
+  if (env.KR_CHROMIUM) s.chromiumPath = env.KR_CHROMIUM;
+  const headless = truthy(env.KR_HEADLESS);
+  if (headless !== undefined) s.headless = headless;
+  if (env.KR_GATEWAY_PORT) s.gatewayPort = Number(env.KR_GATEWAY_PORT);
+  if (env.KR_PAGE_PORT) s.pagePort = Number(env.KR_PAGE_PORT);
+  return s;
+}
+
+export async function saveHostSettings(dataDir: string, settings: Partial<HostSettings>): Promise<void> {
+  await writeFileAtomic(settingsFile(dataDir), JSON.stringify(settings, null, 2));
+}

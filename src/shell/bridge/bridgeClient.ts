@@ -1,0 +1,163 @@
+import { encode, decode } from '@msgpack/msgpack';
+import { BRIDGE_PATH, WINDOW_ID_GLOBAL, type BridgeFrame } from '@common/bridgeProtocol';
+import type { DesktopBridge } from '@common/bridgeApi';
+
+declare global {
+  interface Window {
+    desktop?: DesktopBridge;
+    [WINDOW_ID_GLOBAL]?: string;
+  }
+}
+
+export interface ConnectOptions {
+  /** WebSocket address of the bridge; defaults to the page's own host. */
+  url?: string;
+  /** How long to wait for the host's greeting before running without a bridge. */
+  timeoutMs?: number;
+  /** WebSocket constructor (tests pass their own). */
+  WebSocketImpl?: typeof WebSocket;
+}
+
+function defaultUrl(): string | null {
+  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return null;
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const windowId = (typeof window !== 'undefined' && window[WINDOW_ID_GLOBAL]) || 'main';
+  return `${scheme}//${location.host}${BRIDGE_PATH}?w=${encodeURIComponent(windowId)}`;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+/**
+ * Connects to the host's bridge and builds the `desktop` object from the operations the host
+ * announces, so an operation the host does not offer stays undefined. Resolves null when no host
+ * answers (the page then runs on its browser-storage fallbacks).
+ */
+export function connectBridge(options: ConnectOptions = {}): Promise<(DesktopBridge & { windowId: string }) | null> {
+  const url = options.url ?? defaultUrl();
+  const WS = options.WebSocketImpl ?? (typeof WebSocket !== 'undefined' ? WebSocket : undefined);
+  if (!url || !WS) return Promise.resolve(null);
+
+  return new Promise((resolve) => {
+    let socket: WebSocket;
+    try {
+      socket = new WS(url);
+    } catch {
+      resolve(null);
+      return;
+    }
+    socket.binaryType = 'arraybuffer';
+    const pending = new Map<number, Pending>();
+    const listeners = new Map<string, Set<(payload: any) => void>>();
+    let nextId = 1;
+    let closed = false;
+    let greeted = false;
+
+    const timer = setTimeout(() => {
+      if (!greeted) {
+        greeted = true;
+        try {
+          socket.close();
+        } catch {}
+        resolve(null);
+      }
+    }, options.timeoutMs ?? 3000);
+
+    const failAll = (message: string) => {
+      for (const p of pending.values()) p.reject(new Error(message));
+      pending.clear();
+    };
+
+    socket.onclose = () => {
+      closed = true;
+      failAll('桌面端连接已断开');
+      if (!greeted) {
+        greeted = true;
+        clearTimeout(timer);
+        resolve(null);
+      }
+    };
+    socket.onerror = () => {};
+    socket.onmessage = (ev: MessageEvent) => {
+      if (!(ev.data instanceof ArrayBuffer)) return;
+      let frame: BridgeFrame;
+      try {
+        frame = decode(new Uint8Array(ev.data)) as BridgeFrame;
+      } catch {
+        return;
+      }
+      switch (frame.t) {
+        case 'hello': {
+          if (greeted) return;
+          greeted = true;
+          clearTimeout(timer);
+          const desktop: Record<string, unknown> = { windowId: frame.windowId };
+          for (const op of frame.ops) {
+            desktop[op] = (...args: unknown[]) =>
+              new Promise((res, rej) => {
+                if (closed) return rej(new Error('桌面端连接已断开'));
+                const id = nextId++;
+                pending.set(id, { resolve: res, reject: rej });
+                try {
+                  socket.send(encode({ t: 'call', id, op, args }, { ignoreUndefined: true }));
+                } catch (err) {
+                  pending.delete(id);
+                  rej(err instanceof Error ? err : new Error(String(err)));
+                }
+              });
+          }
+          for (const event of frame.events) {
+            desktop[event] = (callback: (payload: any) => void) => {
+              if (typeof callback !== 'function') return () => {};
+              let set = listeners.get(event);
+              if (!set) listeners.set(event, (set = new Set()));
+              // Wrap so the same function subscribed twice gets two independent subscriptions.
+              const entry = (payload: any) => callback(payload);
+              set.add(entry);
+              return () => {
+                set!.delete(entry);
+              };
+            };
+          }
+          resolve(Object.freeze(desktop) as DesktopBridge & { windowId: string });
+          return;
+        }
+        case 'ok':
+        case 'err': {
+          const p = pending.get(frame.id);
+          if (!p) return;
+          pending.delete(frame.id);
+          if (frame.t === 'ok') p.resolve(frame.value === null ? undefined : frame.value);
+          else p.reject(new Error(frame.message));
+          return;
+        }
+        case 'event': {
+          const set = listeners.get(frame.event);
+          if (!set) return;
+          for (const fn of [...set]) {
+            try {
+              fn(frame.payload);
+            } catch (err) {
+              console.error('[bridge] 事件处理失败：', frame.event, err);
+            }
+          }
+          return;
+        }
+      }
+    };
+  });
+}
+
+/** Connects and installs `window.desktop` (left undefined when no host answers). */
+export async function installBridge(options?: ConnectOptions): Promise<DesktopBridge | null> {
+  const desktop = await connectBridge(options);
+  if (desktop && typeof window !== 'undefined') window.desktop = desktop;
+  return desktop;
+}
+
+/** The bridge of this page, or undefined when the page runs without a desktop host. */
+export function getDesktop(): DesktopBridge | undefined {
+  return typeof window !== 'undefined' ? window.desktop : undefined;
+}

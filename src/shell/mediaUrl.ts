@@ -1,0 +1,23 @@
+import { MEDIA_PATH } from '@common/bridgeProtocol';
+
+/**
+ * The address an element uses to display a local file. Stored data keeps "file:///" addresses;
+ * pages served by the desktop host cannot load file: resources, so such an address (or a bare
+ * absolute path) is mapped to the host's media path on the page's own origin. Other addresses
+ * (http, data:, blob:) pass through unchanged.
+ */
+export function displayUrl(address: string | null | undefined): string {
+  if (!address) return '';
+  const text = String(address);
+  let filePath: string | null = null;
+  if (/^file:\/\//i.test(text)) {
+    filePath = decodeURIComponent(text.replace(/^file:\/\/(localhost)?/i, ''));
+    // "file:///D:/x" carries a drive letter after the slash.
+    if (/^\/[A-Za-z]:[\\/]/.test(filePath)) filePath = filePath.slice(1);
+  } else if (text.startsWith('/') || /^[A-Za-z]:[\\/]/.test(text)) {
+    filePath = text;
+  }
+  if (filePath === null) return text;
+  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return text;
+  return `${MEDIA_PATH}?path=${encodeURIComponent(filePath)}`;
+}
