@@ -7,6 +7,7 @@ import { createMediaOps } from './media.ts';
 import { createWindowOps } from './windows.ts';
 import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
 import { createEmptyStateOps } from './placeholders.ts';
+import { createSecretOps } from './secrets.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -23,6 +24,7 @@ export function createBridgeTable(parts: BridgeParts): { table: BridgeTable; eve
     ...createWindowOps(parts.windows),
     ...createAgentOps(parts.ctx, parts.agent),
     ...createEmptyStateOps(),
+    ...createSecretOps(parts.ctx),
   };
   return { table, events: [...AGENT_EVENTS] };
 }

@@ -1,0 +1,125 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
+// Secrets at rest (custom model keys, platform cookies, push addresses). Each installation has its
+// own random 32-byte key in the user-data folder (owner-only permissions); values are sealed with
+// AES-256-GCM and carry a prefix, so a value without it is an older plain value and reads as is.
+
+export const SECRET_PREFIX = 'krsec:v1:';
+export const SECRET_KEY_FILE = 'secret.key';
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+// The version tag is bound into the seal, so a value cannot be relabelled as another version.
+const AAD = Buffer.from('krsec:v1', 'utf8');
+
+export interface Secrets {
+  /** Seals a text; an already sealed value (under this key) comes back unchanged. */
+  protect(text: string): Promise<string>;
+  /** Opens a sealed value; a value without the prefix is a plain older value and comes back as is. */
+  unprotect(text: string): Promise<string>;
+}
+
+export function isProtected(text: unknown): text is string {
+  return typeof text === 'string' && text.startsWith(SECRET_PREFIX);
+}
+
+async function readKey(file: string): Promise<Buffer | null> {
+  let key: Buffer;
+  try {
+    key = await fs.readFile(file);
+  } catch (err: any) {
+    if (err?.code === 'ENOENT') return null;
+    throw new Error(`密钥文件无法读取：${err?.code || err?.message || err}`, { cause: err });
+  }
+  // A damaged key file is never replaced: values sealed under it would be lost for good.
+  if (key.length !== KEY_BYTES) throw new Error('密钥文件已损坏（长度不符），已停止使用');
+  // Keep the key owner-only even if something widened its permissions.
+  await fs.chmod(file, 0o600).catch(() => {});
+  return key;
+}
+
+/**
+ * Creates the key file without ever overwriting one: the new key is written to a temp file and
+ * hard-linked into place, which fails when another process created the key first.
+ */
+async function createKey(file: string): Promise<Buffer> {
+  const dir = path.dirname(file);
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  const key = randomBytes(KEY_BYTES);
+  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await fs.open(tmp, 'wx', 0o600);
+  try {
+    await handle.writeFile(key);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await fs.link(tmp, file);
+    return key;
+  } catch (err: any) {
+    if (err?.code !== 'EEXIST') throw err;
+    const existing = await readKey(file);
+    if (!existing) throw err;
+    return existing;
+  } finally {
+    await fs.rm(tmp, { force: true });
+  }
+}
+
+/** The secrets facility of one user-data folder. The key is loaded (or made) on first use. */
+export function createSecrets(dataDir: string): Secrets {
+  const file = path.join(dataDir, SECRET_KEY_FILE);
+  let keyPromise: Promise<Buffer> | null = null;
+  const key = (): Promise<Buffer> => {
+    if (keyPromise) return keyPromise;
+    const loading = (async () => (await readKey(file)) ?? (await createKey(file)))();
+    keyPromise = loading;
+    // A failed load is not remembered: the next call tries again.
+    loading.catch(() => {
+      if (keyPromise === loading) keyPromise = null;
+    });
+    return loading;
+  };
+
+  const open = (k: Buffer, text: string): string => {
+    const raw = Buffer.from(text.slice(SECRET_PREFIX.length), 'base64');
+    if (raw.length < IV_BYTES + TAG_BYTES) throw new Error('密文格式错误');
+    const decipher = createDecipheriv('aes-256-gcm', k, raw.subarray(0, IV_BYTES));
+    decipher.setAAD(AAD);
+    decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+    try {
+      return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+    } catch {
+      // Deliberately without detail: the value itself never reaches a message.
+      throw new Error('密文无法解开（密钥不符或数据已损坏）');
+    }
+  };
+
+  return {
+    async protect(text: string): Promise<string> {
+      if (typeof text !== 'string') throw new Error('只能保护文本');
+      const k = await key();
+      if (isProtected(text)) {
+        try {
+          open(k, text);
+          return text;
+        } catch {}
+      }
+      const iv = randomBytes(IV_BYTES);
+      const cipher = createCipheriv('aes-256-gcm', k, iv);
+      cipher.setAAD(AAD);
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+      return SECRET_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+    },
+
+    async unprotect(text: string): Promise<string> {
+      if (typeof text !== 'string') throw new Error('只能解开文本');
+      if (!isProtected(text)) return text;
+      return open(await key(), text);
+    },
+  };
+}
