@@ -43,7 +43,18 @@ export interface VendorMessage {
   binaryResp?: boolean;
 }
 
-export type GatewayMessage = RequestMessage | VendorMessage;
+/** A vendor request whose reply is relayed as "stream" frames, then "stream_end". */
+export interface VendorStreamMessage {
+  id: string;
+  type: 'vendor';
+  url: string;
+  method: 'POST';
+  data: unknown;
+  headers: Record<string, string>;
+  stream: true;
+}
+
+export type GatewayMessage = RequestMessage | VendorMessage | VendorStreamMessage;
 
 export type StreamFrame =
   | { type: 'stream'; data: string }

@@ -1,0 +1,365 @@
+// Client of the local gateway: every back-end and AI vendor call of the page side goes through
+// here. Each call opens its own WebSocket, sends one message, reads what comes back and closes.
+import {
+  GATEWAY_URL,
+  type BackendReply,
+  type MultipartForm,
+  type RequestMessage,
+  type VendorMessage,
+  type VendorStreamMessage,
+} from '@common/gatewayProtocol';
+import { clearAuth, getAuthToken } from './authStore';
+
+const DEFAULT_TIMEOUT_MS = 30000;
+const VENDOR_TIMEOUT_MS = 300000;
+const AUTH_EXPIRED_QUIET_MS = 3000;
+// Browsers fire a timer with a larger delay at once; cap it so a long time-out stays long.
+const MAX_TIMER_MS = 2147483647;
+
+type WebSocketCtor = new (url: string) => WebSocket;
+
+interface Transport {
+  url: string;
+  WebSocketImpl?: WebSocketCtor;
+}
+const transport: Transport = { url: GATEWAY_URL };
+
+/**
+ * Points the client at another gateway address or WebSocket constructor (tests use a local fake
+ * gateway and node's WebSocket). Returns a function that restores the previous choice.
+ */
+export function configureGateway(options: { url?: string; WebSocketImpl?: WebSocketCtor }): () => void {
+  const previous = { ...transport };
+  if (options.url !== undefined) transport.url = options.url;
+  if ('WebSocketImpl' in options) transport.WebSocketImpl = options.WebSocketImpl;
+  return () => {
+    transport.url = previous.url;
+    transport.WebSocketImpl = previous.WebSocketImpl;
+  };
+}
+
+/** Current time in base 36 followed by six random base-36 characters. */
+function makeId(): string {
+  let tail = '';
+  for (let i = 0; i < 6; i++) tail += Math.floor(Math.random() * 36).toString(36);
+  return Date.now().toString(36) + tail;
+}
+
+function frameText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
+  if (ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
+  return String(data);
+}
+
+/** Parses a reply record; anything that is not a JSON object counts as unparsable. */
+function parseRecord(text: string): Record<string, any> | null {
+  try {
+    const value = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Connection {
+  /** True once the call has settled; later socket events are ignored. */
+  readonly done: boolean;
+  finish(): boolean;
+  close(): void;
+}
+
+/**
+ * Opens one connection and wires its events. `onOpen` sends the message; `onFrame` handles each
+ * incoming frame; `onEnd` is called once for an error or a close before the call settled.
+ */
+function openConnection(handlers: {
+  timeoutMs: number;
+  onTimeout(): void;
+  onOpen(socket: WebSocket): void;
+  onFrame(text: string, conn: Connection): void;
+  onError(): void;
+  onClose(): void;
+}): Connection {
+  let done = false;
+  let socket: WebSocket | null = null;
+  const conn: Connection = {
+    get done() {
+      return done;
+    },
+    finish() {
+      if (done) return false;
+      done = true;
+      clearTimeout(timer);
+      return true;
+    },
+    close() {
+      try {
+        socket?.close();
+      } catch {}
+    },
+  };
+  // The timer starts with the call, before the connection opens.
+  const timer = setTimeout(
+    () => {
+      if (!conn.finish()) return;
+      conn.close();
+      handlers.onTimeout();
+    },
+    Math.min(handlers.timeoutMs, MAX_TIMER_MS),
+  );
+
+  const WS = transport.WebSocketImpl ?? (typeof WebSocket !== 'undefined' ? WebSocket : undefined);
+  try {
+    if (!WS) throw new Error('no WebSocket');
+    socket = new WS(transport.url);
+    socket.binaryType = 'arraybuffer';
+  } catch {
+    if (conn.finish()) handlers.onError();
+    return conn;
+  }
+  socket.onopen = () => {
+    if (done) {
+      conn.close();
+      return;
+    }
+    try {
+      handlers.onOpen(socket!);
+    } catch {
+      if (!conn.finish()) return;
+      conn.close();
+      handlers.onError();
+    }
+  };
+  socket.onmessage = (ev: MessageEvent) => {
+    if (done) return;
+    handlers.onFrame(frameText(ev.data), conn);
+  };
+  socket.onerror = () => {
+    if (!conn.finish()) return;
+    conn.close();
+    handlers.onError();
+  };
+  socket.onclose = () => {
+    if (!conn.finish()) return;
+    handlers.onClose();
+  };
+  return conn;
+}
+
+export interface RequestRecord {
+  url: string;
+  method?: 'POST' | 'GET';
+  data?: Record<string, unknown>;
+}
+export interface RequestOptions {
+  /** Milliseconds to wait for the reply; 30000 when absent, zero or not a number. */
+  timeout?: number;
+  /** Marks the one retry after a 402; set only by the client itself. */
+  _retry?: boolean;
+}
+
+function timeoutOf(value: unknown): number {
+  const ms = Number(value);
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
+}
+
+/** One back-end request, with the single retry of a 402 reply. */
+function sendRequest<T = any>(req: RequestRecord, options: RequestOptions = {}): Promise<BackendReply<T>> {
+  return new Promise((resolve, reject) => {
+    const id = makeId();
+    openConnection({
+      timeoutMs: timeoutOf(options.timeout),
+      onTimeout: () => reject(new Error('请求超时')),
+      onOpen(socket) {
+        const message: RequestMessage = {
+          id,
+          type: 'request',
+          url: req.url,
+          method: req.method ?? 'POST',
+          data: req.data ?? {},
+          // Read at opening, so a retry after a new sign-in carries the new token.
+          token: getAuthToken(),
+        };
+        socket.send(JSON.stringify(message));
+      },
+      onFrame(text, conn) {
+        conn.finish();
+        conn.close();
+        const reply = parseRecord(text);
+        if (!reply) {
+          reject(new Error('响应解析失败'));
+          return;
+        }
+        if (reply.code === 402) {
+          if (!options._retry) {
+            resolve(sendRequest<T>(req, { ...options, _retry: true }));
+            return;
+          }
+          handleAuthExpired(req.url);
+        }
+        resolve(reply as BackendReply<T>);
+      },
+      onError: () => reject(new Error('WS连接失败')),
+      onClose: () => reject(new Error('连接意外断开')),
+    });
+  });
+}
+
+/** POST to a back-end path; `options.timeout` in milliseconds. */
+export function post<T = any>(
+  path: string,
+  body?: Record<string, unknown> | null,
+  options: { timeout?: number } = {},
+): Promise<BackendReply<T>> {
+  return sendRequest<T>({ url: path, method: 'POST', data: body ?? {} }, { timeout: options?.timeout });
+}
+
+/** GET a back-end path (with its query); always the default time-out. */
+export function get<T = any>(path: string): Promise<BackendReply<T>> {
+  return sendRequest<T>({ url: path, method: 'GET', data: {} });
+}
+
+export interface VendorOptions {
+  method?: string;
+  /** Download of binary content: GET (unless a method is given) and no body. */
+  binary?: boolean;
+  /** The body goes as usual but the reply body is binary (speech synthesis). */
+  binaryResp?: boolean;
+  multipart?: MultipartForm | null;
+}
+
+/** One vendor request with one reply, whatever its code; 300 s to answer. */
+export function vendorRequest<T = any>(
+  address: string,
+  body?: unknown,
+  headers?: Record<string, string> | null,
+  options: VendorOptions = {},
+): Promise<BackendReply<T>> {
+  const opts = options ?? {};
+  const download = !!opts.binary && !opts.binaryResp;
+  const method = opts.method ? String(opts.method).toUpperCase() : download ? 'GET' : 'POST';
+  return new Promise((resolve, reject) => {
+    const id = makeId();
+    openConnection({
+      timeoutMs: VENDOR_TIMEOUT_MS,
+      onTimeout: () => reject(new Error('厂商请求超时')),
+      onOpen(socket) {
+        const message: VendorMessage = {
+          id,
+          type: 'vendor',
+          url: address,
+          method,
+          data: download ? {} : (body ?? {}),
+          multipart: opts.multipart ?? null,
+          headers: headers ?? {},
+          stream: false,
+          binary: !!opts.binary,
+          binaryResp: !!opts.binaryResp,
+        };
+        socket.send(JSON.stringify(message));
+      },
+      onFrame(text, conn) {
+        conn.finish();
+        conn.close();
+        const reply = parseRecord(text);
+        if (reply) resolve(reply as BackendReply<T>);
+        else reject(new Error('响应解析失败'));
+      },
+      onError: () => reject(new Error('WS连接失败')),
+      onClose: () => reject(new Error('连接意外断开')),
+    });
+  });
+}
+
+/**
+ * A vendor request whose reply is a stream of lines: `onChunk` gets each line in order. Resolves
+ * at "stream_end" or when the gateway closes the connection; 300 s in all, not renewed by lines.
+ */
+export function vendorStream(
+  address: string,
+  body: unknown,
+  onChunk: (line: string) => void,
+  headers?: Record<string, string> | null,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const id = makeId();
+    openConnection({
+      timeoutMs: VENDOR_TIMEOUT_MS,
+      onTimeout: () => reject(new Error('厂商流式请求超时')),
+      onOpen(socket) {
+        const message: VendorStreamMessage = {
+          id,
+          type: 'vendor',
+          url: address,
+          method: 'POST',
+          data: body ?? {},
+          headers: headers ?? {},
+          stream: true,
+        };
+        socket.send(JSON.stringify(message));
+      },
+      onFrame(text, conn) {
+        let frame: any;
+        let isJson = true;
+        try {
+          frame = JSON.parse(text);
+        } catch {
+          isJson = false;
+        }
+        let line: string | null = null;
+        if (!isJson) {
+          line = text;
+        } else if (frame !== null && typeof frame === 'object') {
+          if (frame.type === 'stream_end') {
+            conn.finish();
+            conn.close();
+            resolve();
+            return;
+          }
+          if (frame.type === 'stream') {
+            line = typeof frame.data === 'string' ? frame.data : String(frame.data ?? '');
+          } else if ('code' in frame && frame.code !== 200) {
+            conn.finish();
+            conn.close();
+            reject(new Error((typeof frame.message === 'string' && frame.message) || '厂商请求失败'));
+            return;
+          }
+        }
+        if (line === null) return;
+        try {
+          onChunk(line);
+        } catch (err) {
+          // A failing consumer ends the call with its error instead of losing it.
+          if (!conn.finish()) return;
+          conn.close();
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      },
+      onError: () => reject(new Error('WS连接失败')),
+      // A stream cut off by the gateway counts as finished with the lines received so far.
+      onClose: () => resolve(),
+    });
+  });
+}
+
+let lastAuthExpiredAt: number | null = null;
+
+/** Expired login after the retry: clear the credentials, route to the login prompt, tell the page. */
+export function handleAuthExpired(source: string): void {
+  const now = Date.now();
+  if (lastAuthExpiredAt !== null && now - lastAuthExpiredAt < AUTH_EXPIRED_QUIET_MS) return;
+  lastAuthExpiredAt = now;
+  console.warn('[402] 登录过期（重试后仍失败），来源接口：' + source);
+
+  const route = (typeof location !== 'undefined' ? location.hash : '').replace(/^#/, '');
+  const redirect =
+    route && route !== '/' && !route.includes('login=1') ? '&redirect=' + encodeURIComponent(route) : '';
+  void clearAuth().catch(() => {});
+  const target = '#/?login=1' + redirect;
+  if (typeof location !== 'undefined' && location.hash !== target) location.hash = target;
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event('kr-auth-expired'));
+}
+
+/** The four operations, for callers that load the client on demand. */
+export const gatewayApi = Object.freeze({ get, post, vendorRequest, vendorStream });

@@ -1,0 +1,161 @@
+// The screens' reactive view of the signed-in user, with the sign-in, registration, user-info
+// and sign-out calls to the back end. The credentials themselves live in authStore.
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { get, post } from './gatewayClient';
+import {
+  clearAuth,
+  getAuthToken,
+  getAuthUserInfo,
+  setAuth,
+  updateUserInfo,
+  type UserInfo,
+} from './authStore';
+
+export interface LoginForm {
+  phone: string;
+  password?: string;
+  code?: string;
+}
+export interface RegisterForm {
+  phone: string;
+  password: string;
+  code: string;
+  inviteCode?: string;
+}
+export interface AuthReplyData {
+  auth?: string;
+  userinfo?: UserInfo | null;
+}
+
+function scoreOf(info: UserInfo | null | undefined): number {
+  const value = Number(info?.score);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export const useUserStore = defineStore('user', () => {
+  const auth = ref(getAuthToken());
+  const userinfo = ref<UserInfo>({ ...getAuthUserInfo() });
+  const score = ref(scoreOf(userinfo.value));
+
+  const isLoggedIn = computed(() => !!auth.value && !!userinfo.value._id);
+  const userId = computed(() => userinfo.value._id || '');
+  const username = computed(() => userinfo.value.username || userinfo.value.phone || '');
+  const phone = computed(() => userinfo.value.phone || '');
+
+  async function _setAuth(reply: AuthReplyData | null | undefined): Promise<void> {
+    const token = (isRecord(reply) && typeof reply.auth === 'string' && reply.auth) || '';
+    const info = isRecord(reply) && isRecord(reply.userinfo) ? (reply.userinfo as UserInfo) : null;
+    if (token) auth.value = token;
+    if (info) {
+      userinfo.value = info;
+      score.value = scoreOf(info);
+    }
+    await setAuth(token, info);
+  }
+
+  async function sendCode(phoneNumber: string): Promise<any> {
+    // The number is encoded so that no character of it can add to the query.
+    const reply = await get('/users/getcode?phone=' + encodeURIComponent(String(phoneNumber ?? '')));
+    if (reply.code !== 200) throw new Error(reply.message || '发送失败');
+    return reply.data ?? {};
+  }
+
+  async function login(form: LoginForm): Promise<any> {
+    const body: Record<string, unknown> = { phone: form.phone };
+    if (form.password) body.password = form.password;
+    else body.code = form.code;
+    const reply = await post('/users/login', body);
+    if (reply.code !== 200) throw new Error(reply.message || '登录失败');
+    await _setAuth(reply.data);
+    return reply.data;
+  }
+
+  async function register(form: RegisterForm): Promise<any> {
+    const reply = await post('/users/register', {
+      phone: form.phone,
+      password: form.password,
+      code: form.code,
+      inviteCode: form.inviteCode,
+    });
+    if (reply.code !== 200) throw new Error(reply.message || '注册失败');
+    await _setAuth(reply.data);
+    return reply.data;
+  }
+
+  async function applyInfo(data: UserInfo): Promise<void> {
+    userinfo.value = data;
+    score.value = scoreOf(data);
+    await updateUserInfo(data);
+  }
+
+  async function getInfo(): Promise<void> {
+    try {
+      const reply = await post('/users/info', {});
+      if (reply.code === 200 && isRecord(reply.data)) await applyInfo(reply.data as UserInfo);
+    } catch (err) {
+      console.error('[user.getInfo] ' + messageOf(err));
+    }
+  }
+
+  /** False when the back end refuses the token; a request that fails keeps the local sign-in. */
+  async function checkLogin(): Promise<boolean> {
+    if (!getAuthToken()) return false;
+    let reply;
+    try {
+      reply = await post('/users/info', {});
+    } catch (err) {
+      console.warn('[user.checkLogin] 拉取用户信息失败，保留本地凭证：' + messageOf(err));
+      return true;
+    }
+    if (reply.code === 401 || reply.code === 402 || reply.message === '未登录') return false;
+    if (reply.code === 200 && isRecord(reply.data)) {
+      try {
+        await applyInfo(reply.data as UserInfo);
+      } catch (err) {
+        console.error('[user.getInfo] ' + messageOf(err));
+      }
+    }
+    return true;
+  }
+
+  async function resetAuth(): Promise<void> {
+    auth.value = '';
+    userinfo.value = {};
+    score.value = 0;
+    await clearAuth();
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      await post('/users/logout', {});
+    } catch {}
+    await resetAuth();
+  }
+
+  return {
+    auth,
+    userinfo,
+    score,
+    isLoggedIn,
+    userId,
+    username,
+    phone,
+    sendCode,
+    login,
+    register,
+    getInfo,
+    checkLogin,
+    logout,
+    resetAuth,
+    _setAuth,
+  };
+});
