@@ -1,21 +1,569 @@
-// Local gateway server (being built): listens on 127.0.0.1 and relays gateway messages.
-import { WebSocketServer } from 'ws';
+// Local gateway server: a WebSocket endpoint on 127.0.0.1 that relays the pages' "request"
+// messages to the configured back end and their "vendor" messages to AI vendors over HTTP.
+// Every message is answered with one JSON frame (or, for streams, a run of frames ending in
+// "stream_end" or an error frame); a failure is always a reply, never a bare close.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import type { MultipartForm } from '../../common/gatewayProtocol.ts';
 
 export interface GatewayOptions {
+  /** Port to listen on (0 picks a free one). */
   port: number;
+  /** Base URL of the back end, read for every request (settings may change while running). */
   backendUrl: () => string;
+  /** The only page origin whose WebSocket handshake is accepted (a handshake without Origin passes too). */
   allowedOrigin: string;
+  /** Host-side limit for one back-end request, in ms (a little over the page's largest time-out). */
+  backendTimeoutMs?: number;
+  /** Host-side limit for a vendor reply, in ms; for streams, the longest silence between chunks. */
+  vendorTimeoutMs?: number;
 }
+
 export interface GatewayServer {
   port: number;
   close(): Promise<void>;
 }
 
+/** Largest frame accepted: a 150 MB upload travels as about 200 MB of Base64 JSON. */
+export const MAX_FRAME_BYTES = 512 * 1024 * 1024;
+/** Largest vendor reply body read: its Base64 must still fit in one frame. */
+export const MAX_REPLY_BYTES = 384 * 1024 * 1024;
+export const BACKEND_TIMEOUT_MS = 130_000;
+export const VENDOR_TIMEOUT_MS = 300_000;
+/** Stream relaying pauses reading the vendor while more than this is waiting to go to the page. */
+const STREAM_HIGH_WATER = 4 * 1024 * 1024;
+/** Longest vendor error text put into a reply's message. */
+const ERROR_TEXT_MAX = 500;
+
+const TAG = '[gateway]';
+const METHOD_RE = /^[A-Z]{3,10}$/;
+const NO_BODY = new Set(['GET', 'HEAD']);
+/** Headers the HTTP client sets itself; a caller's value would be wrong or refused. */
+const DROPPED_HEADERS = new Set([
+  'host',
+  'content-length',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'expect',
+  'te',
+  'trailer',
+  'proxy-connection',
+]);
+
+type Frame = Record<string, unknown>;
+
+class ReplyError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class TooLarge extends Error {}
+
+function log(...parts: unknown[]): void {
+  console.warn(TAG, ...parts);
+}
+
+/** An address without its query (which may carry a key) for log lines. */
+function safeForLog(address: string): string {
+  try {
+    const u = new URL(address);
+    return `${u.origin}${u.pathname}`;
+  } catch {
+    return '(无效地址)';
+  }
+}
+
+/** A readable reason for a failed fetch, from the low-level cause. */
+function transportReason(err: any): string {
+  const cause = err?.cause ?? err;
+  const code = String(cause?.code || '');
+  switch (code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return '无法解析域名';
+    case 'ECONNREFUSED':
+      return '连接被拒绝';
+    case 'ECONNRESET':
+    case 'EPIPE':
+    case 'UND_ERR_SOCKET':
+      return '连接被对方重置';
+    case 'ETIMEDOUT':
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return '连接超时';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return '网络不可达';
+    default:
+      if (/CERT|SSL|TLS/i.test(code)) return '证书校验失败';
+      if (/bad port/i.test(String(cause?.message))) return '该端口不允许访问';
+      return code || String(cause?.message || err?.message || '未知错误');
+  }
+}
+
+/** Reads a body whole, refusing one larger than `cap` bytes. */
+async function readBody(res: Response, cap: number): Promise<Buffer> {
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > cap) {
+      await reader.cancel().catch(() => {});
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+function parseJson(text: string): { ok: true; value: any } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The vendor's own error text out of an error body (JSON shapes vendors commonly use, else the text). */
+export function vendorErrorText(body: unknown, text: string): string {
+  const pick = (v: unknown): string => (typeof v === 'string' ? v : '');
+  let found: string;
+  if (body && typeof body === 'object') {
+    const b = body as Record<string, any>;
+    const err = b.error;
+    found =
+      pick(err?.message) ||
+      pick(err) ||
+      pick(b.message) ||
+      pick(b.msg) ||
+      pick(b.error_msg) ||
+      pick(b.errorMessage) ||
+      pick(b.detail) ||
+      pick(b.base_resp?.status_msg);
+    if (!found) found = text;
+  } else {
+    found = text;
+  }
+  found = found.replace(/\s+/g, ' ').trim();
+  return found.length > ERROR_TEXT_MAX ? `${found.slice(0, ERROR_TEXT_MAX)}…` : found;
+}
+
+function httpErrorMessage(res: Response, body: unknown, text: string): string {
+  const detail = vendorErrorText(body, text) || res.statusText;
+  return detail ? `HTTP ${res.status}: ${detail}` : `HTTP ${res.status}`;
+}
+
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** Builds the request headers from the caller's record; a name or value the HTTP client refuses is a 400. */
+function buildHeaders(given: unknown, dropContentType: boolean): Headers {
+  const headers = new Headers();
+  if (!given || typeof given !== 'object') return headers;
+  for (const [name, value] of Object.entries(given as Record<string, unknown>)) {
+    const lower = name.toLowerCase();
+    if (DROPPED_HEADERS.has(lower) || (dropContentType && lower === 'content-type')) continue;
+    if (value === undefined || value === null) continue;
+    try {
+      headers.set(name, String(value));
+    } catch {
+      throw new ReplyError(400, `请求头无效：${name.slice(0, 40)}`);
+    }
+  }
+  return headers;
+}
+
+function buildMultipart(form: MultipartForm): FormData {
+  const fd = new FormData();
+  for (const [name, value] of Object.entries(form.fields || {})) fd.append(name, textOf(value));
+  for (const file of Array.isArray(form.files) ? form.files : []) {
+    if (!file || typeof file.field !== 'string' || !file.field) {
+      throw new ReplyError(400, '表单文件缺少字段名');
+    }
+    const bytes = Buffer.from(typeof file.base64 === 'string' ? file.base64 : '', 'base64');
+    const blob = new Blob([bytes], { type: file.contentType || 'application/octet-stream' });
+    fd.append(file.field, blob, file.filename || 'file');
+  }
+  return fd;
+}
+
+/** One in-flight job: aborted on its time-out or when the page's connection goes away. */
+class Job {
+  readonly controller = new AbortController();
+  timedOut = false;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly ms: number) {
+    this.arm();
+  }
+
+  /** (Re)starts the time-out; streams call it on every chunk. */
+  arm(): void {
+    this.disarm();
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, this.ms);
+  }
+
+  disarm(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+}
+
+class Connection {
+  private readonly jobs = new Set<Job>();
+  closed = false;
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly opts: Required<Omit<GatewayOptions, 'port'>>,
+  ) {
+    ws.on('message', (raw, isBinary) => void this.onMessage(raw, isBinary));
+    ws.on('close', () => this.shutdown());
+    ws.on('error', () => this.shutdown());
+  }
+
+  shutdown(): void {
+    this.closed = true;
+    for (const job of this.jobs) {
+      job.disarm();
+      job.controller.abort();
+    }
+    this.jobs.clear();
+  }
+
+  /** Sends one frame; resolves when it has been handed to the socket. */
+  send(frame: Frame | string): Promise<void> {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return Promise.resolve();
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    return new Promise((resolve) => this.ws.send(text, () => resolve()));
+  }
+
+  private fail(code: number, message: string): Promise<void> {
+    return this.send({ code, message, data: null });
+  }
+
+  private async onMessage(raw: RawData, _isBinary: boolean): Promise<void> {
+    const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+    const text = buf.toString('utf8');
+    const parsed = parseJson(text);
+    if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object' || Array.isArray(parsed.value)) {
+      return this.fail(400, '消息格式错误：不是有效的 JSON 对象');
+    }
+    const msg = parsed.value as Record<string, any>;
+    if (msg.type !== 'request' && msg.type !== 'vendor') {
+      return this.fail(400, `未知的消息类型：${String(msg.type ?? '').slice(0, 40) || '（空）'}`);
+    }
+    if (typeof msg.url !== 'string' || !msg.url.trim()) return this.fail(400, '消息缺少 url');
+    const job = new Job(msg.type === 'request' ? this.opts.backendTimeoutMs : this.opts.vendorTimeoutMs);
+    this.jobs.add(job);
+    try {
+      if (msg.type === 'request') await this.relayRequest(msg, job);
+      else if (msg.stream === true) await this.relayStream(msg, job);
+      else await this.relayVendor(msg, job);
+    } catch (err: any) {
+      if (err instanceof ReplyError) await this.fail(err.code, err.message);
+      else if (!this.closed) {
+        log('处理消息出错：', err?.message || err);
+        await this.fail(500, '网关内部错误');
+      }
+    } finally {
+      job.disarm();
+      this.jobs.delete(job);
+    }
+  }
+
+  // ---- back end ----
+
+  private async relayRequest(msg: Record<string, any>, job: Job): Promise<void> {
+    const url = msg.url as string;
+    if (!url.startsWith('/')) throw new ReplyError(400, '后端接口路径无效');
+    const method = typeof msg.method === 'string' && msg.method ? msg.method.toUpperCase() : 'POST';
+    if (!METHOD_RE.test(method)) throw new ReplyError(400, '请求方法无效');
+    const base = (this.opts.backendUrl() || '').trim().replace(/\/+$/, '');
+    if (!base) throw new ReplyError(502, '未配置后端服务地址');
+    let target: URL;
+    let baseUrl: URL;
+    try {
+      baseUrl = new URL(base);
+      target = new URL(base + url);
+    } catch {
+      throw new ReplyError(502, '后端服务地址无效');
+    }
+    // The path is appended to the base; it must not lead anywhere else (the token goes along).
+    if (!/^https?:$/.test(baseUrl.protocol) || target.origin !== baseUrl.origin) {
+      throw new ReplyError(400, '后端接口路径无效');
+    }
+    const headers = new Headers({ Accept: 'application/json' });
+    const token = typeof msg.token === 'string' ? msg.token : '';
+    if (token) {
+      try {
+        headers.set('Authorization', `Bearer ${token}`);
+      } catch {
+        throw new ReplyError(400, '登录凭证格式无效');
+      }
+    }
+    let body: string | undefined;
+    if (!NO_BODY.has(method)) {
+      headers.set('Content-Type', 'application/json; charset=utf-8');
+      body = JSON.stringify(msg.data ?? {});
+    }
+    const path = target.pathname;
+    let res: Response;
+    let text: string;
+    try {
+      res = await fetch(target, { method, headers, body, signal: job.signal });
+      text = (await readBody(res, MAX_REPLY_BYTES)).toString('utf8');
+    } catch (err: any) {
+      if (this.closed) return;
+      if (job.timedOut) {
+        log(`后端请求超时 ${method} ${path}`);
+        throw new ReplyError(504, '后端服务响应超时，请稍后重试');
+      }
+      if (err instanceof TooLarge) throw new ReplyError(502, '后端服务返回的数据过大');
+      log(`后端请求失败 ${method} ${path}：${transportReason(err)}`);
+      throw new ReplyError(502, `无法连接后端服务（${transportReason(err)}），请检查网络后重试`);
+    }
+    const parsed = parseJson(text);
+    if (!parsed.ok) {
+      log(`后端响应不是 JSON ${method} ${path}：HTTP ${res.status}`);
+      throw new ReplyError(502, `后端服务返回了无法解析的响应（HTTP ${res.status}）`);
+    }
+    const v = parsed.value;
+    if (!v || typeof v !== 'object' || Array.isArray(v) || !('code' in v)) {
+      throw new ReplyError(502, '后端服务返回的数据格式不正确');
+    }
+    // The back end's record goes on unchanged (some replies carry fields beside code/message/data).
+    await this.send(text);
+  }
+
+  // ---- vendors ----
+
+  /** Validates a vendor message and builds the fetch request. */
+  private vendorInit(msg: Record<string, any>, job: Job): { target: URL; init: RequestInit; method: string } {
+    let target: URL;
+    try {
+      target = new URL(msg.url);
+    } catch {
+      throw new ReplyError(400, '厂商地址无效');
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      throw new ReplyError(400, '不支持的厂商地址：只能访问 http 或 https 地址');
+    }
+    const fallback = msg.binary && !msg.binaryResp ? 'GET' : 'POST';
+    const method = typeof msg.method === 'string' && msg.method ? msg.method.toUpperCase() : fallback;
+    if (!METHOD_RE.test(method)) throw new ReplyError(400, '请求方法无效');
+    const form = msg.multipart && typeof msg.multipart === 'object' ? (msg.multipart as MultipartForm) : null;
+    const sendsBody = !NO_BODY.has(method);
+    const headers = buildHeaders(msg.headers, !!form && sendsBody);
+    let body: BodyInit | undefined;
+    if (sendsBody) {
+      if (form) {
+        body = buildMultipart(form);
+      } else {
+        if (!headers.has('content-type')) headers.set('Content-Type', 'application/json');
+        body = JSON.stringify(msg.data ?? {});
+      }
+    }
+    return { target, method, init: { method, headers, body, signal: job.signal, redirect: 'follow' } };
+  }
+
+  /** Sends the vendor request; a transport failure or time-out becomes a reply error. */
+  private async vendorFetch(
+    target: URL,
+    init: RequestInit,
+    method: string,
+    job: Job,
+  ): Promise<Response | null> {
+    try {
+      return await fetch(target, init);
+    } catch (err: any) {
+      if (this.closed) return null;
+      throw this.vendorFailure(err, target, method, job);
+    }
+  }
+
+  private vendorFailure(err: any, target: URL, method: string, job: Job): ReplyError {
+    const where = safeForLog(target.href);
+    if (job.timedOut) {
+      log(`厂商请求超时 ${method} ${where}`);
+      return new ReplyError(
+        504,
+        `厂商请求超时：${Math.round(this.opts.vendorTimeoutMs / 1000)} 秒内没有响应`,
+      );
+    }
+    if (err instanceof TooLarge) return new ReplyError(413, '厂商返回的内容过大');
+    const reason = transportReason(err);
+    log(`厂商请求失败 ${method} ${where}：${reason}`);
+    return new ReplyError(502, `厂商服务连接失败（${target.hostname}：${reason}）`);
+  }
+
+  private async relayVendor(msg: Record<string, any>, job: Job): Promise<void> {
+    const { target, init, method } = this.vendorInit(msg, job);
+    const res = await this.vendorFetch(target, init, method, job);
+    if (!res) return;
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(res, MAX_REPLY_BYTES);
+    } catch (err: any) {
+      if (this.closed) return;
+      throw this.vendorFailure(err, target, method, job);
+    }
+    const ok = res.status >= 200 && res.status < 300;
+    const binary = !!(msg.binary || msg.binaryResp);
+    if (ok && binary) {
+      const contentType = res.headers.get('content-type') || 'application/octet-stream';
+      await this.send({ code: 200, message: '', data: { base64: bytes.toString('base64'), contentType } });
+      return;
+    }
+    const text = bytes.toString('utf8');
+    const parsed = parseJson(text);
+    const data = parsed.ok ? parsed.value : text;
+    if (ok) {
+      await this.send({ code: 200, message: '', data });
+      return;
+    }
+    await this.send({ code: res.status, message: httpErrorMessage(res, data, text), data });
+  }
+
+  private async relayStream(msg: Record<string, any>, job: Job): Promise<void> {
+    const { target, init, method } = this.vendorInit({ ...msg, multipart: null, binary: false }, job);
+    const res = await this.vendorFetch(target, init, method, job);
+    if (!res) return;
+    if (res.status < 200 || res.status >= 300) {
+      let text = '';
+      try {
+        text = (await readBody(res, 1024 * 1024)).toString('utf8');
+      } catch {}
+      const parsed = parseJson(text);
+      await this.fail(res.status, httpErrorMessage(res, parsed.ok ? parsed.value : text, text));
+      return;
+    }
+    if (!res.body) {
+      await this.send({ type: 'stream_end' });
+      return;
+    }
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    let pending = '';
+    const emit = async (line: string, last: boolean): Promise<void> => {
+      const clean = line.endsWith('\r') ? line.slice(0, -1) : line;
+      if (!clean) return;
+      const sent = this.send({ type: 'stream', data: clean });
+      // Read no further from the vendor while the page is behind.
+      if (last && this.ws.bufferedAmount > STREAM_HIGH_WATER) await sent;
+    };
+    try {
+      for (;;) {
+        job.arm();
+        const { done, value } = await reader.read();
+        if (done) break;
+        pending += decoder.decode(value, { stream: true });
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (let i = 0; i < lines.length; i++) await emit(lines[i], i === lines.length - 1);
+        if (this.closed) return;
+      }
+      pending += decoder.decode();
+      await emit(pending, true);
+    } catch (err: any) {
+      if (this.closed) return;
+      reader.cancel().catch(() => {});
+      if (job.timedOut) {
+        log(`厂商流式响应超时 ${method} ${safeForLog(target.href)}`);
+        await this.fail(
+          504,
+          `厂商流式响应超时：${Math.round(this.opts.vendorTimeoutMs / 1000)} 秒内没有新数据`,
+        );
+      } else {
+        const reason = transportReason(err);
+        log(`厂商流式响应中断 ${method} ${safeForLog(target.href)}：${reason}`);
+        await this.fail(502, `厂商流式响应中断（${reason}）`);
+      }
+      return;
+    }
+    await this.send({ type: 'stream_end' });
+  }
+}
+
+function originAllowed(origin: string | undefined, allowed: string): boolean {
+  if (origin === undefined) return true;
+  return origin.toLowerCase() === allowed.toLowerCase();
+}
+
 export async function startGateway(opts: GatewayOptions): Promise<GatewayServer> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: opts.port });
-  await new Promise<void>((resolve, reject) => {
-    wss.once('listening', () => resolve());
-    wss.once('error', reject);
+  const settings = {
+    backendUrl: opts.backendUrl,
+    allowedOrigin: opts.allowedOrigin,
+    backendTimeoutMs: opts.backendTimeoutMs ?? BACKEND_TIMEOUT_MS,
+    vendorTimeoutMs: opts.vendorTimeoutMs ?? VENDOR_TIMEOUT_MS,
+  };
+  const connections = new Set<Connection>();
+  const server = http.createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only');
   });
-  return { port: opts.port, close: () => new Promise((r) => wss.close(() => r())) };
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  server.on('upgrade', (req, socket, head) => {
+    if (!originAllowed(req.headers.origin, settings.allowedOrigin)) {
+      log('拒绝来源不符的连接');
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, settings);
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (err: any) => {
+      if (err?.code === 'EADDRINUSE') {
+        reject(
+          Object.assign(new Error(`${TAG} 端口 ${opts.port} 已被占用，本地网关无法启动`), { code: err.code }),
+        );
+      } else reject(err);
+    });
+    server.listen(opts.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        for (const conn of connections) {
+          conn.shutdown();
+          conn.ws.terminate();
+        }
+        connections.clear();
+        wss.close();
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      });
+      return closing;
+    },
+  };
 }

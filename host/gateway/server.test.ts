@@ -1,0 +1,641 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startGateway, type GatewayServer } from './server.ts';
+
+// A local HTTP server plays both the back end and the vendors; the gateway is driven by a ws client
+// exactly as the page side drives it.
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;
+
+const ORIGIN = 'http://127.0.0.1:5555';
+let remote: http.Server;
+let remoteUrl = '';
+const seen: Seen[] = [];
+const handlers = new Map<string, Handler>();
+let gw: GatewayServer;
+let backendBase = '';
+const abortedPaths: string[] = [];
+let deadPort = 0;
+
+function json(res: http.ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(value));
+}
+
+beforeAll(async () => {
+  remote = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      seen.push({ method: req.method || '', url: req.url || '', headers: req.headers, body });
+      const path = new URL(req.url || '/', 'http://x').pathname;
+      res.on('close', () => {
+        if (!res.writableFinished) abortedPaths.push(path);
+      });
+      const h = handlers.get(path);
+      if (h) return h(req, res, body);
+      json(res, 200, { code: 200, message: 'ok', data: { path }, extra: 'kept' });
+    });
+  });
+  await new Promise<void>((r) => remote.listen(0, '127.0.0.1', () => r()));
+  remoteUrl = `http://127.0.0.1:${(remote.address() as AddressInfo).port}`;
+  backendBase = remoteUrl;
+  deadPort = await closedPort();
+  gw = await startGateway({
+    port: 0,
+    backendUrl: () => backendBase,
+    allowedOrigin: ORIGIN,
+    backendTimeoutMs: 400,
+    vendorTimeoutMs: 400,
+  });
+});
+
+afterAll(async () => {
+  await gw.close();
+  remote.closeAllConnections();
+  await new Promise((r) => remote.close(r));
+});
+
+afterEach(() => {
+  seen.length = 0;
+  handlers.clear();
+  backendBase = remoteUrl;
+  vi.restoreAllMocks();
+});
+
+/** A loopback port with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const s = http.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+function connect(origin?: string, port = gw.port): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, {
+      maxPayload: 1024 * 1024 * 1024,
+      ...(origin ? { headers: { Origin: origin } } : {}),
+    });
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+function nextFrame(ws: WebSocket): Promise<any> {
+  return new Promise((resolve, reject) => {
+    ws.once('message', (d) => resolve(JSON.parse(d.toString())));
+    ws.once('close', () => reject(new Error('closed before a reply')));
+  });
+}
+
+/** Sends one message on a new connection and returns the first reply frame. */
+async function call(msg: unknown, port = gw.port): Promise<any> {
+  const ws = await connect(ORIGIN, port);
+  try {
+    const reply = nextFrame(ws);
+    ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    return await reply;
+  } finally {
+    ws.close();
+  }
+}
+
+/** Sends a stream message and collects frames up to "stream_end" or an error frame. */
+async function callStream(msg: Record<string, unknown>): Promise<any[]> {
+  const ws = await connect(ORIGIN);
+  const frames: any[] = [];
+  try {
+    return await new Promise<any[]>((resolve, reject) => {
+      ws.on('message', (d) => {
+        const f = JSON.parse(d.toString());
+        frames.push(f);
+        if (f.type === 'stream_end' || typeof f.code === 'number') resolve(frames);
+      });
+      ws.on('close', () => reject(new Error(`closed after ${frames.length} frames`)));
+      ws.send(
+        JSON.stringify({
+          id: 's1',
+          type: 'vendor',
+          method: 'POST',
+          data: {},
+          headers: {},
+          stream: true,
+          ...msg,
+        }),
+      );
+    });
+  } finally {
+    ws.close();
+  }
+}
+
+const vendor = (path: string, extra: Record<string, unknown> = {}) => ({
+  id: 'v1',
+  type: 'vendor',
+  url: remoteUrl + path,
+  method: 'POST',
+  data: {},
+  multipart: null,
+  headers: {},
+  stream: false,
+  binary: false,
+  binaryResp: false,
+  ...extra,
+});
+
+describe('back-end requests', () => {
+  it('relays path, query, JSON body and the token, and returns the back end record unchanged', async () => {
+    const reply = await call({
+      id: 'a',
+      type: 'request',
+      url: '/users/getcode?phone=13800138000&x=%E4%B8%AD',
+      method: 'POST',
+      data: { a: 1, name: '中文' },
+      token: 'tok-123',
+    });
+    expect(reply).toEqual({ code: 200, message: 'ok', data: { path: '/users/getcode' }, extra: 'kept' });
+    expect(seen).toHaveLength(1);
+    const req = seen[0];
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/users/getcode?phone=13800138000&x=%E4%B8%AD');
+    expect(req.headers.authorization).toBe('Bearer tok-123');
+    expect(req.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(req.body.toString())).toEqual({ a: 1, name: '中文' });
+  });
+
+  it('sends a GET without a body and without Authorization when there is no token', async () => {
+    const reply = await call({
+      id: 'b',
+      type: 'request',
+      url: '/oem/info',
+      method: 'GET',
+      data: {},
+      token: '',
+    });
+    expect(reply.code).toBe(200);
+    const req = seen[0];
+    expect(req.method).toBe('GET');
+    expect(req.body.length).toBe(0);
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['transfer-encoding']).toBeUndefined();
+  });
+
+  it('defaults to POST with an empty object body', async () => {
+    await call({ id: 'c', type: 'request', url: '/users/info', token: 't' });
+    expect(seen[0].method).toBe('POST');
+    expect(JSON.parse(seen[0].body.toString())).toEqual({});
+  });
+
+  it('appends the path to a base address with its own path prefix', async () => {
+    backendBase = `${remoteUrl}/api/`;
+    await call({ id: 'd', type: 'request', url: '/users/info', method: 'POST', data: {}, token: '' });
+    expect(seen[0].url).toBe('/api/users/info');
+  });
+
+  it('passes a back-end record sent with a non-200 HTTP status', async () => {
+    handlers.set('/denied', (_q, res) => json(res, 401, { code: 401, message: '未登录', data: null }));
+    expect(await call({ id: 'e', type: 'request', url: '/denied', token: '' })).toEqual({
+      code: 401,
+      message: '未登录',
+      data: null,
+    });
+  });
+
+  const failures: [string, () => void, Record<string, unknown>, number, RegExp][] = [
+    ['no back end configured', () => (backendBase = ''), {}, 502, /未配置后端服务地址/],
+    [
+      'back end unreachable',
+      () => (backendBase = `http://127.0.0.1:${deadPort}`),
+      {},
+      502,
+      /无法连接后端服务/,
+    ],
+    [
+      'non-JSON reply',
+      () => handlers.set('/x', (_q, res) => res.writeHead(500).end('<html>oops</html>')),
+      {},
+      502,
+      /无法解析.*HTTP 500/,
+    ],
+    [
+      'JSON without a code',
+      () => handlers.set('/x', (_q, res) => json(res, 200, [1, 2])),
+      {},
+      502,
+      /格式不正确/,
+    ],
+    ['back end that never answers', () => handlers.set('/x', () => {}), {}, 504, /后端服务响应超时/],
+    ['path without a leading slash', () => {}, { url: '@evil.example/x' }, 400, /路径无效/],
+    ['method that is not a method', () => {}, { method: 'GET /x HTTP/1.1' }, 400, /请求方法无效/],
+    ['token with a line break', () => {}, { token: 'a\r\nX-Evil: 1' }, 400, /登录凭证格式无效/],
+  ];
+  it.each(failures)('answers a clear error for %s', async (_name, arrange, extra, code, message) => {
+    arrange();
+    const reply = await call({
+      id: 'f',
+      type: 'request',
+      url: '/x',
+      method: 'POST',
+      data: {},
+      token: 't',
+      ...extra,
+    });
+    expect(reply.code).toBe(code);
+    expect(reply.message).toMatch(message);
+    expect(reply.data).toBeNull();
+  });
+
+  it('answers 50 parallel requests, each on its own connection with its own reply', async () => {
+    handlers.set('/n', (_q, res, body) => {
+      const n = JSON.parse(body.toString()).n;
+      setTimeout(() => json(res, 200, { code: 200, message: '', data: { n } }), Math.random() * 20);
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, n) =>
+        call({ id: `p${n}`, type: 'request', url: '/n', data: { n }, token: '' }),
+      ),
+    );
+    expect(replies.map((r) => r.data.n)).toEqual(Array.from({ length: 50 }, (_, n) => n));
+  });
+});
+
+describe('vendor requests', () => {
+  it('sends method, headers and JSON body, and parses a JSON reply', async () => {
+    handlers.set('/chat', (_q, res) => json(res, 200, { choices: [{ message: { content: '你好' } }] }));
+    const reply = await call(
+      vendor('/chat?api-version=1', {
+        data: { model: 'm', messages: [] },
+        headers: { Authorization: 'Bearer sk-secret', 'X-Trace': 'abc', 'Content-Length': '1' },
+      }),
+    );
+    expect(reply).toEqual({ code: 200, message: '', data: { choices: [{ message: { content: '你好' } }] } });
+    const req = seen[0];
+    expect(req.url).toBe('/chat?api-version=1');
+    expect(req.method).toBe('POST');
+    expect(req.headers.authorization).toBe('Bearer sk-secret');
+    expect(req.headers['x-trace']).toBe('abc');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(req.body.toString())).toEqual({ model: 'm', messages: [] });
+  });
+
+  it('passes a reply that is not JSON as its text', async () => {
+    handlers.set('/txt', (_q, res) =>
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('plain words'),
+    );
+    expect(await call(vendor('/txt'))).toEqual({ code: 200, message: '', data: 'plain words' });
+  });
+
+  it('sends no body for GET', async () => {
+    await call(vendor('/poll', { method: 'get', data: { ignored: true } }));
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].body.length).toBe(0);
+  });
+
+  it('builds a multipart form from fields and Base64 files, replacing the caller content type', async () => {
+    let form: FormData | null = null;
+    let contentType = '';
+    handlers.set('/edits', async (req, res, body) => {
+      contentType = String(req.headers['content-type']);
+      form = await new Response(new Uint8Array(body), {
+        headers: { 'content-type': contentType },
+      }).formData();
+      json(res, 200, { data: [{ url: 'https://img/1.png' }] });
+    });
+    const png = randomBytes(3000);
+    const jpg = randomBytes(10);
+    const reply = await call(
+      vendor('/edits', {
+        headers: { Authorization: 'Bearer k', 'Content-Type': 'application/json' },
+        multipart: {
+          fields: { model: 'gpt-image', prompt: '一只猫', n: '2' },
+          files: [
+            { field: 'image[]', filename: 'a.png', contentType: 'image/png', base64: png.toString('base64') },
+            {
+              field: 'image[]',
+              filename: '图.jpg',
+              contentType: 'image/jpeg',
+              base64: jpg.toString('base64'),
+            },
+          ],
+        },
+      }),
+    );
+    expect(reply.code).toBe(200);
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const f = form as unknown as FormData;
+    expect(f.get('model')).toBe('gpt-image');
+    expect(f.get('prompt')).toBe('一只猫');
+    expect(f.get('n')).toBe('2');
+    const files = f.getAll('image[]') as File[];
+    expect(files.map((x) => [x.name, x.type])).toEqual([
+      ['a.png', 'image/png'],
+      ['图.jpg', 'image/jpeg'],
+    ]);
+    expect(Buffer.from(await files[0].arrayBuffer()).equals(png)).toBe(true);
+    expect(Buffer.from(await files[1].arrayBuffer()).equals(jpg)).toBe(true);
+    expect(seen[0].headers.authorization).toBe('Bearer k');
+  });
+
+  it('downloads binary content with GET and keeps every byte', async () => {
+    const bytes = randomBytes(256 * 1024);
+    handlers.set('/file.mp4', (_q, res) => res.writeHead(200, { 'Content-Type': 'video/mp4' }).end(bytes));
+    const reply = await call(vendor('/file.mp4', { method: 'GET', binary: true }));
+    expect(reply.code).toBe(200);
+    expect(reply.data.contentType).toBe('video/mp4');
+    expect(Buffer.from(reply.data.base64, 'base64').equals(bytes)).toBe(true);
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].body.length).toBe(0);
+  });
+
+  it('sends the body of a binaryResp request and returns the binary reply', async () => {
+    const audio = randomBytes(5000);
+    handlers.set('/speech', (_q, res) => res.writeHead(200, { 'Content-Type': 'audio/mpeg' }).end(audio));
+    const reply = await call(vendor('/speech', { binaryResp: true, data: { input: '你好', voice: 'a' } }));
+    expect(reply.code).toBe(200);
+    expect(reply.data.contentType).toBe('audio/mpeg');
+    expect(Buffer.from(reply.data.base64, 'base64').equals(audio)).toBe(true);
+    expect(seen[0].method).toBe('POST');
+    expect(JSON.parse(seen[0].body.toString())).toEqual({ input: '你好', voice: 'a' });
+  });
+
+  it('passes an upload larger than the WebSocket library default frame limit', async () => {
+    let size = 0;
+    handlers.set('/big', (_q, res, body) => {
+      size = body.length;
+      json(res, 200, { ok: true });
+    });
+    const big = Buffer.alloc(80 * 1024 * 1024, 7);
+    // Default time-outs: moving 80 MB takes longer than the short ones of the shared gateway.
+    const roomy = await startGateway({ port: 0, backendUrl: () => remoteUrl, allowedOrigin: ORIGIN });
+    onTestFinished(() => roomy.close());
+    const reply = await call(
+      vendor('/big', {
+        multipart: {
+          fields: {},
+          files: [
+            { field: 'file', filename: 'v.mp4', contentType: 'video/mp4', base64: big.toString('base64') },
+          ],
+        },
+      }),
+      roomy.port,
+    );
+    expect(reply.code).toBe(200);
+    expect(size).toBeGreaterThan(big.length);
+  }, 60000);
+
+  const statusCases: [string, Handler, number, RegExp, unknown][] = [
+    [
+      'JSON error body',
+      (_q, res) => json(res, 404, { error: { message: 'model not found', type: 'invalid_request' } }),
+      404,
+      /^HTTP 404: model not found$/,
+      { error: { message: 'model not found', type: 'invalid_request' } },
+    ],
+    [
+      'plain message field',
+      (_q, res) => json(res, 401, { message: 'bad key' }),
+      401,
+      /^HTTP 401: bad key$/,
+      { message: 'bad key' },
+    ],
+    [
+      'text body',
+      (_q, res) => res.writeHead(500).end('  upstream\n broke  '),
+      500,
+      /^HTTP 500: upstream broke$/,
+      '  upstream\n broke  ',
+    ],
+    ['empty body', (_q, res) => res.writeHead(405).end(), 405, /^HTTP 405: Method Not Allowed$/, ''],
+  ];
+  it.each(statusCases)(
+    'passes a non-200 status with the vendor text (%s)',
+    async (_n, h, code, message, data) => {
+      handlers.set('/err', h);
+      const reply = await call(vendor('/err'));
+      expect(reply.code).toBe(code);
+      expect(reply.message).toMatch(message);
+      expect(reply.data).toEqual(data);
+    },
+  );
+
+  it('trims a long vendor error text', async () => {
+    handlers.set('/long', (_q, res) => res.writeHead(502).end('x'.repeat(20000)));
+    const reply = await call(vendor('/long'));
+    expect(reply.code).toBe(502);
+    expect(reply.message.startsWith('HTTP 502: xxx')).toBe(true);
+    expect(reply.message.length).toBeLessThan(600);
+  });
+
+  it('reports any 2xx success as code 200', async () => {
+    handlers.set('/task', (_q, res) => json(res, 201, { id: 'task-1' }));
+    expect(await call(vendor('/task'))).toEqual({ code: 200, message: '', data: { id: 'task-1' } });
+  });
+
+  it.each([['file:///etc/passwd'], ['ftp://127.0.0.1/x'], ['data:text/plain,hi'], ['not an address']])(
+    'refuses the address %s with 400',
+    async (url) => {
+      const reply = await call({ ...vendor('/x'), url });
+      expect(reply.code).toBe(400);
+      expect(reply.message).toMatch(/厂商地址/);
+      expect(seen).toHaveLength(0);
+    },
+  );
+
+  it('answers a header the HTTP client refuses with 400 and does not echo its value', async () => {
+    const reply = await call(vendor('/x', { headers: { 'X-Bad': 'sk-secret\nInjected: 1' } }));
+    expect(reply.code).toBe(400);
+    expect(reply.message).toContain('X-Bad');
+    expect(reply.message).not.toContain('sk-secret');
+  });
+
+  it('gives a clear error when the vendor resets the connection', async () => {
+    handlers.set('/reset', (req) => req.socket.destroy());
+    const reply = await call(vendor('/reset'));
+    expect(reply.code).toBe(502);
+    expect(reply.message).toMatch(/厂商服务连接失败.*127\.0\.0\.1/);
+  });
+
+  it('gives a clear error when the vendor name does not resolve', async () => {
+    const reply = await call({ ...vendor('/x'), url: 'https://kr-nonexistent.invalid/v1/chat' });
+    expect(reply.code).toBe(502);
+    expect(reply.message).toBe('厂商服务连接失败（kr-nonexistent.invalid：无法解析域名）');
+  });
+
+  it('gives a clear error when the vendor host is unreachable', async () => {
+    const reply = await call({ ...vendor('/x'), url: `http://127.0.0.1:${await closedPort()}/v1/chat` });
+    expect(reply.code).toBe(502);
+    expect(reply.message).toMatch(/连接被拒绝/);
+  });
+
+  it('times out a vendor that never answers and stops waiting for it', async () => {
+    handlers.set('/hang', () => {});
+    const reply = await call(vendor('/hang'));
+    expect(reply.code).toBe(504);
+    expect(reply.message).toMatch(/厂商请求超时/);
+    await vi.waitFor(() => expect(abortedPaths).toContain('/hang'));
+  });
+
+  it('abandons the vendor request when the page closes its connection', async () => {
+    handlers.set('/slow-drop', () => {});
+    const ws = await connect(ORIGIN);
+    ws.send(JSON.stringify(vendor('/slow-drop')));
+    await vi.waitFor(() => expect(seen.some((s) => s.url === '/slow-drop')).toBe(true));
+    ws.close();
+    await vi.waitFor(() => expect(abortedPaths).toContain('/slow-drop'), { timeout: 300 });
+  });
+});
+
+describe('vendor streams', () => {
+  it('relays each event-stream line in order, then stream_end', async () => {
+    handlers.set('/sse', (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      const parts = [
+        'data: {"a":1}\r\n\r\n',
+        'data: {"b":',
+        '2}\n\n: keep-alive\n',
+        'data: 中',
+        '文\n\ndata: [DONE]',
+      ];
+      let i = 0;
+      const tick = () => {
+        if (i < parts.length) {
+          res.write(parts[i++]);
+          setTimeout(tick, 5);
+        } else res.end();
+      };
+      tick();
+    });
+    const frames = await callStream({ url: `${remoteUrl}/sse`, data: { stream: true } });
+    expect(frames).toEqual([
+      { type: 'stream', data: 'data: {"a":1}' },
+      { type: 'stream', data: 'data: {"b":2}' },
+      { type: 'stream', data: ': keep-alive' },
+      { type: 'stream', data: 'data: 中文' },
+      { type: 'stream', data: 'data: [DONE]' },
+      { type: 'stream_end' },
+    ]);
+    expect(JSON.parse(seen[0].body.toString())).toEqual({ stream: true });
+  });
+
+  it('ends with an error frame when the vendor fails mid-stream', async () => {
+    handlers.set('/sse-cut', (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: first\n\n');
+      setTimeout(() => req.socket.destroy(), 20);
+    });
+    const frames = await callStream({ url: `${remoteUrl}/sse-cut` });
+    expect(frames[0]).toEqual({ type: 'stream', data: 'data: first' });
+    const last = frames[frames.length - 1];
+    expect(last.code).not.toBe(200);
+    expect(last.message).toMatch(/厂商流式响应中断/);
+    expect(frames.some((f) => f.type === 'stream_end')).toBe(false);
+  });
+
+  it('ends with an error frame carrying the status and vendor text on a non-200 reply', async () => {
+    handlers.set('/sse-401', (_q, res) => json(res, 401, { error: { message: 'invalid api key' } }));
+    const frames = await callStream({ url: `${remoteUrl}/sse-401` });
+    expect(frames).toEqual([{ code: 401, message: 'HTTP 401: invalid api key', data: null }]);
+  });
+
+  it('ends with an error frame when the vendor goes silent', async () => {
+    handlers.set('/sse-hang', (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: one\n');
+    });
+    const frames = await callStream({ url: `${remoteUrl}/sse-hang` });
+    expect(frames[0]).toEqual({ type: 'stream', data: 'data: one' });
+    expect(frames[1].code).toBe(504);
+    expect(frames[1].message).toMatch(/厂商流式响应超时/);
+  });
+
+  it('relays a long stream completely, past the send buffer high-water mark', async () => {
+    const count = 3000;
+    handlers.set('/sse-long', (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      for (let i = 0; i < count; i++) res.write(`data: ${i} ${'y'.repeat(2000)}\n\n`);
+      res.end();
+    });
+    const frames = await callStream({ url: `${remoteUrl}/sse-long` });
+    expect(frames).toHaveLength(count + 1);
+    expect(frames[count - 1].data.startsWith(`data: ${count - 1} `)).toBe(true);
+  });
+});
+
+describe('connections and messages', () => {
+  it('refuses a handshake from a foreign origin with 403', async () => {
+    await expect(connect('http://evil.example')).rejects.toThrow(/403/);
+  });
+
+  it('accepts the allowed origin and a client without an Origin header', async () => {
+    const a = await connect(ORIGIN);
+    const b = await connect();
+    a.close();
+    b.close();
+  });
+
+  it('answers malformed messages with 400 and keeps serving on the same connection', async () => {
+    const ws = await connect(ORIGIN);
+    try {
+      for (const bad of [
+        'not json',
+        '[1,2]',
+        '{"type":"ping","url":"/x"}',
+        '{"type":"request"}',
+        '{"type":"vendor","url":""}',
+      ]) {
+        const reply = nextFrame(ws);
+        ws.send(bad);
+        const r = await reply;
+        expect(r.code).toBe(400);
+        expect(typeof r.message).toBe('string');
+        expect(r.message.length).toBeGreaterThan(0);
+      }
+      const ok = nextFrame(ws);
+      ws.send(JSON.stringify({ id: 'ok', type: 'request', url: '/users/info', data: {}, token: '' }));
+      expect((await ok).code).toBe(200);
+    } finally {
+      ws.close();
+    }
+    expect((await call({ id: 'again', type: 'request', url: '/users/info', token: '' })).code).toBe(200);
+  });
+
+  it('never logs a token, a key or a header value', async () => {
+    const lines: string[] = [];
+    for (const level of ['log', 'warn', 'error', 'info'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    }
+    handlers.set('/hang', () => {});
+    handlers.set('/reset', (req) => req.socket.destroy());
+    await call({ id: 't', type: 'request', url: '/hang?key=q-secret', token: 'tok-secret' });
+    await call(
+      vendor('/reset?key=q-secret', {
+        headers: { Authorization: 'Bearer sk-secret', 'X-Api-Key': 'h-secret' },
+      }),
+    );
+    backendBase = `http://127.0.0.1:${deadPort}`;
+    await call({ id: 'u', type: 'request', url: '/users/info', token: 'tok-secret' });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => l.startsWith('[gateway]'))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/secret/);
+  });
+
+  it('picks a free port for port 0 and reports a taken port clearly', async () => {
+    expect(gw.port).toBeGreaterThan(0);
+    await expect(
+      startGateway({ port: gw.port, backendUrl: () => '', allowedOrigin: ORIGIN }),
+    ).rejects.toThrow(/已被占用/);
+  });
+});
