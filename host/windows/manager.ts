@@ -1,11 +1,18 @@
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type BrowserContext, type Page, type CDPSession } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { RUN_SECRET_COOKIE, WINDOW_ID_GLOBAL } from '../../common/bridgeProtocol.ts';
 
 // App windows: one persistent Chromium profile in the user-data folder, driven by playwright-core.
-// The main window is an app window (no browser chrome); frameless windows open in the same profile.
+//
+// Chromium gives a window browser chrome (tabs, address bar) unless it is an app window. An app
+// window comes only from the `--app=<url>` launch flag (about:blank is not taken as an app and
+// opens a tabbed window) or as a popup opened by an app window. So the browser starts with an app
+// window on a blank data: page that becomes the main window, and every further window is a popup
+// (`noopener`) opened from one of our windows. A page made by `context.newPage()` would be a tab
+// with the full browser chrome.
 
 export interface WindowManagerOptions {
   dataDir: string;
@@ -21,6 +28,11 @@ export interface AppWindow {
   id: string;
   route: string;
   page: Page;
+}
+
+export interface WindowSize {
+  width?: number;
+  height?: number;
 }
 
 /** Chromium's executable: the setting, else "chromium" (or a close relative) on PATH. */
@@ -45,33 +57,75 @@ const QUIET_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  '--disable-features=Translate,MediaRouter',
+  '--disable-features=Translate,TranslateUI,MediaRouter',
+  // Chinese browser UI: no offer to translate the Chinese pages.
+  '--lang=zh-CN',
   '--autoplay-policy=no-user-gesture-required',
+  // Our windows open further windows without a user gesture.
+  '--disable-popup-blocking',
 ];
+
+/** Blank page of the first app window until it is given its route. */
+const BOOT_URL = 'data:text/html,<title>Kelvora AI</title>';
+const DEFAULT_SIZE = { width: 1280, height: 800 };
+
+/** Route text -> the page address on our origin ("#/route"). */
+export function windowUrl(origin: string, route: string): string {
+  const r = route || '/';
+  const hash = r.startsWith('#') ? r : `#${r.startsWith('/') ? r : `/${r}`}`;
+  return `${origin}/${hash}`;
+}
+
+function clampSize(size: WindowSize | undefined): { width: number; height: number } | null {
+  const w = Number(size?.width);
+  const h = Number(size?.height);
+  if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return null;
+  return { width: Math.min(Math.max(Math.round(w), 200), 7680), height: Math.min(Math.max(Math.round(h), 150), 4320) };
+}
 
 export class WindowManager {
   private context: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  /** The first app window of a fresh launch, not yet given to a window. */
+  private bootPage: Page | null = null;
   private windows = new Map<string, AppWindow>();
   private seq = 0;
   private shuttingDown = false;
 
   constructor(private readonly opts: WindowManagerOptions) {}
 
-  private async ensureContext(): Promise<BrowserContext> {
-    if (this.context) return this.context;
+  private ensureContext(): Promise<BrowserContext> {
+    if (this.context) return Promise.resolve(this.context);
+    this.launching ??= this.launch().finally(() => (this.launching = null));
+    return this.launching;
+  }
+
+  private async launch(): Promise<BrowserContext> {
     const executablePath = findChromium(this.opts.chromiumPath);
     const profile = path.join(this.opts.dataDir, 'chromium-profile');
-    const args = [...QUIET_FLAGS, `--app=about:blank`];
-    if (!this.opts.headless) args.push('--window-size=1280,800');
-    this.context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: this.opts.headless,
-      args,
-      viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
-      locale: 'zh-CN',
-      ignoreDefaultArgs: ['--enable-automation'],
-    });
-    await this.context.addCookies([
+    const args = [...QUIET_FLAGS, `--app=${BOOT_URL}`];
+    if (!this.opts.headless) args.push(`--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`);
+    const launchWith = (chromiumSandbox: boolean) =>
+      chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: this.opts.headless,
+        args,
+        viewport: this.opts.headless ? DEFAULT_SIZE : null,
+        locale: 'zh-CN',
+        ignoreDefaultArgs: ['--enable-automation'],
+        chromiumSandbox,
+      });
+    // The renderer sandbox stays on for ordinary users; Chromium refuses it when run as root.
+    const wantSandbox = typeof process.getuid === 'function' && process.getuid() !== 0;
+    let context: BrowserContext;
+    try {
+      context = await launchWith(wantSandbox);
+    } catch (err) {
+      if (!wantSandbox) throw err;
+      console.warn('[windows] Chromium 沙箱不可用，改为无沙箱启动：', err instanceof Error ? err.message.split('\n')[0] : err);
+      context = await launchWith(false);
+    }
+    await context.addCookies([
       {
         name: RUN_SECRET_COOKIE,
         value: this.opts.secret,
@@ -80,53 +134,106 @@ export class WindowManager {
         sameSite: 'Strict',
       },
     ]);
-    this.context.on('close', () => {
+    this.bootPage = context.pages().find((p) => p.url().startsWith('data:')) ?? context.pages()[0] ?? null;
+    context.on('close', () => {
+      if (this.context !== context) return;
       this.context = null;
+      this.bootPage = null;
       const hadMain = this.windows.has('main');
       this.windows.clear();
       if (hadMain && !this.shuttingDown) this.opts.onMainClosed?.();
     });
-    return this.context;
+    this.context = context;
+    return context;
+  }
+
+  /** A new app window: the unused first window of a launch, else a popup of one of ours. */
+  private async newAppPage(size: { width: number; height: number } | null): Promise<Page> {
+    const context = await this.ensureContext();
+    const boot = this.bootPage;
+    if (boot && !boot.isClosed()) {
+      this.bootPage = null;
+      if (size) await this.resize(boot, size);
+      return boot;
+    }
+    this.bootPage = null;
+    const opener = this.list().find((w) => !w.page.isClosed())?.page ?? context.pages().find((p) => !p.isClosed());
+    if (!opener) {
+      // Headless Chromium outlives its last page; there is no window chrome to avoid there.
+      const page = await context.newPage();
+      if (size) await this.resize(page, size);
+      return page;
+    }
+    const marker = `about:blank#kr-${randomBytes(8).toString('hex')}`;
+    const { width, height } = size ?? DEFAULT_SIZE;
+    const popup = context.waitForEvent('page', { predicate: (p) => p.url() === marker, timeout: 15000 });
+    try {
+      await opener.evaluate(
+        ([url, features]) => {
+          window.open(url, '_blank', features);
+        },
+        [marker, `popup,noopener,width=${width},height=${height}`] as const,
+      );
+    } catch (err) {
+      // The opener navigated or closed meanwhile: a plain page still gives the user the window.
+      popup.catch(() => {});
+      console.warn('[windows] 无法以应用窗口打开，改用普通窗口：', err instanceof Error ? err.message.split('\n')[0] : err);
+      const page = await context.newPage();
+      if (size) await this.resize(page, size);
+      return page;
+    }
+    const page = await popup;
+    if (size && this.opts.headless) await page.setViewportSize(size);
+    return page;
+  }
+
+  private async resize(page: Page, size: { width: number; height: number }): Promise<void> {
+    if (this.opts.headless) {
+      await page.setViewportSize(size);
+      return;
+    }
+    await this.setWindowState(page, { width: size.width, height: size.height, windowState: 'normal' });
   }
 
   private async show(id: string, route: string, page: Page): Promise<AppWindow> {
     const win: AppWindow = { id, route, page };
     this.windows.set(id, win);
-    await page.addInitScript(
-      ([key, value]) => {
-        (window as any)[key] = value;
-      },
-      [WINDOW_ID_GLOBAL, id] as const,
-    );
     page.on('close', () => {
       if (this.windows.get(id)?.page !== page) return;
       this.windows.delete(id);
       if (id === 'main' && !this.shuttingDown) this.opts.onMainClosed?.();
     });
-    const hash = route.startsWith('#') ? route : `#${route.startsWith('/') ? route : `/${route}`}`;
-    await page.goto(`${this.opts.origin}/${hash}`);
+    try {
+      await page.addInitScript(
+        ([key, value]) => {
+          (window as any)[key] = value;
+        },
+        [WINDOW_ID_GLOBAL, id] as const,
+      );
+      await page.goto(windowUrl(this.opts.origin, route));
+    } catch (err) {
+      if (this.windows.get(id)?.page === page) this.windows.delete(id);
+      await page.close().catch(() => {});
+      throw err;
+    }
     return win;
   }
 
   /** Opens (or focuses) the main window on the given route. */
   async openMain(route = '/'): Promise<AppWindow> {
     const existing = this.windows.get('main');
-    if (existing) {
-      await existing.page.bringToFront();
+    if (existing && !existing.page.isClosed()) {
+      await existing.page.bringToFront().catch(() => {});
       return existing;
     }
-    const context = await this.ensureContext();
-    const blank = context.pages().find((p) => p.url() === 'about:blank');
-    const page = blank ?? (await context.newPage());
+    const page = await this.newAppPage(null);
     return this.show('main', route, page);
   }
 
   /** Opens a frameless window on a route ("/stage", "/edit", ...); each call its own window. */
-  async open(route: string, size?: { width?: number; height?: number }): Promise<AppWindow> {
-    const context = await this.ensureContext();
-    const page = await context.newPage();
+  async open(route: string, size?: WindowSize): Promise<AppWindow> {
     const id = `w${++this.seq}`;
-    if (size?.width && size?.height) await this.setBounds(page, { width: size.width, height: size.height });
+    const page = await this.newAppPage(clampSize(size));
     return this.show(id, route, page);
   }
 
@@ -138,46 +245,47 @@ export class WindowManager {
     return [...this.windows.values()];
   }
 
-  private async cdp(page: Page): Promise<{ session: CDPSession; windowId: number }> {
+  /** Changes the bounds or state of the page's window (headed mode; CDP Browser domain). */
+  private async setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
     const session = await page.context().newCDPSession(page);
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    return { session, windowId };
-  }
-
-  private async setBounds(page: Page, bounds: Record<string, unknown>): Promise<void> {
-    if (this.opts.headless) {
-      if (typeof bounds.width === 'number' && typeof bounds.height === 'number')
-        await page.setViewportSize({ width: bounds.width, height: bounds.height });
-      return;
-    }
-    const { session, windowId } = await this.cdp(page);
     try {
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
       await session.send('Browser.setWindowBounds', { windowId, bounds });
     } finally {
       await session.detach().catch(() => {});
     }
   }
 
+  /** The state of a window: "normal", "minimized", "maximized" or "fullscreen" (headed mode). */
+  async windowState(id: string): Promise<string | null> {
+    const win = this.windows.get(id);
+    if (!win || this.opts.headless) return null;
+    const session = await win.page.context().newCDPSession(win.page);
+    try {
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+      return bounds.windowState ?? 'normal';
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  }
+
+  /** Minimises the window (no window to minimise in headless mode). */
   async minimize(id: string): Promise<void> {
     const win = this.windows.get(id);
-    if (!win || this.opts.headless) return;
-    await this.setBounds(win.page, { windowState: 'minimized' });
+    if (!win || this.opts.headless || win.page.isClosed()) return;
+    await this.setWindowState(win.page, { windowState: 'minimized' });
   }
 
   /** Maximises the window, or restores it when it is maximised already. */
   async toggleMaximize(id: string): Promise<void> {
     const win = this.windows.get(id);
-    if (!win || this.opts.headless) return;
-    const { session, windowId } = await this.cdp(win.page);
-    try {
-      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
-        bounds: { windowState?: string };
-      };
-      const next = bounds.windowState === 'maximized' ? 'normal' : 'maximized';
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: next } });
-    } finally {
-      await session.detach().catch(() => {});
-    }
+    if (!win || this.opts.headless || win.page.isClosed()) return;
+    const state = await this.windowState(id);
+    if (state === 'maximized') return this.setWindowState(win.page, { windowState: 'normal' });
+    // Chromium maximises only from the normal state.
+    if (state !== 'normal') await this.setWindowState(win.page, { windowState: 'normal' });
+    await this.setWindowState(win.page, { windowState: 'maximized' });
   }
 
   async close(id: string): Promise<void> {
@@ -188,8 +296,9 @@ export class WindowManager {
 
   async shutdown(): Promise<void> {
     this.shuttingDown = true;
-    const ctx = this.context;
+    const ctx = this.context ?? (await this.launching?.catch(() => null)) ?? null;
     this.context = null;
+    this.bootPage = null;
     this.windows.clear();
     if (ctx) await ctx.close().catch(() => {});
   }
