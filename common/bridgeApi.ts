@@ -44,7 +44,7 @@ export interface DesktopBridge {
   exists?(path: string): Promise<boolean>;
   mkdir?(path: string): Promise<OkResult>;
   readFile?(path: string, encoding?: 'utf-8' | 'base64'): Promise<ReadFileResult>;
-  writeFile?(path: string, text: string): Promise<OkResult>;
+  writeFile?(path: string, text: string, encoding?: 'utf-8'): Promise<OkResult>;
   writeBuffer?(path: string, data: string | Uint8Array | ReadFileResult): Promise<OkResult>;
   readdir?(path: string): Promise<OkResult & { data?: string[] }>;
   statMany?(paths: string[]): Promise<OkResult & { data?: FileStat[] }>;

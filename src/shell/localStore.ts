@@ -1,0 +1,103 @@
+// Local settings: one JSON object in the settings file, read once per run, served from memory and
+// written back whole (two-space indentation) 300 ms after the first change of a burst.
+import { getDesktop } from './bridge/bridgeClient';
+
+const WRITE_DELAY_MS = 300;
+
+let settings: Record<string, any> = {};
+let loading: Promise<Record<string, any>> | null = null;
+let pathPromise: Promise<string | null> | null = null;
+let writePending = false;
+// Writes run one after another, so a later snapshot never lands before an earlier one.
+let writeChain: Promise<unknown> = Promise.resolve();
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The settings file's path, asked of the bridge once per run; the first answer holds. */
+function localPath(): Promise<string | null> {
+  pathPromise ??= (async () => {
+    const desktop = getDesktop();
+    if (typeof desktop?.getLocalPath !== 'function') return null;
+    try {
+      const res = await desktop.getLocalPath();
+      return res && res.ok && typeof res.file === 'string' && res.file ? res.file : null;
+    } catch {
+      return null;
+    }
+  })();
+  return pathPromise;
+}
+
+/** Reads the settings file once per run; a second call during the first one waits for it. */
+export function loadLocal(): Promise<Record<string, any>> {
+  loading ??= (async () => {
+    const file = await localPath();
+    const desktop = getDesktop();
+    if (!file || typeof desktop?.readFile !== 'function') return settings;
+    try {
+      const res = await desktop.readFile(file, 'utf-8');
+      if (res && res.ok && typeof res.data === 'string' && res.data) {
+        const parsed = JSON.parse(res.data);
+        if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) {
+          throw new Error('内容不是 JSON 对象');
+        }
+        // Changes made before the file was read stay on top of what the file holds.
+        settings = Object.assign(parsed ?? {}, settings);
+      }
+    } catch (err) {
+      // The damaged file is left as it is; the next change replaces it.
+      console.warn('[localStore] local.json 解析失败，已忽略：', errorMessage(err));
+    }
+    return settings;
+  })();
+  return loading;
+}
+
+/** The stored value itself; the fallback (else null) when the key is absent or holds null. */
+export function getLocalSetting<T = any>(key: string, fallback?: T): T {
+  const value = settings[key];
+  if (value === undefined || value === null) return (fallback === undefined ? null : fallback) as T;
+  return value as T;
+}
+
+export function setLocalSetting(key: string, value: unknown): void {
+  settings[key] = value;
+  scheduleWrite();
+}
+
+export function deleteLocalSetting(key: string): void {
+  delete settings[key];
+  scheduleWrite();
+}
+
+function scheduleWrite(): void {
+  if (writePending) return;
+  writePending = true;
+  setTimeout(() => {
+    writePending = false;
+    flushLocalSettings().catch((err) => console.error('[localStore] 写盘失败：', errorMessage(err)));
+  }, WRITE_DELAY_MS);
+}
+
+/**
+ * Writes the whole settings object now. True when written, false when there is no path (or no
+ * bridge to write with); a failed write throws the bridge's error text.
+ */
+export function flushLocalSettings(): Promise<boolean> {
+  const job = writeChain.then(async () => {
+    // Never write before the file was read: that would replace every stored setting.
+    await loadLocal();
+    const file = await localPath();
+    const desktop = getDesktop();
+    if (!file || typeof desktop?.writeFile !== 'function') return false;
+    // The snapshot is taken when this write starts, so the last write holds the newest state.
+    const text = JSON.stringify(settings, null, 2);
+    const res = await desktop.writeFile(file, text);
+    if (!res || !res.ok) throw new Error(res?.error || 'local.json 写入失败');
+    return true;
+  });
+  writeChain = job.catch(() => undefined);
+  return job;
+}

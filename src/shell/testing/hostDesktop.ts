@@ -1,0 +1,84 @@
+/* eslint-disable no-restricted-imports -- test helper: page code runs against the host's real
+   bridge operations, called in process, so tests exercise the real file and secret handling. */
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { decode, encode } from '@msgpack/msgpack';
+import type { DesktopBridge } from '@common/bridgeApi';
+import { createFileOps } from '../../../host/bridge/files.ts';
+import { createSecretOps } from '../../../host/bridge/secrets.ts';
+import { createEmptyStateOps } from '../../../host/bridge/placeholders.ts';
+import type { HostContext } from '../../../host/context.ts';
+
+type Op = (...args: any[]) => any;
+
+export interface HostDesktopOptions {
+  /** Operations the desktop does not offer (left undefined, as a host without them would). */
+  omit?: string[];
+  /** Replacements for single operations (fault injection); `real` holds the host's own ones. */
+  override?: Record<string, Op>;
+}
+
+export interface HostDesktop {
+  desktop: DesktopBridge;
+  /** The host's own operations, for overrides that pass through. */
+  real: Record<string, Op>;
+  dataDir: string;
+  documentsDir: string;
+  /** Names of the operations called, in order. */
+  calls: string[];
+  count(op: string): number;
+  dispose(): Promise<void>;
+}
+
+/** Values cross the bridge as MessagePack, exactly as between page and host. */
+const wire = <T>(value: T): T => (value === undefined ? value : (decode(encode(value, { ignoreUndefined: true })) as T));
+
+/**
+ * A desktop bridge made of the host's real operations on a temp user-data folder (documents
+ * folder beside it), with arguments and results passed through the wire format.
+ */
+export async function createHostDesktop(options: HostDesktopOptions = {}): Promise<HostDesktop> {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kr-desk-'));
+  const dataDir = path.join(root, 'userData');
+  const documentsDir = path.join(root, 'Documents');
+  await fs.mkdir(dataDir, { recursive: true });
+  await fs.mkdir(documentsDir, { recursive: true });
+  const ctx = { dataDir, localFile: path.join(dataDir, 'local.json'), authFile: path.join(dataDir, 'auth.dat') } as HostContext;
+  const real: Record<string, Op> = {
+    ...createFileOps(),
+    ...createSecretOps(ctx),
+    ...createEmptyStateOps(),
+    async getPath(name: string) {
+      if (name === 'userData') return dataDir;
+      if (name === 'documents') return documentsDir;
+      if (name === 'downloads') return path.join(root, 'Downloads');
+      throw new Error(`未知的路径名：${name}`);
+    },
+    async getLocalPath() {
+      return { ok: true, file: ctx.localFile };
+    },
+    async getAuthPath() {
+      return { ok: true, file: ctx.authFile };
+    },
+  };
+  const calls: string[] = [];
+  const desktop: Record<string, unknown> = {};
+  const omit = new Set(options.omit || []);
+  for (const [name, fn] of Object.entries({ ...real, ...(options.override || {}) })) {
+    if (omit.has(name)) continue;
+    desktop[name] = async (...args: unknown[]) => {
+      calls.push(name);
+      return wire(await fn(...wire(args)));
+    };
+  }
+  return {
+    desktop: desktop as DesktopBridge,
+    real,
+    dataDir,
+    documentsDir,
+    calls,
+    count: (op) => calls.filter((c) => c === op).length,
+    dispose: () => fs.rm(root, { recursive: true, force: true }),
+  };
+}
