@@ -1,5 +1,6 @@
 import http from 'node:http';
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
+import { pipeline } from 'node:stream';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -58,14 +59,21 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-function cookieValue(header: string | undefined, name: string): string {
-  if (!header) return '';
+/** Every value of the named cookie (a page of another local port can plant one of the same name). */
+export function cookieValues(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const out: string[] = [];
   for (const part of header.split(';')) {
     const i = part.indexOf('=');
-    if (i < 0) continue;
-    if (part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim());
+    if (i < 0 || part.slice(0, i).trim() !== name) continue;
+    const raw = part.slice(i + 1).trim();
+    try {
+      out.push(decodeURIComponent(raw));
+    } catch {
+      out.push(raw);
+    }
   }
-  return '';
+  return out;
 }
 
 function sameSecret(given: string, secret: string): boolean {
@@ -74,47 +82,80 @@ function sameSecret(given: string, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Serves a local file with Range support (video seeking needs 206 answers). */
+/** True when the request carries the run secret in its cookie. */
+export function hasRunSecret(req: http.IncomingMessage, secret: string): boolean {
+  return cookieValues(req.headers.cookie, RUN_SECRET_COOKIE).some((v) => sameSecret(v, secret));
+}
+
+/** The byte range a Range header asks for: null when it asks for none, "bad" when unsatisfiable. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges, another unit or a malformed header: the whole file, as if no range was asked.
+  if (!m || (!m[1] && !m[2])) return null;
+  let start: number;
+  let end = size - 1;
+  if (m[1]) {
+    start = Number(m[1]);
+    if (m[2]) end = Math.min(Number(m[2]), size - 1);
+    if (m[2] && Number(m[2]) < start) return 'bad';
+  } else {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+/**
+ * Serves a local file with Range support (video seeking needs 206 answers). The file is opened
+ * before the answer starts, so a file that cannot be read answers 404/403 instead of a broken
+ * 200; the stream is torn down with the request, so aborted range requests leave no open file.
+ */
 async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
-  let stat;
+  let handle: fs.FileHandle;
   try {
-    stat = await fs.stat(file);
-  } catch {
-    res.writeHead(404).end();
+    handle = await fs.open(file, 'r');
+  } catch (err: any) {
+    res.writeHead(err?.code === 'EACCES' || err?.code === 'EPERM' ? 403 : 404).end();
     return;
   }
-  if (!stat.isFile()) {
-    res.writeHead(404).end();
-    return;
-  }
-  const type = mimeOf(file);
-  const size = stat.size;
-  const range = req.headers.range;
-  const common = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache' };
-  if (range) {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-    let start = 0;
-    let end = size - 1;
-    if (m && (m[1] || m[2])) {
-      if (m[1]) {
-        start = Number(m[1]);
-        if (m[2]) end = Math.min(Number(m[2]), size - 1);
-      } else {
-        start = Math.max(0, size - Number(m[2]));
-      }
+  let streaming = false;
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) {
+      res.writeHead(404).end();
+      return;
     }
-    if (!m || start > end || start >= size) {
+    const size = stat.size;
+    const common = { 'Content-Type': mimeOf(file), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache' };
+    const range = parseRange(req.headers.range, size);
+    if (range === 'bad') {
       res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
       return;
     }
-    res.writeHead(206, { ...common, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': end - start + 1 });
-    if (req.method === 'HEAD') return void res.end();
-    createReadStream(file, { start, end }).pipe(res);
-    return;
+    if (range) {
+      res.writeHead(206, {
+        ...common,
+        'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+        'Content-Length': range.end - range.start + 1,
+      });
+    } else {
+      res.writeHead(200, { ...common, 'Content-Length': size });
+    }
+    if (req.method === 'HEAD' || size === 0) {
+      res.end();
+      return;
+    }
+    const stream = handle.createReadStream(range ? { start: range.start, end: range.end } : {});
+    streaming = true;
+    pipeline(stream, res, () => {
+      // Errors (a client that went away, a read error) end the answer; the handle closes with the stream.
+    });
+  } finally {
+    if (!streaming) await handle.close().catch(() => {});
   }
-  res.writeHead(200, { ...common, 'Content-Length': size });
-  if (req.method === 'HEAD') return void res.end();
-  createReadStream(file).pipe(res);
 }
 
 export async function startPageServer(opts: PageServerOptions): Promise<PageServer> {
@@ -130,7 +171,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       }
       if (url.pathname === MEDIA_PATH) {
         // Local media for the host's own pages only: the run secret travels as an HttpOnly cookie.
-        if (!sameSecret(cookieValue(req.headers.cookie, RUN_SECRET_COOKIE), opts.secret)) {
+        if (!hasRunSecret(req, opts.secret)) {
           res.writeHead(403).end();
           return;
         }
@@ -142,7 +183,13 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
         await serveFile(req, res, path.normalize(file));
         return;
       }
-      let rel = decodeURIComponent(url.pathname);
+      let rel: string;
+      try {
+        rel = decodeURIComponent(url.pathname);
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
       if (rel === '/' || rel === '') rel = '/index.html';
       const file = path.normalize(path.join(pagesDir, rel));
       if (file !== pagesDir && !file.startsWith(pagesDir + path.sep)) {
@@ -158,16 +205,20 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url || '/', 'http://127.0.0.1');
-    const okOrigin = req.headers.origin === origin;
-    const okSecret = sameSecret(cookieValue(req.headers.cookie, RUN_SECRET_COOKIE), opts.secret);
-    if (url.pathname !== BRIDGE_PATH || !okOrigin || !okSecret) {
-      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      socket.destroy();
-      return;
+    socket.on('error', () => socket.destroy());
+    const refuse = () => {
+      socket.once('finish', () => socket.destroy());
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    };
+    try {
+      const url = new URL(req.url || '/', 'http://127.0.0.1');
+      const okOrigin = req.headers.origin === origin;
+      if (url.pathname !== BRIDGE_PATH || !okOrigin || !hasRunSecret(req, opts.secret)) return refuse();
+      const windowId = (url.searchParams.get('w') || 'main').slice(0, 64);
+      wss.handleUpgrade(req, socket, head, (ws) => opts.bridge.attach(ws, windowId));
+    } catch {
+      refuse();
     }
-    const windowId = (url.searchParams.get('w') || 'main').slice(0, 64);
-    wss.handleUpgrade(req, socket, head, (ws) => opts.bridge.attach(ws, windowId));
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { writeFileAtomic, errorText } from '../fsutil.ts';
 
 // File operations of the bridge. Paths come from the page as absolute paths; a relative path is
@@ -18,7 +19,12 @@ function fail(err: unknown) {
 
 /** Bytes of a `writeBuffer` argument: Base64 text, a `readFile` result, or raw bytes. */
 export function bufferArg(data: unknown): Buffer {
-  if (typeof data === 'string') return Buffer.from(data.replace(/^data:[^,]*;base64,/, ''), 'base64');
+  if (typeof data === 'string') {
+    // Buffer.from skips characters that are not Base64; refuse them instead of writing garbage.
+    const text = data.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
+    if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(text) || text.length % 4 === 1) throw new Error('写入内容不是有效的 Base64');
+    return Buffer.from(text, 'base64');
+  }
   if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (data && typeof data === 'object' && 'data' in data) return bufferArg((data as { data: unknown }).data);
   throw new Error('写入内容无效');
@@ -140,9 +146,14 @@ export function createFileOps() {
         } catch {}
         await fs.mkdir(path.dirname(dst), { recursive: true });
         // Copy to a temp name first so an interrupted copy never leaves a half target.
-        const tmp = path.join(path.dirname(dst), `.${path.basename(dst)}.${process.pid}.copy.tmp`);
-        await fs.copyFile(src, tmp);
-        await fs.rename(tmp, dst);
+        const tmp = path.join(path.dirname(dst), `.${path.basename(dst)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+        try {
+          await fs.copyFile(src, tmp);
+          await fs.rename(tmp, dst);
+        } catch (err) {
+          await fs.rm(tmp, { force: true });
+          throw err;
+        }
         return { ok: true, same: false, path: dst };
       } catch (err) {
         return fail(err);

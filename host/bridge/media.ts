@@ -1,3 +1,4 @@
+import { StringDecoder } from 'node:string_decoder';
 import { spawn } from 'node:child_process';
 
 const MAX_OUTPUT = 256 * 1024;
@@ -13,8 +14,11 @@ export function runTool(
   return new Promise((resolve) => {
     let stdout = '';
     let stderr = '';
-    const keep = (acc: string, chunk: Buffer) => {
-      const next = acc + chunk.toString('utf8');
+    // Decoders keep a character split across two chunks whole (file names in the output are often Chinese).
+    const outText = new StringDecoder('utf8');
+    const errText = new StringDecoder('utf8');
+    const keep = (acc: string, text: string) => {
+      const next = acc + text;
       return next.length > MAX_OUTPUT ? next.slice(next.length - MAX_OUTPUT) : next;
     };
     let child;
@@ -24,13 +28,15 @@ export function runTool(
       resolve({ ok: false, code: null, stdout, stderr, error: err?.message || String(err) });
       return;
     }
-    child.stdout.on('data', (d: Buffer) => (stdout = keep(stdout, d)));
-    child.stderr.on('data', (d: Buffer) => (stderr = keep(stderr, d)));
+    child.stdout.on('data', (d: Buffer) => (stdout = keep(stdout, outText.write(d))));
+    child.stderr.on('data', (d: Buffer) => (stderr = keep(stderr, errText.write(d))));
     child.on('error', (err: NodeJS.ErrnoException) => {
       const error = err.code === 'ENOENT' ? `未找到 ${command}，请先安装` : err.message;
       resolve({ ok: false, code: null, stdout, stderr: stderr || error, error });
     });
     child.on('close', (code) => {
+      stdout = keep(stdout, outText.end());
+      stderr = keep(stderr, errText.end());
       const ok = code === 0;
       resolve({ ok, code, stdout, stderr, ...(ok ? {} : { error: `${command} 退出码 ${code}` }) });
     });
