@@ -78,7 +78,7 @@ describe('copyFile', () => {
   it('reports a missing source as a failure', async () => {
     const r = await ops.copyFile(path.join(dir, 'none'), path.join(dir, 'b'));
     expect(r).toMatchObject({ ok: false });
-    expect(typeof r.error).toBe('string');
+    expect(typeof (r as { error?: string }).error).toBe('string');
   });
 });
 
