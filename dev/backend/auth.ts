@@ -13,12 +13,15 @@ const META = 'usersMeta';
 /** How long a session token stays valid. */
 export const TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** The account every new store starts with, so that a new user can sign in at once. */
+/**
+ * The account every new store starts with, so that a new user can sign in at once. Its password
+ * (and the sub-account's) is a setting: KR_BACKEND_DEMO_PASSWORD, by default the one below.
+ */
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'kelvora123';
 /** A sub-account of the demo account with a few areas granted. */
 export const DEMO_SUB_USERNAME = 'demo_sub';
-export const DEMO_SUB_PASSWORD = 'kelvora123';
+export const DEMO_SUB_PASSWORD = DEMO_PASSWORD;
 export const DEMO_SUB_PERMS = ['home', 'canvas', 'assets'];
 
 export interface UserRow {
@@ -140,17 +143,18 @@ function seedUsers(store: Store): void {
   const users = store.list<UserRow>(USERS);
   meta.seeded = true;
   if (users.some((u) => u.phone === DEMO_PHONE)) return void store.changed();
+  const password = process.env.KR_BACKEND_DEMO_PASSWORD || DEMO_PASSWORD;
   const demo = makeUser({
     phone: DEMO_PHONE,
     username: '演示用户',
     name: '演示用户',
-    passwordHash: hashPasswordSync(DEMO_PASSWORD),
+    passwordHash: hashPasswordSync(password),
     score: 10000,
   });
   const sub = makeUser({
     username: DEMO_SUB_USERNAME,
     name: '演示子账号',
-    passwordHash: hashPasswordSync(DEMO_SUB_PASSWORD),
+    passwordHash: hashPasswordSync(password),
     isSub: true,
     parentId: demo._id,
     perms: [...DEMO_SUB_PERMS],

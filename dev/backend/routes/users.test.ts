@@ -250,6 +250,27 @@ describe('user info and sign-out', () => {
   });
 });
 
+describe('the demo password setting', () => {
+  it('seeds a new store with the password from KR_BACKEND_DEMO_PASSWORD', async () => {
+    vi.stubEnv('KR_BACKEND_DEMO_PASSWORD', 'chosen-pass');
+    const b = await startBackend({ testMode: true });
+    try {
+      const login = async (phone: string, password: string) =>
+        (
+          await (
+            await fetch(`${b.url}/users/login`, { method: 'POST', body: JSON.stringify({ phone, password }) })
+          ).json()
+        ).code;
+      expect(await login(DEMO_PHONE, 'chosen-pass')).toBe(200);
+      expect(await login(DEMO_SUB_USERNAME, 'chosen-pass')).toBe(200);
+      expect(await login(DEMO_PHONE, DEMO_PASSWORD)).toBe(400);
+    } finally {
+      vi.unstubAllEnvs();
+      await b.close();
+    }
+  });
+});
+
 describe('the store file', () => {
   it('keeps accounts across restarts, seeds the demo accounts once and holds no token', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-users-'));
