@@ -200,6 +200,24 @@ describe('402 handling', () => {
     expect(events).toHaveBeenCalledTimes(1);
   });
 
+  it('the call still settles when the handling itself fails', async () => {
+    const dispatch = vi.spyOn(window, 'dispatchEvent').mockImplementation(() => {
+      throw new Error('listener blew up');
+    });
+    gw.setDefault(reply({ code: 402, message: '', data: null }));
+    const call = post('/x');
+    const errors: unknown[] = [];
+    const onError = (err: unknown) => errors.push(err);
+    process.on('uncaughtException', onError);
+    try {
+      await expect(call).resolves.toMatchObject({ code: 402 });
+    } finally {
+      await tick();
+      process.off('uncaughtException', onError);
+      dispatch.mockRestore();
+    }
+  });
+
   it('leaves the hash alone when it already is the login route', () => {
     location.hash = '#/?login=1';
     const setter = vi.fn();

@@ -196,7 +196,11 @@ function sendRequest<T = any>(req: RequestRecord, options: RequestOptions = {}):
             resolve(sendRequest<T>(req, { ...options, _retry: true }));
             return;
           }
+          // Settle first, so a failure inside the handling cannot leave the call hanging; the
+          // caller's continuation still runs after the handling.
+          resolve(reply as BackendReply<T>);
           handleAuthExpired(req.url);
+          return;
         }
         resolve(reply as BackendReply<T>);
       },
