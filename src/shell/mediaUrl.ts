@@ -11,7 +11,14 @@ export function displayUrl(address: string | null | undefined): string {
   const text = String(address);
   let filePath: string | null = null;
   if (/^file:\/\//i.test(text)) {
-    filePath = decodeURIComponent(text.replace(/^file:\/\/(localhost)?/i, ''));
+    const raw = text.replace(/^file:\/\/(localhost)?/i, '');
+    // Addresses built from a path keep its characters as they are; ones from a browser are
+    // percent-encoded. A "%" that is not an escape (a file named "50%.png") stays as it is.
+    try {
+      filePath = decodeURIComponent(raw);
+    } catch {
+      filePath = raw;
+    }
     // "file:///D:/x" carries a drive letter after the slash.
     if (/^\/[A-Za-z]:[\\/]/.test(filePath)) filePath = filePath.slice(1);
   } else if (text.startsWith('/') || /^[A-Za-z]:[\\/]/.test(text)) {
