@@ -1,0 +1,136 @@
+// One way into the end-to-end scenarios: the stand-in back end and the real host (headless
+// Chromium, built pages, gateway on 127.0.0.1:4900), each with its own temp data folder.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startHost, type Host, type HostOptions } from '../host/main.ts';
+import { findChromium } from '../host/windows/manager.ts';
+import { startBackend, type Backend, type BackendOptions } from '../dev/backend/server.ts';
+import { GATEWAY_PORT } from '../common/gatewayProtocol.ts';
+import type { DesktopBridge } from '../common/bridgeApi.ts';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The built pages: dist/, or KR_PAGES_DIR (a build elsewhere, so parallel work does not clash). */
+export const DIST = process.env.KR_PAGES_DIR ? path.resolve(process.env.KR_PAGES_DIR) : path.join(ROOT, 'dist');
+
+declare global {
+  interface Window {
+    desktop?: DesktopBridge;
+  }
+}
+
+export interface E2E {
+  host: Host;
+  backend: Backend;
+  /** The main window's page. */
+  page: Page;
+  /** Temp folder of this run: the host's user data is `<dataDir>/user`, free room beside it. */
+  dataDir: string;
+  /** Errors thrown in any of the host's pages, for scenarios that expect none. */
+  pageErrors: string[];
+  stop(): Promise<void>;
+}
+
+export interface E2EOptions {
+  /** Route of the main window (default "/"). */
+  route?: string;
+  backend?: BackendOptions;
+  host?: Partial<HostOptions>;
+}
+
+/** Fails clearly when the pages are not built (scripts/test.sh builds them first). */
+export function assertBuilt(): void {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error(`${DIST}/index.html is missing: build the pages first (npx vite build); scripts/test.sh does this before the e2e run`);
+  }
+}
+
+/** Waits until the page has its desktop bridge. */
+export async function waitForBridge(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(() => !!window.desktop, null, { timeout });
+}
+
+function isPortTaken(err: unknown): boolean {
+  const e = err as NodeJS.ErrnoException | undefined;
+  return e?.code === 'EADDRINUSE' || /EADDRINUSE/.test(String(e?.message ?? ''));
+}
+
+/**
+ * Starts the stand-in back end and the host with the main window. The gateway must have port
+ * 4900 (the page side always dials it); while another run holds it, this waits up to 90 s.
+ */
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
+  assertBuilt();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kr-e2e-'));
+  const backend = await startBackend({ testMode: true, dataDir: path.join(dataDir, 'backend'), ...options.backend });
+  const pageErrors: string[] = [];
+  let host: Host | null = null;
+  const deadline = Date.now() + 90000;
+  try {
+    for (;;) {
+      try {
+        host = await startHost({
+          dataDir: path.join(dataDir, 'user'),
+          route: options.route ?? '/',
+          pagesDir: DIST,
+          onMainClosed: () => {},
+          ...options.host,
+          settings: { headless: true, backendUrl: backend.url, gatewayPort: GATEWAY_PORT, ...options.host?.settings },
+        });
+        break;
+      } catch (err) {
+        if (!isPortTaken(err) || Date.now() > deadline) throw err;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
+    const main = host.windows.get('main');
+    if (!main) throw new Error('the host opened no main window');
+    const watch = (page: Page) => page.on('pageerror', (err) => pageErrors.push(`${page.url()}: ${err.message}`));
+    watch(main.page);
+    main.page.context().on('page', watch);
+    await waitForBridge(main.page);
+    const started = host;
+    let stopped: Promise<void> | null = null;
+    return {
+      host: started,
+      backend,
+      page: main.page,
+      dataDir,
+      pageErrors,
+      stop() {
+        stopped ??= (async () => {
+          await started.stop().catch(() => {});
+          await backend.close().catch(() => {});
+          rmSync(dataDir, { recursive: true, force: true });
+        })();
+        return stopped;
+      },
+    };
+  } catch (err) {
+    await host?.stop().catch(() => {});
+    await backend.close().catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+/** Opens a frameless window the way a page does (`openWindow`) and returns its page with its bridge. */
+export async function openWindowFrom(e: E2E, route: string, from: Page = e.page): Promise<{ id: string; page: Page }> {
+  const r = await from.evaluate((route) => window.desktop!.openWindow!(route), route);
+  if (!r?.ok || !r.windowId) throw new Error(`openWindow(${route}) failed: ${r?.error}`);
+  const win = e.host.windows.get(r.windowId);
+  if (!win) throw new Error(`window ${r.windowId} is not known to the host`);
+  await waitForBridge(win.page);
+  return { id: r.windowId, page: win.page };
+}
+
+/** A plain headless Chromium for DOM tests that need a real browser (not the host's windows). */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(process.env.KR_CHROMIUM || ''),
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking'],
+  });
+}
