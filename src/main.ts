@@ -1,18 +1,14 @@
-import { createApp } from 'vue';
-import { createPinia } from 'pinia';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
-import App from './App.vue';
 import { installBridge } from './shell/bridge/bridgeClient';
+import { hideBootSplash, startApplication } from './shell/bootstrap';
 
+// The bridge comes first: the credentials and settings are read through it.
 async function main() {
   await installBridge();
-  const app = createApp(App);
-  app.use(createPinia());
-  app.use(ElementPlus, { locale: zhCn });
-  app.mount('#app');
-  document.getElementById('boot-splash')?.remove();
+  await startApplication('#app');
 }
 
-void main();
+main().catch((err) => {
+  console.error('[main] 启动失败：', err);
+  hideBootSplash();
+});

@@ -78,6 +78,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       } catch (err: any) {
         out = err && typeof err.code === 'number' && 'message' in err ? err : reply(500, String(err?.message || err));
       }
+      if (out.raw) {
+        res.writeHead(200, { 'Content-Type': out.raw.contentType, 'Cache-Control': 'max-age=3600' });
+        res.end(out.raw.body);
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ code: out.code, message: out.message ?? '', data: out.data ?? null }));
     });

@@ -4,6 +4,8 @@ export interface Reply {
   code: number;
   message: string;
   data?: unknown;
+  /** A non-JSON answer (a picture the stand-in serves) sent as it is instead of the JSON reply. */
+  raw?: { contentType: string; body: string | Uint8Array };
 }
 
 export interface BackendContext {

@@ -1,7 +1,15 @@
 import type { RouteTable } from '../types.ts';
 import { userRoutes } from './users.ts';
+import { oemRoutes } from './oem.ts';
+import { statsRoutes } from './stats.ts';
+import { opsSummaryRoutes } from './opsSummary.ts';
+import { mediaRoutes } from './media.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
   ...userRoutes,
+  ...oemRoutes,
+  ...statsRoutes,
+  ...opsSummaryRoutes,
+  ...mediaRoutes,
 };

@@ -1,0 +1,58 @@
+// Start-up of every window: the application with its stores and the Chinese control kit, then the
+// credentials and the local settings, one diagnosis line, the router, the mount and the splash.
+import { createApp, type App as VueApp } from 'vue';
+import { createPinia } from 'pinia';
+import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import App from '../App.vue';
+import { getAuthToken, getAuthUserInfo, loadAuth } from './authStore';
+import { loadLocal } from './localStore';
+import { createAppRouter } from './router';
+
+/** How long the splash takes to fade before it is removed. */
+export const SPLASH_FADE_MS = 240;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** The diagnosis line: whether credentials and a user id are there (never the token itself). */
+export function startupDiagnosis(token: string, userinfo: Record<string, any> | null | undefined): string {
+  const id = userinfo?._id;
+  return (
+    '[启动诊断] 凭证：' +
+    (token ? `已载入（${token.length} 字符）` : '空') +
+    '，用户信息：' +
+    (id ? `有（${id}）` : '无')
+  );
+}
+
+/** Fades the boot splash out and removes it once the fade is over. */
+export function hideBootSplash(doc: Document = document, delayMs = SPLASH_FADE_MS): void {
+  const splash = doc.getElementById('boot-splash');
+  if (!splash) return;
+  splash.classList.add('is-hide');
+  setTimeout(() => splash.remove(), delayMs);
+}
+
+export async function startApplication(mountPoint: string | Element = '#app'): Promise<VueApp> {
+  const app = createApp(App);
+  app.use(createPinia());
+  app.use(ElementPlus, { locale: zhCn });
+
+  try {
+    await loadAuth();
+  } catch (err) {
+    console.warn('[main] 载入登录凭证失败：' + messageOf(err));
+  }
+  try {
+    await loadLocal();
+  } catch (err) {
+    console.warn('[main] 载入本地设置失败：' + messageOf(err));
+  }
+  console.log(startupDiagnosis(getAuthToken(), getAuthUserInfo()));
+
+  // Installed only now, so that the first guard run already sees the loaded credentials.
+  app.use(createAppRouter());
+  app.mount(mountPoint);
+  hideBootSplash();
+  return app;
+}
