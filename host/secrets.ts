@@ -1,12 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { SECRET_PREFIX, isProtectedSecret } from '../common/secretFormat.ts';
 
 // Secrets at rest (custom model keys, platform cookies, push addresses). Each installation has its
 // own random 32-byte key in the user-data folder (owner-only permissions); values are sealed with
 // AES-256-GCM and carry a prefix, so a value without it is an older plain value and reads as is.
 
-export const SECRET_PREFIX = 'krsec:v1:';
+export { SECRET_PREFIX };
 export const SECRET_KEY_FILE = 'secret.key';
 
 const KEY_BYTES = 32;
@@ -20,10 +21,6 @@ export interface Secrets {
   protect(text: string): Promise<string>;
   /** Opens a sealed value; a value without the prefix is a plain older value and comes back as is. */
   unprotect(text: string): Promise<string>;
-}
-
-export function isProtected(text: unknown): text is string {
-  return typeof text === 'string' && text.startsWith(SECRET_PREFIX);
 }
 
 async function readKey(file: string): Promise<Buffer | null> {
@@ -103,7 +100,7 @@ export function createSecrets(dataDir: string): Secrets {
     async protect(text: string): Promise<string> {
       if (typeof text !== 'string') throw new Error('只能保护文本');
       const k = await key();
-      if (isProtected(text)) {
+      if (isProtectedSecret(text)) {
         try {
           open(k, text);
           return text;
@@ -118,7 +115,7 @@ export function createSecrets(dataDir: string): Secrets {
 
     async unprotect(text: string): Promise<string> {
       if (typeof text !== 'string') throw new Error('只能解开文本');
-      if (!isProtected(text)) return text;
+      if (!isProtectedSecret(text)) return text;
       return open(await key(), text);
     },
   };

@@ -1,0 +1,572 @@
+// The local cache folder: where it is, its subfolders, how files in it are named, and the
+// operations that write, list, read and delete them. Every disk access goes through the desktop
+// bridge; names of written files are always built here, never taken from outside.
+import type { DesktopBridge } from '@common/bridgeApi';
+import type { BinaryReplyData } from '@common/gatewayProtocol';
+import { isProtectedSecret } from '@common/secretFormat';
+import { getDesktop } from '@/shell/bridge/bridgeClient';
+import { deleteLocalSetting, flushLocalSettings, getLocalSetting, setLocalSetting } from '@/shell/localStore';
+
+export const CACHE_DIR_SETTING = 'kr_cache_dir';
+export const CACHE_FOLDER_NAME = 'KelvoraCache';
+/** The folder name of older installations, used when only it exists. */
+export const LEGACY_CACHE_FOLDER_NAME = 'KelvoraAI缓存';
+
+export type AssetGroup = 'image' | 'video' | 'audio' | 'upload';
+
+export interface AssetItem {
+  path: string;
+  name: string;
+  group: AssetGroup;
+  /** Modification time in ms; 0 when the desktop reports none; absent without a status query. */
+  mtime?: number;
+}
+
+export interface ProjectEntry {
+  path: string;
+  name: string;
+}
+
+export interface ModelCacheRecord {
+  time: number;
+  list: any[];
+  hidden: string[];
+}
+
+const EXTENSIONS: Record<string, { group: Exclude<AssetGroup, 'upload'>; type: string }> = {
+  '.png': { group: 'image', type: 'image/png' },
+  '.jpg': { group: 'image', type: 'image/jpeg' },
+  '.jpeg': { group: 'image', type: 'image/jpeg' },
+  '.webp': { group: 'image', type: 'image/webp' },
+  '.gif': { group: 'image', type: 'image/gif' },
+  '.bmp': { group: 'image', type: 'image/bmp' },
+  '.mp4': { group: 'video', type: 'video/mp4' },
+  '.webm': { group: 'video', type: 'video/webm' },
+  '.mp3': { group: 'audio', type: 'audio/mpeg' },
+  '.wav': { group: 'audio', type: 'audio/wav' },
+};
+
+// Downloads: content type to extension (JPEG as ".jpg"; no BMP row).
+const CONTENT_TYPE_EXTENSIONS: Record<string, string> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+  'video/mp4': '.mp4',
+  'video/webm': '.webm',
+  'audio/mpeg': '.mp3',
+  'audio/wav': '.wav',
+};
+
+const NO_DESKTOP = '未连接桌面端';
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function desktopOrThrow(): DesktopBridge {
+  const desktop = getDesktop();
+  if (!desktop) throw new Error(NO_DESKTOP);
+  return desktop;
+}
+
+function randomBase36(length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += Math.floor(Math.random() * 36).toString(36);
+  return out;
+}
+
+/** The current time in ms in base 36 (eight characters today) and four random characters. */
+export function fileStamp(): string {
+  return Date.now().toString(36) + randomBase36(4);
+}
+
+/** A file's extension: its last "." followed by letters and digits, in lower case ("" if none). */
+export function extensionOf(name: string): string {
+  const m = /\.([A-Za-z0-9]+)$/.exec(String(name || ''));
+  return m ? `.${m[1].toLowerCase()}` : '';
+}
+
+export function groupOfFile(name: string): Exclude<AssetGroup, 'upload'> | null {
+  return EXTENSIONS[extensionOf(name)]?.group ?? null;
+}
+
+export function contentTypeOfFile(name: string): string {
+  return EXTENSIONS[extensionOf(name)]?.type ?? '';
+}
+
+/** The extension for a reply's content type (parameters after ";" dropped, any case), or "". */
+export function extensionForContentType(contentType: string): string {
+  const type = String(contentType || '').split(';')[0].trim().toLowerCase();
+  return CONTENT_TYPE_EXTENSIONS[type] ?? '';
+}
+
+/** Every reserved character (\ / : * ? " < > |) becomes "_"; blank names give "未命名". */
+export function safeFileName(name?: string | null): string {
+  const out = String(name ?? '')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .trim();
+  return out || '未命名';
+}
+
+const trimSeparators = (p: string) => p.replace(/[\\/]+$/, '');
+
+// ---- folder ----
+
+export function getCacheDir(): string {
+  const value = getLocalSetting<unknown>(CACHE_DIR_SETTING, '');
+  return typeof value === 'string' ? value : '';
+}
+
+/** Sets (or, with an empty value, removes) the chosen folder and writes the settings at once. */
+export async function setCacheDir(dir: string): Promise<void> {
+  const value = typeof dir === 'string' ? dir.trim() : '';
+  if (value) setLocalSetting(CACHE_DIR_SETTING, value);
+  else deleteLocalSetting(CACHE_DIR_SETTING);
+  try {
+    await flushLocalSettings();
+  } catch (err) {
+    console.warn('[storage] 缓存目录写盘失败：', errorMessage(err));
+  }
+}
+
+/** "KelvoraCache" in the documents folder, or the older folder when only that one exists. */
+export async function defaultCacheDir(): Promise<string> {
+  const desktop = getDesktop();
+  let documents: string;
+  try {
+    if (typeof desktop?.getPath !== 'function') return CACHE_FOLDER_NAME;
+    documents = trimSeparators(String((await desktop.getPath('documents')) ?? ''));
+  } catch {
+    return CACHE_FOLDER_NAME;
+  }
+  if (!documents) return CACHE_FOLDER_NAME;
+  const current = `${documents}/${CACHE_FOLDER_NAME}`;
+  const legacy = `${documents}/${LEGACY_CACHE_FOLDER_NAME}`;
+  try {
+    if (typeof desktop.exists !== 'function' || (await desktop.exists(current))) return current;
+    if (await desktop.exists(legacy)) return legacy;
+  } catch {}
+  return current;
+}
+
+export async function cacheRoot(): Promise<string> {
+  return trimSeparators(getCacheDir() || (await defaultCacheDir()));
+}
+
+async function ensureFolder(sub: string): Promise<string> {
+  const dir = `${await cacheRoot()}/${sub}`;
+  try {
+    await getDesktop()?.mkdir?.(dir);
+  } catch {}
+  return dir;
+}
+
+export const ensureProjectDir = () => ensureFolder('projects');
+export const ensureAssetDir = () => ensureFolder('assets');
+export const ensureUploadDir = () => ensureFolder('assets/uploads');
+export const ensureModelDir = () => ensureFolder('model');
+
+export async function getModelCacheFile(): Promise<string> {
+  return `${await ensureModelDir()}/models.json`;
+}
+
+async function customModelsFile(): Promise<string> {
+  return `${await ensureModelDir()}/custom.json`;
+}
+
+// ---- model files ----
+
+// Fields that make a record callable; the display cache on disk never holds them.
+const CALL_FIELDS = ['url', 'apiKey', 'protocol', 'vendor', 'thirdPartyName'];
+
+export async function readModelCache(): Promise<ModelCacheRecord> {
+  const empty = (): ModelCacheRecord => ({ list: [], time: 0, hidden: [] });
+  const desktop = getDesktop();
+  if (typeof desktop?.readFile !== 'function') return empty();
+  try {
+    const res = await desktop.readFile(await getModelCacheFile(), 'utf-8');
+    if (!res || !res.ok || !res.data) return empty();
+    const parsed = JSON.parse(res.data);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return empty();
+    return {
+      list: Array.isArray(parsed.list) ? parsed.list.filter((m: unknown) => m && typeof m === 'object') : [],
+      time: typeof parsed.time === 'number' && Number.isFinite(parsed.time) ? parsed.time : 0,
+      hidden: Array.isArray(parsed.hidden) ? parsed.hidden.map((id: unknown) => String(id)) : [],
+    };
+  } catch {
+    return empty();
+  }
+}
+
+export async function writeModelCache(record: Partial<ModelCacheRecord>): Promise<true> {
+  const desktop = desktopOrThrow();
+  const list = (Array.isArray(record?.list) ? record.list : []).map((m) => {
+    const copy = { ...m };
+    for (const field of CALL_FIELDS) delete copy[field];
+    return copy;
+  });
+  const text = JSON.stringify({ ...record, list }, null, 2);
+  const res = await desktop.writeFile?.(await getModelCacheFile(), text);
+  if (!res || !res.ok) throw new Error(res?.error || '模型缓存写入失败');
+  return true;
+}
+
+export async function clearModelCache(): Promise<void> {
+  try {
+    await getDesktop()?.deleteFile?.(await getModelCacheFile());
+  } catch {}
+}
+
+// custom.json files that could not be read whole: before anything overwrites one, it is copied
+// aside, so models (or keys) this run could not read are never lost.
+const unreadableCustomFiles = new Set<string>();
+
+async function copyAside(desktop: DesktopBridge, file: string): Promise<void> {
+  if ((await desktop.exists?.(file)) === false) return;
+  const target = `${file.slice(0, file.lastIndexOf('/'))}/custom.unreadable-${fileStamp()}.json`;
+  try {
+    const copied = await desktop.copyFile?.(file, target);
+    if (copied?.ok) return;
+  } catch {}
+  try {
+    const read = await desktop.readFile?.(file, 'base64');
+    if (read?.ok && typeof read.data === 'string') {
+      const written = await desktop.writeBuffer?.(target, read.data);
+      if (written?.ok) return;
+    }
+  } catch {}
+  throw new Error('custom.json 无法读取且备份失败，已停止写入以免丢失自定义模型');
+}
+
+async function openKey(desktop: DesktopBridge, value: unknown): Promise<string | null> {
+  if (!isProtectedSecret(value)) return typeof value === 'string' ? value : '';
+  try {
+    const res = await desktop.secretUnprotect?.(value);
+    return res && res.ok && typeof res.data === 'string' ? res.data : null;
+  } catch {
+    return null;
+  }
+}
+
+async function sealKey(desktop: DesktopBridge, value: string): Promise<string> {
+  if (typeof desktop.secretProtect !== 'function') throw new Error('桌面端缺少密钥保护，自定义模型未写入');
+  const res = await desktop.secretProtect(value);
+  if (!res || !res.ok || typeof res.data !== 'string') throw new Error(res?.error || '密钥保护失败，自定义模型未写入');
+  return res.data;
+}
+
+/** custom.json with usable keys (sealed ones opened, plain ones as they are); [] on any failure. */
+export async function readCustomModels(): Promise<any[]> {
+  const desktop = getDesktop();
+  if (typeof desktop?.readFile !== 'function') return [];
+  let file = '';
+  try {
+    file = await customModelsFile();
+    const res = await desktop.readFile(file, 'utf-8');
+    if (!res || !res.ok) {
+      // A missing file is the normal start; one that exists but cannot be read is kept.
+      if ((await desktop.exists?.(file)) !== false) unreadableCustomFiles.add(file);
+      return [];
+    }
+    if (!res.data || !res.data.trim()) return [];
+    const parsed = JSON.parse(res.data);
+    if (!Array.isArray(parsed)) throw new Error('custom.json 不是数组');
+    const out: any[] = [];
+    for (const rec of parsed) {
+      if (!rec || typeof rec !== 'object' || Array.isArray(rec)) {
+        unreadableCustomFiles.add(file);
+        continue;
+      }
+      const model = { ...rec };
+      if ('apiKey' in model) {
+        const key = await openKey(desktop, model.apiKey);
+        if (key === null) {
+          // Sealed under another key (a folder moved from another installation): the model stays,
+          // its key must be entered again, and the file is copied aside before the next write.
+          unreadableCustomFiles.add(file);
+          model.apiKey = '';
+        } else model.apiKey = key;
+      }
+      out.push(model);
+    }
+    return out;
+  } catch {
+    if (file) unreadableCustomFiles.add(file);
+    return [];
+  }
+}
+
+/** Writes custom.json (two-space indentation) with every key sealed. */
+export async function writeCustomModels(list?: any[] | null): Promise<true> {
+  const desktop = desktopOrThrow();
+  const file = await customModelsFile();
+  const out: any[] = [];
+  for (const rec of Array.isArray(list) ? list : []) {
+    const model = { ...rec };
+    if (typeof model.apiKey === 'string' && model.apiKey) model.apiKey = await sealKey(desktop, model.apiKey);
+    out.push(model);
+  }
+  if (unreadableCustomFiles.has(file)) {
+    await copyAside(desktop, file);
+    unreadableCustomFiles.delete(file);
+  }
+  const res = await desktop.writeFile?.(file, JSON.stringify(out, null, 2));
+  if (!res || !res.ok) throw new Error(res?.error || '自定义模型写入失败');
+  return true;
+}
+
+// ---- projects ----
+
+function newProjectId(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  return Date.now().toString(36) + randomBase36(10);
+}
+
+export async function saveProjectFile<T extends Record<string, any>>(project: T, path: string): Promise<string> {
+  const desktop = desktopOrThrow();
+  const record = { ...project, updateTime: new Date().toISOString(), version: 1 };
+  const res = await desktop.writeFile?.(path, JSON.stringify(record, null, 2));
+  if (!res || !res.ok) throw new Error(res?.error || '写入文件失败');
+  return path;
+}
+
+export async function readProjectFile(path: string): Promise<Record<string, any>> {
+  const desktop = desktopOrThrow();
+  const res = await desktop.readFile?.(path, 'utf-8');
+  if (!res || !res.ok || typeof res.data !== 'string') throw new Error(res?.error || '读取文件失败');
+  let record: any;
+  try {
+    record = JSON.parse(res.data);
+  } catch {
+    throw new Error('项目文件解析失败（非 JSON）');
+  }
+  if (!record || typeof record !== 'object' || !Array.isArray(record.nodes) || !Array.isArray(record.edges)) {
+    throw new Error('项目文件格式错误（缺少 nodes/edges）');
+  }
+  if (!record.id) record.id = newProjectId();
+  if (!record.name) record.name = '未命名项目';
+  return record;
+}
+
+async function listFolder(desktop: DesktopBridge, dir: string): Promise<string[]> {
+  try {
+    const res = await desktop.readdir?.(dir);
+    return res && res.ok && Array.isArray(res.data) ? res.data.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function listProjectFiles(): Promise<ProjectEntry[]> {
+  const desktop = desktopOrThrow();
+  const dir = await ensureProjectDir();
+  return (await listFolder(desktop, dir))
+    .filter((name) => /\.json$/i.test(name))
+    .map((name) => ({ path: `${dir}/${name}`, name: name.replace(/\.json$/i, '') }));
+}
+
+// ---- assets ----
+
+/** The time written in a cache file's name ("asset_" or "upload_" + eight base-36 characters). */
+function nameTime(name: string): number {
+  const m = /^(?:asset_|upload_)([0-9a-z]{8})/i.exec(name);
+  return m ? parseInt(m[1].toLowerCase(), 36) : 0;
+}
+
+export async function listAssetFiles(): Promise<AssetItem[]> {
+  const desktop = desktopOrThrow();
+  const dir = await ensureAssetDir();
+  const uploads = `${dir}/uploads`;
+  const items: AssetItem[] = [];
+  for (const name of await listFolder(desktop, dir)) {
+    if (name === 'uploads' || name.startsWith('trans_')) continue;
+    const group = groupOfFile(name);
+    if (group) items.push({ path: `${dir}/${name}`, name, group });
+  }
+  for (const name of await listFolder(desktop, uploads)) items.push({ path: `${uploads}/${name}`, name, group: 'upload' });
+
+  // One status query for every path: each bridge call is a round trip.
+  if (items.length && typeof desktop.statMany === 'function') {
+    try {
+      const res = await desktop.statMany(items.map((item) => item.path));
+      if (res && res.ok !== false && Array.isArray(res.data)) {
+        const times = new Map(res.data.map((s) => [s?.path, Number(s?.mtime) || 0]));
+        for (const item of items) item.mtime = times.get(item.path) ?? 0;
+      }
+    } catch {}
+  }
+
+  const sortTime = (item: AssetItem) => item.mtime || nameTime(item.name);
+  const keyed = items.map((item) => ({ item, time: sortTime(item) }));
+  keyed.sort((a, b) => b.time - a.time || (a.item.name < b.item.name ? 1 : a.item.name > b.item.name ? -1 : 0));
+  return keyed.map((k) => k.item);
+}
+
+/** A safe extension given by a caller ("mp4" or ".mp4"), else "" (then the content type decides). */
+function givenExtension(ext: unknown): string {
+  const m = typeof ext === 'string' ? /^\.?([A-Za-z0-9]{1,16})$/.exec(ext.trim()) : null;
+  return m ? `.${m[1]}` : '';
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** Decodes a data: URL here in the page; its content never goes to the gateway. */
+function decodeDataUrl(url: string): BinaryReplyData {
+  const m = /^data:([^,]*),(.*)$/is.exec(url);
+  if (!m) throw new Error('资源下载失败：data URL 格式错误');
+  const params = m[1].split(';').map((p) => p.trim());
+  const contentType = params[0] || 'text/plain';
+  if (params.slice(1).some((p) => p.toLowerCase() === 'base64')) {
+    const base64 = m[2].replace(/\s+/g, '');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) {
+      throw new Error('资源下载失败：data URL 内容不是有效的 Base64');
+    }
+    return { base64, contentType };
+  }
+  // Percent-encoded text: %XX are bytes, other characters their UTF-8 form.
+  const encoder = new TextEncoder();
+  const bytes: number[] = [];
+  const text = m[2];
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '%' && /^[0-9a-f]{2}$/i.test(text.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      const cp = text.codePointAt(i)!;
+      const ch = String.fromCodePoint(cp);
+      bytes.push(...encoder.encode(ch));
+      i += ch.length - 1;
+    }
+  }
+  return { base64: bytesToBase64(Uint8Array.from(bytes)), contentType };
+}
+
+async function fetchContent(url: string): Promise<BinaryReplyData> {
+  if (/^data:/i.test(url)) return decodeDataUrl(url);
+  const { gatewayApi } = await import('@/shell/gatewayClient');
+  const reply = await gatewayApi.vendorRequest<BinaryReplyData>(url, {}, {}, { method: 'GET', binary: true });
+  if (!reply || reply.code !== 200 || !reply.data || typeof reply.data.base64 !== 'string' || !reply.data.base64) {
+    throw new Error(reply?.message || '资源下载失败');
+  }
+  return { base64: reply.data.base64, contentType: String(reply.data.contentType || '') };
+}
+
+async function downloadInto(url: string, ext: string | undefined, folder: () => Promise<string>, prefix: string) {
+  const desktop = desktopOrThrow();
+  const address = String(url || '').trim();
+  if (!address) throw new Error('资源下载失败');
+  const content = await fetchContent(address);
+  const extension = givenExtension(ext) || extensionForContentType(content.contentType) || '.png';
+  const dir = await folder();
+  const path = `${dir}/${prefix}${fileStamp()}${extension}`;
+  const res = await desktop.writeBuffer?.(path, content.base64);
+  if (!res || !res.ok) throw new Error(res?.error || '缓存文件写入失败');
+  return path;
+}
+
+/** Downloads an address into assets/ as "asset_" + stamp + extension; returns the full path. */
+export function downloadToCache(url: string, ext?: string): Promise<string> {
+  return downloadInto(url, ext, ensureAssetDir, 'asset_');
+}
+
+/** The same download into tmp/<sub>/ ("misc" when no sub is given) as "tmp_" + stamp + extension. */
+export function downloadToTemp(url: string, ext?: string, sub?: string): Promise<string> {
+  const name = sub ? safeFileName(sub) : 'misc';
+  const folder = /^\.+$/.test(name) ? 'misc' : name;
+  return downloadInto(url, ext, () => ensureFolder(`tmp/${folder}`), 'tmp_');
+}
+
+async function fileContent(file: Blob): Promise<Uint8Array | string> {
+  if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
+  const dataUrl = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result || ''));
+    reader.onerror = () => reject(reader.error || new Error('读取文件失败'));
+    reader.readAsDataURL(file);
+  });
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+/** Copies a picked file into assets/uploads/; the path, or "" (never throws). */
+export async function saveUploadToCache(file: (Blob & { name?: string }) | null | undefined): Promise<string> {
+  try {
+    const desktop = getDesktop();
+    if (!file || !desktop) return '';
+    const name = String(file.name || '');
+    const dot = name.lastIndexOf('.');
+    const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '') : '';
+    const dir = await ensureUploadDir();
+    const path = `${dir}/upload_${fileStamp()}${ext ? `.${ext}` : ''}`;
+    if (typeof desktop.writeBuffer !== 'function') throw new Error('桌面端缺少写入操作');
+    const res = await desktop.writeBuffer(path, await fileContent(file));
+    if (!res || !res.ok) throw new Error(res?.error || '缓存文件写入失败');
+    return path;
+  } catch (err) {
+    console.warn('[storage] 上传文件缓存失败：', errorMessage(err));
+    return '';
+  }
+}
+
+export async function readCacheFileAsDataURL(path: string, mime?: string): Promise<string | null> {
+  const desktop = getDesktop();
+  if (!path || typeof desktop?.readFile !== 'function') return null;
+  const type = mime || contentTypeOfFile(path);
+  if (!type) {
+    console.warn('[storage] 无法推断文件类型，已跳过：', path);
+    return null;
+  }
+  try {
+    const res = await desktop.readFile(path, 'base64');
+    return res && res.ok && res.data ? `data:${type};base64,${res.data}` : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function deleteCacheFile(path: string): Promise<boolean> {
+  const desktop = getDesktop();
+  if (!path || typeof desktop?.deleteFile !== 'function') return false;
+  try {
+    const res = await desktop.deleteFile(path);
+    return !!res && res.ok === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The module as one object, for callers that load it on demand. */
+const storage = Object.freeze({
+  getCacheDir,
+  setCacheDir,
+  defaultCacheDir,
+  cacheRoot,
+  ensureProjectDir,
+  ensureAssetDir,
+  ensureUploadDir,
+  ensureModelDir,
+  getModelCacheFile,
+  safeFileName,
+  readModelCache,
+  writeModelCache,
+  clearModelCache,
+  readCustomModels,
+  writeCustomModels,
+  saveProjectFile,
+  readProjectFile,
+  listProjectFiles,
+  listAssetFiles,
+  downloadToCache,
+  downloadToTemp,
+  saveUploadToCache,
+  readCacheFileAsDataURL,
+  deleteCacheFile,
+});
+
+export { storage };
+export default storage;
