@@ -4,6 +4,8 @@ import { oemRoutes } from './oem.ts';
 import { statsRoutes } from './stats.ts';
 import { opsSummaryRoutes } from './opsSummary.ts';
 import { mediaRoutes } from './media.ts';
+import { modelRoutes } from './models.ts';
+import { usageReportRoutes } from './usageReport.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -12,4 +14,6 @@ export const allRoutes: RouteTable = {
   ...statsRoutes,
   ...opsSummaryRoutes,
   ...mediaRoutes,
+  ...modelRoutes,
+  ...usageReportRoutes,
 };

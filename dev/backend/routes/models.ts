@@ -1,0 +1,62 @@
+import type { BackendContext, RouteTable } from '../types.ts';
+import { reply } from '../server.ts';
+import { requireUser } from '../auth.ts';
+import { standInModels, STAND_IN_KEY } from '../../vendors/models.ts';
+
+// The platform's model list for a signed-in user. The records point at the AI vendor stand-in,
+// whose address is the stand-in setting `vendorUrl` (tests set it on the store), else
+// KR_VENDOR_URL, else the stand-in's usual port.
+
+export const CONFIG = 'config';
+export const DEFAULT_VENDOR_URL = 'http://127.0.0.1:4920';
+
+export function vendorUrlOf(ctx: BackendContext): string {
+  const configured = ctx.store.map(CONFIG).vendorUrl;
+  return String((typeof configured === 'string' && configured) || process.env.KR_VENDOR_URL || DEFAULT_VENDOR_URL).replace(/\/+$/, '');
+}
+
+/** The default list: the vendor stand-in's models plus one of another protocol and a speech model. */
+export function platformModels(vendorUrl: string): Record<string, unknown>[] {
+  const v1 = `${vendorUrl}/v1`;
+  return [
+    ...standInModels(vendorUrl),
+    {
+      _id: 'stand-in-claude',
+      name: '替身长文模型',
+      shortName: '替身长文',
+      thirdPartyName: 'stand-in-messages',
+      category: '对话',
+      protocol: 'anthropic',
+      url: v1,
+      apiKey: STAND_IN_KEY,
+      vendor: '本地替身',
+      toolCall: false,
+      pricing: null,
+      score: '',
+    },
+    {
+      _id: 'stand-in-speech',
+      name: '替身语音合成',
+      shortName: '替身配音',
+      thirdPartyName: 'stand-in-speech',
+      category: '语音合成',
+      protocol: 'openai',
+      url: v1,
+      apiKey: STAND_IN_KEY,
+      vendor: '本地替身',
+      pricing: null,
+      score: '',
+    },
+  ];
+}
+
+function models(ctx: BackendContext) {
+  requireUser(ctx);
+  // Tests may replace the whole list (an empty list, a model taken away).
+  const scripted = ctx.store.map(CONFIG).platformModels;
+  return reply(200, 'ok', Array.isArray(scripted) ? scripted : platformModels(vendorUrlOf(ctx)));
+}
+
+export const modelRoutes: RouteTable = {
+  '/users/models': models,
+};
