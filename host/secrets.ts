@@ -89,7 +89,9 @@ export function createSecrets(dataDir: string): Secrets {
     decipher.setAAD(AAD);
     decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
     try {
-      return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+      return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
+        'utf8',
+      );
     } catch {
       // Deliberately without detail: the value itself never reaches a message.
       throw new Error('密文无法解开（密钥不符或数据已损坏）');

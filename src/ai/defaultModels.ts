@@ -1,7 +1,13 @@
 // The default model per use, kept in the local setting `kr_default_models` as `_id`s of records of
 // the models store's display list.
 import { getLocalSetting, setLocalSetting } from '@/shell/localStore';
-import { IMAGE_CATEGORIES, TEXT_CATEGORIES, useModelsStore, type ModelRecord, type ModelSummary } from './useModelsStore';
+import {
+  IMAGE_CATEGORIES,
+  TEXT_CATEGORIES,
+  useModelsStore,
+  type ModelRecord,
+  type ModelSummary,
+} from './useModelsStore';
 
 export const DEFAULT_MODELS_SETTING = 'kr_default_models';
 
@@ -10,11 +16,16 @@ export type ModelUse = (typeof MODEL_USES)[number];
 export type DefaultModels = Record<ModelUse, string>;
 
 const idText = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
 
 export function getDefaultModels(): DefaultModels {
   const stored = getLocalSetting<unknown>(DEFAULT_MODELS_SETTING, null);
-  const source = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const source =
+    stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
   const out = {} as DefaultModels;
   for (const use of MODEL_USES) out[use] = idText(source[use]);
   return out;

@@ -129,8 +129,11 @@ describe('data: addresses', () => {
     expect(originHits).toEqual([]);
   });
 
-  it.each(['data:image/png;base64', 'data:image/png;base64,@@@@'])('refuses the malformed %s', async (url) => {
-    await expect(storage.downloadToCache(url)).rejects.toThrow('资源下载失败');
-    expect(await fs.readdir(assets)).toEqual([]);
-  });
+  it.each(['data:image/png;base64', 'data:image/png;base64,@@@@'])(
+    'refuses the malformed %s',
+    async (url) => {
+      await expect(storage.downloadToCache(url)).rejects.toThrow('资源下载失败');
+      expect(await fs.readdir(assets)).toEqual([]);
+    },
+  );
 });

@@ -71,7 +71,8 @@ describe('cache folder', () => {
     expect(await storage.ensureUploadDir()).toBe(`${root}/assets/uploads`);
     expect(await storage.ensureProjectDir()).toBe(`${root}/projects`);
     expect(await storage.getModelCacheFile()).toBe(`${root}/model/models.json`);
-    for (const sub of ['assets/uploads', 'projects', 'model']) expect((await fs.stat(path.join(root, sub))).isDirectory()).toBe(true);
+    for (const sub of ['assets/uploads', 'projects', 'model'])
+      expect((await fs.stat(path.join(root, sub))).isDirectory()).toBe(true);
   });
 
   it('setCacheDir writes the settings file at once, and an empty folder removes the setting', async () => {
@@ -125,7 +126,17 @@ describe('model files', () => {
   it('writes models.json with two-space indentation and never with call fields', async () => {
     const record = {
       time: 5,
-      list: [{ _id: 1, name: 'm', url: 'http://v', apiKey: 'k', protocol: 'openai', vendor: 'V', thirdPartyName: 't' }],
+      list: [
+        {
+          _id: 1,
+          name: 'm',
+          url: 'http://v',
+          apiKey: 'k',
+          protocol: 'openai',
+          vendor: 'V',
+          thirdPartyName: 't',
+        },
+      ],
       hidden: ['2'],
     };
     expect(await storage.writeModelCache(record)).toBe(true);
@@ -138,11 +149,16 @@ describe('model files', () => {
 
   it('a failed models.json write throws the bridge text, else the fallback', async () => {
     await setup({ override: { writeFile: () => ({ ok: false }) } });
-    await expect(storage.writeModelCache({ time: 0, list: [], hidden: [] })).rejects.toThrow('模型缓存写入失败');
+    await expect(storage.writeModelCache({ time: 0, list: [], hidden: [] })).rejects.toThrow(
+      '模型缓存写入失败',
+    );
   });
 
   it('seals custom keys at rest and opens them again', async () => {
-    const models = [{ _id: 'custom_a', name: 'gpt-x', apiKey: 'sk-plain-1' }, { _id: 'custom_b', name: 'n', apiKey: '' }];
+    const models = [
+      { _id: 'custom_a', name: 'gpt-x', apiKey: 'sk-plain-1' },
+      { _id: 'custom_b', name: 'n', apiKey: '' },
+    ];
     await storage.writeCustomModels(models);
     const file = path.join(path.dirname(await storage.getModelCacheFile()), 'custom.json');
     const text = await fs.readFile(file, 'utf8');
@@ -157,14 +173,18 @@ describe('model files', () => {
   it('reads a legacy file with plain keys', async () => {
     const file = path.join(path.dirname(await storage.getModelCacheFile()), 'custom.json');
     await fs.writeFile(file, JSON.stringify([{ _id: 'custom_old', name: 'old', apiKey: 'sk-legacy' }]));
-    expect(await storage.readCustomModels()).toEqual([{ _id: 'custom_old', name: 'old', apiKey: 'sk-legacy' }]);
+    expect(await storage.readCustomModels()).toEqual([
+      { _id: 'custom_old', name: 'old', apiKey: 'sk-legacy' },
+    ]);
   });
 
   it('refuses to write a key in the clear when the host cannot seal it', async () => {
     await setup({ omit: ['secretProtect'] });
     await useCacheRoot();
     await expect(storage.writeCustomModels([{ _id: 'c', apiKey: 'sk' }])).rejects.toThrow('密钥保护');
-    await expect(fs.stat(path.join(path.dirname(await storage.getModelCacheFile()), 'custom.json'))).rejects.toThrow();
+    await expect(
+      fs.stat(path.join(path.dirname(await storage.getModelCacheFile()), 'custom.json')),
+    ).rejects.toThrow();
   });
 
   it.each([
@@ -179,7 +199,9 @@ describe('model files', () => {
     const backups = (await fs.readdir(dir)).filter((n) => /^custom\.unreadable-[0-9a-z]{12}\.json$/.test(n));
     expect(backups).toHaveLength(1);
     expect(await fs.readFile(path.join(dir, backups[0]), 'utf8')).toBe(content);
-    expect(JSON.parse(await fs.readFile(path.join(dir, 'custom.json'), 'utf8'))).toEqual([{ _id: 'custom_n', name: 'new' }]);
+    expect(JSON.parse(await fs.readFile(path.join(dir, 'custom.json'), 'utf8'))).toEqual([
+      { _id: 'custom_n', name: 'new' },
+    ]);
     // Once replaced by a good file, later writes make no further copies.
     await storage.writeCustomModels([]);
     expect((await fs.readdir(dir)).filter((n) => n.startsWith('custom.unreadable-'))).toHaveLength(1);
@@ -187,7 +209,9 @@ describe('model files', () => {
 
   it('keeps a model whose key was sealed elsewhere, and copies the file aside before rewriting', async () => {
     const dir = path.dirname(await storage.getModelCacheFile());
-    const foreign = [{ _id: 'custom_f', name: 'f', apiKey: `${SECRET_PREFIX}AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA` }];
+    const foreign = [
+      { _id: 'custom_f', name: 'f', apiKey: `${SECRET_PREFIX}AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA` },
+    ];
     await fs.writeFile(path.join(dir, 'custom.json'), JSON.stringify(foreign));
     expect(await storage.readCustomModels()).toEqual([{ _id: 'custom_f', name: 'f', apiKey: '' }]);
     await storage.writeCustomModels([{ _id: 'custom_f', name: 'f', apiKey: '' }]);
@@ -196,7 +220,9 @@ describe('model files', () => {
   });
 
   it('stops rather than overwrite an unreadable custom.json it cannot copy aside', async () => {
-    await setup({ override: { copyFile: () => ({ ok: false, error: 'x' }), writeBuffer: () => ({ ok: false }) } });
+    await setup({
+      override: { copyFile: () => ({ ok: false, error: 'x' }), writeBuffer: () => ({ ok: false }) },
+    });
     await useCacheRoot();
     const file = path.join(path.dirname(await storage.getModelCacheFile()), 'custom.json');
     await fs.writeFile(file, 'garbage');
@@ -251,7 +277,9 @@ describe('projects', () => {
   });
 
   it('passes on the bridge text of a failed read', async () => {
-    await expect(storage.readProjectFile(`${await storage.ensureProjectDir()}/missing.json`)).rejects.toThrow('ENOENT');
+    await expect(storage.readProjectFile(`${await storage.ensureProjectDir()}/missing.json`)).rejects.toThrow(
+      'ENOENT',
+    );
   });
 });
 
@@ -313,7 +341,9 @@ describe('asset listing', () => {
     const items = await storage.listAssetFiles();
     expect(items).toHaveLength(2);
     expect(items.every((i) => i.mtime === undefined)).toBe(true);
-    await fresh({ override: { statMany: (paths: string[]) => ({ ok: true, data: [{ path: paths[0], mtime: 9 }] }) } });
+    await fresh({
+      override: { statMany: (paths: string[]) => ({ ok: true, data: [{ path: paths[0], mtime: 9 }] }) },
+    });
     await put('a.png');
     await put('b.png');
     expect((await storage.listAssetFiles()).map((i) => i.mtime)).toEqual([9, 0]);
@@ -361,7 +391,9 @@ describe('reading, copying in and deleting cache files', () => {
     await fs.writeFile(`${dir}/a.xyz`, Buffer.from([1, 2, 3]));
     await fs.writeFile(`${dir}/empty.png`, '');
     expect(await storage.readCacheFileAsDataURL(`${dir}/a.webp`)).toBe('data:image/webp;base64,AQID');
-    expect(await storage.readCacheFileAsDataURL(`${dir}/a.xyz`, 'application/x-test')).toBe('data:application/x-test;base64,AQID');
+    expect(await storage.readCacheFileAsDataURL(`${dir}/a.xyz`, 'application/x-test')).toBe(
+      'data:application/x-test;base64,AQID',
+    );
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await storage.readCacheFileAsDataURL(`${dir}/a.xyz`)).toBeNull();
     expect(warn).toHaveBeenCalledWith('[storage] 无法推断文件类型，已跳过：', `${dir}/a.xyz`);

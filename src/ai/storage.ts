@@ -97,7 +97,10 @@ export function contentTypeOfFile(name: string): string {
 
 /** The extension for a reply's content type (parameters after ";" dropped, any case), or "". */
 export function extensionForContentType(contentType: string): string {
-  const type = String(contentType || '').split(';')[0].trim().toLowerCase();
+  const type = String(contentType || '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   return CONTENT_TYPE_EXTENSIONS[type] ?? '';
 }
 
@@ -252,7 +255,8 @@ async function openKey(desktop: DesktopBridge, value: unknown): Promise<string |
 async function sealKey(desktop: DesktopBridge, value: string): Promise<string> {
   if (typeof desktop.secretProtect !== 'function') throw new Error('桌面端缺少密钥保护，自定义模型未写入');
   const res = await desktop.secretProtect(value);
-  if (!res || !res.ok || typeof res.data !== 'string') throw new Error(res?.error || '密钥保护失败，自定义模型未写入');
+  if (!res || !res.ok || typeof res.data !== 'string')
+    throw new Error(res?.error || '密钥保护失败，自定义模型未写入');
   return res.data;
 }
 
@@ -324,7 +328,10 @@ function newProjectId(): string {
   return Date.now().toString(36) + randomBase36(10);
 }
 
-export async function saveProjectFile<T extends Record<string, any>>(project: T, path: string): Promise<string> {
+export async function saveProjectFile<T extends Record<string, any>>(
+  project: T,
+  path: string,
+): Promise<string> {
   const desktop = desktopOrThrow();
   const record = { ...project, updateTime: new Date().toISOString(), version: 1 };
   const res = await desktop.writeFile?.(path, JSON.stringify(record, null, 2));
@@ -385,7 +392,8 @@ export async function listAssetFiles(): Promise<AssetItem[]> {
     const group = groupOfFile(name);
     if (group) items.push({ path: `${dir}/${name}`, name, group });
   }
-  for (const name of await listFolder(desktop, uploads)) items.push({ path: `${uploads}/${name}`, name, group: 'upload' });
+  for (const name of await listFolder(desktop, uploads))
+    items.push({ path: `${uploads}/${name}`, name, group: 'upload' });
 
   // One status query for every path: each bridge call is a round trip.
   if (items.length && typeof desktop.statMany === 'function') {
@@ -400,7 +408,9 @@ export async function listAssetFiles(): Promise<AssetItem[]> {
 
   const sortTime = (item: AssetItem) => item.mtime || nameTime(item.name);
   const keyed = items.map((item) => ({ item, time: sortTime(item) }));
-  keyed.sort((a, b) => b.time - a.time || (a.item.name < b.item.name ? 1 : a.item.name > b.item.name ? -1 : 0));
+  keyed.sort(
+    (a, b) => b.time - a.time || (a.item.name < b.item.name ? 1 : a.item.name > b.item.name ? -1 : 0),
+  );
   return keyed.map((k) => k.item);
 }
 
@@ -412,7 +422,8 @@ function givenExtension(ext: unknown): string {
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 
@@ -451,13 +462,24 @@ async function fetchContent(url: string): Promise<BinaryReplyData> {
   if (/^data:/i.test(url)) return decodeDataUrl(url);
   const { gatewayApi } = await import('@/shell/gatewayClient');
   const reply = await gatewayApi.vendorRequest<BinaryReplyData>(url, {}, {}, { method: 'GET', binary: true });
-  if (!reply || reply.code !== 200 || !reply.data || typeof reply.data.base64 !== 'string' || !reply.data.base64) {
+  if (
+    !reply ||
+    reply.code !== 200 ||
+    !reply.data ||
+    typeof reply.data.base64 !== 'string' ||
+    !reply.data.base64
+  ) {
     throw new Error(reply?.message || '资源下载失败');
   }
   return { base64: reply.data.base64, contentType: String(reply.data.contentType || '') };
 }
 
-async function downloadInto(url: string, ext: string | undefined, folder: () => Promise<string>, prefix: string) {
+async function downloadInto(
+  url: string,
+  ext: string | undefined,
+  folder: () => Promise<string>,
+  prefix: string,
+) {
   const desktop = desktopOrThrow();
   const address = String(url || '').trim();
   if (!address) throw new Error('资源下载失败');
@@ -494,13 +516,21 @@ async function fileContent(file: Blob): Promise<Uint8Array | string> {
 }
 
 /** Copies a picked file into assets/uploads/; the path, or "" (never throws). */
-export async function saveUploadToCache(file: (Blob & { name?: string }) | null | undefined): Promise<string> {
+export async function saveUploadToCache(
+  file: (Blob & { name?: string }) | null | undefined,
+): Promise<string> {
   try {
     const desktop = getDesktop();
     if (!file || !desktop) return '';
     const name = String(file.name || '');
     const dot = name.lastIndexOf('.');
-    const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '') : '';
+    const ext =
+      dot >= 0
+        ? name
+            .slice(dot + 1)
+            .toLowerCase()
+            .replace(/[^a-z0-9]/g, '')
+        : '';
     const dir = await ensureUploadDir();
     const path = `${dir}/upload_${fileStamp()}${ext ? `.${ext}` : ''}`;
     if (typeof desktop.writeBuffer !== 'function') throw new Error('桌面端缺少写入操作');

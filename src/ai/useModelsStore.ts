@@ -74,9 +74,11 @@ export const VIDEO_CATEGORIES = ['视频生成', '视频模型'];
 export const MUSIC_CATEGORIES = ['音乐生成', '音乐模型'];
 
 const idText = (id: unknown) => String(id ?? '');
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : value == null ? '' : String(value).trim());
+const text = (value: unknown) =>
+  typeof value === 'string' ? value.trim() : value == null ? '' : String(value).trim();
 const withoutTrailingSlashes = (url: string) => url.replace(/\/+$/, '');
-const objectOr = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? value : {});
+const objectOr = (value: unknown) =>
+  value && typeof value === 'object' && !Array.isArray(value) ? value : {};
 
 /** The display copy of a platform record: what may be shown and cached, never called. */
 export function summarizeModel(record: ModelRecord): ModelSummary {
@@ -120,7 +122,8 @@ export const useModelsStore = defineStore('models', () => {
     const hide = new Set(hidden.value);
     return [...all.value, ...custom.value].filter((m) => !hide.has(idText(m._id)));
   });
-  const ofCategories = (labels: string[]) => computed(() => all.value.filter((m) => labels.includes(m.category ?? '')));
+  const ofCategories = (labels: string[]) =>
+    computed(() => all.value.filter((m) => labels.includes(m.category ?? '')));
   const textModels = ofCategories(TEXT_CATEGORIES);
   const imageModels = ofCategories(IMAGE_CATEGORIES);
   const videoModels = ofCategories(VIDEO_CATEGORIES);
@@ -287,7 +290,8 @@ export const useModelsStore = defineStore('models', () => {
       try {
         const reply = await post<ModelRecord[] | null>('/users/models', {});
         const data = reply?.data ?? [];
-        if (reply?.code === 200 && Array.isArray(data)) records = data.filter((m) => m && typeof m === 'object');
+        if (reply?.code === 200 && Array.isArray(data))
+          records = data.filter((m) => m && typeof m === 'object');
         else failure = (reply?.code === 200 ? '' : reply?.message) || '模型列表获取失败';
       } catch (err) {
         failure = errorMessage(err) || '模型列表获取失败';

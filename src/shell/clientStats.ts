@@ -149,7 +149,9 @@ export async function sendUsageReport(): Promise<UsageReportResult> {
   const res = await post('/stats/report', { stats });
   if (!res || res.code !== 200) throw new Error(res?.message || '上报失败');
   const generated = GENERATION_COUNTERS.reduce((sum, name) => sum + stats[name], 0);
-  console.log(`[clientStats] 上报成功：作品 ${stats.projects}，矩阵任务 ${stats.matrixTasks}，生成 ${generated} 次`);
+  console.log(
+    `[clientStats] 上报成功：作品 ${stats.projects}，矩阵任务 ${stats.matrixTasks}，生成 ${generated} 次`,
+  );
   return { ok: true, stats };
 }
 
@@ -175,5 +177,7 @@ export function startUsageReport(): void {
   started = true;
   setInterval(() => void guardedReport(), REPORT_EVERY_MS);
   setTimeout(() => void guardedReport(), FIRST_REPORT_MS);
-  console.log(`[clientStats] 已启动：${FIRST_REPORT_MS / 1000} 秒后首次上报，之后每 ${REPORT_EVERY_MS / 60000} 分钟一次`);
+  console.log(
+    `[clientStats] 已启动：${FIRST_REPORT_MS / 1000} 秒后首次上报，之后每 ${REPORT_EVERY_MS / 60000} 分钟一次`,
+  );
 }

@@ -110,7 +110,8 @@ describe('damaged or failing settings file', () => {
     let fail = true;
     await setup({
       override: {
-        writeFile: (p: string, t: string) => (fail ? { ok: false, error: '磁盘已满' } : host.real.writeFile(p, t)),
+        writeFile: (p: string, t: string) =>
+          fail ? { ok: false, error: '磁盘已满' } : host.real.writeFile(p, t),
       },
     });
     await store.loadLocal();
@@ -124,7 +125,9 @@ describe('damaged or failing settings file', () => {
     store.setLocalSetting('b', 2);
     await vi.advanceTimersByTimeAsync(300);
     vi.useRealTimers();
-    await vi.waitFor(async () => expect(JSON.parse(await fs.readFile(localFile(), 'utf8'))).toEqual({ a: 1, b: 2 }));
+    await vi.waitFor(async () =>
+      expect(JSON.parse(await fs.readFile(localFile(), 'utf8'))).toEqual({ a: 1, b: 2 }),
+    );
   });
 
   it('throws the fallback text when the write result has no error', async () => {

@@ -59,15 +59,18 @@ describe('documents in file mode', () => {
     expect(await db.localDbGet('goods-1', 'gone')).toBe('gone');
   });
 
-  it.each(['../escape', 'a/b', 'a\\b', 'x..y', 'nul\0l', ''])('refuses the key %j without touching the disk', async (key) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await db.localDbSet(key, { a: 1 })).toBe(false);
-    expect(await db.localDbGet(key, 'fb')).toBe('fb');
-    expect(await db.localDbDelete(key)).toBe(false);
-    expect(warn.mock.calls.every((c) => String(c[0]).startsWith('[localdb]'))).toBe(true);
-    expect(warn).toHaveBeenCalledTimes(3);
-    expect(host!.calls.filter((c) => c !== 'getPath')).toEqual([]);
-  });
+  it.each(['../escape', 'a/b', 'a\\b', 'x..y', 'nul\0l', ''])(
+    'refuses the key %j without touching the disk',
+    async (key) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      expect(await db.localDbSet(key, { a: 1 })).toBe(false);
+      expect(await db.localDbGet(key, 'fb')).toBe('fb');
+      expect(await db.localDbDelete(key)).toBe(false);
+      expect(warn.mock.calls.every((c) => String(c[0]).startsWith('[localdb]'))).toBe(true);
+      expect(warn).toHaveBeenCalledTimes(3);
+      expect(host!.calls.filter((c) => c !== 'getPath')).toEqual([]);
+    },
+  );
 });
 
 describe('failing file operations', () => {

@@ -14,7 +14,9 @@ function errorMessage(err: unknown): string {
 /** File mode needs both `writeFile` and `getPath`; otherwise documents live in browser storage. */
 function fileBridge(): DesktopBridge | null {
   const desktop = getDesktop();
-  return desktop && typeof desktop.writeFile === 'function' && typeof desktop.getPath === 'function' ? desktop : null;
+  return desktop && typeof desktop.writeFile === 'function' && typeof desktop.getPath === 'function'
+    ? desktop
+    : null;
 }
 
 /**

@@ -12,7 +12,9 @@ export const DEFAULT_VENDOR_URL = 'http://127.0.0.1:4920';
 
 export function vendorUrlOf(ctx: BackendContext): string {
   const configured = ctx.store.map(CONFIG).vendorUrl;
-  return String((typeof configured === 'string' && configured) || process.env.KR_VENDOR_URL || DEFAULT_VENDOR_URL).replace(/\/+$/, '');
+  return String(
+    (typeof configured === 'string' && configured) || process.env.KR_VENDOR_URL || DEFAULT_VENDOR_URL,
+  ).replace(/\/+$/, '');
 }
 
 /** The default list: the vendor stand-in's models plus one of another protocol and a speech model. */

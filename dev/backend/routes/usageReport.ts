@@ -20,7 +20,8 @@ function report(ctx: BackendContext) {
   if (!stats || typeof stats !== 'object' || Array.isArray(stats)) return reply(400, '统计数据格式错误');
   const clean: Record<string, number> = {};
   for (const [name, value] of Object.entries(stats)) {
-    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return reply(400, `统计项 ${name} 不是有效数字`);
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
+      return reply(400, `统计项 ${name} 不是有效数字`);
     clean[name] = value;
   }
   const rows = ctx.store.list<UsageReportRow>(USAGE_REPORTS);

@@ -32,7 +32,8 @@ export interface HostDesktop {
 }
 
 /** Values cross the bridge as MessagePack, exactly as between page and host. */
-const wire = <T>(value: T): T => (value === undefined ? value : (decode(encode(value, { ignoreUndefined: true })) as T));
+const wire = <T>(value: T): T =>
+  value === undefined ? value : (decode(encode(value, { ignoreUndefined: true })) as T);
 
 /**
  * A desktop bridge made of the host's real operations on a temp user-data folder (documents
@@ -44,7 +45,11 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
   const documentsDir = path.join(root, 'Documents');
   await fs.mkdir(dataDir, { recursive: true });
   await fs.mkdir(documentsDir, { recursive: true });
-  const ctx = { dataDir, localFile: path.join(dataDir, 'local.json'), authFile: path.join(dataDir, 'auth.dat') } as HostContext;
+  const ctx = {
+    dataDir,
+    localFile: path.join(dataDir, 'local.json'),
+    authFile: path.join(dataDir, 'auth.dat'),
+  } as HostContext;
   const real: Record<string, Op> = {
     ...createFileOps(),
     ...createSecretOps(ctx),
