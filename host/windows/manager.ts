@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { RUN_SECRET_COOKIE, WINDOW_ID_GLOBAL } from '../../common/bridgeProtocol.ts';
+import { writeFileAtomic } from '../fsutil.ts';
 
 // App windows: one persistent Chromium profile in the user-data folder, driven by playwright-core.
 //
@@ -57,9 +59,7 @@ const QUIET_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  '--disable-features=Translate,TranslateUI,MediaRouter',
-  // Chinese browser UI: no offer to translate the Chinese pages.
-  '--lang=zh-CN',
+  '--disable-features=Translate,MediaRouter',
   '--autoplay-policy=no-user-gesture-required',
   // Our windows open further windows without a user gesture.
   '--disable-popup-blocking',
@@ -83,6 +83,25 @@ function clampSize(size: WindowSize | undefined): { width: number; height: numbe
   return { width: Math.min(Math.max(Math.round(w), 200), 7680), height: Math.min(Math.max(Math.round(h), 150), 4320) };
 }
 
+/**
+ * Profile preferences set before each launch: no offer to translate the Chinese pages (the
+ * feature switch no longer reaches it, and on Linux the browser's UI language follows the
+ * system's). A preferences file that does not parse is left for Chromium to deal with.
+ */
+export async function quietProfile(profile: string): Promise<void> {
+  const file = path.join(profile, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(await readFile(file, 'utf8'));
+    if (!prefs || typeof prefs !== 'object' || Array.isArray(prefs)) return;
+  } catch (err: any) {
+    if (err?.code !== 'ENOENT') return;
+  }
+  if (prefs.translate?.enabled === false) return;
+  prefs.translate = { ...(prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}), enabled: false };
+  await writeFileAtomic(file, JSON.stringify(prefs));
+}
+
 export class WindowManager {
   private context: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
@@ -103,6 +122,7 @@ export class WindowManager {
   private async launch(): Promise<BrowserContext> {
     const executablePath = findChromium(this.opts.chromiumPath);
     const profile = path.join(this.opts.dataDir, 'chromium-profile');
+    await quietProfile(profile);
     const args = [...QUIET_FLAGS, `--app=${BOOT_URL}`];
     if (!this.opts.headless) args.push(`--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`);
     const launchWith = (chromiumSandbox: boolean) =>

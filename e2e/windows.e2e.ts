@@ -1,0 +1,143 @@
+// The host's windows: frameless windows of the same profile, and the window operations acting on
+// the calling window. Headless here; the headed part runs when Xvfb and a window manager exist.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { startE2E, openWindowFrom, type E2E } from './harness.ts';
+
+const FRAMELESS = ['/stage', '/edit', '/avatar-picker', '/live-room', '/editing-room'];
+
+describe('headless windows', () => {
+  let e: E2E;
+  beforeAll(async () => {
+    e = await startE2E();
+  });
+  afterAll(async () => {
+    await e?.stop();
+  });
+
+  it('opens each frameless route as its own window of the same profile', async () => {
+    await e.page.evaluate(() => localStorage.setItem('kr-e2e-profile', 'shared'));
+    const opened = [];
+    for (const route of FRAMELESS) opened.push({ route, ...(await openWindowFrom(e, route)) });
+    expect(new Set(opened.map((w) => w.id)).size).toBe(FRAMELESS.length);
+    expect(e.host.windows.list().map((w) => w.id).sort()).toEqual(['main', ...opened.map((w) => w.id)].sort());
+    for (const w of opened) {
+      const seen = await w.page.evaluate(() => ({
+        hash: location.hash,
+        windowId: (window.desktop as { windowId?: string }).windowId,
+        stored: localStorage.getItem('kr-e2e-profile'),
+        opener: window.opener,
+      }));
+      expect(seen).toEqual({ hash: `#${w.route}`, windowId: w.id, stored: 'shared', opener: null });
+    }
+    for (const w of opened) await e.host.windows.close(w.id);
+    expect(e.host.windows.list().map((w) => w.id)).toEqual(['main']);
+  });
+
+  it.each([['/app/canvas'], ['https://evil.example/'], ['']])('refuses to open %j as a window', async (route) => {
+    const r = await e.page.evaluate((route) => window.desktop!.openWindow!(route), route);
+    expect(r).toMatchObject({ ok: false });
+    expect(e.host.windows.list().map((w) => w.id)).toEqual(['main']);
+  });
+
+  it('takes a query on a frameless route and a window size', async () => {
+    const r = await e.page.evaluate(() => window.desktop!.openWindow!('/live-room?room=7', { width: 640, height: 360 }));
+    expect(r.ok).toBe(true);
+    const page = e.host.windows.get(r.windowId!)!.page;
+    await page.waitForFunction(() => !!window.desktop);
+    expect(await page.evaluate(() => [location.hash, innerWidth, innerHeight])).toEqual(['#/live-room?room=7', 640, 360]);
+    await e.host.windows.close(r.windowId!);
+  });
+
+  it('minimise and maximise are harmless without a display; close acts on the calling window', async () => {
+    const a = await openWindowFrom(e, '/stage');
+    const b = await openWindowFrom(e, '/edit');
+    for (const page of [e.page, a.page, b.page]) {
+      const r = await page.evaluate(async () => {
+        const d = window.desktop!;
+        return [await d.windowMin!(), await d.windowMax!(), await d.windowMax!()];
+      });
+      expect(r).toEqual([undefined, undefined, undefined]);
+    }
+    const closed = b.page.waitForEvent('close');
+    void b.page.evaluate(() => window.desktop!.windowClose!()).catch(() => {});
+    await closed;
+    expect(e.host.windows.list().map((w) => w.id).sort()).toEqual([a.id, 'main'].sort());
+    expect(await a.page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
+    await e.host.windows.close(a.id);
+  });
+});
+
+function which(cmd: string): string | null {
+  try {
+    return execFileSync('which', [cmd], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+const headedTools = !!which('Xvfb') && !!which('openbox');
+
+describe.skipIf(!headedTools)('headed windows (Xvfb + openbox)', () => {
+  let e: E2E;
+  const children: ChildProcess[] = [];
+  const previousDisplay = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    let display = '';
+    for (let n = 90; n < 110 && !display; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) display = `:${n}`;
+    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    children.push(xvfb);
+    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++) await new Promise((r) => setTimeout(r, 100));
+    process.env.DISPLAY = display;
+    children.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
+    await new Promise((r) => setTimeout(r, 500));
+    e = await startE2E({ host: { settings: { headless: false } } });
+  });
+  afterAll(async () => {
+    await e?.stop();
+    for (const c of children.reverse()) c.kill();
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
+  });
+
+  it('shows the main and the frameless windows without browser chrome', async () => {
+    const stage = await openWindowFrom(e, '/stage');
+    // A page opened as a plain tab has the tab strip and the address bar above its content.
+    const tab = await e.page.context().newPage();
+    await tab.goto(e.host.pages.origin);
+    const chromeHeight = (page: typeof tab) => page.evaluate(() => outerHeight - innerHeight);
+    const tabChrome = await chromeHeight(tab);
+    await tab.close();
+    expect(tabChrome).toBeGreaterThan(60);
+    // The main window may carry one info bar (a root run warns about the missing sandbox).
+    expect(await chromeHeight(e.page)).toBeLessThan(tabChrome - 30);
+    expect(await chromeHeight(stage.page)).toBeLessThan(10);
+    await e.host.windows.close(stage.id);
+  });
+
+  it('maximises, restores and minimises the calling window only', async () => {
+    const stage = await openWindowFrom(e, '/stage');
+    const state = (id: string) => e.host.windows.windowState(id);
+    expect([await state('main'), await state(stage.id)]).toEqual(['normal', 'normal']);
+
+    await stage.page.evaluate(() => window.desktop!.windowMax!());
+    expect([await state('main'), await state(stage.id)]).toEqual(['normal', 'maximized']);
+    await stage.page.evaluate(() => window.desktop!.windowMax!());
+    expect(await state(stage.id)).toBe('normal');
+
+    await e.page.evaluate(() => window.desktop!.windowMin!());
+    expect([await state('main'), await state(stage.id)]).toEqual(['minimized', 'normal']);
+    // From minimised, maximise goes through the normal state.
+    await e.host.windows.toggleMaximize('main');
+    expect(await state('main')).toBe('maximized');
+    await e.host.windows.toggleMaximize('main');
+    expect(await state('main')).toBe('normal');
+
+    const closed = stage.page.waitForEvent('close');
+    void stage.page.evaluate(() => window.desktop!.windowClose!()).catch(() => {});
+    await closed;
+    expect(e.host.windows.list().map((w) => w.id)).toEqual(['main']);
+  });
+});
