@@ -6,6 +6,7 @@ import { opsSummaryRoutes } from './opsSummary.ts';
 import { mediaRoutes } from './media.ts';
 import { modelRoutes } from './models.ts';
 import { usageReportRoutes } from './usageReport.ts';
+import { magentRoutes } from './magent.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -16,4 +17,5 @@ export const allRoutes: RouteTable = {
   ...mediaRoutes,
   ...modelRoutes,
   ...usageReportRoutes,
+  ...magentRoutes,
 };
