@@ -10,6 +10,7 @@ import {
   type VendorRoute,
   type VendorState,
 } from './routes.ts';
+import { asyncVendorRoutes, forgetAsyncTasks } from './asyncRoutes.ts';
 
 export type { ScriptedAnswer, VendorRequest, VendorRoute } from './routes.ts';
 
@@ -74,7 +75,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function startVendors(options: VendorsOptions = {}): Promise<Vendors> {
   const requests: VendorRequest[] = [];
   let scripts: { match: VendorMatch; queue: ScriptedAnswer[] }[] = [];
-  const routes = [...(options.routes ?? []), ...vendorRoutes];
+  const routes = [...(options.routes ?? []), ...asyncVendorRoutes, ...vendorRoutes];
   const state: VendorState = {
     origin: '',
     files: new Map(),
@@ -108,8 +109,12 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
         }
         if (answer.pieceDelayMs && i > 0) await sleep(answer.pieceDelayMs);
         if (res.destroyed) return;
-        // Each event reaches the socket before the next one (and before a cut).
-        await new Promise<void>((resolve) => res.write(blocks[i], () => resolve()));
+        if (answer.cutAfter !== undefined) {
+          // Each event reaches the socket before the next one, so the cut falls where it is asked.
+          await new Promise<void>((resolve) => res.write(blocks[i], () => resolve()));
+        } else if (!res.write(blocks[i])) {
+          await new Promise((resolve) => res.once('drain', resolve));
+        }
       }
       res.end();
       return;
@@ -217,6 +222,7 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
       scripts = [];
     },
     close() {
+      forgetAsyncTasks(state.origin);
       return new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => resolve());
