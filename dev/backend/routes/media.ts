@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Store } from '../store.ts';
 import type { BackendContext, Reply, RouteTable } from '../types.ts';
-import { reply } from '../server.ts';
 import { requireUser } from '../auth.ts';
 
 // Short-lived hosting of the stand-in back end: temporary reference images, temporary uploads and
@@ -42,6 +41,9 @@ interface MediaState {
   assets: Map<string, Asset>;
   script: AssetScript;
 }
+
+// Built here rather than imported from the server module, so this table loads in any import order.
+const reply = (code: number, message: string, data: unknown = null): Reply => ({ code, message, data });
 
 const DEFAULT_SCRIPT: AssetScript = { processingPolls: 1, final: 'Active' };
 const states = new WeakMap<Store, MediaState>();
