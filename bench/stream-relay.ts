@@ -25,18 +25,20 @@ const chunks = Array.from({ length: TOKENS }, (_, i) => (i % 2 ? '字' : 'a'));
 // host do; this process plays the page.
 const role = process.env.KR_BENCH_ROLE;
 if (role === 'vendors' || role === 'gateway') {
-  const server =
-    role === 'vendors'
-      ? await startVendors({ apiKey: KEY })
-      : await startGateway({ port: 0, backendUrl: () => '', allowedOrigin: 'http://127.0.0.1' });
-  const scripted = 'script' in server ? server : null;
-  process.on('message', (msg: any) => {
-    if (msg?.chunks && scripted) {
-      scripted.script('/chat/completions', { chunks: msg.chunks });
+  let url: string;
+  if (role === 'vendors') {
+    const vendors = await startVendors({ apiKey: KEY });
+    process.on('message', (msg: any) => {
+      if (!msg?.chunks) return;
+      vendors.script('/chat/completions', { chunks: msg.chunks });
       process.send!({ scripted: true });
-    }
-  });
-  process.send!({ url: 'url' in server ? server.url : `ws://127.0.0.1:${server.port}` });
+    });
+    url = vendors.url;
+  } else {
+    const gateway = await startGateway({ port: 0, backendUrl: () => '', allowedOrigin: 'http://127.0.0.1' });
+    url = `ws://127.0.0.1:${gateway.port}`;
+  }
+  process.send!({ url });
   process.on('disconnect', () => process.exit(0));
   await new Promise(() => {});
 }
