@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync, symlinkSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bufferArg, createFileOps } from './files.ts';
@@ -86,5 +86,17 @@ describe('paths', () => {
   it.each([['relative'], [''], ['a\0b']])('refuses %j instead of resolving it', async (p) => {
     expect(await ops.writeFile(p, 'x')).toMatchObject({ ok: false });
     expect(await ops.exists(p)).toBe(false);
+  });
+});
+
+describe('private files', () => {
+  it('writes the credentials file owner-only, other files with the usual mode', async () => {
+    const secret = path.join(dir, 'auth.dat');
+    const plain = path.join(dir, 'local.json');
+    const privOps = createFileOps({ privateFiles: [secret] });
+    expect((await privOps.writeFile(secret, 'x')).ok).toBe(true);
+    expect((await privOps.writeBuffer(plain, 'eA==')).ok).toBe(true);
+    expect(statSync(secret).mode & 0o777).toBe(0o600);
+    expect(statSync(plain).mode & 0o077).not.toBe(0);
   });
 });

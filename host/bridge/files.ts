@@ -42,7 +42,14 @@ async function moveDirectory(src: string, dst: string): Promise<void> {
   }
 }
 
-export function createFileOps() {
+export interface FileOpsOptions {
+  /** Files that hold secrets (the credentials file): written owner-only (0600). */
+  privateFiles?: string[];
+}
+
+export function createFileOps(options: FileOpsOptions = {}) {
+  const privateFiles = new Set((options.privateFiles || []).map((f) => path.resolve(f)));
+  const modeFor = (file: string) => (privateFiles.has(path.resolve(file)) ? { mode: 0o600 } : {});
   return {
     async exists(p: string): Promise<boolean> {
       try {
@@ -83,7 +90,8 @@ export function createFileOps() {
 
     async writeFile(p: string, text: string) {
       try {
-        await writeFileAtomic(absolute(p), typeof text === 'string' ? text : String(text ?? ''));
+        const file = absolute(p);
+        await writeFileAtomic(file, typeof text === 'string' ? text : String(text ?? ''), modeFor(file));
         return { ok: true };
       } catch (err) {
         return fail(err);
@@ -92,7 +100,8 @@ export function createFileOps() {
 
     async writeBuffer(p: string, data: unknown) {
       try {
-        await writeFileAtomic(absolute(p), bufferArg(data));
+        const file = absolute(p);
+        await writeFileAtomic(file, bufferArg(data), modeFor(file));
         return { ok: true };
       } catch (err) {
         return fail(err);

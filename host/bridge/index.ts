@@ -18,7 +18,7 @@ export interface BridgeParts {
 /** The host's one table of bridge operations, grouped by area. */
 export function createBridgeTable(parts: BridgeParts): { table: BridgeTable; events: string[] } {
   const table: BridgeTable = {
-    ...createFileOps(),
+    ...createFileOps({ privateFiles: [parts.ctx.authFile] }),
     ...createSystemOps(parts.ctx),
     ...createMediaOps(),
     ...createWindowOps(parts.windows),
