@@ -3,6 +3,7 @@
 import type { ImageOptions, ProtocolAdapter, VendorModel } from './types';
 import { openaiAdapter, openaiImageBody } from './openai';
 import { referenceImages } from './vendorShared';
+import { arkVideo } from '../video/arkVideo';
 
 export function watermarkFreeImageBody(model: VendorModel, prompt: string, opts: ImageOptions): Record<string, unknown> {
   const body = openaiImageBody(model, prompt, opts);
@@ -19,5 +20,6 @@ function withoutEdits(id: string): ProtocolAdapter {
   return { ...rest, id, maxImageRefs: 10, buildImageBody: watermarkFreeImageBody };
 }
 
-export const arkAdapter: ProtocolAdapter = withoutEdits('ark');
+// The Ark vendor's own video call is its content-generation task.
+export const arkAdapter: ProtocolAdapter = { ...withoutEdits('ark'), video: arkVideo };
 export const seedreamAdapter: ProtocolAdapter = withoutEdits('seedream');

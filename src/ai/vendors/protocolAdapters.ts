@@ -7,6 +7,9 @@ import { wenxinAdapter, zhipuAdapter } from './hostedReferenceAdapters';
 import { azureAdapter } from './azure';
 import { arkAdapter, seedreamAdapter } from './ark';
 import { geminiAdapter } from './gemini';
+import { midjourneyAdapter } from './midjourney';
+import { fluxAdapter } from './flux';
+import { kieAdapter } from './kie';
 
 /** Protocol texts of model records (settings form values, older Chinese labels) -> adapter id. */
 export const protocolAliases: Readonly<Record<string, string>> = Object.freeze({
@@ -96,6 +99,9 @@ for (const adapter of [
   arkAdapter,
   seedreamAdapter,
   geminiAdapter,
+  midjourneyAdapter,
+  fluxAdapter,
+  kieAdapter,
 ]) {
   registerProtocolAdapter(adapter);
 }
