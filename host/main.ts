@@ -10,6 +10,7 @@ import { AgentChannel } from './bridge/agent.ts';
 import { startPageServer, type PageServer } from './server.ts';
 import { startGateway, type GatewayServer } from './gateway/server.ts';
 import { WindowManager } from './windows/manager.ts';
+import { startAgentControl, type AgentControl } from './agentControl.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -35,6 +36,8 @@ export interface Host {
   bridge: BridgeServer;
   agent: AgentChannel;
   windows: WindowManager;
+  /** The assistant's local control socket (null when another host already serves this folder). */
+  control: AgentControl | null;
   /** The per-run secret (handed to the host's own pages only). */
   secret: string;
   stop(): Promise<void>;
@@ -80,6 +83,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     await pages.close();
     throw err;
   }
+  let control: AgentControl | null = null;
+  try {
+    control = await startAgentControl({ dataDir, agent });
+    if (!control) console.warn('[host] 另一个客户端正在使用这个数据目录的助手控制通道，本次不开启');
+  } catch (err) {
+    console.warn('[host] 助手控制通道未能开启：', err instanceof Error ? err.message : err);
+  }
 
   let stopping: Promise<void> | null = null;
   const host: Host = {
@@ -88,13 +98,14 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     gateway,
     bridge,
     agent,
+    control,
     secret,
     windows: null as unknown as WindowManager,
     stop() {
       stopping ??= (async () => {
         await windows?.shutdown();
         bridge?.close();
-        await Promise.all([pages.close(), gateway.close()]);
+        await Promise.all([pages.close(), gateway.close(), control?.close()]);
       })();
       return stopping;
     },
