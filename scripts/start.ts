@@ -1,27 +1,72 @@
 import path from 'node:path';
-import { startHost } from '../host/main.ts';
-import { userDataDir } from '../host/settings.ts';
-import { startBackend } from '../dev/backend/server.ts';
+import { startHost, type Host } from '../host/main.ts';
+import { loadHostSettings, userDataDir } from '../host/settings.ts';
+import { startBackend, type Backend } from '../dev/backend/server.ts';
 
-// The demo start: the local back-end stand-in when no back end is configured, then the host.
+// The demo start: the local back-end stand-in when no back end is configured (neither
+// KR_BACKEND_URL nor backendUrl in host-settings.json), then the host with the main window.
+// KR_SCREENSHOT=<file.png> saves a picture of the main window once it has loaded.
+
 const dataDir = userDataDir();
-let backendUrl = process.env.KR_BACKEND_URL || '';
-let backend: Awaited<ReturnType<typeof startBackend>> | null = null;
-if (!backendUrl) {
-  backend = await startBackend({ port: Number(process.env.KR_BACKEND_PORT || 4910), dataDir: path.join(dataDir, 'stand-in') });
-  backendUrl = backend.url;
-  console.log(`[start] 未配置 KR_BACKEND_URL，使用本地后端替身：${backendUrl}`);
+const settings = loadHostSettings(dataDir);
+
+function portTaken(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException)?.code === 'EADDRINUSE' || /EADDRINUSE/.test(String((err as Error)?.message));
 }
 
-let host: Awaited<ReturnType<typeof startHost>>;
+function fail(message: string): never {
+  console.error(`[start] ${message}`);
+  process.exit(1);
+}
+
+let backend: Backend | null = null;
+let backendUrl = settings.backendUrl;
+if (!backendUrl) {
+  const port = Number(process.env.KR_BACKEND_PORT || 4910);
+  const standIn = { dataDir: path.join(dataDir, 'stand-in') };
+  try {
+    backend = await startBackend({ ...standIn, port });
+  } catch (err) {
+    if (!portTaken(err)) throw err;
+    backend = await startBackend({ ...standIn, port: 0 });
+  }
+  backendUrl = backend.url;
+  console.log(`[start] 未配置后端地址（KR_BACKEND_URL），使用本地后端替身：${backendUrl}`);
+}
+
+let host: Host | null = null;
+let stopping = false;
 const shutdown = async (code = 0) => {
+  if (stopping) return;
+  stopping = true;
   await host?.stop().catch(() => {});
   await backend?.close().catch(() => {});
   process.exit(code);
 };
-
-host = await startHost({ dataDir, settings: { backendUrl }, onMainClosed: () => void shutdown(0) });
-console.log(`[start] 页面：${host.pages.origin}  网关：ws://127.0.0.1:${host.gateway.port}  数据：${dataDir}`);
-if (host.ctx.settings.headless) console.log('[start] 窗口以无界面模式运行（KR_HEADLESS=1）');
 process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
+
+try {
+  host = await startHost({ dataDir, settings: { backendUrl }, onMainClosed: () => void shutdown(0) });
+} catch (err) {
+  await backend?.close().catch(() => {});
+  if (portTaken(err)) fail(`端口 ${settings.gatewayPort} 已被占用：客户端可能已经在运行`);
+  const text = err instanceof Error ? err.message : String(err);
+  if (!settings.headless && /display|x ?server|ozone/i.test(text))
+    fail(`无法打开窗口（没有可用的显示器）。设置 DISPLAY，或用 KR_HEADLESS=1 以无界面模式运行。\n${text.split('\n')[0]}`);
+  fail(`启动失败：${text}`);
+}
+
+console.log(`[start] 页面：${host.pages.origin}  网关：ws://127.0.0.1:${host.gateway.port}  数据：${dataDir}`);
+if (host.ctx.settings.headless) console.log('[start] 窗口以无界面模式运行（KR_HEADLESS=1）：看不到窗口，按 Ctrl+C 结束');
+
+const shot = process.env.KR_SCREENSHOT;
+if (shot) {
+  const main = host.windows.get('main');
+  if (main) {
+    await main.page.waitForLoadState('networkidle').catch(() => {});
+    await main.page.waitForSelector('#boot-splash', { state: 'detached', timeout: 10000 }).catch(() => {});
+    await main.page.screenshot({ path: path.resolve(shot) });
+    console.log(`[start] 主窗口截图：${path.resolve(shot)}`);
+  }
+}
