@@ -26,9 +26,12 @@ export interface VendorHarness {
 }
 
 /** Starts the vendor stand-in and a real gateway on a free port, and points the gateway client at it. */
-export async function startVendorHarness(options: VendorsOptions = {}): Promise<VendorHarness> {
+export async function startVendorHarness(
+  options: VendorsOptions = {},
+  backendUrl: () => string = () => '',
+): Promise<VendorHarness> {
   const vendors = await startVendors({ apiKey: TEST_KEY, ...options });
-  const gateway = await startGateway({ port: 0, backendUrl: () => '', allowedOrigin: 'http://127.0.0.1' });
+  const gateway = await startGateway({ port: 0, backendUrl, allowedOrigin: 'http://127.0.0.1' });
   const restore = configureGateway({
     url: `ws://127.0.0.1:${gateway.port}`,
     WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
