@@ -124,11 +124,12 @@ function picture(state: VendorState, seed: string): string {
 const videoUrl = (state: VendorState) => `${state.origin}/files/sample.mp4`;
 const audioUrl = (state: VendorState) => `${state.origin}/files/sample.mp3`;
 
-/** Fetches a reference address the way a vendor would (hosted references must be reachable). */
+/** Fetches a reference address the way a vendor would: it must answer with a picture. */
 async function reachable(url: string): Promise<boolean> {
   try {
     const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
-    return res.ok && (await res.arrayBuffer()).byteLength > 0;
+    const image = /^image\//.test(res.headers.get('content-type') ?? '');
+    return res.ok && image && (await res.arrayBuffer()).byteLength > 0;
   } catch {
     return false;
   }

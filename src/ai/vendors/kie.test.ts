@@ -1,5 +1,23 @@
-import { describe, expect, it } from 'vitest';
-import { findAudioUrl, kieMusicInput, kieReplyData, sunoModelVersion } from './kie';
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAudioUrl, kieMusic, kieMusicInput, kieReplyData, sunoModelVersion } from './kie';
+import { getProtocolAdapter } from './protocolAdapters';
+import { startVendorRig, taskAnswer, type VendorRig } from '../testing/vendorRig';
+
+let rig: VendorRig;
+beforeAll(async () => {
+  rig = await startVendorRig();
+});
+afterAll(async () => {
+  await rig.close();
+});
+const kieModel = () => ({
+  _id: 'k',
+  name: 'suno-v6-mini',
+  protocol: 'kie',
+  url: rig.vendors.url + '/v1',
+  apiKey: 'sk-kie',
+});
 
 describe('sunoModelVersion', () => {
   it.each([
@@ -77,5 +95,114 @@ describe('kieMusicInput', () => {
   });
   it('cuts a description to 3000 characters', () => {
     expect((kieMusicInput(model, 'y'.repeat(3500), {}).prompt as string).length).toBe(3000);
+  });
+});
+
+describe('kie music through the gateway', () => {
+  it('is the registered adapter of the protocol, with music only', () => {
+    const adapter = getProtocolAdapter('kie');
+    expect(adapter.music).toBe(kieMusic);
+    expect(adapter.supportsImageRef).toBe(false);
+    expect(() => adapter.buildImageBody({}, 'p', {})).toThrow(/Kie/);
+  });
+
+  it('creates the task, polls it and returns the first track: address, whole seconds and cover', async () => {
+    rig.vendors.reset();
+    rig.waits.length = 0;
+    const result = await kieMusic(kieModel(), 'rainy night', { lyrics: 'la la', title: 'Rain' });
+    const [create, ...polls] = [...rig.vendors.requests];
+    expect(result.url).toBe(rig.vendors.url + '/files/sample.mp3');
+    expect(result.duration).toBe(3);
+    expect(result.coverUrl).toMatch(/\/files\/task-\w+\.png$/);
+    const bytes = Buffer.from(await (await fetch(result.url)).arrayBuffer());
+    expect(bytes.length).toBeGreaterThan(1000);
+    expect(create.body).toEqual({
+      model: 'ai-music-api/generate',
+      input: {
+        prompt: 'la la',
+        custom_mode: true,
+        instrumental: false,
+        model: 'V6_MINI',
+        style: 'rainy night',
+        title: 'Rain',
+      },
+    });
+    expect(polls).toHaveLength(3);
+    expect(polls[0].query.taskId).toBeTruthy();
+    expect(rig.waits).toEqual([5000, 5000, 5000]);
+  });
+
+  it.each([
+    [
+      {
+        body: {
+          code: 200,
+          data: { state: 'success', resultJson: { audio: 'https://c/x.wav', duration: 7.2 } },
+        },
+      },
+      'https://c/x.wav',
+      8,
+      '',
+    ],
+    [
+      {
+        body: {
+          code: 200,
+          data: {
+            state: 'success',
+            resultJson:
+              '{"data":[{"image_url":"https://c/i.jpg","duration":"4.01","stream":{"audio_url":"https://c/a.mp3"}}]}',
+          },
+        },
+      },
+      'https://c/a.mp3',
+      5,
+      'https://c/i.jpg',
+    ],
+  ])('reads a finished record (%j)', async (answer, url, duration, cover) => {
+    rig.vendors.reset();
+    rig.vendors.script({ method: 'GET', path: '/api/v1/jobs/recordInfo' }, answer);
+    expect(await kieMusic(kieModel(), 'p', {})).toMatchObject({ url, duration, coverUrl: cover });
+  });
+
+  it.each([
+    ['a failed task without any message', taskAnswer(0, 'fail'), /^Kie 音乐生成失败：未知原因$/],
+    [
+      'a finished task without audio',
+      taskAnswer(0, 'empty'),
+      /^Kie 音乐生成完成但未解析出音频地址：\{"data":\[\]\}$/,
+    ],
+  ])('fails on %s', async (_l, answer, message) => {
+    rig.vendors.reset();
+    rig.vendors.script({ method: 'POST', path: '/api/v1/jobs/createTask' }, answer);
+    await expect(kieMusic(kieModel(), 'p', {})).rejects.toThrow(message);
+  });
+
+  it.each([
+    [{ status: 500, message: 'upstream down' }, /^创建 Kie 音乐任务失败：HTTP 500: upstream down$/],
+    [
+      { body: { code: 422, msg: 'input.prompt is required', data: null } },
+      /^创建 Kie 音乐任务失败：input.prompt is required$/,
+    ],
+    [
+      { body: { code: 200, data: { error: { message: 'no credits' } } } },
+      /^创建 Kie 音乐任务失败：no credits$/,
+    ],
+    [
+      { body: { code: 200, data: { nothing: 1 } } },
+      /^创建 Kie 音乐任务失败：未返回 taskId（\{"nothing":1\}）$/,
+    ],
+  ])('fails the create step (%j)', async (answer, message) => {
+    rig.vendors.reset();
+    rig.vendors.script({ method: 'POST', path: '/api/v1/jobs/createTask' }, answer);
+    await expect(kieMusic(kieModel(), 'p', {})).rejects.toThrow(message);
+  });
+
+  it('gives up after 180 polls, fifteen minutes', async () => {
+    rig.vendors.reset();
+    rig.waits.length = 0;
+    rig.vendors.script({ method: 'POST', path: '/api/v1/jobs/createTask' }, taskAnswer(1000));
+    await expect(kieMusic(kieModel(), 'p', {})).rejects.toThrow('Kie 音乐生成超时（超过 15 分钟）');
+    expect(rig.waits).toHaveLength(180);
   });
 });
