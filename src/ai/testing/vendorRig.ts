@@ -65,5 +65,5 @@ export async function startVendorRig(options: VendorsOptions = {}): Promise<Vend
   };
 }
 
-// eslint-disable-next-line no-restricted-imports -- scripted task answers of the vendor stand-in
+// Scripted task answers of the vendor stand-in.
 export { taskAnswer } from '../../../dev/vendors/asyncRoutes.ts';
