@@ -8,6 +8,7 @@ import App from '../App.vue';
 import { getAuthToken, getAuthUserInfo, loadAuth } from './authStore';
 import { loadLocal } from './localStore';
 import { createAppRouter } from './router';
+import { startAgentExecutor } from './agent/agentExecutor';
 
 /** How long the splash takes to fade before it is removed. */
 export const SPLASH_FADE_MS = 240;
@@ -51,7 +52,10 @@ export async function startApplication(mountPoint: string | Element = '#app'): P
   console.log(startupDiagnosis(getAuthToken(), getAuthUserInfo()));
 
   // Installed only now, so that the first guard run already sees the loaded credentials.
-  app.use(createAppRouter());
+  const router = createAppRouter();
+  app.use(router);
+  // The assistant's commands are answered from the main window (the executor checks which).
+  startAgentExecutor({ router });
   app.mount(mountPoint);
   hideBootSplash();
   return app;

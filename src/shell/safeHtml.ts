@@ -1,27 +1,42 @@
 // HTML from outside (agreement texts of the back end) is shown only through this allow-list
 // sanitiser: no scripts, no event attributes, links limited to http, https and mailto.
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
-let purifier: DOMPurify | null = null;
+const CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:)/i,
+};
 
-function instance(): DOMPurify {
-  if (purifier) return purifier;
-  purifier = createDOMPurify(window);
+/** A sample the sanitiser must clean exactly so before it is trusted with real text. */
+const PROBE = '<p onclick="x()">a</p><script>b()</script><a href="javascript:c()">d</a>';
+const PROBE_CLEAN = '<p>a</p><a>d</a>';
+
+let purifier: DOMPurify | null | undefined;
+
+function instance(): DOMPurify | null {
+  if (purifier !== undefined) return purifier;
+  const p = createDOMPurify(window);
   // Links leave the application window instead of replacing it.
-  purifier.addHook('afterSanitizeAttributes', (node) => {
+  p.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
+  // A DOM that parses differently from a browser's can make the sanitiser pass markup through;
+  // then the text is shown as plain text instead.
+  purifier = p.isSupported && p.sanitize(PROBE, CONFIG) === PROBE_CLEAN ? p : null;
   return purifier;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return '';
-  return instance().sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:)/i,
-  }) as string;
+  const p = instance();
+  if (!p) return escapeText(html);
+  return p.sanitize(html, CONFIG) as string;
 }

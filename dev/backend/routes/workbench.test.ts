@@ -1,0 +1,104 @@
+// The stand-in's branding, usage statistics and money summaries as the workbench reads them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type Backend } from '../server.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, DEMO_SUB_PASSWORD, DEMO_SUB_USERNAME, expireToken } from '../auth.ts';
+
+let backend: Backend;
+let token = '';
+let subToken = '';
+
+async function call(url: string, body: unknown = {}, auth = token): Promise<any> {
+  const res = await fetch(backend.url + url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ testMode: true });
+  token = (await call('/users/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '')).data.auth;
+  subToken = (await call('/users/login', { phone: DEMO_SUB_USERNAME, password: DEMO_SUB_PASSWORD }, '')).data.auth;
+});
+afterAll(() => backend.close());
+
+describe('branding', () => {
+  it('names the brand and serves its logo picture itself', async () => {
+    const r = await (await fetch(backend.url + '/oem/info')).json();
+    expect(r.code).toBe(200);
+    expect(r.data).toMatchObject({ name: expect.any(String), baseUrl: backend.url });
+    expect(r.data.userAgreement).toContain('<h2>用户协议</h2>');
+    expect(r.data.privacyPolicy).toContain('<h2>隐私政策</h2>');
+    for (const key of ['logo', 'logoNarrow', 'favicon']) {
+      const pic = await fetch(r.data[key]);
+      expect(pic.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await pic.text()).toMatch(/^<svg /);
+    }
+  });
+});
+
+describe('usage statistics', () => {
+  it('answers the last 7 days by default and up to a month when asked', async () => {
+    const week = await call('/stats/me');
+    expect(week.code).toBe(200);
+    expect(week.data.trend.dates).toHaveLength(7);
+    expect(week.data.trend.calls).toHaveLength(7);
+    expect(week.data.trend.scoreOut).toHaveLength(7);
+    expect(week.data.trend.dates.at(-1)).toMatch(/^\d\d-\d\d$/);
+    const month = await call('/stats/me', { days: 30 });
+    expect(month.data.trend.dates).toHaveLength(30);
+    expect(month.data.trend.calls.slice(-7)).toEqual(week.data.trend.calls);
+    expect((await call('/stats/me', { days: 90 })).data.trend.dates).toHaveLength(30);
+  });
+
+  it('ties the credit figures together', async () => {
+    const { kpi, updatedAt } = (await call('/stats/me')).data;
+    const info = (await call('/users/info')).data;
+    expect(kpi.score).toBe(info.score);
+    expect(kpi.scoreInTotal).toBe(kpi.score + kpi.scoreOutTotal);
+    expect(updatedAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-session'],
+  ])('refuses a caller with %s', async (_name, auth) => {
+    for (const url of ['/stats/me', '/ops/ads-summary', '/ops/commission']) {
+      const r = await call(url, {}, auth);
+      expect(r.code).not.toBe(200);
+      expect(r.data).toBeNull();
+    }
+  });
+
+  it('answers 402 for an expired login', async () => {
+    const t = (await call('/users/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '')).data.auth;
+    expireToken(backend.store, t);
+    expect((await call('/stats/me', {}, t)).code).toBe(402);
+  });
+});
+
+describe('money summaries', () => {
+  it('gives the ad spend of the last seven days in yuan', async () => {
+    const r = await call('/ops/ads-summary');
+    expect(r.code).toBe(200);
+    expect(r.data.spend).toBeGreaterThan(0);
+    expect(Math.round(r.data.spend * 100)).toBe(r.data.spend * 100);
+  });
+
+  it('sums the commission ledger rows into the summary, in fen', async () => {
+    const r = await call('/ops/commission', { months: 12 });
+    const { summary, rows } = r.data;
+    const sum = (status?: string) => rows.filter((x: any) => !status || x.status === status).reduce((s: number, x: any) => s + x.amount, 0);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(summary).toEqual({ total: sum(), settled: sum('settled'), pending: sum('pending'), failed: sum('failed') });
+    expect(new Set(rows.map((x: any) => x.month)).size).toBeLessThanOrEqual(12);
+    expect((await call('/ops/commission', { months: 3 })).data.rows.length).toBeLessThan(rows.length);
+  });
+
+  it('shows a sub-account its main account\'s figures', async () => {
+    const main = (await call('/ops/commission')).data.summary;
+    const sub = (await call('/ops/commission', {}, subToken)).data.summary;
+    expect(sub).toEqual(main);
+  });
+});
