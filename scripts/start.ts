@@ -2,6 +2,8 @@ import path from 'node:path';
 import { startHost, type Host } from '../host/main.ts';
 import { loadHostSettings, userDataDir } from '../host/settings.ts';
 import { startBackend, type Backend } from '../dev/backend/server.ts';
+import { startVendors, type Vendors } from '../dev/vendors/server.ts';
+import { STAND_IN_KEY } from '../dev/vendors/models.ts';
 
 // The demo start: the local back-end stand-in when no back end is configured (neither
 // KR_BACKEND_URL nor backendUrl in host-settings.json), then the host with the main window.
@@ -20,8 +22,21 @@ function fail(message: string): never {
 }
 
 let backend: Backend | null = null;
+let vendors: Vendors | null = null;
 let backendUrl = settings.backendUrl;
 if (!backendUrl) {
+  // The stand-in back end lists models that point at the AI vendor stand-in (KR_VENDOR_URL).
+  if (!process.env.KR_VENDOR_URL) {
+    const vendorPort = Number(process.env.KR_VENDOR_PORT || 4920);
+    try {
+      vendors = await startVendors({ port: vendorPort, apiKey: STAND_IN_KEY });
+    } catch (err) {
+      if (!portTaken(err)) throw err;
+      vendors = await startVendors({ port: 0, apiKey: STAND_IN_KEY });
+    }
+    process.env.KR_VENDOR_URL = vendors.url;
+    console.log(`[start] 使用本地 AI 厂商替身：${vendors.url}`);
+  }
   const port = Number(process.env.KR_BACKEND_PORT || 4910);
   const standIn = { dataDir: path.join(dataDir, 'stand-in') };
   try {
@@ -41,6 +56,7 @@ const shutdown = async (code = 0) => {
   stopping = true;
   await host?.stop().catch(() => {});
   await backend?.close().catch(() => {});
+  await vendors?.close().catch(() => {});
   process.exit(code);
 };
 process.on('SIGINT', () => void shutdown(0));
@@ -50,6 +66,7 @@ try {
   host = await startHost({ dataDir, settings: { backendUrl }, onMainClosed: () => void shutdown(0) });
 } catch (err) {
   await backend?.close().catch(() => {});
+  await vendors?.close().catch(() => {});
   if (portTaken(err)) fail(`端口 ${settings.gatewayPort} 已被占用：客户端可能已经在运行`);
   const text = err instanceof Error ? err.message : String(err);
   if (!settings.headless && /display|x ?server|ozone/i.test(text))
