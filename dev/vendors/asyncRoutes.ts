@@ -1,4 +1,5 @@
 import { colourOf, makePng } from './png.ts';
+import { sampleMedia } from './media.ts';
 import {
   vendorError,
   type RouteContext,
@@ -82,6 +83,8 @@ function newTask(ctx: RouteContext, vendor: string): AsyncTask {
     maxInFlight: 0,
   };
   tasksOf(ctx.state).set(id, task);
+  // Have the sample file made (once, with ffmpeg) while the task is "processing".
+  void sampleMedia(vendor === 'kie' ? 'sample.mp3' : 'sample.mp4');
   return task;
 }
 
