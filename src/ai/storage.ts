@@ -427,6 +427,24 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/**
+ * Base64 to bytes, in slices so no second copy of the whole content is made as text. The bytes
+ * cross the bridge as binary, which costs far less than the same content as a long text.
+ */
+function base64ToBytes(base64: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (typeof native === 'function') return native(base64);
+  const pad = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array(Math.floor((base64.length * 3) / 4) - pad);
+  const slice = 1 << 22; // a multiple of 4 characters
+  let o = 0;
+  for (let i = 0; i < base64.length; i += slice) {
+    const bin = atob(base64.slice(i, i + slice));
+    for (let j = 0; j < bin.length; j++) out[o++] = bin.charCodeAt(j);
+  }
+  return o === out.length ? out : out.subarray(0, o);
+}
+
 /** Decodes a data: URL here in the page; its content never goes to the gateway. */
 function decodeDataUrl(url: string): BinaryReplyData {
   const m = /^data:([^,]*),(.*)$/is.exec(url);
@@ -487,7 +505,13 @@ async function downloadInto(
   const extension = givenExtension(ext) || extensionForContentType(content.contentType) || '.png';
   const dir = await folder();
   const path = `${dir}/${prefix}${fileStamp()}${extension}`;
-  const res = await desktop.writeBuffer?.(path, content.base64);
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(content.base64);
+  } catch {
+    throw new Error('资源下载失败：内容不是有效的 Base64');
+  }
+  const res = await desktop.writeBuffer?.(path, bytes);
   if (!res || !res.ok) throw new Error(res?.error || '缓存文件写入失败');
   return path;
 }
