@@ -131,11 +131,11 @@ describe('workbench', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await open('/app/home');
     const checks = () => gw.received.filter((m) => m.url === '/users/info').length;
-    // One refresh of the user info, one check at once.
-    expect(checks()).toBe(2);
+    // The frame and the workbench refresh the user info, and one check runs at once.
+    expect(checks()).toBe(3);
     vi.advanceTimersByTime(5 * 60 * 1000);
     await settle();
-    expect(checks()).toBe(3);
+    expect(checks()).toBe(4);
     expect(router.currentRoute.value.path).toBe('/app/home');
     answers['/users/info'] = { code: 401, message: '未登录', data: null };
     vi.advanceTimersByTime(5 * 60 * 1000);

@@ -1,0 +1,408 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import ElementPlus from 'element-plus';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startFakeGateway, type FakeConnection, type FakeGateway } from './testing/fakeGateway';
+import { configureGateway } from './gatewayClient';
+import { clearAuth, setAuth } from './authStore';
+import { useUserStore } from './useUserStore';
+import { setIntentListener, takePendingIntent } from './intent';
+import { cancelRecording, startRecording } from './agent/recorder';
+import { listSkills } from './agent/skills';
+import Layout from './Layout.vue';
+
+let answers: Record<string, unknown>;
+let gw: FakeGateway;
+let restore: () => void;
+beforeAll(async () => {
+  gw = await startFakeGateway();
+  gw.setDefault((conn: FakeConnection) => {
+    const path = String(conn.message?.url || '').split('?')[0];
+    conn.send(answers[path] ?? { code: 404, message: '接口不存在', data: null });
+  });
+  restore = configureGateway({ url: gw.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+});
+afterAll(async () => {
+  restore();
+  await gw.close();
+});
+
+/** A desktop bridge with the frame's operations; events are fired by the test. */
+function fakeDesktop() {
+  const subs: Record<string, Set<(p: any) => void>> = {
+    onAgentOpenPage: new Set(),
+    onAgentAuthAccount: new Set(),
+  };
+  const on = (name: string) => (cb: (p: any) => void) => {
+    const entry = (p: any) => cb(p);
+    subs[name].add(entry);
+    return () => subs[name].delete(entry);
+  };
+  return {
+    windowMin: vi.fn(async () => {}),
+    windowMax: vi.fn(async () => {}),
+    windowClose: vi.fn(async () => {}),
+    onAgentOpenPage: on('onAgentOpenPage'),
+    onAgentAuthAccount: on('onAgentAuthAccount'),
+    fire: (name: string, payload: unknown) => [...subs[name]].forEach((fn) => fn(payload)),
+    subs,
+  };
+}
+
+let wrapper: VueWrapper | null = null;
+let router: Router;
+let desktop: ReturnType<typeof fakeDesktop>;
+let quiet: ReturnType<typeof vi.spyOn>[] = [];
+
+async function settle(rounds = 6) {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises();
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+async function open(path = '/app/home') {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { template: '<div class="start">start</div>' } },
+      {
+        path: '/app',
+        component: Layout,
+        children: [
+          { path: ':p(.*)*', component: { template: '<div class="screen">{{ $route.path }}</div>' } },
+        ],
+      },
+    ],
+  });
+  await router.push(path);
+  wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [router, ElementPlus] }, attachTo: document.body },
+  );
+  await settle();
+}
+
+const text = () => document.body.textContent || '';
+const sideTitles = () =>
+  Array.from(document.querySelectorAll('.kr-side__title')).map((e) => e.textContent?.trim());
+
+beforeEach(async () => {
+  answers = {
+    '/oem/info': {
+      code: 200,
+      message: '',
+      data: { name: '测试品牌', logo: 'data:image/png;base64,iVBORw0KGgo=' },
+    },
+    '/users/info': {
+      code: 200,
+      message: '',
+      data: { _id: 'u1', phone: '13812345678', username: '', score: 66 },
+    },
+    '/magent/skills': { code: 200, message: '', data: { list: [] } },
+    '/users/logout': { code: 200, message: '已退出登录', data: null },
+  };
+  gw.received.length = 0;
+  quiet = (['warn', 'error', 'log'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation(() => {}),
+  );
+  await clearAuth();
+  await setAuth('tok', { _id: 'u1', phone: '13812345678' });
+  setActivePinia(createPinia());
+  desktop = fakeDesktop();
+  (window as any).desktop = desktop;
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+afterEach(async () => {
+  wrapper?.unmount();
+  wrapper = null;
+  cancelRecording();
+  setIntentListener(null);
+  takePendingIntent();
+  vi.useRealTimers();
+  delete (window as any).desktop;
+  quiet.forEach((s) => s.mockRestore());
+  await flushPromises();
+});
+
+describe('main frame', () => {
+  it('loads branding, user info and skills on mount, in that order', async () => {
+    await open();
+    expect(gw.received.map((m) => m.url)).toEqual(['/oem/info', '/users/info', '/magent/skills']);
+    expect(document.querySelector('.kr-side__name')?.textContent).toBe('测试品牌');
+    expect(document.querySelector('.kr-side__logo')).not.toBeNull();
+    expect(document.querySelector('.kr-avatar__char')?.textContent).toBe('1');
+    expect(useUserStore().score).toBe(66);
+  });
+
+  it('a sub-account with perms ops and models sees only AI投手 and 模型设置', async () => {
+    await setAuth('tok', { _id: 's1', username: 'sub', isSub: true, perms: ['ops', 'models', 'profile'] });
+    answers['/users/info'] = {
+      code: 200,
+      message: '',
+      data: { _id: 's1', username: 'sub', isSub: true, perms: ['ops', 'models', 'profile'] },
+    };
+    await open();
+    expect(sideTitles()).toEqual(['AI投手', '模型设置']);
+    expect(text()).not.toContain('个人中心');
+  });
+
+  it('groups open and close, highlight by route, and the menu collapses', async () => {
+    await open('/app/ops/goods');
+    // The fifth entry is the group "智能运营" (its title is not shown while collapsed).
+    const group = () =>
+      document.querySelectorAll('.kr-side__entry')[4].querySelector('.kr-side__group') as HTMLElement;
+    expect(group().textContent).toContain('智能运营');
+    expect(group().classList.contains('is-active')).toBe(true);
+    group().click();
+    await settle(1);
+    const active = document.querySelector('.kr-side__child.is-active');
+    expect(active?.textContent?.trim()).toBe('商品管理');
+    Array.from(document.querySelectorAll('.kr-side__group'))
+      .find((b) => b.textContent?.includes('无限画布'))!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle(1);
+    expect(document.querySelectorAll('.kr-side__children')).toHaveLength(2);
+    group().click();
+    await settle(1);
+    expect(document.querySelectorAll('.kr-side__children')).toHaveLength(1);
+    (document.querySelector('.kr-side__collapse') as HTMLElement).click();
+    await settle(1);
+    expect(document.querySelector('.kr-side.is-collapsed')).not.toBeNull();
+    expect(document.querySelectorAll('.kr-side__title')).toHaveLength(0);
+    // A group header expands a collapsed menu first, then opens.
+    group().click();
+    await settle(1);
+    expect(document.querySelector('.kr-side.is-collapsed')).toBeNull();
+    (document.querySelector('.kr-side__collapse') as HTMLElement).click();
+    await settle(1);
+    (document.querySelector('.kr-side__brand') as HTMLElement).click();
+    await settle(1);
+    expect(document.querySelector('.kr-side.is-collapsed')).toBeNull();
+  });
+
+  it('hides the side menu under the canvas editor', async () => {
+    await open('/app/canvas/editor');
+    expect(document.querySelector('.kr-side')).toBeNull();
+    expect(document.querySelector('.screen')?.textContent).toBe('/app/canvas/editor');
+    await router.push('/app/canvas');
+    await settle(1);
+    expect(document.querySelector('.kr-side')).not.toBeNull();
+  });
+
+  it('window buttons call the bridge', async () => {
+    await open();
+    for (const label of ['最小化', '最大化', '关闭'])
+      (document.querySelector(`[aria-label="${label}"]`) as HTMLElement).click();
+    expect(desktop.windowMin).toHaveBeenCalledTimes(1);
+    expect(desktop.windowMax).toHaveBeenCalledTimes(1);
+    expect(desktop.windowClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('avatar menu', () => {
+  it('opens on enter, stays when re-entered within 250 ms, closes 250 ms after leaving', async () => {
+    await open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const button = document.querySelector('.kr-avatar') as HTMLElement;
+    button.dispatchEvent(new MouseEvent('mouseenter'));
+    await flushPromises();
+    const menu = () => document.querySelector('.kr-avatarmenu') as HTMLElement | null;
+    expect(menu()?.textContent).toContain('138****5678');
+    expect(menu()?.textContent).toContain(' 积分 66');
+    button.dispatchEvent(new MouseEvent('mouseleave'));
+    vi.advanceTimersByTime(200);
+    menu()!.dispatchEvent(new MouseEvent('mouseenter'));
+    vi.advanceTimersByTime(400);
+    await flushPromises();
+    expect(menu()).not.toBeNull();
+    menu()!.dispatchEvent(new MouseEvent('mouseleave'));
+    vi.advanceTimersByTime(249);
+    await flushPromises();
+    expect(menu()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(menu()).toBeNull();
+  });
+
+  it('links route and close the menu', async () => {
+    await open();
+    (document.querySelector('.kr-avatar') as HTMLElement).dispatchEvent(new MouseEvent('mouseenter'));
+    await flushPromises();
+    const item = Array.from(document.querySelectorAll('.kr-avatarmenu__item')).find(
+      (b) => b.textContent === '积分记录',
+    ) as HTMLElement;
+    item.click();
+    await settle(2);
+    expect(router.currentRoute.value.path).toBe('/app/bills');
+    expect(document.querySelector('.kr-avatarmenu')).toBeNull();
+  });
+
+  it('logout signs out and replaces the route with "/"', async () => {
+    await open();
+    (document.querySelector('.kr-avatar') as HTMLElement).dispatchEvent(new MouseEvent('mouseenter'));
+    await flushPromises();
+    (document.querySelector('.kr-avatarmenu__item--out') as HTMLElement).click();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(gw.received.some((m) => m.url === '/users/logout')).toBe(true);
+    expect(useUserStore().auth).toBe('');
+  });
+
+  it('logout failures are logged with their texts and never block', async () => {
+    await open();
+    const user = useUserStore();
+    vi.spyOn(user, 'logout').mockRejectedValue(new Error('坏了'));
+    vi.spyOn(router, 'replace').mockRejectedValue(new Error('不走'));
+    (document.querySelector('.kr-avatar') as HTMLElement).dispatchEvent(new MouseEvent('mouseenter'));
+    await flushPromises();
+    (document.querySelector('.kr-avatarmenu__item--out') as HTMLElement).click();
+    await settle();
+    const errors = (console.error as any).mock.calls.map((c: unknown[]) => String(c[0]));
+    expect(errors).toContain('[logout] 清理登录态出错：坏了');
+    expect(errors).toContain('[logout] 跳转首页失败：不走');
+    expect(location.hash).toBe('#/');
+  });
+});
+
+describe('desktop-side requests', () => {
+  it('onAgentOpenPage routes once per event, also after signing out and in again', async () => {
+    await open();
+    const push = vi.spyOn(router, 'push');
+    desktop.fire('onAgentOpenPage', { hash: '/app/assets' });
+    await settle(2);
+    expect(router.currentRoute.value.path).toBe('/app/assets');
+    expect(push).toHaveBeenCalledTimes(1);
+    await router.replace('/');
+    await settle(2);
+    expect(desktop.subs.onAgentOpenPage.size).toBe(0);
+    await router.push('/app/home');
+    await settle(2);
+    push.mockClear();
+    desktop.fire('onAgentOpenPage', { hash: '/app/models' });
+    await settle(2);
+    expect(push).toHaveBeenCalledTimes(1);
+    desktop.fire('onAgentOpenPage', {});
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('onAgentAuthAccount hands the platform over and opens the accounts page', async () => {
+    await open();
+    desktop.fire('onAgentAuthAccount', { platform: 'meituan' });
+    await settle(2);
+    expect(router.currentRoute.value.path).toBe('/app/ops/accounts');
+    expect(takePendingIntent()).toBe('meituan');
+    const heard: string[] = [];
+    setIntentListener((t: string) => heard.push(t));
+    desktop.fire('onAgentAuthAccount', {});
+    await settle(2);
+    expect(heard).toEqual(['']);
+    expect(router.currentRoute.value.path).toBe('/app/ops/accounts');
+  });
+});
+
+describe('recording bar', () => {
+  it('shows the count while recording; 取消 hides it', async () => {
+    await open();
+    expect(document.getElementById('agent-rec-bar')).toBeNull();
+    startRecording();
+    await settle(1);
+    expect(document.getElementById('agent-rec-bar')?.textContent).toContain('正在记录你的操作 · 已记 1 步');
+    (document.querySelector('.kr-side__item') as HTMLElement).click();
+    await settle(1);
+    expect(document.getElementById('agent-rec-bar')?.textContent).toContain('已记 2 步');
+    const cancel = Array.from(document.querySelectorAll('#agent-rec-bar button')).find((b) =>
+      b.textContent?.includes('取消'),
+    ) as HTMLElement;
+    cancel.click();
+    await settle(1);
+    expect(document.getElementById('agent-rec-bar')).toBeNull();
+  });
+
+  it('a recording of a single route step warns and opens no prompt', async () => {
+    await open();
+    startRecording();
+    await settle(1);
+    (
+      Array.from(document.querySelectorAll('#agent-rec-bar button')).find((b) =>
+        b.textContent?.includes('结束并保存'),
+      ) as HTMLElement
+    ).click();
+    await settle(2);
+    expect(text()).toContain('只记到了页面跳转，没有实际点击或输入，再来一次吧');
+    expect(document.querySelector('.el-message-box')).toBeNull();
+  });
+
+  async function recordAndSave() {
+    location.hash = '#/app/home';
+    startRecording();
+    await settle(1);
+    (document.querySelector('[aria-label="最小化"]') as HTMLElement).click();
+    await settle(1);
+    (
+      Array.from(document.querySelectorAll('#agent-rec-bar button')).find((b) =>
+        b.textContent?.includes('结束并保存'),
+      ) as HTMLElement
+    ).click();
+    await settle(3);
+    expect(box().querySelector('.el-message-box__title')?.textContent).toContain('存成技能');
+    expect(box().querySelector('.el-message-box__message')?.textContent).toContain(
+      '记了 2 步：到/app/home → 点「元素」',
+    );
+    expect(box().querySelector('.el-message-box__message')?.textContent).toContain(
+      '以后手机上说哪句话就做这一套？',
+    );
+  }
+
+  /** The newest message box (an earlier one may still be fading out). */
+  const box = () => Array.from(document.querySelectorAll('.el-message-box')).pop()!;
+  const boxButton = (label: string) =>
+    Array.from(box().querySelectorAll('button')).find((b) => b.textContent?.trim() === label) as HTMLElement;
+
+  it('saves the steps as a skill and shares it', async () => {
+    await open();
+    answers['/magent/skills'] = {
+      code: 200,
+      message: '',
+      data: { skill: { intent: '缩小窗口', page: '/app/home', steps: [], _id: 'k1' } },
+    };
+    await recordAndSave();
+    const input = box().querySelector('input') as HTMLInputElement;
+    input.value = '   ';
+    input.dispatchEvent(new Event('input'));
+    boxButton('保存并共享').click();
+    await settle(2);
+    expect(text()).toContain('得写一句触发的话，不然以后没法用');
+    input.value = ' 缩小窗口 ';
+    input.dispatchEvent(new Event('input'));
+    boxButton('保存并共享').click();
+    await settle(6);
+    expect(text()).toContain('已存在本机，正在共享给其他人…');
+    expect(text()).toContain('已共享，其他人说这句话也能用');
+    const posted = gw.received.find((m) => m.url === '/magent/skills' && m.method === 'POST');
+    expect(posted.data).toMatchObject({ intent: '缩小窗口', page: '/app/home', params: [], note: '' });
+    expect(posted.data.steps).toHaveLength(2);
+    expect(listSkills()[0]).toMatchObject({ intent: '缩小窗口', _id: 'k1' });
+  });
+
+  it('a failed share keeps the skill here and says so; cancelling the prompt saves nothing', async () => {
+    await open();
+    answers['/magent/skills'] = { code: 500, message: '存储失败', data: null };
+    await recordAndSave();
+    const input = box().querySelector('input') as HTMLInputElement;
+    input.value = '离线技能';
+    input.dispatchEvent(new Event('input'));
+    boxButton('保存并共享').click();
+    await settle(6);
+    expect(text()).toContain('网络没通，只存在本机，联网后重新保存一次即可共享');
+    expect(listSkills()[0]).toMatchObject({ intent: '离线技能', createdAt: expect.any(Number) });
+    await settle(4);
+    await recordAndSave();
+    boxButton('不存了').click();
+    await settle(4);
+    expect(text()).toContain('已放弃保存');
+  });
+});
