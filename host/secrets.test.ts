@@ -5,6 +5,9 @@ import path from 'node:path';
 import { createSecrets, SECRET_KEY_FILE, SECRET_PREFIX } from './secrets.ts';
 import { createSecretOps } from './bridge/secrets.ts';
 import type { HostContext } from './context.ts';
+import { EventEmitter } from 'node:events';
+import { decode, encode } from '@msgpack/msgpack';
+import { BridgeServer } from './bridge/rpc.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -83,5 +86,32 @@ describe('secrets facility', () => {
     expect(await ops.secretUnprotect(sealed.data as string)).toEqual({ ok: true, data: 'k' });
     expect(await ops.secretUnprotect(SECRET_PREFIX + 'AAAA')).toEqual({ ok: false, error: '密文格式错误' });
     expect((await ops.secretProtect(42 as unknown as string)).ok).toBe(false);
+  });
+
+  it('opens sealed values only for the main window', async () => {
+    const ops = createSecretOps({ dataDir: dir } as HostContext);
+    const sealed = (await ops.secretProtect('sk-x')).data as string;
+    const server = new BridgeServer(ops, []);
+    const callFrom = (windowId: string, op: string, arg: string) =>
+      new Promise<any>((resolve) => {
+        const socket = Object.assign(new EventEmitter(), {
+          OPEN: 1,
+          readyState: 1,
+          binaryType: '',
+          send(data: Uint8Array) {
+            const frame = decode(data) as any;
+            if (frame.t === 'ok') resolve(frame.value);
+          },
+          terminate() {},
+        });
+        server.attach(socket as any, windowId);
+        socket.emit('message', Buffer.from(encode({ t: 'call', id: 1, op, args: [arg] })), true);
+      });
+    expect(await callFrom('main', 'secretUnprotect', sealed)).toEqual({ ok: true, data: 'sk-x' });
+    expect(await callFrom('stage', 'secretUnprotect', sealed)).toEqual({
+      ok: false,
+      error: '只有主窗口可以读取密钥',
+    });
+    expect((await callFrom('stage', 'secretProtect', 'k')).ok).toBe(true);
   });
 });
