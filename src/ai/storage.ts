@@ -5,6 +5,7 @@ import type { DesktopBridge } from '@common/bridgeApi';
 import type { BinaryReplyData } from '@common/gatewayProtocol';
 import { isProtectedSecret } from '@common/secretFormat';
 import { getDesktop } from '@/shell/bridge/bridgeClient';
+import { gatewayApi } from '@/shell/gatewayClient';
 import { deleteLocalSetting, flushLocalSettings, getLocalSetting, setLocalSetting } from '@/shell/localStore';
 
 export const CACHE_DIR_SETTING = 'kr_cache_dir';
@@ -478,7 +479,6 @@ function decodeDataUrl(url: string): BinaryReplyData {
 
 async function fetchContent(url: string): Promise<BinaryReplyData> {
   if (/^data:/i.test(url)) return decodeDataUrl(url);
-  const { gatewayApi } = await import('@/shell/gatewayClient');
   const reply = await gatewayApi.vendorRequest<BinaryReplyData>(url, {}, {}, { method: 'GET', binary: true });
   if (
     !reply ||
