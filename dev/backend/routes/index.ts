@@ -7,6 +7,7 @@ import { mediaRoutes } from './media.ts';
 import { modelRoutes } from './models.ts';
 import { usageReportRoutes } from './usageReport.ts';
 import { magentRoutes } from './magent.ts';
+import { billingRoutes } from './billing.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -18,4 +19,5 @@ export const allRoutes: RouteTable = {
   ...modelRoutes,
   ...usageReportRoutes,
   ...magentRoutes,
+  ...billingRoutes,
 };

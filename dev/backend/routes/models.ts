@@ -1,11 +1,13 @@
-import type { BackendContext, RouteTable } from '../types.ts';
-import { reply } from '../server.ts';
+import type { BackendContext, Reply, RouteTable } from '../types.ts';
 import { requireUser } from '../auth.ts';
 import { standInModels, STAND_IN_KEY } from '../../vendors/models.ts';
 
 // The platform's model list for a signed-in user. The records point at the AI vendor stand-in,
 // whose address is the stand-in setting `vendorUrl` (tests set it on the store), else
 // KR_VENDOR_URL, else the stand-in's usual port.
+
+// Built here rather than imported from the server module, so this table loads in any import order.
+const reply = (code: number, message: string, data: unknown = null): Reply => ({ code, message, data });
 
 export const CONFIG = 'config';
 export const DEFAULT_VENDOR_URL = 'http://127.0.0.1:4920';
@@ -15,6 +17,30 @@ export function vendorUrlOf(ctx: BackendContext): string {
   return String(
     (typeof configured === 'string' && configured) || process.env.KR_VENDOR_URL || DEFAULT_VENDOR_URL,
   ).replace(/\/+$/, '');
+}
+
+/**
+ * What the stand-in models cost, in credits (the user's `score`): the pricing records the list
+ * carries, from which the billing routes price every pre-charge and settlement.
+ */
+export const STAND_IN_PRICING: Readonly<Record<string, Record<string, unknown>>> = Object.freeze({
+  'stand-in-chat': { unit: 'token', pricePerM: { input: 2000, output: 8000 } },
+  'stand-in-claude': { unit: 'token', pricePerM: { input: 3000, output: 15000 } },
+  'stand-in-image': {
+    unit: 'image',
+    qualities: [
+      { size: '1024x1024', pricePerImage: 20 },
+      { size: '1536x1024', pricePerImage: 30 },
+      { size: '1024x1536', pricePerImage: 30 },
+    ],
+  },
+  'stand-in-video': { unit: 'second', pricePerSec: 10 },
+  'stand-in-music': { unit: 'piece', pricePerPiece: 15 },
+  'stand-in-speech': { unit: 'second', pricePerSec: 0.5 },
+});
+
+function priced(model: Record<string, unknown>): Record<string, unknown> {
+  return { ...model, pricing: STAND_IN_PRICING[String(model._id)] ?? model.pricing ?? null };
 }
 
 /** The default list: the vendor stand-in's models plus one of another protocol and a speech model. */
@@ -49,7 +75,7 @@ export function platformModels(vendorUrl: string): Record<string, unknown>[] {
       pricing: null,
       score: '',
     },
-  ];
+  ].map(priced);
 }
 
 function models(ctx: BackendContext) {
