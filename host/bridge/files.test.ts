@@ -31,6 +31,8 @@ describe('bufferArg', () => {
 
   it.each([
     ['text that is not Base64', '这不是 base64!'],
+    ['Base64 with a stray character', `${Buffer.from('hello world').toString('base64')}*`],
+    ['Base64 cut one character short of a byte', 'QUJDR'],
     ['a failed readFile result', { ok: false, error: 'x' }],
     ['a number', 42],
     ['nothing', undefined],

@@ -20,10 +20,16 @@ function fail(err: unknown) {
 /** Bytes of a `writeBuffer` argument: Base64 text, a `readFile` result, or raw bytes. */
 export function bufferArg(data: unknown): Buffer {
   if (typeof data === 'string') {
-    // Buffer.from skips characters that are not Base64; refuse them instead of writing garbage.
-    const text = data.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
-    if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(text) || text.length % 4 === 1) throw new Error('写入内容不是有效的 Base64');
-    return Buffer.from(text, 'base64');
+    let text = data.startsWith('data:') ? data.replace(/^data:[^,]*;base64,/, '') : data;
+    if (/\s/.test(text)) text = text.replace(/\s+/g, '');
+    // Buffer.from skips characters that are not Base64, so they show as missing bytes: refuse
+    // such text instead of writing garbage. (A length check; cheap on a 200 MB text.)
+    const buf = Buffer.from(text, 'base64');
+    const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+    if (text.length % 4 === 1 || buf.length !== Math.floor(((text.length - pad) * 3) / 4)) {
+      throw new Error('写入内容不是有效的 Base64');
+    }
+    return buf;
   }
   if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (data && typeof data === 'object' && 'data' in data) return bufferArg((data as { data: unknown }).data);
