@@ -106,7 +106,7 @@ try {
       if (reply.code !== 200) throw new Error(`download failed: ${reply.code} ${reply.message}`);
       let content: string | Uint8Array = reply.data.base64;
       if (asBytes) {
-        const bin = atob(content);
+        const bin = atob(reply.data.base64 as string);
         const bytes = new Uint8Array(bin.length);
         for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
         content = bytes;
