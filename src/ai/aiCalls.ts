@@ -464,8 +464,8 @@ export async function testModelConnection(model: VendorModel): Promise<Connectio
       message: 'Azure 部署地址不支持列表探测（HTTP ' + code + '），建议保存后生成一次确认',
     };
   }
-  const detail = reply.message ? '：' + redactKey(String(reply.message), model).slice(0, 200) : '';
-  return { ok: false, message: 'HTTP ' + code + detail + '（探测地址 ' + redactKey(probe, model) + '）' };
+  const detail = reply.message ? '：' + String(reply.message).slice(0, 200) : '';
+  return { ok: false, message: 'HTTP ' + code + detail + '（探测地址 ' + probe + '）' };
 }
 
 export function supportsImageRef(model: VendorModel | null | undefined): boolean {
