@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import type { HostContext } from '../context.ts';
 import { errorText } from '../fsutil.ts';
 
@@ -9,7 +10,7 @@ function which(cmd: string): string | null {
     if (!dir) continue;
     const full = path.join(dir, cmd);
     try {
-      execFileSync('test', ['-x', full]);
+      accessSync(full, constants.X_OK);
       return full;
     } catch {}
   }
