@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { HostContext } from '../context.ts';
+import { currentCaller } from './rpc.ts';
 import { readJsonFile, writeFileAtomic } from '../fsutil.ts';
 
 export interface AgentReply {
@@ -63,6 +64,8 @@ export function createAgentOps(ctx: HostContext, channel: AgentChannel) {
   const configFile = path.join(ctx.dataDir, 'agent-config.json');
   return {
     async agentUiResult(result: AgentReply) {
+      // Commands go to the main window only, so only its answers are taken.
+      if ((currentCaller()?.windowId ?? 'main') !== 'main') return;
       channel.receive(result);
     },
     async agentConfigGet() {

@@ -16,6 +16,11 @@ export interface Caller {
 
 const callerStore = new AsyncLocalStorage<Caller>();
 
+/** Runs `fn` as a call from the given window (the bridge server does this for every call). */
+export function runAsCaller<T>(caller: Caller, fn: () => T): T {
+  return callerStore.run(caller, fn);
+}
+
 /** The window of the page whose call is running (undefined outside a bridge call). */
 export function currentCaller(): Caller | undefined {
   return callerStore.getStore();
@@ -69,7 +74,7 @@ export class BridgeServer {
     }
     const args = Array.isArray(frame.args) ? frame.args : [];
     try {
-      const value = await callerStore.run({ windowId: conn.windowId, connectionId: conn.id }, () => op(...args));
+      const value = await runAsCaller({ windowId: conn.windowId, connectionId: conn.id }, () => op(...args));
       this.send(conn, { t: 'ok', id: frame.id, value: value === undefined ? null : value });
     } catch (err) {
       this.send(conn, { t: 'err', id: frame.id, message: errorText(err) });

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { AgentChannel, createAgentOps } from './agent.ts';
+import { runAsCaller } from './rpc.ts';
+import type { HostContext } from '../context.ts';
+
+function setup(delivered = 1) {
+  const sent: { event: string; payload: any; target?: string }[] = [];
+  const ctx = {
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'kr-agent-')),
+    emit(event: string, payload: unknown, target?: string) {
+      sent.push({ event, payload, target });
+      return delivered;
+    },
+  } as unknown as HostContext;
+  const channel = new AgentChannel(ctx);
+  return { channel, ops: createAgentOps(ctx, channel), sent };
+}
+
+describe('assistant channel', () => {
+  it('sends commands to the main window and resolves with its answer', async () => {
+    const { channel, ops, sent } = setup();
+    const reply = channel.send({ cmd: 'list' });
+    expect(sent[0]).toMatchObject({ event: 'onAgentUi', target: 'main' });
+    const id = sent[0].payload.id;
+    await runAsCaller({ windowId: 'main', connectionId: 1 }, () => ops.agentUiResult({ id, ok: true, text: 'done' }));
+    await expect(reply).resolves.toMatchObject({ id, ok: true, text: 'done' });
+  });
+
+  it('ignores answers from frameless windows', async () => {
+    const { channel, ops, sent } = setup();
+    const reply = channel.send({ cmd: 'list' }, 50);
+    const id = sent[0].payload.id;
+    await runAsCaller({ windowId: 'w1', connectionId: 2 }, () => ops.agentUiResult({ id, ok: true, text: 'forged' }));
+    await expect(reply).resolves.toMatchObject({ ok: false, error: '助手指令超时：主窗口没有回应' });
+  });
+
+  it('answers at once when no main window is open', async () => {
+    const { channel } = setup(0);
+    await expect(channel.send({ cmd: 'list' })).resolves.toMatchObject({ ok: false, error: '主窗口未打开' });
+  });
+});
