@@ -1,4 +1,3 @@
-import 'element-plus/dist/index.css';
 import { installBridge } from './shell/bridge/bridgeClient';
 import { hideBootSplash, startApplication } from './shell/bootstrap';
 

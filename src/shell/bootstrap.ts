@@ -2,12 +2,11 @@
 // credentials and the local settings, one diagnosis line, the router, the mount and the splash.
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import App from '../App.vue';
 import { getAuthToken, getAuthUserInfo, loadAuth } from './authStore';
 import { loadLocal } from './localStore';
 import { createAppRouter } from './router';
+import { installFullKit, installStartKit } from './controlKit';
 import { startAgentExecutor } from './agent/agentExecutor';
 
 /** How long the splash takes to fade before it is removed. */
@@ -37,7 +36,9 @@ export function hideBootSplash(doc: Document = document, delayMs = SPLASH_FADE_M
 export async function startApplication(mountPoint: string | Element = '#app'): Promise<VueApp> {
   const app = createApp(App);
   app.use(createPinia());
-  app.use(ElementPlus, { locale: zhCn });
+  installStartKit(app);
+  // The whole kit loads while the credentials and settings are read.
+  void installFullKit(app).catch((err) => console.error('[main] 控件库加载失败：', err));
 
   try {
     await loadAuth();
@@ -53,6 +54,10 @@ export async function startApplication(mountPoint: string | Element = '#app'): P
 
   // Installed only now, so that the first guard run already sees the loaded credentials.
   const router = createAppRouter();
+  // Every screen but the start page may use any control: it waits for the whole kit.
+  router.beforeResolve(async (to) => {
+    if (to.name !== 'Home') await installFullKit(app);
+  });
   app.use(router);
   // The assistant's commands are answered from the main window (the executor checks which).
   startAgentExecutor({ router });
