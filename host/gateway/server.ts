@@ -481,7 +481,15 @@ class Connection {
         pending += decoder.decode(value, { stream: true });
         const lines = pending.split('\n');
         pending = lines.pop() ?? '';
-        for (let i = 0; i < lines.length; i++) await emit(lines[i], i === lines.length - 1);
+        // Lines of one vendor chunk leave in one write to the page's socket.
+        const raw = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+        raw?.cork();
+        try {
+          for (let i = 0; i < lines.length - 1; i++) await emit(lines[i], false);
+        } finally {
+          raw?.uncork();
+        }
+        if (lines.length) await emit(lines[lines.length - 1], true);
         if (this.closed) return;
       }
       pending += decoder.decode();
