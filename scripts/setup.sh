@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs what the client needs on a fresh Debian machine: Chromium, ffmpeg, zenity, then npm ci.
+# Installs what the client needs on a fresh Debian machine: Chromium, ffmpeg, zenity, fonts, then npm ci.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -7,6 +7,13 @@ need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${KR_CHROMIUM:-}" ] || need+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v zenity >/dev/null 2>&1 || need+=(zenity)
+command -v xdg-open >/dev/null 2>&1 || need+=(xdg-utils)
+# Chinese text and the emoji glyphs of the screens need these fonts in Chromium.
+if command -v dpkg-query >/dev/null 2>&1; then
+  for pkg in fonts-noto-cjk fonts-noto-color-emoji; do
+    dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "ok installed" || need+=("$pkg")
+  done
+fi
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     SUDO=""
