@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { sharedConfig } from './vite.config';
+import { sharedConfig } from './vite.config.ts';
 
 // Page code runs in happy-dom, host and stand-in code in node.
 export default defineConfig({

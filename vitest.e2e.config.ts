@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { sharedConfig } from './vite.config';
+import { sharedConfig } from './vite.config.ts';
 
 // End-to-end scenarios: the real host, the built pages and the stand-ins, in headless Chromium.
 export default defineConfig({
