@@ -3,9 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { startFakeGateway, type FakeGateway, type FakeConnection } from './testing/fakeGateway';
-import { configureGateway } from './gatewayClient';
+import { startTableGateway, type TableGateway } from './testing/tableGateway';
 import { clearAuth, getAuthToken, setAuth } from './authStore';
 import { useUserStore } from './useUserStore';
 import { createAppRouter } from './router';
@@ -13,20 +11,11 @@ import { currentPageTable } from './pageActions';
 
 // Replies of the scripted back end by path; a test changes them as it goes.
 let answers: Record<string, unknown>;
-let gw: FakeGateway;
-let restore: () => void;
+let gw: TableGateway;
 beforeAll(async () => {
-  gw = await startFakeGateway();
-  gw.setDefault((conn: FakeConnection) => {
-    const path = String(conn.message?.url || '').split('?')[0];
-    conn.send(answers[path] ?? { code: 404, message: '接口不存在', data: null });
-  });
-  restore = configureGateway({ url: gw.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  gw = await startTableGateway(() => answers);
 });
-afterAll(async () => {
-  restore();
-  await gw.close();
-});
+afterAll(() => gw.release());
 
 const BRAND = { code: 200, message: '', data: { name: '测试品牌', logo: '', userAgreement: '<p>协议</p>', privacyPolicy: '<p>隐私</p>' } };
 const INFO = { code: 200, message: '', data: { _id: 'u1', phone: '13800138000', score: 88 } };

@@ -3,9 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { startFakeGateway, type FakeConnection, type FakeGateway } from './testing/fakeGateway';
-import { configureGateway } from './gatewayClient';
+import { startTableGateway, type TableGateway } from './testing/tableGateway';
 import { clearAuth, setAuth } from './authStore';
 import { useUserStore } from './useUserStore';
 import { setIntentListener, takePendingIntent } from './intent';
@@ -14,20 +12,11 @@ import { listSkills } from './agent/skills';
 import Layout from './Layout.vue';
 
 let answers: Record<string, unknown>;
-let gw: FakeGateway;
-let restore: () => void;
+let gw: TableGateway;
 beforeAll(async () => {
-  gw = await startFakeGateway();
-  gw.setDefault((conn: FakeConnection) => {
-    const path = String(conn.message?.url || '').split('?')[0];
-    conn.send(answers[path] ?? { code: 404, message: '接口不存在', data: null });
-  });
-  restore = configureGateway({ url: gw.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  gw = await startTableGateway(() => answers);
 });
-afterAll(async () => {
-  restore();
-  await gw.close();
-});
+afterAll(() => gw.release());
 
 /** A desktop bridge with the frame's operations; events are fired by the test. */
 function fakeDesktop() {

@@ -1,0 +1,27 @@
+// A fake gateway for screen tests: it answers each request from a table by the request's path
+// (the query left out; "接口不存在" for a path the table lacks), and the gateway client talks to it
+// until `release`.
+import { WebSocket as NodeWebSocket } from 'ws';
+import { configureGateway } from '../gatewayClient';
+import { startFakeGateway, type FakeConnection, type FakeGateway } from './fakeGateway';
+
+export interface TableGateway extends FakeGateway {
+  /** Points the gateway client back where it was and closes the fake gateway. */
+  release(): Promise<void>;
+}
+
+/** `table` is read at each request, so a test may change or replace it as it goes. */
+export async function startTableGateway(table: () => Record<string, unknown>): Promise<TableGateway> {
+  const gw = await startFakeGateway();
+  gw.setDefault((conn: FakeConnection) => {
+    const path = String(conn.message?.url || '').split('?')[0];
+    conn.send(table()[path] ?? { code: 404, message: '接口不存在', data: null });
+  });
+  const restore = configureGateway({ url: gw.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  return Object.assign(gw, {
+    async release() {
+      restore();
+      await gw.close();
+    },
+  });
+}
