@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server.ts';
+import { postJson } from '../testClient.ts';
 import {
   DEMO_PHONE,
   DEMO_SUB_USERNAME,
@@ -49,14 +50,7 @@ beforeEach(() => {
 });
 afterEach(() => resetBillingScript(backend.store));
 
-async function post(url: string, body: unknown = {}, auth = token): Promise<any> {
-  const res = await fetch(backend.url + url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
+const post = (url: string, body: unknown = {}, auth = token) => postJson(backend.url, url, body, auth);
 
 const precharge = (requestId: string, estimate: object, modelId = 'img', auth = token) =>
   post('/billing/precharge', { requestId, modelId, type: 'canvas_image', estimate, projectId: 'p1' }, auth);

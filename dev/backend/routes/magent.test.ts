@@ -1,29 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../auth.ts';
+import { requestJson, signIn } from '../testClient.ts';
 
 let backend: Backend;
 let token = '';
 
-async function call(method: 'GET' | 'POST', body?: unknown, auth = token): Promise<any> {
-  const res = await fetch(backend.url + '/magent/skills', {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const call = (method: 'GET' | 'POST', body?: unknown, auth = token) =>
+  requestJson(backend.url, method, '/magent/skills', body, auth);
 
 const steps = [{ op: 'goto', page: '/app/ops/tasks' }];
 
 beforeAll(async () => {
   backend = await startBackend({ testMode: true });
-  const res = await fetch(backend.url + '/users/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
-  });
-  token = (await res.json()).data.auth;
+  token = await signIn(backend.url);
 });
 afterAll(() => backend.close());
 

@@ -1,25 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../auth.ts';
+import { postJson, signIn } from '../testClient.ts';
 import { CONFIG } from './models.ts';
 import { USAGE_REPORTS, type UsageReportRow } from './usageReport.ts';
 
 let backend: Backend;
 let token = '';
 
-async function post(url: string, body: unknown = {}, auth = token): Promise<any> {
-  const res = await fetch(backend.url + url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
+const post = (url: string, body: unknown = {}, auth = token) => postJson(backend.url, url, body, auth);
 
 beforeAll(async () => {
   backend = await startBackend({ testMode: true });
-  const login = await post('/users/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '');
-  token = login.data.auth;
+  token = await signIn(backend.url);
 });
 afterAll(() => backend.close());
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../server.ts';
+import { postJson } from '../testClient.ts';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -24,14 +25,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 afterEach(() => vi.restoreAllMocks());
 
-async function post(url: string, body: unknown = {}, token = ''): Promise<any> {
-  const res = await fetch(backend.url + url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
+const post = (url: string, body: unknown = {}, token = '') => postJson(backend.url, url, body, token);
 
 async function get(url: string): Promise<any> {
   return (await fetch(backend.url + url)).json();
@@ -276,14 +270,7 @@ describe('the store file', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-users-'));
     try {
       let b = await startBackend({ dataDir: dir, testMode: true });
-      const call = async (url: string, body: unknown, token = '') =>
-        (
-          await fetch(b.url + url, {
-            method: 'POST',
-            headers: token ? { Authorization: `Bearer ${token}` } : {},
-            body: JSON.stringify(body),
-          })
-        ).json();
+      const call = (url: string, body: unknown, token = '') => postJson(b.url, url, body, token);
       const phone = freshPhone();
       await (await fetch(`${b.url}/users/getcode?phone=${phone}`)).json();
       const reg = await call('/users/register', { phone, password: 'kept-pass', code: TEST_CODE });

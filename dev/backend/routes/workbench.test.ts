@@ -2,24 +2,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_SUB_PASSWORD, DEMO_SUB_USERNAME, expireToken } from '../auth.ts';
+import { postJson, signIn } from '../testClient.ts';
 
 let backend: Backend;
 let token = '';
 let subToken = '';
 
-async function call(url: string, body: unknown = {}, auth = token): Promise<any> {
-  const res = await fetch(backend.url + url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${auth}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
+const call = (url: string, body: unknown = {}, auth = token) => postJson(backend.url, url, body, auth);
 
 beforeAll(async () => {
   backend = await startBackend({ testMode: true });
-  token = (await call('/users/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, '')).data.auth;
-  subToken = (await call('/users/login', { phone: DEMO_SUB_USERNAME, password: DEMO_SUB_PASSWORD }, '')).data.auth;
+  token = await signIn(backend.url);
+  subToken = await signIn(backend.url, DEMO_SUB_USERNAME, DEMO_SUB_PASSWORD);
 });
 afterAll(() => backend.close());
 
