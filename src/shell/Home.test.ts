@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { startTableGateway, type TableGateway } from './testing/tableGateway';
+import { settle, startTableGateway, type TableGateway } from './testing/tableGateway';
 import { clearAuth, getAuthToken, setAuth } from './authStore';
 import { useUserStore } from './useUserStore';
 import { createAppRouter } from './router';
@@ -39,14 +39,6 @@ afterEach(async () => {
   quiet.forEach((s) => s.mockRestore());
   await flushPromises();
 });
-
-/** Lets socket replies and the promise chains after them run. */
-async function settle(rounds = 8) {
-  for (let i = 0; i < rounds; i++) {
-    await flushPromises();
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 async function open(path: string) {
   router = createAppRouter(createMemoryHistory());

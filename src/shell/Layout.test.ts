@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { startTableGateway, type TableGateway } from './testing/tableGateway';
+import { settle as settleReplies, startTableGateway, type TableGateway } from './testing/tableGateway';
 import { clearAuth, setAuth } from './authStore';
 import { useUserStore } from './useUserStore';
 import { setIntentListener, takePendingIntent } from './intent';
@@ -45,12 +45,7 @@ let router: Router;
 let desktop: ReturnType<typeof fakeDesktop>;
 let quiet: ReturnType<typeof vi.spyOn>[] = [];
 
-async function settle(rounds = 6) {
-  for (let i = 0; i < rounds; i++) {
-    await flushPromises();
-    await new Promise((r) => setImmediate(r));
-  }
-}
+const settle = (rounds = 6) => settleReplies(rounds);
 
 async function open(path = '/app/home') {
   router = createRouter({

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { startTableGateway, type TableGateway } from './testing/tableGateway';
+import { settle, startTableGateway, type TableGateway } from './testing/tableGateway';
 import { clearAuth, getAuthToken } from './authStore';
 import Login from './Login.vue';
 
@@ -40,13 +40,6 @@ afterEach(async () => {
   quiet.forEach((s) => s.mockRestore());
   await flushPromises();
 });
-
-async function settle(rounds = 8) {
-  for (let i = 0; i < rounds; i++) {
-    await flushPromises();
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 async function open(path = '/login') {
   router = createRouter({

@@ -1,6 +1,7 @@
 // A fake gateway for screen tests: it answers each request from a table by the request's path
 // (the query left out; "接口不存在" for a path the table lacks), and the gateway client talks to it
 // until `release`.
+import { flushPromises } from '@vue/test-utils';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { configureGateway } from '../gatewayClient';
 import { startFakeGateway, type FakeConnection, type FakeGateway } from './fakeGateway';
@@ -24,4 +25,12 @@ export async function startTableGateway(table: () => Record<string, unknown>): P
       await gw.close();
     },
   });
+}
+
+/** Lets socket replies and the promise chains after them run, for this many rounds. */
+export async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises();
+    await new Promise((r) => setImmediate(r));
+  }
 }
