@@ -3,16 +3,10 @@ import { randomBytes } from 'node:crypto';
 import type { HostContext } from '../context.ts';
 import { currentCaller } from './rpc.ts';
 import { readJsonFile, writeFileAtomic } from '../fsutil.ts';
+import type { AgentUiResult } from '../../common/bridgeApi.ts';
 
-export interface AgentReply {
-  id: string;
-  ok: boolean;
-  text?: string;
-  error?: string;
-  data?: unknown;
-  needConfirm?: boolean;
-  question?: string;
-}
+/** The main window's answer to one command, as the bridge carries it. */
+export type AgentReply = AgentUiResult;
 
 /**
  * The assistant channel. Commands reach the main window through the event "onAgentUi"; the page

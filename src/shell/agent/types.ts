@@ -1,5 +1,6 @@
 // Records of the assistant channel: the commands the desktop side sends, the answers, and the
 // recorded steps and skills that replay works on.
+import type { AgentUiResult } from '@common/bridgeApi';
 
 /** One command from the desktop side; `id` travels back unchanged in the result. */
 export interface AgentCommand {
@@ -9,14 +10,7 @@ export interface AgentCommand {
 }
 
 /** The answer to one command (the bridge listener adds the command's `id`). */
-export interface AgentResult {
-  ok: boolean;
-  text?: string;
-  error?: string;
-  data?: unknown;
-  needConfirm?: boolean;
-  question?: string;
-}
+export type AgentResult = Omit<AgentUiResult, 'id'>;
 
 export interface GotoStep {
   op: 'goto';
