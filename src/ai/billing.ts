@@ -494,8 +494,12 @@ export function billingErrorText(error: unknown): string | null {
         : typeof e === 'string'
           ? e
           : '';
-  const code = e?.code ?? e?.response?.code;
-  if (Number(code) === INSUFFICIENT_CREDITS_CODE || message.includes(String(INSUFFICIENT_CREDITS_CODE))) {
+  // Either code may carry it: the error's own, or that of the reply it came with.
+  const codes = [e?.code, e?.response?.code];
+  if (
+    codes.some((code) => Number(code) === INSUFFICIENT_CREDITS_CODE) ||
+    message.includes(String(INSUFFICIENT_CREDITS_CODE))
+  ) {
     return INSUFFICIENT_CREDITS_TEXT;
   }
   if (['[计费]', '预扣失败', '结算失败', '退款失败'].some((word) => message.includes(word))) return message;
