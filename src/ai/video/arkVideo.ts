@@ -47,7 +47,8 @@ export async function arkVideo(
   const id = created.data?.id;
   if (id === undefined || id === null || id === '') throwVendorError('视频任务创建失败', created.data);
 
-  const pollUrl = joinVendorUrl(model.url, TASKS_PATH + '/' + id);
+  // The id comes from the vendor: encoded, it can only name the task, never another path.
+  const pollUrl = joinVendorUrl(model.url, TASKS_PATH + '/' + encodeURIComponent(String(id)));
   let final: any = null;
   for (let i = 0; i < VIDEO_MAX_POLLS && !final; i++) {
     await vendorPollWait();

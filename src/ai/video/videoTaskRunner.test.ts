@@ -433,6 +433,18 @@ describe('arkVideo failures', () => {
     await expect(arkVideo(ark(), 'p', {})).rejects.toThrow(/^视频生成超时$/);
     expect(rig.waits).toHaveLength(120);
   });
+  it('keeps the task id of the create reply inside its poll path', async () => {
+    fresh();
+    rig.vendors.script({ method: 'POST', path: '/contents/generations/tasks' }, { body: { id: '../x?y=1' } });
+    rig.vendors.script(
+      { method: 'GET', path: /./ },
+      { body: { status: 'succeeded', content: { video_url: 'https://cdn.example.com/a.mp4' } } },
+    );
+    expect((await arkVideo(ark(), 'p', {})).url).toBe('https://cdn.example.com/a.mp4');
+    expect(rig.vendors.requests.at(-1)!.path).toBe(
+      `/ark.cn-beijing.${ARK_HOST_DOMAIN}/api/v3/contents/generations/tasks/..%2Fx%3Fy%3D1`,
+    );
+  });
   it('fails a create reply without an id', async () => {
     fresh();
     rig.vendors.script(

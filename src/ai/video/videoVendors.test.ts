@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { videoVendors } from './videoVendors';
 import { arkVideoBody } from './arkVideo';
+import type { VendorModel } from '../vendors/types';
 
 const kling = videoVendors.kling;
 const hailuo = videoVendors.hailuo;
@@ -148,6 +149,24 @@ describe('openai-video body', () => {
   it('reads the task id from id, task_id or task.id', () => {
     expect(entry.taskId({ task: { id: 'n' } })).toBe('n');
     expect(entry.fail('error') && entry.done('completed')).toBe(true);
+  });
+});
+
+describe('poll paths', () => {
+  // A task id is the vendor's text: it names one task and never climbs to another path or query.
+  const ID = '../../admin?x=1#y';
+  const ENC = encodeURIComponent(ID);
+  it.each<[string, VendorModel, string]>([
+    ['kling', { name: 'kling-v2' }, `/kling/v1/videos/text2video/${ENC}`],
+    ['hailuo', {}, `/minimax/v2/query/video_generation/${ENC}`],
+    ['seedance', { url: 'https://api.example.com/v1' }, `/seedance/api/v3/contents/generations/tasks/${ENC}`],
+    ['vidu', {}, `/vidu/ent/v2/tasks/${ENC}/creations`],
+    ['dashscope-video', {}, `/ali/api/v1/tasks/${ENC}`],
+    ['baidu-video', {}, `/beta/video/generations/qianfan-video/fireseries?task_id=${ENC}`],
+    ['openai-video', {}, `/v1/video/generations/${ENC}`],
+  ])('%s keeps the task id inside its path', (key, model, path) => {
+    expect(videoVendors[key].queryPath(model, ID, {})).toBe(path);
+    expect(videoVendors[key].queryPath(model, 'task-01_AB', {})).toBe(path.replace(ENC, 'task-01_AB'));
   });
 });
 

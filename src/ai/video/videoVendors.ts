@@ -44,6 +44,9 @@ const words =
     list.includes(status);
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
+// Task ids come from the vendor's reply: encoded, an id can only name its task, never another path
+// or query of the vendor (where the poll would carry the model's key).
+const taskSegment = (id: string) => encodeURIComponent(id);
 
 function klingCreatePath(model: VendorModel, opts: VideoOptions): string {
   if (modelDisplayName(model).toLowerCase().includes('omni')) return '/kling/v1/videos/omni-video';
@@ -52,7 +55,7 @@ function klingCreatePath(model: VendorModel, opts: VideoOptions): string {
 
 const kling: VideoVendorEntry = {
   createPath: (model, _prompt, opts) => klingCreatePath(model, opts),
-  queryPath: (model, id, opts) => klingCreatePath(model, opts) + '/' + id,
+  queryPath: (model, id, opts) => klingCreatePath(model, opts) + '/' + taskSegment(id),
   body(model, prompt, opts) {
     const body: Record<string, unknown> = {
       model_name: modelDisplayName(model),
@@ -77,7 +80,7 @@ const kling: VideoVendorEntry = {
 
 const hailuo: VideoVendorEntry = {
   createPath: () => '/minimax/v2/video_generation',
-  queryPath: (_m, id) => '/minimax/v2/query/video_generation/' + encodeURIComponent(id),
+  queryPath: (_m, id) => '/minimax/v2/query/video_generation/' + taskSegment(id),
   body(model, prompt, opts) {
     const name = modelDisplayName(model);
     const body: Record<string, unknown> = { model: name, prompt };
@@ -107,7 +110,7 @@ const seedanceCreatePath = (model: VendorModel) =>
 
 const seedance: VideoVendorEntry = {
   createPath: (model) => seedanceCreatePath(model),
-  queryPath: (model, id) => seedanceCreatePath(model) + '/' + id,
+  queryPath: (model, id) => seedanceCreatePath(model) + '/' + taskSegment(id),
   prepare: seedanceAssetFlow.prepare,
   body: seedanceAssetFlow.body,
   cleanup: seedanceAssetFlow.cleanup,
@@ -120,7 +123,7 @@ const seedance: VideoVendorEntry = {
 
 const vidu: VideoVendorEntry = {
   createPath: () => '/vidu/ent/v2/text2video',
-  queryPath: (_m, id) => '/vidu/ent/v2/tasks/' + id + '/creations',
+  queryPath: (_m, id) => '/vidu/ent/v2/tasks/' + taskSegment(id) + '/creations',
   body(model, prompt, opts) {
     const name = modelDisplayName(model);
     const max = name.toLowerCase().includes('q3') ? 16 : 10;
@@ -144,7 +147,7 @@ const vidu: VideoVendorEntry = {
 
 const dashscopeVideo: VideoVendorEntry = {
   createPath: () => '/ali/api/v1/services/aigc/video-generation/video-synthesis',
-  queryPath: (_m, id) => '/ali/api/v1/tasks/' + id,
+  queryPath: (_m, id) => '/ali/api/v1/tasks/' + taskSegment(id),
   extraHeaders: () => ({ 'X-DashScope-Async': 'enable' }),
   body(model, prompt, opts) {
     const input: Record<string, unknown> = { prompt };
@@ -179,7 +182,7 @@ const baiduVideo: VideoVendorEntry = {
 
 const openaiVideo: VideoVendorEntry = {
   createPath: () => '/v1/video/generations',
-  queryPath: (_m, id) => '/v1/video/generations/' + id,
+  queryPath: (_m, id) => '/v1/video/generations/' + taskSegment(id),
   body(model, prompt, opts) {
     const body: Record<string, unknown> = { model: modelDisplayName(model), prompt: prompt ?? '' };
     if (isSet(opts.seconds)) {
