@@ -202,6 +202,20 @@ describe('platform models', () => {
     expect(await store.ensureModel(mine._id)).toMatchObject({ name: 'mine', apiKey: 'k' });
   });
 
+  it.each<[string, (s: Store) => Promise<void>, Record<string, unknown>]>([
+    ['clearCache', (s) => s.clearCache(), { time: 0, list: [], hidden: ['stand-in-music'] }],
+    ['flushCache', (s) => s.flushCache(), { time: 42, list: [summary('stand-in-chat')], hidden: ['stand-in-music'] }],
+  ])('%s before anything read models.json keeps what the file holds', async (_n, act, expected) => {
+    await fs.writeFile(
+      modelsJson(),
+      JSON.stringify({ time: 42, list: [summary('stand-in-chat')], hidden: ['stand-in-music'] }),
+    );
+    await startRun();
+    await act(store);
+    expect(await readJson(modelsJson())).toEqual(expected);
+    expect(store.hidden).toEqual(['stand-in-music']);
+  });
+
   it('models.json never holds an address, key, protocol, vendor or vendor-side name', async () => {
     await store.loadCache();
     await store.syncPlatform();

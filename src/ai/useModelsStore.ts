@@ -234,6 +234,8 @@ export const useModelsStore = defineStore('models', () => {
   }
 
   async function flushCache(): Promise<void> {
+    // The file is read first, so a write before it never drops its display copies or hidden ids.
+    await loadCache();
     try {
       await writeModelCache({
         time: syncedAt.value,
@@ -336,6 +338,8 @@ export const useModelsStore = defineStore('models', () => {
   }
 
   async function clearCache(): Promise<void> {
+    // The hidden list on disk must survive the clearing, also when nothing has read it yet.
+    await loadCache();
     try {
       await writeModelCache({ time: 0, list: [], hidden: hidden.value });
     } catch {}
