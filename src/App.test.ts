@@ -60,6 +60,7 @@ describe('root component', () => {
     gw.setDefault(reply({ code: 200, message: '', data: { _id: 'u1', phone: '13800138000' } }));
     const { wrapper, stats, takeover } = await mountApp('/app/home', 'tok-1');
     expect(vi.mocked(takeover.resumeReviewTakeover)).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('[clientStats] 已启动：60 秒后首次上报，之后每 5 分钟一次');
     expect(stats.readUsageCounters()).toMatchObject({ launchCount: 1, onlineMs: 0 });
     vi.advanceTimersByTime(60000);
     expect(stats.readUsageCounters().onlineMs).toBe(60000);
@@ -97,6 +98,7 @@ describe('root component', () => {
       const { stats, takeover, user } = await mountApp(route, 'tok-4');
       vi.advanceTimersByTime(10 * 60000);
       expect(vi.mocked(takeover.resumeReviewTakeover)).not.toHaveBeenCalled();
+      expect(log.mock.calls.flat().join('\n')).not.toContain('[clientStats] 已启动');
       expect(stats.readUsageCounters()).toMatchObject({ launchCount: 0, onlineMs: 0 });
       expect(vi.getTimerCount()).toBe(0);
       expect(gw.received).toEqual([]);
