@@ -129,7 +129,10 @@ describe('billingErrorText', () => {
   it.each([
     [coded('积分不足', 60002), INSUFFICIENT_CREDITS_TEXT],
     [Object.assign(new Error('x'), { response: { code: 60002 } }), INSUFFICIENT_CREDITS_TEXT],
-    [Object.assign(new Error('x'), { code: 'ERR_BAD_RESPONSE', response: { code: 60002 } }), INSUFFICIENT_CREDITS_TEXT],
+    [
+      Object.assign(new Error('x'), { code: 'ERR_BAD_RESPONSE', response: { code: 60002 } }),
+      INSUFFICIENT_CREDITS_TEXT,
+    ],
     [new Error('request failed with 60002'), INSUFFICIENT_CREDITS_TEXT],
     [new Error('[计费] 缺少图片尺寸 size：m'), '[计费] 缺少图片尺寸 size：m'],
     [coded('预扣失败', 500), '预扣失败'],
