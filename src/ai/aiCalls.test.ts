@@ -24,7 +24,7 @@ import {
 } from './aiCalls';
 import { startVendorRig, type VendorRig } from './testing/vendorRig';
 import { protocolAdapters, registerProtocolAdapter } from './vendors/protocolAdapters';
-import { parseChatChunk } from './vendors/vendorShared';
+import { ARK_HOST_DOMAIN, parseChatChunk } from './vendors/vendorShared';
 import type { VendorModel } from './vendors/types';
 
 const KEY = 'sk-runner-test-key-0042';
@@ -607,5 +607,41 @@ describe('video and music dispatch', () => {
     });
     const music = await dispatchMusic(model({ thirdPartyName: 'stand-in-music' }), '轻快', null);
     expect(music.url).toMatch(/sample\.mp3$/);
+  });
+
+  // Which create request each model reaches: a video vendor's runner first, else the adapter's
+  // own video call, else the generic one; music: the adapter's own call, else the generic one.
+  const ARK_BASE = `/ark.cn-beijing.${ARK_HOST_DOMAIN}/api/v3`;
+  it.each<[string, Partial<VendorModel>, boolean, string]>([
+    ['a Kling model', { name: 'kling-v2', thirdPartyName: 'kling-v2' }, false, '/kling/v1/videos/text2video'],
+    [
+      '"byte" on the Ark host',
+      { name: 'ark-video', thirdPartyName: '', protocol: 'byte' },
+      true,
+      `${ARK_BASE}/contents/generations/tasks`,
+    ],
+    [
+      '"byte" elsewhere',
+      { name: 'plain', thirdPartyName: 'plain', protocol: 'byte' },
+      false,
+      '/v1/video/generations',
+    ],
+    ['no vendor', { name: 'plain', thirdPartyName: 'plain' }, false, '/v1/videos/generations'],
+  ])('dispatchVideo: %s', async (_label, fields, onArk, createPath) => {
+    captureLogs();
+    rig.vendors.reset();
+    const m = model({ ...fields, ...(onArk ? { url: rig.vendors.url + ARK_BASE } : {}) });
+    const video = await dispatchVideo(m, '日出', { seconds: 5 });
+    expect(video.url).toMatch(/sample\.mp4$/);
+    expect(rig.vendors.requests[0].method).toBe('POST');
+    expect(rig.vendors.requests[0].path).toBe(createPath);
+  });
+
+  it('dispatchMusic: a Kie model runs its own task', async () => {
+    captureLogs();
+    rig.vendors.reset();
+    const music = await dispatchMusic(model({ name: 'suno-v6', protocol: 'kie' }), '轻快', {});
+    expect(music.url).toMatch(/\.mp3$/);
+    expect(rig.vendors.requests[0].path).toBe('/v1/api/v1/jobs/createTask');
   });
 });
