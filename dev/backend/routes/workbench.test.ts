@@ -77,7 +77,8 @@ describe('money summaries', () => {
     const r = await call('/ops/ads-summary');
     expect(r.code).toBe(200);
     expect(r.data.spend).toBeGreaterThan(0);
-    expect(Math.round(r.data.spend * 100)).toBe(r.data.spend * 100);
+    // Whole fen: at most two decimals (compared as printed, not by float multiplication).
+    expect(Number(r.data.spend.toFixed(2))).toBe(r.data.spend);
   });
 
   it('sums the commission ledger rows into the summary, in fen', async () => {
