@@ -22,18 +22,34 @@ export default [
     },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      ecmaVersion: 2022,
+      sourceType: 'module',
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'no-empty': ['error', { allowEmptyCatch: true }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
     },
   },
   // The two sides meet only through common/; product code never reaches the stand-ins.
-  { files: ['src/**'], rules: noImport(['**/host/**', '**/dev/**', '../host/*', '../dev/*'], 'page code may import only src/ and common/') },
-  { files: ['host/**'], rules: noImport(['**/src/**', '**/dev/**'], 'host code may import only host/ and common/') },
+  {
+    files: ['src/**'],
+    rules: noImport(
+      ['**/host/**', '**/dev/**', '../host/*', '../dev/*'],
+      'page code may import only src/ and common/',
+    ),
+  },
+  {
+    files: ['host/**'],
+    rules: noImport(['**/src/**', '**/dev/**'], 'host code may import only host/ and common/'),
+  },
   { files: ['common/**'], rules: noImport(['**/src/**', '**/host/**', '**/dev/**'], 'common/ stands alone') },
   prettier,
 ];

@@ -57,9 +57,15 @@ try {
   );
   const ms = (x: number) => `${(x * 1000).toFixed(0)} µs`;
   console.log(`bridge round trip, ${CALLS} sequential calls of exists("/") after ${WARMUP} warm-up calls`);
-  console.log(`  bridge call      median ${ms(result.bridge.median)}  p95 ${ms(result.bridge.p95)}  mean ${ms(result.bridge.mean)}`);
-  console.log(`  bare ws echo     median ${ms(result.echo.median)}  p95 ${ms(result.echo.p95)}  mean ${ms(result.echo.mean)}`);
-  console.log('  (page timers tick in 0.1 ms steps: a page that is not cross-origin isolated gets no finer clock)');
+  console.log(
+    `  bridge call      median ${ms(result.bridge.median)}  p95 ${ms(result.bridge.p95)}  mean ${ms(result.bridge.mean)}`,
+  );
+  console.log(
+    `  bare ws echo     median ${ms(result.echo.median)}  p95 ${ms(result.echo.p95)}  mean ${ms(result.echo.mean)}`,
+  );
+  console.log(
+    '  (page timers tick in 0.1 ms steps: a page that is not cross-origin isolated gets no finer clock)',
+  );
   console.log(
     `  ratio bridge/echo: median ${(result.bridge.median / result.echo.median).toFixed(2)}x, p95 ${(result.bridge.p95 / result.echo.p95).toFixed(2)}x`,
   );

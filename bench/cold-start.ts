@@ -51,7 +51,12 @@ async function shownAt(page: Page, selector: string): Promise<number> {
 }
 
 /** One cold start: a fresh user-data folder (with the credentials file when given). */
-async function coldStart(backendUrl: string, route: string, selector: string, authFile?: string): Promise<Run> {
+async function coldStart(
+  backendUrl: string,
+  route: string,
+  selector: string,
+  authFile?: string,
+): Promise<Run> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kr-bench-'));
   const userDir = path.join(dataDir, 'user');
   try {
@@ -175,7 +180,11 @@ const backend = await startBackend({ testMode: true });
 const keep = mkdtempSync(path.join(os.tmpdir(), 'kr-bench-keep-'));
 try {
   const authFile = await makeCredentials(backend.url, keep);
-  const runs: Record<string, Run[]> = { baseline: [], 'signed out: start page': [], 'signed in: workbench': [] };
+  const runs: Record<string, Run[]> = {
+    baseline: [],
+    'signed out: start page': [],
+    'signed in: workbench': [],
+  };
   for (let i = 0; i < ROUNDS + 1; i++) {
     // Interleaved, so drift of the machine affects every variant alike; round 0 warms the disk cache.
     const b = await baseline();
@@ -197,11 +206,15 @@ try {
   }
   const { firstScreen, later } = firstScreenFiles();
   console.log('\nfirst screen (index.html loads these):');
-  for (const f of firstScreen) console.log(`  ${f.file.padEnd(40)} ${kb(f.raw).padStart(10)}  gzip ${kb(f.gzip).padStart(9)}`);
+  for (const f of firstScreen)
+    console.log(`  ${f.file.padEnd(40)} ${kb(f.raw).padStart(10)}  gzip ${kb(f.gzip).padStart(9)}`);
   const js = firstScreen.filter((f) => f.file.endsWith('.js'));
-  console.log(`  JavaScript in all: ${kb(js.reduce((s, f) => s + f.raw, 0))} (gzip ${kb(js.reduce((s, f) => s + f.gzip, 0))})`);
+  console.log(
+    `  JavaScript in all: ${kb(js.reduce((s, f) => s + f.raw, 0))} (gzip ${kb(js.reduce((s, f) => s + f.gzip, 0))})`,
+  );
   console.log('loaded beside it, before the workbench shows:');
-  for (const f of later) console.log(`  ${f.file.padEnd(40)} ${kb(f.raw).padStart(10)}  gzip ${kb(f.gzip).padStart(9)}`);
+  for (const f of later)
+    console.log(`  ${f.file.padEnd(40)} ${kb(f.raw).padStart(10)}  gzip ${kb(f.gzip).padStart(9)}`);
 } finally {
   await backend.close();
   rmSync(keep, { recursive: true, force: true });

@@ -20,11 +20,15 @@ const SIZE = MB * 1024 * 1024;
 // The served body: one random megabyte repeated, streamed (the file server holds no 150 MB buffer).
 const block = randomBytes(1024 * 1024);
 const expected = createHash('sha256');
-for (let sent = 0; sent < SIZE; sent += block.length) expected.update(block.subarray(0, Math.min(block.length, SIZE - sent)));
+for (let sent = 0; sent < SIZE; sent += block.length)
+  expected.update(block.subarray(0, Math.min(block.length, SIZE - sent)));
 const expectedDigest = expected.digest('hex');
 
 const files = http.createServer((req, res) => {
-  if (req.url === '/warm') return void res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(block.subarray(0, 1024));
+  if (req.url === '/warm')
+    return void res
+      .writeHead(200, { 'Content-Type': 'application/octet-stream' })
+      .end(block.subarray(0, 1024));
   res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': SIZE });
   let sent = 0;
   const pump = () => {
@@ -51,7 +55,10 @@ function resetPeak(): void {
 function digest(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const h = createHash('sha256');
-    createReadStream(file).on('data', (c) => h.update(c)).on('end', () => resolve(h.digest('hex'))).on('error', reject);
+    createReadStream(file)
+      .on('data', (c) => h.update(c))
+      .on('end', () => resolve(h.digest('hex')))
+      .on('error', reject);
   });
 }
 
@@ -90,7 +97,18 @@ try {
         const ws = new WebSocket(gateway);
         ws.onopen = () =>
           ws.send(
-            JSON.stringify({ id, type: 'vendor', url, method: 'GET', data: {}, multipart: null, headers: {}, stream: false, binary: true, binaryResp: false }),
+            JSON.stringify({
+              id,
+              type: 'vendor',
+              url,
+              method: 'GET',
+              data: {},
+              multipart: null,
+              headers: {},
+              stream: false,
+              binary: true,
+              binaryResp: false,
+            }),
           );
         ws.onmessage = (ev) => {
           ws.close();
@@ -132,13 +150,22 @@ try {
   const gbDigest = await digest(target);
   const c = await curl(curlTarget);
   const cDigest = await digest(curlTarget);
-  const okBytes = statSync(target).size === SIZE && [gDigest, gbDigest, cDigest].every((d) => d === expectedDigest);
+  const okBytes =
+    statSync(target).size === SIZE && [gDigest, gbDigest, cDigest].every((d) => d === expectedDigest);
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
-  console.log(`${MB} MB binary download into a file (page: raw gateway WebSocket message as vendorRequest sends it, then writeBuffer)`);
-  console.log(`  gateway + writeBuffer  ${g.total.toFixed(0)} ms  (download ${g.download.toFixed(0)} ms, write ${g.write.toFixed(0)} ms)`);
-  console.log(`  same, Base64 decoded in the page, writeBuffer(bytes)  ${gb.total.toFixed(0)} ms  (download ${gb.download.toFixed(0)} ms, decode + write ${gb.write.toFixed(0)} ms)`);
+  console.log(
+    `${MB} MB binary download into a file (page: raw gateway WebSocket message as vendorRequest sends it, then writeBuffer)`,
+  );
+  console.log(
+    `  gateway + writeBuffer  ${g.total.toFixed(0)} ms  (download ${g.download.toFixed(0)} ms, write ${g.write.toFixed(0)} ms)`,
+  );
+  console.log(
+    `  same, Base64 decoded in the page, writeBuffer(bytes)  ${gb.total.toFixed(0)} ms  (download ${gb.download.toFixed(0)} ms, decode + write ${gb.write.toFixed(0)} ms)`,
+  );
   console.log(`  curl -o                ${c.ms.toFixed(0)} ms`);
-  console.log(`  ratio time: ${(g.total / c.ms).toFixed(1)}x (bytes variant ${(gb.total / c.ms).toFixed(1)}x)`);
+  console.log(
+    `  ratio time: ${(g.total / c.ms).toFixed(1)}x (bytes variant ${(gb.total / c.ms).toFixed(1)}x)`,
+  );
   console.log(
     `  host peak RSS ${mb(hostPeak)} (bytes variant ${mb(hostPeakBytes)}; before: ${mb(baseRss)})   curl peak RSS ${mb(c.peak)}   ratio ${(hostPeak / c.peak).toFixed(1)}x`,
   );

@@ -144,7 +144,8 @@ for (let i = 0; i < WARMUP + RUNS; i++) {
   // Interleaved, so drift of the machine affects both alike.
   const d = await direct();
   const r = await relayed();
-  if (d.tokens !== TOKENS || r.tokens !== TOKENS) throw new Error(`token count mismatch: ${d.tokens} / ${r.tokens}`);
+  if (d.tokens !== TOKENS || r.tokens !== TOKENS)
+    throw new Error(`token count mismatch: ${d.tokens} / ${r.tokens}`);
   if (i >= WARMUP) {
     results.direct.push(d);
     results.relay.push(r);
@@ -160,8 +161,13 @@ const d = summary(results.direct);
 const r = summary(results.relay);
 console.log(`streamed chat relay, ${TOKENS} tokens, median of ${RUNS} runs after ${WARMUP} warm-up`);
 console.log('variant    first token ms   total ms   tokens/s');
-for (const [name, s] of [['direct', d], ['relay', r]] as const) {
-  console.log(`${name.padEnd(9)} ${s.first.toFixed(2).padStart(15)} ${s.total.toFixed(1).padStart(10)} ${s.rate.toFixed(0).padStart(10)}`);
+for (const [name, s] of [
+  ['direct', d],
+  ['relay', r],
+] as const) {
+  console.log(
+    `${name.padEnd(9)} ${s.first.toFixed(2).padStart(15)} ${s.total.toFixed(1).padStart(10)} ${s.rate.toFixed(0).padStart(10)}`,
+  );
 }
 console.log(`throughput ratio (direct / relay): ${(d.rate / r.rate).toFixed(2)}  (aim < 1.2)`);
 console.log(`first token added: ${(r.first - d.first).toFixed(2)} ms  (aim < 5 ms)`);

@@ -51,7 +51,10 @@ export interface DesktopBridge {
   deleteFile?(path: string): Promise<OkResult>;
   copyFile?(source: string, target: string): Promise<OkResult & { same?: boolean; path?: string }>;
   moveDir?(source: string, target: string): Promise<OkResult>;
-  openDir?(options?: { title?: string; defaultPath?: string }): Promise<{ canceled: boolean; filePath?: string }>;
+  openDir?(options?: {
+    title?: string;
+    defaultPath?: string;
+  }): Promise<{ canceled: boolean; filePath?: string }>;
   saveFile?(options: SaveFileOptions): Promise<{ canceled: boolean; filePath?: string }>;
   shellOpen?(path: string): Promise<OkResult>;
   ffmpeg?(args: string[]): Promise<OkResult & { stderr?: string; code?: number | null }>;
@@ -59,7 +62,10 @@ export interface DesktopBridge {
   windowMin?(): Promise<void>;
   windowMax?(): Promise<void>;
   windowClose?(): Promise<void>;
-  openWindow?(route: string, options?: { width?: number; height?: number }): Promise<OkResult & { windowId?: string }>;
+  openWindow?(
+    route: string,
+    options?: { width?: number; height?: number },
+  ): Promise<OkResult & { windowId?: string }>;
   onAgentUi?(callback: (command: AgentUiCommand) => void): Unsubscribe;
   agentUiResult?(result: AgentUiResult): Promise<void>;
   agentConfigGet?(): Promise<{ config: { modelId?: string; [key: string]: unknown } }>;

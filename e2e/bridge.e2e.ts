@@ -74,7 +74,10 @@ describe('files', () => {
     expect(r.list.ok).toBe(true);
     expect([...r.list.data!].sort()).toEqual(['one.txt', 'two.txt']);
     expect(r.stats.ok).toBe(true);
-    expect(r.stats.data!.map((s) => s.path)).toEqual([path.join(deep, 'one.txt'), path.join(deep, 'two.txt')]);
+    expect(r.stats.data!.map((s) => s.path)).toEqual([
+      path.join(deep, 'one.txt'),
+      path.join(deep, 'two.txt'),
+    ]);
     for (const s of r.stats.data!) expect(s.mtime).toBe(Math.round(statSync(s.path).mtimeMs));
     expect(r.missingDir).toMatchObject({ ok: false, data: [] });
   });
@@ -121,16 +124,23 @@ describe('media tool', () => {
     mkdirSync(dir);
     const cwdX = path.join(process.cwd(), 'x');
     const before = existsSync(cwdX);
-    const r = await e.page.evaluate(
-      async (dir) => {
-        const d = window.desktop!;
-        const failing = await d.ffmpeg!(['-hide_banner', '-i', '; touch x']);
-        const output = `${dir}/silence; touch x.wav`;
-        const working = await d.ffmpeg!(['-hide_banner', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '0.2', '-y', output]);
-        return { failing, working };
-      },
-      dir,
-    );
+    const r = await e.page.evaluate(async (dir) => {
+      const d = window.desktop!;
+      const failing = await d.ffmpeg!(['-hide_banner', '-i', '; touch x']);
+      const output = `${dir}/silence; touch x.wav`;
+      const working = await d.ffmpeg!([
+        '-hide_banner',
+        '-f',
+        'lavfi',
+        '-i',
+        'anullsrc=r=8000:cl=mono',
+        '-t',
+        '0.2',
+        '-y',
+        output,
+      ]);
+      return { failing, working };
+    }, dir);
     expect(r.failing.ok).toBe(false);
     expect(r.failing.stderr).toContain('; touch x');
     expect(r.working.ok).toBe(true);
@@ -175,7 +185,8 @@ describe('assistant events', () => {
       w.__seen = [];
       w.__unsubscribe = window.desktop!.onAgentUi!((cmd) => {
         w.__seen.push(cmd);
-        if (cmd.cmd === 'e2e-echo') void window.desktop!.agentUiResult!({ id: cmd.id, ok: true, text: `echo:${cmd.text}` });
+        if (cmd.cmd === 'e2e-echo')
+          void window.desktop!.agentUiResult!({ id: cmd.id, ok: true, text: `echo:${cmd.text}` });
       });
     });
     const reply = await e.host.agent.send({ cmd: 'e2e-echo', text: '你好' }, 10000);

@@ -13,7 +13,9 @@ import type { DesktopBridge } from '../common/bridgeApi.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built pages: dist/, or KR_PAGES_DIR (a build elsewhere, so parallel work does not clash). */
-export const DIST = process.env.KR_PAGES_DIR ? path.resolve(process.env.KR_PAGES_DIR) : path.join(ROOT, 'dist');
+export const DIST = process.env.KR_PAGES_DIR
+  ? path.resolve(process.env.KR_PAGES_DIR)
+  : path.join(ROOT, 'dist');
 
 declare global {
   interface Window {
@@ -43,7 +45,9 @@ export interface E2EOptions {
 /** Fails clearly when the pages are not built (scripts/test.sh builds them first). */
 export function assertBuilt(): void {
   if (!existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error(`${DIST}/index.html is missing: build the pages first (npx vite build); scripts/test.sh does this before the e2e run`);
+    throw new Error(
+      `${DIST}/index.html is missing: build the pages first (npx vite build); scripts/test.sh does this before the e2e run`,
+    );
   }
 }
 
@@ -64,7 +68,11 @@ function isPortTaken(err: unknown): boolean {
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   assertBuilt();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kr-e2e-'));
-  const backend = await startBackend({ testMode: true, dataDir: path.join(dataDir, 'backend'), ...options.backend });
+  const backend = await startBackend({
+    testMode: true,
+    dataDir: path.join(dataDir, 'backend'),
+    ...options.backend,
+  });
   const pageErrors: string[] = [];
   let host: Host | null = null;
   const deadline = Date.now() + 90000;
@@ -77,7 +85,12 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
           pagesDir: DIST,
           onMainClosed: () => {},
           ...options.host,
-          settings: { headless: true, backendUrl: backend.url, gatewayPort: GATEWAY_PORT, ...options.host?.settings },
+          settings: {
+            headless: true,
+            backendUrl: backend.url,
+            gatewayPort: GATEWAY_PORT,
+            ...options.host?.settings,
+          },
         });
         break;
       } catch (err) {
@@ -87,7 +100,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     }
     const main = host.windows.get('main');
     if (!main) throw new Error('the host opened no main window');
-    const watch = (page: Page) => page.on('pageerror', (err) => pageErrors.push(`${page.url()}: ${err.message}`));
+    const watch = (page: Page) =>
+      page.on('pageerror', (err) => pageErrors.push(`${page.url()}: ${err.message}`));
     watch(main.page);
     main.page.context().on('page', watch);
     await waitForBridge(main.page);
@@ -117,7 +131,11 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
 }
 
 /** Opens a frameless window the way a page does (`openWindow`) and returns its page with its bridge. */
-export async function openWindowFrom(e: E2E, route: string, from: Page = e.page): Promise<{ id: string; page: Page }> {
+export async function openWindowFrom(
+  e: E2E,
+  route: string,
+  from: Page = e.page,
+): Promise<{ id: string; page: Page }> {
   const r = await from.evaluate((route) => window.desktop!.openWindow!(route), route);
   if (!r?.ok || !r.windowId) throw new Error(`openWindow(${route}) failed: ${r?.error}`);
   const win = e.host.windows.get(r.windowId);

@@ -20,11 +20,23 @@ beforeAll(async () => {
   mkdirSync(dir);
   png = path.join(dir, 'frame 1.png');
   mp4 = path.join(dir, 'clip #1.mp4');
-  const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+  const ff = (args: string[]) =>
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
   ff(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=1', '-frames:v', '1', png]);
   ff([
-    '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=4',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '25', '-movflags', '+faststart', mp4,
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=25:duration=4',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    '25',
+    '-movflags',
+    '+faststart',
+    mp4,
   ]);
   // displayUrl maps to the media path only inside a page served over http.
   vi.stubGlobal('location', new URL(e.host.pages.origin));
@@ -88,8 +100,14 @@ describe('local media in pages', () => {
   it('refuses the media path to a request without the run cookie', async () => {
     const url = `${e.host.pages.origin}${displayUrl(fileAddress(png))}`;
     expect((await fetch(url)).status).toBe(403);
-    const withCookie = await fetch(url, { headers: { Cookie: `kr_run=${e.host.secret}`, Range: 'bytes=0-7' } });
+    const withCookie = await fetch(url, {
+      headers: { Cookie: `kr_run=${e.host.secret}`, Range: 'bytes=0-7' },
+    });
     expect(withCookie.status).toBe(206);
-    expect(Buffer.from(await withCookie.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await withCookie.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 });

@@ -47,7 +47,10 @@ describe('bridge handshake', () => {
   const bridgeUrl = () => `ws://127.0.0.1:${e.host.pages.port}/__bridge?w=main`;
 
   it('opens for the host page origin with the run cookie', async () => {
-    const r = await handshake(bridgeUrl(), { Origin: e.host.pages.origin, Cookie: `kr_run=${e.host.secret}` });
+    const r = await handshake(bridgeUrl(), {
+      Origin: e.host.pages.origin,
+      Cookie: `kr_run=${e.host.secret}`,
+    });
     expect(r.opened).toBe(true);
     expect((r as { first?: any }).first).toMatchObject({ t: 'hello' });
   });
@@ -90,10 +93,13 @@ describe('gateway handshake', () => {
     expect(r.opened).toBe(true);
   });
 
-  it.each([['http://evil.example'], ['http://127.0.0.1:1'], ['null']])('is refused from origin %s', async (origin) => {
-    const r = await handshake(gatewayUrl, { Origin: origin });
-    expect(r.opened).toBe(false);
-  });
+  it.each([['http://evil.example'], ['http://127.0.0.1:1'], ['null']])(
+    'is refused from origin %s',
+    async (origin) => {
+      const r = await handshake(gatewayUrl, { Origin: origin });
+      expect(r.opened).toBe(false);
+    },
+  );
 });
 
 describe('listening sockets', () => {
@@ -108,7 +114,10 @@ describe('listening sockets', () => {
     } else {
       // Without ss: the kernel's own tables (state 0A is LISTEN), addresses in hex.
       lines = [];
-      for (const [file, v6] of [['/proc/net/tcp', false], ['/proc/net/tcp6', true]] as const) {
+      for (const [file, v6] of [
+        ['/proc/net/tcp', false],
+        ['/proc/net/tcp6', true],
+      ] as const) {
         if (!existsSync(file)) continue;
         for (const row of readFileSync(file, 'utf8').split('\n').slice(1)) {
           const f = row.trim().split(/\s+/);
@@ -116,8 +125,14 @@ describe('listening sockets', () => {
           const [hexAddr, hexPort] = f[1].split(':');
           const p = parseInt(hexPort, 16);
           const addr = v6
-            ? hexAddr === '00000000000000000000000001000000' ? '[::1]' : `[${hexAddr}]`
-            : hexAddr.match(/../g)!.reverse().map((h) => parseInt(h, 16)).join('.');
+            ? hexAddr === '00000000000000000000000001000000'
+              ? '[::1]'
+              : `[${hexAddr}]`
+            : hexAddr
+                .match(/../g)!
+                .reverse()
+                .map((h) => parseInt(h, 16))
+                .join('.');
           lines.push(`${addr}:${p}`);
         }
       }
@@ -153,7 +168,9 @@ describe('windows the user closes', () => {
     await waitForBridge(main.page);
     e.page = main.page;
     await main.page.evaluate(() => {
-      window.desktop!.onAgentUi!((cmd) => void window.desktop!.agentUiResult!({ id: cmd.id, ok: true, text: 'back' }));
+      window.desktop!.onAgentUi!(
+        (cmd) => void window.desktop!.agentUiResult!({ id: cmd.id, ok: true, text: 'back' }),
+      );
     });
     expect(await e.host.agent.send({ cmd: 'after-reopen' }, 5000)).toMatchObject({ ok: true, text: 'back' });
     expect(await stage.page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);

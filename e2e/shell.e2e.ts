@@ -119,7 +119,9 @@ describe('start page', () => {
     await register.click();
     await toast('请输入验证码');
 
-    expect(e.backend.requests.filter((r) => r.path === '/users/login' || r.path === '/users/register').length).toBe(before);
+    expect(
+      e.backend.requests.filter((r) => r.path === '/users/login' || r.path === '/users/register').length,
+    ).toBe(before);
   });
 
   it('counts the code button down after "发送中..." and "验证码已发送"', async () => {
@@ -135,7 +137,9 @@ describe('start page', () => {
     await dialog().locator('input[name=phone]').fill('13700001111');
     const button = dialog().locator('.kr-login__codebtn');
     await button.click();
-    await page.waitForFunction(() => document.querySelector('.kr-login__codebtn')?.textContent?.trim() === '发送中...');
+    await page.waitForFunction(
+      () => document.querySelector('.kr-login__codebtn')?.textContent?.trim() === '发送中...',
+    );
     await toast('验证码已发送');
     const shown = (await button.textContent())!.trim();
     expect(shown).toMatch(/^(60|59)s$/);
@@ -144,7 +148,9 @@ describe('start page', () => {
     const later = Number((await button.textContent())!.trim().replace('s', ''));
     expect(later).toBeLessThanOrEqual(Number(shown.replace('s', '')) - 2);
     expect(await button.isDisabled()).toBe(true);
-    expect(e.backend.requests.filter((r) => r.path === '/users/getcode').at(-1)!.query.phone).toBe('13700001111');
+    expect(e.backend.requests.filter((r) => r.path === '/users/getcode').at(-1)!.query.phone).toBe(
+      '13700001111',
+    );
   });
 
   it('signs in and follows the redirect, then goes from "/" straight to the workbench', async () => {

@@ -21,7 +21,12 @@ describe('headless windows', () => {
     const opened = [];
     for (const route of FRAMELESS) opened.push({ route, ...(await openWindowFrom(e, route)) });
     expect(new Set(opened.map((w) => w.id)).size).toBe(FRAMELESS.length);
-    expect(e.host.windows.list().map((w) => w.id).sort()).toEqual(['main', ...opened.map((w) => w.id)].sort());
+    expect(
+      e.host.windows
+        .list()
+        .map((w) => w.id)
+        .sort(),
+    ).toEqual(['main', ...opened.map((w) => w.id)].sort());
     for (const w of opened) {
       const seen = await w.page.evaluate(() => ({
         hash: location.hash,
@@ -35,18 +40,27 @@ describe('headless windows', () => {
     expect(e.host.windows.list().map((w) => w.id)).toEqual(['main']);
   });
 
-  it.each([['/app/canvas'], ['https://evil.example/'], ['']])('refuses to open %j as a window', async (route) => {
-    const r = await e.page.evaluate((route) => window.desktop!.openWindow!(route), route);
-    expect(r).toMatchObject({ ok: false });
-    expect(e.host.windows.list().map((w) => w.id)).toEqual(['main']);
-  });
+  it.each([['/app/canvas'], ['https://evil.example/'], ['']])(
+    'refuses to open %j as a window',
+    async (route) => {
+      const r = await e.page.evaluate((route) => window.desktop!.openWindow!(route), route);
+      expect(r).toMatchObject({ ok: false });
+      expect(e.host.windows.list().map((w) => w.id)).toEqual(['main']);
+    },
+  );
 
   it('takes a query on a frameless route and a window size', async () => {
-    const r = await e.page.evaluate(() => window.desktop!.openWindow!('/live-room?room=7', { width: 640, height: 360 }));
+    const r = await e.page.evaluate(() =>
+      window.desktop!.openWindow!('/live-room?room=7', { width: 640, height: 360 }),
+    );
     expect(r.ok).toBe(true);
     const page = e.host.windows.get(r.windowId!)!.page;
     await page.waitForFunction(() => !!window.desktop);
-    expect(await page.evaluate(() => [location.hash, innerWidth, innerHeight])).toEqual(['#/live-room?room=7', 640, 360]);
+    expect(await page.evaluate(() => [location.hash, innerWidth, innerHeight])).toEqual([
+      '#/live-room?room=7',
+      640,
+      360,
+    ]);
     await e.host.windows.close(r.windowId!);
   });
 
@@ -63,7 +77,12 @@ describe('headless windows', () => {
     const closed = b.page.waitForEvent('close');
     void b.page.evaluate(() => window.desktop!.windowClose!()).catch(() => {});
     await closed;
-    expect(e.host.windows.list().map((w) => w.id).sort()).toEqual([a.id, 'main'].sort());
+    expect(
+      e.host.windows
+        .list()
+        .map((w) => w.id)
+        .sort(),
+    ).toEqual([a.id, 'main'].sort());
     expect(await a.page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
     await e.host.windows.close(a.id);
   });
@@ -86,10 +105,14 @@ describe.skipIf(!headedTools)('headed windows (Xvfb + openbox)', () => {
 
   beforeAll(async () => {
     let display = '';
-    for (let n = 90; n < 110 && !display; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) display = `:${n}`;
-    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let n = 90; n < 110 && !display; n++)
+      if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) display = `:${n}`;
+    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: 'ignore',
+    });
     children.push(xvfb);
-    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++)
+      await new Promise((r) => setTimeout(r, 100));
     process.env.DISPLAY = display;
     children.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
     await new Promise((r) => setTimeout(r, 500));

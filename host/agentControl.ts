@@ -34,7 +34,8 @@ export type ControlReply = AgentReply | { ok: boolean; error?: string; windows?:
 
 /** Carries out one request of the control socket. */
 export async function handleControlRequest(agent: AgentChannel, request: unknown): Promise<ControlReply> {
-  if (!request || typeof request !== 'object' || Array.isArray(request)) return { ok: false, error: '请求必须是 JSON 对象' };
+  if (!request || typeof request !== 'object' || Array.isArray(request))
+    return { ok: false, error: '请求必须是 JSON 对象' };
   const r = request as Record<string, unknown>;
   if (typeof r.openPage === 'string') {
     const windows = agent.openPage(r.openPage);
@@ -45,7 +46,12 @@ export async function handleControlRequest(agent: AgentChannel, request: unknown
     return windows ? { ok: true, windows } : { ok: false, error: '主窗口未打开' };
   }
   const command = r.command;
-  if (!command || typeof command !== 'object' || Array.isArray(command) || typeof (command as any).cmd !== 'string') {
+  if (
+    !command ||
+    typeof command !== 'object' ||
+    Array.isArray(command) ||
+    typeof (command as any).cmd !== 'string'
+  ) {
     return { ok: false, error: '缺少指令：{"command": {"cmd": ...}}' };
   }
   const asked = Number(r.timeoutMs);
@@ -69,7 +75,10 @@ async function inUse(socketPath: string): Promise<boolean> {
  * Listens on the control socket of the user-data folder. A socket left by an earlier run is
  * replaced; one that another running host answers on is left alone (null is returned).
  */
-export async function startAgentControl(options: { dataDir: string; agent: AgentChannel }): Promise<AgentControl | null> {
+export async function startAgentControl(options: {
+  dataDir: string;
+  agent: AgentChannel;
+}): Promise<AgentControl | null> {
   const socketPath = controlSocketPath(options.dataDir);
   if (process.platform !== 'win32') {
     const stat = await fs.lstat(socketPath).catch(() => null);
@@ -133,14 +142,18 @@ export async function startAgentControl(options: { dataDir: string; agent: Agent
 }
 
 /** Sends one request to a running host's control socket and answers its reply. */
-export function sendControlRequest(socketPath: string, request: Record<string, unknown>): Promise<ControlReply> {
+export function sendControlRequest(
+  socketPath: string,
+  request: Record<string, unknown>,
+): Promise<ControlReply> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
     const chunks: Buffer[] = [];
     socket.once('connect', () => socket.write(JSON.stringify(request) + '\n'));
     socket.on('data', (c: Buffer) => chunks.push(c));
     socket.once('error', (err: NodeJS.ErrnoException) => {
-      if (err.code === 'ENOENT' || err.code === 'ECONNREFUSED') reject(new Error(`没有正在运行的客户端（${socketPath}）`));
+      if (err.code === 'ENOENT' || err.code === 'ECONNREFUSED')
+        reject(new Error(`没有正在运行的客户端（${socketPath}）`));
       else reject(err);
     });
     socket.once('end', () => {

@@ -30,7 +30,10 @@ export function writeFileAtomic(
   return serialise(file, async () => {
     const dir = path.dirname(file);
     await fs.mkdir(dir, { recursive: true });
-    const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+    const tmp = path.join(
+      dir,
+      `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
+    );
     const handle = await fs.open(tmp, 'w', options.mode ?? 0o666);
     try {
       await handle.writeFile(data);

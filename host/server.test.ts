@@ -23,7 +23,14 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'clip.mp4'), bytes);
   bigFile = path.join(dir, 'big.bin');
   writeFileSync(bigFile, Buffer.alloc(8 * 1024 * 1024, 7));
-  const bridge = new BridgeServer({ async ping() { return 'pong'; } }, []);
+  const bridge = new BridgeServer(
+    {
+      async ping() {
+        return 'pong';
+      },
+    },
+    [],
+  );
   server = await startPageServer({ pagesDir: pages, port: 0, secret: SECRET, bridge });
 });
 
@@ -32,12 +39,17 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function get(
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = http.get(`${server.origin}${pathAndQuery}`, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
   });
@@ -67,7 +79,11 @@ describe('parseRange', () => {
 
 describe('cookieValues', () => {
   it('returns every value of the name and survives malformed escapes', () => {
-    expect(cookieValues('a=1; kr_run=x; kr_run=%E0%A4; b=2; kr_run=%41', 'kr_run')).toEqual(['x', '%E0%A4', 'A']);
+    expect(cookieValues('a=1; kr_run=x; kr_run=%E0%A4; b=2; kr_run=%41', 'kr_run')).toEqual([
+      'x',
+      '%E0%A4',
+      'A',
+    ]);
     expect(cookieValues(undefined, 'kr_run')).toEqual([]);
   });
 });
@@ -111,12 +127,16 @@ describe('media path', () => {
     const before = openFds();
     for (let i = 0; i < 30; i++) {
       await new Promise<void>((resolve) => {
-        const req = http.get(`${server.origin}${media(bigFile)}`, { headers: { ...cookie, Range: 'bytes=0-' } }, (res) => {
-          res.once('data', () => {
-            req.destroy();
-            resolve();
-          });
-        });
+        const req = http.get(
+          `${server.origin}${media(bigFile)}`,
+          { headers: { ...cookie, Range: 'bytes=0-' } },
+          (res) => {
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            });
+          },
+        );
         req.on('error', () => resolve());
       });
     }
@@ -135,7 +155,10 @@ describe('pages', () => {
 });
 
 describe('bridge upgrade', () => {
-  function connect(headers: Record<string, string>, pathname = '/__bridge'): Promise<{ status?: number; hello?: any }> {
+  function connect(
+    headers: Record<string, string>,
+    pathname = '/__bridge',
+  ): Promise<{ status?: number; hello?: any }> {
     return new Promise((resolve) => {
       const ws = new WebSocket(`ws://127.0.0.1:${server.port}${pathname}?w=main`, { headers });
       ws.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
@@ -160,7 +183,9 @@ describe('bridge upgrade', () => {
     ['no origin', { Cookie: `kr_run=${SECRET}` }, '/__bridge'],
     ['another path', { Origin: 'ORIGIN', Cookie: `kr_run=${SECRET}` }, '/other'],
   ])('refuses %s', async (_name, headers, pathname) => {
-    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'ORIGIN' ? server.origin : v]));
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === 'ORIGIN' ? server.origin : v]),
+    );
     expect(await connect(h, pathname)).toEqual({ status: 403 });
     // The server is still there afterwards.
     expect((await get('/')).status).toBe(200);

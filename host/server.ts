@@ -88,7 +88,10 @@ export function hasRunSecret(req: http.IncomingMessage, secret: string): boolean
 }
 
 /** The byte range a Range header asks for: null when it asks for none, "bad" when unsatisfiable. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'bad' {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   // Several ranges, another unit or a malformed header: the whole file, as if no range was asked.

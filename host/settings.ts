@@ -29,7 +29,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
 export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env.KR_USER_DATA) return path.resolve(env.KR_USER_DATA);
   const home = os.homedir();
-  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'KelvoraAI');
+  if (process.platform === 'win32')
+    return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'KelvoraAI');
   if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'KelvoraAI');
   return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'KelvoraAI');
 }
@@ -49,7 +50,8 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
     const parsed = JSON.parse(readFileSync(settingsFile(dataDir), 'utf8'));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed;
   } catch (err: any) {
-    if (err?.code !== 'ENOENT') console.warn('[host] host-settings.json 无法读取，使用默认设置：', err?.message);
+    if (err?.code !== 'ENOENT')
+      console.warn('[host] host-settings.json 无法读取，使用默认设置：', err?.message);
   }
   const s: HostSettings = { ...DEFAULT_SETTINGS, ...stored };
   if (env.KR_BACKEND_URL) s.backendUrl = env.KR_BACKEND_URL;

@@ -41,7 +41,8 @@ export function buildRequest(argv: string[]): Record<string, unknown> {
   let command: Record<string, unknown>;
   if (first.trim().startsWith('{')) {
     const parsed = fieldValue(first);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('JSON 指令必须是对象');
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new Error('JSON 指令必须是对象');
     command = parsed as Record<string, unknown>;
   } else {
     command = { cmd: first };

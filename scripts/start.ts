@@ -13,7 +13,10 @@ const dataDir = userDataDir();
 const settings = loadHostSettings(dataDir);
 
 function portTaken(err: unknown): boolean {
-  return (err as NodeJS.ErrnoException)?.code === 'EADDRINUSE' || /EADDRINUSE/.test(String((err as Error)?.message));
+  return (
+    (err as NodeJS.ErrnoException)?.code === 'EADDRINUSE' ||
+    /EADDRINUSE/.test(String((err as Error)?.message))
+  );
 }
 
 function fail(message: string): never {
@@ -70,12 +73,17 @@ try {
   if (portTaken(err)) fail(`端口 ${settings.gatewayPort} 已被占用：客户端可能已经在运行`);
   const text = err instanceof Error ? err.message : String(err);
   if (!settings.headless && /display|x ?server|ozone/i.test(text))
-    fail(`无法打开窗口（没有可用的显示器）。设置 DISPLAY，或用 KR_HEADLESS=1 以无界面模式运行。\n${text.split('\n')[0]}`);
+    fail(
+      `无法打开窗口（没有可用的显示器）。设置 DISPLAY，或用 KR_HEADLESS=1 以无界面模式运行。\n${text.split('\n')[0]}`,
+    );
   fail(`启动失败：${text}`);
 }
 
-console.log(`[start] 页面：${host.pages.origin}  网关：ws://127.0.0.1:${host.gateway.port}  数据：${dataDir}`);
-if (host.ctx.settings.headless) console.log('[start] 窗口以无界面模式运行（KR_HEADLESS=1）：看不到窗口，按 Ctrl+C 结束');
+console.log(
+  `[start] 页面：${host.pages.origin}  网关：ws://127.0.0.1:${host.gateway.port}  数据：${dataDir}`,
+);
+if (host.ctx.settings.headless)
+  console.log('[start] 窗口以无界面模式运行（KR_HEADLESS=1）：看不到窗口，按 Ctrl+C 结束');
 
 const shot = process.env.KR_SCREENSHOT;
 if (shot) {

@@ -43,7 +43,10 @@ async function mountApp(route: string, token = '') {
   const App = (await import('./App.vue')).default;
   location.hash = '#' + route;
   setActivePinia(createPinia());
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div/>' } }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: { template: '<div/>' } }],
+  });
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
   const wrapper = mount(App, { global: { plugins: [router] } });
   const user = useUserStore();

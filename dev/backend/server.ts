@@ -76,7 +76,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       try {
         out = handler ? await handler(ctx) : reply(404, `接口不存在：${url.pathname}`);
       } catch (err: any) {
-        out = err && typeof err.code === 'number' && 'message' in err ? err : reply(500, String(err?.message || err));
+        out =
+          err && typeof err.code === 'number' && 'message' in err
+            ? err
+            : reply(500, String(err?.message || err));
       }
       if (out.raw) {
         res.writeHead(200, { 'Content-Type': out.raw.contentType, 'Cache-Control': 'max-age=3600' });

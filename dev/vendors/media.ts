@@ -11,9 +11,23 @@ const folder = path.join(os.tmpdir(), 'kr-vendor-stand-in-media');
 
 const RECIPES: Record<string, string[]> = {
   'sample.mp4': [
-    '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=3',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x180:rate=25:duration=3',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=3',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    '-movflags',
+    '+faststart',
   ],
   'sample.mp3': ['-f', 'lavfi', '-i', 'sine=frequency=523:duration=3', '-c:a', 'libmp3lame', '-b:a', '64k'],
 };

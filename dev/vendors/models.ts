@@ -6,16 +6,35 @@ export const STAND_IN_KEY = 'stand-in-key';
 /** The stand-in models for a vendor stand-in at `vendorUrl` (its address, e.g. from KR_VENDOR_URL). */
 export function standInModels(vendorUrl: string): Record<string, unknown>[] {
   const url = vendorUrl.replace(/\/+$/, '') + '/v1';
-  const base = { protocol: 'openai', url, apiKey: STAND_IN_KEY, vendor: '本地替身', pricing: null, score: '' };
+  const base = {
+    protocol: 'openai',
+    url,
+    apiKey: STAND_IN_KEY,
+    vendor: '本地替身',
+    pricing: null,
+    score: '',
+  };
   return [
-    { _id: 'stand-in-chat', name: '替身对话模型', shortName: '替身对话', thirdPartyName: 'stand-in-chat', category: '文本模型', toolCall: true, ...base },
+    {
+      _id: 'stand-in-chat',
+      name: '替身对话模型',
+      shortName: '替身对话',
+      thirdPartyName: 'stand-in-chat',
+      category: '文本模型',
+      toolCall: true,
+      ...base,
+    },
     {
       _id: 'stand-in-image',
       name: '替身绘图模型',
       shortName: '替身绘图',
       thirdPartyName: 'stand-in-image',
       category: '图像生成',
-      imageParams: { sizes: ['1024x1024', '1536x1024', '1024x1536'], quality: [], ratios: ['1:1', '3:2', '2:3'] },
+      imageParams: {
+        sizes: ['1024x1024', '1536x1024', '1024x1536'],
+        quality: [],
+        ratios: ['1:1', '3:2', '2:3'],
+      },
       ...base,
     },
     {
@@ -27,6 +46,13 @@ export function standInModels(vendorUrl: string): Record<string, unknown>[] {
       videoParams: { resolutions: ['720p'], durations: [5] },
       ...base,
     },
-    { _id: 'stand-in-music', name: '替身音乐模型', shortName: '替身音乐', thirdPartyName: 'stand-in-music', category: '音乐生成', ...base },
+    {
+      _id: 'stand-in-music',
+      name: '替身音乐模型',
+      shortName: '替身音乐',
+      thirdPartyName: 'stand-in-music',
+      category: '音乐生成',
+      ...base,
+    },
   ];
 }

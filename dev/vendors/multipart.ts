@@ -15,7 +15,9 @@ export function boundaryOf(contentType: string): string | null {
 }
 
 function headerParam(header: string, name: string): string | undefined {
-  const m = new RegExp(`;\\s*${name}="([^"]*)"`, 'i').exec(header) ?? new RegExp(`;\\s*${name}=([^;]+)`, 'i').exec(header);
+  const m =
+    new RegExp(`;\\s*${name}="([^"]*)"`, 'i').exec(header) ??
+    new RegExp(`;\\s*${name}=([^;]+)`, 'i').exec(header);
   return m ? m[1].trim() : undefined;
 }
 

@@ -28,7 +28,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A width × height RGB PNG: a diagonal gradient from `rgb` to its complement. */
-export function makePng(width: number, height: number, rgb: [number, number, number] = [64, 128, 255]): Buffer {
+export function makePng(
+  width: number,
+  height: number,
+  rgb: [number, number, number] = [64, 128, 255],
+): Buffer {
   const w = Math.max(1, Math.min(2048, Math.round(width)));
   const h = Math.max(1, Math.min(2048, Math.round(height)));
   const rows = Buffer.alloc((w * 3 + 1) * h);
@@ -37,7 +41,8 @@ export function makePng(width: number, height: number, rgb: [number, number, num
     rows[row] = 0; // filter: none
     for (let x = 0; x < w; x++) {
       const t = (x / w + y / h) / 2;
-      for (let c = 0; c < 3; c++) rows[row + 1 + x * 3 + c] = Math.round(rgb[c] * (1 - t) + (255 - rgb[c]) * t);
+      for (let c = 0; c < 3; c++)
+        rows[row + 1 + x * 3 + c] = Math.round(rgb[c] * (1 - t) + (255 - rgb[c]) * t);
     }
   }
   const header = Buffer.alloc(13);
@@ -46,7 +51,12 @@ export function makePng(width: number, height: number, rgb: [number, number, num
   header[8] = 8; // bit depth
   header[9] = 2; // colour type: RGB
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** A colour derived from a text, so that different prompts give different pictures. */

@@ -165,7 +165,13 @@ function openaiChat({ req, answer }: RouteContext): RouteResult {
     };
   }
   const chunk = (choice: unknown, extra: Record<string, unknown> = {}) => ({
-    data: json({ id: 'chatcmpl-stand-in', object: 'chat.completion.chunk', model, choices: [choice], ...extra }),
+    data: json({
+      id: 'chatcmpl-stand-in',
+      object: 'chat.completion.chunk',
+      model,
+      choices: [choice],
+      ...extra,
+    }),
   });
   const events: SseEvent[] = [chunk({ index: 0, delta: { role: 'assistant', content: '' } })];
   for (const piece of piecesOf(answer, text)) events.push(chunk({ index: 0, delta: { content: piece } }));
@@ -192,9 +198,14 @@ function anthropicMessages({ req, answer }: RouteContext): RouteResult {
       },
     };
   }
-  const ev = (type: string, data: Record<string, unknown>): SseEvent => ({ event: type, data: json({ type, ...data }) });
+  const ev = (type: string, data: Record<string, unknown>): SseEvent => ({
+    event: type,
+    data: json({ type, ...data }),
+  });
   const events: SseEvent[] = [
-    ev('message_start', { message: { ...message, content: [], usage: { input_tokens: input, output_tokens: 1 } } }),
+    ev('message_start', {
+      message: { ...message, content: [], usage: { input_tokens: input, output_tokens: 1 } },
+    }),
     ev('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
     ev('ping', {}),
   ];
@@ -203,7 +214,10 @@ function anthropicMessages({ req, answer }: RouteContext): RouteResult {
   }
   events.push(ev('content_block_stop', { index: 0 }));
   events.push(
-    ev('message_delta', { delta: { stop_reason: 'end_turn' }, usage: { input_tokens: input, output_tokens: output } }),
+    ev('message_delta', {
+      delta: { stop_reason: 'end_turn' },
+      usage: { input_tokens: input, output_tokens: output },
+    }),
   );
   events.push(ev('message_stop', {}));
   return { sse: events };
@@ -223,8 +237,19 @@ function geminiGenerate({ req, answer, match, state }: RouteContext): RouteResul
     const { bytes } = storePng(state, '1024x1024', userText + match[1]);
     return {
       json: {
-        candidates: [{ content: { role: 'model', parts: [{ inlineData: { mimeType: 'image/png', data: bytes.toString('base64') } }] } }],
-        usageMetadata: { promptTokenCount: tokenCount(userText), candidatesTokenCount: 1290, totalTokenCount: tokenCount(userText) + 1290 },
+        candidates: [
+          {
+            content: {
+              role: 'model',
+              parts: [{ inlineData: { mimeType: 'image/png', data: bytes.toString('base64') } }],
+            },
+          },
+        ],
+        usageMetadata: {
+          promptTokenCount: tokenCount(userText),
+          candidatesTokenCount: 1290,
+          totalTokenCount: tokenCount(userText) + 1290,
+        },
       },
     };
   }
@@ -235,10 +260,15 @@ function geminiGenerate({ req, answer, match, state }: RouteContext): RouteResul
     totalTokenCount: tokenCount(json(contents)) + tokenCount(text),
   };
   const candidate = (t: string) => ({ content: { role: 'model', parts: [{ text: t }] } });
-  if (req.query.alt !== 'sse') return { json: { candidates: [{ ...candidate(text), finishReason: 'STOP' }], usageMetadata } };
+  if (req.query.alt !== 'sse')
+    return { json: { candidates: [{ ...candidate(text), finishReason: 'STOP' }], usageMetadata } };
   const pieces = piecesOf(answer, text);
   const events: SseEvent[] = pieces.map((p, i) => ({
-    data: json(i === pieces.length - 1 ? { candidates: [candidate(p)], usageMetadata } : { candidates: [candidate(p)] }),
+    data: json(
+      i === pieces.length - 1
+        ? { candidates: [candidate(p)], usageMetadata }
+        : { candidates: [candidate(p)] },
+    ),
   }));
   if (pieces.length === 0) events.push({ data: json({ candidates: [], usageMetadata }) });
   return { sse: events };
@@ -262,19 +292,31 @@ function imageGenerations({ req, answer, state }: RouteContext): RouteResult {
   const body = req.body ?? {};
   if (!body.prompt) return vendorError(400, 'prompt is required');
   const b64 = wantsB64(answer, body.model, body.response_format);
-  return { json: { created: Math.floor(Date.now() / 1000), data: imageData(state, count(body.n), body.size, String(body.prompt), b64) } };
+  return {
+    json: {
+      created: Math.floor(Date.now() / 1000),
+      data: imageData(state, count(body.n), body.size, String(body.prompt), b64),
+    },
+  };
 }
 
 /** Image edits: multipart with the references as "image" or "image[]" file parts. */
 function imageEdits({ req, answer, state }: RouteContext): RouteResult {
   const field = (name: string) => req.parts.find((p) => p.name === name && p.filename === undefined)?.text;
-  const images = req.parts.filter((p) => (p.name === 'image' || p.name === 'image[]') && p.filename !== undefined);
+  const images = req.parts.filter(
+    (p) => (p.name === 'image' || p.name === 'image[]') && p.filename !== undefined,
+  );
   if (images.length === 0) return vendorError(400, 'image is required (multipart file field "image")');
   const prompt = field('prompt');
   if (!prompt) return vendorError(400, 'prompt is required');
   const model = field('model') ?? req.query.model;
   const b64 = wantsB64(answer, model, field('response_format'));
-  return { json: { created: Math.floor(Date.now() / 1000), data: imageData(state, count(field('n')), field('size'), prompt, b64) } };
+  return {
+    json: {
+      created: Math.floor(Date.now() / 1000),
+      data: imageData(state, count(field('n')), field('size'), prompt, b64),
+    },
+  };
 }
 
 /** DashScope multimodal image generation: `output.results` with addresses. */
@@ -283,12 +325,22 @@ function dashscopeImage({ req, state }: RouteContext): RouteResult {
   const input = body.input ?? {};
   const prompt =
     input.prompt ??
-    (input.messages?.[0]?.content ?? []).filter((c: any) => typeof c?.text === 'string').map((c: any) => c.text).join('');
+    (input.messages?.[0]?.content ?? [])
+      .filter((c: any) => typeof c?.text === 'string')
+      .map((c: any) => c.text)
+      .join('');
   if (!prompt) return vendorError(400, 'input.prompt is required');
   const n = count(body.parameters?.n);
   const results = [];
-  for (let i = 0; i < n; i++) results.push({ url: storePng(state, body.parameters?.size, `${prompt}#${i}`).url });
-  return { json: { request_id: nextId(state, 'req'), output: { task_status: 'SUCCEEDED', results }, usage: { image_count: n } } };
+  for (let i = 0; i < n; i++)
+    results.push({ url: storePng(state, body.parameters?.size, `${prompt}#${i}`).url });
+  return {
+    json: {
+      request_id: nextId(state, 'req'),
+      output: { task_status: 'SUCCEEDED', results },
+      usage: { image_count: n },
+    },
+  };
 }
 
 /** Generic video: create a task, then "processing" polls until the result. */
@@ -314,7 +366,14 @@ function videoPoll({ match, state }: RouteContext): RouteResult {
 function musicCreate({ req, state }: RouteContext): RouteResult {
   const body = req.body ?? {};
   if (!body.prompt) return vendorError(400, 'prompt is required');
-  return { json: { id: nextId(state, 'mus'), status: 'succeeded', audio_url: `${state.origin}/files/sample.mp3`, duration: 3 } };
+  return {
+    json: {
+      id: nextId(state, 'mus'),
+      status: 'succeeded',
+      audio_url: `${state.origin}/files/sample.mp3`,
+      duration: 3,
+    },
+  };
 }
 
 async function speech({ req }: RouteContext): Promise<RouteResult> {
@@ -328,7 +387,10 @@ function listModels(): RouteResult {
   return {
     json: {
       object: 'list',
-      data: ['stand-in-chat', 'stand-in-image', 'stand-in-video', 'stand-in-music'].map((id) => ({ id, object: 'model' })),
+      data: ['stand-in-chat', 'stand-in-image', 'stand-in-video', 'stand-in-music'].map((id) => ({
+        id,
+        object: 'model',
+      })),
     },
   };
 }
@@ -350,7 +412,11 @@ export const vendorRoutes: VendorRoute[] = [
   { method: 'POST', path: /\/chat\/completions$/, handle: openaiChat },
   { method: 'POST', path: /\/messages$/, handle: anthropicMessages },
   { method: 'POST', path: /\/models\/([^/]+):generateContent$/, handle: geminiGenerate },
-  { method: 'POST', path: /\/api\/v1\/services\/aigc\/multimodal-generation\/generation$/, handle: dashscopeImage },
+  {
+    method: 'POST',
+    path: /\/api\/v1\/services\/aigc\/multimodal-generation\/generation$/,
+    handle: dashscopeImage,
+  },
   { method: 'POST', path: /\/images\/generations$/, handle: imageGenerations },
   { method: 'POST', path: /\/images\/edits$/, handle: imageEdits },
   { method: 'POST', path: /\/videos\/generations$/, handle: videoCreate },

@@ -58,15 +58,28 @@ describe('vendor stand-in', () => {
   });
 
   it('refuses a request without the key and records what it got', async () => {
-    const res = await post('/v1/chat/completions', { messages: [] }, { 'Content-Type': 'application/json', 'x-trace': 't' });
+    const res = await post(
+      '/v1/chat/completions',
+      { messages: [] },
+      { 'Content-Type': 'application/json', 'x-trace': 't' },
+    );
     expect(res.status).toBe(401);
     expect((await res.json()).error.message).toMatch(/API key/);
-    expect(v.requests[0]).toMatchObject({ method: 'POST', path: '/v1/chat/completions', body: { messages: [] } });
+    expect(v.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/v1/chat/completions',
+      body: { messages: [] },
+    });
     expect(v.requests[0].headers['x-trace']).toBe('t');
   });
 
   it('plays a scripted sequence, then falls back to the table', async () => {
-    v.script('/chat/completions', { status: 429, message: 'slow down' }, { raw: 'not json' }, { delayMs: 50, text: 'late' });
+    v.script(
+      '/chat/completions',
+      { status: 429, message: 'slow down' },
+      { raw: 'not json' },
+      { delayMs: 50, text: 'late' },
+    );
     const body = { messages: [{ role: 'user', content: 'hi' }] };
     const a = await post('/v1/chat/completions', body);
     expect([a.status, (await a.json()).error.message]).toEqual([429, 'slow down']);
@@ -94,7 +107,11 @@ describe('vendor stand-in', () => {
     form.set('prompt', 'p');
     form.set('n', '1');
     form.append('image[]', new Blob([new Uint8Array(makePng(4, 4))], { type: 'image/png' }), 'reference.png');
-    const res = await fetch(v.url + '/v1/images/edits?model=gpt-image-1', { method: 'POST', headers: { Authorization: 'Bearer k-1' }, body: form });
+    const res = await fetch(v.url + '/v1/images/edits?model=gpt-image-1', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer k-1' },
+      body: form,
+    });
     expect(res.status).toBe(200);
     const rec = v.requests[0];
     expect(rec.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -105,7 +122,11 @@ describe('vendor stand-in', () => {
     ]);
     const bad = new FormData();
     bad.set('prompt', 'p');
-    const refused = await fetch(v.url + '/v1/images/edits', { method: 'POST', headers: { Authorization: 'Bearer k-1' }, body: bad });
+    const refused = await fetch(v.url + '/v1/images/edits', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer k-1' },
+      body: bad,
+    });
     expect(refused.status).toBe(400);
   });
 
@@ -128,6 +149,8 @@ describe('vendor stand-in', () => {
 describe('parseMultipart', () => {
   it('throws on a body that does not follow its boundary', () => {
     expect(() => parseMultipart(Buffer.from('garbage'), 'b')).toThrow();
-    expect(() => parseMultipart(Buffer.from('--b\r\nContent-Disposition: form-data; name="x"\r\n\r\nvalue'), 'b')).toThrow();
+    expect(() =>
+      parseMultipart(Buffer.from('--b\r\nContent-Disposition: form-data; name="x"\r\n\r\nvalue'), 'b'),
+    ).toThrow();
   });
 });

@@ -16,10 +16,7 @@ export type { ScriptedAnswer, VendorRequest, VendorRoute } from './routes.ts';
 
 /** Which requests a script applies to: a path part, a pattern, a method with a path, or a test. */
 export type VendorMatch =
-  | string
-  | RegExp
-  | { method?: string; path: string | RegExp }
-  | ((req: VendorRequest) => boolean);
+  string | RegExp | { method?: string; path: string | RegExp } | ((req: VendorRequest) => boolean);
 
 export interface VendorsOptions {
   port?: number;
@@ -55,7 +52,12 @@ function matches(match: VendorMatch, req: VendorRequest): boolean {
 
 /** Keys as each protocol sends them: bearer, "x-api-key", "api-key", DashScope's and Gemini's headers. */
 function keysOf(headers: Record<string, string>): string[] {
-  const keys = [headers['x-api-key'], headers['api-key'], headers['x-dashscope-apikey'], headers['x-goog-api-key']];
+  const keys = [
+    headers['x-api-key'],
+    headers['api-key'],
+    headers['x-dashscope-apikey'],
+    headers['x-goog-api-key'],
+  ];
   const auth = headers.authorization;
   if (auth && /^bearer\s+/i.test(auth)) keys.push(auth.replace(/^bearer\s+/i, ''));
   return keys.filter((k): k is string => !!k);
@@ -89,15 +91,25 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
     return {};
   }
 
-  async function writeResult(res: http.ServerResponse, result: RouteResult, answer: ScriptedAnswer): Promise<void> {
+  async function writeResult(
+    res: http.ServerResponse,
+    result: RouteResult,
+    answer: ScriptedAnswer,
+  ): Promise<void> {
     const status = result.status ?? 200;
     if (result.bytes) {
-      res.writeHead(status, { 'Content-Type': result.contentType ?? 'application/octet-stream', 'Content-Length': result.bytes.length });
+      res.writeHead(status, {
+        'Content-Type': result.contentType ?? 'application/octet-stream',
+        'Content-Length': result.bytes.length,
+      });
       res.end(result.bytes);
       return;
     }
     if (result.sse) {
-      res.writeHead(status, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.writeHead(status, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+      });
       const lines = answer.lines;
       const blocks = lines
         ? lines.map((l) => l + '\n')
@@ -175,12 +187,22 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
       res.end(answer.raw);
       return;
     }
-    if (answer.body !== undefined) return writeResult(res, { status: answer.status, json: answer.body }, answer);
+    if (answer.body !== undefined)
+      return writeResult(res, { status: answer.status, json: answer.body }, answer);
     if (answer.status !== undefined && (answer.message !== undefined || answer.status >= 300)) {
-      return writeResult(res, vendorError(answer.status, answer.message ?? `stand-in error ${answer.status}`), answer);
+      return writeResult(
+        res,
+        vendorError(answer.status, answer.message ?? `stand-in error ${answer.status}`),
+        answer,
+      );
     }
     if (malformed) return writeResult(res, vendorError(400, malformed), answer);
-    if (!route) return writeResult(res, vendorError(404, `Unknown route ${record.method} ${record.path}: not found`), answer);
+    if (!route)
+      return writeResult(
+        res,
+        vendorError(404, `Unknown route ${record.method} ${record.path}: not found`),
+        answer,
+      );
     const result = await route.handle({ req: record, match: route.path.exec(record.path)!, answer, state });
     return writeResult(res, result, answer);
   }

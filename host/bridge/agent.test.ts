@@ -25,7 +25,9 @@ describe('assistant channel', () => {
     const reply = channel.send({ cmd: 'list' });
     expect(sent[0]).toMatchObject({ event: 'onAgentUi', target: 'main' });
     const id = sent[0].payload.id;
-    await runAsCaller({ windowId: 'main', connectionId: 1 }, () => ops.agentUiResult({ id, ok: true, text: 'done' }));
+    await runAsCaller({ windowId: 'main', connectionId: 1 }, () =>
+      ops.agentUiResult({ id, ok: true, text: 'done' }),
+    );
     await expect(reply).resolves.toMatchObject({ id, ok: true, text: 'done' });
   });
 
@@ -33,7 +35,9 @@ describe('assistant channel', () => {
     const { channel, ops, sent } = setup();
     const reply = channel.send({ cmd: 'list' }, 50);
     const id = sent[0].payload.id;
-    await runAsCaller({ windowId: 'w1', connectionId: 2 }, () => ops.agentUiResult({ id, ok: true, text: 'forged' }));
+    await runAsCaller({ windowId: 'w1', connectionId: 2 }, () =>
+      ops.agentUiResult({ id, ok: true, text: 'forged' }),
+    );
     await expect(reply).resolves.toMatchObject({ ok: false, error: '助手指令超时：主窗口没有回应' });
   });
 

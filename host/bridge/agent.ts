@@ -18,7 +18,10 @@ export class AgentChannel {
   constructor(private readonly ctx: HostContext) {}
 
   send(command: Record<string, unknown>, timeoutMs = 60000): Promise<AgentReply> {
-    const id = typeof command.id === 'string' && command.id ? command.id : `h${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
+    const id =
+      typeof command.id === 'string' && command.id
+        ? command.id
+        : `h${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         this.waiting.delete(id);
@@ -67,7 +70,8 @@ export function createAgentOps(ctx: HostContext, channel: AgentChannel) {
       return { config: config && typeof config === 'object' ? config : {} };
     },
     async agentConfigSet(config: Record<string, unknown>) {
-      if (!config || typeof config !== 'object' || Array.isArray(config)) return { ok: false, error: '配置必须是对象' };
+      if (!config || typeof config !== 'object' || Array.isArray(config))
+        return { ok: false, error: '配置必须是对象' };
       await writeFileAtomic(configFile, JSON.stringify(config, null, 2));
       return { ok: true };
     },

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync, symlinkSync, statSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+  mkdirSync,
+  symlinkSync,
+  statSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bufferArg, createFileOps } from './files.ts';
@@ -57,7 +66,10 @@ describe('copyFile', () => {
     writeFileSync(file, 'x');
     mkdirSync(path.join(dir, 'sub'));
     symlinkSync(file, path.join(dir, 'link.txt'));
-    expect(await ops.copyFile(file, path.join(dir, 'sub', '..', 'a.txt'))).toMatchObject({ ok: true, same: true });
+    expect(await ops.copyFile(file, path.join(dir, 'sub', '..', 'a.txt'))).toMatchObject({
+      ok: true,
+      same: true,
+    });
     expect(await ops.copyFile(file, path.join(dir, 'link.txt'))).toMatchObject({ ok: true, same: true });
     expect(readFileSync(file, 'utf8')).toBe('x');
   });

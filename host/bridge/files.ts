@@ -161,7 +161,10 @@ export function createFileOps(options: FileOpsOptions = {}) {
         } catch {}
         await fs.mkdir(path.dirname(dst), { recursive: true });
         // Copy to a temp name first so an interrupted copy never leaves a half target.
-        const tmp = path.join(path.dirname(dst), `.${path.basename(dst)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+        const tmp = path.join(
+          path.dirname(dst),
+          `.${path.basename(dst)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
+        );
         try {
           await fs.copyFile(src, tmp);
           await fs.rename(tmp, dst);

@@ -37,13 +37,19 @@ function zenity(args: string[]): Promise<string | null> {
 }
 
 function canUseNativeChooser(ctx: HostContext): boolean {
-  return !ctx.settings.headless && !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && !!which('zenity');
+  return (
+    !ctx.settings.headless && !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && !!which('zenity')
+  );
 }
 
 export function createSystemOps(ctx: HostContext) {
   const chooser = async (
     kind: 'save' | 'dir',
-    options: { title?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[] } = {},
+    options: {
+      title?: string;
+      defaultPath?: string;
+      filters?: { name: string; extensions: string[] }[];
+    } = {},
   ): Promise<{ canceled: boolean; filePath?: string }> => {
     const scripted = ctx.dialogAnswers.shift();
     if (scripted) return scripted;
@@ -80,7 +86,11 @@ export function createSystemOps(ctx: HostContext) {
     async getLocalPath() {
       return { ok: true, file: ctx.localFile };
     },
-    saveFile(options: { title?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[] }) {
+    saveFile(options: {
+      title?: string;
+      defaultPath?: string;
+      filters?: { name: string; extensions: string[] }[];
+    }) {
       return chooser('save', options || {});
     },
     openDir(options: { title?: string; defaultPath?: string }) {

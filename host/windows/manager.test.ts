@@ -19,7 +19,10 @@ describe('quietProfile', () => {
 
   it('keeps the other preferences of an existing profile', async () => {
     mkdirSync(path.dirname(prefsFile()), { recursive: true });
-    writeFileSync(prefsFile(), JSON.stringify({ intl: { accept_languages: 'zh-CN' }, translate: { blocked: ['en'] } }));
+    writeFileSync(
+      prefsFile(),
+      JSON.stringify({ intl: { accept_languages: 'zh-CN' }, translate: { blocked: ['en'] } }),
+    );
     await quietProfile(profile);
     expect(JSON.parse(readFileSync(prefsFile(), 'utf8'))).toEqual({
       intl: { accept_languages: 'zh-CN' },

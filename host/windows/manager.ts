@@ -80,7 +80,10 @@ function clampSize(size: WindowSize | undefined): { width: number; height: numbe
   const w = Number(size?.width);
   const h = Number(size?.height);
   if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return null;
-  return { width: Math.min(Math.max(Math.round(w), 200), 7680), height: Math.min(Math.max(Math.round(h), 150), 4320) };
+  return {
+    width: Math.min(Math.max(Math.round(w), 200), 7680),
+    height: Math.min(Math.max(Math.round(h), 150), 4320),
+  };
 }
 
 /**
@@ -98,7 +101,10 @@ export async function quietProfile(profile: string): Promise<void> {
     if (err?.code !== 'ENOENT') return;
   }
   if (prefs.translate?.enabled === false) return;
-  prefs.translate = { ...(prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}), enabled: false };
+  prefs.translate = {
+    ...(prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}),
+    enabled: false,
+  };
   await writeFileAtomic(file, JSON.stringify(prefs));
 }
 
@@ -142,7 +148,10 @@ export class WindowManager {
       context = await launchWith(wantSandbox);
     } catch (err) {
       if (!wantSandbox) throw err;
-      console.warn('[windows] Chromium 沙箱不可用，改为无沙箱启动：', err instanceof Error ? err.message.split('\n')[0] : err);
+      console.warn(
+        '[windows] Chromium 沙箱不可用，改为无沙箱启动：',
+        err instanceof Error ? err.message.split('\n')[0] : err,
+      );
       context = await launchWith(false);
     }
     await context.addCookies([
@@ -177,7 +186,8 @@ export class WindowManager {
       return boot;
     }
     this.bootPage = null;
-    const opener = this.list().find((w) => !w.page.isClosed())?.page ?? context.pages().find((p) => !p.isClosed());
+    const opener =
+      this.list().find((w) => !w.page.isClosed())?.page ?? context.pages().find((p) => !p.isClosed());
     if (!opener) {
       // Headless Chromium outlives its last page; there is no window chrome to avoid there.
       const page = await context.newPage();
@@ -197,7 +207,10 @@ export class WindowManager {
     } catch (err) {
       // The opener navigated or closed meanwhile: a plain page still gives the user the window.
       popup.catch(() => {});
-      console.warn('[windows] 无法以应用窗口打开，改用普通窗口：', err instanceof Error ? err.message.split('\n')[0] : err);
+      console.warn(
+        '[windows] 无法以应用窗口打开，改用普通窗口：',
+        err instanceof Error ? err.message.split('\n')[0] : err,
+      );
       const page = await context.newPage();
       if (size) await this.resize(page, size);
       return page;
@@ -283,7 +296,9 @@ export class WindowManager {
     const session = await win.page.context().newCDPSession(win.page);
     try {
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { windowState?: string };
+      };
       return bounds.windowState ?? 'normal';
     } finally {
       await session.detach().catch(() => {});

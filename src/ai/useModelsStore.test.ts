@@ -204,7 +204,11 @@ describe('platform models', () => {
 
   it.each<[string, (s: Store) => Promise<void>, Record<string, unknown>]>([
     ['clearCache', (s) => s.clearCache(), { time: 0, list: [], hidden: ['stand-in-music'] }],
-    ['flushCache', (s) => s.flushCache(), { time: 42, list: [summary('stand-in-chat')], hidden: ['stand-in-music'] }],
+    [
+      'flushCache',
+      (s) => s.flushCache(),
+      { time: 42, list: [summary('stand-in-chat')], hidden: ['stand-in-music'] },
+    ],
   ])('%s before anything read models.json keeps what the file holds', async (_n, act, expected) => {
     await fs.writeFile(
       modelsJson(),

@@ -17,7 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => gw.release());
 
-const BRAND = { code: 200, message: '', data: { name: '测试品牌', logo: '', userAgreement: '<p>协议</p>', privacyPolicy: '<p>隐私</p>' } };
+const BRAND = {
+  code: 200,
+  message: '',
+  data: { name: '测试品牌', logo: '', userAgreement: '<p>协议</p>', privacyPolicy: '<p>隐私</p>' },
+};
 const INFO = { code: 200, message: '', data: { _id: 'u1', phone: '13800138000', score: 88 } };
 
 let wrapper: VueWrapper | null = null;
@@ -25,9 +29,15 @@ let router: Router;
 let quiet: ReturnType<typeof vi.spyOn>[] = [];
 
 beforeEach(async () => {
-  answers = { '/oem/info': BRAND, '/users/info': INFO, '/stats/me': { code: 500, message: '统计服务不可用', data: null } };
+  answers = {
+    '/oem/info': BRAND,
+    '/users/info': INFO,
+    '/stats/me': { code: 500, message: '统计服务不可用', data: null },
+  };
   gw.received.length = 0;
-  quiet = (['warn', 'error', 'log'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => {}));
+  quiet = (['warn', 'error', 'log'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation(() => {}),
+  );
   await clearAuth();
   setActivePinia(createPinia());
   document.body.innerHTML = '';
@@ -43,7 +53,10 @@ afterEach(async () => {
 async function open(path: string) {
   router = createAppRouter(createMemoryHistory());
   await router.push(path);
-  wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router, ElementPlus] }, attachTo: document.body });
+  wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [router, ElementPlus] }, attachTo: document.body },
+  );
   await settle();
 }
 
@@ -72,7 +85,14 @@ describe('start page', () => {
     const table = currentPageTable()!;
     expect(table.page).toBe('/app/home');
     expect(table.title).toBe('首页');
-    expect(table.actions.map((a) => a.label)).toEqual(['刷新数据概览', '打开画布', '打开资产库', '打开矩阵账号', '打开运营账号', '打开充值']);
+    expect(table.actions.map((a) => a.label)).toEqual([
+      '刷新数据概览',
+      '打开画布',
+      '打开资产库',
+      '打开矩阵账号',
+      '打开运营账号',
+      '打开充值',
+    ]);
     const run = (key: string) => table.actions.find((a) => a.key === key)!.run({});
     expect(await run('openCanvas')).toEqual({ text: '已打开无限画布' });
     await settle(2);
@@ -87,7 +107,10 @@ describe('start page', () => {
     gw.script(() => {}); // the branding request stays unanswered
     router = createAppRouter(createMemoryHistory());
     await router.push('/');
-    wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router, ElementPlus] }, attachTo: document.body });
+    wrapper = mount(
+      { template: '<router-view />' },
+      { global: { plugins: [router, ElementPlus] }, attachTo: document.body },
+    );
     await settle(3);
     expect(document.body.textContent).toContain('正在加载品牌信息…');
     vi.advanceTimersByTime(8000);
@@ -129,7 +152,11 @@ describe('workbench', () => {
 
   it('greets by name with the number masked, and shows a failed statistics block alone', async () => {
     await setAuth('tok-3', { _id: 'u1', phone: '13812345678' });
-    answers['/users/info'] = { code: 200, message: '', data: { _id: 'u1', phone: '13812345678', score: 12345 } };
+    answers['/users/info'] = {
+      code: 200,
+      message: '',
+      data: { _id: 'u1', phone: '13812345678', score: 12345 },
+    };
     answers['/ops/ads-summary'] = { code: 200, message: '', data: {} };
     answers['/ops/commission'] = { code: 200, message: '', data: { summary: { settled: 12345 } } };
     await open('/app/home');
@@ -144,6 +171,8 @@ describe('workbench', () => {
     expect(text).toMatch(/投流消耗\s*未接入/);
     expect(text).toContain('12,345');
     // The three blocks were asked for side by side.
-    expect(gw.received.map((m) => m.url)).toEqual(expect.arrayContaining(['/stats/me', '/ops/ads-summary', '/ops/commission']));
+    expect(gw.received.map((m) => m.url)).toEqual(
+      expect.arrayContaining(['/stats/me', '/ops/ads-summary', '/ops/commission']),
+    );
   });
 });

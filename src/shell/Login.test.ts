@@ -14,7 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => gw.release());
 
-const SIGNED_IN = { code: 200, message: '', data: { auth: 'tok-new', userinfo: { _id: 'u1', phone: '13800138000' } } };
+const SIGNED_IN = {
+  code: 200,
+  message: '',
+  data: { auth: 'tok-new', userinfo: { _id: 'u1', phone: '13800138000' } },
+};
 
 let wrapper: VueWrapper | null = null;
 let router: Router;
@@ -22,13 +26,19 @@ let quiet: ReturnType<typeof vi.spyOn>[] = [];
 
 beforeEach(async () => {
   answers = {
-    '/oem/info': { code: 200, message: '', data: { name: '测试品牌', logoNarrow: 'narrow.png', logo: 'logo.png' } },
+    '/oem/info': {
+      code: 200,
+      message: '',
+      data: { name: '测试品牌', logoNarrow: 'narrow.png', logo: 'logo.png' },
+    },
     '/users/login': SIGNED_IN,
     '/users/register': SIGNED_IN,
     '/users/getcode': { code: 200, message: '', data: {} },
   };
   gw.received.length = 0;
-  quiet = (['warn', 'error', 'log'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => {}));
+  quiet = (['warn', 'error', 'log'] as const).map((level) =>
+    vi.spyOn(console, level).mockImplementation(() => {}),
+  );
   await clearAuth();
   setActivePinia(createPinia());
   document.body.innerHTML = '';
@@ -50,7 +60,10 @@ async function open(path = '/login') {
     ],
   });
   await router.push(path);
-  wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router, ElementPlus] }, attachTo: document.body });
+  wrapper = mount(
+    { template: '<router-view />' },
+    { global: { plugins: [router, ElementPlus] }, attachTo: document.body },
+  );
   await settle();
 }
 

@@ -10,11 +10,16 @@ export interface AssistantModelSource {
   readonly custom: Record<string, any>[];
 }
 
-export type AssistantModelProvider = (options?: { fallback?: boolean }) => Promise<Record<string, any> | null>;
+export type AssistantModelProvider = (options?: {
+  fallback?: boolean;
+}) => Promise<Record<string, any> | null>;
 
 const CHAT_CATEGORIES = ['', '文本模型', '对话'];
 
-export function assistantCandidates(list: Record<string, any>[], custom: Record<string, any>[]): Record<string, any>[] {
+export function assistantCandidates(
+  list: Record<string, any>[],
+  custom: Record<string, any>[],
+): Record<string, any>[] {
   return [...(Array.isArray(list) ? list : []), ...(Array.isArray(custom) ? custom : [])].filter(
     (m) => m && m.url && m.apiKey && CHAT_CATEGORIES.includes(m.category ?? ''),
   );
@@ -48,7 +53,9 @@ export function createAssistantModelProvider(
       }
     }
     return (
-      (wanted && candidates.find((m) => String(m._id) === wanted)) || candidates.find((m) => m.toolCall) || candidates[0]
+      (wanted && candidates.find((m) => String(m._id) === wanted)) ||
+      candidates.find((m) => m.toolCall) ||
+      candidates[0]
     );
   };
 }

@@ -38,14 +38,22 @@ async function start() {
 
 describe('start-up', () => {
   it('writes the diagnosis line with the token length only', () => {
-    expect(startupDiagnosis('s3cr3t-token', { _id: 'u42' })).toBe('[启动诊断] 凭证：已载入（12 字符），用户信息：有（u42）');
+    expect(startupDiagnosis('s3cr3t-token', { _id: 'u42' })).toBe(
+      '[启动诊断] 凭证：已载入（12 字符），用户信息：有（u42）',
+    );
     expect(startupDiagnosis('', null)).toBe('[启动诊断] 凭证：空，用户信息：无');
     expect(startupDiagnosis('tok', {})).toBe('[启动诊断] 凭证：已载入（3 字符），用户信息：无');
   });
 
   it('goes on when both loads fail, and removes the splash 240 ms after mounting', async () => {
-    vi.doMock('./authStore', async (orig) => ({ ...(await orig<object>()), loadAuth: async () => Promise.reject(new Error('解密结果为空')) }));
-    vi.doMock('./localStore', async (orig) => ({ ...(await orig<object>()), loadLocal: async () => Promise.reject(new Error('磁盘不可读')) }));
+    vi.doMock('./authStore', async (orig) => ({
+      ...(await orig<object>()),
+      loadAuth: async () => Promise.reject(new Error('解密结果为空')),
+    }));
+    vi.doMock('./localStore', async (orig) => ({
+      ...(await orig<object>()),
+      loadLocal: async () => Promise.reject(new Error('磁盘不可读')),
+    }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const app = await start();
     expect(warn).toHaveBeenCalledWith('[main] 载入登录凭证失败：解密结果为空');
@@ -64,7 +72,12 @@ describe('start-up', () => {
   it('never writes the token itself', async () => {
     vi.doMock('./authStore', async (orig) => {
       const real = await orig<typeof import('./authStore')>();
-      return { ...real, loadAuth: async () => ({ auth: 'tok-very-secret', userinfo: { _id: 'u7' } }), getAuthToken: () => 'tok-very-secret', getAuthUserInfo: () => ({ _id: 'u7' }) };
+      return {
+        ...real,
+        loadAuth: async () => ({ auth: 'tok-very-secret', userinfo: { _id: 'u7' } }),
+        getAuthToken: () => 'tok-very-secret',
+        getAuthUserInfo: () => ({ _id: 'u7' }),
+      };
     });
     const app = await start();
     const written = [...log.mock.calls, ...warn.mock.calls].flat().map(String).join('\n');

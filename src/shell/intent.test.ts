@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { handOverIntent, setIntentListener, setIntentReceiver, submitIntent, takePendingIntent } from './intent';
+import {
+  handOverIntent,
+  setIntentListener,
+  setIntentReceiver,
+  submitIntent,
+  takePendingIntent,
+} from './intent';
 
 beforeEach(() => {
   setIntentListener(null);

@@ -118,10 +118,18 @@ export function useLoginForms(options: LoginFormsOptions) {
   const codeSending = ref(false);
   const { remaining: countdown, start: startCountdown, stop: stopCountdown } = useCodeCountdown();
   const loginForm = reactive<LoginInput>({ phone: '', password: '', code: '' });
-  const registerForm = reactive<RegisterInput>({ phone: '', password: '', password2: '', code: '', inviteCode: '' });
+  const registerForm = reactive<RegisterInput>({
+    phone: '',
+    password: '',
+    password2: '',
+    code: '',
+    inviteCode: '',
+  });
 
   const sending = computed(() => !!options.showSending && codeSending.value);
-  const codeLabel = computed(() => (sending.value ? '发送中...' : countdown.value > 0 ? `${countdown.value}s` : '获取验证码'));
+  const codeLabel = computed(() =>
+    sending.value ? '发送中...' : countdown.value > 0 ? `${countdown.value}s` : '获取验证码',
+  );
   const codeDisabled = computed(() => sending.value || countdown.value > 0);
 
   /** Sends a code to the number of the form on show. */
@@ -157,7 +165,11 @@ export function useLoginForms(options: LoginFormsOptions) {
     busy.value = true;
     try {
       const phone = loginForm.phone.trim();
-      await user.login(method.value === 'password' ? { phone, password: loginForm.password } : { phone, code: loginForm.code.trim() });
+      await user.login(
+        method.value === 'password'
+          ? { phone, password: loginForm.password }
+          : { phone, code: loginForm.code.trim() },
+      );
       ElMessage.success('登录成功');
       await options.onSignedIn('login');
     } catch (err) {

@@ -36,8 +36,16 @@ afterEach(() => {
 
 describe('registration', () => {
   it('keeps only the last registration', () => {
-    const first = { page: '/app/assets', title: '资产库', actions: [{ key: 'a', label: '刷新素材', run: noop }] };
-    const second = { page: '/app/home', title: '首页', actions: [{ key: 'b', label: '打开画布', run: noop }] };
+    const first = {
+      page: '/app/assets',
+      title: '资产库',
+      actions: [{ key: 'a', label: '刷新素材', run: noop }],
+    };
+    const second = {
+      page: '/app/home',
+      title: '首页',
+      actions: [{ key: 'b', label: '打开画布', run: noop }],
+    };
     registerPageActions(first);
     registerPageActions(second);
     expect(isCurrentPage('/app/home')).toBe(true);
@@ -45,7 +53,7 @@ describe('registration', () => {
     expect(listActions().map((a) => a.label)).toEqual(['打开画布']);
   });
 
-  it('fills missing members and holds the screen\'s own entries by reference', () => {
+  it("fills missing members and holds the screen's own entries by reference", () => {
     const actions = [{ key: 'r', label: '刷新', run: noop }];
     registerPageActions({ actions } as any);
     const table = currentPageTable()!;
@@ -67,7 +75,13 @@ describe('registration', () => {
       fields: [
         { key: 'vendor', label: '厂商', get: () => 'openai', options: ['openai', 'gemini'] },
         { key: 'count', label: '数量', get: () => 3 },
-        { key: 'broken', label: '坏字段', get: () => { throw new Error('x'); } },
+        {
+          key: 'broken',
+          label: '坏字段',
+          get: () => {
+            throw new Error('x');
+          },
+        },
         { key: 'empty', label: '空字段', get: () => null },
         { key: 'write', label: '只写', set: () => {} },
       ],
@@ -102,7 +116,7 @@ describe('removal after a route change', () => {
     expect(isCurrentPage(page)).toBe(kept);
   });
 
-  it('keeps the arriving screen\'s table, also when it was opened with a query', () => {
+  it("keeps the arriving screen's table, also when it was opened with a query", () => {
     location.hash = '#/app/assets';
     registerPageActions({ page: '/app/assets', title: '资产库' });
     leaveTo('#/app/home?x=1', { page: '/app/home', title: '首页' });

@@ -138,7 +138,11 @@ export function fieldValueText(field: PageField): string {
 export function listFields(): ListedField[] {
   if (!current) return [];
   return current.fields.map((f) => {
-    const entry: ListedField = { key: String(f?.key ?? ''), label: String(f?.label ?? ''), value: fieldValueText(f) };
+    const entry: ListedField = {
+      key: String(f?.key ?? ''),
+      label: String(f?.label ?? ''),
+      value: fieldValueText(f),
+    };
     if (Array.isArray(f?.options)) entry.options = f.options.map(String);
     return entry;
   });
@@ -150,18 +154,53 @@ function entry(path: string, title: string, actions: string[], fields: string[] 
 
 /** The pages the assistant knows by name, with the labels their live tables register. */
 export const pageDirectory: readonly PageDirectoryEntry[] = Object.freeze([
-  entry('/app/ops/accounts', '店铺绑定', ['添加账号', '刷新列表', '获取全部门店', '检查账号在线', '打开账号后台', '删除账号']),
+  entry('/app/ops/accounts', '店铺绑定', [
+    '添加账号',
+    '刷新列表',
+    '获取全部门店',
+    '检查账号在线',
+    '打开账号后台',
+    '删除账号',
+  ]),
   entry(
     '/app/ops/tasks',
     '抽佣绑定',
     ['提交绑定', '重发签约短信', '解绑门店', '查看签约失败的门店'],
-    ['抽佣比例', '抽佣方式', '固定金额', '每月扣款日', '每年扣款月份', '持卡人姓名', '身份证号', '银行预留电话', '开户总行', '商户签约邮箱'],
+    [
+      '抽佣比例',
+      '抽佣方式',
+      '固定金额',
+      '每月扣款日',
+      '每年扣款月份',
+      '持卡人姓名',
+      '身份证号',
+      '银行预留电话',
+      '开户总行',
+      '商户签约邮箱',
+    ],
   ),
   entry('/app/ops/shops', '店铺管理', ['授权绑定门店', '刷新店铺列表']),
-  entry('/app/ops/goods', '商品管理', ['同步商品', '刷新列表', '按关键词查商品', '清空筛选条件'], ['搜索关键词']),
-  entry('/app/ops/orders', '订单管理', ['同步订单', '从抖音补拉', '刷新列表', '按关键词查订单'], ['搜索关键词']),
+  entry(
+    '/app/ops/goods',
+    '商品管理',
+    ['同步商品', '刷新列表', '按关键词查商品', '清空筛选条件'],
+    ['搜索关键词'],
+  ),
+  entry(
+    '/app/ops/orders',
+    '订单管理',
+    ['同步订单', '从抖音补拉', '刷新列表', '按关键词查订单'],
+    ['搜索关键词'],
+  ),
   entry('/app/ops/reviews', '评论管理', ['拉取最新评论', '有多少没回复']),
-  entry('/app/ops/manage', 'AI装修', ['刷新任务与账号', '执行任务', '继续执行', '重新开始', '删除任务', '一键回复全部评价']),
+  entry('/app/ops/manage', 'AI装修', [
+    '刷新任务与账号',
+    '执行任务',
+    '继续执行',
+    '重新开始',
+    '删除任务',
+    '一键回复全部评价',
+  ]),
   entry(
     '/app/ops/payout',
     '收款账户',
@@ -169,7 +208,14 @@ export const pageDirectory: readonly PageDirectoryEntry[] = Object.freeze([
     ['名称', '身份证号', '联系手机', '营业执照号', '法人代表', '卡号', '户名', '开户行', '开户支行'],
   ),
   entry('/app/ops/commission', '代运营抽佣 · 分账', ['刷新台账']),
-  entry('/app/matrix/accounts', '矩阵账号管理', ['添加账号', '全部检查', '刷新列表', '检查单个账号', '打开账号主页', '删除账号']),
+  entry('/app/matrix/accounts', '矩阵账号管理', [
+    '添加账号',
+    '全部检查',
+    '刷新列表',
+    '检查单个账号',
+    '打开账号主页',
+    '删除账号',
+  ]),
   entry('/app/matrix/publish', '一键分发', ['新建发布任务', '刷新任务列表', '立即执行任务', '停止任务']),
   entry('/app/assets', '资产库', ['刷新素材', '删除素材', '另存为'], ['搜索关键词']),
   entry('/app/recharge', '积分充值', ['提交充值', '刷新订单'], ['充值金额', '支付方式']),
@@ -187,9 +233,23 @@ export const pageDirectory: readonly PageDirectoryEntry[] = Object.freeze([
     ['开启手机助手', '关闭手机助手', '刷新版本信息', '复制缓存路径', '迁移缓存目录', '打开缓存目录'],
     ['手机助手模型'],
   ),
-  entry('/app/home', '首页', ['刷新数据概览', '打开画布', '打开资产库', '打开矩阵账号', '打开运营账号', '打开充值']),
+  entry('/app/home', '首页', [
+    '刷新数据概览',
+    '打开画布',
+    '打开资产库',
+    '打开矩阵账号',
+    '打开运营账号',
+    '打开充值',
+  ]),
   entry('/app/ops/localpush/create', '新建投放', ['保存投放'], ['出价', '日预算', '投放名称']),
-  entry('/app/ops/localpush', '本地推账号', ['刷新账号列表', '授权新增账号', '查看账号详情', '刷新投放数据', '重新获取账户信息', '解绑账号']),
+  entry('/app/ops/localpush', '本地推账号', [
+    '刷新账号列表',
+    '授权新增账号',
+    '查看账号详情',
+    '刷新投放数据',
+    '重新获取账户信息',
+    '解绑账号',
+  ]),
   entry(
     '/app/ops/adrunner',
     'AI投手',
@@ -210,7 +270,14 @@ export const pageDirectory: readonly PageDirectoryEntry[] = Object.freeze([
     ],
     ['投放任务名称', '提价预算', '调控时长', '调控名称', '出价', '出价系数', '性别', '年龄'],
   ),
-  entry('/app/realtime', '智能数字人', ['检测本机配置', '一键安装', '一键启动', '停播', '停止服务', '卸载组件']),
+  entry('/app/realtime', '智能数字人', [
+    '检测本机配置',
+    '一键安装',
+    '一键启动',
+    '停播',
+    '停止服务',
+    '卸载组件',
+  ]),
   entry('/app/ops/waimai', '抖音外卖', []),
 ]);
 

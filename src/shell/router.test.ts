@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { createAppRouter, guardRoute, isFramelessRoute, routes } from './router';
 
-const app = (path: string, fullPath = path) => ({ path, fullPath, meta: { requiresAuth: path.startsWith('/app') } });
+const app = (path: string, fullPath = path) => ({
+  path,
+  fullPath,
+  meta: { requiresAuth: path.startsWith('/app') },
+});
 const sub = (perms?: string[]) => ({ _id: 's1', isSub: true, ...(perms ? { perms } : {}) });
 const main = { _id: 'u1', isSub: false };
 const TOKEN = 'tok';
@@ -14,7 +18,13 @@ describe('navigation guard', () => {
     ['sub-account: assets without "assets"', app('/app/assets'), TOKEN, sub(['canvas']), '/app/home'],
     ['sub-account: projects belongs to home', app('/app/projects'), TOKEN, sub(['canvas']), '/app/home'],
     ['sub-account: projects with "home"', app('/app/projects'), TOKEN, sub(['home']), true],
-    ['sub-account: settings whatever its perms', app('/app/settings'), TOKEN, sub(['home', 'canvas', 'models']), '/app/home'],
+    [
+      'sub-account: settings whatever its perms',
+      app('/app/settings'),
+      TOKEN,
+      sub(['home', 'canvas', 'models']),
+      '/app/home',
+    ],
     ['sub-account: profile', app('/app/profile'), TOKEN, sub(['home']), '/app/home'],
     ['sub-account: recharge', app('/app/recharge'), TOKEN, sub(['home']), '/app/home'],
     ['sub-account: bills', app('/app/bills'), TOKEN, sub(['home']), '/app/home'],
@@ -59,12 +69,52 @@ describe('route table', () => {
   it('names every screen', () => {
     expect(names(routes).sort()).toEqual(
       [
-        'Home', 'Login', 'Stage', 'EditWindow', 'AvatarPicker', 'LiveRoom', 'EditingRoom', 'WorkbenchHome', 'Projects',
-        'Matrix', 'AssetLibrary', 'MatrixAccounts', 'MatrixPublish', 'MatrixTasks', 'OpsAccounts', 'OpsReportPush',
-        'OpsShops', 'OpsShopDetail', 'OpsGoods', 'OpsOrders', 'OpsReviews', 'OpsLocalPush', 'OpsLocalPushCreate',
-        'OpsAdRunner', 'OpsManage', 'OpsTasks', 'OpsCommission', 'OpsPayout', 'OpsWaimai', 'Canvas', 'CanvasEditor',
-        'Skills', 'Profile', 'CompanyVerify', 'SubAccounts', 'Recharge', 'Bills', 'Settings', 'ModelSettings',
-        'Realtime', 'RealtimeCloud', 'RealtimeOneClick', 'RealtimeEcom', 'RealtimeMv', 'RealtimeReplica', 'RealtimeMotion',
+        'Home',
+        'Login',
+        'Stage',
+        'EditWindow',
+        'AvatarPicker',
+        'LiveRoom',
+        'EditingRoom',
+        'WorkbenchHome',
+        'Projects',
+        'Matrix',
+        'AssetLibrary',
+        'MatrixAccounts',
+        'MatrixPublish',
+        'MatrixTasks',
+        'OpsAccounts',
+        'OpsReportPush',
+        'OpsShops',
+        'OpsShopDetail',
+        'OpsGoods',
+        'OpsOrders',
+        'OpsReviews',
+        'OpsLocalPush',
+        'OpsLocalPushCreate',
+        'OpsAdRunner',
+        'OpsManage',
+        'OpsTasks',
+        'OpsCommission',
+        'OpsPayout',
+        'OpsWaimai',
+        'Canvas',
+        'CanvasEditor',
+        'Skills',
+        'Profile',
+        'CompanyVerify',
+        'SubAccounts',
+        'Recharge',
+        'Bills',
+        'Settings',
+        'ModelSettings',
+        'Realtime',
+        'RealtimeCloud',
+        'RealtimeOneClick',
+        'RealtimeEcom',
+        'RealtimeMv',
+        'RealtimeReplica',
+        'RealtimeMotion',
       ].sort(),
     );
   });

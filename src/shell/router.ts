@@ -33,7 +33,14 @@ export const AREA_SEGMENTS: Readonly<Record<string, readonly string[]>> = Object
 });
 
 /** Account pages closed to sub-accounts. */
-export const ACCOUNT_PAGES: readonly string[] = ['profile', 'recharge', 'bills', 'settings', 'sub-accounts', 'company-verify'];
+export const ACCOUNT_PAGES: readonly string[] = [
+  'profile',
+  'recharge',
+  'bills',
+  'settings',
+  'sub-accounts',
+  'company-verify',
+];
 
 const placeholder = () => import('./Placeholder.vue');
 
@@ -113,7 +120,11 @@ export interface GuardTarget {
  * The guard's answer for a target, from the credentials token and user info: true to go on, or
  * the route to go to instead.
  */
-export function guardRoute(to: GuardTarget, token: string, userinfo: Record<string, any> | null | undefined): true | RouteLocationRaw {
+export function guardRoute(
+  to: GuardTarget,
+  token: string,
+  userinfo: Record<string, any> | null | undefined,
+): true | RouteLocationRaw {
   const info = userinfo || {};
   if (info.isSub && to.path !== '/app/home') {
     const segment = to.path.startsWith('/app/') ? to.path.slice('/app/'.length).split('/')[0] : '';

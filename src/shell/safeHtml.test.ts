@@ -5,7 +5,9 @@ import { sanitizeHtml } from './safeHtml';
 // differently from a browser, which is exactly the case where markup must not get through.
 describe('agreement HTML sanitiser on a DOM it cannot trust', () => {
   it('shows the text as plain text, with no markup left', () => {
-    const out = sanitizeHtml('<p onclick="alert(1)">条款</p><script>window.hacked=1</script><a href="javascript:alert(2)">x</a>');
+    const out = sanitizeHtml(
+      '<p onclick="alert(1)">条款</p><script>window.hacked=1</script><a href="javascript:alert(2)">x</a>',
+    );
     expect(out).not.toMatch(/<|>/);
     expect(out).toContain('&lt;script&gt;');
     expect(out).toContain('条款');

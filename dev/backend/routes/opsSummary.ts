@@ -16,7 +16,7 @@ function adsSummary(ctx: BackendContext) {
   const owner = accountOwner(ctx.store, requireUser(ctx));
   const h = bytesOf(`ads|${owner._id}`);
   let fen = 0;
-  for (let day = 0; day < 7; day++) fen += 8000 + ((h[day] << 8) | h[day + 7]) % 18000;
+  for (let day = 0; day < 7; day++) fen += 8000 + (((h[day] << 8) | h[day + 7]) % 18000);
   return reply(200, 'ok', { spend: Math.round(fen) / 100, days: 7 });
 }
 

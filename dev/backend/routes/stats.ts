@@ -29,7 +29,12 @@ export function sampleDay(userId: string, key: string): DailyUsage {
 }
 
 /** The user's days, oldest first, ending today; days stored by other routes take precedence. */
-export function usageHistory(ctx: BackendContext, userId: string, days: number, now = new Date()): { key: string; usage: DailyUsage }[] {
+export function usageHistory(
+  ctx: BackendContext,
+  userId: string,
+  days: number,
+  now = new Date(),
+): { key: string; usage: DailyUsage }[] {
   const stored = ctx.store.map<Record<string, DailyUsage>>(STATS_DAILY)[userId] || {};
   const out: { key: string; usage: DailyUsage }[] = [];
   for (let i = days - 1; i >= 0; i--) {

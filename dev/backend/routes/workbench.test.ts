@@ -84,14 +84,20 @@ describe('money summaries', () => {
   it('sums the commission ledger rows into the summary, in fen', async () => {
     const r = await call('/ops/commission', { months: 12 });
     const { summary, rows } = r.data;
-    const sum = (status?: string) => rows.filter((x: any) => !status || x.status === status).reduce((s: number, x: any) => s + x.amount, 0);
+    const sum = (status?: string) =>
+      rows.filter((x: any) => !status || x.status === status).reduce((s: number, x: any) => s + x.amount, 0);
     expect(rows.length).toBeGreaterThan(0);
-    expect(summary).toEqual({ total: sum(), settled: sum('settled'), pending: sum('pending'), failed: sum('failed') });
+    expect(summary).toEqual({
+      total: sum(),
+      settled: sum('settled'),
+      pending: sum('pending'),
+      failed: sum('failed'),
+    });
     expect(new Set(rows.map((x: any) => x.month)).size).toBeLessThanOrEqual(12);
     expect((await call('/ops/commission', { months: 3 })).data.rows.length).toBeLessThan(rows.length);
   });
 
-  it('shows a sub-account its main account\'s figures', async () => {
+  it("shows a sub-account its main account's figures", async () => {
     const main = (await call('/ops/commission')).data.summary;
     const sub = (await call('/ops/commission', {}, subToken)).data.summary;
     expect(sub).toEqual(main);

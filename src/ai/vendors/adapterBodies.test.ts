@@ -19,14 +19,27 @@ describe('openai bodies', () => {
     ['max_tokens above 0', { maxTokens: 256 }, { max_tokens: 256 }],
     ['negative max tokens left out', { maxTokens: -1, temperature: null }, {}],
   ])('%s', (_label, opts, extra) => {
-    expect(openai.buildChatBody(model, msgs, opts)).toEqual({ model: 'm-1', messages: msgs, stream: false, ...extra });
-    expect(openai.buildStreamBody(model, msgs, opts)).toEqual({ model: 'm-1', messages: msgs, stream: true, ...extra });
+    expect(openai.buildChatBody(model, msgs, opts)).toEqual({
+      model: 'm-1',
+      messages: msgs,
+      stream: false,
+      ...extra,
+    });
+    expect(openai.buildStreamBody(model, msgs, opts)).toEqual({
+      model: 'm-1',
+      messages: msgs,
+      stream: true,
+      ...extra,
+    });
   });
 
   it('sends tools and the JSON reply format only in the non-stream body', () => {
     const tools = [{ type: 'function', function: { name: 'f' } }];
     const opts = { tools, json: true, temperature: 0.3 };
-    expect(openai.buildChatBody(model, msgs, opts)).toMatchObject({ tools, response_format: { type: 'json_object' } });
+    expect(openai.buildChatBody(model, msgs, opts)).toMatchObject({
+      tools,
+      response_format: { type: 'json_object' },
+    });
     const stream = openai.buildStreamBody(model, msgs, opts);
     expect(stream).not.toHaveProperty('tools');
     expect(stream).not.toHaveProperty('response_format');
@@ -35,18 +48,45 @@ describe('openai bodies', () => {
 
   it.each([
     ['defaults', model, {}, { model: 'm-1', prompt: 'p', n: 1, size: '1024x1024' }],
-    ['given size, count, quality', model, { size: '512x512', count: 2, quality: 'hd' }, { model: 'm-1', prompt: 'p', n: 2, size: '512x512', quality: 'hd' }],
-    ['gpt-image model maps the size', { thirdPartyName: 'GPT-Image-1' }, { size: '1920x1080' }, { model: 'GPT-Image-1', prompt: 'p', n: 1, size: '1536x1024' }],
-    ['gpt-image model without size', { thirdPartyName: 'gpt-image-1' }, {}, { model: 'gpt-image-1', prompt: 'p', n: 1, size: 'auto' }],
-    ['first reference in image', model, { images: [PNG, 'https://x/b.png'] }, { model: 'm-1', prompt: 'p', n: 1, size: '1024x1024', image: PNG }],
+    [
+      'given size, count, quality',
+      model,
+      { size: '512x512', count: 2, quality: 'hd' },
+      { model: 'm-1', prompt: 'p', n: 2, size: '512x512', quality: 'hd' },
+    ],
+    [
+      'gpt-image model maps the size',
+      { thirdPartyName: 'GPT-Image-1' },
+      { size: '1920x1080' },
+      { model: 'GPT-Image-1', prompt: 'p', n: 1, size: '1536x1024' },
+    ],
+    [
+      'gpt-image model without size',
+      { thirdPartyName: 'gpt-image-1' },
+      {},
+      { model: 'gpt-image-1', prompt: 'p', n: 1, size: 'auto' },
+    ],
+    [
+      'first reference in image',
+      model,
+      { images: [PNG, 'https://x/b.png'] },
+      { model: 'm-1', prompt: 'p', n: 1, size: '1024x1024', image: PNG },
+    ],
   ])('image body: %s', (_label, m, opts, body) => {
     expect(openai.buildImageBody(m, 'p', opts)).toEqual(body);
   });
 
   it('has the OpenAI paths and caps', () => {
-    expect([openai.chatPath(model), openai.imagePath(model), openai.streamPath]).toEqual(['/chat/completions', '/images/generations', undefined]);
+    expect([openai.chatPath(model), openai.imagePath(model), openai.streamPath]).toEqual([
+      '/chat/completions',
+      '/images/generations',
+      undefined,
+    ]);
     expect(openai.maxImageRefs).toBe(16);
-    expect(openai.headers(model)).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer sk-test' });
+    expect(openai.headers(model)).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer sk-test',
+    });
   });
 });
 
@@ -86,17 +126,44 @@ describe('anthropic', () => {
   });
 
   it('sends the key headers only with a key', () => {
-    expect(anthropic.headers(model)).toEqual({ 'Content-Type': 'application/json', 'x-api-key': 'sk-test', 'anthropic-version': '2023-06-01' });
+    expect(anthropic.headers(model)).toEqual({
+      'Content-Type': 'application/json',
+      'x-api-key': 'sk-test',
+      'anthropic-version': '2023-06-01',
+    });
     expect(anthropic.headers({})).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('reads text blocks and typed stream events', () => {
-    const reply = { content: [{ type: 'text', text: 'a' }, { type: 'tool_use', id: 't' }, { type: 'text', text: 'b' }], usage: { input_tokens: 5, output_tokens: 2 } };
-    expect(anthropic.parseChat(reply)).toEqual({ content: 'ab', usage: { inputTokens: 5, outputTokens: 2 }, raw: reply });
-    expect(anthropic.streamChunk({ type: 'content_block_delta', delta: { type: 'text_delta', text: 'x' } })).toEqual({ text: 'x', usage: null });
-    expect(anthropic.streamChunk({ type: 'message_delta', usage: { output_tokens: 9 } })).toEqual({ text: '', usage: { inputTokens: 0, outputTokens: 9 } });
-    expect(anthropic.streamChunk({ type: 'message_start', message: { usage: { input_tokens: 3 } } })).toBeNull();
-    expect(anthropic.streamChunk({ type: 'content_block_delta', delta: { type: 'input_json_delta', partial_json: '{' } })).toBeNull();
+    const reply = {
+      content: [
+        { type: 'text', text: 'a' },
+        { type: 'tool_use', id: 't' },
+        { type: 'text', text: 'b' },
+      ],
+      usage: { input_tokens: 5, output_tokens: 2 },
+    };
+    expect(anthropic.parseChat(reply)).toEqual({
+      content: 'ab',
+      usage: { inputTokens: 5, outputTokens: 2 },
+      raw: reply,
+    });
+    expect(
+      anthropic.streamChunk({ type: 'content_block_delta', delta: { type: 'text_delta', text: 'x' } }),
+    ).toEqual({ text: 'x', usage: null });
+    expect(anthropic.streamChunk({ type: 'message_delta', usage: { output_tokens: 9 } })).toEqual({
+      text: '',
+      usage: { inputTokens: 0, outputTokens: 9 },
+    });
+    expect(
+      anthropic.streamChunk({ type: 'message_start', message: { usage: { input_tokens: 3 } } }),
+    ).toBeNull();
+    expect(
+      anthropic.streamChunk({
+        type: 'content_block_delta',
+        delta: { type: 'input_json_delta', partial_json: '{' },
+      }),
+    ).toBeNull();
     expect(anthropic.parseImage({ any: 1 })).toEqual({ urls: [], count: 0, raw: null });
   });
 
@@ -107,8 +174,14 @@ describe('anthropic', () => {
 
 describe('gemini', () => {
   it('sends a key with ":" in x-goog-api-key only, any other key as bearer', () => {
-    expect(gemini.headers({ apiKey: 'proj:abc' })).toEqual({ 'Content-Type': 'application/json', 'x-goog-api-key': 'proj:abc' });
-    expect(gemini.headers({ apiKey: 'AIza123' })).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer AIza123' });
+    expect(gemini.headers({ apiKey: 'proj:abc' })).toEqual({
+      'Content-Type': 'application/json',
+      'x-goog-api-key': 'proj:abc',
+    });
+    expect(gemini.headers({ apiKey: 'AIza123' })).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer AIza123',
+    });
     expect(gemini.headers({})).toEqual({ 'Content-Type': 'application/json' });
   });
 
@@ -145,7 +218,11 @@ describe('gemini', () => {
       { role: 'model', parts: [{ text: 'r' }] },
       {
         role: 'user',
-        parts: [{ text: '' }, { inlineData: { mimeType: 'image/png', data: 'iVBORw0KGgo=' } }, { fileData: { fileUri: 'https://x/y.jpg' } }],
+        parts: [
+          { text: '' },
+          { inlineData: { mimeType: 'image/png', data: 'iVBORw0KGgo=' } },
+          { fileData: { fileUri: 'https://x/y.jpg' } },
+        ],
       },
     ]);
   });
@@ -155,7 +232,13 @@ describe('gemini', () => {
       contents: [{ role: 'user', parts: [{ text: '你好' }] }],
       systemInstruction: { parts: [{ text: '你是助手' }] },
     });
-    expect(gemini.buildChatBody(model, [{ role: 'user', content: 'x' }], { temperature: 0, maxTokens: 50, topP: 0.9 })).toEqual({
+    expect(
+      gemini.buildChatBody(model, [{ role: 'user', content: 'x' }], {
+        temperature: 0,
+        maxTokens: 50,
+        topP: 0.9,
+      }),
+    ).toEqual({
       contents: [{ role: 'user', parts: [{ text: 'x' }] }],
       generationConfig: { temperature: 0, maxOutputTokens: 50, topP: 0.9 },
     });
@@ -163,17 +246,40 @@ describe('gemini', () => {
 
   it('takes the first candidate with text, and reads its usage counts', () => {
     const reply = {
-      candidates: [{ content: { parts: [{ inlineData: {} }] } }, { content: { parts: [{ text: 'x' }, { text: 'y' }] } }, { content: { parts: [{ text: 'z' }] } }],
+      candidates: [
+        { content: { parts: [{ inlineData: {} }] } },
+        { content: { parts: [{ text: 'x' }, { text: 'y' }] } },
+        { content: { parts: [{ text: 'z' }] } },
+      ],
       usageMetadata: { promptTokenCount: 4, candidatesTokenCount: 2, totalTokenCount: 6 },
     };
-    expect(gemini.parseChat(reply)).toEqual({ content: 'xy', usage: { inputTokens: 4, outputTokens: 2 }, raw: reply });
-    expect(gemini.streamChunk({ candidates: [{ content: { parts: [{ text: 'a' }] } }, { content: { parts: [{ text: 'b' }] } }] })).toEqual({ text: 'ab', usage: null });
-    expect(gemini.streamChunk({ candidates: [], usageMetadata: { promptTokenCount: 1, candidatesTokenCount: 3 } })).toEqual({ text: '', usage: { inputTokens: 1, outputTokens: 3 } });
+    expect(gemini.parseChat(reply)).toEqual({
+      content: 'xy',
+      usage: { inputTokens: 4, outputTokens: 2 },
+      raw: reply,
+    });
+    expect(
+      gemini.streamChunk({
+        candidates: [{ content: { parts: [{ text: 'a' }] } }, { content: { parts: [{ text: 'b' }] } }],
+      }),
+    ).toEqual({ text: 'ab', usage: null });
+    expect(
+      gemini.streamChunk({ candidates: [], usageMetadata: { promptTokenCount: 1, candidatesTokenCount: 3 } }),
+    ).toEqual({ text: '', usage: { inputTokens: 1, outputTokens: 3 } });
     expect(gemini.streamChunk({})).toBeNull();
   });
 
   it('builds image bodies and reads inline images as data URLs', () => {
-    const refs = [PNG, 'HTTPS://x/a.png', 'ftp://x/b.png', 'data:image/png,raw', 'http://x/1', 'http://x/2', 'http://x/3', 'http://x/4'];
+    const refs = [
+      PNG,
+      'HTTPS://x/a.png',
+      'ftp://x/b.png',
+      'data:image/png,raw',
+      'http://x/1',
+      'http://x/2',
+      'http://x/3',
+      'http://x/4',
+    ];
     expect(gemini.buildImageBody(model, '画猫', { images: refs })).toEqual({
       contents: [
         {
@@ -189,14 +295,22 @@ describe('gemini', () => {
       ],
       generationConfig: { responseModalities: ['IMAGE'] },
     });
-    const reply = { candidates: [{ content: { parts: [{ text: 'here' }, { inlineData: { mimeType: 'image/jpeg', data: 'AA' } }] } }, { content: { parts: [{ inlineData: { data: 'BB' } }] } }] };
+    const reply = {
+      candidates: [
+        { content: { parts: [{ text: 'here' }, { inlineData: { mimeType: 'image/jpeg', data: 'AA' } }] } },
+        { content: { parts: [{ inlineData: { data: 'BB' } }] } },
+      ],
+    };
     expect(gemini.parseImage(reply).urls).toEqual(['data:image/jpeg;base64,AA', 'data:image/png;base64,BB']);
   });
 });
 
 describe('dashscope', () => {
   it('sends its key header and chat bodies without tools', () => {
-    expect(dashscope.headers(model)).toEqual({ 'Content-Type': 'application/json', 'X-DashScope-ApiKey': 'sk-test' });
+    expect(dashscope.headers(model)).toEqual({
+      'Content-Type': 'application/json',
+      'X-DashScope-ApiKey': 'sk-test',
+    });
     const tools = [{ type: 'function' }];
     expect(dashscope.buildChatBody(model, msgs, { tools, json: true, maxTokens: 10 })).toEqual({
       model: 'm-1',
@@ -205,18 +319,31 @@ describe('dashscope', () => {
       max_tokens: 10,
       response_format: { type: 'json_object' },
     });
-    expect(dashscope.buildStreamBody(model, msgs, { json: true, temperature: 1 })).toEqual({ model: 'm-1', messages: msgs, stream: true, temperature: 1 });
+    expect(dashscope.buildStreamBody(model, msgs, { json: true, temperature: 1 })).toEqual({
+      model: 'm-1',
+      messages: msgs,
+      stream: true,
+      temperature: 1,
+    });
   });
 
   it.each([
     ['a prompt alone', {}, { model: 'm-1', input: { prompt: 'p' }, parameters: { size: '1024*1024', n: 1 } }],
-    ['a landscape size', { size: '1280x720', count: 2 }, { model: 'm-1', input: { prompt: 'p' }, parameters: { size: '1280*720', n: 2 } }],
+    [
+      'a landscape size',
+      { size: '1280x720', count: 2 },
+      { model: 'm-1', input: { prompt: 'p' }, parameters: { size: '1280*720', n: 2 } },
+    ],
     [
       'references in order, then the text, at most 3',
       { images: ['r1', 'r2', 'r3', 'r4'] },
       {
         model: 'm-1',
-        input: { messages: [{ role: 'user', content: [{ image: 'r1' }, { image: 'r2' }, { image: 'r3' }, { text: 'p' }] }] },
+        input: {
+          messages: [
+            { role: 'user', content: [{ image: 'r1' }, { image: 'r2' }, { image: 'r3' }, { text: 'p' }] },
+          ],
+        },
         parameters: { size: '1024*1024', n: 1 },
       },
     ],
@@ -227,19 +354,49 @@ describe('dashscope', () => {
 
 describe('wenxin and zhipu', () => {
   it('need hosted references, one at most, with their versioned paths', () => {
-    expect([wenxin.chatPath(model), wenxin.imagePath(model), wenxin.maxImageRefs, wenxin.needsImageUrl]).toEqual(['/v2/chat/completions', '/v2/images/generations', 1, true]);
-    expect([zhipu.chatPath(model), zhipu.imagePath(model), zhipu.maxImageRefs, zhipu.needsImageUrl]).toEqual(['/api/paas/v4/chat/completions', '/api/paas/v4/images/generations', 1, true]);
+    expect([
+      wenxin.chatPath(model),
+      wenxin.imagePath(model),
+      wenxin.maxImageRefs,
+      wenxin.needsImageUrl,
+    ]).toEqual(['/v2/chat/completions', '/v2/images/generations', 1, true]);
+    expect([zhipu.chatPath(model), zhipu.imagePath(model), zhipu.maxImageRefs, zhipu.needsImageUrl]).toEqual([
+      '/api/paas/v4/chat/completions',
+      '/api/paas/v4/images/generations',
+      1,
+      true,
+    ]);
   });
 
   it('zhipu keeps tools, wenxin drops them; neither asks for JSON', () => {
     const tools = [{ type: 'function' }];
-    expect(zhipu.buildChatBody(model, msgs, { tools, json: true })).toEqual({ model: 'm-1', messages: msgs, stream: false, tools });
-    expect(wenxin.buildChatBody(model, msgs, { tools, json: true })).toEqual({ model: 'm-1', messages: msgs, stream: false });
-    expect(wenxin.buildStreamBody(model, msgs, { maxTokens: 5 })).toEqual({ model: 'm-1', messages: msgs, stream: true, max_tokens: 5 });
+    expect(zhipu.buildChatBody(model, msgs, { tools, json: true })).toEqual({
+      model: 'm-1',
+      messages: msgs,
+      stream: false,
+      tools,
+    });
+    expect(wenxin.buildChatBody(model, msgs, { tools, json: true })).toEqual({
+      model: 'm-1',
+      messages: msgs,
+      stream: false,
+    });
+    expect(wenxin.buildStreamBody(model, msgs, { maxTokens: 5 })).toEqual({
+      model: 'm-1',
+      messages: msgs,
+      stream: true,
+      max_tokens: 5,
+    });
   });
 
   it('image body carries the hosted reference', () => {
-    expect(zhipu.buildImageBody(model, 'p', { images: ['https://h/1.png'], quality: 'hd' })).toEqual({ model: 'm-1', prompt: 'p', n: 1, size: '1024x1024', image: 'https://h/1.png' });
+    expect(zhipu.buildImageBody(model, 'p', { images: ['https://h/1.png'], quality: 'hd' })).toEqual({
+      model: 'm-1',
+      prompt: 'p',
+      n: 1,
+      size: '1024x1024',
+      image: 'https://h/1.png',
+    });
   });
 });
 
@@ -248,9 +405,17 @@ describe('azure', () => {
     expect(azure.chatPath(model)).toBe('/chat/completions?api-version=2024-02-01');
     expect(azure.imagePath(model)).toBe('/images/generations?api-version=2024-02-01');
     expect(azure.headers(model)).toEqual({ 'Content-Type': 'application/json', 'api-key': 'sk-test' });
-    expect(azure.buildChatBody(model, msgs, { temperature: 0, tools: [{}] })).toEqual({ messages: msgs, stream: false, temperature: 0 });
+    expect(azure.buildChatBody(model, msgs, { temperature: 0, tools: [{}] })).toEqual({
+      messages: msgs,
+      stream: false,
+      temperature: 0,
+    });
     expect(azure.buildStreamBody(model, msgs, {})).toEqual({ messages: msgs, stream: true });
-    expect(azure.buildImageBody(model, 'p', { quality: 'hd', images: [PNG] })).toEqual({ prompt: 'p', n: 1, size: '1024x1024' });
+    expect(azure.buildImageBody(model, 'p', { quality: 'hd', images: [PNG] })).toEqual({
+      prompt: 'p',
+      n: 1,
+      size: '1024x1024',
+    });
   });
 });
 
@@ -259,7 +424,11 @@ describe('ark and seedream', () => {
     ['no reference', [], undefined],
     ['one reference as text', ['r1'], 'r1'],
     ['three as a list', ['r1', 'r2', 'r3'], ['r1', 'r2', 'r3']],
-    ['at most ten', Array.from({ length: 12 }, (_, i) => `r${i}`), Array.from({ length: 10 }, (_, i) => `r${i}`)],
+    [
+      'at most ten',
+      Array.from({ length: 12 }, (_, i) => `r${i}`),
+      Array.from({ length: 10 }, (_, i) => `r${i}`),
+    ],
   ])('%s', (_label, images, image) => {
     for (const adapter of [ark, seedream]) {
       const body = adapter.buildImageBody(model, 'p', { images });

@@ -4,7 +4,14 @@ import { protocolAdapters, registerProtocolAdapter, noChatText, noImageText } fr
 import { setVendorPollWait } from './polling';
 import { jsonBearerHeaders, MISSING_CALL_NAME, NO_LOCAL_REFERENCE } from './vendorShared';
 import { DALL_E_3_NO_REFERENCE, EDITS_FALLBACK_WARNING } from './openai';
-import { chatThrough, imageThrough, startVendorHarness, streamThrough, TEST_KEY, type VendorHarness } from './testing/vendorHarness';
+import {
+  chatThrough,
+  imageThrough,
+  startVendorHarness,
+  streamThrough,
+  TEST_KEY,
+  type VendorHarness,
+} from './testing/vendorHarness';
 
 const { openai, anthropic, dashscope, wenxin, zhipu, azure, ark, seedream, gemini } = protocolAdapters;
 const GEMINI_KEY = 'proj-77:secret-gemini-key';
@@ -19,7 +26,9 @@ const allLogs: string[] = [];
 beforeAll(async () => {
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      const line = args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
+      const line = args
+        .map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a)))
+        .join(' ');
       logged.push(line);
       allLogs.push(line);
     });
@@ -50,7 +59,12 @@ describe('openai chat through the gateway', () => {
     const req = last();
     expect([req.method, req.path]).toEqual(['POST', '/v1/chat/completions']);
     expect(req.headers.authorization).toBe('Bearer ' + TEST_KEY);
-    expect(req.body).toEqual({ model: 'stand-in-chat', messages: user('你好'), stream: false, temperature: 0 });
+    expect(req.body).toEqual({
+      model: 'stand-in-chat',
+      messages: user('你好'),
+      stream: false,
+      temperature: 0,
+    });
   });
 
   it('streams: only "data:" lines, "[DONE]" and bad JSON skipped, the last usage kept', async () => {
@@ -76,7 +90,10 @@ describe('openai chat through the gateway', () => {
 
   it('streams the table reply piece by piece', async () => {
     h.vendors.script('/chat/completions', { chunks: ['一', '二', '三'] });
-    const out = await streamThrough(openai, h.model(), user('x'), { tools: [{ type: 'function' }], json: true });
+    const out = await streamThrough(openai, h.model(), user('x'), {
+      tools: [{ type: 'function' }],
+      json: true,
+    });
     expect(out.pieces).toEqual(['一', '二', '三']);
     expect(out.usage?.outputTokens).toBeGreaterThan(0);
     expect(last().body).not.toHaveProperty('tools');
@@ -89,9 +106,13 @@ describe('openai chat through the gateway', () => {
 
   it('passes the vendor status and message through', async () => {
     h.vendors.script('/chat/completions', { status: 429, message: 'Rate limit reached' });
-    await expect(chatThrough(openai, h.model(), user('x'))).rejects.toThrow(/HTTP 429.*Rate limit reached|Rate limit reached.*HTTP 429/);
+    await expect(chatThrough(openai, h.model(), user('x'))).rejects.toThrow(
+      /HTTP 429.*Rate limit reached|Rate limit reached.*HTTP 429/,
+    );
     h.vendors.script('/chat/completions', { body: { error: { message: 'quota exceeded' } } });
-    await expect(chatThrough(openai, h.model(), user('x'))).rejects.toThrow(new Error('AI 调用失败：quota exceeded'));
+    await expect(chatThrough(openai, h.model(), user('x'))).rejects.toThrow(
+      new Error('AI 调用失败：quota exceeded'),
+    );
   });
 
   it.each([
@@ -120,7 +141,10 @@ describe('openai images and edits through the gateway', () => {
   });
 
   it('a gpt-image model gets the mapped size and a Base64 reply becomes a PNG data URL', async () => {
-    const result = await imageThrough(openai, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', { size: '1920x1080', count: 2 });
+    const result = await imageThrough(openai, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', {
+      size: '1920x1080',
+      count: 2,
+    });
     expect(last().body).toMatchObject({ size: '1536x1024', n: 2 });
     expect(result.urls).toHaveLength(2);
     expect(result.urls[0]).toMatch(/^data:image\/png;base64,/);
@@ -138,8 +162,16 @@ describe('openai images and edits through the gateway', () => {
     expect([req.path, req.query]).toEqual(['/v1/images/edits', { model: 'gpt-image-1' }]);
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+/);
     expect(req.headers.authorization).toBe('Bearer ' + TEST_KEY);
-    const fields = Object.fromEntries(req.parts.filter((p) => p.filename === undefined).map((p) => [p.name, p.text]));
-    expect(fields).toEqual({ prompt: '换成夜景', n: '1', size: '1024x1536', model: 'gpt-image-1', quality: 'high' });
+    const fields = Object.fromEntries(
+      req.parts.filter((p) => p.filename === undefined).map((p) => [p.name, p.text]),
+    );
+    expect(fields).toEqual({
+      prompt: '换成夜景',
+      n: '1',
+      size: '1024x1536',
+      model: 'gpt-image-1',
+      quality: 'high',
+    });
     const files = req.parts.filter((p) => p.filename !== undefined);
     expect(files.map((p) => [p.name, p.filename, p.contentType, p.data.toString()])).toEqual([
       ['image', 'reference.jpg', 'image/jpeg', 'jpeg-bytes'],
@@ -148,25 +180,35 @@ describe('openai images and edits through the gateway', () => {
 
   it('two references go as "image[]"', async () => {
     await imageThrough(openai, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', { images: [JPEG, PNG] });
-    expect(last().parts.filter((p) => p.filename).map((p) => [p.name, p.filename])).toEqual([
+    expect(
+      last()
+        .parts.filter((p) => p.filename)
+        .map((p) => [p.name, p.filename]),
+    ).toEqual([
       ['image[]', 'reference.jpg'],
       ['image[]', 'reference.png'],
     ]);
   });
 
   it('web references only are refused before any request, without a fallback', async () => {
-    await expect(imageThrough(openai, h.model(), 'p', { images: ['https://x.example/a.png'] })).rejects.toThrow(NO_LOCAL_REFERENCE);
+    await expect(
+      imageThrough(openai, h.model(), 'p', { images: ['https://x.example/a.png'] }),
+    ).rejects.toThrow(NO_LOCAL_REFERENCE);
     expect(h.vendors.requests).toHaveLength(0);
   });
 
   it('dall-e-3 with a reference is refused before any request', async () => {
-    await expect(imageThrough(openai, h.model({ thirdPartyName: 'DALL-E-3' }), 'p', { images: [PNG] })).rejects.toThrow(DALL_E_3_NO_REFERENCE);
+    await expect(
+      imageThrough(openai, h.model({ thirdPartyName: 'DALL-E-3' }), 'p', { images: [PNG] }),
+    ).rejects.toThrow(DALL_E_3_NO_REFERENCE);
     expect(h.vendors.requests).toHaveLength(0);
   });
 
   it('a missing edits path logs the warning and retries as generations with the image field', async () => {
     h.vendors.script('/images/edits', { status: 404, message: `Not Found (key ${TEST_KEY})` });
-    const result = await imageThrough(openai, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', { images: [PNG] });
+    const result = await imageThrough(openai, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', {
+      images: [PNG],
+    });
     expect(result.count).toBe(1);
     expect(h.vendors.requests.map((r) => r.path)).toEqual(['/v1/images/edits', '/v1/images/generations']);
     expect(last().body).toMatchObject({ image: PNG, model: 'gpt-image-1' });
@@ -177,19 +219,29 @@ describe('openai images and edits through the gateway', () => {
 
   it('any other edits failure is thrown', async () => {
     h.vendors.script('/images/edits', { status: 400, message: 'Invalid image' });
-    await expect(imageThrough(openai, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', { images: [PNG] })).rejects.toThrow(/Invalid image/);
+    await expect(
+      imageThrough(openai, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', { images: [PNG] }),
+    ).rejects.toThrow(/Invalid image/);
     expect(h.vendors.requests).toHaveLength(1);
     h.vendors.script('/images/edits', { body: { error: { code: 'bad_ref' } } });
-    await expect(imageThrough(openai, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', { images: [PNG] })).rejects.toThrow(new Error('AI 调用失败：bad_ref'));
+    await expect(
+      imageThrough(openai, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', { images: [PNG] }),
+    ).rejects.toThrow(new Error('AI 调用失败：bad_ref'));
   });
 
   it('a deployment address sends no model field or query; a model without a name is refused', async () => {
-    const deployment = h.model({ thirdPartyName: '', name: '', url: h.vendors.url + '/openai/Deployments/img1' });
+    const deployment = h.model({
+      thirdPartyName: '',
+      name: '',
+      url: h.vendors.url + '/openai/Deployments/img1',
+    });
     await imageThrough(openai, deployment, 'p', { images: [PNG] });
     expect(last().path).toBe('/openai/Deployments/img1/images/edits');
     expect(last().query).toEqual({});
     expect(last().parts.map((p) => p.name)).not.toContain('model');
-    await expect(imageThrough(openai, h.model({ thirdPartyName: '', name: '' }), 'p', { images: [PNG] })).rejects.toThrow(MISSING_CALL_NAME);
+    await expect(
+      imageThrough(openai, h.model({ thirdPartyName: '', name: '' }), 'p', { images: [PNG] }),
+    ).rejects.toThrow(MISSING_CALL_NAME);
   });
 });
 
@@ -206,11 +258,23 @@ describe('generic video and music on the openai adapter', () => {
   const video = (opts = {}) => openai.video!(h.model({ thirdPartyName: 'stand-in-video' }), '海边日落', opts);
 
   it('an address in the create reply means no polling', async () => {
-    h.vendors.script({ method: 'POST', path: '/videos/generations' }, { body: { video_url: 'https://cdn/v.mp4' } });
-    expect(await video()).toEqual({ url: 'https://cdn/v.mp4', duration: 0, raw: { video_url: 'https://cdn/v.mp4' } });
+    h.vendors.script(
+      { method: 'POST', path: '/videos/generations' },
+      { body: { video_url: 'https://cdn/v.mp4' } },
+    );
+    expect(await video()).toEqual({
+      url: 'https://cdn/v.mp4',
+      duration: 0,
+      raw: { video_url: 'https://cdn/v.mp4' },
+    });
     expect(h.vendors.requests).toHaveLength(1);
     expect(waits).toEqual([]);
-    expect(last().body).toEqual({ model: 'stand-in-video', prompt: '海边日落', size: '1920x1080', seconds: 5 });
+    expect(last().body).toEqual({
+      model: 'stand-in-video',
+      prompt: '海边日落',
+      size: '1920x1080',
+      seconds: 5,
+    });
   });
 
   it('polls every 5 s, skips replies other than 200, returns the address', async () => {
@@ -225,14 +289,20 @@ describe('generic video and music on the openai adapter', () => {
 
   it('never overlaps its own polls', async () => {
     h.vendors.script({ method: 'POST', path: '/videos/generations' }, { polls: 3 });
-    h.vendors.script({ method: 'GET', path: '/videos/generations/' }, { delayMs: 40 }, { delayMs: 40 }, { delayMs: 40 });
+    h.vendors.script(
+      { method: 'GET', path: '/videos/generations/' },
+      { delayMs: 40 },
+      { delayMs: 40 },
+      { delayMs: 40 },
+    );
     const arrivals: number[] = [];
     restoreWait();
     restoreWait = setVendorPollWait(async () => {
       arrivals.push(Date.now());
     });
     await video();
-    for (let i = 1; i < arrivals.length; i++) expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(35);
+    for (let i = 1; i < arrivals.length; i++)
+      expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(35);
   });
 
   it('a "failed" poll ends the call with 300 characters of its JSON', async () => {
@@ -251,14 +321,20 @@ describe('generic video and music on the openai adapter', () => {
   it.each([
     [{ status: 400, message: 'bad size' }, /HTTP 400.*bad size|bad size/],
     [{ body: { error: { message: 'no credit' } } }, /^视频生成失败：no credit$/],
-    [{ body: { status: 'queued', note: 'n'.repeat(300) } }, /^视频生成失败：响应里既没有视频地址也没有任务 id（\{"status":"queued","note":"n+）$/],
+    [
+      { body: { status: 'queued', note: 'n'.repeat(300) } },
+      /^视频生成失败：响应里既没有视频地址也没有任务 id（\{"status":"queued","note":"n+）$/,
+    ],
   ])('create failure %j', async (answer, text) => {
     h.vendors.script({ method: 'POST', path: '/videos/generations' }, answer);
     await expect(video()).rejects.toThrow(text);
   });
 
   it('takes the task id from task_id or task.id and keeps it inside its path', async () => {
-    h.vendors.script({ method: 'POST', path: '/videos/generations' }, { body: { task: { id: '../../admin?x=1' } } });
+    h.vendors.script(
+      { method: 'POST', path: '/videos/generations' },
+      { body: { task: { id: '../../admin?x=1' } } },
+    );
     h.vendors.script({ method: 'GET', path: /./ }, { body: { data: [{ url: 'https://cdn/ok.mp4' }] } });
     expect((await video()).url).toBe('https://cdn/ok.mp4');
     expect(last().path).toBe('/v1/videos/generations/..%2F..%2Fadmin%3Fx%3D1');
@@ -291,7 +367,11 @@ describe('generic video and music on the openai adapter', () => {
   });
 
   it('music failures', async () => {
-    h.vendors.script('/music/generations', { status: 500, message: 'down' }, { body: { error: { message: 'nope' } } });
+    h.vendors.script(
+      '/music/generations',
+      { status: 500, message: 'down' },
+      { body: { error: { message: 'nope' } } },
+    );
     await expect(openai.music!(h.model(), 'p', {})).rejects.toThrow(/down/);
     await expect(openai.music!(h.model(), 'p', {})).rejects.toThrow(new Error('音乐生成失败：nope'));
   });
@@ -314,7 +394,12 @@ describe('anthropic through the gateway', () => {
     expect(req.headers['x-api-key']).toBe(TEST_KEY);
     expect(req.headers['anthropic-version']).toBe('2023-06-01');
     expect(req.headers.authorization).toBeUndefined();
-    expect(req.body).toEqual({ model: 'claude-stand-in', messages: user('你好'), max_tokens: 4096, system: '规则一\n规则二' });
+    expect(req.body).toEqual({
+      model: 'claude-stand-in',
+      messages: user('你好'),
+      max_tokens: 4096,
+      system: '规则一\n规则二',
+    });
   });
 
   it('streams text only from content_block_delta and usage only from message_delta', async () => {
@@ -328,7 +413,9 @@ describe('anthropic through the gateway', () => {
   });
 
   it('refuses images before any request', async () => {
-    await expect(imageThrough(anthropic, model(), 'p')).rejects.toThrow(new Error('Anthropic 协议不支持图片生成'));
+    await expect(imageThrough(anthropic, model(), 'p')).rejects.toThrow(
+      new Error('Anthropic 协议不支持图片生成'),
+    );
     expect(h.vendors.requests).toHaveLength(0);
   });
 });
@@ -339,7 +426,10 @@ describe('azure through the gateway', () => {
   it('chat: no model, the api-version query, the api-key header', async () => {
     await chatThrough(azure, model(), user('hi'), { temperature: 0.5 });
     const req = last();
-    expect([req.path, req.query]).toEqual(['/openai/deployments/dep1/chat/completions', { 'api-version': '2024-02-01' }]);
+    expect([req.path, req.query]).toEqual([
+      '/openai/deployments/dep1/chat/completions',
+      { 'api-version': '2024-02-01' },
+    ]);
     expect(req.headers['api-key']).toBe(TEST_KEY);
     expect(req.headers.authorization).toBeUndefined();
     expect(req.body).toEqual({ messages: user('hi'), stream: false, temperature: 0.5 });
@@ -353,7 +443,10 @@ describe('azure through the gateway', () => {
       { prompt: 'p', n: 1, size: '1024x1024' },
     ]);
     await imageThrough(azure, model(), 'p', { images: [PNG] });
-    expect([last().path, last().query]).toEqual(['/openai/deployments/dep1/images/edits', { 'api-version': '2024-02-01' }]);
+    expect([last().path, last().query]).toEqual([
+      '/openai/deployments/dep1/images/edits',
+      { 'api-version': '2024-02-01' },
+    ]);
     expect(last().parts.map((p) => p.name)).toEqual(['prompt', 'n', 'size', 'image']);
     h.vendors.reset();
     h.vendors.script('/images/edits', { status: 404, message: 'Not Found' });
@@ -368,7 +461,8 @@ describe('azure through the gateway', () => {
 });
 
 describe('gemini through the gateway', () => {
-  const model = (apiKey = GEMINI_KEY) => h.model({ thirdPartyName: 'gemini-stand-in', url: h.vendors.url + '/v1beta', apiKey });
+  const model = (apiKey = GEMINI_KEY) =>
+    h.model({ thirdPartyName: 'gemini-stand-in', url: h.vendors.url + '/v1beta', apiKey });
 
   it('chat: a key with ":" only in x-goog-api-key, assistant as "model", one systemInstruction', async () => {
     const h2 = await startVendorHarness({ apiKey: GEMINI_KEY });
@@ -413,17 +507,29 @@ describe('gemini through the gateway', () => {
 
 describe('dashscope, ark and seedream images through the gateway', () => {
   it('dashscope: "*" in the size, references then text, its key header', async () => {
-    const result = await imageThrough(dashscope, h.model({ url: h.vendors.url, thirdPartyName: 'qwen-image' }), '画', {
-      size: '1280x720',
-      images: ['https://h/1.png', 'https://h/2.png'],
-    });
+    const result = await imageThrough(
+      dashscope,
+      h.model({ url: h.vendors.url, thirdPartyName: 'qwen-image' }),
+      '画',
+      {
+        size: '1280x720',
+        images: ['https://h/1.png', 'https://h/2.png'],
+      },
+    );
     expect(result.count).toBe(1);
     const req = last();
     expect(req.path).toBe('/api/v1/services/aigc/multimodal-generation/generation');
     expect(req.headers['x-dashscope-apikey']).toBe(TEST_KEY);
     expect(req.body).toEqual({
       model: 'qwen-image',
-      input: { messages: [{ role: 'user', content: [{ image: 'https://h/1.png' }, { image: 'https://h/2.png' }, { text: '画' }] }] },
+      input: {
+        messages: [
+          {
+            role: 'user',
+            content: [{ image: 'https://h/1.png' }, { image: 'https://h/2.png' }, { text: '画' }],
+          },
+        ],
+      },
       parameters: { size: '1280*720', n: 1 },
     });
   });
@@ -452,8 +558,12 @@ describe('protocols without a kind of call', () => {
   it('refuse chat and images with a Chinese text before any request', async () => {
     const musicOnly = registerProtocolAdapter({ id: 'test-music-vendor', headers: jsonBearerHeaders });
     try {
-      await expect(chatThrough(musicOnly, h.model(), user('x'))).rejects.toThrow(noChatText('test-music-vendor'));
-      await expect(streamThrough(musicOnly, h.model(), user('x'))).rejects.toThrow(noChatText('test-music-vendor'));
+      await expect(chatThrough(musicOnly, h.model(), user('x'))).rejects.toThrow(
+        noChatText('test-music-vendor'),
+      );
+      await expect(streamThrough(musicOnly, h.model(), user('x'))).rejects.toThrow(
+        noChatText('test-music-vendor'),
+      );
       await expect(imageThrough(musicOnly, h.model(), 'p')).rejects.toThrow(noImageText('test-music-vendor'));
       expect(h.vendors.requests).toHaveLength(0);
     } finally {
@@ -483,7 +593,11 @@ describe('a gateway failure while polling', () => {
 
 describe('logs', () => {
   it('never hold a key or a header value', async () => {
-    h.vendors.script('/chat/completions', { status: 401, message: 'Incorrect API key provided' }, { reset: true });
+    h.vendors.script(
+      '/chat/completions',
+      { status: 401, message: 'Incorrect API key provided' },
+      { reset: true },
+    );
     await expect(chatThrough(openai, h.model(), user('x'))).rejects.toThrow();
     await expect(chatThrough(openai, h.model(), user('x'))).rejects.toThrow();
     h.vendors.script('/images/edits', { status: 405, message: 'Method Not Allowed' });

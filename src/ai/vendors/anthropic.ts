@@ -29,7 +29,11 @@ export function splitSystemMessages(messages: ChatMessage[] | null | undefined):
   return { system: system.join('\n'), messages: rest };
 }
 
-function anthropicChatBody(model: VendorModel, messages: ChatMessage[], opts: ChatOptions): Record<string, unknown> {
+function anthropicChatBody(
+  model: VendorModel,
+  messages: ChatMessage[],
+  opts: ChatOptions,
+): Record<string, unknown> {
   const o = opts || {};
   const split = splitSystemMessages(messages);
   const body: Record<string, unknown> = {

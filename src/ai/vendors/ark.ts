@@ -5,7 +5,11 @@ import { openaiAdapter, openaiImageBody } from './openai';
 import { referenceImages } from './vendorShared';
 import { arkVideo } from '../video/arkVideo';
 
-export function watermarkFreeImageBody(model: VendorModel, prompt: string, opts: ImageOptions): Record<string, unknown> {
+export function watermarkFreeImageBody(
+  model: VendorModel,
+  prompt: string,
+  opts: ImageOptions,
+): Record<string, unknown> {
   const body = openaiImageBody(model, prompt, opts);
   delete body.image;
   body.watermark = false;

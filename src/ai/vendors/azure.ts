@@ -2,7 +2,13 @@
 // every path carries the interface version.
 import type { ChatMessage, ChatOptions, ProtocolAdapter, VendorModel } from './types';
 import { samplingFields } from './openai';
-import { parseChatChunk, parseChatReply, parseImageReply, referenceImages, requestImageEdits } from './vendorShared';
+import {
+  parseChatChunk,
+  parseChatReply,
+  parseImageReply,
+  referenceImages,
+  requestImageEdits,
+} from './vendorShared';
 
 export const AZURE_API_VERSION = '2024-02-01';
 
@@ -27,12 +33,23 @@ export const azureAdapter: ProtocolAdapter = {
   streamChunk: parseChatChunk,
   supportsImageRef: true,
   maxImageRefs: 16,
-  buildImageBody: (_model, prompt, opts) => ({ prompt, n: opts?.count || 1, size: opts?.size || '1024x1024' }),
+  buildImageBody: (_model, prompt, opts) => ({
+    prompt,
+    n: opts?.count || 1,
+    size: opts?.size || '1024x1024',
+  }),
   // References go to the edits path; every failure there is thrown (no fallback).
   async image(model, prompt, opts) {
     const refs = referenceImages(opts, 16);
     if (refs.length === 0) return null;
-    return requestImageEdits(model, prompt, opts, refs, azureHeaders(model), '/images/edits?api-version=' + AZURE_API_VERSION);
+    return requestImageEdits(
+      model,
+      prompt,
+      opts,
+      refs,
+      azureHeaders(model),
+      '/images/edits?api-version=' + AZURE_API_VERSION,
+    );
   },
   parseImage: parseImageReply,
 };

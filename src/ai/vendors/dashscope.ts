@@ -1,7 +1,13 @@
 // The DashScope protocol: OpenAI-compatible chat under "/compatible-mode", its own image shape.
 import type { ChatMessage, ChatOptions, ImageOptions, ProtocolAdapter, VendorModel } from './types';
 import { samplingFields } from './openai';
-import { modelDisplayName, parseChatChunk, parseChatReply, parseImageReply, referenceImages } from './vendorShared';
+import {
+  modelDisplayName,
+  parseChatChunk,
+  parseChatReply,
+  parseImageReply,
+  referenceImages,
+} from './vendorShared';
 
 export function dashscopeHeaders(model: VendorModel): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -13,7 +19,11 @@ function messageList(messages: ChatMessage[] | null | undefined) {
   return Array.isArray(messages) ? messages : [];
 }
 
-export function dashscopeImageBody(model: VendorModel, prompt: string, opts: ImageOptions): Record<string, unknown> {
+export function dashscopeImageBody(
+  model: VendorModel,
+  prompt: string,
+  opts: ImageOptions,
+): Record<string, unknown> {
   const o = opts || {};
   const refs = referenceImages(o, 3);
   const parameters = { size: String(o.size || '1024x1024').replace('x', '*'), n: o.count || 1 };

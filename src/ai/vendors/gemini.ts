@@ -1,6 +1,14 @@
 // The Gemini generateContent protocol: contents with parts, one system instruction, images as
 // inline data in the reply.
-import type { ChatMessage, ChatOptions, ImageOptions, ImageResult, ProtocolAdapter, StreamPiece, VendorModel } from './types';
+import type {
+  ChatMessage,
+  ChatOptions,
+  ImageOptions,
+  ImageResult,
+  ProtocolAdapter,
+  StreamPiece,
+  VendorModel,
+} from './types';
 import { modelDisplayName, normalizeUsage, parseDataUrl, referenceImages } from './vendorShared';
 
 export function geminiHeaders(model: VendorModel): Record<string, string> {
@@ -53,7 +61,11 @@ export function toGeminiContents(messages: ChatMessage[] | null | undefined): {
   return { contents, system: system.join('\n') };
 }
 
-function geminiChatBody(_model: VendorModel, messages: ChatMessage[], opts: ChatOptions): Record<string, unknown> {
+function geminiChatBody(
+  _model: VendorModel,
+  messages: ChatMessage[],
+  opts: ChatOptions,
+): Record<string, unknown> {
   const o = opts || {};
   const { contents, system } = toGeminiContents(messages);
   const body: Record<string, unknown> = { contents };

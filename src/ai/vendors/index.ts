@@ -3,7 +3,13 @@ export * from './types';
 export * from './vendorShared';
 export * from './polling';
 export * from './protocolAdapters';
-export { openaiAdapter, genericVideo, genericMusic, DALL_E_3_NO_REFERENCE, EDITS_FALLBACK_WARNING } from './openai';
+export {
+  openaiAdapter,
+  genericVideo,
+  genericMusic,
+  DALL_E_3_NO_REFERENCE,
+  EDITS_FALLBACK_WARNING,
+} from './openai';
 export { anthropicAdapter, splitSystemMessages, ANTHROPIC_NO_IMAGES } from './anthropic';
 export { dashscopeAdapter } from './dashscope';
 export { wenxinAdapter, zhipuAdapter } from './hostedReferenceAdapters';

@@ -46,7 +46,11 @@ export function samplingFields(opts: ChatOptions | null | undefined): Record<str
   return out;
 }
 
-export function openaiChatBody(model: VendorModel, messages: ChatMessage[], opts: ChatOptions): Record<string, unknown> {
+export function openaiChatBody(
+  model: VendorModel,
+  messages: ChatMessage[],
+  opts: ChatOptions,
+): Record<string, unknown> {
   const o = opts || {};
   const body: Record<string, unknown> = {
     model: modelDisplayName(model),
@@ -59,11 +63,24 @@ export function openaiChatBody(model: VendorModel, messages: ChatMessage[], opts
   return body;
 }
 
-export function openaiStreamBody(model: VendorModel, messages: ChatMessage[], opts: ChatOptions): Record<string, unknown> {
-  return { model: modelDisplayName(model), messages: messageList(messages), stream: true, ...samplingFields(opts) };
+export function openaiStreamBody(
+  model: VendorModel,
+  messages: ChatMessage[],
+  opts: ChatOptions,
+): Record<string, unknown> {
+  return {
+    model: modelDisplayName(model),
+    messages: messageList(messages),
+    stream: true,
+    ...samplingFields(opts),
+  };
 }
 
-export function openaiImageBody(model: VendorModel, prompt: string, opts: ImageOptions): Record<string, unknown> {
+export function openaiImageBody(
+  model: VendorModel,
+  prompt: string,
+  opts: ImageOptions,
+): Record<string, unknown> {
   const o = opts || {};
   const body: Record<string, unknown> = {
     model: modelDisplayName(model),
@@ -119,7 +136,12 @@ function videoAddress(data: any): string {
 export async function genericVideo(model: VendorModel, prompt: string, opts: VideoOptions) {
   const o = opts || {};
   const headers = jsonBearerHeaders(model);
-  const body = { model: modelDisplayName(model), prompt, size: o.size || '1920x1080', seconds: o.seconds || 5 };
+  const body = {
+    model: modelDisplayName(model),
+    prompt,
+    size: o.size || '1920x1080',
+    seconds: o.seconds || 5,
+  };
   const reply = await vendorRequest(joinVendorUrl(model.url, '/videos/generations'), body, headers);
   if (reply.code !== 200) throw new Error(reply.message || '视频生成失败');
   const data = reply.data;
@@ -128,7 +150,8 @@ export async function genericVideo(model: VendorModel, prompt: string, opts: Vid
   if (url) return { url, duration: 0, raw: data };
 
   const taskId = firstPresent(data?.id, data?.task_id, data?.task?.id);
-  if (!taskId) throw new Error('视频生成失败：响应里既没有视频地址也没有任务 id（' + jsonHead(data, 200) + '）');
+  if (!taskId)
+    throw new Error('视频生成失败：响应里既没有视频地址也没有任务 id（' + jsonHead(data, 200) + '）');
   // The id comes from the vendor: encoded, it can only name the task, never another path.
   const pollUrl = joinVendorUrl(model.url, '/videos/generations/' + encodeURIComponent(taskId));
   for (let i = 0; i < VIDEO_MAX_POLLS; i++) {
@@ -160,7 +183,11 @@ export async function genericMusic(model: VendorModel, prompt: string, opts: Mus
     body.lang = o.lang;
     body.language = o.lang;
   }
-  const reply = await vendorRequest(joinVendorUrl(model.url, '/music/generations'), body, jsonBearerHeaders(model));
+  const reply = await vendorRequest(
+    joinVendorUrl(model.url, '/music/generations'),
+    body,
+    jsonBearerHeaders(model),
+  );
   if (reply.code !== 200) throw new Error(reply.message || '音乐生成失败');
   const data = reply.data;
   if (data?.error) throwVendorError('音乐生成失败', data);

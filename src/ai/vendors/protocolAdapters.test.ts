@@ -70,7 +70,17 @@ describe('getProtocolAdapter', () => {
   });
 
   it('registers the adapters of the chat and image protocols under their ids', () => {
-    for (const id of ['openai', 'anthropic', 'dashscope', 'wenxin', 'zhipu', 'azure', 'ark', 'seedream', 'gemini']) {
+    for (const id of [
+      'openai',
+      'anthropic',
+      'dashscope',
+      'wenxin',
+      'zhipu',
+      'azure',
+      'ark',
+      'seedream',
+      'gemini',
+    ]) {
       expect(protocolAdapters[id]?.id).toBe(id);
     }
   });
@@ -101,6 +111,8 @@ describe('registerProtocolAdapter', () => {
     expect(adapter.image).toBe(image);
     expect(getProtocolAdapter('test-image-task').id).toBe('openai'); // reached only through the alias table
     delete protocolAdapters['test-image-task'];
-    expect(() => registerProtocolAdapter({ id: '', headers: jsonBearerHeaders })).toThrow('协议适配器缺少 id 或 headers');
+    expect(() => registerProtocolAdapter({ id: '', headers: jsonBearerHeaders })).toThrow(
+      '协议适配器缺少 id 或 headers',
+    );
   });
 });

@@ -72,7 +72,8 @@ function completeAdapter(adapter: ProtocolAdapter): RegisteredAdapter {
     throw new Error(text);
   };
   for (const key of CHAT_KEYS) if (typeof out[key] !== 'function') out[key] = refuse(noChatText(adapter.id));
-  for (const key of IMAGE_KEYS) if (typeof out[key] !== 'function') out[key] = refuse(noImageText(adapter.id));
+  for (const key of IMAGE_KEYS)
+    if (typeof out[key] !== 'function') out[key] = refuse(noImageText(adapter.id));
   return Object.freeze(out) as RegisteredAdapter;
 }
 

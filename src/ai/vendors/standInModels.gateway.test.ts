@@ -9,7 +9,13 @@ import { vendorRequest } from '../../shell/gatewayClient';
 import { getProtocolAdapter } from './protocolAdapters';
 import { joinVendorUrl, modelDisplayName } from './vendorShared';
 import { setVendorPollWait } from './polling';
-import { chatThrough, imageThrough, startVendorHarness, streamThrough, type VendorHarness } from './testing/vendorHarness';
+import {
+  chatThrough,
+  imageThrough,
+  startVendorHarness,
+  streamThrough,
+  type VendorHarness,
+} from './testing/vendorHarness';
 
 // What the start script sets up without any outside vendor: the back-end stand-in lists models that
 // point at the vendor stand-in, and each of them works through its adapter and the real gateway.
@@ -57,7 +63,9 @@ describe('stand-in models of a new user', () => {
     for (const m of text) {
       const adapter = getProtocolAdapter(m.protocol);
       expect((await chatThrough(adapter, m, [{ role: 'user', content: '你好' }])).content).toContain('你好');
-      expect((await streamThrough(adapter, m, [{ role: 'user', content: '再见' }])).content).toContain('再见');
+      expect((await streamThrough(adapter, m, [{ role: 'user', content: '再见' }])).content).toContain(
+        '再见',
+      );
     }
     for (const m of image) {
       const result = await imageThrough(getProtocolAdapter(m.protocol), m, '一只猫', { size: '1024x1024' });

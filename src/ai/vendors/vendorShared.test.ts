@@ -35,8 +35,16 @@ describe('joinVendorUrl', () => {
     ['https://api.x.com/v1', '/beta/x', 'https://api.x.com/beta/x'],
     ['https://api.x.com/v1', '/betas/x', 'https://api.x.com/v1/betas/x'],
     ['https://api.x.com/version', '/kling/x', 'https://api.x.com/version/kling/x'],
-    [`https://ark.cn-beijing.${ARK_HOST_DOMAIN}/api/v3`, '/contents/generations/tasks', `https://ark.cn-beijing.${ARK_HOST_DOMAIN}/api/v3/contents/generations/tasks`],
-    ['https://g.x.com/v1beta', 'models/gemini:generateContent', 'https://g.x.com/v1beta/models/gemini:generateContent'],
+    [
+      `https://ark.cn-beijing.${ARK_HOST_DOMAIN}/api/v3`,
+      '/contents/generations/tasks',
+      `https://ark.cn-beijing.${ARK_HOST_DOMAIN}/api/v3/contents/generations/tasks`,
+    ],
+    [
+      'https://g.x.com/v1beta',
+      'models/gemini:generateContent',
+      'https://g.x.com/v1beta/models/gemini:generateContent',
+    ],
     ['', '/chat/completions', '/chat/completions'],
   ])('%s + %s', (base, path, expected) => {
     expect(joinVendorUrl(base, path)).toBe(expected);
@@ -131,16 +139,28 @@ describe('model names and headers', () => {
   it('modelDisplayName of no model is empty', () => expect(modelDisplayName(null)).toBe(''));
 
   it('jsonBearerHeaders adds the bearer key only when there is one', () => {
-    expect(jsonBearerHeaders({ apiKey: 'sk-1' })).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer sk-1' });
+    expect(jsonBearerHeaders({ apiKey: 'sk-1' })).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer sk-1',
+    });
     expect(jsonBearerHeaders({ apiKey: '' })).toEqual({ 'Content-Type': 'application/json' });
   });
 });
 
 describe('chat replies and stream events', () => {
   it('parseChatReply reads the first choice, falls back to text, normalises usage', () => {
-    const reply = { choices: [{ message: { content: 'hi' } }, { message: { content: 'no' } }], usage: { prompt_tokens: 3 } };
-    expect(parseChatReply(reply)).toEqual({ content: 'hi', usage: { inputTokens: 3, outputTokens: 0 }, raw: reply });
-    expect(parseChatReply({ choices: [{ message: { content: null }, text: 'legacy' }] }).content).toBe('legacy');
+    const reply = {
+      choices: [{ message: { content: 'hi' } }, { message: { content: 'no' } }],
+      usage: { prompt_tokens: 3 },
+    };
+    expect(parseChatReply(reply)).toEqual({
+      content: 'hi',
+      usage: { inputTokens: 3, outputTokens: 0 },
+      raw: reply,
+    });
+    expect(parseChatReply({ choices: [{ message: { content: null }, text: 'legacy' }] }).content).toBe(
+      'legacy',
+    );
     expect(parseChatReply({ choices: [{ text: 'old' }] }).content).toBe('old');
     expect(parseChatReply({ choices: [] }).content).toBe('');
     expect(parseChatReply({}).content).toBe('');
@@ -151,13 +171,18 @@ describe('chat replies and stream events', () => {
     expect(parseChatChunk({ choices: [{ delta: { content: 'a' } }] })).toEqual({ text: 'a', usage: null });
     expect(parseChatChunk({ choices: [{ text: 'b' }] })).toEqual({ text: 'b', usage: null });
     expect(parseChatChunk({ choices: [{}] })).toEqual({ text: '', usage: null });
-    expect(parseChatChunk({ choices: [{ delta: {} }], usage: { prompt_tokens: 2, completion_tokens: 9 } })).toEqual({
+    expect(
+      parseChatChunk({ choices: [{ delta: {} }], usage: { prompt_tokens: 2, completion_tokens: 9 } }),
+    ).toEqual({
       text: '',
       usage: { inputTokens: 2, outputTokens: 9 },
     });
     expect(parseChatChunk({ choices: [] })).toBeNull();
     expect(parseChatChunk({})).toBeNull();
-    expect(parseChatChunk({ choices: [{ delta: { content: 'x' } }], usage: null })).toEqual({ text: 'x', usage: null });
+    expect(parseChatChunk({ choices: [{ delta: { content: 'x' } }], usage: null })).toEqual({
+      text: 'x',
+      usage: null,
+    });
   });
 
   it('parseChatChunk keeps the usage of a closing event without choices', () => {
@@ -204,7 +229,11 @@ describe('data URLs and references', () => {
   });
 
   it.each([
-    ['one JPEG', [JPEG], [{ field: 'image', filename: 'reference.jpg', contentType: 'image/jpeg', base64: '/9j/4AAQ' }]],
+    [
+      'one JPEG',
+      [JPEG],
+      [{ field: 'image', filename: 'reference.jpg', contentType: 'image/jpeg', base64: '/9j/4AAQ' }],
+    ],
     [
       'two images',
       [PNG, JPEG],
@@ -219,8 +248,16 @@ describe('data URLs and references', () => {
       [{ field: 'image[]', filename: 'reference.png', contentType: 'image/png', base64: 'iVBORw0KGgo=' }],
     ],
     ['web addresses only', ['https://x.com/a.png'], []],
-    ['a type without subtype', ['data:png;base64,AA'], [{ field: 'image', filename: 'reference.png', contentType: 'png', base64: 'AA' }]],
-    ['upper-case subtype', ['data:image/WEBP;base64,AA'], [{ field: 'image', filename: 'reference.webp', contentType: 'image/WEBP', base64: 'AA' }]],
+    [
+      'a type without subtype',
+      ['data:png;base64,AA'],
+      [{ field: 'image', filename: 'reference.png', contentType: 'png', base64: 'AA' }],
+    ],
+    [
+      'upper-case subtype',
+      ['data:image/WEBP;base64,AA'],
+      [{ field: 'image', filename: 'reference.webp', contentType: 'image/WEBP', base64: 'AA' }],
+    ],
   ])('imageFormParts: %s', (_label, refs, parts) => {
     expect(imageFormParts(refs)).toEqual(parts);
   });
@@ -231,7 +268,11 @@ describe('parseImageReply', () => {
     ['addresses', { data: [{ url: 'u1' }, { url: 'u2' }] }, ['u1', 'u2']],
     ['Base64 becomes a PNG data URL', { data: [{ b64_json: 'QUJD' }] }, ['data:image/png;base64,QUJD']],
     ['entries with neither are skipped', { data: [{}, { url: 'u' }, { revised_prompt: 'p' }] }, ['u']],
-    ['output.results wins over data', { output: { results: [{ url: 'r1' }, {}, { url: 'r2' }] }, data: [{ url: 'd' }] }, ['r1', 'r2']],
+    [
+      'output.results wins over data',
+      { output: { results: [{ url: 'r1' }, {}, { url: 'r2' }] }, data: [{ url: 'd' }] },
+      ['r1', 'r2'],
+    ],
     ['no list', { data: 'x' }, []],
     ['nothing', null, []],
   ])('%s', (_label, reply, urls) => {

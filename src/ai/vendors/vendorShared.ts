@@ -2,7 +2,15 @@
 // parsing, reference images and the multipart image-edit request.
 import { vendorRequest } from '../../shell/gatewayClient';
 import type { MultipartFile } from '@common/gatewayProtocol';
-import type { ChatResult, Headers, ImageOptions, ImageResult, StreamPiece, Usage, VendorModel } from './types';
+import type {
+  ChatResult,
+  Headers,
+  ImageOptions,
+  ImageResult,
+  StreamPiece,
+  Usage,
+  VendorModel,
+} from './types';
 
 /** Domain of the Ark vendor's own host: bases on it keep their version segment. */
 export const ARK_HOST_DOMAIN = 'volces.com';
@@ -22,7 +30,16 @@ export function modelDisplayName(model: VendorModel | null | undefined): string 
 }
 
 // First path segments whose paths carry their own version, so the base's version is dropped.
-const VERSIONED_ROOTS = new Set(['hailuo', 'kling', 'ali', 'vidu', 'seedance', 'minimax', 'contents', 'beta']);
+const VERSIONED_ROOTS = new Set([
+  'hailuo',
+  'kling',
+  'ali',
+  'vidu',
+  'seedance',
+  'minimax',
+  'contents',
+  'beta',
+]);
 
 /** Joins a vendor base address and a path, dropping the base's version where the path has its own. */
 export function joinVendorUrl(base: string | null | undefined, path: string): string {
@@ -53,7 +70,8 @@ export function normalizeUsage(usage: any): Usage {
   const u = usage && typeof usage === 'object' ? usage : {};
   let inputTokens = wholeNumber(u.prompt_tokens != null ? u.prompt_tokens : u.input_tokens);
   const outputTokens = wholeNumber(u.completion_tokens != null ? u.completion_tokens : u.output_tokens);
-  if (inputTokens === 0 && outputTokens === 0 && u.total_tokens != null) inputTokens = wholeNumber(u.total_tokens);
+  if (inputTokens === 0 && outputTokens === 0 && u.total_tokens != null)
+    inputTokens = wholeNumber(u.total_tokens);
   return { inputTokens, outputTokens };
 }
 
@@ -153,7 +171,9 @@ export function parseDataUrl(text: unknown): { mime: string; base64: string } | 
 
 /** The options' reference images without empty entries, cut to `limit` when that is above 0. */
 export function referenceImages(opts: ImageOptions | null | undefined, limit = 0): any[] {
-  const list = Array.isArray(opts?.images) ? opts.images.filter((x) => x !== null && x !== undefined && x !== '') : [];
+  const list = Array.isArray(opts?.images)
+    ? opts.images.filter((x) => x !== null && x !== undefined && x !== '')
+    : [];
   return limit > 0 ? list.slice(0, limit) : list;
 }
 
@@ -251,7 +271,9 @@ export async function requestImageEdits(
   let target = path || '/images/edits';
   if (!deployment) target += (target.includes('?') ? '&' : '?') + 'model=' + encodeURIComponent(name);
 
-  const reply = await vendorRequest(joinVendorUrl(model.url, target), {}, headers, { multipart: { fields, files } });
+  const reply = await vendorRequest(joinVendorUrl(model.url, target), {}, headers, {
+    multipart: { fields, files },
+  });
   if (reply.code !== 200) throw new Error(reply.message || 'AI 调用失败');
   if (reply.data?.error) throwVendorError('AI 调用失败', reply.data);
   return parseImageReply(reply.data);

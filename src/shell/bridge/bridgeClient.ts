@@ -35,7 +35,9 @@ interface Pending {
  * announces, so an operation the host does not offer stays undefined. Resolves null when no host
  * answers (the page then runs on its browser-storage fallbacks).
  */
-export function connectBridge(options: ConnectOptions = {}): Promise<(DesktopBridge & { windowId: string }) | null> {
+export function connectBridge(
+  options: ConnectOptions = {},
+): Promise<(DesktopBridge & { windowId: string }) | null> {
   const url = options.url ?? defaultUrl();
   const WS = options.WebSocketImpl ?? (typeof WebSocket !== 'undefined' ? WebSocket : undefined);
   if (!url || !WS) return Promise.resolve(null);

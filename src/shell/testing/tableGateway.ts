@@ -18,7 +18,10 @@ export async function startTableGateway(table: () => Record<string, unknown>): P
     const path = String(conn.message?.url || '').split('?')[0];
     conn.send(table()[path] ?? { code: 404, message: '接口不存在', data: null });
   });
-  const restore = configureGateway({ url: gw.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  const restore = configureGateway({
+    url: gw.url,
+    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+  });
   return Object.assign(gw, {
     async release() {
       restore();

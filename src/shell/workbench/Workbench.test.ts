@@ -14,7 +14,9 @@ let gw: FakeGateway;
 let answers: Record<string, unknown>;
 beforeAll(async () => {
   gw = await startFakeGateway();
-  gw.setDefault((conn: FakeConnection) => conn.send(answers[conn.message.url] ?? { code: 404, message: '', data: null }));
+  gw.setDefault((conn: FakeConnection) =>
+    conn.send(answers[conn.message.url] ?? { code: 404, message: '', data: null }),
+  );
   configureGateway({ url: gw.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
 });
 afterAll(async () => {
@@ -27,7 +29,11 @@ beforeEach(() => {
     '/stats/me': {
       code: 200,
       message: '',
-      data: { kpi: { score: 5000, scoreInTotal: 9000, scoreOutTotal: 4000 }, trend: { dates: ['12-30', '12-31'], calls: [10, 32], scoreOut: [80, 250] }, updatedAt: '2026-12-31 10:00' },
+      data: {
+        kpi: { score: 5000, scoreInTotal: 9000, scoreOutTotal: 4000 },
+        trend: { dates: ['12-30', '12-31'], calls: [10, 32], scoreOut: [80, 250] },
+        updatedAt: '2026-12-31 10:00',
+      },
     },
     '/ops/ads-summary': { code: 500, message: '投放服务不可用', data: null },
     '/ops/commission': { code: 200, message: '', data: { summary: { settled: 12345 } } },
@@ -43,7 +49,16 @@ const settle = async () => {
 
 function mountWorkbench(props: Record<string, unknown> = {}) {
   return mount(Workbench, {
-    props: { visible: true, branding: { name: '测试品牌' }, signedIn: true, username: '小林', score: 1234, counts: { projects: 9, matrix: 2, ops: 1 }, recent: [], ...props },
+    props: {
+      visible: true,
+      branding: { name: '测试品牌' },
+      signedIn: true,
+      username: '小林',
+      score: 1234,
+      counts: { projects: 9, matrix: 2, ops: 1 },
+      recent: [],
+      ...props,
+    },
     global: { plugins: [ElementPlus] },
   });
 }
@@ -77,7 +92,7 @@ describe('workbench dashboards', () => {
     w.unmount();
   });
 
-  it('shows each block\'s failure alone', async () => {
+  it("shows each block's failure alone", async () => {
     answers['/stats/me'] = { code: 500, message: '', data: null };
     const w = mountWorkbench();
     await settle();
@@ -92,15 +107,22 @@ describe('workbench dashboards', () => {
     await settle();
     expect(w.text()).toContain('欢迎使用 测试品牌');
     expect(w.text()).toContain('登录后即可创作、管理素材、分发与运营。');
-    await w.findAll('button').find((b) => b.text() === '登录 / 注册')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '登录 / 注册')!
+      .trigger('click');
     expect(w.emitted('login')).toHaveLength(1);
     w.unmount();
   });
 
   it('opens a recent project in the editor with its path encoded', async () => {
-    const w = mountWorkbench({ recent: [{ path: '/缓存/projects/我的 项目.json', name: '我的 项目', time: '10-05 09:07' }] });
+    const w = mountWorkbench({
+      recent: [{ path: '/缓存/projects/我的 项目.json', name: '我的 项目', time: '10-05 09:07' }],
+    });
     await w.find('.kr-wb__project').trigger('click');
-    expect(w.emitted('open')![0]).toEqual(['/app/canvas/editor?project=' + encodeURIComponent('/缓存/projects/我的 项目.json')]);
+    expect(w.emitted('open')![0]).toEqual([
+      '/app/canvas/editor?project=' + encodeURIComponent('/缓存/projects/我的 项目.json'),
+    ]);
     const empty = mountWorkbench();
     expect(empty.text()).toContain('还没有画布作品，点右上角「新建作品」开始');
     w.unmount();

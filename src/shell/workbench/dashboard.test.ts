@@ -3,8 +3,16 @@ import { loadBlock, normaliseStats, sumCalls, trendOption } from './dashboard';
 
 describe('workbench blocks', () => {
   it.each([
-    ['a reply with another code and a message', async () => ({ code: 500, message: '服务繁忙', data: null }), '服务繁忙'],
-    ['a reply with another code and no message', async () => ({ code: 403, message: '', data: null }), '接口返回异常'],
+    [
+      'a reply with another code and a message',
+      async () => ({ code: 500, message: '服务繁忙', data: null }),
+      '服务繁忙',
+    ],
+    [
+      'a reply with another code and no message',
+      async () => ({ code: 403, message: '', data: null }),
+      '接口返回异常',
+    ],
     ['a failed request', async () => Promise.reject(new Error('WS连接失败')), 'WS连接失败'],
   ])('%s becomes the block error', async (_name, request, error) => {
     expect(await loadBlock(request as any)).toEqual({ data: null, error });
@@ -15,13 +23,19 @@ describe('workbench blocks', () => {
       data: { spend: 12.5 },
       error: '',
     });
-    expect(await loadBlock(async () => ({ code: 200, message: '', data: null }))).toEqual({ data: {}, error: '' });
+    expect(await loadBlock(async () => ({ code: 200, message: '', data: null }))).toEqual({
+      data: {},
+      error: '',
+    });
   });
 
   it('fills missing parts of the statistics and sums the calls', () => {
     const empty = normaliseStats({});
     expect(empty).toEqual({ kpi: {}, trend: { dates: [], calls: [], scoreOut: [] }, updatedAt: '' });
-    const stats = normaliseStats({ kpi: { score: 5 }, trend: { dates: ['12-30', '12-31'], calls: [3, '4'] } });
+    const stats = normaliseStats({
+      kpi: { score: 5 },
+      trend: { dates: ['12-30', '12-31'], calls: [3, '4'] },
+    });
     expect(sumCalls(stats)).toBe(7);
     expect(stats.trend.scoreOut).toEqual([]);
   });

@@ -8,7 +8,12 @@ describe('local counts', () => {
     const entries = Array.from({ length: 9 }, (_, i) => entry(i));
     const read = vi.fn(async (path: string) => {
       const i = Number(/p(\d)\.json/.exec(path)![1]);
-      return { name: `项目${i}`, updateTime: new Date(2026, 0, 1 + i, 10, 0).getTime(), nodes: [], edges: [] };
+      return {
+        name: `项目${i}`,
+        updateTime: new Date(2026, 0, 1 + i, 10, 0).getTime(),
+        nodes: [],
+        edges: [],
+      };
     });
     const update = await loadLocalCounts({ listProjectFiles: async () => entries, readProjectFile: read });
     expect(update.projects).toBe(9);

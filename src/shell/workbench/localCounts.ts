@@ -33,16 +33,24 @@ export const RECENT_SHOWN = 5;
 
 function baseName(entry: ProjectListEntry): string {
   if (entry?.name) return String(entry.name);
-  return String(entry?.path ?? '').split(/[\\/]/).pop() || '';
+  return (
+    String(entry?.path ?? '')
+      .split(/[\\/]/)
+      .pop() || ''
+  );
 }
 
 function listLength(answer: unknown): number | undefined {
   if (Array.isArray(answer)) return answer.length;
-  if (answer && typeof answer === 'object' && Array.isArray((answer as any).data)) return (answer as any).data.length;
+  if (answer && typeof answer === 'object' && Array.isArray((answer as any).data))
+    return (answer as any).data.length;
   return undefined;
 }
 
-export async function recentProjects(entries: ProjectListEntry[], read: LocalCountsDeps['readProjectFile']): Promise<RecentProject[]> {
+export async function recentProjects(
+  entries: ProjectListEntry[],
+  read: LocalCountsDeps['readProjectFile'],
+): Promise<RecentProject[]> {
   const rows = await Promise.all(
     entries.slice(0, PROJECTS_READ).map(async (entry) => {
       try {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuan, formatCredits, formatMoney, formatProjectTime, greetingByHour, maskPhone } from './workbenchFormat';
+import {
+  fenToYuan,
+  formatCredits,
+  formatMoney,
+  formatProjectTime,
+  greetingByHour,
+  maskPhone,
+} from './workbenchFormat';
 
 describe('greeting by hour', () => {
   it.each([

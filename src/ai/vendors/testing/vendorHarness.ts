@@ -39,7 +39,13 @@ export async function startVendorHarness(
   return {
     vendors,
     gateway,
-    model: (fields = {}) => ({ _id: 'm', thirdPartyName: 'stand-in-chat', url: vendors.url + '/v1', apiKey: TEST_KEY, ...fields }),
+    model: (fields = {}) => ({
+      _id: 'm',
+      thirdPartyName: 'stand-in-chat',
+      url: vendors.url + '/v1',
+      apiKey: TEST_KEY,
+      ...fields,
+    }),
     async close() {
       restore();
       await gateway.close();
@@ -110,7 +116,11 @@ export async function imageThrough(
     if (own) return own;
   }
   const body = adapter.buildImageBody(model, prompt, opts);
-  const reply = await vendorRequest(joinVendorUrl(model.url, adapter.imagePath(model)), body, adapter.headers(model));
+  const reply = await vendorRequest(
+    joinVendorUrl(model.url, adapter.imagePath(model)),
+    body,
+    adapter.headers(model),
+  );
   if (reply.code !== 200) throw new Error(reply.message || 'AI 调用失败');
   if (reply.data?.error) throwVendorError('AI 调用失败', reply.data);
   return adapter.parseImage(reply.data);
