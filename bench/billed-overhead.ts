@@ -12,9 +12,9 @@ import { CONFIG } from '../dev/backend/routes/models.ts';
 import { startVendors } from '../dev/vendors/server.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
 import { startGateway } from '../host/gateway/server.ts';
-import { configureGateway, post } from '../src/shell/gatewayClient.ts';
-import { setAuth } from '../src/shell/authStore.ts';
-import { setLocalSetting } from '../src/shell/localStore.ts';
+import { configureGateway, post } from '../src/shell/platform/gatewayClient.ts';
+import { setAuth } from '../src/shell/platform/authStore.ts';
+import { setLocalSetting } from '../src/shell/platform/localStore.ts';
 import { runChat } from '../src/ai/aiCalls.ts';
 import { chatBilled } from '../src/ai/billing.ts';
 

@@ -91,9 +91,9 @@ if (mode === '--host') {
       super(url, { maxPayload: 0 });
     }
   }
-  const { configureGateway } = await import('../src/shell/gatewayClient.ts');
+  const { configureGateway } = await import('../src/shell/platform/gatewayClient.ts');
   configureGateway({ url: `ws://127.0.0.1:${info.gatewayPort}`, WebSocketImpl: GatewaySocket as any });
-  const local = await import('../src/shell/localStore.ts');
+  const local = await import('../src/shell/platform/localStore.ts');
   await local.loadLocal();
   const cache = await fs.mkdtemp(path.join(os.tmpdir(), 'kr-bench-dl-cache-'));
   local.setLocalSetting('kr_cache_dir', cache);
@@ -105,7 +105,7 @@ if (mode === '--host') {
   const pagePeak = maxRssMb();
 
   // The gateway leg alone (the reply with the Base64 content), to split the time.
-  const { vendorRequest } = await import('../src/shell/gatewayClient.ts');
+  const { vendorRequest } = await import('../src/shell/platform/gatewayClient.ts');
   const g0 = performance.now();
   const alone = await vendorRequest(info.url, {}, {}, { binary: true });
   const gatewayMs = performance.now() - g0;

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startBackend } from '../dev/backend/server.ts';
 import { startGateway } from '../host/gateway/server.ts';
-import { configureGateway, get } from '../src/shell/gatewayClient.ts';
+import { configureGateway, get } from '../src/shell/platform/gatewayClient.ts';
 
 const ROUNDS = Number(process.argv[2]) || 2000;
 const WARMUP = 200;

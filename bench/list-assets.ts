@@ -39,7 +39,7 @@ const host = await startHost({
   settings: { gatewayPort: 0, headless: true, backendUrl: '' },
 });
 const desktop = await connectAsPage(host.pages.origin, host.secret);
-const local = await import('../src/shell/localStore.ts');
+const local = await import('../src/shell/platform/localStore.ts');
 await local.loadLocal();
 local.setLocalSetting('kr_cache_dir', cache);
 const storage = await import('../src/ai/storage.ts');

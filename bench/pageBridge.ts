@@ -4,7 +4,7 @@
 import WebSocket from 'ws';
 import { BRIDGE_PATH, RUN_SECRET_COOKIE } from '../common/bridgeProtocol.ts';
 import type { DesktopBridge } from '../common/bridgeApi.ts';
-import { connectBridge } from '../src/shell/bridge/bridgeClient.ts';
+import { connectBridge } from '../src/shell/platform/bridgeClient.ts';
 
 export async function connectAsPage(pageOrigin: string, secret: string): Promise<DesktopBridge> {
   class PageSocket extends WebSocket {

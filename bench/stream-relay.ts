@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { startVendors } from '../dev/vendors/server.ts';
 import { startGateway } from '../host/gateway/server.ts';
-import { configureGateway, vendorStream } from '../src/shell/gatewayClient.ts';
+import { configureGateway, vendorStream } from '../src/shell/platform/gatewayClient.ts';
 import { getProtocolAdapter } from '../src/ai/vendors/protocolAdapters.ts';
 import { joinVendorUrl, parseStreamLine } from '../src/ai/vendors/vendorShared.ts';
 

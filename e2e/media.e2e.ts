@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startE2E, type E2E } from './harness.ts';
-import { displayUrl } from '../src/shell/mediaUrl.ts';
+import { displayUrl } from '../src/shell/platform/mediaUrl.ts';
 
 let e: E2E;
 let dir: string;

@@ -33,13 +33,13 @@ afterEach(() => {
 
 /** Mounts the root component in a window showing `route`, signed in with a token when given. */
 async function mountApp(route: string, token = '') {
-  const { configureGateway } = await import('./shell/gatewayClient');
+  const { configureGateway } = await import('./shell/platform/gatewayClient');
   configureGateway({ url: gw.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  const auth = await import('./shell/authStore');
+  const auth = await import('./shell/platform/authStore');
   if (token) await auth.setAuth(token, { _id: 'u1', phone: '13800138000' });
-  const stats = await import('./shell/clientStats');
+  const stats = await import('./shell/platform/clientStats');
   const takeover = await import('./ops/accounts/reviewTakeover');
-  const { useUserStore } = await import('./shell/useUserStore');
+  const { useUserStore } = await import('./shell/platform/useUserStore');
   const App = (await import('./App.vue')).default;
   location.hash = '#' + route;
   setActivePinia(createPinia());
@@ -78,7 +78,7 @@ describe('root component', () => {
   it('resets the credentials when the login re-check is refused', async () => {
     gw.setDefault(reply({ code: 401, message: '未登录', data: null }));
     const { user } = await mountApp('/app/home', 'tok-2');
-    const auth = await import('./shell/authStore');
+    const auth = await import('./shell/platform/authStore');
     expect(user.auth).toBe('');
     expect(auth.getAuthToken()).toBe('');
   });

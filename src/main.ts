@@ -1,5 +1,5 @@
-import { installBridge } from './shell/bridge/bridgeClient';
-import { hideBootSplash, startApplication } from './shell/bootstrap';
+import { installBridge } from './shell/platform/bridgeClient';
+import { hideBootSplash, startApplication } from './shell/frame/bootstrap';
 
 // The bridge comes first: the credentials and settings are read through it.
 async function main() {

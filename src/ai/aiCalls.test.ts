@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setLocalSetting } from '../shell/localStore';
+import { setLocalSetting } from '../shell/platform/localStore';
 import {
   DEBUG_AI_KEY,
   MODERATION_TEXT,

@@ -3,8 +3,8 @@
 // shares: request logs (switch `kr_debug_ai`), the cap on reference images, hosting of references
 // for vendors that want addresses, one retry at a size that meets the vendor's pixel limits, the
 // content-moderation message, speech, the connection test, and the video and music dispatch.
-import { vendorRequest, vendorStream } from '../shell/gatewayClient';
-import { getLocalSetting } from '../shell/localStore';
+import { vendorRequest, vendorStream } from '../shell/platform/gatewayClient';
+import { getLocalSetting } from '../shell/platform/localStore';
 import { releaseTempImage, uploadTempImage } from './mediaHosting';
 import { getProtocolAdapter, protocolAdapters } from './vendors/protocolAdapters';
 import {

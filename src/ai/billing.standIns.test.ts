@@ -9,9 +9,9 @@ import { startVendors, type Vendors } from '../../dev/vendors/server.ts';
 import { STAND_IN_KEY } from '../../dev/vendors/models.ts';
 import { CONFIG } from '../../dev/backend/routes/models.ts';
 import { NodeSocket } from '../shell/testing/standIns';
-import { configureGateway, post } from '../shell/gatewayClient';
-import { clearAuth, setAuth } from '../shell/authStore';
-import { readUsageCounters } from '../shell/clientStats';
+import { configureGateway, post } from '../shell/platform/gatewayClient';
+import { clearAuth, setAuth } from '../shell/platform/authStore';
+import { readUsageCounters } from '../shell/platform/clientStats';
 import { useModelsStore } from './useModelsStore';
 import {
   billingErrorText,

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEMO_PHONE, findUserByPhone, type UserRow } from '../../dev/backend/auth.ts';
 import { billingRoutes, resetBillingScript, scriptBilling } from '../../dev/backend/routes/billing.ts';
 import { CONFIG } from '../../dev/backend/routes/models.ts';
-import { post } from '../shell/gatewayClient';
-import { readUsageCounters, type UsageCounters } from '../shell/clientStats';
+import { post } from '../shell/platform/gatewayClient';
+import { readUsageCounters, type UsageCounters } from '../shell/platform/clientStats';
 import { runChat } from './aiCalls';
 import {
   INSUFFICIENT_CREDITS_TEXT,

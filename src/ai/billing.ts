@@ -1,8 +1,8 @@
 // Billing of platform models: every billed generation turns its parameters into a usage estimate,
 // pre-charges it with the back end, runs the vendor call, settles, and refunds the pre-charge when
 // the call or the settlement fails. Prices live on the back end; only quantities are sent.
-import { post } from '../shell/gatewayClient';
-import { bumpUsageCounter } from '../shell/clientStats';
+import { post } from '../shell/platform/gatewayClient';
+import { bumpUsageCounter } from '../shell/platform/clientStats';
 import {
   dispatchMusic,
   dispatchVideo,

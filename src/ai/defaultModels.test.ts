@@ -3,12 +3,12 @@ import { createPinia, setActivePinia } from 'pinia';
 
 type Defaults = typeof import('./defaultModels');
 let defaults: Defaults;
-let local: typeof import('@/shell/localStore');
+let local: typeof import('@/shell/platform/localStore');
 
 beforeEach(async () => {
   delete window.desktop;
   vi.resetModules();
-  local = await import('@/shell/localStore');
+  local = await import('@/shell/platform/localStore');
   defaults = await import('./defaultModels');
   setActivePinia(createPinia());
 });
@@ -47,7 +47,7 @@ describe('default models', () => {
         writeFile: async (_p: string, text: string) => (writes.push(text), { ok: true }),
       };
       vi.resetModules();
-      local = await import('@/shell/localStore');
+      local = await import('@/shell/platform/localStore');
       defaults = await import('./defaultModels');
       expect(defaults.setDefaultModel('image', 'img-1')).toEqual({ ...EMPTY, image: 'img-1' });
       expect(defaults.setDefaultModel('text', 7)).toEqual({ ...EMPTY, image: 'img-1', text: '7' });

@@ -1,6 +1,6 @@
 // The default model per use, kept in the local setting `kr_default_models` as `_id`s of records of
 // the models store's display list.
-import { getLocalSetting, setLocalSetting } from '@/shell/localStore';
+import { getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
 import {
   IMAGE_CATEGORIES,
   TEXT_CATEGORIES,

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket as NodeWebSocket } from 'ws';
 import { reply } from '../../dev/backend/server.ts';
 import { mediaHoldings } from '../../dev/backend/routes/media.ts';
-import { configureGateway } from '../shell/gatewayClient';
+import { configureGateway } from '../shell/platform/gatewayClient';
 import { startVendorRig, type VendorRig } from './testing/vendorRig';
 import {
   createMediaAsset,

@@ -1,7 +1,7 @@
 // Short-lived hosting through the back end: temporary reference images for vendors that want
 // public addresses, and temporary uploads turned into vendor media assets. The storage keys stay
 // with the back end; these calls only pass the image and read back addresses and ids.
-import { post } from '../shell/gatewayClient';
+import { post } from '../shell/platform/gatewayClient';
 
 const TAG_AI = '[AI]';
 const TAG_UPLOAD = '[临时图床]';

@@ -52,9 +52,9 @@ async function setup(options?: HostDesktopOptions, gatewayUrl = `ws://127.0.0.1:
   host = await createHostDesktop(options);
   (globalThis as any).window = { desktop: host.desktop };
   vi.resetModules();
-  const client = await import('@/shell/gatewayClient');
+  const client = await import('@/shell/platform/gatewayClient');
   client.configureGateway({ url: gatewayUrl, WebSocketImpl: WebSocket as any });
-  const local = await import('@/shell/localStore');
+  const local = await import('@/shell/platform/localStore');
   await local.loadLocal();
   local.setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));
   storage = await import('./storage');

@@ -5,7 +5,7 @@ import { SECRET_PREFIX } from '@common/secretFormat';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
 
 type Storage = typeof import('./storage');
-type LocalStore = typeof import('@/shell/localStore');
+type LocalStore = typeof import('@/shell/platform/localStore');
 
 let host: HostDesktop;
 let storage: Storage;
@@ -15,7 +15,7 @@ async function setup(options?: HostDesktopOptions) {
   host = await createHostDesktop(options);
   window.desktop = host.desktop;
   vi.resetModules();
-  local = await import('@/shell/localStore');
+  local = await import('@/shell/platform/localStore');
   storage = await import('./storage');
   await local.loadLocal();
 }

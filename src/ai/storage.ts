@@ -4,9 +4,14 @@
 import type { DesktopBridge } from '@common/bridgeApi';
 import type { BinaryReplyData } from '@common/gatewayProtocol';
 import { isProtectedSecret } from '@common/secretFormat';
-import { getDesktop } from '@/shell/bridge/bridgeClient';
-import { gatewayApi } from '@/shell/gatewayClient';
-import { deleteLocalSetting, flushLocalSettings, getLocalSetting, setLocalSetting } from '@/shell/localStore';
+import { getDesktop } from '@/shell/platform/bridgeClient';
+import { gatewayApi } from '@/shell/platform/gatewayClient';
+import {
+  deleteLocalSetting,
+  flushLocalSettings,
+  getLocalSetting,
+  setLocalSetting,
+} from '@/shell/platform/localStore';
 
 export const CACHE_DIR_SETTING = 'kr_cache_dir';
 export const CACHE_FOLDER_NAME = 'KelvoraCache';

@@ -33,11 +33,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function startRun(gatewayUrl = standIns.gatewayUrl) {
   (globalThis as any).window = { desktop: host.desktop };
   vi.resetModules();
-  (await import('@/shell/gatewayClient')).configureGateway({ url: gatewayUrl, WebSocketImpl: NodeSocket });
-  const local = await import('@/shell/localStore');
+  (await import('@/shell/platform/gatewayClient')).configureGateway({
+    url: gatewayUrl,
+    WebSocketImpl: NodeSocket,
+  });
+  const local = await import('@/shell/platform/localStore');
   await local.loadLocal();
   local.setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));
-  await (await import('@/shell/authStore')).setAuth(token, { _id: 'demo' });
+  await (await import('@/shell/platform/authStore')).setAuth(token, { _id: 'demo' });
   modelDir = await (await import('./storage')).ensureModelDir();
   setActivePinia(createPinia());
   store = (await import('./useModelsStore')).useModelsStore();

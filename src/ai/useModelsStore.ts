@@ -4,9 +4,9 @@
 // this computer until the next sync.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { getDesktop } from '@/shell/bridge/bridgeClient';
-import { post } from '@/shell/gatewayClient';
-import { loadLocal } from '@/shell/localStore';
+import { getDesktop } from '@/shell/platform/bridgeClient';
+import { post } from '@/shell/platform/gatewayClient';
+import { loadLocal } from '@/shell/platform/localStore';
 import { readCustomModels, readModelCache, writeCustomModels, writeModelCache } from './storage';
 
 export interface ModelRecord {

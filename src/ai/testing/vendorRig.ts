@@ -5,8 +5,8 @@ import { startGateway, type GatewayServer } from '../../../host/gateway/server.t
 import { startBackend, type Backend } from '../../../dev/backend/server.ts';
 import { DEMO_PHONE, findUserByPhone, issueToken } from '../../../dev/backend/auth.ts';
 import { startVendors, type Vendors, type VendorsOptions } from '../../../dev/vendors/server.ts';
-import { configureGateway } from '../../shell/gatewayClient';
-import { clearAuth, setAuth } from '../../shell/authStore';
+import { configureGateway } from '../../shell/platform/gatewayClient';
+import { clearAuth, setAuth } from '../../shell/platform/authStore';
 import { setVendorPollWait, type PollWait } from '../vendors/polling';
 
 export interface VendorRig {

@@ -1,5 +1,5 @@
 // FLUX: an image task whose reply names the address to poll; polled every 5 s until "Ready".
-import { vendorRequest } from '../../shell/gatewayClient';
+import { vendorRequest } from '../../shell/platform/gatewayClient';
 import { vendorPollWait } from './polling';
 import { joinVendorUrl, jsonBearerHeaders, referenceImages } from './vendorShared';
 import type { ImageOptions, ImageResult, ProtocolAdapter, VendorModel } from './types';

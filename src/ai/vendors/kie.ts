@@ -1,5 +1,5 @@
 // Kie: music with Suno models, one task created and then polled every 5 s (15 minutes at most).
-import { vendorRequest } from '../../shell/gatewayClient';
+import { vendorRequest } from '../../shell/platform/gatewayClient';
 import { VENDOR_POLL_INTERVAL_MS, vendorPollWait } from './polling';
 import { joinVendorUrl, jsonBearerHeaders } from './vendorShared';
 import type { MusicOptions, MusicResult, ProtocolAdapter, VendorModel } from './types';

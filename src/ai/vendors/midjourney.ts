@@ -1,5 +1,5 @@
 // Midjourney: an image task submitted once, then polled every 5 s until it succeeds or fails.
-import { vendorRequest } from '../../shell/gatewayClient';
+import { vendorRequest } from '../../shell/platform/gatewayClient';
 import { vendorPollWait } from './polling';
 import { joinVendorUrl, jsonBearerHeaders, referenceImages } from './vendorShared';
 import type { ImageOptions, ImageResult, ProtocolAdapter, VendorModel } from './types';

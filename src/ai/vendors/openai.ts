@@ -1,6 +1,6 @@
 // The OpenAI-compatible protocol: chat, streamed chat, images, image edits, and the generic video
 // and music calls that serve every model without a vendor of its own.
-import { vendorRequest } from '../../shell/gatewayClient';
+import { vendorRequest } from '../../shell/platform/gatewayClient';
 import { vendorPollWait } from './polling';
 import type {
   ChatMessage,

@@ -5,7 +5,7 @@ import { startBackend, type Backend } from '../../../dev/backend/server.ts';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../../dev/backend/auth.ts';
 import { CONFIG } from '../../../dev/backend/routes/models.ts';
 import { STAND_IN_KEY } from '../../../dev/vendors/models.ts';
-import { vendorRequest } from '../../shell/gatewayClient';
+import { vendorRequest } from '../../shell/platform/gatewayClient';
 import { getProtocolAdapter } from './protocolAdapters';
 import { joinVendorUrl, modelDisplayName } from './vendorShared';
 import { setVendorPollWait } from './polling';

@@ -1,6 +1,6 @@
 // Helpers every vendor protocol adapter shares: names, addresses, headers, usage, errors, reply
 // parsing, reference images and the multipart image-edit request.
-import { vendorRequest } from '../../shell/gatewayClient';
+import { vendorRequest } from '../../shell/platform/gatewayClient';
 import type { MultipartFile } from '@common/gatewayProtocol';
 import type {
   ChatResult,

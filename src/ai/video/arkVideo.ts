@@ -1,5 +1,5 @@
 // The Ark vendor's own content-generation task: the video call of the "ark" adapter.
-import { vendorRequest } from '../../shell/gatewayClient';
+import { vendorRequest } from '../../shell/platform/gatewayClient';
 import { vendorPollWait } from '../vendors/polling';
 import { joinVendorUrl, jsonBearerHeaders, throwVendorError } from '../vendors/vendorShared';
 import type { VendorModel, VideoOptions, VideoResult } from '../vendors/types';

@@ -5,7 +5,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { asyncTasks, taskAnswer } from '../../../dev/vendors/asyncRoutes.ts';
 import { mediaHoldings, scriptMediaAssets } from '../../../dev/backend/routes/media.ts';
 import { reply } from '../../../dev/backend/server.ts';
-import { configureGateway } from '../../shell/gatewayClient';
+import { configureGateway } from '../../shell/platform/gatewayClient';
 import { startVendorRig, type VendorRig } from '../testing/vendorRig';
 import { ARK_HOST_DOMAIN } from '../vendors/vendorShared';
 import { getProtocolAdapter } from '../vendors/protocolAdapters';

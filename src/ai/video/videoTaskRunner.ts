@@ -1,6 +1,6 @@
 // One runner for every video vendor entry: prepare, create, poll every 5 s (120 times at most),
 // and clean up whatever prepare made, whatever the outcome.
-import { vendorRequest } from '../../shell/gatewayClient';
+import { vendorRequest } from '../../shell/platform/gatewayClient';
 import { vendorPollWait } from '../vendors/polling';
 import { joinVendorUrl, jsonBearerHeaders, throwVendorError } from '../vendors/vendorShared';
 import type { VendorModel, VideoOptions, VideoResult } from '../vendors/types';

@@ -1,6 +1,6 @@
 // The bridge listener of the assistant channel: each command of the bridge event "onAgentUi" is
 // carried out by `runAgentCommand` and answered through "agentUiResult" with the command's id.
-import { getDesktop } from '../bridge/bridgeClient';
+import { getDesktop } from '../platform/bridgeClient';
 import { errorText } from './pageCommands';
 import { recordRouteChange } from './recorder';
 import { runAgentCommand } from './runAgentCommand';

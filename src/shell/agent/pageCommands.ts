@@ -7,7 +7,7 @@ import {
   type PageAction,
   type PageActionArgs,
   type PageField,
-} from '../pageActions';
+} from '../platform/pageActions';
 import { matchByLabel, shownValue } from './matchByLabel';
 import type { AgentResult } from './types';
 

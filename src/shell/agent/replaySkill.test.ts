@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { registerPageActions, unregisterPageActions } from '../pageActions';
+import { registerPageActions, unregisterPageActions } from '../platform/pageActions';
 import { replaySkill } from './replaySkill';
 import { runAgentCommand } from './runAgentCommand';
 import type { AgentResult, RecordedStep } from './types';

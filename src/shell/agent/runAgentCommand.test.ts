@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { registerPageActions, unregisterPageActions, type PageActionArgs } from '../pageActions';
+import { registerPageActions, unregisterPageActions, type PageActionArgs } from '../platform/pageActions';
 import { __agentUiLog, runAgentCommand, setAssistantModelProvider } from './runAgentCommand';
 import { cancelRecording } from './recorder';
 

@@ -1,6 +1,6 @@
 // The page side of the assistant channel: each command from the desktop side (bridge event
 // "onAgentUi") is carried out on the screen that is showing and answered through "agentUiResult".
-import { currentPageTable } from '../pageActions';
+import { currentPageTable } from '../platform/pageActions';
 import {
   errorText,
   fillCommand,

@@ -1,6 +1,6 @@
 // Short spoken sentences run directly: "把<字段>改成<值>" fills a field (on its own page when the
 // directory knows it), "点击<动作>" runs an action (here, or on the one page that has it).
-import { currentPageTable, pageDirectory } from '../pageActions';
+import { currentPageTable, pageDirectory } from '../platform/pageActions';
 import { isSecretField, namesSecret, normalizeLabel } from './matchByLabel';
 import { confirmQuestion, currentRoutePath, fillCommand, gotoCommand, invokeCommand } from './pageCommands';
 

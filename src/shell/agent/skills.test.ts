@@ -14,7 +14,7 @@ afterAll(async () => {
 /** A fresh start of the page side: the modules are loaded anew, talking to the fake gateway. */
 async function freshModules() {
   vi.resetModules();
-  const client = await import('../gatewayClient');
+  const client = await import('../platform/gatewayClient');
   client.configureGateway({ url: gw.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
 }
 async function fresh() {

@@ -1,6 +1,6 @@
 // The skills list: newest first, one skill per trigger sentence, shared with every user through
 // the back end and kept in browser storage so that skills made on this machine survive a restart.
-import { get, post } from '../gatewayClient';
+import { get, post } from '../platform/gatewayClient';
 import type { AgentSkill } from './types';
 
 export const SKILLS_CACHE_KEY = 'agent-skills-cache';

@@ -3,7 +3,7 @@
 // until `release`.
 import { flushPromises } from '@vue/test-utils';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { configureGateway } from '../gatewayClient';
+import { configureGateway } from '../platform/gatewayClient';
 import { startFakeGateway, type FakeConnection, type FakeGateway } from './fakeGateway';
 
 export interface TableGateway extends FakeGateway {

@@ -3,7 +3,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startGateway, type GatewayServer } from '../../../../host/gateway/server.ts';
 import { startVendors, type Vendors, type VendorsOptions } from '../../../../dev/vendors/server.ts';
-import { configureGateway, vendorRequest, vendorStream } from '../../../shell/gatewayClient';
+import { configureGateway, vendorRequest, vendorStream } from '../../../shell/platform/gatewayClient';
 import { joinVendorUrl, parseStreamLine, throwVendorError } from '../vendorShared';
 import type {
   ChatMessage,

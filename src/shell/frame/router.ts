@@ -9,8 +9,8 @@ import {
   type RouterHistory,
   type Router,
 } from 'vue-router';
-import { getAuthToken, getAuthUserInfo } from './authStore';
-import Home from './Home.vue';
+import { getAuthToken, getAuthUserInfo } from '../platform/authStore';
+import Home from '../screens/Home.vue';
 
 /** Routes shown in frameless windows of their own; background work never runs there. */
 export const FRAMELESS_ROUTES = ['/stage', '/edit', '/avatar-picker', '/live-room', '/editing-room'] as const;
@@ -42,7 +42,7 @@ export const ACCOUNT_PAGES: readonly string[] = [
   'company-verify',
 ];
 
-const placeholder = () => import('./Placeholder.vue');
+const placeholder = () => import('../screens/Placeholder.vue');
 
 /** A screen of a subsystem still being built: the placeholder with its trail. */
 function building(path: string, name: string, group: string, title: string): RouteRecordRaw {
@@ -77,7 +77,7 @@ const appChildren: RouteRecordRaw[] = [
   building('ops/waimai', 'OpsWaimai', '抖音外卖', '抖音外卖'),
   building('canvas', 'Canvas', '无限画布', '无限画布'),
   building('canvas/editor', 'CanvasEditor', '无限画布', '画布编辑器'),
-  { path: 'skills', name: 'Skills', component: () => import('./Skills.vue') },
+  { path: 'skills', name: 'Skills', component: () => import('../screens/Skills.vue') },
   building('profile', 'Profile', '个人中心', '个人中心'),
   building('company-verify', 'CompanyVerify', '个人中心', '企业认证'),
   building('sub-accounts', 'SubAccounts', '个人中心', '子账号'),
@@ -96,7 +96,7 @@ const appChildren: RouteRecordRaw[] = [
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'Home', component: Home },
-  { path: '/login', name: 'Login', component: () => import('./Login.vue') },
+  { path: '/login', name: 'Login', component: () => import('../screens/Login.vue') },
   building('/stage', 'Stage', '智能数字人', '数字人舞台'),
   building('/edit', 'EditWindow', '智能数字人', '视频编辑'),
   building('/avatar-picker', 'AvatarPicker', '智能数字人', '选择形象'),

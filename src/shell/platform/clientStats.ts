@@ -3,7 +3,7 @@
 // folder, to the back end every five minutes while someone is signed in.
 import { listAssetFiles, listProjectFiles } from '@/ai/storage';
 import { getAuthToken } from './authStore';
-import { getDesktop } from './bridge/bridgeClient';
+import { getDesktop } from './bridgeClient';
 import { post } from './gatewayClient';
 import { localDbGet } from './localdb';
 import { getLocalSetting, setLocalSetting } from './localStore';

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import CryptoJS from 'crypto-js';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { createFileBridge, type FileBridge } from './testing/fileBridge';
-import { hangUp, raw, reply, startFakeGateway, type FakeGateway } from './testing/fakeGateway';
+import { createFileBridge, type FileBridge } from '../testing/fileBridge';
+import { hangUp, raw, reply, startFakeGateway, type FakeGateway } from '../testing/fakeGateway';
 
 const PHRASE = import.meta.env.KR_AUTH_PASSPHRASE as string;
 const USER = { _id: 'u1', username: '小明', phone: '13800000000', score: 12 };

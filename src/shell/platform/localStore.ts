@@ -1,6 +1,6 @@
 // Local settings: one JSON object in the settings file, read once per run, served from memory and
 // written back whole (two-space indentation) 300 ms after the first change of a burst.
-import { getDesktop } from './bridge/bridgeClient';
+import { getDesktop } from './bridgeClient';
 
 const WRITE_DELAY_MS = 300;
 

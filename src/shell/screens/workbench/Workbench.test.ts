@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startFakeGateway, type FakeConnection, type FakeGateway } from '../testing/fakeGateway';
-import { configureGateway } from '../gatewayClient';
+import { startFakeGateway, type FakeConnection, type FakeGateway } from '../../testing/fakeGateway';
+import { configureGateway } from '../../platform/gatewayClient';
 import Workbench from './Workbench.vue';
 
 // The chart library draws on a canvas the page test DOM lacks; its instance is observed instead.

@@ -18,7 +18,7 @@ import {
   silence,
   startFakeGateway,
   type FakeGateway,
-} from './testing/fakeGateway';
+} from '../testing/fakeGateway';
 
 let gw: FakeGateway;
 let restore: () => void;

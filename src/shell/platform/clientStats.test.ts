@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from './testing/hostDesktop';
+import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '../testing/hostDesktop';
 
 type Stats = typeof import('./clientStats');
 type LocalStore = typeof import('./localStore');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import CryptoJS from 'crypto-js';
-import { createFileBridge, type FileBridge } from './testing/fileBridge';
+import { createFileBridge, type FileBridge } from '../testing/fileBridge';
 
 const PHRASE = import.meta.env.KR_AUTH_PASSPHRASE as string;
 const TOKEN = 'tok-7f3a9c-secret';

@@ -2,12 +2,12 @@
 // credentials and the local settings, one diagnosis line, the router, the mount and the splash.
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
-import App from '../App.vue';
-import { getAuthToken, getAuthUserInfo, loadAuth } from './authStore';
-import { loadLocal } from './localStore';
+import App from '../../App.vue';
+import { getAuthToken, getAuthUserInfo, loadAuth } from '../platform/authStore';
+import { loadLocal } from '../platform/localStore';
 import { createAppRouter } from './router';
 import { installFullKit, installStartKit } from './controlKit';
-import { startAgentExecutor } from './agent/agentExecutor';
+import { startAgentExecutor } from '../agent/agentExecutor';
 
 /** How long the splash takes to fade before it is removed. */
 export const SPLASH_FADE_MS = 240;

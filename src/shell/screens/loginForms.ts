@@ -2,7 +2,7 @@
 // their checks, the code button with its countdown, and sending them through the user store.
 import { computed, onBeforeUnmount, reactive, ref, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
-import { useUserStore } from './useUserStore';
+import { useUserStore } from '../platform/useUserStore';
 
 /** A mainland mobile number: 1, a digit from 3 to 9, then nine digits. */
 export function isMobile(text: string): boolean {

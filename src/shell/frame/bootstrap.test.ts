@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startFakeGateway, reply, type FakeGateway } from './testing/fakeGateway';
+import { startFakeGateway, reply, type FakeGateway } from '../testing/fakeGateway';
 import { startupDiagnosis } from './bootstrap';
 
 let gw: FakeGateway;
@@ -22,15 +22,15 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  vi.doUnmock('./authStore');
-  vi.doUnmock('./localStore');
+  vi.doUnmock('../platform/authStore');
+  vi.doUnmock('../platform/localStore');
   vi.useRealTimers();
   warn.mockRestore();
   log.mockRestore();
 });
 
 async function start() {
-  const { configureGateway } = await import('./gatewayClient');
+  const { configureGateway } = await import('../platform/gatewayClient');
   configureGateway({ url: gw.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
   const { startApplication } = await import('./bootstrap');
   return startApplication('#app');
@@ -46,11 +46,11 @@ describe('start-up', () => {
   });
 
   it('goes on when both loads fail, and removes the splash 240 ms after mounting', async () => {
-    vi.doMock('./authStore', async (orig) => ({
+    vi.doMock('../platform/authStore', async (orig) => ({
       ...(await orig<object>()),
       loadAuth: async () => Promise.reject(new Error('解密结果为空')),
     }));
-    vi.doMock('./localStore', async (orig) => ({
+    vi.doMock('../platform/localStore', async (orig) => ({
       ...(await orig<object>()),
       loadLocal: async () => Promise.reject(new Error('磁盘不可读')),
     }));
@@ -70,8 +70,8 @@ describe('start-up', () => {
   });
 
   it('never writes the token itself', async () => {
-    vi.doMock('./authStore', async (orig) => {
-      const real = await orig<typeof import('./authStore')>();
+    vi.doMock('../platform/authStore', async (orig) => {
+      const real = await orig<typeof import('../platform/authStore')>();
       return {
         ...real,
         loadAuth: async () => ({ auth: 'tok-very-secret', userinfo: { _id: 'u7' } }),

@@ -3,12 +3,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { settle as settleReplies, startTableGateway, type TableGateway } from './testing/tableGateway';
-import { clearAuth, setAuth } from './authStore';
-import { useUserStore } from './useUserStore';
-import { setIntentListener, takePendingIntent } from './intent';
-import { cancelRecording, startRecording } from './agent/recorder';
-import { listSkills } from './agent/skills';
+import { settle as settleReplies, startTableGateway, type TableGateway } from '../testing/tableGateway';
+import { clearAuth, setAuth } from '../platform/authStore';
+import { useUserStore } from '../platform/useUserStore';
+import { setIntentListener, takePendingIntent } from '../platform/intent';
+import { cancelRecording, startRecording } from '../agent/recorder';
+import { listSkills } from '../agent/skills';
 import Layout from './Layout.vue';
 
 let answers: Record<string, unknown>;

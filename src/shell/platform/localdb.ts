@@ -1,7 +1,7 @@
 // Local documents: named JSON documents, one file "<key>.json" in the "localdb" folder of the
 // user-data folder, or browser-storage items "localdb:<key>" where the bridge cannot write files.
 import type { DesktopBridge } from '@common/bridgeApi';
-import { getDesktop } from './bridge/bridgeClient';
+import { getDesktop } from './bridgeClient';
 
 const STORAGE_PREFIX = 'localdb:';
 

@@ -2,9 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { reply as backendReply } from '../../dev/backend/server.ts'; // eslint-disable-line no-restricted-imports -- scripts a stand-in reply
-import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from './testing/hostDesktop';
-import { NodeSocket, startStandIns, type StandIns } from './testing/standIns';
+import { reply as backendReply } from '../../../dev/backend/server.ts'; // eslint-disable-line no-restricted-imports -- scripts a stand-in reply
+import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '../testing/hostDesktop';
+import { NodeSocket, startStandIns, type StandIns } from '../testing/standIns';
 
 let standIns: StandIns;
 let token = '';

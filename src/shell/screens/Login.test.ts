@@ -3,8 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { settle, startTableGateway, type TableGateway } from './testing/tableGateway';
-import { clearAuth, getAuthToken } from './authStore';
+import { settle, startTableGateway, type TableGateway } from '../testing/tableGateway';
+import { clearAuth, getAuthToken } from '../platform/authStore';
 import Login from './Login.vue';
 
 let answers: Record<string, unknown>;

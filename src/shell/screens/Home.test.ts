@@ -3,11 +3,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { settle, startTableGateway, type TableGateway } from './testing/tableGateway';
-import { clearAuth, getAuthToken, setAuth } from './authStore';
-import { useUserStore } from './useUserStore';
-import { createAppRouter } from './router';
-import { currentPageTable } from './pageActions';
+import { settle, startTableGateway, type TableGateway } from '../testing/tableGateway';
+import { clearAuth, getAuthToken, setAuth } from '../platform/authStore';
+import { useUserStore } from '../platform/useUserStore';
+import { createAppRouter } from '../frame/router';
+import { currentPageTable } from '../platform/pageActions';
 
 // Replies of the scripted back end by path; a test changes them as it goes.
 let answers: Record<string, unknown>;

@@ -2,7 +2,7 @@
 // the credentials file that the desktop host places, AES-encrypted in OpenSSL's salted
 // passphrase format (Base64, one line).
 import CryptoJS from 'crypto-js';
-import { getDesktop } from './bridge/bridgeClient';
+import { getDesktop } from './bridgeClient';
 
 export interface UserInfo {
   _id?: string;
