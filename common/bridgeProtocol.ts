@@ -11,8 +11,8 @@ export const RUN_SECRET_COOKIE = 'kr_run';
 export const WINDOW_ID_GLOBAL = '__krWindowId';
 
 export type BridgeFrame =
-  /** host -> page, first frame: the operations and events this host offers. */
-  | { t: 'hello'; ops: string[]; events: string[]; windowId: string }
+  /** host -> page, first frame: the operations and events this host offers, and where its gateway listens. */
+  | { t: 'hello'; ops: string[]; events: string[]; windowId: string; gateway?: string }
   /** page -> host: call one operation. */
   | { t: 'call'; id: number; op: string; args: unknown[] }
   /** host -> page: the operation's result. */

@@ -1,5 +1,5 @@
 // One way into the end-to-end scenarios: the stand-in back end and the real host (headless
-// Chromium, built pages, gateway on 127.0.0.1:4900), each with its own temp data folder.
+// Chromium, built pages, gateway on a free loopback port), each with its own temp data folder.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type Host, type HostOptions } from '../host/main.ts';
 import { findChromium } from '../host/windows/manager.ts';
 import { startBackend, type Backend, type BackendOptions } from '../dev/backend/server.ts';
-import { GATEWAY_PORT } from '../common/gatewayProtocol.ts';
 import type { DesktopBridge } from '../common/bridgeApi.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,8 +61,9 @@ function isPortTaken(err: unknown): boolean {
 }
 
 /**
- * Starts the stand-in back end and the host with the main window. The gateway must have port
- * 4900 (the page side always dials it); while another run holds it, this waits up to 90 s.
+ * Starts the stand-in back end and the host with the main window. The gateway takes a free port
+ * (the pages learn it from the host); a test that sets `gatewayPort` and finds it taken waits up
+ * to 90 s.
  */
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   assertBuilt();
@@ -88,7 +88,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
           settings: {
             headless: true,
             backendUrl: backend.url,
-            gatewayPort: GATEWAY_PORT,
+            gatewayPort: 0,
             ...options.host?.settings,
           },
         });

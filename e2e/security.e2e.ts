@@ -6,7 +6,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import { decode } from '@msgpack/msgpack';
 import { startE2E, openWindowFrom, waitForBridge, type E2E } from './harness.ts';
-import { GATEWAY_PORT } from '../common/gatewayProtocol.ts';
 
 let e: E2E;
 beforeAll(async () => {
@@ -86,17 +85,17 @@ describe('bridge handshake', () => {
 });
 
 describe('gateway handshake', () => {
-  const gatewayUrl = `ws://127.0.0.1:${GATEWAY_PORT}`;
+  const gatewayUrl = () => `ws://127.0.0.1:${e.host.gateway.port}`;
 
   it('opens for the host page origin', async () => {
-    const r = await handshake(gatewayUrl, { Origin: e.host.pages.origin });
+    const r = await handshake(gatewayUrl(), { Origin: e.host.pages.origin });
     expect(r.opened).toBe(true);
   });
 
   it.each([['http://evil.example'], ['http://127.0.0.1:1'], ['null']])(
     'is refused from origin %s',
     async (origin) => {
-      const r = await handshake(gatewayUrl, { Origin: origin });
+      const r = await handshake(gatewayUrl(), { Origin: origin });
       expect(r.opened).toBe(false);
     },
   );
@@ -142,7 +141,7 @@ describe('listening sockets', () => {
 
   it.each([
     ['the page server', () => e.host.pages.port],
-    ['the gateway', () => GATEWAY_PORT],
+    ['the gateway', () => e.host.gateway.port],
   ])('%s listens on 127.0.0.1 only', (_name, port) => {
     expect(listeners(port())).toEqual([`127.0.0.1:${port()}`]);
   });

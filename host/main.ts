@@ -83,6 +83,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     await pages.close();
     throw err;
   }
+  // Pages dial the gateway where this host really listens (a set port, or a free one).
+  bridge.gatewayUrl = `ws://127.0.0.1:${gateway.port}`;
   let control: AgentControl | null = null;
   try {
     control = await startAgentControl({ dataDir, agent });

@@ -38,6 +38,8 @@ export class BridgeServer {
   private nextId = 1;
   readonly ops: string[];
   readonly events: string[];
+  /** WebSocket address of this host's gateway, told to every page in the greeting. */
+  gatewayUrl: string | undefined;
 
   constructor(
     private readonly table: BridgeTable,
@@ -63,7 +65,7 @@ export class BridgeServer {
       }
       if (frame && frame.t === 'call') void this.run(conn, frame);
     });
-    this.send(conn, { t: 'hello', ops: this.ops, events: this.events, windowId });
+    this.send(conn, { t: 'hello', ops: this.ops, events: this.events, windowId, gateway: this.gatewayUrl });
   }
 
   private async run(conn: Connection, frame: Extract<BridgeFrame, { t: 'call' }>): Promise<void> {

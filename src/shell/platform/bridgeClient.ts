@@ -25,6 +25,13 @@ function defaultUrl(): string | null {
   return `${scheme}//${location.host}${BRIDGE_PATH}?w=${encodeURIComponent(windowId)}`;
 }
 
+let announcedGateway: string | undefined;
+
+/** The gateway address the host announced in its greeting (undefined without a host). */
+export function hostGatewayUrl(): string | undefined {
+  return announcedGateway;
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;
@@ -95,6 +102,9 @@ export function connectBridge(
           if (greeted) return;
           greeted = true;
           clearTimeout(timer);
+          if (typeof frame.gateway === 'string' && /^ws:\/\/127\.0\.0\.1:\d+$/.test(frame.gateway)) {
+            announcedGateway = frame.gateway;
+          }
           const desktop: Record<string, unknown> = { windowId: frame.windowId };
           for (const op of frame.ops) {
             desktop[op] = (...args: unknown[]) =>

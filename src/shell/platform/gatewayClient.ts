@@ -9,6 +9,7 @@ import {
   type VendorStreamMessage,
 } from '@common/gatewayProtocol';
 import { clearAuth, getAuthToken } from './authStore';
+import { hostGatewayUrl } from './bridgeClient';
 
 const DEFAULT_TIMEOUT_MS = 30000;
 const VENDOR_TIMEOUT_MS = 300000;
@@ -19,10 +20,15 @@ const MAX_TIMER_MS = 2147483647;
 type WebSocketCtor = new (url: string) => WebSocket;
 
 interface Transport {
-  url: string;
+  /** Set by tests; otherwise the address the host announced, else the default port. */
+  url?: string;
   WebSocketImpl?: WebSocketCtor;
 }
-const transport: Transport = { url: GATEWAY_URL };
+const transport: Transport = {};
+
+function gatewayUrl(): string {
+  return transport.url ?? hostGatewayUrl() ?? GATEWAY_URL;
+}
 
 /**
  * Points the client at another gateway address or WebSocket constructor (tests use a local fake
@@ -112,7 +118,7 @@ function openConnection(handlers: {
   const WS = transport.WebSocketImpl ?? (typeof WebSocket !== 'undefined' ? WebSocket : undefined);
   try {
     if (!WS) throw new Error('no WebSocket');
-    socket = new WS(transport.url);
+    socket = new WS(gatewayUrl());
     socket.binaryType = 'arraybuffer';
   } catch {
     if (conn.finish()) handlers.onError();
