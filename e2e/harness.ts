@@ -16,6 +16,11 @@ export const DIST = process.env.KR_PAGES_DIR
   ? path.resolve(process.env.KR_PAGES_DIR)
   : path.join(ROOT, 'dist');
 
+/** The test build (`vite build -c vite.fixtures.config.ts`): the application plus e2e/fixtures/pages/. */
+export const FIXTURES_DIST = process.env.KR_FIXTURES_DIR
+  ? path.resolve(process.env.KR_FIXTURES_DIR)
+  : path.join(ROOT, 'dist-e2e');
+
 declare global {
   interface Window {
     desktop?: DesktopBridge;
@@ -39,15 +44,28 @@ export interface E2EOptions {
   route?: string;
   backend?: BackendOptions;
   host?: Partial<HostOptions>;
+  /** Serve the test build with the fixture pages instead of dist/. */
+  fixtures?: boolean;
 }
 
 /** Fails clearly when the pages are not built (scripts/test.sh builds them first). */
-export function assertBuilt(): void {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
+export function assertBuilt(dir = DIST): void {
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    const how = dir === DIST ? 'npx vite build' : 'npx vite build -c vite.fixtures.config.ts';
     throw new Error(
-      `${DIST}/index.html is missing: build the pages first (npx vite build); scripts/test.sh does this before the e2e run`,
+      `${dir}/index.html is missing: build the pages first (${how}); scripts/test.sh does this before the e2e run`,
     );
   }
+}
+
+/**
+ * Opens a fixture page of the test build (`e2e/fixtures/pages/<name>.html`) in the main window
+ * of a host started with `fixtures: true`, and waits for its bridge.
+ */
+export async function openFixture(e: E2E, name: string, query = ''): Promise<Page> {
+  await e.page.goto(`${e.host.pages.origin}/e2e/fixtures/pages/${name}.html${query}`);
+  await waitForBridge(e.page);
+  return e.page;
 }
 
 /** Waits until the page has its desktop bridge. */
@@ -66,7 +84,8 @@ function isPortTaken(err: unknown): boolean {
  * to 90 s.
  */
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
-  assertBuilt();
+  const pagesDir = options.fixtures ? FIXTURES_DIST : DIST;
+  assertBuilt(pagesDir);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kr-e2e-'));
   const backend = await startBackend({
     testMode: true,
@@ -82,7 +101,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         host = await startHost({
           dataDir: path.join(dataDir, 'user'),
           route: options.route ?? '/',
-          pagesDir: DIST,
+          pagesDir,
           onMainClosed: () => {},
           ...options.host,
           settings: {

@@ -12,5 +12,6 @@ echo "== unit tests"
 npx vitest run
 echo "== build"
 npx vite build --logLevel warn
+npx vite build -c vite.fixtures.config.ts --logLevel warn
 echo "== end-to-end"
 KR_HEADLESS=1 npx vitest run -c vitest.e2e.config.ts
