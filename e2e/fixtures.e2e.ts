@@ -14,5 +14,5 @@ afterAll(async () => {
 it('serves a fixture page with a working bridge in the main window', async () => {
   const page = await openFixture(e, 'bridgeProbe');
   await expect.poll(() => page.textContent('#app')).toBe('bridge:main');
-  expect(await page.evaluate(() => window.desktop!.exists('/'))).toBe(true);
+  expect(await page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
 });
