@@ -8,6 +8,7 @@ import type { DesktopBridge } from '@common/bridgeApi';
 import { createFileOps } from '../../../host/bridge/files.ts';
 import { createSecretOps } from '../../../host/bridge/secrets.ts';
 import { createEmptyStateOps } from '../../../host/bridge/placeholders.ts';
+import { createMediaOps } from '../../../host/bridge/media.ts';
 import type { HostContext } from '../../../host/context.ts';
 
 type Op = (...args: any[]) => any;
@@ -54,6 +55,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     ...createFileOps(),
     ...createSecretOps(ctx),
     ...createEmptyStateOps(),
+    ...createMediaOps(),
     async getPath(name: string) {
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;
