@@ -2,12 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
-
-const noImport = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
-});
+import { PURE_FOLDERS, PURE_FORBIDDEN, TEST_FILES, layerZones } from './eslint.layers.js';
 
 export default [
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'bench/out/**'] },
@@ -22,6 +21,12 @@ export default [
     },
   },
   {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: './tsconfig.json', extensions: ['.ts', '.vue', '.js'] }),
+      ],
+    },
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       ecmaVersion: 2022,
@@ -36,20 +41,28 @@ export default [
       'no-empty': ['error', { allowEmptyCatch: true }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
+      // The layers: see eslint.layers.js and docs/architecture.md.
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones() }],
     },
   },
-  // The two sides meet only through common/; product code never reaches the stand-ins.
   {
-    files: ['src/**'],
-    rules: noImport(
-      ['**/host/**', '**/dev/**', '../host/*', '../dev/*'],
-      'page code may import only src/ and common/',
-    ),
+    files: PURE_FOLDERS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: PURE_FORBIDDEN.paths.map((name) => ({
+            name,
+            message: 'model code stays free of the screen framework',
+          })),
+          patterns: [
+            { group: PURE_FORBIDDEN.patterns, message: 'model code stays free of the screen framework' },
+          ],
+        },
+      ],
+    },
   },
-  {
-    files: ['host/**'],
-    rules: noImport(['**/src/**', '**/dev/**'], 'host code may import only host/ and common/'),
-  },
-  { files: ['common/**'], rules: noImport(['**/src/**', '**/host/**', '**/dev/**'], 'common/ stands alone') },
+  // Tests and their helpers drive the real host, gateway and stand-ins across the layers.
+  { files: TEST_FILES, rules: { 'import-x/no-restricted-paths': 'off' } },
   prettier,
 ];

@@ -13,7 +13,11 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'node', include: ['{host,common,dev,bench}/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'node',
+          include: ['{host,common,dev,bench,scripts}/**/*.test.ts'],
+          environment: 'node',
+        },
       },
     ],
   },

@@ -1,13 +1,16 @@
 #!/usr/bin/env bash
-# Type check, lint, unit tests, then the end-to-end scenarios against the built pages.
+# Type checks, lint, format check, unit tests, then the end-to-end scenarios against the built pages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 
 echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json
+node scripts/typecheck-strict.mjs
 echo "== lint"
 npx eslint . --max-warnings=0
+echo "== format"
+npx prettier --check . --log-level warn
 echo "== unit tests"
 npx vitest run
 echo "== build"

@@ -6,7 +6,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { startFakeGateway, reply, type FakeGateway } from './shell/testing/fakeGateway';
 
 // The takeover's own area is not built; its resume is observed here.
-vi.mock('./ops/accounts/reviewTakeover', () => ({ resumeReviewTakeover: vi.fn() }));
+vi.mock('./ops/accounts', () => ({ resumeReviewTakeover: vi.fn() }));
 
 let gw: FakeGateway;
 beforeAll(async () => {
@@ -38,7 +38,7 @@ async function mountApp(route: string, token = '') {
   const auth = await import('./shell/platform/authStore');
   if (token) await auth.setAuth(token, { _id: 'u1', phone: '13800138000' });
   const stats = await import('./shell/platform/clientStats');
-  const takeover = await import('./ops/accounts/reviewTakeover');
+  const takeover = await import('./ops/accounts');
   const { useUserStore } = await import('./shell/platform/useUserStore');
   const App = (await import('./App.vue')).default;
   location.hash = '#' + route;

@@ -1,5 +1,4 @@
 // @vitest-environment node
-/* eslint-disable no-restricted-imports -- the stand-ins are started here as the start script starts them */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { startGateway, type GatewayServer } from '../../host/gateway/server.ts';

@@ -1,5 +1,4 @@
 // @vitest-environment node
-/* eslint-disable no-restricted-imports -- the stand-in back end's helpers read balances and script failures */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_PHONE, findUserByPhone, type UserRow } from '../../dev/backend/auth.ts';
 import { billingRoutes, resetBillingScript, scriptBilling } from '../../dev/backend/routes/billing.ts';

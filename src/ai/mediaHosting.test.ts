@@ -1,5 +1,4 @@
 // @vitest-environment node
-/* eslint-disable no-restricted-imports -- the stand-in back end's helpers script its replies */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { reply } from '../../dev/backend/server.ts';

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
 import { SECRET_PREFIX } from '@common/secretFormat';
-import { reply } from '../../dev/backend/server.ts'; // eslint-disable-line no-restricted-imports -- scripts stand-in replies
+import { reply } from '../../dev/backend/server.ts';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
 import { NodeSocket, startStandIns, type StandIns } from '@/shell/testing/standIns';
 

@@ -1,5 +1,3 @@
-/* eslint-disable no-restricted-imports -- test helper: page-side vendor code runs against the
-   host's real gateway server, the stand-in back end and the vendor stand-in, all in process. */
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startGateway, type GatewayServer } from '../../../host/gateway/server.ts';
 import { startBackend, type Backend } from '../../../dev/backend/server.ts';

@@ -1,5 +1,4 @@
 // @vitest-environment node
-/* eslint-disable no-restricted-imports -- the stand-in back end lists the models a new user gets */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend/server.ts';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../../dev/backend/auth.ts';

@@ -1,5 +1,4 @@
 // @vitest-environment node
-/* eslint-disable no-restricted-imports -- the stand-ins' helpers script tasks and read what they hold */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { asyncTasks, taskAnswer } from '../../../dev/vendors/asyncRoutes.ts';

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { reply as backendReply } from '../../../dev/backend/server.ts'; // eslint-disable-line no-restricted-imports -- scripts a stand-in reply
+import { reply as backendReply } from '../../../dev/backend/server.ts';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '../testing/hostDesktop';
 import { NodeSocket, startStandIns, type StandIns } from '../testing/standIns';
 
@@ -35,6 +35,7 @@ async function setup(options?: HostDesktopOptions, signedIn = true) {
   local.setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));
   if (signedIn) await (await import('./authStore')).setAuth(token, { _id: 'demo' });
   stats = await import('./clientStats');
+  stats.provideCacheListing(await import('@/ai/storage'));
 }
 
 describe('sending the usage report', () => {

@@ -10,12 +10,13 @@ let host: HostDesktop;
 let stats: Stats;
 let local: LocalStore;
 
-async function setup(options?: HostDesktopOptions, signedIn = false) {
+async function setup(options?: HostDesktopOptions, signedIn = false, listing = true) {
   host = await createHostDesktop(options);
   window.desktop = host.desktop;
   vi.resetModules();
   local = await import('./localStore');
   stats = await import('./clientStats');
+  if (listing) stats.provideCacheListing(await import('@/ai/storage'));
   await local.loadLocal();
   if (signedIn) await (await import('./authStore')).setAuth('token-1', { _id: 'u1' });
 }
@@ -90,6 +91,13 @@ describe('usage counters', () => {
     await local.flushLocalSettings();
     const file = JSON.parse(await fs.readFile(path.join(host.dataDir, 'local.json'), 'utf8'));
     expect(file.kr_stats).toMatchObject({ onlineMs: 300000, launchCount: 1 });
+  });
+});
+
+describe('the cache listing', () => {
+  it('fails the report rather than count nothing when the frame gave no listing', async () => {
+    await setup(undefined, true, false);
+    await expect(stats.sendUsageReport()).rejects.toThrow('缓存目录清单不可用');
   });
 });
 

@@ -1,7 +1,6 @@
 // Usage counters of this machine (totals since first use, kept in the local settings under
 // `kr_stats`) and the report that sends them, with figures from the desktop side and the cache
 // folder, to the back end every five minutes while someone is signed in.
-import { listAssetFiles, listProjectFiles } from '@/ai/storage';
 import { getAuthToken } from './authStore';
 import { getDesktop } from './bridgeClient';
 import { post } from './gatewayClient';
@@ -90,10 +89,23 @@ async function documentListLength(key: string): Promise<number> {
   return doc && Array.isArray(doc.list) ? doc.list.length : 0;
 }
 
+/** The cache folder's listings the report counts; the frame hands over those of ai/ at start-up. */
+export interface CacheListing {
+  listProjectFiles(): Promise<readonly unknown[]>;
+  listAssetFiles(): Promise<readonly { group?: unknown }[]>;
+}
+
+let cacheListing: CacheListing | null = null;
+
+export function provideCacheListing(listing: CacheListing): void {
+  cacheListing = listing;
+}
+
 /** Gathers the report's figures, one after the other; the first failure ends the report. */
 async function gatherStats(): Promise<UsageStats> {
   const desktop = getDesktop();
-  const projects = (await listProjectFiles()).length;
+  if (!cacheListing) throw new Error('缓存目录清单不可用');
+  const projects = (await cacheListing.listProjectFiles()).length;
 
   const matrix = await desktop?.matrixTasksLoad?.();
   if (!matrix || !matrix.ok) throw new Error(`读矩阵任务失败：${matrix?.error || '未知原因'}`);
@@ -111,7 +123,7 @@ async function gatherStats(): Promise<UsageStats> {
   if (!oneclick || !oneclick.ok) throw new Error(`读一键成片任务失败：${oneclick?.error || '未知原因'}`);
   const oneclickTasks = listOf(oneclick.tasks) as { state?: unknown }[];
 
-  const assets = await listAssetFiles();
+  const assets = await cacheListing.listAssetFiles();
   const inGroup = (group: string) => assets.filter((a) => a.group === group).length;
 
   let opsAccounts = 0;

@@ -1,5 +1,3 @@
-/* eslint-disable no-restricted-imports -- test helper: page code runs against the host's real
-   bridge operations, called in process, so tests exercise the real file and secret handling. */
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

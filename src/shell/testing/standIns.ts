@@ -1,5 +1,3 @@
-/* eslint-disable no-restricted-imports -- test helper: page modules talk through the host's real
-   gateway to the stand-in back end and the vendor stand-in, as the running application does. */
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startGateway, type GatewayServer } from '../../../host/gateway/server.ts';
 import { startBackend, type Backend } from '../../../dev/backend/server.ts';

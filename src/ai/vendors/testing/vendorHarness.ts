@@ -1,5 +1,3 @@
-/* eslint-disable no-restricted-imports -- test helper: adapters run through the host's real gateway
-   to the vendor stand-in, so tests exercise the real relay, multipart and stream handling. */
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startGateway, type GatewayServer } from '../../../../host/gateway/server.ts';
 import { startVendors, type Vendors, type VendorsOptions } from '../../../../dev/vendors/server.ts';
