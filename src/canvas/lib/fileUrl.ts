@@ -1,0 +1,22 @@
+// Addresses of local media as the canvas stores and shows them: a cached path becomes a
+// "file:///" address; addresses that already carry a scheme stay as they are.
+
+const SCHEME = /^(?:https?|data|blob|file):/i;
+
+/** True for an address with a scheme of its own (http, https, data, blob, file). */
+export function hasMediaScheme(value: string): boolean {
+  return SCHEME.test(value);
+}
+
+/**
+ * "file:///" + the path with backslashes turned into slashes and leading slashes dropped. Only
+ * "%", "#" and "?" are percent-encoded: they would otherwise end the path or start an escape, so
+ * a file named "50%off #2.png" keeps its name; every other character stays readable.
+ */
+export function toFileUrl(path: string | null | undefined): string {
+  if (!path) return '';
+  const text = String(path);
+  if (hasMediaScheme(text)) return text;
+  const slashed = text.replace(/\\/g, '/').replace(/^\/+/, '');
+  return 'file:///' + slashed.replace(/[%#?]/g, (c) => encodeURIComponent(c));
+}
