@@ -1,0 +1,5 @@
+// What other subsystems use of the canvas.
+export { createBoard, type Board, type BoardOptions } from './board';
+export type { BoardChange, BoardEnv, BoardNotifier, BoardState } from './model/board';
+export type { CanvasEdge, CanvasNode, NodeKind, PortSide, ProjectRecord } from './model/types';
+export { createNodeRecord, creationDefaults } from './model/nodeDefaults';
