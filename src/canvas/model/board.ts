@@ -1,7 +1,7 @@
 // The board of one open editor: nodes, edges, selection, view and project fields, held as one
 // immutable state object that is replaced on every change. Listeners hear once per change (a
 // batch of writes is one change), so the page can show the board through one shallowRef.
-import { clampScale } from '../engine/geometry';
+import { clampScale, type ViewportBox } from '../engine/viewport';
 import { createHistory, type History } from './history';
 import {
   clipId,
@@ -13,7 +13,10 @@ import {
   type EdgeIdOptions,
   type IdTaken,
 } from './ids';
-import type { CanvasEdge, CanvasNode, NodePatch, ViewportBox } from './types';
+import type { CanvasEdge, CanvasNode, NodePatch } from './types';
+
+/** What the board reads of the viewport element. */
+export type ViewportSize = Pick<ViewportBox, 'width' | 'height' | 'scrollLeft' | 'scrollTop'>;
 
 export const DEFAULT_PROJECT_NAME = '未命名项目';
 export const DEFAULT_RATIO = '默认比例';
@@ -67,7 +70,7 @@ export interface BoardEnv {
   /** Ids of the nodes whose generations are still running (the generation slots tell). */
   activeRunIds: () => Iterable<string>;
   /** The viewport element's size and scroll, or null while it is not there. */
-  viewport: () => ViewportBox | null;
+  viewport: () => ViewportSize | null;
   /** Sets the viewport's native scroll to 0 (its amount has been folded into the offsets). */
   resetScroll: () => void;
   /** Runs a callback after the page has drawn the current state. */

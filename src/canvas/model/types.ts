@@ -2,8 +2,10 @@
 // change makes a new record and unchanged ones are shared, so a history snapshot is a list of
 // references. Fields the editor does not know are kept as they are (index signatures).
 
+import type { PortSide } from '../engine/edgeGeometry';
+
+export type { PortSide };
 export type NodeKind = 'text' | 'image' | 'character' | 'video' | 'audio' | 'videomix' | 'multitrack';
-export type PortSide = 'left' | 'right';
 export type ClipKind = 'video' | 'image' | 'audio';
 
 /** One material of a video-mix node, plus the per-clip settings of the mix dialog. */
@@ -110,24 +112,4 @@ export interface ProjectRecord {
   updateTime?: string;
   version?: number;
   [key: string]: unknown;
-}
-
-/** The viewport element as the board needs it (client size and native scroll). */
-export interface ViewportBox {
-  width: number;
-  height: number;
-  scrollLeft: number;
-  scrollTop: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
