@@ -54,5 +54,68 @@ export function standInModels(vendorUrl: string): Record<string, unknown>[] {
       category: '音乐生成',
       ...base,
     },
+    // Size labels in the older comma list (both comma kinds), with qualities.
+    {
+      _id: 'stand-in-image-hd',
+      name: '替身高清绘图',
+      shortName: '替身高清',
+      thirdPartyName: 'stand-in-image-hd',
+      category: '图像生成',
+      imageSizes: '1K，2K,4K',
+      imageQuality: 'standard,hd',
+      ...base,
+    },
+    // A model that lists no quality: the image panel sends "auto" for its family.
+    {
+      _id: 'gpt-image-demo',
+      name: 'gpt-image-demo',
+      shortName: '',
+      thirdPartyName: 'gpt-image-demo',
+      category: '图像生成',
+      imageParams: { sizes: ['1024x1024', '1536x1024', '1024x1536'], quality: [], ratios: [] },
+      ...base,
+    },
+    // Video models of several capability rules; the first carries platform parameters.
+    {
+      _id: 'seedance-2-0-demo',
+      name: 'seedance-2-0-demo',
+      shortName: '演示即梦 2.0',
+      thirdPartyName: 'seedance-2-0-demo',
+      category: '视频生成',
+      videoParams: { resolutions: ['480p', '720p', '1080p'], durations: [4, 12] },
+      ...base,
+    },
+    {
+      _id: 'kling-demo',
+      name: 'kling-demo',
+      shortName: '演示可灵',
+      thirdPartyName: 'kling-demo',
+      category: '视频生成',
+      ...base,
+    },
+    {
+      _id: 'hailuo-demo',
+      name: 'hailuo-demo',
+      shortName: '演示海螺',
+      thirdPartyName: 'hailuo-demo',
+      category: '视频生成',
+      ...base,
+    },
+    {
+      _id: 'sora-2-pro-demo',
+      name: 'sora-2-pro-demo',
+      shortName: '演示 Sora Pro',
+      thirdPartyName: 'sora-2-pro-demo',
+      category: '视频生成',
+      ...base,
+    },
+    {
+      _id: 'stand-in-music-pro',
+      name: '替身音乐 Pro',
+      shortName: '替身音乐Pro',
+      thirdPartyName: 'stand-in-music-pro',
+      category: '音乐生成',
+      ...base,
+    },
   ];
 }

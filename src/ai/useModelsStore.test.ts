@@ -254,11 +254,12 @@ describe('platform models', () => {
     await store.removeLocal('stand-in-image');
     // A later fetch (not a sync) lists it again on the platform side; the hidden list stays.
     await store.fetchModels(true);
-    expect(ids(store.imageModels)).toEqual(['stand-in-image']);
+    expect(ids(store.imageModels)).toContain('stand-in-image');
+    expect(ids(store.imageModels)).not.toContain(custom._id);
     expect(ids(store.displayList)).toContain(custom._id);
     expect(ids(store.displayList)).not.toContain('stand-in-image');
     expect(store.byName('替身对话模型')?._id).toBe('stand-in-chat');
-    expect(ids(store.byCategory('音乐生成'))).toEqual(['stand-in-music']);
+    expect(ids(store.byCategory('音乐生成'))).toEqual(['stand-in-music', 'stand-in-music-pro']);
   });
 });
 

@@ -34,8 +34,32 @@ export const STAND_IN_PRICING: Readonly<Record<string, Record<string, unknown>>>
       { size: '1024x1536', pricePerImage: 30 },
     ],
   },
+  'stand-in-image-hd': {
+    unit: 'image',
+    items: [
+      { size: '1K', quality: 'standard', pricePerImage: 10 },
+      { size: '1K', quality: 'hd', pricePerImage: 15 },
+      { size: '2K', quality: 'standard', pricePerImage: 20 },
+      { size: '2K', quality: 'hd', pricePerImage: 30 },
+      { size: '4K', quality: 'standard', pricePerImage: 40 },
+      { size: '4K', quality: 'hd', pricePerImage: 60 },
+    ],
+  },
+  'gpt-image-demo': {
+    unit: 'image',
+    qualities: [
+      { size: '1024x1024', pricePerImage: 25 },
+      { size: '1536x1024', pricePerImage: 35 },
+      { size: '1024x1536', pricePerImage: 35 },
+    ],
+  },
   'stand-in-video': { unit: 'second', pricePerSec: 10 },
+  'seedance-2-0-demo': { unit: 'second', pricePerSec: 12 },
+  'kling-demo': { unit: 'second', pricePerSec: 14 },
+  'hailuo-demo': { unit: 'second', pricePerSec: 9 },
+  'sora-2-pro-demo': { unit: 'second', pricePerSec: 20 },
   'stand-in-music': { unit: 'piece', pricePerPiece: 15 },
+  'stand-in-music-pro': { unit: 'piece', pricePerPiece: 25 },
   'stand-in-speech': { unit: 'second', pricePerSec: 0.5 },
 });
 
