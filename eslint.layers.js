@@ -17,7 +17,12 @@ export const SUBSYSTEMS = [
 ];
 
 /** Folders whose code is plain model code: no screen framework, stores or control kit. */
-export const PURE_FOLDERS = ['src/canvas/model/**', 'src/canvas/engine/**', 'src/**/lib/**'];
+export const PURE_FOLDERS = [
+  'src/canvas/model/**',
+  'src/canvas/engine/**',
+  'src/canvas/panels/presets/**',
+  'src/**/lib/**',
+];
 
 export const PURE_FORBIDDEN = {
   paths: ['vue', 'pinia', 'element-plus', 'vue-router', '@element-plus/icons-vue'],
