@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { registerPageActions, unregisterPageActions, type PageActionArgs } from '../platform/pageActions';
+import {
+  providePageDirectory,
+  registerPageActions,
+  unregisterPageActions,
+  type PageActionArgs,
+} from '../platform/pageActions';
+import { pageDirectory } from '../frame/pageDirectory';
 import { runAgentCommand } from './runAgentCommand';
 import {
   findActionPage,
@@ -9,6 +15,8 @@ import {
   parseFillSentence,
   runQuickCommand,
 } from './runQuickCommand';
+
+providePageDirectory(pageDirectory);
 
 async function clearPageTable() {
   location.hash = '#/__none__';

@@ -1,6 +1,6 @@
 // Short spoken sentences run directly: "把<字段>改成<值>" fills a field (on its own page when the
 // directory knows it), "点击<动作>" runs an action (here, or on the one page that has it).
-import { currentPageTable, pageDirectory } from '../platform/pageActions';
+import { currentPageTable, knownPages } from '../platform/pageActions';
 import { isSecretField, namesSecret, normalizeLabel } from './matchByLabel';
 import { confirmQuestion, currentRoutePath, fillCommand, gotoCommand, invokeCommand } from './pageCommands';
 
@@ -49,7 +49,7 @@ export function findFieldPage(name: string): { page: string; label: string } | n
   const here = table?.fields.find((f) => normalizeLabel(f.label).includes(wanted));
   if (table && here) return { page: table.page, label: here.label };
   const hits: { page: string; label: string }[] = [];
-  for (const entry of pageDirectory) {
+  for (const entry of knownPages()) {
     for (const label of entry.fields)
       if (normalizeLabel(label).includes(wanted)) hits.push({ page: entry.path, label });
   }
@@ -64,7 +64,7 @@ export function findActionPage(target: string): { page: string; label: string } 
   const here = table?.actions.find((a) => normalizeLabel(a.label) === wanted);
   if (table && here) return { page: table.page, label: here.label };
   const hits: { page: string; label: string }[] = [];
-  for (const entry of pageDirectory) {
+  for (const entry of knownPages()) {
     for (const label of entry.actions)
       if (normalizeLabel(label) === wanted) hits.push({ page: entry.path, label });
   }

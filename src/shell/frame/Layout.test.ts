@@ -122,7 +122,7 @@ describe('main frame', () => {
     expect(useUserStore().score).toBe(66);
   });
 
-  it('a sub-account with perms ops and models sees only AI投手 and 模型设置', async () => {
+  it('a sub-account with perms ops and models sees home and the pages the guard opens to it', async () => {
     await setAuth('tok', { _id: 's1', username: 'sub', isSub: true, perms: ['ops', 'models', 'profile'] });
     answers['/users/info'] = {
       code: 200,
@@ -130,7 +130,7 @@ describe('main frame', () => {
       data: { _id: 's1', username: 'sub', isSub: true, perms: ['ops', 'models', 'profile'] },
     };
     await open();
-    expect(sideTitles()).toEqual(['AI投手', '模型设置']);
+    expect(sideTitles()).toEqual(['首页', 'AI投手', '智能运营', '抖音外卖', '全域抽佣', '模型设置']);
     expect(text()).not.toContain('个人中心');
   });
 

@@ -8,6 +8,8 @@ import { loadLocal } from '../platform/localStore';
 import { createAppRouter } from './router';
 import { installFullKit, installStartKit } from './controlKit';
 import { startAgentExecutor } from '../agent/agentExecutor';
+import { providePageDirectory } from '../platform/pageActions';
+import { pageDirectory } from './pageDirectory';
 
 /** How long the splash takes to fade before it is removed. */
 export const SPLASH_FADE_MS = 240;
@@ -60,6 +62,7 @@ export async function startApplication(mountPoint: string | Element = '#app'): P
   });
   app.use(router);
   // The assistant's commands are answered from the main window (the executor checks which).
+  providePageDirectory(pageDirectory);
   startAgentExecutor({ router });
   app.mount(mountPoint);
   hideBootSplash();

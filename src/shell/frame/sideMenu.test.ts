@@ -95,9 +95,16 @@ describe('side menu', () => {
   });
 
   test.each([
-    [{ isSub: true, perms: ['ops', 'models'] }, ['AI投手', '模型设置']],
-    [{ isSub: true, perms: ['ops', 'models', 'profile', 'ops-goods'] }, ['AI投手', '模型设置']],
-    [{ isSub: true }, []],
+    // A sub-account sees what the guard opens to it: the whole "ops" area, home always.
+    [
+      { isSub: true, perms: ['ops', 'models'] },
+      ['首页', 'AI投手', '智能运营', '抖音外卖', '全域抽佣', '模型设置'],
+    ],
+    [
+      { isSub: true, perms: ['ops', 'models', 'profile', 'settings', 'ops-goods'] },
+      ['首页', 'AI投手', '智能运营', '抖音外卖', '全域抽佣', '模型设置'],
+    ],
+    [{ isSub: true }, ['首页']],
     [{ isSub: false, perms: ['ops'] }, MENU.map((e) => e.title)],
     [null, MENU.map((e) => e.title)],
   ])('%j sees %j', (info, titles) => {

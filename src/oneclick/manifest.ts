@@ -1,0 +1,30 @@
+// One-click video production: its pages sit in the real-time group of the menu.
+import { defineManifest } from '@/shell/platform/manifest';
+
+export default defineManifest({
+  id: 'oneclick',
+  routes: [
+    {
+      path: 'realtime/oneclick',
+      name: 'RealtimeOneClick',
+      building: { group: '智能数字人', title: '通用一键成片' },
+    },
+    { path: 'realtime/ecom', name: 'RealtimeEcom', building: { group: '智能数字人', title: '电商一键成片' } },
+    { path: 'realtime/mv', name: 'RealtimeMv', building: { group: '智能数字人', title: '一键MV' } },
+    {
+      path: 'realtime/replica',
+      name: 'RealtimeReplica',
+      building: { group: '智能数字人', title: '视频复刻' },
+    },
+    { path: 'realtime/motion', name: 'RealtimeMotion', building: { group: '智能数字人', title: '动作同步' } },
+  ],
+  menuIn: {
+    realtime: [
+      { key: 'realtime-oneclick', title: '通用一键成片', path: '/app/realtime/oneclick' },
+      { key: 'realtime-ecom', title: '电商一键成片', path: '/app/realtime/ecom' },
+      { key: 'realtime-mv', title: '一键MV', path: '/app/realtime/mv' },
+      { key: 'realtime-replica', title: '视频复刻', path: '/app/realtime/replica' },
+      { key: 'realtime-motion', title: '动作同步', path: '/app/realtime/motion' },
+    ],
+  },
+});

@@ -1,0 +1,59 @@
+// Real-time avatar and live streaming: the local and cloud modes and their frameless windows.
+import { defineManifest, pageEntry } from '@/shell/platform/manifest';
+
+export default defineManifest({
+  id: 'realtime',
+  // The menu's key "realtime" guards the pages; "live", the guard table's older key for this
+  // area, opens them too.
+  areas: { live: ['live'], realtime: ['realtime'] },
+  areaAliases: { realtime: ['live'] },
+  routes: [
+    { path: '/stage', name: 'Stage', window: true, building: { group: '智能数字人', title: '数字人舞台' } },
+    { path: '/edit', name: 'EditWindow', window: true, building: { group: '智能数字人', title: '视频编辑' } },
+    {
+      path: '/avatar-picker',
+      name: 'AvatarPicker',
+      window: true,
+      building: { group: '智能数字人', title: '选择形象' },
+    },
+    {
+      path: '/live-room',
+      name: 'LiveRoom',
+      window: true,
+      building: { group: '智能数字人', title: '云端直播间' },
+    },
+    {
+      path: '/editing-room',
+      name: 'EditingRoom',
+      window: true,
+      building: { group: '智能数字人', title: '实时剪辑间' },
+    },
+    { path: 'realtime', name: 'Realtime', building: { group: '智能数字人', title: '数字人本地模式' } },
+    {
+      path: 'realtime/cloud',
+      name: 'RealtimeCloud',
+      building: { group: '智能数字人', title: '数字人云端模式' },
+    },
+  ],
+  menu: [
+    {
+      key: 'realtime',
+      title: '智能数字人',
+      icon: 'M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM5 11a7 7 0 0 0 14 0M12 18v3M8 21h8',
+      children: [
+        { key: 'realtime-local', title: '数字人本地模式', path: '/app/realtime' },
+        { key: 'realtime-cloud', title: '数字人云端模式', path: '/app/realtime/cloud' },
+      ],
+    },
+  ],
+  pageDirectory: [
+    pageEntry(22, '/app/realtime', '智能数字人', [
+      '检测本机配置',
+      '一键安装',
+      '一键启动',
+      '停播',
+      '停止服务',
+      '卸载组件',
+    ]),
+  ],
+});
