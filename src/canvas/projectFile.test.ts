@@ -391,6 +391,7 @@ describe('autosave', () => {
     const gate = new Promise<void>((r) => (release = r));
     const write = host.desktop.writeFile!;
     host.desktop.writeFile = async (...args: Parameters<typeof write>) => {
+      if (!args[0].startsWith(projects)) return write(...args);
       entered = true;
       await gate;
       return write(...args);
