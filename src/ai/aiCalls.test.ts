@@ -22,7 +22,7 @@ import {
   synthesizeSpeech,
   testModelConnection,
 } from './aiCalls';
-import { startVendorRig, type VendorRig } from './testing/vendorRig';
+import { startRig, type Rig } from '../shell/testing/rig';
 import { protocolAdapters, registerProtocolAdapter } from './vendors/protocolAdapters';
 import { ARK_HOST_DOMAIN, parseChatChunk } from './vendors/vendorShared';
 import type { VendorModel } from './vendors/types';
@@ -198,10 +198,10 @@ describe('stream reading', () => {
 // ---------------------------------------------------------------------------------------------
 // Through the real gateway to the stand-ins
 
-let rig: VendorRig;
+let rig: Rig;
 let logs: string[];
 beforeAll(async () => {
-  rig = await startVendorRig({ apiKey: KEY });
+  rig = await startRig({ vendors: { apiKey: KEY }, signIn: true, instantPolls: true });
 });
 afterAll(async () => {
   await rig?.close();

@@ -1,14 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { startGateway, type GatewayServer } from '../../host/gateway/server.ts';
-import { startBackend, type Backend } from '../../dev/backend/server.ts';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../dev/backend/auth.ts';
-import { startVendors, type Vendors } from '../../dev/vendors/server.ts';
 import { STAND_IN_KEY } from '../../dev/vendors/models.ts';
-import { CONFIG } from '../../dev/backend/routes/models.ts';
-import { NodeSocket } from '../shell/testing/standIns';
-import { configureGateway, post } from '../shell/platform/gatewayClient';
+import { startRig, type Rig } from '../shell/testing/rig';
+import { post } from '../shell/platform/gatewayClient';
 import { clearAuth, setAuth } from '../shell/platform/authStore';
 import { readUsageCounters } from '../shell/platform/clientStats';
 import { useModelsStore } from './useModelsStore';
@@ -21,17 +17,13 @@ import {
   speechBilled,
   videoBilled,
 } from './billing';
-import { setVendorPollWait } from './vendors/polling';
 
 // What a signed-in user of the demo start gets: the vendor stand-in with its key, the back-end
 // stand-in listing priced models that point at it, the real gateway between, and the page's own
 // modules (gateway client, credentials, models store, billing) on top.
 
-let vendors: Vendors;
-let backend: Backend;
-let gateway: GatewayServer;
+let rig: Rig;
 let token = '';
-const restore: (() => void)[] = [];
 const lines: string[] = [];
 
 beforeAll(async () => {
@@ -40,20 +32,12 @@ beforeAll(async () => {
       lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
     });
   }
-  vendors = await startVendors({ apiKey: STAND_IN_KEY });
-  backend = await startBackend({ testMode: true });
-  backend.store.map(CONFIG).vendorUrl = vendors.url;
-  gateway = await startGateway({ port: 0, backendUrl: () => backend.url, allowedOrigin: 'http://127.0.0.1' });
-  restore.push(configureGateway({ url: `ws://127.0.0.1:${gateway.port}`, WebSocketImpl: NodeSocket }));
-  restore.push(setVendorPollWait(async () => {}));
+  rig = await startRig({ vendors: { apiKey: STAND_IN_KEY }, instantPolls: true });
   setActivePinia(createPinia());
 });
 afterAll(async () => {
-  for (const r of restore.reverse()) r();
   await clearAuth().catch(() => {});
-  await gateway?.close();
-  await backend?.close();
-  await vendors?.close();
+  await rig?.close();
   vi.restoreAllMocks();
 });
 
@@ -124,14 +108,14 @@ describe('billed generation for a signed-in user', () => {
     });
 
     // Beyond the balance: refused before any vendor call, shown as the insufficient-credits text.
-    const vendorCalls = vendors.requests.length;
-    backend.store.list('users').find((u: any) => u.phone === DEMO_PHONE)!.score = 10;
+    const vendorCalls = rig.vendors.requests.length;
+    rig.backend.store.list('users').find((u: any) => u.phone === DEMO_PHONE)!.score = 10;
     const refused = await imageBilled(await model('stand-in-image'), '一杯咖啡', {
       count: 1,
       size: '1024x1024',
     }).catch((e) => e);
     expect(billingErrorText(refused)).toBe('积分不足，请先充值后重试（本次未消耗）');
-    expect(vendors.requests.length).toBe(vendorCalls);
+    expect(rig.vendors.requests.length).toBe(vendorCalls);
     expect(await credits()).toBe(10);
 
     // Nothing that was logged on the way holds the vendor key, the login token or a header.

@@ -18,7 +18,7 @@ import {
   speechBilled,
   videoBilled,
 } from './billing';
-import { startVendorRig, type VendorRig } from './testing/vendorRig';
+import { startRig, type Rig } from '../shell/testing/rig';
 import type { VendorModel } from './vendors/types';
 
 type Model = VendorModel & { pricing?: any; custom?: boolean };
@@ -151,12 +151,12 @@ describe('billingErrorText', () => {
 // ---------------------------------------------------------------------------------------------
 // Billed runs against the stand-in back end, through the real gateway
 
-let rig: VendorRig;
+let rig: Rig;
 let demo: UserRow;
 let models: Record<string, Model>;
 
 beforeAll(async () => {
-  rig = await startVendorRig();
+  rig = await startRig({ signIn: true, instantPolls: true });
   rig.backend.store.map(CONFIG).vendorUrl = rig.vendors.url;
   demo = findUserByPhone(rig.backend.store, DEMO_PHONE)!;
   const listed = await post<Model[]>('/users/models', {});

@@ -4,7 +4,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { reply } from '../../dev/backend/server.ts';
 import { mediaHoldings } from '../../dev/backend/routes/media.ts';
 import { configureGateway } from '../shell/platform/gatewayClient';
-import { startVendorRig, type VendorRig } from './testing/vendorRig';
+import { startRig, type Rig } from '../shell/testing/rig';
 import {
   createMediaAsset,
   deleteMediaAsset,
@@ -20,9 +20,9 @@ const PNG_B64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const PNG = 'data:image/png;base64,' + PNG_B64;
 
-let rig: VendorRig;
+let rig: Rig;
 beforeAll(async () => {
-  rig = await startVendorRig();
+  rig = await startRig({ signIn: true, instantPolls: true });
 });
 afterAll(async () => {
   await rig.close();

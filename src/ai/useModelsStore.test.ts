@@ -6,18 +6,18 @@ import { createPinia, setActivePinia } from 'pinia';
 import { SECRET_PREFIX } from '@common/secretFormat';
 import { reply } from '../../dev/backend/server.ts';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
-import { NodeSocket, startStandIns, type StandIns } from '@/shell/testing/standIns';
+import { NodeSocket, startRig, type Rig } from '@/shell/testing/rig';
 
 type Store = ReturnType<typeof import('./useModelsStore').useModelsStore>;
 
-let standIns: StandIns;
+let standIns: Rig;
 let token = '';
 let host: HostDesktop;
 let store: Store;
 let modelDir = '';
 
 beforeAll(async () => {
-  standIns = await startStandIns();
+  standIns = await startRig();
   token = await standIns.login();
 });
 afterAll(() => standIns.close());

@@ -4,14 +4,8 @@ import { protocolAdapters, registerProtocolAdapter, noChatText, noImageText } fr
 import { setVendorPollWait } from './polling';
 import { jsonBearerHeaders, MISSING_CALL_NAME, NO_LOCAL_REFERENCE } from './vendorShared';
 import { DALL_E_3_NO_REFERENCE, EDITS_FALLBACK_WARNING } from './openai';
-import {
-  chatThrough,
-  imageThrough,
-  startVendorHarness,
-  streamThrough,
-  TEST_KEY,
-  type VendorHarness,
-} from './testing/vendorHarness';
+import { chatThrough, imageThrough, streamThrough } from './testing/adapterCalls';
+import { startRig, TEST_KEY, type Rig } from '../../shell/testing/rig';
 
 const { openai, anthropic, dashscope, wenxin, zhipu, azure, ark, seedream, gemini } = protocolAdapters;
 const GEMINI_KEY = 'proj-77:secret-gemini-key';
@@ -20,7 +14,7 @@ const GEMINI_KEY = 'proj-77:secret-gemini-key';
 const JPEG = 'data:image/jpeg;base64,' + Buffer.from('jpeg-bytes').toString('base64');
 const PNG = 'data:image/png;base64,' + Buffer.from('png-bytes').toString('base64');
 
-let h: VendorHarness;
+let h: Rig;
 const logged: string[] = [];
 const allLogs: string[] = [];
 beforeAll(async () => {
@@ -33,7 +27,7 @@ beforeAll(async () => {
       allLogs.push(line);
     });
   }
-  h = await startVendorHarness();
+  h = await startRig({ backend: false, vendors: { apiKey: TEST_KEY } });
 });
 afterAll(async () => {
   await h.close();
@@ -465,7 +459,7 @@ describe('gemini through the gateway', () => {
     h.model({ thirdPartyName: 'gemini-stand-in', url: h.vendors.url + '/v1beta', apiKey });
 
   it('chat: a key with ":" only in x-goog-api-key, assistant as "model", one systemInstruction', async () => {
-    const h2 = await startVendorHarness({ apiKey: GEMINI_KEY });
+    const h2 = await startRig({ backend: false, vendors: { apiKey: GEMINI_KEY } });
     try {
       const m = { ...model(), url: h2.vendors.url + '/v1beta' };
       const result = await chatThrough(gemini, m, [
@@ -574,7 +568,7 @@ describe('protocols without a kind of call', () => {
 
 describe('a gateway failure while polling', () => {
   it('ends the generic video call with the gateway text', async () => {
-    const h3 = await startVendorHarness();
+    const h3 = await startRig({ backend: false, vendors: { apiKey: TEST_KEY } });
     let n = 0;
     const restore = setVendorPollWait(async () => {
       n += 1;

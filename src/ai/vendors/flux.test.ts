@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fluxAdapter, fluxImage, fluxInputImages } from './flux';
 import { getProtocolAdapter } from './protocolAdapters';
-import { startVendorRig, taskAnswer, type VendorRig } from '../testing/vendorRig';
+import { startRig, taskAnswer, type Rig } from '../../shell/testing/rig';
 
-let rig: VendorRig;
+let rig: Rig;
 beforeAll(async () => {
-  rig = await startVendorRig();
+  rig = await startRig({ signIn: true, instantPolls: true });
 });
 afterAll(async () => {
   await rig.close();

@@ -3,14 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { midjourneyAdapter, midjourneyImage, midjourneyPrompt } from './midjourney';
 import { releaseTempImage, uploadTempImage } from '../mediaHosting';
 import { getProtocolAdapter } from './protocolAdapters';
-import { startVendorRig, taskAnswer, type VendorRig } from '../testing/vendorRig';
+import { startRig, taskAnswer, type Rig } from '../../shell/testing/rig';
 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-let rig: VendorRig;
+let rig: Rig;
 beforeAll(async () => {
-  rig = await startVendorRig();
+  rig = await startRig({ signIn: true, instantPolls: true });
 });
 afterAll(async () => {
   await rig.close();

@@ -1,54 +1,33 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../../dev/backend/server.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../../../dev/backend/auth.ts';
-import { CONFIG } from '../../../dev/backend/routes/models.ts';
 import { STAND_IN_KEY } from '../../../dev/vendors/models.ts';
 import { vendorRequest } from '../../shell/platform/gatewayClient';
 import { getProtocolAdapter } from './protocolAdapters';
 import { joinVendorUrl, modelDisplayName } from './vendorShared';
-import { setVendorPollWait } from './polling';
-import {
-  chatThrough,
-  imageThrough,
-  startVendorHarness,
-  streamThrough,
-  type VendorHarness,
-} from './testing/vendorHarness';
+import { chatThrough, imageThrough, streamThrough } from './testing/adapterCalls';
+import { startRig, type Rig } from '../../shell/testing/rig';
 
 // What the start script sets up without any outside vendor: the back-end stand-in lists models that
 // point at the vendor stand-in, and each of them works through its adapter and the real gateway.
 
-let h: VendorHarness;
-let backend: Backend;
+let h: Rig;
 let models: any[] = [];
-let restoreWait: () => void;
 
 beforeAll(async () => {
-  backend = await startBackend({ testMode: true });
-  h = await startVendorHarness({ apiKey: STAND_IN_KEY, pollsBeforeDone: 1 }, () => backend.url);
-  backend.store.map(CONFIG).vendorUrl = h.vendors.url;
-  restoreWait = setVendorPollWait(async () => {});
-  const login = await (
-    await fetch(backend.url + '/users/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
-    })
-  ).json();
+  // The rig's back end lists the models that point at its vendor stand-in.
+  h = await startRig({ vendors: { apiKey: STAND_IN_KEY, pollsBeforeDone: 1 }, instantPolls: true });
+  const token = await h.login();
   const list = await (
-    await fetch(backend.url + '/users/models', {
+    await fetch(h.backend.url + '/users/models', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.data.auth}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: '{}',
     })
   ).json();
   models = list.data;
 });
 afterAll(async () => {
-  restoreWait();
   await h.close();
-  await backend.close();
 });
 
 const byCategory = (...labels: string[]) => models.filter((m) => labels.includes(m.category));

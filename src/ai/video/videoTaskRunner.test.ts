@@ -5,7 +5,7 @@ import { asyncTasks, taskAnswer } from '../../../dev/vendors/asyncRoutes.ts';
 import { mediaHoldings, scriptMediaAssets } from '../../../dev/backend/routes/media.ts';
 import { reply } from '../../../dev/backend/server.ts';
 import { configureGateway } from '../../shell/platform/gatewayClient';
-import { startVendorRig, type VendorRig } from '../testing/vendorRig';
+import { startRig, type Rig } from '../../shell/testing/rig';
 import { ARK_HOST_DOMAIN } from '../vendors/vendorShared';
 import { getProtocolAdapter } from '../vendors/protocolAdapters';
 import type { VendorModel, VideoOptions } from '../vendors/types';
@@ -18,10 +18,10 @@ import { SEEDANCE_ASSET_DEFAULTS } from './seedanceAssetFlow';
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-let rig: VendorRig;
+let rig: Rig;
 let logs: string[];
 beforeAll(async () => {
-  rig = await startVendorRig();
+  rig = await startRig({ signIn: true, instantPolls: true });
 });
 afterAll(async () => {
   await rig.close();

@@ -4,15 +4,15 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { reply as backendReply } from '../../../dev/backend/server.ts';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '../testing/hostDesktop';
-import { NodeSocket, startStandIns, type StandIns } from '../testing/standIns';
+import { NodeSocket, startRig, type Rig } from '../testing/rig';
 
-let standIns: StandIns;
+let standIns: Rig;
 let token = '';
 let host: HostDesktop;
 let stats: typeof import('./clientStats');
 
 beforeAll(async () => {
-  standIns = await startStandIns();
+  standIns = await startRig();
   token = await standIns.login();
 });
 afterAll(() => standIns.close());

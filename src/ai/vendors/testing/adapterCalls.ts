@@ -1,7 +1,6 @@
-import { WebSocket as NodeWebSocket } from 'ws';
-import { startGateway, type GatewayServer } from '../../../../host/gateway/server.ts';
-import { startVendors, type Vendors, type VendorsOptions } from '../../../../dev/vendors/server.ts';
-import { configureGateway, vendorRequest, vendorStream } from '../../../shell/platform/gatewayClient';
+// The plain request paths the call runners take with an adapter, without their logging, caps and
+// hosting, so the adapters can be driven end to end through a rig's gateway (`startRig`).
+import { vendorRequest, vendorStream } from '../../../shell/platform/gatewayClient';
 import { joinVendorUrl, parseStreamLine, throwVendorError } from '../vendorShared';
 import type {
   ChatMessage,
@@ -12,48 +11,6 @@ import type {
   Usage,
   VendorModel,
 } from '../types';
-
-export const TEST_KEY = 'sk-stand-in-0123456789';
-
-export interface VendorHarness {
-  vendors: Vendors;
-  gateway: GatewayServer;
-  /** A model record at the stand-in (base ".../v1", the test key) with the given fields on top. */
-  model(fields?: Partial<VendorModel>): VendorModel;
-  close(): Promise<void>;
-}
-
-/** Starts the vendor stand-in and a real gateway on a free port, and points the gateway client at it. */
-export async function startVendorHarness(
-  options: VendorsOptions = {},
-  backendUrl: () => string = () => '',
-): Promise<VendorHarness> {
-  const vendors = await startVendors({ apiKey: TEST_KEY, ...options });
-  const gateway = await startGateway({ port: 0, backendUrl, allowedOrigin: 'http://127.0.0.1' });
-  const restore = configureGateway({
-    url: `ws://127.0.0.1:${gateway.port}`,
-    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
-  });
-  return {
-    vendors,
-    gateway,
-    model: (fields = {}) => ({
-      _id: 'm',
-      thirdPartyName: 'stand-in-chat',
-      url: vendors.url + '/v1',
-      apiKey: TEST_KEY,
-      ...fields,
-    }),
-    async close() {
-      restore();
-      await gateway.close();
-      await vendors.close();
-    },
-  };
-}
-
-// The plain request paths the call runners take with an adapter, without their logging, caps and
-// hosting, so the adapters can be driven end to end.
 
 export async function chatThrough(
   adapter: RegisteredAdapter,
