@@ -36,7 +36,7 @@ const gateway = await startGateway({
   backendUrl: () => backend.url,
   allowedOrigin: 'http://127.0.0.1',
 });
-configureGateway({ url: `ws://127.0.0.1:${gateway.port}`, WebSocketImpl: WebSocket as any });
+configureGateway({ url: gateway.url, credential: gateway.credential, WebSocketImpl: WebSocket as any });
 // Request logs off for both variants: the console is not what is measured.
 setLocalSetting('kr_debug_ai', '0');
 

@@ -12,7 +12,7 @@ import { createReadStream, readFileSync, statSync, writeFileSync } from 'node:fs
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { startE2E } from '../e2e/harness.ts';
-import { GATEWAY_URL } from '../common/gatewayProtocol.ts';
+import { gatewaySubprotocol } from '../common/gatewayProtocol.ts';
 
 const MB = Number(process.argv[2] || 150);
 const SIZE = MB * 1024 * 1024;
@@ -89,63 +89,68 @@ try {
 
   // Warm-up: a small download through the same path, so start-up costs stay out of the timing.
   await e.page.evaluate('window.__name = (f) => f');
-  const download = (args: { url: string; gateway: string; target: string; asBytes: boolean }) =>
-    e.page.evaluate(async ({ url, gateway, target, asBytes }) => {
-      const t0 = performance.now();
-      const id = Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
-      const reply = await new Promise<any>((resolve, reject) => {
-        const ws = new WebSocket(gateway);
-        ws.onopen = () =>
-          ws.send(
-            JSON.stringify({
-              id,
-              type: 'vendor',
-              url,
-              method: 'GET',
-              data: {},
-              multipart: null,
-              headers: {},
-              stream: false,
-              binary: true,
-              binaryResp: false,
-            }),
-          );
-        ws.onmessage = (ev) => {
-          ws.close();
-          try {
-            resolve(JSON.parse(String(ev.data)));
-          } catch {
-            reject(new Error('响应解析失败'));
-          }
-        };
-        ws.onerror = () => reject(new Error('WS连接失败'));
-      });
-      const t1 = performance.now();
-      if (reply.code !== 200) throw new Error(`download failed: ${reply.code} ${reply.message}`);
-      let content: string | Uint8Array = reply.data.base64;
-      if (asBytes) {
-        const bin = atob(reply.data.base64 as string);
-        const bytes = new Uint8Array(bin.length);
-        for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-        content = bytes;
-      }
-      reply.data.base64 = ''; // let the page drop the reply text while writing
-      const written = await window.desktop!.writeBuffer!(target, content);
-      const t2 = performance.now();
-      if (!written.ok) throw new Error(`writeBuffer failed: ${written.error}`);
-      return { download: t1 - t0, write: t2 - t1, total: t2 - t0 };
-    }, args);
+  const gateway = e.host.gateway.url;
+  const protocol = gatewaySubprotocol(e.host.gateway.credential);
+  const download = (args: { url: string; target: string; asBytes: boolean }) =>
+    e.page.evaluate(
+      async ({ url, gateway, protocol, target, asBytes }) => {
+        const t0 = performance.now();
+        const id = Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
+        const reply = await new Promise<any>((resolve, reject) => {
+          const ws = new WebSocket(gateway, [protocol]);
+          ws.onopen = () =>
+            ws.send(
+              JSON.stringify({
+                id,
+                type: 'vendor',
+                url,
+                method: 'GET',
+                data: {},
+                multipart: null,
+                headers: {},
+                stream: false,
+                binary: true,
+                binaryResp: false,
+              }),
+            );
+          ws.onmessage = (ev) => {
+            ws.close();
+            try {
+              resolve(JSON.parse(String(ev.data)));
+            } catch {
+              reject(new Error('响应解析失败'));
+            }
+          };
+          ws.onerror = () => reject(new Error('WS连接失败'));
+        });
+        const t1 = performance.now();
+        if (reply.code !== 200) throw new Error(`download failed: ${reply.code} ${reply.message}`);
+        let content: string | Uint8Array = reply.data.base64;
+        if (asBytes) {
+          const bin = atob(reply.data.base64 as string);
+          const bytes = new Uint8Array(bin.length);
+          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+          content = bytes;
+        }
+        reply.data.base64 = ''; // let the page drop the reply text while writing
+        const written = await window.desktop!.writeBuffer!(target, content);
+        const t2 = performance.now();
+        if (!written.ok) throw new Error(`writeBuffer failed: ${written.error}`);
+        return { download: t1 - t0, write: t2 - t1, total: t2 - t0 };
+      },
+      { ...args, gateway, protocol },
+    );
   const warmUrl = fileUrl.replace('big.bin', 'warm');
-  await download({ url: warmUrl, gateway: GATEWAY_URL, target, asBytes: false });
-  await download({ url: warmUrl, gateway: GATEWAY_URL, target, asBytes: true });
+  await download({ url: warmUrl, target, asBytes: false });
+  await download({ url: warmUrl, target, asBytes: true });
 
   resetPeak();
   const baseRss = vmHWM('self');
-  const g = await download({ url: fileUrl, gateway: GATEWAY_URL, target, asBytes: false });
+  const g = await download({ url: fileUrl, target, asBytes: false });
   const hostPeak = vmHWM('self');
   const gDigest = await digest(target);
   resetPeak();
-  const gb = await download({ url: fileUrl, gateway: GATEWAY_URL, target, asBytes: true });
+  const gb = await download({ url: fileUrl, target, asBytes: true });
   const hostPeakBytes = vmHWM('self');
   const gbDigest = await digest(target);
   const c = await curl(curlTarget);

@@ -51,7 +51,9 @@ if (mode === '--host') {
     JSON.stringify({
       origin: host.pages.origin,
       secret: host.secret,
-      gatewayPort: host.gateway.port,
+      windowToken: host.windowTokens.issue('main'),
+      gatewayUrl: host.gateway.url,
+      gatewayCredential: host.gateway.credential,
       url: `http://127.0.0.1:${(remote.address() as AddressInfo).port}/big.mp4`,
       rssAtStart: before,
     }),
@@ -85,14 +87,18 @@ if (mode === '--host') {
   // This process is the page: the real bridge client and gateway client, the real storage module.
   const rssBefore = maxRssMb();
   const { connectAsPage } = await import('./pageBridge.ts');
-  await connectAsPage(info.origin, info.secret);
+  await connectAsPage(info);
   class GatewaySocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { maxPayload: 0 });
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols, { maxPayload: 0 });
     }
   }
   const { configureGateway } = await import('../src/shell/platform/gatewayClient.ts');
-  configureGateway({ url: `ws://127.0.0.1:${info.gatewayPort}`, WebSocketImpl: GatewaySocket as any });
+  configureGateway({
+    url: info.gatewayUrl,
+    credential: info.gatewayCredential,
+    WebSocketImpl: GatewaySocket as any,
+  });
   const local = await import('../src/shell/platform/localStore.ts');
   await local.loadLocal();
   const cache = await fs.mkdtemp(path.join(os.tmpdir(), 'kr-bench-dl-cache-'));

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { startBackend } from '../dev/backend/server.ts';
 import { startGateway } from '../host/gateway/server.ts';
 import { configureGateway, get } from '../src/shell/platform/gatewayClient.ts';
+import { gatewaySubprotocol } from '../common/gatewayProtocol.ts';
 
 const ROUNDS = Number(process.argv[2]) || 2000;
 const WARMUP = 200;
@@ -23,7 +24,7 @@ function quantile(sorted: number[], q: number): number {
 /** The same message the gateway client sends, on a bare ws connection (one per call). */
 function rawCall(url: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, [gatewaySubprotocol(gateway.credential)]);
     ws.once('open', () =>
       ws.send(
         JSON.stringify({ id: 'bench', type: 'request', url: PATH, method: 'GET', data: {}, token: '' }),
@@ -43,8 +44,8 @@ const gateway = await startGateway({
   backendUrl: () => backend.url,
   allowedOrigin: 'http://127.0.0.1',
 });
-const gatewayUrl = `ws://127.0.0.1:${gateway.port}`;
-configureGateway({ url: gatewayUrl, WebSocketImpl: WebSocket as any });
+const gatewayUrl = gateway.url;
+configureGateway({ url: gatewayUrl, credential: gateway.credential, WebSocketImpl: WebSocket as any });
 
 const runners: Record<string, () => Promise<unknown>> = {
   direct: async () => {

@@ -38,7 +38,11 @@ const host = await startHost({
   openWindow: false,
   settings: { gatewayPort: 0, headless: true, backendUrl: '' },
 });
-const desktop = await connectAsPage(host.pages.origin, host.secret);
+const desktop = await connectAsPage({
+  origin: host.pages.origin,
+  secret: host.secret,
+  windowToken: host.windowTokens.issue('main'),
+});
 const local = await import('../src/shell/platform/localStore.ts');
 await local.loadLocal();
 local.setLocalSetting('kr_cache_dir', cache);

@@ -26,6 +26,7 @@ const chunks = Array.from({ length: TOKENS }, (_, i) => (i % 2 ? '字' : 'a'));
 const role = process.env.KR_BENCH_ROLE;
 if (role === 'vendors' || role === 'gateway') {
   let url: string;
+  let credential = '';
   if (role === 'vendors') {
     const vendors = await startVendors({ apiKey: KEY });
     process.on('message', (msg: any) => {
@@ -36,20 +37,21 @@ if (role === 'vendors' || role === 'gateway') {
     url = vendors.url;
   } else {
     const gateway = await startGateway({ port: 0, backendUrl: () => '', allowedOrigin: 'http://127.0.0.1' });
-    url = `ws://127.0.0.1:${gateway.port}`;
+    url = gateway.url;
+    credential = gateway.credential;
   }
-  process.send!({ url });
+  process.send!({ url, credential });
   process.on('disconnect', () => process.exit(0));
   await new Promise(() => {});
 }
 
-function spawnRole(name: string): Promise<{ child: ChildProcess; url: string }> {
+function spawnRole(name: string): Promise<{ child: ChildProcess; url: string; credential: string }> {
   const child = fork(fileURLToPath(import.meta.url), process.argv.slice(2), {
     env: { ...process.env, KR_BENCH_ROLE: name },
     execArgv: ['--import', 'tsx'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (msg: any) => resolve({ child, url: msg.url }));
+    child.once('message', (msg: any) => resolve({ child, url: msg.url, credential: msg.credential }));
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`${name} process ended (${code})`)));
   });
@@ -57,7 +59,11 @@ function spawnRole(name: string): Promise<{ child: ChildProcess; url: string }> 
 
 const vendorsProc = await spawnRole('vendors');
 const gatewayProc = await spawnRole('gateway');
-configureGateway({ url: gatewayProc.url, WebSocketImpl: WebSocket as any });
+configureGateway({
+  url: gatewayProc.url,
+  credential: gatewayProc.credential,
+  WebSocketImpl: WebSocket as any,
+});
 
 /** Queues the long stream for the next chat request at the stand-in. */
 function scriptStream(): Promise<void> {

@@ -7,12 +7,28 @@ export const BRIDGE_PATH = '/__bridge';
 export const MEDIA_PATH = '/__media';
 /** Cookie that carries the per-run secret to the host's own pages (HttpOnly, SameSite=Strict). */
 export const RUN_SECRET_COOKIE = 'kr_run';
-/** Global the host's init script sets in each of its pages: which window this page is. */
-export const WINDOW_ID_GLOBAL = '__krWindowId';
+/**
+ * Global the host's init script sets in each of its pages: the window's own token. The host maps
+ * it to the window id, so a page cannot claim to be another window; the bridge client reads it
+ * once and removes it.
+ */
+export const WINDOW_TOKEN_GLOBAL = '__krWindowToken';
+/** Query parameter of the bridge address that carries the window token. */
+export const WINDOW_TOKEN_PARAM = 't';
 
 export type BridgeFrame =
-  /** host -> page, first frame: the operations and events this host offers, and where its gateway listens. */
-  | { t: 'hello'; ops: string[]; events: string[]; windowId: string; gateway?: string }
+  /**
+   * host -> page, first frame: the operations and events this host offers, which window the page
+   * is, where the gateway listens and the credential its handshake needs.
+   */
+  | {
+      t: 'hello';
+      ops: string[];
+      events: string[];
+      windowId: string;
+      gateway?: string;
+      gatewayCredential?: string;
+    }
   /** page -> host: call one operation. */
   | { t: 'call'; id: number; op: string; args: unknown[] }
   /** host -> page: the operation's result. */

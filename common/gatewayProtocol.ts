@@ -4,6 +4,18 @@
 export const GATEWAY_PORT = 4900;
 export const GATEWAY_URL = `ws://127.0.0.1:${GATEWAY_PORT}`;
 
+/**
+ * The gateway serves only callers that hold its per-run credential. It travels in the handshake
+ * as the WebSocket subprotocol "kr-gw." followed by the credential (the host hands it to its
+ * pages in the bridge greeting, and to its own Node callers in process); the messages themselves
+ * are unchanged.
+ */
+export const GATEWAY_PROTOCOL_PREFIX = 'kr-gw.';
+
+export function gatewaySubprotocol(credential: string): string {
+  return GATEWAY_PROTOCOL_PREFIX + credential;
+}
+
 export interface BackendReply<T = any> {
   code: number;
   message: string;

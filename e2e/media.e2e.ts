@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startE2E, type E2E } from './harness.ts';
 import { displayUrl } from '../src/shell/platform/mediaUrl.ts';
+import { pageRequest } from '../host/testing/pageClient.ts';
 
 let e: E2E;
 let dir: string;
@@ -99,15 +100,12 @@ describe('local media in pages', () => {
 
   it('refuses the media path to a request without the run cookie', async () => {
     const url = `${e.host.pages.origin}${displayUrl(fileAddress(png))}`;
-    expect((await fetch(url)).status).toBe(403);
-    const withCookie = await fetch(url, {
-      headers: { Cookie: `kr_run=${e.host.secret}`, Range: 'bytes=0-7' },
+    const sameOrigin = { 'Sec-Fetch-Site': 'same-origin' };
+    expect((await pageRequest(url, { headers: sameOrigin })).status).toBe(403);
+    const withCookie = await pageRequest(url, {
+      headers: { ...sameOrigin, Cookie: `kr_run=${e.host.secret}`, Range: 'bytes=0-7' },
     });
     expect(withCookie.status).toBe(206);
-    expect(
-      Buffer.from(await withCookie.arrayBuffer())
-        .subarray(1, 4)
-        .toString(),
-    ).toBe('PNG');
+    expect(withCookie.body.subarray(1, 4).toString()).toBe('PNG');
   });
 });

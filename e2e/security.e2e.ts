@@ -1,11 +1,18 @@
-// Who may talk to the host: only its own pages, only on the loopback interface; and the host
-// outlives the windows the user closes.
+// Who may talk to the host: only its own pages (their own origin, the run cookie, each window's
+// own token), the gateway only with its credential, only on the loopback interface; a hostile
+// page in the client's own profile reaches nothing; and the host outlives the windows the user
+// closes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 import { decode } from '@msgpack/msgpack';
 import { startE2E, openWindowFrom, waitForBridge, type E2E } from './harness.ts';
+import { gatewaySubprotocol } from '../common/gatewayProtocol.ts';
+import { pageRequest } from '../host/testing/pageClient.ts';
 
 let e: E2E;
 beforeAll(async () => {
@@ -18,9 +25,9 @@ afterAll(async () => {
 type Outcome = { opened: true; first?: unknown } | { opened: false; status?: number };
 
 /** Tries a WebSocket handshake and reports whether it opened (and the first frame, if any). */
-function handshake(url: string, headers: Record<string, string>): Promise<Outcome> {
+function handshake(url: string, headers: Record<string, string>, protocols: string[] = []): Promise<Outcome> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
+    const ws = new WebSocket(url, protocols, { headers });
     const timer = setTimeout(() => {
       ws.terminate();
       resolve({ opened: true });
@@ -43,62 +50,200 @@ function handshake(url: string, headers: Record<string, string>): Promise<Outcom
 }
 
 describe('bridge handshake', () => {
-  const bridgeUrl = () => `ws://127.0.0.1:${e.host.pages.port}/__bridge?w=main`;
+  const bridgeUrl = (query: string) => `ws://127.0.0.1:${e.host.pages.port}/__bridge?${query}`;
+  const pageHeaders = () => ({
+    Host: e.host.pages.host,
+    Origin: e.host.pages.origin,
+    Cookie: `kr_run=${e.host.secret}`,
+  });
 
-  it('opens for the host page origin with the run cookie', async () => {
-    const r = await handshake(bridgeUrl(), {
-      Origin: e.host.pages.origin,
-      Cookie: `kr_run=${e.host.secret}`,
-    });
+  it('opens for the host page origin with the run cookie and a window token', async () => {
+    const r = await handshake(bridgeUrl(`t=${e.host.windowTokens.issue('main')}`), pageHeaders());
     expect(r.opened).toBe(true);
-    expect((r as { first?: any }).first).toMatchObject({ t: 'hello' });
+    expect((r as { first?: any }).first).toMatchObject({ t: 'hello', windowId: 'main' });
   });
 
   it.each([
-    ['without the run cookie', () => ({ Origin: e.host.pages.origin })],
-    ['with a wrong run cookie', () => ({ Origin: e.host.pages.origin, Cookie: 'kr_run=0123' })],
-    ['from a foreign origin', () => ({ Origin: 'http://evil.example', Cookie: `kr_run=${e.host.secret}` })],
-    ['from another local port', () => ({ Origin: 'http://127.0.0.1:1', Cookie: `kr_run=${e.host.secret}` })],
+    ['without the run cookie', () => ({ Host: e.host.pages.host, Origin: e.host.pages.origin })],
+    ['with a wrong run cookie', () => ({ ...pageHeaders(), Cookie: 'kr_run=0123' })],
+    ['from a foreign origin', () => ({ ...pageHeaders(), Origin: 'http://evil.example' })],
+    ['from another local port', () => ({ ...pageHeaders(), Origin: 'http://127.0.0.1:1' })],
   ])('is refused %s', async (_name, headers) => {
-    expect(await handshake(bridgeUrl(), headers())).toEqual({ opened: false, status: 403 });
+    const r = await handshake(bridgeUrl(`t=${e.host.windowTokens.issue('main')}`), headers());
+    expect(r).toEqual({ opened: false, status: 403 });
   });
 
-  it('is refused to a page of another origin in the browser', async () => {
-    // A page on another local port (the stand-in back end's origin) tries to reach the bridge.
-    const other = await e.page.context().newPage();
+  it('is refused to a window that claims to be the main window', async () => {
+    expect(await handshake(bridgeUrl('w=main'), pageHeaders())).toEqual({ opened: false, status: 403 });
+    // A frameless window's page: its bridge is its own, and it cannot open a second one as "main".
+    const stage = await openWindowFrom(e, '/stage');
     try {
-      await other.goto(`${e.backend.url}/no-such-page`);
-      const r = await other.evaluate(
-        (url) =>
+      const r = await stage.page.evaluate(async () => {
+        const tryOpen = (query: string) =>
           new Promise<string>((resolve) => {
-            const ws = new window.WebSocket(url);
+            const ws = new window.WebSocket(`ws://${location.host}/__bridge?${query}`);
             ws.onopen = () => resolve('open');
             ws.onerror = () => resolve('refused');
-          }),
-        bridgeUrl(),
-      );
-      expect(r).toBe('refused');
+          });
+        return {
+          windowId: (window.desktop as any).windowId,
+          claimed: await tryOpen('w=main'),
+          leftToken: typeof (window as any).__krWindowToken,
+          unprotect: await window.desktop!.secretUnprotect!('krsec:v1:AAAA'),
+        };
+      });
+      expect(r).toMatchObject({ windowId: stage.id, claimed: 'refused', leftToken: 'undefined' });
+      expect(r.unprotect).toMatchObject({ ok: false });
     } finally {
-      await other.close();
+      await e.host.windows.close(stage.id);
     }
   });
 });
 
 describe('gateway handshake', () => {
-  const gatewayUrl = () => `ws://127.0.0.1:${e.host.gateway.port}`;
+  const gatewayUrl = () => e.host.gateway.url;
+  const credential = () => ({ protocols: [gatewaySubprotocol(e.host.gateway.credential)] });
 
-  it('opens for the host page origin', async () => {
-    const r = await handshake(gatewayUrl(), { Origin: e.host.pages.origin });
+  it('opens for the host page origin with the credential', async () => {
+    const r = await handshake(gatewayUrl(), { Origin: e.host.pages.origin }, credential().protocols);
     expect(r.opened).toBe(true);
   });
 
+  it.each([
+    ['without Origin', {}],
+    ['with the page origin forged', () => ({ Origin: e.host.pages.origin })],
+  ])('is refused without the credential %s', async (_name, headers) => {
+    const h = typeof headers === 'function' ? headers() : headers;
+    expect(await handshake(gatewayUrl(), h)).toEqual({ opened: false, status: 401 });
+  });
+
   it.each([['http://evil.example'], ['http://127.0.0.1:1'], ['null']])(
-    'is refused from origin %s',
+    'is refused from origin %s even with the credential',
     async (origin) => {
-      const r = await handshake(gatewayUrl(), { Origin: origin });
-      expect(r.opened).toBe(false);
+      const r = await handshake(gatewayUrl(), { Origin: origin }, credential().protocols);
+      expect(r).toEqual({ opened: false, status: 403 });
     },
   );
+});
+
+describe("a hostile page in the client's profile", () => {
+  let hostile: http.Server;
+  let hostilePort = 0;
+  const cookiesSeen: string[] = [];
+  let picture = '';
+  let script = '';
+
+  beforeAll(async () => {
+    const dir = path.join(e.dataDir, 'private');
+    mkdirSync(dir, { recursive: true });
+    picture = path.join(dir, 'photo.png');
+    // A 1x1 PNG.
+    writeFileSync(
+      picture,
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    );
+    script = path.join(dir, 'run.js');
+    writeFileSync(script, 'window.__ranLocalScript = true;');
+    hostile = http.createServer((req, res) => {
+      cookiesSeen.push(String(req.headers.cookie ?? ''));
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><title>x</title>');
+    });
+    await new Promise<void>((r) => hostile.listen(0, '127.0.0.1', () => r()));
+    hostilePort = (hostile.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    // Chromium keeps idle connections open; they would hold the close for minutes.
+    hostile?.closeAllConnections();
+    await new Promise((r) => hostile?.close(r));
+  });
+
+  it.each([
+    ['another loopback port', () => `http://127.0.0.1:${hostilePort}/`],
+    ['another localhost name (same site)', () => `http://evil.localhost:${hostilePort}/`],
+  ])('on %s reaches no local file, cannot frame the app and gets no run cookie', async (_name, address) => {
+    const page = await e.page.context().newPage();
+    try {
+      await page.goto(address());
+      const media = (file: string) => `${e.host.pages.origin}/__media?path=${encodeURIComponent(file)}`;
+      const r = await page.evaluate(
+        async ({ picture, missing, script, app }) => {
+          const load = (tag: 'img' | 'script', src: string) =>
+            new Promise<string>((resolve) => {
+              const el = document.createElement(tag);
+              el.onload = () => resolve('loaded');
+              el.onerror = () => resolve('error');
+              el.setAttribute('src', src);
+              document.body.appendChild(el);
+            });
+          const frame = document.createElement('iframe');
+          frame.src = app;
+          document.body.appendChild(frame);
+          await new Promise((resolve) => {
+            frame.onload = resolve;
+            setTimeout(resolve, 5000);
+          });
+          return {
+            picture: await load('img', picture),
+            missing: await load('img', missing),
+            script: await load('script', script),
+            ran: (window as any).__ranLocalScript === true,
+          };
+        },
+        {
+          picture: media(picture),
+          missing: media(`${picture}.missing`),
+          script: media(script),
+          app: `${e.host.pages.origin}/`,
+        },
+      );
+      // The same answer whether the file exists or not: nothing to learn about the disk.
+      expect(r).toEqual({ picture: 'error', missing: 'error', script: 'error', ran: false });
+      const framed = page.frames().find((f) => f !== page.mainFrame());
+      expect(framed).toBeDefined();
+      const framedApp = await framed!
+        .evaluate(() => !!document.querySelector('#app') || !!(window as any).desktop)
+        .catch(() => false);
+      expect(framedApp).toBe(false);
+    } finally {
+      await page.close();
+    }
+    expect(cookiesSeen.length).toBeGreaterThan(0);
+    expect(cookiesSeen.some((c) => c.includes('kr_run'))).toBe(false);
+  });
+
+  it('finds the run cookie bound to the page origin only', async () => {
+    const context = e.page.context();
+    const runCookies = async (url: string) =>
+      (await context.cookies(url)).filter((c) => c.name === 'kr_run').length;
+    expect(await runCookies(e.host.pages.origin)).toBe(1);
+    for (const url of [
+      `http://127.0.0.1:${e.host.pages.port}`,
+      `http://127.0.0.1:${e.host.gateway.port}`,
+      e.backend.url,
+      `http://evil.localhost:${e.host.pages.port}`,
+    ]) {
+      expect(await runCookies(url)).toBe(0);
+    }
+  });
+
+  it('is not answered by the page server under a rebinding name', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.get(
+        { host: '127.0.0.1', port: e.host.pages.port, path: '/', headers: { Host: 'rebind.example' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        },
+      );
+      req.on('error', reject);
+    });
+    expect(status).toBe(421);
+  });
 });
 
 describe('listening sockets', () => {
@@ -158,7 +303,7 @@ describe('windows the user closes', () => {
     expect(e.host.windows.get(edit.id)).toBeUndefined();
     expect(e.host.windows.get('main')).toBeUndefined();
 
-    expect((await fetch(`${e.host.pages.origin}/`)).status).toBe(200);
+    expect((await pageRequest(`${e.host.pages.origin}/`)).status).toBe(200);
     expect(await stage.page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
     // Nothing to deliver assistant commands to now.
     expect(await e.host.agent.send({ cmd: 'nobody' }, 1000)).toMatchObject({ ok: false });

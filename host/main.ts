@@ -11,6 +11,7 @@ import { startPageServer, type PageServer } from './server.ts';
 import { startGateway, type GatewayServer } from './gateway/server.ts';
 import { WindowManager } from './windows/manager.ts';
 import { startAgentControl, type AgentControl } from './agentControl.ts';
+import { WindowTokens } from './windowTokens.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -40,6 +41,8 @@ export interface Host {
   control: AgentControl | null;
   /** The per-run secret (handed to the host's own pages only). */
   secret: string;
+  /** The windows' own tokens (a Node caller that acts as a page issues one for itself). */
+  windowTokens: WindowTokens;
   stop(): Promise<void>;
 }
 
@@ -66,11 +69,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const { table, events } = createBridgeTable({ ctx, agent, windows: () => windows });
   bridge = new BridgeServer(table, events);
 
+  const windowTokens = new WindowTokens();
   const pages = await startPageServer({
     pagesDir: options.pagesDir ?? path.resolve(here, '..', 'dist'),
     port: settings.pagePort,
     secret,
     bridge,
+    windowTokens,
   });
   let gateway: GatewayServer;
   try {
@@ -83,8 +88,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     await pages.close();
     throw err;
   }
-  // Pages dial the gateway where this host really listens (a set port, or a free one).
-  bridge.gatewayUrl = `ws://127.0.0.1:${gateway.port}`;
+  // Pages dial the gateway where this host really listens (a set port, or a free one), with
+  // the credential its handshake needs; both travel in the bridge greeting.
+  bridge.gatewayUrl = gateway.url;
+  bridge.gatewayCredential = gateway.credential;
   let control: AgentControl | null = null;
   try {
     control = await startAgentControl({ dataDir, agent });
@@ -102,6 +109,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     agent,
     control,
     secret,
+    windowTokens,
     windows: null as unknown as WindowManager,
     stop() {
       stopping ??= (async () => {
@@ -116,6 +124,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     dataDir,
     origin: pages.origin,
     secret,
+    windowTokens,
     chromiumPath: settings.chromiumPath,
     headless: settings.headless,
     onMainClosed: options.onMainClosed ?? (() => void host.stop()),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
@@ -7,11 +8,14 @@ import { WebSocket } from 'ws';
 import { decode } from '@msgpack/msgpack';
 import { startPageServer, parseRange, cookieValues, type PageServer } from './server.ts';
 import { BridgeServer } from './bridge/rpc.ts';
+import { WindowTokens } from './windowTokens.ts';
+import { loopbackLookup, pageRequest } from './testing/pageClient.ts';
 
 const SECRET = 'a'.repeat(64);
 let dir: string;
 let server: PageServer;
 let bigFile: string;
+const tokens = new WindowTokens();
 const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 
 beforeAll(async () => {
@@ -21,6 +25,8 @@ beforeAll(async () => {
   writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>t</title>');
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the pages');
   writeFileSync(path.join(dir, 'clip.mp4'), bytes);
+  execFileSync('mkfifo', [path.join(dir, 'pipe')]);
+  symlinkSync('/dev/zero', path.join(dir, 'zero-link.mp4'));
   bigFile = path.join(dir, 'big.bin');
   writeFileSync(bigFile, Buffer.alloc(8 * 1024 * 1024, 7));
   const bridge = new BridgeServer(
@@ -31,7 +37,7 @@ beforeAll(async () => {
     },
     [],
   );
-  server = await startPageServer({ pagesDir: pages, port: 0, secret: SECRET, bridge });
+  server = await startPageServer({ pagesDir: pages, port: 0, secret: SECRET, bridge, windowTokens: tokens });
 });
 
 afterAll(async () => {
@@ -39,24 +45,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function get(
-  pathAndQuery: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(`${server.origin}${pathAndQuery}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-  });
-}
+const get = (pathAndQuery: string, headers: Record<string, string> = {}) =>
+  pageRequest(`${server.origin}${pathAndQuery}`, { headers });
 
 const media = (file: string) => `/__media?path=${encodeURIComponent(file)}`;
-const cookie = { Cookie: `kr_run=${SECRET}` };
+/** What Chromium sends with a media request of the application's own page. */
+const cookie = { Cookie: `kr_run=${SECRET}`, 'Sec-Fetch-Site': 'same-origin' };
 
 describe('parseRange', () => {
   it.each([
@@ -88,14 +82,88 @@ describe('cookieValues', () => {
   });
 });
 
+describe('the page origin', () => {
+  it('is a host name of its own under localhost', () => {
+    expect(server.origin).toMatch(/^http:\/\/r[0-9a-f]{16}\.localhost:\d+$/);
+    expect(server.origin).toBe(`http://${server.host}`);
+  });
+
+  it.each([
+    ['a rebinding name', 'rebind.example'],
+    ['the bare loopback address', '127.0.0.1:PORT'],
+    ['another localhost name', 'rother.localhost:PORT'],
+    ['no port', 'HOSTNAME'],
+  ])('answers no request for %s', async (_name, hostHeader) => {
+    const host = hostHeader
+      .replace('PORT', String(server.port))
+      .replace('HOSTNAME', server.host.split(':')[0]);
+    // A request that names another host reaches this server only through a rebinding name.
+    const raw = (pathAndQuery: string, headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get(
+          { host: '127.0.0.1', port: server.port, path: pathAndQuery, headers: { ...headers, Host: host } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          },
+        );
+        req.on('error', reject);
+      });
+    expect(await raw('/', {})).toBe(421);
+    expect(await raw(media(path.join(dir, 'clip.mp4')), cookie)).toBe(421);
+    const upgrade = await new Promise<number | undefined>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/__bridge?t=${tokens.issue('main')}`, {
+        headers: { Host: host, Origin: server.origin, Cookie: cookie.Cookie },
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => resolve(undefined));
+    });
+    expect(upgrade).toBe(421);
+  });
+
+  it('forbids framing on every answer', async () => {
+    for (const r of [
+      await get('/'),
+      await get('/missing.js'),
+      await get(media(path.join(dir, 'clip.mp4'))),
+    ]) {
+      expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(r.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+});
+
 describe('media path', () => {
   it('needs the run secret', async () => {
-    expect((await get(media(path.join(dir, 'clip.mp4')))).status).toBe(403);
-    expect((await get(media(path.join(dir, 'clip.mp4')), { Cookie: 'kr_run=wrong' })).status).toBe(403);
+    const same = { 'Sec-Fetch-Site': 'same-origin' };
+    expect((await get(media(path.join(dir, 'clip.mp4')), same)).status).toBe(403);
+    expect((await get(media(path.join(dir, 'clip.mp4')), { ...same, Cookie: 'kr_run=wrong' })).status).toBe(
+      403,
+    );
+  });
+
+  it.each([
+    ['no fetch site', {}],
+    ['another page of the same site', { 'Sec-Fetch-Site': 'same-site' }],
+    ['another site', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a typed address', { 'Sec-Fetch-Site': 'none' }],
+  ])('is refused to %s even with the run secret', async (_name, site) => {
+    const r = await get(media(path.join(dir, 'clip.mp4')), { Cookie: cookie.Cookie, ...site });
+    expect(r.status).toBe(403);
+    expect(r.body.length).toBe(0);
+  });
+
+  it('lets only this origin use what it answers', async () => {
+    const r = await get(media(path.join(dir, 'clip.mp4')), cookie);
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   it('accepts the secret next to a planted cookie of the same name', async () => {
-    const r = await get(media(path.join(dir, 'clip.mp4')), { Cookie: `kr_run=planted; kr_run=${SECRET}` });
+    const r = await get(media(path.join(dir, 'clip.mp4')), {
+      'Sec-Fetch-Site': 'same-origin',
+      Cookie: `kr_run=planted; kr_run=${SECRET}`,
+    });
     expect(r.status).toBe(200);
     expect(r.body.equals(bytes)).toBe(true);
     expect(r.headers['content-type']).toBe('video/mp4');
@@ -114,12 +182,17 @@ describe('media path', () => {
   });
 
   it.each([
-    ['a relative path', media('clip.mp4'), 400],
-    ['a missing file', media(path.join(os.tmpdir(), 'kr-no-such-file.mp4')), 404],
-    ['a folder', media(os.tmpdir()), 404],
-    ['no path', '/__media', 400],
-  ])('refuses %s', async (_name, url, status) => {
-    expect((await get(url, cookie)).status).toBe(status);
+    ['a relative path', () => media('clip.mp4'), 400],
+    ['a missing file', () => media(path.join(os.tmpdir(), 'kr-no-such-file.mp4')), 404],
+    ['a folder', () => media(os.tmpdir()), 404],
+    ['no path', () => '/__media', 400],
+    ['a FIFO without a writer', () => media(path.join(dir, 'pipe')), 404],
+    ['a device', () => media('/dev/zero'), 404],
+    ['a link to a device', () => media(path.join(dir, 'zero-link.mp4')), 404],
+  ])('refuses %s at once', async (_name, url, status) => {
+    expect((await get(url(), cookie)).status).toBe(status);
+    // Nothing was left blocking: the server answers the next request.
+    expect((await get(media(path.join(dir, 'clip.mp4')), cookie)).status).toBe(200);
   });
 
   it('leaves no file open when the client aborts range requests', async () => {
@@ -129,7 +202,7 @@ describe('media path', () => {
       await new Promise<void>((resolve) => {
         const req = http.get(
           `${server.origin}${media(bigFile)}`,
-          { headers: { ...cookie, Range: 'bytes=0-' } },
+          { headers: { ...cookie, Range: 'bytes=0-' }, lookup: loopbackLookup },
           (res) => {
             res.once('data', () => {
               req.destroy();
@@ -157,10 +230,14 @@ describe('pages', () => {
 describe('bridge upgrade', () => {
   function connect(
     headers: Record<string, string>,
+    query: string,
     pathname = '/__bridge',
   ): Promise<{ status?: number; hello?: any }> {
     return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${server.port}${pathname}?w=main`, { headers });
+      const ws = new WebSocket(`${server.origin.replace('http', 'ws')}${pathname}?${query}`, {
+        headers,
+        lookup: loopbackLookup,
+      });
       ws.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
       ws.on('message', (data: Buffer) => {
         resolve({ hello: decode(data) });
@@ -169,24 +246,44 @@ describe('bridge upgrade', () => {
       ws.on('error', () => resolve({}));
     });
   }
+  const page = () => ({ Origin: server.origin, Cookie: `kr_run=${SECRET}` });
 
-  it('opens for our origin with the secret', async () => {
-    const r = await connect({ Origin: server.origin, ...cookie });
-    expect(r.hello).toMatchObject({ t: 'hello', ops: ['ping'], windowId: 'main' });
+  it('opens for our origin with the secret and a window token, as the window the token names', async () => {
+    const r = await connect(page(), `t=${tokens.issue('w3')}`);
+    expect(r.hello).toMatchObject({ t: 'hello', ops: ['ping'], windowId: 'w3' });
+    // What the page says of itself does not count.
+    const claimed = await connect(page(), `t=${tokens.issue('w4')}&w=main`);
+    expect(claimed.hello).toMatchObject({ windowId: 'w4' });
   });
 
   it.each([
-    ['no cookie', { Origin: 'ORIGIN' }, '/__bridge'],
-    ['a wrong secret', { Origin: 'ORIGIN', Cookie: 'kr_run=nope' }, '/__bridge'],
-    ['a malformed cookie', { Origin: 'ORIGIN', Cookie: 'kr_run=%E0%A4' }, '/__bridge'],
-    ['a foreign origin', { Origin: 'http://evil.example', Cookie: `kr_run=${SECRET}` }, '/__bridge'],
-    ['no origin', { Cookie: `kr_run=${SECRET}` }, '/__bridge'],
-    ['another path', { Origin: 'ORIGIN', Cookie: `kr_run=${SECRET}` }, '/other'],
-  ])('refuses %s', async (_name, headers, pathname) => {
+    ['no cookie', { Origin: 'ORIGIN' }, 'TOKEN', '/__bridge'],
+    ['a wrong secret', { Origin: 'ORIGIN', Cookie: 'kr_run=nope' }, 'TOKEN', '/__bridge'],
+    ['a malformed cookie', { Origin: 'ORIGIN', Cookie: 'kr_run=%E0%A4' }, 'TOKEN', '/__bridge'],
+    ['a foreign origin', { Origin: 'http://evil.example', Cookie: `kr_run=${SECRET}` }, 'TOKEN', '/__bridge'],
+    ['a loopback origin', { Origin: 'http://127.0.0.1:1', Cookie: `kr_run=${SECRET}` }, 'TOKEN', '/__bridge'],
+    ['no origin', { Cookie: `kr_run=${SECRET}` }, 'TOKEN', '/__bridge'],
+    ['another path', { Origin: 'ORIGIN', Cookie: `kr_run=${SECRET}` }, 'TOKEN', '/other'],
+    [
+      'no window token, only a claimed window',
+      { Origin: 'ORIGIN', Cookie: `kr_run=${SECRET}` },
+      'w=main',
+      '/__bridge',
+    ],
+    ['an unknown window token', { Origin: 'ORIGIN', Cookie: `kr_run=${SECRET}` }, 't=00ff', '/__bridge'],
+    ['a revoked window token', { Origin: 'ORIGIN', Cookie: `kr_run=${SECRET}` }, 'REVOKED', '/__bridge'],
+  ])('refuses %s', async (_name, headers, query, pathname) => {
     const h = Object.fromEntries(
       Object.entries(headers).map(([k, v]) => [k, v === 'ORIGIN' ? server.origin : v]),
     );
-    expect(await connect(h, pathname)).toEqual({ status: 403 });
+    let q = query;
+    if (q === 'TOKEN') q = `t=${tokens.issue('main')}`;
+    if (q === 'REVOKED') {
+      const token = tokens.issue('main');
+      tokens.revoke(token);
+      q = `t=${token}`;
+    }
+    expect(await connect(h, q, pathname)).toEqual({ status: 403 });
     // The server is still there afterwards.
     expect((await get('/')).status).toBe(200);
   });

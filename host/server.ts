@@ -1,12 +1,13 @@
 import http from 'node:http';
-import { promises as fs } from 'node:fs';
 import { pipeline } from 'node:stream';
 import path from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH, MEDIA_PATH, RUN_SECRET_COOKIE } from '../common/bridgeProtocol.ts';
+import { BRIDGE_PATH, MEDIA_PATH, RUN_SECRET_COOKIE, WINDOW_TOKEN_PARAM } from '../common/bridgeProtocol.ts';
 import type { BridgeServer } from './bridge/rpc.ts';
+import type { WindowTokens } from './windowTokens.ts';
+import { openRegularFile, type OpenedFile } from './regularFile.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,13 +52,38 @@ export interface PageServerOptions {
   port: number;
   secret: string;
   bridge: BridgeServer;
+  /** The windows' own tokens: a bridge connection is the window its token names. */
+  windowTokens: WindowTokens;
+  /** Host name of the page origin; a new "r<random>.localhost" for each run when absent. */
+  hostName?: string;
 }
 
 export interface PageServer {
+  /** The page origin, "http://r<random>.localhost:<port>". */
   origin: string;
+  /** The Host header every request must carry ("r<random>.localhost:<port>"). */
+  host: string;
   port: number;
   close(): Promise<void>;
 }
+
+/**
+ * A host name of its own for each run. Chromium resolves every name under "localhost" to the
+ * loopback interface, and cookies are bound to host names, not ports: so the run cookie goes to
+ * this server only, never to other servers on 127.0.0.1.
+ */
+export function runHostName(): string {
+  return `r${randomBytes(8).toString('hex')}.localhost`;
+}
+
+/** Headers of every answer: no page of any origin may frame the application. */
+const FRAME_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
+/** Headers of local media: only the application's own pages may load it. */
+const MEDIA_HEADERS = { 'Cross-Origin-Resource-Policy': 'same-origin' };
 
 /** Every value of the named cookie (a page of another local port can plant one of the same name). */
 export function cookieValues(header: string | undefined, name: string): string[] {
@@ -116,26 +142,33 @@ export function parseRange(
  * before the answer starts, so a file that cannot be read answers 404/403 instead of a broken
  * 200; the stream is torn down with the request, so aborted range requests leave no open file.
  */
-async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
-  let handle: fs.FileHandle;
+async function serveFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  extraHeaders: Record<string, string> = {},
+): Promise<void> {
+  let opened: OpenedFile;
   try {
-    handle = await fs.open(file, 'r');
+    // Without blocking, and regular files only: a FIFO or a device never stalls or floods the host.
+    opened = await openRegularFile(file);
   } catch (err: any) {
     res.writeHead(err?.code === 'EACCES' || err?.code === 'EPERM' ? 403 : 404).end();
     return;
   }
+  const { handle, stat } = opened;
   let streaming = false;
   try {
-    const stat = await handle.stat();
-    if (!stat.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
     const size = stat.size;
-    const common = { 'Content-Type': mimeOf(file), 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache' };
+    const common = {
+      ...extraHeaders,
+      'Content-Type': mimeOf(file),
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-cache',
+    };
     const range = parseRange(req.headers.range, size);
     if (range === 'bad') {
-      res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+      res.writeHead(416, { ...extraHeaders, 'Content-Range': `bytes */${size}` }).end();
       return;
     }
     if (range) {
@@ -161,29 +194,43 @@ async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, fi
   }
 }
 
+/** True when the request names this server in its Host header (the guard against DNS rebinding). */
+function forThisHost(req: http.IncomingMessage, host: string): boolean {
+  return typeof req.headers.host === 'string' && req.headers.host.toLowerCase() === host;
+}
+
 export async function startPageServer(opts: PageServerOptions): Promise<PageServer> {
   const pagesDir = path.resolve(opts.pagesDir);
+  const hostName = (opts.hostName ?? runHostName()).toLowerCase();
+  let host = '';
   let origin = '';
 
   const server = http.createServer((req, res) => {
     void (async () => {
-      const url = new URL(req.url || '/', 'http://127.0.0.1');
+      for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
+      if (!forThisHost(req, host)) {
+        res.writeHead(421).end();
+        return;
+      }
+      const url = new URL(req.url || '/', origin);
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
         return;
       }
       if (url.pathname === MEDIA_PATH) {
-        // Local media for the host's own pages only: the run secret travels as an HttpOnly cookie.
-        if (!hasRunSecret(req, opts.secret)) {
-          res.writeHead(403).end();
+        // Local media for the host's own pages only: the run secret travels as an HttpOnly
+        // cookie, and the browser must say the request comes from this very origin (pages of
+        // other localhost names are same-site and would carry the cookie too).
+        if (req.headers['sec-fetch-site'] !== 'same-origin' || !hasRunSecret(req, opts.secret)) {
+          res.writeHead(403, MEDIA_HEADERS).end();
           return;
         }
         const file = url.searchParams.get('path') || '';
-        if (!file || !path.isAbsolute(file)) {
-          res.writeHead(400).end();
+        if (!file || !path.isAbsolute(file) || file.includes('\0')) {
+          res.writeHead(400, MEDIA_HEADERS).end();
           return;
         }
-        await serveFile(req, res, path.normalize(file));
+        await serveFile(req, res, path.normalize(file), MEDIA_HEADERS);
         return;
       }
       let rel: string;
@@ -209,15 +256,18 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    const refuse = () => {
+    const refuse = (status = '403 Forbidden') => {
       socket.once('finish', () => socket.destroy());
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     try {
-      const url = new URL(req.url || '/', 'http://127.0.0.1');
+      if (!forThisHost(req, host)) return refuse('421 Misdirected Request');
+      const url = new URL(req.url || '/', origin);
       const okOrigin = req.headers.origin === origin;
       if (url.pathname !== BRIDGE_PATH || !okOrigin || !hasRunSecret(req, opts.secret)) return refuse();
-      const windowId = (url.searchParams.get('w') || 'main').slice(0, 64);
+      // The window is the one the token names; what the page says of itself is not asked.
+      const windowId = opts.windowTokens.windowOf(url.searchParams.get(WINDOW_TOKEN_PARAM));
+      if (!windowId) return refuse();
       wss.handleUpgrade(req, socket, head, (ws) => opts.bridge.attach(ws, windowId));
     } catch {
       refuse();
@@ -229,9 +279,11 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
     server.listen(opts.port, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://127.0.0.1:${port}`;
+  host = `${hostName}:${port}`;
+  origin = `http://${host}`;
   return {
     origin,
+    host,
     port,
     close: () =>
       new Promise<void>((resolve) => {

@@ -4,6 +4,15 @@ import { encode, decode } from '@msgpack/msgpack';
 import { type BridgeFrame, isEventName } from '../../common/bridgeProtocol.ts';
 import { errorText } from '../fsutil.ts';
 
+/** An error's text; never throws, whatever was thrown. */
+function safeErrorText(err: unknown): string {
+  try {
+    return errorText(err);
+  } catch {
+    return '桥接操作失败';
+  }
+}
+
 /** A bridge operation: a plain async function of the page's arguments. */
 export type BridgeOp = (...args: any[]) => unknown;
 export type BridgeTable = Record<string, BridgeOp>;
@@ -40,6 +49,8 @@ export class BridgeServer {
   readonly events: string[];
   /** WebSocket address of this host's gateway, told to every page in the greeting. */
   gatewayUrl: string | undefined;
+  /** The credential the gateway's handshake needs, told to every page in the greeting. */
+  gatewayCredential: string | undefined;
 
   constructor(
     private readonly table: BridgeTable,
@@ -56,31 +67,57 @@ export class BridgeServer {
     socket.on('close', () => this.connections.delete(conn.id));
     socket.on('error', () => this.connections.delete(conn.id));
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
-      if (!isBinary) return;
-      let frame: BridgeFrame;
+      let frame: unknown;
       try {
-        frame = decode(raw) as BridgeFrame;
+        if (!isBinary) throw new Error('text frame');
+        frame = decode(raw);
       } catch {
+        this.send(conn, { t: 'err', id: -1, message: '桥接消息格式错误' });
         return;
       }
-      if (frame && frame.t === 'call') void this.run(conn, frame);
+      // A handler never lets a rejection escape: one hostile frame must not stop the host.
+      this.run(conn, frame).catch(() => {});
     });
-    this.send(conn, { t: 'hello', ops: this.ops, events: this.events, windowId, gateway: this.gatewayUrl });
+    this.send(conn, {
+      t: 'hello',
+      ops: this.ops,
+      events: this.events,
+      windowId,
+      gateway: this.gatewayUrl,
+      gatewayCredential: this.gatewayCredential,
+    });
   }
 
-  private async run(conn: Connection, frame: Extract<BridgeFrame, { t: 'call' }>): Promise<void> {
-    const op = Object.prototype.hasOwnProperty.call(this.table, frame.op) ? this.table[frame.op] : undefined;
-    if (!op || isEventName(frame.op)) {
-      this.send(conn, { t: 'err', id: frame.id, message: `未知的桥接操作：${frame.op}` });
+  private async run(conn: Connection, frame: unknown): Promise<void> {
+    // Every field is checked before use: a record with its own toString, an array or a number
+    // in place of a text gets an error reply, never a throw outside the handler. A reply that
+    // cannot name its call carries the id -1.
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) {
+      return this.send(conn, { t: 'err', id: -1, message: '桥接消息格式错误' });
+    }
+    const f = frame as Record<string, unknown>;
+    const id = typeof f.id === 'number' && Number.isSafeInteger(f.id) ? f.id : -1;
+    if (f.t !== 'call') return this.send(conn, { t: 'err', id, message: '未知的桥接消息类型' });
+    if (id === -1) return this.send(conn, { t: 'err', id, message: '桥接调用的编号无效' });
+    if (typeof f.op !== 'string') return this.send(conn, { t: 'err', id, message: '桥接操作名无效' });
+    const name = f.op;
+    const op = Object.prototype.hasOwnProperty.call(this.table, name) ? this.table[name] : undefined;
+    if (!op || isEventName(name)) {
+      this.send(conn, { t: 'err', id, message: `未知的桥接操作：${name.slice(0, 80)}` });
       return;
     }
-    const args = Array.isArray(frame.args) ? frame.args : [];
-    try {
-      const value = await runAsCaller({ windowId: conn.windowId, connectionId: conn.id }, () => op(...args));
-      this.send(conn, { t: 'ok', id: frame.id, value: value === undefined ? null : value });
-    } catch (err) {
-      this.send(conn, { t: 'err', id: frame.id, message: errorText(err) });
+    if (f.args !== undefined && f.args !== null && !Array.isArray(f.args)) {
+      return this.send(conn, { t: 'err', id, message: '桥接参数必须是列表' });
     }
+    const args = Array.isArray(f.args) ? f.args : [];
+    let value: unknown;
+    try {
+      value = await runAsCaller({ windowId: conn.windowId, connectionId: conn.id }, () => op(...args));
+    } catch (err) {
+      this.send(conn, { t: 'err', id, message: safeErrorText(err) });
+      return;
+    }
+    this.send(conn, { t: 'ok', id, value: value === undefined ? null : value });
   }
 
   /** Pushes an event to the pages of the windows that `target` accepts (all windows when omitted). */
@@ -105,6 +142,14 @@ export class BridgeServer {
 
   private send(conn: Connection, frame: BridgeFrame): void {
     if (conn.socket.readyState !== conn.socket.OPEN) return;
-    conn.socket.send(encode(frame, { ignoreUndefined: true }), { binary: true });
+    let bytes: Uint8Array;
+    try {
+      bytes = encode(frame, { ignoreUndefined: true });
+    } catch (err) {
+      // A result that cannot travel is that call's error, not the host's end.
+      if (frame.t !== 'ok') return;
+      bytes = encode({ t: 'err', id: frame.id, message: `桥接结果无法传输：${safeErrorText(err)}` });
+    }
+    conn.socket.send(bytes, { binary: true });
   }
 }

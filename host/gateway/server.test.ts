@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startGateway, type GatewayServer } from './server.ts';
+import { gatewaySubprotocol } from '../../common/gatewayProtocol.ts';
 
 // A local HTTP server plays both the back end and the vendors; the gateway is driven by a ws client
 // exactly as the page side drives it.
@@ -83,9 +84,14 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-function connect(origin?: string, port = gw.port): Promise<WebSocket> {
+/** Opens a connection; by default with the gateway's credential, as the host's callers do. */
+function connect(
+  origin?: string,
+  target: GatewayServer = gw,
+  protocols: string[] = [gatewaySubprotocol(target.credential)],
+): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`, {
+    const ws = new WebSocket(`ws://127.0.0.1:${target.port}`, protocols, {
       maxPayload: 1024 * 1024 * 1024,
       ...(origin ? { headers: { Origin: origin } } : {}),
     });
@@ -102,8 +108,8 @@ function nextFrame(ws: WebSocket): Promise<any> {
 }
 
 /** Sends one message on a new connection and returns the first reply frame. */
-async function call(msg: unknown, port = gw.port): Promise<any> {
-  const ws = await connect(ORIGIN, port);
+async function call(msg: unknown, target: GatewayServer = gw): Promise<any> {
+  const ws = await connect(ORIGIN, target);
   try {
     const reply = nextFrame(ws);
     ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
@@ -390,7 +396,7 @@ describe('vendor requests', () => {
           ],
         },
       }),
-      roomy.port,
+      roomy,
     );
     expect(reply.code).toBe(200);
     expect(size).toBeGreaterThan(big.length);
@@ -575,15 +581,44 @@ describe('vendor streams', () => {
 });
 
 describe('connections and messages', () => {
-  it('refuses a handshake from a foreign origin with 403', async () => {
+  it.each([
+    ['no credential', undefined, []],
+    ['no credential and the page origin forged', ORIGIN, []],
+    ['a wrong credential', ORIGIN, [gatewaySubprotocol('0'.repeat(64))]],
+    ['the bare credential without its prefix', ORIGIN, ['CREDENTIAL']],
+    ['a longer credential', undefined, ['PROTOCOL0']],
+  ])('refuses a handshake with %s with 401', async (_name, origin, offered) => {
+    const protocols = offered.map((p) =>
+      p.replace('CREDENTIAL', gw.credential).replace('PROTOCOL', gatewaySubprotocol(gw.credential)),
+    );
+    await expect(connect(origin, gw, protocols)).rejects.toThrow(/401/);
+  });
+
+  it('refuses a handshake with the credential from a foreign origin with 403', async () => {
     await expect(connect('http://evil.example')).rejects.toThrow(/403/);
   });
 
-  it('accepts the allowed origin and a client without an Origin header', async () => {
+  it('accepts the credential among other offers, from the allowed origin or without Origin', async () => {
     const a = await connect(ORIGIN);
-    const b = await connect();
+    const b = await connect(undefined, gw, ['chat', gatewaySubprotocol(gw.credential)]);
+    expect(a.protocol).toBe(gatewaySubprotocol(gw.credential));
+    expect(b.protocol).toBe(gatewaySubprotocol(gw.credential));
     a.close();
     b.close();
+  });
+
+  it('takes a credential it is given and makes its own otherwise', async () => {
+    expect(gw.credential).toMatch(/^[0-9a-f]{64}$/);
+    const given = await startGateway({
+      port: 0,
+      backendUrl: () => remoteUrl,
+      allowedOrigin: ORIGIN,
+      credential: 'ab'.repeat(20),
+    });
+    onTestFinished(() => given.close());
+    expect(given.credential).toBe('ab'.repeat(20));
+    expect(given.url).toBe(`ws://127.0.0.1:${given.port}`);
+    expect((await call({ id: 'g', type: 'request', url: '/users/info', token: '' }, given)).code).toBe(200);
   });
 
   it('answers malformed messages with 400 and keeps serving on the same connection', async () => {

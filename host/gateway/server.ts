@@ -4,8 +4,10 @@
 // "stream_end" or an error frame); a failure is always a reply, never a bare close.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import type { MultipartForm } from '../../common/gatewayProtocol.ts';
+import { gatewaySubprotocol, type MultipartForm } from '../../common/gatewayProtocol.ts';
 
 export interface GatewayOptions {
   /** Port to listen on (0 picks a free one). */
@@ -14,6 +16,11 @@ export interface GatewayOptions {
   backendUrl: () => string;
   /** The only page origin whose WebSocket handshake is accepted (a handshake without Origin passes too). */
   allowedOrigin: string;
+  /**
+   * The per-run credential every handshake must offer as its subprotocol (see
+   * `gatewaySubprotocol`); a random one when absent (read it from the returned server).
+   */
+  credential?: string;
   /** Host-side limit for one back-end request, in ms (a little over the page's largest time-out). */
   backendTimeoutMs?: number;
   /** Host-side limit for a vendor reply, in ms; for streams, the longest silence between chunks. */
@@ -22,6 +29,10 @@ export interface GatewayOptions {
 
 export interface GatewayServer {
   port: number;
+  /** "ws://127.0.0.1:<port>". */
+  url: string;
+  /** The credential a client offers as subprotocol `gatewaySubprotocol(credential)`. */
+  credential: string;
   close(): Promise<void>;
 }
 
@@ -236,7 +247,7 @@ class Connection {
 
   constructor(
     readonly ws: WebSocket,
-    private readonly opts: Required<Omit<GatewayOptions, 'port'>>,
+    private readonly opts: Required<Omit<GatewayOptions, 'port' | 'credential'>>,
   ) {
     ws.on('message', (raw, isBinary) => void this.onMessage(raw, isBinary));
     ws.on('close', () => this.shutdown());
@@ -519,7 +530,28 @@ function originAllowed(origin: string | undefined, allowed: string): boolean {
   return origin.toLowerCase() === allowed.toLowerCase();
 }
 
+/** The offered subprotocol that carries the credential (compared in constant time), else null. */
+function credentialProtocol(header: string | string[] | undefined, expected: string): string | null {
+  const want = Buffer.from(expected);
+  const offered = (Array.isArray(header) ? header.join(',') : header || '').split(',');
+  let found: string | null = null;
+  for (const raw of offered) {
+    const value = raw.trim();
+    const given = Buffer.from(value);
+    if (given.length === want.length && timingSafeEqual(given, want)) found = value;
+  }
+  return found;
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.on('error', () => {});
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.once('finish', () => socket.destroy());
+}
+
 export async function startGateway(opts: GatewayOptions): Promise<GatewayServer> {
+  const credential = opts.credential || randomBytes(32).toString('hex');
+  const protocol = gatewaySubprotocol(credential);
   const settings = {
     backendUrl: opts.backendUrl,
     allowedOrigin: opts.allowedOrigin,
@@ -530,12 +562,24 @@ export async function startGateway(opts: GatewayOptions): Promise<GatewayServer>
   const server = http.createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only');
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    // The credential's subprotocol is the one answered (a browser requires one of its offers).
+    handleProtocols: () => protocol,
+  });
   server.on('upgrade', (req, socket, head) => {
+    // Only holders of the run's credential: the host's own pages and its own Node callers. A
+    // local process can forge an Origin, but not the credential.
+    if (!credentialProtocol(req.headers['sec-websocket-protocol'], protocol)) {
+      log('拒绝没有网关凭证的连接');
+      refuseUpgrade(socket, '401 Unauthorized');
+      return;
+    }
     if (!originAllowed(req.headers.origin, settings.allowedOrigin)) {
       log('拒绝来源不符的连接');
-      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      socket.destroy();
+      refuseUpgrade(socket, '403 Forbidden');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -560,6 +604,8 @@ export async function startGateway(opts: GatewayOptions): Promise<GatewayServer>
   let closing: Promise<void> | null = null;
   return {
     port,
+    url: `ws://127.0.0.1:${port}`,
+    credential,
     close() {
       closing ??= new Promise<void>((resolve) => {
         for (const conn of connections) {

@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { RUN_SECRET_COOKIE, WINDOW_ID_GLOBAL } from '../../common/bridgeProtocol.ts';
+import { RUN_SECRET_COOKIE, WINDOW_TOKEN_GLOBAL } from '../../common/bridgeProtocol.ts';
+import type { WindowTokens } from '../windowTokens.ts';
 import { writeFileAtomic } from '../fsutil.ts';
 
 // App windows: one persistent Chromium profile in the user-data folder, driven by playwright-core.
@@ -20,6 +21,8 @@ export interface WindowManagerOptions {
   dataDir: string;
   origin: string;
   secret: string;
+  /** Each window's page gets its own token, which the bridge maps back to the window. */
+  windowTokens: WindowTokens;
   chromiumPath: string;
   headless: boolean;
   /** Called when the user closes the main window. */
@@ -231,20 +234,24 @@ export class WindowManager {
   private async show(id: string, route: string, page: Page): Promise<AppWindow> {
     const win: AppWindow = { id, route, page };
     this.windows.set(id, win);
+    const token = this.opts.windowTokens.issue(id);
     page.on('close', () => {
+      this.opts.windowTokens.revoke(token);
       if (this.windows.get(id)?.page !== page) return;
       this.windows.delete(id);
       if (id === 'main' && !this.shuttingDown) this.opts.onMainClosed?.();
     });
     try {
+      // Every document of this page (reloads too) gets the window's token before any script runs.
       await page.addInitScript(
         ([key, value]) => {
-          (window as any)[key] = value;
+          Object.defineProperty(window, key, { value, configurable: true, enumerable: false });
         },
-        [WINDOW_ID_GLOBAL, id] as const,
+        [WINDOW_TOKEN_GLOBAL, token] as const,
       );
       await page.goto(windowUrl(this.opts.origin, route));
     } catch (err) {
+      this.opts.windowTokens.revoke(token);
       if (this.windows.get(id)?.page === page) this.windows.delete(id);
       await page.close().catch(() => {});
       throw err;

@@ -52,7 +52,11 @@ async function setup(options?: HostDesktopOptions, gatewayUrl = `ws://127.0.0.1:
   (globalThis as any).window = { desktop: host.desktop };
   vi.resetModules();
   const client = await import('@/shell/platform/gatewayClient');
-  client.configureGateway({ url: gatewayUrl, WebSocketImpl: WebSocket as any });
+  client.configureGateway({
+    url: gatewayUrl,
+    credential: gateway.credential,
+    WebSocketImpl: WebSocket as any,
+  });
   const local = await import('@/shell/platform/localStore');
   await local.loadLocal();
   local.setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));

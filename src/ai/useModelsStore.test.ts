@@ -35,6 +35,7 @@ async function startRun(gatewayUrl = standIns.gatewayUrl) {
   vi.resetModules();
   (await import('@/shell/platform/gatewayClient')).configureGateway({
     url: gatewayUrl,
+    credential: standIns.gatewayCredential,
     WebSocketImpl: NodeSocket,
   });
   const local = await import('@/shell/platform/localStore');

@@ -1,11 +1,16 @@
 import { encode, decode } from '@msgpack/msgpack';
-import { BRIDGE_PATH, WINDOW_ID_GLOBAL, type BridgeFrame } from '@common/bridgeProtocol';
+import {
+  BRIDGE_PATH,
+  WINDOW_TOKEN_GLOBAL,
+  WINDOW_TOKEN_PARAM,
+  type BridgeFrame,
+} from '@common/bridgeProtocol';
 import type { DesktopBridge } from '@common/bridgeApi';
 
 declare global {
   interface Window {
     desktop?: DesktopBridge;
-    [WINDOW_ID_GLOBAL]?: string;
+    [WINDOW_TOKEN_GLOBAL]?: string;
   }
 }
 
@@ -18,18 +23,37 @@ export interface ConnectOptions {
   WebSocketImpl?: typeof WebSocket;
 }
 
+/**
+ * The window's token, set by the host's init script: read once and removed, so no script that
+ * runs later in the page finds it.
+ */
+function takeWindowToken(): string {
+  if (typeof window === 'undefined') return '';
+  const token = window[WINDOW_TOKEN_GLOBAL];
+  try {
+    delete window[WINDOW_TOKEN_GLOBAL];
+  } catch {}
+  return typeof token === 'string' ? token : '';
+}
+
 function defaultUrl(): string | null {
   if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return null;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const windowId = (typeof window !== 'undefined' && window[WINDOW_ID_GLOBAL]) || 'main';
-  return `${scheme}//${location.host}${BRIDGE_PATH}?w=${encodeURIComponent(windowId)}`;
+  const token = takeWindowToken();
+  return `${scheme}//${location.host}${BRIDGE_PATH}?${WINDOW_TOKEN_PARAM}=${encodeURIComponent(token)}`;
 }
 
 let announcedGateway: string | undefined;
+let announcedCredential: string | undefined;
 
 /** The gateway address the host announced in its greeting (undefined without a host). */
 export function hostGatewayUrl(): string | undefined {
   return announcedGateway;
+}
+
+/** The credential of the host's gateway, from the greeting (undefined without a host). */
+export function hostGatewayCredential(): string | undefined {
+  return announcedCredential;
 }
 
 interface Pending {
@@ -104,6 +128,12 @@ export function connectBridge(
           clearTimeout(timer);
           if (typeof frame.gateway === 'string' && /^ws:\/\/127\.0\.0\.1:\d+$/.test(frame.gateway)) {
             announcedGateway = frame.gateway;
+          }
+          if (
+            typeof frame.gatewayCredential === 'string' &&
+            /^[0-9a-f]{16,128}$/.test(frame.gatewayCredential)
+          ) {
+            announcedCredential = frame.gatewayCredential;
           }
           const desktop: Record<string, unknown> = { windowId: frame.windowId };
           for (const op of frame.ops) {

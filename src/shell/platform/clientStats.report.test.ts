@@ -29,7 +29,11 @@ async function setup(options?: HostDesktopOptions, signedIn = true) {
   host = await createHostDesktop(options);
   (globalThis as any).window = { desktop: host.desktop };
   vi.resetModules();
-  (await import('./gatewayClient')).configureGateway({ url: standIns.gatewayUrl, WebSocketImpl: NodeSocket });
+  (await import('./gatewayClient')).configureGateway({
+    url: standIns.gatewayUrl,
+    credential: standIns.gatewayCredential,
+    WebSocketImpl: NodeSocket,
+  });
   const local = await import('./localStore');
   await local.loadLocal();
   local.setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));

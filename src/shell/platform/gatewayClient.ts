@@ -2,6 +2,7 @@
 // here. Each call opens its own WebSocket, sends one message, reads what comes back and closes.
 import {
   GATEWAY_URL,
+  gatewaySubprotocol,
   type BackendReply,
   type MultipartForm,
   type RequestMessage,
@@ -9,7 +10,7 @@ import {
   type VendorStreamMessage,
 } from '@common/gatewayProtocol';
 import { clearAuth, getAuthToken } from './authStore';
-import { hostGatewayUrl } from './bridgeClient';
+import { hostGatewayCredential, hostGatewayUrl } from './bridgeClient';
 
 const DEFAULT_TIMEOUT_MS = 30000;
 const VENDOR_TIMEOUT_MS = 300000;
@@ -17,11 +18,13 @@ const AUTH_EXPIRED_QUIET_MS = 3000;
 // Browsers fire a timer with a larger delay at once; cap it so a long time-out stays long.
 const MAX_TIMER_MS = 2147483647;
 
-type WebSocketCtor = new (url: string) => WebSocket;
+type WebSocketCtor = new (url: string, protocols?: string | string[]) => WebSocket;
 
 interface Transport {
   /** Set by tests; otherwise the address the host announced, else the default port. */
   url?: string;
+  /** Set by tests; otherwise the credential the host announced. */
+  credential?: string;
   WebSocketImpl?: WebSocketCtor;
 }
 const transport: Transport = {};
@@ -30,16 +33,29 @@ function gatewayUrl(): string {
   return transport.url ?? hostGatewayUrl() ?? GATEWAY_URL;
 }
 
+/** The handshake's subprotocols: the gateway's credential, when one is known. */
+function gatewayProtocols(): string[] {
+  const credential = transport.credential ?? hostGatewayCredential();
+  return credential ? [gatewaySubprotocol(credential)] : [];
+}
+
 /**
- * Points the client at another gateway address or WebSocket constructor (tests use a local fake
- * gateway and node's WebSocket). Returns a function that restores the previous choice.
+ * Points the client at another gateway address, credential or WebSocket constructor (tests use
+ * a local fake gateway, or a real one with its credential, and node's WebSocket). Returns a
+ * function that restores the previous choice.
  */
-export function configureGateway(options: { url?: string; WebSocketImpl?: WebSocketCtor }): () => void {
+export function configureGateway(options: {
+  url?: string;
+  credential?: string;
+  WebSocketImpl?: WebSocketCtor;
+}): () => void {
   const previous = { ...transport };
   if (options.url !== undefined) transport.url = options.url;
+  if (options.credential !== undefined) transport.credential = options.credential;
   if ('WebSocketImpl' in options) transport.WebSocketImpl = options.WebSocketImpl;
   return () => {
     transport.url = previous.url;
+    transport.credential = previous.credential;
     transport.WebSocketImpl = previous.WebSocketImpl;
   };
 }
@@ -118,7 +134,8 @@ function openConnection(handlers: {
   const WS = transport.WebSocketImpl ?? (typeof WebSocket !== 'undefined' ? WebSocket : undefined);
   try {
     if (!WS) throw new Error('no WebSocket');
-    socket = new WS(gatewayUrl());
+    const protocols = gatewayProtocols();
+    socket = protocols.length ? new WS(gatewayUrl(), protocols) : new WS(gatewayUrl());
     socket.binaryType = 'arraybuffer';
   } catch {
     if (conn.finish()) handlers.onError();

@@ -35,6 +35,8 @@ export interface Rig {
   vendors: Vendors;
   gateway: GatewayServer;
   gatewayUrl: string;
+  /** The gateway's handshake credential (`configureGateway({ url, credential, ... })`). */
+  gatewayCredential: string;
   /** Signs the demo user in on the stand-in back end by password and returns its token. */
   login(): Promise<string>;
   /** A model record at the vendor stand-in (base ".../v1", the rig's key) with the fields on top. */
@@ -78,8 +80,13 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       allowedOrigin: 'http://127.0.0.1',
     });
     cleanups.push(() => gateway.close());
-    const gatewayUrl = `ws://127.0.0.1:${gateway.port}`;
-    if (connect) cleanups.push(configureGateway({ url: gatewayUrl, WebSocketImpl: NodeSocket }));
+    const gatewayUrl = gateway.url;
+    const gatewayCredential = gateway.credential;
+    if (connect) {
+      cleanups.push(
+        configureGateway({ url: gatewayUrl, credential: gatewayCredential, WebSocketImpl: NodeSocket }),
+      );
+    }
 
     if (options.signIn) {
       if (!withBackend) missing('the back end (signIn needs it)');
@@ -106,6 +113,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       vendors,
       gateway,
       gatewayUrl,
+      gatewayCredential,
       async login() {
         const res = await fetch(`${backend.url}/users/login`, {
           method: 'POST',
