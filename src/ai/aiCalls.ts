@@ -14,6 +14,7 @@ import {
   parseStreamLine,
   redactKey,
   referenceImages,
+  STREAM_FAILED,
   throwVendorError,
 } from './vendors/vendorShared';
 import type {
@@ -186,7 +187,9 @@ export async function runChat(
 
 /**
  * Reads a vendor event stream: only "data:" lines with JSON count; text pieces are appended (and
- * handed to `onChunk`, whose failures are ignored), the last usage seen is kept.
+ * handed to `onChunk`, whose failures are ignored), the usage counts seen last are kept. An error
+ * inside the stream throws at once ("流式对话失败：" + the vendor's text; the text received so
+ * far has reached `onChunk` already); a refusal throws from `result()` with its whole text.
  */
 export function streamCollector(
   adapter: Pick<RegisteredAdapter, 'streamChunk'>,
@@ -194,12 +197,15 @@ export function streamCollector(
 ): { onLine(line: string): void; result(): StreamResult } {
   let content = '';
   let usage: Usage | null = null;
+  let refusal = '';
   return {
     onLine(line: string) {
       const event = parseStreamLine(line);
       if (event === null || event === undefined) return;
       const piece = adapter.streamChunk(event);
       if (!piece) return;
+      if (piece.error !== undefined) throw new Error(STREAM_FAILED + '：' + piece.error);
+      if (piece.refusal) refusal += piece.refusal;
       if (piece.text) {
         content += piece.text;
         if (typeof onChunk === 'function') {
@@ -210,9 +216,17 @@ export function streamCollector(
           }
         }
       }
-      if (piece.usage) usage = piece.usage;
+      if (piece.usage) {
+        usage = {
+          inputTokens: piece.usage.inputTokens ?? usage?.inputTokens ?? 0,
+          outputTokens: piece.usage.outputTokens ?? usage?.outputTokens ?? 0,
+        };
+      }
     },
-    result: () => ({ content, usage }),
+    result() {
+      if (refusal && !content) throw new Error(STREAM_FAILED + '：' + refusal);
+      return { content, usage };
+    },
   };
 }
 

@@ -29,6 +29,7 @@ describe('openai bodies', () => {
       model: 'm-1',
       messages: msgs,
       stream: true,
+      stream_options: { include_usage: true },
       ...extra,
     });
   });
@@ -153,11 +154,11 @@ describe('anthropic', () => {
     ).toEqual({ text: 'x', usage: null });
     expect(anthropic.streamChunk({ type: 'message_delta', usage: { output_tokens: 9 } })).toEqual({
       text: '',
-      usage: { inputTokens: 0, outputTokens: 9 },
+      usage: { outputTokens: 9 },
     });
-    expect(
-      anthropic.streamChunk({ type: 'message_start', message: { usage: { input_tokens: 3 } } }),
-    ).toBeNull();
+    expect(anthropic.streamChunk({ type: 'message_start', message: { usage: { input_tokens: 3 } } })).toEqual(
+      { text: '', usage: { inputTokens: 3 } },
+    );
     expect(
       anthropic.streamChunk({
         type: 'content_block_delta',
@@ -323,6 +324,7 @@ describe('dashscope', () => {
       model: 'm-1',
       messages: msgs,
       stream: true,
+      stream_options: { include_usage: true },
       temperature: 1,
     });
   });
@@ -385,6 +387,7 @@ describe('wenxin and zhipu', () => {
       model: 'm-1',
       messages: msgs,
       stream: true,
+      stream_options: { include_usage: true },
       max_tokens: 5,
     });
   });

@@ -79,7 +79,12 @@ describe('openai chat through the gateway', () => {
     const out = await streamThrough(openai, h.model(), user('x'));
     expect(out.content).toBe('你好！after done is still read');
     expect(out.usage).toEqual({ inputTokens: 7, outputTokens: 3 });
-    expect(last().body).toEqual({ model: 'stand-in-chat', messages: user('x'), stream: true });
+    expect(last().body).toEqual({
+      model: 'stand-in-chat',
+      messages: user('x'),
+      stream: true,
+      stream_options: { include_usage: true },
+    });
   });
 
   it('streams the table reply piece by piece', async () => {
@@ -439,7 +444,7 @@ describe('azure through the gateway', () => {
     await imageThrough(azure, model(), 'p', { images: [PNG] });
     expect([last().path, last().query]).toEqual([
       '/openai/deployments/dep1/images/edits',
-      { 'api-version': '2024-02-01' },
+      { 'api-version': '2025-04-01-preview' },
     ]);
     expect(last().parts.map((p) => p.name)).toEqual(['prompt', 'n', 'size', 'image']);
     h.vendors.reset();
@@ -450,7 +455,7 @@ describe('azure through the gateway', () => {
 
   it('a non-deployment address names the model in the query after the version', async () => {
     await imageThrough(azure, h.model({ thirdPartyName: 'gpt-image-1' }), 'p', { images: [PNG] });
-    expect(last().query).toEqual({ 'api-version': '2024-02-01', model: 'gpt-image-1' });
+    expect(last().query).toEqual({ 'api-version': '2025-04-01-preview', model: 'gpt-image-1' });
   });
 });
 

@@ -3,6 +3,7 @@
 import type { ChatMessage, ChatOptions, ProtocolAdapter, VendorModel } from './types';
 import { samplingFields } from './openai';
 import {
+  imageCount,
   parseChatChunk,
   parseChatReply,
   parseImageReply,
@@ -11,6 +12,8 @@ import {
 } from './vendorShared';
 
 export const AZURE_API_VERSION = '2024-02-01';
+/** The first interface version with the image edits path ("2024-02-01" has none: every edit was a 404). */
+export const AZURE_EDITS_API_VERSION = '2025-04-01-preview';
 
 export function azureHeaders(model: VendorModel): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -35,7 +38,7 @@ export const azureAdapter: ProtocolAdapter = {
   maxImageRefs: 16,
   buildImageBody: (_model, prompt, opts) => ({
     prompt,
-    n: opts?.count || 1,
+    n: imageCount(opts?.count),
     size: opts?.size || '1024x1024',
   }),
   // References go to the edits path; every failure there is thrown (no fallback).
@@ -48,7 +51,7 @@ export const azureAdapter: ProtocolAdapter = {
       opts,
       refs,
       azureHeaders(model),
-      '/images/edits?api-version=' + AZURE_API_VERSION,
+      '/images/edits?api-version=' + AZURE_EDITS_API_VERSION,
     );
   },
   parseImage: parseImageReply,

@@ -9,18 +9,53 @@ import type {
   StreamPiece,
   VendorModel,
 } from './types';
-import { modelDisplayName, normalizeUsage, parseDataUrl, referenceImages } from './vendorShared';
+import {
+  CHAT_FAILED,
+  modelDisplayName,
+  normalizeUsage,
+  numericValue,
+  parseDataUrl,
+  referenceImages,
+  vendorErrorDetail,
+} from './vendorShared';
 
+/** Google's own Gemini host; other addresses are relays with the key rule below. */
+export const GOOGLE_GEMINI_HOST = 'generativelanguage.googleapis.com';
+
+/** Whether the model's address lies on Google's own Gemini host. */
+export function isGoogleGeminiHost(model: VendorModel | null | undefined): boolean {
+  try {
+    return new URL(String(model?.url ?? '')).hostname.toLowerCase() === GOOGLE_GEMINI_HOST;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Google's host takes the key only in "x-goog-api-key" (its keys hold no ":", and a bearer token
+ * there must be an OAuth token). Relays: a key with ":" goes in "x-goog-api-key", any other as a
+ * bearer token.
+ */
 export function geminiHeaders(model: VendorModel): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const key = model?.apiKey ? String(model.apiKey) : '';
-  if (key.includes(':')) headers['x-goog-api-key'] = key;
+  if (key && (key.includes(':') || isGoogleGeminiHost(model))) headers['x-goog-api-key'] = key;
   else if (key) headers.Authorization = 'Bearer ' + key;
   return headers;
 }
 
+function modelPath(model: VendorModel): string {
+  return 'models/' + encodeURIComponent(modelDisplayName(model));
+}
+
 function geminiChatPath(model: VendorModel): string {
-  return 'models/' + encodeURIComponent(modelDisplayName(model)) + ':generateContent';
+  return modelPath(model) + ':generateContent';
+}
+
+/** Google streams through its own method; relays take the chat path with "alt=sse". */
+function geminiStreamPath(model: VendorModel): string {
+  if (isGoogleGeminiHost(model)) return modelPath(model) + ':streamGenerateContent?alt=sse';
+  return geminiChatPath(model) + '?alt=sse';
 }
 
 // Only the plain form "data:<type>;base64,<data>" becomes inline data in a chat message.
@@ -71,9 +106,12 @@ function geminiChatBody(
   const body: Record<string, unknown> = { contents };
   if (system) body.systemInstruction = { parts: [{ text: system }] };
   const config: Record<string, unknown> = {};
-  if (o.temperature !== undefined && o.temperature !== null) config.temperature = o.temperature;
-  if (Number(o.maxTokens) > 0) config.maxOutputTokens = o.maxTokens;
-  if (o.topP !== undefined && o.topP !== null) config.topP = o.topP;
+  const temperature = numericValue(o.temperature);
+  if (temperature !== undefined) config.temperature = temperature;
+  const maxTokens = numericValue(o.maxTokens);
+  if (maxTokens !== undefined && maxTokens > 0) config.maxOutputTokens = maxTokens;
+  const topP = numericValue(o.topP);
+  if (topP !== undefined) config.topP = topP;
   if (Object.keys(config).length > 0) body.generationConfig = config;
   return body;
 }
@@ -110,6 +148,41 @@ function geminiImageBody(_model: VendorModel, prompt: string, opts: ImageOptions
   return { contents: [{ role: 'user', parts }], generationConfig: { responseModalities: ['IMAGE'] } };
 }
 
+// Finish reasons that mean the vendor withheld the reply (STOP and MAX_TOKENS end it normally).
+const BLOCKING_FINISH = new Set([
+  'SAFETY',
+  'RECITATION',
+  'LANGUAGE',
+  'BLOCKLIST',
+  'PROHIBITED_CONTENT',
+  'SPII',
+  'IMAGE_SAFETY',
+  'IMAGE_PROHIBITED_CONTENT',
+  'IMAGE_RECITATION',
+  'IMAGE_OTHER',
+  'OTHER',
+]);
+
+/**
+ * The vendor's own words when a reply (or stream event) was withheld: a blocked prompt
+ * (`promptFeedback.blockReason`), or a candidate that ended for a block reason without giving
+ * any text; null otherwise.
+ */
+export function geminiBlockText(data: any): string | null {
+  const feedback = data?.promptFeedback;
+  if (feedback?.blockReason) {
+    const said = feedback.blockReasonMessage ? '：' + String(feedback.blockReasonMessage) : '';
+    return '提示词被厂商拦截（blockReason ' + String(feedback.blockReason) + said + '）';
+  }
+  for (const c of Array.isArray(data?.candidates) ? data.candidates : []) {
+    const reason = String(c?.finishReason ?? '');
+    if (!BLOCKING_FINISH.has(reason) || candidateText(c)) continue;
+    const said = c.finishMessage ? '：' + String(c.finishMessage) : '';
+    return '回复被厂商拦截（finishReason ' + reason + said + '）';
+  }
+  return null;
+}
+
 function geminiParseImage(data: any): ImageResult {
   const urls: string[] = [];
   for (const c of Array.isArray(data?.candidates) ? data.candidates : []) {
@@ -118,13 +191,17 @@ function geminiParseImage(data: any): ImageResult {
       if (inline?.data) urls.push('data:' + (inline.mimeType || 'image/png') + ';base64,' + inline.data);
     }
   }
+  if (urls.length === 0) {
+    const blocked = geminiBlockText(data);
+    if (blocked) throw new Error(CHAT_FAILED + '：' + blocked);
+  }
   return { urls, count: urls.length, raw: data };
 }
 
 export const geminiAdapter: ProtocolAdapter = {
   id: 'gemini',
   chatPath: geminiChatPath,
-  streamPath: (model) => geminiChatPath(model) + '?alt=sse',
+  streamPath: geminiStreamPath,
   imagePath: geminiChatPath,
   headers: geminiHeaders,
   buildChatBody: geminiChatBody,
@@ -135,12 +212,19 @@ export const geminiAdapter: ProtocolAdapter = {
       content = candidateText(c);
       if (content) break;
     }
+    if (!content) {
+      const blocked = geminiBlockText(data);
+      if (blocked) throw new Error(CHAT_FAILED + '：' + blocked);
+    }
     return { content, usage: geminiUsage(data?.usageMetadata), raw: data };
   },
   streamChunk(event: any): StreamPiece | null {
+    if (event?.error) return { text: '', usage: null, error: vendorErrorDetail(event.error) };
     const candidates = Array.isArray(event?.candidates) ? event.candidates : [];
     const text = candidates.map(candidateText).join('');
     const usage = event?.usageMetadata ? geminiUsage(event.usageMetadata) : null;
+    const blocked = text ? null : geminiBlockText(event);
+    if (blocked) return { text: '', usage, error: blocked };
     if (!text && !usage) return null;
     return { text, usage };
   },

@@ -1,8 +1,9 @@
 // The wenxin and zhipu protocols: OpenAI-like chat and images under their own versioned paths;
 // their image requests take one reference as a public address (the image runner hosts it).
 import type { ChatMessage, ChatOptions, ImageOptions, ProtocolAdapter, VendorModel } from './types';
-import { samplingFields } from './openai';
+import { samplingFields, STREAM_USAGE } from './openai';
 import {
+  imageCount,
   jsonBearerHeaders,
   modelDisplayName,
   parseChatChunk,
@@ -25,7 +26,7 @@ function hostedImageBody(model: VendorModel, prompt: string, opts: ImageOptions)
   const body: Record<string, unknown> = {
     model: modelDisplayName(model),
     prompt,
-    n: o.count || 1,
+    n: imageCount(o.count),
     size: o.size || '1024x1024',
   };
   const refs = referenceImages(o);
@@ -39,7 +40,11 @@ export const wenxinAdapter: ProtocolAdapter = {
   imagePath: () => '/v2/images/generations',
   headers: jsonBearerHeaders,
   buildChatBody: (model, messages, opts) => baseChat(model, messages, opts, false),
-  buildStreamBody: (model, messages, opts) => baseChat(model, messages, opts, true),
+  // Its OpenAI-compatible streams send the usage only when asked; zhipu's always close with it.
+  buildStreamBody: (model, messages, opts) => ({
+    ...baseChat(model, messages, opts, true),
+    stream_options: { ...STREAM_USAGE },
+  }),
   parseChat: parseChatReply,
   streamChunk: parseChatChunk,
   supportsImageRef: true,

@@ -13,11 +13,13 @@ import type {
 } from './types';
 import {
   gptImageSize,
+  imageCount,
   isGptImageModel,
   isRouteMissingError,
   jsonBearerHeaders,
   joinVendorUrl,
   modelDisplayName,
+  numericValue,
   parseChatChunk,
   parseChatReply,
   parseImageReply,
@@ -37,14 +39,22 @@ function messageList(messages: ChatMessage[] | null | undefined): ChatMessage[] 
   return Array.isArray(messages) ? messages : [];
 }
 
-/** `temperature` when given (0 included) and `max_tokens` when above 0. */
+/**
+ * `temperature` when given (0 included) and `max_tokens` when above 0, both as JSON numbers
+ * (numeric text is converted; other text counts as not given).
+ */
 export function samplingFields(opts: ChatOptions | null | undefined): Record<string, unknown> {
   const o = opts || {};
   const out: Record<string, unknown> = {};
-  if (present(o.temperature)) out.temperature = o.temperature;
-  if (Number(o.maxTokens) > 0) out.max_tokens = o.maxTokens;
+  const temperature = numericValue(o.temperature);
+  if (temperature !== undefined) out.temperature = temperature;
+  const maxTokens = numericValue(o.maxTokens);
+  if (maxTokens !== undefined && maxTokens > 0) out.max_tokens = maxTokens;
   return out;
 }
+
+/** Streams ask for the final usage chunk: OpenAI-compatible vendors send the counts only then. */
+export const STREAM_USAGE = Object.freeze({ include_usage: true });
 
 export function openaiChatBody(
   model: VendorModel,
@@ -72,6 +82,7 @@ export function openaiStreamBody(
     model: modelDisplayName(model),
     messages: messageList(messages),
     stream: true,
+    stream_options: { ...STREAM_USAGE },
     ...samplingFields(opts),
   };
 }
@@ -85,7 +96,7 @@ export function openaiImageBody(
   const body: Record<string, unknown> = {
     model: modelDisplayName(model),
     prompt,
-    n: o.count || 1,
+    n: imageCount(o.count),
     size: isGptImageModel(model) ? gptImageSize(o.size) : o.size || '1024x1024',
   };
   if (present(o.quality) && o.quality !== '') body.quality = o.quality;

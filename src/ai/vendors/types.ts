@@ -41,9 +41,17 @@ export interface ChatResult {
   raw: unknown;
 }
 
+/**
+ * One event of a stream. A usage count the event leaves out keeps the value seen before (Anthropic
+ * sends the input count at the start and the output count at the end).
+ */
 export interface StreamPiece {
   text: string;
-  usage: Usage | null;
+  usage: Partial<Usage> | null;
+  /** The vendor's own text of a failure sent inside the stream: the call fails with it. */
+  error?: string;
+  /** A piece of the model's refusal: a stream that refuses fails with the whole refusal text. */
+  refusal?: string;
 }
 
 export interface ImageResult {

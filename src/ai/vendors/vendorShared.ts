@@ -41,7 +41,39 @@ const VERSIONED_ROOTS = new Set([
   'beta',
 ]);
 
-/** Joins a vendor base address and a path, dropping the base's version where the path has its own. */
+/** The base's own path segments after its scheme and host ("" when the base is only an origin). */
+function splitBase(base: string): { origin: string; path: string } {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)(.*)$/i.exec(base);
+  return m ? { origin: m[1], path: m[2] } : { origin: '', path: base };
+}
+
+/**
+ * The path without the leading segments the base already ends with, so a vendor's documented base
+ * (".../api/paas/v4", ".../compatible-mode/v1") joined with a path that starts with the same
+ * segments names them once. Only whole segments of the path part (before any query) are compared,
+ * and at least two must repeat: one common word alone (an Azure deployment named "chat") is no repeat.
+ */
+function withoutRepeatedSegments(base: string, rel: string): string {
+  if (base.includes('?') || base.includes('#')) return rel;
+  const baseSegments = splitBase(base).path.split('/').filter(Boolean);
+  const queryAt = rel.search(/[?#]/);
+  const pathPart = queryAt < 0 ? rel : rel.slice(0, queryAt);
+  const tail = queryAt < 0 ? '' : rel.slice(queryAt);
+  const pathSegments = pathPart.split('/').filter(Boolean);
+  for (let k = Math.min(baseSegments.length, pathSegments.length); k >= 2; k--) {
+    const ending = baseSegments.slice(baseSegments.length - k);
+    if (ending.every((segment, i) => segment === pathSegments[i])) {
+      const rest = pathSegments.slice(k).join('/');
+      return (rest ? '/' + rest : '') + tail;
+    }
+  }
+  return rel;
+}
+
+/**
+ * Joins a vendor base address and a path: drops the base's version where the path has its own,
+ * and names once the segments that the base ends with and the path starts with.
+ */
 export function joinVendorUrl(base: string | null | undefined, path: string): string {
   const p = String(path ?? '');
   if (!base) return p;
@@ -51,7 +83,7 @@ export function joinVendorUrl(base: string | null | undefined, path: string): st
   if ((VERSIONED_ROOTS.has(first) || /^v\d$/.test(first)) && !b.includes(ARK_HOST_DOMAIN)) {
     b = b.replace(/\/v\d+(?:\.\d+)*\/?$/, '');
   }
-  return b + rel;
+  return b + withoutRepeatedSegments(b, rel);
 }
 
 export function jsonBearerHeaders(model: VendorModel | null | undefined): Headers {
@@ -60,7 +92,8 @@ export function jsonBearerHeaders(model: VendorModel | null | undefined): Header
   return headers;
 }
 
-function wholeNumber(value: unknown): number {
+/** The whole-number value of a count (0 when it does not parse). */
+export function wholeNumber(value: unknown): number {
   const n = parseInt(String(value), 10);
   return Number.isFinite(n) ? n : 0;
 }
@@ -83,15 +116,42 @@ function jsonText(value: unknown): string {
   }
 }
 
+/** The failure texts of chat calls: a reply, and a stream, that carries the vendor's refusal or error. */
+export const CHAT_FAILED = 'AI 调用失败';
+export const STREAM_FAILED = '流式对话失败';
+
+/** The vendor's own words in an error record: its message, else its code, else the record as JSON. */
+export function vendorErrorDetail(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const e = error as Record<string, unknown>;
+    if (nonEmpty(e.message)) return String(e.message);
+    if (nonEmpty(e.code)) return String(e.code);
+  }
+  return jsonText(error);
+}
+
 /** Throws `message` + "：" + the vendor's error detail (its message, code, or the error as JSON). */
 export function throwVendorError(message: string, data: any): never {
   const error = data && typeof data === 'object' ? data.error : undefined;
   if (!error) throw new Error(message);
-  let detail: string;
-  if (typeof error === 'object' && nonEmpty(error.message)) detail = String(error.message);
-  else if (typeof error === 'object' && nonEmpty(error.code)) detail = String(error.code);
-  else detail = jsonText(error);
-  throw new Error(message + '：' + detail);
+  throw new Error(message + '：' + vendorErrorDetail(error));
+}
+
+/**
+ * A number given as a number or as numeric text (blanks around it allowed); anything else, the
+ * empty text included, counts as absent. Vendors refuse numbers sent as text.
+ */
+export function numericValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !value.trim()) return undefined;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** An image count: a number (or numeric text) above 0, else 1. */
+export function imageCount(value: unknown): number {
+  const n = numericValue(value);
+  return n !== undefined && n > 0 ? n : 1;
 }
 
 /** Token estimate for billing: CJK characters / 1.6 plus other characters / 4, each rounded up. */
@@ -121,6 +181,9 @@ export function contentText(content: unknown): string {
 export function parseChatReply(reply: any): ChatResult {
   const choice = (Array.isArray(reply?.choices) && reply.choices[0]) || {};
   const message = choice.message?.content;
+  // A model that declines answers with no content and its reason in `refusal`: that is a failure.
+  const refusal = choice.message?.refusal;
+  if (message == null && nonEmpty(refusal)) throw new Error(CHAT_FAILED + '：' + String(refusal));
   let content = '';
   if (message != null) content = contentText(message);
   else if (choice.text != null) content = String(choice.text);
@@ -128,6 +191,8 @@ export function parseChatReply(reply: any): ChatResult {
 }
 
 export function parseChatChunk(event: any): StreamPiece | null {
+  // An error sent in the stream (after some text, as a "data:" event) ends the call.
+  if (event?.error) return { text: '', usage: null, error: vendorErrorDetail(event.error) };
   const usage = event?.usage != null ? normalizeUsage(event.usage) : null;
   const choices = event?.choices;
   if (!Array.isArray(choices) || choices.length === 0) {
@@ -139,7 +204,9 @@ export function parseChatChunk(event: any): StreamPiece | null {
   let text = '';
   if (delta.content != null) text = contentText(delta.content);
   else if (choice.text != null) text = String(choice.text);
-  return { text, usage };
+  const piece: StreamPiece = { text, usage };
+  if (typeof delta.refusal === 'string' && delta.refusal) piece.refusal = delta.refusal;
+  return piece;
 }
 
 /**

@@ -1,7 +1,8 @@
 // The plain request paths the call runners take with an adapter, without their logging, caps and
 // hosting, so the adapters can be driven end to end through a rig's gateway (`startRig`).
 import { vendorRequest, vendorStream } from '../../../shell/platform/gatewayClient';
-import { joinVendorUrl, parseStreamLine, throwVendorError } from '../vendorShared';
+import { joinVendorUrl, throwVendorError } from '../vendorShared';
+import { streamCollector } from '../../aiCalls';
 import type {
   ChatMessage,
   ChatOptions,
@@ -37,27 +38,18 @@ export async function streamThrough(
 ): Promise<{ content: string; usage: Usage | null; pieces: string[] }> {
   const path = adapter.streamPath ? adapter.streamPath(model) : adapter.chatPath(model);
   const body = adapter.buildStreamBody(model, messages, opts);
-  let content = '';
-  let usage: Usage | null = null;
   const pieces: string[] = [];
+  const collector = streamCollector(adapter, (text) => {
+    pieces.push(text);
+    onText?.(text);
+  });
   await vendorStream(
     joinVendorUrl(model.url, path),
     body,
-    (line) => {
-      const event = parseStreamLine(line);
-      if (!event) return;
-      const piece = adapter.streamChunk(event);
-      if (!piece) return;
-      if (piece.text) {
-        content += piece.text;
-        pieces.push(piece.text);
-        onText?.(piece.text);
-      }
-      if (piece.usage) usage = piece.usage;
-    },
+    (line) => collector.onLine(line),
     adapter.headers(model),
   );
-  return { content, usage, pieces };
+  return { ...collector.result(), pieces };
 }
 
 export async function imageThrough(
