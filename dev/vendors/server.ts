@@ -2,6 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { boundaryOf, parseMultipart, type FormPart } from './multipart.ts';
 import {
+  dialectError,
+  keyRefusal,
+  keySchemeOf,
   vendorError,
   vendorRoutes,
   type RouteResult,
@@ -12,7 +15,7 @@ import {
 } from './routes.ts';
 import { asyncVendorRoutes, forgetAsyncTasks } from './asyncRoutes.ts';
 
-export type { ScriptedAnswer, VendorRequest, VendorRoute } from './routes.ts';
+export type { ScriptedAnswer, StreamErrorScript, VendorRequest, VendorRoute } from './routes.ts';
 
 /** Which requests a script applies to: a path part, a pattern, a method with a path, or a test. */
 export type VendorMatch =
@@ -20,7 +23,10 @@ export type VendorMatch =
 
 export interface VendorsOptions {
   port?: number;
-  /** When set, every request but downloads must carry this key (in any of the protocols' headers). */
+  /**
+   * When set, every request but downloads must carry this key, in the header its protocol reads
+   * (anywhere else it is refused with that vendor's 401). Without it keys are not checked.
+   */
   apiKey?: string;
   /** Polls a video task answers "processing" before its result (default 2). */
   pollsBeforeDone?: number;
@@ -48,19 +54,6 @@ function matches(match: VendorMatch, req: VendorRequest): boolean {
   if (match instanceof RegExp) return match.test(req.path);
   if (match.method && match.method.toUpperCase() !== req.method) return false;
   return typeof match.path === 'string' ? req.path.includes(match.path) : match.path.test(req.path);
-}
-
-/** Keys as each protocol sends them: bearer, "x-api-key", "api-key", DashScope's and Gemini's headers. */
-function keysOf(headers: Record<string, string>): string[] {
-  const keys = [
-    headers['x-api-key'],
-    headers['api-key'],
-    headers['x-dashscope-apikey'],
-    headers['x-goog-api-key'],
-  ];
-  const auth = headers.authorization;
-  if (auth && /^bearer\s+/i.test(auth)) keys.push(auth.replace(/^bearer\s+/i, ''));
-  return keys.filter((k): k is string => !!k);
 }
 
 function headerRecord(raw: http.IncomingHttpHeaders): Record<string, string> {
@@ -163,6 +156,7 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
     const record: VendorRequest = {
       method: (req.method || 'GET').toUpperCase(),
       path: url.pathname,
+      servedAs: /^\/([a-z0-9-]+(?:\.[a-z0-9-]+)+)\//i.exec(url.pathname)?.[1]?.toLowerCase() ?? '',
       query: Object.fromEntries(url.searchParams.entries()),
       headers,
       body,
@@ -179,8 +173,10 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
       return;
     }
     const route = routes.find((r) => r.method === record.method && r.path.test(record.path));
-    if (options.apiKey && !route?.open && !keysOf(headers).includes(options.apiKey)) {
-      return writeResult(res, vendorError(401, 'Incorrect API key provided'), answer);
+    const dialect = route?.dialect ?? 'openai';
+    if (options.apiKey && route && !route.open) {
+      const refusal = keyRefusal(keySchemeOf(route, record), dialect, record, options.apiKey);
+      if (refusal) return writeResult(res, refusal, answer);
     }
     if (answer.raw !== undefined) {
       res.writeHead(answer.status ?? 200, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -192,11 +188,11 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
     if (answer.status !== undefined && (answer.message !== undefined || answer.status >= 300)) {
       return writeResult(
         res,
-        vendorError(answer.status, answer.message ?? `stand-in error ${answer.status}`),
+        dialectError(dialect, answer.status, answer.message ?? `stand-in error ${answer.status}`),
         answer,
       );
     }
-    if (malformed) return writeResult(res, vendorError(400, malformed), answer);
+    if (malformed) return writeResult(res, dialectError(dialect, 400, malformed), answer);
     if (!route)
       return writeResult(
         res,

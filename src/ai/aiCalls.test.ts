@@ -195,6 +195,35 @@ describe('stream reading', () => {
   });
 });
 
+describe('stream failures and partial usage', () => {
+  it('an error event throws the vendor text after the text before it was handed on', () => {
+    const seen: string[] = [];
+    const c = streamCollector({ streamChunk: parseChatChunk }, (t) => seen.push(t));
+    c.onLine('data: ' + JSON.stringify({ choices: [{ delta: { content: '前半' } }] }));
+    expect(() =>
+      c.onLine('data: ' + JSON.stringify({ error: { message: 'boom', type: 'server_error' } })),
+    ).toThrow(new Error('流式对话失败：boom'));
+    expect(seen).toEqual(['前半']);
+  });
+
+  it('a refusal ends the stream with its whole text', () => {
+    const c = streamCollector({ streamChunk: parseChatChunk });
+    for (const piece of ['I can', "'t help."]) {
+      c.onLine('data: ' + JSON.stringify({ choices: [{ delta: { content: null, refusal: piece } }] }));
+    }
+    expect(() => c.result()).toThrow(new Error("流式对话失败：I can't help."));
+  });
+
+  it('a count a piece leaves out keeps the one seen before', () => {
+    const c = streamCollector(protocolAdapters.anthropic);
+    const ev = (data: unknown) => 'data: ' + JSON.stringify(data);
+    c.onLine(ev({ type: 'message_start', message: { usage: { input_tokens: 25, output_tokens: 1 } } }));
+    c.onLine(ev({ type: 'content_block_delta', delta: { type: 'text_delta', text: 'hi' } }));
+    c.onLine(ev({ type: 'message_delta', usage: { output_tokens: 15 } }));
+    expect(c.result()).toEqual({ content: 'hi', usage: { inputTokens: 25, outputTokens: 15 } });
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Through the real gateway to the stand-ins
 

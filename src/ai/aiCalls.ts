@@ -14,6 +14,7 @@ import {
   parseStreamLine,
   redactKey,
   referenceImages,
+  CALL_FAILED,
   STREAM_FAILED,
   throwVendorError,
 } from './vendors/vendorShared';
@@ -179,9 +180,9 @@ export async function runChat(
   const body = adapter.buildChatBody(model, messages, o);
   if (aiDebugEnabled()) logRequest('[AI请求→] ', 'user内容', model, address, messages, o);
   const reply = await vendorRequest(address, body, adapter.headers(model), { method: 'POST' });
-  if (reply.code !== 200) throw new Error(reply.message || 'AI 调用失败');
+  if (reply.code !== 200) throw new Error(reply.message || CALL_FAILED);
   if (reply.data && typeof reply.data === 'object' && reply.data.error)
-    throwVendorError('AI 调用失败', reply.data);
+    throwVendorError(CALL_FAILED, reply.data);
   return adapter.parseChat(reply.data);
 }
 
@@ -333,7 +334,7 @@ function parseImageData(adapter: RegisteredAdapter, model: VendorModel, data: an
       console.log('[AI] 厂商原文：' + redactKey(text, model));
       throw new Error(MODERATION_TEXT);
     }
-    throwVendorError('AI 调用失败', data);
+    throwVendorError(CALL_FAILED, data);
   }
   return adapter.parseImage(data);
 }
@@ -371,7 +372,7 @@ async function requestImage(
     console.log('[AI] 厂商原文：' + redactKey(message, model));
     throw new Error(MODERATION_TEXT);
   }
-  throw new Error(message || 'AI 调用失败');
+  throw new Error(message || CALL_FAILED);
 }
 
 export async function generateImage(

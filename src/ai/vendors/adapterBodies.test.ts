@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getProtocolAdapter, protocolAdapters } from './protocolAdapters';
 import { splitSystemMessages } from './anthropic';
-import { toGeminiContents } from './gemini';
+import { geminiBlockText, toGeminiContents } from './gemini';
 import type { ChatMessage } from './types';
 
 const model = { thirdPartyName: 'm-1', url: 'https://v.example/v1', apiKey: 'sk-test' };
@@ -168,6 +168,37 @@ describe('anthropic', () => {
     expect(anthropic.parseImage({ any: 1 })).toEqual({ urls: [], count: 0, raw: null });
   });
 
+  it('sends text and image parts as its own blocks; its own blocks and parts it cannot take stay as they are', () => {
+    const own = { type: 'image', source: { type: 'url', url: 'https://x/own.png' } };
+    const split = splitSystemMessages([
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'look' },
+          { type: 'image_url', image_url: { url: 'data:image/webp;base64,UklGRg==' } },
+          { type: 'image_url', image_url: 'HTTPS://x/b.png' },
+          { type: 'image_url', image_url: { url: 'data:image/png,raw' } },
+          own,
+          { type: 'video_url', video_url: { url: 'https://x/v.mp4' } },
+        ],
+      },
+    ]);
+    expect(split.messages[0].content).toEqual([
+      { type: 'text', text: 'look' },
+      { type: 'image', source: { type: 'base64', media_type: 'image/webp', data: 'UklGRg==' } },
+      { type: 'image', source: { type: 'url', url: 'HTTPS://x/b.png' } },
+      { type: 'image_url', image_url: { url: 'data:image/png,raw' } },
+      own,
+      { type: 'video_url', video_url: { url: 'https://x/v.mp4' } },
+    ]);
+  });
+
+  it('ends a stream with the text of its error event', () => {
+    expect(
+      anthropic.streamChunk({ type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } }),
+    ).toEqual({ text: '', usage: null, error: 'Overloaded' });
+  });
+
   it('refuses images', () => {
     expect(() => anthropic.buildImageBody(model, 'p', {})).toThrow('Anthropic 协议不支持图片生成');
   });
@@ -184,6 +215,81 @@ describe('gemini', () => {
       Authorization: 'Bearer AIza123',
     });
     expect(gemini.headers({})).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it.each([
+    ['https://generativelanguage.googleapis.com/v1beta', 'AIza123', { 'x-goog-api-key': 'AIza123' }],
+    ['https://GenerativeLanguage.googleapis.com/v1', 'AIza123', { 'x-goog-api-key': 'AIza123' }],
+    [
+      'https://relay.example/generativelanguage.googleapis.com/v1beta',
+      'AIza123',
+      { Authorization: 'Bearer AIza123' },
+    ],
+    [
+      'https://generativelanguage.googleapis.com.evil.example/v1beta',
+      'AIza123',
+      { Authorization: 'Bearer AIza123' },
+    ],
+    ['not an address', 'proj:abc', { 'x-goog-api-key': 'proj:abc' }],
+  ])('on %s the key %s goes in %j', (url, apiKey, keyHeader) => {
+    expect(gemini.headers({ url, apiKey })).toEqual({ 'Content-Type': 'application/json', ...keyHeader });
+  });
+
+  it("streams through streamGenerateContent on Google's host, the chat path with alt=sse elsewhere", () => {
+    const google = {
+      thirdPartyName: 'gemini-2.5-flash',
+      url: 'https://generativelanguage.googleapis.com/v1beta',
+    };
+    expect(gemini.streamPath!(google)).toBe('models/gemini-2.5-flash:streamGenerateContent?alt=sse');
+    expect(gemini.chatPath(google)).toBe('models/gemini-2.5-flash:generateContent');
+    expect(gemini.streamPath!({ ...google, url: 'https://relay.example/v1beta' })).toBe(
+      'models/gemini-2.5-flash:generateContent?alt=sse',
+    );
+  });
+
+  it.each([
+    [
+      'a blocked prompt',
+      { promptFeedback: { blockReason: 'SAFETY' } },
+      '提示词被厂商拦截（blockReason SAFETY）',
+    ],
+    [
+      'a blocked prompt with its message',
+      { promptFeedback: { blockReason: 'OTHER', blockReasonMessage: 'unsafe' } },
+      '提示词被厂商拦截（blockReason OTHER：unsafe）',
+    ],
+    [
+      'a withheld candidate',
+      { candidates: [{ finishReason: 'RECITATION' }] },
+      '回复被厂商拦截（finishReason RECITATION）',
+    ],
+    ['a reply cut at its token limit', { candidates: [{ finishReason: 'MAX_TOKENS' }] }, null],
+    ['a finished reply without text', { candidates: [{ finishReason: 'STOP' }] }, null],
+    [
+      'a withheld candidate that still gave text',
+      { candidates: [{ finishReason: 'SAFETY', content: { parts: [{ text: 'a' }] } }] },
+      null,
+    ],
+  ])('geminiBlockText: %s', (_label, data, text) => {
+    expect(geminiBlockText(data)).toBe(text);
+  });
+
+  it('a blocked reply fails chat and image parsing; a stream event carries the block as its error', () => {
+    const blocked = { promptFeedback: { blockReason: 'SAFETY' }, usageMetadata: { promptTokenCount: 3 } };
+    expect(() => gemini.parseChat(blocked)).toThrow(
+      new Error('AI 调用失败：提示词被厂商拦截（blockReason SAFETY）'),
+    );
+    expect(() => gemini.parseImage({ candidates: [{ finishReason: 'IMAGE_SAFETY' }] })).toThrow(
+      'AI 调用失败：回复被厂商拦截（finishReason IMAGE_SAFETY）',
+    );
+    expect(gemini.streamChunk(blocked)).toEqual({
+      text: '',
+      usage: { inputTokens: 3, outputTokens: 0 },
+      error: '提示词被厂商拦截（blockReason SAFETY）',
+    });
+    expect(
+      gemini.streamChunk({ error: { code: 500, message: 'Internal error', status: 'INTERNAL' } })?.error,
+    ).toBe('Internal error');
   });
 
   it('builds its paths from the encoded model name', () => {
@@ -351,6 +457,70 @@ describe('dashscope', () => {
     ],
   ])('image body: %s', (_label, opts, body) => {
     expect(dashscope.buildImageBody(model, 'p', opts)).toEqual(body);
+  });
+});
+
+describe('numbers given as text', () => {
+  it.each([
+    ['openai', { maxTokens: '256', temperature: '0.7' }, { max_tokens: 256, temperature: 0.7 }],
+    ['openai', { maxTokens: 'lots', temperature: '' }, {}],
+    ['openai', { maxTokens: '0' }, {}],
+    ['azure', { maxTokens: ' 32 ', temperature: '0' }, { max_tokens: 32, temperature: 0 }],
+    ['anthropic', { maxTokens: '100', temperature: '0.2' }, { max_tokens: 100, temperature: 0.2 }],
+    ['anthropic', { maxTokens: 'lots', temperature: 'hot' }, { max_tokens: 4096 }],
+  ])('%s chat body with %j', (id, opts, fields) => {
+    const body = protocolAdapters[id].buildChatBody(model, [{ role: 'user', content: 'x' }], opts);
+    for (const key of ['max_tokens', 'temperature']) {
+      if (key in fields) expect(body[key]).toBe((fields as any)[key]);
+      else expect(body).not.toHaveProperty(key);
+    }
+  });
+
+  it('gemini generation settings and image counts go as numbers', () => {
+    expect(
+      gemini.buildChatBody(model, msgs, { maxTokens: '50', temperature: '1', topP: 'x' }).generationConfig,
+    ).toEqual({
+      maxOutputTokens: 50,
+      temperature: 1,
+    });
+    for (const [id, read] of [
+      ['openai', (b: any) => b.n],
+      ['wenxin', (b: any) => b.n],
+      ['azure', (b: any) => b.n],
+      ['ark', (b: any) => b.n],
+      ['dashscope', (b: any) => b.parameters.n],
+    ] as const) {
+      expect(read(protocolAdapters[id].buildImageBody(model, 'p', { count: '3' }))).toBe(3);
+      expect(read(protocolAdapters[id].buildImageBody(model, 'p', { count: 'some' }))).toBe(1);
+    }
+  });
+});
+
+describe('dashscope image replies', () => {
+  const url = (u: string) => ({ image: u });
+  it.each([
+    ['the task shape', { output: { results: [{ url: 'a' }, {}, { url: 'b' }] } }, ['a', 'b']],
+    [
+      'the multimodal shape',
+      {
+        output: {
+          choices: [
+            { message: { content: [url('a'), { text: 'x' }] } },
+            { message: { content: [url('b')] } },
+          ],
+        },
+      },
+      ['a', 'b'],
+    ],
+    [
+      'results before choices',
+      { output: { results: [{ url: 'r' }], choices: [{ message: { content: [url('c')] } }] } },
+      ['r'],
+    ],
+    ['neither', { output: { choices: [{ message: { content: 'text only' } }] } }, []],
+  ])('%s', (_label, reply, urls) => {
+    const parsed = dashscope.parseImage(reply);
+    expect([parsed.urls, parsed.count, parsed.raw]).toEqual([urls, urls.length, reply]);
   });
 });
 

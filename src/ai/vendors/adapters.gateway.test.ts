@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { protocolAdapters, registerProtocolAdapter, noChatText, noImageText } from './protocolAdapters';
 import { setVendorPollWait } from './polling';
 import { jsonBearerHeaders, MISSING_CALL_NAME, NO_LOCAL_REFERENCE } from './vendorShared';
+import { vendorRequest } from '../../shell/platform/gatewayClient';
 import { DALL_E_3_NO_REFERENCE, EDITS_FALLBACK_WARNING } from './openai';
 import { chatThrough, imageThrough, streamThrough } from './testing/adapterCalls';
 import { startRig, TEST_KEY, type Rig } from '../../shell/testing/rig';
@@ -411,6 +412,50 @@ describe('anthropic through the gateway', () => {
     expect(out.usage?.outputTokens).toBe(expectedOut);
   });
 
+  it('sends image parts as its own image blocks: a data URL as base64, a web address as url', async () => {
+    const result = await chatThrough(anthropic, model(), [
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: '比较这两张图' },
+          { type: 'image_url', image_url: { url: JPEG } },
+          { type: 'image_url', image_url: { url: 'https://img.example/b.png' } },
+        ],
+      },
+    ]);
+    expect(result.content).toBe('（本地替身模型）收到：比较这两张图');
+    expect(last().body.messages[0].content).toEqual([
+      { type: 'text', text: '比较这两张图' },
+      {
+        type: 'image',
+        source: { type: 'base64', media_type: 'image/jpeg', data: JPEG.split(',')[1] },
+      },
+      { type: 'image', source: { type: 'url', url: 'https://img.example/b.png' } },
+    ]);
+  });
+
+  it('the vendor refuses OpenAI-style image parts with 400', async () => {
+    const reply = await vendorRequest(
+      h.vendors.url + '/v1/messages',
+      {
+        model: 'claude-stand-in',
+        max_tokens: 10,
+        messages: [{ role: 'user', content: [{ type: 'image_url', image_url: { url: PNG } }] }],
+      },
+      anthropic.headers(model()),
+    );
+    expect(reply.code).toBe(400);
+    expect(reply.data.error.type).toBe('invalid_request_error');
+    expect(reply.message).toMatch(/image_url/);
+  });
+
+  it('a stream reports the input count of message_start with the output count of message_delta', async () => {
+    h.vendors.script('/messages', { chunks: ['你好', '世界', '！'] });
+    const out = await streamThrough(anthropic, model(), convo);
+    const start = JSON.stringify(convo.slice(2)) + '规则一\n规则二';
+    expect(out.usage).toEqual({ inputTokens: Math.ceil(start.length / 2), outputTokens: 3 });
+  });
+
   it('refuses images before any request', async () => {
     await expect(imageThrough(anthropic, model(), 'p')).rejects.toThrow(
       new Error('Anthropic 协议不支持图片生成'),
@@ -496,6 +541,40 @@ describe('gemini through the gateway', () => {
     expect(last().headers.authorization).toBe('Bearer ' + TEST_KEY);
   });
 
+  it("Google's own host: the key only in x-goog-api-key, streams through streamGenerateContent", async () => {
+    const restore = h.serveHost('generativelanguage.googleapis.com');
+    try {
+      const google = h.model({
+        thirdPartyName: 'gemini-2.5-flash',
+        url: 'https://generativelanguage.googleapis.com/v1beta',
+      });
+      const result = await chatThrough(gemini, google, user('你好'));
+      expect(result.content).toBe('（本地替身模型）收到：你好');
+      expect(last().path).toBe(
+        '/generativelanguage.googleapis.com/v1beta/models/gemini-2.5-flash:generateContent',
+      );
+      expect(last().headers['x-goog-api-key']).toBe(TEST_KEY);
+      expect(last().headers.authorization).toBeUndefined();
+
+      h.vendors.script('GenerateContent', { chunks: ['甲', '乙', '丙'] });
+      const out = await streamThrough(gemini, google, user('x'));
+      expect(out.pieces).toEqual(['甲', '乙', '丙']);
+      expect([last().path, last().query]).toEqual([
+        '/generativelanguage.googleapis.com/v1beta/models/gemini-2.5-flash:streamGenerateContent',
+        { alt: 'sse' },
+      ]);
+      // The host refuses the bearer form the relay rule would have sent.
+      const bearer = await vendorRequest(
+        'https://generativelanguage.googleapis.com/v1beta/models/gemini-2.5-flash:generateContent',
+        gemini.buildChatBody(google, user('x'), {}),
+        { 'Content-Type': 'application/json', Authorization: 'Bearer ' + TEST_KEY },
+      );
+      expect([bearer.code, bearer.data.error.status]).toEqual([401, 'UNAUTHENTICATED']);
+    } finally {
+      restore();
+    }
+  });
+
   it('images come back as PNG data URLs', async () => {
     const result = await imageThrough(gemini, model(TEST_KEY), '画一只猫', { images: [PNG] });
     expect(result.count).toBe(1);
@@ -533,6 +612,18 @@ describe('dashscope, ark and seedream images through the gateway', () => {
     });
   });
 
+  it('dashscope reads the multimodal reply shape and the task shape', async () => {
+    const m = h.model({ url: h.vendors.url, thirdPartyName: 'qwen-image' });
+    const multimodal = await imageThrough(dashscope, m, '画', { count: 2 });
+    expect(multimodal.count).toBe(2);
+    const file = await fetch(multimodal.urls[0]);
+    expect(isPng(Buffer.from(await file.arrayBuffer()))).toBe(true);
+    h.vendors.script('multimodal-generation', {
+      body: { output: { task_status: 'SUCCEEDED', results: [{ url: 'https://x/1.png' }] } },
+    });
+    expect((await imageThrough(dashscope, m, '画')).urls).toEqual(['https://x/1.png']);
+  });
+
   it.each([
     ['ark', ark],
     ['seedream', seedream],
@@ -550,6 +641,30 @@ describe('dashscope, ark and seedream images through the gateway', () => {
     expect([last().path, last().body.image]).toEqual(['/v2/images/generations', 'https://h/ref.png']);
     await imageThrough(zhipu, h.model(), 'p');
     expect(last().path).toBe('/v1/api/paas/v4/images/generations');
+  });
+});
+
+describe('numbers given as text', () => {
+  it.each([
+    ['openai', openai, '/v1/chat/completions'],
+    ['anthropic', anthropic, '/v1/messages'],
+    ['azure', azure, '/openai/deployments/dep1/chat/completions'],
+  ])(
+    '%s: max_tokens and temperature go as JSON numbers, which the vendor takes',
+    async (_id, adapter, path) => {
+      const url = adapter === azure ? h.vendors.url + '/openai/deployments/dep1' : h.vendors.url + '/v1';
+      await chatThrough(adapter, h.model({ url }), user('x'), { maxTokens: '64', temperature: '0.5' });
+      expect(last().path).toBe(path);
+      expect(last().body).toMatchObject({ max_tokens: 64, temperature: 0.5 });
+    },
+  );
+
+  it('an image count as text goes as a number; text that is no number is left out', async () => {
+    await imageThrough(openai, h.model(), 'p', { count: '2' });
+    expect(last().body.n).toBe(2);
+    await chatThrough(openai, h.model(), user('x'), { maxTokens: 'many', temperature: 'warm' });
+    expect(last().body).not.toHaveProperty('max_tokens');
+    expect(last().body).not.toHaveProperty('temperature');
   });
 });
 

@@ -10,7 +10,7 @@ import type {
   VendorModel,
 } from './types';
 import {
-  CHAT_FAILED,
+  CALL_FAILED,
   modelDisplayName,
   normalizeUsage,
   numericValue,
@@ -193,7 +193,7 @@ function geminiParseImage(data: any): ImageResult {
   }
   if (urls.length === 0) {
     const blocked = geminiBlockText(data);
-    if (blocked) throw new Error(CHAT_FAILED + '：' + blocked);
+    if (blocked) throw new Error(CALL_FAILED + '：' + blocked);
   }
   return { urls, count: urls.length, raw: data };
 }
@@ -214,7 +214,7 @@ export const geminiAdapter: ProtocolAdapter = {
     }
     if (!content) {
       const blocked = geminiBlockText(data);
-      if (blocked) throw new Error(CHAT_FAILED + '：' + blocked);
+      if (blocked) throw new Error(CALL_FAILED + '：' + blocked);
     }
     return { content, usage: geminiUsage(data?.usageMetadata), raw: data };
   },

@@ -74,12 +74,13 @@ export interface MusicResult {
   [key: string]: unknown;
 }
 
+/** Numbers may arrive as numeric text (form fields); the adapters send them as JSON numbers. */
 export interface ChatOptions {
-  temperature?: number | null;
+  temperature?: number | string | null;
   maxTokens?: number | string | null;
   tools?: unknown[] | null;
   json?: boolean;
-  topP?: number | null;
+  topP?: number | string | null;
   [key: string]: unknown;
 }
 

@@ -9,6 +9,7 @@ import {
   jsonBearerHeaders,
   modelDisplayName,
   normalizeUsage,
+  numericValue,
   parseChatChunk,
   parseChatReply,
   parseDataUrl,
@@ -46,6 +47,44 @@ describe('joinVendorUrl', () => {
       'https://g.x.com/v1beta/models/gemini:generateContent',
     ],
     ['', '/chat/completions', '/chat/completions'],
+    // A vendor's documented base that already ends with the path's leading segments names them once.
+    [
+      'https://open.bigmodel.cn/api/paas/v4',
+      '/api/paas/v4/chat/completions',
+      'https://open.bigmodel.cn/api/paas/v4/chat/completions',
+    ],
+    [
+      'https://open.bigmodel.cn/api/paas/v4/',
+      '/api/paas/v4/images/generations',
+      'https://open.bigmodel.cn/api/paas/v4/images/generations',
+    ],
+    [
+      'https://dashscope.aliyuncs.com/compatible-mode/v1',
+      '/compatible-mode/v1/chat/completions',
+      'https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions',
+    ],
+    [
+      'https://relay.example/v1',
+      '/compatible-mode/v1/chat/completions',
+      'https://relay.example/v1/compatible-mode/v1/chat/completions',
+    ],
+    [
+      'https://relay.example/v1',
+      '/api/paas/v4/chat/completions',
+      'https://relay.example/v1/api/paas/v4/chat/completions',
+    ],
+    ['https://api.x.com/v1/chat/completions', '/chat/completions', 'https://api.x.com/v1/chat/completions'],
+    // One common word alone is no repeat: an Azure deployment named "chat" keeps its path.
+    [
+      'https://r.openai.azure.com/openai/deployments/chat',
+      '/chat/completions?api-version=2024-02-01',
+      'https://r.openai.azure.com/openai/deployments/chat/chat/completions?api-version=2024-02-01',
+    ],
+    [
+      'https://x.com/chat/completions',
+      '/chat/completions?api-version=1',
+      'https://x.com/chat/completions?api-version=1',
+    ],
   ])('%s + %s', (base, path, expected) => {
     expect(joinVendorUrl(base, path)).toBe(expected);
   });
@@ -190,6 +229,43 @@ describe('chat replies and stream events', () => {
       text: '',
       usage: { inputTokens: 4, outputTokens: 6 },
     });
+  });
+
+  it('a refusal (no content, a refusal text) fails the reply; content beside an empty refusal is kept', () => {
+    expect(() =>
+      parseChatReply({ choices: [{ message: { role: 'assistant', content: null, refusal: 'I cannot.' } }] }),
+    ).toThrow(new Error('AI 调用失败：I cannot.'));
+    expect(parseChatReply({ choices: [{ message: { content: 'ok', refusal: null } }] }).content).toBe('ok');
+  });
+
+  it('parseChatChunk marks an error event and refusal pieces', () => {
+    expect(parseChatChunk({ error: { message: 'overloaded', type: 'server_error', code: 'x' } })).toEqual({
+      text: '',
+      usage: null,
+      error: 'overloaded',
+    });
+    expect(parseChatChunk({ error: { code: 'rate_limited' } })?.error).toBe('rate_limited');
+    expect(parseChatChunk({ choices: [{ delta: { content: null, refusal: 'no' } }] })).toEqual({
+      text: '',
+      usage: null,
+      refusal: 'no',
+    });
+  });
+
+  it.each([
+    [12, 12],
+    [0, 0],
+    ['256', 256],
+    [' 0.5 ', 0.5],
+    ['', undefined],
+    ['   ', undefined],
+    ['many', undefined],
+    ['12px', undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('numericValue(%j) is %j', (value, expected) => {
+    expect(numericValue(value)).toBe(expected);
   });
 
   it.each([

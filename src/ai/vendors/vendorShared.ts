@@ -116,8 +116,8 @@ function jsonText(value: unknown): string {
   }
 }
 
-/** The failure texts of chat calls: a reply, and a stream, that carries the vendor's refusal or error. */
-export const CHAT_FAILED = 'AI 调用失败';
+/** The failure texts of a vendor call and of a streamed chat: the vendor's own words follow "：". */
+export const CALL_FAILED = 'AI 调用失败';
 export const STREAM_FAILED = '流式对话失败';
 
 /** The vendor's own words in an error record: its message, else its code, else the record as JSON. */
@@ -183,7 +183,7 @@ export function parseChatReply(reply: any): ChatResult {
   const message = choice.message?.content;
   // A model that declines answers with no content and its reason in `refusal`: that is a failure.
   const refusal = choice.message?.refusal;
-  if (message == null && nonEmpty(refusal)) throw new Error(CHAT_FAILED + '：' + String(refusal));
+  if (message == null && nonEmpty(refusal)) throw new Error(CALL_FAILED + '：' + String(refusal));
   let content = '';
   if (message != null) content = contentText(message);
   else if (choice.text != null) content = String(choice.text);
@@ -341,7 +341,7 @@ export async function requestImageEdits(
   const reply = await vendorRequest(joinVendorUrl(model.url, target), {}, headers, {
     multipart: { fields, files },
   });
-  if (reply.code !== 200) throw new Error(reply.message || 'AI 调用失败');
-  if (reply.data?.error) throwVendorError('AI 调用失败', reply.data);
+  if (reply.code !== 200) throw new Error(reply.message || CALL_FAILED);
+  if (reply.data?.error) throwVendorError(CALL_FAILED, reply.data);
   return parseImageReply(reply.data);
 }

@@ -41,6 +41,12 @@ export interface Rig {
   login(): Promise<string>;
   /** A model record at the vendor stand-in (base ".../v1", the rig's key) with the fields on top. */
   model(fields?: Partial<VendorModel>): VendorModel;
+  /**
+   * Has the gateway's requests to `host` (a vendor's own host, such as Google's Gemini host) reach
+   * the vendor stand-in under "/<host>/…", where it answers as that host does. Gives the undo; the
+   * rig's close undoes it too.
+   */
+  serveHost(host: string): () => void;
   /** With `instantPolls`: the waits the vendor code asked for, in order (milliseconds). */
   waits: number[];
   /** With `instantPolls`: replaces the poll wait for the next calls. */
@@ -131,6 +137,27 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
         apiKey: key,
         ...fields,
       }),
+      serveHost(host) {
+        const original = globalThis.fetch;
+        // The gateway runs in this process: its fetch of that host goes to the stand-in, as a
+        // resolver entry would send it.
+        globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+          const url = new URL(input instanceof Request ? input.url : String(input));
+          if (url.hostname !== host) return original(input, init);
+          const target = `${vendors.url}/${host}${url.pathname}${url.search}`;
+          return input instanceof Request
+            ? original(new Request(target, input), init)
+            : original(target, init);
+        }) as typeof fetch;
+        let undone = false;
+        const undo = () => {
+          if (undone) return;
+          undone = true;
+          globalThis.fetch = original;
+        };
+        cleanups.push(undo);
+        return undo;
+      },
       waits,
       setWait(next) {
         if (!options.instantPolls) missing('instantPolls');
