@@ -1,5 +1,4 @@
 // @vitest-environment node
-/* eslint-disable no-restricted-imports -- the stand-in back end's account row shows the balance */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_PHONE, findUserByPhone, type UserRow } from '../../dev/backend/auth.ts';
 import { STAND_IN_KEY } from '../../dev/vendors/models.ts';
