@@ -1,5 +1,8 @@
-// Signatures of the desktop bridge operations as the page side sees them. Every operation is
-// optional: a host that does not offer one leaves it undefined and the caller falls back.
+// The desktop bridge, both sides: every operation with its arguments and result (`BridgeOps`),
+// every event with its payload (`BridgeEvents`). The host's operation table is checked against
+// `BridgeOps` (host/bridge/index.ts) and the page's `window.desktop` is a `DesktopBridge`, so a
+// changed argument or result fails the type check on both sides. Results are what arrives after
+// the wire (MessagePack: bytes as Uint8Array, absent fields dropped).
 
 export interface OkResult {
   ok: boolean;
@@ -37,45 +40,97 @@ export interface SaveFileOptions {
   filters?: { name: string; extensions: string[] }[];
 }
 
-export interface DesktopBridge {
-  getPath?(name: 'documents' | 'downloads' | 'userData'): Promise<string>;
-  getAuthPath?(): Promise<{ ok: boolean; file?: string }>;
-  getLocalPath?(): Promise<{ ok: boolean; file?: string }>;
-  exists?(path: string): Promise<boolean>;
-  mkdir?(path: string): Promise<OkResult>;
-  readFile?(path: string, encoding?: 'utf-8' | 'base64'): Promise<ReadFileResult>;
-  writeFile?(path: string, text: string, encoding?: 'utf-8'): Promise<OkResult>;
-  writeBuffer?(path: string, data: string | Uint8Array | ReadFileResult): Promise<OkResult>;
-  readdir?(path: string): Promise<OkResult & { data?: string[] }>;
-  statMany?(paths: string[]): Promise<OkResult & { data?: FileStat[] }>;
-  deleteFile?(path: string): Promise<OkResult>;
-  copyFile?(source: string, target: string): Promise<OkResult & { same?: boolean; path?: string }>;
-  moveDir?(source: string, target: string): Promise<OkResult>;
-  openDir?(options?: {
-    title?: string;
-    defaultPath?: string;
-  }): Promise<{ canceled: boolean; filePath?: string }>;
-  saveFile?(options: SaveFileOptions): Promise<{ canceled: boolean; filePath?: string }>;
-  shellOpen?(path: string): Promise<OkResult>;
-  ffmpeg?(args: string[]): Promise<OkResult & { stderr?: string; code?: number | null }>;
-  ffprobe?(args: string[]): Promise<OkResult & { stdout?: string; stderr?: string }>;
-  windowMin?(): Promise<void>;
-  windowMax?(): Promise<void>;
-  windowClose?(): Promise<void>;
-  openWindow?(
+export type PathName = 'documents' | 'downloads' | 'userData' | 'home' | 'temp';
+
+export interface ReadBufferResult extends OkResult {
+  data?: Uint8Array;
+}
+
+export interface ChooserResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface ToolResult extends OkResult {
+  stdout?: string;
+  stderr?: string;
+  code?: number | null;
+}
+
+/** The assistant's configuration on the desktop side; `modelId` names the assistant's model. */
+export interface AgentConfig {
+  modelId?: string;
+  [key: string]: unknown;
+}
+
+/** A publish task of the matrix area as the desktop side keeps it. */
+export interface MatrixTaskRecord {
+  status?: string;
+  videos?: { status?: string; [key: string]: unknown }[];
+  [key: string]: unknown;
+}
+
+export interface OneclickTaskRecord {
+  state?: string;
+  [key: string]: unknown;
+}
+
+/** Every bridge operation the host offers. */
+export interface BridgeOps {
+  getPath(name: PathName): Promise<string>;
+  getAuthPath(): Promise<{ ok: boolean; file?: string }>;
+  getLocalPath(): Promise<{ ok: boolean; file?: string }>;
+  exists(path: string): Promise<boolean>;
+  mkdir(path: string): Promise<OkResult>;
+  readFile(path: string, encoding?: 'utf-8' | 'base64'): Promise<ReadFileResult>;
+  /** The file's bytes, without Base64. */
+  readBuffer(path: string): Promise<ReadBufferResult>;
+  writeFile(path: string, text: string, encoding?: 'utf-8'): Promise<OkResult>;
+  writeBuffer(path: string, data: string | Uint8Array | ReadFileResult): Promise<OkResult>;
+  readdir(path: string): Promise<OkResult & { data?: string[] }>;
+  statMany(paths: string[]): Promise<OkResult & { data?: FileStat[] }>;
+  deleteFile(path: string): Promise<OkResult>;
+  copyFile(source: string, target: string): Promise<OkResult & { same?: boolean; path?: string }>;
+  moveDir(source: string, target: string): Promise<OkResult>;
+  openDir(options?: { title?: string; defaultPath?: string }): Promise<ChooserResult>;
+  saveFile(options: SaveFileOptions): Promise<ChooserResult>;
+  shellOpen(path: string): Promise<OkResult>;
+  ffmpeg(args: string[]): Promise<ToolResult>;
+  ffprobe(args: string[]): Promise<ToolResult>;
+  windowMin(): Promise<void>;
+  windowMax(): Promise<void>;
+  windowClose(): Promise<void>;
+  openWindow(
     route: string,
     options?: { width?: number; height?: number },
   ): Promise<OkResult & { windowId?: string }>;
-  onAgentUi?(callback: (command: AgentUiCommand) => void): Unsubscribe;
-  agentUiResult?(result: AgentUiResult): Promise<void>;
-  agentConfigGet?(): Promise<{ config: { modelId?: string; [key: string]: unknown } }>;
-  onAgentOpenPage?(callback: (event: { hash: string }) => void): Unsubscribe;
-  onAgentAuthAccount?(callback: (event: { platform: string }) => void): Unsubscribe;
-  secretProtect?(text: string): Promise<OkResult & { data?: string }>;
-  secretUnprotect?(text: string): Promise<OkResult & { data?: string }>;
-  matrixTasksLoad?(): Promise<OkResult & { data?: { videos?: unknown[]; status?: string }[] }>;
-  oneclickTaskList?(): Promise<OkResult & { tasks?: { state?: string }[] }>;
-  opsAccountList?(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
-  matrixAccountList?(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
-  [op: string]: unknown;
+  agentUiResult(result: AgentUiResult): Promise<void>;
+  agentConfigGet(): Promise<{ config: AgentConfig }>;
+  agentConfigSet(config: AgentConfig): Promise<OkResult>;
+  secretProtect(text: string): Promise<OkResult & { data?: string }>;
+  secretUnprotect(text: string): Promise<OkResult & { data?: string }>;
+  matrixTasksLoad(): Promise<OkResult & { data?: MatrixTaskRecord[] }>;
+  oneclickTaskList(): Promise<OkResult & { tasks?: OneclickTaskRecord[] }>;
+  /** The account list (older hosts wrap it as `data`); its length is read. */
+  opsAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
+  matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
 }
+
+/** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */
+export interface BridgeEvents {
+  onAgentUi: AgentUiCommand;
+  onAgentOpenPage: { hash: string };
+  onAgentAuthAccount: { platform: string };
+}
+
+export type BridgeEventName = keyof BridgeEvents;
+
+export type Subscribe<P> = (callback: (payload: P) => void) => Unsubscribe;
+
+/**
+ * The page's `window.desktop`: the operations the host announced (one it does not offer stays
+ * undefined, and the caller falls back), the event subscriptions, and the page's window id.
+ */
+export type DesktopBridge = { [K in keyof BridgeOps]?: BridgeOps[K] } & {
+  [E in BridgeEventName]?: Subscribe<BridgeEvents[E]>;
+} & { windowId?: string };

@@ -73,6 +73,20 @@ export type StreamFrame =
   | { type: 'stream_end' }
   | { code: number; message: string; data?: unknown };
 
+/** Everything the gateway sends back on a connection: one reply record, or stream frames. */
+export type GatewayFrame = BackendReply<unknown> | StreamFrame;
+
+/** A message as the gateway receives it: each field is checked before it is used. */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
+/** A frame as a stream's reader receives it: a "stream" or "stream_end" frame, or a reply record. */
+export type UncheckedFrame = Unchecked<{
+  type: 'stream' | 'stream_end';
+  data: unknown;
+  code: number;
+  message: string;
+}>;
+
 /** Binary replies carry the bytes in Base64 with the vendor's content type. */
 export interface BinaryReplyData {
   base64: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { AgentChannel, createAgentOps } from './agent.ts';
 import { runAsCaller } from './rpc.ts';
 import type { HostContext } from '../context.ts';
@@ -44,5 +44,32 @@ describe('assistant channel', () => {
   it('answers at once when no main window is open', async () => {
     const { channel } = setup(0);
     await expect(channel.send({ cmd: 'list' })).resolves.toMatchObject({ ok: false, error: '主窗口未打开' });
+  });
+});
+
+describe('assistant configuration', () => {
+  const configOps = () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-agentcfg-'));
+    return { dir, ops: createAgentOps({ dataDir: dir } as HostContext, new AgentChannel({} as HostContext)) };
+  };
+
+  it.each<[string, string | null, unknown]>([
+    ['no file', null, {}],
+    ['a text id', '{"modelId":"m1","x":1}', { modelId: 'm1', x: 1 }],
+    ['a number id, as text', '{"modelId":7}', { modelId: '7' }],
+    ['an id of another kind, dropped', '{"modelId":{"a":1},"x":2}', { x: 2 }],
+    ['a list instead of a record', '[1,2]', {}],
+    ['a damaged file', '{"modelId":', {}],
+  ])('reads %s', async (_name, stored, config) => {
+    const { dir, ops } = configOps();
+    if (stored !== null) writeFileSync(path.join(dir, 'agent-config.json'), stored);
+    await expect(ops.agentConfigGet()).resolves.toEqual({ config });
+  });
+
+  it('writes a record and refuses anything else', async () => {
+    const { ops } = configOps();
+    await expect(ops.agentConfigSet({ modelId: 'm2' })).resolves.toEqual({ ok: true });
+    await expect(ops.agentConfigGet()).resolves.toEqual({ config: { modelId: 'm2' } });
+    await expect(ops.agentConfigSet([] as never)).resolves.toEqual({ ok: false, error: '配置必须是对象' });
   });
 });

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { HostContext } from '../context.ts';
 import { currentCaller } from './rpc.ts';
 import { readJsonFile, writeFileAtomic } from '../fsutil.ts';
-import type { AgentUiResult } from '../../common/bridgeApi.ts';
+import type { AgentConfig, AgentUiResult, BridgeEventName } from '../../common/bridgeApi.ts';
 
 /** The main window's answer to one command, as the bridge carries it. */
 export type AgentReply = AgentUiResult;
@@ -55,7 +55,11 @@ export class AgentChannel {
   }
 }
 
-export const AGENT_EVENTS = ['onAgentUi', 'onAgentOpenPage', 'onAgentAuthAccount'];
+export const AGENT_EVENTS = [
+  'onAgentUi',
+  'onAgentOpenPage',
+  'onAgentAuthAccount',
+] as const satisfies readonly BridgeEventName[];
 
 export function createAgentOps(ctx: HostContext, channel: AgentChannel) {
   const configFile = path.join(ctx.dataDir, 'agent-config.json');
@@ -65,11 +69,17 @@ export function createAgentOps(ctx: HostContext, channel: AgentChannel) {
       if ((currentCaller()?.windowId ?? 'main') !== 'main') return;
       channel.receive(result);
     },
-    async agentConfigGet() {
-      const config = await readJsonFile<Record<string, unknown>>(configFile, {}).catch(() => ({}));
-      return { config: config && typeof config === 'object' ? config : {} };
+    async agentConfigGet(): Promise<{ config: AgentConfig }> {
+      const stored = await readJsonFile<unknown>(configFile, {}).catch(() => ({}));
+      const config: Record<string, unknown> =
+        stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
+      // The model id is text on the page side; a number written by hand still names the model.
+      const id = config.modelId;
+      if (typeof id === 'number' && Number.isFinite(id)) config.modelId = String(id);
+      else if (id !== undefined && typeof id !== 'string') delete config.modelId;
+      return { config: config as AgentConfig };
     },
-    async agentConfigSet(config: Record<string, unknown>) {
+    async agentConfigSet(config: AgentConfig) {
       if (!config || typeof config !== 'object' || Array.isArray(config))
         return { ok: false, error: '配置必须是对象' };
       await writeFileAtomic(configFile, JSON.stringify(config, null, 2));

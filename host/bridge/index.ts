@@ -1,5 +1,6 @@
 import type { HostContext } from '../context.ts';
 import type { WindowManager } from '../windows/manager.ts';
+import type { BridgeEventName, BridgeOps } from '../../common/bridgeApi.ts';
 import type { BridgeTable } from './rpc.ts';
 import { createFileOps } from './files.ts';
 import { createSystemOps } from './system.ts';
@@ -17,7 +18,7 @@ export interface BridgeParts {
 
 /** The host's one table of bridge operations, grouped by area. */
 export function createBridgeTable(parts: BridgeParts): { table: BridgeTable; events: string[] } {
-  const table: BridgeTable = {
+  const table = checkedTable({
     ...createFileOps({ privateFiles: [parts.ctx.authFile] }),
     ...createSystemOps(parts.ctx),
     ...createMediaOps(),
@@ -25,6 +26,23 @@ export function createBridgeTable(parts: BridgeParts): { table: BridgeTable; eve
     ...createAgentOps(parts.ctx, parts.agent),
     ...createEmptyStateOps(),
     ...createSecretOps(parts.ctx),
-  };
-  return { table, events: [...AGENT_EVENTS] };
+  });
+  return { table, events: checkedEvents([...AGENT_EVENTS]) };
+}
+
+type NoOthers<T, Known> = { [K in Exclude<keyof T, keyof Known>]: never };
+
+/**
+ * The table against common/bridgeApi.ts: every operation of `BridgeOps`, no other, each taking
+ * the declared arguments and giving the declared result. A mismatch fails the type check.
+ */
+export function checkedTable<T extends BridgeOps>(ops: T & NoOthers<T, BridgeOps>): BridgeTable {
+  return ops;
+}
+
+/** The events the host pushes: every one of `BridgeEvents`. */
+export function checkedEvents<T extends BridgeEventName>(
+  events: T[] & (Exclude<BridgeEventName, T> extends never ? unknown : never),
+): string[] {
+  return events;
 }

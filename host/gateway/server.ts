@@ -7,7 +7,14 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { gatewaySubprotocol, type MultipartForm } from '../../common/gatewayProtocol.ts';
+import {
+  gatewaySubprotocol,
+  type GatewayFrame,
+  type MultipartForm,
+  type RequestMessage,
+  type Unchecked,
+  type VendorMessage,
+} from '../../common/gatewayProtocol.ts';
 
 export interface GatewayOptions {
   /** Port to listen on (0 picks a free one). */
@@ -64,7 +71,7 @@ const DROPPED_HEADERS = new Set([
   'proxy-connection',
 ]);
 
-type Frame = Record<string, unknown>;
+type Frame = GatewayFrame;
 
 class ReplyError extends Error {
   constructor(
@@ -281,7 +288,7 @@ class Connection {
     if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object' || Array.isArray(parsed.value)) {
       return this.fail(400, '消息格式错误：不是有效的 JSON 对象');
     }
-    const msg = parsed.value as Record<string, any>;
+    const msg = parsed.value as Unchecked<RequestMessage> & Unchecked<VendorMessage>;
     if (msg.type !== 'request' && msg.type !== 'vendor') {
       return this.fail(400, `未知的消息类型：${String(msg.type ?? '').slice(0, 40) || '（空）'}`);
     }
@@ -306,7 +313,7 @@ class Connection {
 
   // ---- back end ----
 
-  private async relayRequest(msg: Record<string, any>, job: Job): Promise<void> {
+  private async relayRequest(msg: Unchecked<RequestMessage>, job: Job): Promise<void> {
     const url = msg.url as string;
     if (!url.startsWith('/')) throw new ReplyError(400, '后端接口路径无效');
     const method = typeof msg.method === 'string' && msg.method ? msg.method.toUpperCase() : 'POST';
@@ -371,10 +378,13 @@ class Connection {
   // ---- vendors ----
 
   /** Validates a vendor message and builds the fetch request. */
-  private vendorInit(msg: Record<string, any>, job: Job): { target: URL; init: RequestInit; method: string } {
+  private vendorInit(
+    msg: Unchecked<VendorMessage>,
+    job: Job,
+  ): { target: URL; init: RequestInit; method: string } {
     let target: URL;
     try {
-      target = new URL(msg.url);
+      target = new URL(String(msg.url));
     } catch {
       throw new ReplyError(400, '厂商地址无效');
     }
@@ -429,7 +439,7 @@ class Connection {
     return new ReplyError(502, `厂商服务连接失败（${target.hostname}：${reason}）`);
   }
 
-  private async relayVendor(msg: Record<string, any>, job: Job): Promise<void> {
+  private async relayVendor(msg: Unchecked<VendorMessage>, job: Job): Promise<void> {
     const { target, init, method } = this.vendorInit(msg, job);
     const res = await this.vendorFetch(target, init, method, job);
     if (!res) return;
@@ -457,7 +467,7 @@ class Connection {
     await this.send({ code: res.status, message: httpErrorMessage(res, data, text), data });
   }
 
-  private async relayStream(msg: Record<string, any>, job: Job): Promise<void> {
+  private async relayStream(msg: Unchecked<VendorMessage>, job: Job): Promise<void> {
     const { target, init, method } = this.vendorInit({ ...msg, multipart: null, binary: false }, job);
     const res = await this.vendorFetch(target, init, method, job);
     if (!res) return;

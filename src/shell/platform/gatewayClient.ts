@@ -6,6 +6,7 @@ import {
   type BackendReply,
   type MultipartForm,
   type RequestMessage,
+  type UncheckedFrame,
   type VendorMessage,
   type VendorStreamMessage,
 } from '@common/gatewayProtocol';
@@ -327,7 +328,7 @@ export function vendorStream(
         socket.send(JSON.stringify(message));
       },
       onFrame(text, conn) {
-        let frame: any;
+        let frame: UncheckedFrame | null = null;
         let isJson = true;
         try {
           frame = JSON.parse(text);

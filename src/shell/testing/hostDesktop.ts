@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { decode, encode } from '@msgpack/msgpack';
-import type { DesktopBridge } from '@common/bridgeApi';
+import type { BridgeOps, DesktopBridge } from '@common/bridgeApi';
 import { createFileOps } from '../../../host/bridge/files.ts';
 import { createSecretOps } from '../../../host/bridge/secrets.ts';
 import { createEmptyStateOps } from '../../../host/bridge/placeholders.ts';
@@ -49,12 +49,13 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     localFile: path.join(dataDir, 'local.json'),
     authFile: path.join(dataDir, 'auth.dat'),
   } as HostContext;
+  // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
     ...createFileOps(),
     ...createSecretOps(ctx),
     ...createEmptyStateOps(),
     ...createMediaOps(),
-    async getPath(name: string) {
+    async getPath(name: string): Promise<string> {
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;
       if (name === 'downloads') return path.join(root, 'Downloads');
@@ -66,7 +67,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     async getAuthPath() {
       return { ok: true, file: ctx.authFile };
     },
-  };
+  } satisfies Partial<BridgeOps>;
   const calls: string[] = [];
   const desktop: Record<string, unknown> = {};
   const omit = new Set(options.omit || []);
