@@ -41,10 +41,10 @@ const VERSIONED_ROOTS = new Set([
   'beta',
 ]);
 
-/** The base's own path segments after its scheme and host ("" when the base is only an origin). */
-function splitBase(base: string): { origin: string; path: string } {
-  const m = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)(.*)$/i.exec(base);
-  return m ? { origin: m[1], path: m[2] } : { origin: '', path: base };
+/** The base's path after its scheme and host ("" when the base is only an origin). */
+function basePath(base: string): string {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*(.*)$/i.exec(base);
+  return m ? m[1] : base;
 }
 
 /**
@@ -55,7 +55,7 @@ function splitBase(base: string): { origin: string; path: string } {
  */
 function withoutRepeatedSegments(base: string, rel: string): string {
   if (base.includes('?') || base.includes('#')) return rel;
-  const baseSegments = splitBase(base).path.split('/').filter(Boolean);
+  const baseSegments = basePath(base).split('/').filter(Boolean);
   const queryAt = rel.search(/[?#]/);
   const pathPart = queryAt < 0 ? rel : rel.slice(0, queryAt);
   const tail = queryAt < 0 ? '' : rel.slice(queryAt);
