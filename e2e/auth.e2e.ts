@@ -126,4 +126,33 @@ describe('expired login', () => {
     expect(await userState(e.page)).toMatchObject({ auth: '', isLoggedIn: false });
     await e.page.locator('.kr-login-dialog').waitFor({ state: 'visible' });
   });
+
+  it('an expiry seen by the credentials module signs the open user store out at once', async () => {
+    await e.page.evaluate(() => (location.hash = '#/'));
+    await e.page.reload();
+    await waitForApp(e.page);
+    await signInThroughDialog(e.page);
+    await e.page.locator('.kr-side').waitFor({ state: 'visible' });
+    const { auth } = decrypt(readFileSync(e.host.ctx.authFile, 'utf8'));
+    expireToken(e.backend.store, auth);
+    // The main frame's store is open; the gateway client's second 402 clears the credentials
+    // module, and the store reads them: no screen has to repair it.
+    const after = await e.page.evaluate(async () => {
+      const store = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia._s.get(
+        'user',
+      );
+      const before = { auth: !!store.auth, isLoggedIn: store.isLoggedIn };
+      await store.getInfo();
+      return { before, auth: store.auth, isLoggedIn: store.isLoggedIn, userinfo: store.userinfo };
+    });
+    expect(after).toEqual({
+      before: { auth: true, isLoggedIn: true },
+      auth: '',
+      isLoggedIn: false,
+      userinfo: {},
+    });
+    await e.page.waitForFunction(() => location.hash.startsWith('#/?login=1'), null, { timeout: 20000 });
+    await e.page.locator('.kr-login-dialog').waitFor({ state: 'visible' });
+    await expect.poll(() => existsSync(e.host.ctx.authFile), { timeout: 10000 }).toBe(false);
+  });
 });

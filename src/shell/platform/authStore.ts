@@ -2,6 +2,7 @@
 // the credentials file that the desktop host places, AES-encrypted in OpenSSL's salted
 // passphrase format (Base64, one line).
 import CryptoJS from 'crypto-js';
+import { shallowReactive } from 'vue';
 import { getDesktop } from './bridgeClient';
 
 export interface UserInfo {
@@ -27,7 +28,9 @@ export interface AuthRecord {
 const LEGACY_KEYS = ['kr_user_auth', 'kr_user_info'];
 const TAG = '[authStore]';
 
-const record: AuthRecord = { auth: '', userinfo: null };
+// The one copy of the sign-in state. It is reactive (shallowly: the user info is replaced whole,
+// never changed in place), so the user store and the screens see every change at once.
+const record = shallowReactive<AuthRecord>({ auth: '', userinfo: null });
 // Bumped by every change, so a load that finishes after a sign-in or sign-out does not undo it.
 let revision = 0;
 let loading: Promise<void> | null = null;
@@ -131,6 +134,11 @@ export function getAuthToken(): string {
 
 export function getAuthUserInfo(): UserInfo {
   return record.userinfo ?? {};
+}
+
+/** The credentials record itself, read-only, for reactive views of it (the `user` store). */
+export function authState(): Readonly<AuthRecord> {
+  return record;
 }
 
 async function writeAuthFile(): Promise<boolean> {

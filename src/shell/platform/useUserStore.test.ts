@@ -297,3 +297,39 @@ describe('logout and resetAuth', () => {
     expect(readCredentials()).toEqual({ auth: 'tok', userinfo: USER });
   });
 });
+
+describe('one owner of the sign-in state', () => {
+  it('a sign-out through the credentials module is seen by an open store at once', async () => {
+    const { store, auth } = await startRun();
+    await auth.setAuth('tok-1', USER);
+    expect([store.auth, store.isLoggedIn, store.username, store.score]).toEqual(['tok-1', true, '小明', 12]);
+    const cleared = auth.clearAuth();
+    // Before the file is even deleted.
+    expect([store.auth, store.isLoggedIn, store.userinfo, store.score]).toEqual(['', false, {}, 0]);
+    await cleared;
+    expect(existsSync(bridge.authFile)).toBe(false);
+  });
+
+  it('a sign-in or a new user record through the credentials module shows in the store', async () => {
+    const { store, auth } = await startRun();
+    expect(store.isLoggedIn).toBe(false);
+    await auth.setAuth('tok-2', { _id: 'u2', phone: '13900000000', score: 3 });
+    expect([store.auth, store.userId, store.username, store.score]).toEqual([
+      'tok-2',
+      'u2',
+      '13900000000',
+      3,
+    ]);
+    await auth.updateUserInfo({ ...USER, score: 40 });
+    expect([store.userId, store.score]).toEqual(['u1', 40]);
+  });
+
+  it('the store never keeps a copy: a gateway expiry leaves it signed out too', async () => {
+    const { store, auth, gateway } = await startRun();
+    await auth.setAuth('tok-3', USER);
+    const expired = reply({ code: 402, message: '登录已过期', data: null });
+    gw.script(expired, expired);
+    await gateway.post('/users/info', {});
+    expect([store.auth, store.isLoggedIn]).toEqual(['', false]);
+  });
+});

@@ -1,16 +1,10 @@
 // The screens' reactive view of the signed-in user, with the sign-in, registration, user-info
-// and sign-out calls to the back end. The credentials themselves live in authStore.
+// and sign-out calls to the back end. The credentials live in authStore alone: the store's
+// state reads them (no copy), so a sign-out anywhere is seen here at once.
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed } from 'vue';
 import { get, post } from './gatewayClient';
-import {
-  clearAuth,
-  getAuthToken,
-  getAuthUserInfo,
-  setAuth,
-  updateUserInfo,
-  type UserInfo,
-} from './authStore';
+import { authState, clearAuth, getAuthToken, setAuth, updateUserInfo, type UserInfo } from './authStore';
 
 export interface LoginForm {
   phone: string;
@@ -42,9 +36,10 @@ function messageOf(err: unknown): string {
 }
 
 export const useUserStore = defineStore('user', () => {
-  const auth = ref(getAuthToken());
-  const userinfo = ref<UserInfo>({ ...getAuthUserInfo() });
-  const score = ref(scoreOf(userinfo.value));
+  const credentials = authState();
+  const auth = computed(() => credentials.auth || '');
+  const userinfo = computed<UserInfo>(() => credentials.userinfo ?? {});
+  const score = computed(() => scoreOf(credentials.userinfo));
 
   const isLoggedIn = computed(() => !!auth.value && !!userinfo.value._id);
   const userId = computed(() => userinfo.value._id || '');
@@ -54,11 +49,7 @@ export const useUserStore = defineStore('user', () => {
   async function _setAuth(reply: AuthReplyData | null | undefined): Promise<void> {
     const token = (isRecord(reply) && typeof reply.auth === 'string' && reply.auth) || '';
     const info = isRecord(reply) && isRecord(reply.userinfo) ? (reply.userinfo as UserInfo) : null;
-    if (token) auth.value = token;
-    if (info) {
-      userinfo.value = info;
-      score.value = scoreOf(info);
-    }
+    // The credentials take the sign-in at once; the file is written after.
     await setAuth(token, info);
   }
 
@@ -91,16 +82,10 @@ export const useUserStore = defineStore('user', () => {
     return reply.data;
   }
 
-  async function applyInfo(data: UserInfo): Promise<void> {
-    userinfo.value = data;
-    score.value = scoreOf(data);
-    await updateUserInfo(data);
-  }
-
   async function getInfo(): Promise<void> {
     try {
       const reply = await post('/users/info', {});
-      if (reply.code === 200 && isRecord(reply.data)) await applyInfo(reply.data as UserInfo);
+      if (reply.code === 200 && isRecord(reply.data)) await updateUserInfo(reply.data as UserInfo);
     } catch (err) {
       console.error('[user.getInfo] ' + messageOf(err));
     }
@@ -119,7 +104,7 @@ export const useUserStore = defineStore('user', () => {
     if (reply.code === 401 || reply.code === 402 || reply.message === '未登录') return false;
     if (reply.code === 200 && isRecord(reply.data)) {
       try {
-        await applyInfo(reply.data as UserInfo);
+        await updateUserInfo(reply.data as UserInfo);
       } catch (err) {
         console.error('[user.getInfo] ' + messageOf(err));
       }
@@ -128,9 +113,6 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function resetAuth(): Promise<void> {
-    auth.value = '';
-    userinfo.value = {};
-    score.value = 0;
     await clearAuth();
   }
 
