@@ -34,6 +34,8 @@ export interface E2E {
   page: Page;
   /** Temp folder of this run: the host's user data is `<dataDir>/user`, free room beside it. */
   dataDir: string;
+  /** What getPath("downloads") answers in this run: `<dataDir>/Downloads`. */
+  downloadsDir: string;
   /** Errors thrown in any of the host's pages, for scenarios that expect none. */
   pageErrors: string[];
   stop(): Promise<void>;
@@ -108,6 +110,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
             headless: true,
             backendUrl: backend.url,
             gatewayPort: 0,
+            downloadsDir: path.join(dataDir, 'Downloads'),
             ...options.host?.settings,
           },
         });
@@ -131,6 +134,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       backend,
       page: main.page,
       dataDir,
+      downloadsDir: path.join(dataDir, 'Downloads'),
       pageErrors,
       stop() {
         stopped ??= (async () => {

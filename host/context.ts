@@ -12,4 +12,6 @@ export interface HostContext {
   emit(event: string, payload: unknown, target?: 'main' | 'all' | string): number;
   /** Scripted answers for the native choosers (tests, headless runs); taken first-in first-out. */
   dialogAnswers: { canceled: boolean; filePath?: string }[];
+  /** Targets handed to shellOpen, in order (tests read them; headless runs open nothing). */
+  shellOpened: string[];
 }

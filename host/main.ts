@@ -60,6 +60,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     authFile: path.join(dataDir, 'auth.dat'),
     localFile: path.join(dataDir, 'local.json'),
     dialogAnswers: [],
+    shellOpened: [],
     emit(event, payload, target = 'all') {
       if (!bridge) return 0;
       return bridge.emit(event, payload, target === 'all' ? undefined : (id) => id === target);

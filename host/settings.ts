@@ -15,6 +15,8 @@ export interface HostSettings {
   gatewayPort: number;
   /** Port of the page server and the bridge (0 picks a free one). */
   pagePort: number;
+  /** The downloads folder getPath("downloads") answers; empty: the desktop's own. */
+  downloadsDir: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -23,6 +25,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   headless: false,
   gatewayPort: 4900,
   pagePort: 0,
+  downloadsDir: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

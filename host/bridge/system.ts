@@ -75,7 +75,7 @@ export function createSystemOps(ctx: HostContext) {
     async getPath(name: string): Promise<string> {
       if (name === 'userData') return ctx.dataDir;
       if (name === 'documents') return xdgUserDir('DOCUMENTS', 'Documents');
-      if (name === 'downloads') return xdgUserDir('DOWNLOAD', 'Downloads');
+      if (name === 'downloads') return ctx.settings.downloadsDir || xdgUserDir('DOWNLOAD', 'Downloads');
       if (name === 'home') return os.homedir();
       if (name === 'temp') return os.tmpdir();
       throw new Error(`未知的路径名：${name}`);
@@ -98,6 +98,8 @@ export function createSystemOps(ctx: HostContext) {
     },
     async shellOpen(target: string) {
       if (typeof target !== 'string' || !target) return { ok: false, error: '路径为空' };
+      ctx.shellOpened.push(target);
+      if (ctx.settings.headless) return { ok: true };
       const opener = which('xdg-open');
       if (!opener) return { ok: false, error: '系统缺少 xdg-open，无法打开' };
       try {

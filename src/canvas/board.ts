@@ -1,6 +1,8 @@
 // One board per open editor: the model with its history, plus the project file, the autosave,
 // the board-wide operations and the downloads, wired to the environment the page gives.
+import { downloadNodeFile, downloadSelection, type DownloadRequest } from './downloads';
 import type { PortSide } from './engine/edgeGeometry';
+import { showExportResult as exportNotice, type ShowExportResult } from './exportNotice';
 import { groupFrames, type GroupFrame, type GroupRelease } from './engine/groupFrame';
 import { createBoardModel, type BoardEnv, type BoardModel } from './model/board';
 import * as groups from './model/groups';
@@ -8,8 +10,12 @@ import { placeHandedOverVideo } from './model/handover';
 import * as layout from './model/layoutOps';
 import type { CanvasNode } from './model/types';
 import { attachProjectFile, type ProjectFile } from './projectFile';
+import { elementNotifier } from './uiNotify';
 
-export type BoardOptions = Partial<BoardEnv>;
+export interface BoardOptions extends Partial<BoardEnv> {
+  /** The export notice of downloads (default: the "导出完成" message box). */
+  showExportResult?: ShowExportResult;
+}
 
 export interface Board extends BoardModel, ProjectFile {
   /** Places a finished video handed over by route query (one undo step); the node or null. */
@@ -28,10 +34,17 @@ export interface Board extends BoardModel, ProjectFile {
   autoLayout(): boolean;
   tidyGrid(): boolean;
   fitToView(): boolean;
+
+  /** "批量下载": the selected nodes' media into the downloads folder; the number written. */
+  downloadSelection(): Promise<number>;
+  /** A node's "download" request {nodeId, kind}; the written path or "". */
+  downloadNodeFile(request: DownloadRequest): Promise<string>;
 }
 
 export function createBoard(options: BoardOptions = {}): Board {
-  const model = createBoardModel(options);
+  const { showExportResult = exportNotice, ...env } = options;
+  const model = createBoardModel({ notify: elementNotifier, ...env });
+  const downloads = { board: model, showExportResult };
   const board = model as Board;
   // The project file's operations (and its getter) become the board's own.
   Object.defineProperties(board, Object.getOwnPropertyDescriptors(attachProjectFile(model)));
@@ -59,6 +72,8 @@ export function createBoard(options: BoardOptions = {}): Board {
     autoLayout: () => layout.autoLayout(model),
     tidyGrid: () => layout.tidyGrid(model),
     fitToView: () => layout.fitToView(model),
+    downloadSelection: () => downloadSelection(downloads),
+    downloadNodeFile: (request: DownloadRequest) => downloadNodeFile(downloads, request),
   } satisfies Partial<Board>);
   return board;
 }

@@ -1,6 +1,26 @@
 import { MEDIA_PATH } from '@common/bridgeProtocol';
 
 /**
+ * The local path a "file://" address names (percent escapes decoded where they are escapes; a
+ * drive letter after the slash kept as "D:/..."), or null for any other address.
+ */
+export function filePathOfUrl(address: string | null | undefined): string | null {
+  const text = String(address ?? '');
+  if (!/^file:\/\//i.test(text)) return null;
+  const raw = text.replace(/^file:\/\/(localhost)?/i, '');
+  // Addresses built from a path keep its characters as they are; ones from a browser are
+  // percent-encoded. A "%" that is not an escape (a file named "50%.png") stays as it is.
+  let filePath: string;
+  try {
+    filePath = decodeURIComponent(raw);
+  } catch {
+    filePath = raw;
+  }
+  // "file:///D:/x" carries a drive letter after the slash.
+  return /^\/[A-Za-z]:[\\/]/.test(filePath) ? filePath.slice(1) : filePath;
+}
+
+/**
  * The address an element uses to display a local file. Stored data keeps "file:///" addresses;
  * pages served by the desktop host cannot load file: resources, so such an address (or a bare
  * absolute path) is mapped to the host's media path on the page's own origin. Other addresses
@@ -9,21 +29,8 @@ import { MEDIA_PATH } from '@common/bridgeProtocol';
 export function displayUrl(address: string | null | undefined): string {
   if (!address) return '';
   const text = String(address);
-  let filePath: string | null = null;
-  if (/^file:\/\//i.test(text)) {
-    const raw = text.replace(/^file:\/\/(localhost)?/i, '');
-    // Addresses built from a path keep its characters as they are; ones from a browser are
-    // percent-encoded. A "%" that is not an escape (a file named "50%.png") stays as it is.
-    try {
-      filePath = decodeURIComponent(raw);
-    } catch {
-      filePath = raw;
-    }
-    // "file:///D:/x" carries a drive letter after the slash.
-    if (/^\/[A-Za-z]:[\\/]/.test(filePath)) filePath = filePath.slice(1);
-  } else if (text.startsWith('/') || /^[A-Za-z]:[\\/]/.test(text)) {
-    filePath = text;
-  }
+  let filePath = filePathOfUrl(text);
+  if (filePath === null && (text.startsWith('/') || /^[A-Za-z]:[\\/]/.test(text))) filePath = text;
   if (filePath === null) return text;
   if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return text;
   return `${MEDIA_PATH}?path=${encodeURIComponent(filePath)}`;

@@ -7,6 +7,7 @@ import { createFileOps } from '../../../host/bridge/files.ts';
 import { createSecretOps } from '../../../host/bridge/secrets.ts';
 import { createEmptyStateOps } from '../../../host/bridge/placeholders.ts';
 import { createMediaOps } from '../../../host/bridge/media.ts';
+import { createSystemOps } from '../../../host/bridge/system.ts';
 import type { HostContext } from '../../../host/context.ts';
 
 type Op = (...args: any[]) => any;
@@ -24,6 +25,10 @@ export interface HostDesktop {
   real: Record<string, Op>;
   dataDir: string;
   documentsDir: string;
+  /** What getPath("downloads") answers (not created until something is written there). */
+  downloadsDir: string;
+  /** Targets handed to shellOpen, in order. */
+  shellOpened: string[];
   /** Names of the operations called, in order. */
   calls: string[];
   count(op: string): number;
@@ -44,21 +49,27 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
   const documentsDir = path.join(root, 'Documents');
   await fs.mkdir(dataDir, { recursive: true });
   await fs.mkdir(documentsDir, { recursive: true });
+  const downloadsDir = path.join(root, 'Downloads');
   const ctx = {
     dataDir,
     localFile: path.join(dataDir, 'local.json'),
     authFile: path.join(dataDir, 'auth.dat'),
-  } as HostContext;
+    settings: { headless: true, downloadsDir },
+    dialogAnswers: [],
+    shellOpened: [],
+  } as unknown as HostContext;
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
     ...createFileOps(),
     ...createSecretOps(ctx),
     ...createEmptyStateOps(),
     ...createMediaOps(),
+    // Recorded in shellOpened; a headless host opens nothing.
+    shellOpen: createSystemOps(ctx).shellOpen,
     async getPath(name: string): Promise<string> {
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;
-      if (name === 'downloads') return path.join(root, 'Downloads');
+      if (name === 'downloads') return downloadsDir;
       throw new Error(`未知的路径名：${name}`);
     },
     async getLocalPath() {
@@ -83,6 +94,8 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     real,
     dataDir,
     documentsDir,
+    downloadsDir,
+    shellOpened: ctx.shellOpened,
     calls,
     count: (op) => calls.filter((c) => c === op).length,
     dispose: () => fs.rm(root, { recursive: true, force: true }),

@@ -1,0 +1,56 @@
+// The kinds a file dropped on the board is sorted into, by MIME type prefix or lower-case
+// extension, tested in this order.
+
+export type DropKind = 'image' | 'video' | 'audio' | 'text';
+
+export const DROP_KINDS: readonly { kind: DropKind; mime: string; extensions: readonly string[] }[] = [
+  {
+    kind: 'image',
+    mime: 'image/',
+    extensions: ['.png', '.jpg', '.jpeg', '.webp', '.gif', '.bmp', '.avif', '.svg'],
+  },
+  { kind: 'video', mime: 'video/', extensions: ['.mp4', '.mov', '.webm', '.mkv', '.avi', '.m4v', '.flv'] },
+  { kind: 'audio', mime: 'audio/', extensions: ['.mp3', '.wav', '.m4a', '.aac', '.flac', '.ogg', '.opus'] },
+  {
+    kind: 'text',
+    mime: 'text/',
+    extensions: [
+      '.txt',
+      '.md',
+      '.markdown',
+      '.srt',
+      '.csv',
+      '.log',
+      '.json',
+      '.yaml',
+      '.yml',
+      '.xml',
+      '.html',
+      '.htm',
+    ],
+  },
+];
+
+/** The last extension of a file name, lower case, with its dot ("" when none). */
+export function lastExtension(name: string): string {
+  const dot = String(name).lastIndexOf('.');
+  return dot >= 0 ? String(name).slice(dot).toLowerCase() : '';
+}
+
+/** The kind of a dropped file, or null for none of them. */
+export function dropKindOf(name: string, mimeType = ''): DropKind | null {
+  const ext = lastExtension(name);
+  const mime = String(mimeType).toLowerCase();
+  for (const row of DROP_KINDS)
+    if ((mime && mime.startsWith(row.mime)) || row.extensions.includes(ext)) return row.kind;
+  return null;
+}
+
+const MEDIA_EXTENSIONS = new Set(
+  DROP_KINDS.filter((row) => row.kind !== 'text').flatMap((row) => row.extensions.map((e) => e.slice(1))),
+);
+
+/** True for the extension (without dot, any case) of a picture, video or sound of the table. */
+export function isMediaExtension(ext: string): boolean {
+  return MEDIA_EXTENSIONS.has(String(ext).toLowerCase());
+}
