@@ -45,7 +45,11 @@ async function setup(options?: HostDesktopOptions) {
   // The gateway client module was loaded afresh: point it at the rig's gateway again.
   const client = await import('@/shell/platform/gatewayClient');
   const { NodeSocket } = await import('@/shell/testing/rig');
-  client.configureGateway({ url: rig.gatewayUrl, WebSocketImpl: NodeSocket });
+  client.configureGateway({
+    url: rig.gatewayUrl,
+    credential: rig.gatewayCredential,
+    WebSocketImpl: NodeSocket,
+  });
   boards = await import('./board');
   downloads = await import('./downloads');
 }
