@@ -29,7 +29,7 @@ const recordNotice = async (p: string, prefix: string, options?: { openFile?: st
 
 beforeAll(async () => {
   rig = await startRig({ backend: false });
-});
+}, 60000);
 afterAll(async () => {
   await rig?.close();
 });
@@ -54,11 +54,12 @@ async function setup(options?: HostDesktopOptions) {
   downloads = await import('./downloads');
 }
 
+// A fresh set of page modules per test loads slowly on a busy machine.
 beforeEach(async () => {
   messages = [];
   notices = [];
   await setup();
-});
+}, 60000);
 afterEach(async () => {
   delete (globalThis as any).window;
   await host?.dispose();

@@ -14,7 +14,7 @@ beforeEach(async () => {
   await local.loadLocal();
   cache = path.join(host.documentsDir, 'cache');
   local.setLocalSetting('kr_cache_dir', cache);
-});
+}, 60000);
 afterEach(async () => {
   document.body.innerHTML = '';
   delete window.desktop;

@@ -59,11 +59,12 @@ const edge = (id: string, from: string, to: string): CanvasEdge => ({
 });
 const readJson = async (file: string) => JSON.parse(await fs.readFile(file, 'utf8'));
 
+// A fresh set of page modules per test loads slowly on a busy machine.
 beforeEach(async () => {
   writes = [];
   messages = [];
   await setup();
-});
+}, 60000);
 afterEach(async () => {
   vi.useRealTimers();
   delete window.desktop;
