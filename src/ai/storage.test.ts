@@ -276,6 +276,19 @@ describe('projects', () => {
     expect(a.id).not.toBe(b.id);
   });
 
+  it.each([
+    ['byte operations', [] as string[]],
+    ['text operations only', ['readBuffer', 'writeBuffer']],
+  ])('round-trips a project through the %s', async (_label, omit) => {
+    await setup({ omit });
+    await useCacheRoot();
+    const file = `${await storage.ensureProjectDir()}/往返.json`;
+    const project = { id: 'p9', name: '海报', nodes: [{ id: 'n', content: '<p>中文 ✓ 😀</p>' }], edges: [] };
+    await storage.saveProjectFile(project, file);
+    expect(await storage.readProjectFile(file)).toMatchObject(project);
+    expect(host.count('writeBuffer')).toBe(omit.length ? 0 : 1);
+  });
+
   it('passes on the bridge text of a failed read', async () => {
     await expect(storage.readProjectFile(`${await storage.ensureProjectDir()}/missing.json`)).rejects.toThrow(
       'ENOENT',

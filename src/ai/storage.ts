@@ -340,18 +340,32 @@ export async function saveProjectFile<T extends Record<string, any>>(
 ): Promise<string> {
   const desktop = desktopOrThrow();
   const record = { ...project, updateTime: new Date().toISOString(), version: 1 };
-  const res = await desktop.writeFile?.(path, JSON.stringify(record, null, 2));
+  const text = JSON.stringify(record, null, 2);
+  // As bytes the content crosses the bridge as it is; a long text is transcoded on both sides.
+  const res =
+    typeof desktop.writeBuffer === 'function'
+      ? await desktop.writeBuffer(path, new TextEncoder().encode(text))
+      : await desktop.writeFile?.(path, text);
   if (!res || !res.ok) throw new Error(res?.error || '写入文件失败');
   return path;
 }
 
-export async function readProjectFile(path: string): Promise<Record<string, any>> {
-  const desktop = desktopOrThrow();
+async function readText(desktop: DesktopBridge, path: string): Promise<string> {
+  if (typeof desktop.readBuffer === 'function') {
+    const res = await desktop.readBuffer(path);
+    if (!res || !res.ok || !(res.data instanceof Uint8Array)) throw new Error(res?.error || '读取文件失败');
+    return new TextDecoder().decode(res.data);
+  }
   const res = await desktop.readFile?.(path, 'utf-8');
   if (!res || !res.ok || typeof res.data !== 'string') throw new Error(res?.error || '读取文件失败');
+  return res.data;
+}
+
+export async function readProjectFile(path: string): Promise<Record<string, any>> {
+  const text = await readText(desktopOrThrow(), path);
   let record: any;
   try {
-    record = JSON.parse(res.data);
+    record = JSON.parse(text);
   } catch {
     throw new Error('项目文件解析失败（非 JSON）');
   }

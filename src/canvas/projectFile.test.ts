@@ -11,7 +11,7 @@ let host: HostDesktop;
 let boards: BoardModule;
 let local: LocalStore;
 let projects = '';
-/** Paths passed to the host's writeFile, in order. */
+/** Paths passed to the host's writeBuffer (project files go as bytes), in order. */
 let writes: string[] = [];
 let messages: { level: string; text: string }[] = [];
 
@@ -28,13 +28,13 @@ async function setup() {
   let realWrite: (...args: any[]) => any = async () => ({ ok: false });
   host = await createHostDesktop({
     override: {
-      writeFile: (file: string, ...rest: unknown[]) => {
+      writeBuffer: (file: string, ...rest: unknown[]) => {
         writes.push(file);
         return realWrite(file, ...rest);
       },
     },
   });
-  realWrite = host.real.writeFile!;
+  realWrite = host.real.writeBuffer!;
   window.desktop = host.desktop;
   vi.resetModules();
   local = await import('@/shell/platform/localStore');
@@ -203,7 +203,7 @@ describe('save and load', () => {
   });
 
   it('a failed write without a message says "写入文件失败"', async () => {
-    host.desktop.writeFile = async () => ({ ok: false });
+    host.desktop.writeBuffer = async () => ({ ok: false });
     const board = newBoard();
     board.addNodes(node('a'));
     expect(await board.saveProject()).toBe(false);
@@ -390,8 +390,8 @@ describe('autosave', () => {
     let release: () => void = () => {};
     let entered = false;
     const gate = new Promise<void>((r) => (release = r));
-    const write = host.desktop.writeFile!;
-    host.desktop.writeFile = async (...args: Parameters<typeof write>) => {
+    const write = host.desktop.writeBuffer!;
+    host.desktop.writeBuffer = async (...args: Parameters<typeof write>) => {
       if (!args[0].startsWith(projects)) return write(...args);
       entered = true;
       await gate;
