@@ -1,0 +1,87 @@
+// The parameter panels under test read the real `models` store, filled from the stand-in back
+// end's "/users/models" through the real gateway, on the host's real bridge operations.
+import path from 'node:path';
+import { promises as fs } from 'node:fs';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { flushPromises } from '@vue/test-utils';
+import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
+import { NodeSocket, startStandIns, type StandIns } from '@/shell/testing/standIns';
+import { configureGateway, post } from '@/shell/platform/gatewayClient';
+import { loadLocal, setLocalSetting } from '@/shell/platform/localStore';
+import { setAuth } from '@/shell/platform/authStore';
+import { ensureModelDir, writeCustomModels } from '@/ai/storage';
+import { useModelsStore } from '@/ai/useModelsStore';
+import { CONFIG } from '../../../../dev/backend/routes/models.ts';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../../../../dev/backend/auth.ts';
+
+export interface PanelRig {
+  standIns: StandIns;
+  host: HostDesktop;
+  /** A fresh store (new Pinia) for one test; the model files of the last test are gone. */
+  freshStore(): Promise<{ pinia: Pinia; store: ReturnType<typeof useModelsStore> }>;
+  /** The list "/users/models" answers (null: the stand-in's default list). */
+  setPlatformModels(list: Record<string, unknown>[] | null): void;
+  writeCustomModels(list: Record<string, unknown>[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startPanelRig(): Promise<PanelRig> {
+  const standIns = await startStandIns();
+  const host = await createHostDesktop();
+  (window as unknown as { desktop: unknown }).desktop = host.desktop;
+  configureGateway({ url: standIns.gatewayUrl, WebSocketImpl: NodeSocket });
+  await loadLocal();
+  setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));
+  // Signed in through the gateway, as the page does (the page DOM's own fetch keeps to its origin).
+  const login = await post<{ auth: string; userinfo: Record<string, unknown> }>('/users/login', {
+    phone: DEMO_PHONE,
+    password: DEMO_PASSWORD,
+  });
+  if (login.code !== 200 || !login.data) throw new Error('stand-in sign-in failed: ' + login.message);
+  await setAuth(login.data.auth, login.data.userinfo);
+  const modelDir = await ensureModelDir();
+  const config = () => standIns.backend.store.map(CONFIG);
+
+  return {
+    standIns,
+    host,
+    async freshStore() {
+      await fs.rm(path.join(modelDir, 'models.json'), { force: true });
+      await fs.rm(path.join(modelDir, 'custom.json'), { force: true });
+      delete standIns.backend.overrides['/users/models'];
+      setLocalSetting('kr_default_models', null);
+      const pinia = createPinia();
+      setActivePinia(pinia);
+      return { pinia, store: useModelsStore() };
+    },
+    setPlatformModels(list) {
+      if (list) config().platformModels = list;
+      else delete config().platformModels;
+    },
+    async writeCustomModels(list) {
+      await writeCustomModels(list);
+    },
+    async close() {
+      delete (window as unknown as { desktop?: unknown }).desktop;
+      await host.dispose();
+      await standIns.close();
+    },
+  };
+}
+
+/** Lets promises, gateway round trips and Vue's updates settle. */
+export async function settle(rounds = 4): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+/** Waits until `check` holds (gateway replies arrive on their own time). */
+export async function until(check: () => boolean, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
