@@ -1,0 +1,126 @@
+// Draws the placeholder cover pictures the style and camera-motion pickers show:
+// public/style-covers/<id>.jpg for every picture style with a cover and
+// public/motion-covers/<id>.jpg for every camera move. Each is a tinted drawing with the row's
+// name, made on a canvas in headless Chromium. Run: npx tsx scripts/make-covers.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../host/windows/manager.ts';
+import { imageStyles } from '../src/canvas/panels/presets/styles.ts';
+import { cameraMotions } from '../src/canvas/panels/presets/cameraMotions.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const CATEGORY_COLOURS: Record<string, string> = {
+  基础控制: '#5a6a8c',
+  人物跟拍: '#6a8f7a',
+  指示转场: '#8a5f8c',
+  情绪强化: '#a05f5f',
+  空间航拍: '#4f6f8f',
+};
+
+interface Job {
+  file: string;
+  width: number;
+  height: number;
+  tone: string;
+  title: string;
+  seed: number;
+}
+
+const seedOf = (id: string) => Array.from(id).reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);
+
+const jobs: Job[] = [
+  ...imageStyles
+    .filter((s) => s.cover)
+    .map((s) => ({
+      file: path.join(ROOT, 'public', s.cover!),
+      width: 160,
+      height: 160,
+      tone: s.tone,
+      title: s.name,
+      seed: seedOf(s.id),
+    })),
+  ...cameraMotions.map((m) => ({
+    file: path.join(ROOT, 'public/motion-covers', m.id + '.jpg'),
+    width: 240,
+    height: 180,
+    tone: CATEGORY_COLOURS[m.cat] ?? '#777777',
+    title: m.name,
+    seed: seedOf(m.id),
+  })),
+];
+
+/** Runs in the page: one JPEG (as base64) per job. */
+function draw(list: Omit<Job, 'file'>[]): string[] {
+  return list.map(({ width, height, tone, title, seed }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d')!;
+    let s = seed || 1;
+    const rand = () => ((s = (s * 1103515245 + 12345) >>> 0) % 1000) / 1000;
+    const sky = g.createLinearGradient(0, 0, width, height);
+    sky.addColorStop(0, tone);
+    sky.addColorStop(1, '#1c1c24');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, width, height);
+    // A low sun and two ridges, shifted per row so the covers differ.
+    g.fillStyle = 'rgba(255,255,255,0.35)';
+    g.beginPath();
+    g.arc(width * (0.2 + rand() * 0.6), height * (0.25 + rand() * 0.15), width * 0.12, 0, Math.PI * 2);
+    g.fill();
+    for (const [alpha, base] of [
+      [0.25, 0.62],
+      [0.45, 0.75],
+    ] as const) {
+      g.fillStyle = `rgba(0,0,0,${alpha})`;
+      g.beginPath();
+      g.moveTo(0, height);
+      for (let x = 0; x <= width; x += width / 6) g.lineTo(x, height * (base - rand() * 0.12));
+      g.lineTo(width, height);
+      g.closePath();
+      g.fill();
+    }
+    g.fillStyle = 'rgba(255,255,255,0.92)';
+    g.textAlign = 'center';
+    g.textBaseline = 'bottom';
+    // The name shrinks to fit the width.
+    let size = Math.round(height * 0.11);
+    do {
+      g.font = `600 ${size}px "Noto Sans CJK SC", "Noto Sans SC", sans-serif`;
+      size--;
+    } while (size > 9 && g.measureText(title).width > width * 0.88);
+    g.fillText(title, width / 2, height - height * 0.07);
+    return canvas.toDataURL('image/jpeg', 0.72).split(',')[1] ?? '';
+  });
+}
+
+async function main() {
+  const browser = await chromium.launch({
+    executablePath: findChromium(process.env.KR_CHROMIUM || ''),
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage();
+    // tsx keeps function names through a helper the page does not have.
+    await page.evaluate('window.__name = (f) => f');
+    const images = await page.evaluate(
+      draw,
+      jobs.map(({ file: _file, ...rest }) => rest),
+    );
+    let bytes = 0;
+    jobs.forEach((job, i) => {
+      const data = Buffer.from(images[i] ?? '', 'base64');
+      mkdirSync(path.dirname(job.file), { recursive: true });
+      writeFileSync(job.file, data);
+      bytes += data.length;
+    });
+    console.log(`[covers] ${jobs.length} pictures, ${(bytes / 1024).toFixed(0)} KB`);
+  } finally {
+    await browser.close();
+  }
+}
+
+void main();
