@@ -27,6 +27,8 @@ interface Job {
   tone: string;
   title: string;
   seed: number;
+  /** Style covers carry the style's name; camera-move stills none. */
+  withName: boolean;
 }
 
 const seedOf = (id: string) => Array.from(id).reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);
@@ -41,6 +43,7 @@ const jobs: Job[] = [
       tone: s.tone,
       title: s.name,
       seed: seedOf(s.id),
+      withName: true,
     })),
   ...cameraMotions.map((m) => ({
     file: path.join(ROOT, 'public/motion-covers', m.id + '.jpg'),
@@ -49,12 +52,13 @@ const jobs: Job[] = [
     tone: CATEGORY_COLOURS[m.cat] ?? '#777777',
     title: m.name,
     seed: seedOf(m.id),
+    withName: false,
   })),
 ];
 
 /** Runs in the page: one JPEG (as base64) per job. */
 function draw(list: Omit<Job, 'file'>[]): string[] {
-  return list.map(({ width, height, tone, title, seed }) => {
+  return list.map(({ width, height, tone, title, seed, withName }) => {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -82,6 +86,16 @@ function draw(list: Omit<Job, 'file'>[]): string[] {
       g.lineTo(width, height);
       g.closePath();
       g.fill();
+    }
+    if (!withName) {
+      // A camera-move still: a figure on the ridge (the card names the move; the preview loop
+      // shifts and scales this picture, so nothing may sit at its edges).
+      g.fillStyle = 'rgba(255,255,255,0.8)';
+      g.beginPath();
+      g.arc(width * 0.5, height * 0.56, height * 0.05, 0, Math.PI * 2);
+      g.fill();
+      g.fillRect(width * 0.5 - height * 0.03, height * 0.6, height * 0.06, height * 0.12);
+      return canvas.toDataURL('image/jpeg', 0.72).split(',')[1] ?? '';
     }
     g.fillStyle = 'rgba(255,255,255,0.92)';
     g.textAlign = 'center';
