@@ -203,7 +203,8 @@ describe('VideoParams picks', () => {
     const w = mountPanel(pinia, null, 'file:///tmp/ref.png');
     await settle();
     const layer = () => document.querySelector<HTMLElement>('.kr-motion-layer')!;
-    expect(layer().style.display).toBe('none');
+    // The cards are drawn only once the panel is first opened.
+    expect(document.querySelector('.kr-motion-layer')).toBeNull();
     await w.get('.kr-video-params__motion').trigger('click');
     expect(layer().style.display).toBe('');
     expect(layer().textContent).toContain('预览用的是你引用的图片');
