@@ -214,7 +214,7 @@ describe('ImageParams model choice', () => {
     await store.saveCache([image('plat', { imageParams: { sizes: ['1024x1024'] } })] as any);
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    rig.standIns.backend.overrides['/users/models'] = async (ctx) => {
+    rig.rig.backend.overrides['/users/models'] = async (ctx) => {
       await gate;
       return modelRoutes['/users/models']!(ctx);
     };

@@ -1,23 +1,22 @@
 // The parameter panels under test read the real `models` store, filled from the stand-in back
-// end's "/users/models" through the real gateway, on the host's real bridge operations.
+// end's "/users/models" through the real gateway, on the host's real bridge operations. Panel
+// tests run in the page DOM (happy-dom) with its same-origin rule off, since the gateway running in
+// the same process fetches the back end with the DOM's fetch.
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { flushPromises } from '@vue/test-utils';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
-import { NodeSocket, startStandIns, type StandIns } from '@/shell/testing/standIns';
-import { configureGateway, post } from '@/shell/platform/gatewayClient';
+import { startRig, type Rig } from '@/shell/testing/rig';
 import { loadLocal, setLocalSetting } from '@/shell/platform/localStore';
-import { setAuth } from '@/shell/platform/authStore';
 import { ensureModelDir, writeCustomModels } from '@/ai/storage';
 import { useModelsStore } from '@/ai/useModelsStore';
 import { CONFIG } from '../../../../dev/backend/routes/models.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../../../../dev/backend/auth.ts';
 
 export interface PanelRig {
-  standIns: StandIns;
+  rig: Rig;
   host: HostDesktop;
-  /** A fresh store (new Pinia) for one test; the model files of the last test are gone. */
+  /** A fresh store (new Pinia) for one test; the model files and default models of the last test are gone. */
   freshStore(): Promise<{ pinia: Pinia; store: ReturnType<typeof useModelsStore> }>;
   /** The list "/users/models" answers (null: the stand-in's default list). */
   setPlatformModels(list: Record<string, unknown>[] | null): void;
@@ -26,29 +25,21 @@ export interface PanelRig {
 }
 
 export async function startPanelRig(): Promise<PanelRig> {
-  const standIns = await startStandIns();
   const host = await createHostDesktop();
   (window as unknown as { desktop: unknown }).desktop = host.desktop;
-  configureGateway({ url: standIns.gatewayUrl, WebSocketImpl: NodeSocket });
   await loadLocal();
   setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));
-  // Signed in through the gateway, as the page does (the page DOM's own fetch keeps to its origin).
-  const login = await post<{ auth: string; userinfo: Record<string, unknown> }>('/users/login', {
-    phone: DEMO_PHONE,
-    password: DEMO_PASSWORD,
-  });
-  if (login.code !== 200 || !login.data) throw new Error('stand-in sign-in failed: ' + login.message);
-  await setAuth(login.data.auth, login.data.userinfo);
+  const rig = await startRig({ signIn: true });
   const modelDir = await ensureModelDir();
-  const config = () => standIns.backend.store.map(CONFIG);
+  const config = () => rig.backend.store.map(CONFIG);
 
   return {
-    standIns,
+    rig,
     host,
     async freshStore() {
       await fs.rm(path.join(modelDir, 'models.json'), { force: true });
       await fs.rm(path.join(modelDir, 'custom.json'), { force: true });
-      delete standIns.backend.overrides['/users/models'];
+      delete rig.backend.overrides['/users/models'];
       setLocalSetting('kr_default_models', null);
       const pinia = createPinia();
       setActivePinia(pinia);
@@ -62,9 +53,9 @@ export async function startPanelRig(): Promise<PanelRig> {
       await writeCustomModels(list);
     },
     async close() {
+      await rig.close();
       delete (window as unknown as { desktop?: unknown }).desktop;
       await host.dispose();
-      await standIns.close();
     },
   };
 }
