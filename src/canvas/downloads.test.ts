@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
 import { startRig, type Rig } from '@/shell/testing/rig';
 import type { CanvasNode } from './model/types';
+import { recordingNotifier } from './testing/boardFixtures';
 
 type BoardModule = typeof import('./board');
 type Downloads = typeof import('./downloads');
@@ -15,15 +16,9 @@ let host: HostDesktop;
 let boards: BoardModule;
 let downloads: Downloads;
 let cache = '';
-let messages: { level: string; text: string }[] = [];
+let recorded = recordingNotifier();
 let notices: { path: string; prefix: string; openFile?: string }[] = [];
 
-const notify = {
-  success: (text: string) => void messages.push({ level: 'success', text }),
-  info: (text: string) => void messages.push({ level: 'info', text }),
-  warning: (text: string) => void messages.push({ level: 'warning', text }),
-  error: (text: string) => void messages.push({ level: 'error', text }),
-};
 const recordNotice = async (p: string, prefix: string, options?: { openFile?: string }) =>
   void notices.push({ path: p, prefix, ...options });
 
@@ -56,7 +51,7 @@ async function setup(options?: HostDesktopOptions) {
 
 // A fresh set of page modules per test loads slowly on a busy machine.
 beforeEach(async () => {
-  messages = [];
+  recorded = recordingNotifier();
   notices = [];
   await setup();
 }, 60000);
@@ -66,7 +61,7 @@ afterEach(async () => {
 });
 
 const boardWith = (nodes: CanvasNode[], showExportResult = recordNotice) => {
-  const board = boards.createBoard({ notify, showExportResult });
+  const board = boards.createBoard({ notify: recorded.notify, showExportResult });
   board.stopAutosave(); // these boards are never saved
   board.setGraph(nodes, []);
   board.setSelection(nodes.map((n) => n.id));
@@ -80,7 +75,7 @@ async function cached(name: string, bytes: Buffer): Promise<string> {
   return file;
 }
 const downloaded = async () => (await fs.readdir(host.downloadsDir).catch(() => [])).sort();
-const texts = (level: string) => messages.filter((m) => m.level === level).map((m) => m.text);
+const texts = (level: 'success' | 'info' | 'warning' | 'error') => recorded.texts(level);
 
 /** A plain HTTP exchange from Node (the page environment's fetch applies browser rules). */
 function httpBytes(url: string, body?: unknown): Promise<Buffer> {
@@ -184,7 +179,7 @@ describe('download of one node file', () => {
   it.each([
     ['no file for the kind', { nodeId: 'a', kind: 'audio' }, 'warning', '这个节点还没有可下载的文件'],
     ['a cleaned cache file', { nodeId: 'a', kind: 'image' }, 'error', '读取文件失败，文件可能已被清理'],
-  ])('%s', async (_label, request, level, text) => {
+  ] as const)('%s', async (_label, request, level, text) => {
     const board = boardWith([{ id: 'a', type: 'image', x: 0, y: 0, imageUrl: path.join(cache, 'gone.png') }]);
     expect(await board.downloadNodeFile(request)).toBe('');
     expect(texts(level)).toEqual([text]);

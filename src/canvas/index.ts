@@ -3,3 +3,4 @@ export { createBoard, type Board, type BoardOptions } from './board';
 export type { BoardChange, BoardEnv, BoardNotifier, BoardState } from './model/board';
 export type { CanvasEdge, CanvasNode, NodeKind, PortSide, ProjectRecord } from './model/types';
 export { createNodeRecord, creationDefaults } from './model/nodeDefaults';
+export { showExportResult, type ShowExportResult } from './exportNotice';

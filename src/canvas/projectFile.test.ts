@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
-import type { CanvasEdge, CanvasNode } from './model/types';
+import type { CanvasNode } from './model/types';
+import { edge, node as boardNode, recordingNotifier } from './testing/boardFixtures';
 
 type BoardModule = typeof import('./board');
 type LocalStore = typeof import('@/shell/platform/localStore');
@@ -13,15 +14,9 @@ let local: LocalStore;
 let projects = '';
 /** Paths passed to the host's writeBuffer (project files go as bytes), in order. */
 let writes: string[] = [];
-let messages: { level: string; text: string }[] = [];
+let recorded = recordingNotifier();
 
-const notify = {
-  success: (text: string) => void messages.push({ level: 'success', text }),
-  info: (text: string) => void messages.push({ level: 'info', text }),
-  warning: (text: string) => void messages.push({ level: 'warning', text }),
-  error: (text: string) => void messages.push({ level: 'error', text }),
-};
-const errors = () => messages.filter((m) => m.level === 'error').map((m) => m.text);
+const errors = () => recorded.texts('error');
 const projectWrites = () => writes.filter((p) => p.startsWith(projects));
 
 async function setup() {
@@ -44,25 +39,16 @@ async function setup() {
   projects = path.join(host.documentsDir, 'cache', 'projects');
 }
 
-const newBoard = () => boards.createBoard({ notify });
-const node = (id: string, extra: Partial<CanvasNode> = {}): CanvasNode => ({
-  id,
-  type: 'text',
-  x: 10,
-  y: 20,
-  ...extra,
-});
-const edge = (id: string, from: string, to: string): CanvasEdge => ({
-  id,
-  from: { id: from, side: 'right' },
-  to: { id: to, side: 'left' },
-});
+const newBoard = () => boards.createBoard({ notify: recorded.notify });
+/** Nodes of these tests sit at (10, 20). */
+const node = (id: string, extra: Partial<CanvasNode> = {}): CanvasNode =>
+  boardNode(id, { x: 10, y: 20, ...extra });
 const readJson = async (file: string) => JSON.parse(await fs.readFile(file, 'utf8'));
 
 // A fresh set of page modules per test loads slowly on a busy machine.
 beforeEach(async () => {
   writes = [];
-  messages = [];
+  recorded = recordingNotifier();
   await setup();
 }, 60000);
 afterEach(async () => {

@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBoardModel, type BoardChange } from './board';
+import { edge, node } from '../testing/boardFixtures';
 import type { CanvasEdge, CanvasNode } from './types';
-
-const node = (id: string, extra: Partial<CanvasNode> = {}): CanvasNode => ({
-  id,
-  type: 'text',
-  x: 0,
-  y: 0,
-  ...extra,
-});
-const edge = (id: string, from: string, to: string): CanvasEdge => ({
-  id,
-  from: { id: from, side: 'right' },
-  to: { id: to, side: 'left' },
-});
 
 function boardWith(nodes: CanvasNode[], edges: CanvasEdge[] = []) {
   const board = createBoardModel();

@@ -2,31 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { groupFrames } from '../engine/groupFrame';
 import { createBoardModel } from './board';
 import { groupOutputNode, groupSelection, releaseGroupConnect, ungroup, ungroupSelection } from './groups';
+import { edge, node, recordingNotifier } from '../testing/boardFixtures';
 import type { CanvasEdge, CanvasNode } from './types';
 
 function makeBoard(nodes: CanvasNode[], edges: CanvasEdge[] = []) {
-  const messages: string[] = [];
-  const say = (m: string) => void messages.push(m);
-  const board = createBoardModel({ notify: { success: say, info: say, warning: say, error: say } });
+  const { notify, texts } = recordingNotifier();
+  const board = createBoardModel({ notify });
   board.setGraph(nodes, edges);
-  return { board, messages };
+  return { board, texts };
 }
-const node = (id: string, extra: Partial<CanvasNode> = {}): CanvasNode => ({
-  id,
-  type: 'text',
-  x: 0,
-  y: 0,
-  ...extra,
-});
-const edge = (id: string, from: string, to: string): CanvasEdge => ({
-  id,
-  from: { id: from, side: 'right' },
-  to: { id: to, side: 'left' },
-});
 
 describe('grouping', () => {
   it('takes nodes out of their old groups; a one-member group shows no frame', () => {
-    const { board, messages } = makeBoard([
+    const { board, texts } = makeBoard([
       node('a', { groupId: 'g1' }),
       node('b', { groupId: 'g1' }),
       node('c', { groupId: 'g1' }),
@@ -37,21 +25,21 @@ describe('grouping', () => {
     expect(groupId).toMatch(/^g\d+$/);
     expect(board.state.nodes.map((n) => n.groupId)).toEqual([groupId, groupId, 'g1', groupId]);
     expect(groupFrames(board.state.nodes).map((f) => f.groupId)).toEqual([groupId]);
-    expect(messages).toEqual(['已成组，拖动任一成员整组移动；Ctrl+Shift+G 解组']);
+    expect(texts()).toEqual(['已成组，拖动任一成员整组移动；Ctrl+Shift+G 解组']);
     board.undo();
     expect(board.state.nodes.every((n) => n.groupId === 'g1' || n.id === 'd')).toBe(true);
   });
 
   it('needs two selected nodes', () => {
-    const { board, messages } = makeBoard([node('a'), node('b')]);
+    const { board, texts } = makeBoard([node('a'), node('b')]);
     board.setSelection(['a']);
     expect(groupSelection(board)).toBeNull();
-    expect(messages).toEqual(['先选中至少两个节点（空白处框选，或 Ctrl+点选）']);
+    expect(texts()).toEqual(['先选中至少两个节点（空白处框选，或 Ctrl+点选）']);
     expect(board.canUndo()).toBe(false);
   });
 
   it('ungrouping the selection dissolves the group of the first selected member', () => {
-    const { board, messages } = makeBoard([
+    const { board, texts } = makeBoard([
       node('a'),
       node('b', { groupId: 'g2' }),
       node('c', { groupId: 'g2' }),
@@ -61,17 +49,17 @@ describe('grouping', () => {
     expect(ungroupSelection(board)).toBe(true);
     expect(board.state.nodes.map((n) => n.groupId)).toEqual([undefined, undefined, undefined, 'g3']);
     expect(board.getNode('b')).not.toHaveProperty('groupId');
-    expect(messages).toEqual(['已解组']);
+    expect(texts()).toEqual(['已解组']);
     board.setSelection(['a']);
     expect(ungroupSelection(board)).toBe(false);
-    expect(messages.at(-1)).toBe('选中的节点里没有组');
+    expect(texts().at(-1)).toBe('选中的节点里没有组');
     expect(ungroup(board, 'nothing')).toBe(false);
   });
 });
 
 describe('group output node', () => {
   it('goes right of the group at the members’ mean centre, joined from every member, selected alone', () => {
-    const { board, messages } = makeBoard([
+    const { board, texts } = makeBoard([
       node('n1_aaa', { groupId: 'g' }),
       node('n2_bbb', { groupId: 'g', x: 600, y: 400, width: 300, height: 200 }),
       node('other'),
@@ -93,7 +81,7 @@ describe('group output node', () => {
     ]);
     expect(board.state.edges[0]!.id).toMatch(/^e[0-9a-z]+aaa$/);
     expect(board.state.selection).toEqual([out.id]);
-    expect(messages).toEqual(['已创建新节点，并连上组内 2 个节点']);
+    expect(texts()).toEqual(['已创建新节点，并连上组内 2 个节点']);
     board.undo();
     expect(board.state.nodes).toHaveLength(3);
     expect(board.state.edges).toHaveLength(0);
@@ -116,7 +104,7 @@ describe('release of the frame handle', () => {
   const drag = { startScreen: { x: 0, y: 0 }, endScreen: { x: 200, y: 0 } };
 
   it('over a node joins the members not yet joined to it, and says how many', () => {
-    const { board, messages } = makeBoard(members(), [edge('old', 't', 'm2')]);
+    const { board, texts } = makeBoard(members(), [edge('old', 't', 'm2')]);
     const result = releaseGroupConnect(board, 'g', {
       ...drag,
       world: { x: 2300, y: 100 },
@@ -128,7 +116,7 @@ describe('release of the frame handle', () => {
       ['m3', 't', 'right'],
     ]);
     expect(board.state.edges[1]!.id).toMatch(/^e[0-9a-z]+m1$/);
-    expect(messages).toEqual(['已把组内 2 个节点连到该节点']);
+    expect(texts()).toEqual(['已把组内 2 个节点连到该节点']);
     expect(board.canUndo()).toBe(true);
   });
 

@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createBoardModel } from './board';
 import { placeHandedOverVideo } from './handover';
+import { recordingNotifier } from '../testing/boardFixtures';
 
 function board(viewport: { width: number; height: number; scrollLeft: number; scrollTop: number } | null) {
-  const messages: string[] = [];
-  const b = createBoardModel({
-    viewport: () => viewport,
-    notify: { success: (m) => messages.push(m), info: () => {}, warning: () => {}, error: () => {} },
-  });
-  return { b, messages };
+  const { notify, texts } = recordingNotifier();
+  const b = createBoardModel({ viewport: () => viewport, notify });
+  return { b, texts };
 }
 
 describe('handed-over video', () => {
   it('goes to the middle of the visible board as one undo step', () => {
-    const { b, messages } = board({ width: 1440, height: 900, scrollLeft: 100, scrollTop: 0 });
+    const { b, texts } = board({ width: 1440, height: 900, scrollLeft: 100, scrollTop: 0 });
     b.setView({ offsetX: -4280, offsetY: -4550, scale: 0.5 });
     const node = placeHandedOverVideo(b, '/cache/assets/asset_x.mp4', '成片A');
     expect(node).toMatchObject({
@@ -28,7 +26,7 @@ describe('handed-over video', () => {
     expect(node!.id).toMatch(/^n\d+_cv$/);
     expect(b.state.nodes).toEqual([node]);
     expect(b.state.dirty).toBe(true);
-    expect(messages).toEqual(['成片已放进画布']);
+    expect(texts()).toEqual(['成片已放进画布']);
     b.undo();
     expect(b.state.nodes).toEqual([]);
     expect(b.canUndo()).toBe(false);

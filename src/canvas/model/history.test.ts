@@ -1,19 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBoardModel, type BoardModel } from './board';
-import type { CanvasEdge, CanvasNode } from './types';
-
-const node = (id: string, extra: Partial<CanvasNode> = {}): CanvasNode => ({
-  id,
-  type: 'text',
-  x: 0,
-  y: 0,
-  ...extra,
-});
-const edge = (id: string, from: string, to: string): CanvasEdge => ({
-  id,
-  from: { id: from, side: 'right' },
-  to: { id: to, side: 'left' },
-});
+import { edge, node } from '../testing/boardFixtures';
 
 /** A board whose "next render" runs when the test says so. */
 function makeBoard(running: Set<string> = new Set()) {

@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBoardModel } from './board';
 import { autoLayout, fitToView, tidyGrid } from './layoutOps';
-import type { CanvasNode } from './types';
-
-const node = (id: string, extra: Partial<CanvasNode> = {}): CanvasNode => ({
-  id,
-  type: 'text',
-  x: 0,
-  y: 0,
-  ...extra,
-});
+import { node, recordingNotifier } from '../testing/boardFixtures';
 
 function makeBoard(
   viewport: { width: number; height: number; scrollLeft: number; scrollTop: number } | null,
 ) {
-  const messages: string[] = [];
-  const say = (m: string) => void messages.push(m);
+  const { notify, texts } = recordingNotifier();
   let scrollResets = 0;
   const board = createBoardModel({
-    notify: { success: say, info: say, warning: say, error: say },
+    notify,
     viewport: () => viewport,
     resetScroll: () => void scrollResets++,
   });
-  return { board, messages, scrollResets: () => scrollResets };
+  return { board, texts, scrollResets: () => scrollResets };
 }
 
 beforeEach(() => {
@@ -34,7 +25,7 @@ afterEach(() => {
 
 describe('board arrangement', () => {
   it('auto layout moves the nodes as one undo step, fits the view and says how many', () => {
-    const { board, messages } = makeBoard({ width: 1440, height: 900, scrollLeft: 0, scrollTop: 0 });
+    const { board, texts } = makeBoard({ width: 1440, height: 900, scrollLeft: 0, scrollTop: 0 });
     board.setGraph(
       [
         node('A', { y: 50, width: 300, height: 200 }),
@@ -59,7 +50,7 @@ describe('board arrangement', () => {
       ['D', 1180, 200],
     ]);
     expect(board.state.animate).toBe(true);
-    expect(messages).toEqual(['已自动排版（4 个节点）']);
+    expect(texts()).toEqual(['已自动排版（4 个节点）']);
     vi.advanceTimersByTime(500);
     expect(board.state.animate).toBe(false);
     board.undo();
@@ -67,7 +58,7 @@ describe('board arrangement', () => {
   });
 
   it('tidy puts the nodes on the grid and says so', () => {
-    const { board, messages } = makeBoard(null);
+    const { board, texts } = makeBoard(null);
     board.setGraph([node('a'), node('b'), node('c', { height: 400 }), node('d'), node('e')], []);
     tidyGrid(board);
     expect(board.state.nodes.map((n) => [n.x, n.y])).toEqual([
@@ -77,16 +68,16 @@ describe('board arrangement', () => {
       [5000, 5460],
       [5560, 5460],
     ]);
-    expect(messages).toEqual(['画布已整理']);
+    expect(texts()).toEqual(['画布已整理']);
   });
 
   it.each([
     ['auto layout', autoLayout, '画布上还没有节点'],
     ['tidy', tidyGrid, '画布是空的'],
   ])('%s of an empty board only says so', (_label, op, text) => {
-    const { board, messages } = makeBoard(null);
+    const { board, texts } = makeBoard(null);
     expect(op(board)).toBe(false);
-    expect(messages).toEqual([text]);
+    expect(texts()).toEqual([text]);
     expect(board.canUndo()).toBe(false);
   });
 
