@@ -22,6 +22,7 @@ export const PURE_FOLDERS = [
   'src/canvas/engine/**',
   'src/canvas/panels/presets/**',
   'src/**/lib/**',
+  'src/shell/platform/base/**',
 ];
 
 export const PURE_FORBIDDEN = {

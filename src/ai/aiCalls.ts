@@ -34,6 +34,7 @@ import type {
   VideoResult,
 } from './vendors/types';
 import { selectVideoRunner } from './video/selectVideoRunner';
+import { isOk } from '../shell/platform/base/replies';
 
 export const DEBUG_AI_KEY = 'kr_debug_ai';
 
@@ -180,7 +181,7 @@ export async function runChat(
   const body = adapter.buildChatBody(model, messages, o);
   if (aiDebugEnabled()) logRequest('[AI请求→] ', 'user内容', model, address, messages, o);
   const reply = await vendorRequest(address, body, adapter.headers(model), { method: 'POST' });
-  if (reply.code !== 200) throw new Error(reply.message || CALL_FAILED);
+  if (!isOk(reply)) throw new Error(reply.message || CALL_FAILED);
   if (reply.data && typeof reply.data === 'object' && reply.data.error)
     throwVendorError(CALL_FAILED, reply.data);
   return adapter.parseChat(reply.data);
@@ -353,7 +354,7 @@ async function requestImage(
   const headers = adapter.headers(model);
   const body = adapter.buildImageBody(model, prompt, opts);
   const reply = await vendorRequest(address, body, headers);
-  if (reply.code === 200) return parseImageData(adapter, model, reply.data);
+  if (isOk(reply)) return parseImageData(adapter, model, reply.data);
 
   const message = String(reply.message ?? '');
   const current = typeof body?.size === 'string' ? body.size : opts.size;
@@ -365,7 +366,7 @@ async function requestImage(
       adapter.buildImageBody(model, prompt, { ...opts, size: fitted }),
       headers,
     );
-    if (again.code === 200) return parseImageData(adapter, model, again.data);
+    if (isOk(again)) return parseImageData(adapter, model, again.data);
     throw new Error((again.message || message) + '（已尝试调整为 ' + fitted + ' 仍失败）');
   }
   if (isModerationRefusal(message)) {
@@ -444,7 +445,7 @@ export async function synthesizeSpeech(
   const headers: Headers =
     typeof adapter.headers === 'function' ? adapter.headers(model) : jsonBearerHeaders(model);
   const reply = await vendorRequest(joinVendorUrl(model?.url, path), body, headers, { binaryResp: true });
-  if (reply.code !== 200) throw new Error(reply.message || '语音合成失败');
+  if (!isOk(reply)) throw new Error(reply.message || '语音合成失败');
   const base64 = reply.data?.base64;
   if (!base64) throw new Error('语音合成失败：厂商未返回音频数据');
   return { base64: String(base64), contentType: String(reply.data?.contentType || 'audio/mpeg'), raw: null };

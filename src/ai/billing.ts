@@ -25,6 +25,9 @@ import type {
   VideoOptions,
   VideoResult,
 } from './vendors/types';
+import { errorText } from '../shell/platform/base/errorText';
+import { timeId } from '../shell/platform/base/ids';
+import { isOk } from '../shell/platform/base/replies';
 
 /** The quantities sent as the pre-charge estimate and as the settlement's actual usage. */
 export type UsageEstimate = Record<string, number | string>;
@@ -228,9 +231,7 @@ export function estimateUsage(
 export function newRequestId(): string {
   const c: any = typeof globalThis !== 'undefined' ? (globalThis as any).crypto : undefined;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  let tail = '';
-  for (let i = 0; i < 10; i++) tail += Math.floor(Math.random() * 36).toString(36);
-  return Date.now().toString(36) + tail;
+  return timeId(10);
 }
 
 // Counting never decides a call's outcome: a counter that cannot be stored is logged only.
@@ -239,7 +240,7 @@ function countUsage(name: string | undefined): void {
   try {
     bumpUsageCounter(name, 1);
   } catch (err) {
-    console.warn('[stats] 计数失败：' + name, err instanceof Error ? err.message : String(err));
+    console.warn('[stats] 计数失败：' + name, errorText(err));
   }
 }
 
@@ -303,13 +304,13 @@ export async function runBilled<T>(
     estimate: estimate ?? {},
     projectId: projectId ?? '',
   });
-  if (pre.code !== 200) throw codedError(pre.message || '预扣失败', pre.code);
+  if (!isOk(pre)) throw codedError(pre.message || '预扣失败', pre.code);
   const precharge = { ...(pre.data && typeof pre.data === 'object' ? pre.data : {}), requestId };
 
   try {
     const result = await call(requestId);
     const settled = await post('/billing/settle', { requestId, actual: estimate ?? {} });
-    if (settled.code !== 200) {
+    if (!isOk(settled)) {
       throw codedError(
         '结算失败：' + (settled.message || '未知错误') + '（requestId=' + requestId + '）',
         settled.code,
@@ -344,7 +345,7 @@ export async function runBilled<T>(
 async function refundCharge(requestId: string): Promise<string | null> {
   try {
     const refund = await post('/billing/refund', { requestId });
-    if (refund.code === 200) return null;
+    if (isOk(refund)) return null;
     return '退款失败：' + (refund.message || '未知错误') + '（requestId=' + requestId + '）';
   } catch (err) {
     return asError(err).message;
@@ -358,142 +359,148 @@ function modelName(model: BillableModel | null | undefined): string {
   return String(model?.name ?? '');
 }
 
-export async function chatBilled(
+/**
+ * One billed kind: its scene, its estimate, the runner call and what counts as nothing to bill.
+ * The wrappers below are rows of this table around `runBilled`.
+ */
+interface BilledKind<A extends unknown[], R> {
+  scene: string;
+  estimate(model: BillableModel, ...args: A): UsageEstimate;
+  call(model: BillableModel, ...args: A): Promise<R>;
+  /** The failure, before the model's name, when the call gave nothing to bill. */
+  empty?: { test(result: R): boolean; text: string };
+}
+
+function billed<A extends unknown[], R>(kind: BilledKind<A, R>) {
+  // async: an estimate that throws rejects the call like every later failure.
+  return async (model: BillableModel, args: A, projectId?: string | null): Promise<Billed<R>> =>
+    runBilled(
+      model,
+      kind.scene,
+      kind.estimate(model, ...args),
+      async () => {
+        const result = await kind.call(model, ...args);
+        if (kind.empty?.test(result)) throw new Error(kind.empty.text + modelName(model));
+        return result;
+      },
+      projectId,
+    );
+}
+
+type Opts<T> = T | null | undefined;
+
+const chatEstimate = (model: BillableModel, messages: ChatMessage[], opts: Opts<ChatOptions>) =>
+  estimateUsage(model, { ...(opts || {}), messages });
+
+const BILLED = {
+  chat: billed<[ChatMessage[], Opts<ChatOptions>], { content: string; raw: unknown }>({
+    scene: 'canvas_chat',
+    estimate: chatEstimate,
+    async call(model, messages, opts) {
+      const r = await runChat(model, messages, opts);
+      return { content: r.content, raw: r.raw };
+    },
+  }),
+  chatStream: billed<[ChatMessage[], Opts<(text: string) => void>, Opts<ChatOptions>], { content: string }>({
+    scene: 'canvas_chat',
+    estimate: (model, messages, _onChunk, opts) => chatEstimate(model, messages, opts),
+    async call(model, messages, onChunk, opts) {
+      const r = await runChatStream(model, messages, onChunk, opts);
+      return { content: r.content };
+    },
+  }),
+  image: billed<[string, Opts<ImageOptions>], ImageResult>({
+    scene: 'canvas_image',
+    estimate: (model, _prompt, opts) =>
+      estimateUsage(model, { count: opts?.count, size: opts?.size, quality: opts?.quality }),
+    call: (model, prompt, opts) => generateImage(model, prompt, opts || {}),
+    empty: {
+      test: (r) => !r || !Array.isArray(r.urls) || r.urls.length === 0,
+      text: '模型未返回任何图片，无法结算：',
+    },
+  }),
+  speech: billed<[string, Opts<SpeechOptions>], SpeechResult>({
+    scene: 'canvas_speech',
+    estimate: (model, text) =>
+      estimateUsage(model, { seconds: Math.max(1, Math.ceil(String(text ?? '').length / 4)) }),
+    call: (model, text, opts) => synthesizeSpeech(model, text, opts),
+    empty: { test: (r) => !r || !r.base64, text: '语音合成未返回音频，无法结算：' },
+  }),
+  video: billed<[string, Opts<VideoOptions>], VideoResult>({
+    scene: 'canvas_video',
+    estimate: (model, _prompt, opts) =>
+      estimateUsage(model, { seconds: opts?.seconds, resolution: opts?.resolution }),
+    call: (model, prompt, opts) => dispatchVideo(model, prompt, opts || {}),
+    empty: { test: (r) => !r || !r.url, text: '模型未返回视频，无法结算：' },
+  }),
+  music: billed<[string, Opts<MusicOptions>], MusicResult>({
+    scene: 'canvas_music',
+    estimate: (model, _prompt, opts) =>
+      estimateUsage(model, { count: present(opts?.count) && opts?.count !== '' ? opts?.count : 1 }),
+    call: (model, prompt, opts) => dispatchMusic(model, prompt, opts || {}),
+    empty: { test: (r) => !r || !r.url, text: '模型未返回音频，无法结算：' },
+  }),
+};
+
+export function chatBilled(
   model: BillableModel,
   messages: ChatMessage[],
   opts?: ChatOptions | null,
   projectId?: string | null,
 ): Promise<Billed<{ content: string; raw: unknown }>> {
-  const estimate = estimateUsage(model, { ...(opts || {}), messages });
-  return runBilled(
-    model,
-    'canvas_chat',
-    estimate,
-    async () => {
-      const r = await runChat(model, messages, opts);
-      return { content: r.content, raw: r.raw };
-    },
-    projectId,
-  );
+  return BILLED.chat(model, [messages, opts], projectId);
 }
 
-export async function chatBilledStream(
+export function chatBilledStream(
   model: BillableModel,
   messages: ChatMessage[],
   onChunk?: ((text: string) => void) | null,
   opts?: ChatOptions | null,
   projectId?: string | null,
 ): Promise<Billed<{ content: string }>> {
-  const estimate = estimateUsage(model, { ...(opts || {}), messages });
-  return runBilled(
-    model,
-    'canvas_chat',
-    estimate,
-    async () => {
-      const r = await runChatStream(model, messages, onChunk, opts);
-      return { content: r.content };
-    },
-    projectId,
-  );
+  return BILLED.chatStream(model, [messages, onChunk, opts], projectId);
 }
 
-export async function imageBilled(
+export function imageBilled(
   model: BillableModel,
   prompt: string,
   opts?: ImageOptions | null,
   projectId?: string | null,
 ): Promise<Billed<ImageResult>> {
-  const o = opts || {};
-  const estimate = estimateUsage(model, { count: o.count, size: o.size, quality: o.quality });
-  return runBilled(
-    model,
-    'canvas_image',
-    estimate,
-    async () => {
-      const r = await generateImage(model, prompt, o);
-      if (!r || !Array.isArray(r.urls) || r.urls.length === 0) {
-        throw new Error('模型未返回任何图片，无法结算：' + modelName(model));
-      }
-      return r;
-    },
-    projectId,
-  );
+  return BILLED.image(model, [prompt, opts], projectId);
 }
 
-export async function speechBilled(
+export function speechBilled(
   model: BillableModel,
   text: string,
   opts?: SpeechOptions | null,
   projectId?: string | null,
 ): Promise<Billed<SpeechResult>> {
-  const seconds = Math.max(1, Math.ceil(String(text ?? '').length / 4));
-  const estimate = estimateUsage(model, { seconds });
-  return runBilled(
-    model,
-    'canvas_speech',
-    estimate,
-    async () => {
-      const r = await synthesizeSpeech(model, text, opts);
-      if (!r || !r.base64) throw new Error('语音合成未返回音频，无法结算：' + modelName(model));
-      return r;
-    },
-    projectId,
-  );
+  return BILLED.speech(model, [text, opts], projectId);
 }
 
-export async function videoBilled(
+export function videoBilled(
   model: BillableModel,
   prompt: string,
   opts?: VideoOptions | null,
   projectId?: string | null,
 ): Promise<Billed<VideoResult>> {
-  const o = opts || {};
-  const estimate = estimateUsage(model, { seconds: o.seconds, resolution: o.resolution });
-  return runBilled(
-    model,
-    'canvas_video',
-    estimate,
-    async () => {
-      const r = await dispatchVideo(model, prompt, o);
-      if (!r || !r.url) throw new Error('模型未返回视频，无法结算：' + modelName(model));
-      return r;
-    },
-    projectId,
-  );
+  return BILLED.video(model, [prompt, opts], projectId);
 }
 
-export async function musicBilled(
+export function musicBilled(
   model: BillableModel,
   prompt: string,
   opts?: MusicOptions | null,
   projectId?: string | null,
 ): Promise<Billed<MusicResult>> {
-  const o = opts || {};
-  const estimate = estimateUsage(model, { count: present(o.count) && o.count !== '' ? o.count : 1 });
-  return runBilled(
-    model,
-    'canvas_music',
-    estimate,
-    async () => {
-      const r = await dispatchMusic(model, prompt, o);
-      if (!r || !r.url) throw new Error('模型未返回音频，无法结算：' + modelName(model));
-      return r;
-    },
-    projectId,
-  );
+  return BILLED.music(model, [prompt, opts], projectId);
 }
 
 /** The text a screen shows for a billing failure, or null when the error is not one. */
 export function billingErrorText(error: unknown): string | null {
   const e: any = error;
-  const message =
-    e instanceof Error
-      ? e.message
-      : typeof e?.message === 'string'
-        ? e.message
-        : typeof e === 'string'
-          ? e
-          : '';
+  const message = errorText(e);
   // Either code may carry it: the error's own, or that of the reply it came with.
   const codes = [e?.code, e?.response?.code];
   if (

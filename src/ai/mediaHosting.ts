@@ -2,6 +2,8 @@
 // public addresses, and temporary uploads turned into vendor media assets. The storage keys stay
 // with the back end; these calls only pass the image and read back addresses and ids.
 import { post } from '../shell/platform/gatewayClient';
+import { errorText } from '../shell/platform/base/errorText';
+import { isOk } from '../shell/platform/base/replies';
 
 const TAG_AI = '[AI]';
 const TAG_UPLOAD = '[临时图床]';
@@ -26,7 +28,6 @@ export interface MediaAssetStatus {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : text(err));
 const jsonHead = (v: unknown, n: number): string => {
   try {
     return (JSON.stringify(v) ?? String(v)).slice(0, n);
@@ -43,7 +44,7 @@ const hostOf = (url: string): string => url.split('/').slice(0, 3).join('/');
 export async function uploadTempImage(image: string): Promise<TempImage> {
   const reply: any = await post('/ai/temp-image', { data: image });
   const data = dataOf(reply);
-  if (!reply || reply.code !== 200 || !data.url) {
+  if (!isOk(reply) || !data.url) {
     throw new Error(text(reply?.message) || '参考图上传失败');
   }
   return { id: data.id, url: String(data.url) };
@@ -54,9 +55,9 @@ export async function releaseTempImage(id: string | number | null | undefined): 
   if (id === undefined || id === null || id === '') return;
   try {
     const reply: any = await post('/ai/temp-image/release', { id });
-    if (!reply || reply.code !== 200) throw new Error(text(reply?.message) || `code ${text(reply?.code)}`);
+    if (!isOk(reply)) throw new Error(text(reply?.message) || `code ${text(reply?.code)}`);
   } catch (err) {
-    console.warn(`${TAG_AI} 临时参考图清理失败（服务端会按 TTL 清理）：${id}`, messageOf(err));
+    console.warn(`${TAG_AI} 临时参考图清理失败（服务端会按 TTL 清理）：${id}`, errorText(err));
   }
 }
 
@@ -69,7 +70,7 @@ export async function uploadTempMedia(image: string): Promise<TempUpload> {
   try {
     reply = await post('/media/upload', { image });
   } catch (err) {
-    throw new Error('上传请求失败：' + messageOf(err), { cause: err });
+    throw new Error('上传请求失败：' + errorText(err), { cause: err });
   }
   const data = dataOf(reply);
   if (!data.key || !data.url) {
@@ -95,7 +96,7 @@ export async function deleteTempMedia(key: string | null | undefined): Promise<D
     console.warn(TAG_UPLOAD, `删除失败 ${key}：${error}`);
     return { ok: false, error };
   } catch (err) {
-    const error = messageOf(err);
+    const error = errorText(err);
     console.warn(TAG_UPLOAD, `删除异常 ${key}：${error}`);
     return { ok: false, error };
   }
@@ -136,9 +137,9 @@ export async function deleteMediaAsset(id: string | null | undefined): Promise<D
     const reply: any = await post('/media/asset/delete', { id: text(id) });
     const data = dataOf(reply);
     const error = text(data.error);
-    if (reply?.code === 200 && (data.deleted || !error)) return { ok: true, error: '' };
+    if (isOk(reply) && (data.deleted || !error)) return { ok: true, error: '' };
     return { ok: false, error: error || text(reply?.message) || '未返回 deleted' };
   } catch (err) {
-    return { ok: false, error: messageOf(err) };
+    return { ok: false, error: errorText(err) };
   }
 }

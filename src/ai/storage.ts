@@ -12,6 +12,9 @@ import {
   getLocalSetting,
   setLocalSetting,
 } from '@/shell/platform/localStore';
+import { errorText } from '@/shell/platform/base/errorText';
+import { timeId } from '@/shell/platform/base/ids';
+import { isOk } from '@/shell/platform/base/replies';
 
 export const CACHE_DIR_SETTING = 'kr_cache_dir';
 export const CACHE_FOLDER_NAME = 'KelvoraCache';
@@ -66,25 +69,15 @@ const CONTENT_TYPE_EXTENSIONS: Record<string, string> = {
 
 const NO_DESKTOP = '未连接桌面端';
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function desktopOrThrow(): DesktopBridge {
   const desktop = getDesktop();
   if (!desktop) throw new Error(NO_DESKTOP);
   return desktop;
 }
 
-function randomBase36(length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += Math.floor(Math.random() * 36).toString(36);
-  return out;
-}
-
 /** The current time in ms in base 36 (eight characters today) and four random characters. */
 export function fileStamp(): string {
-  return Date.now().toString(36) + randomBase36(4);
+  return timeId(4);
 }
 
 /** A file's extension: its last "." followed by letters and digits, in lower case ("" if none). */
@@ -135,7 +128,7 @@ export async function setCacheDir(dir: string): Promise<void> {
   try {
     await flushLocalSettings();
   } catch (err) {
-    console.warn('[storage] 缓存目录写盘失败：', errorMessage(err));
+    console.warn('[storage] 缓存目录写盘失败：', errorText(err));
   }
 }
 
@@ -331,7 +324,7 @@ export async function writeCustomModels(list?: any[] | null): Promise<true> {
 function newProjectId(): string {
   const c = globalThis.crypto;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  return Date.now().toString(36) + randomBase36(10);
+  return timeId(10);
 }
 
 export async function saveProjectFile<T extends Record<string, any>>(
@@ -499,13 +492,7 @@ function decodeDataUrl(url: string): BinaryReplyData {
 async function fetchContent(url: string): Promise<BinaryReplyData> {
   if (/^data:/i.test(url)) return decodeDataUrl(url);
   const reply = await gatewayApi.vendorRequest<BinaryReplyData>(url, {}, {}, { method: 'GET', binary: true });
-  if (
-    !reply ||
-    reply.code !== 200 ||
-    !reply.data ||
-    typeof reply.data.base64 !== 'string' ||
-    !reply.data.base64
-  ) {
+  if (!reply || !isOk(reply) || !reply.data || typeof reply.data.base64 !== 'string' || !reply.data.base64) {
     throw new Error(reply?.message || '资源下载失败');
   }
   return { base64: reply.data.base64, contentType: String(reply.data.contentType || '') };
@@ -581,7 +568,7 @@ export async function saveUploadToCache(
     if (!res || !res.ok) throw new Error(res?.error || '缓存文件写入失败');
     return path;
   } catch (err) {
-    console.warn('[storage] 上传文件缓存失败：', errorMessage(err));
+    console.warn('[storage] 上传文件缓存失败：', errorText(err));
     return '';
   }
 }

@@ -8,6 +8,9 @@ import { getDesktop } from '@/shell/platform/bridgeClient';
 import { post } from '@/shell/platform/gatewayClient';
 import { loadLocal } from '@/shell/platform/localStore';
 import { readCustomModels, readModelCache, writeCustomModels, writeModelCache } from './storage';
+import { errorText } from '@/shell/platform/base/errorText';
+import { timeId } from '@/shell/platform/base/ids';
+import { isOk } from '@/shell/platform/base/replies';
 
 export interface ModelRecord {
   _id: string | number;
@@ -96,13 +99,7 @@ export function summarizeModel(record: ModelRecord): ModelSummary {
 }
 
 function newCustomId(): string {
-  let tail = '';
-  for (let i = 0; i < 6; i++) tail += Math.floor(Math.random() * 36).toString(36);
-  return `custom_${Date.now().toString(36)}${tail}`;
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return timeId(6, 'custom_');
 }
 
 export const useModelsStore = defineStore('models', () => {
@@ -179,7 +176,7 @@ export const useModelsStore = defineStore('models', () => {
     try {
       await writeCustomModels(custom.value);
     } catch (err) {
-      throw new Error(errorMessage(err) || '自定义模型保存失败', { cause: err });
+      throw new Error(errorText(err) || '自定义模型保存失败', { cause: err });
     }
   }
 
@@ -292,11 +289,10 @@ export const useModelsStore = defineStore('models', () => {
       try {
         const reply = await post<ModelRecord[] | null>('/users/models', {});
         const data = reply?.data ?? [];
-        if (reply?.code === 200 && Array.isArray(data))
-          records = data.filter((m) => m && typeof m === 'object');
-        else failure = (reply?.code === 200 ? '' : reply?.message) || '模型列表获取失败';
+        if (isOk(reply) && Array.isArray(data)) records = data.filter((m) => m && typeof m === 'object');
+        else failure = (isOk(reply) ? '' : reply?.message) || '模型列表获取失败';
       } catch (err) {
-        failure = errorMessage(err) || '模型列表获取失败';
+        failure = errorText(err) || '模型列表获取失败';
       } finally {
         inFlight--;
         if (inFlight === 0) loading.value = false;

@@ -7,11 +7,10 @@ import { getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
 import { DEFAULT_PROJECT_NAME, type BoardModel } from './model/board';
 import { projectId } from './model/ids';
 import { fromProjectRecord, toProjectRecord } from './model/projectRecord';
+import { errorText } from '@/shell/platform/base/errorText';
 
 export const AUTOSAVE_DELAY_MS = 500;
 export const RESET_HEIGHT_SETTING = 'canvas.resetStretchedHeight.v1.';
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 // Paths chosen by first saves that are still being written: two new projects of one name saved
 // at the same moment must not pick the same free name.

@@ -13,6 +13,7 @@ import { vendorPollWait } from '../vendors/polling';
 import { modelDisplayName, referenceImages } from '../vendors/vendorShared';
 import type { VendorModel, VideoOptions } from '../vendors/types';
 import { isSet, wholeSeconds } from './videoHelpers';
+import { errorText } from '../../shell/platform/base/errorText';
 
 const TAG = '[方舟素材]';
 const MAX_REFS = 9;
@@ -68,8 +69,6 @@ export interface SeedanceCallState {
 }
 type FlowOptions = VideoOptions & SeedanceCallState;
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 export type AssetWaitOutcome = 'active' | 'failed' | 'timeout';
 
 /** Polls an asset every `pollMs` until it is Active or Failed, or `waitMs` have passed. */
@@ -124,7 +123,7 @@ async function prepare(_model: VendorModel, _prompt: string, opts: FlowOptions):
       urls.push(up.url);
     } catch (err) {
       throw new Error(
-        `第 ${i}/${n} 张图上传七牛失败：${messageOf(err)}（检查「站点配置 → 七牛云临时存储」是否配好 AccessKey / SecretKey / 空间名 / 域名）`,
+        `第 ${i}/${n} 张图上传七牛失败：${errorText(err)}（检查「站点配置 → 七牛云临时存储」是否配好 AccessKey / SecretKey / 空间名 / 域名）`,
         { cause: err },
       );
     }
@@ -134,7 +133,7 @@ async function prepare(_model: VendorModel, _prompt: string, opts: FlowOptions):
       ids.push(await createMediaAsset(urls[i - 1], `canvas-${Date.now()}-${i}`));
     } catch (err) {
       throw new Error(
-        `第 ${i}/${n} 张建素材失败：${messageOf(err)}（检查「站点配置 → 火山方舟」的 AK/SK 与素材组）`,
+        `第 ${i}/${n} 张建素材失败：${errorText(err)}（检查「站点配置 → 火山方舟」的 AK/SK 与素材组）`,
         {
           cause: err,
         },

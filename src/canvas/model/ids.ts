@@ -2,15 +2,11 @@
 // drawn again with a new random part, keeping its form (forms without a random part get random
 // digits appended, which every form allows).
 
+import { randomBase36 } from '@/shell/platform/base/ids';
+
 export type IdTaken = (id: string) => boolean;
 
 const never: IdTaken = () => false;
-
-export function randomBase36(length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += Math.floor(Math.random() * 36).toString(36);
-  return out;
-}
 
 export function randomDigits(length: number): string {
   let out = '';

@@ -1,7 +1,7 @@
 // The bridge listener of the assistant channel: each command of the bridge event "onAgentUi" is
 // carried out by `runAgentCommand` and answered through "agentUiResult" with the command's id.
 import { getDesktop } from '../platform/bridgeClient';
-import { errorText } from './pageCommands';
+import { errorText } from '../platform/base/errorText';
 import { recordRouteChange } from './recorder';
 import { runAgentCommand } from './runAgentCommand';
 import type { AgentCommand, AgentResult } from './types';

@@ -10,6 +10,7 @@ import {
 } from '../platform/pageActions';
 import { matchByLabel, shownValue } from './matchByLabel';
 import type { AgentResult } from './types';
+import { errorText } from '../platform/base/errorText';
 
 export const NO_TABLE = '当前页面没有登记可执行动作';
 
@@ -22,14 +23,6 @@ export function currentRoute(): string {
 /** The route without its query part. */
 export function currentRoutePath(): string {
   return currentRoute().split('?')[0] || '/';
-}
-
-/** The message of a raised error, or its text when it has none. */
-export function errorText(err: unknown): string {
-  if (err && typeof err === 'object' && typeof (err as any).message === 'string' && (err as any).message) {
-    return (err as any).message;
-  }
-  return String(err);
 }
 
 function isRecord(value: unknown): value is Record<string, any> {

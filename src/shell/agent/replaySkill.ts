@@ -12,6 +12,7 @@ import {
   waitFor,
 } from './domHelpers';
 import type { AgentResult, AgentSkill, RecordedStep, ReplayOutcome } from './types';
+import { errorText } from '../platform/base/errorText';
 
 export interface ReplayCallbacks {
   /** Runs the current page's action of that label (the "invoke" command's answer). */
@@ -145,7 +146,7 @@ export async function replaySkill(
         outcome.error = err.message;
         if (err.question !== undefined) outcome.question = err.question;
       } else {
-        outcome.error = `第 ${i} 步出错：${err instanceof Error ? err.message : String(err)}`;
+        outcome.error = `第 ${i} 步出错：${errorText(err)}`;
       }
       return outcome;
     }

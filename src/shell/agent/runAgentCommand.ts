@@ -1,14 +1,8 @@
 // The page side of the assistant channel: each command from the desktop side (bridge event
 // "onAgentUi") is carried out on the screen that is showing and answered through "agentUiResult".
 import { currentPageTable } from '../platform/pageActions';
-import {
-  errorText,
-  fillCommand,
-  gotoCommand,
-  invokeCommand,
-  listCommand,
-  pressCommand,
-} from './pageCommands';
+import { errorText } from '../platform/base/errorText';
+import { fillCommand, gotoCommand, invokeCommand, listCommand, pressCommand } from './pageCommands';
 import { runQuickCommand } from './runQuickCommand';
 import { cancelRecording, describeSteps, startRecording, stopRecording } from './recorder';
 import { replaySkill } from './replaySkill';
@@ -21,6 +15,7 @@ import {
 } from './skillParams';
 import { listSkills, refreshSkills, saveSkillLocally, shareSkill } from './skills';
 import type { AgentCommand, AgentResult, AgentSkill } from './types';
+import { isOk } from '../platform/base/replies';
 
 export interface AgentLogEntry {
   cmd: string;
@@ -139,7 +134,7 @@ async function skillSaveCommand(skill: unknown): Promise<AgentResult> {
   const saved: AgentSkill = { ...(skill as AgentSkill), intent, steps, params };
   saveSkillLocally(saved);
   const reply = await shareSkill(saved);
-  const shared = reply.code === 200;
+  const shared = isOk(reply);
   return {
     ok: true,
     text: shared ? '已保存并共享给所有人' : '已存在本机（网络没通，暂未共享）',

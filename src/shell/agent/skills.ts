@@ -2,6 +2,8 @@
 // the back end and kept in browser storage so that skills made on this machine survive a restart.
 import { get, post } from '../platform/gatewayClient';
 import type { AgentSkill } from './types';
+import { errorText } from '../platform/base/errorText';
+import { isOk } from '../platform/base/replies';
 
 export const SKILLS_CACHE_KEY = 'agent-skills-cache';
 export const SKILLS_PATH = '/magent/skills';
@@ -31,7 +33,7 @@ function readCache(): AgentSkill[] {
     const parsed = JSON.parse(text);
     return Array.isArray(parsed) ? onePerIntent(parsed) : [];
   } catch (err) {
-    console.warn('[skills] 本机技能缓存无法读取，已忽略：', err instanceof Error ? err.message : err);
+    console.warn('[skills] 本机技能缓存无法读取，已忽略：', errorText(err));
     return [];
   }
 }
@@ -92,9 +94,9 @@ export async function shareSkill(skill: AgentSkill): Promise<ShareReply> {
       params: Array.isArray(skill.params) ? skill.params : [],
       note: typeof skill.note === 'string' ? skill.note : '',
     });
-    if (reply.code === 200) saveSkillLocally(isSkill(reply.data?.skill) ? reply.data.skill : skill);
+    if (isOk(reply)) saveSkillLocally(isSkill(reply.data?.skill) ? reply.data.skill : skill);
     return reply as ShareReply;
   } catch (err) {
-    return { code: -1, message: (err instanceof Error && err.message) || '网络不通' };
+    return { code: -1, message: errorText(err, '网络不通') };
   }
 }

@@ -10,11 +10,10 @@ import { installFullKit, installStartKit } from './controlKit';
 import { startAgentExecutor } from '../agent/agentExecutor';
 import { providePageDirectory } from '../platform/pageActions';
 import { pageDirectory } from './pageDirectory';
+import { errorText } from '../platform/base/errorText';
 
 /** How long the splash takes to fade before it is removed. */
 export const SPLASH_FADE_MS = 240;
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The diagnosis line: whether credentials and a user id are there (never the token itself). */
 export function startupDiagnosis(token: string, userinfo: Record<string, any> | null | undefined): string {
@@ -45,12 +44,12 @@ export async function startApplication(mountPoint: string | Element = '#app'): P
   try {
     await loadAuth();
   } catch (err) {
-    console.warn('[main] 载入登录凭证失败：' + messageOf(err));
+    console.warn('[main] 载入登录凭证失败：' + errorText(err));
   }
   try {
     await loadLocal();
   } catch (err) {
-    console.warn('[main] 载入本地设置失败：' + messageOf(err));
+    console.warn('[main] 载入本地设置失败：' + errorText(err));
   }
   console.log(startupDiagnosis(getAuthToken(), getAuthUserInfo()));
 

@@ -4,6 +4,7 @@
 import CryptoJS from 'crypto-js';
 import { shallowReactive } from 'vue';
 import { getDesktop } from './bridgeClient';
+import { errorText } from './base/errorText';
 
 export interface UserInfo {
   _id?: string;
@@ -42,10 +43,6 @@ function passphrase(): string {
   const value = import.meta.env.KR_AUTH_PASSPHRASE;
   if (typeof value !== 'string' || !value) throw new Error('认证口令未配置');
   return value;
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The credentials file path, asked of the host once per run; "" when there is none. */
@@ -114,7 +111,7 @@ async function readAuthFile(): Promise<void> {
     record.auth = loaded.auth;
     record.userinfo = loaded.userinfo;
   } catch (err) {
-    console.warn(`${TAG} 认证文件读取失败，保留原文件（不删除）：${errorMessage(err)}`);
+    console.warn(`${TAG} 认证文件读取失败，保留原文件（不删除）：${errorText(err)}`);
   }
 }
 
@@ -190,7 +187,7 @@ export async function clearAuth(): Promise<void> {
   try {
     await saveAuth();
   } catch (err) {
-    console.error(`${TAG} 清除认证文件失败：${errorMessage(err)}`);
+    console.error(`${TAG} 清除认证文件失败：${errorText(err)}`);
   }
   for (const key of LEGACY_KEYS) {
     try {

@@ -6,6 +6,8 @@ import { getDesktop } from './bridgeClient';
 import { post } from './gatewayClient';
 import { localDbGet } from './localdb';
 import { getLocalSetting, setLocalSetting } from './localStore';
+import { errorText } from './base/errorText';
+import { isOk } from './base/replies';
 
 export const STATS_KEY = 'kr_stats';
 
@@ -159,7 +161,7 @@ export async function sendUsageReport(): Promise<UsageReportResult> {
   if (!getAuthToken()) return { ok: false, skipped: '未登录' };
   const stats = await gatherStats();
   const res = await post('/stats/report', { stats });
-  if (!res || res.code !== 200) throw new Error(res?.message || '上报失败');
+  if (!isOk(res)) throw new Error(res?.message || '上报失败');
   const generated = GENERATION_COUNTERS.reduce((sum, name) => sum + stats[name], 0);
   console.log(
     `[clientStats] 上报成功：作品 ${stats.projects}，矩阵任务 ${stats.matrixTasks}，生成 ${generated} 次`,
@@ -177,7 +179,7 @@ async function guardedReport(): Promise<void> {
   try {
     await sendUsageReport();
   } catch (err) {
-    console.warn('[clientStats] 上报失败：', err instanceof Error ? err.message : String(err));
+    console.warn('[clientStats] 上报失败：', errorText(err));
   } finally {
     reporting = false;
   }

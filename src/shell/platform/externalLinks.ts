@@ -2,6 +2,7 @@
 // browser, never in the application's windows: those share the application's profile, and a page
 // opened there would sit beside its cookies and local storage.
 import { getDesktop } from './bridgeClient';
+import { errorText } from './base/errorText';
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -34,7 +35,7 @@ export async function openExternal(href: string): Promise<boolean> {
       if (res?.ok) return true;
       console.warn('[links] 无法用系统浏览器打开：', res?.error || '未知原因');
     } catch (err) {
-      console.warn('[links] 无法用系统浏览器打开：', err instanceof Error ? err.message : err);
+      console.warn('[links] 无法用系统浏览器打开：', errorText(err));
     }
     return false;
   }

@@ -12,6 +12,7 @@ import {
 } from '@common/gatewayProtocol';
 import { clearAuth, getAuthToken } from './authStore';
 import { hostGatewayCredential, hostGatewayUrl } from './bridgeClient';
+import { timeId } from './base/ids';
 
 const DEFAULT_TIMEOUT_MS = 30000;
 const VENDOR_TIMEOUT_MS = 300000;
@@ -63,9 +64,7 @@ export function configureGateway(options: {
 
 /** Current time in base 36 followed by six random base-36 characters. */
 function makeId(): string {
-  let tail = '';
-  for (let i = 0; i < 6; i++) tail += Math.floor(Math.random() * 36).toString(36);
-  return Date.now().toString(36) + tail;
+  return timeId(6);
 }
 
 function frameText(data: unknown): string {

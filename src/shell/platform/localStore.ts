@@ -1,6 +1,7 @@
 // Local settings: one JSON object in the settings file, read once per run, served from memory and
 // written back whole (two-space indentation) 300 ms after the first change of a burst.
 import { getDesktop } from './bridgeClient';
+import { errorText } from './base/errorText';
 
 const WRITE_DELAY_MS = 300;
 
@@ -10,10 +11,6 @@ let pathPromise: Promise<string | null> | null = null;
 let writePending = false;
 // Writes run one after another, so a later snapshot never lands before an earlier one.
 let writeChain: Promise<unknown> = Promise.resolve();
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The settings file's path, asked of the bridge once per run; the first answer holds. */
 function localPath(): Promise<string | null> {
@@ -48,7 +45,7 @@ export function loadLocal(): Promise<Record<string, any>> {
       }
     } catch (err) {
       // The damaged file is left as it is; the next change replaces it.
-      console.warn('[localStore] local.json 解析失败，已忽略：', errorMessage(err));
+      console.warn('[localStore] local.json 解析失败，已忽略：', errorText(err));
     }
     return settings;
   })();
@@ -77,7 +74,7 @@ function scheduleWrite(): void {
   writePending = true;
   setTimeout(() => {
     writePending = false;
-    flushLocalSettings().catch((err) => console.error('[localStore] 写盘失败：', errorMessage(err)));
+    flushLocalSettings().catch((err) => console.error('[localStore] 写盘失败：', errorText(err)));
   }, WRITE_DELAY_MS);
 }
 

@@ -2,14 +2,11 @@
 // user-data folder, or browser-storage items "localdb:<key>" where the bridge cannot write files.
 import type { DesktopBridge } from '@common/bridgeApi';
 import { getDesktop } from './bridgeClient';
+import { errorText } from './base/errorText';
 
 const STORAGE_PREFIX = 'localdb:';
 
 let folderPromise: Promise<string> | null = null;
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** File mode needs both `writeFile` and `getPath`; otherwise documents live in browser storage. */
 function fileBridge(): DesktopBridge | null {
@@ -80,7 +77,7 @@ export async function localDbGet<T = any>(key: string, fallback: T = null as T):
     const value = JSON.parse(res.data);
     return value === null ? fallback : value;
   } catch (err) {
-    console.warn(`[localdb] 读取失败 ${key}：`, errorMessage(err));
+    console.warn(`[localdb] 读取失败 ${key}：`, errorText(err));
     return fallback;
   }
 }
@@ -100,7 +97,7 @@ export async function localDbSet(key: string, value: unknown): Promise<boolean> 
       store.setItem(STORAGE_PREFIX + key, text);
       return true;
     } catch (err) {
-      console.warn(`[localdb] 写入失败 ${key}：`, errorMessage(err));
+      console.warn(`[localdb] 写入失败 ${key}：`, errorText(err));
       return false;
     }
   }
@@ -111,7 +108,7 @@ export async function localDbSet(key: string, value: unknown): Promise<boolean> 
     console.warn(`[localdb] 写入失败 ${key}：`, res?.error || '写入失败');
     return false;
   } catch (err) {
-    console.warn(`[localdb] 写入失败 ${key}：`, errorMessage(err));
+    console.warn(`[localdb] 写入失败 ${key}：`, errorText(err));
     return false;
   }
 }

@@ -5,6 +5,8 @@ import { defineStore } from 'pinia';
 import { computed } from 'vue';
 import { get, post } from './gatewayClient';
 import { authState, clearAuth, getAuthToken, setAuth, updateUserInfo, type UserInfo } from './authStore';
+import { errorText } from './base/errorText';
+import { isOk } from './base/replies';
 
 export interface LoginForm {
   phone: string;
@@ -31,10 +33,6 @@ function isRecord(value: unknown): value is Record<string, any> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export const useUserStore = defineStore('user', () => {
   const credentials = authState();
   const auth = computed(() => credentials.auth || '');
@@ -56,7 +54,7 @@ export const useUserStore = defineStore('user', () => {
   async function sendCode(phoneNumber: string): Promise<any> {
     // The number is encoded so that no character of it can add to the query.
     const reply = await get('/users/getcode?phone=' + encodeURIComponent(String(phoneNumber ?? '')));
-    if (reply.code !== 200) throw new Error(reply.message || '发送失败');
+    if (!isOk(reply)) throw new Error(reply.message || '发送失败');
     return reply.data ?? {};
   }
 
@@ -65,7 +63,7 @@ export const useUserStore = defineStore('user', () => {
     if (form.password) body.password = form.password;
     else body.code = form.code;
     const reply = await post('/users/login', body);
-    if (reply.code !== 200) throw new Error(reply.message || '登录失败');
+    if (!isOk(reply)) throw new Error(reply.message || '登录失败');
     await _setAuth(reply.data);
     return reply.data;
   }
@@ -77,7 +75,7 @@ export const useUserStore = defineStore('user', () => {
       code: form.code,
       inviteCode: form.inviteCode,
     });
-    if (reply.code !== 200) throw new Error(reply.message || '注册失败');
+    if (!isOk(reply)) throw new Error(reply.message || '注册失败');
     await _setAuth(reply.data);
     return reply.data;
   }
@@ -85,9 +83,9 @@ export const useUserStore = defineStore('user', () => {
   async function getInfo(): Promise<void> {
     try {
       const reply = await post('/users/info', {});
-      if (reply.code === 200 && isRecord(reply.data)) await updateUserInfo(reply.data as UserInfo);
+      if (isOk(reply) && isRecord(reply.data)) await updateUserInfo(reply.data as UserInfo);
     } catch (err) {
-      console.error('[user.getInfo] ' + messageOf(err));
+      console.error('[user.getInfo] ' + errorText(err));
     }
   }
 
@@ -98,15 +96,15 @@ export const useUserStore = defineStore('user', () => {
     try {
       reply = await post('/users/info', {});
     } catch (err) {
-      console.warn('[user.checkLogin] 拉取用户信息失败，保留本地凭证：' + messageOf(err));
+      console.warn('[user.checkLogin] 拉取用户信息失败，保留本地凭证：' + errorText(err));
       return true;
     }
     if (reply.code === 401 || reply.code === 402 || reply.message === '未登录') return false;
-    if (reply.code === 200 && isRecord(reply.data)) {
+    if (isOk(reply) && isRecord(reply.data)) {
       try {
         await updateUserInfo(reply.data as UserInfo);
       } catch (err) {
-        console.error('[user.getInfo] ' + messageOf(err));
+        console.error('[user.getInfo] ' + errorText(err));
       }
     }
     return true;

@@ -3,6 +3,7 @@
 import { computed, onBeforeUnmount, reactive, ref, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { useUserStore } from '../platform/useUserStore';
+import { errorText } from '../platform/base/errorText';
 
 /** A mainland mobile number: 1, a digit from 3 to 9, then nine digits. */
 export function isMobile(text: string): boolean {
@@ -82,12 +83,6 @@ export function useCodeCountdown(seconds = 60) {
   }
   onBeforeUnmount(stop);
   return { remaining, start, stop };
-}
-
-/** The message of an error, else the fallback. */
-export function errorText(err: unknown, fallback: string): string {
-  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return message || fallback;
 }
 
 /** The query's `redirect` when it is a route of this application (a path, never an address elsewhere), else "". */

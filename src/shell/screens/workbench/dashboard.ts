@@ -1,6 +1,8 @@
 // The workbench's three back-end blocks (usage statistics, ad summary, commission summary) and
 // the trend chart's option.
 import type { BackendReply } from '@common/gatewayProtocol';
+import { errorText } from '../../platform/base/errorText';
+import { isOk } from '../../platform/base/replies';
 
 export interface UsageStats {
   kpi: { score?: number; scoreInTotal?: number; scoreOutTotal?: number };
@@ -17,11 +19,11 @@ export interface BlockResult<T> {
 export async function loadBlock<T>(request: () => Promise<BackendReply<any>>): Promise<BlockResult<T>> {
   try {
     const reply = await request();
-    if (!reply || reply.code !== 200) return { data: null, error: reply?.message || '接口返回异常' };
+    if (!isOk(reply)) return { data: null, error: reply?.message || '接口返回异常' };
     const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
     return { data: data as T, error: '' };
   } catch (err) {
-    return { data: null, error: (err instanceof Error ? err.message : String(err)) || '接口返回异常' };
+    return { data: null, error: errorText(err, '接口返回异常') };
   }
 }
 

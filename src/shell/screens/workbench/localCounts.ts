@@ -2,6 +2,7 @@
 // accounts the desktop side keeps. Each part that fails leaves the earlier value in place.
 import type { DesktopBridge } from '@common/bridgeApi';
 import { formatProjectTime, projectTimeMs } from './workbenchFormat';
+import { errorText } from '../../platform/base/errorText';
 
 export interface ProjectListEntry {
   path: string;
@@ -81,7 +82,7 @@ export async function loadLocalCounts(deps: LocalCountsDeps): Promise<LocalCount
       update.recent = await recentProjects(entries, deps.readProjectFile);
     }
   } catch (err) {
-    console.warn('[workbench] 读取本机项目失败：', err instanceof Error ? err.message : err);
+    console.warn('[workbench] 读取本机项目失败：', errorText(err));
   }
   const desktop = deps.desktop;
   if (typeof desktop?.matrixAccountList === 'function') {
