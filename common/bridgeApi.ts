@@ -19,6 +19,12 @@ export interface FileStat {
 }
 export type Unsubscribe = () => void;
 
+/** Options of the writing operations. */
+export interface WriteOptions {
+  /** Owner-only permissions (0600): for files other local users must not read. */
+  private?: boolean;
+}
+
 export interface AgentUiCommand {
   id: string;
   cmd: string;
@@ -85,12 +91,21 @@ export interface BridgeOps {
   readFile(path: string, encoding?: 'utf-8' | 'base64'): Promise<ReadFileResult>;
   /** The file's bytes, without Base64. */
   readBuffer(path: string): Promise<ReadBufferResult>;
-  writeFile(path: string, text: string, encoding?: 'utf-8'): Promise<OkResult>;
-  writeBuffer(path: string, data: string | Uint8Array | ReadFileResult): Promise<OkResult>;
+  /** `options.private`: the file is written owner-only (0600). */
+  writeFile(path: string, text: string, options?: 'utf-8' | WriteOptions): Promise<OkResult>;
+  writeBuffer(
+    path: string,
+    data: string | Uint8Array | ReadFileResult,
+    options?: WriteOptions,
+  ): Promise<OkResult>;
   readdir(path: string): Promise<OkResult & { data?: string[] }>;
   statMany(paths: string[]): Promise<OkResult & { data?: FileStat[] }>;
   deleteFile(path: string): Promise<OkResult>;
-  copyFile(source: string, target: string): Promise<OkResult & { same?: boolean; path?: string }>;
+  copyFile(
+    source: string,
+    target: string,
+    options?: WriteOptions,
+  ): Promise<OkResult & { same?: boolean; path?: string }>;
   moveDir(source: string, target: string): Promise<OkResult>;
   openDir(options?: { title?: string; defaultPath?: string }): Promise<ChooserResult>;
   saveFile(options: SaveFileOptions): Promise<ChooserResult>;

@@ -1,6 +1,6 @@
 // One way into the end-to-end scenarios: the stand-in back end and the real host (headless
 // Chromium, built pages, gateway on a free loopback port), each with its own temp data folder.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +48,8 @@ export interface E2EOptions {
   host?: Partial<HostOptions>;
   /** Serve the test build with the fixture pages instead of dist/. */
   fixtures?: boolean;
+  /** Called with the host's user-data folder (already made) before the host starts. */
+  prepare?: (userDataDir: string) => void | Promise<void>;
 }
 
 /** Fails clearly when the pages are not built (scripts/test.sh builds them first). */
@@ -98,6 +100,10 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   let host: Host | null = null;
   const deadline = Date.now() + 90000;
   try {
+    if (options.prepare) {
+      mkdirSync(path.join(dataDir, 'user'), { recursive: true });
+      await options.prepare(path.join(dataDir, 'user'));
+    }
     for (;;) {
       try {
         host = await startHost({

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { tempPathFor } from './tempFiles.ts';
 
 // Writes of one file are serialised: each waits for the previous one, so the last snapshot wins.
 const chains = new Map<string, Promise<unknown>>();
@@ -30,10 +30,7 @@ export function writeFileAtomic(
   return serialise(file, async () => {
     const dir = path.dirname(file);
     await fs.mkdir(dir, { recursive: true });
-    const tmp = path.join(
-      dir,
-      `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-    );
+    const tmp = await tempPathFor(file);
     const handle = await fs.open(tmp, 'w', options.mode ?? 0o666);
     try {
       await handle.writeFile(data);
@@ -49,18 +46,6 @@ export function writeFileAtomic(
       throw err;
     }
   });
-}
-
-/** Reads a JSON file; a missing file gives `fallback`, a damaged one throws. */
-export async function readJsonFile<T>(file: string, fallback: T): Promise<T> {
-  let text: string;
-  try {
-    text = await fs.readFile(file, 'utf8');
-  } catch (err: any) {
-    if (err?.code === 'ENOENT') return fallback;
-    throw err;
-  }
-  return JSON.parse(text) as T;
 }
 
 export function errorText(err: unknown): string {

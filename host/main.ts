@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { loadHostSettings, userDataDir, type HostSettings } from './settings.ts';
 import type { HostContext } from './context.ts';
 import { BridgeServer } from './bridge/rpc.ts';
@@ -12,6 +12,10 @@ import { startGateway, type GatewayServer } from './gateway/server.ts';
 import { WindowManager } from './windows/manager.ts';
 import { startAgentControl, type AgentControl } from './agentControl.ts';
 import { WindowTokens } from './windowTokens.ts';
+import { TempFolderList } from './tempFiles.ts';
+
+/** The list of folders the atomic writer used, swept for its leftover temp files at start. */
+export const WRITE_FOLDERS_FILE = 'write-folders.txt';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -49,6 +53,20 @@ export interface Host {
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const dataDir = path.resolve(options.dataDir ?? userDataDir());
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Owner-only, also when the folder was made before with wider permissions: it holds the
+  // credentials, the settings, the secrets key and the stand-in's store.
+  try {
+    chmodSync(dataDir, 0o700);
+  } catch (err) {
+    console.warn('[host] 无法把数据目录设为仅本人可访问：', err instanceof Error ? err.message : err);
+  }
+  // Temp files of writes a killed run left behind.
+  const writeFolders = new TempFolderList(path.join(dataDir, WRITE_FOLDERS_FILE));
+  await writeFolders.start([
+    dataDir,
+    path.join(dataDir, 'localdb'),
+    path.join(dataDir, 'chromium-profile', 'Default'),
+  ]);
   const settings = { ...loadHostSettings(dataDir), ...options.settings };
   const secret = randomBytes(32).toString('hex');
 
@@ -77,6 +95,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     secret,
     bridge,
     windowTokens,
+  }).catch(async (err) => {
+    await writeFolders.stop();
+    throw err;
   });
   let gateway: GatewayServer;
   try {
@@ -87,6 +108,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     });
   } catch (err) {
     await pages.close();
+    await writeFolders.stop();
     throw err;
   }
   // Pages dial the gateway where this host really listens (a set port, or a free one), with
@@ -117,6 +139,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         await windows?.shutdown();
         bridge?.close();
         await Promise.all([pages.close(), gateway.close(), control?.close()]);
+        await writeFolders.stop();
       })();
       return stopping;
     },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,10 +73,38 @@ describe('secrets facility', () => {
     }
   });
 
-  it('never replaces a damaged key file', async () => {
-    await fs.writeFile(path.join(dir, SECRET_KEY_FILE), 'short');
-    await expect(createSecrets(dir).protect('x')).rejects.toThrow('密钥文件已损坏');
-    expect(await fs.readFile(path.join(dir, SECRET_KEY_FILE), 'utf8')).toBe('short');
+  it.each([
+    ['truncated', Buffer.from('short')],
+    ['one byte too long', Buffer.alloc(33, 1)],
+    ['far too long', Buffer.alloc(10000, 2)],
+  ])('keeps a %s key file as a copy, says so once, and seals under a new key', async (_name, bytes) => {
+    const old = createSecrets(dir);
+    const sealedBefore = await old.protect('sk-old');
+    await fs.writeFile(path.join(dir, SECRET_KEY_FILE), bytes);
+    const warnings: string[] = [];
+    const spy = vi.spyOn(console, 'warn').mockImplementation((...a) => void warnings.push(a.join(' ')));
+    try {
+      const s = createSecrets(dir);
+      const [a, b] = await Promise.all([s.protect('x'), s.protect('y')]);
+      expect(await s.unprotect(a)).toBe('x');
+      expect(await s.unprotect(b)).toBe('y');
+      // What the damaged key sealed stays unreadable (its owner asks for it again).
+      await expect(s.unprotect(sealedBefore)).rejects.toThrow('密文无法解开');
+    } finally {
+      spy.mockRestore();
+    }
+    const copies = (await fs.readdir(dir)).filter((n) => /^secret\.unreadable-[0-9a-z]+\.key$/.test(n));
+    expect(copies).toHaveLength(1);
+    expect((await fs.readFile(path.join(dir, copies[0]!))).equals(bytes)).toBe(true);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(copies[0]);
+    expect((await fs.stat(path.join(dir, SECRET_KEY_FILE))).size).toBe(32);
+  });
+
+  it('stops, without replacing it, on a key file it cannot read', async () => {
+    await fs.mkdir(path.join(dir, SECRET_KEY_FILE));
+    await expect(createSecrets(dir).protect('x')).rejects.toThrow('密钥文件无法读取');
+    expect((await fs.stat(path.join(dir, SECRET_KEY_FILE))).isDirectory()).toBe(true);
   });
 
   it('bridge operations answer records and report failures as ok false', async () => {

@@ -2,6 +2,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { SECRET_PREFIX, isProtectedSecret } from '../common/secretFormat.ts';
+import { readRegularFile } from './regularFile.ts';
+import { tempPathFor } from './tempFiles.ts';
+import { setAside } from './keptFile.ts';
 
 // Secrets at rest (custom model keys, platform cookies, push addresses). Each installation has its
 // own random 32-byte key in the user-data folder (owner-only permissions); values are sealed with
@@ -23,19 +26,37 @@ export interface Secrets {
   unprotect(text: string): Promise<string>;
 }
 
+/** A key file that is there but holds no key of the right length. */
+class DamagedKey extends Error {}
+
 async function readKey(file: string): Promise<Buffer | null> {
   let key: Buffer;
   try {
-    key = await fs.readFile(file);
+    key = await readRegularFile(file, 4096);
   } catch (err: any) {
     if (err?.code === 'ENOENT') return null;
+    if (err?.code === 'EFBIG') throw new DamagedKey('长度不符');
     throw new Error(`密钥文件无法读取：${err?.code || err?.message || err}`, { cause: err });
   }
-  // A damaged key file is never replaced: values sealed under it would be lost for good.
-  if (key.length !== KEY_BYTES) throw new Error('密钥文件已损坏（长度不符），已停止使用');
+  if (key.length !== KEY_BYTES) throw new DamagedKey('长度不符');
   // Keep the key owner-only even if something widened its permissions.
   await fs.chmod(file, 0o600).catch(() => {});
   return key;
+}
+
+/**
+ * A damaged key seals nothing any more: it is moved aside (kept for whoever can mend it) and a
+ * new key takes its place, so the facility works again. Values sealed under the old key stay
+ * unreadable; their owners (custom.json) keep their own copies aside and ask for the keys again.
+ */
+async function replaceDamagedKey(file: string, reason: string): Promise<Buffer> {
+  try {
+    await setAside(file, reason, { tag: '[secrets]', move: true });
+  } catch (err: any) {
+    // Another process moved it first; anything else leaves the key where it is.
+    if (err?.code !== 'ENOENT') throw new Error('密钥文件已损坏且无法另存，已停止使用', { cause: err });
+  }
+  return createKey(file);
 }
 
 /**
@@ -46,7 +67,7 @@ async function createKey(file: string): Promise<Buffer> {
   const dir = path.dirname(file);
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const key = randomBytes(KEY_BYTES);
-  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = await tempPathFor(file);
   const handle = await fs.open(tmp, 'wx', 0o600);
   try {
     await handle.writeFile(key);
@@ -73,7 +94,14 @@ export function createSecrets(dataDir: string): Secrets {
   let keyPromise: Promise<Buffer> | null = null;
   const key = (): Promise<Buffer> => {
     if (keyPromise) return keyPromise;
-    const loading = (async () => (await readKey(file)) ?? (await createKey(file)))();
+    const loading = (async () => {
+      try {
+        return (await readKey(file)) ?? (await createKey(file));
+      } catch (err) {
+        if (err instanceof DamagedKey) return replaceDamagedKey(file, err.message);
+        throw err;
+      }
+    })();
     keyPromise = loading;
     // A failed load is not remembered: the next call tries again.
     loading.catch(() => {

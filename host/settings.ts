@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
-import { writeFileAtomic } from './fsutil.ts';
+import { KeptJsonFile } from './keptFile.ts';
 
 // Host settings live in a JSON file in the user-data folder; environment variables override them.
 export interface HostSettings {
@@ -66,6 +66,7 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   return s;
 }
 
+/** Writes the settings file; one that could not be read is kept as a copy first. */
 export async function saveHostSettings(dataDir: string, settings: Partial<HostSettings>): Promise<void> {
-  await writeFileAtomic(settingsFile(dataDir), JSON.stringify(settings, null, 2));
+  await new KeptJsonFile<Partial<HostSettings>>(settingsFile(dataDir), '[host]').write(settings);
 }

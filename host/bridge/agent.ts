@@ -2,7 +2,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { HostContext } from '../context.ts';
 import { currentCaller } from './rpc.ts';
-import { readJsonFile, writeFileAtomic } from '../fsutil.ts';
+import { KeptJsonFile } from '../keptFile.ts';
+import { errorText } from '../fsutil.ts';
 import type { AgentConfig, AgentUiResult, BridgeEventName } from '../../common/bridgeApi.ts';
 
 /** The main window's answer to one command, as the bridge carries it. */
@@ -62,7 +63,10 @@ export const AGENT_EVENTS = [
 ] as const satisfies readonly BridgeEventName[];
 
 export function createAgentOps(ctx: HostContext, channel: AgentChannel) {
-  const configFile = path.join(ctx.dataDir, 'agent-config.json');
+  const configFile = new KeptJsonFile<Record<string, unknown>>(
+    path.join(ctx.dataDir, 'agent-config.json'),
+    '[agent]',
+  );
   return {
     async agentUiResult(result: AgentReply) {
       // Commands go to the main window only, so only its answers are taken.
@@ -70,9 +74,7 @@ export function createAgentOps(ctx: HostContext, channel: AgentChannel) {
       channel.receive(result);
     },
     async agentConfigGet(): Promise<{ config: AgentConfig }> {
-      const stored = await readJsonFile<unknown>(configFile, {}).catch(() => ({}));
-      const config: Record<string, unknown> =
-        stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
+      const config: Record<string, unknown> = { ...(await configFile.read({})) };
       // The model id is text on the page side; a number written by hand still names the model.
       const id = config.modelId;
       if (typeof id === 'number' && Number.isFinite(id)) config.modelId = String(id);
@@ -82,7 +84,11 @@ export function createAgentOps(ctx: HostContext, channel: AgentChannel) {
     async agentConfigSet(config: AgentConfig) {
       if (!config || typeof config !== 'object' || Array.isArray(config))
         return { ok: false, error: '配置必须是对象' };
-      await writeFileAtomic(configFile, JSON.stringify(config, null, 2));
+      try {
+        await configFile.write(config);
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
       return { ok: true };
     },
   };

@@ -8,7 +8,9 @@ import {
   mkdirSync,
   symlinkSync,
   statSync,
+  lstatSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { bufferArg, createFileOps } from './files.ts';
@@ -112,5 +114,99 @@ describe('private files', () => {
     expect((await privOps.writeBuffer(plain, 'eA==')).ok).toBe(true);
     expect(statSync(secret).mode & 0o777).toBe(0o600);
     expect(statSync(plain).mode & 0o077).not.toBe(0);
+  });
+});
+
+describe('files that are not files', () => {
+  // Each of these must fail at once: a plain open of a FIFO would wait for a writer and hold a
+  // worker thread, and a read of /dev/zero would never end.
+  const specials: [string, () => string][] = [
+    ['a FIFO without a writer', () => path.join(dir, 'pipe')],
+    ['/dev/zero', () => '/dev/zero'],
+    ['a folder', () => dir],
+    ['a link to a device', () => path.join(dir, 'zero.png')],
+  ];
+  beforeEach(() => {
+    execFileSync('mkfifo', [path.join(dir, 'pipe')]);
+    symlinkSync('/dev/zero', path.join(dir, 'zero.png'));
+  });
+
+  it.each(specials)('readFile and readBuffer refuse %s at once', async (_name, target) => {
+    const started = Date.now();
+    for (const read of [() => ops.readFile(target(), 'base64'), () => ops.readBuffer(target())]) {
+      const r = await read();
+      expect(r.ok).toBe(false);
+      expect((r as { error: string }).error).toMatch(/不是普通文件/);
+    }
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('keeps serving other operations while a FIFO is refused, again and again', async () => {
+    // More refusals than the worker threads: a blocking open would stall everything after four.
+    const fifo = path.join(dir, 'pipe');
+    const results = await Promise.all(Array.from({ length: 8 }, () => ops.readFile(fifo)));
+    expect(results.every((r) => !r.ok)).toBe(true);
+    writeFileSync(path.join(dir, 'plain.txt'), 'hello');
+    expect(await ops.readFile(path.join(dir, 'plain.txt'))).toEqual({ ok: true, data: 'hello' });
+  });
+
+  it.each(specials)('copyFile refuses %s as its source', async (_name, source) => {
+    const r = await ops.copyFile(source(), path.join(dir, 'copy.bin'));
+    expect(r.ok).toBe(false);
+    expect(readdirSync(dir).filter((n) => n.startsWith('copy') || n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['a FIFO', () => path.join(dir, 'pipe')],
+    ['a device reached through a link', () => path.join(dir, 'zero.png')],
+    ['a folder', () => dir],
+  ])('writeFile and writeBuffer do not replace %s', async (_name, target) => {
+    expect(await ops.writeFile(target(), 'x')).toMatchObject({ ok: false });
+    expect(await ops.writeBuffer(target(), 'eA==')).toMatchObject({ ok: false });
+    expect(statSync('/dev/zero').isCharacterDevice()).toBe(true);
+    expect(lstatSync(path.join(dir, 'pipe')).isFIFO()).toBe(true);
+  });
+
+  it('folder operations take folders only', async () => {
+    writeFileSync(path.join(dir, 'plain.txt'), 'hello');
+    expect(await ops.readdir(path.join(dir, 'plain.txt'))).toMatchObject({ ok: false, data: [] });
+    expect(await ops.readdir(path.join(dir, 'pipe'))).toMatchObject({ ok: false, data: [] });
+    expect(await ops.moveDir(path.join(dir, 'plain.txt'), path.join(dir, 'moved'))).toMatchObject({
+      ok: false,
+    });
+    expect(readFileSync(path.join(dir, 'plain.txt'), 'utf8')).toBe('hello');
+  });
+
+  it('caps what one read takes, naming the limit, and reads a file of exactly the limit', async () => {
+    const small = createFileOps({ maxReadBytes: 1024 });
+    writeFileSync(path.join(dir, 'exact.bin'), Buffer.alloc(1024, 1));
+    writeFileSync(path.join(dir, 'over.bin'), Buffer.alloc(1025, 1));
+    expect((await small.readBuffer(path.join(dir, 'exact.bin'))).ok).toBe(true);
+    for (const r of [
+      await small.readBuffer(path.join(dir, 'over.bin')),
+      await small.readFile(path.join(dir, 'over.bin')),
+    ]) {
+      expect(r).toMatchObject({ ok: false, error: expect.stringContaining('1024 字节') });
+    }
+  });
+});
+
+describe('owner-only writes', () => {
+  it.each([
+    ['writeFile', (f: string) => ops.writeFile(f, '{}', { private: true } as any)],
+    ['writeBuffer', (f: string) => ops.writeBuffer(f, 'e30=', { private: true })],
+    ['copyFile', (f: string) => ops.copyFile(path.join(dir, 'open.json'), f, { private: true })],
+  ])('%s with { private: true } writes 0600, also over a file that was 0644', async (_name, write) => {
+    writeFileSync(path.join(dir, 'open.json'), '{}', { mode: 0o644 });
+    const file = path.join(dir, 'models.json');
+    writeFileSync(file, 'old', { mode: 0o644 });
+    expect(await write(file)).toMatchObject({ ok: true });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps the usual mode without the option (an encoding text is no option)', async () => {
+    const file = path.join(dir, 'doc.json');
+    expect(await ops.writeFile(file, '{}', 'utf-8' as any)).toMatchObject({ ok: true });
+    expect(statSync(file).mode & 0o077).not.toBe(0);
   });
 });

@@ -1,10 +1,14 @@
-import { promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { tempPathFor } from '../tempFiles.ts';
 import { writeFileAtomic, errorText } from '../fsutil.ts';
+import { checkFolder, checkWritableFile, openRegularFile, readRegularFile } from '../regularFile.ts';
 
 // File operations of the bridge. Paths come from the page as absolute paths; a relative path is
-// refused rather than resolved against the host's working folder.
+// refused rather than resolved against the host's working folder. Reads open without blocking and
+// take regular files only, at most `MAX_READ_BYTES` per call; writes never replace a device, FIFO
+// or folder; folder operations take folders only.
 
 function absolute(p: unknown): string {
   if (typeof p !== 'string' || !p.trim()) throw new Error('路径为空');
@@ -51,11 +55,24 @@ async function moveDirectory(src: string, dst: string): Promise<void> {
 export interface FileOpsOptions {
   /** Files that hold secrets (the credentials file): written owner-only (0600). */
   privateFiles?: string[];
+  /** Most bytes one read takes (`MAX_READ_BYTES`). */
+  maxReadBytes?: number;
+}
+
+/**
+ * The options a page may give a write or a copy: `{ private: true }` writes the file owner-only
+ * (0600), for files that other local users must not read (the model files). A text (the encoding
+ * "utf-8" some callers pass) means no options.
+ */
+function isPrivateWrite(options: unknown): boolean {
+  return !!options && typeof options === 'object' && (options as { private?: unknown }).private === true;
 }
 
 export function createFileOps(options: FileOpsOptions = {}) {
   const privateFiles = new Set((options.privateFiles || []).map((f) => path.resolve(f)));
-  const modeFor = (file: string) => (privateFiles.has(path.resolve(file)) ? { mode: 0o600 } : {});
+  const modeFor = (file: string, writeOptions?: unknown): { mode?: number } =>
+    privateFiles.has(path.resolve(file)) || isPrivateWrite(writeOptions) ? { mode: 0o600 } : {};
+  const maxReadBytes = options.maxReadBytes;
   return {
     async exists(p: string): Promise<boolean> {
       try {
@@ -77,7 +94,7 @@ export function createFileOps(options: FileOpsOptions = {}) {
 
     async readFile(p: string, encoding?: string) {
       try {
-        const buf = await fs.readFile(absolute(p));
+        const buf = await readRegularFile(absolute(p), maxReadBytes);
         return { ok: true, data: encoding === 'base64' ? buf.toString('base64') : buf.toString('utf8') };
       } catch (err) {
         return fail(err);
@@ -87,27 +104,33 @@ export function createFileOps(options: FileOpsOptions = {}) {
     /** Reads the raw bytes (binary over the bridge, no Base64). */
     async readBuffer(p: string) {
       try {
-        const buf = await fs.readFile(absolute(p));
+        const buf = await readRegularFile(absolute(p), maxReadBytes);
         return { ok: true, data: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
       } catch (err) {
         return fail(err);
       }
     },
 
-    async writeFile(p: string, text: string) {
+    async writeFile(p: string, text: string, writeOptions?: unknown) {
       try {
         const file = absolute(p);
-        await writeFileAtomic(file, typeof text === 'string' ? text : String(text ?? ''), modeFor(file));
+        // A record would be written as "[object Object]"; numbers and the like as their text.
+        if (text !== null && typeof text === 'object') throw new Error('写入内容必须是文本');
+        await checkWritableFile(file);
+        const content = typeof text === 'string' ? text : String(text ?? '');
+        await writeFileAtomic(file, content, modeFor(file, writeOptions));
         return { ok: true };
       } catch (err) {
         return fail(err);
       }
     },
 
-    async writeBuffer(p: string, data: unknown) {
+    async writeBuffer(p: string, data: unknown, writeOptions?: unknown) {
       try {
         const file = absolute(p);
-        await writeFileAtomic(file, bufferArg(data), modeFor(file));
+        const bytes = bufferArg(data);
+        await checkWritableFile(file);
+        await writeFileAtomic(file, bytes, modeFor(file, writeOptions));
         return { ok: true };
       } catch (err) {
         return fail(err);
@@ -116,7 +139,9 @@ export function createFileOps(options: FileOpsOptions = {}) {
 
     async readdir(p: string) {
       try {
-        return { ok: true, data: await fs.readdir(absolute(p)) };
+        const dir = absolute(p);
+        await checkFolder(dir);
+        return { ok: true, data: await fs.readdir(dir) };
       } catch (err) {
         return { ...fail(err), data: [] };
       }
@@ -150,27 +175,36 @@ export function createFileOps(options: FileOpsOptions = {}) {
       }
     },
 
-    async copyFile(source: string, target: string) {
+    async copyFile(source: string, target: string, copyOptions?: unknown) {
       try {
         const src = absolute(source);
         const dst = absolute(target);
         if (path.resolve(src) === path.resolve(dst)) return { ok: true, same: true, path: dst };
+        // The source is opened first, without blocking: a FIFO or device is refused at once.
+        const { handle, stat } = await openRegularFile(src);
         try {
-          const [a, b] = await Promise.all([fs.stat(src), fs.stat(dst)]);
-          if (a.ino === b.ino && a.dev === b.dev) return { ok: true, same: true, path: dst };
-        } catch {}
-        await fs.mkdir(path.dirname(dst), { recursive: true });
-        // Copy to a temp name first so an interrupted copy never leaves a half target.
-        const tmp = path.join(
-          path.dirname(dst),
-          `.${path.basename(dst)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-        );
-        try {
-          await fs.copyFile(src, tmp);
-          await fs.rename(tmp, dst);
-        } catch (err) {
-          await fs.rm(tmp, { force: true });
-          throw err;
+          try {
+            const b = await fs.stat(dst);
+            if (stat.ino === b.ino && stat.dev === b.dev) return { ok: true, same: true, path: dst };
+          } catch {}
+          await checkWritableFile(dst);
+          await fs.mkdir(path.dirname(dst), { recursive: true });
+          // Copy to a temp name first so an interrupted copy never leaves a half target.
+          const tmp = await tempPathFor(dst);
+          try {
+            await pipeline(
+              handle.createReadStream({ autoClose: false, start: 0 }),
+              createWriteStream(tmp, { mode: modeFor(dst, copyOptions).mode ?? stat.mode & 0o777 }),
+            );
+            // The mode given at creation is narrowed by the umask; a private copy must be exact.
+            if (modeFor(dst, copyOptions).mode !== undefined) await fs.chmod(tmp, 0o600);
+            await fs.rename(tmp, dst);
+          } catch (err) {
+            await fs.rm(tmp, { force: true });
+            throw err;
+          }
+        } finally {
+          await handle.close().catch(() => {});
         }
         return { ok: true, same: false, path: dst };
       } catch (err) {
@@ -180,7 +214,9 @@ export function createFileOps(options: FileOpsOptions = {}) {
 
     async moveDir(source: string, target: string) {
       try {
-        await moveDirectory(absolute(source), absolute(target));
+        const src = absolute(source);
+        await checkFolder(src);
+        await moveDirectory(src, absolute(target));
         return { ok: true };
       } catch (err) {
         return fail(err);

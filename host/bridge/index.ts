@@ -19,7 +19,7 @@ export interface BridgeParts {
 /** The host's one table of bridge operations, grouped by area. */
 export function createBridgeTable(parts: BridgeParts): { table: BridgeTable; events: string[] } {
   const table = checkedTable({
-    ...createFileOps({ privateFiles: [parts.ctx.authFile] }),
+    ...createFileOps({ privateFiles: [parts.ctx.authFile, parts.ctx.localFile] }),
     ...createSystemOps(parts.ctx),
     ...createMediaOps(),
     ...createWindowOps(parts.windows),

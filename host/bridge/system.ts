@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, promises as fs } from 'node:fs';
 import type { HostContext } from '../context.ts';
 import { errorText } from '../fsutil.ts';
 
@@ -34,6 +34,48 @@ function zenity(args: string[]): Promise<string | null> {
     child.on('error', reject);
     child.on('close', (code) => resolve(code === 0 ? out.trim() || null : null));
   });
+}
+
+/**
+ * What the system opener may be given: http, https and mailto addresses, and absolute paths of
+ * existing regular files and folders that are neither executables nor ".desktop" launchers.
+ * Anything else (other schemes, relative paths, option-like text, devices) is refused: the
+ * opener would run or mount what it is handed.
+ */
+export async function checkOpenTarget(
+  target: unknown,
+): Promise<{ ok: true; arg: string } | { ok: false; error: string }> {
+  if (typeof target !== 'string' || !target.trim()) return { ok: false, error: '路径为空' };
+  if (target.includes('\0') || /[\r\n]/.test(target)) return { ok: false, error: '地址无效' };
+  if (path.isAbsolute(target)) {
+    let stat;
+    try {
+      stat = await fs.stat(target);
+    } catch {
+      return { ok: false, error: `文件不存在：${target}` };
+    }
+    if (stat.isDirectory()) return { ok: true, arg: target };
+    if (!stat.isFile()) return { ok: false, error: `不是普通文件或文件夹：${target}` };
+    let real = target;
+    try {
+      real = await fs.realpath(target);
+    } catch {}
+    if (/\.desktop$/i.test(target) || /\.desktop$/i.test(real)) {
+      return { ok: false, error: '不能打开启动器文件（.desktop）' };
+    }
+    if (stat.mode & 0o111) return { ok: false, error: '不能打开可执行文件' };
+    return { ok: true, arg: target };
+  }
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return { ok: false, error: '只能打开 http、https、mailto 地址或本机的文件和文件夹' };
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'mailto:') {
+    return { ok: true, arg: url.href };
+  }
+  return { ok: false, error: `不支持打开这种地址：${url.protocol}` };
 }
 
 function canUseNativeChooser(ctx: HostContext): boolean {
@@ -97,13 +139,14 @@ export function createSystemOps(ctx: HostContext) {
       return chooser('dir', options || {});
     },
     async shellOpen(target: string) {
-      if (typeof target !== 'string' || !target) return { ok: false, error: '路径为空' };
-      ctx.shellOpened.push(target);
+      const checked = await checkOpenTarget(target);
+      if (!checked.ok) return checked;
+      ctx.shellOpened.push(checked.arg);
       if (ctx.settings.headless) return { ok: true };
       const opener = which('xdg-open');
       if (!opener) return { ok: false, error: '系统缺少 xdg-open，无法打开' };
       try {
-        const child = spawn(opener, [target], { detached: true, stdio: 'ignore' });
+        const child = spawn(opener, [checked.arg], { detached: true, stdio: 'ignore' });
         child.on('error', () => {});
         child.unref();
         return { ok: true };

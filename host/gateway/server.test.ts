@@ -674,3 +674,259 @@ describe('connections and messages', () => {
     ).rejects.toThrow(/已被占用/);
   });
 });
+
+describe('malformed messages', () => {
+  // Values that break code reading them as texts: a record whose toString is not a function,
+  // arrays, numbers, nulls, booleans.
+  const hostile: [string, unknown][] = [
+    ['a record with toString', { toString: 1 }],
+    ['a record with valueOf and toString', { valueOf: 1, toString: 1 }],
+    ['an empty array', []],
+    ['an array', [1, 'x']],
+    ['a number', 7],
+    ['null', null],
+    ['true', true],
+    ['an empty record', {}],
+  ];
+  const request = { id: 'm', type: 'request', url: '/users/info', method: 'POST', data: {}, token: '' };
+  const fields = [
+    'id',
+    'type',
+    'url',
+    'method',
+    'data',
+    'token',
+    'headers',
+    'multipart',
+    'stream',
+    'binary',
+    'binaryResp',
+  ];
+  const cases: [string, Record<string, unknown>][] = [];
+  for (const field of fields) {
+    for (const [name, value] of hostile) {
+      cases.push([`request ${field} = ${name}`, { ...request, [field]: value }]);
+      cases.push([`vendor ${field} = ${name}`, { ...vendor('/v'), [field]: value }]);
+    }
+  }
+  for (const [name, value] of hostile) {
+    cases.push([`a header value = ${name}`, vendor('/v', { headers: { 'X-A': value } })]);
+    cases.push([`form fields = ${name}`, vendor('/v', { multipart: { fields: value, files: [] } })]);
+    cases.push([`form files = ${name}`, vendor('/v', { multipart: { fields: {}, files: value } })]);
+    for (const part of ['field', 'filename', 'contentType', 'base64']) {
+      const file = { field: 'f', filename: 'a.png', contentType: 'image/png', base64: '', [part]: value };
+      cases.push([`form file ${part} = ${name}`, vendor('/v', { multipart: { fields: {}, files: [file] } })]);
+    }
+  }
+  // Fields the gateway reads as texts must be texts; the others are taken as JSON values.
+  const mustRefuse = (msg: Record<string, unknown>) => {
+    const text = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+    if (typeof msg.type !== 'string' || typeof msg.url !== 'string') return true;
+    if (!text(msg.method) || !text(msg.token)) return true;
+    const h = msg.headers;
+    if (h !== undefined && h !== null && (typeof h !== 'object' || Array.isArray(h))) return true;
+    if (h && Object.values(h).some((v) => v !== null && typeof v === 'object')) return true;
+    const m = msg.multipart as any;
+    if (m === undefined || m === null || m === false) return false;
+    if (typeof m !== 'object' || Array.isArray(m)) return true;
+    if (
+      m.fields !== undefined &&
+      m.fields !== null &&
+      (typeof m.fields !== 'object' || Array.isArray(m.fields))
+    )
+      return true;
+    if (m.files === undefined || m.files === null) return false;
+    if (!Array.isArray(m.files)) return true;
+    return m.files.some(
+      (f: any) =>
+        !f ||
+        typeof f !== 'object' ||
+        typeof f.field !== 'string' ||
+        !f.field ||
+        !text(f.filename) ||
+        !text(f.contentType) ||
+        !text(f.base64),
+    );
+  };
+
+  it('answers every one with a reply and keeps serving on the same connection', async () => {
+    handlers.set('/v', (_q, res) => json(res, 200, { ok: true }));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (err: unknown) => unhandled.push(err);
+    process.on('unhandledRejection', onUnhandled);
+    onTestFinished(() => void process.off('unhandledRejection', onUnhandled));
+    const ws = await connect(ORIGIN);
+    try {
+      for (const [name, msg] of cases) {
+        const reply = nextFrame(ws);
+        ws.send(JSON.stringify(msg));
+        const r = await reply;
+        expect(typeof r.code, name).toBe('number');
+        expect(typeof r.message, name).toBe('string');
+        if (mustRefuse(msg)) expect(r.code, name).toBe(400);
+      }
+      const ok = nextFrame(ws);
+      ws.send(JSON.stringify(request));
+      expect((await ok).code).toBe(200);
+    } finally {
+      ws.close();
+    }
+    expect(unhandled).toEqual([]);
+    expect((await call({ ...request, id: 'after' })).code).toBe(200);
+  }, 60000);
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON text', '"request"'],
+    ['a JSON number', '42'],
+    ['JSON null', 'null'],
+    ['binary garbage', Buffer.from([0xff, 0xfe, 0x00, 0x01])],
+  ])('answers %s with 400', async (_name, raw) => {
+    const ws = await connect(ORIGIN);
+    try {
+      const reply = nextFrame(ws);
+      ws.send(raw);
+      expect((await reply).code).toBe(400);
+    } finally {
+      ws.close();
+    }
+  });
+});
+
+describe('limits', () => {
+  let tight: GatewayServer;
+  beforeAll(async () => {
+    tight = await startGateway({
+      port: 0,
+      backendUrl: () => remoteUrl,
+      allowedOrigin: ORIGIN,
+      maxFrameBytes: 64 * 1024,
+      maxConnectionInFlightBytes: 24 * 1024,
+      maxInFlightBytes: 40 * 1024,
+      maxStreamLineBytes: 8 * 1024,
+    });
+  });
+  afterAll(() => tight.close());
+
+  /** A vendor message of about `bytes` bytes to the given path. */
+  const sized = (path: string, bytes: number) =>
+    JSON.stringify(vendor(path, { data: { pad: 'x'.repeat(bytes) } }));
+
+  it('ends a stream whose line grows past the limit with an error frame and stops reading', async () => {
+    handlers.set('/endless', (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: short\n');
+      const blob = 'y'.repeat(4096);
+      const timer = setInterval(() => res.write(blob), 1);
+      res.on('close', () => clearInterval(timer));
+    });
+    const ws = await connect(ORIGIN, tight);
+    const frames: any[] = [];
+    try {
+      await new Promise<void>((resolve, reject) => {
+        ws.on('message', (d) => {
+          const f = JSON.parse(d.toString());
+          frames.push(f);
+          if (f.type === 'stream_end' || typeof f.code === 'number') resolve();
+        });
+        ws.on('close', () => reject(new Error('closed')));
+        ws.send(JSON.stringify({ ...vendor('/endless'), stream: true }));
+      });
+    } finally {
+      ws.close();
+    }
+    expect(frames[0]).toEqual({ type: 'stream', data: 'data: short' });
+    expect(frames.at(-1)).toMatchObject({ code: 502, message: expect.stringContaining('8192 字节') });
+    await expect.poll(() => abortedPaths.includes('/endless')).toBe(true);
+  });
+
+  it('closes a connection whose message is larger than the frame limit, and serves the next', async () => {
+    const ws = await connect(ORIGIN, tight);
+    const code = await new Promise<number>((resolve) => {
+      ws.on('close', (c) => resolve(c));
+      ws.send(sized('/v', 80 * 1024));
+    });
+    expect(code).toBe(1009);
+    expect((await call(vendor('/v'), tight)).code).toBe(200);
+  });
+
+  it('refuses a message while the connection already holds its share, and takes it again afterwards', async () => {
+    let release: () => void = () => {};
+    handlers.set('/hold', (_q, res) => {
+      release = () => json(res, 200, { held: true });
+    });
+    handlers.set('/v', (_q, res) => json(res, 200, { ok: true }));
+    const ws = await connect(ORIGIN, tight);
+    try {
+      const frames: any[] = [];
+      ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+      ws.send(sized('/hold', 16 * 1024));
+      await expect.poll(() => seen.some((r) => r.url === '/hold')).toBe(true);
+      ws.send(sized('/v', 12 * 1024));
+      await expect.poll(() => frames.length).toBe(1);
+      expect(frames[0]).toMatchObject({ code: 503 });
+      release();
+      await expect.poll(() => frames.length).toBe(2);
+      expect(frames[1]).toMatchObject({ code: 200, data: { held: true } });
+      ws.send(sized('/v', 12 * 1024));
+      await expect.poll(() => frames.length).toBe(3);
+      expect(frames[2]).toMatchObject({ code: 200 });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('refuses a message while all connections together hold the limit', async () => {
+    const releases: (() => void)[] = [];
+    handlers.set('/hold', (_q, res) => {
+      releases.push(() => json(res, 200, { held: true }));
+    });
+    const a = await connect(ORIGIN, tight);
+    const b = await connect(ORIGIN, tight);
+    try {
+      const first = nextFrame(a);
+      a.send(sized('/hold', 20 * 1024));
+      const second = nextFrame(b);
+      b.send(sized('/hold', 20 * 1024));
+      expect(await second).toMatchObject({ code: 503 });
+      await expect.poll(() => releases.length).toBe(1);
+      releases[0]!();
+      expect(await first).toMatchObject({ code: 200 });
+      expect((await call(sized('/v', 20 * 1024), tight)).code).toBe(200);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+});
+
+describe('keys in vendor addresses and texts', () => {
+  it.each([
+    ['a user and password', 'http://user:pass-secret@HOST/v'],
+    ['a user alone', 'http://key-secret@HOST/v'],
+  ])('refuses an address with %s, without quoting it', async (_name, address) => {
+    const reply = await call(vendor('/v', { url: address.replace('HOST', remoteUrl.slice(7)) }));
+    expect(reply.code).toBe(400);
+    expect(reply.message).not.toMatch(/secret|pass/);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('masks the request’s keys where the vendor quotes them in its error', async () => {
+    handlers.set('/echo', (req, res) => {
+      res.writeHead(401, { 'Content-Type': 'text/plain' });
+      res.end(
+        `Incorrect API key provided: ${req.headers.authorization} for ${req.url} (x-goog-api-key ${req.headers['x-goog-api-key']})`,
+      );
+    });
+    const reply = await call(
+      vendor('/echo?key=q-secret-123&alt=sse', {
+        headers: { Authorization: 'Bearer tok-secret-456', 'x-goog-api-key': 'h-secret-789' },
+      }),
+    );
+    expect(reply.code).toBe(401);
+    expect(reply.message).toMatch(/^HTTP 401: Incorrect API key provided/);
+    expect(reply.message).not.toMatch(/secret/);
+    expect(reply.message).toContain('alt=sse');
+  });
+});

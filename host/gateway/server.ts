@@ -15,6 +15,7 @@ import {
   type Unchecked,
   type VendorMessage,
 } from '../../common/gatewayProtocol.ts';
+import { maskSecrets, secretsOfMessage } from './secretMask.ts';
 
 export interface GatewayOptions {
   /** Port to listen on (0 picks a free one). */
@@ -32,6 +33,14 @@ export interface GatewayOptions {
   backendTimeoutMs?: number;
   /** Host-side limit for a vendor reply, in ms; for streams, the longest silence between chunks. */
   vendorTimeoutMs?: number;
+  /** Largest message accepted (bytes). */
+  maxFrameBytes?: number;
+  /** Bytes of messages received and not yet answered, on one connection. */
+  maxConnectionInFlightBytes?: number;
+  /** Bytes of messages received and not yet answered, on all connections together. */
+  maxInFlightBytes?: number;
+  /** Longest line of a vendor stream (bytes); past it the stream ends with an error frame. */
+  maxStreamLineBytes?: number;
 }
 
 export interface GatewayServer {
@@ -43,8 +52,15 @@ export interface GatewayServer {
   close(): Promise<void>;
 }
 
-/** Largest frame accepted: a 150 MB upload travels as about 200 MB of Base64 JSON. */
-export const MAX_FRAME_BYTES = 512 * 1024 * 1024;
+const MB = 1024 * 1024;
+/** Largest message accepted: a 190 MB upload travels as about 250 MB of Base64 JSON. */
+export const MAX_FRAME_BYTES = 256 * MB;
+/** Messages being handled hold their bytes until answered: at most this much on one connection... */
+export const MAX_CONNECTION_IN_FLIGHT_BYTES = 256 * MB;
+/** ...and this much on all connections together. */
+export const MAX_IN_FLIGHT_BYTES = 512 * MB;
+/** A vendor stream line longer than this ends the stream (its pending text would grow without end). */
+export const MAX_STREAM_LINE_BYTES = 4 * MB;
 /** Largest vendor reply body read: its Base64 must still fit in one frame. */
 export const MAX_REPLY_BYTES = 384 * 1024 * 1024;
 export const BACKEND_TIMEOUT_MS = 130_000;
@@ -121,7 +137,8 @@ function transportReason(err: any): string {
     default:
       if (/CERT|SSL|TLS/i.test(code)) return '证书校验失败';
       if (/bad port/i.test(String(cause?.message))) return '该端口不允许访问';
-      return code || String(cause?.message || err?.message || '未知错误');
+      // Only a system error code, never a raw message: those may quote the address and its key.
+      return /^[A-Z][A-Z0-9_]{1,40}$/.test(code) ? code : '未知错误';
   }
 }
 
@@ -223,6 +240,8 @@ function buildMultipart(form: MultipartForm): FormData {
 class Job {
   readonly controller = new AbortController();
   timedOut = false;
+  /** The message's own secrets, masked in every text the gateway writes for it. */
+  secrets: string[] = [];
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly ms: number) {
@@ -248,15 +267,82 @@ class Job {
   }
 }
 
+type ConnectionOptions = Required<Omit<GatewayOptions, 'port' | 'credential'>>;
+
+/** Bytes of the messages being handled, on all connections. */
+interface InFlight {
+  bytes: number;
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${bytes} 字节`;
+}
+
+/** A message field that must be a text when present. */
+function optionalText(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'string';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Checks the types of a message's fields before anything reads them, so a record with its own
+ * toString, an array or a number in place of a text gets a 400 reply instead of a throw.
+ */
+function checkMessage(msg: Record<string, unknown>): string | null {
+  if (typeof msg.type !== 'string') return '消息类型无效';
+  if (msg.type !== 'request' && msg.type !== 'vendor') {
+    return `未知的消息类型：${msg.type.slice(0, 40) || '（空）'}`;
+  }
+  if (typeof msg.url !== 'string' || !msg.url.trim()) return '消息缺少 url';
+  if (!optionalText(msg.method)) return '请求方法无效';
+  if (!optionalText(msg.token)) return '登录凭证格式无效';
+  if (msg.headers !== undefined && msg.headers !== null) {
+    if (!isRecord(msg.headers)) return '请求头必须是对象';
+    for (const [name, value] of Object.entries(msg.headers)) {
+      if (value !== null && value !== undefined && !['string', 'number', 'boolean'].includes(typeof value)) {
+        return `请求头无效：${name.slice(0, 40)}`;
+      }
+    }
+  }
+  if (msg.multipart !== undefined && msg.multipart !== null && msg.multipart !== false) {
+    const form = msg.multipart;
+    if (!isRecord(form)) return '表单格式无效';
+    if (form.fields !== undefined && form.fields !== null && !isRecord(form.fields))
+      return '表单字段必须是对象';
+    if (form.files !== undefined && form.files !== null) {
+      if (!Array.isArray(form.files)) return '表单文件必须是列表';
+      for (const file of form.files) {
+        if (!isRecord(file) || typeof file.field !== 'string' || !file.field) return '表单文件缺少字段名';
+        if (!optionalText(file.filename) || !optionalText(file.contentType) || !optionalText(file.base64)) {
+          return '表单文件格式无效';
+        }
+      }
+    }
+  }
+  return null;
+}
+
 class Connection {
   private readonly jobs = new Set<Job>();
+  /** Bytes of this connection's messages being handled. */
+  private inFlight = 0;
   closed = false;
 
   constructor(
     readonly ws: WebSocket,
-    private readonly opts: Required<Omit<GatewayOptions, 'port' | 'credential'>>,
+    private readonly opts: ConnectionOptions,
+    private readonly shared: InFlight,
   ) {
-    ws.on('message', (raw, isBinary) => void this.onMessage(raw, isBinary));
+    ws.on('message', (raw, isBinary) => {
+      // Nothing a message does may end the host: every failure becomes a reply.
+      this.onMessage(raw, isBinary).catch((err) => {
+        log('处理消息出错：', err instanceof Error ? err.message : typeof err);
+        this.fail(500, '网关内部错误').catch(() => {});
+      });
+    });
     ws.on('close', () => this.shutdown());
     ws.on('error', () => this.shutdown());
   }
@@ -277,32 +363,51 @@ class Connection {
     return new Promise((resolve) => this.ws.send(text, () => resolve()));
   }
 
-  private fail(code: number, message: string): Promise<void> {
-    return this.send({ code, message, data: null });
+  private fail(code: number, message: string, secrets: readonly string[] = []): Promise<void> {
+    return this.send({ code, message: maskSecrets(message, secrets), data: null });
   }
 
   private async onMessage(raw: RawData, _isBinary: boolean): Promise<void> {
     const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
-    const text = buf.toString('utf8');
-    const parsed = parseJson(text);
-    if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object' || Array.isArray(parsed.value)) {
+    // The bytes of a message are held until it is answered: bounded per connection and in all.
+    const size = buf.length;
+    if (
+      this.inFlight + size > this.opts.maxConnectionInFlightBytes ||
+      this.shared.bytes + size > this.opts.maxInFlightBytes
+    ) {
+      log(`处理中的数据过多，拒绝一条 ${sizeText(size)} 的消息`);
+      return this.fail(503, '网关繁忙：正在处理的数据过多，请稍后重试');
+    }
+    this.inFlight += size;
+    this.shared.bytes += size;
+    try {
+      await this.handle(buf);
+    } finally {
+      this.inFlight -= size;
+      this.shared.bytes -= size;
+    }
+  }
+
+  private async handle(buf: Buffer): Promise<void> {
+    const parsed = parseJson(buf.toString('utf8'));
+    if (!parsed.ok || !isRecord(parsed.value)) {
       return this.fail(400, '消息格式错误：不是有效的 JSON 对象');
     }
+    const problem = checkMessage(parsed.value);
+    if (problem) return this.fail(400, problem);
     const msg = parsed.value as Unchecked<RequestMessage> & Unchecked<VendorMessage>;
-    if (msg.type !== 'request' && msg.type !== 'vendor') {
-      return this.fail(400, `未知的消息类型：${String(msg.type ?? '').slice(0, 40) || '（空）'}`);
-    }
-    if (typeof msg.url !== 'string' || !msg.url.trim()) return this.fail(400, '消息缺少 url');
     const job = new Job(msg.type === 'request' ? this.opts.backendTimeoutMs : this.opts.vendorTimeoutMs);
+    job.secrets = secretsOfMessage(msg);
     this.jobs.add(job);
     try {
       if (msg.type === 'request') await this.relayRequest(msg, job);
       else if (msg.stream === true) await this.relayStream(msg, job);
       else await this.relayVendor(msg, job);
     } catch (err: any) {
-      if (err instanceof ReplyError) await this.fail(err.code, err.message);
+      if (err instanceof ReplyError) await this.fail(err.code, err.message, job.secrets);
       else if (!this.closed) {
-        log('处理消息出错：', err?.message || err);
+        // Only our own words: a raw error text may hold the address with its key.
+        log('处理消息出错：', err instanceof Error ? err.name : typeof err);
         await this.fail(500, '网关内部错误');
       }
     } finally {
@@ -391,6 +496,10 @@ class Connection {
     if (target.protocol !== 'http:' && target.protocol !== 'https:') {
       throw new ReplyError(400, '不支持的厂商地址：只能访问 http 或 https 地址');
     }
+    // A user name or password in the address would reach logs and error texts: keys go in headers.
+    if (target.username || target.password) {
+      throw new ReplyError(400, '厂商地址不能包含用户名或密码，请把密钥放在请求头里');
+    }
     const fallback = msg.binary && !msg.binaryResp ? 'GET' : 'POST';
     const method = typeof msg.method === 'string' && msg.method ? msg.method.toUpperCase() : fallback;
     if (!METHOD_RE.test(method)) throw new ReplyError(400, '请求方法无效');
@@ -464,7 +573,11 @@ class Connection {
       await this.send({ code: 200, message: '', data });
       return;
     }
-    await this.send({ code: res.status, message: httpErrorMessage(res, data, text), data });
+    await this.send({
+      code: res.status,
+      message: maskSecrets(httpErrorMessage(res, data, text), job.secrets),
+      data,
+    });
   }
 
   private async relayStream(msg: Unchecked<VendorMessage>, job: Job): Promise<void> {
@@ -477,7 +590,7 @@ class Connection {
         text = (await readBody(res, 1024 * 1024)).toString('utf8');
       } catch {}
       const parsed = parseJson(text);
-      await this.fail(res.status, httpErrorMessage(res, parsed.ok ? parsed.value : text, text));
+      await this.fail(res.status, httpErrorMessage(res, parsed.ok ? parsed.value : text, text), job.secrets);
       return;
     }
     if (!res.body) {
@@ -502,6 +615,13 @@ class Connection {
         pending += decoder.decode(value, { stream: true });
         const lines = pending.split('\n');
         pending = lines.pop() ?? '';
+        // A line that never ends would grow here without bound.
+        if (pending.length > this.opts.maxStreamLineBytes) {
+          reader.cancel().catch(() => {});
+          log(`厂商流式响应的一行过长，已中止 ${method} ${safeForLog(target.href)}`);
+          await this.fail(502, `厂商流式响应的一行超过 ${sizeText(this.opts.maxStreamLineBytes)}，已中止`);
+          return;
+        }
         // Lines of one vendor chunk leave in one write to the page's socket.
         const raw = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
         raw?.cork();
@@ -567,14 +687,19 @@ export async function startGateway(opts: GatewayOptions): Promise<GatewayServer>
     allowedOrigin: opts.allowedOrigin,
     backendTimeoutMs: opts.backendTimeoutMs ?? BACKEND_TIMEOUT_MS,
     vendorTimeoutMs: opts.vendorTimeoutMs ?? VENDOR_TIMEOUT_MS,
+    maxFrameBytes: opts.maxFrameBytes ?? MAX_FRAME_BYTES,
+    maxConnectionInFlightBytes: opts.maxConnectionInFlightBytes ?? MAX_CONNECTION_IN_FLIGHT_BYTES,
+    maxInFlightBytes: opts.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES,
+    maxStreamLineBytes: opts.maxStreamLineBytes ?? MAX_STREAM_LINE_BYTES,
   };
+  const inFlight: InFlight = { bytes: 0 };
   const connections = new Set<Connection>();
   const server = http.createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only');
   });
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: settings.maxFrameBytes,
     perMessageDeflate: false,
     // The credential's subprotocol is the one answered (a browser requires one of its offers).
     handleProtocols: () => protocol,
@@ -593,7 +718,7 @@ export async function startGateway(opts: GatewayOptions): Promise<GatewayServer>
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, settings);
+      const conn = new Connection(ws, settings, inFlight);
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });

@@ -5,6 +5,7 @@ import type { DesktopBridge } from '@common/bridgeApi';
 import type { BinaryReplyData } from '@common/gatewayProtocol';
 import { isProtectedSecret } from '@common/secretFormat';
 import { getDesktop } from '@/shell/platform/bridgeClient';
+import { keepUnreadableBeforeWrite, markUnreadable } from '@/shell/platform/keptFiles';
 import { gatewayApi } from '@/shell/platform/gatewayClient';
 import {
   deleteLocalSetting,
@@ -182,24 +183,50 @@ async function customModelsFile(): Promise<string> {
 // Fields that make a record callable; the display cache on disk never holds them.
 const CALL_FIELDS = ['url', 'apiKey', 'protocol', 'vendor', 'thirdPartyName'];
 
+/** Files of the model folder are owner-only: custom.json holds the user's own (sealed) keys. */
+const MODEL_FILE_WRITE = { private: true } as const;
+const TAG = '[storage]';
+
+/** Whether a path that could not be read is there at all (a missing file is the normal start). */
+async function stillThere(desktop: DesktopBridge, file: string): Promise<boolean> {
+  try {
+    return (await desktop.exists?.(file)) !== false;
+  } catch {
+    return true;
+  }
+}
+
 export async function readModelCache(): Promise<ModelCacheRecord> {
   const empty = (): ModelCacheRecord => ({ list: [], time: 0, hidden: [] });
   const desktop = getDesktop();
   if (typeof desktop?.readFile !== 'function') return empty();
+  let file = '';
   try {
-    const res = await desktop.readFile(await getModelCacheFile(), 'utf-8');
-    if (!res || !res.ok || !res.data) return empty();
+    file = await getModelCacheFile();
+    const res = await desktop.readFile(file, 'utf-8');
+    if (!res || !res.ok) {
+      if (await stillThere(desktop, file)) markUnreadable(file, res?.error || '读取失败');
+      return empty();
+    }
+    if (!res.data) return empty();
     const parsed = JSON.parse(res.data);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return empty();
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      markUnreadable(file, '内容不是 JSON 对象');
+      return empty();
+    }
     return {
       list: Array.isArray(parsed.list) ? parsed.list.filter((m: unknown) => m && typeof m === 'object') : [],
       time: typeof parsed.time === 'number' && Number.isFinite(parsed.time) ? parsed.time : 0,
       hidden: Array.isArray(parsed.hidden) ? parsed.hidden.map((id: unknown) => String(id)) : [],
     };
   } catch {
+    // Its hidden list must survive: the file is copied aside before the next write.
+    if (file) markUnreadable(file, '不是有效的 JSON');
     return empty();
   }
 }
+
+const MODELS_JSON_REFUSAL = 'models.json 无法读取且备份失败，已停止写入以免丢失隐藏列表';
 
 export async function writeModelCache(record: Partial<ModelCacheRecord>): Promise<true> {
   const desktop = desktopOrThrow();
@@ -209,36 +236,19 @@ export async function writeModelCache(record: Partial<ModelCacheRecord>): Promis
     return copy;
   });
   const text = JSON.stringify({ ...record, list }, null, 2);
-  const res = await desktop.writeFile?.(await getModelCacheFile(), text);
+  const file = await getModelCacheFile();
+  await keepUnreadableBeforeWrite(file, TAG, MODELS_JSON_REFUSAL, MODEL_FILE_WRITE);
+  const res = await desktop.writeFile?.(file, text, MODEL_FILE_WRITE);
   if (!res || !res.ok) throw new Error(res?.error || '模型缓存写入失败');
   return true;
 }
 
 export async function clearModelCache(): Promise<void> {
   try {
-    await getDesktop()?.deleteFile?.(await getModelCacheFile());
+    const file = await getModelCacheFile();
+    await keepUnreadableBeforeWrite(file, TAG, MODELS_JSON_REFUSAL, MODEL_FILE_WRITE);
+    await getDesktop()?.deleteFile?.(file);
   } catch {}
-}
-
-// custom.json files that could not be read whole: before anything overwrites one, it is copied
-// aside, so models (or keys) this run could not read are never lost.
-const unreadableCustomFiles = new Set<string>();
-
-async function copyAside(desktop: DesktopBridge, file: string): Promise<void> {
-  if ((await desktop.exists?.(file)) === false) return;
-  const target = `${file.slice(0, file.lastIndexOf('/'))}/custom.unreadable-${fileStamp()}.json`;
-  try {
-    const copied = await desktop.copyFile?.(file, target);
-    if (copied?.ok) return;
-  } catch {}
-  try {
-    const read = await desktop.readFile?.(file, 'base64');
-    if (read?.ok && typeof read.data === 'string') {
-      const written = await desktop.writeBuffer?.(target, read.data);
-      if (written?.ok) return;
-    }
-  } catch {}
-  throw new Error('custom.json 无法读取且备份失败，已停止写入以免丢失自定义模型');
 }
 
 async function openKey(desktop: DesktopBridge, value: unknown): Promise<string | null> {
@@ -259,7 +269,12 @@ async function sealKey(desktop: DesktopBridge, value: string): Promise<string> {
   return res.data;
 }
 
-/** custom.json with usable keys (sealed ones opened, plain ones as they are); [] on any failure. */
+/**
+ * custom.json with usable keys (sealed ones opened, plain ones as they are); [] on any failure.
+ * A file that could not be read whole (not JSON, not a list, a key sealed under another
+ * installation's key, a failed read of an existing file) is copied aside before the next write,
+ * so models (or keys) this run could not read are never lost.
+ */
 export async function readCustomModels(): Promise<any[]> {
   const desktop = getDesktop();
   if (typeof desktop?.readFile !== 'function') return [];
@@ -268,17 +283,19 @@ export async function readCustomModels(): Promise<any[]> {
     file = await customModelsFile();
     const res = await desktop.readFile(file, 'utf-8');
     if (!res || !res.ok) {
-      // A missing file is the normal start; one that exists but cannot be read is kept.
-      if ((await desktop.exists?.(file)) !== false) unreadableCustomFiles.add(file);
+      if (await stillThere(desktop, file)) markUnreadable(file, res?.error || '读取失败');
       return [];
     }
     if (!res.data || !res.data.trim()) return [];
     const parsed = JSON.parse(res.data);
-    if (!Array.isArray(parsed)) throw new Error('custom.json 不是数组');
+    if (!Array.isArray(parsed)) {
+      markUnreadable(file, '内容不是列表');
+      return [];
+    }
     const out: any[] = [];
     for (const rec of parsed) {
       if (!rec || typeof rec !== 'object' || Array.isArray(rec)) {
-        unreadableCustomFiles.add(file);
+        markUnreadable(file, '有无法识别的记录');
         continue;
       }
       const model = { ...rec };
@@ -287,7 +304,7 @@ export async function readCustomModels(): Promise<any[]> {
         if (key === null) {
           // Sealed under another key (a folder moved from another installation): the model stays,
           // its key must be entered again, and the file is copied aside before the next write.
-          unreadableCustomFiles.add(file);
+          markUnreadable(file, '有密钥无法解开');
           model.apiKey = '';
         } else model.apiKey = key;
       }
@@ -295,12 +312,12 @@ export async function readCustomModels(): Promise<any[]> {
     }
     return out;
   } catch {
-    if (file) unreadableCustomFiles.add(file);
+    if (file) markUnreadable(file, '不是有效的 JSON');
     return [];
   }
 }
 
-/** Writes custom.json (two-space indentation) with every key sealed. */
+/** Writes custom.json (two-space indentation, owner-only) with every key sealed. */
 export async function writeCustomModels(list?: any[] | null): Promise<true> {
   const desktop = desktopOrThrow();
   const file = await customModelsFile();
@@ -310,11 +327,13 @@ export async function writeCustomModels(list?: any[] | null): Promise<true> {
     if (typeof model.apiKey === 'string' && model.apiKey) model.apiKey = await sealKey(desktop, model.apiKey);
     out.push(model);
   }
-  if (unreadableCustomFiles.has(file)) {
-    await copyAside(desktop, file);
-    unreadableCustomFiles.delete(file);
-  }
-  const res = await desktop.writeFile?.(file, JSON.stringify(out, null, 2));
+  await keepUnreadableBeforeWrite(
+    file,
+    TAG,
+    'custom.json 无法读取且备份失败，已停止写入以免丢失自定义模型',
+    MODEL_FILE_WRITE,
+  );
+  const res = await desktop.writeFile?.(file, JSON.stringify(out, null, 2), MODEL_FILE_WRITE);
   if (!res || !res.ok) throw new Error(res?.error || '自定义模型写入失败');
   return true;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import CryptoJS from 'crypto-js';
 import { createFileBridge, type FileBridge } from '../testing/fileBridge';
 
@@ -136,12 +137,16 @@ describe('damaged files are kept', () => {
     expect(readFileSync(bridge.authFile, 'utf8')).toBe('x');
   });
 
-  it('the next sign-in overwrites a damaged file, the next clearing deletes it', async () => {
+  it('the next sign-in overwrites a damaged file (kept as a copy), the next clearing deletes it', async () => {
     writeFileSync(bridge.authFile, 'garbage');
     const auth = await freshModule();
     await auth.loadAuth();
     await auth.setAuth(TOKEN, USER);
     expect(JSON.parse(opensslDecrypt(readFileSync(bridge.authFile, 'utf8'))).auth).toBe(TOKEN);
+    const copies = readdirSync(bridge.dir).filter((n) => /^auth\.unreadable-[0-9a-z]+\.dat$/.test(n));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(path.join(bridge.dir, copies[0]!), 'utf8')).toBe('garbage');
+    expect(logs.filter((l) => l.includes(copies[0]!))).toHaveLength(1);
     await auth.clearAuth();
     expect(existsSync(bridge.authFile)).toBe(false);
   });

@@ -5,6 +5,7 @@ import CryptoJS from 'crypto-js';
 import { shallowReactive } from 'vue';
 import { getDesktop } from './bridgeClient';
 import { errorText } from './base/errorText';
+import { keepUnreadableBeforeWrite, markUnreadable } from './keptFiles';
 
 export interface UserInfo {
   _id?: string;
@@ -112,6 +113,8 @@ async function readAuthFile(): Promise<void> {
     record.userinfo = loaded.userinfo;
   } catch (err) {
     console.warn(`${TAG} 认证文件读取失败，保留原文件（不删除）：${errorText(err)}`);
+    // Kept as a copy before the next sign-in or sign-out replaces it.
+    markUnreadable(file, errorText(err));
   }
 }
 
@@ -142,6 +145,9 @@ async function writeAuthFile(): Promise<boolean> {
   const file = await authPath();
   if (!file) return false;
   const desktop = getDesktop();
+  // A damaged credentials file holds nothing anyone needs: it is kept when it can be, never
+  // in the way of a sign-in.
+  await keepUnreadableBeforeWrite(file, TAG, '', { private: true, optional: true });
   if (!record.auth) {
     try {
       await desktop?.deleteFile?.(file);

@@ -2,6 +2,7 @@
 // written back whole (two-space indentation) 300 ms after the first change of a burst.
 import { getDesktop } from './bridgeClient';
 import { errorText } from './base/errorText';
+import { keepUnreadableBeforeWrite, markUnreadable } from './keptFiles';
 
 const WRITE_DELAY_MS = 300;
 
@@ -42,10 +43,13 @@ export function loadLocal(): Promise<Record<string, any>> {
         }
         // Changes made before the file was read stay on top of what the file holds.
         settings = Object.assign(parsed ?? {}, settings);
+      } else if (res && !res.ok && (await desktop.exists?.(file).catch(() => true)) !== false) {
+        throw new Error(res.error || '读取失败');
       }
     } catch (err) {
-      // The damaged file is left as it is; the next change replaces it.
+      // The damaged file is copied aside before the first write replaces it.
       console.warn('[localStore] local.json 解析失败，已忽略：', errorText(err));
+      markUnreadable(file, errorText(err));
     }
     return settings;
   })();
@@ -89,6 +93,11 @@ export function flushLocalSettings(): Promise<boolean> {
     const file = await localPath();
     const desktop = getDesktop();
     if (!file || typeof desktop?.writeFile !== 'function') return false;
+    await keepUnreadableBeforeWrite(
+      file,
+      '[localStore]',
+      'local.json 无法读取且备份失败，已停止写入以免丢失设置',
+    );
     // The snapshot is taken when this write starts, so the last write holds the newest state.
     const text = JSON.stringify(settings, null, 2);
     const res = await desktop.writeFile(file, text);

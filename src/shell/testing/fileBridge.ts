@@ -42,6 +42,18 @@ export function createFileBridge(): FileBridge {
       await fs.rename(tmp, p);
       return { ok: true };
     },
+    async exists(p: string) {
+      count('exists');
+      return fs.access(p).then(
+        () => true,
+        () => false,
+      );
+    },
+    async copyFile(source: string, target: string) {
+      count('copyFile');
+      await fs.copyFile(source, target);
+      return { ok: true, same: false, path: target };
+    },
     async deleteFile(p: string) {
       count('deleteFile');
       await fs.rm(p, { force: true });

@@ -60,7 +60,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
   } as unknown as HostContext;
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
-    ...createFileOps(),
+    ...createFileOps({ privateFiles: [ctx.authFile, ctx.localFile] }),
     ...createSecretOps(ctx),
     ...createEmptyStateOps(),
     ...createMediaOps(),
