@@ -12,3 +12,4 @@ export {
   type ProbeResult,
 } from './probeMedia';
 export { buildTimelineRenderArgs, type RenderInput, type RenderResult } from './buildTimelineRenderArgs';
+export { TRANSITIONS, transitionName, thumbnailArgs, type TransitionRow } from './transitions';
