@@ -489,7 +489,7 @@ describe('render requests', () => {
           kind: 'audio',
           locked: false,
           muted: false,
-          clips: [{ id: 'm', kind: 'audio', path: files.mp3, start: 0, dur: 4 }],
+          clips: [{ id: 'm', kind: 'audio', path: files.mp3, start: 0, dur: 4, srcDur: 8 }],
         },
       ],
     });
