@@ -494,10 +494,20 @@ describe('render requests', () => {
       ],
     });
     const canvasButton = page.locator('.mt-foot button[data-target="canvas"]');
+    // What the foot shows while the render runs, seen on every change of the page.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as any).__foot = seen;
+      const foot = document.querySelector('.mt-foot')!;
+      new MutationObserver(() => {
+        const buttons = [...foot.querySelectorAll('button')];
+        seen.push(buttons.map((b) => `${b.textContent!.trim()}${b.disabled ? ':off' : ''}`).join('|'));
+      }).observe(foot, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     await canvasButton.click();
-    await expect.poll(() => canvasButton.textContent()).toContain('合成中…');
-    expect(await page.locator('.mt-foot button[data-target="download"]').isDisabled()).toBe(true);
     await toast('视频已生成，已存到多轨节点');
+    const seen: string[] = await page.evaluate(() => (window as any).__foot);
+    expect(seen).toContain('合成中…:off|导出到下载目录:off|保存到新节点:off');
     expect(await canvasButton.isDisabled()).toBe(false);
     const render = (await events('render'))[0];
     expect(Object.keys(render.subPngs)).toEqual(['s1']);
