@@ -2,6 +2,7 @@
 // sounds at once, or one node's file. Files are read and written through the bridge; a remote
 // address is stored in the cache first.
 import { downloadToCache, safeFileName } from '@/ai/storage';
+import { errorText } from '@/shell/platform/base/errorText';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { filePathOfUrl } from '@/shell/platform/mediaUrl';
 import { isMediaExtension } from './engine/dropKinds';
@@ -17,8 +18,6 @@ const MEDIA_FIELDS: readonly [MediaKind, 'imageUrl' | 'videoUrl' | 'audioUrl'][]
   ['audio', 'audioUrl'],
 ];
 const FALLBACK_EXTENSION: Record<MediaKind, string> = { image: 'png', video: 'mp4', audio: 'mp3' };
-
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
 
 /**
  * The extension a downloaded file gets: the 2 to 5 letters or digits after the address's last
