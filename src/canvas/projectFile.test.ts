@@ -332,7 +332,7 @@ describe('autosave', () => {
     writes = [];
     await vi.advanceTimersByTimeAsync(500);
     await vi.waitFor(() => expect(projectWrites()).toEqual([file]), { interval: 5 });
-    await vi.waitFor(async () => expect((await readJson(file)).version).toBe(1), { interval: 5 });
+    await vi.waitFor(() => expect(board.state.dirty).toBe(false), { interval: 5 });
     expect((await readJson(file)).deckColor).toBe('red');
   });
 
@@ -400,5 +400,6 @@ describe('autosave', () => {
     board.dispose();
     await vi.advanceTimersByTimeAsync(500);
     await vi.waitFor(() => expect(projectWrites()).toHaveLength(1), { interval: 5 });
+    await vi.waitFor(() => expect(board.state.dirty).toBe(false), { interval: 5 });
   });
 });
