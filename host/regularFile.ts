@@ -1,4 +1,5 @@
 import { constants, promises as fs, type Stats } from 'node:fs';
+import { sizeText } from './fsutil.ts';
 
 // Opening files whose paths come from outside. A plain open of a FIFO blocks a worker thread until
 // a writer appears (four such opens stall every file operation of the host), and a read of a
@@ -10,10 +11,6 @@ export const MAX_READ_BYTES = 256 * 1024 * 1024;
 
 // O_NONBLOCK opens a FIFO at once; it changes nothing for regular files. (Not on Windows.)
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0);
-
-function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${bytes} 字节`;
-}
 
 function kindOf(stat: Stats): string {
   if (stat.isDirectory()) return '文件夹';

@@ -16,6 +16,7 @@ import {
   type VendorMessage,
 } from '../../common/gatewayProtocol.ts';
 import { maskSecrets, secretsOfMessage } from './secretMask.ts';
+import { sizeText } from '../fsutil.ts';
 
 export interface GatewayOptions {
   /** Port to listen on (0 picks a free one). */
@@ -274,10 +275,6 @@ interface InFlight {
   bytes: number;
 }
 
-function sizeText(bytes: number): string {
-  return bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${bytes} 字节`;
-}
-
 /** A message field that must be a text when present. */
 function optionalText(value: unknown): boolean {
   return value === undefined || value === null || typeof value === 'string';
@@ -339,7 +336,7 @@ class Connection {
     ws.on('message', (raw, isBinary) => {
       // Nothing a message does may end the host: every failure becomes a reply.
       this.onMessage(raw, isBinary).catch((err) => {
-        log('处理消息出错：', err instanceof Error ? err.message : typeof err);
+        log('处理消息出错：', err instanceof Error ? err.name : typeof err);
         this.fail(500, '网关内部错误').catch(() => {});
       });
     });
