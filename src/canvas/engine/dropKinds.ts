@@ -54,3 +54,35 @@ const MEDIA_EXTENSIONS = new Set(
 export function isMediaExtension(ext: string): boolean {
   return MEDIA_EXTENSIONS.has(String(ext).toLowerCase());
 }
+
+export type MediaKind = Exclude<DropKind, 'text'>;
+
+/** A file name without its last extension (a dot at the first position does not count), trimmed. */
+export function nameWithoutExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name).trim();
+}
+
+const UPLOAD_KINDS: Readonly<Record<string, MediaKind>> = {
+  '.png': 'image',
+  '.jpg': 'image',
+  '.jpeg': 'image',
+  '.webp': 'image',
+  '.gif': 'image',
+  '.bmp': 'image',
+  '.mp4': 'video',
+  '.webm': 'video',
+  '.mp3': 'audio',
+  '.wav': 'audio',
+};
+
+/** The kind of a cache asset: its group for image, video and audio, else by extension; or null. */
+export function assetKindOf(asset: { group?: string; name?: string; path?: string }): MediaKind | null {
+  if (asset.group === 'image' || asset.group === 'video' || asset.group === 'audio') return asset.group;
+  return UPLOAD_KINDS[lastExtension(String(asset.name || asset.path || ''))] ?? null;
+}
+
+/** The node field that holds media of a kind. */
+export function mediaField(kind: MediaKind): 'imageUrl' | 'videoUrl' | 'audioUrl' {
+  return kind === 'image' ? 'imageUrl' : kind === 'video' ? 'videoUrl' : 'audioUrl';
+}
