@@ -7,7 +7,7 @@ export default defineManifest({
   routes: [
     { path: 'assets', name: 'AssetLibrary', building: { group: '无限画布', title: '资产库' } },
     { path: 'canvas', name: 'Canvas', building: { group: '无限画布', title: '无限画布' } },
-    { path: 'canvas/editor', name: 'CanvasEditor', building: { group: '无限画布', title: '画布编辑器' } },
+    { path: 'canvas/editor', name: 'CanvasEditor', screen: () => import('./Canvas.vue') },
   ],
   menu: [
     {

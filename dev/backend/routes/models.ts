@@ -67,7 +67,7 @@ function priced(model: Record<string, unknown>): Record<string, unknown> {
   return { ...model, pricing: STAND_IN_PRICING[String(model._id)] ?? model.pricing ?? null };
 }
 
-/** The default list: the vendor stand-in's models plus one of another protocol and a speech model. */
+/** The default list: the vendor stand-in's models plus one of another protocol, a multimodal chat model and a speech model. */
 export function platformModels(vendorUrl: string): Record<string, unknown>[] {
   const v1 = `${vendorUrl}/v1`;
   return [
@@ -79,6 +79,20 @@ export function platformModels(vendorUrl: string): Record<string, unknown>[] {
       thirdPartyName: 'stand-in-messages',
       category: '对话',
       protocol: 'anthropic',
+      url: v1,
+      apiKey: STAND_IN_KEY,
+      vendor: '本地替身',
+      toolCall: false,
+      pricing: null,
+      score: '',
+    },
+    {
+      _id: 'stand-in-vision',
+      name: '替身多模态',
+      shortName: '替身多模态',
+      thirdPartyName: 'stand-in-vision',
+      category: '多模态',
+      protocol: 'openai',
       url: v1,
       apiKey: STAND_IN_KEY,
       vendor: '本地替身',

@@ -4,6 +4,7 @@
 // pointer position of a frame is applied once in that frame.
 import { rectFromPoints } from '../engine/boxes';
 import { nearerSide, type PortSide } from '../engine/edgeGeometry';
+import type { GroupFrame } from '../engine/groupFrame';
 import { boxSelectionCounts, dragCompanions, dragPositions, nodesInRect } from '../engine/interaction';
 import {
   CLICK_TOLERANCE,
@@ -46,6 +47,8 @@ export interface BoardPointer {
   onNodeClick(event: MouseEvent, node: CanvasNode): void;
   onNodeDblclick(event: MouseEvent, node: CanvasNode): void;
   startConnect(node: CanvasNode, side: PortSide, clientX: number, clientY: number): void;
+  /** A press on a group frame's "+": draws a line to the pointer; the release decides (output node, edges, menu). */
+  startGroupConnect(frame: GroupFrame, event: MouseEvent): void;
   /** Ends a box selection in progress (the pointer tool). */
   endBoxSelection(): void;
   /** Drops every gesture (window blur, hidden document, unmount). */
@@ -374,8 +377,9 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     if (connectUp) document.removeEventListener('mouseup', connectUp);
     connectMove = null;
     connectUp = null;
+    if (ui.connect) ui.hoveredNodeId = null;
     ui.connect = null;
-    ui.hoveredNodeId = null;
+    ui.groupConnect = null;
   }
 
   function startConnect(node: CanvasNode, side: PortSide, clientX: number, clientY: number) {
@@ -414,6 +418,42 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
         from: { id: origin.originId, side: origin.originSide },
         to: { id: target.id, side: target.side },
       });
+    };
+    document.addEventListener('mousemove', connectMove);
+    document.addEventListener('mouseup', connectUp);
+  }
+
+  // ---- the group frame's "+" ----
+
+  function startGroupConnect(frame: GroupFrame, event: MouseEvent) {
+    stopConnect();
+    const screenStart = { x: event.clientX, y: event.clientY };
+    ui.groupConnect = { groupId: frame.groupId, start: frame.handle, pointer: world(event.clientX, event.clientY), screenStart };
+    let frameId = 0;
+    let last: MouseEvent | null = null;
+    const apply = () => {
+      frameId = 0;
+      if (last && ui.groupConnect) ui.groupConnect = { ...ui.groupConnect, pointer: world(last.clientX, last.clientY) };
+    };
+    connectMove = (e) => {
+      last = e;
+      if (!frameId) frameId = requestAnimationFrame(apply);
+    };
+    connectUp = (e) => {
+      if (frameId) cancelAnimationFrame(frameId);
+      const drag = ui.groupConnect;
+      stopConnect();
+      if (!drag) return;
+      const over = document.elementFromPoint(e.clientX, e.clientY);
+      const nodeId = (over?.closest('.canvas-node') as HTMLElement | null)?.dataset.nodeId;
+      const result = board.releaseGroupConnect(drag.groupId, {
+        startScreen: drag.screenStart,
+        endScreen: { x: e.clientX, y: e.clientY },
+        world: world(e.clientX, e.clientY),
+        target: nodeId ? (board.getNode(nodeId) ?? null) : null,
+        overUi: insideAny(over, MENU_BLOCKER_SELECTOR),
+      });
+      if (result.kind === 'menu') editor.openAddMenu(e.clientX, e.clientY, { id: result.origin, side: result.side });
     };
     document.addEventListener('mousemove', connectMove);
     document.addEventListener('mouseup', connectUp);
@@ -525,6 +565,7 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     onNodeClick,
     onNodeDblclick,
     startConnect,
+    startGroupConnect,
     endBoxSelection,
     resetInteraction,
     attach() {
