@@ -183,3 +183,525 @@ describe('zoom and pan', () => {
     expect([s2.offsetX, s2.offsetY]).toEqual([s1.offsetX, s1.offsetY]);
   });
 });
+
+describe('selection and dragging', () => {
+  /** Presses on a node's body at a world point inside it, moves by (dx, dy) in steps, releases. */
+  async function drag(x: number, y: number, dx: number, dy: number, modifiers: string[] = []) {
+    const p = await screenOf(x, y);
+    await page.mouse.move(p.x, p.y);
+    for (const m of modifiers) await page.keyboard.down(m);
+    await page.mouse.down();
+    await page.mouse.move(p.x + dx / 2, p.y + dy / 2);
+    await page.mouse.move(p.x + dx, p.y + dy);
+    await frame();
+    await page.mouse.up();
+    for (const m of modifiers) await page.keyboard.up(m);
+    await frame();
+  }
+
+  it('moves nothing and records nothing for 4 px, and moves with one undo step from 5 px', async () => {
+    await setView(1, -4500, -4700);
+    const [a] = await addNodes([{ kind: 'text', x: 5000, y: 5000 }]);
+    const depth = (await state()).undoDepth;
+    await drag(5100, 5100, 4, 0);
+    let s = await state();
+    expect(s.nodes[0]).toMatchObject({ x: 5000, y: 5000 });
+    expect(s.undoDepth).toBe(depth);
+    await drag(5100, 5100, 5, 0);
+    s = await state();
+    expect(s.nodes[0]).toMatchObject({ id: a, x: 5005, y: 5000 });
+    expect(s.undoDepth).toBe(depth + 1);
+    await drag(5100, 5100, 30, 40);
+    s = await state();
+    expect(s.nodes[0]).toMatchObject({ x: 5035, y: 5040 });
+    expect(s.undoDepth).toBe(depth + 2);
+  });
+
+  it('drags a group member with a third node selected: each node moves once', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a, b, c] = await addNodes([
+      { kind: 'text', x: 4500, y: 4600 },
+      { kind: 'text', x: 5100, y: 4600 },
+      { kind: 'text', x: 4500, y: 5000 },
+    ]);
+    await page.evaluate(
+      ([a, b, c]) => {
+        const ed = (window as any).__canvas();
+        ed.board.setSelection([a, b]);
+        ed.board.groupSelection();
+        ed.board.setSelection([a, c]);
+      },
+      [a, b, c],
+    );
+    await drag(4600, 4700, 50, 25); // 100, 50 world units at 0.5
+    const s = await state();
+    const pos = Object.fromEntries(s.nodes.map((n) => [n.id, [n.x, n.y]]));
+    expect(pos).toEqual({ [a!]: [4600, 4650], [b!]: [5200, 4650], [c!]: [4600, 5050] });
+    expect(s.selection).toEqual([a, c]);
+  });
+
+  it('selects with a click, toggles with Ctrl, and keeps the selection after a drag of more than 3 px', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a, b] = await addNodes([
+      { kind: 'image', x: 4500, y: 4600 },
+      { kind: 'image', x: 5200, y: 4600 },
+    ]);
+    const pa = await screenOf(4700, 4700);
+    const pb = await screenOf(5400, 4700);
+    await page.mouse.click(pa.x, pa.y);
+    expect((await state()).selection).toEqual([a]);
+    await page.keyboard.down('Control');
+    await page.mouse.click(pb.x, pb.y);
+    await page.keyboard.up('Control');
+    expect((await state()).selection).toEqual([a, b]);
+    // A second click on a member of a multi-selection keeps the whole selection.
+    await page.mouse.click(pa.x, pa.y);
+    expect((await state()).selection).toEqual([a, b]);
+    await page.keyboard.down('Control');
+    await page.mouse.click(pb.x, pb.y);
+    await page.keyboard.up('Control');
+    expect((await state()).selection).toEqual([a]);
+    // An unselected node dragged away is not selected by the click its release makes.
+    await drag(5400, 4700, 10, 0);
+    expect((await state()).selection).toEqual([a]);
+    // A click on the empty board clears.
+    const empty = await screenOf(5000, 5400);
+    await page.mouse.click(empty.x, empty.y);
+    expect((await state()).selection).toEqual([]);
+  });
+
+  it('box-selects with Shift replacing the selection, and a click right after keeps it', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a, b, c] = await addNodes([
+      { kind: 'text', x: 4500, y: 4600 },
+      { kind: 'text', x: 5100, y: 4600 },
+      { kind: 'text', x: 4500, y: 5100 },
+    ]);
+    await page.evaluate((c) => (window as any).__canvas().board.setSelection([c]), c);
+    const from = await screenOf(4400, 4500);
+    const to = await screenOf(5200, 4700);
+    await page.keyboard.down('Shift');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2);
+    await page.mouse.move(to.x, to.y);
+    await frame();
+    expect(await page.locator('.box-select').count()).toBe(1);
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    expect((await state()).selection).toEqual([a, b]);
+    // The click that the box's release makes keeps it; the next click on the empty board clears.
+    const empty = await screenOf(5300, 5300);
+    await page.mouse.click(empty.x, empty.y);
+    expect((await state()).selection).toEqual([]);
+    expect(await page.locator('.box-select').count()).toBe(0);
+  });
+
+  it('copies with Alt+drag at +40/+40 without groupId or the running mark', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a, b] = await addNodes([
+      { kind: 'image', x: 4500, y: 4600 },
+      { kind: 'image', x: 5100, y: 4600 },
+    ]);
+    await page.evaluate(
+      ([a, b]) => {
+        const ed = (window as any).__canvas();
+        ed.board.setSelection([a, b]);
+        ed.board.groupSelection();
+        ed.board.updateNodeById(a, { _generating: true, name: '原图' });
+      },
+      [a, b],
+    );
+    const p = await screenOf(4700, 4700);
+    await page.mouse.move(p.x, p.y);
+    await page.keyboard.down('Alt');
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.keyboard.up('Alt');
+    const s = await state();
+    expect(s.nodes).toHaveLength(3);
+    const copy = s.nodes[2]!;
+    expect(copy).toMatchObject({ type: 'image', x: 4540, y: 4640, name: '原图' });
+    expect(copy.id).not.toBe(a);
+    expect(copy.groupId).toBeUndefined();
+    expect(copy._generating).toBeUndefined();
+    expect(s.selection).toEqual([copy.id]);
+    // The group is left as it was.
+    expect(s.nodes.filter((n) => n.groupId).map((n) => n.id)).toEqual([a, b]);
+  });
+
+  it('deletes the selection with Delete, but keys typed in a field edit it', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a, b] = await addNodes([
+      { kind: 'text', x: 4500, y: 4600 },
+      { kind: 'text', x: 5100, y: 4600 },
+    ]);
+    await page.evaluate(
+      ([a, b]) => {
+        const ed = (window as any).__canvas();
+        ed.addEdge(a, b);
+        ed.board.setSelection([a]);
+      },
+      [a, b],
+    );
+    await page.click('.element-panel .el-text input');
+    await page.keyboard.type('xy');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Control+Z');
+    expect(await page.inputValue('.element-panel .el-text input')).not.toBe(undefined);
+    let s = await state();
+    expect(s.nodes).toHaveLength(2);
+    expect(s.selection).toEqual([a]);
+    await page.locator('.element-panel .el-text input').blur();
+    await page.keyboard.press('Delete');
+    s = await state();
+    expect(s.nodes.map((n) => n.id)).toEqual([b]);
+    expect(s.edges).toEqual([]);
+    await page.keyboard.press('Control+Z');
+    s = await state();
+    expect(s.nodes.map((n) => n.id)).toEqual([a, b]);
+    expect(s.edges).toHaveLength(1);
+  });
+
+  it('selects everything with Ctrl+A and focuses a selected node at 1.5 on double-click', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a, b] = await addNodes([
+      { kind: 'image', x: 4500, y: 4600, width: 400, height: 200 },
+      { kind: 'image', x: 5200, y: 4600 },
+    ]);
+    await page.keyboard.press('Control+A');
+    expect((await state()).selection).toEqual([a, b]);
+    const p = await screenOf(4550, 4650);
+    // An unselected node's double-click only selects it; a selected node's centres it.
+    const empty = await screenOf(5000, 5400);
+    await page.mouse.click(empty.x, empty.y);
+    expect((await state()).selection).toEqual([]);
+    await page.mouse.dblclick(p.x, p.y);
+    let s = await state();
+    expect(s.selection).toEqual([a]);
+    expect(s.scale).toBe(0.5);
+    await page.mouse.dblclick(p.x, p.y);
+    s = await state();
+    const vp = await viewportBox();
+    expect(s.scale).toBe(1.5);
+    expect(s.offsetX).toBeCloseTo(vp.width / 2 - 4700 * 1.5, 6);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.board-layer')!).transitionDuration)).toBe('0.5s');
+    expect(s.offsetY).toBeCloseTo(vp.height / 2 - 4700 * 1.5, 6);
+  });
+});
+
+describe('edges and ports', () => {
+  async function fromPort(id: string, side: 'left' | 'right') {
+    const node = page.locator(`.canvas-node[data-node-id="${id}"]`);
+    const box = (await node.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const port = page.locator(`.node-port[data-node-id="${id}"][data-port-side="${side}"]`);
+    await port.waitFor({ state: 'visible' });
+    const p = (await port.boundingBox())!;
+    await page.mouse.move(p.x + p.width / 2, p.y + p.height / 2);
+    await page.mouse.down();
+    return p;
+  }
+  async function releaseAt(x: number, y: number) {
+    await page.mouse.move(x - 20, y - 10, { steps: 3 });
+    await page.mouse.move(x, y, { steps: 2 });
+    await frame();
+    await page.mouse.up();
+    await frame();
+  }
+
+  it('joins by the released half or port, never twice nor to itself', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a, b] = await addNodes([
+      { kind: 'text', x: 4500, y: 4600 },
+      { kind: 'text', x: 5300, y: 4600 },
+    ]);
+    // A's right port to B's left half.
+    await fromPort(a!, 'right');
+    expect(await page.locator('.edge-layer.is-connecting .edge-preview').count()).toBe(1);
+    let t = await screenOf(5350, 4700);
+    await releaseAt(t.x, t.y);
+    let s = await state();
+    expect(s.edges).toHaveLength(1);
+    expect(s.edges[0]).toMatchObject({ from: { id: a, side: 'right' }, to: { id: b, side: 'left' } });
+    expect(s.edges[0]!.id).toMatch(/^e[0-9a-z]+$/);
+    expect(await page.locator('.edge-preview').count()).toBe(0);
+    // B to A exists already (as A to B): nothing; a release on A itself: nothing.
+    await fromPort(b!, 'left');
+    t = await screenOf(4900, 4700);
+    await releaseAt(t.x, t.y);
+    await fromPort(a!, 'right');
+    t = await screenOf(4700, 4700);
+    await releaseAt(t.x, t.y);
+    expect((await state()).edges).toHaveLength(1);
+    // A third node, released on its right port: side "right".
+    const [c] = await addNodes([{ kind: 'image', x: 4500, y: 5200 }]);
+    await page.mouse.move(10, 10);
+    const cBox = (await page.locator(`.canvas-node[data-node-id="${c}"]`).boundingBox())!;
+    await fromPort(a!, 'right');
+    await page.mouse.move(cBox.x + cBox.width / 2, cBox.y + cBox.height / 2, { steps: 3 });
+    const port = (await page.locator(`.node-port[data-node-id="${c}"][data-port-side="right"]`).boundingBox())!;
+    await releaseAt(port.x + port.width / 2, port.y + port.height / 2);
+    s = await state();
+    expect(s.edges[1]).toMatchObject({ from: { id: a, side: 'right' }, to: { id: c, side: 'right' } });
+  });
+
+  it('opens "引用该节点生成" on empty board; "文本" adds a joined node', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a] = await addNodes([{ kind: 'image', x: 4500, y: 4600 }]);
+    await fromPort(a!, 'right');
+    const t = await screenOf(5300, 4900);
+    const before = Date.now();
+    await releaseAt(t.x, t.y);
+    const menu = page.locator('.add-node-menu');
+    await menu.waitFor();
+    expect(await menu.locator('.anm-title').textContent()).toBe('引用该节点生成');
+    expect(await menu.locator('.anm-item').allTextContents()).toEqual(['图片', '视频', '音频', '多轨编辑器', '文本']);
+    await menu.locator('[data-kind="text"]').click();
+    const s = await state();
+    expect(s.nodes).toHaveLength(2);
+    const made = s.nodes[1]!;
+    expect(made).toMatchObject({ type: 'text', x: 5300, y: 4900 });
+    expect(s.selection).toEqual([made.id]);
+    expect(s.edges).toHaveLength(1);
+    expect(s.edges[0]).toMatchObject({ from: { id: a, side: 'right' }, to: { id: made.id, side: 'left' } });
+    const ms = Number(s.edges[0]!.id.slice(1));
+    expect(s.edges[0]!.id).toMatch(/^e\d+$/);
+    expect(ms).toBeGreaterThanOrEqual(before - 1000);
+    expect(await menu.count()).toBe(0);
+  });
+
+  it('selects an edge, shows its dots and "断开", removes it, and Ctrl+Z restores its id', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a, b] = await addNodes([
+      { kind: 'text', x: 4500, y: 4600 },
+      { kind: 'text', x: 5400, y: 4600 },
+    ]);
+    const id = await page.evaluate(([a, b]) => (window as any).__canvas().addEdge(a, b).id, [a, b]);
+    await frame();
+    // The middle of the curve between the two ports.
+    const mid = await screenOf((5000 + 5400) / 2, 4740);
+    await page.mouse.click(mid.x, mid.y);
+    expect((await state()).selectedEdge).toBe(id);
+    expect(await page.locator('.edge-line.is-selected').count()).toBe(1);
+    expect(await page.locator('.ep-dot').count()).toBe(2);
+    await page.click('.edge-cut');
+    let s = await state();
+    expect(s.edges).toEqual([]);
+    expect(s.selectedEdge).toBeNull();
+    await page.keyboard.press('Control+z');
+    s = await state();
+    expect(s.edges.map((e) => e.id)).toEqual([id]);
+    // Delete removes a selected edge before any node.
+    await page.mouse.click(mid.x, mid.y);
+    await page.evaluate((a) => (window as any).__canvas().board.setSelection([a]), a);
+    await page.evaluate((id) => (window as any).__canvas().board.setSelectedEdge(id), id);
+    await page.keyboard.press('Delete');
+    s = await state();
+    expect(s.edges).toEqual([]);
+    expect(s.nodes).toHaveLength(2);
+  });
+});
+
+describe('creating nodes and drops', () => {
+  it('steps four "+" creations 30 px down and right', async () => {
+    for (let i = 0; i < 4; i++) {
+      await page.hover('[data-action="add"]');
+      await page.click(`.bb-dropdown [data-kind="${['image', 'text', 'video', 'audio'][i]}"]`);
+      await frame();
+    }
+    const s = await state();
+    const vp = await viewportBox();
+    const cx = (vp.width / 2 - s.offsetX) / s.scale;
+    const cy = (vp.height / 2 - s.offsetY) / s.scale;
+    expect(s.nodes.map((n) => [n.type, n.x, n.y])).toEqual(
+      ['image', 'text', 'video', 'audio'].map((t, i) => [t, Math.round(cx + 30 * i - 60), Math.round(cy + 30 * i - 20)]),
+    );
+    expect(s.nodes[0]).toMatchObject({ width: 480, height: 260, name: '图片' });
+    expect(s.nodes[3]).toMatchObject({ width: 480, height: 260, name: '音乐' });
+    expect(s.undoDepth).toBe(4);
+    expect(s.selection).toEqual([]);
+  });
+
+  it('offers six kinds on an empty board and Tab adds an image node', async () => {
+    expect(await page.locator('.empty-picker .ep-item').allTextContents()).toEqual([
+      '多轨编辑器New',
+      '视频',
+      '图片',
+      '文本',
+      '音频',
+      '视频合成New',
+    ]);
+    await page.keyboard.press('Tab');
+    await toast('已新建图片节点（右键节点可换类型）');
+    await clearToasts();
+    const s = await state();
+    expect(s.nodes.map((n) => n.type)).toEqual(['image']);
+    expect(await page.locator('.empty-picker').count()).toBe(0);
+  });
+
+  /** Drops files (name, type, text or bytes) at a page point, as the desktop would. */
+  const dropFiles = (files: { name: string; type?: string; text?: string; size?: number }[], at: { x: number; y: number }) =>
+    page.evaluate(
+      ({ files, at }) => {
+        const dt = new DataTransfer();
+        for (const f of files) {
+          const body = f.text ?? new Uint8Array(f.size ?? 16).fill(7);
+          dt.items.add(new File([body], f.name, { type: f.type ?? '' }));
+        }
+        const target = document.querySelector('.canvas-viewport')!;
+        const fire = (type: string) =>
+          target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, clientX: at.x, clientY: at.y, dataTransfer: dt }));
+        fire('dragenter');
+        fire('dragover');
+        fire('drop');
+      },
+      { files, at },
+    );
+
+  it('places at most 12 dropped files 40 px apart, unsupported ones keeping their slot', async () => {
+    await setView(1, -4500, -4700);
+    const at = await screenOf(5000, 5000);
+    const files = [
+      { name: 'a.png', type: 'image/png' },
+      { name: 'voice.M4A' },
+      { name: 'setup.exe', type: 'application/x-msdownload' },
+      { name: 'clip.MOV' },
+      { name: 'notes.txt', type: 'text/plain', text: '# 标题\n正文' },
+      ...Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.jpg`, type: 'image/jpeg' })),
+    ];
+    expect(files).toHaveLength(14);
+    await dropFiles(files, at);
+    await toast('一次最多放 12 个文件，多余的分批放');
+    await toast('已放入 11 个文件');
+    await toast('1 个文件不支持（仅图片 / 视频 / 音频 / 文本）');
+    await clearToasts();
+    const s = await state();
+    expect(s.nodes).toHaveLength(11);
+    const slot = (n: { x: number; y: number }) => [(n.x - 5000) / 40, (n.y - 5000) / 40];
+    expect(s.nodes.map(slot)).toEqual([[0, 0], [1, 1], [3, 3], [4, 4], [5, 5], [6, 6], [7, 7], [8, 8], [9, 9], [10, 10], [11, 11]]);
+    expect(s.nodes.slice(0, 4).map((n) => [n.type, n.name])).toEqual([
+      ['image', 'a'],
+      ['audio', 'voice'],
+      ['video', 'clip'],
+      ['text', 'notes'],
+    ]);
+    expect(s.nodes[3]!.content).toBe('<h1>标题</h1><p>正文</p>');
+    expect(s.nodes[0]!.imageUrl).toMatch(/assets\/uploads\/upload_[0-9a-z]+\.png$/);
+    expect(s.nodes[1]!.audioUrl).toMatch(/\.m4a$/);
+    // The stored copy is the dropped file.
+    const read = await page.evaluate((p) => window.desktop!.readFile!(p, 'base64'), s.nodes[0]!.imageUrl!);
+    expect(Buffer.from(read.data!, 'base64')).toEqual(Buffer.alloc(16, 7));
+    expect(s.selection).toEqual([s.nodes[10]!.id]);
+  });
+
+  it('cuts a long text file to 20 000 characters and drops plain text as "拖入的文本"', async () => {
+    await setView(1, -4500, -4700);
+    const at = await screenOf(5000, 5000);
+    await dropFiles([{ name: 'long.md', type: '', text: 'a'.repeat(25000) }], at);
+    await toast('已放入 1 个文件');
+    let s = await state();
+    expect(s.nodes[0]).toMatchObject({ type: 'text', name: 'long', width: 500, height: 280, x: 5000, y: 5000 });
+    expect(s.nodes[0]!.content).toBe(`<p>${'a'.repeat(20000)}</p>`);
+    await page.evaluate((at) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', '  一段拖进来的文字  ');
+      document
+        .querySelector('.canvas-viewport')!
+        .dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, clientX: at.x + 100, clientY: at.y, dataTransfer: dt }));
+    }, at);
+    await toast('已作为文本节点放入画布');
+    s = await state();
+    expect(s.nodes[1]).toMatchObject({ type: 'text', name: '拖入的文本', x: 5100, y: 5000 });
+    expect(s.nodes[1]!.content).toBe('<p>  一段拖进来的文字  </p>');
+    expect(s.selection).toEqual([s.nodes[1]!.id]);
+  });
+
+  it('keeps the drop mask while the drag crosses child elements', async () => {
+    await addNodes([{ kind: 'text', x: 5000, y: 5000 }]);
+    const seen = await page.evaluate(async () => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['x'], 'a.png', { type: 'image/png' }));
+      const viewport = document.querySelector('.canvas-viewport')!;
+      const node = document.querySelector('.canvas-node')!;
+      const fire = (el: Element, type: string) =>
+        el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt }));
+      const tick = () => new Promise((r) => requestAnimationFrame(r));
+      const shown = () => !!document.querySelector('.drop-mask');
+      const out: boolean[] = [];
+      fire(viewport, 'dragenter');
+      await tick();
+      out.push(shown());
+      fire(node, 'dragenter'); // entering the child comes before leaving the parent
+      fire(viewport, 'dragleave');
+      await tick();
+      out.push(shown());
+      fire(viewport, 'dragenter');
+      fire(node, 'dragleave');
+      await tick();
+      out.push(shown());
+      fire(viewport, 'dragleave');
+      await tick();
+      out.push(shown());
+      return out;
+    });
+    expect(seen).toEqual([true, true, true, false]);
+  });
+});
+
+describe('generation slots', () => {
+  it('refuses a fourth run, cancels every run whichever node is selected, and never saves the mark', async () => {
+    const [a, b, c, d] = await addNodes([
+      { kind: 'image', x: 4600, y: 4700 },
+      { kind: 'image', x: 5200, y: 4700 },
+      { kind: 'text', x: 4600, y: 5100 },
+      { kind: 'text', x: 5200, y: 5100 },
+    ]);
+    const outcome = await page.evaluate(
+      async ([a, b, c, d]) => {
+        const ed = (window as any).__canvas();
+        const slots = ed.slots;
+        // A single-node run on a, tokens over b and c.
+        const e = slots.nextEpoch();
+        slots.acquireSlot();
+        slots.startNodeRun(a, e);
+        const t = slots.beginGeneration();
+        slots.markGenerating(t, b);
+        slots.markGenerating(t, c);
+        const fourth = slots.acquireSlot();
+        // A token ending while the single-node run goes on keeps its mark and the flag.
+        slots.endGeneration(t);
+        const afterToken = { flag: ed.generating.value, marked: ed.board.state.nodes.filter((n: any) => n._generating).map((n: any) => n.id) };
+        const t2 = slots.beginGeneration();
+        slots.markGenerating(t2, b);
+        await ed.board.saveProject();
+        return { e, fourth, afterToken, path: ed.board.state.projectPath };
+      },
+      [a, b, c, d],
+    );
+    expect(outcome.fourth).toBe(false);
+    await toast('最多同时进行 3 个生成任务，请等待其中一个完成');
+    expect(outcome.afterToken).toEqual({ flag: true, marked: [a] });
+    const saved = JSON.parse((await page.evaluate((p) => window.desktop!.readFile!(p, 'utf-8'), outcome.path)).data!);
+    expect(saved.nodes.some((n: any) => '_generating' in n)).toBe(false);
+    // The overlay of a running node shows "取消"; pressed with another node selected, every run stops.
+    await page.evaluate((d) => (window as any).__canvas().board.setSelection([d]), d);
+    await expect.poll(() => page.locator('.node-generating').count()).toBe(2);
+    await page.locator(`.canvas-node[data-node-id="${a}"] .node-cancel`).click();
+    await toast('已取消生成');
+    const after = await page.evaluate((e) => {
+      const ed = (window as any).__canvas();
+      // The late result of the cancelled run is dropped by its epoch check.
+      const wrote = ed.slots.isCurrent(e);
+      return {
+        wrote,
+        flag: ed.generating.value,
+        marked: ed.board.state.nodes.filter((n: any) => n._generating).length,
+      };
+    }, outcome.e);
+    expect(after).toEqual({ wrote: false, flag: false, marked: 0 });
+    expect(await page.locator('.node-generating').count()).toBe(0);
+  });
+});

@@ -22,6 +22,9 @@ import { MENU_BLOCKER_SELECTOR, NODE_AREA_SELECTOR, insideAny } from './editorUi
 import { MENU_CLICK_GUARD_MS, type CanvasEditor } from './useCanvasEditor';
 
 /** What the keys run, by the key table's names. */
+/** A click and the double-click it starts lie at most this far apart. */
+const DOUBLE_CLICK_MS = 600;
+
 export type KeyActions = Partial<Record<KeyedAction, () => void>>;
 
 interface Tracking {
@@ -67,6 +70,10 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
   let tracking: Tracking | null = null;
   let dragEnded = false;
   let boxEnded = false;
+  /** The last press began on a node: its click is no click on the empty board, wherever it ends. */
+  let pressOnNode = false;
+  /** The node a click just selected, and when: the double-click it belongs to only selects. */
+  let selectedByClick: { id: string; at: number } | null = null;
   let pan: { pointer: Point; offsetX: number; offsetY: number } | null = null;
   let dragZoom: { y: number; scale: number; anchor: Point } | null = null;
   let box: { start: Point; screenStart: Point; last: Point } | null = null;
@@ -261,7 +268,8 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
       ui.zooming = true;
       return;
     }
-    if (event.button === 0 && !onNode && !insideAny(event.target, MENU_BLOCKER_SELECTOR)) {
+    if (event.button === 0 && onBoard(event.target) && !insideAny(event.target, MENU_BLOCKER_SELECTOR)) {
+      pressOnNode = false;
       if (!event.shiftKey && !event.ctrlKey && !event.metaKey) editor.clearSelection();
       dragEnded = false;
       boxEnded = false;
@@ -269,9 +277,19 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     }
   }
 
+  /** The viewport itself or the board layer: not a panel, bar or overlay drawn over them. */
+  function onBoard(target: EventTarget | null): boolean {
+    const viewport = editor.viewport.value;
+    return !!viewport && (target === viewport || insideAny(target, '.board-layer'));
+  }
+
   function onViewportClick(event: MouseEvent) {
-    if (insideAny(event.target, MENU_BLOCKER_SELECTOR)) return;
+    if (!onBoard(event.target) || insideAny(event.target, MENU_BLOCKER_SELECTOR)) return;
     ui.ratioOpen = false;
+    if (pressOnNode) {
+      pressOnNode = false;
+      return;
+    }
     if (ui.addMenu.show && ui.addMenu.originId && performance.now() - ui.addMenu.openedAt >= MENU_CLICK_GUARD_MS)
       editor.closeAddMenu();
     board.setSelectedEdge(null);
@@ -285,13 +303,13 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
   }
 
   function onViewportDblclick(event: MouseEvent) {
-    if (insideAny(event.target, MENU_BLOCKER_SELECTOR)) return;
+    if (!onBoard(event.target) || insideAny(event.target, MENU_BLOCKER_SELECTOR)) return;
     editor.openAddMenu(event.clientX, event.clientY);
   }
 
   function onContextMenu(event: MouseEvent) {
     event.preventDefault();
-    if (insideAny(event.target, MENU_BLOCKER_SELECTOR)) return;
+    if (!onBoard(event.target) || insideAny(event.target, MENU_BLOCKER_SELECTOR)) return;
     editor.openAddMenu(event.clientX, event.clientY);
   }
 
@@ -324,6 +342,7 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     if (ui.spaceReady || event.button !== 0) return;
     nodePress = { x: event.clientX, y: event.clientY };
     lastPress = nodePress;
+    pressOnNode = true;
     dragEnded = false;
     let target = node;
     if (event.altKey) {
@@ -347,11 +366,17 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
   function onNodeClick(event: MouseEvent, node: CanvasNode) {
     if (event.ctrlKey || event.metaKey) return;
     if (lastPress && distance(lastPress, { x: event.clientX, y: event.clientY }) > CLICK_TOLERANCE) return;
-    if (!board.state.selection.includes(node.id)) board.setSelection([node.id]);
+    if (!board.state.selection.includes(node.id)) {
+      board.setSelection([node.id]);
+      selectedByClick = { id: node.id, at: event.timeStamp };
+    }
   }
 
-  function onNodeDblclick(_event: MouseEvent, node: CanvasNode) {
-    if (board.state.selection.includes(node.id)) editor.focusNode(node);
+  function onNodeDblclick(event: MouseEvent, node: CanvasNode) {
+    // The first click of a double-click selects an unselected node; that double-click only selects.
+    const fresh = selectedByClick?.id === node.id && event.timeStamp - selectedByClick.at < DOUBLE_CLICK_MS;
+    selectedByClick = null;
+    if (board.state.selection.includes(node.id) && !fresh) editor.focusNode(node);
     else board.setSelection([node.id]);
   }
 
