@@ -27,7 +27,9 @@ async function open(query = '') {
 
 /** Waits two animation frames, so batched pointer work and the render after it are done. */
 const frame = () =>
-  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
 
 type Snapshot = {
   scale: number;
@@ -36,7 +38,21 @@ type Snapshot = {
   selection: string[];
   selectedEdge: string | null;
   undoDepth: number;
-  nodes: { id: string; type: string; x: number; y: number; width?: number; height?: number; name?: string; groupId?: string; _generating?: boolean; content?: string; imageUrl?: string; videoUrl?: string; audioUrl?: string }[];
+  nodes: {
+    id: string;
+    type: string;
+    x: number;
+    y: number;
+    width?: number;
+    height?: number;
+    name?: string;
+    groupId?: string;
+    _generating?: boolean;
+    content?: string;
+    imageUrl?: string;
+    videoUrl?: string;
+    audioUrl?: string;
+  }[];
   edges: { id: string; from: { id: string; side: string }; to: { id: string; side: string } }[];
 };
 
@@ -73,11 +89,10 @@ const addNodes = (list: { kind: string; x: number; y: number; width?: number; he
 
 /** Puts the view at a known place. */
 const setView = (scale: number, offsetX: number, offsetY: number) =>
-  page.evaluate(([scale, offsetX, offsetY]) => (window as any).__canvas().board.setView({ scale, offsetX, offsetY }), [
-    scale,
-    offsetX,
-    offsetY,
-  ] as const);
+  page.evaluate(
+    ([scale, offsetX, offsetY]) => (window as any).__canvas().board.setView({ scale, offsetX, offsetY }),
+    [scale, offsetX, offsetY] as const,
+  );
 
 /** The page point where a world point shows. */
 async function screenOf(x: number, y: number) {
@@ -87,9 +102,13 @@ async function screenOf(x: number, y: number) {
 }
 
 async function toast(text: string) {
-  await page.locator('.el-message__content', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+  await page
+    .locator('.el-message__content', { hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 10000 });
 }
-const clearToasts = () => page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
+const clearToasts = () =>
+  page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
 
 beforeEach(async () => {
   await open();
@@ -151,12 +170,16 @@ describe('zoom and pan', () => {
     const s0 = await state();
     await page.mouse.move(600, 400);
     await page.keyboard.down('Space');
-    expect(await page.evaluate(() => document.documentElement.classList.contains('fc-cursor-grab'))).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('fc-cursor-grab'))).toBe(
+      true,
+    );
     await page.mouse.down();
     await page.mouse.move(650, 430, { steps: 4 });
     await page.mouse.move(720, 370, { steps: 4 });
     await frame();
-    expect(await page.evaluate(() => document.documentElement.classList.contains('fc-cursor-grabbing'))).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('fc-cursor-grabbing'))).toBe(
+      true,
+    );
     await page.mouse.up();
     await page.keyboard.up('Space');
     const s1 = await state();
@@ -387,7 +410,9 @@ describe('selection and dragging', () => {
     const vp = await viewportBox();
     expect(s.scale).toBe(1.5);
     expect(s.offsetX).toBeCloseTo(vp.width / 2 - 4700 * 1.5, 6);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.board-layer')!).transitionDuration)).toBe('0.5s');
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('.board-layer')!).transitionDuration),
+    ).toBe('0.5s');
     expect(s.offsetY).toBeCloseTo(vp.height / 2 - 4700 * 1.5, 6);
   });
 });
@@ -442,7 +467,9 @@ describe('edges and ports', () => {
     const cBox = (await page.locator(`.canvas-node[data-node-id="${c}"]`).boundingBox())!;
     await fromPort(a!, 'right');
     await page.mouse.move(cBox.x + cBox.width / 2, cBox.y + cBox.height / 2, { steps: 3 });
-    const port = (await page.locator(`.node-port[data-node-id="${c}"][data-port-side="right"]`).boundingBox())!;
+    const port = (await page
+      .locator(`.node-port[data-node-id="${c}"][data-port-side="right"]`)
+      .boundingBox())!;
     await releaseAt(port.x + port.width / 2, port.y + port.height / 2);
     s = await state();
     expect(s.edges[1]).toMatchObject({ from: { id: a, side: 'right' }, to: { id: c, side: 'right' } });
@@ -458,7 +485,13 @@ describe('edges and ports', () => {
     const menu = page.locator('.add-node-menu');
     await menu.waitFor();
     expect(await menu.locator('.anm-title').textContent()).toBe('引用该节点生成');
-    expect(await menu.locator('.anm-item').allTextContents()).toEqual(['图片', '视频', '音频', '多轨编辑器', '文本']);
+    expect(await menu.locator('.anm-item').allTextContents()).toEqual([
+      '图片',
+      '视频',
+      '音频',
+      '多轨编辑器',
+      '文本',
+    ]);
     await menu.locator('[data-kind="text"]').click();
     const s = await state();
     expect(s.nodes).toHaveLength(2);
@@ -517,7 +550,11 @@ describe('creating nodes and drops', () => {
     const cx = (vp.width / 2 - s.offsetX) / s.scale;
     const cy = (vp.height / 2 - s.offsetY) / s.scale;
     expect(s.nodes.map((n) => [n.type, n.x, n.y])).toEqual(
-      ['image', 'text', 'video', 'audio'].map((t, i) => [t, Math.round(cx + 30 * i - 60), Math.round(cy + 30 * i - 20)]),
+      ['image', 'text', 'video', 'audio'].map((t, i) => [
+        t,
+        Math.round(cx + 30 * i - 60),
+        Math.round(cy + 30 * i - 20),
+      ]),
     );
     expect(s.nodes[0]).toMatchObject({ width: 480, height: 260, name: '图片' });
     expect(s.nodes[3]).toMatchObject({ width: 480, height: 260, name: '音乐' });
@@ -543,7 +580,10 @@ describe('creating nodes and drops', () => {
   });
 
   /** Drops files (name, type, text or bytes) at a page point, as the desktop would. */
-  const dropFiles = (files: { name: string; type?: string; text?: string; size?: number }[], at: { x: number; y: number }) =>
+  const dropFiles = (
+    files: { name: string; type?: string; text?: string; size?: number }[],
+    at: { x: number; y: number },
+  ) =>
     page.evaluate(
       ({ files, at }) => {
         const dt = new DataTransfer();
@@ -553,7 +593,15 @@ describe('creating nodes and drops', () => {
         }
         const target = document.querySelector('.canvas-viewport')!;
         const fire = (type: string) =>
-          target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, clientX: at.x, clientY: at.y, dataTransfer: dt }));
+          target.dispatchEvent(
+            new DragEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              clientX: at.x,
+              clientY: at.y,
+              dataTransfer: dt,
+            }),
+          );
         fire('dragenter');
         fire('dragover');
         fire('drop');
@@ -581,7 +629,19 @@ describe('creating nodes and drops', () => {
     const s = await state();
     expect(s.nodes).toHaveLength(11);
     const slot = (n: { x: number; y: number }) => [(n.x - 5000) / 40, (n.y - 5000) / 40];
-    expect(s.nodes.map(slot)).toEqual([[0, 0], [1, 1], [3, 3], [4, 4], [5, 5], [6, 6], [7, 7], [8, 8], [9, 9], [10, 10], [11, 11]]);
+    expect(s.nodes.map(slot)).toEqual([
+      [0, 0],
+      [1, 1],
+      [3, 3],
+      [4, 4],
+      [5, 5],
+      [6, 6],
+      [7, 7],
+      [8, 8],
+      [9, 9],
+      [10, 10],
+      [11, 11],
+    ]);
     expect(s.nodes.slice(0, 4).map((n) => [n.type, n.name])).toEqual([
       ['image', 'a'],
       ['audio', 'voice'],
@@ -603,14 +663,27 @@ describe('creating nodes and drops', () => {
     await dropFiles([{ name: 'long.md', type: '', text: 'a'.repeat(25000) }], at);
     await toast('已放入 1 个文件');
     let s = await state();
-    expect(s.nodes[0]).toMatchObject({ type: 'text', name: 'long', width: 500, height: 280, x: 5000, y: 5000 });
+    expect(s.nodes[0]).toMatchObject({
+      type: 'text',
+      name: 'long',
+      width: 500,
+      height: 280,
+      x: 5000,
+      y: 5000,
+    });
     expect(s.nodes[0]!.content).toBe(`<p>${'a'.repeat(20000)}</p>`);
     await page.evaluate((at) => {
       const dt = new DataTransfer();
       dt.setData('text/plain', '  一段拖进来的文字  ');
-      document
-        .querySelector('.canvas-viewport')!
-        .dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, clientX: at.x + 100, clientY: at.y, dataTransfer: dt }));
+      document.querySelector('.canvas-viewport')!.dispatchEvent(
+        new DragEvent('drop', {
+          bubbles: true,
+          cancelable: true,
+          clientX: at.x + 100,
+          clientY: at.y,
+          dataTransfer: dt,
+        }),
+      );
     }, at);
     await toast('已作为文本节点放入画布');
     s = await state();
@@ -660,7 +733,7 @@ describe('generation slots', () => {
       { kind: 'text', x: 5200, y: 5100 },
     ]);
     const outcome = await page.evaluate(
-      async ([a, b, c, d]) => {
+      async ([a, b, c]) => {
         const ed = (window as any).__canvas();
         const slots = ed.slots;
         // A single-node run on a, tokens over b and c.
@@ -673,18 +746,23 @@ describe('generation slots', () => {
         const fourth = slots.acquireSlot();
         // A token ending while the single-node run goes on keeps its mark and the flag.
         slots.endGeneration(t);
-        const afterToken = { flag: ed.generating.value, marked: ed.board.state.nodes.filter((n: any) => n._generating).map((n: any) => n.id) };
+        const afterToken = {
+          flag: ed.generating.value,
+          marked: ed.board.state.nodes.filter((n: any) => n._generating).map((n: any) => n.id),
+        };
         const t2 = slots.beginGeneration();
         slots.markGenerating(t2, b);
         await ed.board.saveProject();
         return { e, fourth, afterToken, path: ed.board.state.projectPath };
       },
-      [a, b, c, d],
+      [a, b, c],
     );
     expect(outcome.fourth).toBe(false);
     await toast('最多同时进行 3 个生成任务，请等待其中一个完成');
     expect(outcome.afterToken).toEqual({ flag: true, marked: [a] });
-    const saved = JSON.parse((await page.evaluate((p) => window.desktop!.readFile!(p, 'utf-8'), outcome.path)).data!);
+    const saved = JSON.parse(
+      (await page.evaluate((p) => window.desktop!.readFile!(p, 'utf-8'), outcome.path)).data!,
+    );
     expect(saved.nodes.some((n: any) => '_generating' in n)).toBe(false);
     // The overlay of a running node shows "取消"; pressed with another node selected, every run stops.
     await page.evaluate((d) => (window as any).__canvas().board.setSelection([d]), d);

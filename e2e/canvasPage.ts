@@ -30,6 +30,9 @@ export async function openEditor(e: E2E, query = ''): Promise<Page> {
 
 /** Waits for a toast with this text (and clears the toasts). */
 export async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.el-message__content', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+  await page
+    .locator('.el-message__content', { hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 10000 });
   await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
 }

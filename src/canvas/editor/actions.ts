@@ -28,12 +28,30 @@ export interface ActionHooks {
   downloadSelection?: () => unknown;
 }
 
-export function createEditorActions(editor: CanvasEditor, pointer: BoardPointer, hooks: ActionHooks = {}): EditorAction[] {
+export function createEditorActions(
+  editor: CanvasEditor,
+  pointer: BoardPointer,
+  hooks: ActionHooks = {},
+): EditorAction[] {
   const { board, ui } = editor;
   return [
     { name: 'save', label: '保存', keys: 'save', run: () => board.saveProject() },
-    { name: 'undo', label: '撤销', tip: '撤销 Ctrl+Z', keys: 'undo', run: () => board.undo(), enabled: () => board.canUndo() },
-    { name: 'redo', label: '重做', tip: '重做 Ctrl+Y', keys: 'redo', run: () => board.redo(), enabled: () => board.canRedo() },
+    {
+      name: 'undo',
+      label: '撤销',
+      tip: '撤销 Ctrl+Z',
+      keys: 'undo',
+      run: () => board.undo(),
+      enabled: () => board.canUndo(),
+    },
+    {
+      name: 'redo',
+      label: '重做',
+      tip: '重做 Ctrl+Y',
+      keys: 'redo',
+      run: () => board.redo(),
+      enabled: () => board.canRedo(),
+    },
     {
       name: 'pointer',
       label: '指针',
@@ -82,7 +100,11 @@ export function createEditorActions(editor: CanvasEditor, pointer: BoardPointer,
     },
     { name: 'tidy', label: '整理画布', keys: 'tidy', run: () => board.tidyGrid() },
     { name: 'delete', label: '删除', keys: 'delete', run: () => editor.deleteSelection() },
-    { name: 'toTimeline', label: '去剪辑', run: () => (hooks.toTimeline ? hooks.toTimeline() : notBuilt('去剪辑')) },
+    {
+      name: 'toTimeline',
+      label: '去剪辑',
+      run: () => (hooks.toTimeline ? hooks.toTimeline() : notBuilt('去剪辑')),
+    },
     {
       name: 'downloadSelection',
       label: '批量下载',

@@ -129,7 +129,11 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
 
   function startBox(event: MouseEvent) {
     const start = world(event.clientX, event.clientY);
-    box = { start, screenStart: { x: event.clientX, y: event.clientY }, last: { x: event.clientX, y: event.clientY } };
+    box = {
+      start,
+      screenStart: { x: event.clientX, y: event.clientY },
+      last: { x: event.clientX, y: event.clientY },
+    };
     ui.box = { x: start.x, y: start.y, width: 0, height: 0 };
     document.body.classList.add('fc-box-selecting');
   }
@@ -192,7 +196,12 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
         ui.draggingNode = true;
       }
       const p = world(e.clientX, e.clientY);
-      const moves = dragPositions(board.state.nodes, t.nodeId, { x: p.x - t.offset.x, y: p.y - t.offset.y }, t.companions);
+      const moves = dragPositions(
+        board.state.nodes,
+        t.nodeId,
+        { x: p.x - t.offset.x, y: p.y - t.offset.y },
+        t.companions,
+      );
       if (moves.size)
         board.updateNodes((n) => {
           const m = moves.get(n.id);
@@ -290,7 +299,11 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
       pressOnNode = false;
       return;
     }
-    if (ui.addMenu.show && ui.addMenu.originId && performance.now() - ui.addMenu.openedAt >= MENU_CLICK_GUARD_MS)
+    if (
+      ui.addMenu.show &&
+      ui.addMenu.originId &&
+      performance.now() - ui.addMenu.openedAt >= MENU_CLICK_GUARD_MS
+    )
       editor.closeAddMenu();
     board.setSelectedEdge(null);
     if (dragEnded || boxEnded) {
@@ -382,7 +395,11 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
 
   // ---- edges from ports ----
 
-  function targetAt(clientX: number, clientY: number, originId: string): { id: string; side: PortSide } | null {
+  function targetAt(
+    clientX: number,
+    clientY: number,
+    originId: string,
+  ): { id: string; side: PortSide } | null {
     const el = document.elementFromPoint(clientX, clientY);
     const port = el?.closest<HTMLElement>('[data-port-side]');
     const portNode = port?.dataset.nodeId;
@@ -453,12 +470,18 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
   function startGroupConnect(frame: GroupFrame, event: MouseEvent) {
     stopConnect();
     const screenStart = { x: event.clientX, y: event.clientY };
-    ui.groupConnect = { groupId: frame.groupId, start: frame.handle, pointer: world(event.clientX, event.clientY), screenStart };
+    ui.groupConnect = {
+      groupId: frame.groupId,
+      start: frame.handle,
+      pointer: world(event.clientX, event.clientY),
+      screenStart,
+    };
     let frameId = 0;
     let last: MouseEvent | null = null;
     const apply = () => {
       frameId = 0;
-      if (last && ui.groupConnect) ui.groupConnect = { ...ui.groupConnect, pointer: world(last.clientX, last.clientY) };
+      if (last && ui.groupConnect)
+        ui.groupConnect = { ...ui.groupConnect, pointer: world(last.clientX, last.clientY) };
     };
     connectMove = (e) => {
       last = e;
@@ -478,7 +501,8 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
         target: nodeId ? (board.getNode(nodeId) ?? null) : null,
         overUi: insideAny(over, MENU_BLOCKER_SELECTOR),
       });
-      if (result.kind === 'menu') editor.openAddMenu(e.clientX, e.clientY, { id: result.origin, side: result.side });
+      if (result.kind === 'menu')
+        editor.openAddMenu(e.clientX, e.clientY, { id: result.origin, side: result.side });
     };
     document.addEventListener('mousemove', connectMove);
     document.addEventListener('mouseup', connectUp);

@@ -33,7 +33,11 @@ describe('the key table', () => {
     ['Tab', press('Tab'), ['newImageNode']],
     ['Ctrl+Tab is not Tab', press('Tab', { ctrlKey: true }), []],
     ['Alt+Shift+F', press('F', { altKey: true, shiftKey: true }), ['tidy']],
-    ['Alt+Shift+F on a layout where Alt changes the key', press('Ï', { altKey: true, shiftKey: true, code: 'KeyF' }), ['tidy']],
+    [
+      'Alt+Shift+F on a layout where Alt changes the key',
+      press('Ï', { altKey: true, shiftKey: true, code: 'KeyF' }),
+      ['tidy'],
+    ],
     ['Ctrl+Alt+Z is no undo', press('z', { ctrlKey: true, altKey: true }), []],
     ['Delete', press('Delete'), ['delete']],
     ['Backspace', press('Backspace'), ['delete']],
@@ -48,12 +52,12 @@ describe('the key table', () => {
     const editable = document.createElement('div');
     editable.contentEditable = 'true';
     document.body.append(editable);
-    expect([typingTarget(input), typingTarget(area), typingTarget(document.body), typingTarget(null)]).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      typingTarget(input),
+      typingTarget(area),
+      typingTarget(document.body),
+      typingTarget(null),
+    ]).toEqual([true, true, false, false]);
     editable.remove();
   });
 });

@@ -17,10 +17,19 @@ export interface ElementGroup<N> {
 }
 
 /** Element panel: by kind filter ("all" or a kind) and a name filter (contents are not searched). */
-export function elementGroups<N extends Listed>(nodes: readonly N[], filter: string, text: string): ElementGroup<N>[] {
+export function elementGroups<N extends Listed>(
+  nodes: readonly N[],
+  filter: string,
+  text: string,
+): ElementGroup<N>[] {
   const q = text.trim().toLowerCase();
   const listed = nodes.filter(
-    (n) => (filter === 'all' || n.type === filter) && (!q || String(n.name ?? '').toLowerCase().includes(q)),
+    (n) =>
+      (filter === 'all' || n.type === filter) &&
+      (!q ||
+        String(n.name ?? '')
+          .toLowerCase()
+          .includes(q)),
   );
   const groups: ElementGroup<N>[] = [];
   for (const kind of PANEL_KIND_ORDER) {
@@ -39,8 +48,12 @@ export function searchNodes<N extends Listed>(nodes: readonly N[], query: string
   const out: N[] = [];
   for (const n of nodes) {
     if (
-      String(n.name ?? '').toLowerCase().includes(q) ||
-      htmlToPlainText(n.content ?? '').toLowerCase().includes(q)
+      String(n.name ?? '')
+        .toLowerCase()
+        .includes(q) ||
+      htmlToPlainText(n.content ?? '')
+        .toLowerCase()
+        .includes(q)
     ) {
       out.push(n);
       if (out.length >= SEARCH_LIMIT) break;
@@ -63,7 +76,11 @@ export const ASSET_TABS = [
   { key: 'upload', label: '上传' },
 ] as const;
 
-export function filterAssets<A extends { name: string; group: string }>(items: readonly A[], tab: string, keyword: string): A[] {
+export function filterAssets<A extends { name: string; group: string }>(
+  items: readonly A[],
+  tab: string,
+  keyword: string,
+): A[] {
   const q = keyword.trim().toLowerCase();
   return items.filter((a) => (tab === 'all' || a.group === tab) && (!q || a.name.toLowerCase().includes(q)));
 }

@@ -6,7 +6,13 @@ import { ElMessageBox } from 'element-plus';
 import { deleteCacheFile, listAssetFiles, saveUploadToCache, type AssetItem } from '@/ai/storage';
 import { createBoard, type Board } from '../board';
 import { boundsOf, growRect, nodeRect, type Rect } from '../engine/boxes';
-import { assetKindOf, dropKindOf, mediaField, nameWithoutExtension, type MediaKind } from '../engine/dropKinds';
+import {
+  assetKindOf,
+  dropKindOf,
+  mediaField,
+  nameWithoutExtension,
+  type MediaKind,
+} from '../engine/dropKinds';
 import type { PortSide } from '../engine/edgeGeometry';
 import { defaultPlace, dropPlace, MAX_DROP_FILES } from '../engine/interaction';
 import {
@@ -131,7 +137,12 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     viewport: () => {
       const el = viewport.value;
       return el
-        ? { width: el.clientWidth, height: el.clientHeight, scrollLeft: el.scrollLeft, scrollTop: el.scrollTop }
+        ? {
+            width: el.clientWidth,
+            height: el.clientHeight,
+            scrollLeft: el.scrollLeft,
+            scrollTop: el.scrollTop,
+          }
         : null;
     },
     resetScroll: () => {
@@ -158,7 +169,14 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const el = viewport.value;
     if (!el) return { left: 0, top: 0, width: 1200, height: 800, scrollLeft: 0, scrollTop: 0 };
     const r = el.getBoundingClientRect();
-    return { left: r.left, top: r.top, width: el.clientWidth, height: el.clientHeight, scrollLeft: el.scrollLeft, scrollTop: el.scrollTop };
+    return {
+      left: r.left,
+      top: r.top,
+      width: el.clientWidth,
+      height: el.clientHeight,
+      scrollLeft: el.scrollLeft,
+      scrollTop: el.scrollTop,
+    };
   }
 
   function currentView(): View {
@@ -206,7 +224,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
   }
 
   function focusNode(target: CanvasNode | string) {
-    const node = typeof target === 'string' ? board.getNode(target) : board.getNode(target.id) ?? target;
+    const node = typeof target === 'string' ? board.getNode(target) : (board.getNode(target.id) ?? target);
     if (!node) return;
     const box = viewportBox();
     board.batch(() => {
@@ -380,7 +398,9 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
         return;
       }
       board.recordUndo();
-      board.updateNodeById(mix.id, (n) => ({ mixSub: { ...(n.mixSub ?? {}), [pending.slot]: { path: asset.path, kind } } }));
+      board.updateNodeById(mix.id, (n) => ({
+        mixSub: { ...(n.mixSub ?? {}), [pending.slot]: { path: asset.path, kind } },
+      }));
       ui.mixPick = null;
       ui.mixDialog = { ...ui.mixDialog, open: true, nodeId: mix.id };
       board.markDirty();
@@ -435,7 +455,8 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     board.removeNodes(present);
     const removed = new Set(present);
     if (ui.miniNodeId && removed.has(ui.miniNodeId)) ui.miniNodeId = null;
-    if (ui.mixDialog.open && removed.has(ui.mixDialog.nodeId)) ui.mixDialog = { open: false, nodeId: '', tool: '' };
+    if (ui.mixDialog.open && removed.has(ui.mixDialog.nodeId))
+      ui.mixDialog = { open: false, nodeId: '', tool: '' };
     if (ui.hoveredNodeId && removed.has(ui.hoveredNodeId)) ui.hoveredNodeId = null;
     for (const fn of [...removedListeners]) fn(removed);
   }

@@ -41,7 +41,15 @@ export interface NodeKindDefinition {
 }
 
 /** Kind keys in the element panel's order. */
-export const PANEL_KIND_ORDER = ['character', 'multitrack', 'video', 'image', 'text', 'audio', 'videomix'] as const;
+export const PANEL_KIND_ORDER = [
+  'character',
+  'multitrack',
+  'video',
+  'image',
+  'text',
+  'audio',
+  'videomix',
+] as const;
 /** The creation kinds in the picker's and dropdown's order. */
 export const CREATION_ORDER = ['multitrack', 'video', 'image', 'text', 'audio', 'videomix'] as const;
 /** The add-node menu's items in order. */
@@ -174,7 +182,10 @@ export function nodeKind(type: string | undefined | null): NodeKindDefinition {
  * Plugs the pieces of a kind in (its view, toolbar, parameter panel, tool menu, generate
  * action). Later parts call this from their own modules; the frame picks them up by kind.
  */
-export function defineNodeKind(type: string, parts: Partial<Omit<NodeKindDefinition, 'type'>>): NodeKindDefinition {
+export function defineNodeKind(
+  type: string,
+  parts: Partial<Omit<NodeKindDefinition, 'type'>>,
+): NodeKindDefinition {
   const current = registry.get(type) ?? unknownKind(type);
   const next = { ...current, ...parts, type };
   registry.set(type, next);

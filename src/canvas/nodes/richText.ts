@@ -2,7 +2,19 @@
 // formatting, colours, links, and pastes and drops that enter the area only through the sanitiser.
 import { sanitizeHtml } from '@/shell/platform/safeHtml';
 
-export const BLOCK_TAGS = new Set(['P', 'DIV', 'BLOCKQUOTE', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'LI', 'PRE']);
+export const BLOCK_TAGS = new Set([
+  'P',
+  'DIV',
+  'BLOCKQUOTE',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'LI',
+  'PRE',
+]);
 const INDENT_PROPERTIES = ['margin-left', 'padding-left', 'text-indent'] as const;
 
 export type HeadingLevel = 'H1' | 'H2' | 'H3' | string;
@@ -124,7 +136,8 @@ export function clearFormatting(area: HTMLElement): boolean {
   let el: Element | null = start;
   while (el && el !== area) {
     const parent: Element | null = el.parentElement;
-    if (el instanceof HTMLElement && BLOCK_TAGS.has(el.tagName) && el.tagName !== 'BLOCKQUOTE') removeIndent(el);
+    if (el instanceof HTMLElement && BLOCK_TAGS.has(el.tagName) && el.tagName !== 'BLOCKQUOTE')
+      removeIndent(el);
     else unwrap(el);
     el = parent;
   }
@@ -179,7 +192,9 @@ export function handleDrop(area: HTMLElement, event: DragEvent): void {
   if (!data.types.includes('text/html') && !data.types.includes('text/plain')) return;
   event.preventDefault();
   event.stopPropagation();
-  const doc = area.ownerDocument as Document & { caretRangeFromPoint?: (x: number, y: number) => Range | null };
+  const doc = area.ownerDocument as Document & {
+    caretRangeFromPoint?: (x: number, y: number) => Range | null;
+  };
   const range = doc.caretRangeFromPoint?.(event.clientX, event.clientY);
   if (range && area.contains(range.startContainer)) restoreRange(area, range);
   else {

@@ -44,7 +44,8 @@ export interface ColourState {
   b: number;
 }
 
-export type TextCommand = 'H1' | 'H2' | 'H3' | 'indent' | 'rule' | 'bold' | 'italic' | 'underline' | 'strike' | 'link' | 'clear';
+export type TextCommand =
+  'H1' | 'H2' | 'H3' | 'indent' | 'rule' | 'bold' | 'italic' | 'underline' | 'strike' | 'link' | 'clear';
 
 export interface TextEditor {
   area: Ref<HTMLElement | null>;
@@ -52,6 +53,8 @@ export interface TextEditor {
   colourButton: Ref<HTMLElement | null>;
   colourPanel: Ref<HTMLElement | null>;
   colour: ColourState;
+  /** Tells the editor where its parts are drawn (the area, the toolbar, the colour button and panel). */
+  bind(part: 'area' | 'toolbar' | 'colourButton' | 'colourPanel', el: HTMLElement | null): void;
   /** Fills the area from the content, focuses it and puts the caret at the end. */
   enter(content: string | undefined): Promise<void>;
   /** Whether the focus moving to `target` leaves editing (it does not into the toolbar, area or panel, nor while the panel is open). */
@@ -123,8 +126,11 @@ export function createTextEditor(options: {
   const focusArea = (): HTMLElement | null => {
     const el = area.value;
     if (!el) return null;
-    if (document.activeElement !== el) el.focus();
-    if (!rangeInside(el)) restoreRange(el, saved);
+    // With the focus in the area its live selection is the one to act on; coming back from the
+    // colour fields, focusing puts the caret anywhere, so the saved selection is put back.
+    if (document.activeElement === el && rangeInside(el)) return el;
+    el.focus();
+    if (!restoreRange(el, saved) && !rangeInside(el)) placeCaretAtEnd(el);
     return el;
   };
 
@@ -132,6 +138,8 @@ export function createTextEditor(options: {
     const el = focusArea();
     if (!el) return;
     applyColour(el, colour.current, inline);
+    // The command wraps the text anew: keep the selection it leaves for the next change.
+    saved = rangeInside(el)?.cloneRange() ?? saved;
     emit();
     if (field) {
       const at = field.selectionStart;
@@ -141,7 +149,9 @@ export function createTextEditor(options: {
   };
 
   const placeMarkers = (h: number, s: number, v: number, width: number, height: number) => {
-    colour.hue = h;
+    // A grey (no saturation) has no hue of its own: the slider stays where it is.
+    if (s > 0) colour.hue = h;
+    h = colour.hue;
     colour.thumb = (h / 360) * 100;
     colour.markerX = s * width;
     colour.markerY = (1 - v) * height;
@@ -153,6 +163,9 @@ export function createTextEditor(options: {
     colourButton,
     colourPanel,
     colour,
+    bind(part, el) {
+      ({ area, toolbar, colourButton, colourPanel })[part].value = el;
+    },
     async enter(content) {
       await nextTick();
       const el = area.value;
@@ -166,7 +179,8 @@ export function createTextEditor(options: {
     leavesEditing(target) {
       if (colour.open) return false;
       const node = target instanceof Node ? target : null;
-      if (node && [toolbar.value, area.value, colourPanel.value].some((el) => el?.contains(node))) return false;
+      if (node && [toolbar.value, area.value, colourPanel.value].some((el) => el?.contains(node)))
+        return false;
       listen(false);
       return true;
     },
