@@ -24,8 +24,6 @@ export interface EditorAction {
 export interface ActionHooks {
   /** "去剪辑": the selection's media into the multitrack editor (wired by the timeline's part). */
   toTimeline?: () => unknown;
-  /** "批量下载": the selection's media into the downloads folder. */
-  downloadSelection?: () => unknown;
 }
 
 export function createEditorActions(
@@ -105,11 +103,7 @@ export function createEditorActions(
       label: '去剪辑',
       run: () => (hooks.toTimeline ? hooks.toTimeline() : notBuilt('去剪辑')),
     },
-    {
-      name: 'downloadSelection',
-      label: '批量下载',
-      run: () => (hooks.downloadSelection ? hooks.downloadSelection() : notBuilt('批量下载')),
-    },
+    { name: 'downloadSelection', label: '批量下载', run: () => board.downloadSelection() },
   ];
 }
 

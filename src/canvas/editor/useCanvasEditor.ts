@@ -335,7 +335,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     for (let i = 0; i < taken.length; i++) {
       const file = taken[i]!;
       const place = dropPlace(base, i);
-      const kind = dropKindOf(file);
+      const kind = dropKindOf(file.name, file.type);
       if (!kind) {
         unsupported++;
         continue;
