@@ -62,6 +62,26 @@ export default [
       ],
     },
   },
+  // Type-aware rules: a promise is awaited, returned or explicitly voided; only thenables are
+  // awaited; a switch over a union names every member (or has a default).
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
   // Tests and their helpers drive the real host, gateway and stand-ins across the layers.
   { files: TEST_FILES, rules: { 'import-x/no-restricted-paths': 'off' } },
   prettier,

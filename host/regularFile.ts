@@ -46,7 +46,7 @@ export async function openRegularFile(file: string): Promise<OpenedFile> {
   }
 }
 
-/** Reads a whole regular file; a file larger than `maxBytes` is refused with the limit named. */
+/** Reads a whole regular file; a file larger than `maxBytes` is refused with the limit named. @public */
 export async function readRegularFile(file: string, maxBytes = MAX_READ_BYTES): Promise<Buffer> {
   const { handle, stat } = await openRegularFile(file);
   try {
@@ -76,6 +76,7 @@ export async function readRegularFile(file: string, maxBytes = MAX_READ_BYTES): 
 /**
  * Checks that a path may be replaced by a written file: it does not exist, or it is a regular
  * file (or a link to one). Writing over a device, FIFO or folder is refused.
+ * @public
  */
 export async function checkWritableFile(file: string): Promise<void> {
   let stat: Stats;
@@ -88,7 +89,7 @@ export async function checkWritableFile(file: string): Promise<void> {
   if (!stat.isFile()) throw notAFile(file, stat);
 }
 
-/** Checks that a path is an existing folder. */
+/** Checks that a path is an existing folder. @public */
 export async function checkFolder(dir: string): Promise<void> {
   const stat = await fs.stat(dir);
   if (!stat.isDirectory()) throw Object.assign(new Error(`不是文件夹：${dir}`), { code: 'ENOTDIR' });

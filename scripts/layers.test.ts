@@ -5,7 +5,18 @@ import path from 'node:path';
 import { ESLint } from 'eslint';
 
 const root = path.resolve(import.meta.dirname, '..');
-const eslint = new ESLint({ cwd: root });
+// The probes are not files of the project: lint them without type information.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/await-thenable': 'off',
+      '@typescript-eslint/switch-exhaustiveness-check': 'off',
+    },
+  },
+});
 
 async function layerErrors(file: string, specifier: string): Promise<string[]> {
   const code = `import * as probe from '${specifier}';\nexport const used = probe;\n`;

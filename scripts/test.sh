@@ -11,6 +11,8 @@ echo "== lint"
 npx eslint . --max-warnings=0
 echo "== format"
 npx prettier --check . --log-level warn
+echo "== dead code"
+npx knip --no-progress
 echo "== unit tests"
 npx vitest run
 echo "== build"

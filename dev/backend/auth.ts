@@ -275,7 +275,7 @@ export function requireUser(ctx: BackendContext): UserRow {
   return user;
 }
 
-/** Like `requireUser`, for routes of the account centre that a sub-account may not use (403). */
+/** Like `requireUser`, for routes of the account centre that a sub-account may not use (403). @public */
 export function requireMainUser(ctx: BackendContext): UserRow {
   const user = requireUser(ctx);
   if (user.isSub) throw { code: 403, message: '子账号无权进行此操作', data: null } satisfies Reply;

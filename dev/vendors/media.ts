@@ -66,7 +66,7 @@ export function sampleMedia(name: string): Promise<Buffer | null> {
       return fs.readFile(file);
     })();
     made.set(name, job);
-    job.then((bytes) => {
+    void job.then((bytes) => {
       if (!bytes) made.delete(name);
     });
   }

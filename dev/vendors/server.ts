@@ -15,7 +15,7 @@ import {
 } from './routes.ts';
 import { asyncVendorRoutes, forgetAsyncTasks } from './asyncRoutes.ts';
 
-export type { ScriptedAnswer, StreamErrorScript, VendorRequest, VendorRoute } from './routes.ts';
+export type { ScriptedAnswer, VendorRequest, VendorRoute } from './routes.ts';
 
 /** Which requests a script applies to: a path part, a pattern, a method with a path, or a test. */
 export type VendorMatch =

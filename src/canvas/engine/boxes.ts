@@ -69,6 +69,7 @@ export function boundsOf(nodes: readonly Placed[]): Rect | null {
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
+/** The box grown by `by` on every side. @public */
 export function growRect(r: Rect, by: number): Rect {
   return { x: r.x - by, y: r.y - by, width: r.width + 2 * by, height: r.height + 2 * by };
 }

@@ -18,6 +18,7 @@ export interface Grouped extends Placed {
 export const PLACE_CASCADE = 30;
 /** Cascade of the files of one drop. */
 export const DROP_CASCADE = 40;
+/** Files taken from one drop. @public */
 export const MAX_DROP_FILES = 12;
 
 /**

@@ -3,14 +3,14 @@
 
 export const MIN_SCALE = 0.1;
 export const MAX_SCALE = 5;
-/** Zoom step of the keys and the bottom-bar buttons. */
+/** Zoom step of the keys and the bottom-bar buttons. @public */
 export const ZOOM_STEP = 1.2;
 export const WHEEL_ZOOM_IN = 1.1;
 export const WHEEL_ZOOM_OUT = 0.9;
 export const FOCUS_SCALE = 1.5;
 /** Screen distance a press must travel before a node drag starts. */
 export const DRAG_THRESHOLD = 5;
-/** A click farther than this from its press was a drag. */
+/** A click farther than this from its press was a drag. @public */
 export const CLICK_TOLERANCE = 3;
 /** Pointer travel (either axis) that makes a box selection count. */
 export const BOX_TRAVEL = 4;
@@ -81,7 +81,7 @@ export function dragZoomScale(startScale: number, startY: number, y: number): nu
   return clampScale(startScale * (1 + (startY - y) * DRAG_ZOOM_RATE));
 }
 
-/** The viewport's own scroll folded into the offsets (operations that start a pan or zoom do this). */
+/** The viewport's own scroll folded into the offsets (operations that start a pan or zoom do this). @public */
 export function foldScroll(view: View, scrollLeft: number, scrollTop: number): View {
   return { scale: view.scale, offsetX: view.offsetX + scrollLeft, offsetY: view.offsetY + scrollTop };
 }

@@ -13,6 +13,7 @@ export const NODE_KINDS: readonly NodeKind[] = [
   'multitrack',
 ];
 
+/** True for a node kind of the board. @public */
 export function isNodeKind(value: unknown): value is NodeKind {
   return typeof value === 'string' && (NODE_KINDS as readonly string[]).includes(value);
 }

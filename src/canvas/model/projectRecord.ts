@@ -6,6 +6,7 @@ import type { BoardState } from './board';
 import { withoutRunMark } from './history';
 import type { CanvasEdge, CanvasNode, ProjectRecord } from './types';
 
+/** The project file version this code writes. @public */
 export const PROJECT_VERSION = 1;
 
 /** The file's known fields, in the order they are written. */

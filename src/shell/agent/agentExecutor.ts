@@ -6,7 +6,7 @@ import { recordRouteChange } from './recorder';
 import { runAgentCommand } from './runAgentCommand';
 import type { AgentCommand, AgentResult } from './types';
 
-export { runAgentCommand, setAssistantModelProvider, __agentUiLog } from './runAgentCommand';
+export { setAssistantModelProvider } from './runAgentCommand';
 
 function isRecord(value: unknown): value is Record<string, any> {
   return !!value && typeof value === 'object' && !Array.isArray(value);

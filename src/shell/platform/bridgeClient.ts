@@ -187,6 +187,9 @@ export function connectBridge(
           }
           return;
         }
+        case 'call':
+          // Calls go from the page to the host only.
+          return;
       }
     };
   });

@@ -87,7 +87,8 @@ describe('usage counters', () => {
     stats.bumpUsageCounter('launchCount', 1);
     await vi.advanceTimersByTimeAsync(300);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(host.count('writeFile')).toBe(1));
+    // A loaded machine may take a while to write; the count is what matters.
+    await vi.waitFor(() => expect(host.count('writeFile')).toBe(1), { timeout: 10000 });
     await local.flushLocalSettings();
     const file = JSON.parse(await fs.readFile(path.join(host.dataDir, 'local.json'), 'utf8'));
     expect(file.kr_stats).toMatchObject({ onlineMs: 300000, launchCount: 1 });

@@ -4,6 +4,7 @@ import {
   GATEWAY_URL,
   gatewaySubprotocol,
   type BackendReply,
+  type GatewayMessage,
   type MultipartForm,
   type RequestMessage,
   type UncheckedFrame,
@@ -60,6 +61,11 @@ export function configureGateway(options: {
     transport.credential = previous.credential;
     transport.WebSocketImpl = previous.WebSocketImpl;
   };
+}
+
+/** Sends the one message of a call. */
+function sendMessage(socket: WebSocket, message: GatewayMessage): void {
+  socket.send(JSON.stringify(message));
 }
 
 /** Current time in base 36 followed by six random base-36 characters. */
@@ -204,7 +210,7 @@ function sendRequest<T = any>(req: RequestRecord, options: RequestOptions = {}):
           // Read at opening, so a retry after a new sign-in carries the new token.
           token: getAuthToken(),
         };
-        socket.send(JSON.stringify(message));
+        sendMessage(socket, message);
       },
       onFrame(text, conn) {
         conn.finish();
@@ -284,7 +290,7 @@ export function vendorRequest<T = any>(
           binary: !!opts.binary,
           binaryResp: !!opts.binaryResp,
         };
-        socket.send(JSON.stringify(message));
+        sendMessage(socket, message);
       },
       onFrame(text, conn) {
         conn.finish();
@@ -324,7 +330,7 @@ export function vendorStream(
           headers: headers ?? {},
           stream: true,
         };
-        socket.send(JSON.stringify(message));
+        sendMessage(socket, message);
       },
       onFrame(text, conn) {
         let frame: UncheckedFrame | null = null;

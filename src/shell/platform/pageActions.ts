@@ -13,7 +13,8 @@ export interface PageAction {
   label: string;
   desc?: string;
   need?: string;
-  confirm?: string | ((args: PageActionArgs) => string | undefined | null);
+  confirm?:
+    string | ((args: PageActionArgs) => string | undefined | null | Promise<string | undefined | null>);
   run: (args: PageActionArgs) => PageActionResult | void | Promise<PageActionResult | void>;
 }
 

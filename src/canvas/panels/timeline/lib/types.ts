@@ -54,6 +54,6 @@ export interface TimelineTrack {
   [field: string]: unknown;
 }
 
-/** What readers of stored tracks accept: any value, read field by field. */
+/** What readers of stored tracks accept: any value, read field by field. @public */
 export type LooseTrack = { kind?: unknown; muted?: unknown; clips?: unknown } | null | undefined;
 export type LooseClip = Record<string, unknown>;

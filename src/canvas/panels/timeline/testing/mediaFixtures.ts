@@ -120,9 +120,6 @@ export async function colourAt(
   return [out[0] ?? 0, out[1] ?? 0, out[2] ?? 0];
 }
 
-/** The colour at a point of a picture file. */
-export const pictureColourAt = (file: string, x = 0.5, y = 0.5) => colourAt(file, 0, x, y);
-
 /** Which of the pure colours a pixel is nearest to. */
 export function colourName([r, g, b]: [number, number, number]): string {
   const names: [string, number[]][] = [
