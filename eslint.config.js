@@ -41,6 +41,9 @@ export default [
       'no-empty': ['error', { allowEmptyCatch: true }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
+      // With type information this rule misreads typed props' factories; vue-tsc checks
+      // `withDefaults` values against the prop types instead.
+      'vue/require-valid-default-prop': 'off',
       // The layers: see eslint.layers.js and docs/architecture.md.
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones() }],
     },

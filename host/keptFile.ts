@@ -31,7 +31,7 @@ export async function setAside(file: string, reason: string, options: SetAsideOp
   return copy;
 }
 
-/** The same, for code that runs before the host's event loop matters (start-up reads). */
+/** The same, for code that runs before the host's event loop matters (start-up reads). @public */
 export function setAsideSync(file: string, reason: string, tag: string): string {
   const copy = unreadableCopyPath(file, unreadableStamp());
   copyFileSync(file, copy);

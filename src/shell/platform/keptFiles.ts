@@ -13,7 +13,7 @@ export function markUnreadable(file: string, reason: string): void {
   if (file) unreadable.set(file, reason);
 }
 
-/** True while a file is noted as unreadable and not yet copied aside. */
+/** True while a file is noted as unreadable and not yet copied aside. @public */
 export function isUnreadable(file: string): boolean {
   return unreadable.has(file);
 }

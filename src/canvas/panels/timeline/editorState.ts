@@ -41,7 +41,7 @@ import { TimelineHistory } from './lib/history';
 import { TRANSITIONS, thumbnailArgs, thumbnailFile, transitionName } from './lib/transitions';
 import { SUBTITLE_DEFAULTS } from './lib/subtitleStyle';
 import { nextClipStart, previousClipStart } from './lib/playback';
-import type { ClipKind, TimelineClip, TimelineTrack, TrackKind } from './lib/types';
+import type { ClipKind, TimelineClip, TimelineTrack } from './lib/types';
 
 export type EditorMode = 'mini' | 'full';
 export type RenderTarget = 'canvas' | 'download' | 'new-node';
@@ -938,4 +938,3 @@ export function createMultitrackEditor(props: EditorProps, emit: Emit, env: Edit
 
 export type MultitrackEditorState = ReturnType<typeof createMultitrackEditor>;
 export const EDITOR_KEY: InjectionKey<MultitrackEditorState> = Symbol('multitrack-editor');
-export type { TrackKind };

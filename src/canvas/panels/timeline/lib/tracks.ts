@@ -282,7 +282,6 @@ export function overlapsTrack(track: TimelineTrack, start: number, length: numbe
 }
 
 const FADE_INPUT = /^(?:\d+\.?\d*|\.\d+)$/;
-export const FADE_INPUT_PATTERN = FADE_INPUT;
 
 /** The fade prompt's answer: a length 0 to 3 s, or null for text that is not an unsigned decimal. */
 export function parseFadeInput(text: string): number | null {
