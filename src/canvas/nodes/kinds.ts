@@ -168,7 +168,7 @@ const unknownKind = (type: string): NodeKindDefinition => ({
   defaults: () => ({}),
 });
 
-/** True for the seven kinds of the board. */
+/** True for the seven kinds of the board. @public */
 export function isKnownKind(type: unknown): boolean {
   return typeof type === 'string' && registry.has(type);
 }
