@@ -8,17 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../host/windows/manager.ts';
 import { imageStyles } from '../src/canvas/panels/presets/styles.ts';
-import { cameraMotions } from '../src/canvas/panels/presets/cameraMotions.ts';
+import {
+  OTHER_MOTION_COLOUR,
+  cameraMotions,
+  motionCategoryColours,
+} from '../src/canvas/panels/presets/cameraMotions.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const CATEGORY_COLOURS: Record<string, string> = {
-  基础控制: '#5a6a8c',
-  人物跟拍: '#6a8f7a',
-  指示转场: '#8a5f8c',
-  情绪强化: '#a05f5f',
-  空间航拍: '#4f6f8f',
-};
 
 interface Job {
   file: string;
@@ -49,7 +45,7 @@ const jobs: Job[] = [
     file: path.join(ROOT, 'public/motion-covers', m.id + '.jpg'),
     width: 240,
     height: 180,
-    tone: CATEGORY_COLOURS[m.cat] ?? '#777777',
+    tone: motionCategoryColours[m.cat] ?? OTHER_MOTION_COLOUR,
     title: m.name,
     seed: seedOf(m.id),
     withName: false,

@@ -1,33 +1,17 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
 import { setDefaultModel } from '@/ai/defaultModels';
 import { findMusicStyle } from '../panels/presets';
 import AudioParams from './AudioParams.vue';
 import type { MusicParamsChange, MusicPreset } from './paramTypes';
-import { settle, startPanelRig, until, type PanelRig } from './testing/panelRig';
+import { settle, until, usePanelRig } from './testing/panelRig';
 
-let rig: PanelRig;
-beforeAll(async () => {
-  rig = await startPanelRig();
-});
-afterAll(() => rig.close());
-afterEach(() => {
-  document.body.innerHTML = '';
-  rig.setPlatformModels(null);
-});
+const rig = usePanelRig();
 
 const jazz = { id: 'jazz', name: '爵士', prompt: findMusicStyle('jazz').prompt, customText: '' };
-
-async function loadedStore(list: Record<string, unknown>[] | null = null) {
-  rig.setPlatformModels(list);
-  const { pinia, store } = await rig.freshStore();
-  await store.loadCache();
-  await store.fetchModels(true);
-  return { pinia, store };
-}
 
 function mountPanel(pinia: Pinia, preset: MusicPreset | null = null) {
   return mount(AudioParams, { props: { preset }, global: { plugins: [pinia] }, attachTo: document.body });
@@ -39,7 +23,7 @@ const pillTexts = (w: VueWrapper) =>
 
 describe('AudioParams start model', () => {
   it('reports the default music model once, with the restored preset values', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     setDefaultModel('music', 'stand-in-music-pro');
     const w = mountPanel(pinia, {
       modelId: 'gone',
@@ -83,7 +67,7 @@ describe('AudioParams start model', () => {
   });
 
   it("chooses the preset's model silently, whatever its category", async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     setDefaultModel('music', 'stand-in-music');
     const w = mountPanel(pinia, { modelId: 'stand-in-image', model: '替身绘图' });
     await settle();
@@ -93,7 +77,7 @@ describe('AudioParams start model', () => {
   });
 
   it('leaves a default model outside the music categories unchosen', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     setDefaultModel('music', 'stand-in-chat');
     const w = mountPanel(pinia);
     await settle();
@@ -111,7 +95,7 @@ describe('AudioParams start model', () => {
   });
 
   it('after a removal takes the default model on the next list change, not the preset one again', async () => {
-    const { pinia, store } = await loadedStore();
+    const { pinia, store } = await rig.loadedStore();
     setDefaultModel('music', 'stand-in-music-pro');
     const w = mountPanel(pinia, { modelId: 'stand-in-music', mood: '伤感抒情' });
     await settle();
@@ -131,7 +115,7 @@ describe('AudioParams start model', () => {
 
 describe('AudioParams picks', () => {
   it('sends a custom style trimmed in its prompt and as typed in customText', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     const w = mountPanel(pinia);
     await settle();
     await w.get('.kr-audio-params__style').trigger('click');
@@ -152,7 +136,7 @@ describe('AudioParams picks', () => {
   });
 
   it('shows and sends preset labels outside the lists unchanged, and an unknown style as none', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     const w = mountPanel(pinia, { vocal: '说唱腔', style: { id: 'vaporwave' } });
     await settle();
     expect(changes(w)).toEqual([]);
@@ -174,7 +158,7 @@ describe('AudioParams picks', () => {
   });
 
   it('opens one menu at a time, closes a menu on its own pill and on a click outside the panel', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     const w = mountPanel(pinia);
     await settle();
     const pills = () => w.findAll('.kr-audio-params > .kr-pp-slot > .kr-pp-pill');

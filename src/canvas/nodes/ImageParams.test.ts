@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
 import type { Pinia } from 'pinia';
 import { modelRoutes } from '../../../dev/backend/routes/models.ts';
 import ImageParams from './ImageParams.vue';
 import type { ImageParamsChange, ImagePreset } from './paramTypes';
-import { settle, startPanelRig, until, type PanelRig } from './testing/panelRig';
+import { settle, until, usePanelRig } from './testing/panelRig';
 
-let rig: PanelRig;
-beforeAll(async () => {
-  rig = await startPanelRig();
-});
-afterAll(() => rig.close());
-afterEach(() => {
-  ElMessage.closeAll();
-  document.body.innerHTML = '';
-  rig.setPlatformModels(null);
-});
+const rig = usePanelRig();
+afterEach(() => ElMessage.closeAll());
 
 const WHITELIST = ['1280x960', '960x1280', '1664x928', '928x1664'];
 const image = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -31,13 +23,6 @@ const image = (id: string, fields: Record<string, unknown> = {}) => ({
 });
 
 /** A store filled from "/users/models", as the prompt box leaves it. */
-async function loadedStore(list: Record<string, unknown>[] | null = null) {
-  rig.setPlatformModels(list);
-  const { pinia, store } = await rig.freshStore();
-  await store.loadCache();
-  await store.fetchModels(true);
-  return { pinia, store };
-}
 
 function mountPanel(
   pinia: Pinia,
@@ -66,7 +51,7 @@ const option = (w: VueWrapper, text: string) => {
 
 describe('ImageParams without a model', () => {
   it('emits the defaults once under the canvas ratio and warns on the size pill', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     const w = mountPanel(pinia, { canvasRatio: '16:9（横屏）' });
     await settle();
     expect(changes(w)).toHaveLength(1);
@@ -85,7 +70,7 @@ describe('ImageParams without a model', () => {
     ['2:1（宽屏）', '16:9', '1024x576'],
     ['', '16:9', '1024x576'],
   ])('counts the canvas ratio %s as %s', async (canvasRatio, ratio, size) => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     const w = mountPanel(pinia, { canvasRatio });
     await settle();
     expect(last(w)).toMatchObject({ ratio, size });
@@ -95,7 +80,7 @@ describe('ImageParams without a model', () => {
 
 describe('ImageParams with a pixel whitelist', () => {
   it('picks the size of the canvas ratio, snaps across orientations and warns when no entry fits', async () => {
-    const { pinia, store } = await loadedStore([image('wl', { imageParams: { sizes: WHITELIST } })]);
+    const { pinia, store } = await rig.loadedStore([image('wl', { imageParams: { sizes: WHITELIST } })]);
     const model = store.displayList[0];
     const w = mountPanel(pinia, { modelValue: model, canvasRatio: '16:9（横屏）' });
     await until(() => changes(w).length > 0);
@@ -127,7 +112,7 @@ describe('ImageParams with a pixel whitelist', () => {
 
 describe('ImageParams with size labels', () => {
   it('restores a preset over the model defaults, finding the label that gave the stored pixels', async () => {
-    const { pinia, store } = await loadedStore();
+    const { pinia, store } = await rig.loadedStore();
     const model = store.displayList.find((m) => m._id === 'stand-in-image-hd');
     const preset: ImagePreset = {
       ratio: '3:4',
@@ -164,7 +149,7 @@ describe('ImageParams with size labels', () => {
       { style: { id: 'custom', prompt: '雨夜' } },
     ],
   ])('handles %s', async (_label, preset, expected) => {
-    const { pinia, store } = await loadedStore();
+    const { pinia, store } = await rig.loadedStore();
     const model = store.displayList.find((m) => m._id === 'stand-in-image-hd');
     const w = mountPanel(pinia, {
       modelValue: model,
@@ -186,7 +171,7 @@ describe('ImageParams with size labels', () => {
     ],
     ['two qualities', image('q', { imageQuality: 'low，high', imageSizes: '1K' }), 'low', true],
   ])('with %s sends %s and shows the quality section: %s', async (_label, record, quality, shown) => {
-    const { pinia, store } = await loadedStore([record]);
+    const { pinia, store } = await rig.loadedStore([record]);
     const w = mountPanel(pinia, { modelValue: store.displayList[0] });
     await until(() => changes(w).length > 0);
     expect(last(w)?.quality).toBe(quality);
@@ -242,7 +227,7 @@ describe('ImageParams model choice', () => {
   });
 
   it('stays reset and silent when the model cannot be loaded, and clears on remove', async () => {
-    const { pinia, store } = await loadedStore([image('wl', { imageParams: { sizes: WHITELIST } })]);
+    const { pinia, store } = await rig.loadedStore([image('wl', { imageParams: { sizes: WHITELIST } })]);
     const w = mountPanel(pinia, { modelValue: { _id: 'gone', name: '已下架', category: '图像生成' } });
     await settle(6);
     expect(changes(w)).toEqual([]);
@@ -258,7 +243,7 @@ describe('ImageParams model choice', () => {
   });
 
   it('lists the image models of the display list, filtered by the search text', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     const w = mountPanel(pinia, {});
     await settle();
     await w.get('.kr-pp-model').trigger('click');
@@ -274,7 +259,7 @@ describe('ImageParams model choice', () => {
 
 describe('ImageParams styles and regions', () => {
   it('picks styles and regions, keeps the menu open for the custom text and reports every keystroke', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore();
     const w = mountPanel(pinia, {});
     await settle();
     await pill(w, 'style').trigger('click');

@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
 import VideoParams from './VideoParams.vue';
 import type { VideoParamsChange, VideoPreset } from './paramTypes';
-import { settle, startPanelRig, until, type PanelRig } from './testing/panelRig';
+import { settle, until, usePanelRig } from './testing/panelRig';
 
-let rig: PanelRig;
-beforeAll(async () => {
-  rig = await startPanelRig();
-});
-afterAll(() => rig.close());
-afterEach(() => {
-  document.body.innerHTML = '';
-  rig.setPlatformModels(null);
-});
+const rig = usePanelRig();
 
 const video = (id: string, fields: Record<string, unknown> = {}) => ({
   _id: id,
@@ -35,14 +27,6 @@ const VIDEO_MODELS = [
   'hailuo-demo',
   'pixverse-demo',
 ].map((id) => video(id));
-
-async function loadedStore(list: Record<string, unknown>[] | null = VIDEO_MODELS) {
-  rig.setPlatformModels(list);
-  const { pinia, store } = await rig.freshStore();
-  await store.loadCache();
-  await store.fetchModels(true);
-  return { pinia, store };
-}
 
 function mountPanel(pinia: Pinia, preset: VideoPreset | null = null, previewSrc = '') {
   return mount(VideoParams, {
@@ -70,7 +54,7 @@ const options = (w: VueWrapper) =>
 
 describe('VideoParams corrections', () => {
   it('keeps accepted values and corrects the duration model by model, reporting each', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore(VIDEO_MODELS);
     const w = mountPanel(pinia, { quality: '720P', duration: '10s' });
     await settle();
     expect(changes(w)).toEqual([]);
@@ -93,7 +77,7 @@ describe('VideoParams corrections', () => {
     ['the earlier entry on a tie', { modelId: 'veo-demo', duration: '7s' }, { duration: '6s' }],
     ['a quality the model lacks', { modelId: 'hailuo-demo', quality: '540P' }, { quality: '1080P' }],
   ])('corrects a restored preset by %s', async (_label, preset, expected) => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore(VIDEO_MODELS);
     const w = mountPanel(pinia, preset);
     await settle();
     expect(last(w)).toMatchObject({ ...expected, modelId: preset.modelId });
@@ -117,7 +101,7 @@ describe('VideoParams corrections', () => {
   });
 
   it('clamps a preset without a model to the fallback range', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore(VIDEO_MODELS);
     const w = mountPanel(pinia, { duration: '20s' });
     await settle();
     expect(last(w)).toMatchObject({ duration: '15s', model: '', modelId: '' });
@@ -125,7 +109,7 @@ describe('VideoParams corrections', () => {
   });
 
   it('moves a ratio the next model lacks to its first ratio', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore(VIDEO_MODELS);
     const w = mountPanel(pinia, { modelId: 'seedance-2-0-demo', ratio: '21:9' });
     await settle();
     expect(changes(w)).toEqual([]);
@@ -137,7 +121,7 @@ describe('VideoParams corrections', () => {
   });
 
   it('falls back to the fallback lists when the model is removed', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore(VIDEO_MODELS);
     const w = mountPanel(pinia, { modelId: 'hailuo-demo', quality: '768P', duration: '6s' });
     await settle();
     expect(changes(w)).toEqual([]);
@@ -154,7 +138,7 @@ describe('VideoParams corrections', () => {
 
 describe('VideoParams picks', () => {
   it('sets the duration by slider and by list option, and picks quality, ratio and reference mode', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore(VIDEO_MODELS);
     const w = mountPanel(pinia);
     await settle();
     await openMenu(w, 'duration');
@@ -185,7 +169,7 @@ describe('VideoParams picks', () => {
   });
 
   it('builds the style field of the record and keeps the menu open for the custom row', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore(VIDEO_MODELS);
     const w = mountPanel(pinia);
     await settle();
     await openMenu(w, 'style');
@@ -199,7 +183,7 @@ describe('VideoParams picks', () => {
   });
 
   it('opens the camera-motion panel from its pill and reports the chosen move', async () => {
-    const { pinia } = await loadedStore();
+    const { pinia } = await rig.loadedStore(VIDEO_MODELS);
     const w = mountPanel(pinia, null, 'file:///tmp/ref.png');
     await settle();
     const layer = () => document.querySelector<HTMLElement>('.kr-motion-layer')!;

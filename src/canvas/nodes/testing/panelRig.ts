@@ -4,6 +4,7 @@
 // the same process fetches the back end with the DOM's fetch.
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { flushPromises } from '@vue/test-utils';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
@@ -18,6 +19,10 @@ export interface PanelRig {
   host: HostDesktop;
   /** A fresh store (new Pinia) for one test; the model files and default models of the last test are gone. */
   freshStore(): Promise<{ pinia: Pinia; store: ReturnType<typeof useModelsStore> }>;
+  /** A fresh store filled from "/users/models" answering `list` (null: the default list), as the prompt box leaves it. */
+  loadedStore(
+    list?: Record<string, unknown>[] | null,
+  ): Promise<{ pinia: Pinia; store: ReturnType<typeof useModelsStore> }>;
   /** The list "/users/models" answers (null: the stand-in's default list). */
   setPlatformModels(list: Record<string, unknown>[] | null): void;
   writeCustomModels(list: Record<string, unknown>[]): Promise<void>;
@@ -33,22 +38,32 @@ export async function startPanelRig(): Promise<PanelRig> {
   const modelDir = await ensureModelDir();
   const config = () => rig.backend.store.map(CONFIG);
 
+  async function freshStore() {
+    await fs.rm(path.join(modelDir, 'models.json'), { force: true });
+    await fs.rm(path.join(modelDir, 'custom.json'), { force: true });
+    delete rig.backend.overrides['/users/models'];
+    setLocalSetting('kr_default_models', null);
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    return { pinia, store: useModelsStore() };
+  }
+  const setPlatformModels = (list: Record<string, unknown>[] | null) => {
+    if (list) config().platformModels = list;
+    else delete config().platformModels;
+  };
+
   return {
     rig,
     host,
-    async freshStore() {
-      await fs.rm(path.join(modelDir, 'models.json'), { force: true });
-      await fs.rm(path.join(modelDir, 'custom.json'), { force: true });
-      delete rig.backend.overrides['/users/models'];
-      setLocalSetting('kr_default_models', null);
-      const pinia = createPinia();
-      setActivePinia(pinia);
-      return { pinia, store: useModelsStore() };
+    freshStore,
+    async loadedStore(list = null) {
+      setPlatformModels(list);
+      const loaded = await freshStore();
+      await loaded.store.loadCache();
+      await loaded.store.fetchModels(true);
+      return loaded;
     },
-    setPlatformModels(list) {
-      if (list) config().platformModels = list;
-      else delete config().platformModels;
-    },
+    setPlatformModels,
     async writeCustomModels(list) {
       await writeCustomModels(list);
     },
@@ -58,6 +73,23 @@ export async function startPanelRig(): Promise<PanelRig> {
       await host.dispose();
     },
   };
+}
+
+/**
+ * The rig of one test file: started before its tests and closed after them; each test ends with
+ * an empty page and the stand-in's default model list.
+ */
+export function usePanelRig(): PanelRig {
+  const holder = {} as PanelRig;
+  beforeAll(async () => {
+    Object.assign(holder, await startPanelRig());
+  });
+  afterAll(() => holder.close?.());
+  afterEach(() => {
+    document.body.innerHTML = '';
+    holder.setPlatformModels?.(null);
+  });
+  return holder;
 }
 
 /** Lets promises, gateway round trips and Vue's updates settle. */

@@ -29,6 +29,16 @@ export const motionTabs: readonly string[] = Object.freeze([
   '空间航拍',
 ]);
 
+/** The tint of each category's cards (the thumbnail gradient starts from it). */
+export const motionCategoryColours: Readonly<Record<string, string>> = Object.freeze({
+  基础控制: '#5a6a8c',
+  人物跟拍: '#6a8f7a',
+  指示转场: '#8a5f8c',
+  情绪强化: '#a05f5f',
+  空间航拍: '#4f6f8f',
+});
+export const OTHER_MOTION_COLOUR = '#777777';
+
 const MOVES: readonly (readonly [string, string, string, string, string])[] = [
   ['static', '基础控制', '固定镜头', '建立冷静秩序', '固定机位拍摄，镜头保持静止，画面稳定不晃动'],
   ['tiltup', '基础控制', '镜头上摇', '展示高耸威严', '镜头从下往上缓慢摇起，逐步展示主体的高耸与威严感'],
