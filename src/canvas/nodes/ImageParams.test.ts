@@ -65,6 +65,16 @@ describe('ImageParams without a model', () => {
     w.unmount();
   });
 
+  it('follows a change of the canvas ratio', async () => {
+    const { pinia } = await rig.loadedStore();
+    const w = mountPanel(pinia, { canvasRatio: '16:9（横屏）' });
+    await settle();
+    await w.setProps({ canvasRatio: '9:16（竖屏）' });
+    expect(last(w)).toMatchObject({ ratio: '9:16', size: '576x1024' });
+    expect(pill(w, 'size').text()).toContain('1K · 9:16');
+    w.unmount();
+  });
+
   it.each([
     ['21:9（电影）', '21:9', '1024x440'],
     ['2:1（宽屏）', '16:9', '1024x576'],
