@@ -1,10 +1,10 @@
 // Screenshots of the parameter panels (1440x900, headless Chromium through the real host and the
 // stand-ins): every pill row, every menu and the camera-motion panel, into docs/screens/.
-// Needs the test build: npx vite build -c vite.fixtures.config.ts; then npx tsx scripts/screens-param-panels.ts
+// Needs the test build: npx vite build -c vite.fixtures.config.ts; then npx tsx e2e/screens/paramPanels.ts
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { openFixture, ROOT, startE2E } from '../e2e/harness.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
+import { openFixture, ROOT, startE2E } from '../harness.ts';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../../dev/backend/auth.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
 
