@@ -5,8 +5,8 @@ export default defineManifest({
   id: 'canvas',
   areas: { canvas: ['canvas'], assets: ['assets'] },
   routes: [
-    { path: 'assets', name: 'AssetLibrary', building: { group: '无限画布', title: '资产库' } },
-    { path: 'canvas', name: 'Canvas', building: { group: '无限画布', title: '无限画布' } },
+    { path: 'assets', name: 'AssetLibrary', screen: () => import('./AssetLibrary.vue') },
+    { path: 'canvas', name: 'Canvas', screen: () => import('./CanvasProjects.vue') },
     { path: 'canvas/editor', name: 'CanvasEditor', screen: () => import('./Canvas.vue') },
   ],
   menu: [

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { loadProjectCards, projectDate, projectThumb } from './projectCards';
+
+describe('thumbnail', () => {
+  it.each([
+    ['a video only', [{ type: 'video', videoUrl: '/c/v.mp4' }], { type: 'video', url: '/c/v.mp4' }],
+    [
+      'a video before a picture',
+      [
+        { type: 'video', videoUrl: '/c/v.mp4' },
+        { type: 'image', imageUrl: '/c/p.png' },
+      ],
+      { type: 'image', url: '/c/p.png' },
+    ],
+    [
+      'the legacy config.url first',
+      [{ type: 'character', imageUrl: '/c/new.png', config: { url: 'https://x/old.png' } }],
+      { type: 'image', url: 'https://x/old.png' },
+    ],
+    [
+      'a video node with only a picture',
+      [{ type: 'video', imageUrl: '/c/cover.png' }],
+      { type: 'video', url: '/c/cover.png' },
+    ],
+    [
+      "another node's config.output address",
+      [
+        { type: 'text', config: { output: 'https://x/o.png' } },
+        { type: 'image', imageUrl: '/c/later.png' },
+      ],
+      { type: 'image', url: 'https://x/o.png' },
+    ],
+    ['an output that is no address', [{ type: 'text', config: { output: '一段文字' } }], null],
+    ['entries that are no records', [null, 3, 'x', { type: 'image', imageUrl: '' }], null],
+    ['no node list', undefined, null],
+  ])('%s', (_name, nodes, thumb) => expect(projectThumb(nodes)).toEqual(thumb));
+});
+
+describe('date', () => {
+  it('writes local dates as YYYY-MM-DD, keeps a text that is no date, and nothing for nothing', () => {
+    const local = new Date(2024, 2, 5, 23, 59).toISOString();
+    expect(projectDate(local)).toBe('2024-03-05');
+    expect(projectDate('上周')).toBe('上周');
+    expect(projectDate('')).toBe('');
+  });
+});
+
+describe('loading the cards', () => {
+  const files: Record<string, unknown> = {
+    '/p/old.json': { name: '旧', createTime: '2024-05-01T08:00:00.000Z', nodes: [], edges: [] },
+    '/p/bad.json': new Error('项目文件解析失败（非 JSON）'),
+    '/p/upd.json': { name: '只改过', updateTime: '2024-05-20T08:00:00.000Z', nodes: [], edges: [] },
+    '/p/new.json': {
+      name: '新',
+      createTime: '2024-06-01T08:00:00.000Z',
+      nodes: [{ type: 'image', imageUrl: '/c/a.png' }],
+      edges: [],
+    },
+    '/p/same1.json': { name: '同时一', createTime: '2024-04-01T00:00:00.000Z', nodes: [], edges: [] },
+    '/p/same2.json': { name: '同时二', createTime: '2024-04-01T00:00:00.000Z', nodes: [], edges: [] },
+  };
+  const list = async () =>
+    Object.keys(files).map((path) => ({ path, name: path.slice(3).replace('.json', '') }));
+  const read = async (path: string) => {
+    const f = files[path];
+    if (f instanceof Error) throw f;
+    return f as Record<string, unknown>;
+  };
+
+  it('sorts by creation time, newest first, equal times in listing order, unreadable files last', async () => {
+    for (const parallel of [1, 4]) {
+      const cards = await loadProjectCards(list, read, parallel);
+      expect(cards.map((c) => [c.name, c.dateStr !== '' || c.createTime === ''])).toEqual([
+        ['新', true],
+        ['只改过', true],
+        ['旧', true],
+        ['同时一', true],
+        ['同时二', true],
+        ['bad', true],
+      ]);
+      expect(cards.at(-1)).toEqual({
+        path: '/p/bad.json',
+        name: 'bad',
+        createTime: '',
+        dateStr: '',
+        thumb: null,
+      });
+      expect(cards[0]!.thumb).toEqual({ type: 'image', url: '/c/a.png' });
+    }
+  });
+
+  it('fails only when the listing fails', async () => {
+    await expect(
+      loadProjectCards(async () => {
+        throw new Error('未连接桌面端');
+      }, read),
+    ).rejects.toThrow('未连接桌面端');
+  });
+});

@@ -1,0 +1,115 @@
+// The cards of the project list: one per project file, newest first, with a thumbnail taken from
+// the project's nodes and the creation date. A file that cannot be read still gets its card.
+import type { ProjectEntry } from '@/ai/storage';
+
+export interface ProjectThumb {
+  type: 'image' | 'video';
+  url: string;
+}
+
+export interface ProjectCard {
+  path: string;
+  name: string;
+  createTime: string;
+  dateStr: string;
+  thumb: ProjectThumb | null;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** A stored media value: a non-empty text, else nothing. */
+const media = (value: unknown): string => (typeof value === 'string' && value ? value : '');
+
+/**
+ * The first picture of the nodes (an image or character node's `config.url` or `imageUrl`, or
+ * another node's `config.output` address), else the first video (`config.url`, `videoUrl`,
+ * `imageUrl` of a video node), else none. Values are returned as stored.
+ */
+export function projectThumb(nodes: unknown): ProjectThumb | null {
+  if (!Array.isArray(nodes)) return null;
+  let picture = '';
+  let video = '';
+  for (const node of nodes) {
+    if (!isRecord(node)) continue;
+    const config = isRecord(node.config) ? node.config : {};
+    if (node.type === 'image' || node.type === 'character') {
+      picture ||= media(config.url) || media(node.imageUrl);
+    } else if (node.type === 'video') {
+      video ||= media(config.url) || media(node.videoUrl) || media(node.imageUrl);
+    } else if (!picture && typeof config.output === 'string' && config.output.startsWith('http')) {
+      picture = config.output;
+    }
+    if (picture) break;
+  }
+  if (picture) return { type: 'image', url: picture };
+  if (video) return { type: 'video', url: video };
+  return null;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" in local time; empty for an empty text; a text that is no date as it is. */
+export function projectDate(text: string): string {
+  if (!text) return '';
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) return text;
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+const timeText = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
+
+/** A card from a file's record, or from its listing alone when the file could not be read. */
+export function projectCard(entry: ProjectEntry, record: Record<string, unknown> | null): ProjectCard {
+  if (!record) return { path: entry.path, name: entry.name, createTime: '', dateStr: '', thumb: null };
+  const name = typeof record.name === 'string' && record.name ? record.name : entry.name;
+  const createTime = timeText(record.createTime) || timeText(record.updateTime);
+  return {
+    path: entry.path,
+    name,
+    createTime,
+    dateStr: projectDate(createTime),
+    thumb: projectThumb(record.nodes),
+  };
+}
+
+/** By creation time as text, newest first; equal times keep the listing's order, blanks go last. */
+export function sortCards(cards: ProjectCard[]): ProjectCard[] {
+  // Array sort is stable: equal times stay in listing order.
+  return [...cards].sort((a, b) =>
+    a.createTime === b.createTime ? 0 : a.createTime < b.createTime ? 1 : -1,
+  );
+}
+
+/**
+ * Reads every listed file (a few at a time: each read is a bridge round trip) and gives the
+ * sorted cards. A read that fails gives the listing's card; only the listing's own failure throws.
+ */
+export async function loadProjectCards(
+  list: () => Promise<ProjectEntry[]>,
+  read: (path: string) => Promise<Record<string, unknown>>,
+  parallel = 8,
+): Promise<ProjectCard[]> {
+  const entries = await list();
+  const cards = new Array<ProjectCard>(entries.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < entries.length) {
+      const i = next++;
+      const entry = entries[i]!;
+      let record: Record<string, unknown> | null = null;
+      try {
+        const got = await read(entry.path);
+        if (isRecord(got)) record = got;
+      } catch {}
+      cards[i] = projectCard(entry, record);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, entries.length)) }, worker));
+  return sortCards(cards);
+}
