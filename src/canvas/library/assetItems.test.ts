@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AssetItem } from '@/ai/storage';
+import { filterAssets } from '../editor/pageFilters';
 import {
   actionTarget,
   assetFileUrl,
@@ -8,7 +9,6 @@ import {
   findAsset,
   groupAssets,
   saveFilters,
-  shownAssets,
   tabCounts,
 } from './assetItems';
 
@@ -46,19 +46,13 @@ describe('file address', () => {
   ])('%s', (path, url) => expect(assetFileUrl(path)).toBe(url));
 });
 
-describe('tabs, search and groups', () => {
+describe('tabs and groups', () => {
   it('counts every item per tab, whatever the search', () => {
     expect(tabCounts(items)).toEqual({ all: 6, image: 2, video: 1, audio: 1, upload: 2 });
   });
 
-  it('filters by tab and a trimmed, case-blind search, keeping list order', () => {
-    expect(shownAssets(items, 'all', '  asset_c ').map((i) => i.name)).toEqual(['Asset_C.PNG']);
-    expect(shownAssets(items, 'upload', '').map((i) => i.name)).toEqual(['upload_x.ogg', 'upload_y.webm']);
-    expect(shownAssets(items, 'image', 'mp4')).toEqual([]);
-  });
-
   it('puts shown items into groups in the fixed order and leaves empty groups out', () => {
-    const groups = groupAssets(shownAssets(items, 'all', 'asset'));
+    const groups = groupAssets(filterAssets(items, 'all', 'asset'));
     expect(groups.map((g) => [g.title, g.items.map((i) => i.name)])).toEqual([
       ['图片生成', ['asset_b.png', 'Asset_C.PNG']],
       ['视频生成', ['asset_a.mp4']],

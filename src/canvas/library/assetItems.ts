@@ -1,16 +1,10 @@
 // What the asset library shows of the cache folder's listing: tabs with counts, folded groups,
 // the kind a tile is drawn as, the address a tile loads, and the item an assistant action names.
 import type { AssetGroup, AssetItem } from '@/ai/storage';
+import { assetKindOf } from '../engine/dropKinds';
+import type { ASSET_TABS } from '../editor/pageFilters';
 
-export const ASSET_LIBRARY_TABS = [
-  { key: 'all', label: '全部' },
-  { key: 'image', label: '图片' },
-  { key: 'video', label: '视频' },
-  { key: 'audio', label: '音频' },
-  { key: 'upload', label: '上传' },
-] as const;
-
-export type AssetTab = (typeof ASSET_LIBRARY_TABS)[number]['key'];
+export type AssetTab = (typeof ASSET_TABS)[number]['key'];
 
 export const ASSET_GROUPS: readonly { key: AssetGroup; title: string }[] = [
   { key: 'image', title: '图片生成' },
@@ -21,17 +15,9 @@ export const ASSET_GROUPS: readonly { key: AssetGroup; title: string }[] = [
 
 export type DisplayKind = 'image' | 'video' | 'audio';
 
-const IMAGE_EXT = /\.(png|jpe?g|webp|gif|bmp)$/i;
-const VIDEO_EXT = /\.(mp4|webm)$/i;
-
 /** The tile's kind: the item's group when it names one, else by extension; anything else is audio. */
-export function displayKindOf(item: Pick<AssetItem, 'name' | 'group'>): DisplayKind {
-  if (item.group === 'image' || item.group === 'video' || item.group === 'audio') return item.group;
-  const name = String(item.name ?? '');
-  if (IMAGE_EXT.test(name)) return 'image';
-  if (VIDEO_EXT.test(name)) return 'video';
-  return 'audio';
-}
+export const displayKindOf = (item: Pick<AssetItem, 'name' | 'group'>): DisplayKind =>
+  assetKindOf(item) ?? 'audio';
 
 const SCHEME = /^(?:https?|data|file|blob):/i;
 
@@ -40,23 +26,6 @@ export function assetFileUrl(path: string): string {
   const text = String(path ?? '');
   if (!text || SCHEME.test(text)) return text;
   return encodeURI('file:///' + text.replace(/\\/g, '/').replace(/^\/+/, ''));
-}
-
-/** Items the tab and search text let through, in list order. */
-export function shownAssets<A extends Pick<AssetItem, 'name' | 'group'>>(
-  items: readonly A[],
-  tab: string,
-  search: string,
-): A[] {
-  const q = search.trim().toLowerCase();
-  return items.filter(
-    (item) =>
-      (tab === 'all' || item.group === tab) &&
-      (!q ||
-        String(item.name ?? '')
-          .toLowerCase()
-          .includes(q)),
-  );
 }
 
 export interface AssetGroupView<A> {

@@ -7,13 +7,13 @@ import { getDesktop } from '@/shell/platform/bridgeClient';
 import { errorText } from '@/shell/platform/base/errorText';
 import type { PageActionTableInput } from '@/shell/platform/pageActions';
 import type { BoardNotifier } from '../model/board';
+import { filterAssets } from '../editor/pageFilters';
 import {
   actionTarget,
   defaultSavePath,
   findAsset,
   groupAssets,
   saveFilters,
-  shownAssets,
   tabCounts,
   type AssetTab,
 } from './assetItems';
@@ -52,7 +52,7 @@ export function createAssetLibrary(env: AssetLibraryEnv) {
     preview: null,
   });
 
-  const shown = computed(() => shownAssets(state.items, state.tab, state.search));
+  const shown = computed(() => filterAssets(state.items, state.tab, state.search));
   const groups = computed(() => groupAssets(shown.value));
   const counts = computed(() => tabCounts(state.items));
 
