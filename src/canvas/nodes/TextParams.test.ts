@@ -21,7 +21,7 @@ function seed(list: Record<string, unknown>[], custom: Record<string, unknown>[]
   store.custom = custom as never;
 }
 
-async function open(props: Record<string, unknown>) {
+async function open(props: { modelValue: null; hasImage?: boolean }) {
   wrapper = mount(TextParams, { props, attachTo: document.body });
   await wrapper.find('button').trigger('click');
   return wrapper;
@@ -67,7 +67,7 @@ describe('text-model picker', () => {
 
   it('shows the chosen model as a pill whose "✕" removes it without opening the menu', async () => {
     seed(list);
-    wrapper = mount(TextParams, { props: { modelValue: list[1] }, attachTo: document.body });
+    wrapper = mount(TextParams, { props: { modelValue: list[1]! }, attachTo: document.body });
     expect(wrapper.find('.tp-name').text()).toBe('视觉乙');
     expect(wrapper.find('.tp-cat').text()).toBe('多模态');
     await wrapper.find('.tp-remove').trigger('click');
