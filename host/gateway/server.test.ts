@@ -450,15 +450,19 @@ describe('vendor requests', () => {
     expect(await call(vendor('/task'))).toEqual({ code: 200, message: '', data: { id: 'task-1' } });
   });
 
-  it.each([['file:///etc/passwd'], ['ftp://127.0.0.1/x'], ['data:text/plain,hi'], ['not an address']])(
-    'refuses the address %s with 400',
-    async (url) => {
-      const reply = await call({ ...vendor('/x'), url });
-      expect(reply.code).toBe(400);
-      expect(reply.message).toMatch(/厂商地址/);
-      expect(seen).toHaveLength(0);
-    },
-  );
+  it.each([
+    ['file:///etc/passwd'],
+    ['ftp://127.0.0.1/x'],
+    ['data:text/plain,hi'],
+    ['not an address'],
+    ['http://user:pw-secret@127.0.0.1/x'],
+  ])('refuses the address %s with 400', async (url) => {
+    const reply = await call({ ...vendor('/x'), url });
+    expect(reply.code).toBe(400);
+    expect(reply.message).toMatch(/厂商地址/);
+    expect(reply.message).not.toContain('pw-secret');
+    expect(seen).toHaveLength(0);
+  });
 
   it('answers a header the HTTP client refuses with 400 and does not echo its value', async () => {
     const reply = await call(vendor('/x', { headers: { 'X-Bad': 'sk-secret\nInjected: 1' } }));

@@ -17,6 +17,13 @@ import {
 } from '../../common/gatewayProtocol.ts';
 import { maskSecrets, secretsOfMessage } from './secretMask.ts';
 import { sizeText } from '../fsutil.ts';
+import {
+  checkOutboundAddress,
+  httpErrorMessage,
+  safeForLog,
+  TimedJob,
+  transportReason,
+} from '../outbound.ts';
 
 export interface GatewayOptions {
   /** Port to listen on (0 picks a free one). */
@@ -68,8 +75,6 @@ export const BACKEND_TIMEOUT_MS = 130_000;
 export const VENDOR_TIMEOUT_MS = 300_000;
 /** Stream relaying pauses reading the vendor while more than this is waiting to go to the page. */
 const STREAM_HIGH_WATER = 4 * 1024 * 1024;
-/** Longest vendor error text put into a reply's message. */
-const ERROR_TEXT_MAX = 500;
 
 const TAG = '[gateway]';
 const METHOD_RE = /^[A-Z]{3,10}$/;
@@ -105,44 +110,6 @@ function log(...parts: unknown[]): void {
   console.warn(TAG, ...parts);
 }
 
-/** An address without its query (which may carry a key) for log lines. */
-function safeForLog(address: string): string {
-  try {
-    const u = new URL(address);
-    return `${u.origin}${u.pathname}`;
-  } catch {
-    return '(无效地址)';
-  }
-}
-
-/** A readable reason for a failed fetch, from the low-level cause. */
-function transportReason(err: any): string {
-  const cause = err?.cause ?? err;
-  const code = String(cause?.code || '');
-  switch (code) {
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-      return '无法解析域名';
-    case 'ECONNREFUSED':
-      return '连接被拒绝';
-    case 'ECONNRESET':
-    case 'EPIPE':
-    case 'UND_ERR_SOCKET':
-      return '连接被对方重置';
-    case 'ETIMEDOUT':
-    case 'UND_ERR_CONNECT_TIMEOUT':
-      return '连接超时';
-    case 'EHOSTUNREACH':
-    case 'ENETUNREACH':
-      return '网络不可达';
-    default:
-      if (/CERT|SSL|TLS/i.test(code)) return '证书校验失败';
-      if (/bad port/i.test(String(cause?.message))) return '该端口不允许访问';
-      // Only a system error code, never a raw message: those may quote the address and its key.
-      return /^[A-Z][A-Z0-9_]{1,40}$/.test(code) ? code : '未知错误';
-  }
-}
-
 /** Reads a body whole, refusing one larger than `cap` bytes. */
 async function readBody(res: Response, cap: number): Promise<Buffer> {
   if (!res.body) return Buffer.alloc(0);
@@ -168,35 +135,6 @@ function parseJson(text: string): { ok: true; value: any } | { ok: false } {
   } catch {
     return { ok: false };
   }
-}
-
-/** The vendor's own error text out of an error body (JSON shapes vendors commonly use, else the text). */
-export function vendorErrorText(body: unknown, text: string): string {
-  const pick = (v: unknown): string => (typeof v === 'string' ? v : '');
-  let found: string;
-  if (body && typeof body === 'object') {
-    const b = body as Record<string, any>;
-    const err = b.error;
-    found =
-      pick(err?.message) ||
-      pick(err) ||
-      pick(b.message) ||
-      pick(b.msg) ||
-      pick(b.error_msg) ||
-      pick(b.errorMessage) ||
-      pick(b.detail) ||
-      pick(b.base_resp?.status_msg);
-    if (!found) found = text;
-  } else {
-    found = text;
-  }
-  found = found.replace(/\s+/g, ' ').trim();
-  return found.length > ERROR_TEXT_MAX ? `${found.slice(0, ERROR_TEXT_MAX)}…` : found;
-}
-
-function httpErrorMessage(res: Response, body: unknown, text: string): string {
-  const detail = vendorErrorText(body, text) || res.statusText;
-  return detail ? `HTTP ${res.status}: ${detail}` : `HTTP ${res.status}`;
 }
 
 function textOf(v: unknown): string {
@@ -238,33 +176,13 @@ function buildMultipart(form: MultipartForm): FormData {
 }
 
 /** One in-flight job: aborted on its time-out or when the page's connection goes away. */
-class Job {
-  readonly controller = new AbortController();
-  timedOut = false;
+class Job extends TimedJob {
   /** The message's own secrets, masked in every text the gateway writes for it. */
   secrets: string[] = [];
-  private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly ms: number) {
+  constructor(ms: number) {
+    super(ms);
     this.arm();
-  }
-
-  /** (Re)starts the time-out; streams call it on every chunk. */
-  arm(): void {
-    this.disarm();
-    this.timer = setTimeout(() => {
-      this.timedOut = true;
-      this.controller.abort();
-    }, this.ms);
-  }
-
-  disarm(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
   }
 }
 
@@ -484,19 +402,18 @@ class Connection {
     msg: Unchecked<VendorMessage>,
     job: Job,
   ): { target: URL; init: RequestInit; method: string } {
-    let target: URL;
-    try {
-      target = new URL(String(msg.url));
-    } catch {
+    const checked = checkOutboundAddress(String(msg.url));
+    if (!checked.ok) {
+      if (checked.reason === 'scheme') {
+        throw new ReplyError(400, '不支持的厂商地址：只能访问 http 或 https 地址');
+      }
+      // A user name or password in the address would reach logs and error texts: keys go in headers.
+      if (checked.reason === 'credentials') {
+        throw new ReplyError(400, '厂商地址不能包含用户名或密码，请把密钥放在请求头里');
+      }
       throw new ReplyError(400, '厂商地址无效');
     }
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-      throw new ReplyError(400, '不支持的厂商地址：只能访问 http 或 https 地址');
-    }
-    // A user name or password in the address would reach logs and error texts: keys go in headers.
-    if (target.username || target.password) {
-      throw new ReplyError(400, '厂商地址不能包含用户名或密码，请把密钥放在请求头里');
-    }
+    const target = checked.url;
     const fallback = msg.binary && !msg.binaryResp ? 'GET' : 'POST';
     const method = typeof msg.method === 'string' && msg.method ? msg.method.toUpperCase() : fallback;
     if (!METHOD_RE.test(method)) throw new ReplyError(400, '请求方法无效');
