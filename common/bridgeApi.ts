@@ -81,6 +81,36 @@ export interface OneclickTaskRecord {
   [key: string]: unknown;
 }
 
+/** A download into the cache folder, done by the host (`downloadFile`). */
+export interface DownloadRequest {
+  /** The caller's id for this download: progress events carry it, `downloadCancel` takes it. */
+  id: string;
+  /** An http or https address. */
+  url: string;
+  /** assets/ of the cache folder, or tmp/<sub>/. */
+  folder: 'assets' | 'tmp';
+  /** Sub-folder of tmp/ ("misc" when absent); made safe by the host. */
+  sub?: string;
+  /** Extension to use (1-16 letters or digits); else the reply's content type decides. */
+  ext?: string;
+  /** Send `onDownloadProgress` events to the calling window. */
+  progress?: boolean;
+}
+export interface DownloadResult extends OkResult {
+  /** Full path of the stored file. */
+  path?: string;
+  size?: number;
+  contentType?: string;
+  /** The download was cancelled (its temp file is removed). */
+  canceled?: boolean;
+}
+export interface DownloadProgress {
+  id: string;
+  received: number;
+  /** The size the reply announced; null when it named none (the closing event has the size). */
+  total: number | null;
+}
+
 /** Every bridge operation the host offers. */
 export interface BridgeOps {
   getPath(name: PathName): Promise<string>;
@@ -110,6 +140,10 @@ export interface BridgeOps {
   openDir(options?: { title?: string; defaultPath?: string }): Promise<ChooserResult>;
   saveFile(options: SaveFileOptions): Promise<ChooserResult>;
   shellOpen(path: string): Promise<OkResult>;
+  /** Downloads an http(s) address into the cache folder's assets/ or tmp/<sub>/. */
+  downloadFile(request: DownloadRequest): Promise<DownloadResult>;
+  /** Cancels the calling page's download `id`. */
+  downloadCancel(id: string): Promise<OkResult>;
   ffmpeg(args: string[]): Promise<ToolResult>;
   ffprobe(args: string[]): Promise<ToolResult>;
   windowMin(): Promise<void>;
@@ -136,6 +170,7 @@ export interface BridgeEvents {
   onAgentUi: AgentUiCommand;
   onAgentOpenPage: { hash: string };
   onAgentAuthAccount: { platform: string };
+  onDownloadProgress: DownloadProgress;
 }
 
 export type BridgeEventName = keyof BridgeEvents;

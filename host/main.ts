@@ -32,6 +32,8 @@ export interface HostOptions {
   route?: string;
   /** What to do when the user closes the main window (default: shut the host down). */
   onMainClosed?: () => void;
+  /** No byte for this long ends a download (default 300 s; tests shorten it). */
+  downloadNoByteTimeoutMs?: number;
 }
 
 export interface Host {
@@ -85,8 +87,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     },
   };
   const agent = new AgentChannel(ctx);
-  const { table, events } = createBridgeTable({ ctx, agent, windows: () => windows });
-  bridge = new BridgeServer(table, events);
+  const { table, events, disconnected } = createBridgeTable({
+    ctx,
+    agent,
+    windows: () => windows,
+    downloadNoByteTimeoutMs: options.downloadNoByteTimeoutMs,
+  });
+  bridge = new BridgeServer(table, events, disconnected);
 
   const windowTokens = new WindowTokens();
   const pages = await startPageServer({

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeOps } from '../../common/bridgeApi.ts';
 import { checkedEvents, checkedTable } from './index.ts';
 import { AGENT_EVENTS } from './agent.ts';
+import { DOWNLOAD_EVENTS } from './downloads.ts';
 
 declare const ops: BridgeOps;
 
@@ -27,6 +28,11 @@ export function typeChecks(): void {
 
 describe('bridge table types', () => {
   it('the host pushes every declared event', () => {
-    expect(checkedEvents([...AGENT_EVENTS])).toEqual(['onAgentUi', 'onAgentOpenPage', 'onAgentAuthAccount']);
+    expect(checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS])).toEqual([
+      'onAgentUi',
+      'onAgentOpenPage',
+      'onAgentAuthAccount',
+      'onDownloadProgress',
+    ]);
   });
 });

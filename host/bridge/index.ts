@@ -9,25 +9,45 @@ import { createWindowOps } from './windows.ts';
 import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
 import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
+import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
   agent: AgentChannel;
   windows: () => WindowManager | null;
+  /** No byte for this long ends a download (default 300 s; tests shorten it). */
+  downloadNoByteTimeoutMs?: number;
 }
 
 /** The host's one table of bridge operations, grouped by area. */
-export function createBridgeTable(parts: BridgeParts): { table: BridgeTable; events: string[] } {
+export function createBridgeTable(parts: BridgeParts): {
+  table: BridgeTable;
+  events: string[];
+  /** To be called when a page's bridge connection closes. */
+  disconnected(connectionId: number): void;
+} {
+  const system = createSystemOps(parts.ctx);
+  const downloads = createDownloadOps({
+    localFile: parts.ctx.localFile,
+    documentsDir: () => system.getPath('documents'),
+    emit: (event, payload, windowId) => void parts.ctx.emit(event, payload, windowId),
+    noByteTimeoutMs: parts.downloadNoByteTimeoutMs,
+  });
   const table = checkedTable({
     ...createFileOps({ privateFiles: [parts.ctx.authFile, parts.ctx.localFile] }),
-    ...createSystemOps(parts.ctx),
+    ...system,
     ...createMediaOps(),
     ...createWindowOps(parts.windows),
     ...createAgentOps(parts.ctx, parts.agent),
     ...createEmptyStateOps(),
     ...createSecretOps(parts.ctx),
+    ...downloads.ops,
   });
-  return { table, events: checkedEvents([...AGENT_EVENTS]) };
+  return {
+    table,
+    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS]),
+    disconnected: downloads.cancelConnection,
+  };
 }
 
 type NoOthers<T, Known> = { [K in Exclude<keyof T, keyof Known>]: never };

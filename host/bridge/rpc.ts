@@ -55,6 +55,8 @@ export class BridgeServer {
   constructor(
     private readonly table: BridgeTable,
     events: string[],
+    /** Called once when a page's connection closes (its running work can stop). */
+    private readonly onDisconnect: (connectionId: number) => void = () => {},
   ) {
     this.ops = Object.keys(table).filter((name) => !isEventName(name));
     this.events = [...new Set(events)];
@@ -64,8 +66,9 @@ export class BridgeServer {
     const conn: Connection = { id: this.nextId++, windowId, socket };
     this.connections.set(conn.id, conn);
     socket.binaryType = 'nodebuffer';
-    socket.on('close', () => this.connections.delete(conn.id));
-    socket.on('error', () => this.connections.delete(conn.id));
+    const gone = () => this.drop(conn.id);
+    socket.on('close', gone);
+    socket.on('error', gone);
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       let frame: unknown;
       try {
@@ -136,8 +139,17 @@ export class BridgeServer {
   }
 
   close(): void {
-    for (const conn of this.connections.values()) conn.socket.terminate();
-    this.connections.clear();
+    for (const conn of [...this.connections.values()]) {
+      conn.socket.terminate();
+      this.drop(conn.id);
+    }
+  }
+
+  private drop(connectionId: number): void {
+    if (!this.connections.delete(connectionId)) return;
+    try {
+      this.onDisconnect(connectionId);
+    } catch {}
   }
 
   private send(conn: Connection, frame: BridgeFrame): void {

@@ -8,6 +8,11 @@ import { createSecretOps } from '../../../host/bridge/secrets.ts';
 import { createEmptyStateOps } from '../../../host/bridge/placeholders.ts';
 import { createMediaOps } from '../../../host/bridge/media.ts';
 import { createSystemOps } from '../../../host/bridge/system.ts';
+import {
+  createDownloadOps,
+  DOWNLOAD_EVENTS,
+  type DownloadOpsOptions,
+} from '../../../host/bridge/downloads.ts';
 import type { HostContext } from '../../../host/context.ts';
 
 type Op = (...args: any[]) => any;
@@ -17,6 +22,8 @@ export interface HostDesktopOptions {
   omit?: string[];
   /** Replacements for single operations (fault injection); `real` holds the host's own ones. */
   override?: Record<string, Op>;
+  /** Download settings of the host (a short no-byte time-out, an injected file opener). */
+  downloads?: Pick<DownloadOpsOptions, 'noByteTimeoutMs' | 'openFile'>;
 }
 
 export interface HostDesktop {
@@ -58,6 +65,17 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     dialogAnswers: [],
     shellOpened: [],
   } as unknown as HostContext;
+  // Events the host pushes reach this page's subscribers, through the wire format too.
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const emit = (event: string, payload: unknown) => {
+    for (const fn of [...(listeners.get(event) ?? [])]) fn(wire(payload));
+  };
+  const downloads = createDownloadOps({
+    localFile: ctx.localFile,
+    documentsDir: async () => documentsDir,
+    emit,
+    ...options.downloads,
+  });
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
     ...createFileOps({ privateFiles: [ctx.authFile, ctx.localFile] }),
@@ -66,6 +84,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     ...createMediaOps(),
     // Recorded in shellOpened; a headless host opens nothing.
     shellOpen: createSystemOps(ctx).shellOpen,
+    ...downloads.ops,
     async getPath(name: string): Promise<string> {
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;
@@ -87,6 +106,16 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     desktop[name] = async (...args: unknown[]) => {
       calls.push(name);
       return wire(await fn(...wire(args)));
+    };
+  }
+  for (const event of DOWNLOAD_EVENTS) {
+    if (omit.has(event)) continue;
+    desktop[event] = (callback: (payload: unknown) => void) => {
+      const entry = (payload: unknown) => callback(payload);
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(entry);
+      return () => void set.delete(entry);
     };
   }
   return {

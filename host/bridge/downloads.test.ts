@@ -1,0 +1,114 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createDownloadOps } from './downloads.ts';
+import { runAsCaller } from './rpc.ts';
+import { startDownloadServer, type DownloadServer } from '../testing/downloadServer.ts';
+
+let remote: DownloadServer;
+beforeAll(async () => {
+  remote = await startDownloadServer({ 'a.mp4': { type: 'video/mp4', body: Buffer.from('video') } });
+});
+afterAll(() => remote.close());
+
+let dir = '';
+let documents = '';
+let localFile = '';
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kr-dl-'));
+  documents = path.join(dir, 'Documents');
+  localFile = path.join(dir, 'local.json');
+  await fs.mkdir(documents);
+});
+afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+
+const make = () =>
+  createDownloadOps({
+    localFile,
+    documentsDir: async () => documents,
+    emit: () => {},
+    noByteTimeoutMs: 2000,
+  });
+const request = (id = 'd1', extra: Record<string, unknown> = {}) => ({
+  id,
+  url: `${remote.url}/file/a.mp4`,
+  folder: 'assets' as const,
+  ...extra,
+});
+const asConnection = <T>(connectionId: number, fn: () => T) =>
+  runAsCaller({ windowId: 'main', connectionId }, fn);
+
+describe('the cache folder the host downloads into', () => {
+  it.each([
+    ['the chosen folder', { kr_cache_dir: '<dir>/chosen//' }, [], '<dir>/chosen/assets'],
+    ['the default folder', {}, [], '<documents>/KelvoraCache/assets'],
+    ['the older folder when only it exists', {}, ['KelvoraAI缓存'], '<documents>/KelvoraAI缓存/assets'],
+    ['the default when both exist', {}, ['KelvoraAI缓存', 'KelvoraCache'], '<documents>/KelvoraCache/assets'],
+    [
+      'the default for a damaged settings file',
+      '{"kr_cache_dir": "/x',
+      [],
+      '<documents>/KelvoraCache/assets',
+    ],
+  ])('%s', async (_case, settings, folders, expected) => {
+    const fill = (p: string) => p.replace('<dir>', dir).replace('<documents>', documents);
+    if (typeof settings === 'string') await fs.writeFile(localFile, settings);
+    else if (Object.keys(settings).length) await fs.writeFile(localFile, fill(JSON.stringify(settings)));
+    for (const f of folders) await fs.mkdir(path.join(documents, f));
+    const res = await make().ops.downloadFile(request());
+    expect(res.ok).toBe(true);
+    expect(path.dirname(res.path!)).toBe(fill(expected));
+    expect(await fs.readFile(res.path!, 'utf8')).toBe('video');
+  });
+
+  it('refuses a chosen folder that is not an absolute path', async () => {
+    await fs.writeFile(localFile, JSON.stringify({ kr_cache_dir: 'relative/cache' }));
+    expect(await make().ops.downloadFile(request())).toEqual({
+      ok: false,
+      error: '缓存文件写入失败：缓存目录不是绝对路径',
+    });
+  });
+});
+
+describe('running downloads', () => {
+  it('refuses a second download with an id still running', async () => {
+    const downloads = make();
+    const first = downloads.ops.downloadFile(
+      request('same', { url: `${remote.url}/slow?size=65536&gap=50` }),
+    );
+    expect(await downloads.ops.downloadFile(request('same'))).toMatchObject({ ok: false });
+    expect((await first).ok).toBe(true);
+  });
+
+  it('cancels only the download of the connection that asks', async () => {
+    const downloads = make();
+    const url = `${remote.url}/slow?size=${1024 * 1024}&piece=65536&gap=20`;
+    const a = asConnection(1, () => downloads.ops.downloadFile(request('x', { url })));
+    const b = asConnection(2, () => downloads.ops.downloadFile(request('x', { url })));
+    expect(await asConnection(2, () => downloads.ops.downloadCancel('x'))).toEqual({ ok: true });
+    expect(await b).toEqual({ ok: false, canceled: true, error: '下载已取消' });
+    expect((await a).ok).toBe(true);
+    expect(await asConnection(2, () => downloads.ops.downloadCancel('x'))).toEqual({ ok: false });
+  });
+
+  it('stops the downloads of a page whose connection closed', async () => {
+    const downloads = make();
+    const running = asConnection(7, () =>
+      downloads.ops.downloadFile(
+        request('gone', { url: `${remote.url}/slow?size=${4 * 1024 * 1024}&gap=20` }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    downloads.cancelConnection(7);
+    expect(await running).toMatchObject({ ok: false, canceled: true });
+    expect(await fs.readdir(path.join(documents, 'KelvoraCache', 'assets'))).toEqual([]);
+  });
+
+  it('gives up on a redirect loop', async () => {
+    expect(await make().ops.downloadFile(request('loop', { url: `${remote.url}/loop` }))).toEqual({
+      ok: false,
+      error: '资源下载失败：重定向次数过多',
+    });
+  });
+});
