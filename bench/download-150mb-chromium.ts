@@ -1,183 +1,120 @@
-// A 150 MB binary download through the gateway into writeBuffer, against curl writing the same
-// file: wall time and peak RSS (host process vs the curl process).
-//   npx tsx bench/download-150mb-chromium.ts [megabytes]
+// Large downloads into the cache folder, the way the application makes them: the page (headless
+// Chromium, the real host, the storage module of the test build) calls `downloadToCache`, and the
+// host streams the file to disk. Against `curl -o` of the same address in the same run: wall
+// time, the host's peak memory above its idle figure, and the page's JavaScript heap.
+//   npx tsx bench/download-150mb-chromium.ts [megabytes ...]     (default: 150 1024)
 //
-// The page bundle does not expose the gateway client, so the page speaks the gateway message
-// itself over a raw WebSocket, exactly as the client's vendorRequest does for a binary download:
-// one connection, one "vendor" message (method GET, empty data, binary true), one JSON reply.
-import http from 'node:http';
+// The remote file server runs in a process of its own, so it takes no time from the host; it
+// serves one random megabyte repeated. The page build must exist (npx vite build -c
+// vite.fixtures.config.ts).
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, readFileSync, statSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { promises as fs, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startE2E } from '../e2e/harness.ts';
-import { gatewaySubprotocol } from '../common/gatewayProtocol.ts';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { openFixture, pageHeap, startE2E } from '../e2e/harness.ts';
+import { fileSha256, startDownloadServer } from '../host/testing/downloadServer.ts';
 
-const MB = Number(process.argv[2] || 150);
-const SIZE = MB * 1024 * 1024;
+const here = fileURLToPath(import.meta.url);
+const MB = 1024 * 1024;
 
-// The served body: one random megabyte repeated, streamed (the file server holds no 150 MB buffer).
-const block = randomBytes(1024 * 1024);
-const expected = createHash('sha256');
-for (let sent = 0; sent < SIZE; sent += block.length)
-  expected.update(block.subarray(0, Math.min(block.length, SIZE - sent)));
-const expectedDigest = expected.digest('hex');
-
-const files = http.createServer((req, res) => {
-  if (req.url === '/warm')
-    return void res
-      .writeHead(200, { 'Content-Type': 'application/octet-stream' })
-      .end(block.subarray(0, 1024));
-  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': SIZE });
-  let sent = 0;
-  const pump = () => {
-    while (sent < SIZE) {
-      const chunk = block.subarray(0, Math.min(block.length, SIZE - sent));
-      sent += chunk.length;
-      if (!res.write(chunk)) return void res.once('drain', pump);
-    }
-    res.end();
-  };
-  pump();
-});
-await new Promise<void>((r) => files.listen(0, '127.0.0.1', () => r()));
-const fileUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}/big.bin`;
-
-function vmHWM(pid: number | 'self'): number {
-  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+function vm(field: 'VmHWM' | 'VmRSS', pid: number | 'self' = 'self'): number {
+  const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : 0;
 }
-function resetPeak(): void {
-  // Writing 5 to clear_refs restarts the peak-RSS count (Linux).
-  writeFileSync('/proc/self/clear_refs', '5');
-}
-function digest(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const h = createHash('sha256');
-    createReadStream(file)
-      .on('data', (c) => h.update(c))
-      .on('end', () => resolve(h.digest('hex')))
-      .on('error', reject);
-  });
-}
+/** Restarts the peak-RSS count of this process (Linux: 5 into clear_refs). */
+const resetPeak = () => writeFileSync('/proc/self/clear_refs', '5');
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const mb = (b: number) => `${(b / MB).toFixed(1)} MB`;
 
-/** curl into a file, sampling its peak RSS while it runs. */
-function curl(target: string): Promise<{ ms: number; peak: number }> {
+function curl(url: string, target: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const t = performance.now();
-    const child = spawn('curl', ['-sS', '-o', target, fileUrl], { stdio: ['ignore', 'ignore', 'inherit'] });
-    let peak = 0;
-    const sample = setInterval(() => {
-      try {
-        peak = Math.max(peak, vmHWM(child.pid!));
-      } catch {}
-    }, 5);
+    const child = spawn('curl', ['-sS', '-o', target, url], { stdio: ['ignore', 'ignore', 'inherit'] });
     child.on('error', reject);
-    child.on('exit', (code) => {
-      clearInterval(sample);
-      if (code !== 0) reject(new Error(`curl exited with ${code}`));
-      else resolve({ ms: performance.now() - t, peak });
-    });
+    child.on('exit', (code) =>
+      code === 0 ? resolve(performance.now() - t) : reject(new Error(`curl ${code}`)),
+    );
   });
 }
 
-const e = await startE2E();
-try {
-  const target = path.join(e.dataDir, 'through-gateway.bin');
-  const curlTarget = path.join(e.dataDir, 'through-curl.bin');
+async function main(sizes: number[]): Promise<void> {
+  const server = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((r) => createInterface({ input: server.stdout! }).once('line', r));
+  const e = await startE2E({ fixtures: true });
+  try {
+    const page = await openFixture(e, 'storageProbe');
+    await page.evaluate('window.__name = (f) => f'); // tsx's name helper, absent in the page
+    await page.waitForFunction(() => !!window.__storage);
+    const cache = path.join(e.dataDir, 'cache');
+    await page.evaluate((dir) => window.__storage!.setCacheDir(dir), cache);
+    const heap = await pageHeap(page);
+    const download = (url: string) =>
+      page.evaluate(async (url) => {
+        const t = performance.now();
+        const saved = await window.__storage!.downloadToCache(url);
+        return { saved, ms: performance.now() - t };
+      }, url);
+    await download(`${base}/big?size=${MB}`); // warm-up: first call costs stay out of the timing
 
-  // Warm-up: a small download through the same path, so start-up costs stay out of the timing.
-  await e.page.evaluate('window.__name = (f) => f');
-  const gateway = e.host.gateway.url;
-  const protocol = gatewaySubprotocol(e.host.gateway.credential);
-  const download = (args: { url: string; target: string; asBytes: boolean }) =>
-    e.page.evaluate(
-      async ({ url, gateway, protocol, target, asBytes }) => {
-        const t0 = performance.now();
-        const id = Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
-        const reply = await new Promise<any>((resolve, reject) => {
-          const ws = new WebSocket(gateway, [protocol]);
-          ws.onopen = () =>
-            ws.send(
-              JSON.stringify({
-                id,
-                type: 'vendor',
-                url,
-                method: 'GET',
-                data: {},
-                multipart: null,
-                headers: {},
-                stream: false,
-                binary: true,
-                binaryResp: false,
-              }),
-            );
-          ws.onmessage = (ev) => {
-            ws.close();
-            try {
-              resolve(JSON.parse(String(ev.data)));
-            } catch {
-              reject(new Error('响应解析失败'));
-            }
-          };
-          ws.onerror = () => reject(new Error('WS连接失败'));
-        });
-        const t1 = performance.now();
-        if (reply.code !== 200) throw new Error(`download failed: ${reply.code} ${reply.message}`);
-        let content: string | Uint8Array = reply.data.base64;
-        if (asBytes) {
-          const bin = atob(reply.data.base64 as string);
-          const bytes = new Uint8Array(bin.length);
-          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-          content = bytes;
-        }
-        reply.data.base64 = ''; // let the page drop the reply text while writing
-        const written = await window.desktop!.writeBuffer!(target, content);
-        const t2 = performance.now();
-        if (!written.ok) throw new Error(`writeBuffer failed: ${written.error}`);
-        return { download: t1 - t0, write: t2 - t1, total: t2 - t0 };
-      },
-      { ...args, gateway, protocol },
-    );
-  const warmUrl = fileUrl.replace('big.bin', 'warm');
-  await download({ url: warmUrl, target, asBytes: false });
-  await download({ url: warmUrl, target, asBytes: true });
+    let failed = false;
+    for (const size of sizes.map((s) => s * MB)) {
+      const url = `${base}/big?size=${size}`;
+      const expected = await (await fetch(`${base}/digest?size=${size}`)).text();
+      const host: number[] = [];
+      const curlMs: number[] = [];
+      const hostPeaks: number[] = [];
+      const heapPeaks: number[] = [];
+      let idle = 0;
+      let digestOk = true;
+      const runs = size <= 256 * MB ? 5 : 3;
+      for (let run = 0; run < runs; run++) {
+        await new Promise((r) => setTimeout(r, 300));
+        const heapBefore = await heap.used();
+        idle = vm('VmRSS');
+        resetPeak();
+        const watch = heap.watch(50);
+        const r = await download(url);
+        const heapPeak = await watch.stop();
+        hostPeaks.push(vm('VmHWM') - idle);
+        heapPeaks.push(Math.max(0, heapPeak - heapBefore));
+        host.push(r.ms);
+        if (run === 0) digestOk = (await fileSha256(r.saved)) === expected;
+        await fs.rm(r.saved);
+        const target = path.join(e.dataDir, 'curl.bin');
+        curlMs.push(await curl(url, target));
+        if (run === 0) digestOk &&= (await fileSha256(target)) === expected;
+        await fs.rm(target);
+      }
+      const ratio = median(host) / median(curlMs);
+      console.log(`${size / MB} MB, downloadToCache in the page vs curl -o (median of ${runs}):`);
+      console.log(
+        `  downloadToCache  ${median(host).toFixed(0)} ms   (runs ${host.map((x) => x.toFixed(0)).join(', ')})`,
+      );
+      console.log(
+        `  curl -o          ${median(curlMs).toFixed(0)} ms   (runs ${curlMs.map((x) => x.toFixed(0)).join(', ')})`,
+      );
+      console.log(`  ratio time       ${ratio.toFixed(2)}x`);
+      console.log(
+        `  host peak RSS    +${mb(Math.max(...hostPeaks))} above idle [${hostPeaks.map(mb).join(', ')}] (${mb(idle)})`,
+      );
+      console.log(`  page heap peak   +${mb(Math.max(...heapPeaks))} during the download`);
+      console.log(`  bytes identical to the served file: ${digestOk ? 'yes' : 'NO'}`);
+      if (!digestOk) failed = true;
+    }
+    if (failed) process.exitCode = 1;
+  } finally {
+    await e.stop();
+    server.kill();
+  }
+}
 
-  resetPeak();
-  const baseRss = vmHWM('self');
-  const g = await download({ url: fileUrl, target, asBytes: false });
-  const hostPeak = vmHWM('self');
-  const gDigest = await digest(target);
-  resetPeak();
-  const gb = await download({ url: fileUrl, target, asBytes: true });
-  const hostPeakBytes = vmHWM('self');
-  const gbDigest = await digest(target);
-  const c = await curl(curlTarget);
-  const cDigest = await digest(curlTarget);
-  const okBytes =
-    statSync(target).size === SIZE && [gDigest, gbDigest, cDigest].every((d) => d === expectedDigest);
-  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
-  console.log(
-    `${MB} MB binary download into a file (page: raw gateway WebSocket message as vendorRequest sends it, then writeBuffer)`,
-  );
-  console.log(
-    `  gateway + writeBuffer  ${g.total.toFixed(0)} ms  (download ${g.download.toFixed(0)} ms, write ${g.write.toFixed(0)} ms)`,
-  );
-  console.log(
-    `  same, Base64 decoded in the page, writeBuffer(bytes)  ${gb.total.toFixed(0)} ms  (download ${gb.download.toFixed(0)} ms, decode + write ${gb.write.toFixed(0)} ms)`,
-  );
-  console.log(`  curl -o                ${c.ms.toFixed(0)} ms`);
-  console.log(
-    `  ratio time: ${(g.total / c.ms).toFixed(1)}x (bytes variant ${(gb.total / c.ms).toFixed(1)}x)`,
-  );
-  console.log(
-    `  host peak RSS ${mb(hostPeak)} (bytes variant ${mb(hostPeakBytes)}; before: ${mb(baseRss)})   curl peak RSS ${mb(c.peak)}   ratio ${(hostPeak / c.peak).toFixed(1)}x`,
-  );
-  console.log('  (the host runs in this process; Chromium and curl in their own)');
-  console.log(`  bytes identical to the served file: ${okBytes ? 'yes' : 'NO'}`);
-  if (!okBytes) process.exitCode = 1;
-} finally {
-  files.close();
-  await e.stop();
+if (process.argv[2] === '--serve') {
+  const server = await startDownloadServer();
+  console.log(server.url);
+} else {
+  const sizes = process.argv.slice(2).map(Number).filter(Boolean);
+  await main(sizes.length ? sizes : [150, 1024]);
 }

@@ -1,5 +1,6 @@
-// A 150 MB `downloadToCache` through the host's gateway and bridge, against a plain Node download
-// of the same file (fetch + write). Prints the time and the peak memory (max RSS) of the page
+// A 150 MB `downloadToCache` (the host streams the file to disk; the page gets the path), against
+// a plain Node download of the same file (fetch + write), and the gateway's binary download of the
+// same file for comparison (the whole content as Base64 in one reply). Prints the time and the peak memory (max RSS) of the page
 // (this process, running the page modules) and of the host (a child process running startHost
 // and the remote file's server), and of the plain download in a process of its own.
 //
@@ -110,7 +111,7 @@ if (mode === '--host') {
   const ms = performance.now() - t0;
   const pagePeak = maxRssMb();
 
-  // The gateway leg alone (the reply with the Base64 content), to split the time.
+  // The gateway's binary download (the reply with the Base64 content), for comparison.
   const { vendorRequest } = await import('../src/shell/platform/gatewayClient.ts');
   const g0 = performance.now();
   const alone = await vendorRequest(info.url, {}, {}, { binary: true });
@@ -125,12 +126,10 @@ if (mode === '--host') {
   console.log(`file: ${megabytes} MB -> ${path.basename(saved)}`);
   console.log(`plain node fetch+write   ${plain.ms.toFixed(0).padStart(6)} ms   peak ${mb(plain.maxRss)}`);
   console.log(`downloadToCache          ${ms.toFixed(0).padStart(6)} ms   (${(ms / plain.ms).toFixed(2)}x)`);
-  console.log(
-    `  of which the gateway   ${gatewayMs.toFixed(0).padStart(6)} ms   (the rest: the bridge write)`,
-  );
   console.log(`  page peak memory       ${mb(pagePeak)} (before the download ${mb(rssBefore)})`);
+  console.log(`gateway binary download  ${gatewayMs.toFixed(0).padStart(6)} ms   (Base64 reply only)`);
   console.log(
-    `  host peak memory       ${mb(hostMem.maxRss)} (at start ${mb(info.rssAtStart)}, incl. the ${megabytes} MB source buffer; two downloads)`,
+    `  host peak memory       ${mb(hostMem.maxRss)} (at start ${mb(info.rssAtStart)}, incl. the ${megabytes} MB source buffer; both downloads)`,
   );
   await fs.rm(cache, { recursive: true, force: true });
   process.exit(0);

@@ -2,6 +2,7 @@
 // downloads: where the folder is by default, how downloaded files are named and which extension
 // they get. Both sides build names with these functions only, so a name or sub-folder given by a
 // caller can never lead out of the folder.
+import { timeId } from './ids.ts';
 
 /** Local setting that holds the folder the user chose. */
 export const CACHE_DIR_SETTING = 'kr_cache_dir';
@@ -24,15 +25,9 @@ const CONTENT_TYPE_EXTENSIONS: Record<string, string> = {
   'audio/wav': '.wav',
 };
 
-function randomBase36(length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += Math.floor(Math.random() * 36).toString(36);
-  return out;
-}
-
 /** The current time in ms in base 36 (eight characters today) and four random characters. */
 export function fileStamp(): string {
-  return Date.now().toString(36) + randomBase36(4);
+  return timeId(4);
 }
 
 /** The extension for a reply's content type (parameters after ";" dropped, any case), or "". */

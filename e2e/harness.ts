@@ -181,3 +181,32 @@ export async function launchChromium(): Promise<Browser> {
     args: ['--no-first-run', '--disable-background-networking'],
   });
 }
+
+/** The page's JavaScript heap through CDP: `used()` after a collection; `watch()` samples its peak until stopped. */
+export async function pageHeap(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const now = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  return {
+    async used(): Promise<number> {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return now();
+    },
+    watch(everyMs = 25): { stop(): Promise<number> } {
+      let peak = 0;
+      let running = true;
+      const sampling = (async () => {
+        while (running) {
+          peak = Math.max(peak, await now());
+          await new Promise((r) => setTimeout(r, everyMs));
+        }
+      })();
+      return {
+        async stop() {
+          running = false;
+          await sampling;
+          return peak;
+        },
+      };
+    },
+  };
+}

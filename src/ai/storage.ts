@@ -1,8 +1,18 @@
 // The local cache folder: where it is, its subfolders, how files in it are named, and the
 // operations that write, list, read and delete them. Every disk access goes through the desktop
 // bridge; names of written files are always built here, never taken from outside.
-import type { DesktopBridge } from '@common/bridgeApi';
+import type { DesktopBridge, DownloadProgress, DownloadRequest } from '@common/bridgeApi';
 import type { BinaryReplyData } from '@common/gatewayProtocol';
+import {
+  CACHE_DIR_SETTING,
+  CACHE_FOLDER_NAME,
+  defaultCacheRootIn,
+  downloadExtension,
+  fileStamp,
+  safeFileName,
+  tempFolderName,
+  trimSeparators,
+} from '@common/cacheNames';
 import { isProtectedSecret } from '@common/secretFormat';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { keepUnreadableBeforeWrite, markUnreadable } from '@/shell/platform/keptFiles';
@@ -17,10 +27,14 @@ import { errorText } from '@/shell/platform/base/errorText';
 import { timeId } from '@/shell/platform/base/ids';
 import { isOk } from '@/shell/platform/base/replies';
 
-export const CACHE_DIR_SETTING = 'kr_cache_dir';
-export const CACHE_FOLDER_NAME = 'KelvoraCache';
-/** The folder name of older installations, used when only it exists. */
-export const LEGACY_CACHE_FOLDER_NAME = 'KelvoraAI缓存';
+export {
+  CACHE_DIR_SETTING,
+  CACHE_FOLDER_NAME,
+  LEGACY_CACHE_FOLDER_NAME,
+  extensionForContentType,
+  fileStamp,
+  safeFileName,
+} from '@common/cacheNames';
 
 export type AssetGroup = 'image' | 'video' | 'audio' | 'upload';
 
@@ -56,29 +70,12 @@ const EXTENSIONS: Record<string, { group: Exclude<AssetGroup, 'upload'>; type: s
   '.wav': { group: 'audio', type: 'audio/wav' },
 };
 
-// Downloads: content type to extension (JPEG as ".jpg"; no BMP row).
-const CONTENT_TYPE_EXTENSIONS: Record<string, string> = {
-  'image/png': '.png',
-  'image/jpeg': '.jpg',
-  'image/webp': '.webp',
-  'image/gif': '.gif',
-  'video/mp4': '.mp4',
-  'video/webm': '.webm',
-  'audio/mpeg': '.mp3',
-  'audio/wav': '.wav',
-};
-
 const NO_DESKTOP = '未连接桌面端';
 
 function desktopOrThrow(): DesktopBridge {
   const desktop = getDesktop();
   if (!desktop) throw new Error(NO_DESKTOP);
   return desktop;
-}
-
-/** The current time in ms in base 36 (eight characters today) and four random characters. */
-export function fileStamp(): string {
-  return timeId(4);
 }
 
 /** A file's extension: its last "." followed by letters and digits, in lower case ("" if none). */
@@ -94,25 +91,6 @@ export function groupOfFile(name: string): Exclude<AssetGroup, 'upload'> | null 
 export function contentTypeOfFile(name: string): string {
   return EXTENSIONS[extensionOf(name)]?.type ?? '';
 }
-
-/** The extension for a reply's content type (parameters after ";" dropped, any case), or "". */
-export function extensionForContentType(contentType: string): string {
-  const type = String(contentType || '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  return CONTENT_TYPE_EXTENSIONS[type] ?? '';
-}
-
-/** Every reserved character (\ / : * ? " < > |) becomes "_"; blank names give "未命名". */
-export function safeFileName(name?: string | null): string {
-  const out = String(name ?? '')
-    .replace(/[\\/:*?"<>|]/g, '_')
-    .trim();
-  return out || '未命名';
-}
-
-const trimSeparators = (p: string) => p.replace(/[\\/]+$/, '');
 
 // ---- folder ----
 
@@ -144,13 +122,8 @@ export async function defaultCacheDir(): Promise<string> {
     return CACHE_FOLDER_NAME;
   }
   if (!documents) return CACHE_FOLDER_NAME;
-  const current = `${documents}/${CACHE_FOLDER_NAME}`;
-  const legacy = `${documents}/${LEGACY_CACHE_FOLDER_NAME}`;
-  try {
-    if (typeof desktop.exists !== 'function' || (await desktop.exists(current))) return current;
-    if (await desktop.exists(legacy)) return legacy;
-  } catch {}
-  return current;
+  if (typeof desktop.exists !== 'function') return `${documents}/${CACHE_FOLDER_NAME}`;
+  return defaultCacheRootIn(documents, (p) => desktop.exists!(p));
 }
 
 export async function cacheRoot(): Promise<string> {
@@ -446,12 +419,6 @@ export async function listAssetFiles(): Promise<AssetItem[]> {
   return keyed.map((k) => k.item);
 }
 
-/** A safe extension given by a caller ("mp4" or ".mp4"), else "" (then the content type decides). */
-function givenExtension(ext: unknown): string {
-  const m = typeof ext === 'string' ? /^\.?([A-Za-z0-9]{1,16})$/.exec(ext.trim()) : null;
-  return m ? `.${m[1]}` : '';
-}
-
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000)
@@ -517,19 +484,72 @@ async function fetchContent(url: string): Promise<BinaryReplyData> {
   return { base64: reply.data.base64, contentType: String(reply.data.contentType || '') };
 }
 
+export const DOWNLOAD_CANCELED = '下载已取消';
+
+export interface DownloadOptions {
+  /** Bytes received and the total when the reply names one; at most every 100 ms, the last with the size. */
+  onProgress?: (progress: { received: number; total: number | null }) => void;
+  /** Aborting cancels the download: nothing is stored and the promise rejects with "下载已取消". */
+  signal?: AbortSignal;
+}
+
+type Destination = { folder: 'assets' } | { folder: 'tmp'; sub?: string };
+
+function folderOf(target: Destination): Promise<string> {
+  return target.folder === 'tmp' ? ensureFolder(`tmp/${tempFolderName(target.sub)}`) : ensureAssetDir();
+}
+
+/** The host fetches the address and streams it to disk itself: the bytes never enter the page. */
+async function downloadOnHost(
+  desktop: DesktopBridge,
+  address: string,
+  ext: string | undefined,
+  target: Destination,
+  { onProgress, signal }: DownloadOptions,
+): Promise<string> {
+  const id = timeId(8, 'dl_');
+  const unsubscribe =
+    onProgress && typeof desktop.onDownloadProgress === 'function'
+      ? desktop.onDownloadProgress((p: DownloadProgress) => {
+          if (p && p.id === id) onProgress({ received: p.received, total: p.total ?? null });
+        })
+      : undefined;
+  const cancel = () => void desktop.downloadCancel?.(id).catch(() => {});
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    const request: DownloadRequest = { id, url: address, folder: target.folder, progress: !!onProgress };
+    if (typeof ext === 'string') request.ext = ext;
+    if (target.folder === 'tmp' && target.sub) request.sub = target.sub;
+    const res = await desktop.downloadFile!(request);
+    if (!res || !res.ok || typeof res.path !== 'string' || !res.path) {
+      throw new Error(res?.error || '资源下载失败');
+    }
+    return res.path;
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+    unsubscribe?.();
+  }
+}
+
 async function downloadInto(
   url: string,
   ext: string | undefined,
-  folder: () => Promise<string>,
-  prefix: string,
-) {
+  target: Destination,
+  options: DownloadOptions = {},
+): Promise<string> {
   const desktop = desktopOrThrow();
   const address = String(url || '').trim();
   if (!address) throw new Error('资源下载失败');
+  if (options.signal?.aborted) throw new Error(DOWNLOAD_CANCELED);
+  if (!/^data:/i.test(address) && typeof desktop.downloadFile === 'function') {
+    return downloadOnHost(desktop, address, ext, target, options);
+  }
+  // data: addresses, and a host without its own downloads: the content comes into the page.
   const content = await fetchContent(address);
-  const extension = givenExtension(ext) || extensionForContentType(content.contentType) || '.png';
-  const dir = await folder();
-  const path = `${dir}/${prefix}${fileStamp()}${extension}`;
+  if (options.signal?.aborted) throw new Error(DOWNLOAD_CANCELED);
+  const dir = await folderOf(target);
+  const prefix = target.folder === 'tmp' ? 'tmp_' : 'asset_';
+  const path = `${dir}/${prefix}${fileStamp()}${downloadExtension(ext, content.contentType)}`;
   let bytes: Uint8Array;
   try {
     bytes = base64ToBytes(content.base64);
@@ -538,19 +558,26 @@ async function downloadInto(
   }
   const res = await desktop.writeBuffer?.(path, bytes);
   if (!res || !res.ok) throw new Error(res?.error || '缓存文件写入失败');
+  options.onProgress?.({ received: bytes.length, total: bytes.length });
   return path;
 }
 
-/** Downloads an address into assets/ as "asset_" + stamp + extension; returns the full path. */
-export function downloadToCache(url: string, ext?: string): Promise<string> {
-  return downloadInto(url, ext, ensureAssetDir, 'asset_');
+/**
+ * Downloads an address into assets/ as "asset_" + stamp + extension; returns the full path.
+ * http(s) addresses are fetched by the host straight to disk; data: addresses are decoded here.
+ */
+export function downloadToCache(url: string, ext?: string, options?: DownloadOptions): Promise<string> {
+  return downloadInto(url, ext, { folder: 'assets' }, options);
 }
 
 /** The same download into tmp/<sub>/ ("misc" when no sub is given) as "tmp_" + stamp + extension. */
-export function downloadToTemp(url: string, ext?: string, sub?: string): Promise<string> {
-  const name = sub ? safeFileName(sub) : 'misc';
-  const folder = /^\.+$/.test(name) ? 'misc' : name;
-  return downloadInto(url, ext, () => ensureFolder(`tmp/${folder}`), 'tmp_');
+export function downloadToTemp(
+  url: string,
+  ext?: string,
+  sub?: string,
+  options?: DownloadOptions,
+): Promise<string> {
+  return downloadInto(url, ext, { folder: 'tmp', sub }, options);
 }
 
 async function fileContent(file: Blob): Promise<Uint8Array | string> {
