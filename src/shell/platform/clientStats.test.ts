@@ -29,7 +29,12 @@ afterEach(async () => {
 });
 
 describe('usage counters', () => {
-  beforeEach(() => setup());
+  // Fake timers from the start: a bump's delayed settings write must not outlive its test and
+  // land on the next test's desktop.
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await setup();
+  });
 
   it.each([
     ['a number', 3, 3],
