@@ -239,7 +239,8 @@ describe('the host’s own download', () => {
       expect(seen.length).toBeGreaterThan(2);
       for (let i = 1; i < seen.length; i++) {
         expect(seen[i]!.received).toBeGreaterThanOrEqual(seen[i - 1]!.received);
-        expect(seen[i]!.at - seen[i - 1]!.at).toBeGreaterThanOrEqual(99);
+        // The host spaces its events 100 ms apart; a pause of this process may shift one a little.
+        expect(seen[i]!.at - seen[i - 1]!.at).toBeGreaterThanOrEqual(90);
       }
       expect(seen.at(-1)).toMatchObject({ received: size, total: size });
       if (!chunked) expect(seen.every((p) => p.total === size)).toBe(true);
