@@ -1,49 +1,32 @@
 // Downloads into the cache folder through the real host: the page's storage module asks the
 // host, the host streams the remote file to disk, and the page sees only progress and the path.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { openFixture, startE2E, type E2E } from './harness.ts';
-import { generatedDigest, startDownloadServer, type DownloadServer } from '../host/testing/downloadServer.ts';
+import type { Page } from 'playwright-core';
+import { openFixture, pageHeap, startE2E, type E2E } from './harness.ts';
+import {
+  fileSha256,
+  generatedDigest,
+  filesUnder,
+  startDownloadServer,
+  type DownloadServer,
+} from '../host/testing/downloadServer.ts';
 
 const MB = 1024 * 1024;
 let e: E2E;
 let page: Page;
-let cdp: CDPSession;
+let heap: Awaited<ReturnType<typeof pageHeap>>;
 let remote: DownloadServer;
 let cache = '';
 
-function sha256(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(file)
-      .on('data', (c) => hash.update(c))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', reject);
-  });
-}
-
-/** Every file under the cache folder (temp files included), relative to it. */
-async function cacheFiles(): Promise<string[]> {
-  const entries = await fs.readdir(cache, { recursive: true, withFileTypes: true }).catch(() => []);
-  return entries
-    .filter((x) => x.isFile())
-    .map((x) => path.relative(cache, path.join(x.parentPath, x.name)))
-    .sort();
-}
-
-async function heapUsed(): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-}
+const cacheFiles = () => filesUnder(cache);
 
 async function openProbe(): Promise<void> {
   page = await openFixture(e, 'storageProbe');
   await page.waitForFunction(() => !!window.__storage);
   await page.evaluate((dir) => window.__storage!.setCacheDir(dir), cache);
-  cdp = await page.context().newCDPSession(page);
+  heap = await pageHeap(page);
 }
 
 beforeAll(async () => {
@@ -63,15 +46,8 @@ beforeEach(async () => {
 describe('downloads through the real host', () => {
   it('stores 200 MB byte for byte while the page’s memory stays flat', async () => {
     const size = 200 * MB;
-    const before = await heapUsed();
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-        await new Promise((r) => setTimeout(r, 25));
-      }
-    })();
+    const before = await heap.used();
+    const watch = heap.watch();
     const result = await page.evaluate(async (url) => {
       const events: { received: number; total: number | null }[] = [];
       const saved = await window.__storage!.downloadToCache(url, undefined, {
@@ -79,13 +55,12 @@ describe('downloads through the real host', () => {
       });
       return { saved, count: events.length, last: events.at(-1) };
     }, `${remote.url}/big?size=${size}`);
-    sampling = false;
-    await sampler;
-    const after = await heapUsed();
+    const peak = await watch.stop();
+    const after = await heap.used();
 
     expect(path.dirname(result.saved)).toBe(`${cache}/assets`);
     expect(path.basename(result.saved)).toMatch(/^asset_[0-9a-z]{12}\.mp4$/);
-    expect(await sha256(result.saved)).toBe(generatedDigest(size));
+    expect(await fileSha256(result.saved)).toBe(generatedDigest(size));
     expect(result.last).toEqual({ received: size, total: size });
     expect(result.count).toBeGreaterThan(1);
     expect(await cacheFiles()).toEqual([path.relative(cache, result.saved)]);

@@ -6,7 +6,7 @@ import { promises as fs, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { startGateway, type GatewayServer } from '../../host/gateway/server.ts';
-import { startDownloadServer, type DownloadServer } from '../../host/testing/downloadServer.ts';
+import { filesUnder, startDownloadServer, type DownloadServer } from '../../host/testing/downloadServer.ts';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
 
 type Storage = typeof import('./storage');
@@ -53,14 +53,7 @@ async function setup(options?: HostDesktopOptions, gatewayUrl = `ws://127.0.0.1:
   assets = await storage.ensureAssetDir();
 }
 
-/** Every entry under the cache folder (temp files included), relative to it. */
-async function cacheEntries(): Promise<string[]> {
-  const entries = await fs.readdir(cache, { recursive: true, withFileTypes: true }).catch(() => []);
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(cache, path.join(e.parentPath, e.name)))
-    .sort();
-}
+const cacheEntries = () => filesUnder(cache);
 
 const file = (name: string) => `${remote.url}/file/${name}`;
 
