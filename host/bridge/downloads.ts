@@ -240,11 +240,11 @@ export function createDownloadOps(options: DownloadOpsOptions) {
     const { dir, prefix } = await destination(req);
     const progress = req.progress === true;
     let lastEmit = -Infinity;
-    let lastSent = -1;
+    let last: DownloadProgress | null = null;
     const emit = (received: number, total: number | null) => {
       const payload: DownloadProgress = { id: req.id, received, total };
       lastEmit = performance.now();
-      lastSent = received;
+      last = payload;
       options.emit('onDownloadProgress', payload, windowId);
     };
 
@@ -317,11 +317,13 @@ export function createDownloadOps(options: DownloadOpsOptions) {
       }
       await onDisk(() => h.close());
       handle = null;
-      if (progress && lastSent !== received) {
+      const closing: DownloadProgress = { id: req.id, received, total: total ?? received };
+      const sent = last as DownloadProgress | null; // set by emit()
+      if (progress && (sent?.received !== closing.received || sent?.total !== closing.total)) {
         // The closing event keeps the interval too; it reaches the page before the result.
         const wait = PROGRESS_INTERVAL_MS - (performance.now() - lastEmit);
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        emit(received, total ?? received);
+        emit(closing.received, closing.total);
       }
       if (job.canceled) throw new DownloadError(DOWNLOAD_CANCELED);
       await onDisk(() => fs.rename(tmp, file));

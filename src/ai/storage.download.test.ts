@@ -114,6 +114,14 @@ describe('the host’s own download', () => {
     expect(host.calls).not.toContain('writeBuffer');
   });
 
+  it('stores into a cache folder chosen a moment before, not yet in the settings file', async () => {
+    const local = await import('@/shell/platform/localStore');
+    const chosen = path.join(host.documentsDir, 'chosen just now');
+    local.setLocalSetting('kr_cache_dir', chosen);
+    const saved = await storage.downloadToCache(file('clip'));
+    expect(path.dirname(saved)).toBe(`${chosen}/assets`);
+  });
+
   it('passes on a failed write with the write failure text', async () => {
     await setup({ override: { writeBuffer: () => ({ ok: false }) }, omit: ['downloadFile'] });
     await expect(storage.downloadToCache(file('pic.jpg'))).rejects.toThrow('缓存文件写入失败');

@@ -21,6 +21,7 @@ import {
   deleteLocalSetting,
   flushLocalSettings,
   getLocalSetting,
+  localSettingsSaved,
   setLocalSetting,
 } from '@/shell/platform/localStore';
 import { errorText } from '@/shell/platform/base/errorText';
@@ -507,6 +508,8 @@ async function downloadOnHost(
   target: Destination,
   { onProgress, signal }: DownloadOptions,
 ): Promise<string> {
+  // The host takes the cache folder from the settings file: a change of it must be there first.
+  await localSettingsSaved().catch((err) => console.warn('[storage] 本地设置写盘失败：', errorText(err)));
   const id = timeId(8, 'dl_');
   const unsubscribe =
     onProgress && typeof desktop.onDownloadProgress === 'function'

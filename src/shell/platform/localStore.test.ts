@@ -84,6 +84,39 @@ describe('local settings', () => {
   });
 });
 
+describe('waiting until the changes are in the file', () => {
+  it('writes a change that waits for its delayed write at once, and nothing when none waits', async () => {
+    await setup(undefined, JSON.stringify({ kept: 1 }));
+    await store.loadLocal();
+    await store.localSettingsSaved();
+    expect(host.count('writeFile')).toBe(0);
+    store.setLocalSetting('kr_cache_dir', '/new/cache');
+    await store.localSettingsSaved();
+    expect(JSON.parse(await fs.readFile(localFile(), 'utf8'))).toEqual({
+      kept: 1,
+      kr_cache_dir: '/new/cache',
+    });
+    await store.localSettingsSaved();
+    expect(host.count('writeFile')).toBe(1);
+  });
+
+  it('writes again after a failed write', async () => {
+    let fail = true;
+    await setup({
+      override: {
+        writeFile: (p: string, text: string) =>
+          fail ? { ok: false, error: '磁盘已满' } : host.real.writeFile!(p, text),
+      },
+    });
+    await store.loadLocal();
+    store.deleteLocalSetting('kr_cache_dir');
+    await expect(store.localSettingsSaved()).rejects.toThrow('磁盘已满');
+    fail = false;
+    await store.localSettingsSaved();
+    expect(JSON.parse(await fs.readFile(localFile(), 'utf8'))).toEqual({});
+  });
+});
+
 describe('damaged or failing settings file', () => {
   it('warns, starts empty and leaves a damaged file until the next change', async () => {
     await setup(undefined, '{ broken');

@@ -10,6 +10,8 @@ let settings: Record<string, any> = {};
 let loading: Promise<Record<string, any>> | null = null;
 let pathPromise: Promise<string | null> | null = null;
 let writePending = false;
+// Changes not yet taken into a write.
+let dirty = false;
 // Writes run one after another, so a later snapshot never lands before an earlier one.
 let writeChain: Promise<unknown> = Promise.resolve();
 
@@ -65,11 +67,13 @@ export function getLocalSetting<T = any>(key: string, fallback?: T): T {
 
 export function setLocalSetting(key: string, value: unknown): void {
   settings[key] = value;
+  dirty = true;
   scheduleWrite();
 }
 
 export function deleteLocalSetting(key: string): void {
   delete settings[key];
+  dirty = true;
   scheduleWrite();
 }
 
@@ -100,10 +104,26 @@ export function flushLocalSettings(): Promise<boolean> {
     );
     // The snapshot is taken when this write starts, so the last write holds the newest state.
     const text = JSON.stringify(settings, null, 2);
-    const res = await desktop.writeFile(file, text);
-    if (!res || !res.ok) throw new Error(res?.error || 'local.json 写入失败');
+    dirty = false;
+    const res = await desktop
+      .writeFile(file, text)
+      .catch((err: unknown) => ({ ok: false, error: errorText(err) }));
+    if (!res || !res.ok) {
+      dirty = true;
+      throw new Error(res?.error || 'local.json 写入失败');
+    }
     return true;
   });
   writeChain = job.catch(() => undefined);
   return job;
+}
+
+/**
+ * Resolves once every change made so far is in the settings file (writing it now when a change
+ * waits for its delayed write), for work the desktop side does from the file. A failed write
+ * throws as `flushLocalSettings` does.
+ */
+export async function localSettingsSaved(): Promise<void> {
+  if (dirty) await flushLocalSettings();
+  else await writeChain;
 }
