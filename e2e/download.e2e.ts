@@ -119,7 +119,7 @@ describe('downloads through the real host', () => {
       },
       `${remote.url}/slow?size=${64 * MB}&piece=${256 * 1024}&gap=20`,
     );
-    await expect.poll(async () => (await cacheFiles()).some((f) => f.endsWith('.part'))).toBe(true);
+    await expect.poll(async () => (await cacheFiles()).some((f) => f.endsWith('.tmp'))).toBe(true);
     await page.goto('about:blank');
     await expect.poll(cacheFiles).toEqual([]);
     await expect.poll(() => remote.aborted.includes('/slow')).toBe(true);

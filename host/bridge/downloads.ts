@@ -8,7 +8,6 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type {
   BridgeEventName,
   DownloadProgress,
@@ -31,6 +30,7 @@ import {
   transportReason,
 } from '../outbound.ts';
 import { maskSecrets, secretsOfMessage } from '../gateway/secretMask.ts';
+import { tempPathFor } from '../tempFiles.ts';
 import { currentCaller } from './rpc.ts';
 
 export const DOWNLOAD_EVENTS = ['onDownloadProgress'] as const satisfies readonly BridgeEventName[];
@@ -268,11 +268,13 @@ export function createDownloadOps(options: DownloadOpsOptions) {
     const contentType = res.headers['content-type'] || '';
     const name = `${prefix}${fileStamp()}${downloadExtension(req.ext, contentType)}`;
     const file = `${dir}/${name}`;
-    const tmp = `${dir}/.${name}.${randomBytes(6).toString('hex')}.part`;
 
     let handle: FileHandle | null;
+    let tmp = '';
     try {
       await onDisk(() => fs.mkdir(dir, { recursive: true }));
+      // The atomic writer's temp name: one a killed host leaves is swept at the next start.
+      tmp = await tempPathFor(file);
       handle = await onDisk(() => openFile(tmp));
     } catch (err) {
       res.destroy();

@@ -269,7 +269,10 @@ describe('the host’s own download', () => {
         signal: controller.signal,
         onProgress: (p) => {
           if (p.received >= size / 2 && !controller.signal.aborted) {
-            tempSeen = readdirSync(`${cache}/tmp/cut`).some((n) => n.endsWith('.part'));
+            // The atomic writer's temp name, which the sweep at start knows.
+            tempSeen = readdirSync(`${cache}/tmp/cut`).some((n) =>
+              /^\.tmp_\w+\.mp3\.\d+\.[0-9a-f]{12}\.tmp$/.test(n),
+            );
             controller.abort();
           }
         },
