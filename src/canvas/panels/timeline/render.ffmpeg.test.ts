@@ -170,6 +170,30 @@ describe('rendering timelines', () => {
     },
   );
 
+  it('fades a still in over what lies below, and zooms another', { timeout: 90000 }, async () => {
+    const blue = await media.still('fade-blue.png', 'blue');
+    const yellow = await media.still('fade-yellow.png', 'yellow');
+    const out = media.file('fades.mp4');
+    await render({
+      out,
+      w: 320,
+      h: 180,
+      fps: 25,
+      tracks: [
+        track('video', [
+          { id: 'f', kind: 'image', path: blue, start: 0, dur: 2, fadeIn: 1.6 },
+          { id: 'z', kind: 'image', path: blue, start: 2, dur: 2, anim: 'zoomin', animDur: 1 },
+        ]),
+        track('video', [{ id: 'under', kind: 'image', path: yellow, start: 0, dur: 2 }]),
+      ],
+    });
+    // At first the picture below shows through; the still then covers it.
+    expect(colourName(await colourAt(out, 0.05))).toBe('yellow');
+    expect(colourName(await colourAt(out, 1.8))).toBe('blue');
+    expect(colourName(await colourAt(out, 3.5))).toBe('blue');
+    expect(Math.abs((await mediaFacts(out)).duration - 4)).toBeLessThanOrEqual(0.05);
+  });
+
   it('fails with ffmpeg’s own words for a missing source and writes nothing', async () => {
     const out = media.file('broken.mp4');
     const r = buildTimelineRenderArgs({

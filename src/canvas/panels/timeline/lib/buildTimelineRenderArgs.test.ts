@@ -416,13 +416,20 @@ describe('the picture chain of a clip', () => {
         'pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black',
         'setsar=1',
         'fps=24',
-        'format=yuva420p',
         'tpad=stop_mode=clone:stop_duration=4',
         'trim=duration=4',
-        'setpts=PTS+2.5/TB',
+        'format=yuva420p',
+        'setpts=PTS-STARTPTS+2.5/TB',
         'settb=AVTB',
       ].join(','),
     );
+  });
+
+  it('fits a still once, from its first frame', () => {
+    expect(
+      chain({ kind: 'image', start: 0, dur: 2 }).startsWith('trim=end_frame=1,setpts=PTS-STARTPTS,scale='),
+    ).toBe(true);
+    expect(chain({ kind: 'video', start: 0, dur: 2 })).not.toContain('end_frame');
   });
 
   it('fades in and out over its alpha, within its length', () => {

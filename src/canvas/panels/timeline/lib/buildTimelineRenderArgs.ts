@@ -112,17 +112,21 @@ const outputEnd = (c: Clip) => c.start + c.len;
 
 /**
  * The picture chain of one clip: fitted inside W x H (letterboxed in black), at F frames per
- * second, yuva420p with the AVTB time base (what xfade and the overlays need alike), faded in
- * and out through its alpha, exactly its rendered length (the last frame held when the source
- * is shorter), and timed to start at the clip's start.
+ * second, exactly its rendered length (the last frame held when the source is shorter: xfade
+ * needs the full length), yuva420p with the AVTB time base (what xfade and the overlays need
+ * alike), faded in and out through its alpha, and timed to start at the clip's start. A still is
+ * fitted once, from its first frame, and then held (its input repeats the same picture).
  */
-export function clipPictureChain(c: Clip, w: number, h: number, fps: number): string {
+export function clipPictureChain(c: Clip, w: number, h: number, fps: number, still: boolean): string {
   const parts = [
+    ...(still ? ['trim=end_frame=1'] : []),
     'setpts=PTS-STARTPTS',
     `scale=${w}:${h}:force_original_aspect_ratio=decrease:force_divisible_by=2`,
     `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:color=black`,
     'setsar=1',
     `fps=${num(fps)}`,
+    `tpad=stop_mode=clone:stop_duration=${num(c.len)}`,
+    `trim=duration=${num(c.len)}`,
   ];
   const animDur = Math.min(Math.max(c.animDur, 0.1), c.len);
   if (c.anim === 'zoomin' || c.anim === 'zoomout') {
@@ -131,19 +135,12 @@ export function clipPictureChain(c: Clip, w: number, h: number, fps: number): st
     parts.push(`zoompan=z='${zoom}':x='iw/2-iw/zoom/2':y='ih/2-ih/zoom/2':d=1:s=${w}x${h}:fps=${num(fps)}`);
   }
   parts.push('format=yuva420p');
-  const fades: string[] = [];
-  if (c.anim === 'fade') fades.push(`fade=t=in:st=0:d=${num(animDur)}:alpha=1`);
+  if (c.anim === 'fade') parts.push(`fade=t=in:st=0:d=${num(animDur)}:alpha=1`);
   const fi = Math.min(Math.max(c.fadeIn, 0), c.len);
   const fo = Math.min(Math.max(c.fadeOut, 0), c.len);
-  if (fi > 0) fades.push(`fade=t=in:st=0:d=${num(fi)}:alpha=1`);
-  if (fo > 0) fades.push(`fade=t=out:st=${num(Math.max(0, c.len - fo))}:d=${num(fo)}:alpha=1`);
-  parts.push(...fades);
-  parts.push(
-    `tpad=stop_mode=clone:stop_duration=${num(c.len)}`,
-    `trim=duration=${num(c.len)}`,
-    `setpts=PTS+${num(roundMs(c.start))}/TB`,
-    'settb=AVTB',
-  );
+  if (fi > 0) parts.push(`fade=t=in:st=0:d=${num(fi)}:alpha=1`);
+  if (fo > 0) parts.push(`fade=t=out:st=${num(Math.max(0, c.len - fo))}:d=${num(fo)}:alpha=1`);
+  parts.push(`setpts=PTS-STARTPTS+${num(roundMs(c.start))}/TB`, 'settb=AVTB');
   return parts.join(',');
 }
 
@@ -261,7 +258,7 @@ export function buildTimelineRenderArgs(input: RenderInput | null | undefined): 
   items.forEach((item, i) => {
     const chainText = item.subtitle
       ? `format=rgba,fps=${num(fps)},settb=AVTB`
-      : clipPictureChain(item.clip, w, h, fps);
+      : clipPictureChain(item.clip, w, h, fps, item.still);
     graph += `[${i + 1}:v]${chainText}[${item.label}];`;
   });
 
