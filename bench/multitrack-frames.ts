@@ -66,10 +66,9 @@ try {
       let start = 0;
       channel.port1.onmessage = () => times.push(performance.now() - start);
       let x = 0;
-      let clipEl: HTMLElement | null = null;
       if (mode === 'play') ed.play();
       else {
-        clipEl = document.querySelector('.mt-clip[data-clip-id="k0_0"]') as HTMLElement;
+        const clipEl = document.querySelector('.mt-clip[data-clip-id="k0_0"]') as HTMLElement;
         const r = clipEl.getBoundingClientRect();
         x = r.left + 10;
         clipEl.dispatchEvent(
