@@ -44,4 +44,3 @@ export interface PromptBoxEvents {
   'remove-edge': [edgeId: string];
   'asset-library': [];
 }
-
