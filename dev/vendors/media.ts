@@ -44,9 +44,32 @@ function run(args: string[]): Promise<boolean> {
   });
 }
 
+/** Spoken audio of a given length in tenths of a second ("speech_<tenths>.mp3"): a low tone. */
+function speechRecipe(name: string): string[] | undefined {
+  const m = /^speech_(\d{1,4})\.mp3$/.exec(name);
+  if (!m) return undefined;
+  const seconds = Number(m[1]) / 10;
+  return ['-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-c:a', 'libmp3lame', '-b:a', '64k'];
+}
+
+/** Reading speed of the stand-in's voice: characters a second at speed 1. */
+export const SPEECH_CHARS_PER_SECOND = 4;
+
+/** How long the stand-in takes to say a text: 4 characters a second at speed 1, 1 to 120 s, to 0.1 s. */
+export function speechSeconds(text: string, speed = 1): number {
+  const chars = Array.from(String(text).trim()).length;
+  const seconds = chars / SPEECH_CHARS_PER_SECOND / speed;
+  return Math.min(120, Math.max(1, Math.round(seconds * 10) / 10));
+}
+
+/** The MP3 of a text as the stand-in says it (length from `speechSeconds`); null without ffmpeg. */
+export function speechMedia(text: string, speed = 1): Promise<Buffer | null> {
+  return sampleMedia(`speech_${Math.round(speechSeconds(text, speed) * 10)}.mp3`);
+}
+
 /** The bytes of a sample file ("sample.mp4", "sample.mp3"); null when ffmpeg cannot make it. */
 export function sampleMedia(name: string): Promise<Buffer | null> {
-  const recipe = RECIPES[name];
+  const recipe = RECIPES[name] ?? speechRecipe(name);
   if (!recipe) return Promise.resolve(null);
   let job = made.get(name);
   if (!job) {

@@ -1,4 +1,4 @@
-import { MEDIA_TYPES, sampleMedia } from './media.ts';
+import { MEDIA_TYPES, sampleMedia, speechMedia } from './media.ts';
 import {
   count,
   dialectError,
@@ -229,7 +229,13 @@ export function musicCreate({ req, state }: RouteContext): RouteResult {
 
 export async function speech({ req }: RouteContext): Promise<RouteResult> {
   if (!req.body?.input) return vendorError(400, 'input is required');
-  const bytes = await sampleMedia('sample.mp3');
+  const speed = req.body.speed ?? 1;
+  // The vendor's own range for speed.
+  if (typeof speed !== 'number' || !(speed >= 0.25 && speed <= 4)) {
+    return vendorError(400, 'speed must be a number between 0.25 and 4.0');
+  }
+  // As long as the text takes to say.
+  const bytes = await speechMedia(String(req.body.input), speed);
   if (!bytes) return vendorError(500, 'speech is not available (ffmpeg missing on the stand-in)');
   return { bytes, contentType: 'audio/mpeg' };
 }

@@ -3,6 +3,11 @@ import { inflateSync } from 'node:zlib';
 import { startVendors, type Vendors } from './server.ts';
 import { makePng } from './png.ts';
 import { parseMultipart } from './multipart.ts';
+import { speechSeconds } from './media.ts';
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 let v: Vendors;
 beforeAll(async () => {
@@ -308,6 +313,42 @@ describe('the OpenAI-compatible shapes', () => {
     const { error } = await res.json();
     expect(error.message).toMatch(text);
     expect([typeof error.type, typeof error.code]).toEqual(['string', 'string']);
+  });
+
+  it('speaks a text for as long as it takes to say, and refuses a speed out of range', async () => {
+    const duration = async (input: string, speed?: number) => {
+      const res = await post('/v1/audio/speech', {
+        model: 'tts',
+        input,
+        voice: 'alloy',
+        ...(speed ? { speed } : {}),
+      });
+      expect(res.headers.get('content-type')).toBe('audio/mpeg');
+      const file = path.join(os.tmpdir(), `kr-speech-${process.pid}-${Math.random()}.mp3`);
+      await fs.writeFile(file, Buffer.from(await res.arrayBuffer()));
+      const out = execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'format=duration',
+        '-of',
+        'csv=p=0',
+        file,
+      ]);
+      await fs.rm(file, { force: true });
+      return Number(String(out).trim());
+    };
+    // 27 characters at 4 a second.
+    expect(
+      Math.abs((await duration('欢迎光临本店，今天全场八折，买二送一，还有更多惊喜等你')) - 6.8),
+    ).toBeLessThan(0.15);
+    expect(Math.abs((await duration('好')) - 1)).toBeLessThan(0.15);
+    expect(Math.abs((await duration('欢迎光临本店今天全场八折', 2)) - 1.5)).toBeLessThan(0.15);
+    expect(speechSeconds('a'.repeat(4000))).toBe(120);
+    for (const speed of [0.1, 5, '1']) {
+      const res = await post('/v1/audio/speech', { model: 'tts', input: 'x', speed });
+      expect(res.status).toBe(400);
+    }
   });
 
   it('refuses an image count sent as text', async () => {
