@@ -111,14 +111,15 @@ async function dragBy(selector: string, dx: number, dy = 0) {
   await page.mouse.up();
 }
 
-const videoTrack = (clips: any[], extra = {}) => ({
-  id: 't_v_1',
-  kind: 'video',
+const track = (kind: string, id: string, clips: any[], extra = {}) => ({
+  id,
+  kind,
   locked: false,
   muted: false,
   clips,
   ...extra,
 });
+const videoTrack = (clips: any[], extra = {}) => track('video', 't_v_1', clips, extra);
 
 // ---- acceptance ----
 
@@ -174,7 +175,7 @@ describe('normalising and placing', () => {
   it('drops a text asset on a sound track into a new subtitle track at the bottom', async () => {
     await setHost({
       assets: assets(),
-      tracks: [videoTrack([]), { id: 't_a_1', kind: 'audio', locked: false, muted: false, clips: [] }],
+      tracks: [videoTrack([]), track('audio', 't_a_1', [])],
     });
     await page.locator('[data-asset-id="ntext"]').dragTo(page.locator('[data-track-index="1"] .mt-lane'), {
       targetPosition: { x: 112, y: 20 },
@@ -229,15 +230,9 @@ describe('editing', () => {
     await setHost({
       tracks: [
         videoTrack([{ id: 'a', kind: 'image', path: files.blue, start: 0, dur: 2 }]),
-        { id: 't_v_2', kind: 'video', locked: true, muted: false, clips: [] },
-        { id: 't_a_1', kind: 'audio', locked: false, muted: false, clips: [] },
-        {
-          id: 't_v_3',
-          kind: 'video',
-          locked: false,
-          muted: false,
-          clips: [{ id: 'z', kind: 'image', path: files.yellow, start: 0, dur: 3 }],
-        },
+        track('video', 't_v_2', [], { locked: true }),
+        track('audio', 't_a_1', []),
+        track('video', 't_v_3', [{ id: 'z', kind: 'image', path: files.yellow, start: 0, dur: 3 }]),
       ],
     });
     await dragBy('.mt-clip[data-clip-id="a"]', 0, 46);
@@ -370,13 +365,9 @@ describe('transitions, subtitles and playback', () => {
     await setHost({
       tracks: [
         videoTrack([{ id: 'p', kind: 'image', path: files.blue, start: 0, dur: 3 }]),
-        {
-          id: 't_s',
-          kind: 'text',
-          locked: false,
-          muted: false,
-          clips: [{ id: 's1', kind: 'text', text: '大字幕', start: 0, dur: 3, subSize: 'lg', outlineW: 3 }],
-        },
+        track('text', 't_s', [
+          { id: 's1', kind: 'text', text: '大字幕', start: 0, dur: 3, subSize: 'lg', outlineW: 3 },
+        ]),
       ],
     });
     await page.evaluate(() => {
@@ -474,23 +465,11 @@ describe('render requests', () => {
           { id: 'p', kind: 'image', path: files.blue, start: 0, dur: 2 },
           { id: 'v', kind: 'video', path: files.red, start: 2, dur: 2, srcDur: 6 },
         ]),
-        {
-          id: 't_s',
-          kind: 'text',
-          locked: false,
-          muted: false,
-          clips: [
-            { id: 's1', kind: 'text', text: '你好', start: 0, dur: 2 },
-            { id: 's2', kind: 'text', text: '', start: 2, dur: 2 },
-          ],
-        },
-        {
-          id: 't_a',
-          kind: 'audio',
-          locked: false,
-          muted: false,
-          clips: [{ id: 'm', kind: 'audio', path: files.mp3, start: 0, dur: 4, srcDur: 8 }],
-        },
+        track('text', 't_s', [
+          { id: 's1', kind: 'text', text: '你好', start: 0, dur: 2 },
+          { id: 's2', kind: 'text', text: '', start: 2, dur: 2 },
+        ]),
+        track('audio', 't_a', [{ id: 'm', kind: 'audio', path: files.mp3, start: 0, dur: 4, srcDur: 8 }]),
       ],
     });
     const canvasButton = page.locator('.mt-foot button[data-target="canvas"]');
@@ -531,15 +510,7 @@ describe('render requests', () => {
     await editorCall('requestRender', 'canvas');
     await toast('时间轴还是空的');
     await setHost({
-      tracks: [
-        {
-          id: 't_a',
-          kind: 'audio',
-          locked: false,
-          muted: false,
-          clips: [{ id: 'm', kind: 'audio', path: files.mp3, start: 0, dur: 3 }],
-        },
-      ],
+      tracks: [track('audio', 't_a', [{ id: 'm', kind: 'audio', path: files.mp3, start: 0, dur: 3 }])],
     });
     await page.locator('.mt-foot button[data-target="canvas"]').click();
     await toast('视频轨还没有片段');
