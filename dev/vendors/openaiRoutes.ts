@@ -26,6 +26,28 @@ import {
 
 const ROLES = new Set(['system', 'developer', 'user', 'assistant', 'tool', 'function']);
 
+const PART_TYPES = new Set(['text', 'image_url', 'input_audio', 'file', 'refusal']);
+const IMAGE_ADDRESS = /^(https?:\/\/|data:image\/[\w.+-]+;base64,)/;
+
+/** What the vendor refuses in a message's content: a text, or a list of typed parts (pictures as addresses or Base64 data URLs). */
+function contentProblem(content: unknown, where: string): string | null {
+  if (content === undefined || content === null || typeof content === 'string') return null;
+  if (!Array.isArray(content))
+    return `Invalid type for '${where}': expected one of a string or an array of objects.`;
+  for (const [j, part] of content.entries()) {
+    if (!isObject(part) || !PART_TYPES.has(part.type)) return `Invalid value for '${where}[${j}].type'.`;
+    if (part.type === 'text' && typeof part.text !== 'string')
+      return `Missing required parameter: '${where}[${j}].text'.`;
+    if (part.type === 'image_url') {
+      const url = isObject(part.image_url) ? part.image_url.url : undefined;
+      if (typeof url !== 'string') return `Missing required parameter: '${where}[${j}].image_url.url'.`;
+      if (!IMAGE_ADDRESS.test(url))
+        return `Invalid '${where}[${j}].image_url.url': expected a URL or a base64 data URL of an image.`;
+    }
+  }
+  return null;
+}
+
 /** What an OpenAI-compatible vendor refuses in a chat body, or null. */
 function chatBodyProblem(body: any, azure: boolean): string | null {
   if (!isObject(body)) return 'We could not parse the JSON body of your request.';
@@ -34,6 +56,8 @@ function chatBodyProblem(body: any, azure: boolean): string | null {
     return "Invalid 'messages': empty array. Expected an array with minimum length 1.";
   for (const [i, m] of body.messages.entries()) {
     if (!isObject(m) || !ROLES.has(m.role)) return `Invalid value for 'messages[${i}].role'.`;
+    const problem = contentProblem(m.content, `messages[${i}].content`);
+    if (problem) return problem;
   }
   if (body.stream !== undefined && typeof body.stream !== 'boolean')
     return "Invalid type for 'stream': expected a boolean.";
@@ -117,10 +141,18 @@ export function openaiChat({ req, answer }: RouteContext): RouteResult {
   return { sse: events };
 }
 
-function imageData(state: VendorState, n: number, size: unknown, seed: string, b64: boolean) {
+function imageData(
+  state: VendorState,
+  answer: ScriptedAnswer,
+  n: number,
+  size: unknown,
+  seed: string,
+  b64: boolean,
+) {
   const data: Record<string, string>[] = [];
-  for (let i = 0; i < n; i++) {
-    const { url, bytes } = storePng(state, size, `${seed}#${i}`);
+  const total = answer.images ?? n;
+  for (let i = 0; i < total; i++) {
+    const { url, bytes } = storePng(state, size, `${seed}#${i}`, answer.goneFiles === true);
     data.push(b64 ? { b64_json: bytes.toString('base64') } : { url });
   }
   return data;
@@ -140,7 +172,7 @@ export function imageGenerations({ req, answer, state }: RouteContext): RouteRes
   return {
     json: {
       created: Math.floor(Date.now() / 1000),
-      data: imageData(state, count(body.n), body.size, String(body.prompt), b64),
+      data: imageData(state, answer, count(body.n), body.size, String(body.prompt), b64),
     },
   };
 }
@@ -159,7 +191,7 @@ export function imageEdits({ req, answer, state }: RouteContext): RouteResult {
   return {
     json: {
       created: Math.floor(Date.now() / 1000),
-      data: imageData(state, count(field('n')), field('size'), prompt, b64),
+      data: imageData(state, answer, count(field('n')), field('size'), prompt, b64),
     },
   };
 }

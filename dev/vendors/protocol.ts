@@ -59,6 +59,10 @@ export interface ScriptedAnswer {
   polls?: number;
   /** Images: answer Base64 (`b64_json`) instead of addresses. */
   b64?: boolean;
+  /** Images: this many pictures in the reply, whatever was asked (a vendor that returns variants). */
+  images?: number;
+  /** Images: addresses whose downloads answer 404 (links that expired before they were fetched). */
+  goneFiles?: boolean;
   /** Streams: the vendor's in-band error event, sent after the pieces (the stream then ends). */
   streamError?: StreamErrorScript;
   /** OpenAI-compatible chat: the model declines (`content` null, this text in `refusal`). */
@@ -326,11 +330,17 @@ export function tokenCount(text: string): number {
   return Math.max(1, Math.ceil(text.length / 2));
 }
 
-export function storePng(state: VendorState, size: unknown, seed: string): { url: string; bytes: Buffer } {
+export function storePng(
+  state: VendorState,
+  size: unknown,
+  seed: string,
+  gone = false,
+): { url: string; bytes: Buffer } {
   const [w, h] = previewSize(size);
   const bytes = makePng(w, h, colourOf(seed));
   const name = nextId(state, 'img') + '.png';
-  state.files.set(name, { bytes, contentType: 'image/png' });
+  // A gone file is named but never kept: its download answers 404.
+  if (!gone) state.files.set(name, { bytes, contentType: 'image/png' });
   return { url: `${state.origin}/files/${name}`, bytes };
 }
 

@@ -62,6 +62,49 @@ describe('vendor stand-in', () => {
     readPng(Buffer.from(b64.data[0].b64_json, 'base64'));
   });
 
+  it('answers the scripted number of pictures, and links that are gone answer 404', async () => {
+    v.script('/images/generations', { images: 2 }, { goneFiles: true });
+    const two = (await (await post('/v1/images/generations', { model: 'm', prompt: 'a', n: 1 })).json()).data;
+    expect(two).toHaveLength(2);
+    expect((await fetch(two[1].url)).status).toBe(200);
+    const gone = (await (await post('/v1/images/generations', { model: 'm', prompt: 'b' })).json()).data;
+    expect(gone[0].url).toMatch(/\/files\/img-?\w*\.png$/);
+    const res = await fetch(gone[0].url);
+    expect(res.status).toBe(404);
+    expect((await res.json()).error.message).toMatch(/not found/);
+  });
+
+  it.each([
+    ['a text part without text', [{ type: 'text' }], /content\[0\]\.text/],
+    ['an unknown part type', [{ type: 'picture', url: 'x' }], /content\[0\]\.type/],
+    ['a picture without an address', [{ type: 'image_url', image_url: {} }], /image_url\.url/],
+    [
+      'a picture that is a file path',
+      [{ type: 'image_url', image_url: { url: '/tmp/a.png' } }],
+      /image_url\.url/,
+    ],
+    ['content that is a record', { text: 'x' }, /expected one of a string or an array/],
+  ])('refuses chat content parts the vendor would: %s', async (_name, content, message) => {
+    const res = await post('/v1/chat/completions', { model: 'm', messages: [{ role: 'user', content }] });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error.message).toMatch(message);
+  });
+
+  it('takes pictures as parts before the text and records them', async () => {
+    const content = [
+      { type: 'image_url', image_url: { url: 'data:image/png;base64,iVBORw0KGgo=' } },
+      { type: 'image_url', image_url: { url: 'https://img.example/a.png' } },
+      { type: 'text', text: '看图' },
+    ];
+    const res = await post('/v1/chat/completions', { model: 'm', messages: [{ role: 'user', content }] });
+    expect(res.status).toBe(200);
+    expect(v.requests[0]!.body.messages[0].content.map((p: { type: string }) => p.type)).toEqual([
+      'image_url',
+      'image_url',
+      'text',
+    ]);
+  });
+
   it('refuses a request without the key and records what it got', async () => {
     const res = await post(
       '/v1/chat/completions',

@@ -6,5 +6,5 @@ export const elementNotifier: BoardNotifier = {
   success: (message) => void ElMessage.success(message),
   info: (message) => void ElMessage.info(message),
   warning: (message) => void ElMessage.warning(message),
-  error: (message) => void ElMessage.error(message),
+  error: (message, options) => void ElMessage.error({ message, ...options }),
 };

@@ -26,7 +26,8 @@ import {
   type View,
   type ViewportBox,
 } from '../engine/viewport';
-import { createGenerationSlots, type GenerationSlots } from '../generation/slots';
+import { boardSlots, type GenerationSlots } from '../generation/slots';
+import { createGeneration, type Generation } from '../generation/generation';
 import { renderMarkdown } from '../lib/markdown';
 import { createNodeRecord } from '../model/nodeDefaults';
 import { idTail } from '../model/ids';
@@ -60,12 +61,25 @@ export interface CanvasEditorOptions {
   exit?: () => void;
   /** Asks before deleting an asset file; resolves true to delete. */
   confirmDelete?: (name: string) => Promise<boolean>;
+  /** Asks before a generating operation deletes (a character); resolves true to go on. */
+  confirm?: (message: string, title: string) => Promise<boolean>;
+  /** Opens the multitrack editor on a node (a picture's "track-open"). */
+  openTrack?: (nodeId: string) => void;
+}
+
+/** What the editor needs of the prompt box: putting a draft into it. */
+export interface PromptBoxHandle {
+  applyDraft(text: string, refs: readonly unknown[]): void;
 }
 
 export interface CanvasEditor {
   board: Board;
   view: BoardView;
   slots: GenerationSlots;
+  /** The generating operations (context, image, picture actions and panels, text, templates, characters). */
+  generation: Generation;
+  /** The mounted prompt box, for drafts put into it from elsewhere. */
+  promptBox: Ref<PromptBoxHandle | null>;
   ui: EditorUi;
   viewport: Ref<HTMLElement | null>;
   /** The slots' generating flag as a reactive value. */
@@ -122,14 +136,27 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
   const generating = ref(false);
   const removedListeners = new Set<(ids: Set<string>) => void>();
 
-  const slots = createGenerationSlots(
-    {
-      nodes: () => board.state.nodes,
-      setRunning: (id, on) => void board.updateNodeById(id, { _generating: on ? true : undefined }),
-    },
-    toast,
-  );
+  const slots = boardSlots(board, toast);
   const stopSlots = slots.subscribe(() => (generating.value = slots.generating));
+  const promptBox = shallowRef<PromptBoxHandle | null>(null);
+  const generation = createGeneration({
+    board,
+    slots,
+    confirm:
+      options.confirm ??
+      ((message, title) =>
+        ElMessageBox.confirm(message, title, {
+          type: 'warning',
+          confirmButtonText: '删除',
+          cancelButtonText: '取消',
+        }).then(
+          () => true,
+          () => false,
+        )),
+    deleteNodes: (ids) => deleteNodes(ids),
+    applyDraft: (text, refs) => promptBox.value?.applyDraft(text, refs),
+    openTrack: (id) => options.openTrack?.(id),
+  });
 
   board.configure({
     notify: toast,
@@ -607,6 +634,8 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     board,
     view,
     slots,
+    generation,
+    promptBox,
     ui,
     viewport,
     generating,
@@ -654,6 +683,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
       if (viewFrame) cancelAnimationFrame(viewFrame);
       commitView();
       stopSlots();
+      generation.dispose();
       view.stop();
       board.dispose();
     },

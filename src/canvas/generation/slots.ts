@@ -7,6 +7,8 @@
 // takes a slot, `beginGeneration`, `markGenerating` for each node it fills, and `endGeneration`
 // in every case; it checks `isTokenOpen(token)` before each write.
 
+import type { BoardModel } from '../model/board';
+
 /** At most this many generations run at once. */
 export const MAX_RUNNING = 3;
 
@@ -185,4 +187,15 @@ export function createGenerationSlots(board: SlotBoard, notices: SlotNotices): G
       return () => listeners.delete(listener);
     },
   };
+}
+
+/** The slots of one board: its nodes, and running marks written by id (no undo step). */
+export function boardSlots(board: BoardModel, notices: SlotNotices): GenerationSlots {
+  return createGenerationSlots(
+    {
+      nodes: () => board.state.nodes,
+      setRunning: (id, on) => void board.updateNodeById(id, { _generating: on ? true : undefined }),
+    },
+    notices,
+  );
 }

@@ -57,11 +57,17 @@ export interface BoardChange {
 
 export type BoardListener = (state: BoardState, change: BoardChange) => void;
 
+/** How long a toast stays and whether it has a close button (the kit's defaults otherwise). */
+export interface ToastOptions {
+  duration?: number;
+  showClose?: boolean;
+}
+
 export interface BoardNotifier {
   success(message: string): void;
   info(message: string): void;
   warning(message: string): void;
-  error(message: string): void;
+  error(message: string, options?: ToastOptions): void;
 }
 
 export interface BoardEnv {

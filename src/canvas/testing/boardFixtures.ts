@@ -1,5 +1,5 @@
 // Small records and a recording notifier for the board's tests.
-import type { BoardNotifier } from '../model/board';
+import type { BoardNotifier, ToastOptions } from '../model/board';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 
 /** A text node at (0, 0) unless the extra fields say otherwise. */
@@ -21,12 +21,15 @@ export const edge = (id: string, from: string, to: string): CanvasEdge => ({
 export interface RecordedMessage {
   level: keyof BoardNotifier;
   text: string;
+  /** What the toast asked of its display (an error's duration and close button). */
+  options?: ToastOptions;
 }
 
 /** A notifier that keeps every toast; `texts(level?)` lists them. */
 export function recordingNotifier() {
   const messages: RecordedMessage[] = [];
-  const say = (level: keyof BoardNotifier) => (text: string) => void messages.push({ level, text });
+  const say = (level: keyof BoardNotifier) => (text: string, options?: ToastOptions) =>
+    void messages.push(options ? { level, text, options } : { level, text });
   const notify: BoardNotifier = {
     success: say('success'),
     info: say('info'),

@@ -1,0 +1,121 @@
+// What every generating operation of the editor shares: the board, the generation slots, the
+// toasts and the page services an operation may reach (a confirmation box, node deletion, the
+// prompt box's draft, the multitrack editor, the media tool), plus the small helpers they share.
+import type { Bill } from '@/ai/billing';
+import { useModelsStore } from '@/ai/useModelsStore';
+import { errorText } from '@/shell/platform/base/errorText';
+import { randomBase36 } from '@/shell/platform/base/ids';
+import { runFfmpeg, type FfmpegRunner } from '../media/runFfmpeg';
+import type { BoardModel, BoardNotifier } from '../model/board';
+import { projectId } from '../model/ids';
+import type { CanvasEdge, CanvasNode } from '../model/types';
+import type { GenerationSlots } from './slots';
+
+export interface GenerationDeps {
+  board: BoardModel;
+  slots: GenerationSlots;
+  /** Asks before a deletion (a warning box with "删除" and "取消"); resolves true to go on. */
+  confirm: (message: string, title: string) => Promise<boolean>;
+  /** Deletes nodes as the editor does (one undo step, panels bound to them close). */
+  deleteNodes?: (ids: readonly string[]) => void;
+  /** Puts a draft into the prompt box (its `applyDraft`), once the page has drawn the node. */
+  applyDraft?: (text: string, refs: readonly unknown[]) => void;
+  /** Opens the multitrack editor on a node. */
+  openTrack?: (nodeId: string) => void;
+  /** Runs the media tool (default: the desktop's ffmpeg). */
+  ffmpeg?: FfmpegRunner;
+}
+
+export interface GenerationEnv {
+  board: BoardModel;
+  slots: GenerationSlots;
+  /** The board's current toasts (the page may replace them after the operations were made). */
+  notify(): BoardNotifier;
+  confirm(message: string, title: string): Promise<boolean>;
+  deleteNodes(ids: readonly string[]): void;
+  applyDraft(text: string, refs: readonly unknown[]): void;
+  openTrack(nodeId: string): void;
+  ffmpeg: FfmpegRunner;
+  models(): ReturnType<typeof useModelsStore>;
+}
+
+export function createGenerationEnv(deps: GenerationDeps): GenerationEnv {
+  const { board } = deps;
+  return {
+    board,
+    slots: deps.slots,
+    notify: () => board.env.notify,
+    confirm: deps.confirm,
+    deleteNodes:
+      deps.deleteNodes ??
+      ((ids) => {
+        board.recordUndo();
+        board.removeNodes(ids);
+      }),
+    applyDraft: (text, refs) => deps.applyDraft?.(text, refs),
+    openTrack: (id) => deps.openTrack?.(id),
+    ffmpeg: deps.ffmpeg ?? runFfmpeg,
+    models: () => useModelsStore(),
+  };
+}
+
+export const MODEL_MISSING_TEXT = '模型配置缺失，请到「模型设置」重新同步';
+export const PICK_IMAGE_MODEL_TEXT = '请先在下方输入框选择图片模型';
+export const BUSY_TEXT = '已有生成任务在进行中，请等待完成';
+export const NO_TEXT_MODEL_TEXT = '请先到「模型设置」同步文本模型';
+/** Space between a node and the node made beside it. */
+export const NODE_GAP = 45;
+
+/** A model's shown name: its name, else its alias. */
+export const modelName = (model: { name?: unknown; alias?: unknown } | null | undefined): string =>
+  String(model?.name || model?.alias || '');
+
+/** Credits to two decimals without trailing zeros; "0" for a value that is not a finite number. */
+export function formatCredits(value: unknown): string {
+  const n = typeof value === 'string' && value.trim() ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n)) return '0';
+  return String(Math.round(n * 100) / 100 + 0);
+}
+
+/** "（消耗 N 积分）" after a success toast when the call was billed. */
+export const creditsText = (bill: Bill | null | undefined): string =>
+  bill ? `（消耗 ${formatCredits(bill.cost)} 积分）` : '';
+
+/** The project id billed calls carry; a project without one gets "p" + the time now. */
+export function billingProjectId(board: BoardModel): string {
+  const current = board.state.projectId;
+  if (current) return current;
+  const id = projectId();
+  board.setProject({ projectId: id });
+  return id;
+}
+
+/** A whole number from 0 to `max`. */
+export const randomWhole = (max: number) => Math.floor(Math.random() * (max + 1));
+
+export const message = (err: unknown) => errorText(err, String(err ?? ''));
+
+/** x of a node placed right of `node` (its width, else `fallbackWidth`, plus the gap). */
+export const rightOf = (node: CanvasNode, fallbackWidth: number) =>
+  Math.round(node.x + (node.width || fallbackWidth) + NODE_GAP);
+
+/** An edge id of a form the board's helper does not draw ("e" + time in base 36 + `middle` + random). */
+export function edgeIdWith(board: BoardModel, middle: string, random: number): string {
+  const time = Date.now().toString(36);
+  for (;;) {
+    const id = `e${time}${middle}${randomBase36(random)}`;
+    if (!board.getEdge(id)) return id;
+  }
+}
+
+export const joinEdge = (id: string, from: string, to: string): CanvasEdge => ({
+  id,
+  from: { id: from, side: 'right' },
+  to: { id: to, side: 'left' },
+});
+
+/** Whether a node name is one a derived node should not repeat (empty or a kind's default). */
+export const plainName = (name: unknown, ...defaults: string[]) => {
+  const trimmed = String(name ?? '').trim();
+  return !trimmed || defaults.includes(trimmed);
+};

@@ -1,0 +1,116 @@
+// The page state of the generating operations: the current image model and parameters, the
+// model the edit panels and price cards read, the three card prices, and one record per dialog.
+import { reactive } from 'vue';
+import type { ModelRecord } from '@/ai/useModelsStore';
+import { makeRegionChoice, makeStyleChoice } from '../panels/presets';
+import type { ContextChip, ContextFile, RequirementRecord } from './context';
+
+export interface ImageParams {
+  size: string;
+  ratio: string;
+  quality: string;
+  style: RequirementRecord | null;
+  region: RequirementRecord | null;
+}
+
+export const RETOUCH_PANELS = ['skin', 'emo', 'makeup', 'light', 'lens'] as const;
+export type RetouchPanel = (typeof RETOUCH_PANELS)[number];
+
+/** The title each retouch panel's run carries (its label and the node name it gives). */
+export const RETOUCH_TITLES: Readonly<Record<RetouchPanel, string>> = Object.freeze({
+  skin: '人像质感',
+  emo: '表情调节',
+  makeup: '妆容调节',
+  light: '打光效果',
+  lens: '镜头调节',
+});
+
+export interface PanelState {
+  show: boolean;
+  nodeId: string;
+  /** The source picture as a submittable image (light, inpaint and expand panels). */
+  preview: string;
+}
+
+export interface CreationRef {
+  id: string;
+  name: string;
+  path: string;
+}
+
+export interface CreationInfo {
+  nodeId: string;
+  nodeType: string;
+  nodeName: string;
+  prompt: string;
+  finalPrompt: string;
+  refs: CreationRef[];
+  sources: { id: string; name: string; text: string }[];
+  params: { k: string; v: string }[];
+  characters: CreationRef[];
+}
+
+export interface GenerationUi {
+  /** The slots' generating flag, mirrored for the page. */
+  generating: boolean;
+  /** The image model chosen in the prompt box ("" until one is). */
+  imageModelId: string;
+  /** The last size, ratio, quality, style and region. */
+  imageParams: ImageParams;
+  /** The full record of the current image model, fetched when a panel or a price card opens. */
+  panelModel: ModelRecord | null;
+  /** Prices of the upscale, layer split and matting cards ("" until known). */
+  costs: { upscale: string; layer: string; mat: string };
+  retouch: Record<RetouchPanel, PanelState>;
+  inpaint: PanelState;
+  expand: PanelState & { model: ModelRecord | null };
+  pano: { show: boolean; url: string; title: string };
+  creation: { show: boolean; busy: boolean; nodeId: string; info: CreationInfo | null };
+}
+
+export const defaultImageParams = (): ImageParams => ({
+  size: '1024x1024',
+  ratio: '16:9',
+  quality: '',
+  style: makeStyleChoice('real'),
+  region: makeRegionChoice('cn'),
+});
+
+const panel = (): PanelState => ({ show: false, nodeId: '', preview: '' });
+
+export function createGenerationUi(): GenerationUi {
+  return reactive<GenerationUi>({
+    generating: false,
+    imageModelId: '',
+    imageParams: defaultImageParams(),
+    panelModel: null,
+    costs: { upscale: '', layer: '', mat: '' },
+    retouch: {
+      skin: panel(),
+      emo: panel(),
+      makeup: panel(),
+      light: panel(),
+      lens: panel(),
+    },
+    inpaint: panel(),
+    expand: { ...panel(), model: null },
+    pano: { show: false, url: '', title: '' },
+    creation: { show: false, busy: false, nodeId: '', info: null },
+  });
+}
+
+/** The image request of the prompt box, or built by linked generation. */
+export interface ImageRequest {
+  prompt?: string;
+  modelId?: string;
+  /** Width "x" height in pixels. */
+  size?: string;
+  ratio?: string;
+  quality?: string;
+  style?: RequirementRecord | null;
+  region?: RequirementRecord | null;
+  files?: readonly ContextFile[] | null;
+  refs?: readonly ContextChip[] | null;
+  count?: number;
+  templateLabel?: string;
+}
