@@ -263,6 +263,10 @@ describe('requirements and the 404 hint', () => {
       'p\n\n【地域与场景要求】江南水乡\n\n【画面风格要求】水墨。在不改变画面内容、主体与构图要求的前提下应用该风格。',
     );
     expect(addRegionRequirement('p', makeRegionChoice('any'))).toBe('p');
+    // A style text that ends in its own full stop gets no second one.
+    expect(addStyleRequirement('p', { prompt: '写实。' })).toBe(
+      'p\n\n【画面风格要求】写实。在不改变画面内容、主体与构图要求的前提下应用该风格。',
+    );
     expect(addStyleRequirement(addRegionRequirement('p', { prompt: '' }), null)).toBe('p');
     expect(addStyleRequirement(addRegionRequirement('p', { prompt: '' }), makeStyleChoice('real'))).toMatch(
       /^p\n\n【画面风格要求】/,

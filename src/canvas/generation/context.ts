@@ -293,7 +293,9 @@ export function addRegionRequirement(prompt: string, region: RequirementRecord |
 /** The style requirement suffix (added after the region's when both apply). */
 export function addStyleRequirement(prompt: string, style: RequirementRecord | null | undefined): string {
   if (!style?.prompt) return prompt;
-  return `${prompt}\n\n【画面风格要求】${style.prompt}。在不改变画面内容、主体与构图要求的前提下应用该风格。`;
+  // The catalogue's texts end in a full stop of their own: one is enough before the closing sentence.
+  const text = style.prompt.replace(/[。.]+\s*$/, '');
+  return `${prompt}\n\n【画面风格要求】${text}。在不改变画面内容、主体与构图要求的前提下应用该风格。`;
 }
 
 const MODEL_WORDS = /InvalidEndpointOrModel|InvalidModel|ModelNotOpen|does not have access|does not exist/i;

@@ -15,6 +15,7 @@ import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop
 import { startRig, type Rig } from '@/shell/testing/rig';
 import { useModelsStore } from '@/ai/useModelsStore';
 import { createBoard, type Board } from '../../board';
+import { runFfmpeg } from '../../media/runFfmpeg';
 import type { CanvasEdge, CanvasNode } from '../../model/types';
 import { recordingNotifier } from '../../testing/boardFixtures';
 import { createGeneration, type Generation } from '../generation';
@@ -54,6 +55,8 @@ export interface TestEditor {
   tracks: string[];
   /** The models store with the back end's list loaded. */
   store: ReturnType<typeof useModelsStore>;
+  /** Argument lists of the media tool runs (they run for real). */
+  ffmpegRuns: string[][];
 }
 
 export async function startGenerationRig(): Promise<GenerationRig> {
@@ -101,6 +104,7 @@ export async function startGenerationRig(): Promise<GenerationRig> {
       const answers: boolean[] = [];
       const drafts: TestEditor['drafts'] = [];
       const tracks: string[] = [];
+      const ffmpegRuns: string[][] = [];
       const g = createGeneration({
         board,
         slots,
@@ -110,8 +114,12 @@ export async function startGenerationRig(): Promise<GenerationRig> {
         },
         applyDraft: (text, refs) => void drafts.push({ text, refs }),
         openTrack: (id) => void tracks.push(id),
+        ffmpeg: (args) => {
+          ffmpegRuns.push(args);
+          return runFfmpeg(args);
+        },
       });
-      return { board, slots, g, notes, confirms, answers, drafts, tracks, store };
+      return { board, slots, g, notes, confirms, answers, drafts, tracks, store, ffmpegRuns };
     },
     async close() {
       delete (globalThis as { window?: unknown }).window;
