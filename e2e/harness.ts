@@ -8,6 +8,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type Host, type HostOptions } from '../host/main.ts';
 import { findChromium } from '../host/windows/manager.ts';
 import { startBackend, type Backend, type BackendOptions } from '../dev/backend/server.ts';
+import { CONFIG } from '../dev/backend/routes/models.ts';
+import { startVendors, type Vendors, type VendorsOptions } from '../dev/vendors/server.ts';
 import type { DesktopBridge } from '../common/bridgeApi.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,6 +32,8 @@ declare global {
 export interface E2E {
   host: Host;
   backend: Backend;
+  /** The vendor stand-in, when the run was started with `vendors` (else null). */
+  vendors: Vendors | null;
   /** The main window's page. */
   page: Page;
   /** Temp folder of this run: the host's user data is `<dataDir>/user`, free room beside it. */
@@ -50,6 +54,11 @@ export interface E2EOptions {
   fixtures?: boolean;
   /** Called with the host's user-data folder (already made) before the host starts. */
   prepare?: (userDataDir: string) => void | Promise<void>;
+  /**
+   * Starts the vendor stand-in beside the back end (its options, or true for the defaults); the
+   * back end's "/users/models" then lists models that point at it.
+   */
+  vendors?: VendorsOptions | boolean;
 }
 
 /** Fails clearly when the pages are not built (scripts/test.sh builds them first). */
@@ -98,8 +107,13 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   });
   const pageErrors: string[] = [];
   let host: Host | null = null;
+  let vendors: Vendors | null = null;
   const deadline = Date.now() + 90000;
   try {
+    if (options.vendors) {
+      vendors = await startVendors(options.vendors === true ? {} : options.vendors);
+      backend.store.map(CONFIG).vendorUrl = vendors.url;
+    }
     if (options.prepare) {
       mkdirSync(path.join(dataDir, 'user'), { recursive: true });
       await options.prepare(path.join(dataDir, 'user'));
@@ -135,9 +149,11 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     await waitForBridge(main.page);
     const started = host;
     let stopped: Promise<void> | null = null;
+    const vendorStandIn = vendors;
     return {
       host: started,
       backend,
+      vendors: vendorStandIn,
       page: main.page,
       dataDir,
       downloadsDir: path.join(dataDir, 'Downloads'),
@@ -145,6 +161,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       stop() {
         stopped ??= (async () => {
           await started.stop().catch(() => {});
+          await vendorStandIn?.close().catch(() => {});
           await backend.close().catch(() => {});
           rmSync(dataDir, { recursive: true, force: true });
         })();
@@ -153,6 +170,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     };
   } catch (err) {
     await host?.stop().catch(() => {});
+    await vendors?.close().catch(() => {});
     await backend.close().catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
     throw err;

@@ -1,0 +1,104 @@
+// Generation on the editor page in real Chromium through the real host, gateway, back-end and
+// vendor stand-ins: an image node gets its picture (the node shows its overlay with "取消"
+// meanwhile), and a linked text node streams a rendered Markdown answer.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
+import { STAND_IN_KEY } from '../dev/vendors/models.ts';
+import { openFixture, startE2E, type E2E } from './harness.ts';
+
+let e: E2E;
+let page: Page;
+let cache: string;
+
+beforeAll(async () => {
+  e = await startE2E({ fixtures: true, vendors: { apiKey: STAND_IN_KEY } });
+  page = e.page;
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openFixture(e, 'canvasEditor', '#/app/canvas/editor');
+  await page.waitForFunction(() => !!(window as any).__canvasPage && !!(window as any).__canvas?.());
+  await page.evaluate(([p, w]) => (window as any).__canvasPage.signIn(p, w), [DEMO_PHONE, DEMO_PASSWORD]);
+  const docs = await page.evaluate(() => window.desktop!.getPath!('documents'));
+  cache = path.join(docs, 'KelvoraCache', 'assets');
+  mkdirSync(cache, { recursive: true });
+});
+afterAll(async () => {
+  await e?.stop();
+});
+
+/** Replaces the board and selects `selection`. */
+const board = (nodes: unknown[], edges: unknown[], selection: string[]) =>
+  page.evaluate(
+    ([n, x, s]) => {
+      const editor = (window as any).__canvas();
+      editor.board.setGraph(n, x);
+      editor.board.setSelection(s);
+    },
+    [nodes, edges, selection] as const,
+  );
+const nodeOf = (id: string) => page.evaluate((id) => (window as any).__canvas().board.getNode(id), id);
+
+describe('generation on the page', () => {
+  it('gives the selected image node its picture, with the overlay and "取消" while it runs', async () => {
+    await board(
+      [{ id: 'img', type: 'image', x: 300, y: 200, width: 480, height: 260, name: '海报' }],
+      [],
+      ['img'],
+    );
+    e.vendors!.script('/images/generations', { delayMs: 1200 });
+    await page.evaluate(() => {
+      const editor = (window as any).__canvas();
+      editor.generation.setCurrentImageModel('stand-in-image');
+      void editor.generation.generateImage({ prompt: '灯塔下的猫', modelId: 'stand-in-image', count: 1 });
+    });
+    const node = page.locator('.canvas-node[data-node-id="img"]');
+    await node.getByText('取消').waitFor({ state: 'visible', timeout: 5000 });
+    await page
+      .locator('.el-message__content', { hasText: '图片已生成（消耗 20 积分）' })
+      .waitFor({ timeout: 15000 });
+    await expect.poll(async () => (await nodeOf('img'))?.imageUrl ?? '').toContain(cache);
+    await node.getByText('取消').waitFor({ state: 'hidden' });
+    const img = node.locator('img').first();
+    await img.waitFor({ state: 'visible' });
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  it('streams a rendered Markdown answer into a linked text node', async () => {
+    await board(
+      [
+        { id: 'src', type: 'text', x: 100, y: 200, name: '大纲', content: '<p>雨夜，灯塔，一只猫</p>' },
+        { id: 'out', type: 'text', x: 700, y: 200, name: '分镜' },
+      ],
+      [{ id: 'e1', from: { id: 'src', side: 'right' }, to: { id: 'out', side: 'left' } }],
+      ['out'],
+    );
+    e.vendors!.script('/chat/completions', {
+      chunks: [
+        '## 第一场\n',
+        '- **景别**：远景\n',
+        '- 台词：`别开门`\n\n',
+        '> 雨声很大\n',
+        '<img src=x onerror=alert(1)>',
+      ],
+      pieceDelayMs: 250,
+    });
+    await page.evaluate(() => {
+      void (window as any).__canvas().generation.generateText({ text: '写分镜', modelId: 'stand-in-chat' });
+    });
+    const body = page.locator('.canvas-node[data-node-id="out"]');
+    // The first pieces are shown before the answer is complete.
+    await body.locator('h2', { hasText: '第一场' }).waitFor({ timeout: 10000 });
+    expect(await body.locator('blockquote').count()).toBe(0);
+    await body.locator('blockquote p', { hasText: '雨声很大' }).waitFor({ timeout: 10000 });
+    await expect.poll(async () => (await nodeOf('out'))?._generating ?? false).toBe(false);
+    expect(await body.locator('ul li strong').textContent()).toBe('景别');
+    expect(await body.locator('li code').textContent()).toBe('别开门');
+    expect(await body.locator('img').count()).toBe(0);
+    expect(await body.textContent()).toContain('<img src=x onerror=alert(1)>');
+    const request = e.vendors!.requests.find((r) => r.path.endsWith('/chat/completions'))!;
+    expect(request.body.messages[1].content).toContain('【来源节点：大纲】\n雨夜，灯塔，一只猫');
+    expect(e.pageErrors).toEqual([]);
+  });
+});
