@@ -583,14 +583,19 @@ export function downloadToTemp(
   return downloadInto(url, ext, { folder: 'tmp', sub }, options);
 }
 
-async function fileContent(file: Blob): Promise<Uint8Array | string> {
-  if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
-  const dataUrl = await new Promise<string>((resolve, reject) => {
+/** A file's content as a data URL; rejects when the file cannot be read. */
+export function readBlobAsDataURL(file: Blob): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result || ''));
     reader.onerror = () => reject(reader.error || new Error('读取文件失败'));
     reader.readAsDataURL(file);
   });
+}
+
+async function fileContent(file: Blob): Promise<Uint8Array | string> {
+  if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
+  const dataUrl = await readBlobAsDataURL(file);
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 

@@ -6,3 +6,4 @@ export * from './cameraMotions';
 export * from './imageSizes';
 export * from './videoCapabilities';
 export * from './cards';
+export * from './makeups';
