@@ -73,7 +73,7 @@ describe('MakeupPanel', () => {
     expect(text('.kr-makeup__current')).toBe('当前选择未选择');
     await click('[data-tab="costume"]');
     await click('[data-makeup="敦煌华彩"]');
-    expect($('[data-makeup="敦煌华彩"] img')?.getAttribute('src')).toBe('/makeup/c_dunhuang.png');
+    expect($('[data-makeup="敦煌华彩"] img')?.getAttribute('src')).toBe('makeup/c_dunhuang.png');
     await click('[data-tab="story"]');
     expect($('[data-makeup="敦煌华彩"]')).toBeNull();
     expect(text('.kr-makeup__current')).toBe('当前选择敦煌华彩');

@@ -135,7 +135,7 @@ describe('EmoPanel', () => {
     expect(preview()?.dataset.preview).toBe('emo/neutral.png');
     await click('[data-emo="恐惧"] [data-level="4"]');
     expect(preview()?.dataset.preview).toBe('emo/fear_4.png');
-    expect(preview()?.getAttribute('src')).toBe('/emo/fear_4.png');
+    expect(preview()?.getAttribute('src')).toBe('emo/fear_4.png');
     await click('.kr-retouch__go');
     expect(confirms(w)[0]?.prompt.split('\n\n')[2]).toMatch(
       /^目标表情：仅将「恐惧」调节至「强烈」（4\/5 档）。/,
