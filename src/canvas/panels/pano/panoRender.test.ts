@@ -3,6 +3,7 @@ import {
   buildRayTable,
   clampPitch,
   createPanoRenderer,
+  fastAtan2,
   panoBufferSize,
   panoDragGain,
   panoSampleSize,
@@ -56,11 +57,40 @@ describe('rays', () => {
       expect(Math.hypot(rays[p * 3]!, rays[p * 3 + 1]!, rays[p * 3 + 2]!)).toBeCloseTo(1, 6);
     }
     expect(Array.from(rays.slice(12, 15))).toEqual([0, 0, -1]);
+    // Mirror columns hold opposite x and equal y and z.
+    const wide = buildRayTable(7, 2, 75);
+    for (let j = 0; j < 7; j++) {
+      const k = (7 + j) * 3;
+      const km = (7 + 6 - j) * 3;
+      expect(wide[k]).toBe(-wide[km]! || 0);
+      expect([wide[k + 1], wide[k + 2]]).toEqual([wide[km + 1], wide[km + 2]]);
+    }
     // Top-left pixel: left (x < 0) and up (y > 0), t = tan 45° = 1.
     const x = (0.5 / 3) * 2 - 1;
     const len = Math.hypot(x, -x, 1);
     expect(rays[0]).toBeCloseTo(x / len, 6);
     expect(rays[1]).toBeCloseTo(-x / len, 6);
+  });
+});
+
+describe('fastAtan2', () => {
+  it('stays within 1e-8 rad of atan2 over every quadrant and on the axes', () => {
+    let worst = 0;
+    for (let i = -200; i <= 200; i++) {
+      for (let j = -200; j <= 200; j++) {
+        const y = Math.sinh(i / 40);
+        const x = Math.sinh(j / 40);
+        worst = Math.max(worst, Math.abs(fastAtan2(y, x) - Math.atan2(y, x)));
+      }
+    }
+    expect(worst).toBeLessThan(1e-8);
+    expect([fastAtan2(0, 0), fastAtan2(0, -1), fastAtan2(1, 0), fastAtan2(-1, 0)]).toEqual([
+      0,
+      Math.PI,
+      Math.PI / 2,
+      -Math.PI / 2,
+    ]);
+    expect(fastAtan2(-0.3, 0.7)).toBe(-fastAtan2(0.3, 0.7));
   });
 });
 
@@ -79,19 +109,22 @@ describe('renderer', () => {
     [1.3, (-85 * Math.PI) / 180],
   ])('matches the per-pixel steps at yaw %f, pitch %f', (yaw, pitch) => {
     const r = createPanoRenderer(source, sw, sh);
-    r.setView(40, 24, PANO_FOV_START);
-    const out = new Uint32Array(40 * 24);
+    r.setView(160, 90, PANO_FOV_START);
+    const out = new Uint32Array(160 * 90);
+    // Once at another pitch first, so the frame below reuses nothing stale.
+    r.render(out, 0, pitch + 0.3);
     r.render(out, yaw, pitch);
-    const rays = buildRayTable(40, 24, PANO_FOV_START);
+    const rays = buildRayTable(160, 90, PANO_FOV_START);
     let mismatches = 0;
     for (let p = 0; p < out.length; p++) {
       const want = reference(rays, p, yaw, pitch, sw, sh);
       if ((out[p]! & 0xffffff) !== want) mismatches++;
       expect(out[p]! >>> 24).toBe(0xff);
     }
-    // The turn is applied as a column shift: a pixel that lies exactly on a column seam may land
-    // on its neighbour through rounding, nothing else differs.
-    expect(mismatches).toBeLessThanOrEqual(1);
+    // Angles computed another way (a column shift for the turn, a single-precision arctangent, row
+    // bounds for the arcsine) agree up to rounding: a pixel that lies exactly on a seam between
+    // two source pixels may take its neighbour, nothing else differs.
+    expect(mismatches).toBeLessThanOrEqual(2);
   });
 
   it('puts column 0 of the panorama at the centre of the view at yaw 0, columns running right to left', () => {
@@ -105,6 +138,19 @@ describe('renderer', () => {
     // Left of the centre lies the start of the panorama, right of it its end.
     expect(column(3)).toBeLessThan(sw / 2);
     expect(column(5)).toBeGreaterThan(sw / 2);
+  });
+
+  it('draws frames of an unchanged pitch from the kept angles, turned by the yaw', () => {
+    const r = createPanoRenderer(source, sw, sh);
+    r.setView(160, 90, 90);
+    const kept = new Uint32Array(160 * 90);
+    r.render(kept, 0.4, 0.25);
+    r.render(kept, -1.1, 0.25);
+    const fresh = new Uint32Array(160 * 90);
+    const other = createPanoRenderer(source, sw, sh);
+    other.setView(160, 90, 90);
+    other.render(fresh, -1.1, 0.25);
+    expect(Array.from(kept)).toEqual(Array.from(fresh));
   });
 
   it('rebuilds its rays for a new view and keeps drawing after a pitch change', () => {
