@@ -9,6 +9,7 @@
 //   npx vite build -c vite.fixtures.config.ts && npx tsx bench/image-panels.ts [rounds]
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E } from '../e2e/harness.ts';
+import { frameIntervals as intervals } from './pageFrames.ts';
 
 const ROUNDS = Number(process.argv[2]) || 3;
 
@@ -46,27 +47,6 @@ async function timedCallbacks(page: Page, steps: () => Promise<void>): Promise<n
   await steps();
   await page.waitForTimeout(50);
   return page.evaluate(() => (window as any).__took as number[]);
-}
-
-/** Frame intervals (rAF timestamps) while `steps` run. */
-async function intervals(page: Page, steps: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__frames = [];
-    w.__framing = true;
-    const tick = (t: number) => {
-      w.__frames.push(t);
-      if (w.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await steps();
-  const stamps: number[] = await page.evaluate(() => {
-    const w = window as any;
-    w.__framing = false;
-    return w.__frames;
-  });
-  return stamps.slice(1).map((t, i) => t - stamps[i]!);
 }
 
 /** A drag across the view: a circle, so yaw and pitch both change on every move. */

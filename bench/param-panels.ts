@@ -9,6 +9,7 @@
 //   npx vite build -c vite.fixtures.config.ts && npx tsx bench/param-panels.ts [rounds]
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E } from '../e2e/harness.ts';
+import { frameIntervals as frames } from './pageFrames.ts';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
 import { CONFIG, platformModels, vendorUrlOf } from '../dev/backend/routes/models.ts';
 
@@ -31,27 +32,6 @@ function manyModels(): Record<string, unknown>[] {
     protocol: 'openai',
     imageSizes: '1K,2K,4K',
   }));
-}
-
-/** Frame intervals (rAF timestamps) while `steps` run. */
-async function frames(page: Page, steps: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__frames = [];
-    w.__framing = true;
-    const tick = (t: number) => {
-      w.__frames.push(t);
-      if (w.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await steps();
-  const stamps: number[] = await page.evaluate(() => {
-    const w = window as any;
-    w.__framing = false;
-    return w.__frames;
-  });
-  return stamps.slice(1).map((t, i) => t - stamps[i]!);
 }
 
 async function styleSteps(page: Page) {

@@ -2,11 +2,9 @@
 // public/style-covers/<id>.jpg for every picture style with a cover and
 // public/motion-covers/<id>.jpg for every camera move. Each is a tinted drawing with the row's
 // name, made on a canvas in headless Chromium. Run: npx tsx scripts/make-covers.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../host/windows/manager.ts';
+import { writePagePictures } from './pagePictures.ts';
 import { imageStyles } from '../src/canvas/panels/presets/styles.ts';
 import {
   OTHER_MOTION_COLOUR,
@@ -107,30 +105,8 @@ function draw(list: Omit<Job, 'file'>[]): string[] {
   });
 }
 
-async function main() {
-  const browser = await chromium.launch({
-    executablePath: findChromium(process.env.KR_CHROMIUM || ''),
-    headless: true,
-  });
-  try {
-    const page = await browser.newPage();
-    // tsx keeps function names through a helper the page does not have.
-    await page.evaluate('window.__name = (f) => f');
-    const images = await page.evaluate(
-      draw,
-      jobs.map(({ file: _file, ...rest }) => rest),
-    );
-    let bytes = 0;
-    jobs.forEach((job, i) => {
-      const data = Buffer.from(images[i] ?? '', 'base64');
-      mkdirSync(path.dirname(job.file), { recursive: true });
-      writeFileSync(job.file, data);
-      bytes += data.length;
-    });
-    console.log(`[covers] ${jobs.length} pictures, ${(bytes / 1024).toFixed(0)} KB`);
-  } finally {
-    await browser.close();
-  }
-}
-
-void main();
+void writePagePictures(
+  'covers',
+  draw,
+  jobs.map(({ file, ...input }) => ({ file, input })),
+);

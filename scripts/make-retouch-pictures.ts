@@ -3,11 +3,9 @@
 // and the makeup looks public/makeup/<key>.png. Each is a simple drawn face on a canvas in
 // headless Chromium; a look's colours follow words of its description.
 // Run: npx tsx scripts/make-retouch-pictures.ts
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../host/windows/manager.ts';
+import { writePagePictures } from './pagePictures.ts';
 import { EMO_ROWS } from '../src/canvas/panels/retouch/emoPrompt.ts';
 import { makeupCatalogue, makeupPicture } from '../src/canvas/panels/presets/makeups.ts';
 
@@ -356,53 +354,20 @@ function draw(faces: Face[]): string[] {
   });
 }
 
-interface Job {
-  file: string;
-  face: Face;
-}
-
-const jobs: Job[] = [
-  { file: path.join(ROOT, 'public/emo/neutral.png'), face: base() },
+const jobs: { file: string; input: Face }[] = [
+  { file: path.join(ROOT, 'public/emo/neutral.png'), input: base() },
   ...EMO_ROWS.flatMap((row) =>
     [2, 3, 4, 5].map((level) => ({
       file: path.join(ROOT, `public/emo/${row.key}_${level}.png`),
-      face: emoFace(row.key, level),
+      input: emoFace(row.key, level),
     })),
   ),
   ...makeupCatalogue.flatMap((group) =>
     group.items.map((item) => ({
       file: path.join(ROOT, 'public', makeupPicture(item.img)),
-      face: makeupFace(item.name, item.desc, group.key),
+      input: makeupFace(item.name, item.desc, group.key),
     })),
   ),
 ];
 
-async function main() {
-  const browser = await chromium.launch({
-    executablePath: findChromium(process.env.KR_CHROMIUM || ''),
-    headless: true,
-  });
-  try {
-    const page = await browser.newPage();
-    // tsx keeps function names through a helper the page does not have.
-    await page.evaluate('window.__name = (f) => f');
-    const images = await page.evaluate(
-      draw,
-      jobs.map((j) => j.face),
-    );
-    let bytes = 0;
-    jobs.forEach((job, i) => {
-      const data = Buffer.from(images[i] ?? '', 'base64');
-      mkdirSync(path.dirname(job.file), { recursive: true });
-      const temp = `${job.file}.${process.pid}.tmp`;
-      writeFileSync(temp, data);
-      renameSync(temp, job.file);
-      bytes += data.length;
-    });
-    console.log(`[retouch-pictures] ${jobs.length} pictures, ${(bytes / 1024).toFixed(0)} KB`);
-  } finally {
-    await browser.close();
-  }
-}
-
-void main();
+void writePagePictures('retouch-pictures', draw, jobs);

@@ -53,7 +53,7 @@ async function main() {
     const sphere = (await page.locator('.kr-light__sphere').boundingBox())!;
     await page.mouse.click(sphere.x + sphere.width * 0.3, sphere.y + sphere.height * 0.32);
     await page.click('[data-brightness="75"]');
-    await page.fill('.kr-light__extra', '发丝边缘加一点暖色轮廓');
+    await page.fill('.kr-rt-extra', '发丝边缘加一点暖色轮廓');
     await shot('light');
     await p.hide('light');
 

@@ -1,5 +1,6 @@
 // Geometry of the outpaint frame: a frame in source pixels that holds the source and grows
 // outwards up to 4096 pixels a side, set by multipliers, ratio chips and eight handles.
+import type { FrameHandle } from '../handles';
 
 export const EXPAND_LIMIT = 4096;
 
@@ -92,7 +93,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
  * smaller than the source (which wins over the limit for a source larger than the limit).
  */
 export function dragFrame(
-  handle: ExpandHandle,
+  handle: FrameHandle,
   start: ExpandFrame,
   pointer: { x: number; y: number },
   W: number,

@@ -1,6 +1,7 @@
 // Geometry of the inpaint selection: a rectangle in fractions (0 to 1) of the picture, drawn new,
 // moved, resized by its handles or scaled about its centre, and the fit of the picture to the
 // window.
+import type { FrameHandle } from '../handles';
 
 export interface Selection {
   x: number;
@@ -13,19 +14,6 @@ export interface Point {
   x: number;
   y: number;
 }
-
-export type SelectionHandle = 'nw' | 'n' | 'ne' | 'e' | 'se' | 's' | 'sw' | 'w';
-
-export const SELECTION_HANDLES: readonly SelectionHandle[] = Object.freeze([
-  'nw',
-  'n',
-  'ne',
-  'e',
-  'se',
-  's',
-  'sw',
-  'w',
-]);
 
 /** The `confirm` record of the inpaint panel. */
 export interface InpaintConfirm {
@@ -85,7 +73,7 @@ export function moveSelection(start: Selection, dx: number, dy: number): Selecti
  * sides stay; a side may pass over its opposite one (the selection flips). Edge handles leave
  * the other axis as it was. No minimum size applies.
  */
-export function resizeSelection(start: Selection, handle: SelectionHandle, p: Point): Selection {
+export function resizeSelection(start: Selection, handle: FrameHandle, p: Point): Selection {
   let left = start.x;
   let right = start.x + start.w;
   let top = start.y;

@@ -185,7 +185,7 @@ describe('LightPanel', () => {
     slider.dispatchEvent(new Event('input'));
     await flushPromises();
     expect(text('.kr-light__temperature-text')).toBe('偏冷');
-    const extra = $('.kr-light__extra') as HTMLTextAreaElement;
+    const extra = $('.kr-rt-extra') as HTMLTextAreaElement;
     expect(extra.placeholder).toBe('请输入补充描述...');
     extra.value = '  发丝边缘加一点暖色轮廓 ';
     extra.dispatchEvent(new Event('input'));
@@ -199,12 +199,12 @@ describe('LightPanel', () => {
     ]);
 
     // The switch hides the text and leaves it out; the text stays until a reset.
-    await click('.kr-light__extra-switch');
-    expect($('.kr-light__extra')).toBeNull();
+    await click('.kr-rt-extra-switch');
+    expect($('.kr-rt-extra')).toBeNull();
     await click('.kr-retouch__round-go');
     expect(lines(w, 1).some((l) => l.startsWith('补充要求'))).toBe(false);
-    await click('.kr-light__extra-switch');
-    expect(($('.kr-light__extra') as HTMLTextAreaElement).value).toBe('  发丝边缘加一点暖色轮廓 ');
+    await click('.kr-rt-extra-switch');
+    expect(($('.kr-rt-extra') as HTMLTextAreaElement).value).toBe('  发丝边缘加一点暖色轮廓 ');
 
     await click('[data-direction="后方"]');
     expect($('.kr-light__sphere')?.classList.contains('is-back')).toBe(true);
@@ -215,7 +215,7 @@ describe('LightPanel', () => {
       text('.kr-light__quality-text'),
     ]).toEqual(['水平: 0°', '25%', '柔光']);
     expect(text('.kr-light__temperature-text')).toBe('中性光');
-    expect(($('.kr-light__extra') as HTMLTextAreaElement).value).toBe('');
+    expect(($('.kr-rt-extra') as HTMLTextAreaElement).value).toBe('');
     expect($('[data-direction="前方"]')?.classList.contains('is-active')).toBe(true);
     expect(text('.kr-retouch__cost')).toBe('+ 4');
   });
