@@ -12,19 +12,6 @@ export interface ExpandFrame {
   h: number;
 }
 
-export type ExpandHandle = 'nw' | 'n' | 'ne' | 'e' | 'se' | 's' | 'sw' | 'w';
-
-export const EXPAND_HANDLES: readonly ExpandHandle[] = Object.freeze([
-  'nw',
-  'n',
-  'ne',
-  'e',
-  'se',
-  's',
-  'sw',
-  'w',
-]);
-
 export const EXPAND_MULTIPLIERS: readonly { label: string; factor: number }[] = Object.freeze([
   { label: '1.5x', factor: 1.5 },
   { label: '2x', factor: 2 },
