@@ -437,6 +437,14 @@ describe('panorama viewer', () => {
     await toast('源图读取失败');
     await expect.poll(() => page.locator('.kr-pano__loading').count()).toBe(0);
     expect(await data('ready')).toBe('false');
+
+    // Opened before its picture was read: the picture handed over afterwards is shown.
+    await api.hide('pano');
+    await api.open('pano', { url: '' });
+    expect(await page.locator('.kr-pano__loading').count()).toBe(0);
+    await api.set('pano', { url: await api.picture(2000, 1000, 'sky') });
+    await page.waitForSelector('.kr-pano-layer[data-ready="true"]');
+    expect(await data('source')).toBe('2000x1000');
   });
 });
 
