@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import {
   type AgentControl,
 } from './agentControl.ts';
 import type { HostContext } from './context.ts';
-import { buildRequest } from '../scripts/agent.ts';
+import { buildRequest, USAGE } from '../scripts/agent.ts';
 
 /** A host context whose main window answers every command through the channel. */
 function fakeHost(answer: (command: any) => Record<string, unknown> | null) {
@@ -139,10 +140,39 @@ describe('the command line', () => {
     expect(buildRequest(argv)).toEqual(request);
   });
 
-  it.each([[[]], [['fill', 'oops']], [['open-page']], [['list', '--timeout', 'x']], [['{"cmd"']]])(
-    'refuses %j',
-    (argv) => {
-      expect(() => buildRequest(argv)).toThrow();
-    },
-  );
+  it.each([
+    [[]],
+    [['fill', 'oops']],
+    [['open-page']],
+    [['list', '--timeout', 'x']],
+    [['{"cmd"']],
+    [['--help']],
+    [['list', '-h']],
+  ])('refuses %j', (argv) => {
+    expect(() => buildRequest(argv)).toThrow();
+  });
+});
+
+describe('the command line asked for help', () => {
+  const run = (args: string[]) =>
+    new Promise<{ code: number; out: string; err: string }>((resolve) => {
+      const dir = tempDir();
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', path.join(import.meta.dirname, '../scripts/agent.ts'), ...args],
+        { env: { ...process.env, KR_USER_DATA: dir }, timeout: 30000 },
+        (err, out, errOut) => resolve({ code: err ? Number(err.code ?? 1) : 0, out, err: errOut }),
+      );
+    });
+
+  it.each([
+    [['--help'], 0, 'out'],
+    [['-h'], 0, 'out'],
+    [[], 2, 'err'],
+  ] as const)('%j prints the usage and sends nothing', async (args, code, stream) => {
+    const result = await run([...args]);
+    expect(result.code).toBe(code);
+    expect(result[stream]).toContain(USAGE.split('\n')[0]);
+    expect(result.out + result.err).not.toContain('没有正在运行的客户端');
+  });
 });

@@ -23,6 +23,10 @@ export interface Backend {
   requests: { method: string; path: string; query: Record<string, string>; body: any }[];
   /** Scripted overrides: path -> handler, consulted before the route table. */
   overrides: RouteTable;
+  /** Stops answering (the port is closed, the data kept), as a back end that went away. */
+  stop(): Promise<void>;
+  /** Listens again on the same port after `stop`. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -90,10 +94,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       res.end(JSON.stringify({ code: out.code, message: out.message ?? '', data: out.data ?? null }));
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  const stopListening = () =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
+      server.closeAllConnections?.();
+      server.close(() => resolve());
+    });
+  await listen(options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
   return {
@@ -102,11 +117,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     store,
     requests,
     overrides,
+    stop: stopListening,
+    async start() {
+      if (!server.listening) await listen(port);
+    },
     async close() {
-      await new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      });
+      await stopListening();
       await store.flush();
     },
   };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
+  controlLabel,
   elementSelector,
   elementText,
   fieldLabel,
@@ -34,6 +35,23 @@ describe('elementSelector', () => {
     expect(elementSelector($('#app'))).toBe('div#app');
     for (const sel of ['.el-button--primary', '.name'])
       expect(document.querySelector(elementSelector($(sel)))).toBe($(sel));
+  });
+});
+
+describe('controlLabel', () => {
+  test.each([
+    ['its accessible label', '<button aria-label="关闭"><svg></svg></button>', '关闭'],
+    ['its title', '<button title="收起菜单"><i></i></button>', '收起菜单'],
+    [
+      'the first naming piece past icons and figures',
+      '<a><span>💎</span><b>12,000</b><span>服务器积分</span></a>',
+      '服务器积分',
+    ],
+    ['a plain button', '<button>+ 新建作品</button>', '+ 新建作品'],
+    ['a text with no name in it', '<button>42</button>', '42'],
+  ])('%s', (_name, html, label) => {
+    document.body.innerHTML = html;
+    expect(controlLabel(document.body.firstElementChild!)).toBe(label);
   });
 });
 

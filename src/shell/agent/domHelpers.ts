@@ -74,6 +74,25 @@ export function fullText(el: Element): string {
   return collapse(ownText(el));
 }
 
+/**
+ * What a control is called, for the user: its accessible label or title, else the first piece of
+ * its text that names something (2 to 24 characters with a letter, not a figure or an icon), else
+ * its text. A counter card reads "矩阵账号", not "📱 矩阵账号 0 已授权平台账号".
+ */
+export function controlLabel(el: Element): string {
+  for (const text of [el.getAttribute('aria-label'), el.getAttribute('title')]) {
+    const t = collapse(text);
+    if (t) return t;
+  }
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = collapse(node.nodeValue);
+    const n = charCount(text);
+    if (n >= 2 && n <= 24 && /\p{L}/u.test(text)) return text;
+  }
+  return elementText(el);
+}
+
 function cssEscape(text: string): string {
   return typeof CSS !== 'undefined' && typeof CSS.escape === 'function'
     ? CSS.escape(text)

@@ -163,6 +163,32 @@ describe('clicks', () => {
     ]);
   });
 
+  test('a control whose text says more than its name keeps the name beside the text', () => {
+    mount(
+      '<button class="kr-counter"><span>📱</span><span>矩阵账号</span><strong>0</strong><span>已授权平台账号</span></button>' +
+        '<button class="kr-icon" aria-label="最小化"><svg></svg></button>',
+    );
+    startRecording();
+    $('strong').click();
+    $('.kr-icon').click();
+    expect(stepsAfterStop().slice(1)).toEqual([
+      {
+        op: 'click',
+        text: '📱矩阵账号0已授权平台账号',
+        label: '矩阵账号',
+        sel: 'html > body > button.kr-counter:nth-of-type(1)',
+        page: '/app/ops/tasks',
+      },
+      {
+        op: 'click',
+        text: '',
+        label: '最小化',
+        sel: 'html > body > button.kr-icon:nth-of-type(2)',
+        page: '/app/ops/tasks',
+      },
+    ]);
+  });
+
   test('a click on the recording bar is ignored', () => {
     mount('<div id="agent-rec-bar"><button>结束并保存</button></div>');
     startRecording();

@@ -5,6 +5,7 @@ import {
   DROPDOWN_SELECTOR,
   KIT_LIST_BOX_SELECTOR,
   OPTION_SELECTOR,
+  controlLabel,
   elementSelector,
   elementText,
   fieldLabel,
@@ -130,12 +131,12 @@ export function recordClick(event: Event): void {
   flushPending();
   lastListBox = '';
   lastListBoxSel = '';
-  recordStep({
-    op: 'click',
-    text: elementText(clickable),
-    sel: elementSelector(clickable),
-    page: currentPage,
-  });
+  const text = elementText(clickable);
+  const step: RecordedStep = { op: 'click', text, sel: elementSelector(clickable), page: currentPage };
+  // The control's name, when its text says more (a figure, an icon), for the save prompt.
+  const label = controlLabel(clickable);
+  if (label && label !== text) step.label = label;
+  recordStep(step);
 }
 
 export function recordTextInput(event: Event): void {

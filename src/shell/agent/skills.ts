@@ -39,11 +39,26 @@ function readCache(): AgentSkill[] {
 }
 
 let skills: AgentSkill[] = readCache();
+const watchers = new Set<() => void>();
 
+/** Every change of the list is written to browser storage and told to the watchers. */
 function writeCache(): void {
   try {
     localStorage.setItem(SKILLS_CACHE_KEY, JSON.stringify(skills));
   } catch {}
+  for (const watcher of [...watchers]) {
+    try {
+      watcher();
+    } catch {}
+  }
+}
+
+/** Calls `watcher` after every change of the list; gives the unsubscribe. */
+export function onSkillsChange(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => {
+    watchers.delete(watcher);
+  };
 }
 
 const copyOf = (list: AgentSkill[]): AgentSkill[] => JSON.parse(JSON.stringify(list));

@@ -21,6 +21,8 @@ export interface ClickStep {
   text: string;
   sel: string;
   page: string;
+  /** The control's name when it differs from its text (shown to the user, never used to find it). */
+  label?: string;
 }
 export interface FillStep {
   op: 'fill';

@@ -9,6 +9,8 @@ import { useUserStore } from '../platform/useUserStore';
 import { setIntentListener, takePendingIntent } from '../platform/intent';
 import { cancelRecording, startRecording } from '../agent/recorder';
 import { listSkills } from '../agent/skills';
+import { forgetBranding } from '../platform/oemInfo';
+import { get } from '../platform/gatewayClient';
 import Layout from './Layout.vue';
 
 let answers: Record<string, unknown>;
@@ -89,6 +91,7 @@ beforeEach(async () => {
     '/users/logout': { code: 200, message: '已退出登录', data: null },
   };
   gw.received.length = 0;
+  forgetBranding();
   quiet = (['warn', 'error', 'log'] as const).map((level) =>
     vi.spyOn(console, level).mockImplementation(() => {}),
   );
@@ -141,10 +144,16 @@ describe('main frame', () => {
       document.querySelectorAll('.kr-side__entry')[4].querySelector('.kr-side__group') as HTMLElement;
     expect(group().textContent).toContain('智能运营');
     expect(group().classList.contains('is-active')).toBe(true);
-    group().click();
-    await settle(1);
+    // The current route's group is open, with its entry highlighted.
+    expect(document.querySelectorAll('.kr-side__children')).toHaveLength(1);
     const active = document.querySelector('.kr-side__child.is-active');
     expect(active?.textContent?.trim()).toBe('商品管理');
+    expect(active?.getAttribute('aria-current')).toBe('page');
+    group().click();
+    await settle(1);
+    expect(document.querySelectorAll('.kr-side__children')).toHaveLength(0);
+    group().click();
+    await settle(1);
     Array.from(document.querySelectorAll('.kr-side__group'))
       .find((b) => b.textContent?.includes('无限画布'))!
       .dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -252,6 +261,126 @@ describe('avatar menu', () => {
   });
 });
 
+describe('keyboard and access', () => {
+  const menu = () => document.querySelector('.kr-avatarmenu') as HTMLElement | null;
+  const avatarButton = () => document.querySelector('.kr-avatar') as HTMLButtonElement;
+  const items = () => Array.from(document.querySelectorAll<HTMLElement>('.kr-avatarmenu [role="menuitem"]'));
+  const key = (el: Element, k: string) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it('opens the avatar menu by click or key with the focus on its first item, moves by arrows and closes on Esc', async () => {
+    answers['/users/info'] = {
+      code: 200,
+      message: '',
+      data: { _id: 'u1', phone: '13812345678', score: 10000 },
+    };
+    await open();
+    // Enter and Space on a focused button are its click.
+    avatarButton().focus();
+    avatarButton().click();
+    await settle(1);
+    expect(avatarButton().getAttribute('aria-expanded')).toBe('true');
+    expect(menu()?.getAttribute('role')).toBe('menu');
+    expect(menu()?.textContent).toContain(' 积分 10,000');
+    expect(items().map((b) => b.textContent?.trim())).toEqual([
+      '前台首页',
+      '充值中心',
+      '积分记录',
+      '退出登录',
+    ]);
+    expect(document.activeElement).toBe(items()[0]);
+    key(document.activeElement!, 'ArrowDown');
+    expect(document.activeElement).toBe(items()[1]);
+    key(document.activeElement!, 'ArrowUp');
+    key(document.activeElement!, 'ArrowUp');
+    expect(document.activeElement).toBe(items()[3]);
+    // Opened by click, leaving it with the pointer keeps it.
+    menu()!.dispatchEvent(new MouseEvent('mouseleave'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(menu()).not.toBeNull();
+    key(document.activeElement!, 'Escape');
+    await settle(1);
+    expect(menu()).toBeNull();
+    expect(document.activeElement).toBe(avatarButton());
+    // A second click closes what the first opened; a click elsewhere closes it too.
+    avatarButton().click();
+    await settle(1);
+    avatarButton().click();
+    await settle(1);
+    expect(menu()).toBeNull();
+    avatarButton().click();
+    await settle(1);
+    document
+      .querySelector('.kr-frame__content')!
+      .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await settle(1);
+    expect(menu()).toBeNull();
+  });
+
+  it('puts the window buttons after the content, and 前台首页 shows the portal itself', async () => {
+    await open();
+    const content = document.querySelector('.kr-frame__content')!;
+    const first = (a: Element, b: Element) =>
+      !!(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(first(avatarButton(), document.querySelector('.kr-side')!)).toBe(true);
+    expect(first(content, document.querySelector('[aria-label="最小化"]')!)).toBe(true);
+    avatarButton().click();
+    await settle(1);
+    items()[0]!.click();
+    await settle(2);
+    expect(router.currentRoute.value.fullPath).toBe('/?view=portal');
+  });
+
+  it('offers a sub-account no account pages in the avatar menu', async () => {
+    await setAuth('tok-sub', { _id: 's1', username: 'demo_sub', isSub: true, perms: ['home'] });
+    answers['/users/info'] = {
+      code: 200,
+      message: '',
+      data: { _id: 's1', username: 'demo_sub', isSub: true, perms: ['home'] },
+    };
+    await open();
+    avatarButton().click();
+    await settle(1);
+    expect(items().map((b) => b.textContent?.trim())).toEqual(['前台首页', '退出登录']);
+  });
+
+  it('opens the group of each route it is shown for, and keeps what the user closed', async () => {
+    await open('/app/home');
+    const openGroups = () =>
+      Array.from(document.querySelectorAll('.kr-side__group[aria-expanded="true"]')).map((b) =>
+        b.textContent?.trim(),
+      );
+    expect(openGroups()).toEqual([]);
+    await router.push('/app/realtime/cloud');
+    await settle(1);
+    expect(openGroups()).toEqual(['智能数字人']);
+    expect(document.querySelector('.kr-side__child.is-active')?.textContent?.trim()).toBe('数字人云端模式');
+    await router.push('/app/matrix');
+    await settle(1);
+    expect(openGroups()).toEqual(['矩阵系统', '智能数字人']);
+    expect(document.querySelector('.kr-side__child.is-active')).toBeNull();
+    expect(document.querySelector('.kr-side__group.is-active')?.textContent?.trim()).toBe('矩阵系统');
+    await router.push('/app/projects');
+    await settle(1);
+    expect(document.querySelector('.kr-side__item.is-active')?.textContent?.trim()).toBe('首页');
+  });
+
+  it('loads the branding and the user again once the back end answers after being away', async () => {
+    const down = { code: 502, message: '无法连接后端服务（ECONNREFUSED），请检查网络后重试', data: null };
+    const good = { ...answers };
+    answers['/oem/info'] = down;
+    answers['/users/info'] = down;
+    await open();
+    expect(document.querySelector('.kr-side__name')?.textContent).toBe('');
+    answers = { ...good, '/users/info': { code: 200, message: '', data: { _id: 'u1', score: 321 } } };
+    // Any request that reaches the back end again.
+    await get('/magent/skills');
+    await settle(8);
+    expect(document.querySelector('.kr-side__name')?.textContent).toBe('测试品牌');
+    expect(useUserStore().score).toBe(321);
+  });
+});
+
 describe('desktop-side requests', () => {
   it('onAgentOpenPage routes once per event, also after signing out and in again', async () => {
     await open();
@@ -334,7 +463,7 @@ describe('recording bar', () => {
     await settle(3);
     expect(box().querySelector('.el-message-box__title')?.textContent).toContain('存成技能');
     expect(box().querySelector('.el-message-box__message')?.textContent).toContain(
-      '记了 2 步：到/app/home → 点「元素」',
+      '记了 2 步：到「首页」 → 点「最小化」',
     );
     expect(box().querySelector('.el-message-box__message')?.textContent).toContain(
       '以后手机上说哪句话就做这一套？',

@@ -2,6 +2,7 @@
 // credentials and the local settings, one diagnosis line, the router, the mount and the splash.
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
+import { ElMessage } from 'element-plus';
 import App from '../../App.vue';
 import { getAuthToken, getAuthUserInfo, loadAuth } from '../platform/authStore';
 import { loadLocal } from '../platform/localStore';
@@ -11,6 +12,9 @@ import { startAgentExecutor } from '../agent/agentExecutor';
 import { providePageDirectory } from '../platform/pageActions';
 import { pageDirectory } from './pageDirectory';
 import { errorText } from '../platform/base/errorText';
+import { provideAccessRule } from '../platform/pageAccess';
+import { refusalMessage } from './guardNotice';
+import { mayOpen } from './router';
 
 /** How long the splash takes to fade before it is removed. */
 export const SPLASH_FADE_MS = 240;
@@ -54,7 +58,13 @@ export async function startApplication(mountPoint: string | Element = '#app'): P
   console.log(startupDiagnosis(getAuthToken(), getAuthUserInfo()));
 
   // Installed only now, so that the first guard run already sees the loaded credentials.
-  const router = createAppRouter();
+  // A navigation the guard refuses says why; the screens offer only what the guard opens.
+  const router = createAppRouter(undefined, {
+    onRefused: (to, why) => {
+      ElMessage.warning({ message: refusalMessage(to.path, why), grouping: true });
+    },
+  });
+  provideAccessRule(mayOpen);
   // Every screen but the start page may use any control: it waits for the whole kit.
   router.beforeResolve(async (to) => {
     if (to.name !== 'Home') await installFullKit(app);

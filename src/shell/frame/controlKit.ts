@@ -13,6 +13,7 @@ import 'element-plus/theme-chalk/el-overlay.css';
 import 'element-plus/theme-chalk/el-icon.css';
 import 'element-plus/theme-chalk/el-input.css';
 import 'element-plus/theme-chalk/el-message.css';
+import './theme.css';
 
 const fullKits = new WeakMap<App, Promise<void>>();
 

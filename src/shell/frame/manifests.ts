@@ -166,3 +166,14 @@ export function composeRoutes(manifests: readonly SubsystemManifest[], parts: Ro
 export function composeWindows(manifests: readonly SubsystemManifest[]): readonly string[] {
   return Object.freeze(manifests.flatMap((m) => (m.routes ?? []).filter((r) => r.window).map((r) => r.path)));
 }
+
+/** Routes that show another side-menu entry as current: full path -> that entry's path. */
+export function composeMenuPaths(manifests: readonly SubsystemManifest[]): Readonly<Record<string, string>> {
+  const table: Record<string, string> = {};
+  for (const m of manifests) {
+    for (const r of m.routes ?? []) {
+      if (r.menuPath) table[r.path.startsWith('/') ? r.path : '/app/' + r.path] = r.menuPath;
+    }
+  }
+  return Object.freeze(table);
+}

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
-import { createAppRouter, guardRoute, isFramelessRoute, routes } from './router';
+import { createAppRouter, guardRefusal, guardRoute, isFramelessRoute, routes } from './router';
+import { refusalMessage } from './guardNotice';
+import { clearAuth, setAuth } from '../platform/authStore';
 
 const app = (path: string, fullPath = path) => ({
   path,
@@ -61,6 +63,56 @@ describe('navigation guard', () => {
       path: '/',
       query: { login: '1', redirect: '/app/canvas' },
     });
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['account page', app('/app/recharge'), TOKEN, sub(['home']), 'account', '「积分充值」只有主账号可以打开'],
+    [
+      'area',
+      app('/app/matrix'),
+      TOKEN,
+      sub(['home']),
+      'area',
+      '子账号没有「矩阵系统」的权限，请联系主账号开通',
+    ],
+    [
+      'area, no menu entry',
+      app('/app/ops'),
+      TOKEN,
+      sub([]),
+      'area',
+      '子账号没有这个页面的权限，请联系主账号开通',
+    ],
+    ['sign-in', app('/app/models'), '', null, 'sign-in', '请先登录，再打开「模型设置」'],
+    ['let through', app('/app/models'), TOKEN, main, null, ''],
+  ] as const)('%s', (_name, target, token, info, why, text) => {
+    expect(guardRefusal(target, token, info)).toBe(why);
+    if (why) expect(refusalMessage(target.path, why)).toBe(text);
+  });
+
+  it('tells the router option of each refused navigation, once, and of nothing else', async () => {
+    const refused: [string, string][] = [];
+    const router = createAppRouter(createMemoryHistory(), {
+      onRefused: (to, why) => refused.push([to.fullPath, why]),
+    });
+    await setAuth(TOKEN, sub(['home']) as any);
+    try {
+      await router.push('/app/home');
+      await router.push('/app/settings');
+      await router.push('/app/skills');
+      expect(router.currentRoute.value.path).toBe('/app/skills');
+      await clearAuth();
+      await router.push('/app/assets?x=1');
+      expect(router.currentRoute.value.query).toEqual({ login: '1', redirect: '/app/assets?x=1' });
+      expect(refused).toEqual([
+        ['/app/settings', 'account'],
+        ['/app/assets?x=1', 'sign-in'],
+      ]);
+    } finally {
+      await clearAuth();
+    }
   });
 });
 

@@ -52,15 +52,23 @@ function appSegment(path: string): string {
  * guard sends a refused sub-account, and pages of no area are always open.
  */
 export function mayOpen(path: string, userinfo: UserInfoLike): boolean {
-  if (!userinfo?.isSub || path === '/app/home') return true;
-  const segment = appSegment(path);
-  if (!segment) return true;
-  if (ACCOUNT_PAGES.includes(segment)) return false;
-  const area = Object.keys(AREA_SEGMENTS).find((key) => AREA_SEGMENTS[key]?.includes(segment));
-  if (!area) return true;
-  const perms: unknown[] = Array.isArray(userinfo.perms) ? userinfo.perms : [];
-  return [area, ...(AREA_ALIASES[area] ?? [])].some((key) => perms.includes(key));
+  return !refusalOf(path, userinfo);
 }
+
+/** Why a sub-account may not open the path: an account page, an area its `perms` lack, or "" when it may. */
+export function refusalOf(path: string, userinfo: UserInfoLike): '' | 'account' | 'area' {
+  if (!userinfo?.isSub || path === '/app/home') return '';
+  const segment = appSegment(path);
+  if (!segment) return '';
+  if (ACCOUNT_PAGES.includes(segment)) return 'account';
+  const area = Object.keys(AREA_SEGMENTS).find((key) => AREA_SEGMENTS[key]?.includes(segment));
+  if (!area) return '';
+  const perms: unknown[] = Array.isArray(userinfo.perms) ? userinfo.perms : [];
+  return [area, ...(AREA_ALIASES[area] ?? [])].some((key) => perms.includes(key)) ? '' : 'area';
+}
+
+/** Why the guard sent a navigation elsewhere. */
+export type Refusal = 'account' | 'area' | 'sign-in';
 
 export interface GuardTarget {
   path: string;
@@ -89,8 +97,30 @@ export function navigationGuard(to: RouteLocationNormalized): true | RouteLocati
   return guardRoute(to, getAuthToken(), getAuthUserInfo());
 }
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+/** Why `guardRoute` refuses the target (the same order of checks), or null when it lets it through. */
+export function guardRefusal(to: GuardTarget, token: string, userinfo: UserInfoLike): Refusal | null {
+  const refusal = refusalOf(to.path, userinfo);
+  if (refusal) return refusal;
+  return to.meta?.requiresAuth && !token ? 'sign-in' : null;
+}
+
+export interface AppRouterOptions {
+  /** Told of every navigation the guard sends elsewhere, with the wanted target and why. */
+  onRefused?: (to: RouteLocationNormalized, why: Refusal) => void;
+}
+
+export function createAppRouter(
+  history: RouterHistory = createWebHashHistory(),
+  options: AppRouterOptions = {},
+): Router {
   const router = createRouter({ history, routes });
-  router.beforeEach((to) => navigationGuard(to));
+  router.beforeEach((to) => {
+    const answer = navigationGuard(to);
+    if (answer !== true && options.onRefused) {
+      const why = guardRefusal(to, getAuthToken(), getAuthUserInfo());
+      if (why) options.onRefused(to, why);
+    }
+    return answer;
+  });
   return router;
 }

@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { MENU, avatarChar, isHighlighted, maskAccount, menuHidden, visibleMenu } from './sideMenu';
+import {
+  MENU,
+  avatarChar,
+  isHighlighted,
+  maskAccount,
+  menuHidden,
+  menuPlace,
+  screenTitle,
+  visibleMenu,
+} from './sideMenu';
 
 describe('side menu', () => {
   test('the table in display order', () => {
@@ -111,13 +120,47 @@ describe('side menu', () => {
     expect(visibleMenu(info).map((e) => e.title)).toEqual(titles);
   });
 
-  test('highlights: a leaf by its path, a group by a child', () => {
+  test.each<[string, string, string]>([
+    ['/app/home', 'home', ''],
+    ['/app/projects', 'home', ''],
+    ['/app/assets', 'canvas-library', 'canvas'],
+    ['/app/canvas', 'canvas-editor', 'canvas'],
+    ['/app/canvas/editor', 'canvas-editor', 'canvas'],
+    ['/app/matrix', '', 'matrix'],
+    ['/app/matrix/tasks', '', 'matrix'],
+    ['/app/matrix/publish', 'matrix-publish', 'matrix'],
+    ['/app/ops/shops/123', 'ops-shops', 'ops-commission-group'],
+    ['/app/ops/localpush/create', 'ops-localpush', 'ops'],
+    ['/app/ops/waimai', 'ops-waimai', ''],
+    ['/app/realtime', 'realtime-local', 'realtime'],
+    ['/app/realtime/cloud', 'realtime-cloud', 'realtime'],
+    ['/app/recharge', 'profile-recharge', 'profile'],
+    ['/app/skills', '', ''],
+    ['/app/profile', '', ''],
+    ['/app/ops', '', ''],
+    ['/app/homework', '', ''],
+  ])('%s sits at %s in %s', (path, item, group) => {
+    expect(menuPlace(path)).toEqual({ item, group });
+  });
+
+  test('highlights the place and its group only', () => {
     const canvas = MENU.find((e) => e.key === 'canvas')!;
     expect(isHighlighted(canvas, '/app/assets')).toBe(true);
-    expect(isHighlighted(canvas, '/app/canvas/editor')).toBe(false);
-    expect(isHighlighted(canvas.children![0], '/app/assets')).toBe(true);
-    expect(isHighlighted(MENU[0], '/app/home')).toBe(true);
-    expect(isHighlighted(MENU[0], '/app/home/x')).toBe(false);
+    expect(isHighlighted(canvas.children![0]!, '/app/assets')).toBe(true);
+    expect(isHighlighted(canvas.children![1]!, '/app/assets')).toBe(false);
+    expect(isHighlighted(MENU[0]!, '/app/projects')).toBe(true);
+    expect(isHighlighted(canvas, '/app/home')).toBe(false);
+  });
+
+  test.each([
+    ['/app/models', '模型设置'],
+    ['/app/recharge', '积分充值'],
+    ['/app/matrix', '矩阵系统'],
+    ['/app/ops/shops/9', '店铺管理'],
+    ['/app/profile', '个人中心'],
+    ['/app/skills', ''],
+  ])('%s is called %s', (path, title) => {
+    expect(screenTitle(path)).toBe(title);
   });
 
   test('hidden under the canvas editor only', () => {

@@ -1,13 +1,75 @@
 // The main frame's side menu: every work area in display order, which entries an account sees,
 // and which entry the current route highlights.
 import type { MenuChild, MenuEntry } from '../platform/manifest';
-import { MANIFESTS, composeMenu } from './manifests';
+import { MANIFESTS, composeMenu, composeMenuPaths } from './manifests';
 import { mayOpen } from './router';
+import { pageDirectory } from './pageDirectory';
 
 export type { MenuChild, MenuEntry } from '../platform/manifest';
 
 /** Every entry of the side menu, from the manifests; top-level keys double as area names of `perms`. */
 export const MENU: readonly MenuEntry[] = composeMenu(MANIFESTS);
+
+/** Routes that show another entry as current ("/app/projects" shows the workbench of "首页"). */
+const MENU_PATHS = composeMenuPaths(MANIFESTS);
+
+/** Where a route sits in the side menu: the keys of its entry and of that entry's group ("" when none). */
+export interface MenuPlace {
+  item: string;
+  group: string;
+}
+
+interface Target {
+  key: string;
+  path: string;
+  group: string;
+}
+
+/** Every entry with a path (leaves and children), with the key of the group it is in. */
+const TARGETS: readonly Target[] = MENU.flatMap((e): Target[] =>
+  e.children
+    ? e.children.map((c) => ({ key: c.key, path: c.path, group: e.key }))
+    : e.path
+      ? [{ key: e.key, path: e.path, group: '' }]
+      : [],
+);
+
+/**
+ * The menu place of a route path: the entry whose path it is, else the entry under whose path it
+ * lies (the longest: "/app/realtime/cloud" is its own entry, not "/app/realtime"'s; a store's
+ * detail page belongs to "店铺管理"). A route above the entries of one group ("/app/matrix"),
+ * or beside them ("/app/matrix/tasks"), is in that group without an entry.
+ */
+export function menuPlace(routePath: string): MenuPlace {
+  const path = MENU_PATHS[routePath] ?? routePath;
+  let best: Target | undefined = TARGETS.find((t) => t.path === path);
+  if (!best) {
+    for (const t of TARGETS) {
+      if (path.startsWith(t.path + '/') && (!best || t.path.length > best.path.length)) best = t;
+    }
+  }
+  if (best) return { item: best.key, group: best.group };
+  // No entry: the one group whose entries all lie under the route, or under its parent path.
+  for (let base = path; base.startsWith('/app/'); base = base.slice(0, base.lastIndexOf('/'))) {
+    const under = TARGETS.filter((t) => t.path.startsWith(base + '/'));
+    const groups = new Set(under.map((t) => t.group));
+    if (under.length) return { item: '', group: groups.size === 1 ? [...groups][0]! : '' };
+  }
+  return { item: '', group: '' };
+}
+
+/** The name a user knows a screen by: its menu entry, else its group, else the assistant's directory. */
+export function screenTitle(routePath: string): string {
+  const place = menuPlace(routePath);
+  for (const e of MENU) {
+    if (place.item && e.key === place.item) return e.title;
+    const child = e.children?.find((c) => c.key === place.item);
+    if (child) return child.title;
+  }
+  const group = MENU.find((e) => e.key === place.group);
+  if (group) return group.title;
+  return pageDirectory.find((p) => p.path === routePath)?.title ?? '';
+}
 
 /**
  * The entries an account sees: the pages the guard lets it open (`mayOpen`, the guard's own
@@ -27,10 +89,11 @@ export function visibleMenu(userinfo: { isSub?: unknown; perms?: unknown } | nul
   return shown;
 }
 
-/** True when the route highlights the entry: a leaf by its own path, a group by a child's. */
+/** True when the route highlights the entry: a leaf or child when it is the route's place, a group when the place is in it. */
 export function isHighlighted(entry: MenuEntry | MenuChild, routePath: string): boolean {
-  if ('children' in entry && entry.children) return entry.children.some((c) => c.path === routePath);
-  return entry.path === routePath;
+  const place = menuPlace(routePath);
+  if ('children' in entry && entry.children) return place.group === entry.key;
+  return place.item === entry.key;
 }
 
 /** The side menu gives way to the canvas editor, which uses the whole window. */

@@ -14,6 +14,7 @@ import {
 import { clearAuth, getAuthToken } from './authStore';
 import { hostGatewayCredential, hostGatewayUrl } from './bridgeClient';
 import { timeId } from './base/ids';
+import { isUnreachableCode, noteBackendReached } from './backendStatus';
 
 const DEFAULT_TIMEOUT_MS = 30000;
 const VENDOR_TIMEOUT_MS = 300000;
@@ -199,7 +200,10 @@ function sendRequest<T = any>(req: RequestRecord, options: RequestOptions = {}):
     const id = makeId();
     openConnection({
       timeoutMs: timeoutOf(options.timeout),
-      onTimeout: () => reject(new Error('请求超时')),
+      onTimeout: () => {
+        noteBackendReached(false);
+        reject(new Error('请求超时'));
+      },
       onOpen(socket) {
         const message: RequestMessage = {
           id,
@@ -220,6 +224,7 @@ function sendRequest<T = any>(req: RequestRecord, options: RequestOptions = {}):
           reject(new Error('响应解析失败'));
           return;
         }
+        noteBackendReached(!isUnreachableCode(reply.code));
         if (reply.code === 402) {
           if (!options._retry) {
             resolve(sendRequest<T>(req, { ...options, _retry: true }));
@@ -233,8 +238,14 @@ function sendRequest<T = any>(req: RequestRecord, options: RequestOptions = {}):
         }
         resolve(reply as BackendReply<T>);
       },
-      onError: () => reject(new Error('WS连接失败')),
-      onClose: () => reject(new Error('连接意外断开')),
+      onError: () => {
+        noteBackendReached(false);
+        reject(new Error('WS连接失败'));
+      },
+      onClose: () => {
+        noteBackendReached(false);
+        reject(new Error('连接意外断开'));
+      },
     });
   });
 }

@@ -21,6 +21,8 @@ export interface ScreenRoute {
   building?: { title: string; group: string };
   /** A frameless window of its own: no main frame, and no background work runs there. */
   window?: boolean;
+  /** The side-menu entry ("/app/home") this route shows as current, when its own path has none. */
+  menuPath?: string;
 }
 
 export interface MenuChild {

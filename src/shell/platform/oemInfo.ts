@@ -1,7 +1,13 @@
 // The branding of the installed package: one read of "/oem/info" for the start page, the login
-// screen and the main frame.
+// screen and the main frame. Screens that mount together share one request and its answer.
 import { get } from './gatewayClient';
-import { okRecord } from './base/replies';
+import { isOk, okRecord } from './base/replies';
+import { shareRequest } from './sharedRequest';
+
+/** How long a branding answer serves screens that ask after it came. */
+const BRANDING_FRESH_MS = 10000;
+
+const brandingRequest = shareRequest(() => get('/oem/info'), { freshMs: BRANDING_FRESH_MS, keep: isOk });
 
 export interface OemInfoAnswer {
   /** The reply's record on code 200, else null. */
@@ -10,10 +16,15 @@ export interface OemInfoAnswer {
   message: string;
 }
 
+/** Drops the kept answer, so that the next read asks the back end again. */
+export function forgetBranding(): void {
+  brandingRequest.forget();
+}
+
 /** Reads "/oem/info"; never throws. */
 export async function loadOemInfo(): Promise<OemInfoAnswer> {
   try {
-    const reply = await get('/oem/info');
+    const reply = await brandingRequest();
     const data = okRecord(reply);
     return { data, message: data ? '' : String(reply?.message || '') };
   } catch {

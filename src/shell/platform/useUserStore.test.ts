@@ -222,6 +222,43 @@ describe('getInfo', () => {
   });
 });
 
+describe('shared user info', () => {
+  it('callers that mount together share one request; a plain refresh always asks anew', async () => {
+    writeCredentials({ auth: 'tok', userinfo: USER });
+    gw.script(
+      reply({ code: 200, message: '', data: { ...USER, score: 20 } }),
+      reply({ code: 200, message: '', data: { ...USER, score: 30 } }),
+    );
+    const { store } = await startRun();
+    const [ok] = await Promise.all([store.checkLogin({ shared: true }), store.getInfo({ shared: true })]);
+    expect(ok).toBe(true);
+    // An answer of the last moments serves a later shared caller too.
+    await store.getInfo({ shared: true });
+    expect(await store.checkLogin({ shared: true })).toBe(true);
+    expect(gw.received.filter((m) => m.url === '/users/info')).toHaveLength(1);
+    expect(store.score).toBe(20);
+    // A refresh after a payment must see the new balance.
+    await store.getInfo();
+    expect(gw.received.filter((m) => m.url === '/users/info')).toHaveLength(2);
+    expect(store.score).toBe(30);
+  });
+
+  it('shares no failure and no answer given to another token', async () => {
+    writeCredentials({ auth: 'tok', userinfo: USER });
+    gw.script(
+      hangUp,
+      reply({ code: 200, message: '', data: USER }),
+      reply({ code: 200, message: '', data: USER }),
+    );
+    const { store, auth } = await startRun();
+    await store.getInfo({ shared: true });
+    await store.getInfo({ shared: true });
+    await auth.setAuth('tok2', USER);
+    await store.getInfo({ shared: true });
+    expect(gw.received.map((m) => m.token)).toEqual(['tok', 'tok', 'tok2']);
+  });
+});
+
 describe('checkLogin', () => {
   it('answers false without any request when no token is held', async () => {
     const { store } = await startRun();

@@ -7,6 +7,10 @@ import { get, post } from './gatewayClient';
 import { authState, clearAuth, getAuthToken, setAuth, updateUserInfo, type UserInfo } from './authStore';
 import { errorText } from './base/errorText';
 import { isOk } from './base/replies';
+import { shareRequest } from './sharedRequest';
+
+/** How long a user-info answer serves the screens and checks that ask after it came. */
+const USER_INFO_FRESH_MS = 10000;
 
 export interface LoginForm {
   phone: string;
@@ -18,6 +22,10 @@ export interface RegisterForm {
   password: string;
   code: string;
   inviteCode?: string;
+}
+export interface UserInfoOptions {
+  /** Take the answer of a request on its way or of the last 10 s instead of asking anew. */
+  shared?: boolean;
 }
 export interface AuthReplyData {
   auth?: string;
@@ -34,6 +42,16 @@ function isRecord(value: unknown): value is Record<string, any> {
 }
 
 export const useUserStore = defineStore('user', () => {
+  /**
+   * "/users/info" for the signed-in user. `getInfo` and `checkLogin` ask anew unless the caller
+   * only needs an answer of the last moments (`shared`): the screens that mount together then
+   * send one request, while a refresh after a payment still sees the new balance.
+   */
+  const userInfoRequest = shareRequest(() => post('/users/info', {}), {
+    freshMs: USER_INFO_FRESH_MS,
+    keep: isOk,
+    key: () => getAuthToken() + '\n' + String(authState().userinfo?._id ?? ''),
+  });
   const credentials = authState();
   const auth = computed(() => credentials.auth || '');
   const userinfo = computed<UserInfo>(() => credentials.userinfo ?? {});
@@ -80,9 +98,12 @@ export const useUserStore = defineStore('user', () => {
     return reply.data;
   }
 
-  async function getInfo(): Promise<void> {
+  const askUserInfo = (options?: UserInfoOptions) =>
+    options?.shared ? userInfoRequest() : userInfoRequest.fresh();
+
+  async function getInfo(options?: UserInfoOptions): Promise<void> {
     try {
-      const reply = await post('/users/info', {});
+      const reply = await askUserInfo(options);
       if (isOk(reply) && isRecord(reply.data)) await updateUserInfo(reply.data as UserInfo);
     } catch (err) {
       console.error('[user.getInfo] ' + errorText(err));
@@ -90,11 +111,11 @@ export const useUserStore = defineStore('user', () => {
   }
 
   /** False when the back end refuses the token; a request that fails keeps the local sign-in. */
-  async function checkLogin(): Promise<boolean> {
+  async function checkLogin(options?: UserInfoOptions): Promise<boolean> {
     if (!getAuthToken()) return false;
     let reply;
     try {
-      reply = await post('/users/info', {});
+      reply = await askUserInfo(options);
     } catch (err) {
       console.warn('[user.checkLogin] 拉取用户信息失败，保留本地凭证：' + errorText(err));
       return true;

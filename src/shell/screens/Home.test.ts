@@ -8,6 +8,7 @@ import { clearAuth, getAuthToken, setAuth } from '../platform/authStore';
 import { useUserStore } from '../platform/useUserStore';
 import { createAppRouter } from '../frame/router';
 import { currentPageTable } from '../platform/pageActions';
+import { forgetBranding } from '../platform/oemInfo';
 
 // Replies of the scripted back end by path; a test changes them as it goes.
 let answers: Record<string, unknown>;
@@ -35,6 +36,7 @@ beforeEach(async () => {
     '/stats/me': { code: 500, message: '统计服务不可用', data: null },
   };
   gw.received.length = 0;
+  forgetBranding();
   quiet = (['warn', 'error', 'log'] as const).map((level) =>
     vi.spyOn(console, level).mockImplementation(() => {}),
   );
@@ -78,6 +80,48 @@ describe('start page', () => {
     await setAuth('tok-1', { _id: 'u1', phone: '13800138000' });
     await open('/');
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/app/home'));
+  });
+
+  it('shows a signed-in user the portal itself when asked for it', async () => {
+    await setAuth('tok-1', { _id: 'u1', phone: '13800138000' });
+    await open('/?view=portal');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('创作、分发、投流、运营、结算'));
+    expect(router.currentRoute.value.fullPath).toBe('/?view=portal');
+    const enter = wrapper!.findAll('button').find((b) => b.text() === '进入控制台')!;
+    await enter.trigger('click');
+    await settle(2);
+    expect(router.currentRoute.value.path).toBe('/app/home');
+  });
+
+  it.each([
+    ['a tile', '/', '/app/ops/adrunner'],
+    ['a tile over a redirect it was sent with', '/?login=1&redirect=%2Fapp%2Fassets', '/app/ops/adrunner'],
+    ['the redirect alone', '/?login=1&redirect=%2Fapp%2Fassets', '/app/assets'],
+  ])('goes on after signing in to the page asked for: %s', async (name, start, target) => {
+    answers['/users/login'] = {
+      code: 200,
+      message: '',
+      data: { auth: 'tok-new', userinfo: { _id: 'u1', phone: '13800138000' } },
+    };
+    await open(start);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('创作、分发、投流、运营、结算'));
+    if (name !== 'the redirect alone') {
+      document.querySelector<HTMLElement>('.kr-login-dialog .kr-dialog-close')?.click();
+      await settle(2);
+      document.querySelector<HTMLElement>('.kr-tile[data-key="ads"]')!.click();
+      await settle(2);
+    }
+    const dialog = document.querySelector('.kr-login-dialog')!;
+    const fill = (name: string, value: string) => {
+      const input = dialog.querySelector<HTMLInputElement>(`input[name=${name}]`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    fill('phone', '13800138000');
+    fill('password', 'kelvora123');
+    await settle(1);
+    dialog.querySelector<HTMLElement>('.kr-login__submit')!.click();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target));
   });
 
   it('answers the home page actions, opening the login dialog for a signed-out user', async () => {
@@ -135,11 +179,11 @@ describe('workbench', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await open('/app/home');
     const checks = () => gw.received.filter((m) => m.url === '/users/info').length;
-    // The frame and the workbench refresh the user info, and one check runs at once.
-    expect(checks()).toBe(3);
+    // The frame's and the workbench's refresh and the first check share one request.
+    expect(checks()).toBe(1);
     vi.advanceTimersByTime(5 * 60 * 1000);
     await settle();
-    expect(checks()).toBe(4);
+    expect(checks()).toBe(2);
     expect(router.currentRoute.value.path).toBe('/app/home');
     answers['/users/info'] = { code: 401, message: '未登录', data: null };
     vi.advanceTimersByTime(5 * 60 * 1000);
@@ -166,8 +210,8 @@ describe('workbench', () => {
     expect(text).toMatch(/(凌晨好|早上好|中午好|下午好|晚上好)，138\*\*\*\*5678/);
     expect(text).not.toContain('13812345678');
     expect(text).toContain('统计加载失败：统计服务不可用');
-    expect(text).toContain('¥ 123.45');
-    expect(text).toContain('¥ 0.00');
+    expect(text).toContain('¥\u00a0123.45');
+    expect(text).toContain('¥\u00a00.00');
     expect(text).toMatch(/投流消耗\s*未接入/);
     expect(text).toContain('12,345');
     // The three blocks were asked for side by side.

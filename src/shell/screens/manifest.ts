@@ -10,7 +10,8 @@ export default defineManifest({
     { path: '/', name: 'Home', screen: Home },
     { path: '/login', name: 'Login', screen: () => import('./Login.vue') },
     { path: 'home', name: 'WorkbenchHome', screen: Home },
-    { path: 'projects', name: 'Projects', screen: Home },
+    // The workbench again, under the first entry of the menu.
+    { path: 'projects', name: 'Projects', screen: Home, menuPath: '/app/home' },
     { path: 'skills', name: 'Skills', screen: () => import('./Skills.vue') },
   ],
   menu: [{ key: 'home', title: '首页', path: '/app/home', icon: 'M3 11l9-8 9 8M5 9.5V21h5v-6h4v6h5V9.5' }],

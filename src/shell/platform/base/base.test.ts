@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { errorText } from './errorText';
 import { timeId } from './ids';
 import { isOk, okRecord } from './replies';
+import { formatCredits, formatYuan } from './numbers';
 
 describe('errorText', () => {
   it.each<[string, unknown, string | undefined, string]>([
@@ -38,5 +39,31 @@ describe('replies', () => {
   ])('%j: ok %s, record %j', (reply, ok, record) => {
     expect(isOk(reply)).toBe(ok);
     expect(okRecord(reply)).toEqual(record);
+  });
+});
+
+describe('numbers', () => {
+  it.each<[unknown, string]>([
+    [1234567, '1,234,567'],
+    [10000, '10,000'],
+    [999, '999'],
+    [-2500, '-2,500'],
+    ['10000', '10,000'],
+    [undefined, '0'],
+    ['abc', '0'],
+  ])('credits %s -> %s', (value, text) => {
+    expect(formatCredits(value)).toBe(text);
+  });
+
+  it.each<[number, string]>([
+    [11147.06, '¥\u00a011,147.06'],
+    [1058.2, '¥\u00a01,058.20'],
+    [0.05, '¥\u00a00.05'],
+    [0, '¥\u00a00.00'],
+    [-0.001, '¥\u00a00.00'],
+    [-1234.5, '¥\u00a0-1,234.50'],
+    [1234567.891, '¥\u00a01,234,567.89'],
+  ])('yuan %s -> %s', (value, text) => {
+    expect(formatYuan(value)).toBe(text);
   });
 });

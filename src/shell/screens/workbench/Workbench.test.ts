@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startFakeGateway, type FakeConnection, type FakeGateway } from '../../testing/fakeGateway';
-import { configureGateway } from '../../platform/gatewayClient';
+import { configureGateway, get } from '../../platform/gatewayClient';
 import Workbench from './Workbench.vue';
 
 // The chart library draws on a canvas the page test DOM lacks; its instance is observed instead.
@@ -25,6 +25,9 @@ afterAll(async () => {
 beforeEach(() => {
   vi.clearAllMocks();
   gw.received.length = 0;
+  gw.setDefault((conn: FakeConnection) =>
+    conn.send(answers[conn.message.url] ?? { code: 404, message: '', data: null }),
+  );
   answers = {
     '/stats/me': {
       code: 200,
@@ -63,8 +66,26 @@ function mountWorkbench(props: Record<string, unknown> = {}) {
   });
 }
 
+/** The chart's container is watched by a ResizeObserver; the test fires it. */
+const observed = vi.hoisted(() => ({ callbacks: [] as (() => void)[], disconnected: 0 }));
+vi.stubGlobal(
+  'ResizeObserver',
+  class {
+    constructor(cb: () => void) {
+      observed.callbacks.push(cb);
+    }
+    observe() {}
+    disconnect() {
+      observed.disconnected++;
+    }
+  },
+);
+
+const figures = (w: ReturnType<typeof mountWorkbench>) =>
+  w.findAll('.kr-wb__counter-value').map((v) => (v.find('.kr-skel').exists() ? '…' : v.text()));
+
 describe('workbench dashboards', () => {
-  it('draws the trend once the statistics arrive, follows window resizes and releases the chart on unmount', async () => {
+  it('draws the trend once the statistics arrive, follows its container and releases the chart on unmount', async () => {
     const w = mountWorkbench();
     await settle();
     const echarts = await import('echarts/core');
@@ -73,12 +94,13 @@ describe('workbench dashboards', () => {
     expect(option.xAxis.data).toEqual(['12-30', '12-31']);
     expect(w.text()).toContain('更新于 2026-12-31 10:00');
     expect(w.text()).toContain('近 7 天调用 42 次');
-    window.dispatchEvent(new Event('resize'));
-    expect(chart.resize).toHaveBeenCalled();
+    // The side menu folding changes the container, not the window.
+    observed.callbacks.at(-1)!();
+    expect(chart.resize).toHaveBeenCalledTimes(1);
+    const before = observed.disconnected;
     w.unmount();
     expect(chart.dispose).toHaveBeenCalledTimes(1);
-    window.dispatchEvent(new Event('resize'));
-    expect(chart.resize).toHaveBeenCalledTimes(1);
+    expect(observed.disconnected).toBe(before + 1);
   });
 
   it('waits to draw until it is shown', async () => {
@@ -92,13 +114,87 @@ describe('workbench dashboards', () => {
     w.unmount();
   });
 
-  it("shows each block's failure alone", async () => {
+  it('shows skeletons, not zeros, until each answer comes', async () => {
+    const held: FakeConnection[] = [];
+    gw.setDefault((conn: FakeConnection) => void held.push(conn));
+    const w = mountWorkbench({ countsLoading: true });
+    await settle();
+    expect(figures(w)).toEqual(['…', '…', '…', '…']);
+    expect(w.text()).not.toMatch(/¥|未接入|加载失败/);
+    expect(w.find('[data-block="stats"] .kr-skel--chart').exists()).toBe(true);
+    await w.setProps({ countsLoading: false });
+    expect(figures(w)).toEqual(['9', '2', '1', '…']);
+    for (const conn of held) conn.send(answers[conn.message.url]);
+    await settle();
+    expect(figures(w)).toEqual(['9', '2', '1', '5,000']);
+    expect(w.find('[data-block="stats"] .kr-skel').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it("says which block failed, and each block's own retry loads it", async () => {
     answers['/stats/me'] = { code: 500, message: '', data: null };
+    answers['/ops/commission'] = { code: 500, message: '佣金服务维护中', data: null };
     const w = mountWorkbench();
     await settle();
     expect(w.text()).toContain('统计加载失败：接口返回异常');
-    expect(w.text()).toMatch(/投流消耗\s*未接入/);
-    expect(w.text()).toContain('¥ 123.45');
+    expect(figures(w)[3]).toBe('加载失败');
+    expect(w.text()).toContain('佣金加载失败：佣金服务维护中');
+    expect(w.text()).toMatch(/投流消耗\s*加载失败/);
+    expect(w.text()).not.toContain('未接入');
+    const retries = () => w.findAll('button').filter((b) => b.text() === '重试');
+    expect(retries()).toHaveLength(3);
+
+    answers['/stats/me'] = {
+      code: 200,
+      message: '',
+      data: { kpi: { score: 1114706, scoreInTotal: 9000 }, trend: { dates: [], calls: [], scoreOut: [] } },
+    };
+    await w.find('[data-block="stats"] button').trigger('click');
+    await settle();
+    expect(figures(w)[3]).toBe('1,114,706');
+    expect(w.text()).not.toContain('统计加载失败');
+    // The others still fail and still offer their retry.
+    expect(retries()).toHaveLength(2);
+    answers['/ops/ads-summary'] = { code: 200, message: '', data: { spend: 11147.06 } };
+    await w.find('[data-block="ads"] button').trigger('click');
+    await settle();
+    expect(w.text()).toMatch(/投流消耗\s*¥\u00a011,147\.06/);
+    w.unmount();
+  });
+
+  it('loads every failed block again once the back end answers after being away', async () => {
+    const down = { code: 502, message: '无法连接后端服务（ECONNREFUSED），请检查网络后重试', data: null };
+    const good = { ...answers, '/ops/ads-summary': { code: 200, message: '', data: { spend: 20 } } };
+    answers = { '/stats/me': down, '/ops/ads-summary': down, '/ops/commission': down };
+    const w = mountWorkbench();
+    await settle();
+    expect(w.findAll('button').filter((b) => b.text() === '重试')).toHaveLength(3);
+    answers = good;
+    await get('/anything-that-answers');
+    await settle();
+    expect(figures(w)[3]).toBe('5,000');
+    expect(w.text()).toContain('¥\u00a0123.45');
+    expect(w.text()).toMatch(/投流消耗\s*¥\u00a020\.00/);
+    expect(w.text()).not.toContain('加载失败');
+    w.unmount();
+  });
+
+  it('offers only the entries the account may open', async () => {
+    const allowed = ['/app/canvas', '/app/canvas/editor', '/app/assets'];
+    const w = mountWorkbench({ mayOpen: (path: string) => allowed.includes(path) });
+    await settle();
+    expect(w.findAll('.kr-wb__entry-title').map((e) => e.text())).toEqual(['无限画布', '资产库']);
+    // Counters it may not open stay as figures, not buttons.
+    expect(w.findAll('button.kr-wb__counter').map((c) => c.attributes('data-key'))).toEqual(['projects']);
+    expect(w.findAll('.kr-wb__counter')).toHaveLength(4);
+    w.unmount();
+  });
+
+  it('sends the 智能运营 entry to the first screen of its own group', async () => {
+    const w = mountWorkbench();
+    const entry = w.findAll('.kr-wb__entry').find((e) => e.text().includes('智能运营'))!;
+    await entry.trigger('click');
+    expect(w.emitted('open')![0]).toEqual(['/app/ops/shops']);
     w.unmount();
   });
 

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  fenToYuan,
-  formatCredits,
-  formatMoney,
-  formatProjectTime,
-  greetingByHour,
-  maskPhone,
-} from './workbenchFormat';
+import { fenToYuan, formatMoney, formatProjectTime, greetingByHour, maskPhone } from './workbenchFormat';
 
 describe('greeting by hour', () => {
   it.each([
@@ -39,22 +32,18 @@ describe('phone mask', () => {
 
 describe('money', () => {
   it.each([
-    [fenToYuan(12345), '¥ 123.45'],
-    [fenToYuan(undefined), '¥ 0.00'],
-    [fenToYuan(5), '¥ 0.05'],
-    [1058.2, '¥ 1058.20'],
-    [0, '¥ 0.00'],
+    [fenToYuan(12345), '¥\u00a0123.45'],
+    [fenToYuan(undefined), '¥\u00a00.00'],
+    [fenToYuan(5), '¥\u00a00.05'],
+    [fenToYuan(1114706), '¥\u00a011,147.06'],
+    [1058.2, '¥\u00a01,058.20'],
+    [0, '¥\u00a00.00'],
     [undefined, '未接入'],
     [null, '未接入'],
     ['', '未接入'],
     ['abc', '未接入'],
   ])('%s -> %s', (value, text) => {
     expect(formatMoney(value)).toBe(text);
-  });
-
-  it('groups credit digits the Chinese way', () => {
-    expect(formatCredits(1234567)).toBe('1,234,567');
-    expect(formatCredits(undefined)).toBe('0');
   });
 });
 

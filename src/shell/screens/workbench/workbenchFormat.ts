@@ -1,4 +1,5 @@
 // Display helpers of the workbench: greetings, masked numbers, money and project times.
+import { formatYuan } from '../../platform/base/numbers';
 
 /** The greeting for an hour of the day (0–23). */
 export function greetingByHour(hour: number): string {
@@ -19,21 +20,14 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || !Number.isFinite(Number(value));
 }
 
-/** An amount in yuan as "¥ 12.30", or "未接入" when there is none. */
+/** An amount in yuan as "¥ 1,012.30", or "未接入" when there is none. */
 export function formatMoney(yuan: unknown): string {
-  if (isMissing(yuan)) return '未接入';
-  return `¥ ${Number(yuan).toFixed(2)}`;
+  return isMissing(yuan) ? '未接入' : formatYuan(Number(yuan));
 }
 
 /** Fen to yuan; a missing amount counts 0. */
 export function fenToYuan(fen: unknown): number {
   return isMissing(fen) ? 0 : Number(fen) / 100;
-}
-
-/** Credits with the locale's digit grouping. */
-export function formatCredits(value: unknown): string {
-  const n = Number(value);
-  return (Number.isFinite(n) ? n : 0).toLocaleString('zh-CN');
 }
 
 /** Milliseconds of a project time (a number, a numeric text or a date text), or null. */
