@@ -81,6 +81,24 @@ export async function openFixture(e: E2E, name: string, query = ''): Promise<Pag
   return e.page;
 }
 
+/** Loads the main window anew on a route, as a fresh window start would, and waits for the start-up. */
+export async function loadRoute(e: E2E, route: string): Promise<void> {
+  // Leave the page first, so that the old one starts no navigation (nor its requests) of its own.
+  await e.page.goto('about:blank');
+  await e.page.goto(`${e.host.pages.origin}/#${route}`);
+  await waitForBridge(e.page);
+  await e.page.waitForSelector('#boot-splash', { state: 'detached' });
+}
+
+/** Deletes the credentials file from a frameless window page, which holds and saves no sign-in. */
+export async function deleteSignIn(e: E2E): Promise<void> {
+  await loadRoute(e, '/stage');
+  await e.page.evaluate(async () => {
+    const file = (await window.desktop!.getAuthPath!()).file;
+    if (file) await window.desktop!.deleteFile!(file);
+  });
+}
+
 /** Waits until the page has its desktop bridge. */
 export async function waitForBridge(page: Page, timeout = 15000): Promise<void> {
   await page.waitForFunction(() => !!window.desktop, null, { timeout });

@@ -2,7 +2,7 @@
 // the stand-in back end, in headless Chromium.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, waitForBridge, type E2E } from './harness.ts';
+import { deleteSignIn, loadRoute, startE2E, type E2E } from './harness.ts';
 import { DEMO_PASSWORD, DEMO_PHONE, findUserByPhone, revokeUserTokens } from '../dev/backend/auth.ts';
 import type { BackendContext } from '../dev/backend/types.ts';
 
@@ -23,13 +23,7 @@ beforeEach(() => {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Loads the page anew on a route, as a fresh window start would. */
-async function openAt(route: string) {
-  // Leave the page first, so that the old one starts no navigation (nor its requests) of its own.
-  await page.goto('about:blank');
-  await page.goto(`${e.host.pages.origin}/#${route}`);
-  await waitForBridge(page);
-  await page.waitForSelector('#boot-splash', { state: 'detached' });
-}
+const openAt = (route: string) => loadRoute(e, route);
 
 const route = () => page.evaluate(() => location.hash.replace(/^#/, ''));
 const dialog = () => page.locator('.kr-login-dialog');
@@ -41,14 +35,7 @@ async function toast(text: string) {
   await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
 }
 
-/** Deletes the credentials file from a frameless window page, which holds and saves no sign-in. */
-async function signOut() {
-  await openAt('/stage');
-  await page.evaluate(async () => {
-    const file = (await window.desktop!.getAuthPath!()).file;
-    if (file) await window.desktop!.deleteFile!(file);
-  });
-}
+const signOut = () => deleteSignIn(e);
 
 async function fillLogin(phone: string, password: string) {
   await dialog().locator('input[name=phone]').fill(phone);

@@ -88,8 +88,10 @@ describe('login screen', () => {
   it.each([
     ['a sub-account name', 'demo_sub', '请输入正确手机号'],
     ['11 digits beginning with 12', '12800138000', '请输入正确手机号'],
-  ])('refuses %s before any request', async (_case, phone, warning) => {
+  ])('refuses %s before any request, as its number field says', async (_case, phone, warning) => {
     await open();
+    // The hint names what the screen accepts: mobile numbers only.
+    expect(input('phone').attributes('placeholder')).toBe('手机号');
     await input('phone').setValue(phone);
     await input('password').setValue('secret1');
     await submit();
