@@ -375,9 +375,13 @@ describe('keyboard and access', () => {
     answers = { ...good, '/users/info': { code: 200, message: '', data: { _id: 'u1', score: 321 } } };
     // Any request that reaches the back end again.
     await get('/magent/skills');
-    await settle(8);
-    expect(document.querySelector('.kr-side__name')?.textContent).toBe('测试品牌');
-    expect(useUserStore().score).toBe(321);
+    await vi.waitFor(
+      () => {
+        expect(document.querySelector('.kr-side__name')?.textContent).toBe('测试品牌');
+        expect(useUserStore().score).toBe(321);
+      },
+      { timeout: 5000 },
+    );
   });
 });
 

@@ -150,15 +150,13 @@ describe('workbench dashboards', () => {
       data: { kpi: { score: 1114706, scoreInTotal: 9000 }, trend: { dates: [], calls: [], scoreOut: [] } },
     };
     await w.find('[data-block="stats"] button').trigger('click');
-    await settle();
-    expect(figures(w)[3]).toBe('1,114,706');
+    await vi.waitFor(() => expect(figures(w)[3]).toBe('1,114,706'), { timeout: 5000 });
     expect(w.text()).not.toContain('统计加载失败');
     // The others still fail and still offer their retry.
     expect(retries()).toHaveLength(2);
     answers['/ops/ads-summary'] = { code: 200, message: '', data: { spend: 11147.06 } };
     await w.find('[data-block="ads"] button').trigger('click');
-    await settle();
-    expect(w.text()).toMatch(/投流消耗\s*¥\u00a011,147\.06/);
+    await vi.waitFor(() => expect(w.text()).toMatch(/投流消耗\s*¥\u00a011,147\.06/), { timeout: 5000 });
     w.unmount();
   });
 
@@ -171,7 +169,7 @@ describe('workbench dashboards', () => {
     expect(w.findAll('button').filter((b) => b.text() === '重试')).toHaveLength(3);
     answers = good;
     await get('/anything-that-answers');
-    await settle();
+    await vi.waitFor(() => expect(w.text()).not.toContain('加载失败'), { timeout: 5000 });
     expect(figures(w)[3]).toBe('5,000');
     expect(w.text()).toContain('¥\u00a0123.45');
     expect(w.text()).toMatch(/投流消耗\s*¥\u00a020\.00/);
