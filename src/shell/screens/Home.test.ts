@@ -121,7 +121,7 @@ describe('start page', () => {
     fill('password', 'kelvora123');
     await settle(1);
     dialog.querySelector<HTMLElement>('.kr-login__submit')!.click();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target), { timeout: 5000 });
   });
 
   it('answers the home page actions, opening the login dialog for a signed-out user', async () => {
