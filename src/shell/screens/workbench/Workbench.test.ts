@@ -169,10 +169,14 @@ describe('workbench dashboards', () => {
     expect(w.findAll('button').filter((b) => b.text() === '重试')).toHaveLength(3);
     answers = good;
     await get('/anything-that-answers');
-    await vi.waitFor(() => expect(w.find('.kr-skel').exists()).toBe(false), { timeout: 5000 });
-    expect(figures(w)[3]).toBe('5,000');
-    expect(w.text()).toContain('¥\u00a0123.45');
-    expect(w.text()).toMatch(/投流消耗\s*¥\u00a020\.00/);
+    await vi.waitFor(
+      () => {
+        expect(figures(w)[3]).toBe('5,000');
+        expect(w.text()).toContain('¥\u00a0123.45');
+        expect(w.text()).toMatch(/投流消耗\s*¥\u00a020\.00/);
+      },
+      { timeout: 5000 },
+    );
     expect(w.text()).not.toContain('加载失败');
     w.unmount();
   });
