@@ -16,9 +16,13 @@ import {
 let e: E2E;
 let page: Page;
 
+/** When the page last opened a connection (every back-end request opens one). */
+let lastSocketAt = 0;
+
 beforeAll(async () => {
   e = await startE2E({ route: '/' });
   page = e.page;
+  page.on('websocket', () => (lastSocketAt = Date.now()));
   await page.setViewportSize({ width: 1440, height: 900 });
 });
 afterAll(async () => {
@@ -37,15 +41,27 @@ const requestsTo = (path: string) => e.backend.requests.filter((r) => r.path ===
 
 const signOut = () => deleteSignIn(e);
 
+/** Waits until the page has sent no request for `ms` (its start-up's requests are all out). */
+async function requestsQuiet(ms = 800) {
+  while (Date.now() - lastSocketAt < ms) await page.waitForTimeout(100);
+}
+
 /** Signs in through the start page's dialog (the credentials file keeps it for later loads). */
 async function signIn(account: string, password: string) {
   await signOut();
   await openAt('/?login=1');
   const dialog = page.locator('.kr-login-dialog');
+  await dialog.waitFor({ state: 'visible' });
   await dialog.locator('input[name=phone]').fill(account);
   await dialog.locator('input[name=password]').fill(password);
+  expect(await dialog.locator('input[name=phone]').inputValue()).toBe(account);
   await dialog.locator('.kr-login__submit').click();
-  await page.waitForFunction(() => location.hash === '#/app/home');
+  await page
+    .waitForFunction(() => location.hash === '#/app/home', null, { timeout: 15000 })
+    .catch(async () => {
+      const toasts = await page.locator('.el-message').allTextContents();
+      throw new Error(`no workbench after signing in as ${account}: ${await route()} ${toasts.join(' | ')}`);
+    });
   await blocksSettled();
 }
 
@@ -97,6 +113,9 @@ describe('main account', () => {
     await e.backend.stop();
     await openAt('/app/home');
     await page.getByRole('button', { name: '重新连接' }).waitFor({ timeout: 20000 });
+    // The start-up's later requests (user info, login check) are out and failed too, so that
+    // nothing but the button can find the back end again.
+    await requestsQuiet();
     await page.evaluate(() => ((window as any).__samePage = true));
     await e.backend.start();
     await page.getByRole('button', { name: '重新连接' }).click();
@@ -286,11 +305,25 @@ describe('login dialog', () => {
     await page.locator('.kr-login-dialog').waitFor({ state: 'visible', timeout: 15000 });
     const toast = page.locator('.el-message', { hasText: '登录已过期，请重新登录' });
     await toast.waitFor({ state: 'visible' });
-    const onTop = await toast.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return !!hit && el.contains(hit);
-    });
+    // Seen at its place (after its entry movement), not under the mask.
+    const onTop = await page
+      .waitForFunction(
+        () => {
+          const el = Array.from(document.querySelectorAll('.el-message')).find((m) =>
+            m.textContent?.includes('登录已过期，请重新登录'),
+          );
+          if (!el) return false;
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !!hit && el.contains(hit);
+        },
+        null,
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
     expect(onTop).toBe(true);
   });
 });
