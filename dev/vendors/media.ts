@@ -44,12 +44,13 @@ function run(args: string[]): Promise<boolean> {
   });
 }
 
-/** Spoken audio of a given length in tenths of a second ("speech_<tenths>.mp3"): a low tone. */
+/** Spoken audio of a given length in tenths of a second ("speech_<tenths>.mp3" or ".wav"): a low tone. */
 function speechRecipe(name: string): string[] | undefined {
-  const m = /^speech_(\d{1,4})\.mp3$/.exec(name);
+  const m = /^speech_(\d{1,4})\.(mp3|wav)$/.exec(name);
   if (!m) return undefined;
   const seconds = Number(m[1]) / 10;
-  return ['-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, '-c:a', 'libmp3lame', '-b:a', '64k'];
+  const codec = m[2] === 'wav' ? ['-c:a', 'pcm_s16le'] : ['-c:a', 'libmp3lame', '-b:a', '64k'];
+  return ['-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`, ...codec];
 }
 
 /** Reading speed of the stand-in's voice: characters a second at speed 1. */
@@ -62,9 +63,13 @@ export function speechSeconds(text: string, speed = 1): number {
   return Math.min(120, Math.max(1, Math.round(seconds * 10) / 10));
 }
 
-/** The MP3 of a text as the stand-in says it (length from `speechSeconds`); null without ffmpeg. */
-export function speechMedia(text: string, speed = 1): Promise<Buffer | null> {
-  return sampleMedia(`speech_${Math.round(speechSeconds(text, speed) * 10)}.mp3`);
+/** Formats the stand-in's voice speaks in, with their content types. */
+export const SPEECH_FORMATS = { mp3: 'audio/mpeg', wav: 'audio/wav' } as const;
+export type SpeechFormat = keyof typeof SPEECH_FORMATS;
+
+/** A text as the stand-in says it (length from `speechSeconds`), MP3 or WAV; null without ffmpeg. */
+export function speechMedia(text: string, speed = 1, format: SpeechFormat = 'mp3'): Promise<Buffer | null> {
+  return sampleMedia(`speech_${Math.round(speechSeconds(text, speed) * 10)}.${format}`);
 }
 
 /** The bytes of a sample file ("sample.mp4", "sample.mp3"); null when ffmpeg cannot make it. */

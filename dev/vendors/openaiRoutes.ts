@@ -1,4 +1,4 @@
-import { MEDIA_TYPES, sampleMedia, speechMedia } from './media.ts';
+import { MEDIA_TYPES, sampleMedia, speechMedia, SPEECH_FORMATS, type SpeechFormat } from './media.ts';
 import {
   count,
   dialectError,
@@ -259,17 +259,31 @@ export function musicCreate({ req, state }: RouteContext): RouteResult {
   };
 }
 
-export async function speech({ req }: RouteContext): Promise<RouteResult> {
+/** What OpenAI's speech endpoint takes as `response_format`. */
+const OPENAI_SPEECH_FORMATS = ['mp3', 'opus', 'aac', 'flac', 'wav', 'pcm'];
+
+export async function speech({ req, answer }: RouteContext): Promise<RouteResult> {
   if (!req.body?.input) return vendorError(400, 'input is required');
+  const asked = req.body.response_format ?? 'mp3';
+  if (!OPENAI_SPEECH_FORMATS.includes(asked)) {
+    return vendorError(
+      400,
+      `Invalid value: '${String(asked)}'. Supported values are: 'mp3', 'opus', 'aac', 'flac', 'wav', and 'pcm'.`,
+    );
+  }
+  // A server with one output format answers in it whatever was asked.
+  const format = answer.speechFormat ?? asked;
+  if (!(format in SPEECH_FORMATS))
+    return vendorError(500, `the stand-in speaks only mp3 and wav, not ${format}`);
   const speed = req.body.speed ?? 1;
   // The vendor's own range for speed.
   if (typeof speed !== 'number' || !(speed >= 0.25 && speed <= 4)) {
     return vendorError(400, 'speed must be a number between 0.25 and 4.0');
   }
   // As long as the text takes to say.
-  const bytes = await speechMedia(String(req.body.input), speed);
+  const bytes = await speechMedia(String(req.body.input), speed, format as SpeechFormat);
   if (!bytes) return vendorError(500, 'speech is not available (ffmpeg missing on the stand-in)');
-  return { bytes, contentType: 'audio/mpeg' };
+  return { bytes, contentType: SPEECH_FORMATS[format as SpeechFormat] };
 }
 
 export function listModels(): RouteResult {

@@ -69,6 +69,8 @@ export interface ScriptedAnswer {
   refusal?: string;
   /** Gemini: the prompt is blocked (`promptFeedback.blockReason`, no candidates). */
   blockReason?: string;
+  /** Speech: the format answered whatever `response_format` asked (a server with one output format). */
+  speechFormat?: 'mp3' | 'wav';
   /** Gemini: the candidate ends for this reason without text (streams: after the pieces). */
   finishReason?: string;
 }

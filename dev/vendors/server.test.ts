@@ -394,6 +394,22 @@ describe('the OpenAI-compatible shapes', () => {
     }
   });
 
+  it('speaks WAV when asked or when the server has only WAV; refuses a format the vendor does not know', async () => {
+    const spoken = async (body: Record<string, unknown>) => {
+      const res = await post('/v1/audio/speech', { model: 'tts', input: '欢迎光临本店', ...body });
+      return { type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
+    };
+    const wav = await spoken({ response_format: 'wav' });
+    expect(wav.type).toBe('audio/wav');
+    expect(wav.bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    v.script('/audio/speech', { speechFormat: 'wav' });
+    expect((await spoken({})).type).toBe('audio/wav');
+    expect((await spoken({})).type).toBe('audio/mpeg');
+    const res = await post('/v1/audio/speech', { model: 'tts', input: 'x', response_format: 'ogg' });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error.message).toMatch(/Supported values are/);
+  });
+
   it('refuses an image count sent as text', async () => {
     const res = await post('/v1/images/generations', { model: 'm', prompt: 'p', n: '2' });
     expect(res.status).toBe(400);

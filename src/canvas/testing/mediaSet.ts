@@ -111,7 +111,3 @@ export function mediaFile(name: MediaName): Promise<string> {
   }
   return job;
 }
-
-/** Several fixtures at once. */
-export const mediaFiles = <N extends MediaName>(...names: N[]): Promise<string[]> =>
-  Promise.all(names.map((n) => mediaFile(n)));
