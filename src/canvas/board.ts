@@ -35,6 +35,9 @@ export interface Board extends BoardModel, ProjectFile {
   tidyGrid(): boolean;
   fitToView(): boolean;
 
+  /** The export notice (the option given, else the "导出完成" box): downloads and exports show it. */
+  showExportResult: ShowExportResult;
+
   /** "批量下载": the selected nodes' media into the downloads folder; the number written. */
   downloadSelection(): Promise<number>;
   /** A node's "download" request {nodeId, kind}; the written path or "". */
@@ -72,6 +75,7 @@ export function createBoard(options: BoardOptions = {}): Board {
     autoLayout: () => layout.autoLayout(model),
     tidyGrid: () => layout.tidyGrid(model),
     fitToView: () => layout.fitToView(model),
+    showExportResult,
     downloadSelection: () => downloadSelection(downloads),
     downloadNodeFile: (request: DownloadRequest) => downloadNodeFile(downloads, request),
   } satisfies Partial<Board>);

@@ -88,6 +88,12 @@ export function createEditorActions(
     },
     { name: 'help', label: '快捷键', tip: '快捷键', run: () => (ui.helpOpen = true) },
     {
+      name: 'skills',
+      label: '技能',
+      tip: '一键MV / 电商一键成片 / 视频复刻',
+      run: () => (editor.media.skill.show = true),
+    },
+    {
       name: 'newImageNode',
       label: '新建节点',
       keys: 'newImageNode',

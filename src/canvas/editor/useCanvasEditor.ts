@@ -28,6 +28,7 @@ import {
 } from '../engine/viewport';
 import { boardSlots, type GenerationSlots } from '../generation/slots';
 import { createGeneration, type Generation } from '../generation/generation';
+import { createMediaWork, type MediaWork } from './mediaWork';
 import { renderMarkdown } from '../lib/markdown';
 import { createNodeRecord } from '../model/nodeDefaults';
 import { idTail } from '../model/ids';
@@ -78,6 +79,8 @@ export interface CanvasEditor {
   slots: GenerationSlots;
   /** The generating operations (context, image, picture actions and panels, text, templates, characters). */
   generation: Generation;
+  /** The video and audio tools and the one-click skills. */
+  media: MediaWork;
   /** The mounted prompt box, for drafts put into it from elsewhere. */
   promptBox: Ref<PromptBoxHandle | null>;
   ui: EditorUi;
@@ -157,6 +160,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     applyDraft: (text, refs) => promptBox.value?.applyDraft(text, refs),
     openTrack: (id) => options.openTrack?.(id),
   });
+  const media = createMediaWork({ board, slots, generation, openTrack: (id) => options.openTrack?.(id) });
 
   board.configure({
     notify: toast,
@@ -635,6 +639,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     view,
     slots,
     generation,
+    media,
     promptBox,
     ui,
     viewport,

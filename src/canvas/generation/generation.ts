@@ -1,7 +1,7 @@
 // The generating operations of one open editor, built over its board and generation slots: the
 // context gathering bound to the board, image generation, the picture actions and edit panels,
-// text generation, the templates, the creation panel and the character actions, with the page
-// state they show (`ui`).
+// text generation, the templates, the creation panel and the character actions, video and music
+// generation, with the page state they show (`ui`).
 import {
   collectImageContext,
   collectUpstreamText,
@@ -14,13 +14,14 @@ import { billingProjectId, createGenerationEnv, type GenerationDeps } from './en
 import { createImageActions, type ImageActions } from './imageActions';
 import { createImageGeneration, type ImageGeneration } from './imageGeneration';
 import { createImagePanels, type ImagePanels } from './imagePanels';
+import { createMediaGeneration, type MediaGeneration } from './mediaGeneration';
 import { createTextGeneration, type TextGeneration } from './textGeneration';
 import { createTextTemplates, type TextTemplates } from './textTemplates';
 import { createGenerationUi, type GenerationUi } from './ui';
 import type { FfmpegRunner } from '../media/runFfmpeg';
 
 export interface Generation
-  extends ImageGeneration, ImageActions, ImagePanels, TextGeneration, TextTemplates {
+  extends ImageGeneration, ImageActions, ImagePanels, TextGeneration, TextTemplates, MediaGeneration {
   ui: GenerationUi;
   collectImageContext(nodeId: string, request?: ContextRequest): Promise<ImageContext>;
   upstreamSourceText(nodeId: string): string;
@@ -56,6 +57,7 @@ export function createGeneration(deps: GenerationDeps): Generation {
   const panels = createImagePanels(env, ui, images, actions);
   const text = createTextGeneration(env, images);
   const templates = createTextTemplates(env, ui, images);
+  const media = createMediaGeneration(env, templates);
   const graph = () => env.board.state;
 
   return {
@@ -64,6 +66,7 @@ export function createGeneration(deps: GenerationDeps): Generation {
     ...panels,
     ...text,
     ...templates,
+    ...media,
     ui,
     collectImageContext: (nodeId, request) => collectImageContext(graph(), nodeId, request),
     upstreamSourceText: (nodeId) => upstreamSourceText(graph(), nodeId),

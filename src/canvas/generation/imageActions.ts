@@ -4,10 +4,11 @@
 // annotated copy, white model, panorama, the prices of the upscale, layer and matting cards, and
 // the analysis of a picture streamed into a text node.
 import { billingErrorText } from '@/ai/billing';
-import { ensureAssetDir, saveUploadToCache } from '@/ai/storage';
+import { saveUploadToCache } from '@/ai/storage';
 import type { ModelRecord } from '@/ai/useModelsStore';
 import { closestModelSize, imagePricePerImage, modelImageSizes, resolveModelSize } from '../panels/presets';
 import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { editOutputPath } from '../media/outputs';
 import type { CanvasNode } from '../model/types';
 import { addRegionRequirement, addStyleRequirement, toSubmittableImage, type ContextFile } from './context';
 import {
@@ -184,14 +185,6 @@ export function createImageActions(
 ): ImageActions {
   const { board, slots } = env;
   const notify = () => env.notify();
-
-  // Output names carry the time in base 36; two edits in the same millisecond still get two files.
-  let lastStamp = 0;
-  async function editOutputPath(tag: string): Promise<string> {
-    const dir = await ensureAssetDir();
-    lastStamp = Math.max(Date.now(), lastStamp + 1);
-    return `${dir}/edit_${tag}_${lastStamp.toString(36)}.png`;
-  }
 
   async function probePicture(path: string) {
     const probe = await probeMedia(env.ffmpeg, path);

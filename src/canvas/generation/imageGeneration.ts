@@ -44,7 +44,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const present = (v: unknown) => v !== undefined && v !== null;
 const recordLabel = (r: RequirementRecord | null | undefined) => String(r?.label || r?.name || '');
 
-/** The shown failure of an image generation: the billing text, else the vendor's words with the 404 hint. */
+/**
+ * The shown failure of a generation: the billing text, else the vendor's words with the 404 hint
+ * after `prefix` ("图片生成失败：", "视频生成失败：", …), logged under the prefix as its tag.
+ */
 export function showImageFailure(notify: BoardNotifier, err: unknown, prefix = '图片生成失败：') {
   const billing = billingErrorText(err);
   if (billing) {
@@ -52,7 +55,7 @@ export function showImageFailure(notify: BoardNotifier, err: unknown, prefix = '
     return;
   }
   const text = message(err);
-  console.error('[图片生成失败] ' + text);
+  console.error(`[${prefix.replace(/：$/, '')}] ` + text);
   notify.error(prefix + text.slice(0, 800) + vendor404Hint(text), {
     duration: IMAGE_ERROR_MS,
     showClose: true,

@@ -4,7 +4,7 @@
 import { errorText } from '@/shell/platform/base/errorText';
 import { parseProbeReport } from '../panels/timeline/lib/probeMedia';
 import type { CanvasNode } from '../model/types';
-import { isPlainName, randomWhole, rightOf, rightToLeft } from './nodeBuilders';
+import { joinEdge, plainName, randomWhole, rightOf } from '../generation/env';
 import {
   audioOutputPath,
   fileExists,
@@ -142,12 +142,10 @@ const filterArgs = (src: string, filter: string, out: string) => ['-y', '-i', sr
 
 /** Name of a node derived from `source`: the label alone for an unnamed source, else "name · label". */
 const derivedName = (source: CanvasNode, label: string) =>
-  isPlainName(source.name, '音乐', '音频') ? label : `${String(source.name).trim()} · ${label}`;
+  plainName(source.name, '音乐', '音频') ? label : `${String(source.name).trim()} · ${label}`;
 
 export interface AudioTools {
   runAudioTool(request: AudioToolRequest): Promise<void>;
-  /** "update-node-audio": one undo step, then the node's `audioUrl`. */
-  setNodeAudio(nodeId: string, path: string): void;
   /** A new audio node right of `source` (y moved by `offsetY`) with an edge from it; no undo step. */
   addDerivedAudioNode(source: CanvasNode, path: string, label: string, offsetY: number): CanvasNode;
 }
@@ -159,7 +157,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
     const node: CanvasNode = {
       id: board.newNodeId(`b${randomWhole(999)}${offsetY}`),
       type: 'audio',
-      x: rightOf(source),
+      x: rightOf(source, 480),
       y: Math.round(source.y + offsetY),
       width: 480,
       height: 260,
@@ -168,7 +166,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
     };
     board.batch(() => {
       board.addNodes(node);
-      board.addEdges(rightToLeft(board.newEdgeId({ random: 4 }), source.id, node.id));
+      board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), source.id, node.id));
     });
     return board.getNode(node.id) ?? node;
   }
@@ -177,7 +175,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
     const node: CanvasNode = {
       id: board.newNodeId(`w${randomWhole(999)}`),
       type: 'image',
-      x: rightOf(source),
+      x: rightOf(source, 480),
       y: Math.round(source.y),
       width: 480,
       height: 220,
@@ -186,7 +184,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
     };
     board.batch(() => {
       board.addNodes(node);
-      board.addEdges(rightToLeft(board.newEdgeId({ random: 4 }), source.id, node.id));
+      board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), source.id, node.id));
     });
   }
 
@@ -324,11 +322,6 @@ export function createAudioTools(env: MediaEnv): AudioTools {
 
   return {
     runAudioTool,
-    setNodeAudio(nodeId, path) {
-      if (!board.getNode(nodeId)) return;
-      board.recordUndo();
-      board.updateNodeById(nodeId, { audioUrl: path });
-    },
     addDerivedAudioNode,
   };
 }

@@ -3,8 +3,8 @@
 import { readCacheFileAsDataURL } from '@/ai/storage';
 import { probeMedia } from '../panels/timeline/lib/probeMedia';
 import type { CanvasNode } from '../model/types';
-import { rightToLeft, taggedEdgeId } from './nodeBuilders';
-import { mediaSourcePath, NODE_GAP, stillOutputPath, type MediaEnv } from './outputs';
+import { edgeIdWith, joinEdge, rightOf } from '../generation/env';
+import { editOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 
 /** One still of a video. */
 export interface FrameRecord {
@@ -103,7 +103,7 @@ export function createFrameTools(env: MediaEnv): FrameTools {
 
   /** One frame at `t` seconds into a PNG; the path and picture, or null when none was written. */
   async function grab(video: string, t: number, tag: string) {
-    const out = await stillOutputPath(tag);
+    const out = await editOutputPath(tag);
     await env.ffmpeg(['-y', '-ss', two(t), '-i', video, '-frames:v', '1', out]);
     const image = await readCacheFileAsDataURL(out, 'image/png');
     return image ? { path: out, image } : null;
@@ -156,11 +156,11 @@ export function createFrameTools(env: MediaEnv): FrameTools {
     },
 
     rightOfDownstream(node) {
-      let x = Math.round(node.x + (node.width || 480) + NODE_GAP);
+      let x = rightOf(node, 480);
       for (const e of board.state.edges) {
         if (e.from?.id !== node.id || e.from.side !== 'right') continue;
         const target = board.getNode(e.to?.id);
-        if (target) x = Math.max(x, Math.round(target.x + (target.width || 480) + NODE_GAP));
+        if (target) x = Math.max(x, rightOf(target, 480));
       }
       return x;
     },
@@ -171,7 +171,6 @@ export function createFrameTools(env: MediaEnv): FrameTools {
       board.recordUndo();
       const x = this.rightOfDownstream(source);
       const reserved = new Set<string>();
-      const edgeIds = new Set<string>();
       const made = frames.map((frame, i): CanvasNode => ({
         id: board.newNodeId(`v${i}`, reserved),
         type: 'image',
@@ -184,9 +183,7 @@ export function createFrameTools(env: MediaEnv): FrameTools {
       }));
       board.batch(() => {
         board.addNodes(...made);
-        board.addEdges(
-          ...made.map((n, i) => rightToLeft(taggedEdgeId(board, `v${i}`, 2, edgeIds), source.id, n.id)),
-        );
+        board.addEdges(...made.map((n, i) => joinEdge(edgeIdWith(board, `v${i}`, 2), source.id, n.id)));
       });
       return made.map((n) => board.getNode(n.id) ?? n);
     },

@@ -1,5 +1,5 @@
-// Where the canvas's media jobs write, and what they share: the environment they run in, the
-// local path of a node's media, and the check that a written file is there.
+// Where the canvas's edits and media jobs write, and what the media jobs share: the environment
+// they run in, the local path of a node's media, and the check that a written file is there.
 import { ensureAssetDir } from '@/ai/storage';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { filePathOfUrl } from '@/shell/platform/mediaUrl';
@@ -13,9 +13,6 @@ export interface MediaEnv {
   notify(): BoardNotifier;
   ffmpeg: FfmpegRunner;
 }
-
-/** Space between a node and the node made beside it. */
-export const NODE_GAP = 45;
 
 /** The path ffmpeg reads for a node's media value: a "file://" address as its path, else as stored. */
 export const mediaSourcePath = (address: string): string => filePathOfUrl(address) ?? address;
@@ -33,33 +30,41 @@ export async function fileExists(path: string): Promise<boolean> {
  * `base` + `ext`, or `base` + "_2" + `ext`, "_3", … when a file of that name is there already:
  * jobs write with "-y", and an output must never replace an existing file (its own source).
  */
-export async function freshPath(base: string, ext: string): Promise<string> {
+async function freshPath(base: string, ext: string): Promise<string> {
   let path = base + ext;
   for (let n = 2; await fileExists(path); n++) path = `${base}_${n}${ext}`;
   return path;
 }
 
-const stamp = () => Date.now().toString(36);
+// Output names carry the time in base 36; two outputs in the same millisecond still get two names.
+let lastStamp = 0;
+const stamp = () => {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp.toString(36);
+};
 
-/** The asset folder + "/" + `prefix` + `tag` + "_" + time in base 36 + `ext`, made sure to exist. */
-async function assetOutput(prefix: string, tag: string, ext: string): Promise<string> {
+/** Output of a picture edit: the asset folder + "/edit_" + tag + "_" + time in base 36 + ".png". */
+export async function editOutputPath(tag: string): Promise<string> {
   const dir = await ensureAssetDir();
+  return `${dir}/edit_${tag}_${stamp()}.png`;
+}
+
+/** The same path with "." + `ext` ("mp4" by default) for a media job, its folder made first. */
+export async function mediaOutputPath(tag: string, ext = 'mp4'): Promise<string> {
+  const path = (await editOutputPath(tag)).replace(/\.png$/, `.${ext}`);
   try {
-    await getDesktop()?.mkdir?.(dir);
+    await getDesktop()?.mkdir?.(path.slice(0, path.lastIndexOf('/')));
   } catch {
     // a folder that cannot be made shows as the tool's own write failure
   }
-  return freshPath(`${dir}/${prefix}${tag}_${stamp()}`, ext);
+  return path;
 }
 
-/** Output of a re-encoding or picture job: "edit_" + tag + "_" + time + "." + ext ("mp4" by default). */
-export const mediaOutputPath = (tag: string, ext = 'mp4') => assetOutput('edit_', tag, `.${ext}`);
-
-/** A still taken from a video: "edit_" + tag + "_" + time + ".png". */
-export const stillOutputPath = (tag: string) => assetOutput('edit_', tag, '.png');
-
 /** Output of an audio tool: "aud_" + tag + "_" + time + ".m4a". */
-export const audioOutputPath = (tag: string) => assetOutput('aud_', tag, '.m4a');
+export async function audioOutputPath(tag: string): Promise<string> {
+  const dir = await ensureAssetDir();
+  return freshPath(`${dir}/aud_${tag}_${stamp()}`, '.m4a');
+}
 
 /** Base name (without the index and extension) of a segment run: "aud_seg_" + time. */
 export async function segmentBasePath(): Promise<string> {

@@ -6,14 +6,15 @@ import { saveUploadToCache } from '@/ai/storage';
 import { errorText } from '@/shell/platform/base/errorText';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import type { ShowExportResult } from '../exportNotice';
+import type { AnalyzeOptions } from '../generation/imageActions';
 import type { GenerationSlots } from '../generation/slots';
 import { fitToView } from '../model/layoutOps';
 import type { CanvasNode } from '../model/types';
 import { probeMedia, type ProbeResult } from '../panels/timeline/lib/probeMedia';
 import { classifyFrames, type FrameGroups, type ReferenceGroup } from './frameClasses';
 import { createFrameTools, shotsFromCuts, type FrameRecord, type FrameTools } from './frames';
-import { rightToLeft, taggedEdgeId } from './nodeBuilders';
-import { mediaOutputPath, mediaSourcePath, NODE_GAP, type MediaEnv } from './outputs';
+import { edgeIdWith, joinEdge, NODE_GAP } from '../generation/env';
+import { mediaOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 import { reverseAnalysisPrompt, storyboardPrompt } from './videoPrompts';
 
 export const NO_VIDEO_TEXT = '该节点还没有视频，先生成或上传';
@@ -23,16 +24,8 @@ export const MAX_SHOTS = 30;
 /** Encoder arguments of every re-encoding job here. */
 export const V = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '19', '-pix_fmt', 'yuv420p'];
 
-/** The analysis of a node into a text node (a multimodal model's streamed answer). */
-export interface AnalyzeRequest {
-  name: string;
-  prompt: string;
-  images?: readonly string[];
-  side?: 'left' | 'right';
-  /** A text node to fill instead of making one. */
-  existing?: CanvasNode | string | null;
-}
-export type AnalyzeIntoTextNode = (node: CanvasNode, request: AnalyzeRequest) => Promise<CanvasNode | null>;
+/** Streams a multimodal model's analysis of a node into a text node (the picture actions' own). */
+export type AnalyzeIntoTextNode = (node: CanvasNode, options: AnalyzeOptions) => Promise<CanvasNode | null>;
 
 export interface VideoToolsEnv extends MediaEnv {
   slots: Pick<GenerationSlots, 'acquireSlot'>;
@@ -243,7 +236,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
           imageUrl: out,
           videoUrl: out,
         });
-        board.addEdges(rightToLeft(taggedEdgeId(board, `sh${k}`), previous, id));
+        board.addEdges(joinEdge(edgeIdWith(board, `sh${k}`, 2), previous, id));
       });
       previous = id;
       made++;
@@ -292,7 +285,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
         name: '反解析 · 制作复盘（分析中…）',
         content: '<p>正在检测真实镜头边界…</p>',
       });
-      board.addEdges(rightToLeft(board.newEdgeId({ random: 4 }), textId, node.id));
+      board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), textId, node.id));
       board.setSelection([textId]);
     });
     const status = (text: string) => board.updateNodeById(textId, { content: `<p>${escapeHtml(text)}</p>` });
@@ -421,9 +414,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
     const edgeIds = new Set<string>();
     board.batch(() => {
       board.addNodes(...made);
-      board.addEdges(
-        ...made.map((n) => rightToLeft(board.newEdgeId({ random: 4 }, edgeIds), n.id, video.id)),
-      );
+      board.addEdges(...made.map((n) => joinEdge(board.newEdgeId({ random: 4 }, edgeIds), n.id, video.id)));
     });
     return made.length;
   }
@@ -457,12 +448,12 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
       name: spec.makeName?.() || `${nameOf(source)} · ${spec.label}`,
       [audio ? 'audioUrl' : 'videoUrl']: out,
     };
-    const edgeId = taggedEdgeId(board, spec.tag);
+    const edgeId = edgeIdWith(board, spec.tag, 2);
     board.recordUndo();
     board.batch(() => {
       board.addNodes(made);
       board.addEdges(
-        spec.place === 'left' ? rightToLeft(edgeId, id, source.id) : rightToLeft(edgeId, source.id, id),
+        spec.place === 'left' ? joinEdge(edgeId, id, source.id) : joinEdge(edgeId, source.id, id),
       );
     });
     notify().success(`${spec.label}完成，已生成新节点`);

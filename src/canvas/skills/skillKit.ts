@@ -5,7 +5,7 @@ import { downloadToCache } from '@/ai/storage';
 import { randomBase36 } from '@/shell/platform/base/ids';
 import type { GenerationSlots } from '../generation/slots';
 import { mediaOutputPath, type MediaEnv } from '../media/outputs';
-import { rightToLeft } from '../media/nodeBuilders';
+import { joinEdge } from '../generation/env';
 import type { BoardModel } from '../model/board';
 import type { CanvasNode } from '../model/types';
 import { visibleWorldRect, type Point } from '../engine/viewport';
@@ -128,7 +128,7 @@ export function createSkillJob(env: SkillEnv, slot: number, epoch: number, origi
     },
     join(fromId, toId) {
       if (!board.getNode(fromId) || !board.getNode(toId)) return;
-      board.addEdges(rightToLeft(board.newEdgeId({ random: 4 }), fromId, toId));
+      board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), fromId, toId));
     },
     update(id, patch) {
       board.updateNodeById(id, patch);

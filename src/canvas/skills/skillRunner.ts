@@ -2,13 +2,15 @@
 // whole run (so other generations wait), reports progress, and keeps what was made when the
 // run fails or is cancelled.
 import { errorText } from '@/shell/platform/base/errorText';
+import { BUSY_TEXT } from '../generation/env';
 import { isCancelledError } from '../generation/slots';
 import { fitToView } from '../model/layoutOps';
 import type { SkillRun } from '../panels/skillParams';
 import { createSkillJob, skillOrigin, type SkillEnv, type SkillJob } from './skillKit';
 import { runEcomSkill, runMvSkill, runReplicaSkill } from './skillPipelines';
 
-export const BUSY_TEXT = '已有生成任务在进行中，请等待完成';
+/** How long a skill's failure toast stays. */
+const SKILL_ERROR_MS = 8000;
 
 const PIPELINES: Record<string, { label: string; run: (job: SkillJob, params: never) => Promise<string> }> = {
   mv: { label: '一键MV', run: runMvSkill },
@@ -57,7 +59,10 @@ export function createSkillRunner(env: SkillEnv): SkillRunner {
         env.notify().info(`${label}已取消（已产出的节点保留在画布上）`);
       } else {
         console.error(`[${label}失败]`, err);
-        env.notify().error(`${label}失败：${errorText(err, String(err)).slice(0, 400)}`);
+        env.notify().error(`${label}失败：${errorText(err, String(err)).slice(0, 400)}`, {
+          duration: SKILL_ERROR_MS,
+          showClose: true,
+        });
       }
     } finally {
       slots.endGeneration(slot);

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
-import { loadLocal, setLocalSetting } from '@/shell/platform/localStore';
+import { flushLocalSettings, loadLocal, setLocalSetting } from '@/shell/platform/localStore';
 import { createBoardModel, type BoardModel } from '../../model/board';
 import type { CanvasEdge, CanvasNode } from '../../model/types';
 import { recordingNotifier } from '../../testing/boardFixtures';
@@ -28,6 +28,7 @@ export function useMediaDesktop(options?: HostDesktopOptions): MediaDesktop {
     setLocalSetting('kr_cache_dir', ctx.cache);
   });
   afterAll(async () => {
+    await flushLocalSettings();
     delete (window as unknown as { desktop?: unknown }).desktop;
     await ctx.host?.dispose();
   });
