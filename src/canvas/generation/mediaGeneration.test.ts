@@ -25,7 +25,13 @@ const video = (extra: Partial<CanvasNode> = {}): CanvasNode => ({
   height: 270,
   ...extra,
 });
-const audio = (extra: Partial<CanvasNode> = {}): CanvasNode => ({ id: 'a', type: 'audio', x: 600, y: 100, ...extra });
+const audio = (extra: Partial<CanvasNode> = {}): CanvasNode => ({
+  id: 'a',
+  type: 'audio',
+  x: 600,
+  y: 100,
+  ...extra,
+});
 const text = (id: string, content: string, extra: Partial<CanvasNode> = {}): CanvasNode => ({
   id,
   type: 'text',
@@ -49,7 +55,8 @@ async function videoEditor(nodes: CanvasNode[], edges = [] as ReturnType<typeof 
   t.board.setSelection([nodes.find((n) => n.type === 'video' || n.type === 'audio')!.id]);
   return t;
 }
-const createRequests = () => r.rig.vendors.requests.filter((q) => q.method === 'POST' && /\/video/.test(q.path));
+const createRequests = () =>
+  r.rig.vendors.requests.filter((q) => q.method === 'POST' && /\/video/.test(q.path));
 
 describe('texts', () => {
   it.each([
@@ -64,7 +71,9 @@ describe('texts', () => {
 
   it('frames the prompt and the upstream content', () => {
     expect(videoText('海边', '')).toBe('海边');
-    expect(videoText('海边', '【上游内容：a】\n日落')).toBe('海边\n\n---\n\n【参考内容】\n【上游内容：a】\n日落');
+    expect(videoText('海边', '【上游内容：a】\n日落')).toBe(
+      '海边\n\n---\n\n【参考内容】\n【上游内容：a】\n日落',
+    );
     expect(videoText('', 'U')).toBe(
       '以下是画布中与本次创作相关的参考内容，请据此生成视频画面（主体、场景、风格保持一致）：\n\nU\n\n---\n\n请依据上述参考内容生成视频画面。',
     );
@@ -143,29 +152,37 @@ describe('generateVideo', () => {
     }
   });
 
-  it('an upstream text alone is framed and the prompt says so; a typed prompt joins it', { timeout: 60000 }, async () => {
-    const nodes = [text('t1', '一只猫在屋顶'), text('t0', '两级之上'), video()];
-    const edges = [edge('e1', 't1', 'v'), edge('e0', 't0', 't1')];
-    const t = await videoEditor(nodes, edges);
-    await t.g.generateVideo({ prompt: '', params: videoParams() });
-    const sent = createRequests()[0]!.body.prompt as string;
-    expect(sent.startsWith('以下是画布中与本次创作相关的参考内容，请据此生成视频画面（主体、场景、风格保持一致）：')).toBe(true);
-    expect(sent).toContain('【上游内容：t1】\n一只猫在屋顶');
-    // Video generation walks one level only.
-    expect(sent).not.toContain('两级之上');
-    expect(t.board.getNode('v')!.videoPrompt).toBe('（依据上游连线内容生成）');
+  it(
+    'an upstream text alone is framed and the prompt says so; a typed prompt joins it',
+    { timeout: 60000 },
+    async () => {
+      const nodes = [text('t1', '一只猫在屋顶'), text('t0', '两级之上'), video()];
+      const edges = [edge('e1', 't1', 'v'), edge('e0', 't0', 't1')];
+      const t = await videoEditor(nodes, edges);
+      await t.g.generateVideo({ prompt: '', params: videoParams() });
+      const sent = createRequests()[0]!.body.prompt as string;
+      expect(
+        sent.startsWith(
+          '以下是画布中与本次创作相关的参考内容，请据此生成视频画面（主体、场景、风格保持一致）：',
+        ),
+      ).toBe(true);
+      expect(sent).toContain('【上游内容：t1】\n一只猫在屋顶');
+      // Video generation walks one level only.
+      expect(sent).not.toContain('两级之上');
+      expect(t.board.getNode('v')!.videoPrompt).toBe('（依据上游连线内容生成）');
 
-    const u = await videoEditor(nodes, edges);
-    await u.g.generateVideo({
-      prompt: '慢镜头',
-      params: videoParams({ style: { prompt: '胶片质感', label: '胶片' }, motion: { name: '推镜' } }),
-    });
-    const joined = createRequests()[0]!.body.prompt as string;
-    expect(joined).toBe(
-      '慢镜头\n\n---\n\n【参考内容】\n【上游内容：t1】\n一只猫在屋顶\n\n【画面风格要求】胶片质感。在不改变画面内容、主体与构图要求的前提下应用该风格。',
-    );
-    expect(u.board.getNode('v')!._meta).toMatchObject({ style: '胶片', motion: '推镜' });
-  });
+      const u = await videoEditor(nodes, edges);
+      await u.g.generateVideo({
+        prompt: '慢镜头',
+        params: videoParams({ style: { prompt: '胶片质感', label: '胶片' }, motion: { name: '推镜' } }),
+      });
+      const joined = createRequests()[0]!.body.prompt as string;
+      expect(joined).toBe(
+        '慢镜头\n\n---\n\n【参考内容】\n【上游内容：t1】\n一只猫在屋顶\n\n【画面风格要求】胶片质感。在不改变画面内容、主体与构图要求的前提下应用该风格。',
+      );
+      expect(u.board.getNode('v')!._meta).toMatchObject({ style: '胶片', motion: '推镜' });
+    },
+  );
 
   it('eleven pictures upstream and attached send nine', { timeout: 60000 }, async () => {
     const pictures = await Promise.all(Array.from({ length: 6 }, (_, i) => r.png(`up${i}.png`, 16 + i, 16)));
@@ -234,41 +251,60 @@ describe('generateMusic', () => {
     ...extra,
   });
 
-  it('uses upstream text three levels up with the typed prompt as the requirement', { timeout: 60000 }, async () => {
-    const nodes = [text('t3', '第三级'), text('t2', '第二级'), text('t1', '第一级'), text('t4', '第四级'), audio()];
-    const edges = [edge('e1', 't1', 'a'), edge('e2', 't2', 't1'), edge('e3', 't3', 't2'), edge('e4', 't4', 't3')];
-    const t = await videoEditor(nodes, edges);
-    await t.g.generateMusic({ prompt: '轻快', params: musicParams() });
-    const create = r.rig.vendors.requests.find((q) => q.path.endsWith('/music/generations'))!;
-    const sent = create.body.prompt as string;
-    expect(sent).toContain('第一级');
-    expect(sent).toContain('第三级');
-    expect(sent).not.toContain('第四级');
-    expect(sent.endsWith('【本次生成要求】\n轻快')).toBe(true);
-    expect(create.body).toMatchObject({ vocal: '女声', lang: '中文', mood: '欢快', duration: 30 });
-    const node = t.board.getNode('a')!;
-    expect(node.audioUrl).toMatch(/\/assets\/asset_[^/]+\.mp3$/);
-    expect(node._meta).toMatchObject({ vocal: '女声', lang: '中文', mood: '欢快', duration: '30s' });
-    expect(t.notes.texts('success')[0]).toMatch(/^音乐已生成（消耗 \d+ 积分）$/);
-  });
-
-  it('refuses a selection that is not an audio node; an empty balance is refused before any charge', { timeout: 60000 }, async () => {
-    const t = await r.editor([video(), audio()]);
-    t.board.setSelection(['v']);
-    await t.g.generateMusic({ prompt: '轻快', params: musicParams() });
-    expect(t.notes.texts('warning')).toEqual(['请先选中一个音乐节点再生成']);
-    const credits = r.credits();
-    r.setCredits(0);
-    try {
-      t.board.setSelection(['a']);
+  it(
+    'uses upstream text three levels up with the typed prompt as the requirement',
+    { timeout: 60000 },
+    async () => {
+      const nodes = [
+        text('t3', '第三级'),
+        text('t2', '第二级'),
+        text('t1', '第一级'),
+        text('t4', '第四级'),
+        audio(),
+      ];
+      const edges = [
+        edge('e1', 't1', 'a'),
+        edge('e2', 't2', 't1'),
+        edge('e3', 't3', 't2'),
+        edge('e4', 't4', 't3'),
+      ];
+      const t = await videoEditor(nodes, edges);
       await t.g.generateMusic({ prompt: '轻快', params: musicParams() });
-      expect(t.notes.texts('error')).toEqual(['积分不足，请先充值后重试（本次未消耗）']);
-      expect(r.rig.vendors.requests.filter((q) => q.path.endsWith('/music/generations'))).toEqual([]);
-      expect(t.board.getNode('a')!.audioUrl).toBeUndefined();
-    } finally {
-      r.setCredits(credits);
-    }
-  });
+      const create = r.rig.vendors.requests.find((q) => q.path.endsWith('/music/generations'))!;
+      const sent = create.body.prompt as string;
+      expect(sent).toContain('第一级');
+      expect(sent).toContain('第三级');
+      expect(sent).not.toContain('第四级');
+      expect(sent.endsWith('【本次生成要求】\n轻快')).toBe(true);
+      expect(create.body).toMatchObject({ vocal: '女声', lang: '中文', mood: '欢快', duration: 30 });
+      const node = t.board.getNode('a')!;
+      expect(node.audioUrl).toMatch(/\/assets\/asset_[^/]+\.mp3$/);
+      expect(node._meta).toMatchObject({ vocal: '女声', lang: '中文', mood: '欢快', duration: '30s' });
+      expect(t.notes.texts('success')[0]).toMatch(/^音乐已生成（消耗 \d+ 积分）$/);
+    },
+  );
+
+  it(
+    'refuses a selection that is not an audio node; an empty balance is refused before any charge',
+    { timeout: 60000 },
+    async () => {
+      const t = await r.editor([video(), audio()]);
+      t.board.setSelection(['v']);
+      await t.g.generateMusic({ prompt: '轻快', params: musicParams() });
+      expect(t.notes.texts('warning')).toEqual(['请先选中一个音乐节点再生成']);
+      const credits = r.credits();
+      r.setCredits(0);
+      try {
+        t.board.setSelection(['a']);
+        await t.g.generateMusic({ prompt: '轻快', params: musicParams() });
+        expect(t.notes.texts('error')).toEqual(['积分不足，请先充值后重试（本次未消耗）']);
+        expect(r.rig.vendors.requests.filter((q) => q.path.endsWith('/music/generations'))).toEqual([]);
+        expect(t.board.getNode('a')!.audioUrl).toBeUndefined();
+      } finally {
+        r.setCredits(credits);
+      }
+    },
+  );
 });
 
 describe('templates and uploads', () => {

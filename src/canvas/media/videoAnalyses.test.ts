@@ -90,72 +90,109 @@ describe('frame classes', () => {
 });
 
 describe('反解析', () => {
-  it('lists the three measured shots, places reference columns and names the report', { timeout: 90000 }, async () => {
-    const cuts = await mediaFile('cuts.mp4');
-    const t = await r.editor([videoNode(cuts)]);
-    const classes = JSON.stringify(
-      Array.from({ length: 12 }, (_, i) => ({ i, 主体: `主体${i}`, 人物占比: i / 12, 景别: '中景', 光线: '侧光', 环境: `环境${i}` })),
-    );
-    r.rig.vendors.script('/chat/completions', { text: classes }, { text: '## 一、成片画像\n三段色块。' });
-    await toolsOf(t).runVideoTool({ nodeId: 'v', label: '反解析' });
-    expect(t.notes.texts('error')).toEqual([]);
+  it(
+    'lists the three measured shots, places reference columns and names the report',
+    { timeout: 90000 },
+    async () => {
+      const cuts = await mediaFile('cuts.mp4');
+      const t = await r.editor([videoNode(cuts)]);
+      const classes = JSON.stringify(
+        Array.from({ length: 12 }, (_, i) => ({
+          i,
+          主体: `主体${i}`,
+          人物占比: i / 12,
+          景别: '中景',
+          光线: '侧光',
+          环境: `环境${i}`,
+        })),
+      );
+      r.rig.vendors.script('/chat/completions', { text: classes }, { text: '## 一、成片画像\n三段色块。' });
+      await toolsOf(t).runVideoTool({ nodeId: 'v', label: '反解析' });
+      expect(t.notes.texts('error')).toEqual([]);
 
-    const [classify, report] = chats();
-    expect(imagesOf(classify!)).toBe(12);
-    const prompt = textOf(report!);
-    const d = (await probeMedia(runFfmpeg, cuts)).duration;
-    expect(prompt).toContain('**真实镜头边界（ffmpeg 场景变化检测实测，共 3 个镜头）**');
-    expect(prompt).toMatch(/第1镜 0\.00–2\.00s \/ 第2镜 2\.00–3\.5\ds \/ 第3镜 3\.5\d–6\.0\ds/);
-    expect(prompt).toContain(`平均镜头时长 = ${(d / 3).toFixed(2)} 秒`);
-    expect(imagesOf(report!)).toBe(3);
+      const [classify, report] = chats();
+      expect(imagesOf(classify!)).toBe(12);
+      const prompt = textOf(report!);
+      const d = (await probeMedia(runFfmpeg, cuts)).duration;
+      expect(prompt).toContain('**真实镜头边界（ffmpeg 场景变化检测实测，共 3 个镜头）**');
+      expect(prompt).toMatch(/第1镜 0\.00–2\.00s \/ 第2镜 2\.00–3\.5\ds \/ 第3镜 3\.5\d–6\.0\ds/);
+      expect(prompt).toContain(`平均镜头时长 = ${(d / 3).toFixed(2)} 秒`);
+      expect(imagesOf(report!)).toBe(3);
 
-    const nodes = t.board.state.nodes;
-    const reportNode = nodes.find((n) => n.type === 'text')!;
-    expect(reportNode).toMatchObject({ name: '反解析 · 制作复盘（实测 3 镜）', x: 2000 - 605, y: 200, width: 560, height: 380 });
-    expect(reportNode.content).toContain('三段色块');
-    const refs = nodes.filter((n) => n.type === 'image');
-    const columns = [...new Set(refs.map((n) => n.x))].sort((a, b) => b - a);
-    expect(columns).toEqual([0, 1, 2, 3, 4].map((g) => 2000 - 560 - 45 - 190 - 45 - g * 220));
-    expect(refs.filter((n) => n.name?.startsWith('镜头参考')).map((n) => n.name)).toEqual([
-      '镜头参考 1',
-      '镜头参考 2',
-      '镜头参考 3',
-    ]);
-    expect(refs.find((n) => n.name?.startsWith('灯光参考 1'))!.name).toBe('灯光参考 1 · 侧光');
-    expect(refs.every((n) => n.width === 190 && n.height === 340 && n.imageUrl)).toBe(true);
-    expect(refs.every((n) => t.board.state.edges.some((e) => e.from.id === n.id && e.to.id === 'v'))).toBe(true);
-    expect(t.notes.texts('success')).toContain(
-      `反解析完成：${refs.length} 张参考图（镜头/角色/人物/场景/灯光，源视频左侧）+ 制作复盘卡`,
-    );
-  });
+      const nodes = t.board.state.nodes;
+      const reportNode = nodes.find((n) => n.type === 'text')!;
+      expect(reportNode).toMatchObject({
+        name: '反解析 · 制作复盘（实测 3 镜）',
+        x: 2000 - 605,
+        y: 200,
+        width: 560,
+        height: 380,
+      });
+      expect(reportNode.content).toContain('三段色块');
+      const refs = nodes.filter((n) => n.type === 'image');
+      const columns = [...new Set(refs.map((n) => n.x))].sort((a, b) => b - a);
+      expect(columns).toEqual([0, 1, 2, 3, 4].map((g) => 2000 - 560 - 45 - 190 - 45 - g * 220));
+      expect(refs.filter((n) => n.name?.startsWith('镜头参考')).map((n) => n.name)).toEqual([
+        '镜头参考 1',
+        '镜头参考 2',
+        '镜头参考 3',
+      ]);
+      expect(refs.find((n) => n.name?.startsWith('灯光参考 1'))!.name).toBe('灯光参考 1 · 侧光');
+      expect(refs.every((n) => n.width === 190 && n.height === 340 && n.imageUrl)).toBe(true);
+      expect(refs.every((n) => t.board.state.edges.some((e) => e.from.id === n.id && e.to.id === 'v'))).toBe(
+        true,
+      );
+      expect(t.notes.texts('success')).toContain(
+        `反解析完成：${refs.length} 张参考图（镜头/角色/人物/场景/灯光，源视频左侧）+ 制作复盘卡`,
+      );
+    },
+  );
 
-  it('a classification without JSON falls back to the default frames; no cut means sampled frames', { timeout: 90000 }, async () => {
-    const single = await mediaFile('single.mp4');
-    const t = await r.editor([videoNode(single)]);
-    r.rig.vendors.script('/chat/completions', { text: '看不清' }, { text: '报告' });
-    await toolsOf(t).runVideoTool({ nodeId: 'v', label: '反解析' });
-    const [, report] = chats();
-    const prompt = textOf(report!);
-    expect(prompt).toContain('- 镜头边界：未检测到，需你依据下面帧之间的画面变化自行判断');
-    expect(prompt).toContain('第1帧≈0.25s');
-    expect(imagesOf(report!)).toBe(12);
-    const names = t.board.state.nodes.filter((n) => n.type === 'image').map((n) => n.name);
-    expect(names).toEqual(['镜头参考 1', '镜头参考 2', '镜头参考 3', '角色参考 1', '人物参考 1', '场景参考 1', '灯光参考 1']);
-    expect(t.board.state.nodes.find((n) => n.type === 'text')!.name).toBe('反解析 · 制作复盘');
-  });
+  it(
+    'a classification without JSON falls back to the default frames; no cut means sampled frames',
+    { timeout: 90000 },
+    async () => {
+      const single = await mediaFile('single.mp4');
+      const t = await r.editor([videoNode(single)]);
+      r.rig.vendors.script('/chat/completions', { text: '看不清' }, { text: '报告' });
+      await toolsOf(t).runVideoTool({ nodeId: 'v', label: '反解析' });
+      const [, report] = chats();
+      const prompt = textOf(report!);
+      expect(prompt).toContain('- 镜头边界：未检测到，需你依据下面帧之间的画面变化自行判断');
+      expect(prompt).toContain('第1帧≈0.25s');
+      expect(imagesOf(report!)).toBe(12);
+      const names = t.board.state.nodes.filter((n) => n.type === 'image').map((n) => n.name);
+      expect(names).toEqual([
+        '镜头参考 1',
+        '镜头参考 2',
+        '镜头参考 3',
+        '角色参考 1',
+        '人物参考 1',
+        '场景参考 1',
+        '灯光参考 1',
+      ]);
+      expect(t.board.state.nodes.find((n) => n.type === 'text')!.name).toBe('反解析 · 制作复盘');
+    },
+  );
 });
 
 describe('分镜脚本', () => {
-  it('sends eight frames with the length in the prompt into a text node left of the video', { timeout: 60000 }, async () => {
-    const t = await r.editor([videoNode(await mediaFile('ten.mp4'))]);
-    r.rig.vendors.script('/chat/completions', { text: '## 镜头构造\n| 时间 | … |' });
-    await toolsOf(t).runVideoTool({ nodeId: 'v', label: '分镜脚本' });
-    const [ask] = chats();
-    expect(imagesOf(ask!)).toBe(8);
-    expect(textOf(ask!)).toMatch(/^你是资深分镜师。以下是同一支视频按时间顺序均匀抽取的 8 帧画面（视频全长约 10\.\d 秒）/);
-    expect(textOf(ask!)).toContain('**【生成约束】**');
-    const made = t.board.state.nodes.find((n) => n.type === 'text')!;
-    expect(made).toMatchObject({ name: '片段 1 - 分镜脚本', x: 2000 - 605 });
-    expect(t.notes.texts('info')).toContain('正在按时间轴抽取关键帧…');
-  });
+  it(
+    'sends eight frames with the length in the prompt into a text node left of the video',
+    { timeout: 60000 },
+    async () => {
+      const t = await r.editor([videoNode(await mediaFile('ten.mp4'))]);
+      r.rig.vendors.script('/chat/completions', { text: '## 镜头构造\n| 时间 | … |' });
+      await toolsOf(t).runVideoTool({ nodeId: 'v', label: '分镜脚本' });
+      const [ask] = chats();
+      expect(imagesOf(ask!)).toBe(8);
+      expect(textOf(ask!)).toMatch(
+        /^你是资深分镜师。以下是同一支视频按时间顺序均匀抽取的 8 帧画面（视频全长约 10\.\d 秒）/,
+      );
+      expect(textOf(ask!)).toContain('**【生成约束】**');
+      const made = t.board.state.nodes.find((n) => n.type === 'text')!;
+      expect(made).toMatchObject({ name: '片段 1 - 分镜脚本', x: 2000 - 605 });
+      expect(t.notes.texts('info')).toContain('正在按时间轴抽取关键帧…');
+    },
+  );
 });
