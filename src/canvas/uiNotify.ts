@@ -1,5 +1,5 @@
-// The board's toasts as the control kit shows them.
-import { ElMessage } from 'element-plus';
+// The board's toasts and the box that asks before a deletion, as the control kit shows them.
+import { ElMessage, ElMessageBox } from 'element-plus';
 import type { BoardNotifier } from './model/board';
 
 export const elementNotifier: BoardNotifier = {
@@ -8,3 +8,14 @@ export const elementNotifier: BoardNotifier = {
   warning: (message) => void ElMessage.warning(message),
   error: (message, options) => void ElMessage.error({ message, ...options }),
 };
+
+/** The warning box with "删除" and "取消" before something is deleted; true to delete. */
+export const confirmDeletion = (message: string, title: string): Promise<boolean> =>
+  ElMessageBox.confirm(message, title, {
+    type: 'warning',
+    confirmButtonText: '删除',
+    cancelButtonText: '取消',
+  }).then(
+    () => true,
+    () => false,
+  );

@@ -1,16 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { node } from '../testing/boardFixtures';
-import { imageNode, startGenerationRig, type GenerationRig } from '../generation/testing/generationRig';
+import { imageNode, useGenerationRig } from '../generation/testing/generationRig';
 import { generationNodeEvents } from './generationEvents';
 
-let t: GenerationRig;
-beforeAll(async () => {
-  t = await startGenerationRig();
-}, 60000);
-afterAll(async () => {
-  await t?.close();
-});
+const t = useGenerationRig();
 
 describe('node events of the generating operations', () => {
   it('reach their operations with the arguments the node component sends', async () => {

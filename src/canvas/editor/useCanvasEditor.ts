@@ -2,7 +2,6 @@
 // picks), edges, deleting, the view (zoom, focus), the side panels, renaming, the ratio and the
 // generation slots. Pointer and key handling are in boardPointer.ts; the page wires both.
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
-import { ElMessageBox } from 'element-plus';
 import { deleteCacheFile, listAssetFiles, saveUploadToCache, type AssetItem } from '@/ai/storage';
 import { createBoard, type Board } from '../board';
 import { boundsOf, growRect, nodeRect, type Rect } from '../engine/boxes';
@@ -37,6 +36,7 @@ import { useBoard, type BoardView } from '../useBoard';
 import { createEditorUi, type EditorUi } from './editorUi';
 import { searchNodes } from './pageFilters';
 import { toast } from './notify';
+import { confirmDeletion } from '../uiNotify';
 
 /** Text files of a drop are cut to this many characters. */
 export const MAX_DROPPED_TEXT = 20000;
@@ -145,17 +145,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
   const generation = createGeneration({
     board,
     slots,
-    confirm:
-      options.confirm ??
-      ((message, title) =>
-        ElMessageBox.confirm(message, title, {
-          type: 'warning',
-          confirmButtonText: '删除',
-          cancelButtonText: '取消',
-        }).then(
-          () => true,
-          () => false,
-        )),
+    confirm: options.confirm ?? confirmDeletion,
     deleteNodes: (ids) => deleteNodes(ids),
     applyDraft: (text, refs) => promptBox.value?.applyDraft(text, refs),
     openTrack: (id) => options.openTrack?.(id),
@@ -584,14 +574,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
   const confirmDelete =
     options.confirmDelete ??
     ((name: string) =>
-      ElMessageBox.confirm(`删除素材「${name}」？本地文件将被删除，已使用该素材的节点不受影响`, '删除素材', {
-        type: 'warning',
-        confirmButtonText: '删除',
-        cancelButtonText: '取消',
-      }).then(
-        () => true,
-        () => false,
-      ));
+      confirmDeletion(`删除素材「${name}」？本地文件将被删除，已使用该素材的节点不受影响`, '删除素材'));
 
   async function deleteAsset(asset: AssetItem) {
     if (!(await confirmDelete(asset.name))) return;

@@ -1,35 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
-import { STAND_IN_KEY } from '../../../dev/vendors/models.ts';
 import { probeMedia } from '../panels/timeline/lib/probeMedia';
 import { runFfmpeg } from '../media/runFfmpeg';
 import { edge, node } from '../testing/boardFixtures';
 import { cropRect, fitSize, NO_PICTURE_YET_TEXT } from './imageActions';
-import { imageNode, startGenerationRig, type GenerationRig, type TestEditor } from './testing/generationRig';
+import { imageNode, useGenerationRig, type TestEditor } from './testing/generationRig';
 
-let t: GenerationRig;
-beforeAll(async () => {
-  t = await startGenerationRig();
-}, 60000);
-afterAll(async () => {
-  await t?.close();
-});
+const t = useGenerationRig();
 
 const sizeOf = async (path: string) => {
   const p = await probeMedia(runFfmpeg, path);
   return `${p.width}x${p.height}`;
 };
-const generations = () => t.rig.vendors.requests.filter((r) => /\/images\/(generations|edits)$/.test(r.path));
-/** The text of the prompt the vendor got (JSON body or multipart field). */
-const sentPrompt = (i = 0) => {
-  const r = generations()[i]!;
-  // Form fields travel with CRLF line breaks.
-  return String(r.body?.prompt ?? r.parts.find((p) => p.name === 'prompt')?.text ?? '').replace(
-    /\r\n/g,
-    '\n',
-  );
-};
+const generations = () => t.imageCalls();
+const sentPrompt = (i = 0) => t.sentImage(i).prompt;
 const withModel = async (e: TestEditor, id = 'stand-in-image') => {
   e.g.setCurrentImageModel(id);
   return e;
@@ -148,18 +133,7 @@ describe('matchSourceSize', () => {
     ['1920 x 1080 with long-side tiers', 1920, 1080, 'stand-in-image-hd', '2048x1152'],
     ['1000 x 1000 with one oblong size', 1000, 1000, 'oblong-only', '1000x1000'],
   ])('%s gives %s', async (_name, w, h, model, size) => {
-    t.setModels([
-      ...t.defaultModels(),
-      {
-        _id: 'oblong-only',
-        name: '横图模型',
-        category: '图像生成',
-        protocol: 'openai',
-        url: t.rig.vendors.url + '/v1',
-        apiKey: STAND_IN_KEY,
-        imageParams: { sizes: ['1536x1024'] },
-      },
-    ]);
+    t.addImageModel({ _id: 'oblong-only', name: '横图模型', imageParams: { sizes: ['1536x1024'] } });
     try {
       const e = await withModel(
         await t.editor([imageNode('s', { imageUrl: await t.png(`m${w}.png`, w, h) })]),

@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
 import { colourOf, makePng, previewSize } from '../../../dev/vendors/png.ts';
-import { STAND_IN_KEY } from '../../../dev/vendors/models.ts';
 import { setLocalSetting } from '@/shell/platform/localStore';
 import { edge, node } from '../testing/boardFixtures';
 import { MODEL_404_HINT } from './context';
@@ -15,22 +14,16 @@ import {
   NO_TARGET_TEXT,
   SOURCE_EMPTY_TEXT,
 } from './imageGeneration';
-import { imageNode, startGenerationRig, type GenerationRig } from './testing/generationRig';
+import { imageNode, useGenerationRig } from './testing/generationRig';
 
-let t: GenerationRig;
-beforeAll(async () => {
-  t = await startGenerationRig();
-}, 60000);
-afterAll(async () => {
-  await t?.close();
-});
+const t = useGenerationRig();
 
 const request = (extra: Record<string, unknown> = {}) => ({
   prompt: '一只猫',
   modelId: 'stand-in-image',
   ...extra,
 });
-const generations = () => t.rig.vendors.requests.filter((r) => /\/images\/(generations|edits)$/.test(r.path));
+const generations = () => t.imageCalls();
 const untilRequest = async (path: RegExp) => {
   for (let i = 0; i < 200 && !t.rig.vendors.requests.some((r) => path.test(r.path)); i++) {
     await new Promise((r) => setTimeout(r, 10));
@@ -167,18 +160,7 @@ describe('generateImage through the gateway', () => {
   });
 
   it('refuses references for a model whose protocol takes none', async () => {
-    t.setModels([
-      ...t.defaultModels(),
-      {
-        _id: 'no-ref-image',
-        name: '无参考图模型',
-        category: '图像生成',
-        protocol: 'kie',
-        url: t.rig.vendors.url + '/v1',
-        apiKey: STAND_IN_KEY,
-        pricing: null,
-      },
-    ]);
+    t.addImageModel({ _id: 'no-ref-image', name: '无参考图模型', protocol: 'kie' });
     try {
       const own = await t.png('own2.png', 8, 8);
       const e = await t.editor([imageNode('a', { imageUrl: own })]);

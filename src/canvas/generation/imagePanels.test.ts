@@ -1,30 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
-import { imageNode, startGenerationRig, type GenerationRig } from './testing/generationRig';
+import { imageNode, useGenerationRig } from './testing/generationRig';
 import { RETOUCH_PANELS, RETOUCH_TITLES } from './ui';
 
-let t: GenerationRig;
-beforeAll(async () => {
-  t = await startGenerationRig();
-}, 60000);
-afterAll(async () => {
-  await t?.close();
-});
+const t = useGenerationRig();
 
-const generations = () => t.rig.vendors.requests.filter((r) => /\/images\/(generations|edits)$/.test(r.path));
-const sent = () => {
-  const r = generations()[0]!;
-  return {
-    // Form fields travel with CRLF line breaks.
-    prompt: String(r.body?.prompt ?? r.parts.find((p) => p.name === 'prompt')?.text ?? '').replace(
-      /\r\n/g,
-      '\n',
-    ),
-    images: r.parts.filter((p) => p.name === 'image[]' || p.name === 'image').map((p) => p.data),
-    size: String(r.body?.size ?? r.parts.find((p) => p.name === 'size')?.text ?? ''),
-  };
-};
+const generations = () => t.imageCalls();
+const sent = () => t.sentImage(0);
 const dataUrl = async (path: string) =>
   'data:image/png;base64,' + (await fs.readFile(path)).toString('base64');
 
@@ -84,14 +67,7 @@ describe('retouch panels', () => {
   });
 
   it('a retouch of a 1920 x 1080 picture with a square-only model generates at 1920 x 1080', async () => {
-    t.setModels([
-      ...t.defaultModels(),
-      {
-        ...t.defaultModels().find((m) => m._id === 'stand-in-image')!,
-        _id: 'square-only',
-        imageParams: { sizes: ['1024x1024'] },
-      },
-    ]);
+    t.addImageModel({ _id: 'square-only', name: '方图模型', imageParams: { sizes: ['1024x1024'] } });
     try {
       const e = await t.editor([
         imageNode('a', { name: '图片', imageUrl: await t.png('wide.png', 1920, 1080) }),

@@ -5,7 +5,7 @@ import { PICK_IMAGE_MODEL_TEXT, type GenerationEnv } from './env';
 import type { ImageActions } from './imageActions';
 import type { ImageGeneration } from './imageGeneration';
 import { expandPrompt, inpaintPrompt, retouchRequirement } from './prompts';
-import { RETOUCH_TITLES, type GenerationUi, type RetouchPanel } from './ui';
+import { RETOUCH_TITLES, type GenerationUi, type PanelState, type RetouchPanel } from './ui';
 
 /** The confirm of a retouch panel: its instruction and (makeup only) one reference look. */
 export interface RetouchConfirm {
@@ -51,7 +51,7 @@ export function createImagePanels(
   const pictureOf = (nodeId: string) => board.getNode(nodeId)?.imageUrl ?? '';
 
   /** Fills a panel's preview with the source picture, if it still shows that node; false when unreadable. */
-  async function fillPreview(state: { show: boolean; nodeId: string; preview: string }, nodeId: string) {
+  async function fillPreview(state: PanelState, nodeId: string) {
     state.preview = '';
     const preview = await toSubmittableImage(pictureOf(nodeId));
     if (!state.show || state.nodeId !== nodeId) return true;
@@ -100,7 +100,11 @@ export function createImagePanels(
       notify().warning('局部重绘需要图片节点上已有图片，请先生成或上传');
       return;
     }
-    const state = ui.inpaint;
+    openWithSource(ui.inpaint, nodeId);
+  }
+
+  /** Shows a dialog for the node with an empty preview, then the source picture; closes when it is unreadable. */
+  function openWithSource(state: PanelState, nodeId: string) {
     Object.assign(state, { show: true, nodeId, preview: '' });
     void fillPreview(state, nodeId).then((ok) => {
       if (ok) return;
@@ -109,15 +113,21 @@ export function createImagePanels(
     });
   }
 
-  async function confirmInpaint(payload: InpaintConfirm) {
-    const state = ui.inpaint;
+  /** Hides a dialog on its confirm; its node when that still has a picture and a model is chosen. */
+  function confirmedNode(state: PanelState): string {
     state.show = false;
     const nodeId = state.nodeId;
-    if (!pictureOf(nodeId)) return;
+    if (!pictureOf(nodeId)) return '';
     if (!ui.imageModelId) {
       notify().warning(PICK_IMAGE_MODEL_TEXT);
-      return;
+      return '';
     }
+    return nodeId;
+  }
+
+  async function confirmInpaint(payload: InpaintConfirm) {
+    const nodeId = confirmedNode(ui.inpaint);
+    if (!nodeId) return;
     const size = await actions.matchSourceSize(nodeId);
     if (!size) return;
     await actions.miniGenerate({
@@ -139,27 +149,16 @@ export function createImagePanels(
       return;
     }
     const state = ui.expand;
-    Object.assign(state, { show: true, nodeId, preview: '', model: null });
-    void fillPreview(state, nodeId).then((ok) => {
-      if (ok) return;
-      state.show = false;
-      notify().error('源图读取失败');
-    });
+    state.model = null;
+    openWithSource(state, nodeId);
     void images.fetchPanelModel().then((model) => {
       if (state.show && state.nodeId === nodeId) state.model = model;
     });
   }
 
   async function confirmExpand(payload: ExpandConfirm) {
-    const state = ui.expand;
-    state.show = false;
-    const nodeId = state.nodeId;
-    if (!pictureOf(nodeId)) return;
-    if (!ui.imageModelId) {
-      notify().warning(PICK_IMAGE_MODEL_TEXT);
-      return;
-    }
-    if (!slots.acquireSlot()) return;
+    const nodeId = confirmedNode(ui.expand);
+    if (!nodeId || !slots.acquireSlot()) return;
     await actions.miniGenerate({
       sourceId: nodeId,
       prompt: expandPrompt(payload?.frame ?? {}, String(payload?.ratioLabel ?? '')),

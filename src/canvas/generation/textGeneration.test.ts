@@ -1,24 +1,18 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setDefaultModel } from '@/ai/defaultModels';
 import { edge, node } from '../testing/boardFixtures';
 import { buildChatMessages, SYSTEM_CONTEXT_SENTENCE, SYSTEM_PROMPT } from './textGeneration';
-import { imageNode, startGenerationRig, type GenerationRig } from './testing/generationRig';
+import { imageNode, useGenerationRig } from './testing/generationRig';
 
-let t: GenerationRig;
-beforeAll(async () => {
-  t = await startGenerationRig();
-}, 60000);
-afterAll(async () => {
-  await t?.close();
-});
+const t = useGenerationRig();
 afterEach(() => {
   setDefaultModel('multimodal', '');
   t.setModels();
   t.setCredits(10000);
 });
 
-const chats = () => t.rig.vendors.requests.filter((r) => r.path.endsWith('/chat/completions'));
+const chats = () => t.chatCalls();
 const send = (extra: Record<string, unknown> = {}) => ({
   text: '写一首诗',
   modelId: 'stand-in-chat',

@@ -1,21 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
 import { edge, node } from '../testing/boardFixtures';
 import { SAMPLE_STORIES, STORYBOARD_INSTRUCTION, WRITING_TEMPLATES } from './samples';
 import { REWRITE_INSTRUCTION } from './prompts';
-import { imageNode, startGenerationRig, type GenerationRig } from './testing/generationRig';
+import { imageNode, useGenerationRig } from './testing/generationRig';
 
-let t: GenerationRig;
-beforeAll(async () => {
-  t = await startGenerationRig();
-}, 60000);
-afterAll(async () => {
-  await t?.close();
-});
+const t = useGenerationRig();
 
-const chats = () => t.rig.vendors.requests.filter((r) => r.path.endsWith('/chat/completions'));
-const images = () => t.rig.vendors.requests.filter((r) => /\/images\/(generations|edits)$/.test(r.path));
+const chats = () => t.chatCalls();
 const afterRender = () => new Promise((r) => setTimeout(r, 0));
 
 describe('sample stories', () => {
@@ -229,9 +222,7 @@ describe('creation panel', () => {
     expect(made._meta!.finalPrompt).toBe(
       '新提示\n\n【人物替换】画面主体人物必须换成角色「阿青」，严格保持其五官、脸型、发型发色、体型与服装与随图提供的形象一致。',
     );
-    const sent = images()[0]!
-      .parts.filter((p) => p.name === 'image[]' || p.name === 'image')
-      .map((p) => p.data.length);
+    const sent = t.sentImage(0).images.map((b) => b.length);
     expect(sent).toEqual([
       (await fs.readFile(q)).length,
       (await fs.readFile(refs[0]!)).length,

@@ -5,10 +5,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, beforeAll } from 'vitest';
 import { DEMO_PHONE, findUserByPhone } from '../../../../dev/backend/auth.ts';
 import { CONFIG, platformModels } from '../../../../dev/backend/routes/models.ts';
 import { makePng } from '../../../../dev/vendors/png.ts';
 import { STAND_IN_KEY } from '../../../../dev/vendors/models.ts';
+import type { VendorRequest } from '../../../../dev/vendors/server.ts';
 import { setAuth } from '@/shell/platform/authStore';
 import { loadLocal, setLocalSetting } from '@/shell/platform/localStore';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
@@ -33,11 +35,19 @@ export interface GenerationRig {
   setModels(models?: Record<string, unknown>[]): void;
   /** The default "/users/models" list of this rig. */
   defaultModels(): Record<string, unknown>[];
+  /** The default list plus one image model at the vendor stand-in with these fields. */
+  addImageModel(fields: Record<string, unknown>): void;
   /** A PNG of that size in the cache's assets folder. */
   png(name: string, width: number, height: number): Promise<string>;
   /** A file with these bytes in the cache's assets folder. */
   file(name: string, bytes: Buffer | string): Promise<string>;
   editor(nodes?: CanvasNode[], edges?: CanvasEdge[]): Promise<TestEditor>;
+  /** The vendor's image requests (generations and edits), in order. */
+  imageCalls(): VendorRequest[];
+  /** What the i-th image request sent: its prompt, its reference pictures' bytes, its size. */
+  sentImage(i?: number): { prompt: string; images: Buffer[]; size: string };
+  /** The vendor's chat requests, in order. */
+  chatCalls(): VendorRequest[];
   close(): Promise<void>;
 }
 
@@ -77,10 +87,24 @@ export async function startGenerationRig(): Promise<GenerationRig> {
     return file;
   };
 
+  const imageCalls = () => rig.vendors.requests.filter((r) => /\/images\/(generations|edits)$/.test(r.path));
+  const field = (r: VendorRequest, name: string) => r.parts.find((p) => p.name === name)?.text;
+
   return {
     rig,
     host,
     cache,
+    imageCalls,
+    sentImage(i = 0) {
+      const r = imageCalls()[i]!;
+      return {
+        // Form fields travel with CRLF line breaks.
+        prompt: String(r.body?.prompt ?? field(r, 'prompt') ?? '').replace(/\r\n/g, '\n'),
+        images: r.parts.filter((p) => p.name === 'image[]' || p.name === 'image').map((p) => p.data),
+        size: String(r.body?.size ?? field(r, 'size') ?? ''),
+      };
+    },
+    chatCalls: () => rig.vendors.requests.filter((r) => r.path.endsWith('/chat/completions')),
     setCredits: (score) => void (demo().score = score),
     credits: () => demo().score,
     setModels(models) {
@@ -88,6 +112,19 @@ export async function startGenerationRig(): Promise<GenerationRig> {
       else delete config.platformModels;
     },
     defaultModels: () => platformModels(rig.vendors.url),
+    addImageModel(fields) {
+      config.platformModels = [
+        ...platformModels(rig.vendors.url),
+        {
+          category: '图像生成',
+          protocol: 'openai',
+          url: rig.vendors.url + '/v1',
+          apiKey: STAND_IN_KEY,
+          pricing: null,
+          ...fields,
+        },
+      ];
+    },
     png: (name, width, height) => write(name, makePng(width, height)),
     file: write,
     async editor(nodes = [], edges = []) {
@@ -127,6 +164,16 @@ export async function startGenerationRig(): Promise<GenerationRig> {
       await rig.close();
     },
   };
+}
+
+/** The rig of a test file, started before its first test and closed after its last. */
+export function useGenerationRig(): GenerationRig {
+  const shared = {} as GenerationRig;
+  beforeAll(async () => void Object.assign(shared, await startGenerationRig()), 60000);
+  afterAll(async () => {
+    await shared.close?.();
+  });
+  return shared;
 }
 
 /** An image node at (x, y) with optional fields. */
