@@ -1,32 +1,12 @@
 // The seven edit dialogs of an image node's picture: opening them for a node with what they
 // show, and turning each confirm into a linked generation beside the source.
-import { toSubmittableImage, type ContextFile } from './context';
+import type { ExpandConfirm, InpaintConfirm, RetouchConfirm } from '../panels';
+import { toSubmittableImage } from './context';
 import { PICK_IMAGE_MODEL_TEXT, type GenerationEnv } from './env';
 import type { ImageActions } from './imageActions';
 import type { ImageGeneration } from './imageGeneration';
 import { expandPrompt, inpaintPrompt, retouchRequirement } from './prompts';
 import { RETOUCH_TITLES, type GenerationUi, type PanelState, type RetouchPanel } from './ui';
-
-/** The confirm of a retouch panel: its instruction and (makeup only) one reference look. */
-export interface RetouchConfirm {
-  prompt: string;
-  files?: ContextFile[] | null;
-}
-
-/** The inpaint panel's confirm: the region as fractions of the picture, the request, the framed copy. */
-export interface InpaintConfirm {
-  rect: { x: number; y: number; w: number; h: number };
-  prompt: string;
-  mask: string;
-}
-
-/** The expand panel's confirm: the frame in source pixels (the picture at −x, −y inside it). */
-export interface ExpandConfirm {
-  frame: { x: number; y: number; w: number; h: number };
-  ratioLabel: string;
-  size: string;
-  mask: string;
-}
 
 export interface ImagePanels {
   openRetouchPanel(panel: RetouchPanel, nodeId: string, title?: string): void;

@@ -5,6 +5,7 @@ import { billingErrorText, chatBilledStream, imageBilled } from '@/ai/billing';
 import type { ModelRecord, ModelSummary } from '@/ai/useModelsStore';
 import type { ChatMessage } from '@/ai/vendors/types';
 import { renderMarkdown } from '../lib/markdown';
+import type { CreationApply, CreationRewrite } from '../panels';
 import type { CanvasNode, GenerationMeta } from '../model/types';
 import {
   MAX_REF_IMAGES,
@@ -36,20 +37,6 @@ import type { CreationInfo, CreationRef, GenerationUi } from './ui';
 export const UNNAMED_CHARACTER = '未命名角色';
 export const REGENERATED_TEMPLATE = '创作解析重生成';
 
-export interface CreationRewriteRequest {
-  /** The new person's description. */
-  text: string;
-  prompt: string;
-}
-
-export interface CreationApplyRequest {
-  prompt: string;
-  /** A character node id, or empty. */
-  charId?: string;
-  /** Picture paths to send as references. */
-  refs?: readonly string[];
-}
-
 export interface TextTemplates {
   createPromptNode(node: CanvasNode | string, label: string, text?: string, name?: string): CanvasNode | null;
   promptLeft(request: { nodeId: string; label: string; text?: string }): CanvasNode | null;
@@ -59,8 +46,8 @@ export interface TextTemplates {
   creationInfo(node: CanvasNode): CreationInfo;
   inspectCreation(nodeId: string): void;
   closeCreation(): void;
-  rewriteCreationPrompt(request: CreationRewriteRequest): Promise<void>;
-  applyCreation(request: CreationApplyRequest): Promise<void>;
+  rewriteCreationPrompt(request: CreationRewrite): Promise<void>;
+  applyCreation(request: Partial<CreationApply>): Promise<void>;
   regenerateImageFromCreation(
     node: CanvasNode,
     prompt: string,
@@ -292,7 +279,7 @@ export function createTextTemplates(
     ui.creation = { show: true, busy: false, nodeId, info: creationInfo(node) };
   }
 
-  async function rewriteCreationPrompt({ text, prompt }: CreationRewriteRequest) {
+  async function rewriteCreationPrompt({ text, prompt }: CreationRewrite) {
     if (!String(prompt ?? '').trim()) {
       notify().warning('这个节点还没有提示词，先在上面写一句再改写');
       return;
@@ -430,7 +417,7 @@ export function createTextTemplates(
     });
   }
 
-  async function applyCreation({ prompt, charId = '', refs = [] }: CreationApplyRequest) {
+  async function applyCreation({ prompt, charId = '', refs = [] }: Partial<CreationApply>) {
     const node = board.getNode(ui.creation.nodeId);
     if (!node) return;
     if (node.type === 'audio') {

@@ -2,6 +2,7 @@
 // model the edit panels and price cards read, the three card prices, and one record per dialog.
 import { reactive } from 'vue';
 import type { ModelRecord } from '@/ai/useModelsStore';
+import type { CreationInfo as PanelInfo, CreationRef as PanelRef, CreationSource } from '../panels';
 import { makeRegionChoice, makeStyleChoice } from '../panels/presets';
 import type { ContextChip, ContextFile, RequirementRecord } from './context';
 
@@ -32,23 +33,14 @@ export interface PanelState {
   preview: string;
 }
 
-export interface CreationRef {
-  id: string;
-  name: string;
-  path: string;
-}
+/** A reference of the creation panel, as the editor fills it (always with its node id). */
+export type CreationRef = Required<PanelRef>;
 
-export interface CreationInfo {
-  nodeId: string;
-  nodeType: string;
-  nodeName: string;
-  prompt: string;
-  finalPrompt: string;
+/** How one node was made: the creation panel's `info`, every field filled. */
+export type CreationInfo = Required<Omit<PanelInfo, 'refs' | 'sources'>> & {
   refs: CreationRef[];
-  sources: { id: string; name: string; text: string }[];
-  params: { k: string; v: string }[];
-  characters: CreationRef[];
-}
+  sources: Required<CreationSource>[];
+};
 
 export interface GenerationUi {
   /** The slots' generating flag, mirrored for the page. */
