@@ -127,6 +127,8 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     shellOpened: ctx.shellOpened,
     calls,
     count: (op) => calls.filter((c) => c === op).length,
-    dispose: () => fs.rm(root, { recursive: true, force: true }),
+    // A write still landing in the folder (a delayed settings write) makes one pass fail with
+    // ENOTEMPTY: the removal tries again.
+    dispose: () => fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }),
   };
 }
