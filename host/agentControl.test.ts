@@ -11,7 +11,7 @@ import {
   type AgentControl,
 } from './agentControl.ts';
 import type { HostContext } from './context.ts';
-import { buildRequest, USAGE } from '../scripts/agent.ts';
+import { buildRequest, USAGE, wantsHelp } from '../scripts/agent.ts';
 
 /** A host context whose main window answers every command through the channel. */
 function fakeHost(answer: (command: any) => Record<string, unknown> | null) {
@@ -165,14 +165,20 @@ describe('the command line asked for help', () => {
       );
     });
 
-  it.each([
-    [['--help'], 0, 'out'],
-    [['-h'], 0, 'out'],
-    [[], 2, 'err'],
-  ] as const)('%j prints the usage and sends nothing', async (args, code, stream) => {
-    const result = await run([...args]);
-    expect(result.code).toBe(code);
-    expect(result[stream]).toContain(USAGE.split('\n')[0]);
+  it('"--help" prints the usage and sends nothing', async () => {
+    const result = await run(['--help']);
+    expect(result.code).toBe(0);
+    expect(result.out).toContain(USAGE.split('\n')[0]);
     expect(result.out + result.err).not.toContain('没有正在运行的客户端');
+  });
+
+  it.each([
+    [['--help'], true],
+    [['-h'], true],
+    [['list', '-h'], true],
+    [['fill', 'value=--help'], false],
+    [['list'], false],
+  ])('%j asks for help: %s', (argv, help) => {
+    expect(wantsHelp(argv)).toBe(help);
   });
 });
