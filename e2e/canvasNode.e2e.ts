@@ -296,7 +296,7 @@ describe('text editing', () => {
     await panel.locator('[data-channel="g"]').fill('400');
     await panel.locator('[data-channel="b"]').fill('-7');
     expect(await panel.locator('[data-channel="g"]').inputValue()).toBe('255');
-    expect(await lastContent()).toMatch(/rgb\(12, 255, 0\)|#0cff00/i);
+    await expect.poll(lastContent).toMatch(/rgb\(12, 255, 0\)|#0cff00/i);
     expect(await page.locator('.tt-swatch').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(12, 255, 0)',
     );

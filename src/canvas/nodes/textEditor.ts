@@ -227,6 +227,9 @@ export function createTextEditor(options: {
         editor.closeColour();
         return;
       }
+      // The colour goes to the text selected when the picker opens.
+      const live = area.value ? rangeInside(area.value) : null;
+      if (live) saved = live.cloneRange();
       if (colour.lastApplied) colour.current = colour.lastApplied;
       colour.open = true;
       void nextTick(() => {
