@@ -783,3 +783,53 @@ describe('generation slots', () => {
     expect(await page.locator('.node-generating').count()).toBe(0);
   });
 });
+
+describe('large boards', () => {
+  it('mounts only the nodes near the view, and draws proxies far out that still select and drag', async () => {
+    await page.evaluate(() => {
+      const ed = (window as any).__canvas();
+      const nodes = Array.from({ length: 400 }, (_, i) => ({
+        id: `n${i}`,
+        type: i % 2 ? 'text' : 'image',
+        x: (i % 20) * 600,
+        y: Math.floor(i / 20) * 400,
+        width: 480,
+        height: 270,
+        content: `<p>节点 ${i}</p>`,
+      }));
+      const edges = nodes
+        .slice(1)
+        .map((n, i) => ({
+          id: `e${i}`,
+          from: { id: `n${i}`, side: 'right' },
+          to: { id: n.id, side: 'left' },
+        }));
+      ed.board.setGraph(nodes, edges);
+      ed.board.setView({ scale: 1, offsetX: 100, offsetY: 100 });
+    });
+    await expect.poll(() => page.locator('.canvas-node').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    const near = await page.locator('.canvas-node').count();
+    expect(near).toBeLessThan(60);
+    expect(await page.locator('.edge-line').count()).toBeLessThan(80);
+    // Far out: one plain box per node near the view.
+    await setView(0.12, 20, 20);
+    await expect.poll(() => page.locator('.far-node').count()).toBeGreaterThan(300);
+    expect(await page.locator('.canvas-node:not(.far-node)').count()).toBe(0);
+    const p = await screenOf(6000 + 240, 2000 + 135); // node n110
+    await page.mouse.click(p.x, p.y);
+    expect((await state()).selection).toEqual(['n110']);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 6, p.y);
+    await page.mouse.move(p.x + 12, p.y + 6);
+    await frame();
+    await page.mouse.up();
+    const moved = (await state()).nodes.find((n) => n.id === 'n110')!;
+    expect([moved.x, moved.y]).toEqual([6000 + 100, 2000 + 50]);
+    // Back in, full views come back a few at a time; the selected node keeps its element wherever it is.
+    await setView(1, 100, 100);
+    await expect.poll(() => page.locator('.canvas-node:not(.far-node)').count()).toBe(near + 1);
+    expect(await page.locator('.canvas-node[data-node-id="n110"]').count()).toBe(1);
+  });
+});

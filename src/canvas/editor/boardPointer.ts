@@ -2,6 +2,7 @@
 // drag-zoom, box selection, node presses and drags (with groups and selections), drawing edges
 // from ports, the add-node menu's openings and the file-drop mask. Moves are batched: the last
 // pointer position of a frame is applied once in that frame.
+import { markRaw } from 'vue';
 import { rectFromPoints } from '../engine/boxes';
 import { nearerSide, type PortSide } from '../engine/edgeGeometry';
 import type { GroupFrame } from '../engine/groupFrame';
@@ -107,11 +108,13 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     const v = editor.currentView();
     const el = editor.viewport.value;
     let { offsetX, offsetY } = v;
-    if (el && (el.scrollLeft || el.scrollTop)) {
-      offsetX += el.scrollLeft;
-      offsetY += el.scrollTop;
+    const box = editor.viewportBox();
+    if (el && (box.scrollLeft || box.scrollTop)) {
+      offsetX += box.scrollLeft;
+      offsetY += box.scrollTop;
       el.scrollLeft = 0;
       el.scrollTop = 0;
+      editor.measureViewport();
       editor.applyView({ scale: v.scale, offsetX, offsetY });
     }
     board.setAnimate(false);
@@ -156,6 +159,8 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     tracking = null;
     nodePress = null;
     ui.draggingNode = false;
+    if (ui.liftedIds.size) ui.liftedIds = markRaw(new Set());
+    if (ui.lift) ui.lift = null;
   }
 
   function applyMove(e: MouseEvent) {
@@ -194,6 +199,15 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
         board.recordUndo();
         t.started = true;
         ui.draggingNode = true;
+        const ids = [t.nodeId, ...t.companions];
+        ui.liftedIds = markRaw(new Set(ids));
+        const start = new Map<string, CanvasNode>();
+        for (const id of ids) {
+          const n = board.getNode(id);
+          if (n) start.set(id, n);
+        }
+        ui.lift = markRaw({ start, anchorId: t.nodeId });
+        ui.liftDelta = { dx: 0, dy: 0 };
       }
       const p = world(e.clientX, e.clientY);
       const moves = dragPositions(
@@ -207,6 +221,9 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
           const m = moves.get(n.id);
           return m ? { x: m.x, y: m.y } : null;
         });
+      const from = ui.lift?.start.get(t.nodeId);
+      const now = board.getNode(t.nodeId);
+      if (from && now) ui.liftDelta = { dx: now.x - from.x, dy: now.y - from.y };
     }
   }
 
@@ -239,10 +256,12 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     board.setAnimate(false);
     const el = editor.viewport.value;
     let v = editor.currentView();
-    if (el && (el.scrollLeft || el.scrollTop)) {
-      v = { scale: v.scale, offsetX: v.offsetX + el.scrollLeft, offsetY: v.offsetY + el.scrollTop };
+    const scroll = editor.viewportBox();
+    if (el && (scroll.scrollLeft || scroll.scrollTop)) {
+      v = { scale: v.scale, offsetX: v.offsetX + scroll.scrollLeft, offsetY: v.offsetY + scroll.scrollTop };
       el.scrollLeft = 0;
       el.scrollTop = 0;
+      editor.measureViewport();
     }
     const b = editor.viewportBox();
     editor.applyView(

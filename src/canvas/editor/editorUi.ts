@@ -1,10 +1,11 @@
 // The page state of the canvas editor beside the board: overlays, panels, the pointer gestures
 // in progress and what they draw. Small records only; the board's own state stays in the board.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AssetItem } from '@/ai/storage';
 import type { PortSide } from '../engine/edgeGeometry';
 import type { Point } from '../engine/viewport';
 import type { Rect } from '../engine/boxes';
+import type { CanvasNode } from '../model/types';
 
 export interface AddMenuState {
   show: boolean;
@@ -41,6 +42,15 @@ export interface EditorUi {
   panning: boolean;
   zooming: boolean;
   draggingNode: boolean;
+  /** Nodes a running drag moves (drawn on layers of their own meanwhile); a plain set, never proxied. */
+  liftedIds: ReadonlySet<string>;
+  /**
+   * A running drag: the moved nodes as they were when it started. They are drawn from these
+   * records inside one group moved by `liftDelta`, so a frame of the drag writes one transform
+   * instead of one per node.
+   */
+  lift: { start: ReadonlyMap<string, CanvasNode>; anchorId: string } | null;
+  liftDelta: { dx: number; dy: number };
   /** World rectangle of a running box selection. */
   box: Rect | null;
   connect: ConnectState | null;
@@ -71,6 +81,9 @@ export function createEditorUi(): EditorUi {
     panning: false,
     zooming: false,
     draggingNode: false,
+    liftedIds: markRaw(new Set<string>()),
+    lift: null,
+    liftDelta: { dx: 0, dy: 0 },
     box: null,
     connect: null,
     groupConnect: null,

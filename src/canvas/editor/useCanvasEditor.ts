@@ -89,6 +89,8 @@ export interface CanvasEditor {
   generating: Ref<boolean>;
   /** The viewport's box (client position, size, scroll), or a 1200 x 800 stand-in while it is missing. */
   viewportBox(): ViewportBox;
+  /** Measures the viewport again (after a resize or a scroll of its own). */
+  measureViewport(): ViewportBox | null;
   /** The view as it will be drawn next (pending pointer work included). */
   currentView(): View;
   /** Sets the view; pointer work batches this per frame. */
@@ -186,11 +188,14 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     pendingView = null;
   };
 
-  function viewportBox(): ViewportBox {
+  // The viewport's box is measured when it is mounted, resized or scrolled, not on every pointer
+  // event: reading layout in the middle of a drag would force a layout of the whole page each frame.
+  let box: ViewportBox | null = null;
+  function measureViewport(): ViewportBox | null {
     const el = viewport.value;
-    if (!el) return { left: 0, top: 0, width: 1200, height: 800, scrollLeft: 0, scrollTop: 0 };
+    if (!el) return (box = null);
     const r = el.getBoundingClientRect();
-    return {
+    box = {
       left: r.left,
       top: r.top,
       width: el.clientWidth,
@@ -198,6 +203,18 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
       scrollLeft: el.scrollLeft,
       scrollTop: el.scrollTop,
     };
+    ui.viewportSize = {
+      width: box.width,
+      height: box.height,
+      scrollLeft: box.scrollLeft,
+      scrollTop: box.scrollTop,
+    };
+    return box;
+  }
+
+  function viewportBox(): ViewportBox {
+    if (!viewport.value) return { left: 0, top: 0, width: 1200, height: 800, scrollLeft: 0, scrollTop: 0 };
+    return box ?? measureViewport()!;
   }
 
   function currentView(): View {
@@ -215,10 +232,12 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
   function foldedView(): View {
     const el = viewport.value;
     const v = currentView();
-    if (!el || (!el.scrollLeft && !el.scrollTop)) return v;
-    const folded = foldScroll(v, el.scrollLeft, el.scrollTop);
+    const b = viewportBox();
+    if (!el || (!b.scrollLeft && !b.scrollTop)) return v;
+    const folded = foldScroll(v, b.scrollLeft, b.scrollTop);
     el.scrollLeft = 0;
     el.scrollTop = 0;
+    measureViewport();
     return folded;
   }
 
@@ -628,6 +647,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     viewport,
     generating,
     viewportBox,
+    measureViewport,
     currentView,
     applyView,
     zoomBy,

@@ -153,6 +153,9 @@ export interface NodeFrame {
   finishEditing(): void;
 }
 
+/** The board's zoom, for the parts of a node drawn at their own size whatever the zoom (its toolbar). */
+export const BOARD_SCALE: InjectionKey<Readonly<Ref<number>>> = Symbol('canvas-board-scale');
+
 /** Writes a field of a node record without an undo step (the resolved media paths). */
 export type NodeWriter = (nodeId: string, patch: NodePatch) => void;
 export const NODE_WRITER: InjectionKey<NodeWriter> = Symbol('canvas-node-writer');

@@ -1,0 +1,218 @@
+// Frame times of the canvas editor in headless Chromium on the real host: a board of 1 000 nodes
+// (text with rich content, pictures from the cache, videos, sounds, mixes, multitracks) and
+// 1 500 edges, while dragging one node, dragging 50 selected nodes, Space-panning and
+// wheel-zooming, against the same gestures on a board that holds only the dragged nodes.
+// The p95 of requestAnimationFrame deltas during each gesture (median of the rounds, the two boards
+// alternating), the target (one 60 Hz frame: 16.7 ms, with 0.3 ms of timer jitter) and the ratio.
+//
+//   npx vite build -c vite.fixtures.config.ts && npx tsx bench/canvas-frames.ts [rounds]
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { openFixture, startE2E } from '../e2e/harness.ts';
+import { makePng } from '../dev/vendors/png.ts';
+
+const NODES = 1000;
+const EDGES = 1500;
+const COLS = 40;
+const GAP_X = 620;
+const GAP_Y = 380;
+const TARGET_MS = 16.7;
+/** rAF deltas of a steady 60 Hz run scatter a few tenths around 16.67 ms. */
+const JITTER_MS = 0.3;
+const ROUNDS = Number(process.argv[2]) || 3;
+
+const KINDS = [
+  'text',
+  'image',
+  'image',
+  'video',
+  'audio',
+  'text',
+  'image',
+  'videomix',
+  'multitrack',
+  'image',
+];
+
+function content(i: number): string {
+  const line = `第 ${i} 号节点的文字内容，镜头与台词，<b>重点</b>与<span style="color: rgb(91, 63, 224);">颜色</span>。`;
+  return `<h3>节点 ${i}</h3>` + Array.from({ length: 6 }, () => `<p>${line}</p>`).join('');
+}
+
+function board(pictures: string[]) {
+  const nodes = Array.from({ length: NODES }, (_, i) => {
+    const type = KINDS[i % KINDS.length]!;
+    const base = {
+      id: `n${i}`,
+      type,
+      x: (i % COLS) * GAP_X,
+      y: Math.floor(i / COLS) * GAP_Y,
+      name: `节点 ${i}`,
+    };
+    if (type === 'text') return { ...base, width: 500, height: 280, content: content(i) };
+    if (type === 'image')
+      return { ...base, width: 480, height: 270, imageUrl: pictures[i % pictures.length] };
+    return { ...base, width: 480, height: 270 };
+  });
+  const edges: { id: string; from: { id: string; side: string }; to: { id: string; side: string } }[] = [];
+  for (let i = 0; edges.length < EDGES; i++) {
+    const a = i % NODES;
+    const b = (a + (edges.length % 3 === 0 ? COLS : 1)) % NODES;
+    if (a === b) continue;
+    edges.push({
+      id: `e${edges.length}`,
+      from: { id: `n${a}`, side: 'right' },
+      to: { id: `n${b}`, side: 'left' },
+    });
+  }
+  return { nodes, edges };
+}
+
+/** Starts collecting requestAnimationFrame deltas in the page. */
+const startFrames = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as any;
+    w.__deltas = [];
+    w.__last = performance.now();
+    w.__running = true;
+    const tick = (t: number) => {
+      w.__deltas.push(t - w.__last);
+      w.__last = t;
+      if (w.__running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+const stopFrames = (page: Page): Promise<number[]> =>
+  page.evaluate(() => {
+    const w = window as any;
+    w.__running = false;
+    return (w.__deltas as number[]).slice(1);
+  });
+
+const p95 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
+};
+
+interface Gesture {
+  name: string;
+  run(page: Page): Promise<void>;
+}
+
+async function nodeCentre(page: Page, id: string) {
+  const b = (await page.locator(`.canvas-node[data-node-id="${id}"]`).boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height * 0.8 };
+}
+
+async function dragNode(page: Page, id: string) {
+  const p = await nodeCentre(page, id);
+  await page.mouse.move(p.x, p.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 120; i++) await page.mouse.move(p.x + Math.sin(i / 10) * 200, p.y + i);
+  await page.mouse.up();
+}
+
+const GESTURES: Gesture[] = [
+  { name: '拖动一个节点', run: (page) => dragNode(page, 'n0') },
+  {
+    name: '拖动 50 个选中节点',
+    run: async (page) => {
+      await page.evaluate(() => {
+        const ed = (window as any).__canvas();
+        ed.board.setSelection(ed.board.state.nodes.slice(0, 50).map((n: any) => n.id));
+      });
+      await dragNode(page, 'n0');
+    },
+  },
+  {
+    name: 'Space 拖动画布',
+    run: async (page) => {
+      await page.mouse.move(900, 500);
+      await page.keyboard.down('Space');
+      await page.mouse.down();
+      for (let i = 1; i <= 120; i++) await page.mouse.move(900 - i * 4, 500 - i * 2);
+      await page.mouse.up();
+      await page.keyboard.up('Space');
+    },
+  },
+  {
+    name: '滚轮缩放',
+    run: async (page) => {
+      await page.mouse.move(900, 500);
+      await page.keyboard.down('Control');
+      for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 60);
+      for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -60);
+      await page.keyboard.up('Control');
+    },
+  },
+];
+
+async function measure(page: Page, load: { nodes: unknown[]; edges: unknown[] }) {
+  const out: Record<string, number> = {};
+  for (const g of GESTURES) {
+    await page.evaluate((load) => {
+      const ed = (window as any).__canvas();
+      ed.board.setGraph(load.nodes, load.edges);
+      ed.board.setSelection([]);
+      ed.board.setView({ scale: 0.45, offsetX: 300, offsetY: 120 });
+    }, load);
+    // Let pictures decode and the board settle before measuring.
+    await page.waitForTimeout(1500);
+    await startFrames(page);
+    await g.run(page);
+    out[g.name] = p95(await stopFrames(page));
+  }
+  return out;
+}
+
+async function main() {
+  const e = await startE2E({ fixtures: true });
+  try {
+    const page = await openFixture(e, 'canvasEditor', '#/app/canvas/editor');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    // tsx names the functions it compiles; the page needs the helper it calls for that.
+    await page.evaluate('window.__name = (f) => f');
+    await page.waitForFunction(() => !!(window as any).__canvas?.());
+    const dir = path.join(e.dataDir, 'pictures');
+    mkdirSync(dir, { recursive: true });
+    const pictures = Array.from({ length: 24 }, (_, i) => {
+      const file = path.join(dir, `p${i}.png`);
+      writeFileSync(file, makePng(480, 270, [(i * 40) % 255, (i * 90) % 255, 200]));
+      return file;
+    });
+    const full = board(pictures);
+    const empty = { nodes: full.nodes.slice(0, 50), edges: [] };
+    const baseRuns: Record<string, number>[] = [];
+    const loadedRuns: Record<string, number>[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      baseRuns.push(await measure(page, empty));
+      loadedRuns.push(await measure(page, full));
+    }
+    const median = (runs: Record<string, number>[], name: string) => {
+      const xs = runs.map((r) => r[name]!).sort((a, b) => a - b);
+      return xs[Math.floor(xs.length / 2)]!;
+    };
+    const names = Object.keys(loadedRuns[0]!);
+    const base = Object.fromEntries(names.map((n) => [n, median(baseRuns, n)]));
+    const loaded = Object.fromEntries(names.map((n) => [n, median(loadedRuns, n)]));
+    const mounted = await page.locator('.canvas-node').count();
+    console.log(
+      `canvas frames: ${NODES} nodes, ${EDGES} edges, p95 of rAF deltas, median of ${ROUNDS} rounds (${mounted} node elements at the end)`,
+    );
+    for (const name of Object.keys(loaded)) {
+      const a = loaded[name]!;
+      const b = base[name]!;
+      console.log(
+        `  ${name}: ${a.toFixed(1)} ms (baseline ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}) ${a <= TARGET_MS + JITTER_MS ? 'ok' : `over ${TARGET_MS} ms`}`,
+      );
+    }
+  } finally {
+    await e.stop();
+  }
+}
+
+void main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,109 @@
+// The drawn form of the board's edges: one curve per edge whose two ends exist, made again only
+// when the edge or one of its end nodes changed, and the same list back while nothing changed,
+// so dragging one node redraws only the edges that touch it.
+import { computed, type ComputedRef } from 'vue';
+import { curvePath, edgeCurve, portPoint, previewCurve, type Curve } from '../engine/edgeGeometry';
+import type { CanvasEdge, CanvasNode } from '../model/types';
+import type { ConnectState } from './editorUi';
+import type { Rect } from '../engine/boxes';
+
+export interface DrawnEdge {
+  edge: CanvasEdge;
+  from: CanvasNode;
+  to: CanvasNode;
+  d: string;
+  curve: Curve;
+  /** The box around the curve's four points (the curve lies inside it). */
+  box: Rect;
+}
+
+function curveBox({ a, c1, c2, b }: Curve): Rect {
+  const xs = [a.x, c1.x, c2.x, b.x];
+  const ys = [a.y, c1.y, c2.y, b.y];
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+/**
+ * Which edges a layer draws while a drag lifts some nodes: those touching no lifted node
+ * ("resting"), those between a lifted and a resting node, whose curve changes every frame
+ * ("stretched"), or those between two lifted nodes, which move rigidly with them ("carried").
+ */
+export type EdgeSet = 'resting' | 'stretched' | 'carried';
+
+function inSet(set: EdgeSet, fromLifted: boolean, toLifted: boolean): boolean {
+  if (set === 'resting') return !fromLifted && !toLifted;
+  if (set === 'carried') return fromLifted && toLifted;
+  return fromLifted !== toLifted;
+}
+
+/**
+ * The curves of the edges of one set, drawn between the given node records; with a window, only
+ * those whose box meets it (edges far outside the viewport get no element, as nodes do not).
+ */
+export function useEdgeCurves(
+  nodes: () => readonly CanvasNode[],
+  edges: () => readonly CanvasEdge[],
+  lifted: () => ReadonlySet<string>,
+  set: EdgeSet,
+  window: () => Rect | null = () => null,
+): ComputedRef<readonly DrawnEdge[]> {
+  let byIdFor: readonly CanvasNode[] | null = null;
+  let byId = new Map<string, CanvasNode>();
+  let memo = new Map<string, DrawnEdge>();
+  let last: DrawnEdge[] = [];
+  return computed(() => {
+    const all = nodes();
+    if (byIdFor !== all) {
+      byId = new Map(all.map((n) => [n.id, n]));
+      byIdFor = all;
+    }
+    const moving = lifted();
+    const area = window();
+    const next = new Map<string, DrawnEdge>();
+    const out: DrawnEdge[] = [];
+    for (const edge of edges()) {
+      const from = byId.get(edge.from?.id);
+      const to = byId.get(edge.to?.id);
+      if (!from || !to) continue; // an edge missing an end stays undrawn
+      if (!inSet(set, moving.has(from.id), moving.has(to.id))) continue;
+      let d = memo.get(edge.id);
+      if (!d || d.edge !== edge || d.from !== from || d.to !== to) {
+        const curve = edgeCurve(edge, (id) => byId.get(id));
+        if (!curve) continue;
+        d = { edge, from, to, curve, d: curvePath(curve), box: curveBox(curve) };
+      }
+      next.set(edge.id, d);
+      const b = d.box;
+      if (
+        area &&
+        !(
+          b.x <= area.x + area.width &&
+          area.x <= b.x + b.width &&
+          b.y <= area.y + area.height &&
+          area.y <= b.y + b.height
+        )
+      )
+        continue;
+      out.push(d);
+    }
+    memo = next;
+    if (out.length === last.length && out.every((d, i) => d === last[i])) return last;
+    last = out;
+    return out;
+  });
+}
+
+/** The path of an edge being drawn from a port to the pointer, or "". */
+export function usePreviewPath(
+  connect: () => ConnectState | null,
+  node: (id: string) => CanvasNode | undefined,
+): ComputedRef<string> {
+  return computed(() => {
+    const c = connect();
+    if (!c) return '';
+    const origin = node(c.originId);
+    return origin ? curvePath(previewCurve(portPoint(origin, c.originSide), c.originSide, c.pointer)) : '';
+  });
+}
