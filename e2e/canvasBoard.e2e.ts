@@ -797,13 +797,11 @@ describe('large boards', () => {
         height: 270,
         content: `<p>节点 ${i}</p>`,
       }));
-      const edges = nodes
-        .slice(1)
-        .map((n, i) => ({
-          id: `e${i}`,
-          from: { id: `n${i}`, side: 'right' },
-          to: { id: n.id, side: 'left' },
-        }));
+      const edges = nodes.slice(1).map((n, i) => ({
+        id: `e${i}`,
+        from: { id: `n${i}`, side: 'right' },
+        to: { id: n.id, side: 'left' },
+      }));
       ed.board.setGraph(nodes, edges);
       ed.board.setView({ scale: 1, offsetX: 100, offsetY: 100 });
     });
