@@ -304,7 +304,7 @@ describe('text editing', () => {
     await page.locator('.text-edit-area').press('Escape');
     expect(await page.locator('.canvas-node.is-editing').count()).toBe(1);
     await page.mouse.click(1300, 850);
-    expect(await panel.count()).toBe(0);
+    await expect.poll(() => panel.count()).toBe(0);
   });
 
   it('picks in the square, confirms with a double-click and reads the last colour when reopened', async () => {
