@@ -4,6 +4,7 @@
 import { chatBilledStream } from '@/ai/billing';
 import { getDefaultModels } from '@/ai/defaultModels';
 import { useModelsStore } from '@/ai/useModelsStore';
+import { listedModels } from '../skills/skillModels';
 import { classifyFramesPrompt } from './videoPrompts';
 
 /** One frame as the model described it. */
@@ -132,7 +133,7 @@ export function chooseReferenceFrames(frames: FrameClass[]): FrameGroups {
 /** The model of the classification: the default multimodal model when listed, else the first multimodal or text model. */
 async function classifierModel() {
   const store = useModelsStore();
-  const listed = store.displayList;
+  const listed = await listedModels();
   const preferred = getDefaultModels().multimodal;
   const pick =
     (preferred && listed.find((m) => String(m._id) === String(preferred))) ||

@@ -18,10 +18,17 @@ interface PickRule {
 
 const idOf = (m: { _id: unknown }) => String(m._id ?? '');
 
-async function pick(rule: PickRule): Promise<ModelRecord> {
+/** The listed models: the store's, read from the back end first when it holds none yet. */
+export async function listedModels() {
   const store = useModelsStore();
   await store.loadCache();
-  const listed = store.displayList;
+  if (!store.displayList.length) await store.fetchModels(false, false).catch(() => []);
+  return store.displayList;
+}
+
+async function pick(rule: PickRule): Promise<ModelRecord> {
+  const store = useModelsStore();
+  const listed = await listedModels();
   const preferred = rule.use ? getDefaultModels()[rule.use] : '';
   const chosen =
     (preferred && listed.find((m) => idOf(m) === String(preferred))) ||

@@ -16,6 +16,9 @@ import type { VendorRequest } from '../../../dev/vendors/server.ts';
 import { createSkillState, skillOrigin, type SkillEnv } from './skillKit';
 import { createSkillRunner } from './skillRunner';
 import { synthesizeSpeechToFile } from './speechFile';
+import { pickImageModel, pickMultimodalModel, pickSpeechModel } from './skillModels';
+import { setDefaultModel } from '@/ai/defaultModels';
+import { setLocalSetting } from '@/shell/platform/localStore';
 
 const rig = usePanelRig();
 
@@ -367,5 +370,37 @@ describe('synthesizeSpeechToFile', () => {
     await expect(synthesizeSpeechToFile('好', 'p1')).rejects.toThrow(
       '未配置语音合成模型，请到「模型设置」添加（分类=语音合成）',
     );
+  });
+});
+
+describe('model pickers', () => {
+  it('read the list from the back end when the store holds none yet', async () => {
+    await rig.freshStore();
+    expect((await pickImageModel())._id).toBe('stand-in-image');
+    expect((await pickSpeechModel())._id).toBe('stand-in-speech');
+  });
+
+  it("take the prompt box's last image model, then the default; a stale last one falls to the first listed", async () => {
+    await rig.loadedStore();
+    setDefaultModel('multimodal', 'stand-in-vision');
+    setDefaultModel('image', 'gpt-image-demo');
+    try {
+      expect((await pickImageModel())._id).toBe('gpt-image-demo');
+      setLocalSetting('kr_last_img_model_id', 'stand-in-image-hd');
+      expect((await pickImageModel())._id).toBe('stand-in-image-hd');
+      setLocalSetting('kr_last_img_model_id', 'gone-model');
+      expect((await pickImageModel())._id).toBe('stand-in-image');
+      expect((await pickMultimodalModel())._id).toBe('stand-in-vision');
+    } finally {
+      setLocalSetting('kr_last_img_model_id', null);
+      setDefaultModel('image', '');
+      setDefaultModel('multimodal', '');
+    }
+  });
+
+  it('say what is missing when no model of the use is listed', async () => {
+    await rig.loadedStore([{ _id: 'only-chat', name: 'c', category: '对话', protocol: 'openai' }]);
+    await expect(pickImageModel()).rejects.toThrow('未配置图片生成模型，请到「模型设置」同步');
+    await expect(pickMultimodalModel()).rejects.toThrow('未配置多模态模型（图片理解），请到「模型设置」同步');
   });
 });
