@@ -394,7 +394,11 @@ describe('generateImage', () => {
       protocolAdapters.wenxin = original;
     });
     const hosted = () => model({ protocol: 'wenxin', url: rig.vendors.url, thirdPartyName: 'ernie-image' });
-    const settle = () => new Promise((r) => setTimeout(r, 150));
+    // Releases go out after the call has returned: wait for the ones expected.
+    const releasesSince = (before: number) =>
+      rig.backend.requests.slice(before).filter((r) => r.path === '/ai/temp-image/release');
+    const settle = (before: number, count: number) =>
+      vi.waitFor(() => expect(releasesSince(before)).toHaveLength(count));
 
     it('uploads each reference in order, sends the addresses and releases them all after success', async () => {
       captureLogs();
@@ -404,14 +408,13 @@ describe('generateImage', () => {
       const before = rig.backend.requests.length;
       const refs = [PNG(1), web, PNG(3)];
       await generateImage(hosted(), '海边', { images: refs });
-      await settle();
+      await settle(before, 3);
       const calls = rig.backend.requests.slice(before);
       const uploads = calls.filter((r) => r.path === '/ai/temp-image');
       expect(uploads.map((r) => r.body.data)).toEqual(refs);
       const [req] = sentTo('/v2/images/generations');
       expect(String(req.body.image)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/file/);
-      const releases = calls.filter((r) => r.path === '/ai/temp-image/release').map((r) => String(r.body.id));
-      expect(releases).toHaveLength(3);
+      const releases = releasesSince(before).map((r) => String(r.body.id));
       expect(new Set(releases).size).toBe(3);
     });
 
@@ -420,10 +423,7 @@ describe('generateImage', () => {
       const before = rig.backend.requests.length;
       rig.vendors.script('/v2/images/generations', { status: 400, message: 'bad prompt' });
       await expect(generateImage(hosted(), 'x', { images: [PNG(1), PNG(2)] })).rejects.toThrow('bad prompt');
-      await settle();
-      expect(
-        rig.backend.requests.slice(before).filter((r) => r.path === '/ai/temp-image/release'),
-      ).toHaveLength(2);
+      await settle(before, 2);
     });
 
     it('stops at a failed upload with its error and releases the ones before it', async () => {
@@ -443,12 +443,10 @@ describe('generateImage', () => {
       } finally {
         delete rig.backend.overrides['/ai/temp-image'];
       }
-      await settle();
+      await settle(before, 1);
       const calls = rig.backend.requests.slice(before);
       expect(calls.filter((r) => r.path === '/ai/temp-image')).toHaveLength(2);
-      expect(calls.filter((r) => r.path === '/ai/temp-image/release').map((r) => r.body.id)).toEqual([
-        'first-ref',
-      ]);
+      expect(releasesSince(before).map((r) => r.body.id)).toEqual(['first-ref']);
       expect(sentTo('/v2/images/generations')).toHaveLength(0);
     });
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 
 type Defaults = typeof import('./defaultModels');
@@ -12,6 +12,9 @@ beforeEach(async () => {
   defaults = await import('./defaultModels');
   setActivePinia(createPinia());
 });
+
+// A change still waiting for its delayed write would land on a later test's desktop.
+afterEach(() => local.localSettingsSaved());
 
 const EMPTY = { text: '', image: '', music: '', multimodal: '' };
 

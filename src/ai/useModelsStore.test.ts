@@ -78,12 +78,12 @@ describe('platform models', () => {
   it('shows the disk cache before any fetch, and ensureModel fetches the callable record', async () => {
     const cached = ['stand-in-chat', 'stand-in-image', 'gone-1', 'gone-2', 'gone-3'].map((id) => summary(id));
     await fs.writeFile(modelsJson(), JSON.stringify({ time: 123, list: cached, hidden: [] }));
+    const before = modelRequests();
     await store.loadCache();
     expect(ids(store.displayList)).toEqual(ids(cached));
     expect(store.syncedAt).toBe(123);
-    expect(modelRequests()).toBe(0);
+    expect(modelRequests()).toBe(before);
 
-    const before = modelRequests();
     const full = await store.ensureModel('stand-in-chat');
     expect(modelRequests()).toBe(before + 1);
     expect(full).toMatchObject({

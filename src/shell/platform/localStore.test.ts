@@ -18,6 +18,8 @@ async function setup(options?: HostDesktopOptions, fileText?: string) {
 }
 
 afterEach(async () => {
+  // A change still waiting for its delayed write would land on the next test's desktop.
+  await store?.localSettingsSaved().catch(() => {});
   vi.useRealTimers();
   vi.restoreAllMocks();
   delete window.desktop;
@@ -90,12 +92,15 @@ describe('waiting until the changes are in the file', () => {
     await store.loadLocal();
     await store.localSettingsSaved();
     expect(host.count('writeFile')).toBe(0);
+    vi.useFakeTimers();
     store.setLocalSetting('kr_cache_dir', '/new/cache');
     await store.localSettingsSaved();
     expect(JSON.parse(await fs.readFile(localFile(), 'utf8'))).toEqual({
       kept: 1,
       kr_cache_dir: '/new/cache',
     });
+    // The change's delayed write, due later, has nothing left to write.
+    await vi.advanceTimersByTimeAsync(1000);
     await store.localSettingsSaved();
     expect(host.count('writeFile')).toBe(1);
   });

@@ -9,7 +9,7 @@ const WRITE_DELAY_MS = 300;
 let settings: Record<string, any> = {};
 let loading: Promise<Record<string, any>> | null = null;
 let pathPromise: Promise<string | null> | null = null;
-let writePending = false;
+let writeTimer: ReturnType<typeof setTimeout> | null = null;
 // Changes not yet taken into a write.
 let dirty = false;
 // Writes run one after another, so a later snapshot never lands before an earlier one.
@@ -78,10 +78,9 @@ export function deleteLocalSetting(key: string): void {
 }
 
 function scheduleWrite(): void {
-  if (writePending) return;
-  writePending = true;
-  setTimeout(() => {
-    writePending = false;
+  if (writeTimer) return;
+  writeTimer = setTimeout(() => {
+    writeTimer = null;
     flushLocalSettings().catch((err) => console.error('[localStore] 写盘失败：', errorText(err)));
   }, WRITE_DELAY_MS);
 }
@@ -91,6 +90,11 @@ function scheduleWrite(): void {
  * bridge to write with); a failed write throws the bridge's error text.
  */
 export function flushLocalSettings(): Promise<boolean> {
+  // This write takes every change made so far: the delayed one would only write the same again.
+  if (writeTimer) {
+    clearTimeout(writeTimer);
+    writeTimer = null;
+  }
   const job = writeChain.then(async () => {
     // Never write before the file was read: that would replace every stored setting.
     await loadLocal();

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import ElementPlus from 'element-plus';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { settle, startTableGateway, type TableGateway } from '../testing/tableGateway';
+import { NO_REPLY, settle, startTableGateway, type TableGateway } from '../testing/tableGateway';
 import { clearAuth, getAuthToken, setAuth } from '../platform/authStore';
 import { useUserStore } from '../platform/useUserStore';
 import { createAppRouter } from '../frame/router';
@@ -147,8 +147,8 @@ describe('start page', () => {
 
   it('shows the slow-network line after 8 s and the error view when the branding fails', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    answers['/oem/info'] = undefined as any;
-    gw.script(() => {}); // the branding request stays unanswered
+    // The branding request stays unanswered (by path: a late request of another test takes its own answer).
+    answers['/oem/info'] = NO_REPLY;
     router = createAppRouter(createMemoryHistory());
     await router.push('/');
     wrapper = mount(
@@ -168,8 +168,7 @@ describe('start page', () => {
     answers['/oem/info'] = BRAND;
     const retry = wrapper.findAll('button').find((b) => b.text() === '重新连接')!;
     await retry.trigger('click');
-    await settle();
-    expect(document.body.textContent).toContain('创作、分发、投流、运营、结算');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('创作、分发、投流、运营、结算'));
   });
 });
 

@@ -127,8 +127,21 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     shellOpened: ctx.shellOpened,
     calls,
     count: (op) => calls.filter((c) => c === op).length,
-    // A write still landing in the folder (a delayed settings write) makes one pass fail with
-    // ENOTEMPTY: the removal tries again.
-    dispose: () => fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }),
+    async dispose() {
+      await settleLocalSettings();
+      // A write still landing in the folder makes one pass fail with ENOTEMPTY: it tries again.
+      await fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    },
   };
+}
+
+/**
+ * Settles the local settings of the page modules loaded last: a change still waiting for its
+ * delayed write is written now (or dropped when no desktop is left), and a write under way is
+ * waited for. Otherwise that write fires later, on the next test's desktop or into a folder being
+ * removed.
+ */
+export async function settleLocalSettings(): Promise<void> {
+  const local = await import('../platform/localStore');
+  await local.localSettingsSaved().catch(() => {});
 }

@@ -11,12 +11,17 @@ export interface TableGateway extends FakeGateway {
   release(): Promise<void>;
 }
 
+/** A table entry that leaves its requests unanswered (a back end that hangs on that path). */
+export const NO_REPLY = Symbol('no reply');
+
 /** `table` is read at each request, so a test may change or replace it as it goes. */
 export async function startTableGateway(table: () => Record<string, unknown>): Promise<TableGateway> {
   const gw = await startFakeGateway();
   gw.setDefault((conn: FakeConnection) => {
     const path = String(conn.message?.url || '').split('?')[0];
-    conn.send(table()[path] ?? { code: 404, message: '接口不存在', data: null });
+    const answer = table()[path];
+    if (answer === NO_REPLY) return;
+    conn.send(answer ?? { code: 404, message: '接口不存在', data: null });
   });
   const restore = configureGateway({
     url: gw.url,

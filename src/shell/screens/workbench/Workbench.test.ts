@@ -87,9 +87,8 @@ const figures = (w: ReturnType<typeof mountWorkbench>) =>
 describe('workbench dashboards', () => {
   it('draws the trend once the statistics arrive, follows its container and releases the chart on unmount', async () => {
     const w = mountWorkbench();
-    await settle();
     const echarts = await import('echarts/core');
-    expect(echarts.init).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(echarts.init).toHaveBeenCalledTimes(1));
     const option = chart.setOption.mock.calls[0][0];
     expect(option.xAxis.data).toEqual(['12-30', '12-31']);
     expect(w.text()).toContain('更新于 2026-12-31 10:00');
@@ -125,8 +124,7 @@ describe('workbench dashboards', () => {
     await w.setProps({ countsLoading: false });
     expect(figures(w)).toEqual(['9', '2', '1', '…']);
     for (const conn of held) conn.send(answers[conn.message.url]);
-    await settle();
-    expect(figures(w)).toEqual(['9', '2', '1', '5,000']);
+    await vi.waitFor(() => expect(figures(w)).toEqual(['9', '2', '1', '5,000']));
     expect(w.find('[data-block="stats"] .kr-skel').exists()).toBe(false);
     w.unmount();
   });
@@ -135,11 +133,13 @@ describe('workbench dashboards', () => {
     answers['/stats/me'] = { code: 500, message: '', data: null };
     answers['/ops/commission'] = { code: 500, message: '佣金服务维护中', data: null };
     const w = mountWorkbench();
-    await settle();
-    expect(w.text()).toContain('统计加载失败：接口返回异常');
+    // Three answers over real connections: wait for all three blocks.
+    await vi.waitFor(() => {
+      expect(w.text()).toContain('统计加载失败：接口返回异常');
+      expect(w.text()).toContain('佣金加载失败：佣金服务维护中');
+      expect(w.text()).toMatch(/投流消耗\s*加载失败/);
+    });
     expect(figures(w)[3]).toBe('加载失败');
-    expect(w.text()).toContain('佣金加载失败：佣金服务维护中');
-    expect(w.text()).toMatch(/投流消耗\s*加载失败/);
     expect(w.text()).not.toContain('未接入');
     const retries = () => w.findAll('button').filter((b) => b.text() === '重试');
     expect(retries()).toHaveLength(3);
@@ -165,8 +165,7 @@ describe('workbench dashboards', () => {
     const good = { ...answers, '/ops/ads-summary': { code: 200, message: '', data: { spend: 20 } } };
     answers = { '/stats/me': down, '/ops/ads-summary': down, '/ops/commission': down };
     const w = mountWorkbench();
-    await settle();
-    expect(w.findAll('button').filter((b) => b.text() === '重试')).toHaveLength(3);
+    await vi.waitFor(() => expect(w.findAll('button').filter((b) => b.text() === '重试')).toHaveLength(3));
     answers = good;
     await get('/anything-that-answers');
     await vi.waitFor(
