@@ -85,10 +85,18 @@ describe('presses, clicks and double-clicks', () => {
 
   it('turns two video presses 280 ms apart into mousedown then dblclick, and leaves the control strip alone', async () => {
     await show(
-      { id: 'v1', type: 'video', x: 0, y: 0, width: 480, height: 270 },
+      {
+        id: 'v1',
+        type: 'video',
+        x: 0,
+        y: 0,
+        width: 480,
+        height: 270,
+        videoUrl: path.join(media, 'assets', 'asset_b.mp4'),
+      },
       { isSelected: true, selectedCount: 1 },
     );
-    const video = (await page.locator('.test-video').boundingBox())!;
+    const video = (await page.locator('.node-video').boundingBox())!;
     const at = { x: video.x + 200, y: video.y + 100 };
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
@@ -167,7 +175,7 @@ describe('media', () => {
     await show({ id: 'v2', type: 'video', x: 0, y: 0, width: 480, height: 270, videoUrl: stored });
     const moved = path.join(media, 'assets', 'asset_b.mp4');
     await expect.poll(() => page.evaluate(() => (window as any).__node.node().videoUrl)).toBe(moved);
-    await page.click('.test-fullscreen');
+    await page.click('.canvas-node [title="全屏观看"]');
     const full = page.locator('.node-fullscreen-video');
     await full.waitFor();
     expect(decodeURIComponent((await full.getAttribute('src'))!)).toContain('asset_b.mp4');
@@ -186,7 +194,7 @@ describe('media', () => {
 
   it('shows "50%off #2.png" and asks a node without width for 480 x 360', async () => {
     await show({ id: 'p1', type: 'image', x: 0, y: 0, imageUrl: path.join(media, '50%off #2.png') });
-    const img = page.locator('.fallback-picture');
+    const img = page.locator('.image-picture');
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(1600);
     await expect
       .poll(async () => (await events()).find((ev) => ev.name === 'update-node-size')?.args)

@@ -4,6 +4,9 @@
 import type { InjectionKey, Ref } from 'vue';
 import type { CanvasNode, NodePatch } from '../model/types';
 import type { TextEditor } from './textEditor';
+import type { MiniGenerateRequest } from './promptTemplates';
+import type { NodeTools } from './nodeTools';
+import type { CropApply } from '../panels/cropper/cropGeometry';
 
 /** Events of the node component, with their arguments. */
 export interface CanvasNodeEvents {
@@ -23,9 +26,9 @@ export interface CanvasNodeEvents {
   'asset-library': [];
   'try-mode': [label: string];
   'cancel-generate': [];
-  'mini-generate': [request: Record<string, unknown>];
+  'mini-generate': [request: MiniGenerateRequest];
   'mini-open-change': [nodeId: string, open: boolean];
-  'img-edit': [request: { nodeId: string; action: string; arg?: unknown }];
+  'img-edit': [request: ImageEditRequest];
   'skin-panel': [nodeId: string];
   'emo-panel': [nodeId: string];
   'makeup-panel': [nodeId: string];
@@ -57,6 +60,18 @@ export interface CanvasNodeEvents {
 }
 
 export type CanvasNodeEventName = keyof CanvasNodeEvents;
+
+/**
+ * An image edit of an image or character node: "split" (grid size), "rotate" (rotation), "crop"
+ * (the cropper's rectangle), "anno-save" (the annotated PNG as a data URL), "layer-split" (the
+ * trimmed instruction), "matting" ("transparent" or "green"), "upscale", "white-model",
+ * "analyze", "lens-deconstruct" and "track-open".
+ */
+export interface ImageEditRequest {
+  nodeId: string;
+  action: string;
+  arg?: number | string | CropApply;
+}
 
 /** Every event of the node component, in its contract's order. */
 export const CANVAS_NODE_EVENTS: readonly CanvasNodeEventName[] = [
@@ -114,6 +129,8 @@ export type FrameEmit = <K extends CanvasNodeEventName>(event: K, ...args: Canva
 /** Display sources of the node's media, as elements use them. */
 export interface NodeSources {
   image: string;
+  /** The picture's cached copy is being read (neither the picture nor the empty state shows yet). */
+  imagePending: boolean;
   video: string;
   videoPreview: string;
   audio: string;
@@ -121,6 +138,8 @@ export interface NodeSources {
 
 export interface NodeFrame {
   readonly node: CanvasNode;
+  /** `isSelected`: the node is among the selected nodes. */
+  readonly selected: boolean;
   /** `isSelected` and `selectedCount` 1. */
   readonly singleSelected: boolean;
   readonly multiSelected: boolean;
@@ -130,11 +149,14 @@ export interface NodeFrame {
   readonly renaming: Ref<boolean>;
   readonly nameDraft: Ref<string>;
   readonly imageFailed: Ref<boolean>;
-  /** The mini prompt editor is open (a click on the node closes it). */
-  readonly miniOpen: Ref<boolean>;
+  readonly generating: boolean;
+  /** Menus, the mini prompt editor, confirm cards and dialogs of the node. */
+  readonly tools: NodeTools;
   readonly sources: NodeSources;
   readonly props: { upscaleCost: string; layerCost: string; matCost: string; downstreamCount: number };
   emit: FrameEmit;
+  /** A click on the node's body (closes the mini editor, emits `click`). */
+  click(event: MouseEvent): void;
   startRename(): void;
   commitRename(): void;
   cancelRename(): void;
@@ -159,3 +181,8 @@ export const BOARD_SCALE: InjectionKey<Readonly<Ref<number>>> = Symbol('canvas-b
 /** Writes a field of a node record without an undo step (the resolved media paths). */
 export type NodeWriter = (nodeId: string, patch: NodePatch) => void;
 export const NODE_WRITER: InjectionKey<NodeWriter> = Symbol('canvas-node-writer');
+
+/** The picture is shown: it has a source and did not fail to load (cards and dialogs need it). */
+export function pictureShown(frame: Pick<NodeFrame, 'sources' | 'imageFailed'>): boolean {
+  return !!frame.sources.image && !frame.imageFailed.value;
+}

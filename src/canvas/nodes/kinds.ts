@@ -4,6 +4,7 @@
 import type { Component } from 'vue';
 import { creationDefaults } from '../model/nodeDefaults';
 import type { NodePatch } from '../model/types';
+import type { ToolMenu } from './toolMenus';
 
 export interface NodeKindDefinition {
   type: string;
@@ -32,10 +33,12 @@ export interface NodeKindDefinition {
   view?: Component;
   /** Content of the floating toolbar above the single selected node. */
   toolbar?: Component;
+  /** What is drawn around the node's box, outside its clipped body (cards, bars under it, dialogs). */
+  around?: Component;
   /** Parameter panel the prompt box shows for the selected node of this kind. */
   paramsPanel?: Component;
   /** Tool menu of the node's toolbar. */
-  toolMenu?: Component;
+  toolMenu?: ToolMenu;
   /** Name of the page action that generates into a selected node of this kind. */
   generate?: string;
 }

@@ -10,10 +10,11 @@ export function mediaSource(value: string | undefined | null): string {
   return value ? displayUrl(toFileUrl(value)) : '';
 }
 
-/** The video preview source: the first frame shown by seeking a little way in. */
+/** The video preview source: the file URL with "#t=0.1", so the first frame shows. */
 export function videoPreviewSource(value: string | undefined | null): string {
-  const src = mediaSource(value);
-  return src ? `${src}#t=0.1` : '';
+  if (!value) return '';
+  const url = toFileUrl(value);
+  return displayUrl(url.includes('#') ? url : `${url}#t=0.1`);
 }
 
 /** A moved cache file: ".../assets/asset/<name>" that now lies at ".../assets/asset_<name>". */

@@ -17,6 +17,13 @@ describe('displayUrl', () => {
     ['https://cdn.example/x.png', 'https://cdn.example/x.png'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
     ['blob:http://127.0.0.1/1', 'blob:http://127.0.0.1/1'],
+    // A trailing media fragment stays outside the mapped path.
+    ['file:///h/a.mp4#t=0.1', media('/h/a.mp4') + '#t=0.1'],
+    ['file:///h/%23%20x/a.mp4#t=1,5', media('/h/# x/a.mp4') + '#t=1,5'],
+    ['/h/a.mp4#t=2', media('/h/a.mp4') + '#t=2'],
+    ['https://cdn.example/a.mp4#t=0.1', 'https://cdn.example/a.mp4#t=0.1'],
+    // Other fragments of an unencoded address are still part of the file's name.
+    ['file:///tmp/take#2.mp4', media('/tmp/take#2.mp4')],
     ['', ''],
     [null, ''],
   ])('%s', (address, expected) => {

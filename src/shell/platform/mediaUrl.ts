@@ -20,6 +20,9 @@ export function filePathOfUrl(address: string | null | undefined): string | null
   return /^\/[A-Za-z]:[\\/]/.test(filePath) ? filePath.slice(1) : filePath;
 }
 
+/** A temporal media fragment at the end of an address: "#t=10", "#t=0.1,5", "#t=,3". */
+const MEDIA_FRAGMENT = /#t=(?:\d+(?:\.\d+)?)?(?:,\d+(?:\.\d+)?)?$/;
+
 /**
  * The address an element uses to display a local file. Stored data keeps "file:///" addresses;
  * pages served by the desktop host cannot load file: resources, so such an address (or a bare
@@ -29,9 +32,13 @@ export function filePathOfUrl(address: string | null | undefined): string | null
 export function displayUrl(address: string | null | undefined): string {
   if (!address) return '';
   const text = String(address);
-  let filePath = filePathOfUrl(text);
-  if (filePath === null && (text.startsWith('/') || /^[A-Za-z]:[\\/]/.test(text))) filePath = text;
+  // A trailing media fragment ("#t=0.1": where a video starts) addresses the element, not the
+  // file: it stays behind the mapped address instead of becoming part of the path.
+  const fragment = MEDIA_FRAGMENT.exec(text)?.[0] ?? '';
+  const bare = fragment ? text.slice(0, -fragment.length) : text;
+  let filePath = filePathOfUrl(bare);
+  if (filePath === null && (bare.startsWith('/') || /^[A-Za-z]:[\\/]/.test(bare))) filePath = bare;
   if (filePath === null) return text;
   if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return text;
-  return `${MEDIA_PATH}?path=${encodeURIComponent(filePath)}`;
+  return `${MEDIA_PATH}?path=${encodeURIComponent(filePath)}${fragment}`;
 }

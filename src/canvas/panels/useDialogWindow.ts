@@ -1,0 +1,38 @@
+// Window listeners of a full-window picture dialog, for its lifetime: keys go to the dialog
+// (Escape asks to close) and never reach the board behind it, except while a field of the dialog
+// has them; a window resize refits the stage.
+import { onBeforeUnmount, onMounted } from 'vue';
+
+export interface DialogWindowOptions {
+  onEscape(): void;
+  /** Other keys; the board never sees any key while the dialog is open. */
+  onKey?(event: KeyboardEvent): void;
+  onResize(): void;
+}
+
+const isField = (target: EventTarget | null) => {
+  const el = target as HTMLElement | null;
+  return !!el && typeof el.tagName === 'string' && /^(INPUT|TEXTAREA|SELECT)$/i.test(el.tagName);
+};
+
+export function useDialogWindow(options: DialogWindowOptions): void {
+  function onKeydown(event: KeyboardEvent) {
+    if (isField(event.target)) return; // the field's own keys (a text mark's Enter and Escape)
+    event.stopPropagation();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      options.onEscape();
+      return;
+    }
+    options.onKey?.(event);
+  }
+  const onResize = () => options.onResize();
+  onMounted(() => {
+    window.addEventListener('keydown', onKeydown, true);
+    window.addEventListener('resize', onResize);
+  });
+  onBeforeUnmount(() => {
+    window.removeEventListener('keydown', onKeydown, true);
+    window.removeEventListener('resize', onResize);
+  });
+}
