@@ -1,19 +1,21 @@
 // Media of the node-view scenarios, benchmark and screenshots, made once with ffmpeg into a temp
 // folder that later runs reuse: a 1200 x 800 PNG of one colour, a 2:1 panorama, an MP4 with sound,
-// an MP3, and a video and a picture under a folder whose name holds "#", a blank and Chinese.
+// an MP3, a picture for screenshots, and a video and a picture under a folder whose name holds "#", a blank and Chinese.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 /** Bump when the set changes, so an older folder is not taken for this one. */
-const VERSION = 'v1';
+const VERSION = 'v2';
 
 export interface NodeFixtures {
   dir: string;
   /** 1200 x 800, all #2a5caa. */
   png: string;
   pngColour: [number, number, number];
+  /** 1200 x 800 colour gradients, for screenshots. */
+  scene: string;
   /** 2048 x 1024 panorama. */
   pano: string;
   /** 4 s, 640 x 360, with a tone. */
@@ -36,6 +38,7 @@ function layout(dir: string): NodeFixtures {
     dir,
     png: path.join(dir, 'still.png'),
     pngColour: [0x2a, 0x5c, 0xaa],
+    scene: path.join(dir, 'scene.png'),
     pano: path.join(dir, 'pano.png'),
     mp4: path.join(dir, 'clip.mp4'),
     mp3: path.join(dir, 'tone.mp3'),
@@ -49,6 +52,15 @@ function make(f: NodeFixtures): void {
   mkdirSync(f.hashDir, { recursive: true });
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x2a5caa:s=1200x800', '-frames:v', '1', f.png]);
   ffmpeg(['-f', 'lavfi', '-i', 'gradients=s=2048x1024:seed=7', '-frames:v', '1', f.pano]);
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'gradients=s=1200x800:seed=3:c0=0x3b2a8f:c1=0xf08a5d',
+    '-frames:v',
+    '1',
+    f.scene,
+  ]);
   const clip = (out: string, colour: string) =>
     ffmpeg([
       '-f',
