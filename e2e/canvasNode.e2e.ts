@@ -311,6 +311,7 @@ describe('text editing', () => {
     // Escape while the panel is open keeps editing; a click outside closes the panel.
     await page.locator('.text-edit-area').press('Escape');
     expect(await page.locator('.canvas-node.is-editing').count()).toBe(1);
+    await wait(120); // the panel hears clicks outside from 100 ms after it opened
     await page.mouse.click(1300, 850);
     await expect.poll(() => panel.count()).toBe(0);
   });

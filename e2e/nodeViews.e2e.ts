@@ -4,7 +4,7 @@
 // and annotation dialogs with the pixels they give back.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -665,6 +665,18 @@ describe('annotation editor', () => {
       c.forEach((v, i) => expect(Math.abs(v - picture[i]!)).toBeLessThan(3));
     expect(head!.slice(0, 3)).toEqual([0xff, 0x3b, 0x30]); // the arrow's head is at its end
     expect(await page.locator('.anno-layer').count()).toBe(0);
+  });
+
+  it('annotates a picture that the node shows through the media path', async () => {
+    const odd = path.join(e.dataDir, 'still.pic'); // no known picture type: no data URL
+    copyFileSync(fx.png, odd);
+    await showPicture(imageNode({ imageUrl: odd }));
+    expect(await page.locator('.image-picture').getAttribute('src')).toMatch(/^\/__media\?path=/);
+    await pick('画面编辑', '标注');
+    await page.locator('.anno-surface').waitFor();
+    await page.locator('.anno-btn.is-save').click();
+    const saved = (await events()).find((ev) => ev.name === 'img-edit')!.args[0];
+    expect((await pixelsOf(saved.arg, [[10, 10]])).size).toEqual([1200, 800]);
   });
 
   it('says why a picture from a site that does not share it cannot be saved, and keeps the marks', async () => {

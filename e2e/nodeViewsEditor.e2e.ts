@@ -183,4 +183,46 @@ describe('node views in the editor', () => {
     expect(await page.locator('.anno-layer').count()).toBe(0);
     expect(await loadedPicture('img')).toBe(64);
   });
+
+  it('lends players to the first few video nodes and shows the others their first frame until hovered', async () => {
+    const file = path.join(cache, 'projects', '十个视频.json');
+    const videos = Array.from({ length: 10 }, (_, i) => ({
+      id: `v${i}`,
+      type: 'video',
+      x: (i % 5) * 540,
+      y: Math.floor(i / 5) * 320,
+      width: 500,
+      height: 280,
+      videoUrl: i % 2 ? fx.hashMp4 : fx.mp4,
+    }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        id: 'p-videos',
+        name: '十个视频',
+        scale: 0.45,
+        offsetX: 300,
+        offsetY: 200,
+        version: 1,
+        nodes: videos,
+        edges: [],
+      }),
+    );
+    await openEditor(e, `?project=${encodeURIComponent(file)}`);
+    await nodeOf('v9').waitFor();
+    await expect.poll(() => page.locator('.canvas-node .node-video').count()).toBe(6);
+    const stills = page.locator('.canvas-node .video-still');
+    await expect.poll(() => stills.count(), { timeout: 15000 }).toBe(4);
+    await expect
+      .poll(() =>
+        stills.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth === 640)),
+      )
+      .toBe(true);
+    const waiting = (await stills
+      .first()
+      .evaluate((el) => el.closest('.canvas-node')!.getAttribute('data-node-id')))!;
+    await nodeOf(waiting).hover();
+    const video = nodeOf(waiting).locator('.node-video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+  });
 });

@@ -24,6 +24,9 @@ describe('displayUrl', () => {
     ['https://cdn.example/a.mp4#t=0.1', 'https://cdn.example/a.mp4#t=0.1'],
     // Other fragments of an unencoded address are still part of the file's name.
     ['file:///tmp/take#2.mp4', media('/tmp/take#2.mp4')],
+    // An address this helper gave stays as it is.
+    [media('/h/a.png'), media('/h/a.png')],
+    [media('/h/a.mp4') + '#t=0.1', media('/h/a.mp4') + '#t=0.1'],
     ['', ''],
     [null, ''],
   ])('%s', (address, expected) => {

@@ -32,6 +32,7 @@ const MEDIA_FRAGMENT = /#t=(?:\d+(?:\.\d+)?)?(?:,\d+(?:\.\d+)?)?$/;
 export function displayUrl(address: string | null | undefined): string {
   if (!address) return '';
   const text = String(address);
+  if (text.startsWith(`${MEDIA_PATH}?`)) return text; // already mapped
   // A trailing media fragment ("#t=0.1": where a video starts) addresses the element, not the
   // file: it stays behind the mapped address instead of becoming part of the path.
   const fragment = MEDIA_FRAGMENT.exec(text)?.[0] ?? '';
