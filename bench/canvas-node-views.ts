@@ -15,7 +15,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from '../e2e/harness.ts';
-import { nodeFixtures } from '../e2e/nodeFixtures.ts';
+import { nodeFixtures, type NodeFixtures } from '../e2e/nodeFixtures.ts';
+import { frameIntervals } from './pageFrames.ts';
 
 const ROUNDS = Number(process.argv[2]) || 3;
 const NODES = 1000;
@@ -37,9 +38,8 @@ type BoardKind = 'media' | 'text' | 'empty';
  * The board: a grid of media nodes of every kind with edges between neighbours and far nodes;
  * "text" puts a text node in every place (the board's own cost), "empty" has no nodes.
  */
-function boardProject(cache: string, kind: BoardKind) {
+function boardProject(cache: string, kind: BoardKind, fx: NodeFixtures) {
   const withNodes = kind !== 'empty';
-  const fx = nodeFixtures();
   const pngs = Array.from({ length: 20 }, (_, i) => path.join(cache, 'assets', `asset_bench${i}.png`));
   pngs.forEach((file, i) => {
     const colour = (0x204080 + i * 0x0a1f13).toString(16).slice(-6);
@@ -113,27 +113,6 @@ function boardProject(cache: string, kind: BoardKind) {
   };
 }
 
-/** Frame intervals (rAF timestamps) while `steps` run. */
-async function frames(page: Page, steps: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__frames = [];
-    w.__framing = true;
-    const tick = (t: number) => {
-      w.__frames.push(t);
-      if (w.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await steps();
-  const stamps: number[] = await page.evaluate(() => {
-    const w = window as any;
-    w.__framing = false;
-    return w.__frames;
-  });
-  return stamps.slice(1).map((t, i) => t - stamps[i]!);
-}
-
 async function openBoard(e: E2E, file: string) {
   const page = e.page;
   await page.goto('about:blank');
@@ -181,11 +160,12 @@ async function boardBench(e: E2E) {
   const dir = path.join(e.dataDir, 'bench');
   const cache = path.join(dir, 'cache');
   mkdirSync(path.join(cache, 'assets'), { recursive: true });
+  const fx = await nodeFixtures();
   const kinds: BoardKind[] = ['media', 'text', 'empty'];
   const files = Object.fromEntries(
     kinds.map((k) => {
       const file = path.join(dir, `${k}.json`);
-      writeFileSync(file, JSON.stringify(boardProject(cache, k)));
+      writeFileSync(file, JSON.stringify(boardProject(cache, k, fx)));
       return [k, file];
     }),
   ) as Record<BoardKind, string>;
@@ -205,7 +185,7 @@ async function boardBench(e: E2E) {
         console.log(`[bench] board: ${NODES} nodes, ${EDGES} edges, ${mounted} mounted at the start view`);
       }
       for (const [name, run] of Object.entries(steps))
-        runs[name]![kind].push(...(await frames(page, () => run(page))));
+        runs[name]![kind].push(...(await frameIntervals(page, () => run(page))));
     }
   }
   for (const [name, run] of Object.entries(runs)) {

@@ -19,7 +19,7 @@ let foreign: http.Server;
 let foreignUrl = '';
 
 beforeAll(async () => {
-  fx = nodeFixtures();
+  fx = await nodeFixtures();
   e = await startE2E({ fixtures: true });
   page = e.page;
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -326,7 +326,7 @@ describe('image and character views', () => {
         y: 0,
         width: 360,
         height: 420,
-        imageUrl: path.join(fx.dir, 'deleted.png'),
+        imageUrl: path.join(e.dataDir, 'deleted.png'),
       },
       { ...selected, downstreamCount: 12 },
     );

@@ -21,7 +21,7 @@ let projectPath = '';
 const nodeOf = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`);
 
 beforeAll(async () => {
-  fx = nodeFixtures();
+  fx = await nodeFixtures();
   // The run's own cache folder (local setting "kr_cache_dir"), so uploads land nowhere else.
   e = await startE2E({
     prepare(userDir) {

@@ -12,7 +12,7 @@ const OUT = path.join(ROOT, 'docs/screens');
 
 async function main() {
   mkdirSync(OUT, { recursive: true });
-  const fx = nodeFixtures();
+  const fx = await nodeFixtures();
   const e = await startE2E({ fixtures: true });
   try {
     const page = await openFixture(e, 'canvasNode');

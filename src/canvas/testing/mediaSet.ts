@@ -1,7 +1,7 @@
-// The media files the canvas's video and audio tests run on, made with ffmpeg's lavfi sources
-// (argument lists, no shell) into one folder under the system's temp folder. Each file is made
-// once, on first use, and kept for later runs; a file is written under a temp name and renamed, so
-// test files running side by side never read a half-written one.
+// The media files the canvas's tests run on, made with ffmpeg's lavfi sources (argument lists, no
+// shell) into one folder under the system's temp folder (a name may hold a sub-folder). Each file
+// is made once, on first use, and kept for later runs; a file is written under a temp name and
+// renamed, so test files running side by side never read a half-written one.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -79,6 +79,52 @@ const RECIPES = {
   'tone95.wav': wavRecipe(95),
   /** 4 s of mono MP3. */
   'tone4.mp3': ['-f', 'lavfi', '-i', 'sine=frequency=523:sample_rate=44100:duration=4', '-c:a', 'libmp3lame'],
+  /** 1200 x 800 of one colour, #2a5caa (the node views and the annotation's pixels). */
+  'still1200.png': ['-f', 'lavfi', '-i', 'color=c=0x2a5caa:s=1200x800', '-frames:v', '1'],
+  /** 1200 x 800 colour gradients (screenshots). */
+  'scene1200.png': [
+    '-f',
+    'lavfi',
+    '-i',
+    'gradients=s=1200x800:seed=3:c0=0x3b2a8f:c1=0xf08a5d',
+    '-frames:v',
+    '1',
+  ],
+  /** A 2:1 panorama, 2048 x 1024. */
+  'pano2048.png': ['-f', 'lavfi', '-i', 'gradients=s=2048x1024:seed=7', '-frames:v', '1'],
+  /** 4 s, 640 x 360 test pattern with a 48 kHz tone. */
+  'pattern4.mp4': [
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=640x360:r=25:d=4',
+    '-f',
+    'lavfi',
+    '-i',
+    toneSource(4),
+    ...X264,
+    '-c:a',
+    'aac',
+    '-shortest',
+  ],
+  /** The same under a folder whose name holds "#", a blank and Chinese, and a picture beside it. */
+  '素材 #1 图片/镜头 #2.mp4': [
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=640x360:r=25:d=4',
+    '-f',
+    'lavfi',
+    '-i',
+    toneSource(4),
+    '-vf',
+    'hue=h=120',
+    ...X264,
+    '-c:a',
+    'aac',
+    '-shortest',
+  ],
+  '素材 #1 图片/画面 #3.png': ['-f', 'lavfi', '-i', 'color=c=0xd04a7a:s=900x600', '-frames:v', '1'],
 } satisfies Record<string, string[]>;
 
 export type MediaName = keyof typeof RECIPES;
@@ -95,8 +141,8 @@ export function mediaFile(name: MediaName): Promise<string> {
     job = (async () => {
       const file = path.join(folder, name);
       if (existsSync(file)) return file;
-      mkdirSync(folder, { recursive: true });
-      const tmp = path.join(folder, `tmp_${process.pid}_${Date.now()}_${name}`);
+      mkdirSync(path.dirname(file), { recursive: true });
+      const tmp = path.join(path.dirname(file), `tmp_${process.pid}_${Date.now()}_${path.basename(name)}`);
       try {
         await ffmpeg([...RECIPES[name], tmp]);
         renameSync(tmp, file);
