@@ -8,7 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { ROOT, startE2E, waitForBridge, type E2E } from './harness.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
+import { openEditor, signIn, toast as toastOn } from './canvasPage.ts';
 import { makePng } from '../dev/vendors/png.ts';
 import { sampleMedia } from '../dev/vendors/media.ts';
 
@@ -34,13 +34,7 @@ beforeAll(async () => {
   await page
     .context()
     .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e.host.pages.origin });
-  await page.goto(`${e.host.pages.origin}/#/?login=1`);
-  await waitForBridge(page);
-  const dialog = page.locator('.kr-login-dialog');
-  await dialog.locator('input[name=phone]').fill(DEMO_PHONE);
-  await dialog.locator('input[name=password]').fill(DEMO_PASSWORD);
-  await dialog.locator('.kr-login__submit').click();
-  await page.waitForFunction(() => location.hash.startsWith('#/app/'), null, { timeout: 15000 });
+  await signIn(e);
 });
 afterAll(async () => {
   await e?.stop();
@@ -53,10 +47,7 @@ async function openAt(route: string) {
   await page.waitForSelector('#boot-splash', { state: 'detached' });
 }
 
-async function toast(text: string) {
-  await page.locator('.el-message__content', { hasText: text }).first().waitFor({ state: 'visible' });
-  await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
-}
+const toast = (text: string) => toastOn(page, text);
 
 /** Writes files with modification times a second apart, the first the newest. */
 async function place(files: [string, Buffer | string][]) {
@@ -230,7 +221,20 @@ describe('project list', () => {
     const files: Record<string, string> = {
       'may.json': project('五月', {
         createTime: '2024-05-01T09:00:00.000Z',
-        nodes: [{ id: 'a', type: 'video', videoUrl: path.join(assets, 'clip.mp4') }],
+        nodes: [
+          {
+            id: 'a',
+            type: 'video',
+            x: 300,
+            y: 60,
+            width: 480,
+            height: 270,
+            videoUrl: path.join(assets, 'clip.mp4'),
+          },
+        ],
+        scale: 1,
+        offsetX: 0,
+        offsetY: 0,
       }),
       'broken.json': '{ not json',
       'june.json': project('六月', {
@@ -290,5 +294,32 @@ describe('project list', () => {
     await openAt('/app/canvas');
     await page.getByText('← 返回工作台').click();
     await page.waitForFunction(() => location.hash === '#/app/home');
+  });
+});
+
+describe('editor with the prompt box', () => {
+  it('shows the box under the selected node and keeps its draft in the project file', async () => {
+    const file = path.join(projects, 'may.json');
+    const query = '?project=' + encodeURIComponent(file);
+    await openEditor(e, query);
+    const nodeEl = page.locator('.canvas-node[data-node-id="a"]');
+    await nodeEl.waitFor();
+    await nodeEl.click();
+    const box = page.locator('.kr-pbox');
+    await box.waitFor({ state: 'visible' });
+    expect(await box.getAttribute('data-mode')).toBe('video');
+    const n = (await nodeEl.boundingBox())!;
+    const b = (await box.boundingBox())!;
+    expect(Math.abs(b.x + b.width / 2 - (n.x + n.width / 2))).toBeLessThan(1);
+    expect(b.y).toBeGreaterThan(n.y);
+    await page.locator('.kr-pbox__editor').click();
+    await page.keyboard.type('雨夜的街');
+    await expect
+      .poll(async () => JSON.parse(await fs.readFile(file, 'utf8')).nodes[0].draftInput, { timeout: 5000 })
+      .toBe('雨夜的街');
+
+    await openEditor(e, query);
+    await page.locator('.canvas-node[data-node-id="a"]').click();
+    await expect.poll(() => page.locator('.kr-pbox__editor').textContent()).toBe('雨夜的街');
   });
 });

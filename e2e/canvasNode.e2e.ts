@@ -313,6 +313,7 @@ describe('text editing', () => {
     expect(await page.locator('.canvas-node.is-editing').count()).toBe(1);
     await wait(120); // the panel hears clicks outside from 100 ms after it opened
     await page.mouse.click(1300, 850);
+    // The panel goes with the next render after the click.
     await expect.poll(() => panel.count()).toBe(0);
   });
 

@@ -77,6 +77,14 @@ function type(text: string) {
 const key = (k: string, extra: KeyboardEventInit = {}) =>
   editor().dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...extra }));
 
+/** Attaches a picture through the "+" menu's file input. */
+const attach = (name: string) => {
+  const input = wrapper!.get('input[type=file]').element as HTMLInputElement;
+  const file = new File([new Uint8Array(makePng(4, 4))], name, { type: 'image/png' });
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
+};
+
 /** A real picture in the uploads folder, as an attachment record of a node. */
 async function cachedPicture(name: string) {
   const dir = path.join(rig.host.documentsDir, 'cache', 'assets', 'uploads');
@@ -282,6 +290,59 @@ describe('attachments', () => {
     expect(h.named('update-attachments').at(-1)).toEqual(['dup', []]);
   });
 
+  it("sends the node's whole list when a picture is attached while its attachments still come back", async () => {
+    const { pinia } = await rig.freshStore();
+    const old = await cachedPicture('old.png');
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const exists = rig.host.desktop.exists!;
+    rig.host.desktop.exists = async (p: string) => {
+      if (p === old.cachedPath) await slow;
+      return exists(p);
+    };
+    try {
+      const h = await harness(pinia, [node('i', { type: 'image', attachments: [old] })], [], ['i']);
+      attach('new.png');
+      await settle();
+      expect(h.named('update-attachments')).toEqual([]);
+      release();
+      await until(() => h.named('update-attachments').length === 1);
+      const [id, list] = h.named('update-attachments')[0] as [string, { name: string }[]];
+      expect([id, list.map((a) => a.name)]).toEqual(['i', ['old.png', 'new.png']]);
+    } finally {
+      rig.host.desktop.exists = exists;
+    }
+  });
+
+  it('keeps a picture attached while the selection moves on with the node it was attached to', async () => {
+    const { pinia } = await rig.freshStore();
+    const mine = await cachedPicture('mine.png');
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const writeBuffer = rig.host.desktop.writeBuffer!;
+    rig.host.desktop.writeBuffer = async (...args: Parameters<typeof writeBuffer>) => {
+      await slow;
+      return writeBuffer(...args);
+    };
+    try {
+      const nodes = [node('A', { type: 'image', attachments: [mine] }), node('B', { type: 'image' })];
+      const h = await harness(pinia, nodes, [], ['A']);
+      await until(() => wrapper!.findAll('.kr-pbox__badge').length === 1);
+      attach('late.png');
+      await settle();
+      h.select(['B']);
+      await settle();
+      release();
+      await until(() => h.named('update-attachments').length === 1);
+      const [id, list] = h.named('update-attachments')[0] as [string, { name: string }[]];
+      expect([id, list.map((a) => a.name)]).toEqual(['A', ['mine.png', 'late.png']]);
+      expect(wrapper!.findAll('.kr-pbox__badge')).toHaveLength(0);
+      expect(h.node('B')!.attachments).toBeUndefined();
+    } finally {
+      rig.host.desktop.writeBuffer = writeBuffer;
+    }
+  });
+
   it('removes the edge from a source badge, titled as a linked source when it has a thumbnail', async () => {
     const { pinia } = await rig.freshStore();
     const pic = await cachedPicture('up.png');
@@ -470,12 +531,7 @@ describe('models and last-used records', () => {
     const picked = () =>
       (wrapper!.findComponent(TextParams).props('modelValue') as { _id: string } | null)?._id;
     expect(picked()).toBe('txt');
-    const input = wrapper!.get('input[type=file]').element as HTMLInputElement;
-    Object.defineProperty(input, 'files', {
-      value: [new File([new Uint8Array(makePng(4, 4))], 'p.png', { type: 'image/png' })],
-      configurable: true,
-    });
-    input.dispatchEvent(new Event('change'));
+    attach('p.png');
     await until(() => h.named('update-attachments').length === 1);
     expect(picked()).toBe('mm-default');
 

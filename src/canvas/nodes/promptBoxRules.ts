@@ -17,23 +17,23 @@ export interface PromptSelection {
 }
 
 /** A chip's reference: an attachment ("file") or an upstream node ("source"). */
-export interface PromptRef {
+export type PromptRef = {
   kind: 'file' | 'source';
   name: string;
   preview: string;
   edgeId: string;
-}
+};
 
 /** A reference as it is stored in a node's draft and sent in events. */
 export type StoredRef = Omit<PromptRef, 'preview'>;
 
-export interface PromptAttachment {
+export type PromptAttachment = {
   name: string;
   type: string;
   size: number;
   preview: string | null;
   cachedPath: string;
-}
+};
 
 export type StoredAttachment = Omit<PromptAttachment, 'preview'>;
 

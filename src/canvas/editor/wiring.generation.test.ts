@@ -2,20 +2,22 @@
 import { describe, expect, it } from 'vitest';
 import { node } from '../testing/boardFixtures';
 import { imageNode, useGenerationRig } from '../generation/testing/generationRig';
-import { generationNodeEvents } from './generationEvents';
+import { NODE_EVENTS, type NodeCall, type PageWiring } from './wiring';
 
 const t = useGenerationRig();
 
 describe('node events of the generating operations', () => {
-  it('reach their operations with the arguments the node component sends', async () => {
+  it('reach their operations through their rows, with the arguments the node component sends', async () => {
     const e = await t.editor([
       node('t', { x: 600 }),
       imageNode('i'),
       node('c', { type: 'character', name: '阿青' }),
     ]);
-    const on = generationNodeEvents(e.g);
-    const fire = async (name: string, target: string, ...args: unknown[]) => {
-      on.get(name)!(e.board.getNode(target)!, args);
+    // Only the editor's generation and board are read by these rows.
+    const w = { editor: { generation: e.g, board: e.board } } as unknown as PageWiring;
+    const fire = async (name: keyof typeof NODE_EVENTS, target: string, ...args: unknown[]) => {
+      const call: NodeCall = { w, node: e.board.getNode(target)!, pending: () => {} };
+      void (NODE_EVENTS[name].run as (c: NodeCall, ...a: unknown[]) => unknown)(call, ...args);
       await e.g.settled();
     };
     await fire('prompt-left', 't', { nodeId: 't', label: '文生视频', text: '推镜头' });
@@ -33,29 +35,5 @@ describe('node events of the generating operations', () => {
     e.answers.push(false);
     await fire('char-more', 'c', 'c');
     expect(e.confirms.map((c) => c.title)).toEqual(['删除角色']);
-    expect([...on.keys()].sort()).toEqual(
-      [
-        'analyze',
-        'char-guide',
-        'char-more',
-        'char-voice',
-        'emo-panel',
-        'expand-panel',
-        'img-edit',
-        'inpaint-panel',
-        'layer-open',
-        'lens-panel',
-        'light-panel',
-        'makeup-panel',
-        'mat-open',
-        'mini-generate',
-        'pano-generate',
-        'pano-view',
-        'prompt-left',
-        'skin-panel',
-        'text-try',
-        'upscale-open',
-      ].sort(),
-    );
   });
 });
