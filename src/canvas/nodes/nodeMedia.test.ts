@@ -46,11 +46,21 @@ describe('resolving stored media paths against the disk', () => {
     await fs.mkdir(assets, { recursive: true });
     await fs.writeFile(path.join(assets, 'asset_b.mp4'), 'x');
     await fs.writeFile(path.join(assets, 'kept.mp4'), 'x');
-    expect(await resolveLocalMediaPath(path.join(assets, 'asset', 'b.mp4'))).toBe(path.join(assets, 'asset_b.mp4'));
+    expect(await resolveLocalMediaPath(path.join(assets, 'asset', 'b.mp4'))).toBe(
+      path.join(assets, 'asset_b.mp4'),
+    );
     expect(await resolveLocalMediaPath(path.join(assets, 'kept.mp4'))).toBe(path.join(assets, 'kept.mp4'));
-    expect(await resolveLocalMediaPath(path.join(assets, 'asset', 'gone.mp4'))).toBe(path.join(assets, 'asset', 'gone.mp4'));
+    expect(await resolveLocalMediaPath(path.join(assets, 'asset', 'gone.mp4'))).toBe(
+      path.join(assets, 'asset', 'gone.mp4'),
+    );
     const before = host.count('exists');
-    for (const address of ['https://x.example/a.mp3', 'http://x.example/a.mp4', 'data:audio/mp3;base64,AA', 'blob:x', ''])
+    for (const address of [
+      'https://x.example/a.mp3',
+      'http://x.example/a.mp4',
+      'data:audio/mp3;base64,AA',
+      'blob:x',
+      '',
+    ])
       expect(await resolveLocalMediaPath(address)).toBe(address);
     expect(host.count('exists')).toBe(before);
   });
