@@ -203,7 +203,7 @@ async function main() {
     // Text editing with the colour panel (the element panel folded away).
     await page.locator('.el-fold').click();
     {
-      const p = await centreOf('n5_4', 0, 40);
+      const p = await centreOf('n5_4', 0, -50);
       await page.mouse.click(p.x, p.y);
       await page.waitForTimeout(700);
       await page.mouse.click(p.x, p.y);
@@ -280,7 +280,7 @@ async function main() {
           }),
         path.join(assets, 'asset_lcf0a105.mp4'),
       );
-      await fp.click('.test-fullscreen');
+      await fp.click('.canvas-node [title="全屏观看"]');
       await fp.locator('.node-fullscreen-video').waitFor();
       await fp.waitForFunction(
         () => (document.querySelector('.node-fullscreen-video') as HTMLVideoElement).readyState >= 2,
