@@ -4,7 +4,7 @@ import type { PageActionTableInput } from '@/shell/platform/pageActions';
 import type { KeyedAction } from './keys';
 import type { BoardPointer } from './boardPointer';
 import type { CanvasEditor } from './useCanvasEditor';
-import { notBuilt, toast } from './notify';
+import { toast } from './notify';
 
 export interface EditorAction {
   name: string;
@@ -21,16 +21,7 @@ export interface EditorAction {
   assistant?: { key: string; label: string; reply: string };
 }
 
-export interface ActionHooks {
-  /** "去剪辑": the selection's media into the multitrack editor (wired by the timeline's part). */
-  toTimeline?: () => unknown;
-}
-
-export function createEditorActions(
-  editor: CanvasEditor,
-  pointer: BoardPointer,
-  hooks: ActionHooks = {},
-): EditorAction[] {
+export function createEditorActions(editor: CanvasEditor, pointer: BoardPointer): EditorAction[] {
   const { board, ui } = editor;
   return [
     { name: 'save', label: '保存', keys: 'save', run: () => board.saveProject() },
@@ -107,7 +98,7 @@ export function createEditorActions(
     {
       name: 'toTimeline',
       label: '去剪辑',
-      run: () => (hooks.toTimeline ? hooks.toTimeline() : notBuilt('去剪辑')),
+      run: () => editor.media.multitrack.sendSelectionToMultitrack(),
     },
     { name: 'downloadSelection', label: '批量下载', run: () => board.downloadSelection() },
   ];

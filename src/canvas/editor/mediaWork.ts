@@ -6,6 +6,10 @@ import type { Board } from '../board';
 import type { Generation } from '../generation/generation';
 import type { GenerationSlots } from '../generation/slots';
 import { createAudioTools, type AudioTools } from '../media/audioTools';
+import { createMultitrackBridge, createMultitrackState, type MultitrackBridge } from '../media/multitrack';
+import { createVideoMix, createVideoMixState, type MixDialogUi, type VideoMix } from '../media/videoMix';
+import { renderSubtitleCard } from '../skills/subtitleCard';
+import { synthesizeSpeechToFile } from '../skills/speechFile';
 import type { MediaEnv } from '../media/outputs';
 import { createVideoTools, type VideoTools } from '../media/videoTools';
 import { createSkillState, type SkillState } from '../skills/skillKit';
@@ -17,21 +21,48 @@ export interface MediaWork {
   skills: SkillRunner;
   /** The skill record (reactive): the panel's open flag and the running skill's progress. */
   skill: SkillState;
+  /** The multitrack editor's side on the page (its state is reactive). */
+  multitrack: MultitrackBridge;
+  /** The video-mix dialog's operations, compose and export (its state is reactive). */
+  mix: VideoMix;
 }
 
 export interface MediaWorkDeps {
   board: Board;
   slots: GenerationSlots;
   generation: Generation;
-  /** Opens the multitrack editor on a node. */
-  openTrack: (nodeId: string) => void;
+  /** The page state of the video-mix dialog (reactive). */
+  ui: MixDialogUi;
+  /** Opens the asset panel (the video-mix dialog's picks). */
+  openAssetPanel: () => void;
 }
 
-export function createMediaWork({ board, slots, generation, openTrack }: MediaWorkDeps): MediaWork {
+export function createMediaWork({ board, slots, generation, ui, openAssetPanel }: MediaWorkDeps): MediaWork {
   const env: MediaEnv = { board, notify: () => board.env.notify, ffmpeg: generation.runFfmpeg };
   const skill = reactive(createSkillState());
   const projectId = () => generation.billingProjectId();
+  const multitrack = createMultitrackBridge({
+    ...env,
+    state: reactive(createMultitrackState()),
+    showExportResult: board.showExportResult,
+    miniGenerate: (request) => generation.miniGenerate(request),
+  });
+  const mix = createVideoMix({
+    ...env,
+    slots,
+    ui,
+    state: reactive(createVideoMixState()),
+    showExportResult: board.showExportResult,
+    openAssetPanel,
+    projectId,
+    createPromptNode: (node, label, text, name) => generation.createPromptNode(node, label, text, name),
+    synthesizeSpeech: synthesizeSpeechToFile,
+    subtitleCard: renderSubtitleCard,
+  });
+  const openTrack = (id: string) => void multitrack.openMultitrack(id);
   return {
+    multitrack,
+    mix,
     video: createVideoTools({
       ...env,
       slots,

@@ -64,8 +64,6 @@ export interface CanvasEditorOptions {
   confirmDelete?: (name: string) => Promise<boolean>;
   /** Asks before a generating operation deletes (a character); resolves true to go on. */
   confirm?: (message: string, title: string) => Promise<boolean>;
-  /** Opens the multitrack editor on a node (a picture's "track-open"). */
-  openTrack?: (nodeId: string) => void;
 }
 
 /** What the editor needs of the prompt box: putting a draft into it. */
@@ -150,9 +148,15 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     confirm: options.confirm ?? confirmDeletion,
     deleteNodes: (ids) => deleteNodes(ids),
     applyDraft: (text, refs) => promptBox.value?.applyDraft(text, refs),
-    openTrack: (id) => options.openTrack?.(id),
+    openTrack: (id) => void media.multitrack.openMultitrack(id),
   });
-  const media = createMediaWork({ board, slots, generation, openTrack: (id) => options.openTrack?.(id) });
+  const media: MediaWork = createMediaWork({
+    board,
+    slots,
+    generation,
+    ui,
+    openAssetPanel: () => void openAssetPanel(),
+  });
 
   board.configure({
     notify: toast,

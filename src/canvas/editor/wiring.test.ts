@@ -18,6 +18,7 @@ import CanvasTopBar from '../nodes/CanvasTopBar.vue';
 import BottomInputBox from '../nodes/BottomInputBox.vue';
 import SkillPanel from '../panels/SkillPanel.vue';
 import type { CanvasEdge, CanvasNode as NodeRecord } from '../model/types';
+import { htmlToPlainText } from '../lib/plainText';
 import { edge, node } from '../testing/boardFixtures';
 import type { CanvasEditor } from './useCanvasEditor';
 import {
@@ -328,15 +329,23 @@ describe('node events reach their operations', () => {
     expect(board().state.edges.at(-1)).toMatchObject({ from: { id: made.id }, to: { id: 'a' } });
   });
 
-  it('"模板套用" of the video-mix try menu goes to the later issue', async () => {
+  it('"模板套用" of the video-mix try menu makes the "素材要求" template node left of the node', async () => {
     await openPage(nodes());
     nodeVm('a').$emit('mix-try', '模板套用');
     await settle();
-    expect(toasts()).toEqual(['模板套用 开发中，敬请期待']);
-    const seen: unknown[] = [];
-    page.nodeEventHandlers.set('mix-try', (n, args) => void seen.push([n.id, ...args]));
-    nodeVm('a').$emit('mix-try', '模板套用');
-    expect(seen).toEqual([['a', '模板套用']]);
+    const made = board().state.nodes.at(-1)!;
+    expect(made).toMatchObject({ type: 'text', name: '素材要求', x: -545, y: 0 });
+    const text = htmlToPlainText(String(made.content));
+    expect(text.split('\n').filter(Boolean)).toEqual([
+      '【指令】按下面的模板要求套用成片：',
+      '模板风格：',
+      '片头/片尾：',
+      '字幕样式：',
+      '配乐与音效：',
+      '【素材与文案】',
+      '（在这里写素材顺序、每段文案与时长）',
+    ]);
+    expect(board().state.edges.at(-1)).toMatchObject({ from: { id: made.id }, to: { id: 'a' } });
   });
 
   it.each([

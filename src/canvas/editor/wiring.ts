@@ -87,9 +87,6 @@ export const staticUiText = (label: string) => '「' + label + '」功能开发�
 export const TRY_TEXT_TO_IMAGE = '在下方输入框描述画面内容后点击生成';
 export const INPAINT_NEEDS_PICTURE = '局部重绘需要先有一张图：请先在节点里上传或生成图片';
 
-/** The video-mix try label that starts a template node. */
-const MIX_TEMPLATE = '模板套用';
-
 function setField(c: NodeCall, nodeId: string, patch: Record<string, unknown>) {
   const { board } = c.w.editor;
   if (!board.getNode(nodeId)) return;
@@ -173,7 +170,7 @@ export const NODE_EVENTS: NodeRows = {
   'update-node-image': { op: 'setImage', run: (c, id, v) => setField(c, id, { imageUrl: v }) },
   'update-node-video': { op: 'setNodeVideo', run: (c, id, v) => gen(c).setNodeVideo(id, v) },
   'update-node-audio': { op: 'setNodeAudio', run: (c, id, v) => gen(c).setNodeAudio(id, v) },
-  'update-node-clips': { op: 'setClips', run: (c, id, v) => setField(c, id, { clips: v }) },
+  'update-node-clips': { op: 'setMixClips', run: (c, id, v) => c.w.editor.media.mix.setMixClips(id, v) },
   'update-node-size': { op: 'setSize', run: (c, id, w, h) => setField(c, id, { width: w, height: h }) },
   'port-mousedown': {
     op: 'startEdge',
@@ -215,7 +212,10 @@ export const NODE_EVENTS: NodeRows = {
   'upscale-open': byId('previewUpscaleCost'),
   'layer-open': byId('previewLayerCost'),
   'mat-open': byId('previewMattingCost'),
-  'track-open': { op: 'openMultitrack', later: 22, notice: '多轨编辑器' },
+  'track-open': {
+    op: 'openMultitrack',
+    run: (c, id) => track(c, () => c.w.editor.media.multitrack.openMultitrack(idOf(c, id))),
+  },
   'video-try': {
     op: 'openMediaTemplate',
     run: (c, label) => gen(c).openMediaTemplate(c.node, String(label ?? '')),
@@ -239,11 +239,13 @@ export const NODE_EVENTS: NodeRows = {
       track(c, () => c.w.editor.media.audio.runAudioTool(withNode<AudioToolRequest>(c, request, 'nodeId'))),
   },
   'mix-try': {
-    op: 'mixTry',
-    later: 22,
-    run: (c, label) => (label === MIX_TEMPLATE ? c.pending(label) : toast.info(staticUiText(label))),
+    op: 'applyMixTemplate',
+    run: (c, label) => c.w.editor.media.mix.applyMixTemplate(c.node, String(label ?? '')),
   },
-  'mix-tool': { op: 'mixTools', later: 22, notice: (request) => request.label },
+  'mix-tool': {
+    op: 'runMixTool',
+    run: (c, request) => c.w.editor.media.mix.runMixTool(withNode(c, request, 'nodeId')),
+  },
   'char-guide': byId('generateCharacterGuide'),
   'char-voice': { op: 'characterVoice', run: (c) => gen(c).characterVoice() },
   'char-more': byId('deleteCharacter'),
@@ -337,7 +339,10 @@ export const PROMPT_BOX_EVENTS: PromptBoxRows = {
     op: 'generateMusic',
     run: (c, request) => track(c, () => gen(c).generateMusic(request)),
   },
-  'mix-generate': { op: 'composeVideoMix', later: 22, notice: '视频合成' },
+  'mix-generate': {
+    op: 'composeVideoMix',
+    run: (c) => track(c, () => c.w.editor.media.mix.composeVideoMix()),
+  },
   'image-model-change': { op: 'setCurrentImageModel', run: (c, id) => gen(c).setCurrentImageModel(id) },
   'image-params-change': { op: 'setImageParams', run: (c, params) => gen(c).setImageParams(params) },
   'update-input': {

@@ -26,6 +26,31 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
+/** Copies a file through the bridge: the host's streamed copy, else a read and a write of its bytes. */
+export async function copyThroughBridge(source: string, target: string): Promise<void> {
+  const desktop = getDesktop();
+  if (typeof desktop?.copyFile === 'function') {
+    const res = await desktop.copyFile(source, target);
+    if (!res?.ok) throw new Error(res?.error || '复制文件失败');
+    return;
+  }
+  const read = await desktop?.readFile?.(source, 'base64');
+  if (!read?.ok || typeof read.data !== 'string') throw new Error(read?.error || '读取文件失败');
+  const written = await desktop?.writeBuffer?.(target, read.data);
+  if (!written?.ok) throw new Error(written?.error || '写入文件失败');
+}
+
+/** The downloads folder the desktop gives (no trailing slash), or "" when it gives none. */
+export async function downloadsFolder(): Promise<string> {
+  const desktop = getDesktop();
+  if (typeof desktop?.getPath !== 'function') return '';
+  try {
+    return String((await desktop.getPath('downloads')) ?? '').replace(/[\\/]+$/, '');
+  } catch {
+    return '';
+  }
+}
+
 /**
  * `base` + `ext`, or `base` + "_2" + `ext`, "_3", … when a file of that name is there already:
  * jobs write with "-y", and an output must never replace an existing file (its own source).

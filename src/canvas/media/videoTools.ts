@@ -14,7 +14,7 @@ import { probeMedia, type ProbeResult } from '../panels/timeline/lib/probeMedia'
 import { classifyFrames, type FrameGroups, type ReferenceGroup } from './frameClasses';
 import { createFrameTools, shotsFromCuts, type FrameRecord, type FrameTools } from './frames';
 import { edgeIdWith, joinEdge, NODE_GAP } from '../generation/env';
-import { mediaOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
+import { copyThroughBridge, mediaOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 import { reverseAnalysisPrompt, storyboardPrompt } from './videoPrompts';
 
 export const NO_VIDEO_TEXT = '该节点还没有视频，先生成或上传';
@@ -546,7 +546,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
         const folder = String((await desktop.getPath('downloads')) ?? '').replace(/[\\/]+$/, '');
         if (!folder) throw new Error('无法获取下载目录');
         const wanted = `${folder}/导出成片_${Date.now().toString(36)}.mp4`;
-        await copyInto(out, wanted);
+        await copyThroughBridge(out, wanted);
         target = wanted;
       } catch (err) {
         console.warn('[canvas] 导出到下载目录失败，保留缓存文件：', cut(err, 200));
@@ -624,20 +624,6 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
     exportVideo,
     pickAudioFile,
   };
-}
-
-/** Copies a file through the bridge: the host's streamed copy, else a read and a write of its bytes. */
-async function copyInto(source: string, target: string): Promise<void> {
-  const desktop = getDesktop();
-  if (typeof desktop?.copyFile === 'function') {
-    const res = await desktop.copyFile(source, target);
-    if (!res?.ok) throw new Error(res?.error || '复制文件失败');
-    return;
-  }
-  const read = await desktop?.readFile?.(source, 'base64');
-  if (!read?.ok || typeof read.data !== 'string') throw new Error(read?.error || '读取文件失败');
-  const written = await desktop?.writeBuffer?.(target, read.data);
-  if (!written?.ok) throw new Error(written?.error || '写入文件失败');
 }
 
 function escapeHtml(text: string): string {
