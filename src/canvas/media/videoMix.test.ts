@@ -59,7 +59,7 @@ async function setup(nodes: CanvasNode[], selected: string[] = [nodes[0]!.id]): 
     assetPanel: 0,
     cards: [],
     runs: [],
-    texts: (level) => e.notes.texts(level),
+    texts: (level?: 'success' | 'info' | 'warning' | 'error') => e.notes.texts(level),
   } as unknown as Setup;
   s.mix = createVideoMix({
     board: e.board,
@@ -186,13 +186,15 @@ describe('tool menu and dialog', () => {
     expect(uploads()).toBe(before + 1);
     expect(s.e.board.getNode('mx')!.clips![0]).toMatchObject({ path: f.red });
     s.mix.pickMixReplaceFile(0);
-    await s.mix.replaceMixClipFile(new File([makePng(8, 8)], '新图.png', { type: 'image/png' }));
+    await s.mix.replaceMixClipFile(
+      new File([new Uint8Array(makePng(8, 8))], '新图.png', { type: 'image/png' }),
+    );
     expect(s.e.board.getNode('mx')!.clips![0]).toMatchObject({ kind: 'image', name: '新图.png', poster: '' });
     expect(String(s.e.board.getNode('mx')!.clips![0]!.path)).toMatch(/\/assets\/uploads\//);
     expect(s.texts('success')).toEqual(['已替换']);
     s.mix.closeMixPanel();
     s.mix.pickMixReplaceFile(0);
-    await s.mix.replaceMixClipFile(new File([makePng(8, 8)], 'x.png', { type: 'image/png' }));
+    await s.mix.replaceMixClipFile(new File([new Uint8Array(makePng(8, 8))], 'x.png', { type: 'image/png' }));
     expect(s.texts('success')).toHaveLength(1);
   });
 
