@@ -87,7 +87,7 @@ describe('composing manifests', () => {
     expect(composeDirectory(manifests)[0]).toEqual({ path: '/app/x', title: 'x', actions: [], fields: [] });
   });
 
-  it('keeps the guard tables of the spec, with the real-time area added under the menu key', () => {
+  it('keeps the fixed guard tables, with the real-time area added under the menu key', () => {
     expect(AREA_SEGMENTS).toEqual({
       home: ['home', 'projects'],
       canvas: ['canvas'],
