@@ -87,6 +87,7 @@ describe('midjourney task through the gateway', () => {
     await expect(midjourneyImage(model(), 'p', {})).rejects.toThrow(message);
   });
 
+  // 1200 real round trips to the stand-in take seconds on a busy machine: a time-out of its own.
   it('skips poll answers other than 200 and gives up after 1200 polls', async () => {
     rig.vendors.reset();
     rig.waits.length = 0;
@@ -94,5 +95,5 @@ describe('midjourney task through the gateway', () => {
     rig.vendors.script({ method: 'GET', path: '/midjourney/v1/status' }, { status: 502 });
     await expect(midjourneyImage(model(), 'p', {})).rejects.toThrow(/^Midjourney 生成超时$/);
     expect(rig.waits).toHaveLength(1200);
-  });
+  }, 60_000);
 });

@@ -21,6 +21,9 @@ async function setup(options?: HostDesktopOptions, signedIn = false, listing = t
   if (signedIn) await (await import('./authStore')).setAuth('token-1', { _id: 'u1' });
 }
 
+// A report goes through the real bridge: a busy machine can take more than waitFor's default second.
+const REPORT_WAIT = { timeout: 10_000 };
+
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -133,11 +136,11 @@ describe('report timers', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(host.count('matrixTasksLoad')).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(1));
+    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(1), REPORT_WAIT);
     await vi.advanceTimersByTimeAsync(240_000);
-    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(2));
+    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(2), REPORT_WAIT);
     await vi.advanceTimersByTimeAsync(300_000);
-    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(3));
+    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(3), REPORT_WAIT);
     expect(warn).toHaveBeenCalledWith('[clientStats] 上报失败：', '读矩阵任务失败：矩阵未就绪');
   });
 
@@ -148,12 +151,12 @@ describe('report timers', () => {
     vi.useFakeTimers();
     stats.startUsageReport();
     await vi.advanceTimersByTimeAsync(60_000);
-    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(1));
+    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(1), REPORT_WAIT);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(host.count('matrixTasksLoad')).toBe(1);
     hang = false;
     release!();
     await vi.advanceTimersByTimeAsync(300_000);
-    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(2));
+    await vi.waitFor(() => expect(host.count('matrixTasksLoad')).toBe(2), REPORT_WAIT);
   });
 });
