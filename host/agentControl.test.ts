@@ -165,10 +165,13 @@ describe('the command line asked for help', () => {
       );
     });
 
-  it('"--help" prints the usage and sends nothing', async () => {
-    const result = await run(['--help']);
-    expect(result.code).toBe(0);
-    expect(result.out).toContain(USAGE.split('\n')[0]);
+  it.each([
+    [['--help'], 0, 'out'],
+    [[], 2, 'err'],
+  ] as const)('%j prints the usage and sends nothing', async (args, code, stream) => {
+    const result = await run([...args]);
+    expect(result.code).toBe(code);
+    expect(result[stream]).toContain(USAGE.split('\n')[0]);
     expect(result.out + result.err).not.toContain('没有正在运行的客户端');
   });
 
