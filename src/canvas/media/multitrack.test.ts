@@ -27,7 +27,7 @@ import { runFfmpeg } from './runFfmpeg';
 
 const t = useGenerationRig();
 let media: MediaFolder;
-const f: Record<string, string> = {};
+const f = {} as Record<'red' | 'blue' | 'mp3' | 'clip46' | 'long', string>;
 
 beforeAll(async () => {
   media = mediaFolder();

@@ -23,7 +23,7 @@ import {
 
 const t = useGenerationRig();
 let media: MediaFolder;
-const f: Record<string, string> = {};
+const f = {} as Record<'clip5' | 'clip10' | 'red' | 'green' | 'mp3', string>;
 
 beforeAll(async () => {
   media = mediaFolder();
@@ -296,7 +296,7 @@ describe('composing', () => {
     const paths: Record<string, string> = { TEN: f.clip10, RED: f.red };
     const s = await setup([
       mixNode(
-        clips.map((c) => ({ ...c, path: paths[c.path] })),
+        clips.map((c) => ({ ...c, path: paths[c.path] ?? '' })),
         { mixCfg: cfg },
       ),
     ]);
@@ -366,7 +366,7 @@ describe('composing', () => {
   ] as const)('%s', async (_name, nodes, text, level) => {
     const paths: Record<string, string> = { MP3: f.mp3, GONE: media.file('gone.mp4') };
     const fixed = nodes.map((n) =>
-      n.clips ? { ...n, clips: n.clips.map((c) => ({ ...c, path: paths[String(c.path)] })) } : n,
+      n.clips ? { ...n, clips: n.clips.map((c) => ({ ...c, path: paths[String(c.path)] ?? '' })) } : n,
     ) as CanvasNode[];
     const s = await setup(fixed);
     await s.mix.composeVideoMix();
