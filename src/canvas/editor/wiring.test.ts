@@ -17,10 +17,22 @@ import CanvasNode from '../nodes/CanvasNode.vue';
 import CanvasTopBar from '../nodes/CanvasTopBar.vue';
 import BottomInputBox from '../nodes/BottomInputBox.vue';
 import SkillPanel from '../panels/SkillPanel.vue';
+import {
+  CreationPanel,
+  EmoPanel,
+  ExpandPanel,
+  InpaintPanel,
+  LensPanel,
+  LightPanel,
+  MakeupPanel,
+  PanoViewer,
+  SkinPanel,
+} from '../panels';
 import type { CanvasEdge, CanvasNode as NodeRecord } from '../model/types';
 import { htmlToPlainText } from '../lib/plainText';
 import { edge, node } from '../testing/boardFixtures';
 import type { CanvasEditor } from './useCanvasEditor';
+import { EDIT_DIALOGS, type EditDialog } from './dialogWiring';
 import {
   NODE_EVENTS,
   PROMPT_BOX_EVENTS,
@@ -120,6 +132,31 @@ describe('the tables cover what the components report', () => {
       expect(Object.keys(table).sort()).toEqual([...emits].sort());
     },
   );
+
+  const dialogs: [EditDialog, unknown][] = [
+    ['skin', SkinPanel],
+    ['emo', EmoPanel],
+    ['makeup', MakeupPanel],
+    ['light', LightPanel],
+    ['lens', LensPanel],
+    ['inpaint', InpaintPanel],
+    ['expand', ExpandPanel],
+    ['pano', PanoViewer],
+    ['creation', CreationPanel],
+  ];
+  it.each(dialogs)(
+    'the %s dialog: a row for every property and event it declares, and no other',
+    (name, c) => {
+      const declared = c as { emits: string[]; props: Record<string, unknown> };
+      const { props, events } = EDIT_DIALOGS[name];
+      expect(Object.keys(props).sort()).toEqual(Object.keys(declared.props).sort());
+      expect(Object.keys(events).sort()).toEqual([...declared.emits].sort());
+      for (const row of Object.values(events)) expect(typeof row.run).toBe('function');
+    },
+  );
+  it('mounts every dialog of the table once', () => {
+    expect(Object.keys(EDIT_DIALOGS).sort()).toEqual(dialogs.map(([n]) => n).sort());
+  });
 });
 
 describe('node events reach their operations', () => {
@@ -551,5 +588,191 @@ describe('bottom bar', () => {
     board().updateNodeById('a', { name: 'x' });
     await settle();
     expect(document.querySelector<HTMLButtonElement>('.bottom-bar .bb-btn')!.disabled).toBe(false);
+  });
+});
+
+describe('edit dialogs', () => {
+  const pic = () => path.join(cache, 'assets', 'dialogs.png');
+  beforeAll(async () => {
+    await fs.mkdir(path.join(cache, 'assets'), { recursive: true });
+    await fs.writeFile(pic(), makePng(8, 8));
+  });
+  const image = () => node('a', { type: 'image', x: 0, y: 0, name: '人像', imageUrl: pic() });
+  const dialog = (c: unknown) => {
+    const found = wrapper!.findComponent(c as typeof SkinPanel);
+    const all = () => found.props() as Record<string, unknown>;
+    return { vm: found.vm, props: (key?: string) => (key ? all()[key] : all()) };
+  };
+  const gui = () => page.editor.generation.ui;
+
+  it.each([
+    ['skin-panel', SkinPanel, 'skin'],
+    ['emo-panel', EmoPanel, 'emo'],
+    ['makeup-panel', MakeupPanel, 'makeup'],
+    ['lens-panel', LensPanel, 'lens'],
+  ] as const)(
+    '%s opens its panel with the price and the generating flag; "close" hides it',
+    async (event, c, panel) => {
+      await openPage([image()]);
+      page.editor.generation.setCurrentImageModel('stand-in-image');
+      nodeVm('a').$emit(event, 'a');
+      await page.editor.generation.settled();
+      await settle();
+      // The panel model the open fetched (none here: no back end) is replaced by a priced one.
+      gui().panelModel = {
+        _id: 'stand-in-image',
+        pricing: { qualities: [{ size: '1024x1024', pricePerImage: 8 }] },
+      } as never;
+      await settle();
+      const sized = panel === 'lens' ? {} : { sizeLabel: '1024x1024' };
+      expect(dialog(c).props()).toMatchObject({ show: true, busy: false, cost: '8', ...sized });
+      page.editor.generation.setImageParams({ size: '' });
+      gui().generating = true;
+      await settle();
+      expect(dialog(c).props()).toMatchObject({
+        busy: true,
+        cost: '',
+        ...(panel === 'lens' ? {} : { sizeLabel: '未选尺寸' }),
+      });
+      dialog(c).vm.$emit('close');
+      await settle();
+      expect([dialog(c).props('show'), gui().retouch[panel].show]).toEqual([false, false]);
+    },
+  );
+
+  it('the light panel gets the source picture as its preview', async () => {
+    await openPage([image()]);
+    page.editor.generation.setCurrentImageModel('stand-in-image');
+    nodeVm('a').$emit('light-panel', 'a');
+    await vi.waitFor(() => expect(dialog(LightPanel).props('preview')).toMatch(/^data:image\/png;base64,/));
+    expect(dialog(LightPanel).props('show')).toBe(true);
+  });
+
+  it('inpaint and outpaint get the source picture, outpaint the model and the quality; "close" hides them', async () => {
+    await openPage([image()]);
+    const g = page.editor.generation;
+    g.setCurrentImageModel('stand-in-image');
+    g.setImageParams({ size: '1024x1024', quality: 'hd' });
+    nodeVm('a').$emit('inpaint-panel', 'a');
+    await vi.waitFor(() => expect(dialog(InpaintPanel).props('src')).toMatch(/^data:image\/png;base64,/));
+    dialog(InpaintPanel).vm.$emit('close');
+    nodeVm('a').$emit('expand-panel', 'a');
+    await vi.waitFor(() => expect(dialog(ExpandPanel).props('src')).toMatch(/^data:image\/png;base64,/));
+    expect(dialog(ExpandPanel).props()).toMatchObject({ show: true, quality: 'hd' });
+    const model = { _id: 'stand-in-image', name: '图像' };
+    gui().expand.model = model as never;
+    await settle();
+    expect(dialog(ExpandPanel).props('model')).toEqual(model);
+    expect(dialog(InpaintPanel).props('show')).toBe(false);
+    dialog(ExpandPanel).vm.$emit('close');
+    await settle();
+    expect([gui().inpaint.show, gui().expand.show]).toEqual([false, false]);
+  });
+
+  it('the panorama viewer shows the record the page keeps and hides on "close"', async () => {
+    await openPage([image()]);
+    gui().pano = { show: true, url: 'data:image/png;base64,AAAA', title: '客厅 · 全景图' };
+    await settle();
+    expect(dialog(PanoViewer).props()).toEqual({
+      show: true,
+      url: 'data:image/png;base64,AAAA',
+      title: '客厅 · 全景图',
+    });
+    dialog(PanoViewer).vm.$emit('close');
+    await settle();
+    expect(dialog(PanoViewer).props('show')).toBe(false);
+  });
+
+  it('the creation panel opens from "analyze" with the node\'s record and hides on "close"', async () => {
+    await openPage([image()]);
+    nodeVm('a').$emit('analyze', 'a');
+    await page.editor.generation.settled();
+    await settle();
+    expect(dialog(CreationPanel).props()).toMatchObject({ show: true, busy: false });
+    expect(dialog(CreationPanel).props('info')).toBe(gui().creation.info);
+    dialog(CreationPanel).vm.$emit('close');
+    await settle();
+    expect(dialog(CreationPanel).props('show')).toBe(false);
+  });
+
+  const retouchPayload = { prompt: '磨皮' };
+  const inpaintPayload = {
+    rect: { x: 0.1, y: 0.2, w: 0.3, h: 0.4 },
+    prompt: '换成花',
+    mask: 'data:image/png;base64,AA',
+  };
+  const expandPayload = {
+    frame: { x: -4, y: -4, w: 16, h: 16 },
+    ratioLabel: '1:1',
+    size: '1024x1024',
+    mask: '',
+  };
+  const confirms: [string, unknown, string, unknown[], string, unknown[]][] = [
+    [
+      'skin',
+      SkinPanel,
+      'confirm',
+      [retouchPayload],
+      'confirmRetouchPanel',
+      ['skin', retouchPayload, '人像质感'],
+    ],
+    [
+      'emo',
+      EmoPanel,
+      'confirm',
+      [retouchPayload],
+      'confirmRetouchPanel',
+      ['emo', retouchPayload, '表情调节'],
+    ],
+    [
+      'makeup',
+      MakeupPanel,
+      'confirm',
+      [retouchPayload],
+      'confirmRetouchPanel',
+      ['makeup', retouchPayload, '妆容调节'],
+    ],
+    [
+      'light',
+      LightPanel,
+      'confirm',
+      [retouchPayload],
+      'confirmRetouchPanel',
+      ['light', retouchPayload, '打光效果'],
+    ],
+    [
+      'lens',
+      LensPanel,
+      'confirm',
+      [retouchPayload],
+      'confirmRetouchPanel',
+      ['lens', retouchPayload, '镜头调节'],
+    ],
+    ['inpaint', InpaintPanel, 'confirm', [inpaintPayload], 'confirmInpaint', [inpaintPayload]],
+    ['expand', ExpandPanel, 'confirm', [expandPayload], 'confirmExpand', [expandPayload]],
+    [
+      'creation',
+      CreationPanel,
+      'rewrite',
+      [{ text: '老人', prompt: '夜景' }],
+      'rewriteCreationPrompt',
+      [{ text: '老人', prompt: '夜景' }],
+    ],
+    [
+      'creation',
+      CreationPanel,
+      'apply',
+      [{ prompt: '夜景', charId: '', refs: [] }],
+      'applyCreation',
+      [{ prompt: '夜景', charId: '', refs: [] }],
+    ],
+  ];
+  it.each(confirms)('%s "%s" reaches %s', async (_name, c, event, args, method, called) => {
+    await openPage([image()]);
+    const g = page.editor.generation as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const spy = vi.spyOn(g, method).mockImplementation(async () => {});
+    dialog(c).vm.$emit(event, ...args);
+    await page.editor.generation.settled();
+    expect(spy).toHaveBeenCalledWith(...called);
   });
 });

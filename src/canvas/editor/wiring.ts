@@ -98,7 +98,7 @@ function setField(c: NodeCall, nodeId: string, patch: Record<string, unknown>) {
 const gen = (c: { w: PageWiring }) => c.w.editor.generation;
 
 /** Runs a generating operation the page does not wait for; tracked, so its end can be awaited. */
-function track(c: { w: PageWiring }, run: () => unknown) {
+export function track(c: { w: PageWiring }, run: () => unknown) {
   void gen(c).track(Promise.resolve().then(run));
 }
 
@@ -434,7 +434,7 @@ export const SKILL_PANEL_PROPS: { [K in keyof SkillPanelProps]: (v: PageView) =>
 
 // ---- binding ----
 
-function valuesOf<P, V>(table: { [K in keyof P]: (v: V) => P[K] }, view: V): P {
+export function valuesOf<P, V>(table: { [K in keyof P]: (v: V) => P[K] }, view: V): P {
   const out = {} as P;
   for (const key of Object.keys(table) as (keyof P)[]) out[key] = table[key](view);
   return out;
@@ -505,10 +505,10 @@ export function nodeHandlers(
   return out;
 }
 
-/** The handlers of the top bar's or the prompt box's events, for `v-on`. */
+/** The handlers of the events of a page component (top bar, prompt box, a panel), for `v-on`. */
 export function pageHandlers(
   w: PageWiring,
-  table: TopBarRows | PromptBoxRows | SkillPanelRows,
+  table: { readonly [event: string]: AnyRow<PageCall> },
 ): Record<string, (...args: unknown[]) => void> {
   const out: Record<string, (...args: unknown[]) => void> = {};
   for (const [name, row] of Object.entries(table) as [string, AnyRow<PageCall>][]) {

@@ -1,0 +1,179 @@
+// The edit dialogs of the editor page (the five retouch panels, outpaint, inpaint, the panorama
+// viewer and the creation panel): what each is given and where each of its events goes, one
+// props table and one events table per dialog, typed against the component itself (a property
+// or event without its row, or a row of the wrong type, fails the type check).
+import type { AllowedComponentProps, VNodeProps } from 'vue';
+import type {
+  CreationInfo,
+  CreationPanel,
+  RetouchConfirm,
+  EmoPanel,
+  ExpandPanel,
+  InpaintPanel,
+  LensPanel,
+  LightPanel,
+  MakeupPanel,
+  PanoViewer,
+  SkinPanel,
+} from '../panels';
+import { RETOUCH_TITLES, type RetouchPanel } from '../generation/ui';
+import {
+  pageHandlers,
+  track,
+  valuesOf,
+  type PageCall,
+  type PageView,
+  type PageWiring,
+  type Row,
+} from './wiring';
+
+/** Everything a component takes as properties, its listeners (`onX`) included. */
+type Declared<C> = C extends new (...args: never[]) => { $props: infer P }
+  ? Omit<P, keyof VNodeProps | keyof AllowedComponentProps>
+  : never;
+
+/** A component's own properties, without its listeners. */
+export type PropsOf<C> = {
+  [K in keyof Declared<C> as K extends `on${string}` ? never : K]-?: Declared<C>[K];
+};
+
+/** A component's events with their arguments, read from its listener properties. */
+export type EventsOf<C> = {
+  [K in keyof Declared<C> as K extends `on${infer E}` ? Uncapitalize<E> : never]-?: Declared<C>[K] extends
+    ((...args: infer A extends unknown[]) => unknown) | undefined
+    ? A
+    : never;
+};
+
+export type PropRows<C> = { [K in keyof PropsOf<C>]: (v: PageView) => PropsOf<C>[K] };
+export type EventRows<C> = {
+  [K in keyof EventsOf<C>]: Row<PageCall, EventsOf<C>[K] extends unknown[] ? EventsOf<C>[K] : never>;
+};
+
+const gen = (v: { editor: PageView['editor'] }) => v.editor.generation;
+const hide = (state: { show: boolean }) => void (state.show = false);
+
+// ---- the five retouch panels ----
+
+const retouchEvents = (panel: RetouchPanel) => ({
+  close: { op: 'closeRetouchPanel', run: (c: PageCall) => gen(c.w).closeRetouchPanel(panel) },
+  confirm: {
+    op: 'confirmRetouchPanel',
+    run: (c: PageCall, payload: RetouchConfirm) =>
+      track(c, () => gen(c.w).confirmRetouchPanel(panel, payload, RETOUCH_TITLES[panel])),
+  },
+});
+
+/** What every retouch panel is given: open flag, panel price and the generating flag. */
+const retouchBase = (panel: RetouchPanel) => ({
+  show: (v: PageView) => gen(v).ui.retouch[panel].show,
+  cost: (v: PageView) => gen(v).retouchProps(panel).cost,
+  busy: (v: PageView) => gen(v).retouchProps(panel).busy,
+});
+/** Skin, expression and makeup also show the size the run will ask for. */
+const retouchSized = (panel: RetouchPanel) => ({
+  ...retouchBase(panel),
+  sizeLabel: (v: PageView) => gen(v).retouchProps(panel).sizeLabel,
+});
+
+export const SKIN_PANEL_PROPS: PropRows<typeof SkinPanel> = retouchSized('skin');
+export const SKIN_PANEL_EVENTS: EventRows<typeof SkinPanel> = retouchEvents('skin');
+export const EMO_PANEL_PROPS: PropRows<typeof EmoPanel> = retouchSized('emo');
+export const EMO_PANEL_EVENTS: EventRows<typeof EmoPanel> = retouchEvents('emo');
+export const MAKEUP_PANEL_PROPS: PropRows<typeof MakeupPanel> = retouchSized('makeup');
+export const MAKEUP_PANEL_EVENTS: EventRows<typeof MakeupPanel> = retouchEvents('makeup');
+export const LIGHT_PANEL_PROPS: PropRows<typeof LightPanel> = {
+  ...retouchBase('light'),
+  preview: (v) => gen(v).retouchProps('light').preview,
+};
+export const LIGHT_PANEL_EVENTS: EventRows<typeof LightPanel> = retouchEvents('light');
+export const LENS_PANEL_PROPS: PropRows<typeof LensPanel> = retouchBase('lens');
+export const LENS_PANEL_EVENTS: EventRows<typeof LensPanel> = retouchEvents('lens');
+
+// ---- inpaint and outpaint ----
+
+export const INPAINT_PANEL_PROPS: PropRows<typeof InpaintPanel> = {
+  show: (v) => gen(v).ui.inpaint.show,
+  src: (v) => gen(v).ui.inpaint.preview,
+};
+export const INPAINT_PANEL_EVENTS: EventRows<typeof InpaintPanel> = {
+  close: { op: 'hideInpaintPanel', run: (c) => hide(gen(c.w).ui.inpaint) },
+  confirm: { op: 'confirmInpaint', run: (c, payload) => track(c, () => gen(c.w).confirmInpaint(payload)) },
+};
+
+export const EXPAND_PANEL_PROPS: PropRows<typeof ExpandPanel> = {
+  show: (v) => gen(v).ui.expand.show,
+  src: (v) => gen(v).ui.expand.preview,
+  model: (v) => gen(v).ui.expand.model,
+  quality: (v) => gen(v).ui.imageParams.quality,
+};
+export const EXPAND_PANEL_EVENTS: EventRows<typeof ExpandPanel> = {
+  close: { op: 'hideExpandPanel', run: (c) => hide(gen(c.w).ui.expand) },
+  confirm: { op: 'confirmExpand', run: (c, payload) => track(c, () => gen(c.w).confirmExpand(payload)) },
+};
+
+// ---- the panorama viewer and the creation panel ----
+
+export const PANO_VIEWER_PROPS: PropRows<typeof PanoViewer> = {
+  show: (v) => gen(v).ui.pano.show,
+  url: (v) => gen(v).ui.pano.url,
+  title: (v) => gen(v).ui.pano.title,
+};
+export const PANO_VIEWER_EVENTS: EventRows<typeof PanoViewer> = {
+  close: { op: 'hidePanorama', run: (c) => hide(gen(c.w).ui.pano) },
+};
+
+/** What the closed creation panel is given (one record, so the panel sees no change). */
+const NO_CREATION: CreationInfo = Object.freeze({});
+
+export const CREATION_PANEL_PROPS: PropRows<typeof CreationPanel> = {
+  show: (v) => gen(v).ui.creation.show,
+  info: (v) => gen(v).ui.creation.info ?? NO_CREATION,
+  busy: (v) => gen(v).ui.creation.busy,
+};
+export const CREATION_PANEL_EVENTS: EventRows<typeof CreationPanel> = {
+  close: { op: 'closeCreation', run: (c) => gen(c.w).closeCreation() },
+  rewrite: {
+    op: 'rewriteCreationPrompt',
+    run: (c, request) => track(c, () => gen(c.w).rewriteCreationPrompt(request)),
+  },
+  apply: { op: 'applyCreation', run: (c, request) => track(c, () => gen(c.w).applyCreation(request)) },
+};
+
+// ---- binding ----
+
+/** Each dialog's props table and events table, by the name the page mounts it under. */
+export const EDIT_DIALOGS = {
+  skin: { props: SKIN_PANEL_PROPS, events: SKIN_PANEL_EVENTS },
+  emo: { props: EMO_PANEL_PROPS, events: EMO_PANEL_EVENTS },
+  makeup: { props: MAKEUP_PANEL_PROPS, events: MAKEUP_PANEL_EVENTS },
+  light: { props: LIGHT_PANEL_PROPS, events: LIGHT_PANEL_EVENTS },
+  lens: { props: LENS_PANEL_PROPS, events: LENS_PANEL_EVENTS },
+  inpaint: { props: INPAINT_PANEL_PROPS, events: INPAINT_PANEL_EVENTS },
+  expand: { props: EXPAND_PANEL_PROPS, events: EXPAND_PANEL_EVENTS },
+  pano: { props: PANO_VIEWER_PROPS, events: PANO_VIEWER_EVENTS },
+  creation: { props: CREATION_PANEL_PROPS, events: CREATION_PANEL_EVENTS },
+} as const;
+
+export type EditDialog = keyof typeof EDIT_DIALOGS;
+
+type RowValues<T> = { [K in keyof T]: T[K] extends (v: PageView) => infer R ? R : never };
+type DialogProps = { [D in EditDialog]: RowValues<(typeof EDIT_DIALOGS)[D]['props']> };
+
+/** The values every dialog gets now. */
+export function editDialogProps(v: PageView): DialogProps {
+  const out = {} as Record<EditDialog, unknown>;
+  for (const name of Object.keys(EDIT_DIALOGS) as EditDialog[])
+    out[name] = valuesOf(EDIT_DIALOGS[name].props as Record<string, (v: PageView) => unknown>, v);
+  return out as DialogProps;
+}
+
+/** The handlers of every dialog's events, for `v-on`. */
+export function editDialogHandlers(
+  w: PageWiring,
+): Record<EditDialog, Record<string, (...args: unknown[]) => void>> {
+  const out = {} as Record<EditDialog, Record<string, (...args: unknown[]) => void>>;
+  for (const name of Object.keys(EDIT_DIALOGS) as EditDialog[])
+    out[name] = pageHandlers(w, EDIT_DIALOGS[name].events);
+  return out;
+}
