@@ -18,7 +18,7 @@ import { openFixture, startE2E, type E2E } from './harness.ts';
 let e: E2E;
 let page: Page;
 let source = '';
-let sourceBytes = Buffer.alloc(0);
+let sourceBytes: Buffer = Buffer.alloc(0);
 let pano = '';
 
 const W = 640;
