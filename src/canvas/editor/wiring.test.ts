@@ -437,6 +437,12 @@ describe('prompt box events', () => {
   it.each([
     ['send', { text: '写一段', modelId: 'm', files: [], refs: [] }, 'generateText'],
     ['image-generate', { prompt: '一只猫', modelId: 'm', count: 1, files: [], refs: [] }, 'generateImage'],
+    [
+      'video-generate',
+      { prompt: '海边', params: { modelId: 'v', duration: '5s' }, files: [] },
+      'generateVideo',
+    ],
+    ['audio-generate', { prompt: '轻快', params: { modelId: 'm', vocal: '女声' } }, 'generateMusic'],
     ['image-model-change', 'stand-in-image', 'setCurrentImageModel'],
     [
       'image-params-change',
@@ -450,6 +456,19 @@ describe('prompt box events', () => {
     boxVm().$emit(event, arg);
     await page.editor.generation.settled();
     expect(spy).toHaveBeenCalledWith(arg);
+  });
+
+  it('video-generate and audio-generate reach the real operations, which want their own node selected', async () => {
+    await openPage(nodes(), edges(), ['t']);
+    boxVm().$emit('video-generate', {
+      prompt: '海边',
+      params: { modelId: 'v', quality: '720P', duration: '5s' },
+    });
+    boxVm().$emit('audio-generate', { prompt: '轻快', params: { modelId: 'm' } });
+    await page.editor.generation.settled();
+    await settle();
+    expect(toasts()).toEqual(['请先选中一个视频节点再生成', '请先选中一个音乐节点再生成']);
+    expect(board().state.nodes.some((n) => n.videoUrl || n.audioUrl)).toBe(false);
   });
 
   const laterRows = Object.entries(PROMPT_BOX_EVENTS).filter(([, row]) => !row.run);

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CanvasNode } from '../model/types';
 import { mediaFacts } from '../panels/timeline/testing/mediaFixtures';
+import { chargesOf } from '../../../dev/backend/routes/billing.ts';
 import { edge } from '../testing/boardFixtures';
 import { durationSeconds, musicText, videoText } from './mediaGeneration';
 import { imageNode, startGenerationRig, type GenerationRig } from './testing/generationRig';
@@ -205,7 +206,7 @@ describe('generateVideo', () => {
     expect(t.board.getNode('v')!._meta).toMatchObject({ refImages: 9 });
   });
 
-  it('a cancel during the polls writes nothing; so does deleting the node', { timeout: 60000 }, async () => {
+  it('a cancel during the polls writes nothing', { timeout: 60000 }, async () => {
     let release: () => void = () => {};
     r.rig.setWait(() => new Promise<void>((done) => (release = done)));
     try {
@@ -222,23 +223,43 @@ describe('generateVideo', () => {
       expect(t.board.getNode('v')!._generating).toBeUndefined();
       expect(t.notes.texts('success')).toEqual(['已取消生成']);
       expect(t.notes.texts('error')).toEqual([]);
-
-      r.rig.setWait(() => new Promise<void>((done) => (release = done)));
-      const u = await videoEditor([video()]);
-      const second = u.g.generateVideo({ prompt: '海边', params: videoParams() });
-      await vi.waitFor(() => expect(u.board.getNode('v')!._generating).toBe(true));
-      u.board.removeNodes(['v']);
-      r.rig.setWait(async () => {});
-      release();
-      await second;
-      expect(u.board.state.nodes).toEqual([]);
-      expect(u.notes.texts('error')).toEqual([]);
-      expect(u.notes.texts('success')).toEqual([]);
-      expect(u.slots.generating).toBe(false);
     } finally {
       r.rig.setWait(async () => {});
     }
   });
+
+  it(
+    'deleting the node during the polls writes nothing; the charge stays settled',
+    { timeout: 60000 },
+    async () => {
+      let release: () => void = () => {};
+      r.rig.setWait(() => new Promise<void>((done) => (release = done)));
+      try {
+        const charges = chargesOf(r.rig.backend.store);
+        const known = new Set(Object.keys(charges));
+        const before = r.credits();
+        const u = await videoEditor([video(), text('t1', '别的节点')]);
+        const running = u.g.generateVideo({ prompt: '海边', params: videoParams() });
+        await vi.waitFor(() => expect(u.board.getNode('v')!._generating).toBe(true));
+        u.board.removeNodes(['v']);
+        r.rig.setWait(async () => {});
+        release();
+        await running;
+        expect(u.board.state.nodes.map((n) => n.id)).toEqual(['t1']);
+        expect(u.board.state.nodes[0]!.videoUrl).toBeUndefined();
+        expect(u.notes.texts('error')).toEqual([]);
+        expect(u.notes.texts('success')).toEqual([]);
+        expect(u.slots.generating).toBe(false);
+        // The vendor did the work: its charge is settled once, neither held nor refunded.
+        const fresh = Object.entries(charges).filter(([id]) => !known.has(id));
+        expect(fresh.map(([, c]) => c.status)).toEqual(['settled']);
+        expect(before - r.credits()).toBe(fresh[0]![1].actualCost);
+        expect(fresh[0]![1].actualCost).toBeGreaterThan(0);
+      } finally {
+        r.rig.setWait(async () => {});
+      }
+    },
+  );
 });
 
 describe('generateMusic', () => {

@@ -9,6 +9,7 @@ import { mediaFacts } from '../panels/timeline/testing/mediaFixtures';
 import { mediaFile, type MediaName } from '../testing/mediaSet';
 import { edge } from '../testing/boardFixtures';
 import { shotsFromCuts, spreadPicks, evenFrameTime } from './frames';
+import { runFfmpeg, type FfmpegRunner } from './runFfmpeg';
 import { recordingEnv, useMediaDesktop } from './testing/mediaDesktop';
 import { createVideoTools, type VideoToolsEnv } from './videoTools';
 
@@ -32,11 +33,16 @@ interface Setup {
   edges?: CanvasEdge[];
   picked?: string;
   omitGetPath?: boolean;
+  ffmpeg?: FfmpegRunner;
 }
 
 async function withTools(fixture: MediaName | '', setup: Setup = {}) {
   const file = fixture ? await mediaFile(fixture) : '';
-  const env = recordingEnv([videoNode(file, setup.extra), ...(setup.nodes ?? [])], setup.edges ?? []);
+  const env = recordingEnv(
+    [videoNode(file, setup.extra), ...(setup.nodes ?? [])],
+    setup.edges ?? [],
+    setup.ffmpeg,
+  );
   const notices: { path: string; prefix: string }[] = [];
   const opened: string[] = [];
   const slots = createGenerationSlots(
@@ -343,5 +349,29 @@ describe('filters, sound and export', () => {
     expect(t.toasts.texts('warning')).toEqual(['该节点还没有视频，先生成或上传']);
     expect(t.toasts.texts('info')).toEqual(['「智能剪辑」功能开发中，当前为静态 UI']);
     expect(t.opened).toEqual(['v1']);
+  });
+});
+
+describe('a video node deleted while its tool runs', () => {
+  // The node goes while the named run is on: that run still finishes, and nothing is written after.
+  it.each([
+    ['视频超分', (a: string[]) => a.includes('-vf')],
+    ['提取音频', (a: string[]) => a.includes('-vn')],
+    ['抽帧', (a: string[]) => a.includes('-frames:v')],
+    ['拆分镜头', (a: string[]) => a.includes('libx264')],
+  ] as const)('%s adds nothing and reports nothing', { timeout: 60000 }, async (label, during) => {
+    let t: Awaited<ReturnType<typeof withTools>> | null = null;
+    const ffmpeg: FfmpegRunner = async (args) => {
+      const result = await runFfmpeg(args);
+      if (during(args)) t?.env.board.removeNodes(['v1']);
+      return result;
+    };
+    t = await withTools('cuts.mp4', { ffmpeg, nodes: [{ id: 'o', type: 'text', x: 0, y: 0 }] });
+    await t.run(label);
+    expect(t.env.runs.some(during)).toBe(true);
+    expect(t.env.board.state.nodes.map((n) => n.id)).toEqual(['o']);
+    expect(t.env.board.state.edges).toEqual([]);
+    expect(t.toasts.texts('error')).toEqual([]);
+    expect(t.toasts.texts('success')).toEqual([]);
   });
 });

@@ -167,6 +167,33 @@ describe('一键MV', () => {
   );
 
   it(
+    'nodes deleted during shot 2 get nothing; the run still composes and frees the slot',
+    { timeout: 60000 },
+    async () => {
+      await rig.loadedStore();
+      rig.rig.vendors.reset();
+      rig.rig.vendors.script('/images/generations', {}, { delayMs: 800 });
+      const t = skillBoard();
+      const running = t.runner.runSkill({
+        skill: 'mv',
+        params: { audioPath: await mediaFile('tone3.wav'), nodeId: '', secPerShot: 2, stylePrompt: '' },
+      });
+      await until(() => images(rig.rig.vendors.requests).length === 2, 20000);
+      const gone = ['MV音频', '分镜 2'].map((name) => byName(t.board.state.nodes, name)!.id);
+      t.board.removeNodes(gone);
+      await running;
+      expect(t.toasts.texts('error')).toEqual([]);
+      expect(t.toasts.texts('success')).toEqual(['一键MV完成：2 个分镜已合成出片']);
+      const { nodes, edges } = t.board.state;
+      expect(nodes.map((n) => n.name)).toEqual(['分镜 1', 'MV成片']);
+      expect(edges.filter((e) => gone.includes(e.from.id) || gone.includes(e.to.id))).toEqual([]);
+      expect(nodes.some((n) => n._generating)).toBe(false);
+      expect(t.slots.generating).toBe(false);
+      expect(t.state.running).toBe(false);
+    },
+  );
+
+  it(
     'refusals: an audio node without audio, no audio, a short file, an unknown skill',
     { timeout: 30000 },
     async () => {
