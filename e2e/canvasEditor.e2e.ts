@@ -136,8 +136,11 @@ describe('opening, saving and leaving', () => {
     expect(await page.locator('.tb-name').textContent()).toBe('未命名项目');
     await page.locator('.tb-name').dblclick();
     await input.fill('改名项目');
-    // Ctrl+S in the field saves, and Enter finishes the rename.
+    // Ctrl+S in the field saves (a file before Enter), and Enter finishes the rename.
+    const files = () => readdirSync(projects).filter((f) => f.startsWith('未命名项目')).length;
+    const before = files();
     await input.press('Control+s');
+    await expect.poll(files).toBe(before + 1);
     await input.press('Enter');
     expect(await page.locator('.tb-name').textContent()).toBe('改名项目');
     // The file keeps the name of its first save.

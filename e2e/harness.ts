@@ -149,6 +149,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
             backendUrl: backend.url,
             gatewayPort: 0,
             downloadsDir: path.join(dataDir, 'Downloads'),
+            // The cache folder defaults to documents/KelvoraCache: a run keeps it in its own folder.
+            documentsDir: path.join(dataDir, 'Documents'),
             ...options.host?.settings,
           },
         });

@@ -17,6 +17,8 @@ export interface HostSettings {
   pagePort: number;
   /** The downloads folder getPath("downloads") answers; empty: the desktop's own. */
   downloadsDir: string;
+  /** The documents folder getPath("documents") answers (the cache folder's default parent); empty: the desktop's own. */
+  documentsDir: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -26,6 +28,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   gatewayPort: 4900,
   pagePort: 0,
   downloadsDir: '',
+  documentsDir: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

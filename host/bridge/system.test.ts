@@ -114,8 +114,11 @@ describe('what shellOpen hands to the system opener', () => {
 });
 
 describe('system operations', () => {
-  it('answer the downloads folder of the settings when one is set', async () => {
-    const ops = createSystemOps(context({ downloadsDir: '/tmp/run/Downloads' }));
+  it('answer the downloads and documents folders of the settings when they are set', async () => {
+    const ops = createSystemOps(
+      context({ downloadsDir: '/tmp/run/Downloads', documentsDir: '/tmp/run/Documents' }),
+    );
     expect(await ops.getPath('downloads')).toBe('/tmp/run/Downloads');
+    expect(await ops.getPath('documents')).toBe('/tmp/run/Documents');
   });
 });

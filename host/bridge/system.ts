@@ -116,7 +116,7 @@ export function createSystemOps(ctx: HostContext) {
   return {
     async getPath(name: string): Promise<string> {
       if (name === 'userData') return ctx.dataDir;
-      if (name === 'documents') return xdgUserDir('DOCUMENTS', 'Documents');
+      if (name === 'documents') return ctx.settings.documentsDir || xdgUserDir('DOCUMENTS', 'Documents');
       if (name === 'downloads') return ctx.settings.downloadsDir || xdgUserDir('DOWNLOAD', 'Downloads');
       if (name === 'home') return os.homedir();
       if (name === 'temp') return os.tmpdir();

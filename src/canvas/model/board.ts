@@ -487,7 +487,8 @@ export function createBoardModel(envPatch: Partial<BoardEnv> = {}): BoardModel {
     newClipId(reserved) {
       const clips = new Set<string>();
       for (const n of state.nodes)
-        for (const c of n.clips ?? []) if (c && typeof c.id === 'string') clips.add(c.id);
+        for (const c of Array.isArray(n.clips) ? n.clips : [])
+          if (c && typeof c.id === 'string') clips.add(c.id);
       return reserve(clipId(takenIn(clips, reserved ?? new Set())), reserved);
     },
     newGroupId() {

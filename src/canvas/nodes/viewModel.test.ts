@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WAVE_BARS, mixClipRows, timelineMiniature, withoutClip } from './viewModel';
+import { WAVE_BARS, mixClipRows, timelineMiniature, withClip, withoutClip } from './viewModel';
 
 describe('audio wave', () => {
   it('has 28 bars of 8 + (i × 37 mod 22) pixels', () => {
@@ -40,6 +40,15 @@ describe('video-mix clips', () => {
     const junk = [null, clips[0]];
     expect(mixClipRows(junk).map((r) => r.index)).toEqual([1]);
     expect(withoutClip(junk, 1)).toEqual([null]);
+  });
+
+  it.each([
+    ['a list', [{ id: 'a' }], [{ id: 'a' }, { id: 'new' }]],
+    ['missing', undefined, [{ id: 'new' }]],
+    ['a record', { id: 'a' }, [{ id: 'new' }]],
+    ['a text (never split into characters)', 'ab', [{ id: 'new' }]],
+  ])('adds an uploaded clip to clips that are %s', (_, clips, expected) => {
+    expect(withClip(clips, { id: 'new' })).toEqual(expected);
   });
 });
 

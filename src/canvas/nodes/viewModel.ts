@@ -51,6 +51,11 @@ export function withoutClip(clips: unknown, index: number): unknown[] {
   return Array.isArray(clips) ? clips.filter((_, i) => i !== index) : [];
 }
 
+/** The clip list with `clip` at its end; a `clips` that is no list (a damaged file) counts as empty. */
+export function withClip<T>(clips: unknown, clip: T): unknown[] {
+  return [...(Array.isArray(clips) ? clips : []), clip];
+}
+
 export interface MiniBar {
   kind: string;
   /** Share of the row: the clip's `dur`, a missing or zero one counting 3, never under 1. */
