@@ -1,5 +1,5 @@
-// The multitrack editor in real Chromium on the host's own origin, answered by a stand-in of the
-// editor page (e2e/fixtures/multitrack): placement by click and drop, edits with the pointer and
+// The multitrack editor in real Chromium on the host's own origin, answered by the editor page's
+// own multitrack side (e2e/fixtures/multitrack): placement by click and drop, edits with the pointer and
 // keys, history across a reopen, transitions with ffmpeg-made thumbnails, subtitle PNGs,
 // playback in step, and renders through the real ffmpeg.
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';

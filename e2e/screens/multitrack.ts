@@ -1,6 +1,6 @@
 // Screenshots of the multitrack editor at 1440x900 for docs/screens/ (run: npx tsx e2e/screens/multitrack.ts
 // after `npx vite build -c vite.fixtures.config.ts`). The editor runs on the host's own origin,
-// answered by the stand-in of the editor page.
+// answered by the editor page's own multitrack side.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { openFixture, ROOT, startE2E } from '../harness.ts';
