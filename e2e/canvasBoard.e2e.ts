@@ -154,8 +154,16 @@ describe('zoom and pan', () => {
     expect((await state()).scale).toBe(0.1);
   });
 
-  it('drag-zooms with Ctrl and the middle button: 100 px up is ×1.5', async () => {
-    await page.mouse.move(700, 500);
+  it('drag-zooms with Ctrl and the middle button: 100 px up is ×1.5 about the world point pressed', async () => {
+    await setView(0.8, -3200, -3600);
+    const vp = await viewportBox();
+    const s0 = await state();
+    const press = { x: 700, y: 500 };
+    const world = {
+      x: (press.x - vp.x - s0.offsetX) / s0.scale,
+      y: (press.y - vp.y - s0.offsetY) / s0.scale,
+    };
+    await page.mouse.move(press.x, press.y);
     await page.keyboard.down('Control');
     await page.mouse.down({ button: 'middle' });
     await page.mouse.move(700, 450, { steps: 3 });
@@ -163,7 +171,11 @@ describe('zoom and pan', () => {
     await frame();
     await page.mouse.up({ button: 'middle' });
     await page.keyboard.up('Control');
-    expect((await state()).scale).toBeCloseTo(1.5, 10);
+    const s1 = await state();
+    expect(s1.scale).toBeCloseTo(0.8 * 1.5, 10);
+    // The world point under the press stays where it was on the screen.
+    expect(Math.abs(vp.x + world.x * s1.scale + s1.offsetX - press.x)).toBeLessThan(0.5);
+    expect(Math.abs(vp.y + world.y * s1.scale + s1.offsetY - press.y)).toBeLessThan(0.5);
   });
 
   it('pans with Space and a drag by the pointer delta, and Space up ends it', async () => {
@@ -386,6 +398,54 @@ describe('selection and dragging', () => {
     s = await state();
     expect(s.nodes.map((n) => n.id)).toEqual([a, b]);
     expect(s.edges).toHaveLength(1);
+  });
+
+  it('edits the text of a node being edited with Delete and Backspace, deleting no node', async () => {
+    await setView(1, -4300, -4600);
+    const [a, b] = await addNodes([
+      { kind: 'text', x: 4500, y: 4700 },
+      { kind: 'text', x: 5100, y: 4700 },
+    ]);
+    await page.evaluate(
+      ([a, b]) => {
+        const ed = (window as any).__canvas();
+        ed.board.updateNodeById(a, { content: '<p>abcdef</p>' });
+        ed.addEdge(a, b);
+        ed.board.setSelection([a]);
+      },
+      [a, b],
+    );
+    await frame();
+    // A second click on the single selected text node starts editing after 250 ms.
+    const body = page.locator(`.canvas-node[data-node-id="${a}"] [contenteditable]`);
+    await page.locator(`.canvas-node[data-node-id="${a}"]`).click({ position: { x: 120, y: 80 } });
+    await page.locator(`.canvas-node.is-editing[data-node-id="${a}"]`).waitFor();
+    await expect.poll(() => body.evaluate((el) => el === document.activeElement)).toBe(true);
+    await body.evaluate((el) => {
+      // The caret after "abc".
+      const text = el.querySelector('p')!.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, 3);
+      range.collapse(true);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('Backspace');
+    expect(await body.textContent()).toBe('abef');
+    let s = await state();
+    expect(s.nodes.map((n) => n.id)).toEqual([a, b]);
+    expect(s.edges).toHaveLength(1);
+    expect(s.selection).toEqual([a]);
+    // A click on the empty board ends editing; then Delete removes the node.
+    await page.mouse.click(1300, 850);
+    await frame();
+    s = await state();
+    expect(s.nodes.find((n) => n.id === a)?.content).toBe('<p>abef</p>');
+    await page.evaluate((a) => (window as any).__canvas().board.setSelection([a]), a);
+    await page.keyboard.press('Backspace');
+    s = await state();
+    expect(s.nodes.map((n) => n.id)).toEqual([b]);
   });
 
   it('selects everything with Ctrl+A and focuses a selected node at 1.5 on double-click', async () => {

@@ -51,13 +51,21 @@ describe('the key table', () => {
     const area = document.createElement('textarea');
     const editable = document.createElement('div');
     editable.contentEditable = 'true';
-    document.body.append(editable);
+    const inner = document.createElement('b');
+    editable.append(inner);
+    const closed = document.createElement('div');
+    closed.contentEditable = 'false';
+    document.body.append(editable, closed);
     expect([
       typingTarget(input),
       typingTarget(area),
+      typingTarget(editable),
+      typingTarget(inner),
+      typingTarget(closed),
       typingTarget(document.body),
       typingTarget(null),
-    ]).toEqual([true, true, false, false]);
+    ]).toEqual([true, true, true, true, false, false, false]);
     editable.remove();
+    closed.remove();
   });
 });
