@@ -14,8 +14,13 @@ import { nodeFixtures, type NodeFixtures } from './nodeFixtures.ts';
 let e: E2E;
 let page: Page;
 let fx: NodeFixtures;
-/** Serves the 1200 x 800 picture from another origin: "/plain.png" without CORS headers, "/shared.png" with. */
+/**
+ * Serves the 1200 x 800 picture from another origin: "/plain.png" without CORS headers,
+ * "/shared.png" with, "/slow.png" with them once `releaseSlow()` lets it go.
+ */
 let foreign: http.Server;
+const held: (() => void)[] = [];
+const releaseSlow = () => held.splice(0).forEach((send) => send());
 let foreignUrl = '';
 
 beforeAll(async () => {
@@ -26,13 +31,15 @@ beforeAll(async () => {
   const png = readFileSync(fx.png);
   foreign = http.createServer((req, res) => {
     const headers: Record<string, string> = { 'Content-Type': 'image/png' };
-    if (req.url === '/shared.png') headers['Access-Control-Allow-Origin'] = '*';
-    res.writeHead(200, headers).end(png);
+    if (req.url !== '/plain.png') headers['Access-Control-Allow-Origin'] = '*';
+    if (req.url === '/slow.png') held.push(() => res.writeHead(200, headers).end(png));
+    else res.writeHead(200, headers).end(png);
   });
   await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
   foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
+  releaseSlow();
   foreign?.close();
   await e?.stop();
 });
@@ -703,5 +710,40 @@ describe('annotation editor', () => {
     await page.locator('.anno-btn.is-save').click();
     const saved = (await events()).find((ev) => ev.name === 'dialog:save');
     expect(saved?.args[0]).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('saves nothing before its picture has loaded, nor from a picture that never loads', async () => {
+    await page.evaluate(
+      (src) => (window as any).__node.dialog('annotation', { src }),
+      `${foreignUrl}/slow.png`,
+    );
+    await page.locator('.anno-layer').waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    expect(await page.locator('.anno-btn.is-save').isDisabled()).toBe(true);
+    await page.locator('.anno-btn.is-save').click({ force: true });
+    await page.waitForTimeout(100);
+    expect((await events()).filter((ev) => ev.name.startsWith('dialog:'))).toEqual([]);
+    expect(await page.locator('.el-message__content').count()).toBe(0);
+    expect(await page.locator('.anno-layer').count()).toBe(1);
+    // Once the picture arrives, the same button saves it.
+    releaseSlow();
+    await expect
+      .poll(() => page.locator('.anno-surface').evaluate((c: HTMLCanvasElement) => c.width))
+      .toBe(1200);
+    await page.locator('.anno-btn.is-save').click();
+    const saved = (await events()).find((ev) => ev.name === 'dialog:save');
+    expect((await pixelsOf(saved!.args[0], [[10, 10]])).size).toEqual([1200, 800]);
+
+    await page.evaluate(() => (window as any).__node.dialog(null));
+    await clearEvents();
+    await page.evaluate(() =>
+      (window as any).__node.dialog('annotation', { src: '/__media?path=%2Fnowhere.png' }),
+    );
+    await page.locator('.anno-layer').waitFor();
+    await page.waitForTimeout(300);
+    await page.locator('.anno-btn.is-save').click({ force: true });
+    await page.waitForTimeout(100);
+    expect((await events()).filter((ev) => ev.name.startsWith('dialog:'))).toEqual([]);
+    expect(await page.locator('.el-message__content').count()).toBe(0);
   });
 });
