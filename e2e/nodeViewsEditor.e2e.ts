@@ -3,7 +3,7 @@
 // name holds "#", is opened and its pictures, video, still and sound load; the full-screen layer,
 // an upload through the picture picker, then the cropper and annotation editor opened from the
 // real toolbar.
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -182,6 +182,68 @@ describe('node views in the editor', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('.anno-layer').count()).toBe(0);
     expect(await loadedPicture('img')).toBe(64);
+  });
+
+  it('changes no node while every kind is drawn and taken down, except the repaired media path', async () => {
+    const projects = path.join(cache, 'projects');
+    const assets = path.join(cache, 'assets');
+    mkdirSync(path.join(assets, 'asset'), { recursive: true });
+    copyFileSync(fx.mp4, path.join(assets, 'asset_moved.mp4'));
+    const nodes = (videoUrl: string) => [
+      { id: 't', type: 'text', x: 0, y: 900, width: 400, name: '说明', content: '<p>灯塔</p>', note: '保留' },
+      { id: 'i', type: 'image', x: 0, y: 0, width: 480, height: 320, imageUrl: fx.png },
+      // Pictures in nodes of their own proportions, so no size report is due.
+      { id: 'c', type: 'character', x: 0, y: 400, width: 360, height: 240, imageUrl: fx.hashPng },
+      { id: 'v', type: 'video', x: 560, y: 0, width: 500, height: 280, videoUrl },
+      { id: 'a', type: 'audio', x: 1140, y: 0, width: 480, height: 260, audioUrl: fx.mp3 },
+      { id: 'm', type: 'videomix', x: 440, y: 400, width: 480, height: 260, clips: [] },
+      {
+        id: 'k',
+        type: 'multitrack',
+        x: 1000,
+        y: 400,
+        width: 480,
+        height: 300,
+        videoUrl: fx.hashMp4,
+        tracks: [],
+      },
+    ];
+    const edges = [{ id: 'e1', from: { id: 'i', side: 'right' }, to: { id: 'v', side: 'left' } }];
+    const write = (name: string, videoUrl: string) => {
+      const file = path.join(projects, `${name}.json`);
+      const record = { id: `p-${name}`, name, scale: 0.55, offsetX: 330, offsetY: 130, version: 1, edges };
+      writeFileSync(file, JSON.stringify({ ...record, nodes: nodes(videoUrl) }));
+      return file;
+    };
+    /**
+     * Opens the project, waits for its media and for the one write that follows a load, then
+     * leaves the editor (every view taken down): nothing is written after that first write.
+     */
+    const visit = async (file: string) => {
+      await openEditor(e, `?project=${encodeURIComponent(file)}`);
+      await expect.poll(() => loadedPicture('i')).toBe(1200);
+      await expect.poll(() => loadedPicture('c')).toBe(900);
+      await expect.poll(() => nodeOf('a').locator('.audio-bar').count()).toBe(28);
+      await expect.poll(() => readFileSync(file, 'utf8')).toContain('"updateTime"');
+      const written = statSync(file).mtimeMs;
+      await page.waitForTimeout(900); // longer than the autosave delay
+      await page.click('.tb-exit');
+      await page.waitForFunction(() => location.hash === '#/app/canvas');
+      await page.waitForTimeout(700);
+      expect(statSync(file).mtimeMs).toBe(written);
+      return JSON.parse(readFileSync(file, 'utf8'));
+    };
+
+    const before = readdirSync(projects).sort();
+    const plain = await visit(write('原样', fx.mp4));
+    expect(plain.nodes).toEqual(nodes(fx.mp4));
+    expect(plain.edges).toEqual(edges);
+
+    // A video stored under assets/asset/ that now lies at assets/asset_… is repaired, and only it.
+    const moved = await visit(write('修复', path.join(assets, 'asset', 'moved.mp4')));
+    expect(moved.nodes).toEqual(nodes(path.join(assets, 'asset_moved.mp4')));
+    expect(moved.edges).toEqual(edges);
+    expect(readdirSync(projects).sort()).toEqual([...before, '修复.json', '原样.json'].sort());
   });
 
   it('lends players to the first few video nodes and shows the others their first frame until hovered', async () => {
