@@ -75,6 +75,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+const pngBytes = (w: number, h: number) => new Uint8Array(makePng(w, h));
+
 /** A dropped file whose bytes can no longer be read (moved away after the drag began). */
 class UnreadableFile extends File {
   override text(): Promise<string> {
@@ -91,10 +93,9 @@ describe('dropped files', () => {
     // The uploads folder is a plain file, so no upload can be written under it.
     await fs.rm(path.join(assetsDir(), 'uploads'), { recursive: true });
     await fs.writeFile(path.join(assetsDir(), 'uploads'), 'not a folder');
-    const png = makePng(8, 8);
     await editor.dropFiles(
       [
-        new File([png], 'poster.png', { type: 'image/png' }),
+        new File([pngBytes(8, 8)], 'poster.png', { type: 'image/png' }),
         new UnreadableFile(['lost'], 'notes.txt', { type: 'text/plain' }),
         new File(['x'], 'setup.exe'),
       ],
@@ -111,7 +112,7 @@ describe('dropped files', () => {
     await openPage();
     await fs.rm(path.join(assetsDir(), 'uploads'), { recursive: true });
     await fs.writeFile(path.join(assetsDir(), 'uploads'), '');
-    await editor.dropFiles([new File([makePng(4, 4)], 'a.png', { type: 'image/png' })], { x: 0, y: 0 });
+    await editor.dropFiles([new File([pngBytes(4, 4)], 'a.png', { type: 'image/png' })], { x: 0, y: 0 });
     await settle();
     expect(editor.board.state.nodes).toEqual([]);
     expect(toasts()).toEqual([]);
