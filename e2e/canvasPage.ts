@@ -36,3 +36,20 @@ export async function toast(page: Page, text: string): Promise<void> {
     .waitFor({ state: 'visible', timeout: 10000 });
   await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
 }
+
+/**
+ * Records what the multitrack editor's foot shows on every change of it (each button's text,
+ * ":off" when disabled, joined by "|"); the returned function reads the record.
+ */
+export async function watchEditorFoot(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).__foot = seen;
+    const foot = document.querySelector('.mt-root .mt-foot')!;
+    new MutationObserver(() => {
+      const buttons = [...foot.querySelectorAll('button')];
+      seen.push(buttons.map((b) => `${b.textContent!.trim()}${b.disabled ? ':off' : ''}`).join('|'));
+    }).observe(foot, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as any).__foot as string[]);
+}

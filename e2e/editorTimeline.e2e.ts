@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
 import { openFixture, startE2E, type E2E } from './harness.ts';
+import { watchEditorFoot } from './canvasPage.ts';
 import {
   colourAt,
   colourName,
@@ -144,20 +145,10 @@ describe('multitrack node on the page', () => {
       expect(await toast('已按真实时长修正片段：00:04.6')).toBe('已按真实时长修正片段：00:04.6');
       await expect.poll(async () => (await nodeOf('mt')).tracks[0].clips[1].dur).toBe(4.6);
 
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as any).__foot = seen;
-        const el = document.querySelector('.mt-root .mt-foot')!;
-        new MutationObserver(() => {
-          const buttons = [...el.querySelectorAll('button')];
-          seen.push(buttons.map((b) => `${b.textContent!.trim()}${b.disabled ? ':off' : ''}`).join('|'));
-        }).observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
-      });
+      const footSeen = await watchEditorFoot(page);
       await foot('canvas').click();
       await toast('视频已生成，已存到多轨节点');
-      expect(await page.evaluate(() => (window as any).__foot)).toContain(
-        '合成中…:off|导出到下载目录:off|保存到新节点:off',
-      );
+      expect(await footSeen()).toContain('合成中…:off|导出到下载目录:off|保存到新节点:off');
       const mt = await nodeOf('mt');
       expect(mt.poster).toBe(f.blue);
       expect(mt.videoUrl).toMatch(/\/edit_track_[0-9a-z]+\.mp4$/);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from './harness.ts';
+import { watchEditorFoot } from './canvasPage.ts';
 import {
   colourAt,
   colourName,
@@ -474,19 +475,10 @@ describe('render requests', () => {
     });
     const canvasButton = page.locator('.mt-foot button[data-target="canvas"]');
     // What the foot shows while the render runs, seen on every change of the page.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as any).__foot = seen;
-      const foot = document.querySelector('.mt-foot')!;
-      new MutationObserver(() => {
-        const buttons = [...foot.querySelectorAll('button')];
-        seen.push(buttons.map((b) => `${b.textContent!.trim()}${b.disabled ? ':off' : ''}`).join('|'));
-      }).observe(foot, { subtree: true, childList: true, characterData: true, attributes: true });
-    });
+    const footSeen = await watchEditorFoot(page);
     await canvasButton.click();
     await toast('视频已生成，已存到多轨节点');
-    const seen: string[] = await page.evaluate(() => (window as any).__foot);
-    expect(seen).toContain('合成中…:off|导出到下载目录:off|保存到新节点:off');
+    expect(await footSeen()).toContain('合成中…:off|导出到下载目录:off|保存到新节点:off');
     expect(await canvasButton.isDisabled()).toBe(false);
     const render = (await events('render'))[0];
     expect(Object.keys(render.subPngs)).toEqual(['s1']);
