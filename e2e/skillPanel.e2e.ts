@@ -108,6 +108,34 @@ describe('subtitle cards', () => {
     expect(await alphaAround(corner, 1200, 50)).toBeGreaterThan(150);
     expect(await alphaAround(corner, 640, 640)).toBe(0);
   });
+
+  it('draws at the size of a portrait or square video: centred, near its own bottom, watermark in its corner', async () => {
+    const card = (text: string, options: object) =>
+      page.evaluate(([t, o]) => (window as any).__skill.subtitleCard(t, o), [
+        text,
+        options,
+      ] as const) as Promise<string>;
+    const { execFileSync } = await import('node:child_process');
+    const sizeOf = (file: string) =>
+      String(
+        execFileSync('ffprobe', [
+          '-v',
+          'error',
+          '-show_entries',
+          'stream=width,height',
+          '-of',
+          'csv=p=0',
+          file,
+        ]),
+      ).trim();
+    const portrait = await card('竖屏字幕', { width: 720, height: 1280 });
+    expect(sizeOf(portrait)).toBe('720,1280');
+    expect(await alphaAround(portrait, 360, 1200)).toBeGreaterThan(200);
+    expect(await alphaAround(portrait, 360, 640)).toBe(0);
+    const square = await card('水印', { width: 1080, height: 1080, corner: true });
+    expect(sizeOf(square)).toBe('1080,1080');
+    expect(await alphaAround(square, 1040 - 20, 50)).toBeGreaterThan(150);
+  });
 });
 
 describe('skill panel', () => {

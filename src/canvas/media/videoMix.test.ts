@@ -264,7 +264,13 @@ describe('composing', () => {
       expect(graph).toContain('volume=0.45');
       expect(graph).toContain('xfade=transition=fade');
       expect(s.cards.map((c) => c.text)).toEqual(['一', '二', '三', '出品']);
-      expect(s.cards[0]!.options).toEqual({ size: 56, color: '#ffe100', pos: 'top' });
+      expect(s.cards[0]!.options).toEqual({
+        size: 56,
+        color: '#ffe100',
+        pos: 'top',
+        width: 1080,
+        height: 1080,
+      });
       expect(s.cards[3]!.options).toMatchObject({ corner: true });
       expect(s.e.board.state.selection).toEqual(['mx']);
     },

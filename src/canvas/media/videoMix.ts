@@ -323,7 +323,7 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
   }
 
   /** The timeline of a mix: tracks, the subtitle cards by clip id, picture count and total. */
-  async function mixTimeline(node: CanvasNode) {
+  async function mixTimeline(node: CanvasNode, size: { w: number; h: number }) {
     const cfg = (node.mixCfg ?? {}) as Record<string, unknown>;
     const audio = (node.mixAudio ?? {}) as Record<string, unknown>;
     const sub = (node.mixSub ?? {}) as Record<string, unknown>;
@@ -459,10 +459,13 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
         marquee: false,
       });
     const subPngs: Record<string, string> = {};
+    // Cards are drawn at the output's size: the renderer overlays them whole at the corner.
     const card: SubtitleCardOptions = {
       size: num(sub.fontSize, 0) || 44,
       color: sub.color === 'yellow' ? '#ffe100' : '#ffffff',
       pos: subPos,
+      width: size.w,
+      height: size.h,
     };
     for (const t of texts) {
       const path = await env.subtitleCard(str(t.text), t.id === 'mxwm' ? { ...card, corner: true } : card);
@@ -491,7 +494,7 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
       const cfg = (node.mixCfg ?? {}) as Record<string, unknown>;
       const { w, h } = mixOutputSize(cfg.ratio);
       const fps = num(cfg.fps, 0) || 25;
-      const mix = await mixTimeline(node);
+      const mix = await mixTimeline(node, { w, h });
       out = await mediaOutputPath(`mix${Date.now().toString(36)}`);
       const built = buildTimelineRenderArgs({ tracks: mix.tracks, subPngs: mix.subPngs, out, w, h, fps });
       if (!built) throw new Error(NO_PICTURE_TEXT);

@@ -1,5 +1,6 @@
-// A caption drawn on a transparent 1280 x 720 picture, overlaid whole on the rendered video:
-// a subtitle centred near the bottom (or the top), or a small watermark in the top-right corner.
+// A caption drawn on a transparent picture of the video's size (1280 x 720 by default), overlaid
+// whole on the rendered video: a subtitle centred near the bottom (or the top), or a small
+// watermark in the top-right corner.
 import { saveUploadToCache } from '@/ai/storage';
 
 export interface SubtitleCardOptions {
@@ -11,6 +12,9 @@ export interface SubtitleCardOptions {
   color?: string;
   /** Draws the corner watermark instead of a subtitle. */
   corner?: boolean;
+  /** Size of the picture: the video it is overlaid on (1280 x 720 by default). */
+  width?: number;
+  height?: number;
 }
 
 export const CARD_W = 1280;
@@ -23,9 +27,13 @@ export async function drawSubtitleCard(
   text: string,
   options: SubtitleCardOptions = {},
 ): Promise<Blob | null> {
+  const side = (v: unknown, fallback: number) =>
+    Number.isFinite(Number(v)) && Number(v) >= 16 ? Math.min(4096, Math.round(Number(v))) : fallback;
+  const W = side(options.width, CARD_W);
+  const H = side(options.height, CARD_H);
   const canvas = document.createElement('canvas');
-  canvas.width = CARD_W;
-  canvas.height = CARD_H;
+  canvas.width = W;
+  canvas.height = H;
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   ctx.lineJoin = 'round';
@@ -36,21 +44,21 @@ export async function drawSubtitleCard(
     ctx.textBaseline = 'top';
     ctx.lineWidth = 5;
     ctx.strokeStyle = 'rgba(0,0,0,0.6)';
-    ctx.strokeText(text, 1240, 36);
+    ctx.strokeText(text, W - 40, 36);
     ctx.fillStyle = 'rgba(255,255,255,0.85)';
-    ctx.fillText(text, 1240, 36);
+    ctx.fillText(text, W - 40, 36);
   } else {
     const size = Number(options.size) > 0 ? Number(options.size) : 44;
     ctx.font = `600 ${size}px ${FAMILY}`;
     await document.fonts?.load?.(ctx.font, text).catch(() => []);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    const y = options.pos === 'top' ? 70 : 640;
+    const y = options.pos === 'top' ? 70 : H - 80;
     ctx.lineWidth = Math.max(5, Math.round(size / 6));
     ctx.strokeStyle = 'rgba(0,0,0,0.85)';
-    ctx.strokeText(text, 640, y);
+    ctx.strokeText(text, W / 2, y);
     ctx.fillStyle = options.color || '#ffffff';
-    ctx.fillText(text, 640, y);
+    ctx.fillText(text, W / 2, y);
   }
   return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), 'image/png'));
 }
