@@ -1,8 +1,11 @@
-// Helpers of the canvas editor scenarios: sign in through the login dialog, open the editor,
-// read the board, wait for toasts.
+// Helpers of the canvas editor scenarios: sign in through the login dialog, open the editor (or
+// its fixture page signed in), wait for toasts, watch the multitrack editor's foot, read
+// pictures' pixels.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
-import { waitForBridge, type E2E } from './harness.ts';
+import { openFixture, waitForBridge, type E2E } from './harness.ts';
 
 /** Signs the demo user in through the start page's dialog (once per host run). */
 export async function signIn(e: E2E): Promise<void> {
@@ -52,4 +55,40 @@ export async function watchEditorFoot(page: Page): Promise<() => Promise<string[
     }).observe(foot, { subtree: true, childList: true, characterData: true, attributes: true });
   });
   return () => page.evaluate(() => (window as any).__foot as string[]);
+}
+
+/**
+ * Opens the editor fixture page (the real editor page on the real bridge) at 1440 x 900, signs
+ * the demo user in with the models loaded, and gives the cache's assets folder (made).
+ */
+export async function openSignedInEditor(e: E2E): Promise<{ page: Page; assets: string }> {
+  const page = await openFixture(e, 'canvasEditor', '#/app/canvas/editor');
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.waitForFunction(() => !!(window as any).__canvasPage && !!(window as any).__canvas?.());
+  await page.evaluate(([p, w]) => (window as any).__canvasPage.signIn(p, w), [DEMO_PHONE, DEMO_PASSWORD]);
+  const docs = await page.evaluate(() => window.desktop!.getPath!('documents'));
+  const assets = path.join(docs, 'KelvoraCache', 'assets');
+  mkdirSync(assets, { recursive: true });
+  return { page, assets };
+}
+
+/** A picture's size and its pixels at the given points as [r, g, b, a], decoded in the page. */
+export function pixelsOf(page: Page, src: string, points: [number, number][]) {
+  return page.evaluate(
+    async ([url, pts]) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return {
+        size: [c.width, c.height],
+        at: pts.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data)),
+      };
+    },
+    [src, points] as const,
+  );
 }

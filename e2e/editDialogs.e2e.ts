@@ -4,16 +4,17 @@
 // prompt and the references the vendor must see (the skin prompt and the source; the violet-marked
 // picture; the white-bordered base picture); a panorama node opens the viewer and a drag turns
 // the view. Every generation is billed on the back end.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
+import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
 import type { VendorRequest } from '../dev/vendors/protocol.ts';
 import { makePng } from '../dev/vendors/png.ts';
 import { buildSkinPrompt } from '../src/canvas/panels/retouch/skinPrompt.ts';
-import { openFixture, startE2E, type E2E } from './harness.ts';
+import { startE2E, type E2E } from './harness.ts';
+import { openSignedInEditor, pixelsOf } from './canvasPage.ts';
 
 let e: E2E;
 let page: Page;
@@ -26,14 +27,9 @@ const H = 480;
 
 beforeAll(async () => {
   e = await startE2E({ fixtures: true, vendors: { apiKey: STAND_IN_KEY } });
-  page = e.page;
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await openFixture(e, 'canvasEditor', '#/app/canvas/editor');
-  await page.waitForFunction(() => !!(window as any).__canvasPage && !!(window as any).__canvas?.());
-  await page.evaluate(([p, w]) => (window as any).__canvasPage.signIn(p, w), [DEMO_PHONE, DEMO_PASSWORD]);
-  const docs = await page.evaluate(() => window.desktop!.getPath!('documents'));
-  const cache = path.join(docs, 'KelvoraCache', 'assets');
-  mkdirSync(cache, { recursive: true });
+  const opened = await openSignedInEditor(e);
+  page = opened.page;
+  const cache = opened.assets;
   source = path.join(cache, '人像.png');
   sourceBytes = makePng(W, H, [200, 60, 40]);
   writeFileSync(source, sourceBytes);
@@ -114,27 +110,9 @@ async function linkedResult(name: string) {
   return edits()[0]!;
 }
 
-/** Pixels of a PNG at the given points, decoded in the page. */
-function pixels(png: Buffer, points: [number, number][]) {
-  return page.evaluate(
-    async ([b64, at]) => {
-      const img = new Image();
-      img.src = 'data:image/png;base64,' + b64;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      return {
-        width: c.width,
-        height: c.height,
-        at: at.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data)),
-      };
-    },
-    [png.toString('base64'), points] as const,
-  );
-}
+/** A PNG's size and pixels at the given points. */
+const pixels = (png: Buffer, points: [number, number][]) =>
+  pixelsOf(page, 'data:image/png;base64,' + png.toString('base64'), points);
 
 const near = (a: number[], b: number[], tolerance = 3) =>
   a.length === b.length && a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
@@ -191,7 +169,7 @@ describe('the edit dialogs on the editor page', () => {
     const outside: [number, number] = [20, 20];
     const marked = await pixels(mask!.data, [edge, outside]);
     const plain = await pixels(sourceBytes, [outside]);
-    expect([marked.width, marked.height]).toEqual([W, H]);
+    expect(marked.size).toEqual([W, H]);
     expect(near(marked.at[0]!, [0x7c, 0x5c, 0xff, 255], 8)).toBe(true);
     expect(near(marked.at[1]!, plain.at[0]!)).toBe(true);
     await expect.poll(credits).toBeLessThan(before);
@@ -219,7 +197,7 @@ describe('the edit dialogs on the editor page', () => {
       [W, H],
     ]);
     const centre = await pixels(sourceBytes, [[W / 2, H / 2]]);
-    expect([got.width, got.height]).toEqual([2 * W, 2 * H]);
+    expect(got.size).toEqual([2 * W, 2 * H]);
     expect(got.at[0]).toEqual([255, 255, 255, 255]);
     expect(near(got.at[1]!, centre.at[0]!)).toBe(true);
     await expect.poll(credits).toBeLessThan(before);

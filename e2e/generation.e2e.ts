@@ -1,13 +1,11 @@
 // Generation on the editor page in real Chromium through the real host, gateway, back-end and
 // vendor stand-ins: an image node gets its picture (the node shows its overlay with "取消"
 // meanwhile), and a linked text node streams a rendered Markdown answer.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
-import { openFixture, startE2E, type E2E } from './harness.ts';
+import { startE2E, type E2E } from './harness.ts';
+import { openSignedInEditor } from './canvasPage.ts';
 
 let e: E2E;
 let page: Page;
@@ -15,14 +13,7 @@ let cache: string;
 
 beforeAll(async () => {
   e = await startE2E({ fixtures: true, vendors: { apiKey: STAND_IN_KEY } });
-  page = e.page;
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await openFixture(e, 'canvasEditor', '#/app/canvas/editor');
-  await page.waitForFunction(() => !!(window as any).__canvasPage && !!(window as any).__canvas?.());
-  await page.evaluate(([p, w]) => (window as any).__canvasPage.signIn(p, w), [DEMO_PHONE, DEMO_PASSWORD]);
-  const docs = await page.evaluate(() => window.desktop!.getPath!('documents'));
-  cache = path.join(docs, 'KelvoraCache', 'assets');
-  mkdirSync(cache, { recursive: true });
+  ({ page, assets: cache } = await openSignedInEditor(e));
 });
 afterAll(async () => {
   await e?.stop();

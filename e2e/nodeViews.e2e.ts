@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from './harness.ts';
 import { nodeFixtures, type NodeFixtures } from './nodeFixtures.ts';
+import { pixelsOf } from './canvasPage.ts';
 
 let e: E2E;
 let page: Page;
@@ -485,26 +486,6 @@ describe('video-mix, multitrack, video and audio views', () => {
   });
 });
 
-/** Pixels of a PNG data URL at the given points, as [r, g, b, a], and its size. */
-const pixelsOf = (png: string, points: [number, number][]) =>
-  page.evaluate(
-    async ([src, pts]) => {
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      return {
-        size: [c.width, c.height],
-        at: pts.map(([x, y]) => Array.from(g.getImageData(x, y, 1, 1).data)),
-      };
-    },
-    [png, points] as const,
-  );
-
 describe('cropper', () => {
   const stageBox = async () => (await page.locator('.crop-stage').boundingBox())!;
   const applied = async () =>
@@ -657,7 +638,7 @@ describe('annotation editor', () => {
     const saved = (await events()).find((ev) => ev.name === 'img-edit')!.args[0];
     expect(saved).toMatchObject({ nodeId: 'img1', action: 'anno-save' });
     expect(saved.arg).toMatch(/^data:image\/png;base64,/);
-    const px = await pixelsOf(saved.arg, [
+    const px = await pixelsOf(page, saved.arg, [
       [250, 100],
       [250, 200],
       [250, 97],
@@ -683,7 +664,7 @@ describe('annotation editor', () => {
     await page.locator('.anno-surface').waitFor();
     await page.locator('.anno-btn.is-save').click();
     const saved = (await events()).find((ev) => ev.name === 'img-edit')!.args[0];
-    expect((await pixelsOf(saved.arg, [[10, 10]])).size).toEqual([1200, 800]);
+    expect((await pixelsOf(page, saved.arg, [[10, 10]])).size).toEqual([1200, 800]);
   });
 
   it('says why a picture from a site that does not share it cannot be saved, and keeps the marks', async () => {
@@ -732,7 +713,7 @@ describe('annotation editor', () => {
       .toBe(1200);
     await page.locator('.anno-btn.is-save').click();
     const saved = (await events()).find((ev) => ev.name === 'dialog:save');
-    expect((await pixelsOf(saved!.args[0], [[10, 10]])).size).toEqual([1200, 800]);
+    expect((await pixelsOf(page, saved!.args[0], [[10, 10]])).size).toEqual([1200, 800]);
 
     await page.evaluate(() => (window as any).__node.dialog(null));
     await clearEvents();

@@ -4,8 +4,8 @@
 // Needs the test build: npx vite build -c vite.fixtures.config.ts; then npx tsx e2e/screens/editDialogs.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { openFixture, ROOT, startE2E } from '../harness.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../../dev/backend/auth.ts';
+import { ROOT, startE2E } from '../harness.ts';
+import { openSignedInEditor } from '../canvasPage.ts';
 import { STAND_IN_KEY } from '../../dev/vendors/models.ts';
 import { makePng } from '../../dev/vendors/png.ts';
 
@@ -15,14 +15,8 @@ async function main() {
   mkdirSync(OUT, { recursive: true });
   const e = await startE2E({ fixtures: true, vendors: { apiKey: STAND_IN_KEY } });
   try {
-    const page = await openFixture(e, 'canvasEditor', '#/app/canvas/editor');
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.waitForFunction(() => !!(window as any).__canvasPage && !!(window as any).__canvas?.());
-    await page.evaluate(([p, w]) => (window as any).__canvasPage.signIn(p, w), [DEMO_PHONE, DEMO_PASSWORD]);
-    const docs = await page.evaluate(() => window.desktop!.getPath!('documents'));
-    const cache = path.join(docs, 'KelvoraCache', 'assets');
-    mkdirSync(cache, { recursive: true });
-    const picture = path.join(cache, '人像.png');
+    const { page, assets } = await openSignedInEditor(e);
+    const picture = path.join(assets, '人像.png');
     writeFileSync(picture, makePng(1200, 900, [210, 120, 90]));
 
     const shot = async (name: string) => {

@@ -4,8 +4,8 @@
 // Needs the test build: npx vite build -c vite.fixtures.config.ts; then npx tsx e2e/screens/generation.ts
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { openFixture, ROOT, startE2E } from '../harness.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../../dev/backend/auth.ts';
+import { ROOT, startE2E } from '../harness.ts';
+import { openSignedInEditor } from '../canvasPage.ts';
 import { STAND_IN_KEY } from '../../dev/vendors/models.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
@@ -26,10 +26,7 @@ async function main() {
   mkdirSync(OUT, { recursive: true });
   const e = await startE2E({ fixtures: true, vendors: { apiKey: STAND_IN_KEY } });
   try {
-    const page = await openFixture(e, 'canvasEditor', '#/app/canvas/editor');
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.waitForFunction(() => !!(window as any).__canvasPage && !!(window as any).__canvas?.());
-    await page.evaluate(([p, w]) => (window as any).__canvasPage.signIn(p, w), [DEMO_PHONE, DEMO_PASSWORD]);
+    const { page } = await openSignedInEditor(e);
     const shot = async (name: string) => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(OUT, `generation-${name}.png`) });
