@@ -6,7 +6,6 @@ import type { AllowedComponentProps, VNodeProps } from 'vue';
 import type {
   CreationInfo,
   CreationPanel,
-  RetouchConfirm,
   EmoPanel,
   ExpandPanel,
   InpaintPanel,
@@ -14,6 +13,7 @@ import type {
   LightPanel,
   MakeupPanel,
   PanoViewer,
+  RetouchConfirm,
   SkinPanel,
 } from '../panels';
 import { RETOUCH_TITLES, type RetouchPanel } from '../generation/ui';
