@@ -102,6 +102,17 @@ const pickVideoTool = async (id: string, group: string, item: string) => {
   await node.locator(`.tool-item[data-item="${item}"]`).click();
 };
 
+/** Opens a project of one video node "样片" (the cut fixture) at (700, 160); its file. */
+async function openClipProject(name: string): Promise<string> {
+  const clip = path.join(assets, 'cuts.mp4');
+  copyFileSync(await mediaFile('cuts.mp4'), clip);
+  const file = writeProject(name, [
+    { id: 'n1_v', type: 'video', x: 700, y: 160, width: 480, height: 270, name: '样片', videoUrl: clip },
+  ]);
+  await openEditor(e, `?project=${encodeURIComponent(file)}`);
+  return file;
+}
+
 describe('video nodes in the editor', () => {
   it('a video node gets its clip from the prompt box, and it plays', { timeout: 60000 }, async () => {
     const file = writeProject('视频项目', [
@@ -138,12 +149,7 @@ describe('video nodes in the editor', () => {
     '提取音频 from the menu adds an audio node left of the video, and it plays',
     { timeout: 60000 },
     async () => {
-      const clip = path.join(assets, 'cuts.mp4');
-      copyFileSync(await mediaFile('cuts.mp4'), clip);
-      const file = writeProject('音频项目', [
-        { id: 'n1_v', type: 'video', x: 700, y: 160, width: 480, height: 270, name: '样片', videoUrl: clip },
-      ]);
-      await openEditor(e, `?project=${encodeURIComponent(file)}`);
+      const file = await openClipProject('音频项目');
       await pickVideoTool('n1_v', '音频编辑', '提取音频');
       await toast(page, '提取音频完成，已生成新节点');
       await expect.poll(() => nodesIn(file).length, { timeout: 10000 }).toBe(2);
@@ -159,12 +165,7 @@ describe('video nodes in the editor', () => {
     '导出成片 writes to downloads, and "打开目录" of its notice opens that folder',
     { timeout: 60000 },
     async () => {
-      const clip = path.join(assets, 'cuts.mp4');
-      copyFileSync(await mediaFile('cuts.mp4'), clip);
-      const file = writeProject('导出项目', [
-        { id: 'n1_v', type: 'video', x: 700, y: 160, width: 480, height: 270, name: '样片', videoUrl: clip },
-      ]);
-      await openEditor(e, `?project=${encodeURIComponent(file)}`);
+      await openClipProject('导出项目');
       const opened = e.host.ctx.shellOpened.length;
       await pickVideoTool('n1_v', '专业剪辑', '导出成片');
       const notice = page.locator('.el-message-box', { hasText: '导出完成' });
