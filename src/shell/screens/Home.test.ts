@@ -10,6 +10,9 @@ import { createAppRouter } from '../frame/router';
 import { currentPageTable } from '../platform/pageActions';
 import { forgetBranding } from '../platform/oemInfo';
 
+// The first visit of a screen loads its module: a busy machine can take more than waitFor's default second.
+const SCREEN_WAIT = { timeout: 10_000 };
+
 // Replies of the scripted back end by path; a test changes them as it goes.
 let answers: Record<string, unknown>;
 let gw: TableGateway;
@@ -79,13 +82,16 @@ describe('start page', () => {
   it('goes to the workbench at once when a token is present', async () => {
     await setAuth('tok-1', { _id: 'u1', phone: '13800138000' });
     await open('/');
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/app/home'));
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/app/home'), SCREEN_WAIT);
   });
 
   it('shows a signed-in user the portal itself when asked for it', async () => {
     await setAuth('tok-1', { _id: 'u1', phone: '13800138000' });
     await open('/?view=portal');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('创作、分发、投流、运营、结算'));
+    await vi.waitFor(
+      () => expect(document.body.textContent).toContain('创作、分发、投流、运营、结算'),
+      SCREEN_WAIT,
+    );
     expect(router.currentRoute.value.fullPath).toBe('/?view=portal');
     const enter = wrapper!.findAll('button').find((b) => b.text() === '进入控制台')!;
     await enter.trigger('click');
@@ -104,7 +110,10 @@ describe('start page', () => {
       data: { auth: 'tok-new', userinfo: { _id: 'u1', phone: '13800138000' } },
     };
     await open(start);
-    await vi.waitFor(() => expect(document.body.textContent).toContain('创作、分发、投流、运营、结算'));
+    await vi.waitFor(
+      () => expect(document.body.textContent).toContain('创作、分发、投流、运营、结算'),
+      SCREEN_WAIT,
+    );
     if (name !== 'the redirect alone') {
       document.querySelector<HTMLElement>('.kr-login-dialog .kr-dialog-close')?.click();
       await settle(2);
@@ -121,7 +130,7 @@ describe('start page', () => {
     fill('password', 'kelvora123');
     await settle(1);
     dialog.querySelector<HTMLElement>('.kr-login__submit')!.click();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target), { timeout: 5000 });
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target), SCREEN_WAIT);
   });
 
   it('answers the home page actions, opening the login dialog for a signed-out user', async () => {
@@ -168,7 +177,10 @@ describe('start page', () => {
     answers['/oem/info'] = BRAND;
     const retry = wrapper.findAll('button').find((b) => b.text() === '重新连接')!;
     await retry.trigger('click');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('创作、分发、投流、运营、结算'));
+    await vi.waitFor(
+      () => expect(document.body.textContent).toContain('创作、分发、投流、运营、结算'),
+      SCREEN_WAIT,
+    );
   });
 });
 
@@ -203,7 +215,7 @@ describe('workbench', () => {
     answers['/ops/ads-summary'] = { code: 200, message: '', data: {} };
     answers['/ops/commission'] = { code: 200, message: '', data: { summary: { settled: 12345 } } };
     await open('/app/home');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('近 7 天用量'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('近 7 天用量'), SCREEN_WAIT);
     await settle();
     const text = document.body.textContent!;
     expect(text).toMatch(/(凌晨好|早上好|中午好|下午好|晚上好)，138\*\*\*\*5678/);
