@@ -55,6 +55,35 @@ describe('start page', () => {
     await page.getByText('创作、分发、投流、运营、结算').waitFor();
   });
 
+  it('gives the number field the keyboard once open, unless a field was entered while it opened', async () => {
+    await signOut();
+    const focused = () =>
+      page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? '');
+    await openAt('/?login=1');
+    await expect.poll(focused).toBe('phone');
+    // Into the password field while the dialog still animates open: the focus stays there.
+    await openAt('/');
+    await page.getByText('创作、分发、投流、运营、结算').waitFor();
+    const early = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          location.hash = '#/?login=1';
+          // The first frame in which the field can take the focus: the dialog is still opening.
+          const tick = () => {
+            const field = document.querySelector<HTMLInputElement>('.kr-login-dialog input[name=password]');
+            field?.focus();
+            if (field && document.activeElement === field) resolve(true);
+            else requestAnimationFrame(tick);
+          };
+          tick();
+        }),
+    );
+    expect(early).toBe(true);
+    await dialog().waitFor({ state: 'visible' });
+    await page.waitForTimeout(800); // well past the opening animation and its "opened" event
+    expect(await focused()).toBe('password');
+  });
+
   it('warns with the fixed texts and sends nothing while a form is incomplete', async () => {
     await signOut();
     await openAt('/?login=1');
