@@ -21,7 +21,35 @@ export interface AtomicWriteOptions {
   mode?: number;
 }
 
-/** Writes a file atomically: a temp file in the same folder, flushed, then renamed over the target. */
+// Bytes the host's writes may still take; null is no limit. Tests set it to play a full disk:
+// the write that crosses it stores what fits and then fails with ENOSPC, as a real one does.
+let spaceLeft: number | null = null;
+
+/** Plays a disk with `bytes` of free space for the host's writes (null: the real disk). */
+export function simulateDiskSpace(bytes: number | null): void {
+  spaceLeft = bytes;
+}
+
+const CHUNK = 1024 * 1024;
+
+async function writeAll(handle: fs.FileHandle, data: string | Uint8Array): Promise<void> {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  for (let at = 0; at < bytes.byteLength; at += CHUNK) {
+    const piece = bytes.subarray(at, Math.min(at + CHUNK, bytes.byteLength));
+    const room = spaceLeft === null ? piece.byteLength : Math.min(spaceLeft, piece.byteLength);
+    if (room) await handle.write(piece, 0, room, null);
+    if (spaceLeft !== null) spaceLeft -= room;
+    if (room < piece.byteLength) {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    }
+  }
+}
+
+/**
+ * Writes a file atomically: a temp file in the same folder, flushed, then renamed over the target.
+ * On any failure (a full disk, a failed flush or rename) the temp file is removed, so a partial
+ * file never takes the space until the next start.
+ */
 export function writeFileAtomic(
   file: string,
   data: string | Uint8Array,
@@ -33,16 +61,16 @@ export function writeFileAtomic(
     const tmp = await tempPathFor(file);
     const handle = await fs.open(tmp, 'w', options.mode ?? 0o666);
     try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
+      try {
+        await writeAll(handle, data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       if (options.mode !== undefined) await fs.chmod(tmp, options.mode);
       await fs.rename(tmp, file);
     } catch (err) {
-      await fs.rm(tmp, { force: true });
+      await fs.rm(tmp, { force: true }).catch(() => {});
       throw err;
     }
   });
