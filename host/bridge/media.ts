@@ -1,5 +1,7 @@
 import { StringDecoder } from 'node:string_decoder';
 import { spawn } from 'node:child_process';
+import { errorText } from '../fsutil.ts';
+import { guardFfmpegInputs } from './ffmpegInputs.ts';
 
 /** Kept of a long output: its start (ffmpeg reports the inputs there) and its end (the outcome). */
 const HEAD = 64 * 1024;
@@ -72,7 +74,17 @@ export function runTool(
 export function createMediaOps() {
   return {
     async ffmpeg(args: string[]) {
-      const r = await runTool('ffmpeg', args);
+      if (!Array.isArray(args) || !args.every((a) => typeof a === 'string' || typeof a === 'number')) {
+        return { ok: false, stderr: '', code: null, error: '参数必须是文本列表' };
+      }
+      let guarded: string[];
+      try {
+        guarded = await guardFfmpegInputs(args.map(String));
+      } catch (err) {
+        // The message is also the report's last line, which the page shows.
+        return { ok: false, stderr: errorText(err), code: null, error: errorText(err) };
+      }
+      const r = await runTool('ffmpeg', guarded);
       return { ok: r.ok, stderr: r.stderr, code: r.code, ...(r.error ? { error: r.error } : {}) };
     },
     async ffprobe(args: string[]) {
