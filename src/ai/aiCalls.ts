@@ -376,7 +376,35 @@ async function requestImage(
   throw new Error(message || CALL_FAILED);
 }
 
+/**
+ * Whether a vendor's result address may be stored: an http(s) address or a data URL. Anything
+ * else (a "file:" address, a local path, "javascript:") would make the client read or show a
+ * local file the vendor named, so it counts as no result.
+ */
+export function isUsableResultUrl(address: unknown): address is string {
+  if (typeof address !== 'string') return false;
+  const text = address.trim();
+  if (/^data:[a-z]+\/[a-z0-9.+-]+[;,]/i.test(text)) return true;
+  if (!/^https?:\/\//i.test(text)) return false;
+  try {
+    return !!new URL(text).hostname;
+  } catch {
+    return false;
+  }
+}
+
+/** Generates pictures; only usable result addresses are kept (none left is the empty result). */
 export async function generateImage(
+  model: VendorModel,
+  prompt: string,
+  opts?: ImageOptions | null,
+): Promise<ImageResult> {
+  const result = await requestImages(model, prompt, opts);
+  if (!result || !Array.isArray(result.urls)) return result;
+  return { ...result, urls: result.urls.filter(isUsableResultUrl) };
+}
+
+async function requestImages(
   model: VendorModel,
   prompt: string,
   opts?: ImageOptions | null,
@@ -512,10 +540,18 @@ export async function dispatchVideo(
 ): Promise<VideoResult> {
   const o = opts || {};
   const runner = selectVideoRunner(model?.protocol, model);
-  if (runner) return runner(model, prompt, o);
-  const adapter = adapterOf(model);
-  if (typeof adapter.video === 'function') return adapter.video(model, prompt, o);
-  return protocolAdapters.openai.video!(model, prompt, o);
+  const adapter = runner ? null : adapterOf(model);
+  const result = runner
+    ? await runner(model, prompt, o)
+    : typeof adapter!.video === 'function'
+      ? await adapter!.video(model, prompt, o)
+      : await protocolAdapters.openai.video!(model, prompt, o);
+  return withUsableUrl(result);
+}
+
+/** A video or sound result whose address is not usable carries none (the empty result). */
+function withUsableUrl<R extends { url: string }>(result: R): R {
+  return result && !isUsableResultUrl(result.url) ? { ...result, url: '' } : result;
 }
 
 /** The adapter's own music call, else the generic one. */
@@ -526,6 +562,9 @@ export async function dispatchMusic(
 ): Promise<MusicResult> {
   const o = opts || {};
   const adapter = adapterOf(model);
-  if (typeof adapter.music === 'function') return adapter.music(model, prompt, o);
-  return protocolAdapters.openai.music!(model, prompt, o);
+  const result =
+    typeof adapter.music === 'function'
+      ? await adapter.music(model, prompt, o)
+      : await protocolAdapters.openai.music!(model, prompt, o);
+  return withUsableUrl(result);
 }

@@ -6,6 +6,7 @@ import type { BinaryReplyData } from '@common/gatewayProtocol';
 import {
   CACHE_DIR_SETTING,
   CACHE_FOLDER_NAME,
+  LEGACY_CACHE_FOLDER_NAME,
   defaultCacheRootIn,
   downloadExtension,
   fileStamp,
@@ -625,6 +626,43 @@ export async function saveUploadToCache(
     console.warn('[storage] 上传文件缓存失败：', errorText(err));
     return '';
   }
+}
+
+/** Why a media file outside the folders a picture is read from is refused (the path follows). */
+export const OUTSIDE_MEDIA_TEXT = '只能读取缓存目录或下载目录中的文件：';
+
+async function folderOfPath(name: 'documents' | 'downloads'): Promise<string> {
+  try {
+    return trimSeparators(String((await getDesktop()?.getPath?.(name)) ?? ''));
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Whether a node's media file may be read to send it to a vendor or to copy it to Downloads: it
+ * lies under the cache folder, the older cache folder still read, or the downloads folder. A
+ * stored address (a crafted project, a vendor's answer) must not reach any other local file.
+ */
+export async function isReadableMediaPath(path: string): Promise<boolean> {
+  const file = String(path ?? '').replace(/\\/g, '/');
+  if (!file.startsWith('/') && !/^[A-Za-z]:\//.test(file)) return false;
+  if (file.split('/').some((part) => part === '..' || part === '.') || file.includes('\0')) return false;
+  const documents = await folderOfPath('documents');
+  const roots = [
+    await cacheRoot(),
+    documents ? `${documents}/${LEGACY_CACHE_FOLDER_NAME}` : '',
+    await folderOfPath('downloads'),
+  ];
+  return roots.some((root) => {
+    const dir = root.replace(/\\/g, '/').replace(/\/+$/, '');
+    return dir.startsWith('/') || /^[A-Za-z]:\//.test(dir) ? file.startsWith(`${dir}/`) : false;
+  });
+}
+
+/** Throws "只能读取缓存目录或下载目录中的文件：" + path for a file outside those folders. */
+export async function checkReadableMediaPath(path: string): Promise<void> {
+  if (!(await isReadableMediaPath(path))) throw new Error(OUTSIDE_MEDIA_TEXT + path);
 }
 
 export async function readCacheFileAsDataURL(path: string, mime?: string): Promise<string | null> {

@@ -186,6 +186,25 @@ describe('download of one node file', () => {
     expect(await downloaded()).toEqual([]);
   });
 
+  it.each([
+    ['a key file under the home folder', () => path.join(host.documentsDir, '..', '.ssh', 'id_rsa')],
+    ['a file:// address of a system file', () => 'file:///etc/passwd'],
+    ['a system file', () => '/etc/passwd'],
+    ['a path that climbs out of the cache', () => `${cache}/assets/../../../secret.png`],
+    ['a relative path', () => 'id.png'],
+  ])('refuses %s and copies nothing', async (_label, address) => {
+    const key = path.join(host.documentsDir, '..', '.ssh', 'id_rsa');
+    await fs.mkdir(path.dirname(key), { recursive: true });
+    await fs.writeFile(key, 'PRIVATE');
+    const board = boardWith([{ id: 'a', type: 'image', x: 0, y: 0, imageUrl: address() }]);
+    expect(await board.downloadNodeFile({ nodeId: 'a', kind: 'image' })).toBe('');
+    expect(texts('error')).toEqual([
+      expect.stringMatching(/^下载失败：只能读取缓存目录或下载目录中的文件：/),
+    ]);
+    expect(await board.downloadSelection()).toBe(0);
+    expect(await downloaded()).toEqual([]);
+  });
+
   it('a failed write is an error, not a finished download', async () => {
     const png = await cached('asset_w.png', PNG);
     await fs.mkdir(path.dirname(host.downloadsDir), { recursive: true });

@@ -1,12 +1,13 @@
 // Downloads of node media into the user's downloads folder: the selection's pictures, videos and
-// sounds at once, or one node's file. Files are read and written through the bridge; a remote
-// address is stored in the cache first.
-import { downloadToCache, safeFileName } from '@/ai/storage';
+// sounds at once, or one node's file. The host copies each file; a remote address is stored in
+// the cache first.
+import { checkReadableMediaPath, downloadToCache, safeFileName } from '@/ai/storage';
 import { errorText } from '@/shell/platform/base/errorText';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { filePathOfUrl } from '@/shell/platform/mediaUrl';
 import { isMediaExtension } from './engine/dropKinds';
 import type { ShowExportResult } from './exportNotice';
+import { copyThroughBridge, fileExists } from './media/outputs';
 import type { BoardModel } from './model/board';
 import type { CanvasNode } from './model/types';
 
@@ -35,17 +36,16 @@ export function downloadExtension(address: string, kind: MediaKind): string {
 const downloadName = (name: unknown, fallback: string): string =>
   typeof name === 'string' && name.trim() ? safeFileName(name) : fallback;
 
-/** The local path of a node's media: a remote address is cached first (kept when that fails). */
+/**
+ * The local path of a node's media: a web or data address is stored in the cache first (its
+ * failure, such as a file over the size limit, is the download's); a local file must lie in the
+ * cache or downloads folder, so a crafted address cannot copy any other file out.
+ */
 async function localPathOf(address: string): Promise<string> {
-  if (/^https?:\/\//i.test(address)) {
-    try {
-      return await downloadToCache(address);
-    } catch (err) {
-      console.warn('[canvas] 下载到缓存失败，按原地址读取：', errorText(err));
-      return address;
-    }
-  }
-  return filePathOfUrl(address) ?? address;
+  if (/^(https?:\/\/|data:)/i.test(address)) return downloadToCache(address);
+  const file = filePathOfUrl(address) ?? address;
+  await checkReadableMediaPath(file);
+  return file;
 }
 
 async function downloadsFolder(): Promise<string> {
@@ -56,16 +56,6 @@ async function downloadsFolder(): Promise<string> {
     await desktop.mkdir?.(folder);
   } catch {}
   return folder;
-}
-
-async function readBase64(path: string): Promise<string | null> {
-  const res = await getDesktop()?.readFile?.(path, 'base64');
-  return res && res.ok && typeof res.data === 'string' && res.data ? res.data : null;
-}
-
-async function writeTo(path: string, base64: string): Promise<void> {
-  const res = await getDesktop()?.writeBuffer?.(path, base64);
-  if (!res || !res.ok) throw new Error(res?.error || '写入文件失败');
 }
 
 const canDownload = () => typeof getDesktop()?.getPath === 'function';
@@ -108,10 +98,10 @@ export async function downloadSelection({ board, showExportResult }: DownloadEnv
   for (const [i, item] of items.entries()) {
     try {
       const path = await localPathOf(item.address);
-      const data = await readBase64(path);
-      if (!data) continue;
+      if (!(await fileExists(path))) continue;
       const target = `${folder}/${item.name}_${Date.now().toString(36)}${i}.${downloadExtension(path, item.kind)}`;
-      await writeTo(target, data);
+      // The host copies the file itself: its bytes never pass through the page.
+      await copyThroughBridge(path, target);
       written++;
       firstFile ||= target;
     } catch (err) {
@@ -153,15 +143,14 @@ export async function downloadNodeFile(
   }
   try {
     const path = await localPathOf(address);
-    const data = await readBase64(path);
-    if (!data) {
+    if (!(await fileExists(path))) {
       notify.error('读取文件失败，文件可能已被清理');
       return '';
     }
     const folder = await downloadsFolder();
     const name = downloadName(node.name, '画布素材');
     const target = `${folder}/${name}_${Date.now().toString(36)}.${downloadExtension(path, kind)}`;
-    await writeTo(target, data);
+    await copyThroughBridge(path, target);
     void showExportResult(target, '已下载：');
     return target;
   } catch (err) {

@@ -32,7 +32,8 @@ let pngData = '';
 beforeAll(async () => {
   host = await createHostDesktop();
   (globalThis as { window?: unknown }).window = { desktop: host.desktop };
-  dir = path.join(host.documentsDir, 'pics');
+  // The default cache folder: pictures sent to a vendor are read from there only.
+  dir = path.join(host.documentsDir, 'KelvoraCache', 'pics');
   await fs.mkdir(dir, { recursive: true });
   const bytes = makePng(4, 2);
   pngPath = path.join(dir, 'a.png');
@@ -73,6 +74,26 @@ describe('toSubmittableImage', () => {
     expect(await toSubmittableImage(path.join(dir, 'gone.png'))).toBe('');
     await fs.writeFile(path.join(dir, 'x.unknown'), 'x');
     expect(await toSubmittableImage(path.join(dir, 'x.unknown'))).toBe('');
+  });
+
+  it('reads nothing outside the cache and downloads folders', async () => {
+    const outside = path.join(host.documentsDir, 'id.png');
+    await fs.writeFile(outside, makePng(2, 2));
+    const inDownloads = path.join(host.downloadsDir, 'd.png');
+    await fs.mkdir(host.downloadsDir, { recursive: true });
+    await fs.writeFile(inDownloads, makePng(2, 2));
+    const reads = host.count('readFile');
+    for (const ref of [
+      outside,
+      `${dir}/../../id.png`,
+      'id.png',
+      '/etc/passwd',
+      `${host.documentsDir}/KelvoraCache-other/a.png`,
+    ]) {
+      expect(await toSubmittableImage(ref), ref).toBe('');
+    }
+    expect(host.count('readFile')).toBe(reads);
+    expect(await toSubmittableImage(inDownloads)).toMatch(/^data:image\/png;base64,/);
   });
 });
 

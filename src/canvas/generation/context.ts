@@ -1,7 +1,7 @@
 // What a generation sees besides the typed prompt: the prompt box's attachments and reference
 // chips, the target's own picture and the nodes upstream of it (edges followed backwards), framed
 // as the texts the models receive. Nothing here reports: an unreadable picture is left out.
-import { readCacheFileAsDataURL } from '@/ai/storage';
+import { OUTSIDE_MEDIA_TEXT, isReadableMediaPath, readCacheFileAsDataURL } from '@/ai/storage';
 import { htmlToPlainText } from '../lib/plainText';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 
@@ -90,6 +90,11 @@ export async function toSubmittableImage(ref: string | null | undefined): Promis
   if (!value) return '';
   if (isWebAddress(value) || value.startsWith('data:')) return value;
   try {
+    // A stored address may name any local file: only the media folders are sent to a vendor.
+    if (!(await isReadableMediaPath(value))) {
+      console.warn('[canvas] ' + OUTSIDE_MEDIA_TEXT, value);
+      return '';
+    }
     return (await readCacheFileAsDataURL(value)) || '';
   } catch {
     return '';

@@ -3,7 +3,8 @@
 // from a node, upstream clips imported once, probes and length fixes through the host's ffmpeg,
 // renders delivered to the node, a new node and the downloads folder, and AI actions on clips
 // through the stand-in image vendor.
-import { readdirSync } from 'node:fs';
+import { promises as fs, readdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { edge, node } from '../testing/boardFixtures';
 import { imageNode, useGenerationRig, type TestEditor } from '../generation/testing/generationRig';
@@ -389,9 +390,13 @@ describe('AI actions on clips and toolbox pictures', () => {
     '"去掉穿帮" with "手指" makes "<name> · 去掉穿帮" from the clip\'s node through the image vendor',
     { timeout: 60000 },
     async () => {
-      const s = await setup([imageNode('src', { name: '夜景', imageUrl: f.blue })]);
+      // Pictures sent to a vendor come from the cache folder.
+      const blue = path.join(t.host.documentsDir, 'cache', 'assets', 'blue.png');
+      await fs.mkdir(path.dirname(blue), { recursive: true });
+      await fs.copyFile(f.blue, blue);
+      const s = await setup([imageNode('src', { name: '夜景', imageUrl: blue })]);
       s.e.g.setCurrentImageModel('stand-in-image');
-      await s.mt.runClipAiAction({ action: 'fix', clip: { path: f.blue }, text: '  手指 ' });
+      await s.mt.runClipAiAction({ action: 'fix', clip: { path: blue }, text: '  手指 ' });
       await s.e.g.settled();
       const made = s.e.board.state.nodes.at(-1)!;
       expect(made.name).toBe('夜景 · 去掉穿帮');
