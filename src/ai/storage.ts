@@ -321,12 +321,39 @@ function newProjectId(): string {
   return timeId(10);
 }
 
+/** Most levels of nesting inside one node, edge or other field of a project file. */
+export const PROJECT_NESTING_LIMIT = 64;
+export const PROJECT_TOO_DEEP = '项目文件结构过深';
+
+/** Whether a value nests deeper than `limit` levels (counted without recursion). */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [item, depth] = stack.pop()!;
+    if (!item || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const key of Object.keys(item)) stack.push([(item as Record<string, unknown>)[key], depth + 1]);
+  }
+  return false;
+}
+
+/** Whether a project record holds a node, an edge or a field nested deeper than the limit. */
+function projectTooDeep(record: Record<string, unknown>): boolean {
+  return Object.keys(record).some((key) => {
+    const value = record[key];
+    const items = (key === 'nodes' || key === 'edges') && Array.isArray(value) ? value : [value];
+    return items.some((item) => nestsDeeperThan(item, PROJECT_NESTING_LIMIT));
+  });
+}
+
 export async function saveProjectFile<T extends Record<string, any>>(
   project: T,
   path: string,
 ): Promise<string> {
   const desktop = desktopOrThrow();
   const record = { ...project, updateTime: new Date().toISOString(), version: 1 };
+  // Writing the text walks the record recursively: a board that nests too deep is refused first.
+  if (projectTooDeep(record)) throw new Error(PROJECT_TOO_DEEP);
   const text = JSON.stringify(record, null, 2);
   // As bytes the content crosses the bridge as it is; a long text is transcoded on both sides.
   const res =
@@ -359,6 +386,7 @@ export async function readProjectFile(path: string): Promise<Record<string, any>
   if (!record || typeof record !== 'object' || !Array.isArray(record.nodes) || !Array.isArray(record.edges)) {
     throw new Error('项目文件格式错误（缺少 nodes/edges）');
   }
+  if (projectTooDeep(record)) throw new Error(PROJECT_TOO_DEEP);
   if (!record.id) record.id = newProjectId();
   if (!record.name) record.name = '未命名项目';
   return record;

@@ -197,7 +197,37 @@ describe('save and load', () => {
   });
 });
 
+/** A project file whose node (or edge, or an extra field) holds `depth` objects one in another. */
+function nested(depth: number, where: 'nodes' | 'edges' | 'extra' = 'nodes'): string {
+  const chain = '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  const item = `{"id":"n","type":"text","x":0,"y":0,"d":${chain}}`;
+  if (where === 'extra') return `{"nodes":[],"edges":[],"extra":${chain}}`;
+  return where === 'nodes' ? `{"nodes":[${item}],"edges":[]}` : `{"nodes":[],"edges":[${item}]}`;
+}
+
 describe('load failures', () => {
+  it('a node nested 64 deep opens, is frozen and saves again', async () => {
+    await fs.mkdir(projects, { recursive: true });
+    const file = path.join(projects, 'deep.json');
+    await fs.writeFile(file, nested(64));
+    const board = newBoard();
+    expect(await board.loadProject(file)).toBe(true);
+    expect(errors()).toEqual([]);
+    board.updateNodeById('n', { name: '改' });
+    expect(await board.saveProject()).toBe(true);
+    expect((await readJson(file)).nodes[0].name).toBe('改');
+  });
+
+  it('a board nested too deep (from any source) is not saved, and freezing it does not overflow', async () => {
+    let deep: Record<string, unknown> = { a: 1 };
+    for (let i = 0; i < 20000; i++) deep = { a: deep };
+    const board = newBoard();
+    board.setGraph([node('a', { d: deep } as Partial<CanvasNode>)], []);
+    expect(Object.isFrozen(board.state.nodes[0]!.d)).toBe(true);
+    expect(await board.saveProject()).toBe(false);
+    expect(errors()).toEqual(['保存失败：项目文件结构过深']);
+  });
+
   async function twoNodeBoard() {
     const board = newBoard();
     board.setGraph([node('a'), node('b')], [edge('e', 'a', 'b')]);
@@ -211,6 +241,11 @@ describe('load failures', () => {
     ['cut off', '{"nodes":[', '加载失败：项目文件解析失败（非 JSON）'],
     ['nodes without edges', '{"nodes":[]}', '加载失败：项目文件格式错误（缺少 nodes/edges）'],
     ['no file', null, /^加载失败：.+/],
+    ['a node nested 65 deep', nested(65), '加载失败：项目文件结构过深'],
+    ['a node nested 5 000 deep', nested(5000), '加载失败：项目文件结构过深'],
+    ['a node nested 20 000 deep', nested(20000), '加载失败：项目文件结构过深'],
+    ['an edge nested 5 000 deep', nested(5000, 'edges'), '加载失败：项目文件结构过深'],
+    ['another field nested 5 000 deep', nested(5000, 'extra'), '加载失败：项目文件结构过深'],
   ])('%s: the message, the board unchanged, the bad file never written', async (_l, content, message) => {
     await fs.mkdir(projects, { recursive: true });
     const file = path.join(projects, 'bad.json');

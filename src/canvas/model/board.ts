@@ -116,11 +116,17 @@ const initialState: BoardState = Object.freeze({
   extra: Object.freeze({}),
 });
 
-/** Freezes a record and everything inside it that is not frozen yet (shared parts already are). */
+/**
+ * Freezes a record and everything inside it that is not frozen yet (shared parts already are).
+ * Walks with its own stack, so a deeply nested value cannot overflow the call stack.
+ */
 export function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const item = stack.pop();
+    if (!item || typeof item !== 'object' || Object.isFrozen(item)) continue;
+    Object.freeze(item);
+    for (const key of Object.keys(item)) stack.push((item as Record<string, unknown>)[key]);
   }
   return value;
 }
