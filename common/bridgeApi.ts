@@ -95,7 +95,12 @@ export interface DownloadRequest {
   ext?: string;
   /** Send `onDownloadProgress` events to the calling window. */
   progress?: boolean;
+  /** What the file is, when the caller knows: its size limit applies (else the reply's type decides). */
+  kind?: MediaKind;
 }
+
+/** The kinds of media a download may be; each has a size limit in the host settings. */
+export type MediaKind = 'image' | 'audio' | 'video';
 export interface DownloadResult extends OkResult {
   /** Full path of the stored file. */
   path?: string;

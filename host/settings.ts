@@ -19,6 +19,12 @@ export interface HostSettings {
   downloadsDir: string;
   /** The documents folder getPath("documents") answers (the cache folder's default parent); empty: the desktop's own. */
   documentsDir: string;
+  /** Most bytes one download of a picture may bring (default 64 MB). */
+  imageDownloadMaxBytes: number;
+  /** Most bytes one download of a sound may bring (default 512 MB). */
+  audioDownloadMaxBytes: number;
+  /** Most bytes one download of a video, or of a file of unknown kind, may bring (default 4 GB). */
+  videoDownloadMaxBytes: number;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -29,6 +35,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   pagePort: 0,
   downloadsDir: '',
   documentsDir: '',
+  imageDownloadMaxBytes: 64 * 1024 * 1024,
+  audioDownloadMaxBytes: 512 * 1024 * 1024,
+  videoDownloadMaxBytes: 4 * 1024 * 1024 * 1024,
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createDownloadOps } from './downloads.ts';
 import { runAsCaller } from './rpc.ts';
-import { startDownloadServer, type DownloadServer } from '../testing/downloadServer.ts';
+import {
+  fileSha256,
+  filesUnder,
+  generatedDigest,
+  startDownloadServer,
+  type DownloadServer,
+} from '../testing/downloadServer.ts';
 
 let remote: DownloadServer;
 beforeAll(async () => {
@@ -23,12 +29,13 @@ beforeEach(async () => {
 });
 afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
-const make = () =>
+const make = (limits?: { image: number; audio: number; video: number }) =>
   createDownloadOps({
     localFile,
     documentsDir: async () => documents,
     emit: () => {},
     noByteTimeoutMs: 2000,
+    ...(limits ? { limits: () => limits } : {}),
   });
 const request = (id = 'd1', extra: Record<string, unknown> = {}) => ({
   id,
@@ -110,5 +117,48 @@ describe('running downloads', () => {
       ok: false,
       error: '资源下载失败：重定向次数过多',
     });
+  });
+});
+
+describe('size limits by kind', () => {
+  const MB = 1024 * 1024;
+  const limits = { image: 2 * MB, audio: 3 * MB, video: 4 * MB };
+  const assets = () => filesUnder(path.join(documents, 'KelvoraCache'));
+
+  it.each([
+    ['a picture that never ends', '/endless?type=image/png', undefined, '资源过大：图片超过 2 MB 的上限'],
+    ['a sound that never ends', '/endless?type=audio/mpeg', undefined, '资源过大：音频超过 3 MB 的上限'],
+    [
+      'an untyped body that never ends',
+      '/endless?type=application/octet-stream',
+      undefined,
+      '资源过大：视频超过 4 MB 的上限',
+    ],
+    [
+      'a picture asked for, answered as a video',
+      '/endless?type=video/mp4',
+      'image',
+      '资源过大：图片超过 2 MB 的上限',
+    ],
+    [
+      'an announced length over the limit',
+      `/big?size=${5 * MB}`,
+      undefined,
+      '资源过大：视频超过 4 MB 的上限',
+    ],
+  ])('%s stops at its limit and keeps no file', async (_case, route, kind, error) => {
+    const before = process.memoryUsage().rss;
+    const res = await make(limits).ops.downloadFile(request('d1', { url: `${remote.url}${route}`, kind }));
+    expect(res).toEqual({ ok: false, error });
+    expect(await assets()).toEqual([]);
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * MB);
+  });
+
+  it('a file within its limit is kept whole', async () => {
+    const res = await make(limits).ops.downloadFile(
+      request('d1', { url: `${remote.url}/big?size=${4 * MB}` }),
+    );
+    expect(res).toMatchObject({ ok: true, size: 4 * MB });
+    expect(await fileSha256(res.path!)).toBe(generatedDigest(4 * MB));
   });
 });

@@ -13,6 +13,7 @@ import type {
   DownloadProgress,
   DownloadRequest,
   DownloadResult,
+  MediaKind,
 } from '../../common/bridgeApi.ts';
 import {
   CACHE_DIR_SETTING,
@@ -32,6 +33,8 @@ import {
 import { maskSecrets, secretsOfMessage } from '../gateway/secretMask.ts';
 import { tempPathFor } from '../tempFiles.ts';
 import { currentCaller } from './rpc.ts';
+import { sizeText } from '../fsutil.ts';
+import { DEFAULT_SETTINGS } from '../settings.ts';
 
 export const DOWNLOAD_EVENTS = ['onDownloadProgress'] as const satisfies readonly BridgeEventName[];
 /** No byte for this long ends a download. */
@@ -50,6 +53,37 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 export const DOWNLOAD_FAILED = '资源下载失败';
 export const WRITE_FAILED = '缓存文件写入失败';
 export const DOWNLOAD_CANCELED = '下载已取消';
+export const TOO_LARGE = '资源过大';
+
+/** Most bytes one download of each kind may bring. */
+export type DownloadLimits = Record<MediaKind, number>;
+
+const KIND_NAMES: Record<MediaKind, string> = { image: '图片', audio: '音频', video: '视频' };
+
+/** The kind a reply's content type names, if any. */
+function kindOfType(contentType: string): MediaKind | null {
+  const m = /^\s*(image|audio|video)\//i.exec(contentType);
+  return m ? (m[1]!.toLowerCase() as MediaKind) : null;
+}
+
+/**
+ * The limit of one download: the smaller of the caller's kind and the reply's type; with neither,
+ * the largest (a video's).
+ */
+export function downloadLimit(
+  limits: DownloadLimits,
+  requested: unknown,
+  contentType: string,
+): { kind: MediaKind; max: number } {
+  const kinds = [requested, kindOfType(contentType)].filter(
+    (k): k is MediaKind => k === 'image' || k === 'audio' || k === 'video',
+  );
+  if (!kinds.length) kinds.push('video');
+  return kinds.reduce((a, b) => (limits[b] < limits[a.kind] ? { kind: b, max: limits[b] } : a), {
+    kind: kinds[0]!,
+    max: limits[kinds[0]!],
+  });
+}
 
 export interface DownloadOpsOptions {
   /** The local settings file; its `kr_cache_dir` is the cache folder. */
@@ -62,6 +96,8 @@ export interface DownloadOpsOptions {
   noByteTimeoutMs?: number;
   /** Opens the temp file (tests inject write faults). */
   openFile?: (file: string) => Promise<FileHandle>;
+  /** Most bytes of a download by kind (the host settings; their defaults when absent). */
+  limits?: () => DownloadLimits;
 }
 
 /** A failure whose message is the text the caller shows. */
@@ -130,6 +166,13 @@ class Job extends TimedJob {
 export function createDownloadOps(options: DownloadOpsOptions) {
   const idleMs = options.noByteTimeoutMs ?? DOWNLOAD_NO_BYTE_TIMEOUT_MS;
   const openFile = options.openFile ?? ((file: string) => fs.open(file, 'wx'));
+  const limits =
+    options.limits ??
+    (() => ({
+      image: DEFAULT_SETTINGS.imageDownloadMaxBytes,
+      audio: DEFAULT_SETTINGS.audioDownloadMaxBytes,
+      video: DEFAULT_SETTINGS.videoDownloadMaxBytes,
+    }));
   // Running downloads by caller connection and the caller's id.
   const jobs = new Map<string, Job>();
   const keyOf = (connectionId: number, id: string) => `${connectionId}:${id}`;
@@ -266,6 +309,13 @@ export function createDownloadOps(options: DownloadOpsOptions) {
     const length = lengthText === undefined ? NaN : Number(lengthText);
     const total = Number.isSafeInteger(length) && length >= 0 ? length : null;
     const contentType = res.headers['content-type'] || '';
+    const limit = downloadLimit(limits(), req.kind, contentType);
+    const tooLarge = () =>
+      new DownloadError(`${TOO_LARGE}：${KIND_NAMES[limit.kind]}超过 ${sizeText(limit.max)} 的上限`);
+    if (total !== null && total > limit.max) {
+      res.destroy();
+      throw tooLarge();
+    }
     const name = `${prefix}${fileStamp()}${downloadExtension(req.ext, contentType)}`;
     const file = `${dir}/${name}`;
 
@@ -292,6 +342,8 @@ export function createDownloadOps(options: DownloadOpsOptions) {
         for await (const value of res as AsyncIterable<Buffer>) {
           job.arm();
           received += value.byteLength;
+          // A reply without a length (or a longer one than announced) stops at the limit.
+          if (received > limit.max) throw tooLarge();
           batch.push(value);
           batchSize += value.byteLength;
           if (batchSize >= WRITE_BATCH) {
@@ -304,7 +356,8 @@ export function createDownloadOps(options: DownloadOpsOptions) {
           if (progress && performance.now() - lastEmit >= PROGRESS_INTERVAL_MS) emit(received, total);
         }
       } catch (err) {
-        if (err instanceof DiskError || job.canceled || job.timedOut) throw err;
+        if (err instanceof DiskError || err instanceof DownloadError || job.canceled || job.timedOut)
+          throw err;
         const reason = transportReason(err);
         console.warn(TAG, `下载中断 ${safeForLog(url.href)}：${reason}`);
         throw new DownloadError(`${DOWNLOAD_FAILED}：连接中断（${reason}），文件不完整`);

@@ -32,6 +32,11 @@ export function createBridgeTable(parts: BridgeParts): {
     documentsDir: () => system.getPath('documents'),
     emit: (event, payload, windowId) => void parts.ctx.emit(event, payload, windowId),
     noByteTimeoutMs: parts.downloadNoByteTimeoutMs,
+    limits: () => ({
+      image: parts.ctx.settings.imageDownloadMaxBytes,
+      audio: parts.ctx.settings.audioDownloadMaxBytes,
+      video: parts.ctx.settings.videoDownloadMaxBytes,
+    }),
   });
   const table = checkedTable({
     ...createFileOps({ privateFiles: [parts.ctx.authFile, parts.ctx.localFile] }),

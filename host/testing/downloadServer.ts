@@ -76,7 +76,8 @@ function pump(res: http.ServerResponse, size: number, piece = BLOCK.length, gapM
  * /cut?size=N (half, then the connection is cut), /silent (never answers), /stall (headers and
  * one piece, then nothing), /status/<code>, /echo-key?key=K (401 whose text repeats the key),
  * /redirect?to=<address> (302), /loop (a redirect to itself), /digest?size=N (the SHA-256 of
- * /big's body, for a client in another process).
+ * /big's body, for a client in another process), /endless?type=T (a body of type T without a
+ * length that never ends).
  */
 export async function startDownloadServer(files: Record<string, ServedFile> = {}): Promise<DownloadServer> {
   const hits: string[] = [];
@@ -108,6 +109,9 @@ export async function startDownloadServer(files: Record<string, ServedFile> = {}
         const piece = Number(url.searchParams.get('piece') || 64 * 1024);
         return pump(res, size, piece, Number(url.searchParams.get('gap') || 20));
       }
+      case '/endless':
+        res.writeHead(200, { 'Content-Type': url.searchParams.get('type') || 'image/png' });
+        return pump(res, Number.MAX_SAFE_INTEGER, 64 * 1024);
       case '/cut':
         res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': size });
         return pump(res, size, 64 * 1024, 0, Math.floor(size / 2));

@@ -319,6 +319,22 @@ describe('runChat', () => {
 });
 
 describe('runChatStream', () => {
+  it('stops a reply at 2 000 000 characters with the stream failure', async () => {
+    captureLogs();
+    const piece = '字'.repeat(10_000);
+    rig.vendors.script('/chat/completions', { chunks: Array.from({ length: 260 }, () => piece) });
+    let received = 0;
+    const outcome = await runChatStream(model(), [{ role: 'user', content: 'x' }], (t) => {
+      received += t.length;
+    }).then(
+      (r) => `resolved ${r.content.length}`,
+      (e: Error) => e.message,
+    );
+    expect(outcome).toBe('流式对话失败：回复超过 2000000 字，已停止接收');
+    expect(received).toBe(2_000_000);
+    expect(received).toBe(2_000_000);
+  });
+
   it('hands each piece to the callback and keeps going when it throws; logs the response', async () => {
     const out = captureLogs();
     rig.vendors.script('/chat/completions', { chunks: ['一', '二', '三'] });

@@ -187,6 +187,9 @@ export async function runChat(
   return adapter.parseChat(reply.data);
 }
 
+/** Most characters one streamed reply may bring. */
+export const STREAM_TEXT_LIMIT = 2_000_000;
+
 /**
  * Reads a vendor event stream: only "data:" lines with JSON count; text pieces are appended (and
  * handed to `onChunk`, whose failures are ignored), the usage counts seen last are kept. An error
@@ -209,6 +212,11 @@ export function streamCollector(
       if (piece.error !== undefined) throw new Error(STREAM_FAILED + '：' + piece.error);
       if (piece.refusal) refusal += piece.refusal;
       if (piece.text) {
+        // An endless stream would grow the page (and the host that carries its messages)
+        // without bound: it ends at the limit like any failed stream.
+        if (content.length + piece.text.length > STREAM_TEXT_LIMIT) {
+          throw new Error(`${STREAM_FAILED}：回复超过 ${STREAM_TEXT_LIMIT} 字，已停止接收`);
+        }
         content += piece.text;
         if (typeof onChunk === 'function') {
           try {

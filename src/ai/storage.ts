@@ -1,7 +1,7 @@
 // The local cache folder: where it is, its subfolders, how files in it are named, and the
 // operations that write, list, read and delete them. Every disk access goes through the desktop
 // bridge; names of written files are always built here, never taken from outside.
-import type { DesktopBridge, DownloadProgress, DownloadRequest } from '@common/bridgeApi';
+import type { DesktopBridge, DownloadProgress, DownloadRequest, MediaKind } from '@common/bridgeApi';
 import type { BinaryReplyData } from '@common/gatewayProtocol';
 import {
   CACHE_DIR_SETTING,
@@ -521,6 +521,8 @@ export interface DownloadOptions {
   onProgress?: (progress: { received: number; total: number | null }) => void;
   /** Aborting cancels the download: nothing is stored and the promise rejects with "下载已取消". */
   signal?: AbortSignal;
+  /** What the file is: the host applies that kind's size limit ("资源过大：…" above it). */
+  kind?: MediaKind;
 }
 
 type Destination = { folder: 'assets' } | { folder: 'tmp'; sub?: string };
@@ -535,7 +537,7 @@ async function downloadOnHost(
   address: string,
   ext: string | undefined,
   target: Destination,
-  { onProgress, signal }: DownloadOptions,
+  { onProgress, signal, kind }: DownloadOptions,
 ): Promise<string> {
   // The host takes the cache folder from the settings file: a change of it must be there first.
   await localSettingsSaved().catch((err) => console.warn('[storage] 本地设置写盘失败：', errorText(err)));
@@ -552,6 +554,7 @@ async function downloadOnHost(
     const request: DownloadRequest = { id, url: address, folder: target.folder, progress: !!onProgress };
     if (typeof ext === 'string') request.ext = ext;
     if (target.folder === 'tmp' && target.sub) request.sub = target.sub;
+    if (kind) request.kind = kind;
     const res = await desktop.downloadFile!(request);
     if (!res || !res.ok || typeof res.path !== 'string' || !res.path) {
       throw new Error(res?.error || '资源下载失败');

@@ -41,8 +41,8 @@ const downloadName = (name: unknown, fallback: string): string =>
  * failure, such as a file over the size limit, is the download's); a local file must lie in the
  * cache or downloads folder, so a crafted address cannot copy any other file out.
  */
-async function localPathOf(address: string): Promise<string> {
-  if (/^(https?:\/\/|data:)/i.test(address)) return downloadToCache(address);
+async function localPathOf(address: string, kind: MediaKind): Promise<string> {
+  if (/^(https?:\/\/|data:)/i.test(address)) return downloadToCache(address, undefined, { kind });
   const file = filePathOfUrl(address) ?? address;
   await checkReadableMediaPath(file);
   return file;
@@ -97,7 +97,7 @@ export async function downloadSelection({ board, showExportResult }: DownloadEnv
   let firstFile = '';
   for (const [i, item] of items.entries()) {
     try {
-      const path = await localPathOf(item.address);
+      const path = await localPathOf(item.address, item.kind);
       if (!(await fileExists(path))) continue;
       const target = `${folder}/${item.name}_${Date.now().toString(36)}${i}.${downloadExtension(path, item.kind)}`;
       // The host copies the file itself: its bytes never pass through the page.
@@ -142,7 +142,7 @@ export async function downloadNodeFile(
     return '';
   }
   try {
-    const path = await localPathOf(address);
+    const path = await localPathOf(address, kind);
     if (!(await fileExists(path))) {
       notify.error('读取文件失败，文件可能已被清理');
       return '';

@@ -121,6 +121,32 @@ describe('generateImage through the gateway', () => {
     expect(e.board.getNode('a')?.imageUrl).toBeUndefined();
   });
 
+  it('a picture that cannot be cached keeps its address and says why after the success', async () => {
+    t.setCredits(1000);
+    const e = await t.editor([imageNode('a')]);
+    e.board.setSelection(['a']);
+    t.rig.vendors.script('/images/generations', { goneFiles: true });
+    await e.g.generateImage(request());
+    const n = e.board.getNode('a')!;
+    expect(n.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(e.notes.texts('success')).toEqual(['图片已生成（消耗 20 积分）']);
+    expect(e.notes.texts('warning')).toEqual([expect.stringMatching(/^图片未能存入缓存：资源下载失败/)]);
+  });
+
+  it.each(['file:///etc/passwd', '/home/u/id.jpg', 'javascript:alert(1)'])(
+    'a vendor answer of %s is no picture: nothing is stored and nothing is charged',
+    async (address) => {
+      t.setCredits(1000);
+      const e = await t.editor([imageNode('a')]);
+      e.board.setSelection(['a']);
+      t.rig.vendors.script('/images/generations', { body: { created: 1, data: [{ url: address }] } });
+      await e.g.generateImage(request());
+      expect(e.board.getNode('a')?.imageUrl).toBeUndefined();
+      expect(e.notes.texts('success')).toEqual([]);
+      expect(t.credits()).toBe(1000);
+    },
+  );
+
   it('uses the first of two addresses', async () => {
     const e = await t.editor([imageNode('a')]);
     e.board.setSelection(['a']);

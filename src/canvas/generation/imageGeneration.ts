@@ -5,6 +5,8 @@
 import { supportsImageRef } from '@/ai/aiCalls';
 import { billingErrorText, imageBilled } from '@/ai/billing';
 import { downloadToCache } from '@/ai/storage';
+import { errorText } from '@/shell/platform/base/errorText';
+import type { MediaKind } from '@common/bridgeApi';
 import type { ModelRecord } from '@/ai/useModelsStore';
 import { getLocalSetting } from '@/shell/platform/localStore';
 import { imagePricePerImage, makeStyleChoice } from '../panels/presets';
@@ -62,13 +64,18 @@ export function showImageFailure(notify: BoardNotifier, err: unknown, prefix = '
   });
 }
 
-/** Downloads a result address into the cache; the address itself when that fails. */
-export async function cachedOrAddress(address: string): Promise<string> {
+/** A result address stored in the cache: its path, or the address itself with why it was not stored. */
+async function cacheResult(address: string, kind?: MediaKind): Promise<{ path: string; error?: string }> {
   try {
-    return (await downloadToCache(address)) || address;
-  } catch {
-    return address;
+    return { path: (await downloadToCache(address, undefined, kind ? { kind } : undefined)) || address };
+  } catch (err) {
+    return { path: address, error: errorText(err) || '写入失败' };
   }
+}
+
+/** Downloads a result address into the cache; the address itself when that fails. */
+export async function cachedOrAddress(address: string, kind?: MediaKind): Promise<string> {
+  return (await cacheResult(address, kind)).path;
 }
 
 export interface ImageGeneration {
@@ -176,7 +183,8 @@ export function createImageGeneration(env: GenerationEnv, ui: GenerationUi): Ima
       if (!current()) return;
       const address = Array.isArray(result.urls) ? result.urls.find(Boolean) : undefined;
       if (!address) throw new Error(NO_PICTURE_TEXT);
-      const picture = await cachedOrAddress(String(address));
+      const stored = await cacheResult(String(address), 'image');
+      const picture = stored.path;
       if (!current()) return;
 
       const prompt = String(request.prompt ?? '');
@@ -202,6 +210,8 @@ export function createImageGeneration(env: GenerationEnv, ui: GenerationUi): Ima
       if (!written) return; // the node went meanwhile: nothing to show
       board.markDirty();
       notify.success('图片已生成' + creditsText(result._bill));
+      // The node keeps the vendor's address; the user learns it is not on disk.
+      if (stored.error) notify.warning('图片未能存入缓存：' + stored.error);
     } catch (err) {
       if (current()) showImageFailure(notify, err);
     } finally {

@@ -186,7 +186,7 @@ export function createMediaGeneration(env: GenerationEnv, templates: TextTemplat
         billingProjectId(board),
       );
       if (!current()) return;
-      const video = await cachedOrAddress(result.url);
+      const video = await cachedOrAddress(result.url, 'video');
       if (!current()) return;
       const written = board.updateNodeById(id, {
         videoUrl: video,
@@ -242,7 +242,7 @@ export function createMediaGeneration(env: GenerationEnv, templates: TextTemplat
         billingProjectId(board),
       );
       if (!current()) return;
-      const audio = await cachedOrAddress(result.url);
+      const audio = await cachedOrAddress(result.url, 'audio');
       if (!current()) return;
       const written = board.updateNodeById(id, {
         audioUrl: audio,
