@@ -10,6 +10,8 @@ export interface OkResult {
 }
 export interface ReadFileResult extends OkResult {
   data?: string;
+  /** With a failure: the file's size, when it is too large for one message (read it in pieces). */
+  size?: number;
 }
 export interface FileStat {
   path: string;
@@ -50,6 +52,8 @@ export type PathName = 'documents' | 'downloads' | 'userData' | 'home' | 'temp';
 
 export interface ReadBufferResult extends OkResult {
   data?: Uint8Array;
+  /** With a failure: the file's size, when it is too large for one message (read it in pieces). */
+  size?: number;
 }
 
 export interface ChooserResult {
@@ -126,6 +130,14 @@ export interface BridgeOps {
   readFile(path: string, encoding?: 'utf-8' | 'base64'): Promise<ReadFileResult>;
   /** The file's bytes, without Base64. */
   readBuffer(path: string): Promise<ReadBufferResult>;
+  /** At most `length` bytes (one piece) from `offset`, and the file's size. */
+  readRange(path: string, offset: number, length: number): Promise<ReadBufferResult & { size?: number }>;
+  /** Starts writing a file in pieces: a temp file, renamed over `path` when closed with `commit`. */
+  writeStreamOpen(path: string, options?: WriteOptions): Promise<OkResult & { id?: string }>;
+  /** Appends one piece (bytes, or Base64 text whose length is a multiple of 4). */
+  writeStreamPiece(id: string, data: string | Uint8Array): Promise<OkResult>;
+  /** Ends a piecewise write: `commit` renames the whole file into place, else it is removed. */
+  writeStreamClose(id: string, commit: boolean): Promise<OkResult & { path?: string }>;
   /** `options.private`: the file is written owner-only (0600). */
   writeFile(path: string, text: string, options?: 'utf-8' | WriteOptions): Promise<OkResult>;
   writeBuffer(

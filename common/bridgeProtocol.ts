@@ -16,6 +16,15 @@ export const WINDOW_TOKEN_GLOBAL = '__krWindowToken';
 /** Query parameter of the bridge address that carries the window token. */
 export const WINDOW_TOKEN_PARAM = 't';
 
+/**
+ * Largest bridge message either side sends. The host drives its windows through a browser
+ * protocol that copies every message of a page into the host process, so one huge message can
+ * exhaust it: larger files travel in pieces (`readRange`, `writeStream*`).
+ */
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** Bytes of one piece of a file read or written in pieces (room is left for the frame). */
+export const PIECE_BYTES = 3 * 1024 * 1024;
+
 export type BridgeFrame =
   /**
    * host -> page, first frame: the operations and events this host offers, which window the page

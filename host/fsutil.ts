@@ -32,7 +32,8 @@ export function simulateDiskSpace(bytes: number | null): void {
 
 const CHUNK = 1024 * 1024;
 
-async function writeAll(handle: fs.FileHandle, data: string | Uint8Array): Promise<void> {
+/** Writes all of `data` at the handle's position, within the (simulated) free space. */
+export async function writeAll(handle: fs.FileHandle, data: string | Uint8Array): Promise<void> {
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   for (let at = 0; at < bytes.byteLength; at += CHUNK) {
     const piece = bytes.subarray(at, Math.min(at + CHUNK, bytes.byteLength));

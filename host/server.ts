@@ -4,7 +4,13 @@ import path from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { BRIDGE_PATH, MEDIA_PATH, RUN_SECRET_COOKIE, WINDOW_TOKEN_PARAM } from '../common/bridgeProtocol.ts';
+import {
+  BRIDGE_PATH,
+  MAX_MESSAGE_BYTES,
+  MEDIA_PATH,
+  RUN_SECRET_COOKIE,
+  WINDOW_TOKEN_PARAM,
+} from '../common/bridgeProtocol.ts';
 import type { BridgeServer } from './bridge/rpc.ts';
 import type { WindowTokens } from './windowTokens.ts';
 import { openRegularFile, type OpenedFile } from './regularFile.ts';
@@ -43,8 +49,8 @@ export function mimeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] || 'application/octet-stream';
 }
 
-/** Largest bridge frame accepted: media chunks and whole downloads travel through it. */
-export const MAX_FRAME_BYTES = 512 * 1024 * 1024;
+/** Largest bridge frame accepted: larger files travel in pieces. */
+const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
 
 export interface PageServerOptions {
   /** Folder of the built pages (dist/). */

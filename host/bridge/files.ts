@@ -2,8 +2,17 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { tempPathFor } from '../tempFiles.ts';
-import { writeFileAtomic, errorText } from '../fsutil.ts';
-import { checkFolder, checkWritableFile, openRegularFile, readRegularFile } from '../regularFile.ts';
+import { randomBytes } from 'node:crypto';
+import { writeAll, writeFileAtomic, errorText, sizeText } from '../fsutil.ts';
+import {
+  MAX_READ_BYTES,
+  checkFolder,
+  checkWritableFile,
+  openRegularFile,
+  readRegularFile,
+} from '../regularFile.ts';
+import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
+import { currentCaller } from './rpc.ts';
 
 // File operations of the bridge. Paths come from the page as absolute paths; a relative path is
 // refused rather than resolved against the host's working folder. Reads open without blocking and
@@ -57,6 +66,43 @@ export interface FileOpsOptions {
   privateFiles?: string[];
   /** Most bytes one read takes (`MAX_READ_BYTES`). */
   maxReadBytes?: number;
+  /**
+   * Most bytes of a file `readFile` and `readBuffer` answer in one message; a larger file gets
+   * `{ ok: false, size }` and is read in pieces with `readRange`. Unlimited when absent.
+   */
+  messageBytes?: number;
+}
+
+/** A file being written in pieces. */
+interface WriteStream {
+  connectionId: number;
+  target: string;
+  tmp: string;
+  handle: fs.FileHandle;
+  mode?: number;
+  /** The piece being written: the next waits for it, so pieces land in order. */
+  busy: Promise<unknown>;
+}
+
+/** Most files one page writes in pieces at once. */
+const MAX_OPEN_STREAMS = 16;
+
+/** Files being written in pieces, by id; each belongs to the page connection that opened it. */
+const streams = new Map<string, WriteStream>();
+const connectionOf = () => currentCaller()?.connectionId ?? 0;
+
+/** The stream `id` of the calling page. */
+function streamOf(id: unknown): WriteStream {
+  const stream = typeof id === 'string' ? streams.get(id) : undefined;
+  if (!stream || stream.connectionId !== connectionOf()) throw new Error('写入已结束或不存在');
+  return stream;
+}
+
+async function dropStream(id: string, stream: WriteStream): Promise<void> {
+  streams.delete(id);
+  await stream.busy.catch(() => {});
+  await stream.handle.close().catch(() => {});
+  await fs.rm(stream.tmp, { force: true }).catch(() => {});
 }
 
 /**
@@ -73,7 +119,17 @@ export function createFileOps(options: FileOpsOptions = {}) {
   const modeFor = (file: string, writeOptions?: unknown): { mode?: number } =>
     privateFiles.has(path.resolve(file)) || isPrivateWrite(writeOptions) ? { mode: 0o600 } : {};
   const maxReadBytes = options.maxReadBytes;
-  return {
+  const messageBytes = options.messageBytes ?? Infinity;
+
+  /** `{ ok: false, size }` for a file too large for one message; null otherwise. */
+  async function tooLargeForMessage(file: string, inflation = 1) {
+    if (messageBytes === Infinity) return null;
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat?.isFile() || stat.size * inflation <= messageBytes) return null;
+    return { ok: false, error: `文件较大（${sizeText(stat.size)}），需分段读取`, size: stat.size };
+  }
+
+  const ops = {
     async exists(p: string): Promise<boolean> {
       try {
         await fs.access(absolute(p));
@@ -94,6 +150,8 @@ export function createFileOps(options: FileOpsOptions = {}) {
 
     async readFile(p: string, encoding?: string) {
       try {
+        const large = await tooLargeForMessage(absolute(p), encoding === 'base64' ? 4 / 3 : 1);
+        if (large) return large;
         const buf = await readRegularFile(absolute(p), maxReadBytes);
         return { ok: true, data: encoding === 'base64' ? buf.toString('base64') : buf.toString('utf8') };
       } catch (err) {
@@ -104,9 +162,102 @@ export function createFileOps(options: FileOpsOptions = {}) {
     /** Reads the raw bytes (binary over the bridge, no Base64). */
     async readBuffer(p: string) {
       try {
+        const large = await tooLargeForMessage(absolute(p));
+        if (large) return large;
         const buf = await readRegularFile(absolute(p), maxReadBytes);
         return { ok: true, data: new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) };
       } catch (err) {
+        return fail(err);
+      }
+    },
+
+    /** One piece of a file: at most `PIECE_BYTES` from `offset`, with the file's size. */
+    async readRange(p: string, offset: number, length: number) {
+      try {
+        const file = absolute(p);
+        if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+          throw new Error('读取范围无效');
+        }
+        const { handle, stat } = await openRegularFile(file);
+        try {
+          const limit = maxReadBytes ?? MAX_READ_BYTES;
+          if (stat.size > limit) throw new Error(`文件超过单次读取上限 ${sizeText(limit)}：${file}`);
+          const buf = Buffer.alloc(Math.max(0, Math.min(length, PIECE_BYTES, stat.size - offset)));
+          let got = 0;
+          while (got < buf.length) {
+            const { bytesRead } = await handle.read(buf, got, buf.length - got, offset + got);
+            if (!bytesRead) break;
+            got += bytesRead;
+          }
+          return { ok: true, data: new Uint8Array(buf.buffer, buf.byteOffset, got), size: stat.size };
+        } finally {
+          await handle.close().catch(() => {});
+        }
+      } catch (err) {
+        return fail(err);
+      }
+    },
+
+    async writeStreamOpen(p: string, writeOptions?: unknown) {
+      try {
+        const target = absolute(p);
+        const connectionId = connectionOf();
+        const open = [...streams.values()].filter((s) => s.connectionId === connectionId).length;
+        if (open >= MAX_OPEN_STREAMS) throw new Error('同时写入的文件过多');
+        await checkWritableFile(target);
+        await fs.mkdir(path.dirname(target), { recursive: true });
+        const tmp = await tempPathFor(target);
+        const { mode } = modeFor(target, writeOptions);
+        const handle = await fs.open(tmp, 'wx', mode ?? 0o666);
+        const id = randomBytes(8).toString('hex');
+        streams.set(id, { connectionId, target, tmp, handle, mode, busy: Promise.resolve() });
+        return { ok: true, id };
+      } catch (err) {
+        return fail(err);
+      }
+    },
+
+    async writeStreamPiece(id: string, data: unknown) {
+      let stream: WriteStream | undefined;
+      try {
+        stream = streamOf(id);
+        const bytes = bufferArg(data);
+        if (bytes.length > PIECE_BYTES) throw new Error('写入分段过大');
+        const s = stream;
+        const job = s.busy.then(() => writeAll(s.handle, bytes));
+        s.busy = job.catch(() => {});
+        await job;
+        return { ok: true };
+      } catch (err) {
+        // A failed piece ends the write: nothing half written stays behind.
+        if (stream) await dropStream(id, stream);
+        return fail(err);
+      }
+    },
+
+    async writeStreamClose(id: string, commit: boolean) {
+      let stream: WriteStream;
+      try {
+        stream = streamOf(id);
+      } catch (err) {
+        return fail(err);
+      }
+      if (commit !== true) {
+        await dropStream(id, stream);
+        return { ok: true };
+      }
+      streams.delete(id);
+      try {
+        await stream.busy;
+        await stream.handle.sync();
+        await stream.handle.close();
+        if (stream.mode !== undefined) await fs.chmod(stream.tmp, stream.mode);
+        await checkWritableFile(stream.target);
+        await fs.rename(stream.tmp, stream.target);
+        return { ok: true, path: stream.target };
+      } catch (err) {
+        await stream.handle.close().catch(() => {});
+        await fs.rm(stream.tmp, { force: true }).catch(() => {});
         return fail(err);
       }
     },
@@ -223,4 +374,11 @@ export function createFileOps(options: FileOpsOptions = {}) {
       }
     },
   };
+  return ops;
+}
+
+/** A page's connection is gone: its unfinished piecewise writes are removed. */
+export async function cancelWriteStreams(connectionId: number): Promise<void> {
+  const gone = [...streams.entries()].filter(([, s]) => s.connectionId === connectionId);
+  await Promise.all(gone.map(([id, s]) => dropStream(id, s)));
 }

@@ -2,7 +2,7 @@ import type { HostContext } from '../context.ts';
 import type { WindowManager } from '../windows/manager.ts';
 import type { BridgeEventName, BridgeOps } from '../../common/bridgeApi.ts';
 import type { BridgeTable } from './rpc.ts';
-import { createFileOps } from './files.ts';
+import { cancelWriteStreams, createFileOps } from './files.ts';
 import { createSystemOps } from './system.ts';
 import { createMediaOps } from './media.ts';
 import { createWindowOps } from './windows.ts';
@@ -10,6 +10,7 @@ import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
 import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
 import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
+import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -38,8 +39,12 @@ export function createBridgeTable(parts: BridgeParts): {
       video: parts.ctx.settings.videoDownloadMaxBytes,
     }),
   });
+  const files = createFileOps({
+    privateFiles: [parts.ctx.authFile, parts.ctx.localFile],
+    messageBytes: PIECE_BYTES,
+  });
   const table = checkedTable({
-    ...createFileOps({ privateFiles: [parts.ctx.authFile, parts.ctx.localFile] }),
+    ...files,
     ...system,
     ...createMediaOps(),
     ...createWindowOps(parts.windows),
@@ -51,7 +56,10 @@ export function createBridgeTable(parts: BridgeParts): {
   return {
     table,
     events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS]),
-    disconnected: downloads.cancelConnection,
+    disconnected(connectionId) {
+      downloads.cancelConnection(connectionId);
+      void cancelWriteStreams(connectionId);
+    },
   };
 }
 

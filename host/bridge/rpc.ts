@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { WebSocket } from 'ws';
 import { encode, decode } from '@msgpack/msgpack';
-import { type BridgeFrame, isEventName } from '../../common/bridgeProtocol.ts';
+import { type BridgeFrame, MAX_MESSAGE_BYTES, isEventName } from '../../common/bridgeProtocol.ts';
 import { errorText } from '../fsutil.ts';
 
 /** An error's text; never throws, whatever was thrown. */
@@ -161,6 +161,15 @@ export class BridgeServer {
       // A result that cannot travel is that call's error, not the host's end.
       if (frame.t !== 'ok') return;
       bytes = encode({ t: 'err', id: frame.id, message: `桥接结果无法传输：${safeErrorText(err)}` });
+    }
+    // Every message of a page is copied into this process by the window driver: none is large.
+    if (bytes.length > MAX_MESSAGE_BYTES) {
+      if (frame.t !== 'ok') return;
+      bytes = encode({
+        t: 'err',
+        id: frame.id,
+        message: `桥接结果过大（超过 ${MAX_MESSAGE_BYTES >> 20} MB），无法传输`,
+      });
     }
     conn.socket.send(bytes, { binary: true });
   }

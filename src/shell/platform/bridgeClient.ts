@@ -6,6 +6,7 @@ import {
   type BridgeFrame,
 } from '@common/bridgeProtocol';
 import type { DesktopBridge } from '@common/bridgeApi';
+import { withPieces } from './bridgePieces';
 
 declare global {
   interface Window {
@@ -163,7 +164,7 @@ export function connectBridge(
               };
             };
           }
-          resolve(Object.freeze(desktop) as DesktopBridge & { windowId: string });
+          resolve(Object.freeze(withPieces(desktop)) as DesktopBridge & { windowId: string });
           return;
         }
         case 'ok':
