@@ -122,13 +122,14 @@ describe('the page origin', () => {
     expect(upgrade).toBe(421);
   });
 
-  it('forbids framing on every answer', async () => {
+  it('forbids framing and referrers on every answer', async () => {
     for (const r of [
       await get('/'),
       await get('/missing.js'),
       await get(media(path.join(dir, 'clip.mp4'))),
     ]) {
       expect(r.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
       expect(r.headers['x-frame-options']).toBe('DENY');
     }
   });

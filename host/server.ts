@@ -82,10 +82,14 @@ export function runHostName(): string {
   return `r${randomBytes(8).toString('hex')}.localhost`;
 }
 
-/** Headers of every answer: no page of any origin may frame the application. */
+/**
+ * Headers of every answer: no page of any origin may frame the application, and no request of
+ * its pages tells another site where it came from.
+ */
 const FRAME_HEADERS = {
   'Content-Security-Policy': "frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
 };
 
 /** Headers of local media: only the application's own pages may load it. */
