@@ -13,6 +13,18 @@ describe('secretsOfMessage', () => {
     );
   });
 
+  it('collects key-like JSON body fields, nested too, and no other field', () => {
+    const secrets = secretsOfMessage({
+      data: {
+        api_key: 'ak-0001',
+        prompt: 'a long prompt text',
+        auth: { apiKey: 'ak-0002' },
+        secret: 'sc-0003',
+      },
+    });
+    expect(new Set(secrets)).toEqual(new Set(['ak-0001', 'ak-0002', 'sc-0003']));
+  });
+
   it('survives fields of any type', () => {
     expect(secretsOfMessage({ token: { toString: 1 }, url: 7, headers: [1] })).toEqual([]);
   });

@@ -8,6 +8,11 @@ const MASK = '***';
 const SECRET_HEADER = /auth|key|token|secret|sign|cookie|password|session/i;
 /** Query parameter names whose values are secrets. */
 const SECRET_PARAM = /^(?:.*key|.*token|.*secret|signature|sig|password|passwd|pwd|auth|code)$/i;
+/** JSON body field names whose values are secrets ("api_key", "key", "secret", "apiKey", ...). */
+const SECRET_FIELD =
+  /^(?:api[_-]?key|key|secret|client[_-]?secret|access[_-]?token|token|password|app[_-]?secret|secret[_-]?key)$/i;
+/** How deep body fields are searched for secrets. */
+const FIELD_DEPTH = 4;
 /** The shortest value masked by value: shorter ones would blot out ordinary words. */
 const MIN_SECRET_LENGTH = 4;
 
@@ -34,6 +39,15 @@ export function secretsOfMessage(msg: Record<string, unknown>): string[] {
       add(decodeURIComponent(url.password));
     } catch {}
   }
+  // Keys sent in the JSON body (some vendors take them there), a few levels deep.
+  const fields = (value: unknown, depth: number) => {
+    if (!value || typeof value !== 'object' || depth > FIELD_DEPTH) return;
+    for (const [name, inner] of Object.entries(value)) {
+      if (SECRET_FIELD.test(name)) add(inner);
+      else fields(inner, depth + 1);
+    }
+  };
+  fields(msg.data, 0);
   // Longest first, so a key that contains a shorter secret is masked whole.
   return [...found].sort((a, b) => b.length - a.length);
 }
@@ -58,4 +72,14 @@ export function maskSecrets(text: string, secrets: readonly string[] = []): stri
       // Keys of the usual "sk-..." form
       .replace(/\bsk-[A-Za-z0-9_-]{8,}/g, `sk-${MASK}`)
   );
+}
+
+/** A vendor's reply data with every text in it masked as `maskSecrets` does (objects copied). */
+export function maskSecretsIn(value: unknown, secrets: readonly string[] = [], depth = 0): unknown {
+  if (typeof value === 'string') return maskSecrets(value, secrets);
+  if (!value || typeof value !== 'object' || depth > 64) return value;
+  if (Array.isArray(value)) return value.map((v) => maskSecretsIn(v, secrets, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [name, inner] of Object.entries(value)) out[name] = maskSecretsIn(inner, secrets, depth + 1);
+  return out;
 }

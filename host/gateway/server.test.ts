@@ -933,4 +933,29 @@ describe('keys in vendor addresses and texts', () => {
     expect(reply.message).not.toMatch(/secret/);
     expect(reply.message).toContain('alt=sse');
   });
+
+  it('masks keys sent in JSON body fields, in the message and in the error record', async () => {
+    handlers.set('/body-key', (_req, res, raw) => {
+      const body = JSON.parse(raw.toString('utf8'));
+      json(res, 403, {
+        error: {
+          message: `key ${body.api_key} is not valid`,
+          detail: { sent: [body.auth.secret, body.key] },
+        },
+      });
+    });
+    const reply = await call(
+      vendor('/body-key', {
+        data: {
+          api_key: 'ak-secret-111',
+          key: 'k-secret-222',
+          auth: { secret: 'sc-secret-333' },
+          prompt: '猫',
+        },
+      }),
+    );
+    expect(reply.code).toBe(403);
+    expect(JSON.stringify(reply)).not.toMatch(/secret-\d/);
+    expect((reply.data as any).error.detail.sent).toEqual(['***', '***']);
+  });
 });

@@ -15,7 +15,7 @@ import {
   type Unchecked,
   type VendorMessage,
 } from '../../common/gatewayProtocol.ts';
-import { maskSecrets, secretsOfMessage } from './secretMask.ts';
+import { maskSecrets, maskSecretsIn, secretsOfMessage } from './secretMask.ts';
 import { sizeText } from '../fsutil.ts';
 import {
   checkOutboundAddress,
@@ -487,10 +487,11 @@ class Connection {
       await this.send({ code: 200, message: '', data });
       return;
     }
+    // A vendor may quote the key it was sent in its error record, not only in its message.
     await this.send({
       code: res.status,
       message: maskSecrets(httpErrorMessage(res, data, text), job.secrets),
-      data,
+      data: maskSecretsIn(data, job.secrets),
     });
   }
 
