@@ -8,6 +8,11 @@ describe('externalAddress', () => {
     ['https://vendor.example/terms', 'https://vendor.example/terms'],
     ['http://127.0.0.1:8080/x', 'http://127.0.0.1:8080/x'],
     ['mailto:help@example.com', 'mailto:help@example.com'],
+    [
+      'mailto:a@example.com?subject=%E4%BD%A0&attach=/etc/passwd&body=x&cc=b@example.com',
+      'mailto:a@example.com?subject=%E4%BD%A0&body=x',
+    ],
+    ['mailto:a@example.com?Attachment=~/.ssh/id_rsa', 'mailto:a@example.com'],
     ['//other.example/p', 'http://other.example/p'],
     ['#/app/canvas', null],
     ['/index.html', null],

@@ -18,7 +18,16 @@ export function externalAddress(href: unknown, base?: string): URL | null {
   }
   if (!EXTERNAL_SCHEMES.has(url.protocol)) return null;
   if (url.protocol !== 'mailto:' && here && url.origin === new URL(here).origin) return null;
-  return url;
+  return url.protocol === 'mailto:' ? plainMail(url) : url;
+}
+
+/** Query fields a mail link keeps: a mail program may take others ("attach") to add local files. */
+const MAIL_FIELDS = new Set(['subject', 'body']);
+
+function plainMail(url: URL): URL {
+  const [to, query = ''] = url.href.slice('mailto:'.length).split('?', 2) as [string, string?];
+  const kept = query.split('&').filter((pair) => MAIL_FIELDS.has((pair.split('=')[0] ?? '').toLowerCase()));
+  return new URL(`mailto:${to}${kept.length ? `?${kept.join('&')}` : ''}`);
 }
 
 /**
