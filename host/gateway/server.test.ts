@@ -799,6 +799,25 @@ describe('malformed messages', () => {
 });
 
 describe('limits', () => {
+  it('refuses a vendor reply over 64 MB with a clear message and keeps serving', async () => {
+    handlers.set('/huge', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const piece = Buffer.alloc(1024 * 1024, 0x61);
+      let sent = 0;
+      const next = () => {
+        while (sent < 70) {
+          sent++;
+          if (!res.write(piece)) return void res.once('drain', next);
+        }
+        res.end();
+      };
+      next();
+    });
+    const reply = await call(vendor('/huge'));
+    expect(reply).toMatchObject({ code: 413, message: '资源过大：厂商返回的内容超过 64 MB' });
+    expect((await call(vendor('/x'))).code).toBe(200);
+  });
+
   let tight: GatewayServer;
   beforeAll(async () => {
     tight = await startGateway({

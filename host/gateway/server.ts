@@ -69,8 +69,12 @@ export const MAX_CONNECTION_IN_FLIGHT_BYTES = 256 * MB;
 export const MAX_IN_FLIGHT_BYTES = 512 * MB;
 /** A vendor stream line longer than this ends the stream (its pending text would grow without end). */
 export const MAX_STREAM_LINE_BYTES = 4 * MB;
-/** Largest vendor reply body read: its Base64 must still fit in one frame. */
-export const MAX_REPLY_BYTES = 384 * 1024 * 1024;
+/**
+ * Largest reply body read into one message. Every message of a page is copied into the host by
+ * the window driver, so the cap sits far below what one string can hold; large files come by the
+ * host's own downloads, straight to disk.
+ */
+export const MAX_REPLY_BYTES = 64 * MB;
 export const BACKEND_TIMEOUT_MS = 130_000;
 export const VENDOR_TIMEOUT_MS = 300_000;
 /** Stream relaying pauses reading the vendor while more than this is waiting to go to the page. */
@@ -456,7 +460,9 @@ class Connection {
         `厂商请求超时：${Math.round(this.opts.vendorTimeoutMs / 1000)} 秒内没有响应`,
       );
     }
-    if (err instanceof TooLarge) return new ReplyError(413, '厂商返回的内容过大');
+    if (err instanceof TooLarge) {
+      return new ReplyError(413, `资源过大：厂商返回的内容超过 ${MAX_REPLY_BYTES / MB} MB`);
+    }
     const reason = transportReason(err);
     log(`厂商请求失败 ${method} ${where}：${reason}`);
     return new ReplyError(502, `厂商服务连接失败（${target.hostname}：${reason}）`);
