@@ -19,6 +19,10 @@ export interface HostSettings {
   downloadsDir: string;
   /** The documents folder getPath("documents") answers (the cache folder's default parent); empty: the desktop's own. */
   documentsDir: string;
+  /** Base address of the one-click video vendor (tasks are created and queried there). */
+  oneclickVendorUrl: string;
+  /** The one-click vendor's key; sent only to that vendor, never logged or shown to pages. */
+  oneclickVendorKey: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -29,6 +33,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   pagePort: 0,
   downloadsDir: '',
   documentsDir: '',
+  oneclickVendorUrl: '',
+  oneclickVendorKey: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -66,6 +72,8 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   if (headless !== undefined) s.headless = headless;
   if (env.KR_GATEWAY_PORT) s.gatewayPort = Number(env.KR_GATEWAY_PORT);
   if (env.KR_PAGE_PORT) s.pagePort = Number(env.KR_PAGE_PORT);
+  if (env.KR_ONECLICK_VENDOR_URL) s.oneclickVendorUrl = env.KR_ONECLICK_VENDOR_URL;
+  if (env.KR_ONECLICK_VENDOR_KEY) s.oneclickVendorKey = env.KR_ONECLICK_VENDOR_KEY;
   return s;
 }
 

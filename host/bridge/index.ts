@@ -10,6 +10,8 @@ import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
 import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
 import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
+import { createOneclickOps, ONECLICK_EVENTS } from './oneclick.ts';
+import { OneclickService } from '../oneclick/tasks.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -17,6 +19,8 @@ export interface BridgeParts {
   windows: () => WindowManager | null;
   /** No byte for this long ends a download (default 300 s; tests shorten it). */
   downloadNoByteTimeoutMs?: number;
+  /** Time between two rounds of one-click task queries (tests shorten it). */
+  oneclickIntervalMs?: number;
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -25,6 +29,8 @@ export function createBridgeTable(parts: BridgeParts): {
   events: string[];
   /** To be called when a page's bridge connection closes. */
   disconnected(connectionId: number): void;
+  /** The one-click task service (started and stopped with the host). */
+  oneclick: OneclickService;
 } {
   const system = createSystemOps(parts.ctx);
   const downloads = createDownloadOps({
@@ -32,6 +38,13 @@ export function createBridgeTable(parts: BridgeParts): {
     documentsDir: () => system.getPath('documents'),
     emit: (event, payload, windowId) => void parts.ctx.emit(event, payload, windowId),
     noByteTimeoutMs: parts.downloadNoByteTimeoutMs,
+  });
+  const oneclick = new OneclickService({
+    dataDir: parts.ctx.dataDir,
+    settings: () => parts.ctx.settings,
+    emit: (record) => void parts.ctx.emit('onOneclickTask', record),
+    download: (req) => downloads.ops.downloadFile(req),
+    intervalMs: parts.oneclickIntervalMs,
   });
   const table = checkedTable({
     ...createFileOps({ privateFiles: [parts.ctx.authFile, parts.ctx.localFile] }),
@@ -42,11 +55,13 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createEmptyStateOps(),
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
+    ...createOneclickOps(oneclick),
   });
   return {
     table,
-    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS]),
+    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS]),
     disconnected: downloads.cancelConnection,
+    oneclick,
   };
 }
 

@@ -36,7 +36,14 @@ describe('buildOneclickBody', () => {
       'ad',
       { images: ['x'], language: 'en', creative: 1, resolution: '540p' },
       10,
-      { images: ['x'], duration: 10, aspect_ratio: '16:9', language: 'en', creative: true, resolution: '540p' },
+      {
+        images: ['x'],
+        duration: 10,
+        aspect_ratio: '16:9',
+        language: 'en',
+        creative: true,
+        resolution: '540p',
+      },
     ],
     [
       'mv 2.0 dance',
@@ -65,7 +72,14 @@ describe('buildOneclickBody', () => {
     [
       'mv 2.0 unknown mode is sing, first two lip references, 4:3 becomes 16:9',
       'mv',
-      { audio: 'a', mvMode: '2.0', premiumMode: 'rap', lipRefUrls: ['', 'f1', 'f2', 'f3'], aspect: '4:3', subtitleColor: '#fff' },
+      {
+        audio: 'a',
+        mvMode: '2.0',
+        premiumMode: 'rap',
+        lipRefUrls: ['', 'f1', 'f2', 'f3'],
+        aspect: '4:3',
+        subtitleColor: '#fff',
+      },
       30,
       {
         premium_mv_mode: 'sing',
@@ -80,7 +94,15 @@ describe('buildOneclickBody', () => {
     [
       'mv 1.0 keeps 1080p with lip sync',
       'mv',
-      { audio: 'a', mvMode: '1.0', images: ['i'], resolution: '1080p', lipSync: true, lipRefUrl: 'f', quality: 'standard' },
+      {
+        audio: 'a',
+        mvMode: '1.0',
+        images: ['i'],
+        resolution: '1080p',
+        lipSync: true,
+        lipRefUrl: 'f',
+        quality: 'standard',
+      },
       30,
       {
         images: ['i'],
@@ -96,7 +118,15 @@ describe('buildOneclickBody', () => {
     [
       'mv 1.0 lip sync raises 540p',
       'mv',
-      { audio: 'a', images: ['i'], resolution: '540p', lipSync: 1, language: 'en', prompt: 'p', addSubtitle: 'yes' },
+      {
+        audio: 'a',
+        images: ['i'],
+        resolution: '540p',
+        lipSync: 1,
+        language: 'en',
+        prompt: 'p',
+        addSubtitle: 'yes',
+      },
       30,
       {
         images: ['i'],
@@ -147,30 +177,65 @@ describe('buildOneclickBody', () => {
     [
       'replicate',
       'replicate',
-      { video: 'v', images: ['m1', '', 'm2'], quality: 'fast', resolution: '540p', aspect: '3:4', removeAudio: 0 },
+      {
+        video: 'v',
+        images: ['m1', '', 'm2'],
+        quality: 'fast',
+        resolution: '540p',
+        aspect: '3:4',
+        removeAudio: 0,
+      },
       15,
-      { video_url: 'v', images: ['m1', 'm2'], quality: 'fast', aspect_ratio: '3:4', resolution: '540p', remove_audio: false },
+      {
+        video_url: 'v',
+        images: ['m1', 'm2'],
+        quality: 'fast',
+        aspect_ratio: '3:4',
+        resolution: '540p',
+        remove_audio: false,
+      },
     ],
     [
       'replicate defaults',
       'replicate',
       { video: 'v' },
       15,
-      { video_url: 'v', images: [], quality: 'standard', aspect_ratio: '16:9', resolution: '1080p', remove_audio: false },
+      {
+        video_url: 'v',
+        images: [],
+        quality: 'standard',
+        aspect_ratio: '16:9',
+        resolution: '1080p',
+        remove_audio: false,
+      },
     ],
     [
       'replicate 720p medium passes',
       'replicate',
       { video: 'v', quality: 'medium', resolution: '720p' },
       15,
-      { video_url: 'v', images: [], quality: 'medium', aspect_ratio: '16:9', resolution: '720p', remove_audio: false },
+      {
+        video_url: 'v',
+        images: [],
+        quality: 'medium',
+        aspect_ratio: '16:9',
+        resolution: '720p',
+        remove_audio: false,
+      },
     ],
     [
       'an unknown kind builds the replica body',
       'other',
       { video: 'v', aspect: '3:4' },
       15,
-      { video_url: 'v', images: [], quality: 'standard', aspect_ratio: '3:4', resolution: '1080p', remove_audio: false },
+      {
+        video_url: 'v',
+        images: [],
+        quality: 'standard',
+        aspect_ratio: '3:4',
+        resolution: '1080p',
+        remove_audio: false,
+      },
     ],
   ])('%s', (_name, kind, input, duration, expected) => {
     const body = ok(kind, input, duration);
@@ -182,19 +247,39 @@ describe('buildOneclickBody', () => {
     ['general', { images: [''] }, '至少上传 1 张参考图'],
     ['ad', {}, '至少上传 1 张商品图'],
     ['mv', { images: ['i'] }, '请上传音频'],
-    ['mv', { audio: 'a', mvMode: '2.0', premiumMode: 'dance', lipRefUrls: ['f'] }, '演绎 / 跳舞模式必须上传参考图'],
+    [
+      'mv',
+      { audio: 'a', mvMode: '2.0', premiumMode: 'dance', lipRefUrls: ['f'] },
+      '演绎 / 跳舞模式必须上传参考图',
+    ],
     ['mv', { audio: 'a', mvMode: '2.0', premiumMode: 'perform' }, '演绎 / 跳舞模式必须上传参考图'],
     ['mv', { audio: 'a', mvMode: '2.0', images: ['i'] }, '对口型模式必须上传 1~2 张正面近景人脸图'],
-    ['mv', { audio: 'a', mvMode: '2.0', premiumMode: 'sing_perform', lipRefUrls: ['', null] }, '对口型模式必须上传 1~2 张正面近景人脸图'],
+    [
+      'mv',
+      { audio: 'a', mvMode: '2.0', premiumMode: 'sing_perform', lipRefUrls: ['', null] },
+      '对口型模式必须上传 1~2 张正面近景人脸图',
+    ],
     ['mv', { audio: 'a', mvMode: '1.0' }, '至少上传 1 张参考图'],
     ['dance', { video: 'v' }, '请选择单人全身照片'],
     ['dance', { images: ['p'] }, '请选择参考动作视频'],
     ['template', { scene: '  ', images: ['p'] }, '请先选一个动作场景'],
     ['template', { scene: 's' }, '请上传一张照片'],
     ['replicate', { images: ['m'] }, '请选择参考视频'],
-    ['replicate', { video: 'v', resolution: '540p', quality: 'medium' }, '540p 不支持 medium 质量，可选：fast / standard'],
-    ['replicate', { video: 'v', resolution: '540p', quality: 'high' }, '540p 不支持 high 质量，可选：fast / standard'],
-    ['replicate', { video: 'v', quality: 'medium' }, '1080p 不支持 medium 质量，可选：fast / standard / plus / high'],
+    [
+      'replicate',
+      { video: 'v', resolution: '540p', quality: 'medium' },
+      '540p 不支持 medium 质量，可选：fast / standard',
+    ],
+    [
+      'replicate',
+      { video: 'v', resolution: '540p', quality: 'high' },
+      '540p 不支持 high 质量，可选：fast / standard',
+    ],
+    [
+      'replicate',
+      { video: 'v', quality: 'medium' },
+      '1080p 不支持 medium 质量，可选：fast / standard / plus / high',
+    ],
   ])('%s %j fails with %s', (kind, input, error) => {
     expect(buildOneclickBody(kind, input, 15)).toEqual({ ok: false, error });
   });

@@ -94,7 +94,11 @@ function withPrompt(body: OneclickBody, prompt: string): OneclickBody {
 }
 
 /** Checks one task's input and builds its request body. */
-export function buildOneclickBody(kind: string, input: OneclickInput | null | undefined, duration: number): OneclickBodyResult {
+export function buildOneclickBody(
+  kind: string,
+  input: OneclickInput | null | undefined,
+  duration: number,
+): OneclickBodyResult {
   const i: OneclickInput = input && typeof input === 'object' ? input : {};
   const images = imageList(i.images);
   const prompt = cutText(text(i.prompt), PROMPT_MAX);

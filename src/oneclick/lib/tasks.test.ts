@@ -47,7 +47,9 @@ describe('prices', () => {
   });
 
   it('an entry whose price is not a number prices 0', () => {
-    expect(priceOf(cfg({ unitScore: 3, prices: [{ resolution: '720p', pricePerSec: 'x' }] }), '720p')).toBe(0);
+    expect(priceOf(cfg({ unitScore: 3, prices: [{ resolution: '720p', pricePerSec: 'x' }] }), '720p')).toBe(
+      0,
+    );
   });
 });
 
@@ -55,12 +57,26 @@ describe('resolutionsOf', () => {
   it.each<[string, Partial<OneclickConfig>, string[]]>([
     [
       'only priced ones',
-      { kinds: { ad: { resolutions: ['540p', '720p', '1080p'] } }, prices: [{ resolution: '540p', pricePerSec: 0.8 }, { resolution: '720p', pricePerSec: 0 }] },
+      {
+        kinds: { ad: { resolutions: ['540p', '720p', '1080p'] } },
+        prices: [
+          { resolution: '540p', pricePerSec: 0.8 },
+          { resolution: '720p', pricePerSec: 0 },
+        ],
+      },
       ['540p'],
     ],
-    ['all when none priced', { kinds: { ad: { resolutions: ['720p', '1080p'] } }, prices: [{ resolution: '720p', pricePerSec: 0 }] }, ['720p', '1080p']],
+    [
+      'all when none priced',
+      { kinds: { ad: { resolutions: ['720p', '1080p'] } }, prices: [{ resolution: '720p', pricePerSec: 0 }] },
+      ['720p', '1080p'],
+    ],
     ['empty without kind', { prices: [{ resolution: '720p', pricePerSec: 2 }] }, []],
-    ['exact text', { kinds: { ad: { resolutions: ['720p'] } }, prices: [{ resolution: '720P', pricePerSec: 2 }] }, ['720p']],
+    [
+      'exact text',
+      { kinds: { ad: { resolutions: ['720p'] } }, prices: [{ resolution: '720P', pricePerSec: 2 }] },
+      ['720p'],
+    ],
   ])('%s', (_n, fields, expected) => expect(resolutionsOf(cfg(fields), 'ad')).toEqual(expected));
 });
 
@@ -73,7 +89,13 @@ describe('general page rules', () => {
     expect([generalMinDuration(tight), generalMaxDuration(tight)]).toEqual([20, 20]);
   });
   it('resolutions and unit price', () => {
-    const c = cfg({ unitScore: 9, prices: [{ resolution: '1080p', pricePerSec: 3 }, { resolution: '720p', pricePerSec: 0 }] });
+    const c = cfg({
+      unitScore: 9,
+      prices: [
+        { resolution: '1080p', pricePerSec: 3 },
+        { resolution: '720p', pricePerSec: 0 },
+      ],
+    });
     expect(generalResolutions(c)).toEqual(['1080p']);
     expect(generalUnitPrice(c, '1080p')).toBe(3);
     expect(generalUnitPrice(c, '720p')).toBe(9);
@@ -107,8 +129,20 @@ describe('records', () => {
     state: 'processing',
     createdAt: 1000,
     jobs: [
-      { type: 'generate_narration', jobs: [{ id: 'n1', index: 0, type: 'generate_narration' }, { id: 'v9', index: 1, type: 'generate_video' }] },
-      { type: 'generate_video', jobs: [{ id: 'v1', index: 0 }, { id: 'v2', index: 1 }] },
+      {
+        type: 'generate_narration',
+        jobs: [
+          { id: 'n1', index: 0, type: 'generate_narration' },
+          { id: 'v9', index: 1, type: 'generate_video' },
+        ],
+      },
+      {
+        type: 'generate_video',
+        jobs: [
+          { id: 'v1', index: 0 },
+          { id: 'v2', index: 1 },
+        ],
+      },
       { type: 'bgm', jobs: [{ id: 'b', index: 0 }] },
     ],
   };
@@ -146,7 +180,9 @@ describe('toFileUrl', () => {
     ['/home/u/100%.mp4', 'file:///home/u/100%25.mp4'],
   ])('%s -> %s', (p, url) => expect(toFileUrl(p)).toBe(url));
   it('a record plays its local file before its address', () => {
-    expect(videoSrcOf({ taskId: 't', assetPath: '/a b.mp4', signedUrl: 'http://x' })).toBe('file:///a%20b.mp4');
+    expect(videoSrcOf({ taskId: 't', assetPath: '/a b.mp4', signedUrl: 'http://x' })).toBe(
+      'file:///a%20b.mp4',
+    );
     expect(videoSrcOf({ taskId: 't', signedUrl: 'http://x' })).toBe('http://x');
     expect(videoSrcOf(null)).toBe('');
   });
