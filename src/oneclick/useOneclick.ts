@@ -383,8 +383,6 @@ export function createOneclickCore(
   };
 }
 
-export type OneclickCore = ReturnType<typeof createOneclickCore>;
-
 /** The one-click page core of a page of `kind` (a value or one that changes while the page is open). */
 export function useOneclick(kind: MaybeRefOrGetter<string>, duration?: number) {
   const { createTask: _createTask, ...core } = createOneclickCore(kind, duration ?? 15);
