@@ -135,6 +135,7 @@ export class OneclickService {
   private readonly refundRefused = new Set<string>();
   /** Tasks whose download failed: the next round asks the vendor for a fresh address first. */
   private readonly staleAddress = new Set<string>();
+  private readonly downloadWarned = new Set<string>();
   private timer: NodeJS.Timeout | null = null;
   private round: Promise<void> | null = null;
   private stopped = false;
@@ -416,9 +417,13 @@ export class OneclickService {
       this.staleAddress.delete(task.taskId);
       return;
     }
-    // No path and no partial file: the next round fetches a fresh address and tries again.
+    // No path and no partial file: the next round fetches a fresh address and tries again (one
+    // warning per task and run, not one per round).
+    if (!this.downloadWarned.has(task.taskId)) {
+      this.downloadWarned.add(task.taskId);
+      console.warn(TAG, `成片下载失败（任务 ${task.taskId}），稍后重试：${result.error || '未知原因'}`);
+    }
     this.staleAddress.add(task.taskId);
-    console.warn(TAG, `成片下载失败（任务 ${task.taskId}）：${result.error || '未知原因'}`);
   }
 
   private async refund(task: StoredTask): Promise<void> {
