@@ -3,7 +3,6 @@
 // task that is charged, followed by the host, played in the player, stored in the asset library
 // and opened on the canvas; and a task that finishes while no one-click page is open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { closeSync, ftruncateSync, openSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,36 +11,18 @@ import { setOneclickConfig } from '../dev/backend/routes/oneclick.ts';
 import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { loadRoute, startE2E, type E2E } from './harness.ts';
 import { signIn, toast } from './canvasPage.ts';
+import { solidPicture, useOneclickStandIn } from './oneclickPage.ts';
 
 let e: E2E;
 let page: Page;
 const files: Record<string, string> = {};
-
-function picture(name: string, size: string): string {
-  const file = path.join(e.dataDir, name);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=0x6a5cff:s=${size}`,
-    '-frames:v',
-    '1',
-    '-y',
-    file,
-  ]);
-  return file;
-}
 
 beforeAll(async () => {
   e = await startE2E({
     vendors: { apiKey: STAND_IN_KEY, pollsBeforeDone: 3 },
     host: { oneclickIntervalMs: 300 },
   });
-  // The one-click vendor is the vendor stand-in (settings are read at each use).
-  e.host.ctx.settings.oneclickVendorUrl = e.vendors!.url;
-  e.host.ctx.settings.oneclickVendorKey = STAND_IN_KEY;
+  useOneclickStandIn(e);
   setOneclickConfig(e.backend.store, {
     enabled: true,
     unitScore: 1,
@@ -49,8 +30,8 @@ beforeAll(async () => {
     prices: [{ resolution: '1080p', pricePerSec: 2.5 }],
     kinds: { general: { resolutions: ['720p', '1080p'], minDuration: 5 } },
   });
-  files.wide = picture('wide.png', '3000x1500');
-  files.small = picture('small.png', '640x480');
+  files.wide = solidPicture(e, 'wide.png', '3000x1500');
+  files.small = solidPicture(e, 'small.png', '640x480');
   files.fake = path.join(e.dataDir, 'fake.png');
   writeFileSync(files.fake, 'this is text, not a picture');
   files.big = path.join(e.dataDir, 'big.webp');

@@ -2,11 +2,11 @@
 // the stand-ins): switched off, with images and the price lines, generating with its shots,
 // finished with the player, failed with the credits returned, and the player's error state; into
 // docs/screens/. Needs the build: npx vite build; then npx tsx e2e/screens/oneclick.ts
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT, loadRoute, startE2E } from '../harness.ts';
 import { signIn } from '../canvasPage.ts';
+import { solidPicture, useOneclickStandIn } from '../oneclickPage.ts';
 import { STAND_IN_KEY } from '../../dev/vendors/models.ts';
 import { setOneclickConfig } from '../../dev/backend/routes/oneclick.ts';
 
@@ -32,26 +32,12 @@ async function main() {
     host: { oneclickIntervalMs: 400 },
   });
   try {
-    e.host.ctx.settings.oneclickVendorUrl = e.vendors!.url;
-    e.host.ctx.settings.oneclickVendorKey = STAND_IN_KEY;
+    useOneclickStandIn(e);
     const page = e.page;
     await page.setViewportSize({ width: 1440, height: 900 });
-    const pictures = ['0x6a5cff', '0xf5a524', '0x3a9d5d'].map((c, i) => {
-      const file = path.join(e.dataDir, `ref${i}.png`);
-      execFileSync('ffmpeg', [
-        '-v',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        `color=c=${c}:s=800x600`,
-        '-frames:v',
-        '1',
-        '-y',
-        file,
-      ]);
-      return file;
-    });
+    const pictures = ['0x6a5cff', '0xf5a524', '0x3a9d5d'].map((c, i) =>
+      solidPicture(e, `ref${i}.png`, '800x600', c),
+    );
     const shot = async (name: string) => {
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(OUT, `oneclick-${name}.png`) });

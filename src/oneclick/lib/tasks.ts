@@ -1,5 +1,6 @@
 // One-click configuration and task records as the pages read them, and the pure rules on them:
 // prices, offered resolutions, labels, times and file addresses.
+import type { OneclickSubJobRecord, OneclickTaskRecord } from '@common/bridgeApi';
 
 export interface OneclickPrice {
   resolution?: string;
@@ -27,36 +28,15 @@ export interface OneclickConfig {
   [key: string]: unknown;
 }
 
-export interface OneclickSubJob {
-  id?: string;
-  index?: number;
-  type?: string;
-  state?: string;
-  duration?: number;
-  [key: string]: unknown;
-}
+/** One sub-job of a vendor's job group. */
+export type OneclickSubJob = OneclickSubJobRecord;
 
-export interface OneclickJobGroup {
-  type?: string;
-  jobs?: OneclickSubJob[];
-  [key: string]: unknown;
-}
+/** One of the vendor's job groups of a record. */
+export type OneclickJobGroup = NonNullable<OneclickTaskRecord['jobs']>[number];
 
-/** A one-click task record as the desktop side keeps it. */
-export interface OneclickTask {
+/** A one-click task record as the desktop side keeps it; a record without `taskId` is not listed. */
+export interface OneclickTask extends OneclickTaskRecord {
   taskId: string;
-  kind?: string;
-  state?: string;
-  createdAt?: number;
-  title?: string;
-  duration?: number;
-  cost?: number;
-  assetPath?: string;
-  signedUrl?: string;
-  errMsg?: string;
-  refunded?: boolean;
-  jobs?: OneclickJobGroup[];
-  [key: string]: unknown;
 }
 
 export function defaultOneclickConfig(): OneclickConfig {
