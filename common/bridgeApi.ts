@@ -80,9 +80,59 @@ export interface MatrixTaskRecord {
   [key: string]: unknown;
 }
 
-export interface OneclickTaskRecord {
+// ---- one-click tasks ----
+
+/** One sub-job of a vendor's job group. */
+export interface OneclickSubJobRecord {
+  id?: string;
+  /** Counted from 0. */
+  index?: number;
+  type?: string;
+  /** The vendor's own state text. */
   state?: string;
+  /** Seconds. */
+  duration?: number;
   [key: string]: unknown;
+}
+
+/** A one-click task as the host keeps it; every change goes to the pages whole. */
+export interface OneclickTaskRecord {
+  taskId?: string;
+  kind?: string;
+  /** "created", "processing", "success" or "failed". */
+  state?: string;
+  createdAt?: number;
+  title?: string;
+  duration?: number;
+  /** Credits charged, two decimals. */
+  cost?: number;
+  /** The finished video in the cache's assets/ once downloaded; "" until then. */
+  assetPath?: string;
+  /** The vendor's address of the finished video. */
+  signedUrl?: string;
+  errMsg?: string;
+  /** The credits of a failed task went back (confirmed by the back end). */
+  refunded?: boolean;
+  jobs?: { type?: string; jobs?: OneclickSubJobRecord[]; [key: string]: unknown }[];
+  [key: string]: unknown;
+}
+
+export interface OneclickCreateRequest {
+  /** The login token ("" when signed out). */
+  token: string;
+  kind: string;
+  /** The vendor's request body for the kind. */
+  body: Record<string, unknown>;
+  /** Whole seconds. */
+  duration: number;
+  level: string;
+  /** At most 20 characters. */
+  title: string;
+}
+
+export interface OneclickCreateResult extends OkResult {
+  cost?: number;
+  task?: OneclickTaskRecord;
 }
 
 /** A download into the cache folder, done by the host (`downloadFile`). */
@@ -177,6 +227,13 @@ export interface BridgeOps {
   secretUnprotect(text: string): Promise<OkResult & { data?: string }>;
   matrixTasksLoad(): Promise<OkResult & { data?: MatrixTaskRecord[] }>;
   oneclickTaskList(): Promise<OkResult & { tasks?: OneclickTaskRecord[] }>;
+  /** Charges the task, submits it to the vendor and keeps following it. */
+  oneclickCreate(request: OneclickCreateRequest): Promise<OneclickCreateResult>;
+  /** Hands the host the login token ("" at sign-out); answers the records as oneclickTaskList. */
+  oneclickSetToken(token: string): Promise<OkResult & { tasks?: OneclickTaskRecord[] }>;
+  /** Queries the task at once and answers its updated record. */
+  oneclickTaskRefresh(taskId: string): Promise<OkResult & { task?: OneclickTaskRecord }>;
+  oneclickTaskRemove(taskId: string): Promise<OkResult>;
   /** The account list (older hosts wrap it as `data`); its length is read. */
   opsAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
   matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
@@ -188,6 +245,8 @@ export interface BridgeEvents {
   onAgentOpenPage: { hash: string };
   onAgentAuthAccount: { platform: string };
   onDownloadProgress: DownloadProgress;
+  /** A one-click task changed: its whole record. */
+  onOneclickTask: OneclickTaskRecord;
 }
 
 export type BridgeEventName = keyof BridgeEvents;

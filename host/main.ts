@@ -34,6 +34,8 @@ export interface HostOptions {
   onMainClosed?: () => void;
   /** No byte for this long ends a download (default 300 s; tests shorten it). */
   downloadNoByteTimeoutMs?: number;
+  /** Time between two rounds of one-click task queries (default 5 s; tests shorten it). */
+  oneclickIntervalMs?: number;
 }
 
 export interface Host {
@@ -87,11 +89,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     },
   };
   const agent = new AgentChannel(ctx);
-  const { table, events, disconnected } = createBridgeTable({
+  const { table, events, disconnected, oneclick } = createBridgeTable({
     ctx,
     agent,
     windows: () => windows,
     downloadNoByteTimeoutMs: options.downloadNoByteTimeoutMs,
+    oneclickIntervalMs: options.oneclickIntervalMs,
   });
   bridge = new BridgeServer(table, events, disconnected);
 
@@ -122,6 +125,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   // the credential its handshake needs; both travel in the bridge greeting.
   bridge.gatewayUrl = gateway.url;
   bridge.gatewayCredential = gateway.credential;
+  // Open one-click tasks are followed from start-up on, with or without a page.
+  await oneclick.start().catch((err) => {
+    console.warn('[oneclick] 一键成片任务未能恢复：', err instanceof Error ? err.message : err);
+  });
   let control: AgentControl | null = null;
   try {
     control = await startAgentControl({ dataDir, agent });
@@ -144,6 +151,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     stop() {
       stopping ??= (async () => {
         await windows?.shutdown();
+        await oneclick.stop();
         bridge?.close();
         await Promise.all([pages.close(), gateway.close(), control?.close()]);
         await writeFolders.stop();

@@ -25,6 +25,10 @@ export interface HostSettings {
   audioDownloadMaxBytes: number;
   /** Most bytes one download of a video, or of a file of unknown kind, may bring (default 4 GB). */
   videoDownloadMaxBytes: number;
+  /** Base address of the one-click video vendor (tasks are created and queried there). */
+  oneclickVendorUrl: string;
+  /** The one-click vendor's key; sent only to that vendor, never logged or shown to pages. */
+  oneclickVendorKey: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -38,6 +42,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   imageDownloadMaxBytes: 64 * 1024 * 1024,
   audioDownloadMaxBytes: 512 * 1024 * 1024,
   videoDownloadMaxBytes: 4 * 1024 * 1024 * 1024,
+  oneclickVendorUrl: '',
+  oneclickVendorKey: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -75,6 +81,8 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   if (headless !== undefined) s.headless = headless;
   if (env.KR_GATEWAY_PORT) s.gatewayPort = Number(env.KR_GATEWAY_PORT);
   if (env.KR_PAGE_PORT) s.pagePort = Number(env.KR_PAGE_PORT);
+  if (env.KR_ONECLICK_VENDOR_URL) s.oneclickVendorUrl = env.KR_ONECLICK_VENDOR_URL;
+  if (env.KR_ONECLICK_VENDOR_KEY) s.oneclickVendorKey = env.KR_ONECLICK_VENDOR_KEY;
   return s;
 }
 

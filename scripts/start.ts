@@ -65,8 +65,17 @@ const shutdown = async (code = 0) => {
 process.on('SIGINT', () => void shutdown(0));
 process.on('SIGTERM', () => void shutdown(0));
 
+// One-click videos: the vendor stand-in makes them too, unless a one-click vendor is configured.
+const oneclick =
+  vendors && !settings.oneclickVendorUrl
+    ? { oneclickVendorUrl: vendors.url, oneclickVendorKey: STAND_IN_KEY }
+    : {};
 try {
-  host = await startHost({ dataDir, settings: { backendUrl }, onMainClosed: () => void shutdown(0) });
+  host = await startHost({
+    dataDir,
+    settings: { backendUrl, ...oneclick },
+    onMainClosed: () => void shutdown(0),
+  });
 } catch (err) {
   await backend?.close().catch(() => {});
   await vendors?.close().catch(() => {});

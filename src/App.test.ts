@@ -108,4 +108,31 @@ describe('root component', () => {
       expect(user.auth).toBe('tok-4');
     },
   );
+
+  it('hands the login token to the desktop side at start, after sign-in and at sign-out', async () => {
+    gw.setDefault(reply({ code: 200, message: '', data: { _id: 'u1', phone: '13800138000' } }));
+    const tokens: string[] = [];
+    window.desktop = {
+      oneclickSetToken: async (t: string) => {
+        tokens.push(t);
+        return { ok: true, tasks: [] };
+      },
+    };
+    try {
+      const { wrapper } = await mountApp('/app/home', 'tok-1');
+      expect(tokens).toEqual(['tok-1']);
+      const auth = await import('./shell/platform/authStore');
+      await auth.clearAuth();
+      await flushPromises();
+      await auth.setAuth('tok-2', { _id: 'u1' });
+      await flushPromises();
+      expect(tokens).toEqual(['tok-1', '', 'tok-2']);
+      wrapper.unmount();
+      await auth.clearAuth();
+      await flushPromises();
+      expect(tokens).toEqual(['tok-1', '', 'tok-2']);
+    } finally {
+      delete window.desktop;
+    }
+  });
 });

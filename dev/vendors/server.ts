@@ -14,6 +14,7 @@ import {
   type VendorState,
 } from './routes.ts';
 import { asyncVendorRoutes, forgetAsyncTasks } from './asyncRoutes.ts';
+import { forgetOneclickTasks, oneclickVendorRoutes } from './oneclickRoutes.ts';
 
 export type { ScriptedAnswer, VendorRequest, VendorRoute } from './routes.ts';
 
@@ -70,7 +71,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function startVendors(options: VendorsOptions = {}): Promise<Vendors> {
   const requests: VendorRequest[] = [];
   let scripts: { match: VendorMatch; queue: ScriptedAnswer[] }[] = [];
-  const routes = [...(options.routes ?? []), ...asyncVendorRoutes, ...vendorRoutes];
+  const routes = [...(options.routes ?? []), ...oneclickVendorRoutes, ...asyncVendorRoutes, ...vendorRoutes];
   const state: VendorState = {
     origin: '',
     files: new Map(),
@@ -241,6 +242,7 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
     },
     close() {
       forgetAsyncTasks(state.origin);
+      forgetOneclickTasks(state.origin);
       return new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => resolve());

@@ -11,6 +11,8 @@ import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
 import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
 import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
+import { createOneclickOps, ONECLICK_EVENTS } from './oneclick.ts';
+import { OneclickService } from '../oneclick/tasks.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -18,6 +20,8 @@ export interface BridgeParts {
   windows: () => WindowManager | null;
   /** No byte for this long ends a download (default 300 s; tests shorten it). */
   downloadNoByteTimeoutMs?: number;
+  /** Time between two rounds of one-click task queries (tests shorten it). */
+  oneclickIntervalMs?: number;
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -26,6 +30,8 @@ export function createBridgeTable(parts: BridgeParts): {
   events: string[];
   /** To be called when a page's bridge connection closes. */
   disconnected(connectionId: number): void;
+  /** The one-click task service (started and stopped with the host). */
+  oneclick: OneclickService;
 } {
   const system = createSystemOps(parts.ctx);
   const downloads = createDownloadOps({
@@ -43,6 +49,13 @@ export function createBridgeTable(parts: BridgeParts): {
     privateFiles: [parts.ctx.authFile, parts.ctx.localFile],
     messageBytes: PIECE_BYTES,
   });
+  const oneclick = new OneclickService({
+    dataDir: parts.ctx.dataDir,
+    settings: () => parts.ctx.settings,
+    emit: (record) => void parts.ctx.emit('onOneclickTask', record),
+    download: (req) => downloads.ops.downloadFile(req),
+    intervalMs: parts.oneclickIntervalMs,
+  });
   const table = checkedTable({
     ...files,
     ...system,
@@ -52,14 +65,16 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createEmptyStateOps(),
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
+    ...createOneclickOps(oneclick),
   });
   return {
     table,
-    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS]),
+    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS]),
     disconnected(connectionId) {
       downloads.cancelConnection(connectionId);
       void cancelWriteStreams(connectionId);
     },
+    oneclick,
   };
 }
 

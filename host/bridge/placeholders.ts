@@ -1,14 +1,11 @@
 // Operations of subsystems whose desktop side is not built yet: they answer the honest empty
 // state, so counters and lists read zero instead of failing.
-import type { MatrixTaskRecord, OneclickTaskRecord } from '../../common/bridgeApi.ts';
+import type { MatrixTaskRecord } from '../../common/bridgeApi.ts';
 
 export function createEmptyStateOps() {
   return {
     async matrixTasksLoad() {
       return { ok: true, data: [] as MatrixTaskRecord[] };
-    },
-    async oneclickTaskList() {
-      return { ok: true, tasks: [] as OneclickTaskRecord[] };
     },
     async opsAccountList() {
       return [] as unknown[];

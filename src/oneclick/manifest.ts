@@ -4,11 +4,7 @@ import { defineManifest } from '@/shell/platform/manifest';
 export default defineManifest({
   id: 'oneclick',
   routes: [
-    {
-      path: 'realtime/oneclick',
-      name: 'RealtimeOneClick',
-      building: { group: '智能数字人', title: '通用一键成片' },
-    },
+    { path: 'realtime/oneclick', name: 'RealtimeOneClick', screen: () => import('./OneClick.vue') },
     { path: 'realtime/ecom', name: 'RealtimeEcom', building: { group: '智能数字人', title: '电商一键成片' } },
     { path: 'realtime/mv', name: 'RealtimeMv', building: { group: '智能数字人', title: '一键MV' } },
     {

@@ -14,6 +14,8 @@ import {
   type DownloadOpsOptions,
 } from '../../../host/bridge/downloads.ts';
 import type { HostContext } from '../../../host/context.ts';
+import { createOneclickOps, ONECLICK_EVENTS } from '../../../host/bridge/oneclick.ts';
+import { OneclickService } from '../../../host/oneclick/tasks.ts';
 
 type Op = (...args: any[]) => any;
 
@@ -24,6 +26,8 @@ export interface HostDesktopOptions {
   override?: Record<string, Op>;
   /** Download settings of the host (a short no-byte time-out, an injected file opener). */
   downloads?: Pick<DownloadOpsOptions, 'noByteTimeoutMs' | 'openFile'>;
+  /** Where the one-click task service charges and submits (none: creations are refused). */
+  oneclick?: { backendUrl?: string; vendorUrl?: string; vendorKey?: string; intervalMs?: number };
 }
 
 export interface HostDesktop {
@@ -39,6 +43,8 @@ export interface HostDesktop {
   /** Names of the operations called, in order. */
   calls: string[];
   count(op: string): number;
+  /** The host's one-click task service behind the one-click operations. */
+  oneclick: OneclickService;
   dispose(): Promise<void>;
 }
 
@@ -76,6 +82,18 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     emit,
     ...options.downloads,
   });
+  const oneclick = new OneclickService({
+    dataDir,
+    settings: () => ({
+      backendUrl: options.oneclick?.backendUrl ?? '',
+      oneclickVendorUrl: options.oneclick?.vendorUrl ?? '',
+      oneclickVendorKey: options.oneclick?.vendorKey ?? '',
+    }),
+    emit: (record) => emit('onOneclickTask', record),
+    download: (req) => downloads.ops.downloadFile(req),
+    intervalMs: options.oneclick?.intervalMs,
+  });
+  await oneclick.start();
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
     ...createFileOps({ privateFiles: [ctx.authFile, ctx.localFile] }),
@@ -85,6 +103,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     // Recorded in shellOpened; a headless host opens nothing.
     shellOpen: createSystemOps(ctx).shellOpen,
     ...downloads.ops,
+    ...createOneclickOps(oneclick),
     async getPath(name: string): Promise<string> {
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;
@@ -108,7 +127,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       return wire(await fn(...wire(args)));
     };
   }
-  for (const event of DOWNLOAD_EVENTS) {
+  for (const event of [...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS]) {
     if (omit.has(event)) continue;
     desktop[event] = (callback: (payload: unknown) => void) => {
       const entry = (payload: unknown) => callback(payload);
@@ -127,7 +146,9 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     shellOpened: ctx.shellOpened,
     calls,
     count: (op) => calls.filter((c) => c === op).length,
+    oneclick,
     async dispose() {
+      await oneclick.stop();
       await settleLocalSettings();
       // A write still landing in the folder makes one pass fail with ENOTEMPTY: it tries again.
       await fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
