@@ -24,6 +24,13 @@ export const WINDOW_TOKEN_PARAM = 't';
 export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 /** Bytes of one piece of a file read or written in pieces (room is left for the frame). */
 export const PIECE_BYTES = 3 * 1024 * 1024;
+/**
+ * Largest call a page may send: a call whose frame is over `MAX_MESSAGE_BYTES` (a request body
+ * with pictures in it) travels as `piece` frames and is put together by the host up to this size.
+ */
+export const MAX_CALL_BYTES = 32 * 1024 * 1024;
+/** The refusal of a call over `MAX_CALL_BYTES`, on both sides. */
+export const CALL_TOO_LARGE = `桥接调用过大（超过 ${MAX_CALL_BYTES >> 20} MB），无法传输`;
 
 export type BridgeFrame =
   /**
@@ -40,6 +47,10 @@ export type BridgeFrame =
     }
   /** page -> host: call one operation. */
   | { t: 'call'; id: number; op: string; args: unknown[] }
+  /** page -> host: the next piece of the encoded `call` frame of a large call. */
+  | { t: 'piece'; id: number; data: Uint8Array }
+  /** page -> host: the large call's pieces are all sent; the host decodes and runs it. */
+  | { t: 'pieced'; id: number }
   /** host -> page: the operation's result. */
   | { t: 'ok'; id: number; value: unknown }
   /** host -> page: the operation threw. */

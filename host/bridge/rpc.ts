@@ -1,7 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { WebSocket } from 'ws';
 import { encode, decode } from '@msgpack/msgpack';
-import { type BridgeFrame, MAX_MESSAGE_BYTES, isEventName } from '../../common/bridgeProtocol.ts';
+import {
+  type BridgeFrame,
+  CALL_TOO_LARGE,
+  MAX_CALL_BYTES,
+  MAX_MESSAGE_BYTES,
+  isEventName,
+} from '../../common/bridgeProtocol.ts';
 import { errorText } from '../fsutil.ts';
 
 /** An error's text; never throws, whatever was thrown. */
@@ -39,7 +45,14 @@ interface Connection {
   id: number;
   windowId: string;
   socket: WebSocket;
+  /** Large calls being put together from their pieces, by call id. */
+  assembling: Map<number, { pieces: Uint8Array[]; bytes: number }>;
+  /** Large calls refused while their pieces still arrive (their pieces are dropped). */
+  refused: Set<number>;
 }
+
+/** Large calls one page may have in pieces at once. */
+const MAX_ASSEMBLING = 4;
 
 /** Serves one operation table to every connected page and pushes events to chosen windows. */
 export class BridgeServer {
@@ -63,7 +76,13 @@ export class BridgeServer {
   }
 
   attach(socket: WebSocket, windowId: string): void {
-    const conn: Connection = { id: this.nextId++, windowId, socket };
+    const conn: Connection = {
+      id: this.nextId++,
+      windowId,
+      socket,
+      assembling: new Map(),
+      refused: new Set(),
+    };
     this.connections.set(conn.id, conn);
     socket.binaryType = 'nodebuffer';
     const gone = () => this.drop(conn.id);
@@ -100,6 +119,22 @@ export class BridgeServer {
     }
     const f = frame as Record<string, unknown>;
     const id = typeof f.id === 'number' && Number.isSafeInteger(f.id) ? f.id : -1;
+    if (f.t === 'piece' || f.t === 'pieced') {
+      if (id === -1) return this.send(conn, { t: 'err', id, message: '桥接调用的编号无效' });
+      const whole = this.assemble(conn, id, f);
+      if (!whole) return;
+      let call: unknown;
+      try {
+        call = decode(whole);
+      } catch {
+        return this.send(conn, { t: 'err', id, message: '桥接消息格式错误' });
+      }
+      const c = call as Record<string, unknown> | null;
+      if (!c || typeof c !== 'object' || c.t !== 'call' || c.id !== id) {
+        return this.send(conn, { t: 'err', id, message: '桥接消息格式错误' });
+      }
+      return this.run(conn, c);
+    }
     if (f.t !== 'call') return this.send(conn, { t: 'err', id, message: '未知的桥接消息类型' });
     if (id === -1) return this.send(conn, { t: 'err', id, message: '桥接调用的编号无效' });
     if (typeof f.op !== 'string') return this.send(conn, { t: 'err', id, message: '桥接操作名无效' });
@@ -121,6 +156,54 @@ export class BridgeServer {
       return;
     }
     this.send(conn, { t: 'ok', id, value: value === undefined ? null : value });
+  }
+
+  /**
+   * Keeps one piece of a large call, or on its last frame gives the whole encoded call. A call
+   * over `MAX_CALL_BYTES`, one more than `MAX_ASSEMBLING` at once, or pieces of all a page's
+   * calls over `MAX_CALL_BYTES` together, are refused with one error and their later pieces are
+   * dropped, so a page never makes the host hold more than one call's limit.
+   */
+  private assemble(conn: Connection, id: number, f: Record<string, unknown>): Uint8Array | null {
+    if (conn.refused.has(id)) {
+      if (f.t === 'pieced') conn.refused.delete(id);
+      return null;
+    }
+    let entry = conn.assembling.get(id);
+    if (f.t === 'pieced') {
+      conn.assembling.delete(id);
+      if (!entry) {
+        this.send(conn, { t: 'err', id, message: '桥接消息格式错误' });
+        return null;
+      }
+      const whole = new Uint8Array(entry.bytes);
+      let at = 0;
+      for (const piece of entry.pieces) {
+        whole.set(piece, at);
+        at += piece.length;
+      }
+      return whole;
+    }
+    const refuse = (message: string) => {
+      conn.assembling.delete(id);
+      conn.refused.add(id);
+      this.send(conn, { t: 'err', id, message });
+      return null;
+    };
+    if (!(f.data instanceof Uint8Array)) return refuse('桥接消息格式错误');
+    if (!entry) {
+      if (conn.assembling.size >= MAX_ASSEMBLING) return refuse('同时传输的大调用过多');
+      entry = { pieces: [], bytes: 0 };
+      conn.assembling.set(id, entry);
+    }
+    entry.bytes += f.data.length;
+    let held = 0;
+    for (const e of conn.assembling.values()) held += e.bytes;
+    if (entry.bytes > MAX_CALL_BYTES) return refuse(CALL_TOO_LARGE);
+    // All of a page's calls in pieces together stay within one call's limit too.
+    if (held > MAX_CALL_BYTES) return refuse('同时传输的大调用过多');
+    entry.pieces.push(f.data);
+    return null;
   }
 
   /** Pushes an event to the pages of the windows that `target` accepts (all windows when omitted). */
@@ -146,7 +229,9 @@ export class BridgeServer {
   }
 
   private drop(connectionId: number): void {
-    if (!this.connections.delete(connectionId)) return;
+    const conn = this.connections.get(connectionId);
+    if (!conn || !this.connections.delete(connectionId)) return;
+    conn.assembling.clear();
     try {
       this.onDisconnect(connectionId);
     } catch {}

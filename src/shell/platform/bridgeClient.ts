@@ -1,6 +1,10 @@
 import { encode, decode } from '@msgpack/msgpack';
 import {
   BRIDGE_PATH,
+  CALL_TOO_LARGE,
+  MAX_CALL_BYTES,
+  MAX_MESSAGE_BYTES,
+  PIECE_BYTES,
   WINDOW_TOKEN_GLOBAL,
   WINDOW_TOKEN_PARAM,
   type BridgeFrame,
@@ -144,7 +148,19 @@ export function connectBridge(
                 const id = nextId++;
                 pending.set(id, { resolve: res, reject: rej });
                 try {
-                  socket.send(encode({ t: 'call', id, op, args }, { ignoreUndefined: true }));
+                  const bytes = encode({ t: 'call', id, op, args }, { ignoreUndefined: true });
+                  if (bytes.length <= MAX_MESSAGE_BYTES) socket.send(bytes);
+                  else if (bytes.length > MAX_CALL_BYTES) {
+                    pending.delete(id);
+                    rej(new Error(CALL_TOO_LARGE));
+                  } else {
+                    // No message may exceed the limit: the frame goes in pieces the host joins.
+                    for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+                      const data = bytes.subarray(at, Math.min(at + PIECE_BYTES, bytes.length));
+                      socket.send(encode({ t: 'piece', id, data }));
+                    }
+                    socket.send(encode({ t: 'pieced', id }));
+                  }
                 } catch (err) {
                   pending.delete(id);
                   rej(err instanceof Error ? err : new Error(String(err)));
@@ -189,6 +205,8 @@ export function connectBridge(
           return;
         }
         case 'call':
+        case 'piece':
+        case 'pieced':
           // Calls go from the page to the host only.
           return;
       }
