@@ -10,6 +10,7 @@ import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
 import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
 import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
+import { createRealtimeOps, REALTIME_EVENTS, type RealtimeParts } from './realtime.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -17,6 +18,10 @@ export interface BridgeParts {
   windows: () => WindowManager | null;
   /** No byte for this long ends a download (default 300 s; tests shorten it). */
   downloadNoByteTimeoutMs?: number;
+  /** Folder of the built pages (the live room's built-in pictures). */
+  pagesDir: string;
+  /** Timing of the avatar sessions' billing (tests). */
+  avatarSession?: RealtimeParts['session'];
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -25,6 +30,8 @@ export function createBridgeTable(parts: BridgeParts): {
   events: string[];
   /** To be called when a page's bridge connection closes. */
   disconnected(connectionId: number): void;
+  /** Ends what still runs at the vendors (avatar sessions) before the host stops. */
+  shutdown(): Promise<void>;
 } {
   const system = createSystemOps(parts.ctx);
   const downloads = createDownloadOps({
@@ -32,6 +39,12 @@ export function createBridgeTable(parts: BridgeParts): {
     documentsDir: () => system.getPath('documents'),
     emit: (event, payload, windowId) => void parts.ctx.emit(event, payload, windowId),
     noByteTimeoutMs: parts.downloadNoByteTimeoutMs,
+  });
+  const realtime = createRealtimeOps({
+    ctx: parts.ctx,
+    windows: parts.windows,
+    pagesDir: parts.pagesDir,
+    session: parts.avatarSession,
   });
   const table = checkedTable({
     ...createFileOps({ privateFiles: [parts.ctx.authFile, parts.ctx.localFile] }),
@@ -42,11 +55,13 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createEmptyStateOps(),
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
+    ...realtime.ops,
   });
   return {
     table,
-    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS]),
+    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...REALTIME_EVENTS]),
     disconnected: downloads.cancelConnection,
+    shutdown: realtime.stopSessions,
   };
 }
 

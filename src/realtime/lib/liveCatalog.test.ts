@@ -132,7 +132,10 @@ describe('goods', () => {
     ['not json', null],
     ['[1]', null],
     [null, null],
-    ['{"name":" 耳机 ","price":3,"img":"data:x"}', { name: ' 耳机 ', price: '', points: '', script: '', img: '' }],
+    [
+      '{"name":" 耳机 ","price":3,"img":"data:x"}',
+      { name: ' 耳机 ', price: '', points: '', script: '', img: '' },
+    ],
   ])('reads the stored goods %j', (text, record) => {
     expect(parseStoredGoods(text)).toEqual(record);
   });
