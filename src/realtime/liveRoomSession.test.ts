@@ -64,7 +64,7 @@ const engineCalls = () =>
   ]);
 
 let storage: Storage;
-let reload: ReturnType<typeof vi.fn>;
+let reload: ReturnType<typeof vi.fn<() => void>>;
 
 function room(desktop: Record<string, any>, over: Partial<LiveRoomDeps> = {}) {
   return createLiveRoom({
@@ -103,7 +103,7 @@ beforeEach(() => {
   };
   storage = window.localStorage;
   storage.clear();
-  reload = vi.fn();
+  reload = vi.fn<() => void>();
 });
 afterEach(() => {
   vi.useRealTimers();

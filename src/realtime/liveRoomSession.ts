@@ -120,7 +120,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
   let resizeTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped at every start and teardown: late callbacks of an older session do nothing. */
   let generation = 0;
-  let unsubscribers: Unsubscribe[] = [];
+  const unsubscribers: Unsubscribe[] = [];
   let onChatAdded: () => void = () => {};
   let onLogAdded: () => void = () => {};
 

@@ -67,7 +67,7 @@ async function load(info: RtcSdkInfo, deps: RtcLoaderDeps): Promise<void> {
     bytes = await res.arrayBuffer();
   } catch (err) {
     log('SDK 下载失败：', err instanceof Error ? err.message : String(err));
-    throw new Error(SDK_LOAD_FAILED);
+    throw new Error(SDK_LOAD_FAILED, { cause: err });
   }
   if (!(await matchesIntegrity(bytes, info.integrity))) {
     log(info.integrity ? 'SDK 校验不符，已拒绝运行' : 'SDK 未配置校验值，已拒绝运行');

@@ -111,18 +111,19 @@
   });
   Engine.prototype.joinChannel = function (token, uid) {
     record('joinChannel', arguments);
-    var self = this;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the stand-in is plain ES5 script
+    var engine = this;
     return join(token, uid).then(function (answer) {
       if (!answer || !answer.ok) throw new Error((answer && answer.error) || 'join refused');
-      self.token = token;
+      engine.token = token;
       var o = opts();
       var noPicture = o.noPicture !== undefined ? o.noPicture : answer.noPicture;
       var delay = o.pictureDelayMs !== undefined ? o.pictureDelayMs : answer.pictureDelayMs;
       var remote = answer.remoteUid || 'avatar';
-      self.timers.push(
+      engine.timers.push(
         setTimeout(function () {
-          self.emit('remoteUserOnLineNotify', remote);
-          if (!noPicture) self.emit('videoSubscribeStateChanged', remote, 1, 3);
+          engine.emit('remoteUserOnLineNotify', remote);
+          if (!noPicture) engine.emit('videoSubscribeStateChanged', remote, 1, 3);
         }, delay || 0),
       );
     });

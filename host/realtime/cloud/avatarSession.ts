@@ -92,7 +92,7 @@ export class AvatarSessions {
       });
     } catch (err) {
       console.warn('[avatar] 数字人服务连接失败：', safeForLog(checked.url.href), errorText(err));
-      throw new Error('数字人服务连接失败');
+      throw new Error('数字人服务连接失败', { cause: err });
     }
     const text = await res.text().catch(() => '');
     let json: Record<string, any> = {};

@@ -34,7 +34,11 @@ describe('pick store', () => {
 
   it('keeps a built-in pick as the file inside the pictures folder', async () => {
     expect(await store.picked()).toBeNull();
-    const picked = await store.pick({ builtin: 'realtime-avatars/01-female-wanqing.png', name: '婉清', desc: 'd' });
+    const picked = await store.pick({
+      builtin: 'realtime-avatars/01-female-wanqing.png',
+      name: '婉清',
+      desc: 'd',
+    });
     expect(picked).toEqual({ path: path.join(pictures, '01-female-wanqing.png'), name: '婉清', desc: 'd' });
     expect(await store.picked()).toEqual(picked);
   });
