@@ -2,6 +2,7 @@
 // made for it.
 import type { DesktopBridge } from '@common/bridgeApi';
 import { errorText } from '@/shell/platform/base/errorText';
+import { getAuthToken } from '@/shell/platform/authStore';
 
 export interface CloudCard {
   key: 'avatar' | 'editing';
@@ -27,10 +28,28 @@ export const CLOUD_CARDS: readonly CloudCard[] = [
 
 export type CardOutcome = { kind: 'ok' } | { kind: 'info' | 'error'; text: string };
 
-export async function openCloudCard(d: DesktopBridge | undefined, key: string): Promise<CardOutcome> {
+/**
+ * Gives the host the signed-in user's token, with which it bills the cloud sessions: the
+ * frameless rooms hold no sign-in of their own. Failures are the session start's to report.
+ */
+export async function handOverToken(
+  d: DesktopBridge | undefined,
+  token: () => string = getAuthToken,
+): Promise<void> {
+  try {
+    await d?.realtimeSetToken?.(token());
+  } catch {}
+}
+
+export async function openCloudCard(
+  d: DesktopBridge | undefined,
+  key: string,
+  token: () => string = getAuthToken,
+): Promise<CardOutcome> {
   const card = CLOUD_CARDS.find((c) => c.key === key);
   if (!card) return { kind: 'ok' };
   if (!card.ready) return { kind: 'info', text: '这个模型还在接入，先用另一个' };
+  await handOverToken(d, token);
   try {
     if (card.key === 'avatar') {
       let has = false;

@@ -27,7 +27,6 @@ function fakeDesktop(over: Record<string, any> = {}) {
       desc: '',
     })),
     readFile: vi.fn(async () => ({ ok: true, data: 'QUJD' })),
-    realtimeSetToken: vi.fn(async () => {}),
     rtcSdkInfo: vi.fn(async () => ({ url: 'http://cdn/sdk.js', integrity: SRI })),
     viduAvatarStart: vi.fn(async () => ({
       ok: true,
@@ -84,7 +83,6 @@ function room(desktop: Record<string, any>, over: Partial<LiveRoomDeps> = {}) {
     reload,
     hash: () => '#/live-room',
     bodySize: () => ({ w: 1440, h: 900 }),
-    token: () => 'tok',
     afterRender: async () => {},
     console: { log: () => {} },
     ...over,
@@ -126,7 +124,6 @@ describe('start', () => {
     expect(record.imageUrl).toBe('data:image/webp;base64,QUJD');
     expect(record).toMatchObject({ name: '星', voice: 'Tina', provider: 'qwen_omni' });
     expect(record.persona).toContain('你是一名美食主播');
-    expect(d.realtimeSetToken).toHaveBeenCalledWith('tok');
     expect(r.state.logs.some((l) => l.endsWith('live=L1 单价=0.5 积分/秒 音色=Tina（qwen_omni）'))).toBe(
       true,
     );

@@ -9,7 +9,6 @@ import type {
   RtcSdkInfo,
   Unsubscribe,
 } from '@common/bridgeApi';
-import { getAuthToken } from '@/shell/platform/authStore';
 import { errorText } from '@/shell/platform/base/errorText';
 import {
   CHAT_LIMIT,
@@ -57,7 +56,6 @@ export interface LiveRoomDeps {
   reload?: () => void;
   hash?: () => string;
   bodySize?: () => { w: number; h: number };
-  token?: () => string;
   now?: () => Date;
   afterRender?: () => Promise<void>;
   console?: { log: (...args: unknown[]) => void };
@@ -346,7 +344,6 @@ export function createLiveRoom(deps: LiveRoomDeps) {
       if (!file || !file.ok) throw new Error(file?.error || '读取角色图失败');
       const imageUrl = imageDataUrl(path, file.data ?? '');
       state.status = '机器人连接中…';
-      if (d?.realtimeSetToken) await d.realtimeSetToken((deps.token ?? getAuthToken)());
       const voice = state.voice;
       const reply: AvatarStartReply | undefined = await d?.viduAvatarStart?.({
         imageUrl,
