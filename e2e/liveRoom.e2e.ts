@@ -2,8 +2,8 @@
 // (a 1280×720 clip made by ffmpeg), the stand-in back end, and the stand-ins of the avatar vendor
 // and its RTC SDK (loaded by address and digest from the host settings).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -157,5 +157,66 @@ describe('cloud live room', () => {
     // The reselect picker stays a window of its own; the room's page stayed loaded.
     expect(picker.page.isClosed()).toBe(false);
     expect(await room.page.evaluate(() => location.hash)).toBe('#/live-room');
+  });
+});
+
+function which(cmd: string): string | null {
+  try {
+    return execFileSync('which', [cmd], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+const headedTools = !!which('Xvfb') && !!which('openbox');
+
+describe.skipIf(!headedTools)('live room window, headed (Xvfb + openbox)', () => {
+  let headed: E2E;
+  const children: ChildProcess[] = [];
+  const previousDisplay = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    let display = '';
+    for (let n = 110; n < 130 && !display; n++)
+      if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) display = `:${n}`;
+    children.push(
+      spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }),
+    );
+    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++)
+      await new Promise((r) => setTimeout(r, 100));
+    process.env.DISPLAY = display;
+    children.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
+    await new Promise((r) => setTimeout(r, 500));
+    headed = await startE2E({ host: { settings: { headless: false } } });
+  });
+  afterAll(async () => {
+    await headed?.stop();
+    for (const c of children.reverse()) c.kill();
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
+  });
+
+  it('moves, maximises and reshapes the calling window', async () => {
+    await headed.page.evaluate(() => window.desktop!.openLiveRoom!());
+    const win = headed.host.windows.list().find((w) => w.route === '/live-room')!;
+    await waitForBridge(win.page);
+    const before = (await headed.host.windows.position(win.id))!;
+    await win.page.evaluate(() => window.desktop!.dragAvatarPicker!(30, -10));
+    expect(await headed.host.windows.position(win.id)).toEqual({
+      left: before.left + 30,
+      top: before.top - 10,
+    });
+    expect(await win.page.evaluate(() => window.desktop!.toggleAvatarPickerMax!())).toEqual({
+      ok: true,
+      maximized: true,
+    });
+    expect(await win.page.evaluate(() => window.desktop!.toggleAvatarPickerMax!())).toEqual({
+      ok: true,
+      maximized: false,
+    });
+    const r = await win.page.evaluate(() => window.desktop!.setPickerRatio!('4:3'));
+    expect(r).toMatchObject({ ok: true });
+    expect(Math.abs(r.width! / r.height! - 4 / 3)).toBeLessThan(0.01);
+    expect(await headed.host.windows.windowState('main')).toBe('normal');
   });
 });

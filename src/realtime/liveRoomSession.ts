@@ -813,5 +813,3 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     escape,
   };
 }
-
-export type LiveRoomController = ReturnType<typeof createLiveRoom>;

@@ -7,14 +7,6 @@ import type { AvatarStartReply } from '../../../common/bridgeApi.ts';
 // The vendor key comes from the host settings and is sent only in the vendor's request header;
 // it is never logged or handed to a page.
 
-export interface AvatarStart {
-  imageUrl: string;
-  name: string;
-  voice: string;
-  provider: string;
-  persona: string;
-}
-
 export interface SessionDeps {
   /** Vendor base address and key, read at each call (settings may change). */
   vendor: () => { url: string; key: string };

@@ -21,13 +21,6 @@ export const BUILTIN_AVATARS: readonly BuiltinAvatar[] = [
   { file: 'realtime-avatars/10-pet-british-shorthair.png', name: '蓝蓝', desc: '萌宠 · 英短猫' },
 ];
 
-export interface CustomAvatar {
-  path: string;
-  name: string;
-  desc: string;
-  url: string;
-}
-
 export interface PickerCard {
   path: string;
   builtin?: string;
