@@ -1,6 +1,6 @@
 // Draws the placeholder pictures of the built-in live-room characters under
 // public/realtime-avatars/ (the names the avatar picker lists): a simple portrait on a canvas in
-// headless Chromium, 600×800, with the character's name.
+// headless Chromium, 600×800 (the picker writes the name and description over it).
 // Run: npx tsx scripts/make-avatar-pictures.ts
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,14 +78,6 @@ function draw(items: Portrait[]): string[] {
       g.arc(300, 415, 30, 0.15 * Math.PI, 0.85 * Math.PI);
       g.stroke();
     }
-    g.fillStyle = 'rgba(0,0,0,0.35)';
-    g.fillRect(0, 660, 600, 140);
-    g.fillStyle = '#fff';
-    g.font = 'bold 56px "Noto Sans CJK SC", sans-serif';
-    g.textAlign = 'center';
-    g.fillText(p.name, 300, 730);
-    g.font = '28px "Noto Sans CJK SC", sans-serif';
-    g.fillText(p.desc, 300, 775);
     return c.toDataURL('image/png').split(',')[1]!;
   });
 }

@@ -84,6 +84,8 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     running: false,
     online: false,
     busy: false,
+    /** A stop is in progress (the busy main button reads "停止中…" only then). */
+    stopping: false,
     status: '',
     reconnect: false,
     cameraNote: '',
@@ -416,6 +418,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
   async function stop(): Promise<void> {
     if (!state.running || state.busy) return;
     state.busy = true;
+    state.stopping = true;
     state.status = '正在停止数字人…';
     try {
       stopCountdown();
@@ -431,6 +434,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
       log('数字人已停止，参数已解锁，可以重新调整');
     } finally {
       state.busy = false;
+      state.stopping = false;
     }
   }
 

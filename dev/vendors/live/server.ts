@@ -44,6 +44,8 @@ export interface LiveSwitches {
   noPicture: boolean;
   /** Session creation refused with this message. */
   refuseCreate: string;
+  /** Session creation answers this late (ms). */
+  createDelayMs: number;
 }
 
 export interface LiveVendor {
@@ -81,6 +83,7 @@ export async function startLiveVendor(options: LiveVendorOptions = {}): Promise<
     pictureDelayMs: 300,
     noPicture: false,
     refuseCreate: '',
+    createDelayMs: 0,
   };
   let counter = 0;
   let origin = '';
@@ -88,7 +91,7 @@ export async function startLiveVendor(options: LiveVendorOptions = {}): Promise<
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       const url = new URL(req.url ?? '/', 'http://x');
       let body: any = null;
       try {
@@ -135,6 +138,7 @@ export async function startLiveVendor(options: LiveVendorOptions = {}): Promise<
         return send(401, { message: 'invalid api key' });
       if (req.method !== 'POST') return send(405, { message: 'method not allowed' });
       if (p === '/live/create') {
+        if (switches.createDelayMs) await new Promise((r) => setTimeout(r, switches.createDelayMs));
         if (switches.refuseCreate) return send(400, { message: switches.refuseCreate });
         const image = String(body?.image ?? '');
         if (!/^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/.test(image))
