@@ -2,13 +2,13 @@
 // (a 1280×720 clip made by ffmpeg), the stand-in back end, and the stand-ins of the avatar vendor
 // and its RTC SDK (loaded by address and digest from the host settings).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { loadRoute, startE2E, waitForBridge, type E2E } from './harness.ts';
 import { signIn } from './canvasPage.ts';
+import { makeCameraClip, windowOn } from './liveRoomPage.ts';
+import { headedTools, startHeadedDisplay } from './headed.ts';
 import { startLiveVendor, type LiveVendor } from '../dev/vendors/live/server.ts';
 import { liveChargesOf } from '../dev/backend/routes/realtime.ts';
 import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
@@ -17,37 +17,11 @@ let e: E2E;
 let vendor: LiveVendor;
 let clipDir: string;
 
-async function windowOn(route: string, timeout = 20000): Promise<{ id: string; page: Page }> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const win = e.host.windows.list().find((w) => w.route.startsWith(route) && !w.page.isClosed());
-    if (win) {
-      await waitForBridge(win.page);
-      return { id: win.id, page: win.page };
-    }
-    if (Date.now() > until) throw new Error(`no window on ${route}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 const balance = () => Number(findUserByPhone(e.backend.store, DEMO_PHONE)!.score);
 
 beforeAll(async () => {
   clipDir = mkdtempSync(path.join(os.tmpdir(), 'kr-clip-'));
-  const clip = path.join(clipDir, 'camera.y4m');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=1280x720:rate=10',
-    '-t',
-    '2',
-    '-pix_fmt',
-    'yuv420p',
-    clip,
-  ]);
+  const clip = makeCameraClip(clipDir);
   vendor = await startLiveVendor({ apiKey: 'vk-e2e-secret' });
   e = await startE2E({
     host: {
@@ -77,10 +51,10 @@ describe('cloud live room', () => {
       window.desktop!.onAvatarPicked!((p) => (window as any).__picks.push(p));
     });
     await e.page.locator('[data-card=avatar] .cm-start').click();
-    const picker = await windowOn('/avatar-picker?mode=avatar');
+    const picker = await windowOn(e, '/avatar-picker?mode=avatar');
     await picker.page.locator('.ap-card[data-name=婉清]').click();
     // The picker's window becomes the live room.
-    const room = await windowOn('/live-room');
+    const room = await windowOn(e, '/live-room');
     expect(room.id).toBe(picker.id);
     await room.page.waitForSelector('.lr-avatar');
     await room.page.waitForFunction(
@@ -134,7 +108,7 @@ describe('cloud live room', () => {
 
   it('refuses a built-in outside the pictures folder and tells every window of a new pick', async () => {
     await e.page.locator('[data-card=avatar] .cm-start').click();
-    const room = await windowOn('/live-room');
+    const room = await windowOn(e, '/live-room');
     await room.page.waitForSelector('.lr-avatar');
     const refused = await room.page.evaluate(() =>
       window.desktop!.pickAvatar!({
@@ -146,7 +120,7 @@ describe('cloud live room', () => {
     );
     expect(refused).toMatchObject({ ok: false });
     await room.page.locator('.lr-avatar').click();
-    const picker = await windowOn('/avatar-picker?mode=reselect');
+    const picker = await windowOn(e, '/avatar-picker?mode=reselect');
     await picker.page.locator('.ap-card[data-name=小雨] .ap-use').click();
     await room.page.locator('.lr-logline', { hasText: '形象已更新：小雨' }).waitFor();
     await room.page.locator('.lr-avatar b', { hasText: '小雨' }).waitFor();
@@ -160,40 +134,17 @@ describe('cloud live room', () => {
   });
 });
 
-function which(cmd: string): string | null {
-  try {
-    return execFileSync('which', [cmd], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-const headedTools = !!which('Xvfb') && !!which('openbox');
-
 describe.skipIf(!headedTools)('live room window, headed (Xvfb + openbox)', () => {
   let headed: E2E;
-  const children: ChildProcess[] = [];
-  const previousDisplay = process.env.DISPLAY;
+  let undoDisplay = () => {};
 
   beforeAll(async () => {
-    let display = '';
-    for (let n = 110; n < 130 && !display; n++)
-      if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) display = `:${n}`;
-    children.push(
-      spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' }),
-    );
-    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++)
-      await new Promise((r) => setTimeout(r, 100));
-    process.env.DISPLAY = display;
-    children.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
-    await new Promise((r) => setTimeout(r, 500));
+    undoDisplay = await startHeadedDisplay(110);
     headed = await startE2E({ host: { settings: { headless: false } } });
   });
   afterAll(async () => {
     await headed?.stop();
-    for (const c of children.reverse()) c.kill();
-    if (previousDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = previousDisplay;
+    undoDisplay();
   });
 
   it('moves, maximises and reshapes the calling window', async () => {

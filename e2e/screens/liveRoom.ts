@@ -3,47 +3,22 @@
 // goods panel, and waiting for the picture with the reconnect button. Real host, stand-in back
 // end, avatar vendor and RTC SDK, fake camera.
 // Needs the build: npx vite build; then npx tsx e2e/screens/liveRoom.ts
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { loadRoute, ROOT, startE2E, waitForBridge, type E2E } from '../harness.ts';
+import { loadRoute, ROOT, startE2E } from '../harness.ts';
+import { makeCameraClip, windowOn } from '../liveRoomPage.ts';
 import { signIn } from '../canvasPage.ts';
 import { startLiveVendor } from '../../dev/vendors/live/server.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
 const SIZE = { width: 1440, height: 900 };
 
-async function windowOn(e: E2E, route: string): Promise<{ id: string; page: Page }> {
-  for (let i = 0; i < 200; i++) {
-    const win = e.host.windows.list().find((w) => w.route.startsWith(route) && !w.page.isClosed());
-    if (win) {
-      await waitForBridge(win.page);
-      return { id: win.id, page: win.page };
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no window on ${route}`);
-}
-
 async function main() {
   mkdirSync(OUT, { recursive: true });
   const clipDir = mkdtempSync(path.join(os.tmpdir(), 'kr-clip-'));
-  const clip = path.join(clipDir, 'camera.y4m');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=1280x720:rate=10',
-    '-t',
-    '3',
-    '-pix_fmt',
-    'yuv420p',
-    clip,
-  ]);
+  const clip = makeCameraClip(clipDir, 3);
   const vendor = await startLiveVendor();
   const e = await startE2E({
     host: {
