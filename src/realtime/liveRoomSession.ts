@@ -391,7 +391,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
       state.busy = false;
       state.status = '启动失败：' + message;
       state.reconnect = true;
-      log('启动失败：', err instanceof Error ? (err.stack ?? err.message) : err);
+      log('启动失败：', err instanceof Error ? err.message : err);
       try {
         await d?.viduAvatarStop?.();
       } catch {}
