@@ -223,6 +223,35 @@ describe('start', () => {
   });
 });
 
+describe('computer voice and unmount', () => {
+  it('publishes the microphone only while turned on, and unmount leaves the channel', async () => {
+    const { d, handlers } = fakeDesktop();
+    const r = room(d);
+    await r.mount();
+    r.toggleMic();
+    expect(r.state.micOff).toBe(true); // not running: the button is disabled
+    await r.start();
+    r.toggleMic();
+    r.toggleMic();
+    expect(
+      engineCalls().filter((c: unknown[]) => /^(publishLocalAudioStream|muteLocalMic)$/.test(c[0] as string)),
+    ).toEqual([
+      ['publishLocalAudioStream', true],
+      ['muteLocalMic', false],
+      ['publishLocalAudioStream', false],
+      ['muteLocalMic', true],
+    ]);
+    r.unmount();
+    await flush();
+    expect(
+      engineCalls()
+        .slice(-3)
+        .map((c: unknown[]) => c[0]),
+    ).toEqual(['stopPreview', 'leaveChannel', 'destroy']);
+    expect(Object.keys(handlers)).toEqual([]);
+  });
+});
+
 describe('picture and reconnect', () => {
   it('offers reconnect after 8 s without a picture; a state "3" as text sets online', async () => {
     vi.useFakeTimers();
