@@ -170,6 +170,79 @@ export interface DownloadProgress {
   total: number | null;
 }
 
+// ---- cloud live room and avatar picker ----
+
+/** Options of the file chooser (`openFile`). */
+export interface OpenFileOptions {
+  title?: string;
+  properties?: string[];
+  filters?: { name: string; extensions: string[] }[];
+}
+export interface OpenFileResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+/** The picked character as the host keeps it. */
+export interface PickedAvatar {
+  path?: string;
+  name?: string;
+  desc?: string;
+}
+
+/** What `pickAvatar` is handed (`builtin` for a built-in picture, `path` for a file). */
+export interface AvatarPick {
+  builtin?: string;
+  path?: string;
+  name?: string;
+  desc?: string;
+  source?: string;
+  mode?: string;
+}
+
+export interface CustomAvatarItem {
+  path: string;
+  name: string;
+  desc: string;
+  /** Display address of the picture (the host's local-media address). */
+  url: string;
+}
+
+/** Argument of `viduAvatarStart`. */
+export interface AvatarStartRecord {
+  imageUrl: string;
+  name: string;
+  voice: string;
+  provider: string;
+  persona: string;
+}
+
+export interface RtcCredentials {
+  token?: string;
+  user_id?: string;
+  channel_id?: string;
+}
+
+export interface AvatarStartReply extends OkResult {
+  provider?: string;
+  liveId?: string;
+  unitScore?: number;
+  voice?: string;
+  voiceFallback?: string;
+  rtc?: RtcCredentials;
+}
+
+/** Where the pages load the RTC SDK from and the digest its content must match ("sha384-…"). */
+export interface RtcSdkInfo {
+  url: string;
+  integrity: string;
+}
+
+export interface WindowRatioResult extends OkResult {
+  width?: number;
+  height?: number;
+}
+
 /** Every bridge operation the host offers. */
 export interface BridgeOps {
   getPath(name: PathName): Promise<string>;
@@ -237,6 +310,28 @@ export interface BridgeOps {
   /** The account list (older hosts wrap it as `data`); its length is read. */
   opsAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
   matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
+  // Cloud live room and avatar picker.
+  openFile(options: OpenFileOptions): Promise<OpenFileResult>;
+  hasPickedAvatar(): Promise<{ has: boolean }>;
+  getPickedAvatar(): Promise<PickedAvatar>;
+  getPickedAvatarImage(): Promise<OkResult & { dataUrl?: string; name?: string; desc?: string }>;
+  pickAvatar(pick: AvatarPick): Promise<OkResult>;
+  listCustomAvatars(): Promise<OkResult & { items?: CustomAvatarItem[] }>;
+  openLiveRoom(): Promise<OkResult>;
+  openAvatarPicker(mode?: string): Promise<OkResult>;
+  editingRoomOpen(): Promise<OkResult>;
+  dragAvatarPicker(dx: number, dy: number): Promise<void>;
+  toggleAvatarPickerMax(): Promise<OkResult & { maximized?: boolean }>;
+  setPickerRatio(ratio: string): Promise<WindowRatioResult>;
+  closeAvatarPicker(): Promise<void>;
+  rtcSdkInfo(): Promise<RtcSdkInfo>;
+  /** Hands the login token to the host, which bills the live seconds with it. */
+  realtimeSetToken(token: string): Promise<void>;
+  viduAvatarStart(record: AvatarStartRecord): Promise<AvatarStartReply>;
+  /** Rejects when the vendor refuses the text. */
+  viduAvatarText(text: string, channel?: string): Promise<{ type?: string }>;
+  viduAvatarInterrupt(): Promise<void>;
+  viduAvatarStop(): Promise<void>;
 }
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */
@@ -247,6 +342,13 @@ export interface BridgeEvents {
   onDownloadProgress: DownloadProgress;
   /** A one-click task changed: its whole record. */
   onOneclickTask: OneclickTaskRecord;
+  // Cloud live room and avatar picker.
+  onAvatarPicked: { path: string; name: string; mode: string };
+  onAvatarReply: { content: string };
+  onAvatarError: { message: string };
+  onAvatarEnd: { message?: string };
+  onAvatarNoCredit: { secondsLeft: number };
+  onAvatarCreditOk: Record<string, never>;
 }
 
 export type BridgeEventName = keyof BridgeEvents;

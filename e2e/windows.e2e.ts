@@ -1,9 +1,8 @@
 // The host's windows: frameless windows of the same profile, and the window operations acting on
 // the calling window. Headless here; the headed part runs when Xvfb and a window manager exist.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { startE2E, openWindowFrom, type E2E } from './harness.ts';
+import { headedTools, startHeadedDisplay } from './headed.ts';
 
 const FRAMELESS = ['/stage', '/edit', '/avatar-picker', '/live-room', '/editing-room'];
 
@@ -88,43 +87,18 @@ describe('headless windows', () => {
   });
 });
 
-function which(cmd: string): string | null {
-  try {
-    return execFileSync('which', [cmd], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-const headedTools = !!which('Xvfb') && !!which('openbox');
-
 describe.skipIf(!headedTools)('headed windows (Xvfb + openbox)', () => {
   let e: E2E;
-  const children: ChildProcess[] = [];
-  const previousDisplay = process.env.DISPLAY;
+  let undoDisplay = () => {};
 
   beforeAll(async () => {
-    let display = '';
-    for (let n = 90; n < 110 && !display; n++)
-      if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) display = `:${n}`;
-    const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    });
-    children.push(xvfb);
-    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++)
-      await new Promise((r) => setTimeout(r, 100));
-    process.env.DISPLAY = display;
-    children.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
-    await new Promise((r) => setTimeout(r, 500));
+    undoDisplay = await startHeadedDisplay(90);
     e = await startE2E({ host: { settings: { headless: false } } });
   });
   afterAll(async () => {
     await e?.stop();
-    for (const c of children.reverse()) c.kill();
-    if (previousDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = previousDisplay;
+    undoDisplay();
   });
-
   it('shows the main and the frameless windows without browser chrome', async () => {
     const stage = await openWindowFrom(e, '/stage');
     // A page opened as a plain tab has the tab strip and the address bar above its content.

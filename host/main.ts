@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { loadHostSettings, userDataDir, type HostSettings } from './settings.ts';
 import type { HostContext } from './context.ts';
 import { BridgeServer } from './bridge/rpc.ts';
-import { createBridgeTable } from './bridge/index.ts';
+import { createBridgeTable, type BridgeParts } from './bridge/index.ts';
 import { AgentChannel } from './bridge/agent.ts';
 import { startPageServer, type PageServer } from './server.ts';
 import { startGateway, type GatewayServer } from './gateway/server.ts';
@@ -36,6 +36,8 @@ export interface HostOptions {
   downloadNoByteTimeoutMs?: number;
   /** Time between two rounds of one-click task queries (default 5 s; tests shorten it). */
   oneclickIntervalMs?: number;
+  /** Timing of the avatar sessions' billing (tests). */
+  avatarSession?: BridgeParts['avatarSession'];
 }
 
 export interface Host {
@@ -89,18 +91,21 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     },
   };
   const agent = new AgentChannel(ctx);
-  const { table, events, disconnected, oneclick } = createBridgeTable({
+  const pagesDir = options.pagesDir ?? path.resolve(here, '..', 'dist');
+  const { table, events, disconnected, oneclick, shutdown } = createBridgeTable({
     ctx,
     agent,
     windows: () => windows,
     downloadNoByteTimeoutMs: options.downloadNoByteTimeoutMs,
     oneclickIntervalMs: options.oneclickIntervalMs,
+    pagesDir,
+    avatarSession: options.avatarSession,
   });
   bridge = new BridgeServer(table, events, disconnected);
 
   const windowTokens = new WindowTokens();
   const pages = await startPageServer({
-    pagesDir: options.pagesDir ?? path.resolve(here, '..', 'dist'),
+    pagesDir,
     port: settings.pagePort,
     secret,
     bridge,
@@ -150,6 +155,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     windows: null as unknown as WindowManager,
     stop() {
       stopping ??= (async () => {
+        await shutdown().catch(() => {});
         await windows?.shutdown();
         await oneclick.stop();
         bridge?.close();
@@ -166,6 +172,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     windowTokens,
     chromiumPath: settings.chromiumPath,
     headless: settings.headless,
+    fakeMediaDevices: settings.fakeMediaDevices,
     onMainClosed: options.onMainClosed ?? (() => void host.stop()),
   });
   host.windows = windows;

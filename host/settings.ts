@@ -29,6 +29,17 @@ export interface HostSettings {
   oneclickVendorUrl: string;
   /** The one-click vendor's key; sent only to that vendor, never logged or shown to pages. */
   oneclickVendorKey: string;
+  // Cloud live room.
+  /** Address of the RTC SDK script the live room loads. */
+  rtcSdkUrl: string;
+  /** Digest the SDK script must match ("sha384-<Base64>"); empty refuses every script. */
+  rtcSdkIntegrity: string;
+  /** Base address of the vendor's live-session service. */
+  viduUrl: string;
+  /** The vendor's key; never logged or handed to a page. */
+  viduApiKey: string;
+  /** Chromium's fake camera and microphone: off, on, or the path of a video file to use as camera. */
+  fakeMediaDevices: boolean | string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -44,6 +55,11 @@ export const DEFAULT_SETTINGS: HostSettings = {
   videoDownloadMaxBytes: 4 * 1024 * 1024 * 1024,
   oneclickVendorUrl: '',
   oneclickVendorKey: '',
+  rtcSdkUrl: 'https://g.alicdn.com/apsara-media-box/imp-web-rtc/7.1.9/aliyun-rtc-sdk.js',
+  rtcSdkIntegrity: '',
+  viduUrl: 'https://api.vidu.cn/ent/v2',
+  viduApiKey: '',
+  fakeMediaDevices: false,
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -83,6 +99,17 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   if (env.KR_PAGE_PORT) s.pagePort = Number(env.KR_PAGE_PORT);
   if (env.KR_ONECLICK_VENDOR_URL) s.oneclickVendorUrl = env.KR_ONECLICK_VENDOR_URL;
   if (env.KR_ONECLICK_VENDOR_KEY) s.oneclickVendorKey = env.KR_ONECLICK_VENDOR_KEY;
+  if (env.KR_RTC_SDK_URL) s.rtcSdkUrl = env.KR_RTC_SDK_URL;
+  if (env.KR_RTC_SDK_INTEGRITY !== undefined) s.rtcSdkIntegrity = env.KR_RTC_SDK_INTEGRITY;
+  if (env.KR_VIDU_URL) s.viduUrl = env.KR_VIDU_URL;
+  if (env.KR_VIDU_KEY) s.viduApiKey = env.KR_VIDU_KEY;
+  if (env.KR_FAKE_MEDIA) {
+    // "1"/"0" and the like switch the fake devices; any other text is a video file for the camera.
+    const on = truthy(env.KR_FAKE_MEDIA);
+    s.fakeMediaDevices = /^(0|1|true|false|yes|no|on|off)$/i.test(env.KR_FAKE_MEDIA)
+      ? !!on
+      : env.KR_FAKE_MEDIA;
+  }
   return s;
 }
 

@@ -3,6 +3,7 @@ import { startHost, type Host } from '../host/main.ts';
 import { loadHostSettings, userDataDir } from '../host/settings.ts';
 import { startBackend, type Backend } from '../dev/backend/server.ts';
 import { startVendors, type Vendors } from '../dev/vendors/server.ts';
+import { startLiveVendor, type LiveVendor } from '../dev/vendors/live/server.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
 
 // The demo start: the local back-end stand-in when no back end is configured (neither
@@ -52,6 +53,20 @@ if (!backendUrl) {
   console.log(`[start] 未配置后端地址（KR_BACKEND_URL），使用本地后端替身：${backendUrl}`);
 }
 
+// Cloud live room: with the stand-in back end and no vendor address set, the avatar vendor and
+// its RTC SDK are stand-ins too (the SDK's digest is the stand-in script's).
+let liveVendor: LiveVendor | null = null;
+const liveSettings: Record<string, string> = {};
+if (backend && !process.env.KR_VIDU_URL) {
+  liveVendor = await startLiveVendor();
+  Object.assign(liveSettings, {
+    viduUrl: liveVendor.url,
+    rtcSdkUrl: liveVendor.sdkUrl,
+    rtcSdkIntegrity: liveVendor.sdkIntegrity,
+  });
+  console.log(`[start] 使用本地数字人厂商替身：${liveVendor.url}`);
+}
+
 let host: Host | null = null;
 let stopping = false;
 const shutdown = async (code = 0) => {
@@ -60,6 +75,7 @@ const shutdown = async (code = 0) => {
   await host?.stop().catch(() => {});
   await backend?.close().catch(() => {});
   await vendors?.close().catch(() => {});
+  await liveVendor?.close().catch(() => {});
   process.exit(code);
 };
 process.on('SIGINT', () => void shutdown(0));
@@ -73,7 +89,7 @@ const oneclick =
 try {
   host = await startHost({
     dataDir,
-    settings: { backendUrl, ...oneclick },
+    settings: { backendUrl, ...oneclick, ...liveSettings },
     onMainClosed: () => void shutdown(0),
   });
 } catch (err) {

@@ -13,6 +13,7 @@ import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
 import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
 import { createOneclickOps, ONECLICK_EVENTS } from './oneclick.ts';
 import { OneclickService } from '../oneclick/tasks.ts';
+import { createRealtimeOps, REALTIME_EVENTS, type RealtimeParts } from './realtime.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -22,6 +23,10 @@ export interface BridgeParts {
   downloadNoByteTimeoutMs?: number;
   /** Time between two rounds of one-click task queries (tests shorten it). */
   oneclickIntervalMs?: number;
+  /** Folder of the built pages (the live room's built-in pictures). */
+  pagesDir: string;
+  /** Timing of the avatar sessions' billing (tests). */
+  avatarSession?: RealtimeParts['session'];
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -32,6 +37,8 @@ export function createBridgeTable(parts: BridgeParts): {
   disconnected(connectionId: number): void;
   /** The one-click task service (started and stopped with the host). */
   oneclick: OneclickService;
+  /** Ends what still runs at the vendors (avatar sessions) before the host stops. */
+  shutdown(): Promise<void>;
 } {
   const system = createSystemOps(parts.ctx);
   const downloads = createDownloadOps({
@@ -56,6 +63,12 @@ export function createBridgeTable(parts: BridgeParts): {
     download: (req) => downloads.ops.downloadFile(req),
     intervalMs: parts.oneclickIntervalMs,
   });
+  const realtime = createRealtimeOps({
+    ctx: parts.ctx,
+    windows: parts.windows,
+    pagesDir: parts.pagesDir,
+    session: parts.avatarSession,
+  });
   const table = checkedTable({
     ...files,
     ...system,
@@ -66,15 +79,17 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
     ...createOneclickOps(oneclick),
+    ...realtime.ops,
   });
   return {
     table,
-    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS]),
+    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS, ...REALTIME_EVENTS]),
     disconnected(connectionId) {
       downloads.cancelConnection(connectionId);
       void cancelWriteStreams(connectionId);
     },
     oneclick,
+    shutdown: realtime.stopSessions,
   };
 }
 

@@ -86,7 +86,7 @@ function canUseNativeChooser(ctx: HostContext): boolean {
 
 export function createSystemOps(ctx: HostContext) {
   const chooser = async (
-    kind: 'save' | 'dir',
+    kind: 'save' | 'dir' | 'open',
     options: {
       title?: string;
       defaultPath?: string;
@@ -98,7 +98,7 @@ export function createSystemOps(ctx: HostContext) {
     if (!canUseNativeChooser(ctx)) return { canceled: true };
     const args = ['--file-selection'];
     if (kind === 'save') args.push('--save', '--confirm-overwrite');
-    else args.push('--directory');
+    else if (kind === 'dir') args.push('--directory');
     if (options.title) args.push(`--title=${options.title}`);
     if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
     for (const f of options.filters || []) {
@@ -137,6 +137,25 @@ export function createSystemOps(ctx: HostContext) {
     },
     openDir(options: { title?: string; defaultPath?: string }) {
       return chooser('dir', options || {});
+    },
+    /** Chooses one existing file with the caller's filters; answers the Electron-style record. */
+    async openFile(options: { title?: string; filters?: { name: string; extensions: string[] }[] }) {
+      const o = options && typeof options === 'object' ? options : {};
+      const filters = Array.isArray(o.filters)
+        ? o.filters
+            .filter((f) => f && typeof f.name === 'string' && Array.isArray(f.extensions))
+            .map((f) => ({
+              name: f.name.replace(/[|\r\n]/g, ' '),
+              extensions: f.extensions.filter((e) => typeof e === 'string' && /^(\*|[\w-]{1,16})$/.test(e)),
+            }))
+        : [];
+      const chosen = await chooser('open', {
+        title: typeof o.title === 'string' ? o.title : undefined,
+        filters,
+      });
+      return chosen.canceled || !chosen.filePath
+        ? { canceled: true, filePaths: [] as string[] }
+        : { canceled: false, filePaths: [chosen.filePath] };
     },
     async shellOpen(target: string) {
       const checked = await checkOpenTarget(target);

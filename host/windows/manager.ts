@@ -25,6 +25,8 @@ export interface WindowManagerOptions {
   windowTokens: WindowTokens;
   chromiumPath: string;
   headless: boolean;
+  /** Chromium's fake camera and microphone (tests): on, or a video file for the camera. */
+  fakeMediaDevices?: boolean | string;
   /** Called when the user closes the main window. */
   onMainClosed?: () => void;
 }
@@ -67,6 +69,14 @@ const QUIET_FLAGS = [
   // Our windows open further windows without a user gesture.
   '--disable-popup-blocking',
 ];
+
+/** Chromium's flags for fake media devices: none when off; a text is the camera's video file. */
+export function fakeMediaFlags(setting: boolean | string | undefined): string[] {
+  if (!setting) return [];
+  const flags = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  if (typeof setting === 'string') flags.push(`--use-file-for-fake-video-capture=${setting}`);
+  return flags;
+}
 
 /** Blank page of the first app window until it is given its route. */
 const BOOT_URL = 'data:text/html,<title>Kelvora AI</title>';
@@ -132,7 +142,7 @@ export class WindowManager {
     const executablePath = findChromium(this.opts.chromiumPath);
     const profile = path.join(this.opts.dataDir, 'chromium-profile');
     await quietProfile(profile);
-    const args = [...QUIET_FLAGS, `--app=${BOOT_URL}`];
+    const args = [...QUIET_FLAGS, ...fakeMediaFlags(this.opts.fakeMediaDevices), `--app=${BOOT_URL}`];
     if (!this.opts.headless) args.push(`--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`);
     const launchWith = (chromiumSandbox: boolean) =>
       chromium.launchPersistentContext(profile, {
@@ -328,6 +338,84 @@ export class WindowManager {
     // Chromium maximises only from the normal state.
     if (state !== 'normal') await this.setWindowState(win.page, { windowState: 'normal' });
     await this.setWindowState(win.page, { windowState: 'maximized' });
+  }
+
+  /** Headless windows have no window manager: their maximised state is only remembered. */
+  private headlessMaximized = new Set<string>();
+
+  /** Maximises or restores the window; answers whether it is maximised afterwards. */
+  async toggleMaximized(id: string): Promise<boolean> {
+    const win = this.windows.get(id);
+    if (!win || win.page.isClosed()) throw new Error('窗口不可见');
+    if (this.opts.headless) {
+      const now = !this.headlessMaximized.has(id);
+      if (now) this.headlessMaximized.add(id);
+      else this.headlessMaximized.delete(id);
+      return now;
+    }
+    await this.toggleMaximize(id);
+    return (await this.windowState(id)) === 'maximized';
+  }
+
+  /** Moves the window by a distance in screen pixels (headed mode; headless windows do not move). */
+  async moveBy(id: string, dx: number, dy: number): Promise<void> {
+    const win = this.windows.get(id);
+    if (!win || this.opts.headless || win.page.isClosed()) return;
+    const bounds = await this.bounds(win.page);
+    if (bounds.windowState && bounds.windowState !== 'normal') return;
+    await this.setWindowState(win.page, {
+      left: Math.round(bounds.left + dx),
+      top: Math.round(bounds.top + dy),
+    });
+  }
+
+  /** The window's outer size (the page's viewport in headless mode). */
+  async size(id: string): Promise<{ width: number; height: number }> {
+    const win = this.windows.get(id);
+    if (!win || win.page.isClosed()) throw new Error('窗口不可见');
+    if (this.opts.headless) return win.page.viewportSize() ?? DEFAULT_SIZE;
+    const b = await this.bounds(win.page);
+    return { width: b.width, height: b.height };
+  }
+
+  /** Gives the window a new size (restoring it first when it is maximised). */
+  async resizeTo(id: string, width: number, height: number): Promise<void> {
+    const win = this.windows.get(id);
+    if (!win || win.page.isClosed()) throw new Error('窗口不可见');
+    this.headlessMaximized.delete(id);
+    const size = clampSize({ width, height });
+    if (size) await this.resize(win.page, size);
+  }
+
+  /** Shows another route in the same window (its token goes along to the new document). */
+  async navigate(id: string, route: string): Promise<void> {
+    const win = this.windows.get(id);
+    if (!win || win.page.isClosed()) throw new Error('窗口不可见');
+    win.route = route;
+    await win.page.goto(windowUrl(this.opts.origin, route));
+  }
+
+  /** Screen position and size of the page's window (headed mode). */
+  async position(id: string): Promise<{ left: number; top: number } | null> {
+    const win = this.windows.get(id);
+    if (!win || this.opts.headless || win.page.isClosed()) return null;
+    const b = await this.bounds(win.page);
+    return { left: b.left, top: b.top };
+  }
+
+  private async bounds(
+    page: Page,
+  ): Promise<{ left: number; top: number; width: number; height: number; windowState?: string }> {
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { left: number; top: number; width: number; height: number; windowState?: string };
+      };
+      return bounds;
+    } finally {
+      await session.detach().catch(() => {});
+    }
   }
 
   async close(id: string): Promise<void> {

@@ -10,18 +10,14 @@ export default defineManifest({
   routes: [
     { path: '/stage', name: 'Stage', window: true, building: { group: '智能数字人', title: '数字人舞台' } },
     { path: '/edit', name: 'EditWindow', window: true, building: { group: '智能数字人', title: '视频编辑' } },
+    // Cloud live room and avatar picker.
     {
       path: '/avatar-picker',
       name: 'AvatarPicker',
       window: true,
-      building: { group: '智能数字人', title: '选择形象' },
+      screen: () => import('./AvatarPicker.vue'),
     },
-    {
-      path: '/live-room',
-      name: 'LiveRoom',
-      window: true,
-      building: { group: '智能数字人', title: '云端直播间' },
-    },
+    { path: '/live-room', name: 'LiveRoom', window: true, screen: () => import('./LiveRoom.vue') },
     {
       path: '/editing-room',
       name: 'EditingRoom',
@@ -29,11 +25,8 @@ export default defineManifest({
       building: { group: '智能数字人', title: '实时剪辑间' },
     },
     { path: 'realtime', name: 'Realtime', building: { group: '智能数字人', title: '数字人本地模式' } },
-    {
-      path: 'realtime/cloud',
-      name: 'RealtimeCloud',
-      building: { group: '智能数字人', title: '数字人云端模式' },
-    },
+    // Cloud mode entry.
+    { path: 'realtime/cloud', name: 'RealtimeCloud', screen: () => import('./CloudMode.vue') },
   ],
   menu: [
     {

@@ -9,6 +9,7 @@ import { usageReportRoutes } from './usageReport.ts';
 import { magentRoutes } from './magent.ts';
 import { billingRoutes } from './billing.ts';
 import { oneclickRoutes } from './oneclick.ts';
+import { realtimeRoutes } from './realtime.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -22,4 +23,5 @@ export const allRoutes: RouteTable = {
   ...magentRoutes,
   ...billingRoutes,
   ...oneclickRoutes,
+  ...realtimeRoutes,
 };

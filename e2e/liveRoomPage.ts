@@ -1,0 +1,39 @@
+// Helpers of the live room scenarios and screenshots: the fake camera's clip, and the window the
+// host shows on a route.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { waitForBridge, type E2E } from './harness.ts';
+
+/** A 1280×720 y4m clip made by ffmpeg, for Chromium's fake camera. */
+export function makeCameraClip(dir: string, seconds = 2): string {
+  const clip = path.join(dir, 'camera.y4m');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=1280x720:rate=10',
+    '-t',
+    String(seconds),
+    '-pix_fmt',
+    'yuv420p',
+    clip,
+  ]);
+  return clip;
+}
+
+/** The open window whose route begins with `route`, once its page has the bridge. */
+export async function windowOn(e: E2E, route: string, timeout = 20000): Promise<{ id: string; page: Page }> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const win = e.host.windows.list().find((w) => w.route.startsWith(route) && !w.page.isClosed());
+    if (win) {
+      await waitForBridge(win.page);
+      return { id: win.id, page: win.page };
+    }
+    if (Date.now() > until) throw new Error(`no window on ${route}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,210 @@
+import path from 'node:path';
+import type { HostContext } from '../context.ts';
+import type { AppWindow, WindowManager } from '../windows/manager.ts';
+import { currentCaller } from './rpc.ts';
+import type { AvatarPick, AvatarStartRecord } from '../../common/bridgeApi.ts';
+import { errorText } from '../fsutil.ts';
+import { PickStore } from '../realtime/cloud/pickStore.ts';
+import { AvatarSessions, type SessionDeps } from '../realtime/cloud/avatarSession.ts';
+
+// Bridge operations of the cloud live room and the avatar picker: the pick store, their windows
+// (which act on the calling window), the RTC SDK's address and digest, and the avatar session.
+
+export const REALTIME_EVENTS = [
+  'onAvatarPicked',
+  'onAvatarReply',
+  'onAvatarError',
+  'onAvatarEnd',
+  'onAvatarNoCredit',
+  'onAvatarCreditOk',
+] as const;
+
+const RATIOS: Record<string, [number, number]> = { '16:9': [16, 9], '4:3': [4, 3], '9:16': [9, 16] };
+const LIVE_ROOM_SIZE = { width: 1440, height: 900 };
+const PICKER_SIZE = { width: 1100, height: 760 };
+
+export interface RealtimeParts {
+  ctx: HostContext;
+  windows: () => WindowManager | null;
+  /** Folder of the built pages (its "realtime-avatars" holds the built-in pictures). */
+  pagesDir: string;
+  /** Session timing and requests (tests). */
+  session?: Partial<SessionDeps>;
+}
+
+export function createRealtimeOps(parts: RealtimeParts) {
+  const { ctx, windows } = parts;
+  const store = new PickStore(ctx.dataDir, path.join(parts.pagesDir, 'realtime-avatars'));
+  let token = '';
+  const sessions = new AvatarSessions({
+    vendor: () => ({ url: ctx.settings.viduUrl, key: ctx.settings.viduApiKey }),
+    backendUrl: () => ctx.settings.backendUrl,
+    token: () => token,
+    emit: (event, payload, windowId) => void ctx.emit(event, payload, windowId),
+    ...parts.session,
+  });
+  const caller = () => currentCaller()?.windowId ?? 'main';
+  /** The window that shows the live room now. */
+  let liveRoomId: string | null = null;
+
+  const watch = (win: AppWindow) => {
+    // A window that closes ends its avatar session, whatever its page did or did not do.
+    win.page.once('close', () => {
+      if (liveRoomId === win.id) liveRoomId = null;
+      void sessions.stop(win.id);
+    });
+  };
+
+  const openWindow = async (route: string, size: { width: number; height: number }) => {
+    const wm = windows();
+    if (!wm) throw new Error('窗口管理不可用');
+    const win = await wm.open(route, size);
+    watch(win);
+    return win;
+  };
+
+  const showLiveRoom = async (): Promise<void> => {
+    const wm = windows();
+    const existing = liveRoomId ? wm?.get(liveRoomId) : undefined;
+    if (existing && !existing.page.isClosed()) {
+      await existing.page.bringToFront().catch(() => {});
+      return;
+    }
+    liveRoomId = (await openWindow('/live-room', LIVE_ROOM_SIZE)).id;
+  };
+
+  const okOrError = async (fn: () => Promise<unknown>) => {
+    try {
+      await fn();
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: errorText(err) };
+    }
+  };
+
+  const ops = {
+    async hasPickedAvatar() {
+      return { has: (await store.picked()) !== null };
+    },
+    async getPickedAvatar() {
+      const p = await store.picked();
+      return p ? { path: p.path, name: p.name, desc: p.desc } : {};
+    },
+    async getPickedAvatarImage() {
+      const p = await store.picked();
+      if (!p) return { ok: false, error: '还没有选择形象' };
+      try {
+        const { bytes, kind } = await store.readPicture(p.path);
+        return {
+          ok: true,
+          dataUrl: `data:image/${kind};base64,${bytes.toString('base64')}`,
+          name: p.name,
+          desc: p.desc,
+        };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    async pickAvatar(pick: AvatarPick) {
+      const mode = typeof pick?.mode === 'string' && pick.mode ? pick.mode : 'avatar';
+      let picked;
+      try {
+        picked = await store.pick(pick && typeof pick === 'object' ? { ...pick } : {});
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+      ctx.emit('onAvatarPicked', { path: picked.path, name: picked.name, mode }, 'all');
+      if (mode === 'avatar') {
+        // The picker's window becomes the live room; without one, a live room window opens.
+        const from = caller();
+        const wm = windows();
+        const win = wm?.get(from);
+        if (wm && win && from !== 'main') {
+          const known = liveRoomId ? wm.get(liveRoomId) : undefined;
+          if (known && known.id !== from && !known.page.isClosed()) {
+            await known.page.bringToFront().catch(() => {});
+            await wm.close(from);
+          } else {
+            liveRoomId = from;
+            await wm.navigate(from, '/live-room').catch(() => {});
+          }
+        } else {
+          return okOrError(showLiveRoom);
+        }
+      }
+      return { ok: true };
+    },
+    async listCustomAvatars() {
+      try {
+        const items = (await store.customs()).map((c) => ({ ...c, url: `file://${c.path}` }));
+        return { ok: true, items };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    openLiveRoom() {
+      return okOrError(showLiveRoom);
+    },
+    openAvatarPicker(mode?: string) {
+      const m = typeof mode === 'string' && /^[\w-]{1,32}$/.test(mode) ? mode : 'avatar';
+      return okOrError(() => openWindow(`/avatar-picker?mode=${m}`, PICKER_SIZE));
+    },
+    editingRoomOpen() {
+      return okOrError(() => openWindow('/editing-room', LIVE_ROOM_SIZE));
+    },
+    async dragAvatarPicker(dx: number, dy: number) {
+      const x = Number(dx);
+      const y = Number(dy);
+      if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+      await windows()?.moveBy(caller(), x, y);
+    },
+    async toggleAvatarPickerMax() {
+      const wm = windows();
+      if (!wm) return { ok: false, error: '窗口管理不可用' };
+      try {
+        return { ok: true, maximized: await wm.toggleMaximized(caller()) };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    async setPickerRatio(ratio: string) {
+      const sides = typeof ratio === 'string' ? RATIOS[ratio] : undefined;
+      if (!sides) return { ok: false, error: `不支持的窗口比例：${String(ratio).slice(0, 20)}` };
+      const wm = windows();
+      if (!wm) return { ok: false, error: '窗口管理不可用' };
+      const id = caller();
+      try {
+        const { height } = await wm.size(id);
+        const width = Math.round((height * sides[0]) / sides[1]);
+        await wm.resizeTo(id, width, height);
+        return { ok: true, width, height };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    async closeAvatarPicker() {
+      const id = caller();
+      await sessions.stop(id);
+      if (id !== 'main') await windows()?.close(id);
+    },
+    async rtcSdkInfo() {
+      return { url: ctx.settings.rtcSdkUrl, integrity: ctx.settings.rtcSdkIntegrity };
+    },
+    async realtimeSetToken(value: string) {
+      token = typeof value === 'string' ? value : '';
+    },
+    viduAvatarStart(record: AvatarStartRecord) {
+      return sessions.start(caller(), record);
+    },
+    viduAvatarText(text: string, channel?: string) {
+      return sessions.text(caller(), text, channel);
+    },
+    async viduAvatarInterrupt() {
+      await sessions.interrupt(caller());
+    },
+    async viduAvatarStop() {
+      await sessions.stop(caller());
+    },
+  };
+  return { ops, stopSessions: () => sessions.stopAll() };
+}
