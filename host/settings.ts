@@ -19,6 +19,10 @@ export interface HostSettings {
   downloadsDir: string;
   /** The documents folder getPath("documents") answers (the cache folder's default parent); empty: the desktop's own. */
   documentsDir: string;
+  /** The web domain users enter as WeCom's trusted domain; empty: the back end's host name. */
+  wecomTrustedDomain: string;
+  /** The server's public IPv4 address users enter as WeCom's trusted IP; empty: not configured. */
+  wecomTrustedIp: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -29,6 +33,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   pagePort: 0,
   downloadsDir: '',
   documentsDir: '',
+  wecomTrustedDomain: '',
+  wecomTrustedIp: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

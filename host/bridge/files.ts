@@ -2,6 +2,7 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { tempPathFor } from '../tempFiles.ts';
+import { moveFolder } from '../moveFolder.ts';
 import { writeFileAtomic, errorText } from '../fsutil.ts';
 import { checkFolder, checkWritableFile, openRegularFile, readRegularFile } from '../regularFile.ts';
 
@@ -38,18 +39,6 @@ export function bufferArg(data: unknown): Buffer {
   if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (data && typeof data === 'object' && 'data' in data) return bufferArg((data as { data: unknown }).data);
   throw new Error('写入内容无效');
-}
-
-async function moveDirectory(src: string, dst: string): Promise<void> {
-  await fs.mkdir(path.dirname(dst), { recursive: true });
-  try {
-    await fs.rename(src, dst);
-  } catch (err: any) {
-    if (err?.code !== 'EXDEV' && err?.code !== 'ENOTEMPTY' && err?.code !== 'EEXIST') throw err;
-    // Across devices, or onto a folder that already exists: copy, then remove the source.
-    await fs.cp(src, dst, { recursive: true, force: true });
-    await fs.rm(src, { recursive: true, force: true });
-  }
 }
 
 export interface FileOpsOptions {
@@ -216,7 +205,7 @@ export function createFileOps(options: FileOpsOptions = {}) {
       try {
         const src = absolute(source);
         await checkFolder(src);
-        await moveDirectory(src, absolute(target));
+        await moveFolder(src, absolute(target));
         return { ok: true };
       } catch (err) {
         return fail(err);
