@@ -1,7 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { BackendContext, Handler, Reply, RouteTable } from '../types.ts';
 import { requireMainUser } from '../auth.ts';
-import { TEST_CODE } from './users.ts';
 
 // The WeCom set-up aids of the stand-in back end: the domain verification file (stored and served
 // at "/<name>" of this server, as the trusted domain must serve it) and the SMS check in front of
@@ -12,6 +11,8 @@ const reply = (code: number, message: string, data: unknown = null): Reply => ({
 
 export const VERIFY_NAME_RE = /^WW_verify_[A-Za-z0-9]+\.txt$/;
 const VERIFY_MAX_BYTES = 64 * 1024;
+/** The code of test mode, as for the sign-in codes (not imported: users.ts loads the server). */
+const TEST_CODE = '123456';
 const FILES = 'wecomVerifyFiles';
 const CODES = 'wecomTrustCodes';
 const CODE_TTL_MS = 5 * 60 * 1000;
