@@ -3,20 +3,12 @@
 // refused and moved across file systems with the host's own file operations, and the WeCom aids
 // (verification file, SMS code with its countdown, trusted IP).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness.ts';
 import { signIn, toast } from './canvasPage.ts';
+import { fileTree } from '../host/testing/fileTree.ts';
 
 let e: E2E;
 let page: Page;
@@ -44,19 +36,7 @@ const localSettings = () => JSON.parse(readFileSync(path.join(userDir(), 'local.
 const status = () => page.locator('[data-test="agent-status"]').textContent();
 const defaultCache = () => path.join(e.dataDir, 'Documents', 'KelvoraCache');
 
-/** Every file below `root` with its bytes as hex, by relative path. */
-function tree(root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const visit = (rel: string) => {
-    for (const name of readdirSync(path.join(root, rel))) {
-      const r = path.join(rel, name);
-      if (statSync(path.join(root, r)).isDirectory()) visit(r);
-      else out[r] = readFileSync(path.join(root, r)).toString('hex');
-    }
-  };
-  visit('');
-  return out;
-}
+const tree = (root: string) => fileTree(root, 'hex');
 
 async function migrateTo(target: string): Promise<void> {
   e.host.ctx.dialogAnswers.push({ canceled: false, filePath: target });

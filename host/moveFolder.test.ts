@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import { moveFolder } from './moveFolder.ts';
+import { fileTree } from './testing/fileTree.ts';
 import { createFileOps } from './bridge/files.ts';
 
 const made: string[] = [];
@@ -25,19 +17,7 @@ afterEach(() => {
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Every file below `root` with its text, by relative path. */
-function tree(root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const visit = (rel: string) => {
-    for (const name of readdirSync(path.join(root, rel))) {
-      const r = path.join(rel, name);
-      if (statSync(path.join(root, r)).isDirectory()) visit(r);
-      else out[r] = readFileSync(path.join(root, r), 'utf8');
-    }
-  };
-  visit('');
-  return out;
-}
+const tree = (root: string) => fileTree(root);
 
 function cacheFolder(parent: string): string {
   const src = path.join(tempIn(parent), 'KelvoraCache');

@@ -1,6 +1,7 @@
 // The model settings screen's state and steps: the filter, the custom-model dialog with its
 // connection test, saving, deleting, syncing the platform list, and the assistant's page table.
 import { computed, reactive, ref, watch } from 'vue';
+import { failOn, toastError, type StepError } from './steps';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { useModelsStore, type CustomModelInput } from '@/ai/useModelsStore';
 import { testModelConnection } from '@/ai/aiCalls';
@@ -15,14 +16,6 @@ import {
   type ModelFilter,
   type TableModel,
 } from './lib/modelCatalog';
-
-/** How a step ended: null when it succeeded, warned or was cancelled; else its error toast's text. */
-export type StepError = string | null;
-
-function toastError(text: string): StepError {
-  ElMessage.error(text);
-  return text;
-}
 
 export function useModelSettings() {
   const models = useModelsStore();
@@ -239,9 +232,6 @@ export function useModelSettings() {
     closeDialog();
   }
 
-  const fail = (error: StepError) => {
-    if (error) throw new Error(error);
-  };
   const argText = (v: unknown) => (v === undefined || v === null ? '' : String(v)).trim();
   const removeName = (args: Record<string, unknown>) => argText(args.name ?? args.model ?? args.text);
 
@@ -269,7 +259,7 @@ export function useModelSettings() {
         key: 'save',
         label: '保存模型',
         run: async () => {
-          fail(await saveModel());
+          failOn(await saveModel());
           return { text: '已保存当前模型配置' };
         },
       },
@@ -277,7 +267,7 @@ export function useModelSettings() {
         key: 'sync',
         label: '同步平台模型',
         run: async () => {
-          fail(await syncPlatformModels());
+          failOn(await syncPlatformModels());
           return { text: '已同步平台模型清单' };
         },
       },
@@ -300,7 +290,7 @@ export function useModelSettings() {
           // The list the table shows: saved platform copies and custom models included.
           const found = name ? shown.value.find((m) => String(m.name ?? '').includes(name)) : undefined;
           if (!found) throw new Error(`没有找到「${name}」这个模型`);
-          fail(await deleteModel(found, true));
+          failOn(await deleteModel(found, true));
           return { text: `已删除「${found.name ?? ''}」` };
         },
       },

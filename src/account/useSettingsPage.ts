@@ -1,6 +1,7 @@
 // The settings page's state and steps: the phone assistant (switch and model), the WeCom
 // configuration with its set-up aids, and the cache folder (path, copy, open, move).
 import { computed, ref } from 'vue';
+import { failOn, toastError, type StepError } from './steps';
 import { ElMessage } from 'element-plus';
 import { agentModelCandidates, useModelsStore } from '@/ai/useModelsStore';
 import { bytesToBase64, cacheRoot, ensureProjectDir, getCacheDir, setCacheDir } from '@/ai/storage';
@@ -20,17 +21,9 @@ import {
   type AgentCandidate,
 } from './lib/settingsRules';
 
-/** How a step ended: null when it succeeded, warned or was cancelled; else its error toast's text. */
-type StepError = string | null;
-
 export const OLDER_HOST = '当前运行的客户端还没有这个功能，完全退出重启后才会生效';
 /** Seconds before another SMS code may be asked for. */
 const RESEND_SECONDS = 60;
-
-function toastError(text: string): StepError {
-  ElMessage.error(text);
-  return text;
-}
 
 /** A bridge answer of `{ ok: false, error }` counts as a failure with that message. */
 function refused(reply: unknown): string | null {
@@ -311,10 +304,6 @@ export function useSettingsPage() {
     return null;
   }
 
-  const fail = (error: StepError) => {
-    if (error) throw new Error(error);
-  };
-
   function pageTable(): PageActionTableInput {
     return {
       page: '/app/settings',
@@ -326,7 +315,7 @@ export function useSettingsPage() {
           desc: '让手机端可以连上这台电脑',
           run: async () => {
             agentEnabled.value = true;
-            fail(await saveAgentEnabled());
+            failOn(await saveAgentEnabled());
             return { text: '手机助手已开启' };
           },
         },
@@ -337,7 +326,7 @@ export function useSettingsPage() {
           confirm: '关掉后手机就控制不了这台电脑了，这条会是最后一条指令。确定关闭吗？',
           run: async () => {
             agentEnabled.value = false;
-            fail(await saveAgentEnabled());
+            failOn(await saveAgentEnabled());
             return { text: '手机助手已关闭，电脑已停止轮询' };
           },
         },
@@ -361,7 +350,7 @@ export function useSettingsPage() {
           key: 'migrateDir',
           label: '迁移缓存目录',
           run: async () => {
-            fail(await migrateCacheDir());
+            failOn(await migrateCacheDir());
             return { text: '已打开迁移目录窗口' };
           },
         },
@@ -384,13 +373,13 @@ export function useSettingsPage() {
             const wanted = String(value ?? '').trim();
             if (!wanted) {
               agentModelId.value = '';
-              fail(await saveAgentModel(''));
+              failOn(await saveAgentModel(''));
               return;
             }
             const found = candidateByName(candidates.value, wanted);
             if (!found) throw new Error(`没有叫「${wanted}」的可用模型`);
             agentModelId.value = String(found._id);
-            fail(await saveAgentModel(agentModelId.value));
+            failOn(await saveAgentModel(agentModelId.value));
           },
         },
       ],
