@@ -102,6 +102,28 @@ describe('moving a folder', () => {
     expect(tree(dst)).toEqual({ 'kept.txt': 'kept' });
   });
 
+  it('a failure waits for the copies under way before it undoes them', async () => {
+    const src = cacheFolder(os.tmpdir());
+    for (let i = 0; i < 12; i++) writeFileSync(path.join(src, 'projects', `p${i}.json`), `{"p":${i}}`);
+    const before = tree(src);
+    const dst = tempIn(os.tmpdir());
+    // The target's own "projects" folder stays, so a late copy into it would be left behind.
+    mkdirSync(path.join(dst, 'projects'));
+    writeFileSync(path.join(dst, 'projects', 'mine.json'), 'mine');
+    let copies = 0;
+    const slowButOne = async (from: string, to: string, mode: number) => {
+      if (++copies === 1) throw new Error('磁盘已满');
+      await new Promise((r) => setTimeout(r, 80));
+      await fs.copyFile(from, to, mode);
+    };
+    await expect(moveFolder(src, dst, { copyFile: slowButOne })).rejects.toThrow('磁盘已满');
+    // Nothing the slower copies write turns up after the move has answered.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(tree(dst)).toEqual({ [path.join('projects', 'mine.json')]: 'mine' });
+    expect(tree(src)).toEqual(before);
+    expect(copies).toBeLessThanOrEqual(4);
+  });
+
   it('refuses a target inside the source, and the bridge answers it as an error', async () => {
     const src = cacheFolder(os.tmpdir());
     const before = tree(src);

@@ -115,8 +115,10 @@ async function copyThenRemove(
     }
     const files = entries.filter((e) => e.kind !== 'dir');
     let next = 0;
+    // After a failure no worker starts another file, and the undo waits for the copies under way.
+    let failed = false;
     const worker = async () => {
-      while (next < files.length) {
+      while (!failed && next < files.length) {
         const e = files[next++]!;
         const from = path.join(source, e.rel);
         const to = path.join(target, e.rel);
@@ -137,7 +139,16 @@ async function copyThenRemove(
         if (copied.size !== e.size) throw new Error(`复制后大小不一致：${to}`);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(COPY_PARALLEL, files.length) }, worker));
+    const settled = await Promise.allSettled(
+      Array.from({ length: Math.min(COPY_PARALLEL, files.length) }, () =>
+        worker().catch((err: unknown) => {
+          failed = true;
+          throw err;
+        }),
+      ),
+    );
+    const failure = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
   } catch (err: any) {
     await undo(written, madeDirs);
     if (err?.code === 'EEXIST')

@@ -7,6 +7,7 @@ import { expireTrustCode } from '../../dev/backend/routes/wecom.ts';
 import { startRig, type Rig } from '@/shell/testing/rig';
 import { setAuth } from '@/shell/platform/authStore';
 import type { DesktopBridge } from '@common/bridgeApi';
+import { getCacheDir } from '@/ai/storage';
 import { OLDER_HOST, useSettingsPage } from './useSettingsPage';
 
 let rig: Rig;
@@ -157,5 +158,22 @@ describe('the SMS code', () => {
     await page.viewTrustIp();
     expect(page.trustIpShown.value).toBe(true);
     expect(toasts).toContain('error:查看失败：验证码错误或已过期');
+  });
+});
+
+describe('the cache move', () => {
+  it('a move whose bridge call breaks off is a failed move and keeps the setting', async () => {
+    useDesktop({
+      openDir: async () => ({ canceled: false, filePaths: ['/data/新缓存/'] }),
+      exists: async () => true,
+      moveDir: async () => {
+        throw new Error('连接意外断开');
+      },
+    });
+    const page = useSettingsPage();
+    page.cachePath.value = '/home/u/KelvoraCache';
+    expect(await page.migrateCacheDir()).toBe('迁移失败：连接意外断开');
+    expect(toasts).toEqual(['error:迁移失败：连接意外断开']);
+    expect(getCacheDir()).toBe('');
   });
 });

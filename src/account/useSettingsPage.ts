@@ -294,9 +294,14 @@ export function useSettingsPage() {
       return null;
     }
     if (refusal) return toastError(refusal.text);
-    if (await desktop.exists?.(current)) {
-      const moved = await desktop.moveDir?.(current, target);
-      if (!moved?.ok) return toastError('迁移失败：' + (moved?.error || '未知错误'));
+    try {
+      if (await desktop.exists?.(current)) {
+        const moved = await desktop.moveDir?.(current, target);
+        if (!moved?.ok) return toastError('迁移失败：' + (moved?.error || '未知错误'));
+      }
+    } catch (err) {
+      // A bridge call that breaks off (a closed connection) is a failed move, setting unchanged.
+      return toastError('迁移失败：' + (errorText(err) || '未知错误'));
     }
     await setCacheDir(target);
     ElMessage.success('缓存已迁移到：' + target);
