@@ -6,9 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
-import { startE2E, loadRoute, type E2E } from './harness.ts';
+import { startHost } from '../host/main.ts';
+import { DIST, startE2E, waitForBridge, type E2E } from './harness.ts';
 import { signIn, toast } from './canvasPage.ts';
 
 let e: E2E;
@@ -36,6 +37,58 @@ const rowNames = () => page.locator('.kr-models__table tbody tr code').allTextCo
 const dialog = () => page.locator('.kr-models__dialog');
 const saveButton = () => dialog().locator('.kr-models__foot .el-button--primary');
 
+/** Stops the host and starts it again on the same user data and back end, the main window on "/app/models". */
+async function restartClient(): Promise<void> {
+  const first = e;
+  await first.host.stop();
+  const host = await startHost({
+    dataDir: path.join(first.dataDir, 'user'),
+    route: '/app/models',
+    pagesDir: DIST,
+    onMainClosed: () => {},
+    settings: {
+      headless: true,
+      backendUrl: first.backend.url,
+      gatewayPort: 0,
+      downloadsDir: first.downloadsDir,
+      documentsDir: path.join(first.dataDir, 'Documents'),
+    },
+  });
+  e = {
+    ...first,
+    host,
+    page: host.windows.get('main')!.page,
+    stop: async () => {
+      await host.stop().catch(() => {});
+      await first.stop();
+    },
+  };
+  page = e.page;
+  await waitForBridge(page);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  page.setDefaultTimeout(8000);
+}
+
+/**
+ * Goes to the canvas editor within the running application (no page load), adds a text node
+ * and opens the prompt box's text-model menu.
+ */
+async function openTextModelMenu(): Promise<Locator> {
+  await page.evaluate(() => (location.hash = '#/app/canvas/editor'));
+  await page.locator('.canvas-viewport').waitFor();
+  // A board without a project opens empty, with its chooser of the first node; the new node is
+  // selected by a click, which brings up the prompt box in text mode.
+  await page.locator('.empty-picker [data-kind="text"]').click();
+  await page.locator('.canvas-node.kind-text').click({ position: { x: 30, y: 10 } });
+  await page.locator('.kr-pbox[data-mode="text"]').waitFor();
+  // The board's tool bar covers the left of the box's foot at this window size. With models the
+  // box shows the one it picked as a pill, which opens the same menu.
+  await page.locator('.kr-pbox .tp-choose, .kr-pbox .tp-pill').dispatchEvent('click');
+  const menu = page.locator('.kr-pbox .tp-menu');
+  await menu.waitFor();
+  return menu;
+}
+
 async function openModels(): Promise<void> {
   await page.evaluate(() => (location.hash = '#/app/models'));
   await page.locator('.kr-models__bar').waitFor();
@@ -57,6 +110,14 @@ async function chooseVendor(name: string): Promise<void> {
 }
 
 describe('model settings for a new user', () => {
+  it("the canvas's text-model menu sends a user without models to the model settings", async () => {
+    const menu = await openTextModelMenu();
+    expect(await menu.locator('.tp-empty').textContent()).toBe(
+      '暂无可用文本模型，请到「模型设置」同步或新增',
+    );
+    expect(modelRequests()).toBe(0);
+  });
+
   it('shows the empty table and the unsynced line, and fetches nothing on mount', async () => {
     const before = modelRequests();
     await openModels();
@@ -82,9 +143,16 @@ describe('model settings for a new user', () => {
     expect(JSON.stringify(savedCopy())).not.toContain(STAND_IN_KEY);
   });
 
-  it('lists the saved copy after a fresh start before any "/users/models"', async () => {
+  it("the canvas's menu lists the synced text models at once", async () => {
+    const menu = await openTextModelMenu();
+    await expect.poll(() => menu.locator('.tp-row-name').allTextContents()).toContain('替身对话');
+    expect(await menu.locator('.tp-empty').count()).toBe(0);
+    await openModels();
+  });
+
+  it('lists the saved copy after a client restart before any "/users/models"', async () => {
     const before = modelRequests();
-    await loadRoute(e, '/app/models');
+    await restartClient();
     await page.locator('.kr-models__table').waitFor();
     await expect.poll(async () => (await rowNames()).length).toBe(savedCopy().list.length);
     expect(modelRequests()).toBe(before);
@@ -99,7 +167,7 @@ describe('a custom model on the vendor stand-in', () => {
     await chooseVendor('DeepSeek');
     await expect.poll(() => input('url').inputValue()).toBe('https://api.deepseek.com/v1');
     await fill('url', e.vendors!.url + '/v1');
-    await fill('name', 'stand-in-chat');
+    await fill('name', 'my-chat-pro');
     await fill('shortName', '我的对话');
     await fill('apiKey', 'wrong-key');
     await dialog().getByRole('button', { name: '测试连接' }).click();
@@ -143,8 +211,25 @@ describe('a custom model on the vendor stand-in', () => {
     await dialog().getByRole('button', { name: '测试连接' }).click();
     await toast(page, '连接正常，密钥有效');
     await dialog().getByRole('button', { name: '保存修改' }).click();
-    await toast(page, '已保存修改：stand-in-chat');
+    await toast(page, '已保存修改：my-chat-pro');
     expect(customFile()[0].shortName).toBe('');
+  });
+
+  it("appears in the canvas's text-model menu and a text node generates with it", async () => {
+    const menu = await openTextModelMenu();
+    await menu.locator('.tp-row', { hasText: 'my-chat-pro' }).dispatchEvent('click');
+    await page.locator('.kr-pbox .tp-pill', { hasText: 'my-chat-pro' }).waitFor();
+    e.vendors!.script('/chat/completions', { chunks: ['灯塔下', '的猫'] });
+    const before = e.vendors!.requests.length;
+    await page.locator('.kr-pbox__editor').click({ position: { x: 20, y: 10 } });
+    await page.keyboard.type('写一句话');
+    await page.locator('.kr-pbox__send').click();
+    await page.locator('.canvas-node', { hasText: '灯塔下的猫' }).waitFor();
+    const chat = e.vendors!.requests.slice(before).find((r) => r.path.endsWith('/chat/completions'));
+    // Straight to the vendor with the model's own name and key.
+    expect(chat?.body?.model).toBe('my-chat-pro');
+    expect(chat?.headers.authorization).toBe(`Bearer ${STAND_IN_KEY}`);
+    await openModels();
   });
 });
 
@@ -178,7 +263,7 @@ describe('removing and syncing', () => {
     await page.locator('[data-test="sync-line"] a', { hasText: '清空' }).click();
     await page.locator('.el-message-box').getByRole('button', { name: '清空' }).click();
     await toast(page, '已清空本地缓存');
-    expect(await rowNames()).toEqual(['stand-in-chat']);
+    expect(await rowNames()).toEqual(['my-chat-pro']);
     expect(savedCopy()).toMatchObject({ time: 0, list: [], hidden: [String(first._id)] });
     await expect.poll(() => page.locator('[data-test="sync-line"]').textContent()).toContain('未同步');
   });
@@ -192,15 +277,15 @@ describe('the assistant on this screen', () => {
       ok: false,
       error: '没有找到「没有这个」这个模型',
     });
-    expect(await send({ cmd: 'invoke', action: '删除模型', args: { name: 'in-ch' } })).toMatchObject({
+    expect(await send({ cmd: 'invoke', action: '删除模型', args: { name: 'chat-p' } })).toMatchObject({
       needConfirm: true,
-      question: '要删除模型「in-ch」吗？',
+      question: '要删除模型「chat-p」吗？',
     });
     expect(
-      await send({ cmd: 'invoke', action: '删除模型', args: { name: 'in-ch', __confirmed: true } }),
+      await send({ cmd: 'invoke', action: '删除模型', args: { name: 'chat-p', __confirmed: true } }),
     ).toMatchObject({
       ok: true,
-      text: '已删除「stand-in-chat」',
+      text: '已删除「my-chat-pro」',
     });
     expect(customFile()).toEqual([]);
     await page.getByText('暂无模型数据').waitFor();

@@ -3,7 +3,16 @@
 // refused and moved across file systems with the host's own file operations, and the WeCom aids
 // (verification file, SMS code with its countdown, trusted IP).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness.ts';
@@ -124,7 +133,17 @@ describe('the cache folder', () => {
       mkdirSync(dir, { recursive: true });
       writeFileSync(path.join(dir, `f${i}.bin`), Buffer.alloc(1000 + i * 37, i % 251));
     }
-    writeFileSync(path.join(onTmpfs, 'projects', 'a.json'), JSON.stringify({ name: '海报', nodes: [] }));
+    writeFileSync(
+      path.join(onTmpfs, 'projects', 'a.json'),
+      JSON.stringify({
+        id: 'p1700000000000',
+        name: '海报',
+        createTime: '2026-01-01T00:00:00.000Z',
+        nodes: [{ id: 'n1_0', type: 'text', x: 5000, y: 5000, name: '剧本', content: '<p>灯塔</p>' }],
+        edges: [],
+        version: 1,
+      }),
+    );
     const before = tree(onTmpfs);
 
     const onDisk = path.join(e.dataDir, 'disk', 'Cache');
@@ -135,12 +154,19 @@ describe('the cache folder', () => {
     expect(existsSync(onTmpfs)).toBe(false);
     expect(localSettings().kr_cache_dir).toBe(onDisk);
     await expect.poll(() => page.locator('[data-test="cache-path"]').textContent()).toBe(onDisk);
-    // The application reads from the new place at once.
-    const project = await page.evaluate(
-      (file) => window.desktop!.readFile!(file),
+    // The application reads from the new place at once: the canvas library lists the project
+    // there and the editor opens it.
+    await page.evaluate(() => (location.hash = '#/app/canvas'));
+    await page.locator('.kr-projects__card', { hasText: '海报' }).click();
+    await page.waitForFunction(() => location.hash.startsWith('#/app/canvas/editor'));
+    const hash = await page.evaluate(() => location.hash);
+    expect(new URLSearchParams(hash.split('?')[1]).get('project')).toBe(
       path.join(onDisk, 'projects', 'a.json'),
     );
-    expect(JSON.parse(project.data!)).toMatchObject({ name: '海报' });
+    await expect.poll(() => page.locator('.el-title').textContent()).toBe('画布元素: 1');
+    expect(await page.locator('.tb-name').textContent()).toBe('海报');
+    await page.evaluate(() => (location.hash = '#/app/settings'));
+    await page.locator('[data-test="cache-path"]', { hasText: onDisk }).waitFor();
   });
 
   it('a target that already holds "projects/a.json" stops the move with nothing removed', async () => {
@@ -211,5 +237,32 @@ describe('the WeCom card', () => {
     await page.clock.runFor(45000);
     await expect.poll(() => button.textContent()).toContain('获取验证码');
     expect(await button.isDisabled()).toBe(false);
+  });
+
+  it("saving the secret keeps no clear text in the host's files", async (ctx) => {
+    const offered = await page.evaluate(() => typeof window.desktop?.reportPushConfigSet === 'function');
+    if (!offered) {
+      ctx.skip(); // a host without the report-push operations stores nothing (the page warns)
+      return;
+    }
+    const secret = 'wecom-secret-' + Date.now().toString(36);
+    await page
+      .locator('[data-test="corp-id"] input, input[data-test="corp-id"]')
+      .first()
+      .fill('ww1234567890');
+    await page
+      .locator('[data-test="corp-secret"] input, input[data-test="corp-secret"]')
+      .first()
+      .fill(secret);
+    await page.locator('[data-test="wecom-save"]').click();
+    await toast(page, '企业微信配置已保存');
+    await expect.poll(() => page.locator('[data-test="wecom-badge"]').textContent()).toContain('已配置');
+    // Every file the host keeps, the browser's own profile aside.
+    const files = readdirSync(userDir(), { recursive: true, withFileTypes: true })
+      .filter((d) => d.isFile())
+      .map((d) => path.join(d.parentPath, d.name))
+      .filter((f) => !path.relative(userDir(), f).startsWith('chromium-profile'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(readFileSync(file).includes(secret), file).toBe(false);
   });
 });
