@@ -59,6 +59,8 @@ export interface ReadBufferResult extends OkResult {
 export interface ChooserResult {
   canceled: boolean;
   filePath?: string;
+  /** The folder choosers' answer as a list (one folder). */
+  filePaths?: string[];
 }
 
 export interface ToolResult extends OkResult {
@@ -69,8 +71,31 @@ export interface ToolResult extends OkResult {
 
 /** The assistant's configuration on the desktop side; `modelId` names the assistant's model. */
 export interface AgentConfig {
+  /** The phone may reach this computer (absent: yes). */
+  enabled?: boolean;
   modelId?: string;
   [key: string]: unknown;
+}
+
+/** `running`: the assistant is enabled and a signed-in main window takes its commands. */
+export interface AgentConfigReply {
+  config: AgentConfig;
+  /** Absent from older hosts. */
+  running?: boolean;
+}
+
+/** The WeCom configuration the desktop side keeps on this computer. */
+export interface ReportPushConfig {
+  corpId: string;
+  secret: string;
+  /** The configuration is complete. */
+  configured: boolean;
+}
+
+/** What users enter on the WeCom side: the server's web domain and public IPv4 address ("" when not set). */
+export interface WecomTrustInfo {
+  domain: string;
+  ip: string;
 }
 
 /** A publish task of the matrix area as the desktop side keeps it. */
@@ -294,8 +319,20 @@ export interface BridgeOps {
     options?: { width?: number; height?: number },
   ): Promise<OkResult & { windowId?: string }>;
   agentUiResult(result: AgentUiResult): Promise<void>;
-  agentConfigGet(): Promise<{ config: AgentConfig }>;
-  agentConfigSet(config: AgentConfig): Promise<OkResult>;
+  agentConfigGet(): Promise<AgentConfigReply>;
+  /** Merges the given keys into the stored configuration. */
+  agentConfigSet(config: AgentConfig): Promise<OkResult & { running?: boolean }>;
+  /** The client's version (the package's). */
+  getAppVersion(): Promise<string>;
+  /** The trusted domain and IP of the WeCom set-up aids (host settings). */
+  wecomTrustInfo(): Promise<WecomTrustInfo>;
+  /** The WeCom configuration; built by the report-push area (a host without it leaves it out). */
+  reportPushConfigGet?(): Promise<ReportPushConfig>;
+  /** Stores the WeCom configuration; answers the stored corp id and whether it is complete. */
+  reportPushConfigSet?(config: {
+    corpId: string;
+    secret: string;
+  }): Promise<{ corpId: string; configured: boolean }>;
   secretProtect(text: string): Promise<OkResult & { data?: string }>;
   secretUnprotect(text: string): Promise<OkResult & { data?: string }>;
   matrixTasksLoad(): Promise<OkResult & { data?: MatrixTaskRecord[] }>;

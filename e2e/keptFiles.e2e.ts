@@ -49,7 +49,8 @@ it('starts, shows the start page and keeps working on sound files', async () => 
     sealed: true,
     opened: 'sk-after-start',
     configBefore: {},
-    configSet: { ok: true },
+    // `running` says whether the main window is online for the phone; not what this test is about.
+    configSet: { ok: true, running: expect.any(Boolean) },
     configAfter: { modelId: 'm1' },
   });
   // The launch is counted into the settings file, which is whole again.

@@ -8,6 +8,8 @@ export interface HostContext {
   authFile: string;
   /** Local settings file path. */
   localFile: string;
+  /** Ids of the windows whose pages hold a bridge connection now ("main" for the main window). */
+  windowIds(): string[];
   /** Pushes an event to windows; `target` "main" sends to the main window only. */
   emit(event: string, payload: unknown, target?: 'main' | 'all' | string): number;
   /** Scripted answers for the native choosers (tests, headless runs); taken first-in first-out. */

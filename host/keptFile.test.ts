@@ -19,7 +19,12 @@ afterEach(() => {
 });
 
 const agentOps = () => {
-  const ctx = { dataDir: dir, emit: () => 0 } as unknown as HostContext;
+  const ctx = {
+    dataDir: dir,
+    authFile: path.join(dir, 'auth.dat'),
+    emit: () => 0,
+    windowIds: () => [],
+  } as unknown as HostContext;
   return createAgentOps(ctx, new AgentChannel(ctx));
 };
 const copiesOf = (stem: string) => readdirSync(dir).filter((n) => n.startsWith(`${stem}.unreadable-`));
@@ -37,30 +42,30 @@ describe('the assistant settings file', () => {
       const file = path.join(dir, 'agent-config.json');
       writeFileSync(file, bytes);
       const ops = agentOps();
-      expect(await ops.agentConfigGet()).toEqual({ config: {} });
+      expect(await ops.agentConfigGet()).toEqual({ config: {}, running: false });
       expect(copiesOf('agent-config')).toEqual([]);
-      expect(await ops.agentConfigSet({ modelId: 'm2' })).toEqual({ ok: true });
+      expect(await ops.agentConfigSet({ modelId: 'm2' })).toEqual({ ok: true, running: false });
       const copies = copiesOf('agent-config');
       expect(copies).toHaveLength(1);
       expect(readFileSync(path.join(dir, copies[0]!)).equals(Buffer.from(bytes))).toBe(true);
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ modelId: 'm2' });
       expect(warnings.filter((w) => w.includes(copies[0]!))).toHaveLength(1);
       // Written once, read fine: no further copies.
-      expect(await ops.agentConfigSet({ modelId: 'm3' })).toEqual({ ok: true });
+      expect(await ops.agentConfigSet({ modelId: 'm3' })).toEqual({ ok: true, running: false });
       expect(copiesOf('agent-config')).toHaveLength(1);
     },
   );
 
   it('is checked before a write even when nothing read it this run', async () => {
     writeFileSync(path.join(dir, 'agent-config.json'), '{"modelId":');
-    expect(await agentOps().agentConfigSet({ modelId: 'm2' })).toEqual({ ok: true });
+    expect(await agentOps().agentConfigSet({ modelId: 'm2' })).toEqual({ ok: true, running: false });
     expect(copiesOf('agent-config')).toHaveLength(1);
   });
 
   it('makes no copy of a missing or a sound file', async () => {
     const ops = agentOps();
-    expect(await ops.agentConfigSet({ modelId: 'a' })).toEqual({ ok: true });
-    expect(await agentOps().agentConfigSet({ modelId: 'b' })).toEqual({ ok: true });
+    expect(await ops.agentConfigSet({ modelId: 'a' })).toEqual({ ok: true, running: false });
+    expect(await agentOps().agentConfigSet({ modelId: 'b' })).toEqual({ ok: true, running: false });
     expect(copiesOf('agent-config')).toEqual([]);
     expect(warnings).toEqual([]);
   });

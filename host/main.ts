@@ -85,6 +85,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     localFile: path.join(dataDir, 'local.json'),
     dialogAnswers: [],
     shellOpened: [],
+    windowIds: () => bridge?.windowIds() ?? [],
     emit(event, payload, target = 'all') {
       if (!bridge) return 0;
       return bridge.emit(event, payload, target === 'all' ? undefined : (id) => id === target);

@@ -40,6 +40,10 @@ export interface HostSettings {
   viduApiKey: string;
   /** Chromium's fake camera and microphone: off, on, or the path of a video file to use as camera. */
   fakeMediaDevices: boolean | string;
+  /** The web domain users enter as WeCom's trusted domain; empty: the back end's host name. */
+  wecomTrustedDomain: string;
+  /** The server's public IPv4 address users enter as WeCom's trusted IP; empty: not configured. */
+  wecomTrustedIp: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -60,6 +64,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   viduUrl: 'https://api.vidu.cn/ent/v2',
   viduApiKey: '',
   fakeMediaDevices: false,
+  wecomTrustedDomain: '',
+  wecomTrustedIp: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Store } from './store.ts';
 import { allRoutes } from './routes/index.ts';
+import { verifyFileHandler } from './routes/wecom.ts';
 import type { BackendContext, Reply, RouteTable } from './types.ts';
 
 export interface BackendOptions {
@@ -75,7 +76,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         testMode: !!options.testMode,
         origin,
       };
-      const handler = overrides[url.pathname] || routes[url.pathname];
+      const handler = overrides[url.pathname] || routes[url.pathname] || verifyFileHandler(url.pathname);
       let out: Reply;
       try {
         out = handler ? await handler(ctx) : reply(404, `接口不存在：${url.pathname}`);

@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { AgentChannel, createAgentOps } from './agent.ts';
 import { runAsCaller } from './rpc.ts';
 import type { HostContext } from '../context.ts';
+import type { AgentConfig } from '../../common/bridgeApi.ts';
 
 function setup(delivered = 1) {
   const sent: { event: string; payload: any; target?: string }[] = [];
@@ -48,9 +49,14 @@ describe('assistant channel', () => {
 });
 
 describe('assistant configuration', () => {
-  const configOps = () => {
+  const configOps = (windows: string[] = []) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-agentcfg-'));
-    return { dir, ops: createAgentOps({ dataDir: dir } as HostContext, new AgentChannel({} as HostContext)) };
+    const ctx = {
+      dataDir: dir,
+      authFile: path.join(dir, 'auth.dat'),
+      windowIds: () => windows,
+    } as HostContext;
+    return { dir, ops: createAgentOps(ctx, new AgentChannel({} as HostContext)) };
   };
 
   it.each<[string, string | null, unknown]>([
@@ -63,13 +69,34 @@ describe('assistant configuration', () => {
   ])('reads %s', async (_name, stored, config) => {
     const { dir, ops } = configOps();
     if (stored !== null) writeFileSync(path.join(dir, 'agent-config.json'), stored);
-    await expect(ops.agentConfigGet()).resolves.toEqual({ config });
+    await expect(ops.agentConfigGet()).resolves.toEqual({ config, running: false });
   });
 
   it('writes a record and refuses anything else', async () => {
     const { ops } = configOps();
-    await expect(ops.agentConfigSet({ modelId: 'm2' })).resolves.toEqual({ ok: true });
-    await expect(ops.agentConfigGet()).resolves.toEqual({ config: { modelId: 'm2' } });
+    await expect(ops.agentConfigSet({ modelId: 'm2' })).resolves.toEqual({ ok: true, running: false });
+    await expect(ops.agentConfigGet()).resolves.toEqual({ config: { modelId: 'm2' }, running: false });
     await expect(ops.agentConfigSet([] as never)).resolves.toEqual({ ok: false, error: '配置必须是对象' });
+  });
+
+  it('merges the keys it is given, also when two saves come at once', async () => {
+    const { ops } = configOps();
+    await ops.agentConfigSet({ enabled: false });
+    await ops.agentConfigSet({ modelId: 'm3' });
+    expect((await ops.agentConfigGet()).config).toEqual({ enabled: false, modelId: 'm3' });
+    await Promise.all([ops.agentConfigSet({ enabled: true }), ops.agentConfigSet({ modelId: '' })]);
+    expect((await ops.agentConfigGet()).config).toEqual({ enabled: true, modelId: '' });
+  });
+
+  it.each<[string, string[], boolean, AgentConfig, boolean]>([
+    ['enabled, signed in, main window open', ['main'], true, {}, true],
+    ['switched off', ['main'], true, { enabled: false }, false],
+    ['no main window', ['w1'], true, { enabled: true }, false],
+    ['not signed in', ['main'], false, { enabled: true }, false],
+  ])('is running only while online for the phone: %s', async (_name, windows, signedIn, config, running) => {
+    const { dir, ops } = configOps(windows);
+    if (signedIn) writeFileSync(path.join(dir, 'auth.dat'), 'sealed');
+    await expect(ops.agentConfigSet(config)).resolves.toEqual({ ok: true, running });
+    expect((await ops.agentConfigGet()).running).toBe(running);
   });
 });

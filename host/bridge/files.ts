@@ -13,6 +13,7 @@ import {
 } from '../regularFile.ts';
 import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
 import { currentCaller } from './rpc.ts';
+import { moveFolder } from '../moveFolder.ts';
 
 // File operations of the bridge. Paths come from the page as absolute paths; a relative path is
 // refused rather than resolved against the host's working folder. Reads open without blocking and
@@ -47,18 +48,6 @@ export function bufferArg(data: unknown): Buffer {
   if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   if (data && typeof data === 'object' && 'data' in data) return bufferArg((data as { data: unknown }).data);
   throw new Error('写入内容无效');
-}
-
-async function moveDirectory(src: string, dst: string): Promise<void> {
-  await fs.mkdir(path.dirname(dst), { recursive: true });
-  try {
-    await fs.rename(src, dst);
-  } catch (err: any) {
-    if (err?.code !== 'EXDEV' && err?.code !== 'ENOTEMPTY' && err?.code !== 'EEXIST') throw err;
-    // Across devices, or onto a folder that already exists: copy, then remove the source.
-    await fs.cp(src, dst, { recursive: true, force: true });
-    await fs.rm(src, { recursive: true, force: true });
-  }
 }
 
 export interface FileOpsOptions {
@@ -367,7 +356,7 @@ export function createFileOps(options: FileOpsOptions = {}) {
       try {
         const src = absolute(source);
         await checkFolder(src);
-        await moveDirectory(src, absolute(target));
+        await moveFolder(src, absolute(target));
         return { ok: true };
       } catch (err) {
         return fail(err);

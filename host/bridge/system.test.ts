@@ -22,6 +22,7 @@ const context = (settings: Partial<HostContext['settings']>): HostContext => ({
   localFile: '/tmp/kr-user/local.json',
   settings: { ...DEFAULT_SETTINGS, ...settings },
   emit: () => 0,
+  windowIds: () => [],
   dialogAnswers: [],
   shellOpened: [],
 });
@@ -120,5 +121,32 @@ describe('system operations', () => {
     );
     expect(await ops.getPath('downloads')).toBe('/tmp/run/Downloads');
     expect(await ops.getPath('documents')).toBe('/tmp/run/Documents');
+  });
+});
+
+describe('client version and the WeCom trust values', () => {
+  it('answers the package version', async () => {
+    const pkg = JSON.parse(readFileSync(path.resolve(__dirname, '../../package.json'), 'utf8'));
+    expect(await createSystemOps(context({})).getAppVersion()).toBe(pkg.version);
+  });
+
+  it.each<[string, Partial<HostContext['settings']>, { domain: string; ip: string }]>([
+    [
+      'set values',
+      {
+        wecomTrustedDomain: ' kr.example.com ',
+        wecomTrustedIp: '1.2.3.4',
+        backendUrl: 'http://b.example:9/x',
+      },
+      { domain: 'kr.example.com', ip: '1.2.3.4' },
+    ],
+    [
+      'the back end host name by default',
+      { backendUrl: 'https://api.kelvora.example:8443/v1' },
+      { domain: 'api.kelvora.example', ip: '' },
+    ],
+    ['nothing set', { backendUrl: '' }, { domain: '', ip: '' }],
+  ])('%s', async (_name, settings, expected) => {
+    expect(await createSystemOps(context(settings)).wecomTrustInfo()).toEqual(expected);
   });
 });

@@ -1,8 +1,10 @@
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, execFileSync } from 'node:child_process';
-import { accessSync, constants, promises as fs } from 'node:fs';
+import { accessSync, constants, promises as fs, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { HostContext } from '../context.ts';
+import type { WecomTrustInfo } from '../../common/bridgeApi.ts';
 import { errorText } from '../fsutil.ts';
 
 function which(cmd: string): string | null {
@@ -78,6 +80,34 @@ export async function checkOpenTarget(
   return { ok: false, error: `不支持打开这种地址：${url.protocol}` };
 }
 
+const PACKAGE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json');
+
+/** The client's version: the package's, read once ("" when the file cannot be read). */
+let packageVersion: string | null = null;
+function appVersion(): string {
+  if (packageVersion === null) {
+    try {
+      const version = JSON.parse(readFileSync(PACKAGE_FILE, 'utf8'))?.version;
+      packageVersion = typeof version === 'string' ? version : '';
+    } catch {
+      packageVersion = '';
+    }
+  }
+  return packageVersion;
+}
+
+/** The trusted domain (else the back end's host name) and IP that users enter on the WeCom side. */
+export function wecomTrust(settings: HostContext['settings']): WecomTrustInfo {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  let domain = text(settings.wecomTrustedDomain);
+  if (!domain) {
+    try {
+      domain = new URL(text(settings.backendUrl)).hostname;
+    } catch {}
+  }
+  return { domain, ip: text(settings.wecomTrustedIp) };
+}
+
 function canUseNativeChooser(ctx: HostContext): boolean {
   return (
     !ctx.settings.headless && !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && !!which('zenity')
@@ -122,6 +152,12 @@ export function createSystemOps(ctx: HostContext) {
       if (name === 'temp') return os.tmpdir();
       throw new Error(`未知的路径名：${name}`);
     },
+    async getAppVersion(): Promise<string> {
+      return appVersion();
+    },
+    async wecomTrustInfo(): Promise<WecomTrustInfo> {
+      return wecomTrust(ctx.settings);
+    },
     async getAuthPath() {
       return { ok: true, file: ctx.authFile };
     },
@@ -135,8 +171,9 @@ export function createSystemOps(ctx: HostContext) {
     }) {
       return chooser('save', options || {});
     },
-    openDir(options: { title?: string; defaultPath?: string }) {
-      return chooser('dir', options || {});
+    async openDir(options: { title?: string; defaultPath?: string }) {
+      const chosen = await chooser('dir', options || {});
+      return chosen.filePath ? { ...chosen, filePaths: [chosen.filePath] } : chosen;
     },
     /** Chooses one existing file with the caller's filters; answers the Electron-style record. */
     async openFile(options: { title?: string; filters?: { name: string; extensions: string[] }[] }) {

@@ -11,8 +11,8 @@ export default defineManifest({
     { path: 'sub-accounts', name: 'SubAccounts', building: { group: '个人中心', title: '子账号' } },
     { path: 'recharge', name: 'Recharge', building: { group: '个人中心', title: '积分充值' } },
     { path: 'bills', name: 'Bills', building: { group: '个人中心', title: '我的账单' } },
-    { path: 'settings', name: 'Settings', building: { group: '设置', title: '设置' } },
-    { path: 'models', name: 'ModelSettings', building: { group: '模型设置', title: '模型设置' } },
+    { path: 'settings', name: 'Settings', screen: () => import('./Settings.vue') },
+    { path: 'models', name: 'ModelSettings', screen: () => import('./ModelSettings.vue') },
   ],
   menu: [
     {

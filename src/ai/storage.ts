@@ -449,7 +449,8 @@ export async function listAssetFiles(): Promise<AssetItem[]> {
   return keyed.map((k) => k.item);
 }
 
-function bytesToBase64(bytes: Uint8Array): string {
+/** Bytes as standard Base64 text. */
+export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

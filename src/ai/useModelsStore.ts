@@ -76,6 +76,22 @@ export const IMAGE_CATEGORIES = ['图像生成', '图像模型'];
 export const VIDEO_CATEGORIES = ['视频生成', '视频模型'];
 export const MUSIC_CATEGORIES = ['音乐生成', '音乐模型'];
 
+/** Categories of the models the assistant may chat with. */
+const CHAT_CATEGORIES = ['', '文本模型', '对话'];
+
+/**
+ * The models the assistant may chat with: platform records of this run's fetch, then the custom
+ * models, each with an address, a key and a chat category.
+ */
+export function agentModelCandidates<T extends Record<string, any>>(
+  list: readonly T[],
+  custom: readonly T[],
+): T[] {
+  return [...(Array.isArray(list) ? list : []), ...(Array.isArray(custom) ? custom : [])].filter(
+    (m) => m && m.url && m.apiKey && CHAT_CATEGORIES.includes(m.category ?? ''),
+  );
+}
+
 const idText = (id: unknown) => String(id ?? '');
 const text = (value: unknown) =>
   typeof value === 'string' ? value.trim() : value == null ? '' : String(value).trim();
@@ -176,8 +192,14 @@ export const useModelsStore = defineStore('models', () => {
     try {
       await writeCustomModels(custom.value);
     } catch (err) {
-      throw new Error(errorText(err) || '自定义模型保存失败', { cause: err });
+      throw new Error(errorText(err) || '自定义模型写入失败', { cause: err });
     }
+  }
+
+  /** Shows the new list and saves it; a refused write leaves the change in memory. */
+  async function replaceCustom(next: CustomModel[]): Promise<void> {
+    custom.value = next;
+    await persistCustom();
   }
 
   async function addCustomModel(input: CustomModelInput = {}): Promise<CustomModel> {
@@ -195,8 +217,7 @@ export const useModelsStore = defineStore('models', () => {
       toolCall: input.toolCall === true,
       custom: true,
     };
-    custom.value = [...custom.value, model];
-    await persistCustom();
+    await replaceCustom([...custom.value, model]);
     return model;
   }
 
@@ -219,15 +240,13 @@ export const useModelsStore = defineStore('models', () => {
     };
     const copy = custom.value.slice();
     copy[index] = next;
-    custom.value = copy;
-    await persistCustom();
+    await replaceCustom(copy);
     return next;
   }
 
   async function removeCustomModel(id: unknown): Promise<void> {
     await loadCache();
-    custom.value = custom.value.filter((m) => idText(m._id) !== idText(id));
-    await persistCustom();
+    await replaceCustom(custom.value.filter((m) => idText(m._id) !== idText(id)));
   }
 
   async function flushCache(): Promise<void> {

@@ -10,6 +10,7 @@ import { magentRoutes } from './magent.ts';
 import { billingRoutes } from './billing.ts';
 import { oneclickRoutes } from './oneclick.ts';
 import { realtimeRoutes } from './realtime.ts';
+import { wecomRoutes } from './wecom.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -24,4 +25,5 @@ export const allRoutes: RouteTable = {
   ...billingRoutes,
   ...oneclickRoutes,
   ...realtimeRoutes,
+  ...wecomRoutes,
 };

@@ -13,6 +13,7 @@ const context = (): HostContext => ({
   emit: () => 0,
   dialogAnswers: [],
   shellOpened: [],
+  windowIds: () => [],
 });
 
 describe('openFile', () => {

@@ -2,7 +2,7 @@
 // The editor page on the host's real bridge when its input is bad: dropped files that cannot be
 // read or stored, project files that fail to load or hold edges without an end, a cache folder
 // that cannot be scanned and an asset file that cannot be deleted.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
@@ -68,10 +68,12 @@ beforeEach(async () => {
   await fs.mkdir(projectsDir(), { recursive: true });
   await fs.mkdir(path.join(assetsDir(), 'uploads'), { recursive: true });
 });
-afterEach(() => {
+afterEach(async () => {
   (window as any).desktop = host.desktop;
   wrapper?.unmount();
   wrapper = null;
+  // The page's write on leaving and its toasts end here, not in the next test's cache folder.
+  await settle();
   document.body.innerHTML = '';
 });
 
@@ -134,7 +136,11 @@ describe('project files', () => {
       const file = path.join(projectsDir(), '坏项目.json');
       if (text !== null) await fs.writeFile(file, text);
       await openPage(`?project=${encodeURIComponent(file)}`);
-      const toast = toasts().find((t) => t?.startsWith('加载失败'));
+      const toast = await vi.waitFor(() => {
+        const shown = toasts().find((t) => t?.startsWith('加载失败'));
+        if (!shown) throw new Error('no load failure shown yet');
+        return shown;
+      });
       expect(toast).toMatch(message);
       expect(editor.board.state.nodes).toEqual([]);
       expect(editor.board.state.projectPath).toBe('');

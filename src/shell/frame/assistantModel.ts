@@ -1,6 +1,7 @@
 // Which chat model the assistant uses: the configured one, else the first with tool calls, else
 // the first usable chat model (one with an address and a key).
 import type { DesktopBridge } from '@common/bridgeApi';
+import { agentModelCandidates } from '@/ai/useModelsStore';
 
 export interface AssistantModelSource {
   loadCache(): Promise<unknown> | unknown;
@@ -13,17 +14,6 @@ export interface AssistantModelSource {
 export type AssistantModelProvider = (options?: {
   fallback?: boolean;
 }) => Promise<Record<string, any> | null>;
-
-const CHAT_CATEGORIES = ['', '文本模型', '对话'];
-
-export function assistantCandidates(
-  list: Record<string, any>[],
-  custom: Record<string, any>[],
-): Record<string, any>[] {
-  return [...(Array.isArray(list) ? list : []), ...(Array.isArray(custom) ? custom : [])].filter(
-    (m) => m && m.url && m.apiKey && CHAT_CATEGORIES.includes(m.category ?? ''),
-  );
-}
 
 export function createAssistantModelProvider(
   models: () => AssistantModelSource,
@@ -39,7 +29,7 @@ export function createAssistantModelProvider(
         await store.fetchModels(true);
       } catch {}
     }
-    const candidates = assistantCandidates(store.list, store.custom);
+    const candidates = agentModelCandidates(store.list, store.custom);
     if (!candidates.length) return null;
     let wanted = '';
     if (!options.fallback) {

@@ -70,6 +70,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     settings: { headless: true, downloadsDir },
     dialogAnswers: [],
     shellOpened: [],
+    windowIds: () => ['main'],
   } as unknown as HostContext;
   // Events the host pushes reach this page's subscribers, through the wire format too.
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
