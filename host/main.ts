@@ -87,7 +87,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     },
   };
   const agent = new AgentChannel(ctx);
-  const { table, events, disconnected } = createBridgeTable({
+  const {
+    table,
+    events,
+    disconnected,
+    shutdown: stopOperations,
+  } = createBridgeTable({
     ctx,
     agent,
     windows: () => windows,
@@ -144,6 +149,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     stop() {
       stopping ??= (async () => {
         await windows?.shutdown();
+        await stopOperations().catch(() => {});
         bridge?.close();
         await Promise.all([pages.close(), gateway.close(), control?.close()]);
         await writeFolders.stop();

@@ -19,6 +19,10 @@ export interface HostSettings {
   downloadsDir: string;
   /** The documents folder getPath("documents") answers (the cache folder's default parent); empty: the desktop's own. */
   documentsDir: string;
+  /** Base address of the local AI stack's download mirror (https; loopback http in tests). */
+  stackMirrorUrl: string;
+  /** Path of the local AI stack's install manifest; empty: the one shipped with the program. */
+  stackManifest: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -29,6 +33,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   pagePort: 0,
   downloadsDir: '',
   documentsDir: '',
+  stackMirrorUrl: '',
+  stackManifest: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -66,6 +72,8 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   if (headless !== undefined) s.headless = headless;
   if (env.KR_GATEWAY_PORT) s.gatewayPort = Number(env.KR_GATEWAY_PORT);
   if (env.KR_PAGE_PORT) s.pagePort = Number(env.KR_PAGE_PORT);
+  if (env.KR_STACK_MIRROR) s.stackMirrorUrl = env.KR_STACK_MIRROR;
+  if (env.KR_STACK_MANIFEST) s.stackManifest = env.KR_STACK_MANIFEST;
   return s;
 }
 

@@ -10,6 +10,7 @@ import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
 import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
 import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
+import { createRealtimeStackOps, STACK_EVENTS } from './realtimeStack.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -25,6 +26,8 @@ export function createBridgeTable(parts: BridgeParts): {
   events: string[];
   /** To be called when a page's bridge connection closes. */
   disconnected(connectionId: number): void;
+  /** Ends what the operations left running (the local stack's processes). */
+  shutdown(): Promise<void>;
 } {
   const system = createSystemOps(parts.ctx);
   const downloads = createDownloadOps({
@@ -33,6 +36,7 @@ export function createBridgeTable(parts: BridgeParts): {
     emit: (event, payload, windowId) => void parts.ctx.emit(event, payload, windowId),
     noByteTimeoutMs: parts.downloadNoByteTimeoutMs,
   });
+  const stack = createRealtimeStackOps(parts.ctx, parts.windows);
   const table = checkedTable({
     ...createFileOps({ privateFiles: [parts.ctx.authFile, parts.ctx.localFile] }),
     ...system,
@@ -42,11 +46,15 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createEmptyStateOps(),
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
+    ...stack.ops,
   });
   return {
     table,
-    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS]),
+    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...STACK_EVENTS]),
     disconnected: downloads.cancelConnection,
+    shutdown: async () => {
+      await stack.shutdown();
+    },
   };
 }
 
