@@ -628,5 +628,3 @@ export function createLocalStack(options: LocalStackOptions) {
     shutdown: () => ops.rtBrainStop(),
   };
 }
-
-export type LocalStack = ReturnType<typeof createLocalStack>;

@@ -382,5 +382,3 @@ export function createInstaller(env: InstallerEnv) {
     unmount,
   };
 }
-
-export type Installer = ReturnType<typeof createInstaller>;

@@ -206,5 +206,3 @@ export function createStreamPanel(env: StreamPanelEnv) {
 
   return { state, startService, stopService, connect, disconnect, openStage, mount, unmount };
 }
-
-export type StreamPanelModel = ReturnType<typeof createStreamPanel>;
