@@ -32,6 +32,8 @@ export interface MirrorItem {
   missing?: boolean;
   /** Random filler bytes added to the archive (benchmarks). */
   padBytes?: number;
+  /** Sends the archive in 64 KB pieces this many ms apart (a slow mirror). */
+  throttleMs?: number;
   minVramGB?: number;
 }
 
@@ -48,6 +50,8 @@ export interface StackMirror {
   archives: Record<string, string>;
   /** Health ports of the stand-in services (key -> port). */
   ports: Record<string, number>;
+  /** Makes an archive built as missing available from now on. */
+  provide(key: string): void;
   close(): Promise<void>;
 }
 
@@ -80,10 +84,17 @@ process.on('SIGTERM', () => process.exit(0));
 /** Builds the archives in a temp folder and serves them on 127.0.0.1. */
 export async function startStackMirror(
   items: MirrorItem[],
-  options: { requirements?: Record<string, number>; serverItem?: string } = {},
+  options: {
+    requirements?: Record<string, number>;
+    serverItem?: string;
+    /** Room clients are pointed at a loopback port nothing listens on. */
+    closedServer?: boolean;
+  } = {},
 ): Promise<StackMirror> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kr-mirror-'));
   const served = new Map<string, Buffer>();
+  const held = new Map<string, [string, Buffer]>();
+  const throttle = new Map<string, number>();
   const archives: Record<string, string> = {};
   const ports: Record<string, number> = {};
   const manifestItems: unknown[] = [];
@@ -119,11 +130,11 @@ export async function startStackMirror(
     const body = await fs.readFile(file);
     const sha256 = createHash('sha256').update(body).digest('hex');
     const rel = `stack/${item.key}.tar.gz`;
-    if (!item.missing) {
-      const sent = Buffer.from(body);
-      if (item.tamper) sent[sent.length - 10] = (sent[sent.length - 10]! ^ 0xff) & 0xff;
-      served.set('/' + rel, sent);
-    }
+    const sent = Buffer.from(body);
+    if (item.tamper) sent[sent.length - 10] = (sent[sent.length - 10]! ^ 0xff) & 0xff;
+    if (item.missing) held.set(item.key, ['/' + rel, sent]);
+    else served.set('/' + rel, sent);
+    if (item.throttleMs) throttle.set('/' + rel, item.throttleMs);
     const def: Record<string, unknown> = {
       key: item.key,
       name: item.name ?? item.key,
@@ -160,12 +171,27 @@ export async function startStackMirror(
     }
     res.setHeader('content-type', 'application/gzip');
     res.setHeader('content-length', body.length);
-    res.end(body);
+    const pause = throttle.get(p);
+    if (!pause) {
+      res.end(body);
+      return;
+    }
+    let at = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      if (at >= body.length) {
+        res.end();
+        return;
+      }
+      res.write(body.subarray(at, (at += 64 * 1024)));
+      setTimeout(next, pause);
+    };
+    next();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const serverKey = options.serverItem ?? items.find((i) => i.serve)?.key ?? 'livekit';
-  const serverPort = ports[serverKey] ?? 7880;
+  const serverPort = options.closedServer ? await freePort() : (ports[serverKey] ?? 7880);
   const manifestFile = path.join(root, 'manifest.json');
   await fs.writeFile(
     manifestFile,
@@ -194,6 +220,10 @@ export async function startStackMirror(
     hits,
     archives,
     ports,
+    provide: (key) => {
+      const entry = held.get(key);
+      if (entry) served.set(entry[0], entry[1]);
+    },
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
