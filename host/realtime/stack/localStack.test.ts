@@ -370,6 +370,8 @@ describe('an install run from the mirror', () => {
       ['下载镜像', true],
     ]);
     expect(pre.ok).toBe(false);
+    // Checking leaves the default folder unmade.
+    expect(await exists(installDir())).toBe(false);
     await ops.rtBrainInstall();
     while (true) {
       const s = await ops.rtBrainStatus();

@@ -2,7 +2,7 @@
 // events, single soft installs, uninstall of what the installs recorded, the service processes
 // and room tokens. Everything the page's `rtBrain*` operations do lives here.
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type {
@@ -193,15 +193,27 @@ export function createLocalStack(options: LocalStackOptions) {
     return { ok: checks.every((c) => c.ok), checks };
   }
 
-  async function writableCheck(dir: string): Promise<RtCheck> {
-    const probe = path.join(dir, `.kr-write-${randomBytes(4).toString('hex')}`);
+  /** Whether the folder can be written; `create` makes it, else a missing one is judged by its parent. */
+  async function writableCheck(dir: string, create = false): Promise<RtCheck> {
+    const name = '安装目录可写';
     try {
-      await fs.mkdir(dir, { recursive: true });
+      if (create) await fs.mkdir(dir, { recursive: true });
+      let at = dir;
+      while (!(await fs.stat(at).catch(() => null))) {
+        const parent = path.dirname(at);
+        if (parent === at) break;
+        at = parent;
+      }
+      if (at !== dir) {
+        await fs.access(at, fsConstants.W_OK);
+        return { name, ok: true, detail: dir };
+      }
+      const probe = path.join(dir, `.kr-write-${randomBytes(4).toString('hex')}`);
       await fs.writeFile(probe, '');
       await fs.rm(probe, { force: true });
-      return { name: '安装目录可写', ok: true, detail: dir };
+      return { name, ok: true, detail: dir };
     } catch (err) {
-      return { name: '安装目录可写', ok: false, detail: `${dir} 无法写入：${errorText(err)}` };
+      return { name, ok: false, detail: `${dir} 无法写入：${errorText(err)}` };
     }
   }
 
@@ -533,7 +545,7 @@ export function createLocalStack(options: LocalStackOptions) {
       const st = await readState();
       if (Object.keys(st.installs ?? {}).length && resolved !== (await installDir()))
         return { ok: false, error: '已有组件装在原位置，先卸载再修改位置' };
-      const check = await writableCheck(resolved);
+      const check = await writableCheck(resolved, true);
       if (!check.ok) return { ok: false, error: check.detail };
       await saveState({ ...st, dir: resolved });
       return { ok: true };
