@@ -431,6 +431,17 @@ export function createLocalStack(options: LocalStackOptions) {
     return null;
   }
 
+  /** The manifest, when nothing blocks a change (no install under way, the service stopped). */
+  async function manifestForChange(): Promise<{ manifest: StackManifest } | { error: string }> {
+    const busy = await canChange();
+    if (busy) return { error: busy };
+    try {
+      return { manifest: await manifest() };
+    } catch (err) {
+      return { error: errorText(err) };
+    }
+  }
+
   const ops = {
     rtBrainStatus: status,
 
@@ -460,14 +471,9 @@ export function createLocalStack(options: LocalStackOptions) {
     rtBrainPreflight: () => preflight(),
 
     async rtBrainInstall(): Promise<OkResult> {
-      const busy = await canChange();
-      if (busy) return { ok: false, error: busy };
-      let m: StackManifest;
-      try {
-        m = await manifest();
-      } catch (err) {
-        return { ok: false, error: errorText(err) };
-      }
+      const ready = await manifestForChange();
+      if ('error' in ready) return { ok: false, error: ready.error };
+      const m = ready.manifest;
       const todo: StackItemDef[] = [];
       for (const it of await applicable(m)) if (!(await isDone(it))) todo.push(it);
       if (!todo.length) return { ok: false, error: '组件都已安装，无需再装' };
@@ -490,14 +496,9 @@ export function createLocalStack(options: LocalStackOptions) {
     },
 
     async rtBrainInstallItem(key: string): Promise<OkResult> {
-      const busy = await canChange();
-      if (busy) return { ok: false, error: busy };
-      let m: StackManifest;
-      try {
-        m = await manifest();
-      } catch (err) {
-        return { ok: false, error: errorText(err) };
-      }
+      const ready = await manifestForChange();
+      if ('error' in ready) return { ok: false, error: ready.error };
+      const m = ready.manifest;
       const item = (await applicable(m)).find((it) => it.key === key);
       if (!item) return { ok: false, error: `没有这个组件：${String(key)}` };
       if (!item.soft) return { ok: false, error: `${item.name} 不能单独安装，请用一键安装` };
