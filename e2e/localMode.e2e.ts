@@ -194,8 +194,9 @@ describe('the local mode', () => {
     await page.locator('.el-message__content', { hasText: '连接失败：' }).first().waitFor({ timeout: 30000 });
     // While the service runs, uninstall and the folder wait.
     await page.locator('.kr-rt__step', { hasText: '安装部署' }).click();
-    expect(await button('卸载').isDisabled()).toBe(true);
-    expect(await button('修改位置').isDisabled()).toBe(true);
+    // Step 1 reads the desktop side again when shown: both buttons turn disabled.
+    await page.waitForSelector('.kr-inst__ghost.is-danger:disabled');
+    await page.waitForSelector('.kr-inst__dir .kr-inst__ghost:disabled');
     await page.locator('.kr-rt__step', { hasText: '实时编辑' }).click();
     await button('关闭服务').click();
     await toast('已停止');
