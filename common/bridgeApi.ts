@@ -55,6 +55,8 @@ export interface ReadBufferResult extends OkResult {
 export interface ChooserResult {
   canceled: boolean;
   filePath?: string;
+  /** `openDir`: the chosen folder as a one-element list (empty when cancelled). */
+  filePaths?: string[];
 }
 
 export interface ToolResult extends OkResult {

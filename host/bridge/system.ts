@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, execFileSync } from 'node:child_process';
 import { accessSync, constants, promises as fs } from 'node:fs';
+import type { ChooserResult } from '../../common/bridgeApi.ts';
 import type { HostContext } from '../context.ts';
 import { errorText } from '../fsutil.ts';
 
@@ -135,8 +136,11 @@ export function createSystemOps(ctx: HostContext) {
     }) {
       return chooser('save', options || {});
     },
-    openDir(options: { title?: string; defaultPath?: string }) {
-      return chooser('dir', options || {});
+    // A folder pick answers the chosen folder both as `filePath` and as the one-element list
+    // `filePaths` that folder pickers answer.
+    async openDir(options: { title?: string; defaultPath?: string }): Promise<ChooserResult> {
+      const picked = await chooser('dir', options || {});
+      return { ...picked, filePaths: picked.filePath && !picked.canceled ? [picked.filePath] : [] };
     },
     async shellOpen(target: string) {
       const checked = await checkOpenTarget(target);

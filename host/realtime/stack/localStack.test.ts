@@ -181,6 +181,19 @@ describe('the shipped manifest', () => {
     expect(res.error).toMatch(/^安装清单没有这些组件可校验的下载地址：LiveKit 媒体服务、/);
   });
 
+  it('a manifest that cannot be read lists nothing, counts as not installed, and install names why', async () => {
+    const file = path.join(dir, 'broken-manifest.json');
+    await fs.writeFile(file, '{ "items": [');
+    const { ops } = make(null, { manifest: file });
+    expect(await ops.rtBrainStatus()).toMatchObject({
+      items: [],
+      installed: false,
+      ready: false,
+      pending: 0,
+    });
+    expect(await ops.rtBrainInstall()).toEqual({ ok: false, error: '安装清单无效：不是有效的 JSON' });
+  });
+
   it.each([
     ['no items', {}, '缺少 items 列表'],
     ['a bad key', { items: [{ key: '../x', name: 'x' }] }, '组件标识不合法'],

@@ -152,7 +152,9 @@ export function createLocalStack(options: LocalStackOptions) {
       tiers: tierRows(),
       dir: st.dir ?? '',
       items,
-      installed: items.every((i) => i.done || i.soft),
+      // An empty list (no manifest could be read) is not installed: the install button stays,
+      // and pressing it answers the manifest's error.
+      installed: items.length > 0 && items.every((i) => i.done || i.soft),
       ready: items.length > 0 && done === items.length,
       pending: items.length - done,
       installing: installing || !!itemBusy,

@@ -271,7 +271,10 @@ describe('buttons', () => {
       { title: '选择安装位置', defaultPath: '/data/old' },
     ]);
     expect(fake.count('rtBrainConfigSet')).toBe(0);
-    fake.answers.openDir = { canceled: false, filePath: '/' };
+    fake.answers.openDir = { canceled: false, filePaths: [] };
+    await inst.changeDir();
+    expect(fake.count('rtBrainConfigSet')).toBe(0);
+    fake.answers.openDir = { canceled: false, filePaths: ['/', '/second'] };
     fake.answers.rtBrainConfigSet = { ok: false, error: '不能直接装在根目录或用户主目录，请选一个子文件夹' };
     await inst.changeDir();
     expect(fake.calls.find((c) => c.op === 'rtBrainConfigSet')!.args).toEqual([{ dir: '/' }]);
