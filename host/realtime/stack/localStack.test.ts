@@ -290,6 +290,22 @@ describe('an install run from the mirror', () => {
     expect((await ops.rtBrainStart()).error).toBe('组件还没装全：大模型运行时、Agent');
   });
 
+  it("never overwrites a file of the user's at a component's path: the item fails, the file stays", async () => {
+    mirror = await startStackMirror([BASE[0]!, { ...BASE[1]!, files: { 'bin/tool.txt': 'ours' } }]);
+    const { ops, ended } = make(mirror);
+    const theirs = path.join(installDir(), 'ollama', 'README.txt');
+    await fs.mkdir(path.dirname(theirs), { recursive: true });
+    await fs.writeFile(theirs, 'mine');
+    await ops.rtBrainInstall();
+    const end = await ended();
+    expect(end).toMatchObject({ type: 'error' });
+    expect(end.message).toBe(`大模型运行时：${theirs} 已存在且不是本组件装的，不会覆盖`);
+    expect(await fs.readFile(theirs, 'utf8')).toBe('mine');
+    // What the item had placed before the clash is taken back; the user's folder stays.
+    expect((await fs.readdir(path.join(installDir(), 'ollama'))).sort()).toEqual(['README.txt']);
+    expect((await ops.rtBrainStatus()).items.map((i) => i.done)).toEqual([true, false]);
+  });
+
   it('marks a failing soft item and a failing self-check, and still ends with done', async () => {
     mirror = await startStackMirror([
       BASE[0]!,

@@ -245,10 +245,13 @@ export function createLocalStack(options: LocalStackOptions) {
     }
   }
 
-  /** Moves an unpacked listing from staging into the item's folder, recording what it created. */
+  /**
+   * Moves an unpacked listing from staging into the item's folder, recording what it created.
+   * A path that already exists there and is not this item's (the user's own file in a folder
+   * they chose) is never overwritten: the item fails and what it placed is taken back.
+   */
   async function place(staging: string, target: string, listing: ArchiveListing): Promise<InstallRecord> {
     const rec: InstallRecord = { sha256: '', files: [], dirs: [], at: new Date().toISOString() };
-    await realFolder(path.dirname(target), target);
     const mk = async (d: string) => {
       try {
         await fs.mkdir(d);
@@ -258,18 +261,24 @@ export function createLocalStack(options: LocalStackOptions) {
         await realFolder(target, d);
       }
     };
-    await mk(target);
-    const dirs = [...listing.dirs].sort((a, b) => a.split('/').length - b.split('/').length);
-    for (const d of dirs) await mk(path.join(target, ...d.split('/')));
-    for (const f of listing.files) {
-      const dest = path.join(target, ...f.split('/'));
-      await realFolder(target, path.dirname(dest));
-      const old = await fs.lstat(dest).catch(() => null);
-      if (old?.isDirectory()) throw new ItemFailure(`${dest} 已是文件夹`);
-      await fs.rename(path.join(staging, ...f.split('/')), dest);
-      rec.files.push(dest);
+    try {
+      await realFolder(path.dirname(target), target);
+      await mk(target);
+      const dirs = [...listing.dirs].sort((a, b) => a.split('/').length - b.split('/').length);
+      for (const d of dirs) await mk(path.join(target, ...d.split('/')));
+      for (const f of listing.files) {
+        const dest = path.join(target, ...f.split('/'));
+        await realFolder(target, path.dirname(dest));
+        if (await fs.lstat(dest).catch(() => null))
+          throw new ItemFailure(`${dest} 已存在且不是本组件装的，不会覆盖`);
+        await fs.rename(path.join(staging, ...f.split('/')), dest);
+        rec.files.push(dest);
+      }
+      return rec;
+    } catch (err) {
+      await removeRecorded(rec);
+      throw err;
     }
-    return rec;
   }
 
   /** Removes exactly the recorded paths; a folder that still holds other files stays. */
@@ -349,7 +358,11 @@ export function createLocalStack(options: LocalStackOptions) {
       if (signal.aborted) throw new Cancelled();
       const st = await readState();
       const old = st.installs?.[item.key];
-      if (old) await removeRecorded(old);
+      if (old) {
+        await removeRecorded(old);
+        const { [item.key]: _gone, ...rest } = st.installs ?? {};
+        await saveState({ ...st, installs: rest });
+      }
       const rec = await place(staging, itemDir(dir, item.key), listing);
       rec.sha256 = archive.sha256;
       const next = await readState();
