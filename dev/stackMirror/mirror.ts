@@ -35,6 +35,8 @@ export interface MirrorItem {
   /** Sends the archive in 64 KB pieces this many ms apart (a slow mirror). */
   throttleMs?: number;
   minVramGB?: number;
+  /** Where the item lands below the install folder (the key when absent). */
+  folder?: string;
 }
 
 export interface StackMirror {
@@ -153,6 +155,7 @@ export async function startStackMirror(
     }
     if (item.check) def.verify = { program: '{node}', args: ['{dir}/bin/check.cjs'] };
     if (item.minVramGB !== undefined) def.minVramGB = item.minVramGB;
+    if (item.folder !== undefined) def.folder = item.folder;
     manifestItems.push(def);
   }
   const hits: string[] = [];

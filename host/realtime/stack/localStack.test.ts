@@ -7,7 +7,7 @@ import { TokenVerifier } from 'livekit-server-sdk';
 import type { RtBrainProgress } from '../../../common/bridgeApi.ts';
 import { startStackMirror, type MirrorItem, type StackMirror } from '../../../dev/stackMirror/mirror.ts';
 import { createLocalStack, DEFAULT_DIR_NAME } from './localStack.ts';
-import { parseManifest, SHIPPED_MANIFEST } from './manifest.ts';
+import { loadManifest, parseManifest, SHIPPED_MANIFEST } from './manifest.ts';
 import {
   detectProfile,
   DEFAULT_REQUIREMENTS,
@@ -175,6 +175,16 @@ describe('the shipped manifest', () => {
     const status = await ops.rtBrainStatus();
     expect(status.items.length).toBe(17);
     expect(status.items.map((i) => i.key)).not.toContain('vcredist');
+    // The picture components land where the live-portrait service's base folder holds them.
+    const folders = Object.fromEntries(
+      (await loadManifest(SHIPPED_MANIFEST)).items.map((i) => [i.key, i.folder]),
+    );
+    expect(folders).toMatchObject({
+      'lp-src': 'liveportrait-src',
+      'lr-liveportrait': 'live-models/liveportrait',
+      'mp-seg': 'live-models/mediapipe',
+      livekit: 'livekit',
+    });
     expect(status).toMatchObject({ installed: false, ready: false, pending: 17, installing: false, dir: '' });
     const res = await ops.rtBrainInstall();
     expect(res.ok).toBe(false);
@@ -206,6 +216,18 @@ describe('the shipped manifest', () => {
       'an archive path out of the mirror',
       { items: [{ key: 'a', name: 'a', archive: { path: '../a', size: 1, sha256: 'a'.repeat(64) } }] },
       '下载路径不合法',
+    ],
+    ['a folder that climbs out', { items: [{ key: 'a', name: 'a', folder: 'x/../..' }] }, '安装位置不合法'],
+    ['a hidden folder', { items: [{ key: 'a', name: 'a', folder: '.cache' }] }, '安装位置不合法'],
+    [
+      'a folder inside another item’s',
+      {
+        items: [
+          { key: 'a', name: 'a', folder: 'models' },
+          { key: 'b', name: 'b', folder: 'models/b' },
+        ],
+      },
+      'b 的安装位置与 a 重叠',
     ],
     [
       'a remote health address',
@@ -356,6 +378,34 @@ describe('an install run from the mirror', () => {
     expect((await fs.readdir(chosen)).sort()).toEqual(['agent', 'notes.txt']);
     expect(await fs.readdir(path.join(chosen, 'agent'))).toEqual(['my-prompt.txt']);
     expect((await ops.rtBrainStatus()).items.every((i) => !i.done)).toBe(true);
+  });
+
+  it('places items in folders of their own below the install folder, and uninstall takes them back', async () => {
+    mirror = await startStackMirror([
+      { key: 'lp-src', name: '推理代码', folder: 'liveportrait-src', files: { 'src/live.py': '#' } },
+      {
+        key: 'lr-liveportrait',
+        name: '角色替换模型',
+        soft: true,
+        folder: 'live-models/liveportrait',
+        files: { 'liveportrait/landmark.onnx': 'w' },
+        check: true,
+      },
+      { key: 'mp-seg', name: '人像分割模型', soft: true, folder: 'live-models/mediapipe' },
+    ]);
+    const { ops, ended } = make(mirror);
+    await ops.rtBrainInstall();
+    const end = await ended();
+    // The self-check runs from its item's own folder.
+    expect(end.verify?.checks).toContainEqual({ name: '角色替换模型', ok: true, detail: '自检通过' });
+    const base = installDir();
+    expect((await fs.readdir(base)).sort()).toEqual(['live-models', 'liveportrait-src']);
+    expect((await fs.readdir(path.join(base, 'live-models'))).sort()).toEqual(['liveportrait', 'mediapipe']);
+    const weights = path.join(base, 'live-models', 'liveportrait', 'liveportrait', 'landmark.onnx');
+    expect(await exists(weights)).toBe(true);
+    expect((await ops.rtBrainStatus()).items.every((i) => i.done)).toBe(true);
+    expect(await ops.rtBrainUninstall()).toEqual({ ok: true });
+    expect(await fs.readdir(base)).toEqual([]);
   });
 
   it('start answers a warning for a soft part that did not come up, and fails for a required one', async () => {

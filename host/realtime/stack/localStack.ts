@@ -114,7 +114,14 @@ export function createLocalStack(options: LocalStackOptions) {
   const manifestFile = () => options.settings().stackManifest || SHIPPED_MANIFEST;
   const manifest = () => loadManifest(manifestFile());
   const installDir = async () => (await readState()).dir || path.join(home, DEFAULT_DIR_NAME);
-  const itemDir = (dir: string, key: string) => path.join(dir, key);
+  /** The folder an item of the manifest lands in below the install folder. */
+  const itemDir = (dir: string, m: StackManifest, key: string) =>
+    path.join(dir, ...(m.items.find((i) => i.key === key)?.folder ?? key).split('/'));
+  const placesFor = (dir: string, m: StackManifest): CommandPlaces => ({
+    root: dir,
+    itemDir: (k) => itemDir(dir, m, k),
+    dataDir: stackDir,
+  });
 
   /** The manifest's items for this machine (those needing more video memory are left out). */
   async function applicable(m: StackManifest): Promise<StackItemDef[]> {
@@ -250,20 +257,28 @@ export function createLocalStack(options: LocalStackOptions) {
    * A path that already exists there and is not this item's (the user's own file in a folder
    * they chose) is never overwritten: the item fails and what it placed is taken back.
    */
-  async function place(staging: string, target: string, listing: ArchiveListing): Promise<InstallRecord> {
+  async function place(
+    staging: string,
+    dir: string,
+    folder: string,
+    listing: ArchiveListing,
+  ): Promise<InstallRecord> {
     const rec: InstallRecord = { sha256: '', files: [], dirs: [], at: new Date().toISOString() };
+    const target = path.join(dir, ...folder.split('/'));
     const mk = async (d: string) => {
       try {
         await fs.mkdir(d);
         rec.dirs.push(d);
       } catch (err: any) {
         if (err?.code !== 'EEXIST') throw err;
-        await realFolder(target, d);
+        await realFolder(dir, d);
       }
     };
     try {
-      await realFolder(path.dirname(target), target);
-      await mk(target);
+      await realFolder(dir, target);
+      // The item's folder and the folders above it that are missing (recorded when made).
+      let at = dir;
+      for (const part of folder.split('/')) await mk((at = path.join(at, part)));
       const dirs = [...listing.dirs].sort((a, b) => a.split('/').length - b.split('/').length);
       for (const d of dirs) await mk(path.join(target, ...d.split('/')));
       for (const f of listing.files) {
@@ -281,13 +296,16 @@ export function createLocalStack(options: LocalStackOptions) {
     }
   }
 
-  /** Removes exactly the recorded paths; a folder that still holds other files stays. */
-  async function removeRecorded(rec: InstallRecord): Promise<void> {
-    for (const f of rec.files) {
+  /**
+   * Removes exactly the recorded paths: every file first, then the folders, deepest first, so
+   * a folder two items share goes once both are gone; a folder that still holds other files stays.
+   */
+  async function removeRecorded(...recs: InstallRecord[]): Promise<void> {
+    for (const f of recs.flatMap((r) => r.files)) {
       const st = await fs.lstat(f).catch(() => null);
       if (st && !st.isDirectory()) await fs.rm(f, { force: true });
     }
-    const dirs = [...rec.dirs].sort((a, b) => b.length - a.length);
+    const dirs = [...new Set(recs.flatMap((r) => r.dirs))].sort((a, b) => b.length - a.length);
     for (const d of dirs) await fs.rmdir(d).catch(() => {});
   }
 
@@ -363,7 +381,7 @@ export function createLocalStack(options: LocalStackOptions) {
         const { [item.key]: _gone, ...rest } = st.installs ?? {};
         await saveState({ ...st, installs: rest });
       }
-      const rec = await place(staging, itemDir(dir, item.key), listing);
+      const rec = await place(staging, dir, item.folder, listing);
       rec.sha256 = archive.sha256;
       const next = await readState();
       await saveState({ ...next, installs: { ...next.installs, [item.key]: rec } });
@@ -378,7 +396,7 @@ export function createLocalStack(options: LocalStackOptions) {
   async function verify(m: StackManifest): Promise<RtVerifyResult> {
     const checks: RtCheck[] = [];
     const dir = await installDir();
-    const places: CommandPlaces = { itemDir: (k) => itemDir(dir, k), dataDir: stackDir };
+    const places = placesFor(dir, m);
     for (const item of await applicable(m)) {
       if (!(await isDone(item))) continue;
       const rec = (await readState()).installs![item.key]!;
@@ -541,7 +559,7 @@ export function createLocalStack(options: LocalStackOptions) {
       if (busy) return { ok: false, error: busy };
       const st = await readState();
       try {
-        for (const rec of Object.values(st.installs ?? {})) await removeRecorded(rec);
+        await removeRecorded(...Object.values(st.installs ?? {}));
       } catch (err) {
         return { ok: false, error: `卸载失败：${errorText(err)}` };
       }
@@ -581,7 +599,7 @@ export function createLocalStack(options: LocalStackOptions) {
         for (const it of items) if (!it.soft && !(await isDone(it))) missing.push(it.name);
         if (missing.length) return { ok: false, error: `组件还没装全：${missing.join('、')}` };
         const dir = await installDir();
-        const places: CommandPlaces = { itemDir: (k) => itemDir(dir, k), dataDir: stackDir };
+        const places = placesFor(dir, m);
         const keys = await serverKeys(keysFile);
         const warnings: string[] = [];
         const started: RunningPart[] = [];

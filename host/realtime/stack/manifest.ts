@@ -36,6 +36,11 @@ export interface StackItemDef {
   key: string;
   name: string;
   soft: boolean;
+  /**
+   * Where the item lands below the install folder ("/"-separated; the key by default). The
+   * picture components land where the local picture services look for them.
+   */
+  folder: string;
   archive?: StackArchive;
   /** "tar.gz": unpacked into the item's folder; "file": stored there under its own name. */
   unpack: 'tar.gz' | 'file';
@@ -56,6 +61,8 @@ export interface StackManifest {
 }
 
 const KEY = /^[a-z0-9][a-z0-9-]{0,63}$/;
+/** A folder name below the install folder: no dots in front (nothing hidden, no ".."). */
+const FOLDER_PART = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const SHA256 = /^[0-9a-f]{64}$/;
 
 function fail(message: string): never {
@@ -112,7 +119,10 @@ export function parseManifest(value: unknown): StackManifest {
     if (typeof it.name !== 'string' || !it.name.trim()) fail(`${key} 缺少名称`);
     const unpack = it.unpack ?? 'tar.gz';
     if (unpack !== 'tar.gz' && unpack !== 'file') fail(`${key} 的解包方式未知：${String(unpack)}`);
-    const def: StackItemDef = { key, name: it.name.trim(), soft: it.soft === true, unpack };
+    const folder = it.folder ?? key;
+    if (typeof folder !== 'string' || !folder.split('/').every((p) => FOLDER_PART.test(p)))
+      fail(`${key} 的安装位置不合法：${String(folder)}`);
+    const def: StackItemDef = { key, name: it.name.trim(), soft: it.soft === true, folder, unpack };
     def.archive = archive(key, it.archive);
     if (it.run !== undefined) {
       const run = command(`${key}.run`, it.run);
@@ -126,6 +136,11 @@ export function parseManifest(value: unknown): StackManifest {
     }
     return def;
   });
+  // Each item owns its folder alone: none may be another's or lie inside another's.
+  for (const a of items)
+    for (const b of items)
+      if (a !== b && (a.folder === b.folder || b.folder.startsWith(a.folder + '/')))
+        fail(`${b.key} 的安装位置与 ${a.key} 重叠`);
   const serverItem = typeof raw.serverItem === 'string' ? raw.serverItem : 'livekit';
   return { requirements: req, serverUrl: String(serverUrl), serverItem, items };
 }

@@ -100,6 +100,8 @@ export async function roomToken(keys: ServerKeys, identity: string, room: string
 
 /** Where the placeholders of a program line point. */
 export interface CommandPlaces {
+  /** The install folder: every program runs from below it. */
+  root: string;
   itemDir: (key: string) => string;
   dataDir: string;
 }
@@ -119,7 +121,7 @@ export function resolveCommand(cmd: StackCommand, own: string, places: CommandPl
     ? fill(cmd.program, own, places)
     : path.join(places.itemDir(own), cmd.program);
   const program = path.resolve(raw);
-  const root = path.dirname(path.resolve(places.itemDir(own)));
+  const root = path.resolve(places.root);
   if (!program.startsWith(root + path.sep)) throw new Error(`程序 ${cmd.program} 不在组件目录中`);
   return { program, args };
 }
