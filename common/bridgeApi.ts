@@ -59,7 +59,7 @@ export interface ReadBufferResult extends OkResult {
 export interface ChooserResult {
   canceled: boolean;
   filePath?: string;
-  /** The folder choosers' answer as a list (one folder). */
+  /** `openDir`: the chosen folder as a one-element list (empty when cancelled). */
   filePaths?: string[];
 }
 
@@ -268,6 +268,131 @@ export interface WindowRatioResult extends OkResult {
   height?: number;
 }
 
+// ---- Local AI stack of the real-time local mode (installer, service, room token) ----
+
+/** One component of the local AI stack, in install order. */
+export interface RtStackItem {
+  key: string;
+  name: string;
+  done: boolean;
+  /** Optional: may be installed by itself and does not count for `installed`. */
+  soft: boolean;
+  /** Set by the page when a soft component failed. */
+  failed?: boolean;
+}
+export interface RtCheck {
+  name: string;
+  ok: boolean;
+  /** A warning that does not block. */
+  warn?: boolean;
+  detail: string;
+}
+export interface RtPreflightResult {
+  ok: boolean;
+  checks: RtCheck[];
+}
+export interface RtVerifyResult {
+  checks: RtCheck[];
+}
+export interface RtVideoEditStack {
+  enabled: boolean;
+  model?: string;
+  quality?: string;
+  resolution?: string;
+  fps?: number;
+  lowVram?: boolean;
+  realtime?: boolean;
+  weightsGB?: number;
+  note?: string;
+}
+export interface RtStageStack {
+  impl: string;
+  device: 'cpu' | 'cuda';
+  model?: string;
+  quant?: string;
+  vramMB?: number;
+}
+/** The hardware profile that detection writes (hardware-profile.json) and the status carries. */
+export interface RtHardwareProfile {
+  version: string;
+  detectedAt: string;
+  os: { platform: string; release: string; arch: string };
+  cpu: { cores: number; model: string };
+  ramGB: number;
+  ramFreeGB: number;
+  gpu: {
+    detected: boolean;
+    source: string;
+    name: string;
+    vramTotalMB: number;
+    vramFreeMB: number;
+    cudaVersion: string;
+  };
+  diskFreeGB: number;
+  tier: string;
+  tierName: string;
+  stack: {
+    vad: RtStageStack;
+    stt: RtStageStack;
+    llm: RtStageStack;
+    tts: RtStageStack;
+    /** A bare boolean: true is enabled and real-time, false disabled; missing is disabled. */
+    videoEdit?: RtVideoEditStack | boolean;
+  };
+  warnings: string[];
+  livekit: {
+    minCores: number;
+    minRamGB: number;
+    recommendCores: number;
+    recommendRamGB: number;
+    minDiskGB: number;
+  };
+}
+/** One row of the tier table, as display texts. */
+export interface RtTierRow {
+  tier: string;
+  name: string;
+  range: string;
+  stt: string;
+  llm: string;
+  tts: string;
+  videoEdit: string;
+}
+export interface RtBrainStatus {
+  profile: RtHardwareProfile | null;
+  portrait: { supported: boolean; vramGB: number; minVramGB: number } | null;
+  tiers: RtTierRow[];
+  dir: string;
+  items: RtStackItem[];
+  installed: boolean;
+  ready: boolean;
+  pending?: number;
+  installing: boolean;
+  optional?: Record<string, unknown>;
+}
+/** A progress event of an install run; `type` selects the other fields. */
+export interface RtBrainProgress {
+  type: 'preflight' | 'start' | 'item' | 'verify' | 'done' | 'error';
+  result?: RtPreflightResult | RtVerifyResult;
+  items?: RtStackItem[];
+  key?: string;
+  name?: string;
+  percent?: number;
+  note?: string;
+  retry?: boolean;
+  softFail?: boolean;
+  done?: boolean;
+  optional?: boolean;
+  verify?: RtVerifyResult;
+  message?: string;
+}
+export interface RtBrainLogResult extends OkResult {
+  path?: string;
+  content?: string;
+  /** Only the last 200 KB are given. */
+  truncated?: boolean;
+}
+
 /** Every bridge operation the host offers. */
 export interface BridgeOps {
   getPath(name: PathName): Promise<string>;
@@ -369,6 +494,25 @@ export interface BridgeOps {
   viduAvatarText(text: string, channel?: string): Promise<{ type?: string }>;
   viduAvatarInterrupt(): Promise<void>;
   viduAvatarStop(): Promise<void>;
+  // Local AI stack of the real-time local mode.
+  rtBrainStatus(): Promise<RtBrainStatus>;
+  rtBrainRunStatus(): Promise<{ running: boolean }>;
+  rtBrainDetect(): Promise<OkResult>;
+  rtBrainPreflight(): Promise<RtPreflightResult>;
+  /** Starts an install run and answers at once; progress follows as `onRtBrainProgress`. */
+  rtBrainInstall(): Promise<OkResult>;
+  /** Installs one soft component; answers when it has ended. */
+  rtBrainInstallItem(key: string): Promise<OkResult>;
+  rtBrainCancel(): Promise<OkResult>;
+  rtBrainUninstall(): Promise<OkResult>;
+  rtBrainConfigSet(config: { dir: string }): Promise<OkResult>;
+  rtBrainLog(): Promise<RtBrainLogResult>;
+  /** Starts the installed service processes; answers once they answer their health addresses. */
+  rtBrainStart(): Promise<OkResult & { warning?: string }>;
+  rtBrainStop(): Promise<OkResult>;
+  /** A short-lived access token for this identity and this room of the local media server. */
+  rtBrainToken(identity: string, room: string): Promise<OkResult & { url?: string; token?: string }>;
+  rtStageOpen(): Promise<OkResult>;
 }
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */
@@ -386,6 +530,7 @@ export interface BridgeEvents {
   onAvatarEnd: { message?: string };
   onAvatarNoCredit: { secondsLeft: number };
   onAvatarCreditOk: Record<string, never>;
+  onRtBrainProgress: RtBrainProgress;
 }
 
 export type BridgeEventName = keyof BridgeEvents;

@@ -44,6 +44,10 @@ export interface HostSettings {
   wecomTrustedDomain: string;
   /** The server's public IPv4 address users enter as WeCom's trusted IP; empty: not configured. */
   wecomTrustedIp: string;
+  /** Base address of the local AI stack's download mirror (https; loopback http in tests). */
+  stackMirrorUrl: string;
+  /** Path of the local AI stack's install manifest; empty: the one shipped with the program. */
+  stackManifest: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -66,6 +70,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   fakeMediaDevices: false,
   wecomTrustedDomain: '',
   wecomTrustedIp: '',
+  stackMirrorUrl: '',
+  stackManifest: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -116,6 +122,8 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
       ? !!on
       : env.KR_FAKE_MEDIA;
   }
+  if (env.KR_STACK_MIRROR) s.stackMirrorUrl = env.KR_STACK_MIRROR;
+  if (env.KR_STACK_MANIFEST) s.stackManifest = env.KR_STACK_MANIFEST;
   return s;
 }
 

@@ -8,6 +8,7 @@ import { AGENT_EVENTS } from './agent.ts';
 import { DOWNLOAD_EVENTS } from './downloads.ts';
 import { ONECLICK_EVENTS } from './oneclick.ts';
 import { REALTIME_EVENTS } from './realtime.ts';
+import { STACK_EVENTS } from './realtimeStack.ts';
 
 declare const ops: BridgeOps;
 
@@ -31,7 +32,13 @@ export function typeChecks(): void {
 describe('bridge table types', () => {
   it('the host pushes every declared event', () => {
     expect(
-      checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS, ...REALTIME_EVENTS]),
+      checkedEvents([
+        ...AGENT_EVENTS,
+        ...DOWNLOAD_EVENTS,
+        ...ONECLICK_EVENTS,
+        ...REALTIME_EVENTS,
+        ...STACK_EVENTS,
+      ]),
     ).toEqual([
       'onAgentUi',
       'onAgentOpenPage',
@@ -39,6 +46,7 @@ describe('bridge table types', () => {
       'onDownloadProgress',
       'onOneclickTask',
       ...REALTIME_EVENTS,
+      'onRtBrainProgress',
     ]);
   });
 });

@@ -14,6 +14,7 @@ import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
 import { createOneclickOps, ONECLICK_EVENTS } from './oneclick.ts';
 import { OneclickService } from '../oneclick/tasks.ts';
 import { createRealtimeOps, REALTIME_EVENTS, type RealtimeParts } from './realtime.ts';
+import { createRealtimeStackOps, STACK_EVENTS } from './realtimeStack.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -37,7 +38,7 @@ export function createBridgeTable(parts: BridgeParts): {
   disconnected(connectionId: number): void;
   /** The one-click task service (started and stopped with the host). */
   oneclick: OneclickService;
-  /** Ends what still runs at the vendors (avatar sessions) before the host stops. */
+  /** Ends what still runs at the vendors (avatar sessions, the local stack's processes) before the host stops. */
   shutdown(): Promise<void>;
 } {
   const system = createSystemOps(parts.ctx);
@@ -69,6 +70,7 @@ export function createBridgeTable(parts: BridgeParts): {
     pagesDir: parts.pagesDir,
     session: parts.avatarSession,
   });
+  const stack = createRealtimeStackOps(parts.ctx, parts.windows);
   const table = checkedTable({
     ...files,
     ...system,
@@ -80,16 +82,25 @@ export function createBridgeTable(parts: BridgeParts): {
     ...downloads.ops,
     ...createOneclickOps(oneclick),
     ...realtime.ops,
+    ...stack.ops,
   });
   return {
     table,
-    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS, ...REALTIME_EVENTS]),
+    events: checkedEvents([
+      ...AGENT_EVENTS,
+      ...DOWNLOAD_EVENTS,
+      ...ONECLICK_EVENTS,
+      ...REALTIME_EVENTS,
+      ...STACK_EVENTS,
+    ]),
     disconnected(connectionId) {
       downloads.cancelConnection(connectionId);
       void cancelWriteStreams(connectionId);
     },
     oneclick,
-    shutdown: realtime.stopSessions,
+    shutdown: async () => {
+      await Promise.all([realtime.stopSessions(), stack.shutdown()]);
+    },
   };
 }
 

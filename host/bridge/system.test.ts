@@ -122,6 +122,20 @@ describe('system operations', () => {
     expect(await ops.getPath('downloads')).toBe('/tmp/run/Downloads');
     expect(await ops.getPath('documents')).toBe('/tmp/run/Documents');
   });
+
+  it('a folder pick answers the folder as filePath and as the list filePaths', async () => {
+    const ctx = context({ headless: true });
+    const ops = createSystemOps(ctx);
+    ctx.dialogAnswers.push({ canceled: false, filePath: '/tmp/run/Models' }, { canceled: true });
+    expect(await ops.openDir({ title: '选择安装位置' })).toEqual({
+      canceled: false,
+      filePath: '/tmp/run/Models',
+      filePaths: ['/tmp/run/Models'],
+    });
+    expect(await ops.openDir({})).toEqual({ canceled: true, filePaths: [] });
+    // No chooser without a display: a cancel with no folder.
+    expect(await ops.openDir({})).toEqual({ canceled: true, filePaths: [] });
+  });
 });
 
 describe('client version and the WeCom trust values', () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { spawn, execFileSync } from 'node:child_process';
 import { accessSync, constants, promises as fs, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { ChooserResult } from '../../common/bridgeApi.ts';
 import type { HostContext } from '../context.ts';
 import type { WecomTrustInfo } from '../../common/bridgeApi.ts';
 import { errorText } from '../fsutil.ts';
@@ -171,9 +172,11 @@ export function createSystemOps(ctx: HostContext) {
     }) {
       return chooser('save', options || {});
     },
-    async openDir(options: { title?: string; defaultPath?: string }) {
-      const chosen = await chooser('dir', options || {});
-      return chosen.filePath ? { ...chosen, filePaths: [chosen.filePath] } : chosen;
+    // A folder pick answers the chosen folder both as `filePath` and as the one-element list
+    // `filePaths` that folder pickers answer.
+    async openDir(options: { title?: string; defaultPath?: string }): Promise<ChooserResult> {
+      const picked = await chooser('dir', options || {});
+      return { ...picked, filePaths: picked.filePath && !picked.canceled ? [picked.filePath] : [] };
     },
     /** Chooses one existing file with the caller's filters; answers the Electron-style record. */
     async openFile(options: { title?: string; filters?: { name: string; extensions: string[] }[] }) {

@@ -24,7 +24,8 @@ export default defineManifest({
       window: true,
       building: { group: '智能数字人', title: '实时剪辑间' },
     },
-    { path: 'realtime', name: 'Realtime', building: { group: '智能数字人', title: '数字人本地模式' } },
+    // The local mode: installer and voice-agent call.
+    { path: 'realtime', name: 'Realtime', screen: () => import('./local/RealtimeCall.vue') },
     // Cloud mode entry.
     { path: 'realtime/cloud', name: 'RealtimeCloud', screen: () => import('./CloudMode.vue') },
   ],
@@ -40,13 +41,20 @@ export default defineManifest({
     },
   ],
   pageDirectory: [
+    // The local mode's own table "实时互动", in its order.
     pageEntry(22, '/app/realtime', '智能数字人', [
+      '查看运行状态',
       '检测本机配置',
       '一键安装',
-      '一键启动',
-      '停播',
-      '停止服务',
+      '取消安装',
       '卸载组件',
+      '启动服务',
+      '停止服务',
+      '连接数字人',
+      '断开连接',
+      '打开舞台窗口',
+      '切到安装部署',
+      '切到实时编辑',
     ]),
   ],
 });
