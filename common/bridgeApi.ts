@@ -4,6 +4,22 @@
 // changed argument or result fails the type check on both sides. Results are what arrives after
 // the wire (MessagePack: bytes as Uint8Array, absent fields dropped).
 
+import type {
+  AgreementAcceptance,
+  CaptureProgress,
+  LoginFormScan,
+  MerchantAccount,
+  OpsCheckResult,
+  OpsLoginResult,
+  OpsOpenResult,
+  OpsPlatform,
+  OpsShopsResult,
+  ReportFigures,
+  ReportPushSchedule,
+  ReportPushStoresResult,
+  WecomConfig,
+} from './opsAccounts.ts';
+
 export interface OkResult {
   ok: boolean;
   error?: string;
@@ -160,8 +176,47 @@ export interface BridgeOps {
   secretUnprotect(text: string): Promise<OkResult & { data?: string }>;
   matrixTasksLoad(): Promise<OkResult & { data?: MatrixTaskRecord[] }>;
   oneclickTaskList(): Promise<OkResult & { tasks?: OneclickTaskRecord[] }>;
-  /** The account list (older hosts wrap it as `data`); its length is read. */
-  opsAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
+
+  // ---- merchant accounts (host/bridge/ops.ts) ----
+  getOpsPlatforms(): Promise<OpsPlatform[]>;
+  /** The merchant accounts, a bare list in the desktop side's order (older hosts wrapped it as `data`). */
+  opsAccountList(): Promise<MerchantAccount[] | (OkResult & { data?: unknown[] })>;
+  matrixAgreementAccept(acceptance: AgreementAcceptance): Promise<OkResult>;
+  /** Opens the platform's login window; with `id`, logs that account in again. */
+  opsAccountLogin(key: string, id?: string): Promise<OpsLoginResult>;
+  opsAccountLoginCancel(): Promise<OkResult>;
+  opsAccountShops(id: string): Promise<OpsShopsResult>;
+  opsAccountCheck(id: string): Promise<OpsCheckResult>;
+  opsAccountOpen(id: string): Promise<OpsOpenResult>;
+  opsAccountDelete(id: string): Promise<OkResult>;
+  opsLoginFormScan(): Promise<OkResult & { data?: LoginFormScan }>;
+  opsLoginFormFill(idx: number, value: string): Promise<OkResult>;
+  opsLoginFormClick(idx: number): Promise<OkResult>;
+  opsCaptureInfo(): Promise<OkResult & { data?: CaptureProgress }>;
+  opsCaptureDone(): Promise<OkResult>;
+  // Store report push: these reject with a message on failure.
+  reportPushStores(): Promise<ReportPushStoresResult>;
+  reportPushBind(binding: {
+    accountId: string;
+    shopId: string;
+    chatId: string;
+    groupName: string;
+  }): Promise<{ ok: boolean }>;
+  reportPushUnbind(store: { accountId: string; shopId: string }): Promise<{ ok: boolean }>;
+  reportPushConfigGet(): Promise<WecomConfig>;
+  reportPushConfigSet(config: {
+    corpId: string;
+    secret: string;
+  }): Promise<{ corpId: string; configured: boolean }>;
+  reportPushContent(range: {
+    accountId: string;
+    shopId: string;
+    begin: string;
+    end: string;
+  }): Promise<ReportFigures>;
+  reportPushScheduleGet(): Promise<{ schedule?: ReportPushSchedule | null }>;
+  reportPushScheduleSet(schedule: ReportPushSchedule): Promise<{ schedule: ReportPushSchedule }>;
+  // ---- end of merchant accounts ----
   matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
 }
 
@@ -171,6 +226,8 @@ export interface BridgeEvents {
   onAgentOpenPage: { hash: string };
   onAgentAuthAccount: { platform: string };
   onDownloadProgress: DownloadProgress;
+  /** A login's interface capture phase has begun. */
+  onOpsLoginCapturing: CaptureProgress;
 }
 
 export type BridgeEventName = keyof BridgeEvents;

@@ -34,6 +34,8 @@ export interface HostOptions {
   onMainClosed?: () => void;
   /** No byte for this long ends a download (default 300 s; tests shorten it). */
   downloadNoByteTimeoutMs?: number;
+  /** Merchant account options (tests shorten the login poll). */
+  ops?: { loginPollMs?: number };
 }
 
 export interface Host {
@@ -87,11 +89,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     },
   };
   const agent = new AgentChannel(ctx);
-  const { table, events, disconnected } = createBridgeTable({
+  const { table, events, disconnected, shutdown } = createBridgeTable({
     ctx,
     agent,
     windows: () => windows,
     downloadNoByteTimeoutMs: options.downloadNoByteTimeoutMs,
+    ops: options.ops,
   });
   bridge = new BridgeServer(table, events, disconnected);
 
@@ -144,6 +147,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     stop() {
       stopping ??= (async () => {
         await windows?.shutdown();
+        await shutdown().catch(() => {});
         bridge?.close();
         await Promise.all([pages.close(), gateway.close(), control?.close()]);
         await writeFolders.stop();

@@ -19,6 +19,10 @@ export interface HostSettings {
   downloadsDir: string;
   /** The documents folder getPath("documents") answers (the cache folder's default parent); empty: the desktop's own. */
   documentsDir: string;
+  /** Merchant back-office addresses by platform key; a missing key takes the built-in address. */
+  opsPlatformUrls: Record<string, string>;
+  /** Platform keys whose logins are followed by an interface capture phase. */
+  opsCapturePlatforms: string[];
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -29,6 +33,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   pagePort: 0,
   downloadsDir: '',
   documentsDir: '',
+  opsPlatformUrls: {},
+  opsCapturePlatforms: [],
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

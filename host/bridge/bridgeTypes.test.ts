@@ -6,6 +6,7 @@ import type { BridgeOps } from '../../common/bridgeApi.ts';
 import { checkedEvents, checkedTable } from './index.ts';
 import { AGENT_EVENTS } from './agent.ts';
 import { DOWNLOAD_EVENTS } from './downloads.ts';
+import { OPS_EVENTS } from './ops.ts';
 
 declare const ops: BridgeOps;
 
@@ -28,11 +29,12 @@ export function typeChecks(): void {
 
 describe('bridge table types', () => {
   it('the host pushes every declared event', () => {
-    expect(checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS])).toEqual([
+    expect(checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...OPS_EVENTS])).toEqual([
       'onAgentUi',
       'onAgentOpenPage',
       'onAgentAuthAccount',
       'onDownloadProgress',
+      'onOpsLoginCapturing',
     ]);
   });
 });

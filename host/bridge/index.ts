@@ -10,6 +10,7 @@ import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
 import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
 import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
+import { createOpsOps, OPS_EVENTS, type OpsOptions } from './ops.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -17,6 +18,8 @@ export interface BridgeParts {
   windows: () => WindowManager | null;
   /** No byte for this long ends a download (default 300 s; tests shorten it). */
   downloadNoByteTimeoutMs?: number;
+  /** Merchant account options (tests shorten the login poll). */
+  ops?: OpsOptions;
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -25,6 +28,8 @@ export function createBridgeTable(parts: BridgeParts): {
   events: string[];
   /** To be called when a page's bridge connection closes. */
   disconnected(connectionId: number): void;
+  /** Closes what the operations keep open (platform session windows). */
+  shutdown(): Promise<void>;
 } {
   const system = createSystemOps(parts.ctx);
   const downloads = createDownloadOps({
@@ -33,6 +38,7 @@ export function createBridgeTable(parts: BridgeParts): {
     emit: (event, payload, windowId) => void parts.ctx.emit(event, payload, windowId),
     noByteTimeoutMs: parts.downloadNoByteTimeoutMs,
   });
+  const ops = createOpsOps(parts.ctx, parts.ops);
   const table = checkedTable({
     ...createFileOps({ privateFiles: [parts.ctx.authFile, parts.ctx.localFile] }),
     ...system,
@@ -42,11 +48,13 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createEmptyStateOps(),
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
+    ...ops.ops,
   });
   return {
     table,
-    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS]),
+    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...OPS_EVENTS]),
     disconnected: downloads.cancelConnection,
+    shutdown: ops.shutdown,
   };
 }
 

@@ -10,9 +10,6 @@ export function createEmptyStateOps() {
     async oneclickTaskList() {
       return { ok: true, tasks: [] as OneclickTaskRecord[] };
     },
-    async opsAccountList() {
-      return [] as unknown[];
-    },
     async matrixAccountList() {
       return [] as unknown[];
     },

@@ -23,6 +23,10 @@ export function secretsOfMessage(msg: Record<string, unknown>): string[] {
     if (bare !== text && bare.length >= MIN_SECRET_LENGTH) found.add(bare);
   };
   if (typeof msg.token === 'string') add(msg.token);
+  // A request body's own secret (the work-chat application secret) travels to the back end only.
+  if (msg.data && typeof msg.data === 'object' && !Array.isArray(msg.data)) {
+    add((msg.data as Record<string, unknown>).secret);
+  }
   if (msg.headers && typeof msg.headers === 'object' && !Array.isArray(msg.headers)) {
     for (const [name, value] of Object.entries(msg.headers)) if (SECRET_HEADER.test(name)) add(value);
   }

@@ -8,6 +8,7 @@ import { modelRoutes } from './models.ts';
 import { usageReportRoutes } from './usageReport.ts';
 import { magentRoutes } from './magent.ts';
 import { billingRoutes } from './billing.ts';
+import { opsAccountRoutes } from './opsAccounts.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -20,4 +21,5 @@ export const allRoutes: RouteTable = {
   ...usageReportRoutes,
   ...magentRoutes,
   ...billingRoutes,
+  ...opsAccountRoutes,
 };
