@@ -10,6 +10,7 @@ import type {
 import { KeptJsonFile } from '../keptFile.ts';
 import type { Secrets } from '../secrets.ts';
 import type { MerchantAccounts } from './merchantAccounts.ts';
+import { platformOf } from './platforms.ts';
 
 // The store report push on the desktop side: the stores of the merchant accounts, their
 // work-chat group bindings, the work-chat configuration (its secret sealed at rest) and the push
@@ -112,6 +113,8 @@ export class ReportPush {
       };
       if (a.shopsAt) out.shopCount = a.shopCount ?? 0;
       if (a.shopsError) out.shopsError = a.shopsError;
+      // A platform without store queries has nothing to fetch.
+      else if (!platformOf(a.platform)) out.shopsError = '该平台暂不支持门店查询';
       return out;
     });
     return { stores, accounts, configured: (await this.config()).configured };
