@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
-import type { APIResponse, BrowserContext } from 'playwright-core';
+import type { APIRequestContext, APIResponse, BrowserContext } from 'playwright-core';
 import type {
   AgreementAcceptance,
   CaptureProgress,
@@ -54,6 +54,8 @@ interface RunningLogin {
 }
 
 const REQUEST_TIMEOUT_MS = 20_000;
+/** A hidden reading context is closed after this long without use. */
+const READER_IDLE_MS = 20_000;
 
 /** Reads a back-office JSON reply: `{ code: 0, data }`; anything else fails with a reason. */
 async function backOfficeData(res: APIResponse): Promise<any> {
@@ -91,6 +93,10 @@ export class MerchantAccounts {
   private readonly relay = new LoginRelay();
   private login: RunningLogin | null = null;
   private readonly backOffices = new Map<string, SessionWindow>();
+  private readonly readers = new Map<
+    string,
+    { version: number; context: Promise<APIRequestContext>; timer: ReturnType<typeof setTimeout> | null }
+  >();
 
   constructor(private readonly opts: MerchantAccountsOptions) {
     this.store = new AccountStore(opts.dataDir);
@@ -309,20 +315,48 @@ export class MerchantAccounts {
 
   // ---- with a saved session ----
 
-  /** Runs `fn` with a hidden context loaded from the account's session. */
+  /**
+   * Runs `fn` with a hidden context loaded from the account's session. The context is kept for
+   * a short while for the next read (a push reads two ranges for every store) and made anew
+   * once the stored session has changed.
+   */
   private async withSession<T>(
     account: MerchantAccount,
-    fn: (ctx: BrowserContext, base: string) => Promise<T>,
-  ) {
+    fn: (api: APIRequestContext, base: string) => Promise<T>,
+  ): Promise<T> {
     const base = this.urlOf(account.platform);
     if (!base) throw new Error('平台地址未配置');
-    if (!(await this.opts.sessions.has(account.id))) throw new Error('没有保存的登录，请重新登录');
-    const context = await this.opts.sessions.context(account.id, true);
-    try {
-      return await fn(context, base);
-    } finally {
-      await context.close().catch(() => {});
+    const sessions = this.opts.sessions;
+    let reader = this.readers.get(account.id);
+    if (reader && reader.version !== sessions.version(account.id)) {
+      this.dropReader(account.id);
+      reader = undefined;
     }
+    if (!reader) {
+      const version = sessions.version(account.id);
+      const context = sessions.requester(account.id).then((api) => {
+        if (!api) throw new Error('没有保存的登录，请重新登录');
+        return api;
+      });
+      reader = { version, context, timer: null };
+      this.readers.set(account.id, reader);
+      context.catch(() => this.dropReader(account.id));
+    }
+    if (reader.timer) clearTimeout(reader.timer);
+    const kept = reader;
+    kept.timer = setTimeout(() => {
+      if (this.readers.get(account.id) === kept) this.dropReader(account.id);
+    }, READER_IDLE_MS);
+    kept.timer.unref?.();
+    return fn(await kept.context, base);
+  }
+
+  private dropReader(id: string): void {
+    const reader = this.readers.get(id);
+    if (!reader) return;
+    this.readers.delete(id);
+    if (reader.timer) clearTimeout(reader.timer);
+    void reader.context.then((c) => c.dispose()).catch(() => {});
   }
 
   async shops(id: unknown): Promise<OpsShopsResult> {
@@ -332,8 +366,7 @@ export class MerchantAccounts {
     if (!platform) return { ok: false, error: '该平台暂不支持门店查询' };
     try {
       const out = await this.withSession(account, async (ctx, base) => {
-        const get = (sub: string) =>
-          ctx.request.get(backOfficeUrl(base, sub), { timeout: REQUEST_TIMEOUT_MS });
+        const get = (sub: string) => ctx.get(backOfficeUrl(base, sub), { timeout: REQUEST_TIMEOUT_MS });
         const profile = await backOfficeData(await get(BACK_OFFICE.profile));
         if (platform.query === 'profile') {
           const shop = shopOf({
@@ -376,7 +409,7 @@ export class MerchantAccounts {
     let online = false;
     try {
       online = await this.withSession(account, async (ctx, base) => {
-        const res = await ctx.request.get(backOfficeUrl(base, BACK_OFFICE.session), {
+        const res = await ctx.get(backOfficeUrl(base, BACK_OFFICE.session), {
           timeout: REQUEST_TIMEOUT_MS,
         });
         if (res.status() === 401 || res.status() === 403) return false;
@@ -434,6 +467,7 @@ export class MerchantAccounts {
       if (this.login?.window?.id === account.id) await this.cancelLogin();
       const win = this.backOffices.get(account.id);
       if (win) await win.close({ save: false });
+      this.dropReader(account.id);
       await this.opts.sessions.remove(account.id);
       await fs.rm(path.join(this.opts.dataDir, CAPTURE_DIR, `${account.id}.json`), { force: true });
       await this.store.remove(account.id);
@@ -457,9 +491,7 @@ export class MerchantAccounts {
       url.searchParams.set('shopId', shopId);
       url.searchParams.set('begin', begin);
       url.searchParams.set('end', end);
-      const data = await backOfficeData(
-        await ctx.request.get(url.toString(), { timeout: REQUEST_TIMEOUT_MS }),
-      );
+      const data = await backOfficeData(await ctx.get(url.toString(), { timeout: REQUEST_TIMEOUT_MS }));
       const figures: ReportFigures = {};
       for (const [k, v] of Object.entries(data)) {
         if (typeof v === 'number' || v === null) figures[k] = v;
@@ -469,6 +501,7 @@ export class MerchantAccounts {
   }
 
   async shutdown(): Promise<void> {
+    for (const id of [...this.readers.keys()]) this.dropReader(id);
     await this.cancelLogin();
     await this.opts.sessions.shutdown();
   }

@@ -1,6 +1,13 @@
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  request,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from 'playwright-core';
 import { findChromium } from '../windows/manager.ts';
 import { writeFileAtomic } from '../fsutil.ts';
 import type { Secrets } from '../secrets.ts';
@@ -61,6 +68,8 @@ export class PlatformSessions {
   private launching: Promise<Browser> | null = null;
   private open = new Set<SessionWindow>();
   private readonly dir: string;
+  /** Counts the changes of each stored session, so a cached reader knows it is stale. */
+  private versions = new Map<string, number>();
 
   constructor(
     dataDir: string,
@@ -94,13 +103,24 @@ export class PlatformSessions {
     }
   }
 
+  /** Changes whenever the stored session of `id` is written or removed. */
+  version(id: string): number {
+    return this.versions.get(id) ?? 0;
+  }
+
+  private bump(id: string): void {
+    this.versions.set(id, this.version(id) + 1);
+  }
+
   async store(id: string, state: SessionState): Promise<void> {
+    this.bump(id);
     const sealed = await this.secrets.protect(JSON.stringify(state));
     await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     await writeFileAtomic(this.file(id), sealed, { mode: 0o600 });
   }
 
   async remove(id: string): Promise<void> {
+    this.bump(id);
     for (const w of [...this.open]) if (w.id === id) await w.close({ save: false });
     await fs.rm(this.file(id), { force: true });
   }
@@ -147,6 +167,16 @@ export class PlatformSessions {
       locale: 'zh-CN',
       viewport: { width: 1280, height: 800 },
     });
+  }
+
+  /**
+   * An HTTP client holding the stored session's cookies, for reading a platform's interfaces
+   * without a browser; null when no session is stored.
+   */
+  async requester(id: string): Promise<APIRequestContext | null> {
+    const state = await this.load(id);
+    if (!state) return null;
+    return request.newContext({ storageState: state });
   }
 
   /** Opens a session window; the session is saved when it closes, unless told otherwise. */
