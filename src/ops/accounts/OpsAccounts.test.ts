@@ -250,6 +250,24 @@ describe('cards', () => {
     );
   });
 
+  it('a re-login relays nothing; an Eleme window at the login page names its reason', async () => {
+    accounts = [
+      acc({ id: 'eleme-1700000000003', platform: 'eleme', platformName: '淘宝闪购', status: 'offline' }),
+    ];
+    over.opsAccountOpen = async () => ({ ok: true, needRelogin: true });
+    const w = await mountPage();
+    await w.find('[data-test="relogin"]').trigger('click');
+    await flushPromises();
+    expect(called('opsAccountLogin')[0]!.args).toEqual(['eleme', 'eleme-1700000000003']);
+    expect(called('opsLoginFormScan')).toEqual([]);
+    expect(toasts()).toContain('重新登录成功，账号已恢复在线');
+    await w.find('[data-test="open"]').trigger('click');
+    await flushPromises();
+    expect(
+      toasts().some((t) => t?.startsWith('淘宝闪购 窗口停在登录页：淘宝闪购页面用的是饿了么侧会话')),
+    ).toBe(true);
+  });
+
   it('keeps the account when the server refuses to release its signing', async () => {
     accounts = [acc({ nickname: '<b>A&B</b>', shops: shops(3) })];
     table['/users/ops-commission/unbind'] = { code: 500, message: '签约记录锁定', data: null };
