@@ -5,10 +5,11 @@
 // alone (the rest of the push is the page's sends, one gateway connection each).
 //   npx vite build && npx tsx bench/ops-report-push.ts
 import { performance } from 'node:perf_hooks';
-import { loadRoute, startE2E } from '../e2e/harness.ts';
+import { loadRoute } from '../e2e/harness.ts';
+import { startMerchantRun } from '../e2e/merchantRun.ts';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
 import { WECOM_CORP_ID, WECOM_SECRET } from '../dev/backend/routes/opsAccounts.ts';
-import { MERCHANT_KEYS, startMerchantPlatforms } from '../dev/platforms/merchant/server.ts';
+import { startMerchantPlatforms } from '../dev/platforms/merchant/server.ts';
 
 const STORES = 50;
 const stand = await startMerchantPlatforms();
@@ -16,12 +17,7 @@ stand.data.shops.douyinlaike = Array.from({ length: STORES }, (_, i) => ({
   id: `dy-${i}`,
   name: `门店${i}`,
 }));
-const e = await startE2E({
-  host: {
-    ops: { loginPollMs: 100 },
-    settings: { opsPlatformUrls: Object.fromEntries(MERCHANT_KEYS.map((k) => [k, stand.platformUrl(k)])) },
-  },
-});
+const { e, stop } = await startMerchantRun({ stand });
 try {
   const groups = Array.from({ length: STORES }, (_, i) => ({
     chatId: `c${i}`,
@@ -31,12 +27,6 @@ try {
   }));
   e.backend.store.map<any>('wecomGroups').list = groups;
   const page = e.page;
-  await loadRoute(e, '/?login=1');
-  const dialog = page.locator('.kr-login-dialog');
-  await dialog.locator('input[name=phone]').fill(DEMO_PHONE);
-  await dialog.locator('input[name=password]').fill(DEMO_PASSWORD);
-  await dialog.locator('.kr-login__submit').click();
-  await page.waitForFunction(() => location.hash === '#/app/home');
 
   // One account with 50 stores, each bound to its own group.
   const login = page.evaluate(() => window.desktop!.opsAccountLogin!('douyinlaike'));
@@ -119,6 +109,5 @@ try {
     `[bench] 立即推送 ${STORES} 家：应用内 ${viaApp.toFixed(0)} ms，直连 ${direct.toFixed(0)} ms，比值 ${(viaApp / direct).toFixed(2)}×`,
   );
 } finally {
-  await e.stop();
-  await stand.close();
+  await stop();
 }

@@ -5,39 +5,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { deleteSignIn, loadRoute, startE2E, type E2E } from './harness.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
+import { loadRoute, type E2E } from './harness.ts';
+import { startMerchantRun, type MerchantRun } from './merchantRun.ts';
 import { WECOM_CORP_ID, WECOM_SECRET } from '../dev/backend/routes/opsAccounts.ts';
-import {
-  MERCHANT_KEYS,
-  startMerchantPlatforms,
-  type MerchantStandIn,
-} from '../dev/platforms/merchant/server.ts';
+import type { MerchantStandIn } from '../dev/platforms/merchant/server.ts';
 
 let e: E2E;
 let stand: MerchantStandIn;
+let run: MerchantRun;
 
 beforeAll(async () => {
-  stand = await startMerchantPlatforms();
-  e = await startE2E({
-    route: '/',
-    host: {
-      ops: { loginPollMs: 100 },
-      settings: { opsPlatformUrls: Object.fromEntries(MERCHANT_KEYS.map((k) => [k, stand.platformUrl(k)])) },
-    },
-  });
-  await deleteSignIn(e);
-  await loadRoute(e, '/?login=1');
-  const dialog = e.page.locator('.kr-login-dialog');
-  await dialog.locator('input[name=phone]').fill(DEMO_PHONE);
-  await dialog.locator('input[name=password]').fill(DEMO_PASSWORD);
-  await dialog.locator('.kr-login__submit').click();
-  await e.page.waitForFunction(() => location.hash === '#/app/home', null, { timeout: 15000 });
+  run = await startMerchantRun();
+  ({ e, stand } = run);
 }, 90_000);
-afterAll(async () => {
-  await e?.stop();
-  await stand?.close();
-});
+afterAll(() => run?.stop());
 
 function filesUnder(dir: string): string[] {
   return (readdirSync(dir, { recursive: true }) as string[])

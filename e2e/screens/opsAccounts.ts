@@ -5,10 +5,9 @@
 // Needs the build: npx vite build; then npx tsx e2e/screens/opsAccounts.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { loadRoute, ROOT, startE2E } from '../harness.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../../dev/backend/auth.ts';
+import { loadRoute, ROOT } from '../harness.ts';
+import { startMerchantRun } from '../merchantRun.ts';
 import { WECOM_CORP_ID, WECOM_SECRET } from '../../dev/backend/routes/opsAccounts.ts';
-import { MERCHANT_KEYS, startMerchantPlatforms } from '../../dev/platforms/merchant/server.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
 const now = Date.now();
@@ -85,18 +84,10 @@ const ACCOUNTS = [
 
 async function main() {
   mkdirSync(OUT, { recursive: true });
-  const stand = await startMerchantPlatforms();
-  const e = await startE2E({
-    route: '/',
+  const { e, stand, stop } = await startMerchantRun({
+    capture: ['douyinlaike'],
     prepare: (dir) =>
       writeFileSync(path.join(dir, 'ops-accounts.json'), JSON.stringify({ accounts: ACCOUNTS })),
-    host: {
-      ops: { loginPollMs: 100 },
-      settings: {
-        opsPlatformUrls: Object.fromEntries(MERCHANT_KEYS.map((k) => [k, stand.platformUrl(k)])),
-        opsCapturePlatforms: ['douyinlaike'],
-      },
-    },
   });
   const page = e.page;
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -106,13 +97,6 @@ async function main() {
     console.log(`[screens] ops-${name}-1440.png`);
   };
   try {
-    await loadRoute(e, '/?login=1');
-    const dialog = page.locator('.kr-login-dialog');
-    await dialog.locator('input[name=phone]').fill(DEMO_PHONE);
-    await dialog.locator('input[name=password]').fill(DEMO_PASSWORD);
-    await dialog.locator('.kr-login__submit').click();
-    await page.waitForFunction(() => location.hash === '#/app/home');
-
     await loadRoute(e, '/app/ops/accounts');
     await page.locator('[data-test="card"]').first().waitFor();
     await shot('accounts');
@@ -184,8 +168,7 @@ async function main() {
     await page.getByText('推送结果').waitFor({ timeout: 20000 });
     await shot('reportpush-result');
   } finally {
-    await e.stop();
-    await stand.close();
+    await stop();
   }
 }
 
