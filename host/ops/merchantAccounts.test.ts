@@ -136,6 +136,34 @@ describe('merchant accounts on the desktop side', () => {
     expect(await ops.opsAccountList()).toEqual([]);
   });
 
+  it('a login window closed by the user answers cancelled and keeps the list and sessions', async () => {
+    const first = await loginByQr('jd');
+    const before = await ops.opsAccountList();
+    const pending = ops.opsAccountLogin('meituan_waimai');
+    await until(async () => (await ops.opsLoginFormScan()).ok);
+    await accounts.loginWindow()!.page.close();
+    expect(await pending).toEqual({ ok: false, cancelled: true });
+    expect(await ops.opsAccountList()).toEqual(before);
+    expect(readdirSync(path.join(dataDir, 'sessions'))).toEqual([`${first.account!.id}.session`]);
+  });
+
+  it('a re-login restores the same account; a cancelled one leaves the stored session', async () => {
+    const { account } = await loginByQr('jd');
+    const file = path.join(dataDir, 'sessions', `${account!.id}.session`);
+    const sealed = readFileSync(file, 'utf8');
+    const cancelled = ops.opsAccountLogin('jd', account!.id);
+    await until(async () => (await ops.opsLoginFormScan()).ok);
+    await ops.opsAccountLoginCancel();
+    expect(await cancelled).toEqual({ ok: false, cancelled: true });
+    expect(readFileSync(file, 'utf8')).toBe(sealed);
+
+    expect(await ops.opsAccountLogin('meituan', account!.id)).toEqual({ ok: false, error: '账号不存在' });
+    const again = await loginByQr('jd', account!.id);
+    expect(again).toMatchObject({ ok: true, account: { id: account!.id } });
+    expect(await ops.opsAccountList()).toHaveLength(1);
+    expect(readFileSync(file, 'utf8')).not.toBe(sealed);
+  });
+
   it('relays the login form: no password value, fill and click only on scanned elements', async () => {
     const pending = ops.opsAccountLogin('eleme');
     let scan: any;

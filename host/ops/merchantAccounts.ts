@@ -155,6 +155,7 @@ export class MerchantAccounts {
         url: backOfficeUrl(base, BACK_OFFICE.login),
         restore: false,
         visible: true,
+        saveOnClose: false,
       });
       running.window = win;
       const loggedIn = await this.waitForLogin(win, base);
@@ -174,6 +175,8 @@ export class MerchantAccounts {
           result.captureCount = capture.count;
         }
       }
+      // What the back office set during the capture phase is kept too.
+      if (!win.isClosed()) await win.save().catch(() => {});
       await win.close();
       return result;
     } catch (err) {
@@ -259,7 +262,10 @@ export class MerchantAccounts {
     if (!running) return { ok: true };
     running.cancelled = true;
     running.captureDone();
-    await running.window?.close({ save: !!running.capture }).catch(() => {});
+    const win = running.window;
+    // Skipping the capture keeps the session the login left; a cancelled login stores nothing.
+    if (win && running.capture && !win.isClosed()) await win.save().catch(() => {});
+    await win?.close().catch(() => {});
     return { ok: true };
   }
 

@@ -40,6 +40,12 @@ export interface SessionWindowOptions {
   restore: boolean;
   /** A window the user sees (login, back office) or a hidden one for a quick check. */
   visible?: boolean;
+  /**
+   * Export the session when the window closes (default true). A login window says false: it
+   * stores its session by `save()` once the login has succeeded, and a window closed before that
+   * must leave nothing (or the older session) behind.
+   */
+  saveOnClose?: boolean;
 }
 
 /** One open session window. */
@@ -183,7 +189,7 @@ export class PlatformSessions {
   async openWindow(opts: SessionWindowOptions): Promise<SessionWindow> {
     const context = await this.context(opts.id, opts.restore);
     const page = await context.newPage();
-    let saveOnClose = true;
+    let saveOnClose = opts.saveOnClose !== false;
     let closedFlag = false;
     let saving: Promise<void> = Promise.resolve();
     const save = async () => {

@@ -7,6 +7,8 @@ import { requireUser } from '../auth.ts';
 // external customer groups and creating a group-send task. The work-chat side is the back end's
 // own stand-in: one organisation whose corp id and secret are kept in the store's "wecom" map
 // (tests change them), groups from "wecomGroups", and every send kept in the "wecomSends" ledger.
+// A release is refused while the store's "opsCommission" map holds `unbindFailure` (a code and a
+// message, as the real service answers a locked signing record).
 
 export const WECOM_CORP_ID = 'ww-demo-corp';
 export const WECOM_SECRET = 'wecom-demo-secret-0001';
@@ -37,6 +39,8 @@ export const opsAccountRoutes: RouteTable = {
     const user = requireUser(ctx);
     const accountId = String(ctx.body.accountId ?? '');
     if (!accountId) return reply(400, '缺少 accountId');
+    const failure = ctx.store.map<{ code?: number; message?: string }>('opsCommission').unbindFailure;
+    if (failure) return reply(Number(failure.code) || 500, String(failure.message ?? '解除签约失败'));
     const releases = ctx.store.list('opsCommissionReleases');
     releases.push({ userId: user._id, accountId, at: Date.now() });
     ctx.store.changed();

@@ -37,6 +37,7 @@ let calls: { op: string; args: unknown[] }[];
 let gw: TableGateway;
 let table: Record<string, unknown>;
 let wrapper: VueWrapper | null = null;
+let content: (range: { shopId: string }) => Record<string, number>;
 
 function desktop() {
   const base: Record<string, (...a: any[]) => any> = {
@@ -48,7 +49,7 @@ function desktop() {
       configured: true,
     }),
     reportPushConfigGet: async () => ({ corpId: 'ww', secret: 'sec-0001', configured: true }),
-    reportPushContent: async () => JD,
+    reportPushContent: async (range: { shopId: string }) => content(range),
     reportPushBind: async () => ({ ok: true }),
     reportPushUnbind: async () => ({ ok: true }),
     reportPushScheduleGet: async () => ({ schedule: null }),
@@ -83,6 +84,7 @@ async function mountPage() {
 beforeEach(async () => {
   calls = [];
   stores = [];
+  content = () => JD;
   table = {
     '/wecom/groups': {
       code: 200,
@@ -209,6 +211,39 @@ describe('sending', () => {
     expect(boxText()).toContain('店2：点评 的报表数据还没接入');
     expect(sends().map((m) => m.data.chatId)).toEqual(['c1']);
     expect(sends()[0].data.text).toMatch(/^数据报表（昨日 /);
+  });
+
+  it('asks for the days before the push and names them; a store missing a figure fails alone', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 3, 10, 30), toFake: ['Date'] });
+    try {
+      stores = [
+        store(1, { group: { chatId: 'c1', groupName: '', boundAt: 1 } }),
+        store(2, { group: { chatId: 'c2', groupName: '', boundAt: 1 } }),
+      ];
+      content = ({ shopId }) => {
+        if (shopId !== 's2') return JD;
+        const { turnover: _missing, ...rest } = JD;
+        return rest;
+      };
+      const w = await mountPage();
+      await (w.vm as any).pushReportsNow();
+      await flushPromises();
+      const ranges = calls
+        .filter((c) => c.op === 'reportPushContent' && (c.args[0] as any).shopId === 's1')
+        .map((c) => c.args[0]);
+      expect(ranges).toEqual([
+        { accountId: 'jd-1700000000000', shopId: 's1', begin: '20260102', end: '20260102' },
+        { accountId: 'jd-1700000000000', shopId: 's1', begin: '20251227', end: '20260102' },
+      ]);
+      expect(sends().map((m) => m.data.chatId)).toEqual(['c1']);
+      const lines = sends()[0].data.text.split('\n');
+      expect(lines[0]).toBe('数据报表（昨日 01-02，近7天 12-27~01-02）');
+      expect(lines).toContain('【近7天 12-27~01-02】');
+      expect(boxText()).toContain('成功 1 家，失败 1 家：');
+      expect(boxText()).toContain('店2：报表数据缺少 turnover');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('all sent: the success toast', async () => {

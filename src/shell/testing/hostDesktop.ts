@@ -14,6 +14,8 @@ import {
   type DownloadOpsOptions,
 } from '../../../host/bridge/downloads.ts';
 import type { HostContext } from '../../../host/context.ts';
+import { createOpsOps, OPS_EVENTS } from '../../../host/bridge/ops.ts';
+import { DEFAULT_SETTINGS } from '../../../host/settings.ts';
 
 type Op = (...args: any[]) => any;
 
@@ -24,6 +26,8 @@ export interface HostDesktopOptions {
   override?: Record<string, Op>;
   /** Download settings of the host (a short no-byte time-out, an injected file opener). */
   downloads?: Pick<DownloadOpsOptions, 'noByteTimeoutMs' | 'openFile'>;
+  /** The merchant account operations, against these back-office addresses (headless Chromium). */
+  ops?: { platformUrls: Record<string, string>; capturePlatforms?: string[]; loginPollMs?: number };
 }
 
 export interface HostDesktop {
@@ -36,6 +40,8 @@ export interface HostDesktop {
   downloadsDir: string;
   /** Targets handed to shellOpen, in order. */
   shellOpened: string[];
+  /** The merchant accounts behind the ops operations (with the `ops` option). */
+  merchant: ReturnType<typeof createOpsOps>['accounts'] | null;
   /** Names of the operations called, in order. */
   calls: string[];
   count(op: string): number;
@@ -76,6 +82,21 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     emit,
     ...options.downloads,
   });
+  const ops = options.ops
+    ? createOpsOps(
+        {
+          ...ctx,
+          settings: {
+            ...DEFAULT_SETTINGS,
+            headless: true,
+            opsPlatformUrls: options.ops.platformUrls,
+            opsCapturePlatforms: options.ops.capturePlatforms ?? [],
+          },
+          emit: (event: string, payload: unknown) => (emit(event, payload), 1),
+        } as unknown as HostContext,
+        { loginPollMs: options.ops.loginPollMs },
+      )
+    : null;
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
     ...createFileOps({ privateFiles: [ctx.authFile, ctx.localFile] }),
@@ -97,6 +118,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     async getAuthPath() {
       return { ok: true, file: ctx.authFile };
     },
+    ...ops?.ops,
   } satisfies Partial<BridgeOps>;
   const calls: string[] = [];
   const desktop: Record<string, unknown> = {};
@@ -108,7 +130,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       return wire(await fn(...wire(args)));
     };
   }
-  for (const event of DOWNLOAD_EVENTS) {
+  for (const event of [...DOWNLOAD_EVENTS, ...(ops ? OPS_EVENTS : [])]) {
     if (omit.has(event)) continue;
     desktop[event] = (callback: (payload: unknown) => void) => {
       const entry = (payload: unknown) => callback(payload);
@@ -125,9 +147,11 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     documentsDir,
     downloadsDir,
     shellOpened: ctx.shellOpened,
+    merchant: ops?.accounts ?? null,
     calls,
     count: (op) => calls.filter((c) => c === op).length,
     async dispose() {
+      await ops?.shutdown();
       await settleLocalSettings();
       // A write still landing in the folder makes one pass fail with ENOTEMPTY: it tries again.
       await fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
