@@ -227,7 +227,15 @@ describe('cards', () => {
     expect(cards[1]!.find('[data-test="shops"]').exists()).toBe(false);
     expect(cards[1]!.find('[data-test="status"]').text()).toBe('未检查');
     expect(cards[1]!.find('[data-test="relogin"]').exists()).toBe(false);
-    expect(cards[2]!.find('[data-test="badge"]').text()).toBe('X');
+    const badge = (i: number) => cards[i]!.find('[data-test="badge"]');
+    expect([badge(1).text(), (badge(1).element as HTMLElement).style.background]).toEqual([
+      '点',
+      '#FF6633',
+    ]);
+    expect([badge(2).text(), (badge(2).element as HTMLElement).style.background]).toEqual([
+      'X',
+      '#8c8c8c',
+    ]);
     expect(cards[2]!.find('[data-test="nick"]').text()).toBe('未获取昵称');
   });
 
@@ -255,6 +263,7 @@ describe('cards', () => {
       acc({ id: 'eleme-1700000000003', platform: 'eleme', platformName: '淘宝闪购', status: 'offline' }),
     ];
     over.opsAccountOpen = async () => ({ ok: true, needRelogin: true });
+    const warning = vi.spyOn(ElMessage, 'warning');
     const w = await mountPage();
     await w.find('[data-test="relogin"]').trigger('click');
     await flushPromises();
@@ -266,6 +275,8 @@ describe('cards', () => {
     expect(
       toasts().some((t) => t?.startsWith('淘宝闪购 窗口停在登录页：淘宝闪购页面用的是饿了么侧会话')),
     ).toBe(true);
+    expect(warning).toHaveBeenCalledWith(expect.objectContaining({ duration: 8000 }));
+    warning.mockRestore();
   });
 
   it('keeps the account when the server refuses to release its signing', async () => {
