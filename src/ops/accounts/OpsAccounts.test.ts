@@ -228,14 +228,8 @@ describe('cards', () => {
     expect(cards[1]!.find('[data-test="status"]').text()).toBe('未检查');
     expect(cards[1]!.find('[data-test="relogin"]').exists()).toBe(false);
     const badge = (i: number) => cards[i]!.find('[data-test="badge"]');
-    expect([badge(1).text(), (badge(1).element as HTMLElement).style.background]).toEqual([
-      '点',
-      '#FF6633',
-    ]);
-    expect([badge(2).text(), (badge(2).element as HTMLElement).style.background]).toEqual([
-      'X',
-      '#8c8c8c',
-    ]);
+    expect([badge(1).text(), (badge(1).element as HTMLElement).style.background]).toEqual(['点', '#FF6633']);
+    expect([badge(2).text(), (badge(2).element as HTMLElement).style.background]).toEqual(['X', '#8c8c8c']);
     expect(cards[2]!.find('[data-test="nick"]').text()).toBe('未获取昵称');
   });
 
