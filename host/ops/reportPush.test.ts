@@ -72,6 +72,36 @@ describe('report push records', () => {
     expect((await made.ops.reportPushStores()).stores[0]!.group).toBeNull();
   });
 
+  it("a deleted account's binding does not hold its group", async () => {
+    const other = {
+      id: 'douyinlaike-1700000000009',
+      platform: 'douyinlaike',
+      platformName: '抖音来客',
+      nickname: '来客',
+      avatar: '',
+      shops: [{ id: 'x', name: '来客店' }],
+      shopCount: 1,
+      shopsAt: 1,
+    };
+    const file = path.join(dataDir, ACCOUNTS_FILE);
+    const doc = JSON.parse(readFileSync(file, 'utf8'));
+    await fs.writeFile(file, JSON.stringify({ accounts: [...doc.accounts, other] }));
+    await made.shutdown();
+    made = createOpsOps({
+      dataDir,
+      settings: { ...DEFAULT_SETTINGS, headless: true },
+      emit: () => 1,
+    } as unknown as HostContext);
+    const bind = (accountId: string, shopId: string) =>
+      made.ops.reportPushBind({ accountId, shopId, chatId: 'c9', groupName: 'g' });
+    await bind(other.id, 'x');
+    await expect(bind('jd-1700000000000', 'a')).rejects.toThrow('一个群只能对应一家门店');
+    expect(await made.ops.opsAccountDelete(other.id)).toEqual({ ok: true });
+    await bind('jd-1700000000000', 'a');
+    const { stores } = await made.ops.reportPushStores();
+    expect(stores.find((s) => s.shopId === 'a')!.group?.chatId).toBe('c9');
+  });
+
   it('stores the plan within its ranges', async () => {
     expect(await made.ops.reportPushScheduleGet()).toEqual({ schedule: null });
     const { schedule } = await made.ops.reportPushScheduleSet({

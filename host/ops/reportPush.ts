@@ -134,8 +134,11 @@ export class ReportPush {
     const doc = await this.read();
     const bindings = (doc.bindings ??= {});
     const key = keyOf(account.id, shopId);
+    // Only a store that is still listed holds its group: the binding of a deleted account (or of
+    // a store the platform no longer lists) would otherwise block the group for good.
+    const listed = new Set((await this.stores()).stores.map((s) => s.key));
     for (const [other, binding] of Object.entries(bindings)) {
-      if (other !== key && binding.chatId === chatId)
+      if (other !== key && binding.chatId === chatId && listed.has(other))
         throw new Error('这个群已经绑定到别的门店，一个群只能对应一家门店');
     }
     bindings[key] = { chatId, groupName: String(b.groupName ?? ''), boundAt: Date.now() };
