@@ -4,6 +4,22 @@
 // changed argument or result fails the type check on both sides. Results are what arrives after
 // the wire (MessagePack: bytes as Uint8Array, absent fields dropped).
 
+import type {
+  AgreementAcceptance,
+  CaptureProgress,
+  LoginFormScan,
+  MerchantAccount,
+  OpsCheckResult,
+  OpsLoginResult,
+  OpsOpenResult,
+  OpsPlatform,
+  OpsShopsResult,
+  ReportFigures,
+  ReportPushSchedule,
+  ReportPushStoresResult,
+  WecomConfig,
+} from './opsAccounts.ts';
+
 export interface OkResult {
   ok: boolean;
   error?: string;
@@ -82,14 +98,6 @@ export interface AgentConfigReply {
   config: AgentConfig;
   /** Absent from older hosts. */
   running?: boolean;
-}
-
-/** The WeCom configuration the desktop side keeps on this computer. */
-export interface ReportPushConfig {
-  corpId: string;
-  secret: string;
-  /** The configuration is complete. */
-  configured: boolean;
 }
 
 /** What users enter on the WeCom side: the server's web domain and public IPv4 address ("" when not set). */
@@ -451,13 +459,6 @@ export interface BridgeOps {
   getAppVersion(): Promise<string>;
   /** The trusted domain and IP of the WeCom set-up aids (host settings). */
   wecomTrustInfo(): Promise<WecomTrustInfo>;
-  /** The WeCom configuration; built by the report-push area (a host without it leaves it out). */
-  reportPushConfigGet?(): Promise<ReportPushConfig>;
-  /** Stores the WeCom configuration; answers the stored corp id and whether it is complete. */
-  reportPushConfigSet?(config: {
-    corpId: string;
-    secret: string;
-  }): Promise<{ corpId: string; configured: boolean }>;
   secretProtect(text: string): Promise<OkResult & { data?: string }>;
   secretUnprotect(text: string): Promise<OkResult & { data?: string }>;
   matrixTasksLoad(): Promise<OkResult & { data?: MatrixTaskRecord[] }>;
@@ -469,8 +470,47 @@ export interface BridgeOps {
   /** Queries the task at once and answers its updated record. */
   oneclickTaskRefresh(taskId: string): Promise<OkResult & { task?: OneclickTaskRecord }>;
   oneclickTaskRemove(taskId: string): Promise<OkResult>;
-  /** The account list (older hosts wrap it as `data`); its length is read. */
-  opsAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
+
+  // ---- merchant accounts (host/bridge/ops.ts) ----
+  getOpsPlatforms(): Promise<OpsPlatform[]>;
+  /** The merchant accounts, a bare list in the desktop side's order (older hosts wrapped it as `data`). */
+  opsAccountList(): Promise<MerchantAccount[] | (OkResult & { data?: unknown[] })>;
+  matrixAgreementAccept(acceptance: AgreementAcceptance): Promise<OkResult>;
+  /** Opens the platform's login window; with `id`, logs that account in again. */
+  opsAccountLogin(key: string, id?: string): Promise<OpsLoginResult>;
+  opsAccountLoginCancel(): Promise<OkResult>;
+  opsAccountShops(id: string): Promise<OpsShopsResult>;
+  opsAccountCheck(id: string): Promise<OpsCheckResult>;
+  opsAccountOpen(id: string): Promise<OpsOpenResult>;
+  opsAccountDelete(id: string): Promise<OkResult>;
+  opsLoginFormScan(): Promise<OkResult & { data?: LoginFormScan }>;
+  opsLoginFormFill(idx: number, value: string): Promise<OkResult>;
+  opsLoginFormClick(idx: number): Promise<OkResult>;
+  opsCaptureInfo(): Promise<OkResult & { data?: CaptureProgress }>;
+  opsCaptureDone(): Promise<OkResult>;
+  // Store report push: these reject with a message on failure.
+  reportPushStores(): Promise<ReportPushStoresResult>;
+  reportPushBind(binding: {
+    accountId: string;
+    shopId: string;
+    chatId: string;
+    groupName: string;
+  }): Promise<{ ok: boolean }>;
+  reportPushUnbind(store: { accountId: string; shopId: string }): Promise<{ ok: boolean }>;
+  reportPushConfigGet(): Promise<WecomConfig>;
+  reportPushConfigSet(config: {
+    corpId: string;
+    secret: string;
+  }): Promise<{ corpId: string; configured: boolean }>;
+  reportPushContent(range: {
+    accountId: string;
+    shopId: string;
+    begin: string;
+    end: string;
+  }): Promise<ReportFigures>;
+  reportPushScheduleGet(): Promise<{ schedule?: ReportPushSchedule | null }>;
+  reportPushScheduleSet(schedule: ReportPushSchedule): Promise<{ schedule: ReportPushSchedule }>;
+  // ---- end of merchant accounts ----
   matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
   // Cloud live room and avatar picker.
   openFile(options: OpenFileOptions): Promise<OpenFileResult>;
@@ -531,6 +571,8 @@ export interface BridgeEvents {
   onAvatarNoCredit: { secondsLeft: number };
   onAvatarCreditOk: Record<string, never>;
   onRtBrainProgress: RtBrainProgress;
+  /** A login's interface capture phase has begun. */
+  onOpsLoginCapturing: CaptureProgress;
 }
 
 export type BridgeEventName = keyof BridgeEvents;

@@ -38,6 +38,8 @@ export interface HostOptions {
   oneclickIntervalMs?: number;
   /** Timing of the avatar sessions' billing (tests). */
   avatarSession?: BridgeParts['avatarSession'];
+  /** Merchant account options (tests shorten the login poll). */
+  ops?: { loginPollMs?: number };
 }
 
 export interface Host {
@@ -101,6 +103,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     oneclickIntervalMs: options.oneclickIntervalMs,
     pagesDir,
     avatarSession: options.avatarSession,
+    ops: options.ops,
   });
   bridge = new BridgeServer(table, events, disconnected);
 

@@ -48,6 +48,10 @@ export interface HostSettings {
   stackMirrorUrl: string;
   /** Path of the local AI stack's install manifest; empty: the one shipped with the program. */
   stackManifest: string;
+  /** Merchant back-office addresses by platform key; a missing key takes the built-in address. */
+  opsPlatformUrls: Record<string, string>;
+  /** Platform keys whose logins are followed by an interface capture phase. */
+  opsCapturePlatforms: string[];
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -72,6 +76,8 @@ export const DEFAULT_SETTINGS: HostSettings = {
   wecomTrustedIp: '',
   stackMirrorUrl: '',
   stackManifest: '',
+  opsPlatformUrls: {},
+  opsCapturePlatforms: [],
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

@@ -9,6 +9,7 @@ import { DOWNLOAD_EVENTS } from './downloads.ts';
 import { ONECLICK_EVENTS } from './oneclick.ts';
 import { REALTIME_EVENTS } from './realtime.ts';
 import { STACK_EVENTS } from './realtimeStack.ts';
+import { OPS_EVENTS } from './ops.ts';
 
 declare const ops: BridgeOps;
 
@@ -38,6 +39,7 @@ describe('bridge table types', () => {
         ...ONECLICK_EVENTS,
         ...REALTIME_EVENTS,
         ...STACK_EVENTS,
+        ...OPS_EVENTS,
       ]),
     ).toEqual([
       'onAgentUi',
@@ -47,6 +49,7 @@ describe('bridge table types', () => {
       'onOneclickTask',
       ...REALTIME_EVENTS,
       'onRtBrainProgress',
+      'onOpsLoginCapturing',
     ]);
   });
 });

@@ -15,6 +15,7 @@ import { createOneclickOps, ONECLICK_EVENTS } from './oneclick.ts';
 import { OneclickService } from '../oneclick/tasks.ts';
 import { createRealtimeOps, REALTIME_EVENTS, type RealtimeParts } from './realtime.ts';
 import { createRealtimeStackOps, STACK_EVENTS } from './realtimeStack.ts';
+import { createOpsOps, OPS_EVENTS, type OpsOptions } from './ops.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -28,6 +29,8 @@ export interface BridgeParts {
   pagesDir: string;
   /** Timing of the avatar sessions' billing (tests). */
   avatarSession?: RealtimeParts['session'];
+  /** Merchant account options (tests shorten the login poll). */
+  ops?: OpsOptions;
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -38,7 +41,7 @@ export function createBridgeTable(parts: BridgeParts): {
   disconnected(connectionId: number): void;
   /** The one-click task service (started and stopped with the host). */
   oneclick: OneclickService;
-  /** Ends what still runs at the vendors (avatar sessions, the local stack's processes) before the host stops. */
+  /** Ends what still runs at the vendors (avatar sessions, the local stack's processes) and closes what the operations keep open (platform session windows) before the host stops. */
   shutdown(): Promise<void>;
 } {
   const system = createSystemOps(parts.ctx);
@@ -71,6 +74,7 @@ export function createBridgeTable(parts: BridgeParts): {
     session: parts.avatarSession,
   });
   const stack = createRealtimeStackOps(parts.ctx, parts.windows);
+  const ops = createOpsOps(parts.ctx, parts.ops);
   const table = checkedTable({
     ...files,
     ...system,
@@ -83,6 +87,7 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createOneclickOps(oneclick),
     ...realtime.ops,
     ...stack.ops,
+    ...ops.ops,
   });
   return {
     table,
@@ -92,6 +97,7 @@ export function createBridgeTable(parts: BridgeParts): {
       ...ONECLICK_EVENTS,
       ...REALTIME_EVENTS,
       ...STACK_EVENTS,
+      ...OPS_EVENTS,
     ]),
     disconnected(connectionId) {
       downloads.cancelConnection(connectionId);
@@ -99,7 +105,7 @@ export function createBridgeTable(parts: BridgeParts): {
     },
     oneclick,
     shutdown: async () => {
-      await Promise.all([realtime.stopSessions(), stack.shutdown()]);
+      await Promise.all([realtime.stopSessions(), stack.shutdown(), ops.shutdown()]);
     },
   };
 }

@@ -7,9 +7,6 @@ export function createEmptyStateOps() {
     async matrixTasksLoad() {
       return { ok: true, data: [] as MatrixTaskRecord[] };
     },
-    async opsAccountList() {
-      return [] as unknown[];
-    },
     async matrixAccountList() {
       return [] as unknown[];
     },

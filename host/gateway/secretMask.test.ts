@@ -25,6 +25,17 @@ describe('secretsOfMessage', () => {
     expect(new Set(secrets)).toEqual(new Set(['ak-0001', 'ak-0002', 'sc-0003']));
   });
 
+  it("collects a request body's secret field", () => {
+    expect(
+      secretsOfMessage({
+        type: 'request',
+        url: '/wecom/groups',
+        data: { corpId: 'ww1', secret: 'wecom-s-0001' },
+      }),
+    ).toEqual(['wecom-s-0001']);
+    expect(secretsOfMessage({ data: { secret: 5 } })).toEqual([]);
+  });
+
   it('survives fields of any type', () => {
     expect(secretsOfMessage({ token: { toString: 1 }, url: 7, headers: [1] })).toEqual([]);
   });

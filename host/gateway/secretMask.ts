@@ -39,7 +39,8 @@ export function secretsOfMessage(msg: Record<string, unknown>): string[] {
       add(decodeURIComponent(url.password));
     } catch {}
   }
-  // Keys sent in the JSON body (some vendors take them there), a few levels deep.
+  // Keys sent in the JSON body (some vendors take them there; the work-chat application secret
+  // travels to the back end only), a few levels deep.
   const fields = (value: unknown, depth: number) => {
     if (!value || typeof value !== 'object' || depth > FIELD_DEPTH) return;
     for (const [name, inner] of Object.entries(value)) {

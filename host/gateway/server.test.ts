@@ -671,6 +671,31 @@ describe('connections and messages', () => {
     expect(lines.join('\n')).not.toMatch(/secret/);
   });
 
+  it("sends a body's secret to the back end only: masked in its reply, errors and logs", async () => {
+    const lines: string[] = [];
+    for (const level of ['log', 'warn', 'error', 'info'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    }
+    const secret = 'wecom-body-secret-42';
+    handlers.set('/wecom/groups', (_req, res, body) =>
+      json(res, 200, { code: 500, message: `invalid credential: ${JSON.parse(String(body)).secret}` }),
+    );
+    handlers.set('/wecom/hang', () => {});
+    const reply = await call({
+      id: 's',
+      type: 'request',
+      url: '/wecom/groups',
+      data: { corpId: 'ww1', secret },
+      token: '',
+    });
+    expect(JSON.parse(String(seen.at(-1)!.body)).secret).toBe(secret);
+    expect(reply.code).toBe(500);
+    expect(JSON.stringify(reply)).not.toContain(secret);
+    const timedOut = await call({ id: 't', type: 'request', url: '/wecom/hang', data: { secret } });
+    expect(JSON.stringify(timedOut)).not.toContain(secret);
+    expect(lines.join('\n')).not.toContain(secret);
+  });
+
   it('picks a free port for port 0 and reports a taken port clearly', async () => {
     expect(gw.port).toBeGreaterThan(0);
     await expect(

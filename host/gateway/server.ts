@@ -110,6 +110,17 @@ class ReplyError extends Error {
 
 class TooLarge extends Error {}
 
+/** The reply text without the request body's `secret` value, should the back end quote it. */
+function maskBodySecret(text: string, data: unknown): string {
+  const secret =
+    data && typeof data === 'object' && !Array.isArray(data)
+      ? (data as Record<string, unknown>).secret
+      : undefined;
+  if (typeof secret !== 'string' || secret.trim().length < 4) return text;
+  const quoted = JSON.stringify(secret.trim()).slice(1, -1);
+  return text.split(quoted).join('***');
+}
+
 function log(...parts: unknown[]): void {
   console.warn(TAG, ...parts);
 }
@@ -395,8 +406,9 @@ class Connection {
     if (!v || typeof v !== 'object' || Array.isArray(v) || !('code' in v)) {
       throw new ReplyError(502, '后端服务返回的数据格式不正确');
     }
-    // The back end's record goes on unchanged (some replies carry fields beside code/message/data).
-    await this.send(text);
+    // The back end's record goes on unchanged (some replies carry fields beside code/message/data),
+    // except that a secret of the request never comes back inside it.
+    await this.send(maskBodySecret(text, msg.data));
   }
 
   // ---- vendors ----

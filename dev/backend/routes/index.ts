@@ -11,6 +11,7 @@ import { billingRoutes } from './billing.ts';
 import { oneclickRoutes } from './oneclick.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { wecomRoutes } from './wecom.ts';
+import { opsAccountRoutes } from './opsAccounts.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -26,4 +27,5 @@ export const allRoutes: RouteTable = {
   ...oneclickRoutes,
   ...realtimeRoutes,
   ...wecomRoutes,
+  ...opsAccountRoutes,
 };

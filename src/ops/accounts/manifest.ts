@@ -5,8 +5,8 @@ export default defineManifest({
   id: 'ops/accounts',
   areas: { ops: ['ops'] },
   routes: [
-    { path: 'ops/accounts', name: 'OpsAccounts', building: { group: '全域抽佣', title: '店铺绑定' } },
-    { path: 'ops/reportpush', name: 'OpsReportPush', building: { group: '全域抽佣', title: '报表推送' } },
+    { path: 'ops/accounts', name: 'OpsAccounts', screen: () => import('./OpsAccounts.vue') },
+    { path: 'ops/reportpush', name: 'OpsReportPush', screen: () => import('./OpsReportPush.vue') },
     { path: 'ops/reviews', name: 'OpsReviews', building: { group: '智能运营', title: '评论管理' } },
   ],
   menuIn: { 'ops-commission-group': [{ key: 'ops-reviews', title: '评论管理', path: '/app/ops/reviews' }] },

@@ -16,6 +16,8 @@ import {
 import type { HostContext } from '../../../host/context.ts';
 import { createOneclickOps, ONECLICK_EVENTS } from '../../../host/bridge/oneclick.ts';
 import { OneclickService } from '../../../host/oneclick/tasks.ts';
+import { createOpsOps, OPS_EVENTS } from '../../../host/bridge/ops.ts';
+import { DEFAULT_SETTINGS } from '../../../host/settings.ts';
 
 type Op = (...args: any[]) => any;
 
@@ -28,6 +30,8 @@ export interface HostDesktopOptions {
   downloads?: Pick<DownloadOpsOptions, 'noByteTimeoutMs' | 'openFile'>;
   /** Where the one-click task service charges and submits (none: creations are refused). */
   oneclick?: { backendUrl?: string; vendorUrl?: string; vendorKey?: string; intervalMs?: number };
+  /** The merchant account operations, against these back-office addresses (headless Chromium). */
+  ops?: { platformUrls: Record<string, string>; capturePlatforms?: string[]; loginPollMs?: number };
 }
 
 export interface HostDesktop {
@@ -40,6 +44,8 @@ export interface HostDesktop {
   downloadsDir: string;
   /** Targets handed to shellOpen, in order. */
   shellOpened: string[];
+  /** The merchant accounts behind the ops operations (with the `ops` option). */
+  merchant: ReturnType<typeof createOpsOps>['accounts'] | null;
   /** Names of the operations called, in order. */
   calls: string[];
   count(op: string): number;
@@ -95,6 +101,21 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     intervalMs: options.oneclick?.intervalMs,
   });
   await oneclick.start();
+  const ops = options.ops
+    ? createOpsOps(
+        {
+          ...ctx,
+          settings: {
+            ...DEFAULT_SETTINGS,
+            headless: true,
+            opsPlatformUrls: options.ops.platformUrls,
+            opsCapturePlatforms: options.ops.capturePlatforms ?? [],
+          },
+          emit: (event: string, payload: unknown) => (emit(event, payload), 1),
+        } as unknown as HostContext,
+        { loginPollMs: options.ops.loginPollMs },
+      )
+    : null;
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
     ...createFileOps({ privateFiles: [ctx.authFile, ctx.localFile] }),
@@ -117,6 +138,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     async getAuthPath() {
       return { ok: true, file: ctx.authFile };
     },
+    ...ops?.ops,
   } satisfies Partial<BridgeOps>;
   const calls: string[] = [];
   const desktop: Record<string, unknown> = {};
@@ -128,7 +150,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       return wire(await fn(...wire(args)));
     };
   }
-  for (const event of [...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS]) {
+  for (const event of [...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS, ...(ops ? OPS_EVENTS : [])]) {
     if (omit.has(event)) continue;
     desktop[event] = (callback: (payload: unknown) => void) => {
       const entry = (payload: unknown) => callback(payload);
@@ -145,11 +167,13 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     documentsDir,
     downloadsDir,
     shellOpened: ctx.shellOpened,
+    merchant: ops?.accounts ?? null,
     calls,
     count: (op) => calls.filter((c) => c === op).length,
     oneclick,
     async dispose() {
       await oneclick.stop();
+      await ops?.shutdown();
       await settleLocalSettings();
       // A write still landing in the folder makes one pass fail with ENOTEMPTY: it tries again.
       await fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });

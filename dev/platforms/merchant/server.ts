@@ -1,0 +1,400 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createHash, randomBytes } from 'node:crypto';
+
+// One loopback stand-in for the five merchant back offices, each under "/<platform key>": a login
+// page (QR code that a test hook "scans", or phone plus a code that a test hook reads), the
+// back office's home with "门店管理" and "财务 / 结算" pages whose requests carry cookies, tokens,
+// phone numbers and customer names, and the JSON interfaces the host reads with a session
+// (profile, store list, session check, report figures). Switches script the failures.
+
+export const MERCHANT_KEYS = ['douyinlaike', 'meituan', 'meituan_waimai', 'eleme', 'jd'] as const;
+
+export interface MerchantSwitches {
+  /** The profile interface fails for these platforms. */
+  profileUnreadable: Set<string>;
+  /** Every session is refused (as after the platform logged the user out). */
+  sessionExpired: boolean;
+  /** A restored session stops at the login page on these platforms' back-office home. */
+  stopAtLogin: Set<string>;
+  /** The store list interface answers text that is not JSON. */
+  shopsNotJson: Set<string>;
+}
+
+export interface MerchantData {
+  nickname: Record<string, string>;
+  /** Stores per platform (store-list platforms). */
+  shops: Record<string, { id: string; name: string; address?: string; status?: string }[]>;
+  categories: Record<string, string[]>;
+  /** Report figures per platform, or a function of the store and range. */
+  figures: Record<string, Record<string, number | null>>;
+}
+
+export interface MerchantStandIn {
+  url: string;
+  /** The back-office address of a platform ("<url>/<key>"). */
+  platformUrl(key: string): string;
+  switches: MerchantSwitches;
+  data: MerchantData;
+  /** Marks the QR code of the platform's open login page as scanned. */
+  scan(key: string): void;
+  /** The last code sent to a phone number. */
+  codeFor(phone: string): string | undefined;
+  /** Session cookie values handed out, and the secrets the pages' requests carry. */
+  issued: { cookies: string[]; tokens: string[]; phones: string[]; customers: string[] };
+  /** Requests to the JSON interfaces (method, platform, path, query). */
+  requests: { method: string; platform: string; path: string; query: Record<string, string> }[];
+  close(): Promise<void>;
+}
+
+const DEFAULT_FIGURES: Record<string, Record<string, number | null>> = {
+  meituan_waimai: {
+    exposeUv: 5200,
+    clickUv: 260,
+    orderUv: 80,
+    clickRate: 0.05,
+    orderRate: 0.3077,
+    orderCnt: 92,
+    income: 4321.5,
+    paid: 4100,
+    avgPrice: 44.57,
+    oldUsrNum: 50,
+    oldRate: 0.625,
+    newUsrNum: 30,
+    newRate: 0.375,
+    storeScore: 4.8,
+    merchantScore: 4.7,
+    businessHours: 12.5,
+    merchantCost: 800,
+    activityStrength: 0.2,
+    roi: 3.5,
+  },
+  meituan: {
+    exposeUv: 3000,
+    visitUv: 600,
+    visitRate: 20,
+    intentUv: 120,
+    intentRate: 20,
+    orderUv: 60,
+    orderTicket: 75,
+    orderAmount: 3750,
+    verifyUv: 50,
+    verifyTicket: 62,
+    verifyAmount: 3100,
+    refundTicket: 3,
+    reviewNew: 12,
+    reviewGood: 10,
+    reviewBad: 1,
+    reviewBadReplyRate: 100,
+    reviewTotal: 860,
+    reviewBlocked: 2,
+    newUv: 20,
+    newTicket: 24,
+    newAmount: 1200,
+    oldUv: 40,
+    oldTicket: 51,
+    oldAmount: 2550,
+  },
+  douyinlaike: {
+    payAmount: 1234.5,
+    payCert: 30,
+    verifyAmount: 980,
+    verifyCert: 25,
+    refundAmount: 45,
+    exposePv: 18000,
+    badRate: 1.2,
+    complaintRate: null,
+    score: 4.6,
+    reviewYesterday: 8,
+    reviewGood: 7,
+    reviewBad: 1,
+    reviewGoodRatio: 87.5,
+    reviewAbnormal: 0,
+    reviewTotal: 420,
+    reviewTotalGoodRatio: 92.1,
+    reviewReplyRatio: 80,
+    reviewPoorReplyRatio: 100,
+    afterSaleSatisfaction: 4.5,
+  },
+  jd: {
+    income: 2100,
+    turnover: 2500,
+    expense: 400,
+    validOrder: 60,
+    avgPrice: 41.67,
+    discount: 120,
+    exposeUv: 4000,
+    inShopRate: 8.5,
+    orderRate: 25,
+  },
+  eleme: { income: 1800, actualPay: 1700, orderCnt: 40, exposeUv: 2600, inShopRate: 6.2 },
+};
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
+
+function loginPage(key: string): string {
+  return page(
+    `${key} 商家登录`,
+    `<h1>商家登录</h1>
+<div id="qr">请使用 App 扫码登录 <span id="qr-state">等待扫码</span></div>
+<form id="f" onsubmit="return false">
+  <label for="phone">手机号</label><input id="phone" name="phone" type="tel">
+  <label for="code">验证码</label><input id="code" name="code">
+  <label for="pwd">密码</label><input id="pwd" type="password" value="pw-should-not-leak">
+  <label for="region">地区</label><input id="region" value="中国大陆" readonly>
+  <input id="nolabel" name="x">
+  <button id="send" type="button">获取验证码</button>
+  <button id="submit" type="button">登录</button>
+  <button id="sso" type="button" disabled>企业登录</button>
+</form>
+<script>
+const base = '/${key}';
+document.getElementById('send').onclick = () => {
+  fetch(base + '/login/send-code', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: document.getElementById('phone').value }) });
+};
+document.getElementById('submit').onclick = async () => {
+  const r = await fetch(base + '/login/code', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: document.getElementById('phone').value, code: document.getElementById('code').value }) });
+  if (r.ok) { sessionStorage.setItem('kr_device', '1'); location.href = base + '/'; }
+};
+setInterval(async () => {
+  const r = await fetch(base + '/login/qr-status');
+  const j = await r.json();
+  if (j.scanned) { sessionStorage.setItem('kr_device', '1'); location.href = base + '/'; }
+}, 300);
+</script>`,
+  );
+}
+
+/**
+ * The back office's home. With `deviceCheck` it also wants the browser state the login page left
+ * in session storage, which a restored session does not have: it goes back to the login page.
+ */
+function homePage(key: string, deviceCheck: boolean): string {
+  const check = deviceCheck
+    ? `<script>if (!sessionStorage.getItem('kr_device')) location.replace('/${key}/login?from=restore');</script>`
+    : '';
+  return page(
+    `${key} 商家后台`,
+    `${check}<h1>商家后台</h1><nav><a href="/${key}/manage">门店管理</a> <a href="/${key}/finance">财务 / 结算</a></nav>`,
+  );
+}
+
+/** A back-office page whose requests carry the given secrets; it reports done in its title. */
+function dataPage(key: string, title: string, script: string): string {
+  return page(
+    title,
+    `<h1>${title}</h1><div id="out"></div><script>(async () => {${script}; document.title = '${title} 已加载';})();</script>`.replace(
+      /\$KEY/g,
+      key,
+    ),
+  );
+}
+
+export async function startMerchantPlatforms(): Promise<MerchantStandIn> {
+  const switches: MerchantSwitches = {
+    profileUnreadable: new Set(),
+    sessionExpired: false,
+    stopAtLogin: new Set(),
+    shopsNotJson: new Set(),
+  };
+  const data: MerchantData = {
+    nickname: {
+      douyinlaike: '南山来客店',
+      meituan: '美团团购旗舰',
+      meituan_waimai: '外卖小馆',
+      eleme: '闪购小铺',
+      jd: '京东旗舰',
+    },
+    shops: {
+      douyinlaike: [
+        { id: 'dy-1', name: '南山店', address: '深圳市南山区 1 号' },
+        { id: 'dy-2', name: '福田店', address: '深圳市福田区 2 号' },
+      ],
+      jd: [
+        { id: 'jd-1', name: '京东一店' },
+        { id: 'jd-2', name: '京东二店' },
+        { id: 'jd-3', name: '京东三店' },
+        { id: 'jd-4', name: '京东四店' },
+      ],
+    },
+    categories: {},
+    figures: JSON.parse(JSON.stringify(DEFAULT_FIGURES)),
+  };
+  const issued: MerchantStandIn['issued'] = { cookies: [], tokens: [], phones: [], customers: [] };
+  const requests: MerchantStandIn['requests'] = [];
+  const sessions = new Map<string, { key: string; restoredOnce: boolean }>();
+  const qrScanned = new Set<string>();
+  const codes = new Map<string, string>();
+
+  const newSession = (key: string) => {
+    const sid = `sid-${randomBytes(12).toString('hex')}`;
+    sessions.set(sid, { key, restoredOnce: false });
+    issued.cookies.push(sid);
+    return `kr_sid_${key}=${sid}; Path=/${key}; HttpOnly; SameSite=Lax; Max-Age=86400`;
+  };
+  const sessionOf = (req: http.IncomingMessage, key: string) => {
+    const cookie = String(req.headers.cookie || '');
+    const m = new RegExp(`kr_sid_${key}=([^;]+)`).exec(cookie);
+    if (!m || switches.sessionExpired) return null;
+    const s = sessions.get(m[1]!);
+    return s && s.key === key ? s : null;
+  };
+  const json = (
+    res: http.ServerResponse,
+    status: number,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ) => {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+    res.end(JSON.stringify(body));
+  };
+  const html = (res: http.ServerResponse, body: string, headers: Record<string, string> = {}) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+    res.end(body);
+  };
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url || '/', 'http://127.0.0.1');
+      const [, key = '', ...rest] = url.pathname.split('/');
+      const sub = '/' + rest.join('/');
+      if (!(MERCHANT_KEYS as readonly string[]).includes(key))
+        return json(res, 404, { code: 404, message: 'not found' });
+      let body: any = {};
+      try {
+        body = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : {};
+      } catch {}
+      const session = sessionOf(req, key);
+      if (sub.startsWith('/api/')) {
+        requests.push({
+          method: req.method || 'GET',
+          platform: key,
+          path: sub,
+          query: Object.fromEntries(url.searchParams),
+        });
+      }
+      switch (sub) {
+        case '/login':
+          return html(res, loginPage(key));
+        case '/login/qr-status': {
+          if (qrScanned.delete(key))
+            return json(res, 200, { scanned: true }, { 'Set-Cookie': newSession(key) });
+          return json(res, 200, { scanned: false });
+        }
+        case '/login/send-code': {
+          const phone = String(body.phone || '');
+          if (!/^1\d{10}$/.test(phone)) return json(res, 400, { code: 400, message: '手机号格式不对' });
+          codes.set(
+            phone,
+            String(100000 + ((createHash('sha256').update(phone).digest()[0]! * 3000) % 900000)),
+          );
+          return json(res, 200, { code: 0 });
+        }
+        case '/login/code': {
+          const phone = String(body.phone || '');
+          if (!codes.has(phone) || codes.get(phone) !== String(body.code || '')) {
+            return json(res, 400, { code: 400, message: '验证码不对' });
+          }
+          return json(res, 200, { code: 0 }, { 'Set-Cookie': newSession(key) });
+        }
+        case '/':
+          if (!session) {
+            res.writeHead(302, { Location: `/${key}/login` });
+            return res.end();
+          }
+          return html(res, homePage(key, switches.stopAtLogin.has(key)));
+        case '/manage': {
+          const token = `tk-${randomBytes(8).toString('hex')}`;
+          const phone = '13812345678';
+          issued.tokens.push(token);
+          issued.phones.push(phone);
+          return html(
+            res,
+            dataPage(
+              key,
+              '门店管理',
+              `await fetch('/$KEY/api/shop/manage?token=${token}&page=1', { headers: { 'X-Token': '${token}' } });
+               await fetch('/$KEY/api/shop/contact', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+                 body: JSON.stringify({ phone: '${phone}', token: '${token}' }) })`,
+            ),
+          );
+        }
+        case '/finance': {
+          const customer = '张三丰';
+          issued.customers.push(customer);
+          return html(
+            res,
+            dataPage(
+              key,
+              '财务 / 结算',
+              `await fetch('/$KEY/api/finance/settle?month=2026-03', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+                 body: JSON.stringify({ customerName: '${customer}', amount: 12.5 }) })`,
+            ),
+          );
+        }
+        case '/api/shop/manage':
+        case '/api/shop/contact':
+        case '/api/finance/settle':
+          if (!session) return json(res, 401, { code: 401, message: '未登录' });
+          return json(res, 200, {
+            code: 0,
+            data: { rows: [{ customerName: '李四', phone: '13999998888', amount: 8.8 }], total: 1 },
+          });
+        case '/api/merchant/profile':
+          if (!session) return json(res, 401, { code: 401, message: '未登录' });
+          if (switches.profileUnreadable.has(key))
+            return json(res, 500, { code: 500, message: '资料服务异常' });
+          return json(res, 200, {
+            code: 0,
+            data: {
+              nickname: data.nickname[key] ?? '',
+              avatar: '',
+              shopId: `${key}-poi-1`,
+              shopName: data.nickname[key] ?? '',
+            },
+          });
+        case '/api/merchant/shops':
+          if (!session) return json(res, 401, { code: 401, message: '未登录' });
+          if (switches.shopsNotJson.has(key)) {
+            res.writeHead(502, { 'Content-Type': 'text/html' });
+            return res.end('<html>Bad Gateway</html>');
+          }
+          return json(res, 200, {
+            code: 0,
+            data: { shops: data.shops[key] ?? [], categories: data.categories[key] ?? [] },
+          });
+        case '/api/merchant/session':
+          if (!session) return json(res, 401, { code: 401, message: '未登录' });
+          return json(res, 200, { code: 0, data: { online: true } });
+        case '/api/merchant/report': {
+          if (!session) return json(res, 401, { code: 401, message: '未登录' });
+          return json(res, 200, { code: 0, data: data.figures[key] ?? {} });
+        }
+        default:
+          return json(res, 404, { code: 404, message: 'not found' });
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    platformUrl: (key) => `${url}/${key}`,
+    switches,
+    data,
+    scan: (key) => void qrScanned.add(key),
+    codeFor: (phone) => codes.get(phone),
+    issued,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,56 @@
+// A run of the host against the merchant back-office stand-in, signed in as the demo user: used
+// by the merchant scenarios, their screens and their benchmark.
+import { loadRoute, startE2E, type E2E, type E2EOptions } from './harness.ts';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
+import {
+  MERCHANT_KEYS,
+  startMerchantPlatforms,
+  type MerchantStandIn,
+} from '../dev/platforms/merchant/server.ts';
+
+export interface MerchantRun {
+  e: E2E;
+  stand: MerchantStandIn;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in and the host pointed at it, and signs the demo user in. */
+export async function startMerchantRun(
+  options: { capture?: string[]; prepare?: E2EOptions['prepare']; stand?: MerchantStandIn } = {},
+): Promise<MerchantRun> {
+  const stand = options.stand ?? (await startMerchantPlatforms());
+  const e = await startE2E({
+    route: '/',
+    prepare: options.prepare,
+    host: {
+      ops: { loginPollMs: 100 },
+      settings: {
+        opsPlatformUrls: Object.fromEntries(MERCHANT_KEYS.map((k) => [k, stand.platformUrl(k)])),
+        opsCapturePlatforms: options.capture ?? [],
+      },
+    },
+  }).catch(async (err) => {
+    await stand.close();
+    throw err;
+  });
+  const run = {
+    e,
+    stand,
+    async stop() {
+      await e.stop();
+      await stand.close();
+    },
+  };
+  try {
+    await loadRoute(e, '/?login=1');
+    const dialog = e.page.locator('.kr-login-dialog');
+    await dialog.locator('input[name=phone]').fill(DEMO_PHONE);
+    await dialog.locator('input[name=password]').fill(DEMO_PASSWORD);
+    await dialog.locator('.kr-login__submit').click();
+    await e.page.waitForFunction(() => location.hash === '#/app/home', null, { timeout: 15000 });
+  } catch (err) {
+    await run.stop();
+    throw err;
+  }
+  return run;
+}

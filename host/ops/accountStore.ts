@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { promises as fs } from 'node:fs';
+import type { AgreementAcceptance, MerchantAccount } from '../../common/opsAccounts.ts';
+import { KeptJsonFile } from '../keptFile.ts';
+import { writeFileAtomic } from '../fsutil.ts';
+
+// The merchant account records (no cookies: those are the sealed sessions) and the accepted
+// agreements, in the user-data folder. A damaged account file is set aside on the next write and
+// the list starts empty; writes are serialised so the last snapshot wins.
+
+export const ACCOUNTS_FILE = 'ops-accounts.json';
+export const AGREEMENTS_FILE = 'ops-agreements.jsonl';
+
+interface AccountsDoc extends Record<string, unknown> {
+  accounts?: MerchantAccount[];
+}
+
+export class AccountStore {
+  private readonly file: KeptJsonFile<AccountsDoc>;
+  private list: MerchantAccount[] | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  private agreeing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly dataDir: string) {
+    this.file = new KeptJsonFile<AccountsDoc>(path.join(dataDir, ACCOUNTS_FILE), '[ops]', { mode: 0o600 });
+  }
+
+  async all(): Promise<MerchantAccount[]> {
+    if (!this.list) {
+      const doc = await this.file.read({});
+      this.list = Array.isArray(doc.accounts)
+        ? doc.accounts.filter((a) => a && typeof a === 'object' && typeof a.id === 'string')
+        : [];
+    }
+    return this.list;
+  }
+
+  async get(id: unknown): Promise<MerchantAccount | null> {
+    if (typeof id !== 'string' || !id) return null;
+    return (await this.all()).find((a) => a.id === id) ?? null;
+  }
+
+  /** Adds the account, or replaces the record with its id. */
+  async put(account: MerchantAccount): Promise<void> {
+    const list = await this.all();
+    const at = list.findIndex((a) => a.id === account.id);
+    if (at >= 0) list[at] = account;
+    else list.push(account);
+    await this.save();
+  }
+
+  async update(id: string, change: Partial<MerchantAccount>): Promise<MerchantAccount | null> {
+    const account = await this.get(id);
+    if (!account) return null;
+    Object.assign(account, change);
+    await this.save();
+    return account;
+  }
+
+  async remove(id: string): Promise<void> {
+    const list = await this.all();
+    const at = list.findIndex((a) => a.id === id);
+    if (at < 0) return;
+    list.splice(at, 1);
+    await this.save();
+  }
+
+  private save(): Promise<void> {
+    const snapshot = { accounts: JSON.parse(JSON.stringify(this.list ?? [])) };
+    this.writing = this.writing.catch(() => {}).then(() => this.file.write(snapshot));
+    return this.writing;
+  }
+
+  /** Appends one accepted agreement with its time (one JSON line each). */
+  accept(acceptance: AgreementAcceptance): Promise<void> {
+    const run = this.agreeing.catch(() => {}).then(() => this.append(acceptance));
+    this.agreeing = run;
+    return run;
+  }
+
+  private async append(acceptance: AgreementAcceptance): Promise<void> {
+    const file = path.join(this.dataDir, AGREEMENTS_FILE);
+    const line = JSON.stringify({ ...acceptance, acceptedAt: Date.now() }) + '\n';
+    let before = '';
+    try {
+      before = await fs.readFile(file, 'utf8');
+    } catch (err: any) {
+      if (err?.code !== 'ENOENT') throw err;
+    }
+    await writeFileAtomic(file, before + line, { mode: 0o600 });
+  }
+}
