@@ -3,7 +3,17 @@
 // is refused with the load failure and the board stays as it was, and large files cross the
 // bridge in pieces while the host stays up.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
+import os from 'node:os';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -115,4 +125,76 @@ describe('large files over the bridge', () => {
     // The host still answers.
     expect(await page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
   }, 240000);
+
+  it('a 450 MB video picked in a video node is cached byte for byte, sent in pieces', async () => {
+    const size = 450 * 1024 * 1024;
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-upload-'));
+    const source = path.join(dir, '长视频.mp4');
+    try {
+      // A file with a distinct byte every 4 KB, written a megabyte at a time.
+      const handle = await open(source, 'w');
+      const chunk = Buffer.alloc(1024 * 1024);
+      for (let at = 0; at < size; at += chunk.length) {
+        for (let i = 0; i < chunk.length; i += 4096) chunk[i] = ((at + i) / 4096) % 251;
+        await handle.write(chunk);
+      }
+      await handle.close();
+      const expected = await sha256Of(source);
+
+      const uploads = path.join(projects, '..', 'assets', 'uploads');
+      const file = writeProject(
+        '大视频',
+        JSON.stringify({
+          id: 'p-big',
+          name: '大视频',
+          scale: 1,
+          offsetX: 200,
+          offsetY: 200,
+          nodes: [{ id: 'v1', type: 'video', x: 0, y: 0, width: 500, height: 280 }],
+          edges: [],
+          version: 1,
+        }),
+      );
+      await openEditor(e, `?project=${encodeURIComponent(file)}`);
+      const node = page.locator('.canvas-node[data-node-id="v1"]');
+      await node.waitFor();
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+      let stored = '';
+      try {
+        await node.locator('.node-file-input').setInputFiles(source);
+        // The node takes the cached path once the whole file is in; the autosave writes it.
+        await expect
+          .poll(() => JSON.parse(readFileSync(file, 'utf8')).nodes[0]?.videoUrl || '', {
+            timeout: 180000,
+            interval: 500,
+          })
+          .toMatch(/upload_[0-9a-z]+\.mp4$/);
+        stored = JSON.parse(readFileSync(file, 'utf8')).nodes[0].videoUrl;
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(peak - before).toBeLessThan(200 * 1024 * 1024);
+      expect(path.dirname(stored)).toBe(path.resolve(uploads));
+      // No temp file is left beside it.
+      expect(readdirSync(uploads).filter((f) => f !== path.basename(stored))).toEqual([]);
+      expect(await sha256Of(stored)).toBe(expected);
+      rmSync(stored);
+      expect(await page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
+      expect(e.pageErrors).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 300000);
 });
+
+function sha256Of(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(file)
+      .on('data', (d) => hash.update(d))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
+  });
+}
