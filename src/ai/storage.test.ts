@@ -445,6 +445,9 @@ describe('reading, copying in and deleting cache files', () => {
   ])('%s over the host limit is refused before anything is sent', async (_, name, type, size, refused) => {
     await setup({ override: { mediaLimits: () => ({ image: 1000, audio: 2000, video: 3000 }) } });
     await useCacheRoot();
+    // The settings file write of the cache folder is not part of the upload.
+    await local.localSettingsSaved();
+    const callsBefore = host.calls.length;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { ElMessage } = await import('element-plus');
     const shown = vi.spyOn(ElMessage, 'error').mockImplementation((() => {}) as never);
@@ -453,7 +456,7 @@ describe('reading, copying in and deleting cache files', () => {
     if (refused) {
       expect(p).toBe('');
       expect(shown).toHaveBeenCalledWith(refused);
-      expect(host.calls.filter((c) => /^write/.test(c))).toEqual([]);
+      expect(host.calls.slice(callsBefore).filter((c) => /^write/.test(c))).toEqual([]);
     } else {
       expect((await fs.stat(p)).size).toBe(size);
       expect(shown).not.toHaveBeenCalled();
