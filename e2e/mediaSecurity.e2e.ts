@@ -21,18 +21,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness.ts';
 import { openEditor, signIn, toast } from './canvasPage.ts';
+import { nodeFixtures } from './nodeFixtures.ts';
+import { makePng } from '../dev/vendors/png.ts';
 
 let e: E2E;
 let page: Page;
 let projects: string;
 let listener: http.Server;
 let base = '';
-const hits: { path: string; referer?: string }[] = [];
+const hits: { path: string; referer?: string; agent?: string }[] = [];
+/** What the listener answers by path (an empty picture for any other). */
+const served = new Map<string, { type: string; body: Buffer }>();
 
 beforeAll(async () => {
   listener = http.createServer((req, res) => {
-    hits.push({ path: req.url || '', referer: req.headers.referer });
-    res.writeHead(200, { 'Content-Type': 'image/png' }).end();
+    hits.push({ path: req.url || '', referer: req.headers.referer, agent: req.headers['user-agent'] });
+    const answer = served.get(req.url || '');
+    res
+      .writeHead(200, {
+        'Content-Type': answer?.type ?? 'image/png',
+        'Content-Length': answer?.body.length ?? 0,
+      })
+      .end(answer?.body);
   });
   await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
@@ -93,6 +103,107 @@ describe('hostile project files', () => {
     await page.waitForTimeout(800);
     expect(readFileSync(bad, 'utf8')).toBe(text);
     rmSync(bad);
+  });
+});
+
+describe('remote media of a project', () => {
+  it('is fetched once by the host into its cache, never by the page, and still shows', async () => {
+    const fx = await nodeFixtures();
+    served.set('/pic.png', { type: 'image/png', body: makePng(40, 30) });
+    served.set('/poster.png', { type: 'image/png', body: makePng(32, 18) });
+    served.set('/thumb.png', { type: 'image/png', body: makePng(20, 20) });
+    served.set('/clip.mp4', { type: 'video/mp4', body: readFileSync(fx.mp4) });
+    served.set('/tone.mp3', { type: 'audio/mpeg', body: readFileSync(fx.mp3) });
+    const file = writeProject(
+      '远程媒体',
+      JSON.stringify({
+        id: 'p-remote',
+        name: '远程媒体',
+        scale: 0.5,
+        offsetX: 40,
+        offsetY: 40,
+        nodes: [
+          { id: 'im', type: 'image', x: 0, y: 0, width: 400, height: 300, imageUrl: `${base}/pic.png` },
+          { id: 'vd', type: 'video', x: 500, y: 0, width: 500, height: 280, videoUrl: `${base}/clip.mp4` },
+          { id: 'au', type: 'audio', x: 1100, y: 0, width: 480, height: 260, audioUrl: `${base}/tone.mp3` },
+          {
+            id: 'mt',
+            type: 'multitrack',
+            x: 0,
+            y: 400,
+            width: 480,
+            height: 300,
+            videoUrl: `${base}/clip.mp4`,
+            poster: `${base}/poster.png`,
+            tracks: [],
+          },
+        ],
+        edges: [],
+        version: 1,
+      }),
+    );
+    // A second project whose card thumbnail is remote.
+    writeProject(
+      '远程缩略图',
+      JSON.stringify({
+        id: 'p-thumb',
+        name: '远程缩略图',
+        nodes: [{ id: 'i2', type: 'image', x: 0, y: 0, imageUrl: `${base}/thumb.png` }],
+        edges: [],
+      }),
+    );
+    hits.length = 0;
+    const stored = readFileSync(file, 'utf8');
+
+    await openEditor(e, `?project=${encodeURIComponent(file)}`);
+    const node = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`);
+    // The picture shows, from the page's own origin.
+    await expect
+      .poll(() =>
+        node('im')
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(40);
+    expect(await node('im').locator('img').first().getAttribute('src')).toMatch(/^\/__media\/remote\?url=/);
+    const video = node('vd').locator('video').first();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+    const audio = node('au').locator('audio').first();
+    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.duration || 0)).toBeGreaterThan(2.5);
+    await expect.poll(() => hits.some((h) => h.path === '/poster.png')).toBe(true);
+
+    await page.goto(`${e.host.pages.origin}/#/app/canvas`);
+    const card = page.locator('.kr-projects__card', { hasText: '远程缩略图' }).locator('img');
+    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(20);
+
+    // Opened again: everything comes from the cache.
+    await openEditor(e, `?project=${encodeURIComponent(file)}`);
+    await expect
+      .poll(() =>
+        node('im')
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(40);
+    await page.waitForTimeout(800);
+
+    // Every request came from the host (no browser user agent, no referrer), each address once.
+    expect(hits.length).toBeGreaterThan(0);
+    for (const hit of hits) {
+      expect(hit.referer).toBeUndefined();
+      expect(hit.agent ?? '').not.toMatch(/Mozilla|Chrome/);
+    }
+    const paths = hits.map((h) => h.path).sort();
+    expect(paths).toEqual(['/clip.mp4', '/pic.png', '/poster.png', '/thumb.png', '/tone.mp3']);
+    // The project keeps its addresses as they were.
+    expect(
+      JSON.parse(readFileSync(file, 'utf8')).nodes.map(
+        (n: any) => n.imageUrl || n.videoUrl || n.audioUrl || n.poster,
+      ),
+    ).toEqual(JSON.parse(stored).nodes.map((n: any) => n.imageUrl || n.videoUrl || n.audioUrl || n.poster));
+    expect(e.pageErrors).toEqual([]);
   });
 });
 

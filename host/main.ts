@@ -87,7 +87,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     },
   };
   const agent = new AgentChannel(ctx);
-  const { table, events, disconnected } = createBridgeTable({
+  const { table, events, disconnected, remoteMedia } = createBridgeTable({
     ctx,
     agent,
     windows: () => windows,
@@ -102,6 +102,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     secret,
     bridge,
     windowTokens,
+    remoteMedia,
   }).catch(async (err) => {
     await writeFolders.stop();
     throw err;

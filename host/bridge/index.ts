@@ -11,6 +11,8 @@ import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
 import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
 import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
+import path from 'node:path';
+import { createRemoteMedia, type RemoteMedia } from '../remoteMedia.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -26,6 +28,8 @@ export function createBridgeTable(parts: BridgeParts): {
   events: string[];
   /** To be called when a page's bridge connection closes. */
   disconnected(connectionId: number): void;
+  /** Remote addresses the pages show, fetched by the host's downloads into its cache. */
+  remoteMedia: RemoteMedia;
 } {
   const system = createSystemOps(parts.ctx);
   const downloads = createDownloadOps({
@@ -53,8 +57,13 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
   });
+  const remoteMedia = createRemoteMedia({
+    download: (request) => downloads.ops.downloadFile(request),
+    indexFile: path.join(parts.ctx.dataDir, 'remote-media.json'),
+  });
   return {
     table,
+    remoteMedia,
     events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS]),
     disconnected(connectionId) {
       downloads.cancelConnection(connectionId);
