@@ -648,7 +648,7 @@ function mediaKindOf(file: Blob & { name?: string }): MediaKind | null {
  * Why the host would refuse a file this large ("资源过大：…"), or "" when it takes it. A file of
  * unknown kind has the largest limit, a video's, as the host's downloads do.
  */
-async function uploadTooLarge(file: Blob & { name?: string }): Promise<string> {
+export async function uploadTooLarge(file: Blob & { name?: string }): Promise<string> {
   const desktop = getDesktop();
   if (typeof desktop?.mediaLimits !== 'function') return '';
   const limits = await desktop.mediaLimits();
