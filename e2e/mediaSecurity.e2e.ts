@@ -3,15 +3,7 @@
 // is refused with the load failure and the board stays as it was, and large files cross the
 // bridge in pieces while the host stays up.
 import { createHash } from 'node:crypto';
-import {
-  createReadStream,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import os from 'node:os';
 import http from 'node:http';
@@ -21,8 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness.ts';
 import { openEditor, signIn, toast } from './canvasPage.ts';
-import { nodeFixtures } from './nodeFixtures.ts';
-import { makePng } from '../dev/vendors/png.ts';
+import { remoteMediaFiles, remoteMediaNodes, type ServedFile } from './remoteMedia.ts';
+import { fileSha256 } from '../host/testing/downloadServer.ts';
 
 let e: E2E;
 let page: Page;
@@ -31,7 +23,7 @@ let listener: http.Server;
 let base = '';
 const hits: { path: string; referer?: string; agent?: string }[] = [];
 /** What the listener answers by path (an empty picture for any other). */
-const served = new Map<string, { type: string; body: Buffer }>();
+const served = new Map<string, ServedFile>();
 
 beforeAll(async () => {
   listener = http.createServer((req, res) => {
@@ -108,12 +100,7 @@ describe('hostile project files', () => {
 
 describe('remote media of a project', () => {
   it('is fetched once by the host into its cache, never by the page, and still shows', async () => {
-    const fx = await nodeFixtures();
-    served.set('/pic.png', { type: 'image/png', body: makePng(40, 30) });
-    served.set('/poster.png', { type: 'image/png', body: makePng(32, 18) });
-    served.set('/thumb.png', { type: 'image/png', body: makePng(20, 20) });
-    served.set('/clip.mp4', { type: 'video/mp4', body: readFileSync(fx.mp4) });
-    served.set('/tone.mp3', { type: 'audio/mpeg', body: readFileSync(fx.mp3) });
+    for (const [at, answer] of await remoteMediaFiles()) served.set(at, answer);
     const file = writeProject(
       '远程媒体',
       JSON.stringify({
@@ -122,22 +109,7 @@ describe('remote media of a project', () => {
         scale: 0.5,
         offsetX: 40,
         offsetY: 40,
-        nodes: [
-          { id: 'im', type: 'image', x: 0, y: 0, width: 400, height: 300, imageUrl: `${base}/pic.png` },
-          { id: 'vd', type: 'video', x: 500, y: 0, width: 500, height: 280, videoUrl: `${base}/clip.mp4` },
-          { id: 'au', type: 'audio', x: 1100, y: 0, width: 480, height: 260, audioUrl: `${base}/tone.mp3` },
-          {
-            id: 'mt',
-            type: 'multitrack',
-            x: 0,
-            y: 400,
-            width: 480,
-            height: 300,
-            videoUrl: `${base}/clip.mp4`,
-            poster: `${base}/poster.png`,
-            tracks: [],
-          },
-        ],
+        nodes: remoteMediaNodes(base),
         edges: [],
         version: 1,
       }),
@@ -157,15 +129,13 @@ describe('remote media of a project', () => {
 
     await openEditor(e, `?project=${encodeURIComponent(file)}`);
     const node = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`);
+    const pictureWidth = () =>
+      node('im')
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth);
     // The picture shows, from the page's own origin.
-    await expect
-      .poll(() =>
-        node('im')
-          .locator('img')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBe(40);
+    await expect.poll(pictureWidth).toBe(40);
     expect(await node('im').locator('img').first().getAttribute('src')).toMatch(/^\/__media\/remote\?url=/);
     const video = node('vd').locator('video').first();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
@@ -179,14 +149,7 @@ describe('remote media of a project', () => {
 
     // Opened again: everything comes from the cache.
     await openEditor(e, `?project=${encodeURIComponent(file)}`);
-    await expect
-      .poll(() =>
-        node('im')
-          .locator('img')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBe(40);
+    await expect.poll(pictureWidth).toBe(40);
     await page.waitForTimeout(800);
 
     // Every request came from the host (no browser user agent, no referrer), each address once.
@@ -250,7 +213,7 @@ describe('large files over the bridge', () => {
         await handle.write(chunk);
       }
       await handle.close();
-      const expected = await sha256Of(source);
+      const expected = await fileSha256(source);
 
       const uploads = path.join(projects, '..', 'assets', 'uploads');
       const file = writeProject(
@@ -290,7 +253,7 @@ describe('large files over the bridge', () => {
       expect(path.dirname(stored)).toBe(path.resolve(uploads));
       // No temp file is left beside it.
       expect(readdirSync(uploads).filter((f) => f !== path.basename(stored))).toEqual([]);
-      expect(await sha256Of(stored)).toBe(expected);
+      expect(await fileSha256(stored)).toBe(expected);
       rmSync(stored);
       expect(await page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
       expect(e.pageErrors).toEqual([]);
@@ -299,13 +262,3 @@ describe('large files over the bridge', () => {
     }
   }, 300000);
 });
-
-function sha256Of(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(file)
-      .on('data', (d) => hash.update(d))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', reject);
-  });
-}

@@ -1,16 +1,15 @@
 // Screenshots of remote media shown through the host's cache (1440x900, headless Chromium through
-// the real host) into docs/screens/: a project whose picture, video and poster live on a web
+// the real host) into docs/screens/: a project whose picture, video, sound and poster live on a web
 // server (one address that cannot be fetched), and the project list with a remote thumbnail.
 // Needs the build: npx vite build; then npx tsx e2e/screens/mediaSecurity.ts
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, startE2E } from '../harness.ts';
 import { openEditor, signIn } from '../canvasPage.ts';
-import { nodeFixtures } from '../nodeFixtures.ts';
-import { makePng } from '../../dev/vendors/png.ts';
+import { remoteMediaFiles, remoteMediaNodes } from '../remoteMedia.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
 
@@ -22,12 +21,7 @@ const shot = async (page: Page, name: string) => {
 
 async function main() {
   mkdirSync(OUT, { recursive: true });
-  const fx = await nodeFixtures();
-  const served = new Map<string, { type: string; body: Buffer }>([
-    ['/pic.png', { type: 'image/png', body: makePng(640, 400) }],
-    ['/poster.png', { type: 'image/png', body: makePng(320, 180) }],
-    ['/clip.mp4', { type: 'video/mp4', body: readFileSync(fx.mp4) }],
-  ]);
+  const served = await remoteMediaFiles();
   const web = http.createServer((req, res) => {
     const answer = served.get(req.url || '');
     if (!answer) return void res.writeHead(404).end();
@@ -55,19 +49,15 @@ async function main() {
         offsetX: 80,
         offsetY: 80,
         nodes: [
-          { id: 'im', type: 'image', x: 0, y: 0, width: 480, height: 300, imageUrl: `${base}/pic.png` },
-          { id: 'vd', type: 'video', x: 560, y: 0, width: 480, height: 270, videoUrl: `${base}/clip.mp4` },
-          { id: 'gone', type: 'image', x: 1120, y: 0, width: 400, height: 300, imageUrl: `${base}/gone.png` },
+          ...remoteMediaNodes(base),
           {
-            id: 'mt',
-            type: 'multitrack',
-            x: 0,
-            y: 420,
-            width: 480,
+            id: 'gone',
+            type: 'image',
+            x: 1100,
+            y: 360,
+            width: 400,
             height: 300,
-            videoUrl: `${base}/clip.mp4`,
-            poster: `${base}/poster.png`,
-            tracks: [],
+            imageUrl: `${base}/gone.png`,
           },
         ],
         edges: [],
