@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -19,6 +19,7 @@ const download = () =>
     localFile: path.join(dir, 'local.json'),
     documentsDir: async () => dir,
     emit: () => {},
+    limits: () => ({ image: 100, audio: 1000, video: 1000 }),
   }).ops.downloadFile;
 
 beforeAll(async () => {
@@ -28,6 +29,9 @@ beforeAll(async () => {
   listener = http.createServer((req, res) => {
     hits.push(req.url || '');
     if (failing) return void res.writeHead(500).end('down');
+    // A reply of no media type: only the kind the page names limits it.
+    if (req.url === '/untyped')
+      return void res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(Buffer.alloc(500));
     // Slow enough that callers overlap.
     setTimeout(() => res.writeHead(200, { 'Content-Type': 'image/png' }).end(`bytes of ${req.url}`), 30);
   });
@@ -73,6 +77,19 @@ describe('remote media', () => {
     const second = await remote.fileFor(`${base}/b.png`);
     expect(second.ok && readFileSync(second.path, 'utf8')).toBe('bytes of /b.png');
     expect(hits).toEqual(['/b.png', '/b.png', '/b.png']);
+  });
+
+  it('applies the size limit of the kind the page shows the address as', async () => {
+    const remote = createRemoteMedia({ download: download(), indexFile: path.join(dir, 'kind.json') });
+    const folder = path.join(cache, 'tmp', 'remote');
+    mkdirSync(folder, { recursive: true });
+    const before = readdirSync(folder);
+    const asPicture = await remote.fileFor(`${base}/untyped`, 'image');
+    expect(asPicture).toEqual({ ok: false, error: '资源过大：图片超过 100 字节 的上限' });
+    // Nothing is kept, not even a temp file.
+    expect(readdirSync(folder)).toEqual(before);
+    const asVideo = await remote.fileFor(`${base}/untyped`, 'video');
+    expect(asVideo.ok && statSync(asVideo.path).size).toBe(500);
   });
 
   it.each([

@@ -6,7 +6,7 @@
 // each address (addresses may carry a key in their query, which is never written out).
 import { promises as fs } from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
-import type { DownloadRequest, DownloadResult } from '../common/bridgeApi.ts';
+import type { DownloadRequest, DownloadResult, MediaKind } from '../common/bridgeApi.ts';
 import { KeptJsonFile } from './keptFile.ts';
 import { checkOutboundAddress } from './outbound.ts';
 
@@ -53,7 +53,7 @@ export function createRemoteMedia(options: RemoteMediaOptions) {
     await saving;
   }
 
-  async function fetchOnce(address: string): Promise<RemoteMediaResult> {
+  async function fetchOnce(address: string, kind: MediaKind | undefined): Promise<RemoteMediaResult> {
     const entries = await loaded();
     const known = entries[digestOf(address)]?.path;
     if (typeof known === 'string' && known) {
@@ -65,6 +65,7 @@ export function createRemoteMedia(options: RemoteMediaOptions) {
       url: address,
       folder: 'tmp',
       sub: REMOTE_MEDIA_FOLDER,
+      ...(kind ? { kind } : {}),
     });
     if (!res.ok || !res.path) return { ok: false, error: res.error || '资源下载失败' };
     await remember(address, res.path);
@@ -72,16 +73,20 @@ export function createRemoteMedia(options: RemoteMediaOptions) {
   }
 
   return {
-    /** The cached file of an http(s) address, fetched now when it is not cached yet. */
-    fileFor(address: string): Promise<RemoteMediaResult> {
+    /**
+     * The cached file of an http(s) address, fetched now when it is not cached yet; `kind` (what
+     * the page shows it as) sets the size limit, else the reply's type does.
+     */
+    fileFor(address: string, kind?: MediaKind): Promise<RemoteMediaResult> {
       const checked = checkOutboundAddress(address);
       if (!checked.ok)
         return Promise.resolve({ ok: false, error: '资源下载失败：只能下载 http 或 https 地址' });
       const key = checked.url.href.replace(/#.*$/, '');
-      let job = running.get(key);
+      const runKey = `${kind ?? ''} ${key}`;
+      let job = running.get(runKey);
       if (!job) {
-        job = fetchOnce(key).finally(() => running.delete(key));
-        running.set(key, job);
+        job = fetchOnce(key, kind).finally(() => running.delete(runKey));
+        running.set(runKey, job);
       }
       return job;
     },

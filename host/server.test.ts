@@ -39,8 +39,8 @@ beforeAll(async () => {
   );
   // Remote media: one known address is "cached" as clip.mp4, others fail as a download would.
   const remoteMedia = {
-    fileFor: async (url: string) =>
-      url === 'https://cdn.example/a.mp4'
+    fileFor: async (url: string, kind?: string) =>
+      url === 'https://cdn.example/a.mp4' && kind === 'video'
         ? { ok: true as const, path: path.join(dir, 'clip.mp4') }
         : { ok: false as const, error: '资源下载失败：无法连接' },
   };
@@ -240,13 +240,16 @@ describe('remote media path', () => {
     ['no run secret', { 'Sec-Fetch-Site': 'same-origin' }],
     ['another site', { Cookie: cookie.Cookie, 'Sec-Fetch-Site': 'cross-site' }],
   ])('is refused with %s', async (_name, headers) => {
-    const r = await get(remote('https://cdn.example/a.mp4'), headers);
+    const r = await get(`${remote('https://cdn.example/a.mp4')}&kind=video`, headers);
     expect(r.status).toBe(403);
     expect(r.body.length).toBe(0);
   });
 
   it('serves the cached file with ranges, and says why one could not be fetched', async () => {
-    const r = await get(remote('https://cdn.example/a.mp4'), { ...cookie, Range: 'bytes=10-19' });
+    const r = await get(`${remote('https://cdn.example/a.mp4')}&kind=video`, {
+      ...cookie,
+      Range: 'bytes=10-19',
+    });
     expect(r.status).toBe(206);
     expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(r.body).toEqual(bytes.subarray(10, 20));

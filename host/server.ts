@@ -241,8 +241,12 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
         }
       }
       if (url.pathname === REMOTE_MEDIA_PATH) {
+        const kind = url.searchParams.get('kind');
         const cached = opts.remoteMedia
-          ? await opts.remoteMedia.fileFor(url.searchParams.get('url') || '')
+          ? await opts.remoteMedia.fileFor(
+              url.searchParams.get('url') || '',
+              kind === 'image' || kind === 'audio' || kind === 'video' ? kind : undefined,
+            )
           : { ok: false as const, error: '' };
         if (!cached.ok) {
           res

@@ -39,4 +39,14 @@ describe('displayUrl', () => {
   ])('%s', (address, expected) => {
     expect(displayUrl(address)).toBe(expected);
   });
+
+  it('names the kind a remote address is shown as, before its media fragment; local paths need none', () => {
+    expect(displayUrl('https://cdn.example/x.png', 'image')).toBe(
+      remote('https://cdn.example/x.png') + '&kind=image',
+    );
+    expect(displayUrl('https://cdn.example/a.mp4#t=0.1', 'video')).toBe(
+      remote('https://cdn.example/a.mp4') + '&kind=video#t=0.1',
+    );
+    expect(displayUrl('/tmp/a.png', 'image')).toBe(media('/tmp/a.png'));
+  });
 });

@@ -1,3 +1,4 @@
+import type { MediaKind } from '@common/bridgeApi';
 import { MEDIA_PATH, REMOTE_MEDIA_PATH } from '@common/bridgeProtocol';
 
 /**
@@ -28,10 +29,11 @@ const MEDIA_FRAGMENT = /#t=(?:\d+(?:\.\d+)?)?(?:,\d+(?:\.\d+)?)?$/;
  * addresses; pages served by the desktop host cannot load file: resources, so such an address
  * (or a bare absolute path) is mapped to the host's media path on the page's own origin. A remote
  * (http/https) address is mapped to the host's remote media path: the host fetches it once into
- * its cache, so opening a project never makes the page itself request anything elsewhere. Other
- * addresses (data:, blob:) pass through unchanged.
+ * its cache, so opening a project never makes the page itself request anything elsewhere; `kind`
+ * (what the element shows) sets the host's size limit for it. Other addresses (data:, blob:) pass
+ * through unchanged.
  */
-export function displayUrl(address: string | null | undefined): string {
+export function displayUrl(address: string | null | undefined, kind?: MediaKind): string {
   if (!address) return '';
   const text = String(address);
   if (text.startsWith(`${MEDIA_PATH}?`) || text.startsWith(`${REMOTE_MEDIA_PATH}?`)) return text; // already mapped
@@ -43,7 +45,7 @@ export function displayUrl(address: string | null | undefined): string {
   if (/^https?:\/\//i.test(bare)) {
     // The page's own files are its own; everything else goes through the host.
     if (bare.startsWith(`${location.origin}/`)) return text;
-    return `${REMOTE_MEDIA_PATH}?url=${encodeURIComponent(bare)}${fragment}`;
+    return `${REMOTE_MEDIA_PATH}?url=${encodeURIComponent(bare)}${kind ? `&kind=${kind}` : ''}${fragment}`;
   }
   let filePath = filePathOfUrl(bare);
   if (filePath === null && (bare.startsWith('/') || /^[A-Za-z]:[\\/]/.test(bare))) filePath = bare;
