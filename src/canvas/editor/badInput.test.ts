@@ -2,7 +2,7 @@
 // The editor page on the host's real bridge when its input is bad: dropped files that cannot be
 // read or stored, project files that fail to load or hold edges without an end, a cache folder
 // that cannot be scanned and an asset file that cannot be deleted.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
@@ -134,7 +134,12 @@ describe('project files', () => {
       const file = path.join(projectsDir(), '坏项目.json');
       if (text !== null) await fs.writeFile(file, text);
       await openPage(`?project=${encodeURIComponent(file)}`);
-      const toast = toasts().find((t) => t?.startsWith('加载失败'));
+      // The load ends after the page is up (a busy machine takes longer): wait for its toast.
+      const toast = await vi.waitFor(() => {
+        const shown = toasts().find((t) => t?.startsWith('加载失败'));
+        if (!shown) throw new Error('no load failure shown yet');
+        return shown;
+      });
       expect(toast).toMatch(message);
       expect(editor.board.state.nodes).toEqual([]);
       expect(editor.board.state.projectPath).toBe('');
@@ -172,8 +177,8 @@ describe('project files', () => {
       }),
     );
     await openPage(`?project=${encodeURIComponent(file)}`);
+    await vi.waitFor(() => expect(document.querySelectorAll('.canvas-node')).toHaveLength(2));
     expect(toasts().filter((t) => t?.startsWith('加载失败'))).toEqual([]);
-    expect(document.querySelectorAll('.canvas-node')).toHaveLength(2);
     expect(document.querySelectorAll('.edge-layer .edge-line')).toHaveLength(1);
     expect(editor.upstreamNodes('a')).toEqual([]);
     expect(editor.upstreamNodes('b').map((n) => n.id)).toEqual(['a']);
