@@ -64,7 +64,8 @@ const assetsDir = () => path.join(cache, 'assets');
 
 beforeEach(async () => {
   ElMessage.closeAll();
-  await fs.rm(cache, { recursive: true, force: true });
+  // The page of the previous test may still be writing its last save as it goes.
+  await fs.rm(cache, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   await fs.mkdir(projectsDir(), { recursive: true });
   await fs.mkdir(path.join(assetsDir(), 'uploads'), { recursive: true });
 });
