@@ -442,6 +442,8 @@ export interface BridgeOps {
   downloadFile(request: DownloadRequest): Promise<DownloadResult>;
   /** Cancels the calling page's download `id`. */
   downloadCancel(id: string): Promise<OkResult>;
+  /** The most bytes a file of each kind may have (the host settings): larger ones are refused. */
+  mediaLimits(): Promise<Record<MediaKind, number>>;
   ffmpeg(args: string[]): Promise<ToolResult>;
   ffprobe(args: string[]): Promise<ToolResult>;
   windowMin(): Promise<void>;

@@ -5,6 +5,11 @@
 export const BRIDGE_PATH = '/__bridge';
 /** Path under which the host serves local files to its own pages. */
 export const MEDIA_PATH = '/__media';
+/**
+ * Path under which the host shows a remote (http/https) address to its own pages: the host
+ * fetches it once into its cache and serves the cached file, so the page never loads it itself.
+ */
+export const REMOTE_MEDIA_PATH = '/__media/remote';
 /** Cookie that carries the per-run secret to the host's own pages (HttpOnly, SameSite=Strict). */
 export const RUN_SECRET_COOKIE = 'kr_run';
 /**

@@ -15,6 +15,12 @@ let e: E2E;
 let page: Page;
 let server: http.Server;
 let otherOrigin = '';
+/** The user agents of the requests the other origin got: the host's, never the browser's. */
+const agents: string[] = [];
+const expectNoBrowserRequest = () => {
+  expect(agents.length).toBeGreaterThan(0);
+  for (const agent of agents) expect(agent).not.toMatch(/Mozilla|Chrome/);
+};
 let png = Buffer.alloc(0);
 
 type Kind = 'skin' | 'emo' | 'makeup' | 'light' | 'lens' | 'expand' | 'inpaint' | 'pano' | 'creation';
@@ -72,8 +78,9 @@ beforeAll(async () => {
   await page.waitForFunction(() => !!(window as any).__panels);
   await page.evaluate((dir) => (window as any).__panels.setCacheDir(dir), path.join(e.dataDir, 'cache'));
   png = Buffer.from((await api.picture(800, 600)).split(',')[1]!, 'base64');
-  // Another origin: one picture it lets pages read back, one it does not.
+  // Another origin: one picture it lets pages read back, the others it does not.
   server = http.createServer((req, res) => {
+    agents.push(req.headers['user-agent'] ?? '');
     const headers: Record<string, string> = { 'Content-Type': 'image/png' };
     if (req.url === '/cors.png') headers['Access-Control-Allow-Origin'] = '*';
     res.writeHead(200, headers).end(png);
@@ -260,21 +267,21 @@ describe('outpaint panel', () => {
     expect(await api.events('expand', 'confirm')).toEqual([]);
   });
 
-  it('loads a picture of another origin anonymously and refuses one that cannot be read back', async () => {
+  it('uses pictures of another origin whether or not that site shares them: the host fetches them', async () => {
+    agents.length = 0;
     await api.open('expand', { src: `${otherOrigin}/cors.png`, model: sized, quality: 'hd' });
     await expect.poll(frame).toBe('0,0,800,600');
     await page.click('[data-multiplier="2x"]');
     await page.click('.kr-expand__go');
     expect(await api.events('expand', 'confirm')).toHaveLength(1);
 
-    await api.set('expand', { src: `${otherOrigin}/plain.png` });
-    await toast('源图读取失败');
+    await api.set('expand', { src: `${otherOrigin}/plain.png?at=expand` });
     await expect.poll(frame).toBe('0,0,800,600');
     await page.click('[data-multiplier="2x"]');
-    await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()));
     await page.click('.kr-expand__go');
-    await toast('源图读取失败');
-    expect(await api.events('expand', 'confirm')).toHaveLength(1);
+    await expect.poll(async () => (await api.events('expand', 'confirm')).length).toBe(2);
+    expect(await page.locator('.el-message', { hasText: '源图读取失败' }).count()).toBe(0);
+    expectNoBrowserRequest();
   });
 });
 
@@ -343,17 +350,17 @@ describe('inpaint panel', () => {
     expect(await api.events('inpaint', 'close')).toEqual([null]);
   });
 
-  it('refuses a picture of another origin that cannot be read back', async () => {
-    await api.open('inpaint', { src: `${otherOrigin}/plain.png` });
-    await toast('源图读取失败');
+  it('edits a picture of a site that does not share it, fetched by the host', async () => {
+    agents.length = 0;
+    await api.open('inpaint', { src: `${otherOrigin}/plain.png?at=inpaint` });
+    await page.waitForSelector('.kr-inpaint__hint');
     const s = await box('.kr-inpaint__stage');
     await drag([s.x + s.width * 0.2, s.y + s.height * 0.2], [s.x + s.width * 0.6, s.y + s.height * 0.6]);
     await page.fill('.kr-inpaint__input', '换成夜景');
     await page.click('.kr-inpaint__go');
-    await expect
-      .poll(() => page.locator('.el-message', { hasText: '源图读取失败' }).count())
-      .toBeGreaterThan(1);
-    expect(await api.events('inpaint', 'confirm')).toEqual([]);
+    await expect.poll(async () => (await api.events('inpaint', 'confirm')).length).toBe(1);
+    expect(await page.locator('.el-message', { hasText: '源图读取失败' }).count()).toBe(0);
+    expectNoBrowserRequest();
   });
 });
 
@@ -423,7 +430,7 @@ describe('panorama viewer', () => {
     expect([await angle('yaw'), await angle('pitch'), await angle('fov')]).toEqual([0, 0, 75]);
   });
 
-  it('ends the loading text and leaves the view empty for a picture that fails or cannot be read', async () => {
+  it('ends the loading text and leaves the view empty for a picture that fails', async () => {
     await api.open('pano', { url: 'data:image/png;base64,bm9wZQ==', title: '' });
     await expect.poll(() => page.locator('.kr-pano__loading').count()).toBe(0);
     expect(await data('ready')).toBe('false');
@@ -432,11 +439,12 @@ describe('panorama viewer', () => {
     await page.mouse.click(700, 450);
     expect(await api.events('pano', 'close')).toEqual([null]);
 
+    // A picture of a site that does not share it comes through the host and is sampled.
     await api.hide('pano');
-    await api.open('pano', { url: `${otherOrigin}/plain.png` });
-    await toast('源图读取失败');
-    await expect.poll(() => page.locator('.kr-pano__loading').count()).toBe(0);
-    expect(await data('ready')).toBe('false');
+    agents.length = 0;
+    await api.open('pano', { url: `${otherOrigin}/plain.png?at=pano` });
+    await page.waitForSelector('.kr-pano-layer[data-ready="true"]');
+    expectNoBrowserRequest();
 
     // Opened before its picture was read: the picture handed over afterwards is shown.
     await api.hide('pano');

@@ -3,7 +3,9 @@
 // is refused with the load failure and the board stays as it was, and large files cross the
 // bridge in pieces while the host stays up.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import os from 'node:os';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -11,18 +13,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness.ts';
 import { openEditor, signIn, toast } from './canvasPage.ts';
+import { remoteMediaFiles, remoteMediaNodes, type ServedFile } from './remoteMedia.ts';
+import { fileSha256 } from '../host/testing/downloadServer.ts';
 
 let e: E2E;
 let page: Page;
 let projects: string;
 let listener: http.Server;
 let base = '';
-const hits: { path: string; referer?: string }[] = [];
+const hits: { path: string; referer?: string; agent?: string }[] = [];
+/** What the listener answers by path (an empty picture for any other). */
+const served = new Map<string, ServedFile>();
 
 beforeAll(async () => {
   listener = http.createServer((req, res) => {
-    hits.push({ path: req.url || '', referer: req.headers.referer });
-    res.writeHead(200, { 'Content-Type': 'image/png' }).end();
+    hits.push({ path: req.url || '', referer: req.headers.referer, agent: req.headers['user-agent'] });
+    const answer = served.get(req.url || '');
+    res
+      .writeHead(200, {
+        'Content-Type': answer?.type ?? 'image/png',
+        'Content-Length': answer?.body.length ?? 0,
+      })
+      .end(answer?.body);
   });
   await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
@@ -86,6 +98,78 @@ describe('hostile project files', () => {
   });
 });
 
+describe('remote media of a project', () => {
+  it('is fetched once by the host into its cache, never by the page, and still shows', async () => {
+    for (const [at, answer] of await remoteMediaFiles()) served.set(at, answer);
+    const file = writeProject(
+      '远程媒体',
+      JSON.stringify({
+        id: 'p-remote',
+        name: '远程媒体',
+        scale: 0.5,
+        offsetX: 40,
+        offsetY: 40,
+        nodes: remoteMediaNodes(base),
+        edges: [],
+        version: 1,
+      }),
+    );
+    // A second project whose card thumbnail is remote.
+    writeProject(
+      '远程缩略图',
+      JSON.stringify({
+        id: 'p-thumb',
+        name: '远程缩略图',
+        nodes: [{ id: 'i2', type: 'image', x: 0, y: 0, imageUrl: `${base}/thumb.png` }],
+        edges: [],
+      }),
+    );
+    hits.length = 0;
+    const stored = readFileSync(file, 'utf8');
+
+    await openEditor(e, `?project=${encodeURIComponent(file)}`);
+    const node = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`);
+    const pictureWidth = () =>
+      node('im')
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth);
+    // The picture shows, from the page's own origin.
+    await expect.poll(pictureWidth).toBe(40);
+    expect(await node('im').locator('img').first().getAttribute('src')).toMatch(/^\/__media\/remote\?url=/);
+    const video = node('vd').locator('video').first();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+    const audio = node('au').locator('audio').first();
+    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.duration || 0)).toBeGreaterThan(2.5);
+    await expect.poll(() => hits.some((h) => h.path === '/poster.png')).toBe(true);
+
+    await page.goto(`${e.host.pages.origin}/#/app/canvas`);
+    const card = page.locator('.kr-projects__card', { hasText: '远程缩略图' }).locator('img');
+    await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(20);
+
+    // Opened again: everything comes from the cache.
+    await openEditor(e, `?project=${encodeURIComponent(file)}`);
+    await expect.poll(pictureWidth).toBe(40);
+    await page.waitForTimeout(800);
+
+    // Every request came from the host (no browser user agent, no referrer), each address once.
+    expect(hits.length).toBeGreaterThan(0);
+    for (const hit of hits) {
+      expect(hit.referer).toBeUndefined();
+      expect(hit.agent ?? '').not.toMatch(/Mozilla|Chrome/);
+    }
+    const paths = hits.map((h) => h.path).sort();
+    expect(paths).toEqual(['/clip.mp4', '/pic.png', '/poster.png', '/thumb.png', '/tone.mp3']);
+    // The project keeps its addresses as they were.
+    expect(
+      JSON.parse(readFileSync(file, 'utf8')).nodes.map(
+        (n: any) => n.imageUrl || n.videoUrl || n.audioUrl || n.poster,
+      ),
+    ).toEqual(JSON.parse(stored).nodes.map((n: any) => n.imageUrl || n.videoUrl || n.audioUrl || n.poster));
+    expect(e.pageErrors).toEqual([]);
+  });
+});
+
 describe('large files over the bridge', () => {
   it('a 450 MB upload is cached byte for byte and the host stays up with little more memory', async () => {
     const size = 450 * 1024 * 1024;
@@ -115,4 +199,66 @@ describe('large files over the bridge', () => {
     // The host still answers.
     expect(await page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
   }, 240000);
+
+  it('a 450 MB video picked in a video node is cached byte for byte, sent in pieces', async () => {
+    const size = 450 * 1024 * 1024;
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-upload-'));
+    const source = path.join(dir, '长视频.mp4');
+    try {
+      // A file with a distinct byte every 4 KB, written a megabyte at a time.
+      const handle = await open(source, 'w');
+      const chunk = Buffer.alloc(1024 * 1024);
+      for (let at = 0; at < size; at += chunk.length) {
+        for (let i = 0; i < chunk.length; i += 4096) chunk[i] = ((at + i) / 4096) % 251;
+        await handle.write(chunk);
+      }
+      await handle.close();
+      const expected = await fileSha256(source);
+
+      const uploads = path.join(projects, '..', 'assets', 'uploads');
+      const file = writeProject(
+        '大视频',
+        JSON.stringify({
+          id: 'p-big',
+          name: '大视频',
+          scale: 1,
+          offsetX: 200,
+          offsetY: 200,
+          nodes: [{ id: 'v1', type: 'video', x: 0, y: 0, width: 500, height: 280 }],
+          edges: [],
+          version: 1,
+        }),
+      );
+      await openEditor(e, `?project=${encodeURIComponent(file)}`);
+      const node = page.locator('.canvas-node[data-node-id="v1"]');
+      await node.waitFor();
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+      let stored = '';
+      try {
+        await node.locator('.node-file-input').setInputFiles(source);
+        // The node takes the cached path once the whole file is in; the autosave writes it.
+        await expect
+          .poll(() => JSON.parse(readFileSync(file, 'utf8')).nodes[0]?.videoUrl || '', {
+            timeout: 180000,
+            interval: 500,
+          })
+          .toMatch(/upload_[0-9a-z]+\.mp4$/);
+        stored = JSON.parse(readFileSync(file, 'utf8')).nodes[0].videoUrl;
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(peak - before).toBeLessThan(200 * 1024 * 1024);
+      expect(path.dirname(stored)).toBe(path.resolve(uploads));
+      // No temp file is left beside it.
+      expect(readdirSync(uploads).filter((f) => f !== path.basename(stored))).toEqual([]);
+      expect(await fileSha256(stored)).toBe(expected);
+      rmSync(stored);
+      expect(await page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
+      expect(e.pageErrors).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 300000);
 });

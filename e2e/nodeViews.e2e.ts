@@ -23,6 +23,8 @@ let foreign: http.Server;
 const held: (() => void)[] = [];
 const releaseSlow = () => held.splice(0).forEach((send) => send());
 let foreignUrl = '';
+/** The user agents of the requests the foreign site got. */
+const foreignAgents: string[] = [];
 
 beforeAll(async () => {
   fx = await nodeFixtures();
@@ -31,6 +33,7 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1440, height: 900 });
   const png = readFileSync(fx.png);
   foreign = http.createServer((req, res) => {
+    foreignAgents.push(req.headers['user-agent'] ?? '');
     const headers: Record<string, string> = { 'Content-Type': 'image/png' };
     if (req.url !== '/plain.png') headers['Access-Control-Allow-Origin'] = '*';
     if (req.url === '/slow.png') held.push(() => res.writeHead(200, headers).end(png));
@@ -667,7 +670,8 @@ describe('annotation editor', () => {
     expect((await pixelsOf(page, saved.arg, [[10, 10]])).size).toEqual([1200, 800]);
   });
 
-  it('says why a picture from a site that does not share it cannot be saved, and keeps the marks', async () => {
+  it('saves a picture from a site that does not share it: the host fetched it, the page never asked that site', async () => {
+    foreignAgents.length = 0;
     await page.evaluate(
       (src) => (window as any).__node.dialog('annotation', { src }),
       `${foreignUrl}/plain.png`,
@@ -677,20 +681,12 @@ describe('annotation editor', () => {
     const p = await at(600, 400);
     await page.mouse.click(p.x, p.y);
     await page.locator('.anno-btn.is-save').click();
-    await page.locator('.el-message__content', { hasText: '标注保存失败：' }).waitFor();
-    expect((await events()).filter((ev) => ev.name.startsWith('dialog:'))).toEqual([]);
-    expect(await page.locator('.anno-layer').count()).toBe(1);
-    expect(await undo().isDisabled()).toBe(false);
-
-    await page.evaluate(() => (window as any).__node.dialog(null));
-    await page.evaluate(
-      (src) => (window as any).__node.dialog('annotation', { src }),
-      `${foreignUrl}/shared.png`,
-    );
-    await page.locator('.anno-surface').waitFor();
-    await page.locator('.anno-btn.is-save').click();
+    await expect.poll(async () => (await events()).filter((ev) => ev.name === 'dialog:save').length).toBe(1);
     const saved = (await events()).find((ev) => ev.name === 'dialog:save');
     expect(saved?.args[0]).toMatch(/^data:image\/png;base64,/);
+    expect(await page.locator('.el-message__content', { hasText: '标注保存失败：' }).count()).toBe(0);
+    expect(foreignAgents.length).toBeGreaterThan(0);
+    for (const agent of foreignAgents) expect(agent).not.toMatch(/Mozilla|Chrome/);
   });
 
   it('saves nothing before its picture has loaded, nor from a picture that never loads', async () => {

@@ -77,11 +77,7 @@ export function writeFileAtomic(
   });
 }
 
-/** A size for messages: "256 MB", or "8192 字节" below a megabyte. */
-export function sizeText(bytes: number): string {
-  const mb = 1024 * 1024;
-  return bytes >= mb ? `${Math.round(bytes / mb)} MB` : `${bytes} 字节`;
-}
+export { sizeText } from '../common/sizes.ts';
 
 export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;

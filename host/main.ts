@@ -95,7 +95,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   };
   const agent = new AgentChannel(ctx);
   const pagesDir = options.pagesDir ?? path.resolve(here, '..', 'dist');
-  const { table, events, disconnected, oneclick, shutdown } = createBridgeTable({
+  const { table, events, disconnected, oneclick, shutdown, remoteMedia } = createBridgeTable({
     ctx,
     agent,
     windows: () => windows,
@@ -114,6 +114,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     secret,
     bridge,
     windowTokens,
+    remoteMedia,
   }).catch(async (err) => {
     await writeFolders.stop();
     throw err;

@@ -37,7 +37,21 @@ beforeAll(async () => {
     },
     [],
   );
-  server = await startPageServer({ pagesDir: pages, port: 0, secret: SECRET, bridge, windowTokens: tokens });
+  // Remote media: one known address is "cached" as clip.mp4, others fail as a download would.
+  const remoteMedia = {
+    fileFor: async (url: string, kind?: string) =>
+      url === 'https://cdn.example/a.mp4' && kind === 'video'
+        ? { ok: true as const, path: path.join(dir, 'clip.mp4') }
+        : { ok: false as const, error: '资源下载失败：无法连接' },
+  };
+  server = await startPageServer({
+    pagesDir: pages,
+    port: 0,
+    secret: SECRET,
+    bridge,
+    windowTokens: tokens,
+    remoteMedia,
+  });
 });
 
 afterAll(async () => {
@@ -216,6 +230,32 @@ describe('media path', () => {
     }
     await new Promise((r) => setTimeout(r, 200));
     expect(openFds() - before).toBeLessThan(5);
+  });
+});
+
+describe('remote media path', () => {
+  const remote = (url: string) => `/__media/remote?url=${encodeURIComponent(url)}`;
+
+  it.each([
+    ['no run secret', { 'Sec-Fetch-Site': 'same-origin' }],
+    ['another site', { Cookie: cookie.Cookie, 'Sec-Fetch-Site': 'cross-site' }],
+  ])('is refused with %s', async (_name, headers) => {
+    const r = await get(`${remote('https://cdn.example/a.mp4')}&kind=video`, headers);
+    expect(r.status).toBe(403);
+    expect(r.body.length).toBe(0);
+  });
+
+  it('serves the cached file with ranges, and says why one could not be fetched', async () => {
+    const r = await get(`${remote('https://cdn.example/a.mp4')}&kind=video`, {
+      ...cookie,
+      Range: 'bytes=10-19',
+    });
+    expect(r.status).toBe(206);
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(r.body).toEqual(bytes.subarray(10, 20));
+    const bad = await get(remote('https://cdn.example/missing.png'), cookie);
+    expect(bad.status).toBe(502);
+    expect(bad.body.toString('utf8')).toBe('资源下载失败：无法连接');
   });
 });
 

@@ -8,12 +8,14 @@ import {
   BRIDGE_PATH,
   MAX_MESSAGE_BYTES,
   MEDIA_PATH,
+  REMOTE_MEDIA_PATH,
   RUN_SECRET_COOKIE,
   WINDOW_TOKEN_PARAM,
 } from '../common/bridgeProtocol.ts';
 import type { BridgeServer } from './bridge/rpc.ts';
 import type { WindowTokens } from './windowTokens.ts';
 import { openRegularFile, type OpenedFile } from './regularFile.ts';
+import type { RemoteMedia } from './remoteMedia.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,6 +64,8 @@ export interface PageServerOptions {
   windowTokens: WindowTokens;
   /** Host name of the page origin; a new "r<random>.localhost" for each run when absent. */
   hostName?: string;
+  /** The host's cache of remote media; without it remote media is not served. */
+  remoteMedia?: RemoteMedia;
 }
 
 export interface PageServer {
@@ -227,14 +231,33 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
         res.writeHead(405).end();
         return;
       }
-      if (url.pathname === MEDIA_PATH) {
-        // Local media for the host's own pages only: the run secret travels as an HttpOnly
-        // cookie, and the browser must say the request comes from this very origin (pages of
-        // other localhost names are same-site and would carry the cookie too).
+      if (url.pathname === MEDIA_PATH || url.pathname === REMOTE_MEDIA_PATH) {
+        // Media for the host's own pages only: the run secret travels as an HttpOnly cookie, and
+        // the browser must say the request comes from this very origin (pages of other localhost
+        // names are same-site and would carry the cookie too).
         if (req.headers['sec-fetch-site'] !== 'same-origin' || !hasRunSecret(req, opts.secret)) {
           res.writeHead(403, MEDIA_HEADERS).end();
           return;
         }
+      }
+      if (url.pathname === REMOTE_MEDIA_PATH) {
+        const kind = url.searchParams.get('kind');
+        const cached = opts.remoteMedia
+          ? await opts.remoteMedia.fileFor(
+              url.searchParams.get('url') || '',
+              kind === 'image' || kind === 'audio' || kind === 'video' ? kind : undefined,
+            )
+          : { ok: false as const, error: '' };
+        if (!cached.ok) {
+          res
+            .writeHead(502, { ...MEDIA_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' })
+            .end(cached.error);
+          return;
+        }
+        await serveFile(req, res, cached.path, MEDIA_HEADERS);
+        return;
+      }
+      if (url.pathname === MEDIA_PATH) {
         const file = url.searchParams.get('path') || '';
         if (!file || !path.isAbsolute(file) || file.includes('\0')) {
           res.writeHead(400, MEDIA_HEADERS).end();

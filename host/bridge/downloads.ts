@@ -428,6 +428,11 @@ export function createDownloadOps(options: DownloadOpsOptions) {
         });
     },
 
+    /** The size limits by kind, so a page refuses a larger file before sending any of it. */
+    async mediaLimits(): Promise<DownloadLimits> {
+      return { ...limits() };
+    },
+
     /** Cancels the calling page's download `id`: its temp file is removed, the download answers "下载已取消". */
     async downloadCancel(id: string): Promise<{ ok: boolean }> {
       const job =

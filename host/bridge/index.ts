@@ -16,6 +16,8 @@ import { OneclickService } from '../oneclick/tasks.ts';
 import { createRealtimeOps, REALTIME_EVENTS, type RealtimeParts } from './realtime.ts';
 import { createRealtimeStackOps, STACK_EVENTS } from './realtimeStack.ts';
 import { createOpsOps, OPS_EVENTS, type OpsOptions } from './ops.ts';
+import path from 'node:path';
+import { createRemoteMedia, type RemoteMedia } from '../remoteMedia.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -39,6 +41,8 @@ export function createBridgeTable(parts: BridgeParts): {
   events: string[];
   /** To be called when a page's bridge connection closes. */
   disconnected(connectionId: number): void;
+  /** Remote addresses the pages show, fetched by the host's downloads into its cache. */
+  remoteMedia: RemoteMedia;
   /** The one-click task service (started and stopped with the host). */
   oneclick: OneclickService;
   /** Ends what still runs at the vendors (avatar sessions, the local stack's processes) and closes what the operations keep open (platform session windows) before the host stops. */
@@ -89,8 +93,13 @@ export function createBridgeTable(parts: BridgeParts): {
     ...stack.ops,
     ...ops.ops,
   });
+  const remoteMedia = createRemoteMedia({
+    download: (request) => downloads.ops.downloadFile(request),
+    indexFile: path.join(parts.ctx.dataDir, 'remote-media.json'),
+  });
   return {
     table,
+    remoteMedia,
     events: checkedEvents([
       ...AGENT_EVENTS,
       ...DOWNLOAD_EVENTS,

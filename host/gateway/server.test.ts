@@ -838,9 +838,16 @@ describe('limits', () => {
       };
       next();
     });
-    const reply = await call(vendor('/huge'));
-    expect(reply).toMatchObject({ code: 413, message: '资源过大：厂商返回的内容超过 64 MB' });
-    expect((await call(vendor('/x'))).code).toBe(200);
+    // A gateway of its own, with the default time-out: 64 MB read on a busy machine may take
+    // longer than the short one of the other tests.
+    const patient = await startGateway({ port: 0, backendUrl: () => remoteUrl, allowedOrigin: ORIGIN });
+    try {
+      const reply = await call(vendor('/huge'), patient);
+      expect(reply).toMatchObject({ code: 413, message: '资源过大：厂商返回的内容超过 64 MB' });
+      expect((await call(vendor('/x'), patient)).code).toBe(200);
+    } finally {
+      await patient.close();
+    }
   });
 
   let tight: GatewayServer;

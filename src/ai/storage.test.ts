@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { PIECE_BYTES } from '@common/bridgeProtocol';
 import { SECRET_PREFIX } from '@common/secretFormat';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
 
@@ -396,6 +397,70 @@ describe('reading, copying in and deleting cache files', () => {
     expect(warn).toHaveBeenCalledWith('[storage] 上传文件缓存失败：', '磁盘已满');
     delete window.desktop;
     expect(await storage.saveUploadToCache(new File(['a'], 'a.png'))).toBe('');
+  });
+
+  it('sends a file larger than one piece a piece at a time, never whole, and stores it byte for byte', async () => {
+    const size = 2 * PIECE_BYTES + 12345;
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 997) bytes[i] = (i / 997) % 251;
+    const pieces: number[] = [];
+    await setup({
+      override: {
+        writeStreamPiece: (id: string, data: Uint8Array) => {
+          pieces.push(data.length);
+          return host.real.writeStreamPiece!(id, data);
+        },
+      },
+    });
+    await useCacheRoot();
+    const p = await storage.saveUploadToCache(new File([bytes], 'clip.MP4', { type: 'video/mp4' }));
+    expect(path.basename(p)).toMatch(/^upload_[0-9a-z]{12}\.mp4$/);
+    expect((await fs.readFile(p)).equals(bytes)).toBe(true);
+    expect(pieces).toEqual([PIECE_BYTES, PIECE_BYTES, 12345]);
+    expect(host.calls).not.toContain('writeBuffer');
+    expect(await fs.readdir(path.dirname(p))).toEqual([path.basename(p)]);
+  });
+
+  it('a piecewise upload that fails midway gives "" and leaves no file behind', async () => {
+    let n = 0;
+    await setup({
+      override: {
+        writeStreamPiece: (id: string, data: Uint8Array) =>
+          ++n === 2 ? { ok: false, error: '磁盘空间不足' } : host.real.writeStreamPiece!(id, data),
+      },
+    });
+    await useCacheRoot();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const file = new File([new Uint8Array(PIECE_BYTES * 3)], 'a.mp4');
+    expect(await storage.saveUploadToCache(file)).toBe('');
+    expect(warn).toHaveBeenCalledWith('[storage] 上传文件缓存失败：', '磁盘空间不足');
+    expect(await fs.readdir(await storage.ensureUploadDir())).toEqual([]);
+  });
+
+  it.each([
+    ['a picture by its type', 'a.bin', 'image/png', 1001, '资源过大：图片超过 1000 字节 的上限'],
+    ['a sound by its extension', 'a.MP3', '', 2001, '资源过大：音频超过 2000 字节 的上限'],
+    ['a file of unknown kind, by the video limit', 'a.srt', '', 3001, '资源过大：视频超过 3000 字节 的上限'],
+    ['a picture within its limit', 'a.png', '', 1000, ''],
+  ])('%s over the host limit is refused before anything is sent', async (_, name, type, size, refused) => {
+    await setup({ override: { mediaLimits: () => ({ image: 1000, audio: 2000, video: 3000 }) } });
+    await useCacheRoot();
+    // The settings file write of the cache folder is not part of the upload.
+    await local.localSettingsSaved();
+    const callsBefore = host.calls.length;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { ElMessage } = await import('element-plus');
+    const shown = vi.spyOn(ElMessage, 'error').mockImplementation((() => {}) as never);
+    const file = new File([new Uint8Array(size)], name, { type });
+    const p = await storage.saveUploadToCache(file);
+    if (refused) {
+      expect(p).toBe('');
+      expect(shown).toHaveBeenCalledWith(refused);
+      expect(host.calls.slice(callsBefore).filter((c) => /^write/.test(c))).toEqual([]);
+    } else {
+      expect((await fs.stat(p)).size).toBe(size);
+      expect(shown).not.toHaveBeenCalled();
+    }
   });
 
   it('reads a cached file as a data URL with the type of its extension or the given one', async () => {

@@ -14,8 +14,12 @@ import {
   tempFolderName,
   trimSeparators,
 } from '@common/cacheNames';
+import { PIECE_BYTES } from '@common/bridgeProtocol';
 import { isProtectedSecret } from '@common/secretFormat';
+import { sizeText } from '@common/sizes';
+import { ElMessage } from 'element-plus';
 import { getDesktop } from '@/shell/platform/bridgeClient';
+import { writeBlob } from '@/shell/platform/bridgePieces';
 import { keepUnreadableBeforeWrite, markUnreadable } from '@/shell/platform/keptFiles';
 import { gatewayApi } from '@/shell/platform/gatewayClient';
 import {
@@ -632,13 +636,46 @@ async function fileContent(file: Blob): Promise<Uint8Array | string> {
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 
-/** Copies a picked file into assets/uploads/; the path, or "" (never throws). */
+const KIND_NAMES: Record<MediaKind, string> = { image: '图片', audio: '音频', video: '视频' };
+
+/** What a picked file is, by its type or else its extension; null when neither says. */
+function mediaKindOf(file: Blob & { name?: string }): MediaKind | null {
+  const typed = /^(image|audio|video)\//i.exec(String(file.type || ''));
+  if (typed) return typed[1]!.toLowerCase() as MediaKind;
+  return groupOfFile(String(file.name || ''));
+}
+
+/**
+ * Why the host would refuse a file this large ("资源过大：…"), or "" when it takes it. A file of
+ * unknown kind has the largest limit, a video's, as the host's downloads do.
+ */
+export async function uploadTooLarge(file: Blob & { name?: string }): Promise<string> {
+  const desktop = getDesktop();
+  if (typeof desktop?.mediaLimits !== 'function') return '';
+  const limits = await desktop.mediaLimits();
+  const kind = mediaKindOf(file) ?? 'video';
+  const max = limits?.[kind];
+  if (typeof max !== 'number' || !(file.size > max)) return '';
+  return `资源过大：${KIND_NAMES[kind]}超过 ${sizeText(max)} 的上限`;
+}
+
+/**
+ * Copies a picked file into assets/uploads/; the path, or "" (never throws). A file over the
+ * host's size limit for its kind is refused before any of it is sent, and the user is told.
+ * A large file goes to the host a piece at a time and is never read whole into the page.
+ */
 export async function saveUploadToCache(
   file: (Blob & { name?: string }) | null | undefined,
 ): Promise<string> {
   try {
     const desktop = getDesktop();
     if (!file || !desktop) return '';
+    const refused = await uploadTooLarge(file);
+    if (refused) {
+      ElMessage.error(refused);
+      console.warn('[storage] 上传文件缓存失败：', refused);
+      return '';
+    }
     const name = String(file.name || '');
     const dot = name.lastIndexOf('.');
     const ext =
@@ -651,7 +688,9 @@ export async function saveUploadToCache(
     const dir = await ensureUploadDir();
     const path = `${dir}/upload_${fileStamp()}${ext ? `.${ext}` : ''}`;
     if (typeof desktop.writeBuffer !== 'function') throw new Error('桌面端缺少写入操作');
-    const res = await desktop.writeBuffer(path, await fileContent(file));
+    const res =
+      (file.size > PIECE_BYTES ? await writeBlob(desktop, path, file) : null) ??
+      (await desktop.writeBuffer(path, await fileContent(file)));
     if (!res || !res.ok) throw new Error(res?.error || '缓存文件写入失败');
     return path;
   } catch (err) {

@@ -64,7 +64,8 @@ const assetsDir = () => path.join(cache, 'assets');
 
 beforeEach(async () => {
   ElMessage.closeAll();
-  await fs.rm(cache, { recursive: true, force: true });
+  // The page of the previous test may still be writing its last save as it goes.
+  await fs.rm(cache, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   await fs.mkdir(projectsDir(), { recursive: true });
   await fs.mkdir(path.join(assetsDir(), 'uploads'), { recursive: true });
 });
@@ -136,6 +137,7 @@ describe('project files', () => {
       const file = path.join(projectsDir(), '坏项目.json');
       if (text !== null) await fs.writeFile(file, text);
       await openPage(`?project=${encodeURIComponent(file)}`);
+      // The load ends after the page is up (a busy machine takes longer): wait for its toast.
       const toast = await vi.waitFor(() => {
         const shown = toasts().find((t) => t?.startsWith('加载失败'));
         if (!shown) throw new Error('no load failure shown yet');
@@ -178,8 +180,8 @@ describe('project files', () => {
       }),
     );
     await openPage(`?project=${encodeURIComponent(file)}`);
+    await vi.waitFor(() => expect(document.querySelectorAll('.canvas-node')).toHaveLength(2));
     expect(toasts().filter((t) => t?.startsWith('加载失败'))).toEqual([]);
-    expect(document.querySelectorAll('.canvas-node')).toHaveLength(2);
     expect(document.querySelectorAll('.edge-layer .edge-line')).toHaveLength(1);
     expect(editor.upstreamNodes('a')).toEqual([]);
     expect(editor.upstreamNodes('b').map((n) => n.id)).toEqual(['a']);

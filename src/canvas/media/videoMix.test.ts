@@ -1,3 +1,4 @@
+import net from 'node:net';
 // @vitest-environment node
 // The video-mix work on a real board: the tool menu and dialog operations, the template node,
 // composing through the timeline renderer and the host's ffmpeg (dub lines spoken and billed by
@@ -399,4 +400,35 @@ describe('exporting', () => {
     await s.mix.exportVideoMix({ nodeId: id });
     expect(s.texts(level)).toEqual([text]);
   });
+});
+
+describe('clips whose address is not a file or the web', () => {
+  it(
+    'the timeline render refuses them and nothing reaches another local service',
+    { timeout: 60000 },
+    async () => {
+      const received: Buffer[] = [];
+      const listener = net.createServer((s) => s.on('data', (d) => received.push(d)));
+      await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+      const port = (listener.address() as net.AddressInfo).port;
+      try {
+        for (const hostile of [`gopher://127.0.0.1:${port}/_SET%20k%201%0D%0A`, `tcp://127.0.0.1:${port}`]) {
+          for (const clips of [
+            [clip('p', 'image', f.red), clip('v', 'video', hostile, { name: '外来' })],
+            [clip('p', 'image', hostile, { name: '外来' }), clip('q', 'image', f.green)],
+          ]) {
+            const s = await setup([mixNode(clips)]);
+            await s.mix.composeVideoMix();
+            expect(s.texts('error').join('\n')).toMatch(/^视频合成失败：/);
+            expect(s.texts('success')).toEqual([]);
+            expect(s.e.board.getNode('mx')!.videoUrl).toBeUndefined();
+          }
+        }
+        await new Promise((r) => setTimeout(r, 100));
+        expect(Buffer.concat(received).length).toBe(0);
+      } finally {
+        await new Promise<void>((r) => listener.close(() => r()));
+      }
+    },
+  );
 });

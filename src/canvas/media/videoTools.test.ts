@@ -2,7 +2,8 @@
 // The video node's tools on real files through the host's ffmpeg operation.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGenerationSlots } from '../generation/slots';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 import { mediaFacts } from '../panels/timeline/testing/mediaFixtures';
@@ -374,4 +375,39 @@ describe('a video node deleted while its tool runs', () => {
     expect(t.toasts.texts('error')).toEqual([]);
     expect(t.toasts.texts('success')).toEqual([]);
   });
+});
+
+describe('a video node whose address is not a file or the web', () => {
+  // A crafted project or a vendor's answer can hold any text as the address: the host's ffmpeg
+  // operation refuses it, so no tool ever sends a byte to another local service.
+  let listener: net.Server;
+  let port = 0;
+  const received: Buffer[] = [];
+  beforeAll(async () => {
+    listener = net.createServer((s) => s.on('data', (d) => received.push(d)));
+    await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+    port = (listener.address() as net.AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((r) => listener.close(() => r())));
+
+  it.each(['导出成片', '视频超分', '提取音频', '抽帧'])(
+    '%s refuses every such address',
+    { timeout: 60000 },
+    async (label) => {
+      for (const address of [
+        `gopher://127.0.0.1:${port}/_SET%20k%201%0D%0A`,
+        `tcp://127.0.0.1:${port}`,
+        `concat:/etc/passwd|/etc/passwd`,
+        'relative/clip.mp4',
+      ]) {
+        const t = await withTools('', { extra: { videoUrl: address } });
+        await t.run(label);
+        expect(t.toasts.texts('error').join('\n'), `${label} ${address}`).toMatch(/不支持的媒体地址/);
+        expect(t.made()).toEqual([]);
+        expect(t.notices).toEqual([]);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      expect(Buffer.concat(received).length).toBe(0);
+    },
+  );
 });

@@ -314,6 +314,36 @@ describe('attachments', () => {
     }
   });
 
+  it('refuses a picture over the host limit before reading or sending it, and attaches a smaller one', async () => {
+    const { pinia } = await rig.freshStore();
+    const limits = rig.host.desktop.mediaLimits;
+    rig.host.desktop.mediaLimits = async () => ({ image: 20, audio: 100, video: 100 });
+    const { ElMessage } = await import('element-plus');
+    const shown = vi.spyOn(ElMessage, 'error').mockImplementation((() => {}) as never);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const h = await harness(pinia, [node('i', { type: 'image' })], [], ['i']);
+      const writes = () => rig.host.calls.filter((c) => /^write/.test(c)).length;
+      const before = writes();
+      attach('big.png'); // a 4x4 PNG is larger than 20 bytes
+      await until(() => shown.mock.calls.length > 0);
+      await settle();
+      expect(shown).toHaveBeenCalledWith('资源过大：图片超过 20 字节 的上限');
+      expect(h.named('update-attachments')).toEqual([]);
+      expect(box().element.querySelectorAll('.kr-pbox__badge')).toHaveLength(0);
+      expect(writes()).toBe(before);
+      rig.host.desktop.mediaLimits = async () => ({ image: 10_000, audio: 100, video: 100 });
+      attach('small.png');
+      await until(() => h.named('update-attachments').length === 1);
+      const [, list] = h.named('update-attachments')[0] as [string, { name: string; cachedPath: string }[]];
+      expect(list.map((a) => a.name)).toEqual(['small.png']);
+      expect(list[0]!.cachedPath).toMatch(/upload_[0-9a-z]+\.png$/);
+    } finally {
+      rig.host.desktop.mediaLimits = limits;
+      vi.restoreAllMocks();
+    }
+  });
+
   it('keeps a picture attached while the selection moves on with the node it was attached to', async () => {
     const { pinia } = await rig.freshStore();
     const mine = await cachedPicture('mine.png');

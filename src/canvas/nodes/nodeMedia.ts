@@ -1,20 +1,21 @@
 // Media of a node as its frame shows and repairs it: display sources of stored paths, the check
 // that finds moved cache files, the height a loaded picture asks for, and upload clip records.
+import type { MediaKind } from '@common/bridgeApi';
 import { displayUrl } from '@/shell/platform/mediaUrl';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { hasMediaScheme, toFileUrl } from '../lib/fileUrl';
 import type { ClipKind, MixClip } from '../model/types';
 
 /** The address an element shows a stored media value by (local paths through the host's media path). */
-export function mediaSource(value: string | undefined | null): string {
-  return value ? displayUrl(toFileUrl(value)) : '';
+export function mediaSource(value: string | undefined | null, kind?: MediaKind): string {
+  return value ? displayUrl(toFileUrl(value), kind) : '';
 }
 
 /** The video preview source: the file URL with "#t=0.1", so the first frame shows. */
 export function videoPreviewSource(value: string | undefined | null): string {
   if (!value) return '';
   const url = toFileUrl(value);
-  return displayUrl(url.includes('#') ? url : `${url}#t=0.1`);
+  return displayUrl(url.includes('#') ? url : `${url}#t=0.1`, 'video');
 }
 
 /** A moved cache file: ".../assets/asset/<name>" that now lies at ".../assets/asset_<name>". */

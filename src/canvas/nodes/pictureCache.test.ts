@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { PIECE_BYTES } from '@common/bridgeProtocol';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 
 type Cache = typeof import('./pictureCache');
@@ -35,9 +36,9 @@ describe('pictureDataUrl', () => {
     expect(one).toMatch(/^data:image\/png;base64,/);
     expect(two).toBe(one);
     expect(await cache.pictureDataUrl(file, cache.PICTURE_CACHE_MS)).toBe(one);
-    expect(host.count('readFile')).toBe(1);
+    expect(host.count('readRange')).toBe(1);
     await cache.pictureDataUrl(file, cache.PICTURE_CACHE_MS + 1);
-    expect(host.count('readFile')).toBe(2);
+    expect(host.count('readRange')).toBe(2);
   });
 
   it('keeps no failed read, so a file that appears later is shown', async () => {
@@ -45,7 +46,22 @@ describe('pictureDataUrl', () => {
     expect(await cache.pictureDataUrl(file, 0)).toBeNull();
     await write('late.png', 10);
     expect(await cache.pictureDataUrl(file, 1)).toMatch(/^data:image\/png;base64,/);
-    expect(host.count('readFile')).toBe(2);
+    expect(host.count('readRange')).toBe(2);
+  });
+
+  it('shows a picture larger than one bridge piece through the media path, reading one piece once', async () => {
+    const file = await write('big.png', PIECE_BYTES + 1);
+    const shown = await cache.pictureDataUrl(file, 0);
+    expect(shown).toBe(`/__media?path=${encodeURIComponent(file)}`);
+    expect(await cache.pictureDataUrl(file, 10)).toBe(shown);
+    expect(host.count('readRange')).toBe(1);
+    expect(host.count('readFile')).toBe(0);
+    // Exactly one piece is still read as a data URL, byte for byte.
+    const edge = await write('edge.png', PIECE_BYTES);
+    const data = await cache.pictureDataUrl(edge, 0);
+    expect(Buffer.from(String(data).split(',')[1]!, 'base64').equals(Buffer.alloc(PIECE_BYTES, 7))).toBe(
+      true,
+    );
   });
 
   it('lets the oldest pictures go when the text held passes its budget', async () => {
@@ -55,10 +71,10 @@ describe('pictureDataUrl', () => {
     const b = await write('b.png', big);
     const c = await write('c.png', big);
     for (const f of [a, b, c]) await cache.pictureDataUrl(f, 0);
-    expect(host.count('readFile')).toBe(3);
+    expect(host.count('readRange')).toBe(3);
     await cache.pictureDataUrl(c, 1);
-    expect(host.count('readFile')).toBe(3);
+    expect(host.count('readRange')).toBe(3);
     await cache.pictureDataUrl(a, 1);
-    expect(host.count('readFile')).toBe(4);
+    expect(host.count('readRange')).toBe(4);
   });
 });

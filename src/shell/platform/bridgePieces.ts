@@ -41,33 +41,83 @@ function bytesOf(data: unknown): Uint8Array | null {
   return value instanceof Uint8Array ? value : null;
 }
 
+type StreamOps = Pick<BridgeOps, 'writeStreamOpen' | 'writeStreamPiece' | 'writeStreamClose'>;
+
+/** Writes the pieces `next` gives (null after the last) as one file: a temp file renamed when whole. */
+async function writePieces(
+  ops: StreamOps,
+  path: string,
+  next: () => Promise<string | Uint8Array | null>,
+  options?: WriteOptions,
+): Promise<OkResult> {
+  const opened = await ops.writeStreamOpen(path, options);
+  if (!opened?.ok || !opened.id) return { ok: false, error: opened?.error || '写入文件失败' };
+  const id = opened.id;
+  try {
+    for (let piece = await next(); piece !== null; piece = await next()) {
+      const res = await ops.writeStreamPiece(id, piece);
+      if (!res?.ok) {
+        // The host ends a write whose piece failed; closing it here as well leaves nothing behind.
+        await ops.writeStreamClose(id, false).catch(() => {});
+        return { ok: false, error: res?.error || '写入文件失败' };
+      }
+    }
+  } catch (err) {
+    await ops.writeStreamClose(id, false).catch(() => {});
+    throw err;
+  }
+  const closed = await ops.writeStreamClose(id, true);
+  return closed?.ok ? { ok: true } : { ok: false, error: closed?.error || '写入文件失败' };
+}
+
+function hasStreamOps(desktop: Partial<BridgeOps>): desktop is StreamOps {
+  return (
+    typeof desktop.writeStreamOpen === 'function' &&
+    typeof desktop.writeStreamPiece === 'function' &&
+    typeof desktop.writeStreamClose === 'function'
+  );
+}
+
+/**
+ * Writes a picked file (a Blob) to `path`. A file larger than one piece is read and sent a piece
+ * at a time, so neither the page nor any message ever holds it whole; the host renames it into
+ * place when the last piece is in. Null when the host offers no piecewise writes.
+ */
+export async function writeBlob(
+  desktop: Partial<BridgeOps>,
+  path: string,
+  blob: Blob,
+  options?: WriteOptions,
+): Promise<OkResult | null> {
+  if (!hasStreamOps(desktop)) return null;
+  let at = 0;
+  let first = true;
+  return writePieces(
+    desktop,
+    path,
+    async () => {
+      // An empty file is one empty piece.
+      if (at >= blob.size && !first) return null;
+      first = false;
+      const piece = new Uint8Array(await blob.slice(at, at + PIECE_BYTES).arrayBuffer());
+      at += PIECE_BYTES;
+      return piece;
+    },
+    options,
+  );
+}
+
 /** Adds piecewise reads and writes to a bridge whose host offers them. */
 export function withPieces<T extends Record<string, unknown>>(desktop: T): T {
   const raw = { ...desktop } as Ops & Partial<BridgeOps>;
-  const { readRange, writeStreamOpen, writeStreamPiece, writeStreamClose } = raw;
-  if (!readRange || !writeStreamOpen || !writeStreamPiece || !writeStreamClose) return desktop;
+  const { readRange } = raw;
+  const streamOps: Partial<BridgeOps> = raw;
+  if (!readRange || !hasStreamOps(streamOps)) return desktop;
 
-  async function writePieces(
-    path: string,
-    pieces: (string | Uint8Array)[],
-    options?: WriteOptions,
-  ): Promise<OkResult> {
-    const opened = await writeStreamOpen!(path, options);
-    if (!opened?.ok || !opened.id) return { ok: false, error: opened?.error || '写入文件失败' };
-    const id = opened.id;
-    try {
-      for (const piece of pieces) {
-        const res = await writeStreamPiece!(id, piece);
-        // A failed piece has ended the write on the host's side already.
-        if (!res?.ok) return { ok: false, error: res?.error || '写入文件失败' };
-      }
-    } catch (err) {
-      await writeStreamClose!(id, false).catch(() => {});
-      throw err;
-    }
-    const closed = await writeStreamClose!(id, true);
-    return closed?.ok ? { ok: true } : { ok: false, error: closed?.error || '写入文件失败' };
-  }
+  const inPieces = (path: string, pieces: (string | Uint8Array)[], options?: WriteOptions) => {
+    let i = 0;
+    return writePieces(streamOps, path, async () => (i < pieces.length ? pieces[i++]! : null), options);
+  };
 
   const slices = <V extends string | Uint8Array>(value: V, size: number): V[] => {
     const out: V[] = [];
@@ -101,18 +151,18 @@ export function withPieces<T extends Record<string, unknown>>(desktop: T): T {
       const text = base64TextOf(data);
       if (text !== null) {
         if (text.length <= BASE64_PIECE) return raw.writeBuffer!(path, data as string, options);
-        return writePieces(path, slices(text, BASE64_PIECE), options);
+        return inPieces(path, slices(text, BASE64_PIECE), options);
       }
       const bytes = bytesOf(data);
       if (!bytes || bytes.length <= PIECE_BYTES) return raw.writeBuffer!(path, data as Uint8Array, options);
-      return writePieces(path, slices(bytes, PIECE_BYTES), options);
+      return inPieces(path, slices(bytes, PIECE_BYTES), options);
     },
     async writeFile(path: string, text: unknown, options?: 'utf-8' | WriteOptions) {
       // Up to three bytes a character: a text that may pass a piece goes as bytes.
       if (typeof text !== 'string' || text.length * 3 <= PIECE_BYTES)
         return raw.writeFile!(path, text as string, options);
       const bytes = new TextEncoder().encode(text);
-      return writePieces(path, slices(bytes, PIECE_BYTES), typeof options === 'object' ? options : undefined);
+      return inPieces(path, slices(bytes, PIECE_BYTES), typeof options === 'object' ? options : undefined);
     },
     async readBuffer(path: string): Promise<ReadBufferResult> {
       const res = (await raw.readBuffer!(path)) as ReadBufferResult;
