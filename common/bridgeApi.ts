@@ -208,6 +208,22 @@ export interface CustomAvatarItem {
   url: string;
 }
 
+/** Argument of `viduPushStart`: the trimmed address, the bitrate key ("6000k"), the output size. */
+export interface PushStartRecord {
+  url: string;
+  bitrate: string;
+  width: number;
+  height: number;
+}
+/** Running totals of a push; `pushing` false once it has ended (refused or broken). */
+export interface PushStatus {
+  ok: boolean;
+  seconds: number;
+  mb: number;
+  error: string;
+  pushing: boolean;
+}
+
 /** Argument of `viduAvatarStart`. */
 export interface AvatarStartRecord {
   imageUrl: string;
@@ -332,6 +348,15 @@ export interface BridgeOps {
   viduAvatarText(text: string, channel?: string): Promise<{ type?: string }>;
   viduAvatarInterrupt(): Promise<void>;
   viduAvatarStop(): Promise<void>;
+  // Stream push of the real-time rooms (one push per window).
+  viduPushStart(record: PushStartRecord): Promise<OkResult>;
+  /** Appends the bytes to the running push's stream, in call order; dropped when none runs. */
+  viduPushChunk(data: Uint8Array): Promise<void>;
+  viduPushStatus(): Promise<PushStatus>;
+  viduPushStop(): Promise<void>;
+  /** The real-time windows' sealed values (push addresses, cookies) by key. */
+  realtimeSealedGet(key: string): Promise<OkResult & { value?: string }>;
+  realtimeSealedSet(key: string, value: string): Promise<OkResult>;
 }
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */
