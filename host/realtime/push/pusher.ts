@@ -33,7 +33,8 @@ export function checkPushStart(record: unknown): string | null {
   if (!ADDRESS.test(url) || url.startsWith('-') || hasControl(url))
     return '推流地址必须是 rtmp:// 或 rtmps:// 开头的地址';
   if (typeof r.bitrate !== 'string' || !BITRATE.test(r.bitrate)) return '不支持的推流码率';
-  if (!SIZES.has(`${String(r.width)}x${String(r.height)}`)) return '不支持的输出尺寸';
+  if (typeof r.width !== 'number' || typeof r.height !== 'number' || !SIZES.has(`${r.width}x${r.height}`))
+    return '不支持的输出尺寸';
   return null;
 }
 
@@ -50,8 +51,13 @@ export function pushArgs(url: string, bitrate: string, width: number, height: nu
     '-nostats',
     '-progress',
     'pipe:1',
+    // A live input: start after a short look at the stream instead of ffmpeg's default 5 s.
     '-fflags',
     '+genpts',
+    '-probesize',
+    '512k',
+    '-analyzeduration',
+    '1000000',
     '-i',
     'pipe:0',
     '-map',
@@ -88,6 +94,8 @@ export function pushArgs(url: string, bitrate: string, width: number, height: nu
     '2',
     '-f',
     'flv',
+    '-flvflags',
+    'no_duration_filesize',
     url,
   ];
 }

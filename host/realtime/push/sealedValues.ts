@@ -43,7 +43,7 @@ export class SealedValues {
       }
     } catch {}
     // A damaged store is kept aside for whoever can mend it; the values start over.
-    await setAside(this.file, '内容损坏', { tag: '[realtime]' });
+    await setAside(this.file, '内容损坏', { tag: '[realtime]', move: true });
     return {};
   }
 
