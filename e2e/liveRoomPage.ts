@@ -24,6 +24,16 @@ export function makeCameraClip(dir: string, seconds = 2): string {
   return clip;
 }
 
+/** A 440 Hz tone as a WAV file, for Chromium's fake microphone. */
+export function makeToneWav(dir: string, seconds = 5): string {
+  const wav = path.join(dir, 'tone.wav');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`],
+    ...['-ac', '1', wav],
+  ]);
+  return wav;
+}
+
 /** The open window whose route begins with `route`, once its page has the bridge. */
 export async function windowOn(e: E2E, route: string, timeout = 20000): Promise<{ id: string; page: Page }> {
   const until = Date.now() + timeout;

@@ -40,6 +40,9 @@ export interface HostSettings {
   viduApiKey: string;
   /** Chromium's fake camera and microphone: off, on, or the path of a video file to use as camera. */
   fakeMediaDevices: boolean | string;
+  // Stream push.
+  /** A WAV file for Chromium's fake microphone (with `fakeMediaDevices` on); empty: its own tone. */
+  fakeAudioCapture: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -60,6 +63,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   viduUrl: 'https://api.vidu.cn/ent/v2',
   viduApiKey: '',
   fakeMediaDevices: false,
+  fakeAudioCapture: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

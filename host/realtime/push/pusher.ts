@@ -183,6 +183,7 @@ class Push {
     if (this.ended) return;
     this.ended = true;
     this.error = this.mask(error);
+    console.warn('[push] 推流已中断：' + this.error);
   }
 
   write(data: Uint8Array): void {
@@ -206,8 +207,9 @@ class Push {
     if (!this.ended) {
       this.ended = true;
       this.child.stdin.end();
-      // ffmpeg flushes and closes the connection at the end of its input; a stuck one is killed.
-      const timer = setTimeout(() => this.child.kill('SIGKILL'), 3000);
+      // ffmpeg encodes what it still holds and closes the connection at the end of its input; a
+      // stuck one is killed.
+      const timer = setTimeout(() => this.child.kill('SIGKILL'), 6000);
       await this.exited;
       clearTimeout(timer);
       return;
