@@ -120,6 +120,32 @@ describe('pusher without a server', () => {
     server.close();
   });
 
+  it('runs one tool per window when starts and a stop cross', async () => {
+    const server = net.createServer((s) => s.on('error', () => {}));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as net.AddressInfo).port;
+    // A tool that notes each start in a file and then waits for its input to end.
+    const marks = path.join(dir, 'marks');
+    const tool = path.join(dir, 'noting.sh');
+    writeFileSync(tool, `#!/bin/sh\necho started >> ${marks}\nexec cat > /dev/null\n`);
+    chmodSync(tool, 0o755);
+    pushers = new Pushers({ ffmpeg: tool });
+    const record = {
+      url: `rtmp://127.0.0.1:${port}/live/${KEY}`,
+      bitrate: '6000k',
+      width: 1280,
+      height: 720,
+    };
+    const [first, second] = await Promise.all([pushers.start('w1', record), pushers.start('w1', record)]);
+    expect([first, second]).toEqual([{ ok: false, error: '推流已取消' }, { ok: true }]);
+    const cancelled = pushers.start('w2', record);
+    await pushers.stop('w2');
+    expect(await cancelled).toEqual({ ok: false, error: '推流已取消' });
+    await pushers.stopAll();
+    expect(readFileSync(marks, 'utf8').trim().split('\n')).toEqual(['started']);
+    server.close();
+  });
+
   it('ends a push whose stream stays unread for more than 8 s, and drops chunks after a stop', async () => {
     const server = net.createServer((s) => s.on('error', () => {}));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));

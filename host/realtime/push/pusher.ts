@@ -221,16 +221,25 @@ class Push {
 
 export class Pushers {
   private pushes = new Map<string, Push>();
+  private tokens = new Map<string, number>();
   private deps: PusherDeps;
 
   constructor(deps: Partial<PusherDeps> = {}) {
     this.deps = { ...DEFAULTS, ...deps };
   }
 
+  /** A new start or a stop of the window makes a start still on its way give up. */
+  private bump(windowId: string): number {
+    const token = (this.tokens.get(windowId) ?? 0) + 1;
+    this.tokens.set(windowId, token);
+    return token;
+  }
+
   async start(windowId: string, record: PushStartRecord): Promise<{ ok: boolean; error?: string }> {
     const refused = checkPushStart(record);
     if (refused) return { ok: false, error: refused };
-    await this.stop(windowId);
+    const token = this.bump(windowId);
+    await this.end(windowId);
     const url = record.url.trim();
     const key = url.split('/').pop() ?? '';
     const mask = (text: string) => {
@@ -244,8 +253,9 @@ export class Pushers {
     } catch {
       return { ok: false, error: '推流地址格式不对' };
     }
-    if (!(await reachable(where.host, where.port, this.deps.connectMs)))
-      return { ok: false, error: mask(`connect failed to ${url}`) };
+    const open = await reachable(where.host, where.port, this.deps.connectMs);
+    if (this.tokens.get(windowId) !== token) return { ok: false, error: '推流已取消' };
+    if (!open) return { ok: false, error: mask(`connect failed to ${url}`) };
     const child = spawn(this.deps.ffmpeg, pushArgs(url, record.bitrate, record.width, record.height), {
       shell: false,
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -273,6 +283,11 @@ export class Pushers {
   }
 
   async stop(windowId: string): Promise<void> {
+    this.bump(windowId);
+    await this.end(windowId);
+  }
+
+  private async end(windowId: string): Promise<void> {
     const push = this.pushes.get(windowId);
     if (!push) return;
     this.pushes.delete(windowId);
@@ -280,6 +295,7 @@ export class Pushers {
   }
 
   async stopAll(): Promise<void> {
-    await Promise.all([...this.pushes.keys()].map((id) => this.stop(id)));
+    const ids = new Set([...this.pushes.keys(), ...this.tokens.keys()]);
+    await Promise.all([...ids].map((id) => this.stop(id)));
   }
 }
