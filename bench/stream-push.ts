@@ -11,8 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startE2E } from '../e2e/harness.ts';
-import { makeCameraClip, makeToneWav, windowOn } from '../e2e/liveRoomPage.ts';
+import { openRoomWithFakeMedia } from '../e2e/liveRoomPage.ts';
 import { probe, startRtmpServer } from '../host/testing/rtmpServer.ts';
 import { Pushers } from '../host/realtime/push/pusher.ts';
 
@@ -40,16 +39,8 @@ Pushers.prototype.status = function (windowId: string) {
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-bench-push-'));
 const server = await startRtmpServer();
-const e = await startE2E({
-  host: { settings: { fakeMediaDevices: makeCameraClip(dir, 4), fakeAudioCapture: makeToneWav(dir, 10) } },
-});
+const { e, room } = await openRoomWithFakeMedia(dir, { clip: 4, tone: 10 });
 try {
-  await e.page.evaluate(() => window.desktop!.openLiveRoom!());
-  const room = (await windowOn(e, '/live-room')).page;
-  await room.setViewportSize({ width: 1440, height: 900 });
-  await room.waitForFunction(
-    () => (document.querySelector('video.mirrored') as HTMLVideoElement)?.videoWidth > 0,
-  );
   // The page notes when each call frame of the two operations leaves (told by the operation's
   // name near the start of the encoded call).
   await room.evaluate(() => {

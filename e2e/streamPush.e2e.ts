@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness.ts';
-import { makeCameraClip, makeToneWav, windowOn } from './liveRoomPage.ts';
+import type { E2E } from './harness.ts';
+import { openRoomWithFakeMedia } from './liveRoomPage.ts';
 import { probe, rtmpServerAvailable, startRtmpServer, type RtmpServer } from '../host/testing/rtmpServer.ts';
 
 const KEY = 'sk_e2e_7Q2w9';
@@ -33,15 +33,8 @@ describe.skipIf(!rtmpServerAvailable())('stream push from the live room', () => 
       restore.push(() => (console[name] = orig));
     }
     server = await startRtmpServer();
-    e = await startE2E({
-      host: { settings: { fakeMediaDevices: makeCameraClip(dir), fakeAudioCapture: makeToneWav(dir) } },
-    });
-    await e.page.evaluate(() => window.desktop!.openLiveRoom!());
-    room = (await windowOn(e, '/live-room')).page;
+    ({ e, room } = await openRoomWithFakeMedia(dir));
     room.on('console', (m) => pageLines.push(m.text()));
-    await room.waitForFunction(
-      () => (document.querySelector('video.mirrored') as HTMLVideoElement)?.videoWidth === 1280,
-    );
   });
 
   afterAll(async () => {

@@ -4,8 +4,8 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT, startE2E } from '../harness.ts';
-import { makeCameraClip, makeToneWav, windowOn } from '../liveRoomPage.ts';
+import { ROOT } from '../harness.ts';
+import { openRoomWithFakeMedia } from '../liveRoomPage.ts';
 import { startRtmpServer } from '../../host/testing/rtmpServer.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
@@ -14,16 +14,8 @@ async function main() {
   mkdirSync(OUT, { recursive: true });
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-push-screens-'));
   const server = await startRtmpServer();
-  const e = await startE2E({
-    host: { settings: { fakeMediaDevices: makeCameraClip(dir, 3), fakeAudioCapture: makeToneWav(dir) } },
-  });
+  const { e, room: page } = await openRoomWithFakeMedia(dir, { clip: 3, tone: 5 });
   try {
-    await e.page.evaluate(() => window.desktop!.openLiveRoom!());
-    const page = (await windowOn(e, '/live-room')).page;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.waitForFunction(
-      () => (document.querySelector('video.mirrored') as HTMLVideoElement)?.videoWidth > 0,
-    );
     await page.locator('.pb-input').fill(server.urlFor('sk_screens'));
     await page.locator('.pb-select').selectOption('8000k');
     await page.locator('.pb-btn', { hasText: '开始推流' }).click();
