@@ -224,6 +224,14 @@ export interface PushStatus {
   pushing: boolean;
 }
 
+/** A reference picture the editing room stored (`file` is readable with `readFile`). */
+export interface CustomPresetItem {
+  id: string;
+  name: string;
+  url: string;
+  file: string;
+}
+
 /** Argument of `viduAvatarStart`. */
 export interface AvatarStartRecord {
   imageUrl: string;
@@ -357,6 +365,16 @@ export interface BridgeOps {
   /** The real-time windows' sealed values (push addresses, cookies) by key. */
   realtimeSealedGet(key: string): Promise<OkResult & { value?: string }>;
   realtimeSealedSet(key: string, value: string): Promise<OkResult>;
+  // The editing room's stored reference pictures, per scene, and its built-in pictures.
+  customPresetSave(record: {
+    data: string;
+    name: string;
+    scene: string;
+  }): Promise<OkResult & { item?: CustomPresetItem }>;
+  customPresetList(): Promise<OkResult & { items?: Record<string, CustomPresetItem[]> }>;
+  customPresetRemove(id: string): Promise<void>;
+  /** An image of the built pages ("presets/…/01-x.png") as a data address. */
+  readAssetDataUri(asset: string): Promise<OkResult & { data?: string }>;
 }
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */

@@ -9,6 +9,7 @@ import { AvatarSessions, type SessionDeps } from '../realtime/cloud/avatarSessio
 import { Pushers, type PusherDeps } from '../realtime/push/pusher.ts';
 import { SealedValues } from '../realtime/push/sealedValues.ts';
 import type { PushStartRecord } from '../../common/bridgeApi.ts';
+import { PresetStore, readAssetDataUri } from '../realtime/editing/presetStore.ts';
 
 // Bridge operations of the cloud live room and the avatar picker: the pick store, their windows
 // (which act on the calling window), the RTC SDK's address and digest, and the avatar session.
@@ -51,6 +52,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
   const caller = () => currentCaller()?.windowId ?? 'main';
   const pushers = new Pushers(parts.pusher);
   const sealed = new SealedValues(ctx.dataDir);
+  const presets = new PresetStore(ctx.dataDir);
   /** The window that shows the live room now. */
   let liveRoomId: string | null = null;
 
@@ -237,6 +239,31 @@ export function createRealtimeOps(parts: RealtimeParts) {
       try {
         await sealed.set(key, value);
         return { ok: true };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    // ---- editing room's reference pictures ----
+    async customPresetSave(record: unknown) {
+      try {
+        return { ok: true, item: await presets.save(record) };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    async customPresetList() {
+      try {
+        return { ok: true, items: await presets.list() };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    async customPresetRemove(id: unknown) {
+      await presets.remove(id);
+    },
+    async readAssetDataUri(asset: unknown) {
+      try {
+        return { ok: true, data: await readAssetDataUri(parts.pagesDir, asset) };
       } catch (err) {
         return { ok: false, error: errorText(err) };
       }
