@@ -241,6 +241,30 @@ export interface CustomAvatarItem {
   url: string;
 }
 
+/** Argument of `viduPushStart`: the trimmed address, the bitrate key ("6000k"), the output size. */
+export interface PushStartRecord {
+  url: string;
+  bitrate: string;
+  width: number;
+  height: number;
+}
+/** Running totals of a push; `pushing` false once it has ended (refused or broken). */
+export interface PushStatus {
+  ok: boolean;
+  seconds: number;
+  mb: number;
+  error: string;
+  pushing: boolean;
+}
+
+/** A reference picture the editing room stored (`file` is readable with `readFile`). */
+export interface CustomPresetItem {
+  id: string;
+  name: string;
+  url: string;
+  file: string;
+}
+
 /** Argument of `viduAvatarStart`. */
 export interface AvatarStartRecord {
   imageUrl: string;
@@ -555,6 +579,25 @@ export interface BridgeOps {
   /** A short-lived access token for this identity and this room of the local media server. */
   rtBrainToken(identity: string, room: string): Promise<OkResult & { url?: string; token?: string }>;
   rtStageOpen(): Promise<OkResult>;
+  // Stream push of the real-time rooms (one push per window).
+  viduPushStart(record: PushStartRecord): Promise<OkResult>;
+  /** Appends the bytes to the running push's stream, in call order; dropped when none runs. */
+  viduPushChunk(data: Uint8Array): Promise<void>;
+  viduPushStatus(): Promise<PushStatus>;
+  viduPushStop(): Promise<void>;
+  /** The real-time windows' sealed values (push addresses, cookies) by key. */
+  realtimeSealedGet(key: string): Promise<OkResult & { value?: string }>;
+  realtimeSealedSet(key: string, value: string): Promise<OkResult>;
+  // The editing room's stored reference pictures, per scene, and its built-in pictures.
+  customPresetSave(record: {
+    data: string;
+    name: string;
+    scene: string;
+  }): Promise<OkResult & { item?: CustomPresetItem }>;
+  customPresetList(): Promise<OkResult & { items?: Record<string, CustomPresetItem[]> }>;
+  customPresetRemove(id: string): Promise<void>;
+  /** An image of the built pages ("presets/…/01-x.png") as a data address. */
+  readAssetDataUri(asset: string): Promise<OkResult & { data?: string }>;
 }
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */

@@ -178,6 +178,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     chromiumPath: settings.chromiumPath,
     headless: settings.headless,
     fakeMediaDevices: settings.fakeMediaDevices,
+    fakeAudioCapture: settings.fakeAudioCapture,
     onMainClosed: options.onMainClosed ?? (() => void host.stop()),
   });
   host.windows = windows;

@@ -52,6 +52,9 @@ export interface HostSettings {
   opsPlatformUrls: Record<string, string>;
   /** Platform keys whose logins are followed by an interface capture phase. */
   opsCapturePlatforms: string[];
+  // Stream push.
+  /** A WAV file for Chromium's fake microphone (with `fakeMediaDevices` on); empty: its own tone. */
+  fakeAudioCapture: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -78,6 +81,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   stackManifest: '',
   opsPlatformUrls: {},
   opsCapturePlatforms: [],
+  fakeAudioCapture: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

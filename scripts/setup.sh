@@ -14,6 +14,12 @@ if command -v dpkg-query >/dev/null 2>&1; then
     dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "ok installed" || need+=("$pkg")
   done
 fi
+# A real RTMP server receives the stream pushes of the tests: nginx with its RTMP module.
+if command -v dpkg-query >/dev/null 2>&1; then
+  for pkg in nginx libnginx-mod-rtmp; do
+    dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "ok installed" || need+=("$pkg")
+  done
+fi
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     SUDO=""

@@ -6,6 +6,10 @@ import type { AvatarPick, AvatarStartRecord } from '../../common/bridgeApi.ts';
 import { errorText } from '../fsutil.ts';
 import { PickStore } from '../realtime/cloud/pickStore.ts';
 import { AvatarSessions, type SessionDeps } from '../realtime/cloud/avatarSession.ts';
+import { Pushers, type PusherDeps } from '../realtime/push/pusher.ts';
+import { SealedValues } from '../realtime/push/sealedValues.ts';
+import type { PushStartRecord } from '../../common/bridgeApi.ts';
+import { PresetStore, readAssetDataUri } from '../realtime/editing/presetStore.ts';
 
 // Bridge operations of the cloud live room and the avatar picker: the pick store, their windows
 // (which act on the calling window), the RTC SDK's address and digest, and the avatar session.
@@ -30,6 +34,8 @@ export interface RealtimeParts {
   pagesDir: string;
   /** Session timing and requests (tests). */
   session?: Partial<SessionDeps>;
+  /** Pusher timing and tool (tests). */
+  pusher?: Partial<PusherDeps>;
 }
 
 export function createRealtimeOps(parts: RealtimeParts) {
@@ -44,6 +50,9 @@ export function createRealtimeOps(parts: RealtimeParts) {
     ...parts.session,
   });
   const caller = () => currentCaller()?.windowId ?? 'main';
+  const pushers = new Pushers(parts.pusher);
+  const sealed = new SealedValues(ctx.dataDir);
+  const presets = new PresetStore(ctx.dataDir);
   /** The window that shows the live room now. */
   let liveRoomId: string | null = null;
 
@@ -52,6 +61,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
     win.page.once('close', () => {
       if (liveRoomId === win.id) liveRoomId = null;
       void sessions.stop(win.id);
+      void pushers.stop(win.id);
     });
   };
 
@@ -205,6 +215,64 @@ export function createRealtimeOps(parts: RealtimeParts) {
     async viduAvatarStop() {
       await sessions.stop(caller());
     },
+    // ---- stream push ----
+    viduPushStart(record: PushStartRecord) {
+      return pushers.start(caller(), record);
+    },
+    async viduPushChunk(data: Uint8Array) {
+      pushers.chunk(caller(), data);
+    },
+    async viduPushStatus() {
+      return pushers.status(caller());
+    },
+    async viduPushStop() {
+      await pushers.stop(caller());
+    },
+    async realtimeSealedGet(key: string) {
+      try {
+        return { ok: true, value: await sealed.get(key) };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    async realtimeSealedSet(key: string, value: string) {
+      try {
+        await sealed.set(key, value);
+        return { ok: true };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    // ---- editing room's reference pictures ----
+    async customPresetSave(record: unknown) {
+      try {
+        return { ok: true, item: await presets.save(record) };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    async customPresetList() {
+      try {
+        return { ok: true, items: await presets.list() };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
+    async customPresetRemove(id: unknown) {
+      await presets.remove(id);
+    },
+    async readAssetDataUri(asset: unknown) {
+      try {
+        return { ok: true, data: await readAssetDataUri(parts.pagesDir, asset) };
+      } catch (err) {
+        return { ok: false, error: errorText(err) };
+      }
+    },
   };
-  return { ops, stopSessions: () => sessions.stopAll() };
+  return {
+    ops,
+    stopSessions: async () => {
+      await Promise.all([sessions.stopAll(), pushers.stopAll()]);
+    },
+  };
 }

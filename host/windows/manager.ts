@@ -27,6 +27,8 @@ export interface WindowManagerOptions {
   headless: boolean;
   /** Chromium's fake camera and microphone (tests): on, or a video file for the camera. */
   fakeMediaDevices?: boolean | string;
+  /** A WAV file for the fake microphone (tests). */
+  fakeAudioCapture?: string;
   /** Called when the user closes the main window. */
   onMainClosed?: () => void;
 }
@@ -71,10 +73,11 @@ const QUIET_FLAGS = [
 ];
 
 /** Chromium's flags for fake media devices: none when off; a text is the camera's video file. */
-export function fakeMediaFlags(setting: boolean | string | undefined): string[] {
+export function fakeMediaFlags(setting: boolean | string | undefined, audioFile = ''): string[] {
   if (!setting) return [];
   const flags = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   if (typeof setting === 'string') flags.push(`--use-file-for-fake-video-capture=${setting}`);
+  if (audioFile) flags.push(`--use-file-for-fake-audio-capture=${audioFile}`);
   return flags;
 }
 
@@ -142,7 +145,11 @@ export class WindowManager {
     const executablePath = findChromium(this.opts.chromiumPath);
     const profile = path.join(this.opts.dataDir, 'chromium-profile');
     await quietProfile(profile);
-    const args = [...QUIET_FLAGS, ...fakeMediaFlags(this.opts.fakeMediaDevices), `--app=${BOOT_URL}`];
+    const args = [
+      ...QUIET_FLAGS,
+      ...fakeMediaFlags(this.opts.fakeMediaDevices, this.opts.fakeAudioCapture),
+      `--app=${BOOT_URL}`,
+    ];
     if (!this.opts.headless) args.push(`--window-size=${DEFAULT_SIZE.width},${DEFAULT_SIZE.height}`);
     const launchWith = (chromiumSandbox: boolean) =>
       chromium.launchPersistentContext(profile, {

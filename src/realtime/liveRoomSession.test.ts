@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { rtcSdkScript } from '../../dev/vendors/live/server';
 import { loadRtcSdk } from './rtcLoader';
 import { createLiveRoom, type LiveRoomDeps } from './liveRoomSession';
+import { FakeRecorder, FakeStream, FakeTrack } from './push/testMedia';
 
 // The live room's algorithms against the RTC SDK stand-in (run in this page) and a desktop bridge
 // that answers as the host does.
@@ -459,5 +460,68 @@ describe('catalogue choices', () => {
     handlers.onAvatarReply!({ content: '' });
     handlers.onAvatarReply!({ content: '你好呀' });
     expect(r.state.chat.at(-1)).toEqual({ role: 'avatar', text: '你好呀', tone: '', name: '' });
+  });
+});
+
+describe('stream push in the live room', () => {
+  const pushOps = () => ({
+    viduPushStart: vi.fn(async () => ({ ok: true })),
+    viduPushChunk: vi.fn(async () => {}),
+    viduPushStatus: vi.fn(async () => ({ ok: true, seconds: 1, mb: 0.2, error: '', pushing: true })),
+    viduPushStop: vi.fn(async () => {}),
+    realtimeSealedGet: vi.fn(async () => ({ ok: true, value: 'rtmp://push.example.cn/live/sk_abc' })),
+    realtimeSealedSet: vi.fn(async () => ({ ok: true })),
+  });
+  let cameraTrack: FakeTrack;
+  const media = async (c: MediaStreamConstraints) =>
+    new FakeStream([c.video ? cameraTrack : new FakeTrack('audio')]) as unknown as MediaStream;
+
+  beforeEach(() => {
+    (globalThis as any).MediaStream = FakeStream;
+    (globalThis as any).MediaRecorder = FakeRecorder;
+    FakeRecorder.made = [];
+    FakeRecorder.fail = '';
+    cameraTrack = new FakeTrack('video', { width: 1280, height: 720 });
+  });
+  afterEach(() => {
+    delete (globalThis as any).MediaRecorder;
+  });
+
+  it('restores the sealed address, stops a camera push when the avatar starts, then pushes the avatar', async () => {
+    const { d } = fakeDesktop(pushOps());
+    storage.setItem('lr-push-q', '2500k');
+    const r = room(d, { getUserMedia: media });
+    const local = document.createElement('video');
+    const remote = Object.assign(document.createElement('video'), {
+      captureStream: vi.fn(() => new FakeStream([new FakeTrack('video', { width: 720, height: 1280 })])),
+      play: async () => {},
+    });
+    r.attachVideos(local, remote);
+    await r.mount();
+    expect(r.push.state).toMatchObject({ url: 'rtmp://push.example.cn/live/sk_abc', bitrate: '2500k' });
+    await r.push.start();
+    expect(r.push.state.source).toBe('local');
+    await r.chooseAspect('9:16');
+    expect(r.state.logs.at(-1)).toMatch(/画面比例已改成 9:16，停止推流再重新开始才会按这个比例输出$/);
+    const before = r.state.logs.length;
+    await r.start();
+    expect(r.state.logs.slice(before, before + 2).map((l) => l.replace(/^\S+ /, ''))).toEqual([
+      '已停止推流',
+      '已停止摄像头推流；数字人上线后重新点「开始推流」推的是数字人画面',
+    ]);
+    expect(cameraTrack.stopped).toBe(true);
+    await flush();
+    await new Promise((res) => setTimeout(res, 20));
+    expect(r.state.online).toBe(true);
+    await r.push.start();
+    expect(r.push.state.source).toBe('avatar');
+    expect(remote.captureStream).toHaveBeenCalledWith(25);
+    // An avatar push goes on while the session runs; the teardown stops it silently.
+    const stops = d.viduPushStop.mock.calls.length;
+    await r.stop();
+    expect(r.push.state.pushing).toBe(false);
+    expect(d.viduPushStop.mock.calls.length).toBe(stops + 1);
+    expect(r.state.logs.some((l) => l.includes('sk_abc'))).toBe(false);
+    r.unmount();
   });
 });

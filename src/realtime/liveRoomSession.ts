@@ -40,6 +40,7 @@ import {
   type Skill,
 } from './lib/liveCatalog';
 import { loadRtcSdk } from './rtcLoader';
+import { createStreamPush } from './push/streamPush';
 
 export interface ChatMessage {
   role: 'me' | 'avatar' | 'user' | 'sys';
@@ -121,6 +122,17 @@ export function createLiveRoom(deps: LiveRoomDeps) {
   /** Bumped at every start and teardown: late callbacks of an older session do nothing. */
   let generation = 0;
   const unsubscribers: Unsubscribe[] = [];
+  // The push bar: the avatar's picture while online, else the camera preview.
+  const push = createStreamPush({
+    room: 'live',
+    desktop,
+    log: (text) => log(text),
+    storage,
+    getUserMedia,
+    aspect: () => state.aspect,
+    cloudVideo: () => (state.online ? remoteVideo : null),
+    camera: () => camera,
+  });
   let onChatAdded: () => void = () => {};
   let onLogAdded: () => void = () => {};
 
@@ -320,6 +332,11 @@ export function createLiveRoom(deps: LiveRoomDeps) {
 
   async function start(): Promise<void> {
     if (state.busy || state.running) return;
+    if (push.state.pushing && push.state.source === 'local') {
+      state.busy = true;
+      await push.stop();
+      log('已停止摄像头推流；数字人上线后重新点「开始推流」推的是数字人画面');
+    }
     stopCamera();
     state.running = true;
     const gen = ++generation;
@@ -403,6 +420,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     stopElapsed();
     clearPictureWait();
     stopCamera();
+    await push.stop(true);
     await leaveEngine();
     const d = desktop();
     try {
@@ -557,6 +575,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     if (ratio !== null && WINDOW_RATIOS.some((r) => r.value === ratio)) state.winRatio = ratio;
     const liveType = read('lr-live-type');
     if (liveType) state.liveType = liveType;
+    await push.restore();
     const goods = parseStoredGoods(read('lr-goods'));
     if (goods) state.goods = goods;
     await loadAvatarImage();
@@ -578,6 +597,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     }
     stopCountdown();
     generation++;
+    void push.stop(true);
     void leaveEngine();
   }
 
@@ -630,6 +650,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     if (state.running) return;
     state.aspect = aspect;
     write('lr-aspect', aspect);
+    if (push.state.pushing) log('画面比例已改成 ' + aspect + '，停止推流再重新开始才会按这个比例输出');
     await afterRender();
     sizeStage();
   }
@@ -783,6 +804,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
 
   return {
     state,
+    push,
     log,
     attachVideos(local: HTMLVideoElement | null, remote: HTMLVideoElement | null) {
       localVideo = local;

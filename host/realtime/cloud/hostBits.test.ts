@@ -55,6 +55,13 @@ describe('fake media devices', () => {
     expect(fakeMediaFlags(setting)).toEqual(flags);
   });
 
+  it('adds the fake microphone file only with the fake devices on', () => {
+    expect(fakeMediaFlags(true, '/tmp/tone.wav').at(-1)).toBe(
+      '--use-file-for-fake-audio-capture=/tmp/tone.wav',
+    );
+    expect(fakeMediaFlags(false, '/tmp/tone.wav')).toEqual([]);
+  });
+
   it('keeps the SDK digest empty by default, so no script runs unchecked', () => {
     expect(DEFAULT_SETTINGS.rtcSdkIntegrity).toBe('');
     expect(DEFAULT_SETTINGS.fakeMediaDevices).toBe(false);
