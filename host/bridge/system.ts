@@ -26,7 +26,7 @@ function xdgUserDir(name: 'DOCUMENTS' | 'DOWNLOAD', fallback: string): string {
 }
 
 /** Runs zenity with an argument list; resolves the chosen path, or null when cancelled. */
-function zenity(args: string[]): Promise<string | null> {
+export function zenity(args: string[]): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
@@ -78,7 +78,7 @@ export async function checkOpenTarget(
   return { ok: false, error: `不支持打开这种地址：${url.protocol}` };
 }
 
-function canUseNativeChooser(ctx: HostContext): boolean {
+export function canUseNativeChooser(ctx: HostContext): boolean {
   return (
     !ctx.settings.headless && !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && !!which('zenity')
   );

@@ -9,6 +9,9 @@ import { usageReportRoutes } from './usageReport.ts';
 import { magentRoutes } from './magent.ts';
 import { billingRoutes } from './billing.ts';
 import { opsAccountRoutes } from './opsAccounts.ts';
+// ---- customer reviews ----
+import { reviewComplainRoutes } from './opsReviews.ts';
+// ---- end of customer reviews ----
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -22,4 +25,7 @@ export const allRoutes: RouteTable = {
   ...magentRoutes,
   ...billingRoutes,
   ...opsAccountRoutes,
+  // ---- customer reviews ----
+  ...reviewComplainRoutes,
+  // ---- end of customer reviews ----
 };
