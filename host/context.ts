@@ -14,7 +14,8 @@ export interface HostContext {
   dialogAnswers: {
     canceled: boolean;
     filePath?: string;
-    /** Several files (the image chooser). */ filePaths?: string[];
+    /** Several files (the image chooser). */
+    filePaths?: string[];
   }[];
   /** Targets handed to shellOpen, in order (tests read them; headless runs open nothing). */
   shellOpened: string[];
