@@ -24,6 +24,8 @@ export interface HostDesktopOptions {
   override?: Record<string, Op>;
   /** Download settings of the host (a short no-byte time-out, an injected file opener). */
   downloads?: Pick<DownloadOpsOptions, 'noByteTimeoutMs' | 'openFile'>;
+  /** More of the host's operations, made on this desktop's context (merchant accounts, reviews). */
+  extra?: (ctx: HostContext) => Record<string, Op>;
 }
 
 export interface HostDesktop {
@@ -97,6 +99,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     async getAuthPath() {
       return { ok: true, file: ctx.authFile };
     },
+    ...options.extra?.(ctx),
   } satisfies Partial<BridgeOps>;
   const calls: string[] = [];
   const desktop: Record<string, unknown> = {};
