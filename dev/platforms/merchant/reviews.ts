@@ -103,7 +103,7 @@ const big = (id: string) => new LosslessNumber(id);
 function wireReview(r: StandInReview) {
   return {
     review_id: big(r.reviewId),
-    poi_id: big(r.poiId),
+    poi_id: r.poiId ? big(r.poiId) : null,
     poi_name: r.poiName,
     life_account_id: big(r.lifeAccountId),
     user_nickname: r.nick,
