@@ -1,25 +1,11 @@
 import { LosslessNumber, isSafeNumber, parse, stringify } from 'lossless-json';
+import { COMPLAINT_TYPES } from '../../../common/opsReviews.ts';
 
 // Douyin Laike's review interfaces of the merchant stand-in: pages of reviews newest first with a
 // cursor "[1,<seconds>]" and `has_more`, a reply interface and a complaint interface taking the
 // request as JSON and the evidence as multipart uploads. Review, store and life-service account
 // ids go over the wire as bare 19-digit JSON numbers, as the platform sends them, so a client
 // that parses them as doubles gets other ids. What the interfaces took is kept in a ledger.
-
-export const LAIKE_COMPLAINT_TYPES = [
-  '脏话辱骂',
-  '未到店消费',
-  '侵权',
-  '广告引流',
-  '无关内容',
-  '错评错点',
-  '同行刷评',
-  '员工差评',
-  '热点事件攻击',
-  '批量差评',
-  '恶意勒索',
-  '其他',
-];
 
 /** One review as the stand-in keeps it (ids as text, time in seconds). */
 export interface StandInReview {
@@ -225,7 +211,7 @@ export function createReviewInterfaces(): ReviewInterfaces {
       }
       if (switches.complainFail) return { status: 200, body: fail(10007, switches.complainFail) };
       if (!find(req?.review_id)) return { status: 200, body: fail(10004, '评价不存在') };
-      if (!LAIKE_COMPLAINT_TYPES.includes(String(req?.complain_type)))
+      if (!(COMPLAINT_TYPES as readonly string[]).includes(String(req?.complain_type)))
         return { status: 200, body: fail(10008, '申诉类型不支持') };
       const reason = String(req?.reason ?? '').trim();
       if (reason.length < 30 || reason.length > 300)

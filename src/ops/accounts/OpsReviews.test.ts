@@ -212,7 +212,7 @@ describe('reply', () => {
     await click(row(FIRST).querySelector('[data-test="reply-open"]'));
     await click(document.querySelector('[data-test="canned"]'));
     expect(replyText(w)).toBe('感谢您的认可，欢迎下次再来！');
-    await click(document.querySelector('[data-test="reply-ai"]'));
+    await click(document.querySelector('.kr-reply [data-test="draft"]'));
     await vi.waitFor(() => expect(replyText(w)).toBe('长'.repeat(500)), { timeout: 10000 });
     const chat = r.rig.vendors.requests.find(isReplyChat)!;
     expect(JSON.stringify(chat.body)).toContain('顾客评价原话：这家的酸菜鱼很入味');
@@ -299,6 +299,38 @@ describe('complaint', () => {
       expect((await realDesktop.opsReviewComplainsDirty(LAIKE_ACCOUNT_ID)).list).toEqual([]),
     );
     expect(document.querySelector('[data-test="summary"]')?.textContent).not.toContain('申诉待同步');
+  });
+
+  it('drafts the reason only with a type, cut to 300, and warns about a short one', async () => {
+    const isReasonChat = (req: any) =>
+      req.path.includes('/chat/completions') &&
+      JSON.stringify(req.body).includes('正在给平台写一条差评申诉理由');
+    r.rig.vendors.script(
+      isReasonChat,
+      { chunks: ['请求核实', '。'] },
+      { chunks: ['理'.repeat(200), '由'.repeat(200)] },
+    );
+    const w = await mountPage();
+    await fetchNew(w);
+    await click(row('7301234567890123461').querySelector('[data-test="complain"]'));
+    await click(document.querySelector('.kr-complain [data-test="draft"]'));
+    expect(toasts()).toContain('先选申诉类型，AI 才知道往哪个方向写');
+    w.findAllComponents(ElSelect)
+      .find((s) => s.attributes('data-test') === 'complain-type')!
+      .vm.$emit('update:modelValue', '错评错点');
+    await flushPromises();
+    await click(document.querySelector('.kr-complain [data-test="draft"]'));
+    await vi.waitFor(() => expect(toasts()).toContain('AI 写了 5 字，还差一点，补两句更稳'), {
+      timeout: 10000,
+    });
+    expect(areaText('kr-complain')).toBe('请求核实。');
+    expect(JSON.stringify(r.rig.vendors.requests.find(isReasonChat)!.body)).toContain(
+      '围绕申诉类型「错评错点」展开',
+    );
+    await click(document.querySelector('.kr-complain [data-test="draft"]'));
+    await vi.waitFor(() => expect(areaText('kr-complain')).toBe('理'.repeat(200) + '由'.repeat(100)), {
+      timeout: 10000,
+    });
   });
 
   it('refuses a review without store', async () => {
