@@ -52,7 +52,12 @@ beforeEach(async () => {
   stand.reviews.ledger.pages.length = 0;
   stand.reviews.ledger.replies.length = 0;
   stand.reviews.ledger.complaints.length = 0;
-  Object.assign(stand.reviews.switches, { pagesFail: '', replyFail: '', complainFail: '' });
+  Object.assign(stand.reviews.switches, {
+    pagesFail: '',
+    replyFail: '',
+    complainFail: '',
+    forgetReplies: false,
+  });
   await freshHost();
 });
 

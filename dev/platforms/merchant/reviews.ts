@@ -43,6 +43,8 @@ export interface ReviewSwitches {
   replyFail: string;
   /** The complaint interface answers this error. */
   complainFail: string;
+  /** Replies are taken but the reviews keep showing none (several accounts over one review set). */
+  forgetReplies: boolean;
 }
 
 export const LAIKE_POI_1 = '7301234567890123001';
@@ -132,7 +134,7 @@ export interface ReviewInterfaces {
 export function createReviewInterfaces(): ReviewInterfaces {
   const reviews = sampleReviews();
   const ledger: ReviewLedger = { pages: [], replies: [], complaints: [] };
-  const switches: ReviewSwitches = { pagesFail: '', replyFail: '', complainFail: '' };
+  const switches: ReviewSwitches = { pagesFail: '', replyFail: '', complainFail: '', forgetReplies: false };
   const find = (id: unknown) => reviews.find((r) => r.reviewId === String(id));
 
   async function handle(
@@ -190,7 +192,7 @@ export function createReviewInterfaces(): ReviewInterfaces {
       const content = String(req?.content ?? '');
       if (!content.trim() || content.length > 500)
         return { status: 200, body: fail(10005, '回复内容需在 1-500 字之间') };
-      review.reply = { content, time: Math.floor(Date.now() / 1000) };
+      if (!switches.forgetReplies) review.reply = { content, time: Math.floor(Date.now() / 1000) };
       ledger.replies.push({ reviewId: String(req.review_id), content });
       return { status: 200, body: ok({ review_id: big(review.reviewId) }) };
     }

@@ -49,7 +49,12 @@ export async function startReviewsRig(options: { seed?: boolean } = {}): Promise
       stand.reviews.ledger.pages.length = 0;
       stand.reviews.ledger.replies.length = 0;
       stand.reviews.ledger.complaints.length = 0;
-      Object.assign(stand.reviews.switches, { pagesFail: '', replyFail: '', complainFail: '' });
+      Object.assign(stand.reviews.switches, {
+        pagesFail: '',
+        replyFail: '',
+        complainFail: '',
+        forgetReplies: false,
+      });
     },
     async close() {
       delete (window as any).desktop;
