@@ -19,6 +19,17 @@ import type {
   ReportPushStoresResult,
   WecomConfig,
 } from './opsAccounts.ts';
+// ---- customer reviews ----
+import type {
+  ComplaintRecord,
+  ComplaintReportRow,
+  ComplaintRequest,
+  EvidencePick,
+  ReviewsCachedResult,
+  ReviewsFetchRequest,
+  ReviewsFetchResult,
+} from './opsReviews.ts';
+// ---- end of customer reviews ----
 
 export interface OkResult {
   ok: boolean;
@@ -537,6 +548,25 @@ export interface BridgeOps {
   reportPushScheduleGet(): Promise<{ schedule?: ReportPushSchedule | null }>;
   reportPushScheduleSet(schedule: ReportPushSchedule): Promise<{ schedule: ReportPushSchedule }>;
   // ---- end of merchant accounts ----
+  // ---- customer reviews (host/ops/reviews.ts): these answer `ok` false with `error` ----
+  /** Every cached review of a Douyin Laike account, with the cache's counts; no platform call. */
+  opsReviewsCached(accountId: string): Promise<ReviewsCachedResult>;
+  /** Fetches review pages from the platform and merges them into the cache. */
+  opsReviewsFetch(accountId: string, request: ReviewsFetchRequest): Promise<ReviewsFetchResult>;
+  /** Publishes a reply and marks the cached review replied. */
+  opsReviewsReply(accountId: string, reply: { reviewId: string; content: string }): Promise<OkResult>;
+  /** Files a complaint with its evidence and keeps its record, unreported. */
+  opsReviewComplain(
+    accountId: string,
+    request: ComplaintRequest,
+  ): Promise<OkResult & { local?: ComplaintRecord }>;
+  opsReviewComplains(accountId: string): Promise<OkResult & { list?: ComplaintRecord[]; dirty?: number }>;
+  /** The unreported complaint records, as the server's report takes them. */
+  opsReviewComplainsDirty(accountId: string): Promise<{ list: ComplaintReportRow[] }>;
+  opsReviewComplainsSynced(accountId: string, accepted: string[]): Promise<OkResult>;
+  /** The image chooser (several files): one item per picked file, at most `max`. */
+  opsReviewPickEvidence(options: { max: number }): Promise<{ list: EvidencePick[] }>;
+  // ---- end of customer reviews ----
   matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
   // Cloud live room and avatar picker.
   openFile(options: OpenFileOptions): Promise<OpenFileResult>;

@@ -16,12 +16,19 @@ export interface MerchantRun {
 
 /** Starts the stand-in and the host pointed at it, and signs the demo user in. */
 export async function startMerchantRun(
-  options: { capture?: string[]; prepare?: E2EOptions['prepare']; stand?: MerchantStandIn } = {},
+  options: {
+    capture?: string[];
+    prepare?: E2EOptions['prepare'];
+    stand?: MerchantStandIn;
+    /** The vendor stand-in beside the back end (the review features' models). */
+    vendors?: E2EOptions['vendors'];
+  } = {},
 ): Promise<MerchantRun> {
   const stand = options.stand ?? (await startMerchantPlatforms());
   const e = await startE2E({
     route: '/',
     prepare: options.prepare,
+    vendors: options.vendors,
     host: {
       ops: { loginPollMs: 100 },
       settings: {

@@ -13,7 +13,12 @@ export interface HostContext {
   /** Pushes an event to windows; `target` "main" sends to the main window only. */
   emit(event: string, payload: unknown, target?: 'main' | 'all' | string): number;
   /** Scripted answers for the native choosers (tests, headless runs); taken first-in first-out. */
-  dialogAnswers: { canceled: boolean; filePath?: string }[];
+  dialogAnswers: {
+    canceled: boolean;
+    filePath?: string;
+    /** Several files (the image chooser). */
+    filePaths?: string[];
+  }[];
   /** Targets handed to shellOpen, in order (tests read them; headless runs open nothing). */
   shellOpened: string[];
 }

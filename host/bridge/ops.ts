@@ -5,6 +5,11 @@ import { errorText } from '../fsutil.ts';
 import { PlatformSessions } from '../sessions/platformSessions.ts';
 import { MerchantAccounts } from '../ops/merchantAccounts.ts';
 import { ReportPush } from '../ops/reportPush.ts';
+// ---- customer reviews ----
+import { MerchantReviews } from '../ops/reviews.ts';
+import type { ComplaintRequest, ReviewsFetchRequest } from '../../common/opsReviews.ts';
+import { canUseNativeChooser, zenity } from './system.ts';
+// ---- end of customer reviews ----
 
 export const OPS_EVENTS = ['onOpsLoginCapturing' as const];
 
@@ -28,6 +33,13 @@ export function createOpsOps(ctx: HostContext, options: OpsOptions = {}) {
     loginPollMs: options.loginPollMs,
   });
   const push = new ReportPush(ctx.dataDir, secrets, accounts);
+  // ---- customer reviews ----
+  const reviews = new MerchantReviews({
+    dataDir: ctx.dataDir,
+    accounts,
+    chooseImages: () => chooseImages(ctx),
+  });
+  // ---- end of customer reviews ----
   const ops = {
     async getOpsPlatforms() {
       return accounts.platforms();
@@ -68,6 +80,40 @@ export function createOpsOps(ctx: HostContext, options: OpsOptions = {}) {
       push.content(r),
     reportPushScheduleGet: () => push.schedule(),
     reportPushScheduleSet: (s: ReportPushSchedule) => push.setSchedule(s),
+    // ---- customer reviews ----
+    opsReviewsCached: (id: string) => reviews.cached(id),
+    opsReviewsFetch: (id: string, r: ReviewsFetchRequest) => reviews.fetch(id, r),
+    opsReviewsReply: (id: string, r: { reviewId: string; content: string }) => reviews.reply(id, r),
+    opsReviewComplain: (id: string, r: ComplaintRequest) => reviews.complain(id, r),
+    opsReviewComplains: (id: string) => reviews.complaintList(id),
+    opsReviewComplainsDirty: (id: string) => reviews.complaintsDirty(id),
+    opsReviewComplainsSynced: (id: string, accepted: string[]) => reviews.complaintsSynced(id, accepted),
+    opsReviewPickEvidence: (o: { max: number }) => reviews.pickEvidence(o),
+    // ---- end of customer reviews ----
   };
   return { ops, accounts, shutdown: () => accounts.shutdown() };
 }
+
+// ---- customer reviews ----
+/** The image chooser: a scripted answer first (tests, headless runs), else zenity with a display. */
+async function chooseImages(ctx: HostContext): Promise<string[] | null> {
+  const scripted = ctx.dialogAnswers.shift();
+  if (scripted) {
+    if (scripted.canceled) return null;
+    return scripted.filePaths ?? (scripted.filePath ? [scripted.filePath] : []);
+  }
+  if (!canUseNativeChooser(ctx)) return null;
+  try {
+    const out = await zenity([
+      '--file-selection',
+      '--multiple',
+      '--separator=\n',
+      '--title=选择材料图',
+      '--file-filter=图片 | *.png *.jpg *.jpeg *.gif *.webp',
+    ]);
+    return out ? out.split('\n').filter(Boolean) : null;
+  } catch {
+    return null;
+  }
+}
+// ---- end of customer reviews ----

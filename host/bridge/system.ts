@@ -29,7 +29,7 @@ function xdgUserDir(name: 'DOCUMENTS' | 'DOWNLOAD', fallback: string): string {
 }
 
 /** Runs zenity with an argument list; resolves the chosen path, or null when cancelled. */
-function zenity(args: string[]): Promise<string | null> {
+export function zenity(args: string[]): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
@@ -109,7 +109,7 @@ export function wecomTrust(settings: HostContext['settings']): WecomTrustInfo {
   return { domain, ip: text(settings.wecomTrustedIp) };
 }
 
-function canUseNativeChooser(ctx: HostContext): boolean {
+export function canUseNativeChooser(ctx: HostContext): boolean {
   return (
     !ctx.settings.headless && !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && !!which('zenity')
   );

@@ -506,6 +506,16 @@ export class MerchantAccounts {
     });
   }
 
+  // ---- customer reviews ----
+  /** Runs `fn` with an HTTP client holding the account's stored session (reviews and complaints). */
+  readWith<T>(
+    account: MerchantAccount,
+    fn: (api: APIRequestContext, base: string) => Promise<T>,
+  ): Promise<T> {
+    return this.withSession(account, fn);
+  }
+  // ---- end of customer reviews ----
+
   async shutdown(): Promise<void> {
     for (const id of [...this.readers.keys()]) this.dropReader(id);
     await this.cancelLogin();

@@ -44,3 +44,31 @@ export function modelsForUse(use: string): (ModelRecord | ModelSummary)[] {
   const labels = use === 'image' ? IMAGE_CATEGORIES : TEXT_CATEGORIES;
   return useModelsStore().displayList.filter((m) => labels.includes(m.category ?? ''));
 }
+
+/**
+ * The full record of the model to call for `use` ("image", else text): the chosen id when it is a
+ * candidate, else the use's default when it is one, else the first candidate. An empty list
+ * loads the cached catalogue, and when still nothing serves the use, fetches it once.
+ */
+export async function pickModel(use: string, id?: string | number | null): Promise<ModelRecord> {
+  const store = useModelsStore();
+  if (!store.displayList.length) {
+    try {
+      await store.loadCache();
+    } catch {}
+  }
+  let candidates = modelsForUse(use);
+  if (!candidates.length) {
+    try {
+      await store.fetchModels(true);
+    } catch {}
+    candidates = modelsForUse(use);
+  }
+  const byId = (key: string) => (key ? candidates.find((m) => idText(m._id) === key) : undefined);
+  const pick =
+    byId(idText(id)) ?? byId(getDefaultModels()[use === 'image' ? 'image' : 'text']) ?? candidates[0];
+  if (!pick) throw new Error(`没有可用的${use === 'image' ? '图片' : '文本'}模型，去「模型设置」同步一下`);
+  const full = await store.ensureModel(pick._id);
+  if (!full) throw new Error(`模型配置取不到：${pick.name || idText(pick._id)}`);
+  return full;
+}

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
+import { createReviewInterfaces, type ReviewInterfaces } from './reviews.ts';
 
 // One loopback stand-in for the five merchant back offices, each under "/<platform key>": a login
 // page (QR code that a test hook "scans", or phone plus a code that a test hook reads), the
@@ -44,6 +45,12 @@ export interface MerchantStandIn {
   issued: { cookies: string[]; tokens: string[]; phones: string[]; customers: string[] };
   /** Requests to the JSON interfaces (method, platform, path, query). */
   requests: { method: string; platform: string; path: string; query: Record<string, string> }[];
+  // ---- customer reviews ----
+  /** Douyin Laike's review, reply and complaint interfaces: data, ledger and switches. */
+  reviews: ReviewInterfaces;
+  /** A session cookie of the platform, as a login would set it (for tests that skip the window). */
+  issueSession(key: string): { name: string; value: string; path: string };
+  // ---- end of customer reviews ----
   close(): Promise<void>;
 }
 
@@ -228,6 +235,7 @@ export async function startMerchantPlatforms(): Promise<MerchantStandIn> {
   const sessions = new Map<string, { key: string; restoredOnce: boolean }>();
   const qrScanned = new Set<string>();
   const codes = new Map<string, string>();
+  const reviews = createReviewInterfaces();
 
   const newSession = (key: string) => {
     const sid = `sid-${randomBytes(12).toString('hex')}`;
@@ -376,6 +384,20 @@ export async function startMerchantPlatforms(): Promise<MerchantStandIn> {
           return json(res, 200, { code: 0, data: data.figures[key] ?? {} });
         }
         default:
+          // ---- customer reviews ----
+          if (key === 'douyinlaike' && sub.startsWith('/api/life/')) {
+            if (!session) return json(res, 401, { code: 401, message: '未登录' });
+            void reviews
+              .handle(req.method || 'GET', sub, url.searchParams, req.headers, Buffer.concat(chunks))
+              .then((answer) => {
+                if (!answer) return json(res, 404, { code: 404, message: 'not found' });
+                res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
+                res.end(answer.body);
+              })
+              .catch((err) => json(res, 500, { code: 500, message: String(err?.message ?? err) }));
+            return;
+          }
+          // ---- end of customer reviews ----
           return json(res, 404, { code: 404, message: 'not found' });
       }
     });
@@ -391,6 +413,12 @@ export async function startMerchantPlatforms(): Promise<MerchantStandIn> {
     codeFor: (phone) => codes.get(phone),
     issued,
     requests,
+    reviews,
+    issueSession(key) {
+      const [pair = ''] = newSession(key).split(';');
+      const [name = '', value = ''] = pair.split('=');
+      return { name, value, path: `/${key}` };
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();

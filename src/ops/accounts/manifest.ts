@@ -7,7 +7,7 @@ export default defineManifest({
   routes: [
     { path: 'ops/accounts', name: 'OpsAccounts', screen: () => import('./OpsAccounts.vue') },
     { path: 'ops/reportpush', name: 'OpsReportPush', screen: () => import('./OpsReportPush.vue') },
-    { path: 'ops/reviews', name: 'OpsReviews', building: { group: '智能运营', title: '评论管理' } },
+    { path: 'ops/reviews', name: 'OpsReviews', screen: () => import('./OpsReviews.vue') },
   ],
   menuIn: { 'ops-commission-group': [{ key: 'ops-reviews', title: '评论管理', path: '/app/ops/reviews' }] },
   menu: [

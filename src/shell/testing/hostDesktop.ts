@@ -32,6 +32,8 @@ export interface HostDesktopOptions {
   oneclick?: { backendUrl?: string; vendorUrl?: string; vendorKey?: string; intervalMs?: number };
   /** The merchant account operations, against these back-office addresses (headless Chromium). */
   ops?: { platformUrls: Record<string, string>; capturePlatforms?: string[]; loginPollMs?: number };
+  /** More of the host's operations, made on this desktop's context (merchant accounts, reviews). */
+  extra?: (ctx: HostContext) => Record<string, Op>;
 }
 
 export interface HostDesktop {
@@ -139,6 +141,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       return { ok: true, file: ctx.authFile };
     },
     ...ops?.ops,
+    ...options.extra?.(ctx),
   } satisfies Partial<BridgeOps>;
   const calls: string[] = [];
   const desktop: Record<string, unknown> = {};
