@@ -58,7 +58,9 @@ describe('remote media', () => {
     expect(readFileSync(a.path, 'utf8')).toBe('bytes of /a.png');
     expect(await remote.fileFor(`${base}/a.png`)).toEqual(a);
     // The index names no address (a query may carry a key).
-    expect(readFileSync(index, 'utf8')).not.toContain('a.png');
+    // (The cached file's own random name may end in "a.png", so look for the address itself.)
+    expect(readFileSync(index, 'utf8')).not.toContain(base);
+    expect(readFileSync(index, 'utf8')).not.toContain('/a.png');
     // A new run reads the index and fetches nothing.
     const again = createRemoteMedia({ download: download(), indexFile: index });
     expect(await again.fileFor(`${base}/a.png`)).toEqual(a);
