@@ -5,7 +5,7 @@ export default defineManifest({
   id: 'oneclick',
   routes: [
     { path: 'realtime/oneclick', name: 'RealtimeOneClick', screen: () => import('./OneClick.vue') },
-    { path: 'realtime/ecom', name: 'RealtimeEcom', building: { group: '智能数字人', title: '电商一键成片' } },
+    { path: 'realtime/ecom', name: 'RealtimeEcom', screen: () => import('./OneClickAd.vue') },
     { path: 'realtime/mv', name: 'RealtimeMv', building: { group: '智能数字人', title: '一键MV' } },
     {
       path: 'realtime/replica',
