@@ -6,7 +6,7 @@ export default defineManifest({
   routes: [
     { path: 'realtime/oneclick', name: 'RealtimeOneClick', screen: () => import('./OneClick.vue') },
     { path: 'realtime/ecom', name: 'RealtimeEcom', screen: () => import('./OneClickAd.vue') },
-    { path: 'realtime/mv', name: 'RealtimeMv', building: { group: '智能数字人', title: '一键MV' } },
+    { path: 'realtime/mv', name: 'RealtimeMv', screen: () => import('./OneClickMv.vue') },
     {
       path: 'realtime/replica',
       name: 'RealtimeReplica',
