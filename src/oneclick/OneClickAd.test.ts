@@ -1,21 +1,17 @@
-// The e-commerce page against the host's operations and a scripted back end: the duration rule,
+// @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
+// The e-commerce page against the host's one-click service and the stand-ins: the duration rule,
 // the body's extras, an "ad" kind without resolutions, the sub-job list and the assistant's table.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import ElementPlus, { ElMessage } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { settle } from '@/shell/testing/tableGateway';
 import { currentPageTable } from '@/shell/platform/pageActions';
-import { chooseFiles, startPageRig, type PageRig } from './testing/pagesRig';
+import { chooseFiles, startPageRig, until, type PageRig } from './testing/pagesRig';
 import { normalizeAdDuration, stepAdDuration } from './lib/pageRules';
 
-vi.mock('./media', () => ({
-  readImageScaled: async (file: File) => `data:image/jpeg;base64,${file.name}`,
-  readMediaFile: async () => ({ data: '', duration: 0 }),
-}));
-void ElementPlus;
+import { jpegUrl, pictureFile as png } from './testing/browserMedia';
+import OneClickAd from './OneClickAd.vue';
 
-const OneClickAd = (await import('./OneClickAd.vue')).default;
 let rig: PageRig;
-const png = (name: string) => new File(['p'], name, { type: 'image/png' });
 
 beforeEach(async () => {
   rig = await startPageRig({
@@ -94,12 +90,23 @@ describe('e-commerce submission', () => {
       .trigger('click');
     await w.find('textarea').setValue('😀'.repeat(25));
     await w.find('.oc-submit-btn').trigger('click');
+    await until(() => rig.created[0]?.reply, 'the host to answer');
     await settle();
     expect(rig.created).toHaveLength(1);
-    const req = rig.created[0];
+    const req = rig.created[0]!;
     expect(req).toMatchObject({ kind: 'ad', duration: 15, level: '720p', title: '😀'.repeat(10) });
-    expect(req.body).toMatchObject({ language: 'en', creative: true, resolution: '720p', duration: 15 });
+    expect(req.reply).toMatchObject({ ok: true, cost: 30 });
+    expect(rig.vendorTasks()[0]?.body).toMatchObject({
+      language: 'en',
+      creative: true,
+      resolution: '720p',
+      duration: 15,
+      images: [jpegUrl('a.png')],
+    });
     expect(w.text()).toContain('生成记录1 条');
+    // The host follows it to its end; the page plays the stored video.
+    await until(() => w.find('.oc-player video').exists(), 'the finished video');
+    expect(w.find('.oc-record').text()).toContain('已完成');
   });
 
   it('a kind without resolutions sends none and prices at the unit score', async () => {
@@ -109,10 +116,10 @@ describe('e-commerce submission', () => {
     expect(w.text()).toContain('单价 4 积分/秒（）');
     await chooseFiles(w, 'input[type=file]', [png('a.png')]);
     await w.find('.oc-submit-btn').trigger('click');
-    await settle();
-    expect(rig.created[0].body).not.toHaveProperty('resolution');
-    expect(rig.created[0].body).toMatchObject({ language: 'zh', creative: false });
-    expect(rig.created[0].title).toBe('电商成片');
+    await until(() => rig.created[0]?.reply, 'the host to answer');
+    expect(rig.created[0]!.body).not.toHaveProperty('resolution');
+    expect(rig.created[0]!.body).toMatchObject({ language: 'zh', creative: false });
+    expect(rig.created[0]!.title).toBe('电商成片');
   });
 
   it('the assistant without images warns on the page and still replies', async () => {
@@ -136,28 +143,32 @@ describe('e-commerce submission', () => {
 
 describe('e-commerce records', () => {
   it('lists its own kind and records without one, with the sub-jobs labelled', async () => {
-    rig.tasks = [
-      { taskId: 'm', kind: 'mv', state: 'success', createdAt: 5, title: 'MV 记录', duration: 30, cost: 1 },
-      { taskId: 'x', state: 'success', createdAt: 1, title: '无类型', duration: 10, cost: 1 },
-      {
-        taskId: 'a',
-        kind: 'ad',
-        state: 'processing',
-        createdAt: 3,
-        duration: 15,
-        cost: 1,
-        jobs: [
-          {
-            type: 'group',
-            jobs: [
-              { id: '1', index: 0, type: 'generate_video', state: 'running' },
-              { id: '2', type: 'generate_narration', state: 'done' },
-              { id: '3', type: 'bgm', state: 'queued' },
-            ],
-          },
-        ],
-      },
-    ];
+    const config = rig.config;
+    await rig.release();
+    rig = await startPageRig(config, {
+      records: [
+        { taskId: 'm', kind: 'mv', state: 'success', createdAt: 5, title: 'MV 记录', duration: 30, cost: 1 },
+        { taskId: 'x', state: 'success', createdAt: 1, title: '无类型', duration: 10, cost: 1 },
+        {
+          taskId: 'a',
+          kind: 'ad',
+          state: 'processing',
+          createdAt: 3,
+          duration: 15,
+          cost: 1,
+          jobs: [
+            {
+              type: 'group',
+              jobs: [
+                { id: '1', index: 0, type: 'generate_video', state: 'running' },
+                { id: '2', type: 'generate_narration', state: 'done' },
+                { id: '3', type: 'bgm', state: 'queued' },
+              ],
+            },
+          ],
+        },
+      ],
+    });
     const w = await rig.mountPage(OneClickAd, '/app/realtime/ecom');
     expect(w.text()).not.toContain('MV 记录');
     expect(w.text()).toContain('无类型');

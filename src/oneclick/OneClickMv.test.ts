@@ -1,4 +1,5 @@
-// The MV page against the host's operations and a scripted back end: taking the audio (size, then
+// @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
+// The MV page against the host's one-click service and the stand-ins: taking the audio (size, then
 // type, then length), face references, the four checks in order, the resolution list and price,
 // and what each version sends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,23 +7,16 @@ import { ElMessage } from 'element-plus';
 import type { VueWrapper } from '@vue/test-utils';
 import { settle } from '@/shell/testing/tableGateway';
 import { currentPageTable } from '@/shell/platform/pageActions';
-import { chooseFiles, sizedFile, startPageRig, type PageRig } from './testing/pagesRig';
+import { chooseFiles, sizedFile, startPageRig, until, type PageRig } from './testing/pagesRig';
 
-// Lengths by file name; a name starting with "bad" cannot be read by the element.
-vi.mock('./media', () => ({
-  readImageScaled: async (file: File) => `data:image/jpeg;base64,${file.name}`,
-  readMediaFile: async (file: File) => {
-    if (file.name.startsWith('bad')) throw new Error('无法读取时长，请换一个文件');
-    const m = /-(\d+)s/.exec(file.name);
-    return { data: `data:audio/x;base64,${file.name}`, duration: m ? Number(m[1]) : 30 };
-  },
-}));
+import { jpegUrl, mediaFile, pictureFile as png } from './testing/browserMedia';
+import OneClickMv from './OneClickMv.vue';
 
-const OneClickMv = (await import('./OneClickMv.vue')).default;
 let rig: PageRig;
 let w: VueWrapper;
-const png = (name: string) => new File(['p'], name, { type: 'image/png' });
-const audioFile = (name: string, type = 'audio/mpeg') => new File(['a'], name, { type });
+// Lengths by file name ("song-42s.mp3"); a name starting with "bad" cannot be read by the element.
+const audioFile = (name: string, type = 'audio/mpeg') =>
+  mediaFile(name, type, name.startsWith('bad') ? 'bad' : Number(/-(\d+)s/.exec(name)?.[1] ?? 30));
 
 async function open() {
   w = await rig.mountPage(OneClickMv, '/app/realtime/mv');
@@ -44,8 +38,10 @@ const pickRadio = async (selector: string, label: string) => {
   await settle();
 };
 const submit = async () => {
+  const before = rig.created.length;
   await currentPageTable()!.actions[0]!.run({});
   await settle();
+  if (rig.created.length > before) await until(() => rig.created.at(-1)!.reply, 'the host to answer');
 };
 
 beforeEach(async () => {
@@ -138,9 +134,10 @@ describe('MV checks and bodies', () => {
     await chooseFiles(w, '.oc-face-input', [png('face.png')]);
     await submit();
     expect(rig.created).toHaveLength(1);
-    const { body, duration, level, title } = rig.created[0];
+    const { body, duration, level, title, reply } = rig.created[0]!;
+    expect(reply).toMatchObject({ ok: true });
     expect([duration, level, title]).toEqual([20, '720p', '一键MV']);
-    expect(body.lip_ref_urls).toEqual(['data:image/jpeg;base64,face.png']);
+    expect(body.lip_ref_urls).toEqual([jpegUrl('face.png')]);
     expect(body).not.toHaveProperty('images');
     expect(body).not.toHaveProperty('language');
     expect(body).not.toHaveProperty('quality');
@@ -170,7 +167,7 @@ describe('MV checks and bodies', () => {
     expect(w.findAll('.oc-resolutions .el-radio-button').map((b) => b.text())).toEqual(['720p', '1080p']);
     expect(w.text()).toContain('单价 1.5 积分/秒（540p）');
     await submit();
-    const req = rig.created[0];
+    const req = rig.created[0]!;
     expect(req.level).toBe('540p');
     expect(req.body).toMatchObject({
       resolution: '720p',
@@ -190,12 +187,12 @@ describe('MV checks and bodies', () => {
     await chooseFiles(w, '.oc-images-input', [png('ref.png')]);
     await pickRadio('.oc-form', '3:4');
     await submit();
-    expect(rig.created[0].body).toMatchObject({
-      lip_ref_url: 'data:image/jpeg;base64,face.png',
+    expect(rig.created[0]!.body).toMatchObject({
+      lip_ref_url: jpegUrl('face.png'),
       aspect_ratio: '16:9',
-      images: ['data:image/jpeg;base64,ref.png'],
+      images: [jpegUrl('ref.png')],
     });
-    expect(rig.created[0].body).not.toHaveProperty('lip_sync');
+    expect(rig.created[0]!.body).not.toHaveProperty('lip_sync');
   });
 
   it('switched off: no request and no warning', async () => {

@@ -15,7 +15,7 @@ import {
 } from '../../../host/bridge/downloads.ts';
 import type { HostContext } from '../../../host/context.ts';
 import { createOneclickOps, ONECLICK_EVENTS } from '../../../host/bridge/oneclick.ts';
-import { OneclickService } from '../../../host/oneclick/tasks.ts';
+import { OneclickService, TASKS_FILE } from '../../../host/oneclick/tasks.ts';
 
 type Op = (...args: any[]) => any;
 
@@ -27,7 +27,14 @@ export interface HostDesktopOptions {
   /** Download settings of the host (a short no-byte time-out, an injected file opener). */
   downloads?: Pick<DownloadOpsOptions, 'noByteTimeoutMs' | 'openFile'>;
   /** Where the one-click task service charges and submits (none: creations are refused). */
-  oneclick?: { backendUrl?: string; vendorUrl?: string; vendorKey?: string; intervalMs?: number };
+  oneclick?: {
+    backendUrl?: string;
+    vendorUrl?: string;
+    vendorKey?: string;
+    intervalMs?: number;
+    /** Records the service finds in its task file at start, as a past run left them. */
+    records?: Record<string, unknown>[];
+  };
 }
 
 export interface HostDesktop {
@@ -93,6 +100,9 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     download: (req) => downloads.ops.downloadFile(req),
     intervalMs: options.oneclick?.intervalMs,
   });
+  if (options.oneclick?.records) {
+    await fs.writeFile(path.join(dataDir, TASKS_FILE), JSON.stringify({ tasks: options.oneclick.records }));
+  }
   await oneclick.start();
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
