@@ -12,7 +12,7 @@ export default defineManifest({
       name: 'RealtimeReplica',
       building: { group: '智能数字人', title: '视频复刻' },
     },
-    { path: 'realtime/motion', name: 'RealtimeMotion', building: { group: '智能数字人', title: '动作同步' } },
+    { path: 'realtime/motion', name: 'RealtimeMotion', screen: () => import('./OneClickMotion.vue') },
   ],
   menuIn: {
     realtime: [
