@@ -135,6 +135,21 @@ export interface OneclickCreateResult extends OkResult {
   task?: OneclickTaskRecord;
 }
 
+// ---- Reference videos from share links (`videoFetch`) ----
+
+/** A video fetched from a share text: `data` is a data URL, as a local file travels in a body. */
+export interface VideoFetchResult extends OkResult {
+  name?: string;
+  data?: string;
+  /** Whole seconds. */
+  duration?: number;
+  /** Bytes. */
+  size?: number;
+  /** Display name of the platform the video came from. */
+  platform?: string;
+  hasAudio?: boolean;
+}
+
 /** A download into the cache folder, done by the host (`downloadFile`). */
 export interface DownloadRequest {
   /** The caller's id for this download: progress events carry it, `downloadCancel` takes it. */
@@ -234,6 +249,8 @@ export interface BridgeOps {
   /** Queries the task at once and answers its updated record. */
   oneclickTaskRefresh(taskId: string): Promise<OkResult & { task?: OneclickTaskRecord }>;
   oneclickTaskRemove(taskId: string): Promise<OkResult>;
+  /** Finds the first http(s) link in a pasted share text and fetches the video it leads to. */
+  videoFetch(request: { text: string }): Promise<VideoFetchResult>;
   /** The account list (older hosts wrap it as `data`); its length is read. */
   opsAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
   matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
@@ -247,6 +264,8 @@ export interface BridgeEvents {
   onDownloadProgress: DownloadProgress;
   /** A one-click task changed: its whole record. */
   onOneclickTask: OneclickTaskRecord;
+  /** One progress text of a running `videoFetch`. */
+  onVideoFetchProgress: string;
 }
 
 export type BridgeEventName = keyof BridgeEvents;

@@ -29,6 +29,8 @@ export interface HostSettings {
   oneclickVendorUrl: string;
   /** The one-click vendor's key; sent only to that vendor, never logged or shown to pages. */
   oneclickVendorKey: string;
+  /** Where the share-link stand-in answers for the links of "share.test" (empty: nowhere). */
+  shareSiteUrl: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -44,6 +46,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   videoDownloadMaxBytes: 4 * 1024 * 1024 * 1024,
   oneclickVendorUrl: '',
   oneclickVendorKey: '',
+  shareSiteUrl: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -83,6 +86,7 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   if (env.KR_PAGE_PORT) s.pagePort = Number(env.KR_PAGE_PORT);
   if (env.KR_ONECLICK_VENDOR_URL) s.oneclickVendorUrl = env.KR_ONECLICK_VENDOR_URL;
   if (env.KR_ONECLICK_VENDOR_KEY) s.oneclickVendorKey = env.KR_ONECLICK_VENDOR_KEY;
+  if (env.KR_SHARE_SITE_URL) s.shareSiteUrl = env.KR_SHARE_SITE_URL;
   return s;
 }
 

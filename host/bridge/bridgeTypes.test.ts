@@ -7,6 +7,7 @@ import { checkedEvents, checkedTable } from './index.ts';
 import { AGENT_EVENTS } from './agent.ts';
 import { DOWNLOAD_EVENTS } from './downloads.ts';
 import { ONECLICK_EVENTS } from './oneclick.ts';
+import { VIDEO_FETCH_EVENTS } from './videoFetch.ts';
 
 declare const ops: BridgeOps;
 
@@ -29,12 +30,15 @@ export function typeChecks(): void {
 
 describe('bridge table types', () => {
   it('the host pushes every declared event', () => {
-    expect(checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS])).toEqual([
+    expect(
+      checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS, ...VIDEO_FETCH_EVENTS]),
+    ).toEqual([
       'onAgentUi',
       'onAgentOpenPage',
       'onAgentAuthAccount',
       'onDownloadProgress',
       'onOneclickTask',
+      'onVideoFetchProgress',
     ]);
   });
 });

@@ -13,6 +13,7 @@ import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
 import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
 import { createOneclickOps, ONECLICK_EVENTS } from './oneclick.ts';
 import { OneclickService } from '../oneclick/tasks.ts';
+import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from './videoFetch.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -66,10 +67,14 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
     ...createOneclickOps(oneclick),
+    ...createVideoFetchOps({
+      shareSiteUrl: () => parts.ctx.settings.shareSiteUrl,
+      emit: (event, text) => void parts.ctx.emit(event, text, 'all'),
+    }),
   });
   return {
     table,
-    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS]),
+    events: checkedEvents([...AGENT_EVENTS, ...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS, ...VIDEO_FETCH_EVENTS]),
     disconnected(connectionId) {
       downloads.cancelConnection(connectionId);
       void cancelWriteStreams(connectionId);

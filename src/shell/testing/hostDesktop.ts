@@ -16,6 +16,7 @@ import {
 import type { HostContext } from '../../../host/context.ts';
 import { createOneclickOps, ONECLICK_EVENTS } from '../../../host/bridge/oneclick.ts';
 import { OneclickService, TASKS_FILE } from '../../../host/oneclick/tasks.ts';
+import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from '../../../host/bridge/videoFetch.ts';
 
 type Op = (...args: any[]) => any;
 
@@ -26,6 +27,8 @@ export interface HostDesktopOptions {
   override?: Record<string, Op>;
   /** Download settings of the host (a short no-byte time-out, an injected file opener). */
   downloads?: Pick<DownloadOpsOptions, 'noByteTimeoutMs' | 'openFile'>;
+  /** Where the share-link stand-in answers for "share.test" links (none: such links fail). */
+  shareSiteUrl?: string;
   /** Where the one-click task service charges and submits (none: creations are refused). */
   oneclick?: {
     backendUrl?: string;
@@ -114,6 +117,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     shellOpen: createSystemOps(ctx).shellOpen,
     ...downloads.ops,
     ...createOneclickOps(oneclick),
+    ...createVideoFetchOps({ shareSiteUrl: () => options.shareSiteUrl ?? '', emit, tempRoot: root }),
     async getPath(name: string): Promise<string> {
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;
@@ -137,7 +141,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       return wire(await fn(...wire(args)));
     };
   }
-  for (const event of [...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS]) {
+  for (const event of [...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS, ...VIDEO_FETCH_EVENTS]) {
     if (omit.has(event)) continue;
     desktop[event] = (callback: (payload: unknown) => void) => {
       const entry = (payload: unknown) => callback(payload);
