@@ -7,11 +7,7 @@ export default defineManifest({
     { path: 'realtime/oneclick', name: 'RealtimeOneClick', screen: () => import('./OneClick.vue') },
     { path: 'realtime/ecom', name: 'RealtimeEcom', screen: () => import('./OneClickAd.vue') },
     { path: 'realtime/mv', name: 'RealtimeMv', screen: () => import('./OneClickMv.vue') },
-    {
-      path: 'realtime/replica',
-      name: 'RealtimeReplica',
-      building: { group: '智能数字人', title: '视频复刻' },
-    },
+    { path: 'realtime/replica', name: 'RealtimeReplica', screen: () => import('./OneClickReplica.vue') },
     { path: 'realtime/motion', name: 'RealtimeMotion', screen: () => import('./OneClickMotion.vue') },
   ],
   menuIn: {

@@ -12,8 +12,9 @@ import path from 'node:path';
 // server's address (its setting `shareSiteUrl`). Clips are made once with ffmpeg (argument list,
 // no shell): "sound4" (4 s with sound), "mute30" (30 s without sound), "near14" (just under
 // 14 MB), "over14" (over 14 MB). Faults: page "novideo" names no video; clip "cut" declares its
-// full length and stops half-way; clip "unsized" is sent without a length (over 14 MB); the short
-// code "away" redirects to a file address.
+// full length and stops half-way; clip "unsized" is sent without a length (over 14 MB); clip
+// "slow" sends "mute30" in ten pieces over about three seconds; the short code "away" redirects to
+// a file address.
 
 export const SHARE_HOST = 'share.test';
 export const SHARE_ORIGIN = `https://${SHARE_HOST}`;
@@ -36,6 +37,7 @@ export const SHARE_CLIPS: Record<string, Clip> = {
   mute30: { seconds: 30, sound: false },
   near14: { seconds: 6, sound: true, padTo: 14 * MB - 64 * 1024 },
   over14: { seconds: 4, sound: true, padTo: 14 * MB + 512 * 1024 },
+  mb3: { seconds: 4, sound: true, padTo: 3 * MB },
 };
 
 /** Titles of the video pages by id; "novideo" has a page and no video. */
@@ -46,7 +48,9 @@ const PAGES: Record<string, { title: string; clip?: string }> = {
   mute30: { title: '无声街景', clip: 'mute30' },
   near14: { title: '接近上限的视频', clip: 'near14' },
   over14: { title: '超过上限的视频', clip: 'over14' },
+  mb3: { title: '新品开箱', clip: 'mb3' },
   cut: { title: '下载会中断', clip: 'cut' },
+  slow: { title: '慢慢下载的街景', clip: 'slow' },
   unsized: { title: '不报长度的视频', clip: 'unsized' },
   novideo: { title: '图文笔记' },
 };
@@ -165,7 +169,8 @@ export async function startShareSite(port = 0): Promise<ShareSite> {
     m = /^\/media\/([\w-]+)\.mp4$/.exec(url.pathname);
     if (m) {
       const id = m[1]!;
-      const source = id === 'cut' || id === 'unsized' ? (id === 'cut' ? 'sound4' : 'over14') : id;
+      const source =
+        ({ cut: 'sound4', unsized: 'over14', slow: 'mute30' } as Record<string, string>)[id] ?? id;
       if (!SHARE_CLIPS[source]) {
         send(404, 'text/plain', 'not found');
         return;
@@ -175,6 +180,18 @@ export async function startShareSite(port = 0): Promise<ShareSite> {
           if (id === 'cut') {
             res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': bytes.length });
             res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
+          } else if (id === 'slow') {
+            res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': bytes.length });
+            const piece = Math.ceil(bytes.length / 10);
+            let at = 0;
+            const next = () => {
+              if (res.destroyed) return;
+              res.write(bytes.subarray(at, at + piece));
+              at += piece;
+              if (at >= bytes.length) res.end();
+              else setTimeout(next, 300);
+            };
+            next();
           } else if (id === 'unsized') {
             res.writeHead(200, { 'Content-Type': 'video/mp4' });
             res.end(bytes);

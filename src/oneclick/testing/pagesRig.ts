@@ -13,6 +13,7 @@ import { settle } from '@/shell/testing/tableGateway';
 import { clearAuth, setAuth } from '@/shell/platform/authStore';
 import { setOneclickConfig } from '../../../dev/backend/routes/oneclick.ts';
 import { oneclickTasksAt, type OneclickVendorTask } from '../../../dev/vendors/oneclickRoutes.ts';
+import { startShareSite, type ShareSite } from '../../../dev/platforms/share/server.ts';
 import { installBrowserMedia } from './browserMedia';
 import type { OneclickTask } from '../lib/tasks';
 
@@ -27,6 +28,8 @@ export interface PageRigOptions {
 
 export interface PageRig {
   stands: Rig;
+  /** The share-link stand-in the host's link fetch reaches for "share.test". */
+  share: ShareSite;
   host: HostDesktop;
   /** What "/oneclick/config" answers; set before `mountPage`, or call `setConfig`. */
   config: Record<string, unknown>;
@@ -47,10 +50,12 @@ export async function startPageRig(
 ): Promise<PageRig> {
   const uninstall = installBrowserMedia();
   const stands = await startRig({ vendors: { apiKey: TEST_KEY, pollsBeforeDone: 1 } });
+  const share = await startShareSite();
   const created: PageRig['created'] = [];
   let host: HostDesktop | null = null;
   host = await createHostDesktop({
     omit: options.omit,
+    shareSiteUrl: share.url,
     oneclick: {
       backendUrl: stands.backend.url,
       vendorUrl: stands.vendors.url,
@@ -72,6 +77,7 @@ export async function startPageRig(
   await setAuth(await stands.login());
   const rig: PageRig = {
     stands,
+    share,
     host,
     config,
     setConfig(next) {
@@ -99,6 +105,7 @@ export async function startPageRig(
       await clearAuth().catch(() => {});
       await host!.dispose();
       await stands.close();
+      await share.close();
       delete window.desktop;
       uninstall();
     },
