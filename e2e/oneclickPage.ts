@@ -1,5 +1,5 @@
 // Helpers of the one-click scenarios and screens: the host pointed at the one-click vendor
-// stand-in, and pictures made for the image card.
+// stand-in, and pictures, sounds and clips made for the file inputs.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
@@ -23,6 +23,50 @@ export function solidPicture(e: E2E, name: string, size: string, colour = '0x6a5
     `color=c=${colour}:s=${size}`,
     '-frames:v',
     '1',
+    '-y',
+    file,
+  ]);
+  return file;
+}
+
+/** An MP3 of a 440 Hz tone lasting `seconds` in the run's folder; gives its path. */
+export function toneAudio(e: E2E, name: string, seconds: number): string {
+  const file = path.join(e.dataDir, name);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${seconds}`,
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '64k',
+    '-y',
+    file,
+  ]);
+  return file;
+}
+
+/** An MP4 test picture of `seconds` (no sound) in the run's folder; gives its path. */
+export function testClip(e: E2E, name: string, seconds: number): string {
+  const file = path.join(e.dataDir, name);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=320x240:rate=25:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
     '-y',
     file,
   ]);
