@@ -1,8 +1,8 @@
 // Draws the placeholder cover pictures the style and camera-motion pickers show:
 // public/style-covers/<id>.jpg for every picture style with a cover and
 // public/motion-covers/<id>.jpg for every camera move, and public/oneclick-templates/<scene>.jpg
-// for every action template of the motion sync page. Each is a tinted drawing with the row's
-// name, made on a canvas in headless Chromium. Run: npx tsx scripts/make-covers.ts
+// for every action template of the motion sync page. Each is a tinted drawing (the styles' with
+// the row's name), made on a canvas in headless Chromium. Run: npx tsx scripts/make-covers.ts
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writePagePictures } from './pagePictures.ts';
@@ -52,7 +52,7 @@ const jobs: Job[] = [
     seed: seedOf(m.id),
     withName: false,
   })),
-  // Action templates: portrait covers with the template's name.
+  // Action templates: portrait stills with a figure (the card shows the name under it).
   ...motionTemplates.map((t, i) => ({
     file: path.join(ROOT, 'public', t.cover),
     width: 180,
@@ -60,7 +60,7 @@ const jobs: Job[] = [
     tone: TEMPLATE_TONES[i % TEMPLATE_TONES.length]!,
     title: t.name,
     seed: seedOf(t.scene),
-    withName: true,
+    withName: false,
   })),
 ];
 
