@@ -11,30 +11,21 @@ export function useOneclickStandIn(e: E2E): void {
   e.host.ctx.settings.oneclickVendorKey = STAND_IN_KEY;
 }
 
+/** Runs ffmpeg to make `name` in the run's folder from its input arguments; gives its path. */
+function make(e: E2E, name: string, args: string[]): string {
+  const file = path.join(e.dataDir, name);
+  execFileSync('ffmpeg', ['-v', 'error', ...args, '-y', file]);
+  return file;
+}
+
 /** A PNG of one colour ("0x6a5cff") and size ("800x600") in the run's folder; gives its path. */
 export function solidPicture(e: E2E, name: string, size: string, colour = '0x6a5cff'): string {
-  const file = path.join(e.dataDir, name);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=${colour}:s=${size}`,
-    '-frames:v',
-    '1',
-    '-y',
-    file,
-  ]);
-  return file;
+  return make(e, name, ['-f', 'lavfi', '-i', `color=c=${colour}:s=${size}`, '-frames:v', '1']);
 }
 
 /** An MP3 of a 440 Hz tone lasting `seconds` in the run's folder; gives its path. */
 export function toneAudio(e: E2E, name: string, seconds: number): string {
-  const file = path.join(e.dataDir, name);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
+  return make(e, name, [
     '-f',
     'lavfi',
     '-i',
@@ -43,18 +34,12 @@ export function toneAudio(e: E2E, name: string, seconds: number): string {
     'libmp3lame',
     '-b:a',
     '64k',
-    '-y',
-    file,
   ]);
-  return file;
 }
 
 /** An MP4 test picture of `seconds` (no sound) in the run's folder; gives its path. */
 export function testClip(e: E2E, name: string, seconds: number): string {
-  const file = path.join(e.dataDir, name);
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
+  return make(e, name, [
     '-f',
     'lavfi',
     '-i',
@@ -67,8 +52,5 @@ export function testClip(e: E2E, name: string, seconds: number): string {
     'yuv420p',
     '-movflags',
     '+faststart',
-    '-y',
-    file,
   ]);
-  return file;
 }

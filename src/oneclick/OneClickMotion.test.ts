@@ -7,7 +7,15 @@ import { ElMessage } from 'element-plus';
 import type { VueWrapper } from '@vue/test-utils';
 import { settle } from '@/shell/testing/tableGateway';
 import { currentPageTable } from '@/shell/platform/pageActions';
-import { chooseFiles, quiet, sizedFile, startPageRig, until, type PageRig } from './testing/pagesRig';
+import {
+  chooseFiles,
+  quiet,
+  sizedFile,
+  runCreateAction,
+  startPageRig,
+  until,
+  type PageRig,
+} from './testing/pagesRig';
 import { jpegUrl, mediaFile, mediaUrl, pictureFile } from './testing/browserMedia';
 import { SAME_AS_PHOTO, SHARED_NOTE, motionTemplates } from './lib/motionTemplates';
 import OneClickMotion from './OneClickMotion.vue';
@@ -34,13 +42,7 @@ const pickTemplate = async (scene: string) => {
   await w.findAll('.oc-template')[at]!.trigger('click');
   await settle();
 };
-const submit = async () => {
-  const before = rig.created.length;
-  const reply = await currentPageTable()!.actions[0]!.run({});
-  await settle();
-  if (rig.created.length > before) await until(() => rig.created.at(-1)!.reply, 'the host to answer');
-  return reply;
-};
+const submit = () => runCreateAction(rig);
 
 beforeEach(async () => {
   rig = await startPageRig({ ...CONFIG });

@@ -7,7 +7,7 @@ import { ElMessage } from 'element-plus';
 import type { VueWrapper } from '@vue/test-utils';
 import { settle } from '@/shell/testing/tableGateway';
 import { currentPageTable } from '@/shell/platform/pageActions';
-import { chooseFiles, sizedFile, startPageRig, until, type PageRig } from './testing/pagesRig';
+import { chooseFiles, sizedFile, runCreateAction, startPageRig, type PageRig } from './testing/pagesRig';
 
 import { jpegUrl, mediaFile, pictureFile as png } from './testing/browserMedia';
 import OneClickMv from './OneClickMv.vue';
@@ -37,12 +37,7 @@ const pickRadio = async (selector: string, label: string) => {
     .setValue(true);
   await settle();
 };
-const submit = async () => {
-  const before = rig.created.length;
-  await currentPageTable()!.actions[0]!.run({});
-  await settle();
-  if (rig.created.length > before) await until(() => rig.created.at(-1)!.reply, 'the host to answer');
-};
+const submit = () => runCreateAction(rig);
 
 beforeEach(async () => {
   rig = await startPageRig({

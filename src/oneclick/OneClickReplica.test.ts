@@ -7,7 +7,15 @@ import { ElMessage, ElSelect } from 'element-plus';
 import type { VueWrapper } from '@vue/test-utils';
 import { settle } from '@/shell/testing/tableGateway';
 import { currentPageTable } from '@/shell/platform/pageActions';
-import { chooseFiles, quiet, sizedFile, startPageRig, until, type PageRig } from './testing/pagesRig';
+import {
+  chooseFiles,
+  quiet,
+  sizedFile,
+  runCreateAction,
+  startPageRig,
+  until,
+  type PageRig,
+} from './testing/pagesRig';
 import { jpegUrl, mediaFile, mediaUrl, pictureFile } from './testing/browserMedia';
 import { SHARE_PLATFORM, shareClip, shareText } from '../../dev/platforms/share/server.ts';
 import OneClickReplica from './OneClickReplica.vue';
@@ -44,13 +52,7 @@ const select = async (cls: string, value: string) => {
   w.findAllComponents(ElSelect)[at]!.vm.$emit('update:modelValue', value);
   await settle();
 };
-const submit = async () => {
-  const before = rig.created.length;
-  const reply = await currentPageTable()!.actions[0]!.run({});
-  await settle();
-  if (rig.created.length > before) await until(() => rig.created.at(-1)!.reply, 'the host to answer');
-  return reply;
-};
+const submit = () => runCreateAction(rig);
 
 beforeEach(async () => {
   rig = await startPageRig({ ...CONFIG });

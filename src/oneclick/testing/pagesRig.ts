@@ -11,6 +11,7 @@ import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop
 import { startRig, TEST_KEY, type Rig } from '@/shell/testing/rig';
 import { settle } from '@/shell/testing/tableGateway';
 import { clearAuth, setAuth } from '@/shell/platform/authStore';
+import { currentPageTable } from '@/shell/platform/pageActions';
 import { setOneclickConfig } from '../../../dev/backend/routes/oneclick.ts';
 import { oneclickTasksAt, type OneclickVendorTask } from '../../../dev/vendors/oneclickRoutes.ts';
 import { startShareSite, type ShareSite } from '../../../dev/platforms/share/server.ts';
@@ -111,6 +112,15 @@ export async function startPageRig(
     },
   };
   return rig;
+}
+
+/** Runs the page's assistant action "开始生成"; a creation it made is waited for to its answer. */
+export async function runCreateAction(rig: PageRig): Promise<unknown> {
+  const before = rig.created.length;
+  const reply = await currentPageTable()!.actions[0]!.run({});
+  await settle();
+  if (rig.created.length > before) await until(() => rig.created.at(-1)!.reply, 'the host to answer');
+  return reply;
 }
 
 /** Waits (real time) until `read` gives something, up to 10 s. */
