@@ -1,8 +1,8 @@
 // The e-commerce, MV, motion sync and video replica pages in real Chromium through the real host,
 // gateway and stand-ins: each takes its inputs on the real file inputs (the MV page a 12-s tone
-// MP3, the motion page a short MP4 and a photo, the replica page a share text fetched by the host
-// from the share-link stand-in), submits, and ends with its result playing in the player and listed
-// in its records.
+// MP3, the motion page a short MP4 and a photo, the replica page a share text of a clip of almost
+// 14 MB fetched by the host from the share-link stand-in), submits, and ends with its result
+// playing in the player and listed in its records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -27,7 +27,7 @@ const files: Record<string, string> = {};
 
 beforeAll(async () => {
   share = await startShareSite();
-  await shareClip('mute30');
+  await shareClip('near14');
   e = await startE2E({
     vendors: { apiKey: STAND_IN_KEY, pollsBeforeDone: 2 },
     host: { oneclickIntervalMs: 300 },
@@ -123,20 +123,21 @@ describe('one-click pages', () => {
     expect(String(lastBody().body.video_url)).toMatch(/^data:video\/mp4;base64,/);
   });
 
-  it('video replica: a share text fetched by the host, without sound', async () => {
+  it('video replica: a share text fetched by the host, a clip of almost 14 MB', async () => {
     await open('/app/realtime/replica', '先上传或粘贴参考视频才能提交');
-    await page.locator('.oc-share-text textarea').fill(shareText('mute30'));
-    const clip = await shareClip('mute30');
+    await page.locator('.oc-share-text textarea').fill(shareText('near14'));
+    // Its data URL is larger than one bridge message both ways (the answer and the creation).
+    const clip = await shareClip('near14');
     await page.locator('.oc-fetch-btn').click();
     const mb = (clip.length / (1024 * 1024)).toFixed(1);
-    await toast(page, `已抓取 ${SHARE_PLATFORM} 视频 · ${mb}MB · 30 秒`);
-    await page.locator('.oc-ref-video').getByText('无声街景').waitFor();
-    await page.getByText('预计 90 积分').waitFor();
+    await toast(page, `已抓取 ${SHARE_PLATFORM} 视频 · ${mb}MB · 6 秒`);
+    await page.locator('.oc-ref-video').getByText('接近上限的视频').waitFor();
+    await page.getByText('预计 18 积分').waitFor();
     await submitAndPlay('视频复刻');
     const sent = lastBody();
     expect(sent.kind).toBe('replicate');
     expect(sent.body.video_url === `data:video/mp4;base64,${clip.toString('base64')}`).toBe(true);
-    expect(path.basename(String(share.requests.at(-1)))).toBe('mute30.mp4');
+    expect(path.basename(String(share.requests.at(-1)))).toBe('near14.mp4');
     expect(e.pageErrors).toEqual([]);
   });
 });
