@@ -179,6 +179,21 @@ export interface OneclickCreateResult extends OkResult {
   task?: OneclickTaskRecord;
 }
 
+// ---- Reference videos from share links (`videoFetch`) ----
+
+/** A video fetched from a share text: `data` is a data URL, as a local file travels in a body. */
+export interface VideoFetchResult extends OkResult {
+  name?: string;
+  data?: string;
+  /** Whole seconds. */
+  duration?: number;
+  /** Bytes. */
+  size?: number;
+  /** Display name of the platform the video came from. */
+  platform?: string;
+  hasAudio?: boolean;
+}
+
 /** A download into the cache folder, done by the host (`downloadFile`). */
 export interface DownloadRequest {
   /** The caller's id for this download: progress events carry it, `downloadCancel` takes it. */
@@ -567,6 +582,10 @@ export interface BridgeOps {
   /** The image chooser (several files): one item per picked file, at most `max`. */
   opsReviewPickEvidence(options: { max: number }): Promise<{ list: EvidencePick[] }>;
   // ---- end of customer reviews ----
+  /** Finds the first http(s) link in a pasted share text and fetches the video it leads to. */
+  videoFetch(request: { text: string }): Promise<VideoFetchResult>;
+  /** The account list (older hosts wrap it as `data`); its length is read. */
+  opsAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
   matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
   // Cloud live room and avatar picker.
   openFile(options: OpenFileOptions): Promise<OpenFileResult>;
@@ -648,6 +667,8 @@ export interface BridgeEvents {
   onRtBrainProgress: RtBrainProgress;
   /** A login's interface capture phase has begun. */
   onOpsLoginCapturing: CaptureProgress;
+  /** One progress text of a running `videoFetch`. */
+  onVideoFetchProgress: string;
 }
 
 export type BridgeEventName = keyof BridgeEvents;

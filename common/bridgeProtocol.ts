@@ -36,6 +36,13 @@ export const PIECE_BYTES = 3 * 1024 * 1024;
 export const MAX_CALL_BYTES = 32 * 1024 * 1024;
 /** The refusal of a call over `MAX_CALL_BYTES`, on both sides. */
 export const CALL_TOO_LARGE = `桥接调用过大（超过 ${MAX_CALL_BYTES >> 20} MB），无法传输`;
+/**
+ * Largest result the host sends: a result whose frame is over `MAX_MESSAGE_BYTES` (a fetched video
+ * as a data URL) travels as `rpiece` frames the page joins, up to this size.
+ */
+export const MAX_RESULT_BYTES = 32 * 1024 * 1024;
+/** The error of a call whose result is over `MAX_RESULT_BYTES`. */
+export const RESULT_TOO_LARGE = `桥接结果过大（超过 ${MAX_RESULT_BYTES >> 20} MB），无法传输`;
 
 export type BridgeFrame =
   /**
@@ -58,6 +65,10 @@ export type BridgeFrame =
   | { t: 'pieced'; id: number }
   /** host -> page: the operation's result. */
   | { t: 'ok'; id: number; value: unknown }
+  /** host -> page: the next piece of the encoded `ok` frame of a large result. */
+  | { t: 'rpiece'; id: number; data: Uint8Array }
+  /** host -> page: the large result's pieces are all sent; the page decodes it. */
+  | { t: 'rpieced'; id: number }
   /** host -> page: the operation threw. */
   | { t: 'err'; id: number; message: string }
   /** host -> page: an event for the `onX` subscribers of this page. */

@@ -55,6 +55,8 @@ export interface HostSettings {
   // Stream push.
   /** A WAV file for Chromium's fake microphone (with `fakeMediaDevices` on); empty: its own tone. */
   fakeAudioCapture: string;
+  /** Where the share-link stand-in answers for the links of "share.test" (empty: nowhere). */
+  shareSiteUrl: string;
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -82,6 +84,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   opsPlatformUrls: {},
   opsCapturePlatforms: [],
   fakeAudioCapture: '',
+  shareSiteUrl: '',
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -134,6 +137,7 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   }
   if (env.KR_STACK_MIRROR) s.stackMirrorUrl = env.KR_STACK_MIRROR;
   if (env.KR_STACK_MANIFEST) s.stackManifest = env.KR_STACK_MANIFEST;
+  if (env.KR_SHARE_SITE_URL) s.shareSiteUrl = env.KR_SHARE_SITE_URL;
   return s;
 }
 

@@ -1,7 +1,8 @@
 // Draws the placeholder cover pictures the style and camera-motion pickers show:
 // public/style-covers/<id>.jpg for every picture style with a cover and
-// public/motion-covers/<id>.jpg for every camera move. Each is a tinted drawing with the row's
-// name, made on a canvas in headless Chromium. Run: npx tsx scripts/make-covers.ts
+// public/motion-covers/<id>.jpg for every camera move, and public/oneclick-templates/<scene>.jpg
+// for every action template of the motion sync page. Each is a tinted drawing (the styles' with
+// the row's name), made on a canvas in headless Chromium. Run: npx tsx scripts/make-covers.ts
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writePagePictures } from './pagePictures.ts';
@@ -11,6 +12,7 @@ import {
   cameraMotions,
   motionCategoryColours,
 } from '../src/canvas/panels/presets/cameraMotions.ts';
+import { motionTemplates } from '../src/oneclick/lib/motionTemplates.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,6 +26,8 @@ interface Job {
   /** Style covers carry the style's name; camera-move stills none. */
   withName: boolean;
 }
+
+const TEMPLATE_TONES = ['#ff6a88', '#6a5cff', '#20b486', '#f5a524', '#3aa0ff', '#c050e0'];
 
 const seedOf = (id: string) => Array.from(id).reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);
 
@@ -46,6 +50,16 @@ const jobs: Job[] = [
     tone: motionCategoryColours[m.cat] ?? OTHER_MOTION_COLOUR,
     title: m.name,
     seed: seedOf(m.id),
+    withName: false,
+  })),
+  // Action templates: portrait stills with a figure (the card shows the name under it).
+  ...motionTemplates.map((t, i) => ({
+    file: path.join(ROOT, 'public', t.cover),
+    width: 180,
+    height: 240,
+    tone: TEMPLATE_TONES[i % TEMPLATE_TONES.length]!,
+    title: t.name,
+    seed: seedOf(t.scene),
     withName: false,
   })),
 ];

@@ -4,6 +4,7 @@ import { loadHostSettings, userDataDir } from '../host/settings.ts';
 import { startBackend, type Backend } from '../dev/backend/server.ts';
 import { startVendors, type Vendors } from '../dev/vendors/server.ts';
 import { startLiveVendor, type LiveVendor } from '../dev/vendors/live/server.ts';
+import { startShareSite, type ShareSite } from '../dev/platforms/share/server.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
 
 // The demo start: the local back-end stand-in when no back end is configured (neither
@@ -67,6 +68,13 @@ if (backend && !process.env.KR_VIDU_URL) {
   console.log(`[start] 使用本地数字人厂商替身：${liveVendor.url}`);
 }
 
+// Share links of the replica page: the share-link stand-in answers for "share.test", unless set.
+let share: ShareSite | null = null;
+if (!settings.shareSiteUrl) {
+  share = await startShareSite(0);
+  console.log(`[start] 分享链接替身（share.test）：${share.url}`);
+}
+
 let host: Host | null = null;
 let stopping = false;
 const shutdown = async (code = 0) => {
@@ -76,6 +84,7 @@ const shutdown = async (code = 0) => {
   await backend?.close().catch(() => {});
   await vendors?.close().catch(() => {});
   await liveVendor?.close().catch(() => {});
+  await share?.close().catch(() => {});
   process.exit(code);
 };
 process.on('SIGINT', () => void shutdown(0));
@@ -89,12 +98,13 @@ const oneclick =
 try {
   host = await startHost({
     dataDir,
-    settings: { backendUrl, ...oneclick, ...liveSettings },
+    settings: { backendUrl, ...oneclick, ...liveSettings, ...(share ? { shareSiteUrl: share.url } : {}) },
     onMainClosed: () => void shutdown(0),
   });
 } catch (err) {
   await backend?.close().catch(() => {});
   await vendors?.close().catch(() => {});
+  await share?.close().catch(() => {});
   if (portTaken(err)) fail(`端口 ${settings.gatewayPort} 已被占用：客户端可能已经在运行`);
   const text = err instanceof Error ? err.message : String(err);
   if (!settings.headless && /display|x ?server|ozone/i.test(text))

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { sampleMedia } from './media.ts';
+import { motionTemplates } from '../../src/oneclick/lib/motionTemplates.ts';
 import {
   vendorError,
   type RouteContext,
@@ -17,8 +18,8 @@ import {
 // a quality the resolution does not allow, an unknown template, a body over 20 MB (413).
 
 export const ONECLICK_MAX_BODY = 20 * 1024 * 1024;
-/** Template identifiers the stand-in knows. */
-export const ONECLICK_TEMPLATES = new Set(['s1', 's2', 's3', 's4', 's5', 's6']);
+/** Template identifiers the stand-in knows: those of the motion sync page's catalogue. */
+const ONECLICK_TEMPLATES = new Set(motionTemplates.map((t) => t.scene));
 /** How long a signed result address stays valid. */
 export const SIGNED_URL_TTL_MS = 60 * 60 * 1000;
 

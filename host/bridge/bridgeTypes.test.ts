@@ -10,6 +10,7 @@ import { ONECLICK_EVENTS } from './oneclick.ts';
 import { REALTIME_EVENTS } from './realtime.ts';
 import { STACK_EVENTS } from './realtimeStack.ts';
 import { OPS_EVENTS } from './ops.ts';
+import { VIDEO_FETCH_EVENTS } from './videoFetch.ts';
 
 declare const ops: BridgeOps;
 
@@ -40,6 +41,7 @@ describe('bridge table types', () => {
         ...REALTIME_EVENTS,
         ...STACK_EVENTS,
         ...OPS_EVENTS,
+        ...VIDEO_FETCH_EVENTS,
       ]),
     ).toEqual([
       'onAgentUi',
@@ -50,6 +52,7 @@ describe('bridge table types', () => {
       ...REALTIME_EVENTS,
       'onRtBrainProgress',
       'onOpsLoginCapturing',
+      'onVideoFetchProgress',
     ]);
   });
 });

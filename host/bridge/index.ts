@@ -18,6 +18,7 @@ import { createRealtimeStackOps, STACK_EVENTS } from './realtimeStack.ts';
 import { createOpsOps, OPS_EVENTS, type OpsOptions } from './ops.ts';
 import path from 'node:path';
 import { createRemoteMedia, type RemoteMedia } from '../remoteMedia.ts';
+import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from './videoFetch.ts';
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -92,6 +93,10 @@ export function createBridgeTable(parts: BridgeParts): {
     ...realtime.ops,
     ...stack.ops,
     ...ops.ops,
+    ...createVideoFetchOps({
+      shareSiteUrl: () => parts.ctx.settings.shareSiteUrl,
+      emit: (event, text) => void parts.ctx.emit(event, text, 'all'),
+    }),
   });
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),
@@ -107,6 +112,7 @@ export function createBridgeTable(parts: BridgeParts): {
       ...REALTIME_EVENTS,
       ...STACK_EVENTS,
       ...OPS_EVENTS,
+      ...VIDEO_FETCH_EVENTS,
     ]),
     disconnected(connectionId) {
       downloads.cancelConnection(connectionId);

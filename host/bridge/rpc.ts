@@ -6,6 +6,9 @@ import {
   CALL_TOO_LARGE,
   MAX_CALL_BYTES,
   MAX_MESSAGE_BYTES,
+  MAX_RESULT_BYTES,
+  PIECE_BYTES,
+  RESULT_TOO_LARGE,
   isEventName,
 } from '../../common/bridgeProtocol.ts';
 import { errorText } from '../fsutil.ts';
@@ -250,11 +253,16 @@ export class BridgeServer {
     // Every message of a page is copied into this process by the window driver: none is large.
     if (bytes.length > MAX_MESSAGE_BYTES) {
       if (frame.t !== 'ok') return;
-      bytes = encode({
-        t: 'err',
-        id: frame.id,
-        message: `桥接结果过大（超过 ${MAX_MESSAGE_BYTES >> 20} MB），无法传输`,
-      });
+      if (bytes.length > MAX_RESULT_BYTES) {
+        bytes = encode({ t: 'err', id: frame.id, message: RESULT_TOO_LARGE });
+      } else {
+        // A large result goes in pieces the page joins.
+        for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+          const data = bytes.subarray(at, Math.min(at + PIECE_BYTES, bytes.length));
+          conn.socket.send(encode({ t: 'rpiece', id: frame.id, data }), { binary: true });
+        }
+        bytes = encode({ t: 'rpieced', id: frame.id });
+      }
     }
     conn.socket.send(bytes, { binary: true });
   }

@@ -5,14 +5,10 @@ export default defineManifest({
   id: 'oneclick',
   routes: [
     { path: 'realtime/oneclick', name: 'RealtimeOneClick', screen: () => import('./OneClick.vue') },
-    { path: 'realtime/ecom', name: 'RealtimeEcom', building: { group: '智能数字人', title: '电商一键成片' } },
-    { path: 'realtime/mv', name: 'RealtimeMv', building: { group: '智能数字人', title: '一键MV' } },
-    {
-      path: 'realtime/replica',
-      name: 'RealtimeReplica',
-      building: { group: '智能数字人', title: '视频复刻' },
-    },
-    { path: 'realtime/motion', name: 'RealtimeMotion', building: { group: '智能数字人', title: '动作同步' } },
+    { path: 'realtime/ecom', name: 'RealtimeEcom', screen: () => import('./OneClickAd.vue') },
+    { path: 'realtime/mv', name: 'RealtimeMv', screen: () => import('./OneClickMv.vue') },
+    { path: 'realtime/replica', name: 'RealtimeReplica', screen: () => import('./OneClickReplica.vue') },
+    { path: 'realtime/motion', name: 'RealtimeMotion', screen: () => import('./OneClickMotion.vue') },
   ],
   menuIn: {
     realtime: [

@@ -4,7 +4,9 @@ import {
   CALL_TOO_LARGE,
   MAX_CALL_BYTES,
   MAX_MESSAGE_BYTES,
+  MAX_RESULT_BYTES,
   PIECE_BYTES,
+  RESULT_TOO_LARGE,
   WINDOW_TOKEN_GLOBAL,
   WINDOW_TOKEN_PARAM,
   type BridgeFrame,
@@ -88,6 +90,8 @@ export function connectBridge(
     }
     socket.binaryType = 'arraybuffer';
     const pending = new Map<number, Pending>();
+    /** Large results being joined from their pieces, by call id. */
+    const results = new Map<number, { pieces: Uint8Array[]; bytes: number }>();
     const listeners = new Map<string, Set<(payload: any) => void>>();
     let nextId = 1;
     let closed = false;
@@ -106,6 +110,7 @@ export function connectBridge(
     const failAll = (message: string) => {
       for (const p of pending.values()) p.reject(new Error(message));
       pending.clear();
+      results.clear();
     };
 
     socket.onclose = () => {
@@ -188,8 +193,46 @@ export function connectBridge(
           const p = pending.get(frame.id);
           if (!p) return;
           pending.delete(frame.id);
+          results.delete(frame.id);
           if (frame.t === 'ok') p.resolve(frame.value === null ? undefined : frame.value);
           else p.reject(new Error(frame.message));
+          return;
+        }
+        case 'rpiece':
+        case 'rpieced': {
+          // A large result in pieces: joined, within the cap, and decoded as its `ok` frame.
+          const p = pending.get(frame.id);
+          if (!p) return;
+          const parts = results.get(frame.id) ?? { pieces: [] as Uint8Array[], bytes: 0 };
+          if (frame.t === 'rpiece') {
+            if (!(frame.data instanceof Uint8Array)) return;
+            parts.bytes += frame.data.length;
+            parts.pieces.push(frame.data);
+            results.set(frame.id, parts);
+            if (parts.bytes > MAX_RESULT_BYTES) {
+              pending.delete(frame.id);
+              results.delete(frame.id);
+              p.reject(new Error(RESULT_TOO_LARGE));
+            }
+            return;
+          }
+          pending.delete(frame.id);
+          results.delete(frame.id);
+          const whole = new Uint8Array(parts.bytes);
+          let at = 0;
+          for (const piece of parts.pieces) {
+            whole.set(piece, at);
+            at += piece.length;
+          }
+          let joined: BridgeFrame | null = null;
+          try {
+            joined = decode(whole) as BridgeFrame;
+          } catch {}
+          if (joined?.t === 'ok' && joined.id === frame.id) {
+            p.resolve(joined.value === null ? undefined : joined.value);
+          } else {
+            p.reject(new Error('桥接结果无法解析'));
+          }
           return;
         }
         case 'event': {

@@ -10,7 +10,14 @@ import { startPageServer, type PageServer } from '../../../host/server.ts';
 import { BridgeServer } from '../../../host/bridge/rpc.ts';
 import { WindowTokens } from '../../../host/windowTokens.ts';
 import { loopbackLookup } from '../../../host/testing/pageClient.ts';
-import { CALL_TOO_LARGE, MAX_CALL_BYTES, MAX_MESSAGE_BYTES, PIECE_BYTES } from '@common/bridgeProtocol';
+import {
+  CALL_TOO_LARGE,
+  MAX_CALL_BYTES,
+  MAX_MESSAGE_BYTES,
+  MAX_RESULT_BYTES,
+  PIECE_BYTES,
+  RESULT_TOO_LARGE,
+} from '@common/bridgeProtocol';
 import { connectBridge } from './bridgeClient';
 
 // Calls whose arguments are larger than one bridge message (a request body carrying pictures):
@@ -21,6 +28,7 @@ let dir = '';
 let server: PageServer;
 const tokens = new WindowTokens();
 const sent: number[] = [];
+const received: number[] = [];
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
@@ -34,6 +42,8 @@ beforeAll(async () => {
       note: body.note,
     }),
     ping: async () => 'pong',
+    // A result of `size` bytes (filled with a marker so that it can be checked whole).
+    blob: async (size: number) => ({ data: new Uint8Array(size).fill(7), name: '视频' }),
   };
   server = await startPageServer({
     pagesDir: path.join(dir, 'dist'),
@@ -53,6 +63,7 @@ function socketClass() {
   return class extends NodeWebSocket {
     constructor(url: string) {
       super(url, { headers: { Origin: origin, Cookie: `kr_run=${SECRET}` }, lookup: loopbackLookup });
+      this.on('message', (data: any) => received.push(data.byteLength ?? data.length));
     }
     override send(data: any, ...rest: any[]) {
       sent.push(data.byteLength ?? data.length);
@@ -173,5 +184,37 @@ describe('calls larger than one bridge message', () => {
     page.send({ t: 'pieced', id: 5 });
     await expect.poll(() => page.replies.find((r) => r.id === 5)).toEqual({ t: 'ok', id: 5, value: 'pong' });
     page.close();
+  });
+});
+
+describe('results larger than one bridge message', () => {
+  it.each([
+    ['just over one message', MAX_MESSAGE_BYTES + 1],
+    ['19 MB', 19 * 1024 * 1024],
+  ])('a result of %s arrives whole, in messages of at most 4 MB', async (_name, size) => {
+    const desktop = await connect();
+    received.length = 0;
+    const res = await desktop.blob(size);
+    expect(res.name).toBe('视频');
+    expect(res.data).toBeInstanceOf(Uint8Array);
+    expect(res.data.length).toBe(size);
+    expect(res.data.every((b: number) => b === 7)).toBe(true);
+    expect(Math.max(...received)).toBeLessThanOrEqual(MAX_MESSAGE_BYTES);
+    expect(received.length).toBeGreaterThan(2);
+    expect(await desktop.ping()).toBe('pong');
+  });
+
+  it("a result over the cap is that call's error and the bridge keeps working", async () => {
+    const desktop = await connect();
+    received.length = 0;
+    await expect(desktop.blob(MAX_RESULT_BYTES + 1)).rejects.toThrow(RESULT_TOO_LARGE);
+    expect(Math.max(...received)).toBeLessThanOrEqual(MAX_MESSAGE_BYTES);
+    expect(await desktop.ping()).toBe('pong');
+  });
+
+  it('two results in pieces at once each come back to their own call', async () => {
+    const desktop = await connect();
+    const [a, b] = await Promise.all([desktop.blob(5 * 1024 * 1024), desktop.blob(MAX_MESSAGE_BYTES + 9)]);
+    expect([a.data.length, b.data.length]).toEqual([5 * 1024 * 1024, MAX_MESSAGE_BYTES + 9]);
   });
 });

@@ -15,7 +15,8 @@ import {
 } from '../../../host/bridge/downloads.ts';
 import type { HostContext } from '../../../host/context.ts';
 import { createOneclickOps, ONECLICK_EVENTS } from '../../../host/bridge/oneclick.ts';
-import { OneclickService } from '../../../host/oneclick/tasks.ts';
+import { OneclickService, TASKS_FILE } from '../../../host/oneclick/tasks.ts';
+import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from '../../../host/bridge/videoFetch.ts';
 import { createOpsOps, OPS_EVENTS } from '../../../host/bridge/ops.ts';
 import { DEFAULT_SETTINGS } from '../../../host/settings.ts';
 
@@ -28,8 +29,17 @@ export interface HostDesktopOptions {
   override?: Record<string, Op>;
   /** Download settings of the host (a short no-byte time-out, an injected file opener). */
   downloads?: Pick<DownloadOpsOptions, 'noByteTimeoutMs' | 'openFile'>;
+  /** Where the share-link stand-in answers for "share.test" links (none: such links fail). */
+  shareSiteUrl?: string;
   /** Where the one-click task service charges and submits (none: creations are refused). */
-  oneclick?: { backendUrl?: string; vendorUrl?: string; vendorKey?: string; intervalMs?: number };
+  oneclick?: {
+    backendUrl?: string;
+    vendorUrl?: string;
+    vendorKey?: string;
+    intervalMs?: number;
+    /** Records the service finds in its task file at start, as a past run left them. */
+    records?: Record<string, unknown>[];
+  };
   /** The merchant account operations, against these back-office addresses (headless Chromium). */
   ops?: { platformUrls: Record<string, string>; capturePlatforms?: string[]; loginPollMs?: number };
   /** More of the host's operations, made on this desktop's context (merchant accounts, reviews). */
@@ -102,6 +112,9 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     download: (req) => downloads.ops.downloadFile(req),
     intervalMs: options.oneclick?.intervalMs,
   });
+  if (options.oneclick?.records) {
+    await fs.writeFile(path.join(dataDir, TASKS_FILE), JSON.stringify({ tasks: options.oneclick.records }));
+  }
   await oneclick.start();
   const ops = options.ops
     ? createOpsOps(
@@ -128,6 +141,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     shellOpen: createSystemOps(ctx).shellOpen,
     ...downloads.ops,
     ...createOneclickOps(oneclick),
+    ...createVideoFetchOps({ shareSiteUrl: () => options.shareSiteUrl ?? '', emit, tempRoot: root }),
     async getPath(name: string): Promise<string> {
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;
@@ -153,7 +167,12 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       return wire(await fn(...wire(args)));
     };
   }
-  for (const event of [...DOWNLOAD_EVENTS, ...ONECLICK_EVENTS, ...(ops ? OPS_EVENTS : [])]) {
+  for (const event of [
+    ...DOWNLOAD_EVENTS,
+    ...ONECLICK_EVENTS,
+    ...VIDEO_FETCH_EVENTS,
+    ...(ops ? OPS_EVENTS : []),
+  ]) {
     if (omit.has(event)) continue;
     desktop[event] = (callback: (payload: unknown) => void) => {
       const entry = (payload: unknown) => callback(payload);

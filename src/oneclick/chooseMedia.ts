@@ -1,0 +1,46 @@
+// Taking an audio or video file from a page's hidden input: the first file (the input is cleared
+// so that the same file can be chosen again), its size before its type, then read whole with its
+// length. Each refusal is a warning, a failed read an error; the page checks the length itself.
+import { ElMessage } from 'element-plus';
+import { errorText } from '@/shell/platform/base/errorText';
+import { readMediaFile } from './media';
+
+export interface MediaRules {
+  kind: 'audio' | 'video';
+  maxBytes: number;
+  tooLarge: string;
+  accepts(file: File): boolean;
+  wrongType: string;
+  /** Put before the reader's message ("视频读取失败："). */
+  readFailed: string;
+}
+
+export interface TakenMedia {
+  name: string;
+  data: string;
+  /** Whole seconds; 0 when the element gives none. */
+  duration: number;
+}
+
+/** The chosen file read whole, or null when there is none or it was refused. */
+export async function takeMediaFile(event: Event, rules: MediaRules): Promise<TakenMedia | null> {
+  const input = event.target as HTMLInputElement | null;
+  const file = input?.files?.[0];
+  if (input) input.value = '';
+  if (!file) return null;
+  if (file.size > rules.maxBytes) {
+    ElMessage.warning(rules.tooLarge);
+    return null;
+  }
+  if (!rules.accepts(file)) {
+    ElMessage.warning(rules.wrongType);
+    return null;
+  }
+  try {
+    const { data, duration } = await readMediaFile(file, rules.kind);
+    return { name: file.name, data, duration: Number(duration) || 0 };
+  } catch (err) {
+    ElMessage.error(`${rules.readFailed}${errorText(err, '文件读取失败')}`);
+    return null;
+  }
+}
