@@ -479,7 +479,10 @@ describe('vendor requests', () => {
   });
 
   it('gives a clear error when the vendor name does not resolve', async () => {
-    const reply = await call({ ...vendor('/x'), url: 'https://kr-nonexistent.invalid/v1/chat' });
+    // Default time-outs: on a busy machine the failing name lookup may outlast the shared gateway's.
+    const patient = await startGateway({ port: 0, backendUrl: () => remoteUrl, allowedOrigin: ORIGIN });
+    onTestFinished(() => patient.close());
+    const reply = await call({ ...vendor('/x'), url: 'https://kr-nonexistent.invalid/v1/chat' }, patient);
     expect(reply.code).toBe(502);
     expect(reply.message).toBe('厂商服务连接失败（kr-nonexistent.invalid：无法解析域名）');
   });
