@@ -218,5 +218,6 @@ export class PieceJoiner {
 }
 
 function tooLargeText(maxBytes: number): string {
-  return `消息过大（超过 ${Math.round(maxBytes / MB)} MB），已拒绝`;
+  const size = maxBytes >= MB ? `${Math.round(maxBytes / MB)} MB` : `${Math.round(maxBytes / 1024)} KB`;
+  return `消息过大（超过 ${size}），已拒绝`;
 }
