@@ -986,7 +986,7 @@ describe('messages larger than one WebSocket message', () => {
   });
 
   it('joins an upload sent in pieces and passes it to the vendor byte for byte', async () => {
-    let received = Buffer.alloc(0);
+    let received: Buffer = Buffer.alloc(0);
     handlers.set('/big', (_q, res, body) => {
       received = body;
       json(res, 200, { ok: true });
