@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, v
 import WebSocket from 'ws';
 import { startGateway, type GatewayServer } from './server.ts';
 import { gatewaySubprotocol } from '../../common/gatewayProtocol.ts';
+import { framesOf, MAX_GATEWAY_FRAME_BYTES, PieceJoiner } from '../../common/gatewayPieces.ts';
 
 // A local HTTP server plays both the back end and the vendors; the gateway is driven by a ws client
 // exactly as the page side drives it.
@@ -100,19 +101,35 @@ function connect(
   });
 }
 
-function nextFrame(ws: WebSocket): Promise<any> {
+/** The next reply, joined from its pieces when it came in pieces. */
+function nextFrame(ws: WebSocket, sizes: number[] = []): Promise<any> {
+  const joiner = new PieceJoiner();
   return new Promise((resolve, reject) => {
-    ws.once('message', (d) => resolve(JSON.parse(d.toString())));
+    const onMessage = (d: Buffer) => {
+      sizes.push(d.length);
+      const outcome = d[0] === 0x1e ? joiner.accept(d.toString()) : null;
+      if (outcome?.kind === 'pending') return;
+      ws.off('message', onMessage);
+      if (outcome?.kind === 'refused') reject(new Error(outcome.message));
+      else resolve(JSON.parse(outcome ? outcome.text : d.toString()));
+    };
+    ws.on('message', onMessage);
     ws.once('close', () => reject(new Error('closed before a reply')));
   });
 }
 
-/** Sends one message on a new connection and returns the first reply frame. */
-async function call(msg: unknown, target: GatewayServer = gw): Promise<any> {
+/** Sends a message as the page client does: as it is, or in pieces when larger than one frame. */
+function sendMessage(ws: WebSocket, msg: unknown): void {
+  const text = typeof msg === 'string' ? msg : JSON.stringify(msg);
+  for (const frame of framesOf(text, 'test')) ws.send(frame);
+}
+
+/** Sends one message on a new connection and returns the first reply; `sizes` gets its frames' sizes. */
+async function call(msg: unknown, target: GatewayServer = gw, sizes?: number[]): Promise<any> {
   const ws = await connect(ORIGIN, target);
   try {
-    const reply = nextFrame(ws);
-    ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    const reply = nextFrame(ws, sizes);
+    sendMessage(ws, msg);
     return await reply;
   } finally {
     ws.close();
@@ -376,31 +393,6 @@ describe('vendor requests', () => {
     expect(seen[0].method).toBe('POST');
     expect(JSON.parse(seen[0].body.toString())).toEqual({ input: '你好', voice: 'a' });
   });
-
-  it('passes an upload larger than the WebSocket library default frame limit', async () => {
-    let size = 0;
-    handlers.set('/big', (_q, res, body) => {
-      size = body.length;
-      json(res, 200, { ok: true });
-    });
-    const big = Buffer.alloc(80 * 1024 * 1024, 7);
-    // Default time-outs: moving 80 MB takes longer than the short ones of the shared gateway.
-    const roomy = await startGateway({ port: 0, backendUrl: () => remoteUrl, allowedOrigin: ORIGIN });
-    onTestFinished(() => roomy.close());
-    const reply = await call(
-      vendor('/big', {
-        multipart: {
-          fields: {},
-          files: [
-            { field: 'file', filename: 'v.mp4', contentType: 'video/mp4', base64: big.toString('base64') },
-          ],
-        },
-      }),
-      roomy,
-    );
-    expect(reply.code).toBe(200);
-    expect(size).toBeGreaterThan(big.length);
-  }, 60000);
 
   const statusCases: [string, Handler, number, RegExp, unknown][] = [
     [
@@ -956,6 +948,163 @@ describe('limits', () => {
       a.close();
       b.close();
     }
+  });
+});
+
+describe('messages larger than one WebSocket message', () => {
+  const LIMIT = MAX_GATEWAY_FRAME_BYTES;
+  // Default time-outs: moving tens of megabytes takes longer than the short ones of the shared gateway.
+  let roomy: GatewayServer;
+  beforeAll(async () => {
+    roomy = await startGateway({ port: 0, backendUrl: () => remoteUrl, allowedOrigin: ORIGIN });
+  });
+  afterAll(() => roomy.close());
+
+  /** A vendor message whose JSON text is exactly `bytes` bytes. */
+  const exactly = (bytes: number) => {
+    const base = JSON.stringify(vendor('/v', { data: { pad: '' } }));
+    return JSON.stringify(vendor('/v', { data: { pad: 'x'.repeat(bytes - base.length) } }));
+  };
+
+  it('takes a message of exactly 4 MB as one frame and closes on one of a byte more', async () => {
+    handlers.set('/v', (_q, res, body) => json(res, 200, { got: body.length }));
+    const fits = exactly(LIMIT);
+    expect(Buffer.byteLength(fits)).toBe(LIMIT);
+    const ws = await connect(ORIGIN, roomy);
+    try {
+      const reply = nextFrame(ws);
+      ws.send(fits);
+      expect(await reply).toMatchObject({ code: 200 });
+    } finally {
+      ws.close();
+    }
+    const over = await connect(ORIGIN, roomy);
+    const code = await new Promise<number>((resolve) => {
+      over.on('close', (c) => resolve(c));
+      over.send(exactly(LIMIT + 1));
+    });
+    expect(code).toBe(1009);
+    // The same message in pieces goes through.
+    expect(await call(exactly(LIMIT + 1), roomy)).toMatchObject({ code: 200 });
+  });
+
+  it('joins an upload sent in pieces and passes it to the vendor byte for byte', async () => {
+    let received: Buffer = Buffer.alloc(0);
+    handlers.set('/big', (_q, res, body) => {
+      received = body;
+      json(res, 200, { ok: true });
+    });
+    const big = randomBytes(60 * 1024 * 1024);
+    const message = vendor('/big', {
+      multipart: {
+        fields: { model: 'm' },
+        files: [
+          { field: 'file', filename: 'v.mp4', contentType: 'video/mp4', base64: big.toString('base64') },
+        ],
+      },
+    });
+    expect((await call(message, roomy)).code).toBe(200);
+    expect(received.length).toBeGreaterThan(big.length);
+    const at = received.indexOf(big.subarray(0, 64));
+    expect(at).toBeGreaterThan(0);
+    expect(received.subarray(at, at + big.length).equals(big)).toBe(true);
+  }, 60000);
+
+  it.each([
+    ['a binary download', { binary: true, method: 'GET' }],
+    ['a JSON reply', {}],
+  ])(
+    'sends %s of 30 MB in pieces of at most 4 MB',
+    async (_name, extra) => {
+      const payload = randomBytes(30 * 1024 * 1024);
+      handlers.set('/large', (_q, res) => {
+        if ('binary' in extra) res.writeHead(200, { 'Content-Type': 'video/mp4' }).end(payload);
+        else json(res, 200, { b64: payload.toString('base64') });
+      });
+      const sizes: number[] = [];
+      const reply = await call(vendor('/large', extra), roomy, sizes);
+      expect(reply.code).toBe(200);
+      const b64 = 'binary' in extra ? reply.data.base64 : reply.data.b64;
+      expect(Buffer.from(b64, 'base64').equals(payload)).toBe(true);
+      expect(sizes.length).toBeGreaterThan(9);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(LIMIT);
+    },
+    60000,
+  );
+
+  it.each([
+    ['out of order', [1, 0, 2]],
+    ['with a piece repeated', [0, 0, 1, 2]],
+    ['with a piece missing', [0, 2]],
+  ])('answers pieces sent %s with 400 and serves the next message', async (_name, order) => {
+    handlers.set('/v', (_q, res) => json(res, 200, { ok: true }));
+    const pieces = framesOf(exactly(2 * LIMIT + 100), 'p');
+    expect(pieces).toHaveLength(3);
+    const ws = await connect(ORIGIN, roomy);
+    try {
+      const reply = nextFrame(ws);
+      for (const i of order) ws.send(pieces[i]!);
+      expect(await reply).toEqual({ code: 400, message: '消息分片无效', data: null });
+      const next = nextFrame(ws);
+      sendMessage(ws, vendor('/v'));
+      expect(await next).toMatchObject({ code: 200 });
+    } finally {
+      ws.close();
+    }
+    expect(seen.filter((r) => r.url === '/v')).toHaveLength(1);
+  });
+
+  it('refuses a message in pieces over its cap at the first piece, before the vendor sees it', async () => {
+    const small = await startGateway({
+      port: 0,
+      backendUrl: () => remoteUrl,
+      allowedOrigin: ORIGIN,
+      maxFrameBytes: 64 * 1024,
+    });
+    onTestFinished(() => small.close());
+    const text = JSON.stringify(vendor('/v', { data: { pad: 'x'.repeat(100 * 1024) } }));
+    const ws = await connect(ORIGIN, small);
+    try {
+      const frames: any[] = [];
+      ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+      for (const f of framesOf(text, 'big', 16 * 1024)) ws.send(f);
+      ws.send(JSON.stringify(vendor('/v')));
+      await expect.poll(() => frames.length).toBe(2);
+      expect(frames[0]).toEqual({ code: 413, message: '消息过大（超过 64 KB），已拒绝', data: null });
+      expect(frames[1]).toMatchObject({ code: 200 });
+    } finally {
+      ws.close();
+    }
+    expect(seen.filter((r) => r.url === '/v')).toHaveLength(1);
+  });
+
+  it('counts pieces being joined against the in-flight limits and frees them when the page goes', async () => {
+    handlers.set('/v', (_q, res) => json(res, 200, { ok: true }));
+    const held = await startGateway({
+      port: 0,
+      backendUrl: () => remoteUrl,
+      allowedOrigin: ORIGIN,
+      maxConnectionInFlightBytes: 24 * 1024,
+      maxInFlightBytes: 40 * 1024,
+    });
+    onTestFinished(() => held.close());
+    const partial = async () => {
+      const text = JSON.stringify(vendor('/v', { data: { pad: 'x'.repeat(22 * 1024) } }));
+      const ws = await connect(ORIGIN, held);
+      const frames = framesOf(text, 'half', 8 * 1024 + 512);
+      expect(frames).toHaveLength(3);
+      ws.send(frames[0]!);
+      ws.send(frames[1]!);
+      return ws;
+    };
+    const a = await partial();
+    const b = await partial();
+    const message = JSON.stringify(vendor('/v', { data: { pad: 'x'.repeat(12 * 1024) } }));
+    // About 32 KB are held by the two unfinished messages: 12 KB more is over the 40 KB.
+    await expect.poll(async () => (await call(message, held)).code).toBe(503);
+    a.close();
+    await expect.poll(async () => (await call(message, held)).code).toBe(200);
+    b.close();
   });
 });
 

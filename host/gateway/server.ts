@@ -1,7 +1,8 @@
 // Local gateway server: a WebSocket endpoint on 127.0.0.1 that relays the pages' "request"
 // messages to the configured back end and their "vendor" messages to AI vendors over HTTP.
 // Every message is answered with one JSON frame (or, for streams, a run of frames ending in
-// "stream_end" or an error frame); a failure is always a reply, never a bare close.
+// "stream_end" or an error frame); a failure is always a reply, never a bare close. A message
+// or reply larger than one WebSocket message travels as pieces (common/gatewayPieces.ts).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -15,6 +16,13 @@ import {
   type Unchecked,
   type VendorMessage,
 } from '../../common/gatewayProtocol.ts';
+import {
+  framesOf,
+  MAX_GATEWAY_FRAME_BYTES,
+  MAX_GATEWAY_MESSAGE_BYTES,
+  parsePiece,
+  PieceJoiner,
+} from '../../common/gatewayPieces.ts';
 import { maskSecrets, maskSecretsIn, secretsOfMessage } from './secretMask.ts';
 import { sizeText } from '../fsutil.ts';
 import {
@@ -41,7 +49,10 @@ export interface GatewayOptions {
   backendTimeoutMs?: number;
   /** Host-side limit for a vendor reply, in ms; for streams, the longest silence between chunks. */
   vendorTimeoutMs?: number;
-  /** Largest message accepted (bytes). */
+  /**
+   * Largest message accepted (bytes). A WebSocket message itself is at most
+   * `MAX_GATEWAY_FRAME_BYTES` (or this, when smaller): a larger message comes as pieces.
+   */
   maxFrameBytes?: number;
   /** Bytes of messages received and not yet answered, on one connection. */
   maxConnectionInFlightBytes?: number;
@@ -61,8 +72,11 @@ export interface GatewayServer {
 }
 
 const MB = 1024 * 1024;
-/** Largest message accepted: a 190 MB upload travels as about 250 MB of Base64 JSON. */
-export const MAX_FRAME_BYTES = 256 * MB;
+/**
+ * Largest message accepted, joined from its pieces: a 190 MB upload travels as about 250 MB of
+ * Base64 JSON.
+ */
+export const MAX_FRAME_BYTES = MAX_GATEWAY_MESSAGE_BYTES;
 /** Messages being handled hold their bytes until answered: at most this much on one connection... */
 export const MAX_CONNECTION_IN_FLIGHT_BYTES = 256 * MB;
 /** ...and this much on all connections together. */
@@ -259,6 +273,10 @@ class Connection {
   private readonly jobs = new Set<Job>();
   /** Bytes of this connection's messages being handled. */
   private inFlight = 0;
+  /** Joins the pieces of messages larger than one WebSocket message. */
+  private readonly joiner: PieceJoiner;
+  /** Ids of this connection's replies sent in pieces. */
+  private replyPieces = 0;
   closed = false;
 
   constructor(
@@ -266,6 +284,7 @@ class Connection {
     private readonly opts: ConnectionOptions,
     private readonly shared: InFlight,
   ) {
+    this.joiner = new PieceJoiner(opts.maxFrameBytes);
     ws.on('message', (raw, isBinary) => {
       // Nothing a message does may end the host: every failure becomes a reply.
       this.onMessage(raw, isBinary).catch((err) => {
@@ -278,6 +297,7 @@ class Connection {
   }
 
   shutdown(): void {
+    if (!this.closed) this.hold(-this.joiner.clear());
     this.closed = true;
     for (const job of this.jobs) {
       job.disarm();
@@ -290,7 +310,25 @@ class Connection {
   send(frame: Frame | string): Promise<void> {
     if (this.closed || this.ws.readyState !== WebSocket.OPEN) return Promise.resolve();
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    return new Promise((resolve) => this.ws.send(text, () => resolve()));
+    const frames = framesOf(text, `r${++this.replyPieces}`);
+    return new Promise((resolve) => {
+      // The pieces of one reply leave back to back: nothing else is sent between them.
+      for (let i = 0; i < frames.length - 1; i++) this.ws.send(frames[i]);
+      this.ws.send(frames[frames.length - 1], () => resolve());
+    });
+  }
+
+  /** Counts bytes held for this connection's messages (negative to release them). */
+  private hold(bytes: number): void {
+    this.inFlight += bytes;
+    this.shared.bytes += bytes;
+  }
+
+  private overInFlight(size: number): boolean {
+    return (
+      this.inFlight + size > this.opts.maxConnectionInFlightBytes ||
+      this.shared.bytes + size > this.opts.maxInFlightBytes
+    );
   }
 
   private fail(code: number, message: string, secrets: readonly string[] = []): Promise<void> {
@@ -299,27 +337,49 @@ class Connection {
 
   private async onMessage(raw: RawData, _isBinary: boolean): Promise<void> {
     const buf = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
-    // The bytes of a message are held until it is answered: bounded per connection and in all.
-    const size = buf.length;
-    if (
-      this.inFlight + size > this.opts.maxConnectionInFlightBytes ||
-      this.shared.bytes + size > this.opts.maxInFlightBytes
-    ) {
+    if (buf[0] === 0x1e) return this.onPiece(buf);
+    return this.handleCounted(buf.toString('utf8'), buf.length);
+  }
+
+  /** Runs one whole message; its bytes are held until it is answered, bounded per connection and in all. */
+  private async handleCounted(text: string, size: number): Promise<void> {
+    if (this.overInFlight(size)) {
       log(`处理中的数据过多，拒绝一条 ${sizeText(size)} 的消息`);
       return this.fail(503, '网关繁忙：正在处理的数据过多，请稍后重试');
     }
-    this.inFlight += size;
-    this.shared.bytes += size;
+    this.hold(size);
     try {
-      await this.handle(buf);
+      await this.handle(text);
     } finally {
-      this.inFlight -= size;
-      this.shared.bytes -= size;
+      this.hold(-size);
     }
   }
 
-  private async handle(buf: Buffer): Promise<void> {
-    const parsed = parseJson(buf.toString('utf8'));
+  /** One piece of a large message: kept until the last one, then the message runs as one. */
+  private async onPiece(buf: Buffer): Promise<void> {
+    const text = buf.toString('utf8');
+    const nl = buf.indexOf(0x0a);
+    const dataBytes = nl >= 0 ? buf.length - nl - 1 : 0;
+    // Pieces being joined count as held bytes too, so a page cannot pile up more than its share.
+    if (this.overInFlight(dataBytes)) {
+      const piece = parsePiece(text);
+      if (piece) this.hold(-this.joiner.refuseMessage(piece.header.id));
+      log(`处理中的数据过多，拒绝一条分片传输的消息`);
+      return this.fail(503, '网关繁忙：正在处理的数据过多，请稍后重试');
+    }
+    const before = this.joiner.heldBytes;
+    const outcome = this.joiner.accept(text, dataBytes);
+    this.hold(this.joiner.heldBytes - before);
+    if (outcome.kind === 'pending') return;
+    if (outcome.kind === 'refused') {
+      log(`拒绝一条分片传输的消息：${outcome.message}`);
+      return this.fail(outcome.code, outcome.message);
+    }
+    return this.handleCounted(outcome.text, outcome.bytes);
+  }
+
+  private async handle(text: string): Promise<void> {
+    const parsed = parseJson(text);
     if (!parsed.ok || !isRecord(parsed.value)) {
       return this.fail(400, '消息格式错误：不是有效的 JSON 对象');
     }
@@ -632,7 +692,8 @@ export async function startGateway(opts: GatewayOptions): Promise<GatewayServer>
   });
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: settings.maxFrameBytes,
+    // No message of a page may be larger: a larger one comes as pieces (see `PieceJoiner`).
+    maxPayload: Math.min(settings.maxFrameBytes, MAX_GATEWAY_FRAME_BYTES),
     perMessageDeflate: false,
     // The credential's subprotocol is the one answered (a browser requires one of its offers).
     handleProtocols: () => protocol,

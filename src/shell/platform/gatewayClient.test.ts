@@ -11,6 +11,12 @@ import {
 } from './gatewayClient';
 import { clearAuth, getAuthToken, setAuth } from './authStore';
 import {
+  framesOf,
+  GATEWAY_MESSAGE_TOO_LARGE,
+  MAX_GATEWAY_FRAME_BYTES,
+  MAX_GATEWAY_MESSAGE_BYTES,
+} from '@common/gatewayPieces';
+import {
   frames,
   hangUp,
   raw,
@@ -510,6 +516,119 @@ describe('vendor stream', () => {
     });
     await expect(call).rejects.toThrow('consumer failed');
     expect(seen).toEqual(['a']);
+  });
+});
+
+describe('messages and replies larger than one frame', () => {
+  const LIMIT = MAX_GATEWAY_FRAME_BYTES;
+  /** Sends a reply's frames as the gateway does: in pieces when it is larger than one frame. */
+  const inPieces =
+    (value: unknown, order?: number[], then: 'keep' | 'close' = 'keep') =>
+    (conn: { sendRaw(t: string): void; close(): void }) => {
+      const list = framesOf(typeof value === 'string' ? value : JSON.stringify(value), 'r1');
+      for (const i of order ?? list.map((_, i) => i)) conn.sendRaw(list[i]!);
+      if (then === 'close') conn.close();
+    };
+
+  it('sends a large upload in pieces of at most 4 MB that join to the message', async () => {
+    const base64 = Buffer.alloc(9 * 1024 * 1024, 3).toString('base64');
+    const multipart = {
+      fields: {},
+      files: [{ field: 'file', filename: 'v.mp4', contentType: 'video/mp4', base64 }],
+    };
+    gw.script(reply({ code: 200, message: '', data: {} }));
+    await vendorRequest('http://v/upload', undefined, undefined, { multipart });
+    expect(gw.received[0].multipart).toEqual(multipart);
+    const sizes = gw.connections[0]!.frameSizes;
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(LIMIT);
+  });
+
+  it('sends a message of exactly 4 MB as one frame, and one a byte longer in pieces', async () => {
+    gw.setDefault(reply({ code: 200, message: '', data: {} }));
+    await post('/x', { pad: '' });
+    // Ids have one length: the empty message tells how much room the padding has.
+    const room = LIMIT - gw.connections[0]!.raw.length;
+    await post('/x', { pad: 'y'.repeat(room) });
+    expect(gw.connections[1]!.frameSizes).toEqual([LIMIT]);
+    await post('/x', { pad: 'y'.repeat(room + 1) });
+    const sizes = gw.connections[2]!.frameSizes;
+    expect(sizes).toHaveLength(2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(LIMIT);
+    expect(gw.received[2].data.pad).toHaveLength(room + 1);
+  });
+
+  it.each([
+    ['post', () => post('/x', { pad: '图'.repeat(Math.ceil((MAX_GATEWAY_MESSAGE_BYTES + 1) / 3)) })],
+    [
+      'vendorRequest',
+      () => vendorRequest('http://v', { pad: '图'.repeat(Math.ceil((MAX_GATEWAY_MESSAGE_BYTES + 1) / 3)) }),
+    ],
+    [
+      'vendorStream',
+      () =>
+        vendorStream(
+          'http://v',
+          { pad: '图'.repeat(Math.ceil((MAX_GATEWAY_MESSAGE_BYTES + 1) / 3)) },
+          () => {},
+        ),
+    ],
+  ])(
+    '%s refuses a message over 256 MB before sending anything',
+    async (_name, start) => {
+      gw.setDefault(reply({ code: 200, message: '', data: {} }));
+      await expect(start()).rejects.toThrow(GATEWAY_MESSAGE_TOO_LARGE);
+      await tick();
+      expect(gw.received).toHaveLength(0);
+      expect(gw.connections).toHaveLength(0);
+    },
+    60000,
+  );
+
+  it('joins a reply sent in pieces', async () => {
+    const data = { base64: Buffer.alloc(10 * 1024 * 1024, 9).toString('base64'), contentType: 'video/mp4' };
+    gw.script(inPieces({ code: 200, message: '', data }));
+    await expect(vendorRequest('http://v/file', undefined, undefined, { binary: true })).resolves.toEqual({
+      code: 200,
+      message: '',
+      data,
+    });
+  });
+
+  it('joins a stream line sent in pieces between whole ones', async () => {
+    const long = 'data: ' + '长'.repeat(2 * 1024 * 1024);
+    gw.script((conn) => {
+      conn.send({ type: 'stream', data: 'data: 1' });
+      inPieces({ type: 'stream', data: long })(conn);
+      conn.send({ type: 'stream_end' });
+    });
+    const lines: string[] = [];
+    await vendorStream('http://v', {}, (l) => lines.push(l));
+    expect(lines).toEqual(['data: 1', long]);
+  });
+
+  const big = { code: 200, message: '', data: 'z'.repeat(2 * LIMIT + 100) };
+  it.each([
+    ['out of order', [1, 0, 2]],
+    ['with a piece repeated', [0, 0, 1, 2]],
+    ['with a piece missing', [0, 2]],
+  ])('rejects a reply whose pieces come %s', async (_name, order) => {
+    gw.script(inPieces(big, order));
+    await expect(vendorRequest('http://v', {})).rejects.toThrow('响应解析失败：消息分片无效');
+    gw.script(inPieces(big, order));
+    await expect(vendorStream('http://v', {}, () => {})).rejects.toThrow('响应解析失败：消息分片无效');
+  });
+
+  it('a connection closed in the middle of a reply rejects "连接意外断开"; a stream keeps its lines', async () => {
+    gw.script(inPieces(big, [0, 1], 'close'));
+    await expect(post('/x')).rejects.toThrow('连接意外断开');
+    gw.script((conn) => {
+      conn.send({ type: 'stream', data: 'data: 1' });
+      inPieces({ type: 'stream', data: big.data }, [0], 'close')(conn);
+    });
+    const lines: string[] = [];
+    await expect(vendorStream('http://v', {}, (l) => lines.push(l))).resolves.toBeUndefined();
+    expect(lines).toEqual(['data: 1']);
   });
 });
 

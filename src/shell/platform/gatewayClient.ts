@@ -1,5 +1,6 @@
 // Client of the local gateway: every back-end and AI vendor call of the page side goes through
 // here. Each call opens its own WebSocket, sends one message, reads what comes back and closes.
+// A message or reply larger than one WebSocket message travels as pieces (gatewayPieces).
 import {
   GATEWAY_URL,
   gatewaySubprotocol,
@@ -11,6 +12,14 @@ import {
   type VendorMessage,
   type VendorStreamMessage,
 } from '@common/gatewayProtocol';
+import {
+  framesOf,
+  GATEWAY_MESSAGE_TOO_LARGE,
+  isPieceFrame,
+  MAX_GATEWAY_MESSAGE_BYTES,
+  messageBytes,
+  PieceJoiner,
+} from '@common/gatewayPieces';
 import { clearAuth, getAuthToken } from './authStore';
 import { hostGatewayCredential, hostGatewayUrl } from './bridgeClient';
 import { timeId } from './base/ids';
@@ -64,9 +73,15 @@ export function configureGateway(options: {
   };
 }
 
-/** Sends the one message of a call. */
-function sendMessage(socket: WebSocket, message: GatewayMessage): void {
-  socket.send(JSON.stringify(message));
+/** The text of a call's message; null when it is over the largest message the gateway takes. */
+function messageText(message: GatewayMessage): string | null {
+  const text = JSON.stringify(message);
+  return messageBytes(text) > MAX_GATEWAY_MESSAGE_BYTES ? null : text;
+}
+
+/** Sends the one message of a call: as it is, or in pieces when it is larger than one frame. */
+function sendText(socket: WebSocket, text: string, id: string): void {
+  for (const frame of framesOf(text, id)) socket.send(frame);
 }
 
 /** Current time in base 36 followed by six random base-36 characters. */
@@ -105,11 +120,14 @@ interface Connection {
 function openConnection(handlers: {
   timeoutMs: number;
   onTimeout(): void;
-  onOpen(socket: WebSocket): void;
+  onOpen(socket: WebSocket, conn: Connection): void;
   onFrame(text: string, conn: Connection): void;
   onError(): void;
   onClose(): void;
+  /** A reply's pieces could not be joined; the call has settled and the connection closed. */
+  onBroken(message: string): void;
 }): Connection {
+  const joiner = new PieceJoiner(MAX_GATEWAY_MESSAGE_BYTES);
   let done = false;
   let socket: WebSocket | null = null;
   const conn: Connection = {
@@ -154,7 +172,7 @@ function openConnection(handlers: {
       return;
     }
     try {
-      handlers.onOpen(socket!);
+      handlers.onOpen(socket!, conn);
     } catch {
       if (!conn.finish()) return;
       conn.close();
@@ -163,7 +181,19 @@ function openConnection(handlers: {
   };
   socket.onmessage = (ev: MessageEvent) => {
     if (done) return;
-    handlers.onFrame(frameText(ev.data), conn);
+    let text = frameText(ev.data);
+    if (isPieceFrame(text)) {
+      const outcome = joiner.accept(text);
+      if (outcome.kind === 'pending') return;
+      if (outcome.kind === 'refused') {
+        if (!conn.finish()) return;
+        conn.close();
+        handlers.onBroken('响应解析失败：' + outcome.message);
+        return;
+      }
+      text = outcome.text;
+    }
+    handlers.onFrame(text, conn);
   };
   socket.onerror = () => {
     if (!conn.finish()) return;
@@ -204,7 +234,7 @@ function sendRequest<T = any>(req: RequestRecord, options: RequestOptions = {}):
         noteBackendReached(false);
         reject(new Error('请求超时'));
       },
-      onOpen(socket) {
+      onOpen(socket, conn) {
         const message: RequestMessage = {
           id,
           type: 'request',
@@ -214,7 +244,14 @@ function sendRequest<T = any>(req: RequestRecord, options: RequestOptions = {}):
           // Read at opening, so a retry after a new sign-in carries the new token.
           token: getAuthToken(),
         };
-        sendMessage(socket, message);
+        const text = messageText(message);
+        if (text === null) {
+          conn.finish();
+          conn.close();
+          reject(new Error(GATEWAY_MESSAGE_TOO_LARGE));
+          return;
+        }
+        sendText(socket, text, id);
       },
       onFrame(text, conn) {
         conn.finish();
@@ -246,6 +283,7 @@ function sendRequest<T = any>(req: RequestRecord, options: RequestOptions = {}):
         noteBackendReached(false);
         reject(new Error('连接意外断开'));
       },
+      onBroken: (message) => reject(new Error(message)),
     });
   });
 }
@@ -285,23 +323,29 @@ export function vendorRequest<T = any>(
   const method = opts.method ? String(opts.method).toUpperCase() : download ? 'GET' : 'POST';
   return new Promise((resolve, reject) => {
     const id = makeId();
+    const message: VendorMessage = {
+      id,
+      type: 'vendor',
+      url: address,
+      method,
+      data: download ? {} : (body ?? {}),
+      multipart: opts.multipart ?? null,
+      headers: headers ?? {},
+      stream: false,
+      binary: !!opts.binary,
+      binaryResp: !!opts.binaryResp,
+    };
+    // A message the gateway would refuse is refused here, before any connection.
+    const text = messageText(message);
+    if (text === null) {
+      reject(new Error(GATEWAY_MESSAGE_TOO_LARGE));
+      return;
+    }
     openConnection({
       timeoutMs: VENDOR_TIMEOUT_MS,
       onTimeout: () => reject(new Error('厂商请求超时')),
       onOpen(socket) {
-        const message: VendorMessage = {
-          id,
-          type: 'vendor',
-          url: address,
-          method,
-          data: download ? {} : (body ?? {}),
-          multipart: opts.multipart ?? null,
-          headers: headers ?? {},
-          stream: false,
-          binary: !!opts.binary,
-          binaryResp: !!opts.binaryResp,
-        };
-        sendMessage(socket, message);
+        sendText(socket, text, id);
       },
       onFrame(text, conn) {
         conn.finish();
@@ -312,6 +356,7 @@ export function vendorRequest<T = any>(
       },
       onError: () => reject(new Error('WS连接失败')),
       onClose: () => reject(new Error('连接意外断开')),
+      onBroken: (message) => reject(new Error(message)),
     });
   });
 }
@@ -328,20 +373,25 @@ export function vendorStream(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const id = makeId();
+    const message: VendorStreamMessage = {
+      id,
+      type: 'vendor',
+      url: address,
+      method: 'POST',
+      data: body ?? {},
+      headers: headers ?? {},
+      stream: true,
+    };
+    const text = messageText(message);
+    if (text === null) {
+      reject(new Error(GATEWAY_MESSAGE_TOO_LARGE));
+      return;
+    }
     openConnection({
       timeoutMs: VENDOR_TIMEOUT_MS,
       onTimeout: () => reject(new Error('厂商流式请求超时')),
       onOpen(socket) {
-        const message: VendorStreamMessage = {
-          id,
-          type: 'vendor',
-          url: address,
-          method: 'POST',
-          data: body ?? {},
-          headers: headers ?? {},
-          stream: true,
-        };
-        sendMessage(socket, message);
+        sendText(socket, text, id);
       },
       onFrame(text, conn) {
         let frame: UncheckedFrame | null = null;
@@ -383,6 +433,7 @@ export function vendorStream(
       onError: () => reject(new Error('WS连接失败')),
       // A stream cut off by the gateway counts as finished with the lines received so far.
       onClose: () => resolve(),
+      onBroken: (message) => reject(new Error(message)),
     });
   });
 }

@@ -1,12 +1,16 @@
 // A scriptable stand-in of the local gateway for the gateway client's unit tests: a real
 // WebSocket server on a free loopback port. Each connection's first message is recorded and
-// handed to the next scripted responder (or the default one).
+// handed to the next scripted responder (or the default one). A first message sent in pieces is
+// joined first, as the real gateway does.
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { isPieceFrame, PieceJoiner } from '@common/gatewayPieces';
 
 export interface FakeConnection {
   /** The first message of the connection, parsed (null when it was not JSON). */
   message: any;
   raw: string;
+  /** Bytes of each frame the client sent on this connection, in order. */
+  frameSizes: number[];
   /** Sends a record as JSON text. */
   send(value: unknown): void;
   /** Sends text as it is (for replies that are not JSON). */
@@ -83,11 +87,20 @@ export async function startFakeGateway(): Promise<FakeGateway> {
 
   wss.on('connection', (socket: ServerSocket) => {
     let first = true;
+    const frameSizes: number[] = [];
+    const joiner = new PieceJoiner();
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     socket.on('message', (data, isBinary) => {
+      const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+      frameSizes.push(bytes.length);
       if (!first) return;
+      let text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString();
+      if (isPieceFrame(text)) {
+        const outcome = joiner.accept(text);
+        if (outcome.kind === 'pending') return;
+        if (outcome.kind === 'whole') text = outcome.text;
+      }
       first = false;
-      const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString();
       let message: any = null;
       try {
         message = JSON.parse(text);
@@ -95,6 +108,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
       const conn: FakeConnection = {
         message,
         raw: text,
+        frameSizes,
         send: (value) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(value)),
         sendRaw: (t) => socket.readyState === socket.OPEN && socket.send(t),
         close: () => socket.close(),
