@@ -68,8 +68,10 @@ beforeEach(async () => {
   await fs.mkdir(projectsDir(), { recursive: true });
   await fs.mkdir(path.join(assetsDir(), 'uploads'), { recursive: true });
 });
-afterEach(() => {
+afterEach(async () => {
   (window as any).desktop = host.desktop;
+  // The next test empties the folder: every write this page began has to be done by then.
+  if (wrapper) await editor.board.whenSaved();
   wrapper?.unmount();
   wrapper = null;
   document.body.innerHTML = '';
