@@ -119,6 +119,28 @@ describe('opening, saving and leaving', () => {
     ).toBe(false);
   });
 
+  it("puts a new project's file into the address once it is written, so a reload reopens that board", async () => {
+    const before = new Set(readdirSync(projects));
+    await openEditor(e);
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(() => location.hash.includes('project='), null, { timeout: 5000 });
+    const created = readdirSync(projects).filter((f) => !before.has(f));
+    expect(created).toHaveLength(1);
+    const file = path.join(projects, created[0]!);
+    expect(await route()).toBe(`/app/canvas/editor?project=${file}`);
+    const entries = await page.evaluate(() => history.length);
+    await page.reload();
+    await page.waitForSelector('.canvas-viewport');
+    await page.waitForFunction(() => !document.getElementById('boot-splash'));
+    await expect.poll(() => page.locator('.canvas-node').count(), { timeout: 5000 }).toBe(1);
+    expect(await route()).toBe(`/app/canvas/editor?project=${file}`);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    // A later edit goes into the same file; no other project file appears.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => readProject(file).nodes.length, { timeout: 5000 }).toBe(2);
+    expect(readdirSync(projects).filter((f) => !before.has(f))).toEqual(created);
+  });
+
   it('renames in the top bar and saves at once; blank or unchanged names and Escape change nothing', async () => {
     await openEditor(e);
     await page.keyboard.press('Tab');
