@@ -331,6 +331,8 @@ describe('top bar defaults menu', () => {
   });
 
   it('shows "未设置" and the empty line of every use without models', async () => {
+    // The platform has no models either (the editor fetches its list when none is kept).
+    e.backend.overrides['/users/models'] = () => ({ code: 200, message: 'ok', data: [] });
     await openEditor(e);
     await page.click('.tb-defaults .tb-btn');
     const menu = page.locator('.tb-defaults-menu');
@@ -350,5 +352,6 @@ describe('top bar defaults menu', () => {
       await menu.locator('.tb-menu-title').click();
     }
     expect(await menu.locator('.tb-menu-foot').textContent()).toBe('生成时未手动选模型将使用这里设置的默认');
+    delete e.backend.overrides['/users/models'];
   });
 });
