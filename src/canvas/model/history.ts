@@ -67,6 +67,8 @@ export function createHistory(host: HistoryHost): History {
   let seq = 0;
   // Node id → the seq of the first snapshot taken after its run began.
   const runSince = new Map<string, number>();
+  // Runs marked in this turn: a step recorded in the same turn is the run's own.
+  const markedThisTurn = new Set<string>();
   let stepTurn = false;
   let restoring = false;
   let textNode: string | null = null;
@@ -121,6 +123,8 @@ export function createHistory(host: HistoryHost): History {
         queueMicrotask(() => (stepTurn = false));
       }
       undoStack.push(snapshot());
+      for (const id of markedThisTurn) runSince.set(id, seq);
+      markedThisTurn.clear();
       if (undoStack.length > UNDO_DEPTH) undoStack.shift();
       redoStack.length = 0;
       host.changed();
@@ -162,6 +166,9 @@ export function createHistory(host: HistoryHost): History {
     },
     runStarted(nodeId) {
       runSince.set(nodeId, seq);
+      if (stepTurn) return;
+      if (!markedThisTurn.size) queueMicrotask(() => markedThisTurn.clear());
+      markedThisTurn.add(nodeId);
     },
     runEnded(nodeId) {
       runSince.delete(nodeId);
