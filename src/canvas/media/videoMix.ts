@@ -147,7 +147,8 @@ export interface VideoMix {
   pickMixAsset(slot: 'intro' | 'outro' | ''): void;
   setMixClips(nodeId: string, clips: unknown): void;
   applyMixTemplate(node: CanvasNode, label: string): CanvasNode | null;
-  composeVideoMix(): Promise<void>;
+  /** Composes the mix node given by id, else the single selected one. */
+  composeVideoMix(nodeId?: string): Promise<void>;
   exportVideoMix(request: { nodeId?: string }): Promise<void>;
 }
 
@@ -481,9 +482,10 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     return { tracks, subPngs, count: picture.length, total };
   }
 
-  async function composeVideoMix() {
+  async function composeVideoMix(nodeId?: string) {
     const { selection } = board.state;
-    const node = selection.length === 1 ? mixNode(selection[0]) : null;
+    const id = nodeId ?? (selection.length === 1 ? selection[0] : undefined);
+    const node = id ? mixNode(id) : null;
     if (!node) return notify().warning(PICK_MIX_TEXT);
     if (!clipsOf(node).length) return notify().warning(EMPTY_MIX_TEXT);
     const token = slots.beginGeneration();
