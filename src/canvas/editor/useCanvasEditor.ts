@@ -510,6 +510,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     if (ui.miniNodeId && removed.has(ui.miniNodeId)) ui.miniNodeId = null;
     if (ui.mixDialog.open && removed.has(ui.mixDialog.nodeId))
       ui.mixDialog = { open: false, nodeId: '', tool: '' };
+    if (ui.mixPick && removed.has(ui.mixPick.nodeId)) ui.mixPick = null;
     if (ui.hoveredNodeId && removed.has(ui.hoveredNodeId)) ui.hoveredNodeId = null;
     for (const fn of [...removedListeners]) fn(removed);
   }
@@ -601,6 +602,8 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
 
   function closeAssetPanel() {
     ui.assets.show = false;
+    // An intro or outro pick waits only while the panel is open.
+    ui.mixPick = null;
   }
 
   const confirmDelete =

@@ -547,6 +547,7 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     dialogNode,
     closeMixPanel() {
       ui.mixDialog = { ...ui.mixDialog, open: false };
+      ui.mixPick = null;
     },
     setMixTab(tab) {
       ui.mixDialog = { ...ui.mixDialog, tool: tab };
