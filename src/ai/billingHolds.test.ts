@@ -95,7 +95,7 @@ describe('holds an earlier page load left open', () => {
     await vi.waitFor(() => expect(holds()).toHaveLength(1));
     setLocalSetting(OPEN_HOLDS_SETTING, [
       left('left-video', '开场视频'),
-      left('left-refused', '片尾'),
+      left('left-refused', ''),
       ...holds(),
     ]);
     scriptBilling(rig.backend.store, 'refund', { noCost: true }, { code: 500, message: '账务系统维护中' });
@@ -105,7 +105,7 @@ describe('holds an earlier page load left open', () => {
     expect(outcomes.map((o) => o.hold.requestId)).toEqual(['left-video', 'left-refused']);
     expect(heard).toEqual([
       '「开场视频」的生成在页面关闭时未完成，预扣积分已退回',
-      '「片尾」的生成在页面关闭时未完成，退款失败：账务系统维护中（requestId=left-refused），请联系客服处理 requestId=left-refused',
+      '一次生成在页面关闭时未完成，退款失败：账务系统维护中（requestId=left-refused），请联系客服处理 requestId=left-refused',
     ]);
     expect(readUsageCounters()).toMatchObject({
       genFailed: counters.genFailed + 2,

@@ -83,14 +83,15 @@ export interface LeftHoldOutcome {
   failure: string | null;
 }
 
-/** "「节点」" of a hold, or the call's kind when it named no node. */
+/** "「节点」的生成", or "一次生成" when the call named no node. */
 function holdName(hold: OpenHold): string {
-  return hold.node ? `「${hold.node}」` : '一次';
+  return hold.node ? `「${hold.node}」的生成` : '一次生成';
 }
 
+/** The toast of a refunded left hold. */
 export function leftHoldText({ hold, failure }: LeftHoldOutcome): string {
-  if (failure === null) return `${holdName(hold)}的生成在页面关闭时未完成，预扣积分已退回`;
-  return `${holdName(hold)}的生成在页面关闭时未完成，${failure}，请联系客服处理 requestId=${hold.requestId}`;
+  if (failure === null) return `${holdName(hold)}在页面关闭时未完成，预扣积分已退回`;
+  return `${holdName(hold)}在页面关闭时未完成，${failure}，请联系客服处理 requestId=${hold.requestId}`;
 }
 
 /**
