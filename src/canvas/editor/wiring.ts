@@ -82,10 +82,10 @@ type SkillPanelRows = { [K in keyof SkillPanelEvents]: Row<PageCall, SkillPanelE
 
 // ---- texts of operations built here ----
 
-/** The static UI answer of a listed entry that has no operation yet. */
 /** What the mix node's "开始合成" sends with "mix-try". */
 const MIX_COMPOSE_LABEL = '素材合成';
 
+/** The static UI answer of a listed entry that has no operation yet. */
 export const staticUiText = (label: string) => '「' + label + '」功能开发中，当前为静态 UI';
 export const TRY_TEXT_TO_IMAGE = '在下方输入框描述画面内容后点击生成';
 export const INPAINT_NEEDS_PICTURE = '局部重绘需要先有一张图：请先在节点里上传或生成图片';

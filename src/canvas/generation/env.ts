@@ -83,13 +83,13 @@ export function formatCredits(value: unknown): string {
 export const creditsText = (bill: Bill | null | undefined): string =>
   bill ? `（消耗 ${formatCredits(bill.cost)} 积分）` : '';
 
-/** The project id billed calls carry; a project without one gets "p" + the time now. */
 /** The node a billed call runs for, as a refund after a reload names it. */
 export function holdLabel(board: BoardModel, nodeId: string): HoldLabel {
   const node = board.getNode(nodeId);
   return { nodeId, node: node ? displayName(node) : '' };
 }
 
+/** The project id billed calls carry; a project without one gets "p" + the time now. */
 export function billingProjectId(board: BoardModel): string {
   const current = board.state.projectId;
   if (current) return current;

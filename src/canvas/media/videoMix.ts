@@ -9,6 +9,7 @@ import type { GenerationSlots } from '../generation/slots';
 import type { CanvasNode, MixClip } from '../model/types';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
 import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { refusalOf } from './checkMediaFile';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
 import type { SubtitleCardOptions } from '../skills/subtitleCard';
 import {
@@ -272,10 +273,13 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     const index = state.replaceIndex;
     const node = dialogNode();
     if (!file || !node || index == null) return;
-    const path = await saveUploadToCache(file);
-    if (!path) return notify().error('文件缓存失败');
+    // Checked before anything is copied: the kind by the file's type, then its content.
     const kind = kindOfType(str(file.type));
     if (!kind) return notify().warning('仅支持图片 / 视频 / 音频');
+    const refused = await refusalOf(file, kind);
+    if (refused) return notify().error(refused);
+    const path = await saveUploadToCache(file);
+    if (!path) return notify().error('文件缓存失败');
     let done = false;
     board.updateNodeById(node.id, (n) => {
       const clips = clipsOf(n);
@@ -293,6 +297,8 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
 
   async function setMixBgmFile(file: File | null | undefined) {
     if (!file || !dialogNode()) return;
+    const refused = await refusalOf(file, 'audio');
+    if (refused) return notify().error(refused);
     const path = await saveUploadToCache(file);
     if (!path) return notify().error('文件缓存失败');
     setMixField('mixAudio', 'bgmPath', path);
