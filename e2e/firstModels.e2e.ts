@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
 import { startE2E, type E2E } from './harness.ts';
-import { openEditor, signIn } from './canvasPage.ts';
+import { openImageModelMenu, signIn } from './canvasPage.ts';
 
 let e: E2E;
 let page: Page;
@@ -30,21 +30,7 @@ const modelFetches = () => e.backend.requests.filter((r) => r.path === '/users/m
 
 /** A fresh editor load with one image node selected; the ids its model menu lists. */
 async function pickerIds(): Promise<string[]> {
-  await openEditor(e);
-  await page.keyboard.press('Tab');
-  const node = page.locator('.canvas-node').first();
-  await node.waitFor({ state: 'visible' });
-  const box = (await node.boundingBox())!;
-  await page.mouse.click(box.x + 20, box.y + box.height - 20);
-  const pill = page.locator('.kr-pbox .kr-pp-model');
-  await pill.waitFor({ state: 'visible', timeout: 10000 });
-  // The box sits under the node, partly behind the bottom bar of this window size.
-  await pill.dispatchEvent('click');
-  const menu = page.locator('.kr-pp-model-menu');
-  await menu.waitFor({ state: 'visible' });
-  await page.waitForFunction(() => !!document.querySelector('.kr-pp-model-item, .kr-pp-empty'), null, {
-    timeout: 10000,
-  });
+  const menu = await openImageModelMenu(e);
   // The first reply may still be on its way: wait for the list to stop growing.
   await page.waitForTimeout(300);
   return menu

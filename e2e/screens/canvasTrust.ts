@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { chargesOf } from '../../dev/backend/routes/billing.ts';
 import { STAND_IN_KEY } from '../../dev/vendors/models.ts';
 import { ROOT, startE2E } from '../harness.ts';
-import { openEditor, openSignedInEditor, signIn } from '../canvasPage.ts';
+import { openImageModelMenu, openSignedInEditor, signIn } from '../canvasPage.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
 
@@ -29,16 +29,8 @@ async function main() {
     await signIn(e);
 
     // A fresh user: the image node's model menu lists the platform's models.
-    await openEditor(e);
-    await page.keyboard.press('Tab');
-    const node = page.locator('.canvas-node').first();
-    await node.waitFor({ state: 'visible' });
-    const box = (await node.boundingBox())!;
-    await page.mouse.click(box.x + 20, box.y + box.height - 20);
-    const pill = page.locator('.kr-pbox .kr-pp-model');
-    await pill.waitFor({ state: 'visible', timeout: 10000 });
-    await pill.dispatchEvent('click');
-    await page.locator('.kr-pp-model-item').first().waitFor({ state: 'visible', timeout: 10000 });
+    await openImageModelMenu(e);
+    await page.locator('.kr-pp-model-item').first().waitFor({ state: 'visible' });
     await shot(page, 'first-models');
     await page.keyboard.press('Escape');
     await page.mouse.click(1300, 120);
