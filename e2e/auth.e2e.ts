@@ -122,7 +122,10 @@ describe('expired login', () => {
     await e.page.waitForFunction(() => location.hash.startsWith('#/?login=1'), null, { timeout: 20000 });
     await expect.poll(() => existsSync(e.host.ctx.authFile), { timeout: 10000 }).toBe(false);
     expect(await e.page.evaluate(() => location.hash)).toBe('#/?login=1&redirect=%2Fapp%2Fhome');
-    expect(consoleLines).toContain('[402] 登录过期（重试后仍失败），来源接口：/users/info');
+    // The page's console reaches the test on its own channel, possibly after the file is gone.
+    await expect
+      .poll(() => consoleLines, { timeout: 10000 })
+      .toContain('[402] 登录过期（重试后仍失败），来源接口：/users/info');
     expect(await userState(e.page)).toMatchObject({ auth: '', isLoggedIn: false });
     await e.page.locator('.kr-login-dialog').waitFor({ state: 'visible' });
   });

@@ -5,6 +5,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from './harness.ts';
+import { makePng } from '../dev/vendors/png.ts';
+import { execFileSync } from 'node:child_process';
+
+// Media files are checked by their content when dropped: these are what the files hold.
+const PNG_BYTES = makePng(8, 8);
+// A small JPEG, made by ffmpeg.
+const JPEG_BASE64 = execFileSync('ffmpeg', [
+  ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=8x8'],
+  ...['-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'mjpeg', '-'],
+]).toString('base64');
+const isoHeader = (brand: string) =>
+  Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftyp' + brand), Buffer.alloc(8)]).toString(
+    'base64',
+  );
 
 let e: E2E;
 let page: Page;
@@ -641,14 +655,18 @@ describe('creating nodes and drops', () => {
 
   /** Drops files (name, type, text or bytes) at a page point, as the desktop would. */
   const dropFiles = (
-    files: { name: string; type?: string; text?: string; size?: number }[],
+    files: { name: string; type?: string; text?: string; size?: number; base64?: string }[],
     at: { x: number; y: number },
   ) =>
     page.evaluate(
       ({ files, at }) => {
         const dt = new DataTransfer();
         for (const f of files) {
-          const body = f.text ?? new Uint8Array(f.size ?? 16).fill(7);
+          const body =
+            f.text ??
+            (f.base64
+              ? Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0))
+              : new Uint8Array(f.size ?? 16).fill(7));
           dt.items.add(new File([body], f.name, { type: f.type ?? '' }));
         }
         const target = document.querySelector('.canvas-viewport')!;
@@ -673,12 +691,16 @@ describe('creating nodes and drops', () => {
     await setView(1, -4500, -4700);
     const at = await screenOf(5000, 5000);
     const files = [
-      { name: 'a.png', type: 'image/png' },
-      { name: 'voice.M4A' },
+      { name: 'a.png', type: 'image/png', base64: PNG_BYTES.toString('base64') },
+      { name: 'voice.M4A', base64: isoHeader('M4A ') },
       { name: 'setup.exe', type: 'application/x-msdownload' },
-      { name: 'clip.MOV' },
+      { name: 'clip.MOV', base64: isoHeader('qt  ') },
       { name: 'notes.txt', type: 'text/plain', text: '# 标题\n正文' },
-      ...Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.jpg`, type: 'image/jpeg' })),
+      ...Array.from({ length: 9 }, (_, i) => ({
+        name: `p${i}.jpg`,
+        type: 'image/jpeg',
+        base64: JPEG_BASE64,
+      })),
     ];
     expect(files).toHaveLength(14);
     await dropFiles(files, at);
@@ -713,8 +735,27 @@ describe('creating nodes and drops', () => {
     expect(s.nodes[1]!.audioUrl).toMatch(/\.m4a$/);
     // The stored copy is the dropped file.
     const read = await page.evaluate((p) => window.desktop!.readFile!(p, 'base64'), s.nodes[0]!.imageUrl!);
-    expect(Buffer.from(read.data!, 'base64')).toEqual(Buffer.alloc(16, 7));
+    expect(Buffer.from(read.data!, 'base64')).toEqual(PNG_BYTES);
     expect(s.selection).toEqual([s.nodes[10]!.id]);
+  });
+
+  it('refuses a damaged picture whose bytes look whole, and counts only what it placed', async () => {
+    await setView(1, -4500, -4700);
+    const at = await screenOf(5000, 5000);
+    // The picture data of a PNG overwritten: its signature and end chunk are still in place.
+    const damaged = Buffer.from(PNG_BYTES);
+    damaged.fill(0x55, 41, damaged.length - 16);
+    await dropFiles(
+      [
+        { name: 'broken.png', type: 'image/png', base64: damaged.toString('base64') },
+        { name: 'fine.png', type: 'image/png', base64: PNG_BYTES.toString('base64') },
+      ],
+      at,
+    );
+    await toast('已放入 1 个文件');
+    await toast('文件不是有效的图片');
+    const s = await state();
+    expect(s.nodes.map((n) => [n.name, (n.x - 5000) / 40])).toEqual([['fine', 1]]);
   });
 
   it('cuts a long text file to 20 000 characters and drops plain text as "拖入的文本"', async () => {

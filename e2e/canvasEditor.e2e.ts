@@ -119,6 +119,28 @@ describe('opening, saving and leaving', () => {
     ).toBe(false);
   });
 
+  it("puts a new project's file into the address once it is written, so a reload reopens that board", async () => {
+    const before = new Set(readdirSync(projects));
+    await openEditor(e);
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(() => location.hash.includes('project='), null, { timeout: 5000 });
+    const created = readdirSync(projects).filter((f) => !before.has(f));
+    expect(created).toHaveLength(1);
+    const file = path.join(projects, created[0]!);
+    expect(await route()).toBe(`/app/canvas/editor?project=${file}`);
+    const entries = await page.evaluate(() => history.length);
+    await page.reload();
+    await page.waitForSelector('.canvas-viewport');
+    await page.waitForFunction(() => !document.getElementById('boot-splash'));
+    await expect.poll(() => page.locator('.canvas-node').count(), { timeout: 5000 }).toBe(1);
+    expect(await route()).toBe(`/app/canvas/editor?project=${file}`);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    // A later edit goes into the same file; no other project file appears.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => readProject(file).nodes.length, { timeout: 5000 }).toBe(2);
+    expect(readdirSync(projects).filter((f) => !before.has(f))).toEqual(created);
+  });
+
   it('renames in the top bar and saves at once; blank or unchanged names and Escape change nothing', async () => {
     await openEditor(e);
     await page.keyboard.press('Tab');
@@ -309,6 +331,8 @@ describe('top bar defaults menu', () => {
   });
 
   it('shows "未设置" and the empty line of every use without models', async () => {
+    // The platform has no models either (the editor fetches its list when none is kept).
+    e.backend.overrides['/users/models'] = () => ({ code: 200, message: 'ok', data: [] });
     await openEditor(e);
     await page.click('.tb-defaults .tb-btn');
     const menu = page.locator('.tb-defaults-menu');
@@ -328,5 +352,6 @@ describe('top bar defaults menu', () => {
       await menu.locator('.tb-menu-title').click();
     }
     expect(await menu.locator('.tb-menu-foot').textContent()).toBe('生成时未手动选模型将使用这里设置的默认');
+    delete e.backend.overrides['/users/models'];
   });
 });

@@ -3,7 +3,7 @@
 // pictures' pixels.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
 import { openFixture, waitForBridge, type E2E } from './harness.ts';
 
@@ -29,6 +29,29 @@ export async function openEditor(e: E2E, query = ''): Promise<Page> {
   await page.waitForSelector('.canvas-viewport');
   await page.waitForFunction(() => !document.getElementById('boot-splash'));
   return page;
+}
+
+/**
+ * Opens the editor anew, adds an image node with Tab, selects it and opens the prompt box's image
+ * model menu; resolves once the menu shows its items or its empty text.
+ */
+export async function openImageModelMenu(e: E2E): Promise<Locator> {
+  const page = await openEditor(e);
+  await page.keyboard.press('Tab');
+  const node = page.locator('.canvas-node').first();
+  await node.waitFor({ state: 'visible' });
+  const box = (await node.boundingBox())!;
+  await page.mouse.click(box.x + 20, box.y + box.height - 20);
+  const pill = page.locator('.kr-pbox .kr-pp-model');
+  await pill.waitFor({ state: 'visible', timeout: 10000 });
+  // The box sits under the node, partly behind the bottom bar of a 1440 x 900 window.
+  await pill.dispatchEvent('click');
+  const menu = page.locator('.kr-pp-model-menu');
+  await menu.waitFor({ state: 'visible' });
+  await page.waitForFunction(() => !!document.querySelector('.kr-pp-model-item, .kr-pp-empty'), null, {
+    timeout: 10000,
+  });
+  return menu;
 }
 
 /** Waits for a toast with this text (and clears the toasts). */

@@ -346,6 +346,30 @@ describe('video mix on the page', () => {
   );
 
   it(
+    'composes from the node\'s own "开始合成", plays the result, and "导出 MP4" exports it',
+    { timeout: 120000 },
+    async () => {
+      const clips = mixNode().clips.slice(0, 2);
+      await board([mixNode({ clips, mixSub: {}, mixAudio: {}, name: '两段合成' })], [], []);
+      const node = page.locator('.canvas-node[data-node-id="mx"]');
+      await node.locator('.mix-btn.is-primary', { hasText: '开始合成' }).dispatchEvent('click');
+      expect(await toast(/^视频合成完成：/)).toBe('视频合成完成：2 段素材，总时长 2.0 秒');
+      const out = (await nodeOf('mx')).videoUrl;
+      expect(out).toMatch(/\.mp4$/);
+      const video = node.locator('video').first();
+      await video.waitFor({ state: 'attached', timeout: 10000 });
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 })
+        .toBeGreaterThan(0);
+      await page.evaluate(() => (window as any).__canvas().board.setSelection(['mx']));
+      await toolItem('mx', '导出成片', '导出 MP4');
+      await page.locator('.el-message-box', { hasText: '已导出到下载目录：' }).waitFor({ timeout: 30000 });
+      expect(readdirSync(e.downloadsDir).filter((x) => /^两段合成_[0-9a-z]+\.mp4$/.test(x))).toHaveLength(1);
+      await page.locator('.el-message-box__headerbtn').click();
+    },
+  );
+
+  it(
     'exports to downloads, refuses a text file as a replacement, and makes "素材要求"',
     { timeout: 60000 },
     async () => {

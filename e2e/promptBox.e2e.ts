@@ -312,8 +312,13 @@ describe('modes and placement', () => {
   it('sits centred 15 px under the node and glides while the view animates', async () => {
     await show([{ id: 'v', type: 'video', x: 400, y: 100, width: 500, height: 280 }], [], ['v']);
     await expect.poll(async () => Math.round((await box().boundingBox())!.y)).toBe(100 + 280 + 15);
-    const b = (await box().boundingBox())!;
-    expect(Math.round(b.x + b.width / 2)).toBe(650);
+    // The box is placed by its measured width, which settles once its mode's panel is drawn.
+    await expect
+      .poll(async () => {
+        const b = (await box().boundingBox())!;
+        return Math.round(b.x + b.width / 2);
+      })
+      .toBe(650);
     await page.evaluate(() => {
       const pb = (window as any).__promptBox;
       pb.flags.animated = true;

@@ -28,6 +28,7 @@ import type {
 import { errorText } from '../shell/platform/base/errorText';
 import { timeId } from '../shell/platform/base/ids';
 import { isOk } from '../shell/platform/base/replies';
+import { closeHold, openHold, type HoldLabel } from './billingHolds';
 
 /** The quantities sent as the pre-charge estimate and as the settlement's actual usage. */
 export type UsageEstimate = Record<string, number | string>;
@@ -277,6 +278,7 @@ export async function runBilled<T>(
   estimate: UsageEstimate | null | undefined,
   call: (requestId: string) => Promise<T>,
   projectId?: string | null,
+  hold?: HoldLabel | null,
 ): Promise<Billed<T>> {
   const counter = Object.prototype.hasOwnProperty.call(BILLING_SCENES, scene)
     ? BILLING_SCENES[scene]
@@ -297,6 +299,10 @@ export async function runBilled<T>(
   }
 
   const requestId = newRequestId();
+  // Recorded before the pre-charge: a page closed while the call runs leaves it for the next
+  // load to refund.
+  await openHold(requestId, scene, hold);
+  // A pre-charge without an answer may still be held: its record stays for that refund.
   const pre = await post('/billing/precharge', {
     requestId,
     modelId: model._id,
@@ -304,12 +310,17 @@ export async function runBilled<T>(
     estimate: estimate ?? {},
     projectId: projectId ?? '',
   });
-  if (!isOk(pre)) throw codedError(pre.message || '预扣失败', pre.code);
+  if (!isOk(pre)) {
+    void closeHold(requestId);
+    throw codedError(pre.message || '预扣失败', pre.code);
+  }
   const precharge = { ...(pre.data && typeof pre.data === 'object' ? pre.data : {}), requestId };
 
   try {
     const result = await call(requestId);
     const settled = await post('/billing/settle', { requestId, actual: estimate ?? {} });
+    // An answered settlement ends the hold (a refund of a settled call would give it back).
+    if (isOk(settled)) void closeHold(requestId);
     if (!isOk(settled)) {
       throw codedError(
         '结算失败：' + (settled.message || '未知错误') + '（requestId=' + requestId + '）',
@@ -332,6 +343,7 @@ export async function runBilled<T>(
     const err = asError(raw);
     countUsage('genFailed');
     const refundFailure = await refundCharge(requestId);
+    void closeHold(requestId);
     if (refundFailure !== null) {
       countUsage('refundFailed');
       console.warn('[billing] ' + refundFailure);
@@ -373,7 +385,12 @@ interface BilledKind<A extends unknown[], R> {
 
 function billed<A extends unknown[], R>(kind: BilledKind<A, R>) {
   // async: an estimate that throws rejects the call like every later failure.
-  return async (model: BillableModel, args: A, projectId?: string | null): Promise<Billed<R>> =>
+  return async (
+    model: BillableModel,
+    args: A,
+    projectId?: string | null,
+    hold?: HoldLabel | null,
+  ): Promise<Billed<R>> =>
     runBilled(
       model,
       kind.scene,
@@ -384,6 +401,7 @@ function billed<A extends unknown[], R>(kind: BilledKind<A, R>) {
         return result;
       },
       projectId,
+      hold,
     );
 }
 
@@ -447,8 +465,9 @@ export function chatBilled(
   messages: ChatMessage[],
   opts?: ChatOptions | null,
   projectId?: string | null,
+  hold?: HoldLabel | null,
 ): Promise<Billed<{ content: string; raw: unknown }>> {
-  return BILLED.chat(model, [messages, opts], projectId);
+  return BILLED.chat(model, [messages, opts], projectId, hold);
 }
 
 export function chatBilledStream(
@@ -457,8 +476,9 @@ export function chatBilledStream(
   onChunk?: ((text: string) => void) | null,
   opts?: ChatOptions | null,
   projectId?: string | null,
+  hold?: HoldLabel | null,
 ): Promise<Billed<{ content: string }>> {
-  return BILLED.chatStream(model, [messages, onChunk, opts], projectId);
+  return BILLED.chatStream(model, [messages, onChunk, opts], projectId, hold);
 }
 
 export function imageBilled(
@@ -466,8 +486,9 @@ export function imageBilled(
   prompt: string,
   opts?: ImageOptions | null,
   projectId?: string | null,
+  hold?: HoldLabel | null,
 ): Promise<Billed<ImageResult>> {
-  return BILLED.image(model, [prompt, opts], projectId);
+  return BILLED.image(model, [prompt, opts], projectId, hold);
 }
 
 export function speechBilled(
@@ -475,8 +496,9 @@ export function speechBilled(
   text: string,
   opts?: SpeechOptions | null,
   projectId?: string | null,
+  hold?: HoldLabel | null,
 ): Promise<Billed<SpeechResult>> {
-  return BILLED.speech(model, [text, opts], projectId);
+  return BILLED.speech(model, [text, opts], projectId, hold);
 }
 
 export function videoBilled(
@@ -484,8 +506,9 @@ export function videoBilled(
   prompt: string,
   opts?: VideoOptions | null,
   projectId?: string | null,
+  hold?: HoldLabel | null,
 ): Promise<Billed<VideoResult>> {
-  return BILLED.video(model, [prompt, opts], projectId);
+  return BILLED.video(model, [prompt, opts], projectId, hold);
 }
 
 export function musicBilled(
@@ -493,8 +516,9 @@ export function musicBilled(
   prompt: string,
   opts?: MusicOptions | null,
   projectId?: string | null,
+  hold?: HoldLabel | null,
 ): Promise<Billed<MusicResult>> {
-  return BILLED.music(model, [prompt, opts], projectId);
+  return BILLED.music(model, [prompt, opts], projectId, hold);
 }
 
 /** The text a screen shows for a billing failure, or null when the error is not one. */

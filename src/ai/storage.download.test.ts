@@ -240,9 +240,12 @@ describe('the host’s own download', () => {
       expect(seen.length).toBeGreaterThan(2);
       for (let i = 1; i < seen.length; i++) {
         expect(seen[i]!.received).toBeGreaterThanOrEqual(seen[i - 1]!.received);
-        // The host spaces its events 100 ms apart; a pause of this process may shift one a little.
-        expect(seen[i]!.at - seen[i - 1]!.at).toBeGreaterThanOrEqual(90);
+        // The host spaces its events 100 ms apart; a busy machine may deliver one late and the
+        // next on time, so one gap can be short, but never the spacing over the whole run.
+        expect(seen[i]!.at - seen[i - 1]!.at).toBeGreaterThanOrEqual(50);
       }
+      const span = seen.at(-1)!.at - seen[0]!.at;
+      expect(seen.length - 1).toBeLessThanOrEqual(Math.floor(span / 100) + 1);
       expect(seen.at(-1)).toMatchObject({ received: size, total: size });
       if (!chunked) expect(seen.every((p) => p.total === size)).toBe(true);
       else expect(seen.slice(0, -1).every((p) => p.total === null)).toBe(true);

@@ -50,6 +50,8 @@ export interface ProjectFile {
   flushAutosave(): Promise<boolean>;
   /** Stops listening for changes (a waiting autosave still runs). */
   stopAutosave(): void;
+  /** Runs a waiting autosave now and resolves once every save and load begun has finished. */
+  whenSaved(): Promise<void>;
 }
 
 export function attachProjectFile(board: BoardModel): ProjectFile {
@@ -164,5 +166,13 @@ export function attachProjectFile(board: BoardModel): ProjectFile {
     },
     flushAutosave: flush,
     stopAutosave: unsubscribe,
+    async whenSaved() {
+      await flush();
+      // A job queued while an earlier one ran chains onto the queue: wait until it stops moving.
+      for (let seen = null as Promise<unknown> | null; seen !== queue;) {
+        seen = queue;
+        await seen;
+      }
+    },
   };
 }

@@ -12,6 +12,9 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { loadLocal, setLocalSetting } from '@/shell/platform/localStore';
 import { makePng } from '../../../dev/vendors/png.ts';
+import { sampleMedia } from '../../../dev/vendors/media.ts';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import Canvas from '../Canvas.vue';
 import type { CanvasEditor } from './useCanvasEditor';
 
@@ -57,6 +60,11 @@ async function openPage(query = ''): Promise<CanvasEditor> {
   return editor;
 }
 
+async function until(test: () => boolean, rounds = 200) {
+  for (let i = 0; i < rounds && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(test()).toBe(true);
+}
+
 const toasts = () =>
   Array.from(document.querySelectorAll('.el-message__content')).map((e) => e.textContent?.trim());
 const projectsDir = () => path.join(cache, 'projects');
@@ -71,6 +79,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   (window as any).desktop = host.desktop;
+  // The next test empties the folder: every write this page began has to be done by then.
+  if (wrapper) await editor.board.whenSaved();
   wrapper?.unmount();
   wrapper = null;
   // The page's write on leaving and its toasts end here, not in the next test's cache folder.
@@ -119,6 +129,131 @@ describe('dropped files', () => {
     await settle();
     expect(editor.board.state.nodes).toEqual([]);
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('files checked by their content', () => {
+  const fixtures: Record<string, Uint8Array> = {};
+  beforeAll(async () => {
+    const run = promisify(execFile);
+    const dir = await fs.mkdtemp(path.join(host.documentsDir, 'fixtures-'));
+    for (const ext of ['jpg', 'webp']) {
+      const out = path.join(dir, `red.${ext}`);
+      await run('ffmpeg', [
+        '-y',
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=red:s=16x16',
+        '-frames:v',
+        '1',
+        out,
+      ]);
+      fixtures[ext] = new Uint8Array(await fs.readFile(out));
+    }
+    fixtures.mp4 = new Uint8Array((await sampleMedia('sample.mp4'))!);
+    fixtures.mp3 = new Uint8Array((await sampleMedia('sample.mp3'))!);
+    const png = pngBytes(16, 16);
+    fixtures.png = png;
+    fixtures.truncatedPng = png.subarray(0, png.length - 30);
+  });
+
+  const uploads = async () => fs.readdir(path.join(assetsDir(), 'uploads'));
+  const file = (key: string | Uint8Array, name: string, type: string) =>
+    new File([new Uint8Array(typeof key === 'string' ? fixtures[key]! : key)], name, { type });
+
+  it.each([
+    ['a real PNG', () => file('png', 'a.png', 'image/png'), 'image', null],
+    ['a real JPEG', () => file('jpg', 'a.jpg', 'image/jpeg'), 'image', null],
+    ['a real WebP', () => file('webp', 'a.webp', 'image/webp'), 'image', null],
+    ['a real MP4', () => file('mp4', 'a.mp4', 'video/mp4'), 'video', null],
+    ['a real MP3', () => file('mp3', 'a.mp3', 'audio/mpeg'), 'audio', null],
+    [
+      'text named .png',
+      () => file(new TextEncoder().encode('只是文字'), 'fake.png', 'image/png'),
+      null,
+      '文件不是有效的图片',
+    ],
+    ['an MP4 named .png', () => file('mp4', 'clip.png', 'image/png'), null, '文件不是有效的图片'],
+    ['a truncated PNG', () => file('truncatedPng', 'cut.png', 'image/png'), null, '文件不是有效的图片'],
+    ['a picture named .mp3', () => file('png', 'song.mp3', 'audio/mpeg'), null, '文件不是有效的音频'],
+    [
+      'text named .mp4',
+      () => file(new TextEncoder().encode('hello'), 'v.mp4', 'video/mp4'),
+      null,
+      '文件不是有效的视频',
+    ],
+  ])('a drop of %s', async (_n, make, kind, refusal) => {
+    await openPage();
+    await editor.dropFiles([make()], { x: 0, y: 0 });
+    await settle();
+    expect(editor.board.state.nodes.map((n) => n.type)).toEqual(kind ? [kind] : []);
+    expect(toasts()).toEqual(kind ? ['已放入 1 个文件'] : [refusal]);
+    expect(await uploads()).toHaveLength(kind ? 1 : 0);
+  });
+
+  it('counts only the files placed, and a refused file keeps its slot', async () => {
+    await openPage();
+    await editor.dropFiles(
+      [
+        file('png', 'ok.png', 'image/png'),
+        file('truncatedPng', 'cut.png', 'image/png'),
+        file('mp4', 'clip.mp4', 'video/mp4'),
+      ],
+      { x: 0, y: 0 },
+    );
+    await settle();
+    const nodes = editor.board.state.nodes;
+    expect(nodes.map((n) => n.name)).toEqual(['ok', 'clip']);
+    expect(toasts()).toEqual(['已放入 2 个文件', '文件不是有效的图片']);
+    expect(await uploads()).toHaveLength(2);
+    // The clip sits in the third slot, not the second.
+    await editor.dropFiles(
+      [
+        file('png', 'a.png', 'image/png'),
+        file('png', 'b.png', 'image/png'),
+        file('png', 'c.png', 'image/png'),
+      ],
+      { x: 0, y: 0 },
+    );
+    const slots = editor.board.state.nodes.slice(2).map((n) => [n.x, n.y]);
+    expect([nodes[0]!.x, nodes[0]!.y]).toEqual(slots[0]);
+    expect([nodes[1]!.x, nodes[1]!.y]).toEqual(slots[2]);
+  });
+
+  it.each([
+    ['an MP4 into an image node', 'image', () => file('mp4', 'clip.mp4', 'video/mp4'), '文件不是有效的图片'],
+    [
+      'a text file into an image node',
+      'image',
+      () => file(new TextEncoder().encode('x'), 'a.txt', 'text/plain'),
+      '文件不是有效的图片',
+    ],
+    ['a picture into an audio node', 'audio', () => file('png', 'a.png', 'image/png'), '文件不是有效的音频'],
+    ['a picture into a video node', 'video', () => file('png', 'a.png', 'image/png'), '文件不是有效的视频'],
+    ['a real JPEG into an image node', 'image', () => file('jpg', 'a.jpg', 'image/jpeg'), null],
+    ['a real MP3 into an audio node', 'audio', () => file('mp3', 'a.mp3', 'audio/mpeg'), null],
+  ])('an upload of %s', async (_n, type, make, refusal) => {
+    await openPage();
+    const node = editor.addNode(type as 'image');
+    await settle();
+    const input = document.querySelector<HTMLInputElement>(
+      `.canvas-node[data-node-id="${node.id}"] input[type=file]`,
+    )!;
+    Object.defineProperty(input, 'files', { value: [make()], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    const field = { image: 'imageUrl', audio: 'audioUrl', video: 'videoUrl' }[type]!;
+    if (refusal) {
+      await until(() => toasts().includes(refusal));
+      expect(await uploads()).toEqual([]);
+      expect(editor.board.getNode(node.id)).not.toHaveProperty(field);
+    } else {
+      await until(() => !!editor.board.getNode(node.id)?.[field]);
+      expect(await uploads()).toHaveLength(1);
+    }
   });
 });
 

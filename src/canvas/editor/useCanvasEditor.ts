@@ -3,6 +3,7 @@
 // generation slots. Pointer and key handling are in boardPointer.ts; the page wires both.
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue';
 import { deleteCacheFile, listAssetFiles, saveUploadToCache, type AssetItem } from '@/ai/storage';
+import { refusalOf } from '../media/checkMediaFile';
 import { createBoard, type Board } from '../board';
 import { boundsOf, growRect, nodeRect, type Rect } from '../engine/boxes';
 import {
@@ -376,6 +377,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     if (files.length > MAX_DROP_FILES) toast.warning(`一次最多放 ${MAX_DROP_FILES} 个文件，多余的分批放`);
     let placed = 0;
     let unsupported = 0;
+    const refusals = new Set<string>();
     for (let i = 0; i < taken.length; i++) {
       const file = taken[i]!;
       const place = dropPlace(base, i);
@@ -389,6 +391,12 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
         const text = (await readText(file)).slice(0, MAX_DROPPED_TEXT);
         addTextNode(text, name || '文本', place);
         placed++;
+        continue;
+      }
+      // Checked by content before it is copied: a refused file keeps its slot but is not placed.
+      const refused = await refusalOf(file, kind);
+      if (refused) {
+        refusals.add(refused);
         continue;
       }
       const path = await saveUploadToCache(file);
@@ -407,6 +415,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
       board.markDirty();
       toast.success(`已放入 ${placed} 个文件`);
     }
+    for (const text of refusals) toast.error(text);
     if (unsupported) toast.warning(`${unsupported} 个文件不支持（仅图片 / 视频 / 音频 / 文本）`);
   }
 
@@ -501,6 +510,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     if (ui.miniNodeId && removed.has(ui.miniNodeId)) ui.miniNodeId = null;
     if (ui.mixDialog.open && removed.has(ui.mixDialog.nodeId))
       ui.mixDialog = { open: false, nodeId: '', tool: '' };
+    if (ui.mixPick && removed.has(ui.mixPick.nodeId)) ui.mixPick = null;
     if (ui.hoveredNodeId && removed.has(ui.hoveredNodeId)) ui.hoveredNodeId = null;
     for (const fn of [...removedListeners]) fn(removed);
   }
@@ -592,6 +602,8 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
 
   function closeAssetPanel() {
     ui.assets.show = false;
+    // An intro or outro pick waits only while the panel is open.
+    ui.mixPick = null;
   }
 
   const confirmDelete =

@@ -91,6 +91,9 @@ async function openPage(nodes: NodeRecord[] = [], edges: CanvasEdge[] = [], sele
   page = wrapper.findComponent(Canvas).vm as unknown as Page;
   const { board } = page.editor;
   board.stopAutosave();
+  // The mount's view change left an autosave waiting: run it now, on the empty board (nothing to
+  // write), so that no save lands later in a test that counts the board's changes.
+  await board.whenSaved();
   board.setGraph(nodes, edges);
   board.setSelection(selection);
   await settle();

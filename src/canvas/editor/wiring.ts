@@ -82,6 +82,9 @@ type SkillPanelRows = { [K in keyof SkillPanelEvents]: Row<PageCall, SkillPanelE
 
 // ---- texts of operations built here ----
 
+/** What the mix node's "开始合成" sends with "mix-try". */
+const MIX_COMPOSE_LABEL = '素材合成';
+
 /** The static UI answer of a listed entry that has no operation yet. */
 export const staticUiText = (label: string) => '「' + label + '」功能开发中，当前为静态 UI';
 export const TRY_TEXT_TO_IMAGE = '在下方输入框描述画面内容后点击生成';
@@ -240,7 +243,11 @@ export const NODE_EVENTS: NodeRows = {
   },
   'mix-try': {
     op: 'applyMixTemplate',
-    run: (c, label) => c.w.editor.media.mix.applyMixTemplate(c.node, String(label ?? '')),
+    // The node's own "开始合成" composes that node; the other entries are templates.
+    run: (c, label) =>
+      label === MIX_COMPOSE_LABEL
+        ? track(c, () => c.w.editor.media.mix.composeVideoMix(c.node.id))
+        : c.w.editor.media.mix.applyMixTemplate(c.node, String(label ?? '')),
   },
   'mix-tool': {
     op: 'runMixTool',

@@ -2,6 +2,8 @@
 // toasts and the page services an operation may reach (a confirmation box, node deletion, the
 // prompt box's draft, the multitrack editor, the media tool), plus the small helpers they share.
 import type { Bill } from '@/ai/billing';
+import type { HoldLabel } from '@/ai/billingHolds';
+import { displayName } from '../nodes/kinds';
 import { useModelsStore } from '@/ai/useModelsStore';
 import { errorText } from '@/shell/platform/base/errorText';
 import { randomBase36 } from '@/shell/platform/base/ids';
@@ -80,6 +82,12 @@ export function formatCredits(value: unknown): string {
 /** "（消耗 N 积分）" after a success toast when the call was billed. */
 export const creditsText = (bill: Bill | null | undefined): string =>
   bill ? `（消耗 ${formatCredits(bill.cost)} 积分）` : '';
+
+/** The node a billed call runs for, as a refund after a reload names it. */
+export function holdLabel(board: BoardModel, nodeId: string): HoldLabel {
+  const node = board.getNode(nodeId);
+  return { nodeId, node: node ? displayName(node) : '' };
+}
 
 /** The project id billed calls carry; a project without one gets "p" + the time now. */
 export function billingProjectId(board: BoardModel): string {

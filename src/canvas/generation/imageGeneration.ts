@@ -22,6 +22,7 @@ import {
   BUSY_TEXT,
   MODEL_MISSING_TEXT,
   billingProjectId,
+  holdLabel,
   creditsText,
   message,
   modelName,
@@ -179,6 +180,7 @@ export function createImageGeneration(env: GenerationEnv, ui: GenerationUi): Ima
           count: request.count || 1,
         },
         billingProjectId(board),
+        holdLabel(board, id),
       );
       if (!current()) return;
       const address = Array.isArray(result.urls) ? result.urls.find(Boolean) : undefined;

@@ -18,6 +18,7 @@ import {
   BUSY_TEXT,
   MODEL_MISSING_TEXT,
   billingProjectId,
+  holdLabel,
   creditsText,
   modelName,
   type GenerationEnv,
@@ -184,6 +185,7 @@ export function createMediaGeneration(env: GenerationEnv, templates: TextTemplat
         finalPrompt,
         { seconds, resolution, size, ratio, images, refMode: (params.refMode as string) ?? null },
         billingProjectId(board),
+        holdLabel(board, id),
       );
       if (!current()) return;
       const video = await cachedOrAddress(result.url, 'video');
@@ -240,6 +242,7 @@ export function createMediaGeneration(env: GenerationEnv, templates: TextTemplat
         finalPrompt,
         { count: 1, duration: duration || '', vocal, lang, mood },
         billingProjectId(board),
+        holdLabel(board, id),
       );
       if (!current()) return;
       const audio = await cachedOrAddress(result.url, 'audio');

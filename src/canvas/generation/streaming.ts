@@ -5,7 +5,7 @@ import type { ModelRecord } from '@/ai/useModelsStore';
 import type { ChatMessage } from '@/ai/vendors/types';
 import { getDefaultModels } from '@/ai/defaultModels';
 import { renderMarkdown } from '../lib/markdown';
-import { billingProjectId, type GenerationEnv } from './env';
+import { billingProjectId, holdLabel, type GenerationEnv } from './env';
 
 export interface StreamedAnswer {
   result: Billed<{ content: string }>;
@@ -38,6 +38,7 @@ export async function streamInto(
     },
     null,
     billingProjectId(env.board),
+    holdLabel(env.board, nodeId),
   );
   return { result, written };
 }

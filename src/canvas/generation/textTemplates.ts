@@ -19,6 +19,7 @@ import {
   NODE_GAP,
   NO_TEXT_MODEL_TEXT,
   billingProjectId,
+  holdLabel,
   creditsText,
   joinEdge,
   message,
@@ -367,6 +368,7 @@ export function createTextTemplates(
         finalPrompt,
         { size, quality: String(from._meta?.quality || ''), images: pictures, count: 1 },
         billingProjectId(board),
+        holdLabel(board, id),
       );
       if (!live()) return;
       const address = Array.isArray(result.urls) ? result.urls.find(Boolean) : undefined;

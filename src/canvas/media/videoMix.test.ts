@@ -3,7 +3,7 @@ import net from 'node:net';
 // The video-mix work on a real board: the tool menu and dialog operations, the template node,
 // composing through the timeline renderer and the host's ffmpeg (dub lines spoken and billed by
 // the stand-ins), and the export into the downloads folder.
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../../../dev/vendors/png.ts';
 import { useGenerationRig, type TestEditor } from '../generation/testing/generationRig';
@@ -168,23 +168,24 @@ describe('tool menu and dialog', () => {
     expect(ids()).toEqual(['a', 'b', 'c']);
   });
 
-  it("replaces a clip's file, and caches then refuses a text file", async () => {
+  const uploads = () => {
+    try {
+      return readdirSync(`${t.cache}/assets/uploads`).length;
+    } catch {
+      return 0;
+    }
+  };
+
+  it("replaces a clip's file; a file of no media type is refused before it is copied", async () => {
     const s = await setup([mixNode([clip('a', 'image', f.red, { poster: '/p.png' })])]);
     s.mix.openMixPanel('assets', 'mx');
     let opened = 0;
     s.mix.pickMixReplaceFile(0, () => void opened++);
     expect(opened).toBe(1);
-    const uploads = () => {
-      try {
-        return readdirSync(`${t.cache}/assets/uploads`).length;
-      } catch {
-        return 0;
-      }
-    };
     const before = uploads();
     await s.mix.replaceMixClipFile(new File(['text'], '说明.txt', { type: 'text/plain' }));
     expect(s.texts('warning')).toEqual(['仅支持图片 / 视频 / 音频']);
-    expect(uploads()).toBe(before + 1);
+    expect(uploads()).toBe(before);
     expect(s.e.board.getNode('mx')!.clips![0]).toMatchObject({ path: f.red });
     s.mix.pickMixReplaceFile(0);
     await s.mix.replaceMixClipFile(
@@ -197,6 +198,48 @@ describe('tool menu and dialog', () => {
     s.mix.pickMixReplaceFile(0);
     await s.mix.replaceMixClipFile(new File([new Uint8Array(makePng(8, 8))], 'x.png', { type: 'image/png' }));
     expect(s.texts('success')).toHaveLength(1);
+  });
+
+  const png = () => new Uint8Array(makePng(8, 8));
+  it.each([
+    ['text named .png', () => new File(['不是图片'], 'a.png', { type: 'image/png' }), '文件不是有效的图片'],
+    [
+      'a cut-off PNG',
+      () => new File([png().subarray(0, 40)], 'a.png', { type: 'image/png' }),
+      '文件不是有效的图片',
+    ],
+    [
+      'a picture typed as sound',
+      () => new File([png()], 'a.mp3', { type: 'audio/mpeg' }),
+      '文件不是有效的音频',
+    ],
+    ['text typed as video', () => new File(['hello'], 'a.mp4', { type: 'video/mp4' }), '文件不是有效的视频'],
+  ])('refuses %s as a replacement, copying nothing', async (_n, make, refusal) => {
+    const s = await setup([mixNode([clip('a', 'image', f.red)])]);
+    s.mix.openMixPanel('assets', 'mx');
+    s.mix.pickMixReplaceFile(0);
+    const before = uploads();
+    await s.mix.replaceMixClipFile(make());
+    expect(s.texts('error')).toEqual([refusal]);
+    expect(uploads()).toBe(before);
+    expect(s.e.board.getNode('mx')!.clips![0]).toMatchObject({ kind: 'image', path: f.red });
+  });
+
+  it('takes a sound as background music and refuses a picture, copying nothing', async () => {
+    const s = await setup([mixNode([clip('a', 'image', f.red)])]);
+    s.mix.openMixPanel('audio', 'mx');
+    const before = uploads();
+    await s.mix.setMixBgmFile(new File([png()], 'bgm.mp3', { type: 'audio/mpeg' }));
+    expect(s.texts('error')).toEqual(['文件不是有效的音频']);
+    expect(uploads()).toBe(before);
+    expect(s.e.board.getNode('mx')!.mixAudio).not.toHaveProperty('bgmPath');
+    await s.mix.setMixBgmFile(
+      new File([new Uint8Array(readFileSync(f.mp3))], 'bgm.mp3', { type: 'audio/mpeg' }),
+    );
+    expect(uploads()).toBe(before + 1);
+    expect(String((s.e.board.getNode('mx')!.mixAudio as { bgmPath?: string }).bgmPath)).toMatch(
+      /\/assets\/uploads\//,
+    );
   });
 
   it('picks the intro through the asset panel with the dialog hidden', async () => {

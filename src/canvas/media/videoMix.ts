@@ -9,6 +9,7 @@ import type { GenerationSlots } from '../generation/slots';
 import type { CanvasNode, MixClip } from '../model/types';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
 import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { refusalOf } from './checkMediaFile';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
 import type { SubtitleCardOptions } from '../skills/subtitleCard';
 import {
@@ -147,7 +148,8 @@ export interface VideoMix {
   pickMixAsset(slot: 'intro' | 'outro' | ''): void;
   setMixClips(nodeId: string, clips: unknown): void;
   applyMixTemplate(node: CanvasNode, label: string): CanvasNode | null;
-  composeVideoMix(): Promise<void>;
+  /** Composes the mix node given by id, else the single selected one. */
+  composeVideoMix(nodeId?: string): Promise<void>;
   exportVideoMix(request: { nodeId?: string }): Promise<void>;
 }
 
@@ -271,10 +273,13 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     const index = state.replaceIndex;
     const node = dialogNode();
     if (!file || !node || index == null) return;
-    const path = await saveUploadToCache(file);
-    if (!path) return notify().error('文件缓存失败');
+    // Checked before anything is copied: the kind by the file's type, then its content.
     const kind = kindOfType(str(file.type));
     if (!kind) return notify().warning('仅支持图片 / 视频 / 音频');
+    const refused = await refusalOf(file, kind);
+    if (refused) return notify().error(refused);
+    const path = await saveUploadToCache(file);
+    if (!path) return notify().error('文件缓存失败');
     let done = false;
     board.updateNodeById(node.id, (n) => {
       const clips = clipsOf(n);
@@ -292,6 +297,8 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
 
   async function setMixBgmFile(file: File | null | undefined) {
     if (!file || !dialogNode()) return;
+    const refused = await refusalOf(file, 'audio');
+    if (refused) return notify().error(refused);
     const path = await saveUploadToCache(file);
     if (!path) return notify().error('文件缓存失败');
     setMixField('mixAudio', 'bgmPath', path);
@@ -481,9 +488,10 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     return { tracks, subPngs, count: picture.length, total };
   }
 
-  async function composeVideoMix() {
+  async function composeVideoMix(nodeId?: string) {
     const { selection } = board.state;
-    const node = selection.length === 1 ? mixNode(selection[0]) : null;
+    const id = nodeId ?? (selection.length === 1 ? selection[0] : undefined);
+    const node = id ? mixNode(id) : null;
     if (!node) return notify().warning(PICK_MIX_TEXT);
     if (!clipsOf(node).length) return notify().warning(EMPTY_MIX_TEXT);
     const token = slots.beginGeneration();
@@ -545,6 +553,7 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     dialogNode,
     closeMixPanel() {
       ui.mixDialog = { ...ui.mixDialog, open: false };
+      ui.mixPick = null;
     },
     setMixTab(tab) {
       ui.mixDialog = { ...ui.mixDialog, tool: tab };

@@ -352,6 +352,7 @@ export function createBoardModel(envPatch: Partial<BoardEnv> = {}): BoardModel {
         nodes[i] = next;
         setNodes(nodes);
         indexFor = state.nodes; // same positions
+        noteRunWrite(node, next, patch);
       }
       return true;
     },
@@ -526,6 +527,18 @@ export function createBoardModel(envPatch: Partial<BoardEnv> = {}): BoardModel {
       animateTimer = null;
     },
   };
+
+  // A write into a node under a running generation is carried into the later undo snapshots
+  // (a position is the user's own and stays out of them).
+  function noteRunWrite(before: CanvasNode, after: CanvasNode, patch: NodePatch) {
+    if (!before._generating) {
+      if (after._generating) history.runStarted(after.id);
+      return;
+    }
+    const { _generating: _, x: _x, y: _y, ...carried } = patch;
+    if (Object.keys(carried).length) history.carryRunWrite(after.id, (n) => patchNode(n, carried));
+    if (!after._generating) history.runEnded(after.id);
+  }
 
   const history = createHistory({
     graph: () => ({ nodes: state.nodes, edges: state.edges }),

@@ -161,6 +161,101 @@ describe('undo during a generation', () => {
   });
 });
 
+describe('a result that arrives after later steps', () => {
+  const turn = () => Promise.resolve();
+
+  /** A generation's step on image node g, a move of node m, then the picture written by id. */
+  async function runThenMove() {
+    const running = new Set<string>();
+    const { board, render } = makeBoard(running);
+    board.addNodes(node('g', { type: 'image' }), node('m'));
+    await turn();
+    // The generation takes its step and marks its node.
+    board.recordUndo();
+    board.updateNodeById('g', { prompt: '一只猫' });
+    running.add('g');
+    board.updateNodeById('g', { _generating: true });
+    await turn();
+    // The user moves another node: a second step.
+    board.recordUndo();
+    board.updateNodeById('m', { x: 300 });
+    await turn();
+    return { board, render, running };
+  }
+  const arrive = (board: BoardModel, running: Set<string>) => {
+    running.delete('g');
+    board.updateNodeById('g', { imageUrl: '/cache/paid.png', _generating: undefined });
+  };
+  const picture = (b: BoardModel) => b.getNode('g')?.imageUrl;
+
+  it('keeps the picture when the move is undone, and after a later step', async () => {
+    const { board, render, running } = await runThenMove();
+    arrive(board, running);
+    board.undo();
+    render();
+    expect(board.getNode('m')!.x).toBe(0);
+    expect(picture(board)).toBe('/cache/paid.png');
+    expect(board.getNode('g')).not.toHaveProperty('_generating');
+    await turn();
+    board.recordUndo();
+    board.updateNodeById('m', { x: 50 });
+    expect(picture(board)).toBe('/cache/paid.png');
+    board.undo();
+    render();
+    expect(picture(board)).toBe('/cache/paid.png');
+  });
+
+  it("undoing the run's own step removes it and redo brings it back", async () => {
+    const { board, render, running } = await runThenMove();
+    arrive(board, running);
+    board.undo();
+    render();
+    board.undo();
+    render();
+    expect(board.getNode('g')).not.toHaveProperty('imageUrl');
+    expect(board.getNode('g')).not.toHaveProperty('prompt');
+    board.redo();
+    render();
+    expect(picture(board)).toBe('/cache/paid.png');
+    board.redo();
+    render();
+    expect(board.getNode('m')!.x).toBe(300);
+    expect(picture(board)).toBe('/cache/paid.png');
+  });
+
+  it('a picture arriving while the move is undone is kept by its redo', async () => {
+    const { board, render, running } = await runThenMove();
+    board.undo();
+    render();
+    expect(board.getNode('g')).toMatchObject({ _generating: true });
+    arrive(board, running);
+    board.redo();
+    render();
+    expect(board.getNode('m')!.x).toBe(300);
+    expect(picture(board)).toBe('/cache/paid.png');
+  });
+
+  it("keeps the user's own steps on a running node undoable", async () => {
+    const { board, render, running } = await runThenMove();
+    // A rename of the running node is a step of its own; a drag of it moves it.
+    board.recordUndo();
+    board.updateNodeById('g', { name: '海报' });
+    await turn();
+    board.recordUndo();
+    board.updateNodeById('g', { x: 80 });
+    await turn();
+    board.updateNodeById('g', { x: 120 });
+    arrive(board, running);
+    board.undo();
+    render();
+    expect(board.getNode('g')).toMatchObject({ x: 0, name: '海报', imageUrl: '/cache/paid.png' });
+    board.undo();
+    render();
+    expect(board.getNode('g')).not.toHaveProperty('name');
+    expect(picture(board)).toBe('/cache/paid.png');
+  });
+});
+
 describe('text edits', () => {
   beforeEach(() => {
     vi.useFakeTimers();

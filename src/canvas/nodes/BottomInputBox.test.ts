@@ -532,6 +532,26 @@ describe('models and last-used records', () => {
     expect(h.named('image-generate')).toEqual([]);
   });
 
+  it('keeps the remembered image record when the picker reports its defaults at mount without a model', async () => {
+    const { pinia } = await rig.loadedStore([]);
+    const remembered = {
+      size: '1024x1536',
+      ratio: '2:3',
+      quality: 'hd',
+      style: { id: 'ink', label: '水墨', prompt: '水墨画' },
+      region: { id: 'jp', label: '日本', prompt: '日本' },
+    };
+    setLocalSetting('kr_last_img_params', remembered);
+    const h = await harness(pinia, [node('i', { type: 'image' })], [], ['i']);
+    await until(() => h.named('image-params-change').length > 0);
+    expect(wrapper!.findComponent(ImageParams).props('modelValue')).toBeNull();
+    expect(getLocalSetting('kr_last_img_params')).toEqual(remembered);
+    // A change the user makes is stored as before.
+    wrapper!.findComponent(ImageParams).vm.$emit('change', { ...remembered, ratio: '1:1' });
+    await settle();
+    expect(getLocalSetting('kr_last_img_params')).toMatchObject({ ratio: '1:1', size: '1024x1536' });
+  });
+
   it('takes the default image model when none was stored, and stores the one the picker chooses', async () => {
     const { pinia } = await rig.loadedStore();
     setDefaultModel('image', 'stand-in-image-hd');

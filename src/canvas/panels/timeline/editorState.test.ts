@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMultitrackEditor, type EditorEnv, type EditorProps } from './editorState';
 import type { TimelineTrack } from './lib/types';
+import { seamJoins } from './lib/buildTimelineRenderArgs';
 
 function setup(over: Partial<EditorProps> = {}, envOver: Partial<EditorEnv> = {}) {
   const toasts: string[] = [];
@@ -169,6 +170,31 @@ describe('operations', () => {
     ed.removeTransition();
     expect(ed.tracks.value[0]!.clips[0]!.trans).toBeUndefined();
     expect(toasts.at(-1)).toBe('success:已移除转场');
+  });
+
+  it.each([
+    ['touching', 2, null],
+    ['0.49 s apart', 2.49, null],
+    ['exactly 0.5 s apart', 2.5, '两段之间还差 0.50 秒才接上'],
+    ['0.8 s apart', 2.8, '两段之间还差 0.80 秒才接上'],
+    ['overlapping by 0.3 s', 1.7, null],
+    ['overlapping by exactly 0.5 s', 1.5, '两段重叠了 0.50 秒'],
+  ])('warns about a seam the render will not join: %s', (_name, nextStart, warning) => {
+    const { ed, toasts } = setup({
+      tracks: [
+        track('video', [
+          { id: 'a', kind: 'image', name: '封面', start: 0, dur: 2 },
+          { id: 'b', kind: 'image', start: nextStart, dur: 2 },
+        ]),
+      ],
+    });
+    ed.sel.clipId = 'a';
+    ed.applyTransition('fade');
+    const warned = toasts.filter((t) => t.startsWith('warning:'));
+    if (warning) expect(warned).toEqual([expect.stringContaining(warning)]);
+    else expect(warned).toEqual([]);
+    expect(warned.length === 0).toBe(seamJoins(nextStart - 2));
+    expect(toasts.at(-1)).toMatch(/^success:已应用「/);
   });
 
   it('clamps the transition length and refuses one this ffmpeg cannot draw', () => {

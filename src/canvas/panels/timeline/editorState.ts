@@ -40,6 +40,7 @@ import {
 import { TimelineHistory } from './lib/history';
 import { TRANSITIONS, thumbnailArgs, thumbnailFile, transitionName } from './lib/transitions';
 import { SUBTITLE_DEFAULTS } from './lib/subtitleStyle';
+import { seamJoins } from './lib/buildTimelineRenderArgs';
 import { nextClipStart, previousClipStart } from './lib/playback';
 import type { ClipKind, TimelineClip, TimelineTrack } from './lib/types';
 
@@ -823,10 +824,13 @@ export function createMultitrackEditor(props: EditorProps, emit: Emit, env: Edit
       );
       return;
     }
+    // The render joins the two only closer than the seam distance, either way: warn at or past it.
     const gap = next.start - clipEnd(c);
-    if (gap > 0.5) {
+    if (!seamJoins(gap)) {
       env.notify.warning(
-        `两段之间还差 ${gap.toFixed(2)} 秒才接上 —— 请打开吸附把后一段贴紧前一段，否则导出的成片里看不到转场`,
+        gap > 0
+          ? `两段之间还差 ${gap.toFixed(2)} 秒才接上 —— 请打开吸附把后一段贴紧前一段，否则导出的成片里看不到转场`
+          : `两段重叠了 ${(-gap).toFixed(2)} 秒 —— 请把后一段贴在前一段的结尾，否则导出的成片里看不到转场`,
       );
     }
     c.trans = id;

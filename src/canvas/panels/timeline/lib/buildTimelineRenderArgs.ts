@@ -28,6 +28,11 @@ export interface RenderResult {
 
 /** Two clips closer than this (either way) are joined by their transition. */
 export const SEAM_JOIN_GAP = 0.5;
+
+/** Whether a clip's transition joins it to the next one: `gap` is the next start minus its end. */
+export function seamJoins(gap: number): boolean {
+  return Math.abs(gap) < SEAM_JOIN_GAP;
+}
 const TRANSITION_NAME = /^[a-z][a-z0-9]*$/;
 
 interface Clip {
@@ -217,8 +222,7 @@ export function buildTimelineRenderArgs(input: RenderInput | null | undefined): 
     for (let i = 0; i + 1 < own.length; i++) {
       const a = own[i]!;
       const b = own[i + 1]!;
-      const joins =
-        !!a.clip.trans && !a.subtitle && Math.abs(outputEnd(a.clip) - b.clip.start) < SEAM_JOIN_GAP;
+      const joins = !!a.clip.trans && !a.subtitle && seamJoins(b.clip.start - outputEnd(a.clip));
       if (!joins) {
         current = null;
         continue;
