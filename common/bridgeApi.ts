@@ -19,6 +19,9 @@ import type {
   ReportPushStoresResult,
   WecomConfig,
 } from './opsAccounts.ts';
+// ---- matrix publishing ----
+import type { MatrixAccount, MatrixCheckResult, MatrixLoginResult, MatrixPlatform } from './matrix.ts';
+// ---- end of matrix publishing ----
 
 export interface OkResult {
   ok: boolean;
@@ -511,7 +514,17 @@ export interface BridgeOps {
   reportPushScheduleGet(): Promise<{ schedule?: ReportPushSchedule | null }>;
   reportPushScheduleSet(schedule: ReportPushSchedule): Promise<{ schedule: ReportPushSchedule }>;
   // ---- end of merchant accounts ----
-  matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
+  // ---- matrix publishing (host/bridge/matrix.ts) ----
+  getMatrixPlatforms(): Promise<MatrixPlatform[]>;
+  /** Every matrix account kept on this machine, a bare list. */
+  matrixAccountList(): Promise<MatrixAccount[]>;
+  /** Opens the platform's QR login window and answers when it has ended. */
+  matrixAccountLogin(key: string): Promise<MatrixLoginResult>;
+  matrixAccountLoginCancel(): Promise<OkResult>;
+  matrixAccountOpen(id: string): Promise<OkResult>;
+  matrixAccountCheck(id: string): Promise<MatrixCheckResult>;
+  matrixAccountDelete(id: string): Promise<OkResult>;
+  // ---- end of matrix publishing ----
   // Cloud live room and avatar picker.
   openFile(options: OpenFileOptions): Promise<OpenFileResult>;
   hasPickedAvatar(): Promise<{ has: boolean }>;

@@ -52,6 +52,10 @@ export interface HostSettings {
   opsPlatformUrls: Record<string, string>;
   /** Platform keys whose logins are followed by an interface capture phase. */
   opsCapturePlatforms: string[];
+  // ---- matrix publishing ----
+  /** Content-platform creator addresses by platform key; a missing key takes the built-in address. */
+  matrixPlatformUrls: Record<string, string>;
+  // ---- end of matrix publishing ----
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -78,6 +82,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   stackManifest: '',
   opsPlatformUrls: {},
   opsCapturePlatforms: [],
+  // ---- matrix publishing ----
+  matrixPlatformUrls: {},
+  // ---- end of matrix publishing ----
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

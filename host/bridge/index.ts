@@ -16,6 +16,9 @@ import { OneclickService } from '../oneclick/tasks.ts';
 import { createRealtimeOps, REALTIME_EVENTS, type RealtimeParts } from './realtime.ts';
 import { createRealtimeStackOps, STACK_EVENTS } from './realtimeStack.ts';
 import { createOpsOps, OPS_EVENTS, type OpsOptions } from './ops.ts';
+// ---- matrix publishing ----
+import { createMatrixOps, type MatrixOptions } from './matrix.ts';
+// ---- end of matrix publishing ----
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -31,6 +34,10 @@ export interface BridgeParts {
   avatarSession?: RealtimeParts['session'];
   /** Merchant account options (tests shorten the login poll). */
   ops?: OpsOptions;
+  // ---- matrix publishing ----
+  /** Matrix account options (tests shorten the login poll). */
+  matrix?: MatrixOptions;
+  // ---- end of matrix publishing ----
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -75,6 +82,9 @@ export function createBridgeTable(parts: BridgeParts): {
   });
   const stack = createRealtimeStackOps(parts.ctx, parts.windows);
   const ops = createOpsOps(parts.ctx, parts.ops);
+  // ---- matrix publishing ----
+  const matrix = createMatrixOps(parts.ctx, parts.matrix);
+  // ---- end of matrix publishing ----
   const table = checkedTable({
     ...files,
     ...system,
@@ -88,6 +98,9 @@ export function createBridgeTable(parts: BridgeParts): {
     ...realtime.ops,
     ...stack.ops,
     ...ops.ops,
+    // ---- matrix publishing ----
+    ...matrix.ops,
+    // ---- end of matrix publishing ----
   });
   return {
     table,
@@ -105,7 +118,7 @@ export function createBridgeTable(parts: BridgeParts): {
     },
     oneclick,
     shutdown: async () => {
-      await Promise.all([realtime.stopSessions(), stack.shutdown(), ops.shutdown()]);
+      await Promise.all([realtime.stopSessions(), stack.shutdown(), ops.shutdown(), matrix.shutdown()]);
     },
   };
 }

@@ -7,8 +7,5 @@ export function createEmptyStateOps() {
     async matrixTasksLoad() {
       return { ok: true, data: [] as MatrixTaskRecord[] };
     },
-    async matrixAccountList() {
-      return [] as unknown[];
-    },
   };
 }

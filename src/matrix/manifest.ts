@@ -5,8 +5,8 @@ export default defineManifest({
   id: 'matrix',
   areas: { matrix: ['matrix'] },
   routes: [
-    { path: 'matrix', name: 'Matrix', building: { group: '矩阵系统', title: '矩阵系统' } },
-    { path: 'matrix/accounts', name: 'MatrixAccounts', building: { group: '矩阵系统', title: '账号管理' } },
+    { path: 'matrix', name: 'Matrix', screen: () => import('./Matrix.vue') },
+    { path: 'matrix/accounts', name: 'MatrixAccounts', screen: () => import('./MatrixAccounts.vue') },
     { path: 'matrix/publish', name: 'MatrixPublish', building: { group: '矩阵系统', title: '一键分发' } },
     { path: 'matrix/tasks', name: 'MatrixTasks', building: { group: '矩阵系统', title: '任务管理' } },
   ],
