@@ -524,6 +524,8 @@ export interface BridgeOps {
   matrixAccountOpen(id: string): Promise<OkResult>;
   matrixAccountCheck(id: string): Promise<MatrixCheckResult>;
   matrixAccountDelete(id: string): Promise<OkResult>;
+  /** Stores the whole publish task list, replacing the one before. */
+  matrixTasksSave(list: MatrixTaskRecord[]): Promise<OkResult>;
   // ---- end of matrix publishing ----
   // Cloud live room and avatar picker.
   openFile(options: OpenFileOptions): Promise<OpenFileResult>;

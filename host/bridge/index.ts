@@ -7,7 +7,6 @@ import { createSystemOps } from './system.ts';
 import { createMediaOps } from './media.ts';
 import { createWindowOps } from './windows.ts';
 import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
-import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
 import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
 import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
@@ -91,7 +90,6 @@ export function createBridgeTable(parts: BridgeParts): {
     ...createMediaOps(),
     ...createWindowOps(parts.windows),
     ...createAgentOps(parts.ctx, parts.agent),
-    ...createEmptyStateOps(),
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
     ...createOneclickOps(oneclick),
