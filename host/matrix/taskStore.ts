@@ -33,7 +33,7 @@ export class MatrixTaskStore {
       raw = (await readRegularFile(this.file, MAX_TASKS_BYTES)).toString('utf8');
     } catch (err: any) {
       if (err?.code === 'ENOENT') return [];
-      throw new Error(`任务文件无法读取（${errorText(err)}）`);
+      throw new Error(`任务文件无法读取（${errorText(err)}）`, { cause: err });
     }
     let list: unknown;
     try {
@@ -42,7 +42,7 @@ export class MatrixTaskStore {
     } catch (err) {
       const reason = err instanceof SyntaxError ? '内容已损坏' : errorText(err);
       const copy = await setAside(this.file, reason, { move: true, tag: '[matrix]' });
-      throw new Error(`任务文件${reason}，已另存为 ${copy}`);
+      throw new Error(`任务文件${reason}，已另存为 ${copy}`, { cause: err });
     }
     return list.filter((t): t is MatrixTaskRecord => !!t && typeof t === 'object' && !Array.isArray(t));
   }
