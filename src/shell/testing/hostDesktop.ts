@@ -134,6 +134,11 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;
       if (name === 'downloads') return downloadsDir;
+      if (name === 'temp') {
+        const temp = path.join(root, 'tmp');
+        await fs.mkdir(temp, { recursive: true });
+        return temp;
+      }
       throw new Error(`未知的路径名：${name}`);
     },
     async getLocalPath() {
