@@ -15,7 +15,7 @@ const calls: string[][] = [];
 
 async function sizeOf(address: string) {
   const file = filePathOfUrl(address)!;
-  const r = await host.desktop.ffprobe([
+  const r = await host.desktop.ffprobe!([
     '-v',
     'error',
     '-select_streams',
@@ -35,7 +35,7 @@ async function sizeOf(address: string) {
 
 async function makeClip(name: string, size: string, seconds: number) {
   const out = path.join(host.dataDir, name);
-  const r = await host.desktop.ffmpeg([
+  const r = await host.desktop.ffmpeg!([
     '-y',
     '-f',
     'lavfi',
@@ -70,7 +70,7 @@ function deps() {
   return {
     desktop: {
       ...d,
-      ffmpeg: (args: string[]) => (calls.push(args), d.ffmpeg(args)),
+      ffmpeg: (args: string[]) => (calls.push(args), d.ffmpeg!(args)),
     },
     size: sizeOf,
   };
