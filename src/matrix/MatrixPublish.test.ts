@@ -252,6 +252,26 @@ describe('editing and saving', () => {
     expect(saves).toEqual([]);
   });
 
+  it('ticks every stored account that is still listed', async () => {
+    stored = [
+      task({
+        accounts: [
+          { accountId: 'douyin-1700000000000', platform: 'douyin', nickname: '周一美食号' },
+          { accountId: 'bilibili-1700000000001', platform: 'bilibili', nickname: 'B站旅行记' },
+        ],
+        form: { location: '', extras: { bilibili: { partitionL1: '美食', tags: '日常' } } },
+      }),
+    ];
+    await mountPage();
+    await click('edit');
+    const boxes = document.querySelectorAll('[data-test="account-table"] .el-table__body .el-checkbox input');
+    expect(Array.from(boxes).map((b) => (b as HTMLInputElement).checked)).toEqual([true, true]);
+    expect(document.querySelector('[data-test="extras-bilibili"]')!.classList.contains('is-off')).toBe(false);
+    expect(document.querySelector('[data-test="extras-kuaishou"]')!.classList.contains('is-off')).toBe(true);
+    await click('save');
+    expect(saves.at(-1)![0].accounts.map((a: any) => a.platform)).toEqual(['douyin', 'bilibili']);
+  });
+
   it('refuses a model without its call settings', async () => {
     await mountPage([{ ...MODEL, apiKey: '' }]);
     await click('edit');
