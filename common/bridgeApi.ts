@@ -30,6 +30,9 @@ import type {
   ReviewsFetchResult,
 } from './opsReviews.ts';
 // ---- end of customer reviews ----
+// ---- matrix publishing ----
+import type { MatrixAccount, MatrixCheckResult, MatrixLoginResult, MatrixPlatform } from './matrix.ts';
+// ---- end of matrix publishing ----
 
 export interface OkResult {
   ok: boolean;
@@ -584,9 +587,19 @@ export interface BridgeOps {
   // ---- end of customer reviews ----
   /** Finds the first http(s) link in a pasted share text and fetches the video it leads to. */
   videoFetch(request: { text: string }): Promise<VideoFetchResult>;
-  /** The account list (older hosts wrap it as `data`); its length is read. */
-  opsAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
-  matrixAccountList(): Promise<unknown[] | (OkResult & { data?: unknown[] })>;
+  // ---- matrix publishing (host/bridge/matrix.ts) ----
+  getMatrixPlatforms(): Promise<MatrixPlatform[]>;
+  /** Every matrix account kept on this machine, a bare list. */
+  matrixAccountList(): Promise<MatrixAccount[]>;
+  /** Opens the platform's QR login window and answers when it has ended. */
+  matrixAccountLogin(key: string): Promise<MatrixLoginResult>;
+  matrixAccountLoginCancel(): Promise<OkResult>;
+  matrixAccountOpen(id: string): Promise<OkResult>;
+  matrixAccountCheck(id: string): Promise<MatrixCheckResult>;
+  matrixAccountDelete(id: string): Promise<OkResult>;
+  /** Stores the whole publish task list, replacing the one before. */
+  matrixTasksSave(list: MatrixTaskRecord[]): Promise<OkResult>;
+  // ---- end of matrix publishing ----
   // Cloud live room and avatar picker.
   openFile(options: OpenFileOptions): Promise<OpenFileResult>;
   hasPickedAvatar(): Promise<{ has: boolean }>;

@@ -49,15 +49,20 @@ export async function startMerchantRun(
     },
   };
   try {
-    await loadRoute(e, '/?login=1');
-    const dialog = e.page.locator('.kr-login-dialog');
-    await dialog.locator('input[name=phone]').fill(DEMO_PHONE);
-    await dialog.locator('input[name=password]').fill(DEMO_PASSWORD);
-    await dialog.locator('.kr-login__submit').click();
-    await e.page.waitForFunction(() => location.hash === '#/app/home', null, { timeout: 15000 });
+    await signInDemo(e);
   } catch (err) {
     await run.stop();
     throw err;
   }
   return run;
+}
+
+/** Signs the demo user in through the login dialog and waits for the workbench. */
+export async function signInDemo(e: E2E): Promise<void> {
+  await loadRoute(e, '/?login=1');
+  const dialog = e.page.locator('.kr-login-dialog');
+  await dialog.locator('input[name=phone]').fill(DEMO_PHONE);
+  await dialog.locator('input[name=password]').fill(DEMO_PASSWORD);
+  await dialog.locator('.kr-login__submit').click();
+  await e.page.waitForFunction(() => location.hash === '#/app/home', null, { timeout: 15000 });
 }

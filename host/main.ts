@@ -40,6 +40,10 @@ export interface HostOptions {
   avatarSession?: BridgeParts['avatarSession'];
   /** Merchant account options (tests shorten the login poll). */
   ops?: { loginPollMs?: number };
+  // ---- matrix publishing ----
+  /** Matrix account options (tests shorten the login poll). */
+  matrix?: { loginPollMs?: number };
+  // ---- end of matrix publishing ----
 }
 
 export interface Host {
@@ -104,6 +108,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     pagesDir,
     avatarSession: options.avatarSession,
     ops: options.ops,
+    matrix: options.matrix,
   });
   bridge = new BridgeServer(table, events, disconnected);
 

@@ -57,6 +57,10 @@ export interface HostSettings {
   fakeAudioCapture: string;
   /** Where the share-link stand-in answers for the links of "share.test" (empty: nowhere). */
   shareSiteUrl: string;
+  // ---- matrix publishing ----
+  /** Content-platform creator addresses by platform key; a missing key takes the built-in address. */
+  matrixPlatformUrls: Record<string, string>;
+  // ---- end of matrix publishing ----
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -85,6 +89,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   opsCapturePlatforms: [],
   fakeAudioCapture: '',
   shareSiteUrl: '',
+  // ---- matrix publishing ----
+  matrixPlatformUrls: {},
+  // ---- end of matrix publishing ----
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */

@@ -7,7 +7,6 @@ import { createSystemOps } from './system.ts';
 import { createMediaOps } from './media.ts';
 import { createWindowOps } from './windows.ts';
 import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
-import { createEmptyStateOps } from './placeholders.ts';
 import { createSecretOps } from './secrets.ts';
 import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
 import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
@@ -19,6 +18,9 @@ import { createOpsOps, OPS_EVENTS, type OpsOptions } from './ops.ts';
 import path from 'node:path';
 import { createRemoteMedia, type RemoteMedia } from '../remoteMedia.ts';
 import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from './videoFetch.ts';
+// ---- matrix publishing ----
+import { createMatrixOps, type MatrixOptions } from './matrix.ts';
+// ---- end of matrix publishing ----
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -34,6 +36,10 @@ export interface BridgeParts {
   avatarSession?: RealtimeParts['session'];
   /** Merchant account options (tests shorten the login poll). */
   ops?: OpsOptions;
+  // ---- matrix publishing ----
+  /** Matrix account options (tests shorten the login poll). */
+  matrix?: MatrixOptions;
+  // ---- end of matrix publishing ----
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -80,13 +86,15 @@ export function createBridgeTable(parts: BridgeParts): {
   });
   const stack = createRealtimeStackOps(parts.ctx, parts.windows);
   const ops = createOpsOps(parts.ctx, parts.ops);
+  // ---- matrix publishing ----
+  const matrix = createMatrixOps(parts.ctx, parts.matrix);
+  // ---- end of matrix publishing ----
   const table = checkedTable({
     ...files,
     ...system,
     ...createMediaOps(),
     ...createWindowOps(parts.windows),
     ...createAgentOps(parts.ctx, parts.agent),
-    ...createEmptyStateOps(),
     ...createSecretOps(parts.ctx),
     ...downloads.ops,
     ...createOneclickOps(oneclick),
@@ -97,6 +105,9 @@ export function createBridgeTable(parts: BridgeParts): {
       shareSiteUrl: () => parts.ctx.settings.shareSiteUrl,
       emit: (event, text) => void parts.ctx.emit(event, text, 'all'),
     }),
+    // ---- matrix publishing ----
+    ...matrix.ops,
+    // ---- end of matrix publishing ----
   });
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),
@@ -120,7 +131,7 @@ export function createBridgeTable(parts: BridgeParts): {
     },
     oneclick,
     shutdown: async () => {
-      await Promise.all([realtime.stopSessions(), stack.shutdown(), ops.shutdown()]);
+      await Promise.all([realtime.stopSessions(), stack.shutdown(), ops.shutdown(), matrix.shutdown()]);
     },
   };
 }

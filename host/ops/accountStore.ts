@@ -11,21 +11,26 @@ import { writeFileAtomic } from '../fsutil.ts';
 export const ACCOUNTS_FILE = 'ops-accounts.json';
 export const AGREEMENTS_FILE = 'ops-agreements.jsonl';
 
-interface AccountsDoc extends Record<string, unknown> {
-  accounts?: MerchantAccount[];
+interface AccountsDoc<T> extends Record<string, unknown> {
+  accounts?: T[];
 }
 
-export class AccountStore {
-  private readonly file: KeptJsonFile<AccountsDoc>;
-  private list: MerchantAccount[] | null = null;
+/** The account list of one area (merchant accounts by default) in its own file. */
+export class AccountStore<T extends { id: string } = MerchantAccount> {
+  private readonly file: KeptJsonFile<AccountsDoc<T>>;
+  private list: T[] | null = null;
   private writing: Promise<void> = Promise.resolve();
   private agreeing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly dataDir: string) {
-    this.file = new KeptJsonFile<AccountsDoc>(path.join(dataDir, ACCOUNTS_FILE), '[ops]', { mode: 0o600 });
+  constructor(
+    private readonly dataDir: string,
+    fileName = ACCOUNTS_FILE,
+    tag = '[ops]',
+  ) {
+    this.file = new KeptJsonFile<AccountsDoc<T>>(path.join(dataDir, fileName), tag, { mode: 0o600 });
   }
 
-  async all(): Promise<MerchantAccount[]> {
+  async all(): Promise<T[]> {
     if (!this.list) {
       const doc = await this.file.read({});
       this.list = Array.isArray(doc.accounts)
@@ -35,13 +40,13 @@ export class AccountStore {
     return this.list;
   }
 
-  async get(id: unknown): Promise<MerchantAccount | null> {
+  async get(id: unknown): Promise<T | null> {
     if (typeof id !== 'string' || !id) return null;
     return (await this.all()).find((a) => a.id === id) ?? null;
   }
 
   /** Adds the account, or replaces the record with its id. */
-  async put(account: MerchantAccount): Promise<void> {
+  async put(account: T): Promise<void> {
     const list = await this.all();
     const at = list.findIndex((a) => a.id === account.id);
     if (at >= 0) list[at] = account;
@@ -49,7 +54,7 @@ export class AccountStore {
     await this.save();
   }
 
-  async update(id: string, change: Partial<MerchantAccount>): Promise<MerchantAccount | null> {
+  async update(id: string, change: Partial<T>): Promise<T | null> {
     const account = await this.get(id);
     if (!account) return null;
     Object.assign(account, change);

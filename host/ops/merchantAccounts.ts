@@ -58,7 +58,7 @@ const REQUEST_TIMEOUT_MS = 20_000;
 const READER_IDLE_MS = 20_000;
 
 /** Reads a back-office JSON reply: `{ code: 0, data }`; anything else fails with a reason. */
-async function backOfficeData(res: APIResponse): Promise<any> {
+export async function backOfficeData(res: APIResponse): Promise<any> {
   if (res.status() === 401 || res.status() === 403) throw new Error('登录已失效');
   const text = await res.text();
   let body: any;

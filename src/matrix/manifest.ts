@@ -5,9 +5,9 @@ export default defineManifest({
   id: 'matrix',
   areas: { matrix: ['matrix'] },
   routes: [
-    { path: 'matrix', name: 'Matrix', building: { group: '矩阵系统', title: '矩阵系统' } },
-    { path: 'matrix/accounts', name: 'MatrixAccounts', building: { group: '矩阵系统', title: '账号管理' } },
-    { path: 'matrix/publish', name: 'MatrixPublish', building: { group: '矩阵系统', title: '一键分发' } },
+    { path: 'matrix', name: 'Matrix', screen: () => import('./Matrix.vue') },
+    { path: 'matrix/accounts', name: 'MatrixAccounts', screen: () => import('./MatrixAccounts.vue') },
+    { path: 'matrix/publish', name: 'MatrixPublish', screen: () => import('./MatrixPublish.vue') },
     { path: 'matrix/tasks', name: 'MatrixTasks', building: { group: '矩阵系统', title: '任务管理' } },
   ],
   menu: [
@@ -30,11 +30,6 @@ export default defineManifest({
       '打开账号主页',
       '删除账号',
     ]),
-    pageEntry(11, '/app/matrix/publish', '一键分发', [
-      '新建发布任务',
-      '刷新任务列表',
-      '立即执行任务',
-      '停止任务',
-    ]),
+    pageEntry(11, '/app/matrix/publish', '一键分发', ['新建发布任务', '刷新任务列表']),
   ],
 });

@@ -5,7 +5,7 @@ import { decode, encode } from '@msgpack/msgpack';
 import type { BridgeOps, DesktopBridge } from '@common/bridgeApi';
 import { createFileOps } from '../../../host/bridge/files.ts';
 import { createSecretOps } from '../../../host/bridge/secrets.ts';
-import { createEmptyStateOps } from '../../../host/bridge/placeholders.ts';
+import { createMatrixOps } from '../../../host/bridge/matrix.ts';
 import { createMediaOps } from '../../../host/bridge/media.ts';
 import { createSystemOps } from '../../../host/bridge/system.ts';
 import {
@@ -131,11 +131,15 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
         { loginPollMs: options.ops.loginPollMs },
       )
     : null;
+  const matrix = createMatrixOps({
+    ...ctx,
+    settings: { ...DEFAULT_SETTINGS, headless: true },
+  } as unknown as HostContext);
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
     ...createFileOps({ privateFiles: [ctx.authFile, ctx.localFile] }),
     ...createSecretOps(ctx),
-    ...createEmptyStateOps(),
+    ...matrix.ops,
     ...createMediaOps(),
     // Recorded in shellOpened; a headless host opens nothing.
     shellOpen: createSystemOps(ctx).shellOpen,
@@ -146,6 +150,11 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;
       if (name === 'downloads') return downloadsDir;
+      if (name === 'temp') {
+        const temp = path.join(root, 'tmp');
+        await fs.mkdir(temp, { recursive: true });
+        return temp;
+      }
       throw new Error(`未知的路径名：${name}`);
     },
     async getLocalPath() {
@@ -194,6 +203,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     count: (op) => calls.filter((c) => c === op).length,
     oneclick,
     async dispose() {
+      await matrix.shutdown();
       await oneclick.stop();
       await ops?.shutdown();
       await settleLocalSettings();

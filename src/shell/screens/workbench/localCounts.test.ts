@@ -53,7 +53,7 @@ describe('local counts', () => {
       listProjectFiles: async () => [],
       readProjectFile: async () => ({}),
       desktop: {
-        matrixAccountList: async () => [{}, {}, {}],
+        matrixAccountList: async () => [{}, {}, {}] as never[],
         opsAccountList: async () => ({ ok: true, data: [{}] }),
       },
     });

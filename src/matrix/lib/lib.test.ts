@@ -1,0 +1,192 @@
+// The matrix area's fixed tables: the shipped adapter file, the extras and their older keys,
+// the cover rule and the status labels.
+import { describe, expect, it } from 'vitest';
+import adapterText from './publish_adapters.json?raw';
+import { defaultPlatformExtras, legacyExtraKeys, mergeStoredExtras, platformExtraFields } from './extras';
+import { coverFormatError, coverSizeCheck } from './cover';
+import { publishStatusLabel, videoStatusLabel } from './status';
+import { newPublishForm } from './tasks';
+
+const adapters = JSON.parse(adapterText);
+
+describe('publish adapter table', () => {
+  it('is two-space JSON with the platforms and keys in their order', () => {
+    expect(adapterText).toBe(JSON.stringify(adapters, null, 2) + '\n');
+    expect(adapters.version).toBe(1);
+    expect(Object.keys(adapters.platforms)).toEqual([
+      'douyin',
+      'kuaishou',
+      'bilibili',
+      'xiaohongshu',
+      'channels',
+    ]);
+    expect(Object.keys(adapters.platforms.bilibili)).toEqual([
+      'videoInput',
+      'coverInput',
+      'coverTrigger',
+      'coverConfirm',
+      'fields',
+      'submit',
+      '_submitRepairedAt',
+    ]);
+    expect(Object.keys(adapters.platforms.kuaishou)).toEqual([
+      'videoInput',
+      'coverInput',
+      'fields',
+      'submit',
+    ]);
+    expect(adapters.platforms.xiaohongshu.coverInput).toBeNull();
+  });
+
+  it('carries the templates the rest of the run relies on', () => {
+    const fields = (k: string) => adapters.platforms[k].fields as Record<string, unknown>[];
+    expect(fields('douyin')[1]).toEqual({
+      name: '作品简介',
+      type: 'ce',
+      selector: 'div.zone-container.editor-kit-container',
+      value: '{desc}\n{topics}',
+      want: true,
+      _repairedAt: expect.any(Number),
+    });
+    expect(fields('kuaishou').some((f) => String(f.value ?? '').includes('{title}'))).toBe(false);
+    expect(fields('bilibili').map((f) => f.name)).toEqual([
+      '标题',
+      '分区',
+      '标签',
+      '简介',
+      '创作声明',
+      '稿件标题',
+    ]);
+    expect(fields('bilibili')[2]).toMatchObject({ type: 'tags', value: '{tags}', optional: false });
+    expect(adapters.platforms.douyin.submit).toEqual({
+      text: '发布',
+      selector: '#popover-tip-container > button',
+      xpath: '//*[@id="popover-tip-container"]/button',
+    });
+    const locations = Object.keys(adapters.platforms).filter((k) =>
+      fields(k).some((f) => String(f.value ?? '').includes('{location}')),
+    );
+    expect(locations).toEqual(['douyin']);
+  });
+
+  it('names every extra field in a template of its own platform', () => {
+    for (const block of platformExtraFields) {
+      const text = JSON.stringify(adapters.platforms[block.platform].fields);
+      for (const f of block.fields) expect(text, `${block.platform}.${f.key}`).toContain(`{${f.key}}`);
+    }
+  });
+});
+
+describe('extras', () => {
+  it('starts every field at its default', () => {
+    const d = defaultPlatformExtras();
+    expect(d.kuaishou).toEqual({
+      authorDeclare: [],
+      sameFrame: true,
+      allowDownload: true,
+      sameCity: true,
+      visible: '所有人可见',
+      publishTiming: '立即发布',
+    });
+    expect(d.bilibili).toEqual({ partitionL1: '', tags: '', statement: '内容无需标注' });
+    expect(d.xiaohongshu).toEqual({ original: false, contentType: '' });
+    expect(platformExtraFields.find((b) => b.platform === 'bilibili')!.fields[0]!.options).toHaveLength(30);
+    expect(newPublishForm().form.extras).toEqual(d);
+  });
+
+  it.each([
+    [
+      'bilibili topic fills empty tags',
+      { bilibili: { topic: '旅行', topics: '日常' } },
+      'bilibili',
+      'tags',
+      '旅行',
+    ],
+    [
+      'bilibili zone fills an empty partition',
+      { bilibili: { zone: '美食' } },
+      'bilibili',
+      'partitionL1',
+      '美食',
+    ],
+    [
+      'a set partition wins',
+      { bilibili: { zone: '美食', partitionL1: '游戏' } },
+      'bilibili',
+      'partitionL1',
+      '游戏',
+    ],
+    [
+      'xiaohongshu mark gives contentType',
+      { xiaohongshu: { mark: '笔记含AI合成内容' } },
+      'xiaohongshu',
+      'contentType',
+      '笔记含AI合成内容',
+    ],
+    [
+      'kuaishou declare fills an empty list',
+      { kuaishou: { declare: ['内容为AI生成'], authorDeclare: [] } },
+      'kuaishou',
+      'authorDeclare',
+      ['内容为AI生成'],
+    ],
+    [
+      'channels mark gives markTag only when empty',
+      { channels: { mark: '内容为转载' } },
+      'channels',
+      'markTag',
+      '无需标注',
+    ],
+    ['unknown stored keys are kept', { douyin: { extra: 'x' } }, 'douyin', 'extra', 'x'],
+  ])('%s', (_, stored, platform, key, want) => {
+    expect(mergeStoredExtras(stored)[platform]![key]).toEqual(want);
+  });
+
+  it('lists the older keys in their consulting order', () => {
+    expect(legacyExtraKeys.filter((r) => r.platform === 'xiaohongshu').map((r) => r.from)).toEqual([
+      'type',
+      'mark',
+      'markTag',
+    ]);
+  });
+});
+
+describe('cover rule', () => {
+  it.each([
+    ['封面.bmp', '封面格式不支持（.bmp），只支持 jpg/png/jpeg'],
+    ['cover.jpg.bak', '封面格式不支持（.bak），只支持 jpg/png/jpeg'],
+    ['/tmp/cover', '封面格式不支持（未知），只支持 jpg/png/jpeg'],
+    ['C:\\pics\\A.JPG', ''],
+    ['/x/a.jpeg', ''],
+    ['/x/a.png', ''],
+  ])('format of %s', (path, error) => {
+    expect(coverFormatError(path)).toBe(error);
+  });
+
+  it.each([
+    [1000, 752, { ok: true, width: 1000, height: 752 }],
+    [999, 752, { ok: false, error: '封面分辨率 999×752 不达标，需大于 1000×752' }],
+    [1000, 751, { ok: false, error: '封面分辨率 1000×751 不达标，需大于 1000×752' }],
+    [1280, 720, { ok: false, error: '封面分辨率 1280×720 不达标，需大于 1000×752' }],
+    [0, 720, { ok: true, unreadable: true }],
+  ])('size %i×%i', (w, h, want) => {
+    expect(coverSizeCheck(w, h)).toEqual(want);
+  });
+});
+
+describe('status labels', () => {
+  it.each([
+    ['need-human', '待人工验证'],
+    ['running', '任务运行中'],
+    ['cancelled', '已取消'],
+    ['weird', 'weird'],
+    [undefined, ''],
+  ])('publish %s', (v, label) => expect(publishStatusLabel(v)).toBe(label));
+
+  it.each([
+    ['running', '执行中'],
+    ['done', '完成'],
+    ['weird', '待执行'],
+    [undefined, '待执行'],
+  ])('video %s', (v, label) => expect(videoStatusLabel(v)).toBe(label));
+});
