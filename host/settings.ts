@@ -55,6 +55,10 @@ export interface HostSettings {
   // Stream push.
   /** A WAV file for Chromium's fake microphone (with `fakeMediaDevices` on); empty: its own tone. */
   fakeAudioCapture: string;
+  // Danmaku binding.
+  /** Base address of the live platforms' webcast socket service; empty: danmaku cannot be received. */
+  danmakuUrl: string;
+  // End of danmaku binding.
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -82,6 +86,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   opsPlatformUrls: {},
   opsCapturePlatforms: [],
   fakeAudioCapture: '',
+  // Danmaku binding.
+  danmakuUrl: '',
+  // End of danmaku binding.
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -134,6 +141,8 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   }
   if (env.KR_STACK_MIRROR) s.stackMirrorUrl = env.KR_STACK_MIRROR;
   if (env.KR_STACK_MANIFEST) s.stackManifest = env.KR_STACK_MANIFEST;
+  // Danmaku binding.
+  if (env.KR_DANMAKU_URL) s.danmakuUrl = env.KR_DANMAKU_URL;
   return s;
 }
 
