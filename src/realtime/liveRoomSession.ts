@@ -41,6 +41,7 @@ import {
 } from './lib/liveCatalog';
 import { loadRtcSdk } from './rtcLoader';
 import { createStreamPush } from './push/streamPush';
+import { createDanmakuBinding } from './danmaku/danmakuBinding';
 
 export interface ChatMessage {
   role: 'me' | 'avatar' | 'user' | 'sys';
@@ -132,6 +133,14 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     aspect: () => state.aspect,
     cloudVideo: () => (state.online ? remoteVideo : null),
     camera: () => camera,
+  });
+  // Bound live rooms: viewer events in the chat, comments relayed to the digital human.
+  const danmaku = createDanmakuBinding({
+    desktop,
+    storage,
+    log: (text) => log(text),
+    addChat: (role, text, name, tone) => addChat(role, text, name, tone),
+    online: () => state.online,
   });
   let onChatAdded: () => void = () => {};
   let onLogAdded: () => void = () => {};
@@ -426,6 +435,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     try {
       await d?.viduAvatarStop?.();
     } catch {}
+    await danmaku.stopComponent();
     if (close) {
       try {
         await d?.closeAvatarPicker?.();
@@ -569,6 +579,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
       }
     }
     subscribe();
+    await danmaku.mount();
     const aspect = read('lr-aspect');
     if (aspect && PICTURE_ASPECTS.some((a) => a.value === aspect)) state.aspect = aspect;
     const ratio = read('lr-win-ratio');
@@ -599,6 +610,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     generation++;
     void push.stop(true);
     void leaveEngine();
+    danmaku.unmount();
   }
 
   // ---- controls ----
@@ -796,15 +808,17 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     });
   }
 
-  /** Escape closes one thing: the voice dialog, else the goods panel. */
+  /** Escape closes one thing: the voice dialog, else the goods panel, else the binding dialog. */
   function escape(): void {
     if (state.voiceDialog) state.voiceDialog = false;
     else if (state.goodsOpen) state.goodsOpen = false;
+    else if (danmaku.state.open) danmaku.close();
   }
 
   return {
     state,
     push,
+    danmaku,
     log,
     attachVideos(local: HTMLVideoElement | null, remote: HTMLVideoElement | null) {
       localVideo = local;
