@@ -544,7 +544,7 @@ describe('danmaku in the live room', () => {
       rid: '9',
       data: { name: '阿杰', content: '你好' },
     });
-    await flush();
+    await vi.advanceTimersByTimeAsync(20);
     expect(r.state.chat.at(-1)).toMatchObject({ role: 'user', text: '你好', name: '阿杰' });
     expect(d.viduAvatarText).toHaveBeenCalledWith(expect.stringContaining('「阿杰」发了一条弹幕：你好'));
     r.danmaku.toggleDialog();

@@ -101,6 +101,9 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     stage: { w: 0, h: 0 },
     chat: [] as ChatMessage[],
     logs: [] as string[],
+    /** Messages and log lines added so far: their lists key each entry by its number. */
+    chatSeq: 0,
+    logSeq: 0,
     liveType: DEFAULT_LIVE_TYPE,
     voice: DEFAULT_VOICE,
     selectedSkill: '',
@@ -143,7 +146,9 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     online: () => state.online,
   });
   let onChatAdded: () => void = () => {};
+  let chatScrollTimer: ReturnType<typeof setTimeout> | null = null;
   let onLogAdded: () => void = () => {};
+  let logScrollPending = false;
 
   // ---- storage, log, chat ----
 
@@ -168,13 +173,26 @@ export function createLiveRoom(deps: LiveRoomDeps) {
   function log(...values: unknown[]): void {
     const text = logText(values);
     pushCapped(state.logs, `${timeOfDay(now())} ${text}`, LOG_LIMIT);
+    state.logSeq++;
     out.log('[live-room]', text);
-    onLogAdded();
+    // One scroll per turn of the event loop, however many lines came.
+    if (logScrollPending) return;
+    logScrollPending = true;
+    queueMicrotask(() => {
+      logScrollPending = false;
+      onLogAdded();
+    });
   }
 
   function addChat(role: ChatMessage['role'], text: string, name = '', tone: ChatMessage['tone'] = ''): void {
     pushCapped(state.chat, { role, text, tone, name }, CHAT_LIMIT);
-    setTimeout(() => onChatAdded(), 30);
+    state.chatSeq++;
+    // One scroll covers every message added within its 30 ms.
+    if (chatScrollTimer) return;
+    chatScrollTimer = setTimeout(() => {
+      chatScrollTimer = null;
+      onChatAdded();
+    }, 30);
   }
   const notice = (text: string) => addChat('sys', text);
 

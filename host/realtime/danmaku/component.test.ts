@@ -46,6 +46,7 @@ describe('danmaku component against the live platforms stand-in', () => {
     [{ platform: 'douyin', rid: 'a\nb' }, '房间号不正确'],
     [{ platform: 'douyin', rid: '1', cookie: 'a=1\r\nX: y' }, 'Cookie 格式不正确'],
     [{ platform: 'douyin', rid: '1', cookie: 5 }, 'Cookie 格式不正确'],
+    [{ platform: 'douyin', rid: '1', cookie: 'a=中文' }, 'Cookie 格式不正确'],
   ])('refuses %j', (record, error) => {
     expect(checkBinding(record)).toBe(error);
   });

@@ -55,7 +55,8 @@ export function checkBinding(record: unknown): string | null {
   const rid = typeof r.rid === 'string' ? r.rid.trim() : '';
   if (!rid || rid.length > MAX_RID || hasControl(rid)) return '房间号不正确';
   const cookie = r.cookie === undefined ? '' : r.cookie;
-  if (typeof cookie !== 'string' || cookie.length > MAX_COOKIE || hasControl(cookie.trim()))
+  // A cookie travels in a request header: only visible ASCII and blanks.
+  if (typeof cookie !== 'string' || cookie.length > MAX_COOKIE || !/^[\x20-\x7e]*$/.test(cookie.trim()))
     return 'Cookie 格式不正确';
   return null;
 }

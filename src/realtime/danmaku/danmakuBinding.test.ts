@@ -177,6 +177,9 @@ describe('binding', () => {
     expect(r.sealed['ub-cookie-douyin']).toBe('ttwid=1');
     expect(localStorage.getItem('ub-cookie-douyin')).toBeNull();
     r.handlers.onUbMsg!({ type: 'Chat', platform: 'douyin', rid: '778899', data: { content: 'hi' } });
+    // Viewer events are handled in batches of about one frame.
+    expect(r.b.state.counts['douyin:778899']).toBeUndefined();
+    await new Promise((res) => setTimeout(res, 20));
     expect(r.b.state.counts['douyin:778899']).toBe(1);
     await r.b.unbind({ platform: 'douyin', rid: '778899' });
     expect(r.chat.at(-1)?.text).toBe('已断开抖音直播间 778899');

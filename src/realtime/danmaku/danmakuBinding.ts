@@ -32,6 +32,8 @@ export interface DanmakuDeps {
   now?: () => number;
 }
 
+/** Longest wait before a viewer event is handled (about one frame). */
+const BATCH_MS = 16;
 const cookieKey = (platform: string) => 'ub-cookie-' + platform;
 export const roomKey = (platform: string, rid: string) => `${String(platform).toLowerCase()}:${rid}`;
 
@@ -58,6 +60,19 @@ export function createDanmakuBinding(deps: DanmakuDeps) {
   let likeTimer: ReturnType<typeof setTimeout> | null = null;
   let cookieLoad = 0;
   const unsubscribers: Unsubscribe[] = [];
+  // Viewer events are taken in batches, so a busy room costs one render per batch, not one per event.
+  let queue: DanmakuMessage[] = [];
+  let drainTimer: ReturnType<typeof setTimeout> | null = null;
+  function enqueue(message: DanmakuMessage): void {
+    queue.push(message);
+    if (!drainTimer) drainTimer = setTimeout(drain, BATCH_MS);
+  }
+  function drain(): void {
+    drainTimer = null;
+    const batch = queue;
+    queue = [];
+    for (const m of batch) onMessage(m);
+  }
 
   function apply(s: Partial<DanmakuState> | undefined | null): void {
     if (!s || typeof s !== 'object') return;
@@ -256,7 +271,7 @@ export function createDanmakuBinding(deps: DanmakuDeps) {
     const add = (u: Unsubscribe | undefined) => {
       if (typeof u === 'function') unsubscribers.push(u);
     };
-    add(d?.onUbMsg?.((m) => onMessage(m)));
+    add(d?.onUbMsg?.((m) => enqueue(m)));
     add(d?.onUbState?.((s) => apply(s)));
     await Promise.all([refresh(), selectPlatform(state.platform)]);
   }
@@ -276,7 +291,9 @@ export function createDanmakuBinding(deps: DanmakuDeps) {
     }
     if (arrivalTimer) clearTimeout(arrivalTimer);
     if (likeTimer) clearTimeout(likeTimer);
-    arrivalTimer = likeTimer = null;
+    if (drainTimer) clearTimeout(drainTimer);
+    arrivalTimer = likeTimer = drainTimer = null;
+    queue = [];
     arrivals = [];
     likes = [];
     likeTotal = 0;
