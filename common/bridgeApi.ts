@@ -286,6 +286,35 @@ export interface PushStatus {
   pushing: boolean;
 }
 
+// ---- danmaku binding ----
+/** A bound live room: platform key ("douyin", "kuaishou") and room id. */
+export interface DanmakuRoom {
+  platform: string;
+  rid: string;
+}
+/** The danmaku component's state: bound rooms in binding order, whether it runs, its last error. */
+export interface DanmakuState {
+  rooms: DanmakuRoom[];
+  running: boolean;
+  error: string;
+}
+/** Viewer fields of a danmaku event; any may be missing. */
+export interface DanmakuViewerFields {
+  name?: string;
+  content?: string;
+  item?: string;
+  num?: number;
+  count?: number;
+}
+/** One viewer event of a bound room ("Chat", "Gift", "SuperChat", "EnterRoom", "Like", …). */
+export interface DanmakuMessage extends DanmakuViewerFields {
+  type: string;
+  platform: string;
+  rid: string;
+  data?: DanmakuViewerFields;
+}
+// ---- end of danmaku binding ----
+
 /** A reference picture the editing room stored (`file` is readable with `readFile`). */
 export interface CustomPresetItem {
   id: string;
@@ -650,6 +679,14 @@ export interface BridgeOps {
   /** The real-time windows' sealed values (push addresses, cookies) by key. */
   realtimeSealedGet(key: string): Promise<OkResult & { value?: string }>;
   realtimeSealedSet(key: string, value: string): Promise<OkResult>;
+  // Danmaku binding of the live room.
+  /** Starts the component when needed and binds the room; `ok` false on refusal, rejects when the reader cannot connect. */
+  ubAdd(record: DanmakuRoom & { cookie: string }): Promise<OkResult & DanmakuState>;
+  ubRemove(record: DanmakuRoom): Promise<DanmakuState>;
+  ubStatus(): Promise<DanmakuState>;
+  /** Stops the component and drops every bound room. */
+  ubStop(): Promise<void>;
+  // End of danmaku binding.
   // The editing room's stored reference pictures, per scene, and its built-in pictures.
   customPresetSave(record: {
     data: string;
@@ -677,6 +714,10 @@ export interface BridgeEvents {
   onAvatarEnd: { message?: string };
   onAvatarNoCredit: { secondsLeft: number };
   onAvatarCreditOk: Record<string, never>;
+  // Danmaku binding of the live room.
+  onUbMsg: DanmakuMessage;
+  onUbState: DanmakuState;
+  // End of danmaku binding.
   onRtBrainProgress: RtBrainProgress;
   /** A login's interface capture phase has begun. */
   onOpsLoginCapturing: CaptureProgress;

@@ -61,6 +61,10 @@ export interface HostSettings {
   /** Content-platform creator addresses by platform key; a missing key takes the built-in address. */
   matrixPlatformUrls: Record<string, string>;
   // ---- end of matrix publishing ----
+  // Danmaku binding.
+  /** Base address of the live platforms' webcast socket service; empty: danmaku cannot be received. */
+  danmakuUrl: string;
+  // End of danmaku binding.
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -92,6 +96,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   // ---- matrix publishing ----
   matrixPlatformUrls: {},
   // ---- end of matrix publishing ----
+  // Danmaku binding.
+  danmakuUrl: '',
+  // End of danmaku binding.
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -145,6 +152,8 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   if (env.KR_STACK_MIRROR) s.stackMirrorUrl = env.KR_STACK_MIRROR;
   if (env.KR_STACK_MANIFEST) s.stackManifest = env.KR_STACK_MANIFEST;
   if (env.KR_SHARE_SITE_URL) s.shareSiteUrl = env.KR_SHARE_SITE_URL;
+  // Danmaku binding.
+  if (env.KR_DANMAKU_URL) s.danmakuUrl = env.KR_DANMAKU_URL;
   return s;
 }
 

@@ -6,6 +6,11 @@ import { startVendors, type Vendors } from '../dev/vendors/server.ts';
 import { startLiveVendor, type LiveVendor } from '../dev/vendors/live/server.ts';
 import { startShareSite, type ShareSite } from '../dev/platforms/share/server.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
+import {
+  DEFAULT_SCRIPT,
+  startLivePlatforms,
+  type LivePlatformsStandIn,
+} from '../dev/platforms/live/server.ts';
 
 // The demo start: the local back-end stand-in when no back end is configured (neither
 // KR_BACKEND_URL nor backendUrl in host-settings.json), then the host with the main window.
@@ -75,6 +80,15 @@ if (!settings.shareSiteUrl) {
   console.log(`[start] 分享链接替身（share.test）：${share.url}`);
 }
 
+// Danmaku: with the stand-in back end and no webcast address set, the live platforms are a
+// stand-in that plays a scripted series of viewer events to every joined room.
+let livePlatforms: LivePlatformsStandIn | null = null;
+if (backend && !process.env.KR_DANMAKU_URL) {
+  livePlatforms = await startLivePlatforms({ script: DEFAULT_SCRIPT, scriptStepMs: 1500 });
+  liveSettings.danmakuUrl = livePlatforms.url;
+  console.log(`[start] 使用本地直播平台弹幕替身：${livePlatforms.url}`);
+}
+
 let host: Host | null = null;
 let stopping = false;
 const shutdown = async (code = 0) => {
@@ -85,6 +99,7 @@ const shutdown = async (code = 0) => {
   await vendors?.close().catch(() => {});
   await liveVendor?.close().catch(() => {});
   await share?.close().catch(() => {});
+  await livePlatforms?.close().catch(() => {});
   process.exit(code);
 };
 process.on('SIGINT', () => void shutdown(0));

@@ -10,6 +10,8 @@ import { Pushers, type PusherDeps } from '../realtime/push/pusher.ts';
 import { SealedValues } from '../realtime/push/sealedValues.ts';
 import type { PushStartRecord } from '../../common/bridgeApi.ts';
 import { PresetStore, readAssetDataUri } from '../realtime/editing/presetStore.ts';
+import { DanmakuComponent, type ComponentDeps } from '../realtime/danmaku/component.ts';
+import { webcastReader } from '../realtime/danmaku/webcastReader.ts';
 
 // Bridge operations of the cloud live room and the avatar picker: the pick store, their windows
 // (which act on the calling window), the RTC SDK's address and digest, and the avatar session.
@@ -21,6 +23,8 @@ export const REALTIME_EVENTS = [
   'onAvatarEnd',
   'onAvatarNoCredit',
   'onAvatarCreditOk',
+  'onUbMsg',
+  'onUbState',
 ] as const;
 
 const RATIOS: Record<string, [number, number]> = { '16:9': [16, 9], '4:3': [4, 3], '9:16': [9, 16] };
@@ -36,6 +40,8 @@ export interface RealtimeParts {
   session?: Partial<SessionDeps>;
   /** Pusher timing and tool (tests). */
   pusher?: Partial<PusherDeps>;
+  /** Danmaku component timing (tests). */
+  danmaku?: Partial<Pick<ComponentDeps, 'restartMs' | 'maxRestarts'>> & { connectMs?: number };
 }
 
 export function createRealtimeOps(parts: RealtimeParts) {
@@ -55,6 +61,20 @@ export function createRealtimeOps(parts: RealtimeParts) {
   const presets = new PresetStore(ctx.dataDir);
   /** The window that shows the live room now. */
   let liveRoomId: string | null = null;
+  // The danmaku component reports to the window that bound its rooms.
+  let danmakuOwner: string | null = null;
+  const danmaku = new DanmakuComponent({
+    reader: (room, hooks) => {
+      const base = ctx.settings.danmakuUrl;
+      if (!base) return Promise.reject(new Error('弹幕服务地址未配置，暂时无法接收直播间弹幕'));
+      return webcastReader({ base, connectMs: parts.danmaku?.connectMs ?? 10_000 })(room, hooks);
+    },
+    emit: (event, payload) => {
+      if (danmakuOwner) void ctx.emit(event, payload, danmakuOwner);
+    },
+    restartMs: parts.danmaku?.restartMs ?? 2000,
+    maxRestarts: parts.danmaku?.maxRestarts ?? 3,
+  });
 
   const watch = (win: AppWindow) => {
     // A window that closes ends its avatar session, whatever its page did or did not do.
@@ -62,6 +82,10 @@ export function createRealtimeOps(parts: RealtimeParts) {
       if (liveRoomId === win.id) liveRoomId = null;
       void sessions.stop(win.id);
       void pushers.stop(win.id);
+      if (danmakuOwner === win.id) {
+        danmaku.stop();
+        danmakuOwner = null;
+      }
     });
   };
 
@@ -243,6 +267,23 @@ export function createRealtimeOps(parts: RealtimeParts) {
         return { ok: false, error: errorText(err) };
       }
     },
+    // ---- danmaku binding ----
+    async ubAdd(record: unknown) {
+      danmakuOwner = caller();
+      const res = await danmaku.add(record);
+      return { ...res, ...danmaku.state() };
+    },
+    async ubRemove(record: unknown) {
+      danmaku.remove(record);
+      return danmaku.state();
+    },
+    async ubStatus() {
+      return danmaku.state();
+    },
+    async ubStop() {
+      danmaku.stop();
+    },
+    // ---- end of danmaku binding ----
     // ---- editing room's reference pictures ----
     async customPresetSave(record: unknown) {
       try {
@@ -272,6 +313,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
   return {
     ops,
     stopSessions: async () => {
+      danmaku.stop();
       await Promise.all([sessions.stopAll(), pushers.stopAll()]);
     },
   };

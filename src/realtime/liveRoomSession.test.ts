@@ -525,3 +525,36 @@ describe('stream push in the live room', () => {
     r.unmount();
   });
 });
+
+describe('danmaku in the live room', () => {
+  it('asks the state at mount, stops the component at a stop, and Escape closes the binding dialog last', async () => {
+    vi.useFakeTimers();
+    const { d, handlers } = fakeDesktop({
+      ubStatus: vi.fn(async () => ({ rooms: [{ platform: 'douyin', rid: '9' }], running: true, error: '' })),
+      ubStop: vi.fn(async () => {}),
+      onUbMsg: (cb: (p?: any) => void) => ((handlers.onUbMsg = cb), () => delete handlers.onUbMsg),
+      onUbState: (cb: (p?: any) => void) => ((handlers.onUbState = cb), () => delete handlers.onUbState),
+    });
+    const r = await started(d);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(r.danmaku.state.rooms).toEqual([{ platform: 'douyin', rid: '9' }]);
+    handlers.onUbMsg!({
+      type: 'Chat',
+      platform: 'douyin',
+      rid: '9',
+      data: { name: '阿杰', content: '你好' },
+    });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(r.state.chat.at(-1)).toMatchObject({ role: 'user', text: '你好', name: '阿杰' });
+    expect(d.viduAvatarText).toHaveBeenCalledWith(expect.stringContaining('「阿杰」发了一条弹幕：你好'));
+    r.danmaku.toggleDialog();
+    r.state.voiceDialog = true;
+    r.escape();
+    expect([r.state.voiceDialog, r.danmaku.state.open]).toEqual([false, true]);
+    r.escape();
+    expect(r.danmaku.state.open).toBe(false);
+    await r.stop();
+    expect(d.ubStop).toHaveBeenCalled();
+    r.unmount();
+  });
+});

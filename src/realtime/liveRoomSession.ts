@@ -41,6 +41,7 @@ import {
 } from './lib/liveCatalog';
 import { loadRtcSdk } from './rtcLoader';
 import { createStreamPush } from './push/streamPush';
+import { createDanmakuBinding } from './danmaku/danmakuBinding';
 
 export interface ChatMessage {
   role: 'me' | 'avatar' | 'user' | 'sys';
@@ -100,6 +101,9 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     stage: { w: 0, h: 0 },
     chat: [] as ChatMessage[],
     logs: [] as string[],
+    /** Messages and log lines added so far: their lists key each entry by its number. */
+    chatSeq: 0,
+    logSeq: 0,
     liveType: DEFAULT_LIVE_TYPE,
     voice: DEFAULT_VOICE,
     selectedSkill: '',
@@ -133,8 +137,18 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     cloudVideo: () => (state.online ? remoteVideo : null),
     camera: () => camera,
   });
+  // Bound live rooms: viewer events in the chat, comments relayed to the digital human.
+  const danmaku = createDanmakuBinding({
+    desktop,
+    storage,
+    log: (text) => log(text),
+    addChat: (role, text, name, tone) => addChat(role, text, name, tone),
+    online: () => state.online,
+  });
   let onChatAdded: () => void = () => {};
+  let chatScrollTimer: ReturnType<typeof setTimeout> | null = null;
   let onLogAdded: () => void = () => {};
+  let logScrollPending = false;
 
   // ---- storage, log, chat ----
 
@@ -159,13 +173,26 @@ export function createLiveRoom(deps: LiveRoomDeps) {
   function log(...values: unknown[]): void {
     const text = logText(values);
     pushCapped(state.logs, `${timeOfDay(now())} ${text}`, LOG_LIMIT);
+    state.logSeq++;
     out.log('[live-room]', text);
-    onLogAdded();
+    // One scroll per turn of the event loop, however many lines came.
+    if (logScrollPending) return;
+    logScrollPending = true;
+    queueMicrotask(() => {
+      logScrollPending = false;
+      onLogAdded();
+    });
   }
 
   function addChat(role: ChatMessage['role'], text: string, name = '', tone: ChatMessage['tone'] = ''): void {
     pushCapped(state.chat, { role, text, tone, name }, CHAT_LIMIT);
-    setTimeout(() => onChatAdded(), 30);
+    state.chatSeq++;
+    // One scroll covers every message added within its 30 ms.
+    if (chatScrollTimer) return;
+    chatScrollTimer = setTimeout(() => {
+      chatScrollTimer = null;
+      onChatAdded();
+    }, 30);
   }
   const notice = (text: string) => addChat('sys', text);
 
@@ -426,6 +453,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     try {
       await d?.viduAvatarStop?.();
     } catch {}
+    await danmaku.stopComponent();
     if (close) {
       try {
         await d?.closeAvatarPicker?.();
@@ -569,6 +597,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
       }
     }
     subscribe();
+    await danmaku.mount();
     const aspect = read('lr-aspect');
     if (aspect && PICTURE_ASPECTS.some((a) => a.value === aspect)) state.aspect = aspect;
     const ratio = read('lr-win-ratio');
@@ -599,6 +628,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     generation++;
     void push.stop(true);
     void leaveEngine();
+    danmaku.unmount();
   }
 
   // ---- controls ----
@@ -796,15 +826,17 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     });
   }
 
-  /** Escape closes one thing: the voice dialog, else the goods panel. */
+  /** Escape closes one thing: the voice dialog, else the goods panel, else the binding dialog. */
   function escape(): void {
     if (state.voiceDialog) state.voiceDialog = false;
     else if (state.goodsOpen) state.goodsOpen = false;
+    else if (danmaku.state.open) danmaku.close();
   }
 
   return {
     state,
     push,
+    danmaku,
     log,
     attachVideos(local: HTMLVideoElement | null, remote: HTMLVideoElement | null) {
       localVideo = local;

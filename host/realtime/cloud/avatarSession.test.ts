@@ -31,8 +31,13 @@ async function advance(seconds: number): Promise<void> {
   for (let i = 0; i < seconds; i++) {
     clock += 1000;
     for (const t of [...ticks]) t();
-    // Let the tick's requests finish.
+    // Let the tick's requests finish, however long a busy machine takes: a tick that comes while
+    // the previous charge is still on its way is skipped, which would lose a second.
     await new Promise((r) => setTimeout(r, 30));
+    const open = [
+      ...((sessions as any).sessions as Map<string, { charging: Promise<void> | null }>).values(),
+    ];
+    for (const x of open) await x.charging?.catch(() => {});
   }
 }
 
