@@ -10,6 +10,7 @@ import { Pushers, type PusherDeps } from '../realtime/push/pusher.ts';
 import { SealedValues } from '../realtime/push/sealedValues.ts';
 import type { PushStartRecord } from '../../common/bridgeApi.ts';
 import { PresetStore, readAssetDataUri } from '../realtime/editing/presetStore.ts';
+import { EditingSessions, type EditingDeps } from '../realtime/editing/editingSession.ts';
 
 // Bridge operations of the cloud live room and the avatar picker: the pick store, their windows
 // (which act on the calling window), the RTC SDK's address and digest, and the avatar session.
@@ -21,6 +22,8 @@ export const REALTIME_EVENTS = [
   'onAvatarEnd',
   'onAvatarNoCredit',
   'onAvatarCreditOk',
+  'onEditingError',
+  'onEditingEnd',
 ] as const;
 
 const RATIOS: Record<string, [number, number]> = { '16:9': [16, 9], '4:3': [4, 3], '9:16': [9, 16] };
@@ -36,6 +39,8 @@ export interface RealtimeParts {
   session?: Partial<SessionDeps>;
   /** Pusher timing and tool (tests). */
   pusher?: Partial<PusherDeps>;
+  /** Editing live timing and requests (tests). */
+  editing?: Partial<EditingDeps>;
 }
 
 export function createRealtimeOps(parts: RealtimeParts) {
@@ -53,6 +58,13 @@ export function createRealtimeOps(parts: RealtimeParts) {
   const pushers = new Pushers(parts.pusher);
   const sealed = new SealedValues(ctx.dataDir);
   const presets = new PresetStore(ctx.dataDir);
+  const editing = new EditingSessions({
+    vendor: () => ({ url: ctx.settings.viduUrl, key: ctx.settings.viduApiKey }),
+    backendUrl: () => ctx.settings.backendUrl,
+    token: () => token,
+    emit: (event, payload, windowId) => void ctx.emit(event, payload, windowId),
+    ...parts.editing,
+  });
   /** The window that shows the live room now. */
   let liveRoomId: string | null = null;
 
@@ -62,6 +74,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
       if (liveRoomId === win.id) liveRoomId = null;
       void sessions.stop(win.id);
       void pushers.stop(win.id);
+      void editing.hangup(win.id);
     });
   };
 
@@ -268,11 +281,21 @@ export function createRealtimeOps(parts: RealtimeParts) {
         return { ok: false, error: errorText(err) };
       }
     },
+    // ---- editing room's cloud editing live ----
+    viduEditingStart(record: unknown) {
+      return editing.start(caller(), record);
+    },
+    viduEditingSwitch(record: unknown) {
+      return editing.switch(caller(), record);
+    },
+    async viduEditingHangup() {
+      await editing.hangup(caller());
+    },
   };
   return {
     ops,
     stopSessions: async () => {
-      await Promise.all([sessions.stopAll(), pushers.stopAll()]);
+      await Promise.all([sessions.stopAll(), pushers.stopAll(), editing.stopAll()]);
     },
   };
 }
