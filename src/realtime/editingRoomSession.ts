@@ -290,7 +290,7 @@ export function createEditingRoom(deps: EditingRoomDeps) {
         return;
       }
     } else {
-      let data = '';
+      let data: string;
       try {
         const img = await decodeImage(entry.img);
         data = img.toJpeg(img.width, img.height, 0.92);
@@ -726,5 +726,3 @@ export function createEditingRoom(deps: EditingRoomDeps) {
     customsOf,
   };
 }
-
-export type EditingRoom = ReturnType<typeof createEditingRoom>;

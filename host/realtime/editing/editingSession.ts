@@ -22,6 +22,8 @@ export interface EditingDeps {
   /** Billing and event tick (default 1 s). */
   tickMs?: number;
   now?: () => number;
+  setInterval?: (fn: () => void, ms: number) => unknown;
+  clearInterval?: (handle: unknown) => void;
   fetch?: typeof fetch;
 }
 
@@ -30,7 +32,7 @@ interface Run {
   liveId: string;
   unitScore: number;
   startedAt: number;
-  timer: ReturnType<typeof setInterval>;
+  timer: unknown;
   /** Index of the next vendor event to read. */
   cursor: number;
   busy: boolean;
@@ -156,11 +158,13 @@ export class EditingSessions {
       liveId,
       unitScore,
       startedAt: this.now(),
-      timer: setInterval(() => void this.tick(run), this.deps.tickMs ?? 1000),
+      timer: null,
       cursor: 0,
       busy: false,
       ended: false,
     };
+    const every = this.deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
+    run.timer = every(() => void this.tick(run), this.deps.tickMs ?? 1000);
     this.runs.set(windowId, run);
     const rtc = rec(created.rtc);
     return {
@@ -197,7 +201,7 @@ export class EditingSessions {
   private async finish(run: Run, endMessage: string | null, vendorEnded = false): Promise<void> {
     if (run.ended) return;
     run.ended = true;
-    clearInterval(run.timer);
+    (this.deps.clearInterval ?? ((h) => clearInterval(h as NodeJS.Timeout)))(run.timer);
     if (this.runs.get(run.windowId) === run) this.runs.delete(run.windowId);
     await this.charge(run).catch((err) => console.warn('[editing] 结算失败：', errorText(err)));
     if (!vendorEnded)
