@@ -61,7 +61,7 @@ describe.skipIf(!rtmpServerAvailable())('cloud editing room', () => {
 
   it('turns the camera into the edited picture and pushes it, mirrored, to the RTMP server', async () => {
     // A built-in picture is drawn and sent as JPEG.
-    await room.locator('[data-test=preset-tile]', { hasText: '高马尾' }).click();
+    await room.locator('[data-test=preset-tile][title=高马尾]').click();
     await room.locator('[data-test=ref-name]', { hasText: '高马尾' }).waitFor();
     await room.locator('[data-test=main-button]', { hasText: '启动数字人' }).click();
     await room.waitForFunction(
@@ -136,7 +136,7 @@ describe.skipIf(!rtmpServerAvailable())('cloud editing room', () => {
   it('shows the end of the live that the cloud reports, with the camera closed', async () => {
     await room.locator('[data-test=main-button]', { hasText: '启动数字人' }).click();
     await room.locator('.er-title', { hasText: '直播中' }).waitFor({ timeout: 20000 });
-    vendor.endEditing('E2', '渲染节点回收');
+    vendor.endEditing([...vendor.editing.keys()].at(-1)!, '渲染节点回收');
     await room.locator('.er-logline', { hasText: '直播结束：渲染节点回收' }).waitFor({ timeout: 5000 });
     expect(await room.locator('.er-title').innerText()).toBe('开播准备');
     expect(await room.locator('[data-test=camera-button]').innerText()).toBe('摄像头关');
