@@ -323,6 +323,14 @@ export interface CustomPresetItem {
   file: string;
 }
 
+/** Reply of `viduEditingStart`: the live, its price per second and the RTC channel to join. */
+export interface EditingStartReply extends OkResult {
+  liveId?: string;
+  unitScore?: number;
+  renderUid?: string;
+  rtc?: { token: string; user_id: string; channel_id: string };
+}
+
 /** Argument of `viduAvatarStart`. */
 export interface AvatarStartRecord {
   imageUrl: string;
@@ -697,6 +705,11 @@ export interface BridgeOps {
   customPresetRemove(id: string): Promise<void>;
   /** An image of the built pages ("presets/…/01-x.png") as a data address. */
   readAssetDataUri(asset: string): Promise<OkResult & { data?: string }>;
+  // The editing room's cloud editing live (one per window).
+  viduEditingStart(record: { imageUrl: string; editingType: string }): Promise<EditingStartReply>;
+  /** Rejects when the vendor refuses the change. */
+  viduEditingSwitch(record: { imageUrl: string } | { editingType: string }): Promise<void>;
+  viduEditingHangup(): Promise<void>;
 }
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */
@@ -718,6 +731,8 @@ export interface BridgeEvents {
   onUbMsg: DanmakuMessage;
   onUbState: DanmakuState;
   // End of danmaku binding.
+  onEditingError: { message: string };
+  onEditingEnd: { message?: string };
   onRtBrainProgress: RtBrainProgress;
   /** A login's interface capture phase has begun. */
   onOpsLoginCapturing: CaptureProgress;

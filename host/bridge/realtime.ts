@@ -12,6 +12,7 @@ import type { PushStartRecord } from '../../common/bridgeApi.ts';
 import { PresetStore, readAssetDataUri } from '../realtime/editing/presetStore.ts';
 import { DanmakuComponent, type ComponentDeps } from '../realtime/danmaku/component.ts';
 import { webcastReader } from '../realtime/danmaku/webcastReader.ts';
+import { EditingSessions, type EditingDeps } from '../realtime/editing/editingSession.ts';
 
 // Bridge operations of the cloud live room and the avatar picker: the pick store, their windows
 // (which act on the calling window), the RTC SDK's address and digest, and the avatar session.
@@ -25,6 +26,8 @@ export const REALTIME_EVENTS = [
   'onAvatarCreditOk',
   'onUbMsg',
   'onUbState',
+  'onEditingError',
+  'onEditingEnd',
 ] as const;
 
 const RATIOS: Record<string, [number, number]> = { '16:9': [16, 9], '4:3': [4, 3], '9:16': [9, 16] };
@@ -42,6 +45,8 @@ export interface RealtimeParts {
   pusher?: Partial<PusherDeps>;
   /** Danmaku component timing (tests). */
   danmaku?: Partial<Pick<ComponentDeps, 'restartMs' | 'maxRestarts'>> & { connectMs?: number };
+  /** Editing live timing and requests (tests). */
+  editing?: Partial<EditingDeps>;
 }
 
 export function createRealtimeOps(parts: RealtimeParts) {
@@ -59,6 +64,13 @@ export function createRealtimeOps(parts: RealtimeParts) {
   const pushers = new Pushers(parts.pusher);
   const sealed = new SealedValues(ctx.dataDir);
   const presets = new PresetStore(ctx.dataDir);
+  const editing = new EditingSessions({
+    vendor: () => ({ url: ctx.settings.viduUrl, key: ctx.settings.viduApiKey }),
+    backendUrl: () => ctx.settings.backendUrl,
+    token: () => token,
+    emit: (event, payload, windowId) => void ctx.emit(event, payload, windowId),
+    ...parts.editing,
+  });
   /** The window that shows the live room now. */
   let liveRoomId: string | null = null;
   // The danmaku component reports to the window that bound its rooms.
@@ -86,6 +98,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
         danmaku.stop();
         danmakuOwner = null;
       }
+      void editing.hangup(win.id);
     });
   };
 
@@ -309,12 +322,22 @@ export function createRealtimeOps(parts: RealtimeParts) {
         return { ok: false, error: errorText(err) };
       }
     },
+    // ---- editing room's cloud editing live ----
+    viduEditingStart(record: unknown) {
+      return editing.start(caller(), record);
+    },
+    viduEditingSwitch(record: unknown) {
+      return editing.switch(caller(), record);
+    },
+    async viduEditingHangup() {
+      await editing.hangup(caller());
+    },
   };
   return {
     ops,
     stopSessions: async () => {
       danmaku.stop();
-      await Promise.all([sessions.stopAll(), pushers.stopAll()]);
+      await Promise.all([sessions.stopAll(), pushers.stopAll(), editing.stopAll()]);
     },
   };
 }

@@ -18,12 +18,7 @@ export default defineManifest({
       screen: () => import('./AvatarPicker.vue'),
     },
     { path: '/live-room', name: 'LiveRoom', window: true, screen: () => import('./LiveRoom.vue') },
-    {
-      path: '/editing-room',
-      name: 'EditingRoom',
-      window: true,
-      building: { group: '智能数字人', title: '实时剪辑间' },
-    },
+    { path: '/editing-room', name: 'EditingRoom', window: true, screen: () => import('./EditingRoom.vue') },
     // The local mode: installer and voice-agent call.
     { path: 'realtime', name: 'Realtime', screen: () => import('./local/RealtimeCall.vue') },
     // Cloud mode entry.

@@ -63,6 +63,50 @@
     return stream;
   }
 
+  // An editing channel sends back the member's published camera, colour-shifted (hue turned
+  // half way round), so the edited picture is plainly not the camera's own.
+  function editedStream(engine) {
+    var md = typeof navigator !== 'undefined' && navigator.mediaDevices;
+    var canvas = document.createElement('canvas');
+    canvas.width = 1280;
+    canvas.height = 720;
+    var g = canvas.getContext('2d');
+    if (!md || !md.getUserMedia || !g || typeof canvas.captureStream !== 'function') return null;
+    var stream = canvas.captureStream(25);
+    var timer = null;
+    var camera = null;
+    var video = document.createElement('video');
+    video.muted = true;
+    md.getUserMedia({ video: { width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false })
+      .then(function (cam) {
+        camera = cam;
+        video.srcObject = cam;
+        return video.play();
+      })
+      .then(function () {
+        timer = setInterval(function () {
+          if (!video.videoWidth) return;
+          if (canvas.width !== video.videoWidth) {
+            canvas.width = video.videoWidth;
+            canvas.height = video.videoHeight;
+          }
+          g.filter = 'hue-rotate(180deg) saturate(1.6)';
+          g.drawImage(video, 0, 0, canvas.width, canvas.height);
+        }, 40);
+      })
+      .catch(function (e) {
+        engine.emit('bye', 'camera ' + ((e && e.name) || 'error'));
+      });
+    stream.__stop = function () {
+      if (timer) clearInterval(timer);
+      if (camera)
+        camera.getTracks().forEach(function (t) {
+          t.stop();
+        });
+    };
+    return stream;
+  }
+
   function join(token, uid) {
     var o = opts();
     if (typeof o.join === 'function') return Promise.resolve(o.join(token, uid));
@@ -80,6 +124,7 @@
     this.timers = [];
     this.streams = [];
     this.token = '';
+    this.editing = false;
   }
   Engine.prototype.emit = function (event) {
     var args = Array.prototype.slice.call(arguments, 1);
@@ -116,6 +161,7 @@
     return join(token, uid).then(function (answer) {
       if (!answer || !answer.ok) throw new Error((answer && answer.error) || 'join refused');
       engine.token = token;
+      engine.editing = !!answer.editing;
       var o = opts();
       var noPicture = o.noPicture !== undefined ? o.noPicture : answer.noPicture;
       var delay = o.pictureDelayMs !== undefined ? o.pictureDelayMs : answer.pictureDelayMs;
@@ -130,7 +176,7 @@
   };
   Engine.prototype.setRemoteViewConfig = function (video, uid, type) {
     record('setRemoteViewConfig', [video && video.tagName ? video.tagName.toLowerCase() : video, uid, type]);
-    var stream = drawnStream();
+    var stream = this.editing ? editedStream(this) : drawnStream();
     if (stream && video) {
       this.streams.push(stream);
       video.srcObject = stream;

@@ -31,6 +31,22 @@ export interface LiveSessionRow {
   joined: string[];
 }
 
+export interface EditingRow {
+  liveId: string;
+  renderUid: string;
+  scene: string;
+  image: string;
+  token: string;
+  userId: string;
+  channelId: string;
+  /** Every accepted switch, in order. */
+  switches: ({ image: string } | { editing_type: string })[];
+  /** Events the host reads (errors and the end), in order. */
+  events: { type: 'error' | 'end'; message: string }[];
+  stopped: boolean;
+  joined: string[];
+}
+
 export interface LiveSwitches {
   /** Voices the real-time service cannot use, each with the voice it takes instead. */
   voiceFallbacks: Record<string, string>;
@@ -46,6 +62,12 @@ export interface LiveSwitches {
   refuseCreate: string;
   /** Session creation answers this late (ms). */
   createDelayMs: number;
+  /** Editing live creation refused with this message. */
+  refuseEditing: string;
+  /** Editing switches refused with this message. */
+  refuseSwitch: string;
+  /** A reference image switch is accepted, then reported failed with this event message. */
+  switchImageError: string | null;
 }
 
 export interface LiveVendor {
@@ -55,6 +77,10 @@ export interface LiveVendor {
   /** The script's digest, as the pages check it ("sha384-…"). */
   sdkIntegrity: string;
   sessions: Map<string, LiveSessionRow>;
+  /** Editing lives by id. */
+  editing: Map<string, EditingRow>;
+  /** The cloud ends an editing live: its end event carries the message. */
+  endEditing(liveId: string, message: string): void;
   switches: LiveSwitches;
   /** Every request: method and path. */
   requests: { method: string; path: string; body: any }[];
@@ -63,6 +89,7 @@ export interface LiveVendor {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SDK_PATH = '/rtc/7.1.9/aliyun-rtc-sdk.js';
+const EDITING_TYPES = ['subject_replacement', 'virtual_tryon', 'style_transfer', 'background_replacement'];
 
 /** The SDK stand-in's text as served from the given service origin. */
 export function rtcSdkScript(origin: string): string {
@@ -75,6 +102,7 @@ export function sriOf(text: string): string {
 
 export async function startLiveVendor(options: LiveVendorOptions = {}): Promise<LiveVendor> {
   const sessions = new Map<string, LiveSessionRow>();
+  const editing = new Map<string, EditingRow>();
   const requests: LiveVendor['requests'] = [];
   const switches: LiveSwitches = {
     voiceFallbacks: { Serena: 'Tina' },
@@ -84,6 +112,9 @@ export async function startLiveVendor(options: LiveVendorOptions = {}): Promise<
     noPicture: false,
     refuseCreate: '',
     createDelayMs: 0,
+    refuseEditing: '',
+    refuseSwitch: '',
+    switchImageError: null,
   };
   let counter = 0;
   let origin = '';
@@ -117,6 +148,18 @@ export async function startLiveVendor(options: LiveVendorOptions = {}): Promise<
           const s = [...sessions.values()].find((x) => x.token && x.token === body?.token && !x.stopped);
           if (switches.refuseJoin)
             return send(200, { ok: false, error: switches.refuseJoin }, undefined, true);
+          const e = [...editing.values()].find((x) => x.token === body?.token && !x.stopped);
+          if (e) {
+            // An editing channel: the cloud sends back the member's own camera, edited.
+            e.joined.push(String(body?.uid ?? ''));
+            const reply = {
+              ok: true,
+              remoteUid: e.renderUid,
+              pictureDelayMs: switches.pictureDelayMs,
+              editing: true,
+            };
+            return send(200, reply, undefined, true);
+          }
           if (!s) return send(200, { ok: false, error: 'token invalid' }, undefined, true);
           s.joined.push(String(body?.uid ?? ''));
           return send(
@@ -171,6 +214,63 @@ export async function startLiveVendor(options: LiveVendorOptions = {}): Promise<
           rtc: { token: row.token, user_id: row.userId, channel_id: row.channelId },
         });
       }
+      if (p === '/editing/create') {
+        if (switches.refuseEditing) return send(400, { message: switches.refuseEditing });
+        const image = String(body?.image ?? '');
+        const scene = String(body?.editing_type ?? '');
+        if (!/^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/.test(image))
+          return send(400, { message: 'image must be a png, jpeg or webp data url' });
+        if (!EDITING_TYPES.includes(scene)) return send(400, { message: 'unknown editing_type' });
+        const n = ++counter;
+        const row: EditingRow = {
+          liveId: `E${n}`,
+          renderUid: `render-${n}`,
+          scene,
+          image,
+          token: `rtc-token-${n}-${Math.random().toString(36).slice(2)}`,
+          userId: `u${n}`,
+          channelId: `ech${n}`,
+          switches: [],
+          events: [],
+          stopped: false,
+          joined: [],
+        };
+        editing.set(row.liveId, row);
+        return send(200, {
+          live_id: row.liveId,
+          render_uid: row.renderUid,
+          rtc: { token: row.token, user_id: row.userId, channel_id: row.channelId },
+        });
+      }
+      const em = /^\/editing\/([^/]+)\/(switch|events|stop)$/.exec(p);
+      if (em) {
+        const row = editing.get(decodeURIComponent(em[1]!));
+        if (!row || (row.stopped && em[2] !== 'events'))
+          return send(404, { message: 'editing live not found' });
+        if (em[2] === 'stop') {
+          row.stopped = true;
+          return send(200, { ok: true });
+        }
+        if (em[2] === 'events') {
+          const from = Math.max(0, Number(body?.from) || 0);
+          return send(200, { events: row.events.slice(from) });
+        }
+        if (switches.refuseSwitch) return send(400, { message: switches.refuseSwitch });
+        if (typeof body?.image === 'string') {
+          if (!/^data:image\/(png|jpeg|webp);base64,/.test(body.image))
+            return send(400, { message: 'image must be a data url' });
+          row.switches.push({ image: body.image });
+          if (switches.switchImageError !== null)
+            row.events.push({ type: 'error', message: switches.switchImageError });
+          else row.image = body.image;
+          return send(200, { ok: true });
+        }
+        const scene = String(body?.editing_type ?? '');
+        if (!EDITING_TYPES.includes(scene)) return send(400, { message: 'unknown editing_type' });
+        row.switches.push({ editing_type: scene });
+        row.scene = scene;
+        return send(200, { ok: true });
+      }
       const m = /^\/live\/([^/]+)\/(text|interrupt|stop)$/.exec(p);
       const row = m ? sessions.get(decodeURIComponent(m[1]!)) : undefined;
       if (!m || !row || row.stopped) return send(404, { message: 'live session not found' });
@@ -201,6 +301,13 @@ export async function startLiveVendor(options: LiveVendorOptions = {}): Promise<
     sdkUrl: origin + SDK_PATH,
     sdkIntegrity: sriOf(script),
     sessions,
+    editing,
+    endEditing(liveId, message) {
+      const row = editing.get(liveId);
+      if (!row || row.stopped) return;
+      row.stopped = true;
+      row.events.push({ type: 'end', message });
+    },
     switches,
     requests,
     close: () =>
