@@ -4,7 +4,7 @@
 // removed, platform models removed and brought back, the saved list cleared, and the assistant's
 // actions of the screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
@@ -110,14 +110,6 @@ async function chooseVendor(name: string): Promise<void> {
 }
 
 describe('model settings for a new user', () => {
-  it("the canvas's text-model menu sends a user without models to the model settings", async () => {
-    const menu = await openTextModelMenu();
-    expect(await menu.locator('.tp-empty').textContent()).toBe(
-      '暂无可用文本模型，请到「模型设置」同步或新增',
-    );
-    expect(modelRequests()).toBe(0);
-  });
-
   it('shows the empty table and the unsynced line, and fetches nothing on mount', async () => {
     const before = modelRequests();
     await openModels();
@@ -126,6 +118,15 @@ describe('model settings for a new user', () => {
       .poll(() => page.locator('[data-test="sync-line"]').textContent())
       .toContain('未同步，点击「同步平台模型」拉取');
     expect(modelRequests()).toBe(before);
+  });
+
+  it("the canvas fetches the platform's models once for a user without any, and keeps no copy", async () => {
+    const before = modelRequests();
+    const menu = await openTextModelMenu();
+    await expect.poll(() => menu.locator('.tp-row-name').allTextContents()).toContain('替身对话');
+    expect(modelRequests()).toBe(before + 1);
+    expect(existsSync(path.join(modelDir, 'models.json'))).toBe(false);
+    await openModels();
   });
 
   it('syncs the platform list into models.json and the table', async () => {
