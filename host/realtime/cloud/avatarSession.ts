@@ -1,5 +1,5 @@
 import { errorText } from '../../fsutil.ts';
-import { checkOutboundAddress, safeForLog } from '../../outbound.ts';
+import { backendPost, rec, str, vendorPost } from './cloudRequests.ts';
 import type { AvatarStartReply } from '../../../common/bridgeApi.ts';
 
 // The cloud avatar's live sessions, one per window: the vendor's live session (create, text,
@@ -40,13 +40,6 @@ interface Session {
   ended: boolean;
 }
 
-const REQUEST_TIMEOUT_MS = 20_000;
-
-function rec(v: unknown): Record<string, any> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
-}
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
 export class AvatarSessions {
   private sessions = new Map<string, Session>();
   private readonly tickMs: number;
@@ -69,52 +62,12 @@ export class AvatarSessions {
     return this.sessions.has(windowId);
   }
 
-  private async vendorCall(path: string, body: unknown): Promise<Record<string, any>> {
-    const { url, key } = this.deps.vendor();
-    const base = url.trim().replace(/\/+$/, '');
-    const checked = checkOutboundAddress(base + path);
-    if (!checked.ok) throw new Error('数字人服务地址无效');
-    let res: Response;
-    try {
-      res = await this.fetchImpl(checked.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Token ${key}` },
-        body: JSON.stringify(body ?? {}),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-    } catch (err) {
-      console.warn('[avatar] 数字人服务连接失败：', safeForLog(checked.url.href), errorText(err));
-      throw new Error('数字人服务连接失败', { cause: err });
-    }
-    const text = await res.text().catch(() => '');
-    let json: Record<string, any> = {};
-    try {
-      json = rec(JSON.parse(text));
-    } catch {
-      if (res.ok) throw new Error('数字人服务返回格式错误');
-    }
-    if (!res.ok) throw new Error(str(json.message) || `数字人服务错误（HTTP ${res.status}）`);
-    return json;
+  private vendorCall(path: string, body: unknown): Promise<Record<string, any>> {
+    return vendorPost(this.fetchImpl, this.deps.vendor(), path, body, { tag: 'avatar', name: '数字人服务' });
   }
 
-  private async backendCall(path: string, body: unknown): Promise<Record<string, any>> {
-    const base = this.deps.backendUrl().trim().replace(/\/+$/, '');
-    const checked = checkOutboundAddress(base + path);
-    if (!checked.ok) throw new Error('后端地址未配置');
-    const token = this.deps.token();
-    const res = await this.fetchImpl(checked.url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        Accept: 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body ?? {}),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    const reply = rec(await res.json().catch(() => null));
-    if (reply.code !== 200) throw new Error(str(reply.message) || `计费失败（HTTP ${res.status}）`);
-    return rec(reply.data);
+  private backendCall(path: string, body: unknown): Promise<Record<string, any>> {
+    return backendPost(this.fetchImpl, this.deps.backendUrl(), this.deps.token(), path, body);
   }
 
   /** Opens the vendor session for the window (ending one it already had) and starts billing. */

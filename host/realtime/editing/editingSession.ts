@@ -1,5 +1,5 @@
 import { errorText } from '../../fsutil.ts';
-import { checkOutboundAddress, safeForLog } from '../../outbound.ts';
+import { backendPost, rec, str, vendorPost } from '../cloud/cloudRequests.ts';
 import type { EditingStartReply } from '../../../common/bridgeApi.ts';
 
 // The editing room's cloud runs, one per window: the vendor's editing live (create, switch,
@@ -39,11 +39,7 @@ interface Run {
   ended: boolean;
 }
 
-const REQUEST_TIMEOUT_MS = 20_000;
 const MAX_IMAGE_CHARS = 14_000_000;
-const rec = (v: unknown): Record<string, any> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 function checkImage(v: unknown): string {
   const image = str(v);
@@ -71,50 +67,12 @@ export class EditingSessions {
     return this.runs.has(windowId);
   }
 
-  private async vendorCall(path: string, body: unknown): Promise<Record<string, any>> {
-    const { url, key } = this.deps.vendor();
-    const checked = checkOutboundAddress(url.trim().replace(/\/+$/, '') + path);
-    if (!checked.ok) throw new Error('编辑服务地址无效');
-    let res: Response;
-    try {
-      res = await this.fetchImpl(checked.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Token ${key}` },
-        body: JSON.stringify(body ?? {}),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-    } catch (err) {
-      console.warn('[editing] 编辑服务连接失败：', safeForLog(checked.url.href), errorText(err));
-      throw new Error('编辑服务连接失败', { cause: err });
-    }
-    const text = await res.text().catch(() => '');
-    let json: Record<string, any> = {};
-    try {
-      json = rec(JSON.parse(text));
-    } catch {
-      if (res.ok) throw new Error('编辑服务返回格式错误');
-    }
-    if (!res.ok) throw new Error(str(json.message) || `编辑服务错误（HTTP ${res.status}）`);
-    return json;
+  private vendorCall(path: string, body: unknown): Promise<Record<string, any>> {
+    return vendorPost(this.fetchImpl, this.deps.vendor(), path, body, { tag: 'editing', name: '编辑服务' });
   }
 
-  private async backendCall(path: string, body: unknown): Promise<Record<string, any>> {
-    const checked = checkOutboundAddress(this.deps.backendUrl().trim().replace(/\/+$/, '') + path);
-    if (!checked.ok) throw new Error('后端地址未配置');
-    const token = this.deps.token();
-    const res = await this.fetchImpl(checked.url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        Accept: 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body ?? {}),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    const reply = rec(await res.json().catch(() => null));
-    if (reply.code !== 200) throw new Error(str(reply.message) || `计费失败（HTTP ${res.status}）`);
-    return rec(reply.data);
+  private backendCall(path: string, body: unknown): Promise<Record<string, any>> {
+    return backendPost(this.fetchImpl, this.deps.backendUrl(), this.deps.token(), path, body);
   }
 
   /** Creates the window's editing live (ending one it had) and starts billing it. */
