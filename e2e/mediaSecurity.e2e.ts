@@ -205,11 +205,14 @@ describe('large files over the bridge', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-upload-'));
     const source = path.join(dir, '长视频.mp4');
     try {
-      // A file with a distinct byte every 4 KB, written a megabyte at a time.
+      // A file with a distinct byte every 4 KB, written a megabyte at a time, that opens as MP4
+      // does (an "ftyp" box first), since uploads into a video node are checked by content.
       const handle = await open(source, 'w');
       const chunk = Buffer.alloc(1024 * 1024);
+      const ftyp = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
       for (let at = 0; at < size; at += chunk.length) {
         for (let i = 0; i < chunk.length; i += 4096) chunk[i] = ((at + i) / 4096) % 251;
+        if (at === 0) ftyp.copy(chunk, 0);
         await handle.write(chunk);
       }
       await handle.close();
