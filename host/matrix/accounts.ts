@@ -9,7 +9,7 @@ import type { HostSettings } from '../settings.ts';
 import { isSessionId, type PlatformSessions, type SessionWindow } from '../sessions/platformSessions.ts';
 import { AccountStore } from '../ops/accountStore.ts';
 import { backOfficeData } from '../ops/merchantAccounts.ts';
-import { backOfficeUrl, isInsideBackOffice, isLoginPage } from '../ops/platforms.ts';
+import { backOfficeUrl, isInsideBackOffice, isLoginPage, showSessionWindow } from '../ops/platforms.ts';
 import { CREATOR_SITE, DEFAULT_SOCIAL_URLS, SOCIAL_PLATFORMS, socialPlatformOf } from './platforms.ts';
 
 // The matrix accounts on the desktop side: a QR login window per new account, the profile read
@@ -165,27 +165,11 @@ export class MatrixAccounts {
   async open(id: unknown): Promise<{ ok: boolean; error?: string }> {
     const account = await this.known(id);
     if (!account) return { ok: false, error: '账号不存在' };
-    const shown = this.windows.get(account.id);
-    if (shown && !shown.isClosed()) {
-      await shown.page.bringToFront().catch(() => {});
-      return { ok: true };
-    }
     const base = this.urlOf(account.platform);
     if (!base) return { ok: false, error: '平台地址未配置' };
     try {
-      const win = await this.opts.sessions.openWindow({
-        id: account.id,
-        url: backOfficeUrl(base, CREATOR_SITE.home),
-        restore: true,
-        visible: true,
-      });
-      this.windows.set(account.id, win);
-      void win.closed.then(() => {
-        if (this.windows.get(account.id) === win) this.windows.delete(account.id);
-      });
-      await win.page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => {});
-      // A platform that no longer takes the session shows its login: that must not replace it.
-      if (isLoginPage(base, win.page.url())) win.keepStored();
+      const url = backOfficeUrl(base, CREATOR_SITE.home);
+      await showSessionWindow(this.opts.sessions, this.windows, account.id, base, url);
       return { ok: true };
     } catch (err) {
       return { ok: false, error: `打开失败：${errorText(err)}` };

@@ -28,6 +28,7 @@ import {
   isInsideBackOffice,
   isLoginPage,
   platformOf,
+  showSessionWindow,
   type MerchantPlatform,
 } from './platforms.ts';
 
@@ -435,31 +436,13 @@ export class MerchantAccounts {
   async open(id: unknown): Promise<OpsOpenResult> {
     const account = await this.known(id);
     if (!account) return { ok: false, error: '账号不存在' };
-    const open = this.backOffices.get(account.id);
-    if (open && !open.isClosed()) {
-      await open.page.bringToFront().catch(() => {});
-      return { ok: true, reused: true };
-    }
     const base = this.urlOf(account.platform);
     if (!base) return { ok: false, error: '平台地址未配置' };
     try {
-      const win = await this.opts.sessions.openWindow({
-        id: account.id,
-        url: backOfficeUrl(base, BACK_OFFICE.home),
-        restore: true,
-        visible: true,
-      });
-      this.backOffices.set(account.id, win);
-      void win.closed.then(() => {
-        if (this.backOffices.get(account.id) === win) this.backOffices.delete(account.id);
-      });
-      // A back office that wants more than the stored session sends the page back to its login.
-      await win.page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => {});
-      if (isLoginPage(base, win.page.url())) {
-        // A session the platform no longer takes must not overwrite the stored one.
-        win.keepStored();
-        return { ok: true, needRelogin: true };
-      }
+      const url = backOfficeUrl(base, BACK_OFFICE.home);
+      const shown = await showSessionWindow(this.opts.sessions, this.backOffices, account.id, base, url);
+      if (shown.reused) return { ok: true, reused: true };
+      if (shown.login) return { ok: true, needRelogin: true };
       return { ok: true };
     } catch (err) {
       return { ok: false, error: `打开失败：${errorText(err)}` };

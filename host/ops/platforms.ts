@@ -1,3 +1,4 @@
+import type { PlatformSessions, SessionWindow } from '../sessions/platformSessions.ts';
 // The merchant back offices the accounts page can log in to, in display order, and how the host
 // talks to each one. Every back office is reached under its address (a host setting): its login
 // page, its home, and the JSON interfaces the host reads with the account's session.
@@ -76,4 +77,32 @@ export function isInsideBackOffice(base: string, address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Shows an account's site window: the open one is brought to the front, else one is opened at
+ * `url` in the account's saved session. A site that sends the new window to its login no longer
+ * takes the session; the stored one is then kept, not overwritten when the window closes.
+ */
+export async function showSessionWindow(
+  sessions: PlatformSessions,
+  open: Map<string, SessionWindow>,
+  id: string,
+  base: string,
+  url: string,
+): Promise<{ reused: boolean; login: boolean }> {
+  const shown = open.get(id);
+  if (shown && !shown.isClosed()) {
+    await shown.page.bringToFront().catch(() => {});
+    return { reused: true, login: false };
+  }
+  const win = await sessions.openWindow({ id, url, restore: true, visible: true });
+  open.set(id, win);
+  void win.closed.then(() => {
+    if (open.get(id) === win) open.delete(id);
+  });
+  await win.page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => {});
+  const login = isLoginPage(base, win.page.url());
+  if (login) win.keepStored();
+  return { reused: false, login };
 }
