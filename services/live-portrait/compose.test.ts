@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCv, type Cv, type Mat } from './cv.ts';
 import {
-  blendRegion,
+  blendAt,
   boundingBox,
   composeBody,
   faceMask,
@@ -214,16 +214,19 @@ describe('full-body composition', () => {
     frame.delete();
   });
 
-  it('blends through the weights and clips to 0 to 255', () => {
-    const dst = solid(1, 3, [100, 100, 100]);
+  it('blends through the weights inside the rectangle only, reading the weights from their own origin', () => {
+    const dst = solid(2, 4, [100, 100, 100]);
     const src = solid(1, 3, [255, 0, 200]);
-    const a = realMat(1, 3, (x) => [0, 0.5, 1][x]!);
-    blendRegion(cv, dst, src, a);
-    expect([pixel(dst, 0, 0), pixel(dst, 1, 0), pixel(dst, 2, 0)]).toEqual([
+    // Weights of a larger picture; the blend reads them from (1, 1) on.
+    const a = realMat(3, 5, (x, y) => (y === 1 ? [9, 0, 0.5, 1, 9][x]! : 9));
+    blendAt(dst, { x: 1, y: 1, width: 3, height: 1 }, src, a, { x: 1, y: 1 });
+    expect([0, 1, 2, 3].map((x) => pixel(dst, x, 1))).toEqual([
+      [100, 100, 100],
       [100, 100, 100],
       [178, 50, 150],
       [255, 0, 200],
     ]);
+    expect(pixel(dst, 2, 0)).toEqual([100, 100, 100]);
     for (const m of [dst, src, a]) m.delete();
   });
 });
