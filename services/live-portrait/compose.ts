@@ -226,6 +226,17 @@ export function composeBody(
   }
 }
 
+/** Limits weights to 0 to 1 where they can be other than 0. */
+function clipWeights(cv: Cv, w: ImageWeights): void {
+  if (!w.rect) return;
+  const roi = w.mat.roi(w.rect);
+  try {
+    clip01(cv, roi);
+  } finally {
+    roi.delete();
+  }
+}
+
 /** Side of the square that widens the landmark hull: max(5, floor(512 × 0.06) with its lowest bit set). */
 export const HULL_DILATION = Math.max(5, Math.floor(512 * 0.06) | 1);
 
@@ -243,7 +254,7 @@ export function faceMask(
 ): ImageWeights {
   if (!crop.lmk_crop?.length) {
     const w = model.preparePasteBack(model.maskCrop, crop.M_c2o, width, height);
-    clip01(cv, w.mat);
+    clipWeights(cv, w);
     return w;
   }
   const scope = new MatScope();
@@ -269,7 +280,7 @@ export function faceMask(
       blurred.copyTo(roi);
       w.rect = region;
     }
-    clip01(cv, w.mat);
+    clipWeights(cv, w);
     return w;
   } finally {
     scope.free();
