@@ -21,6 +21,9 @@ import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from './videoFetch.ts';
 // ---- matrix publishing ----
 import { createMatrixOps, type MatrixOptions } from './matrix.ts';
 // ---- end of matrix publishing ----
+// ---- live-portrait service ----
+import { createLivePortrait, type LivePortraitOptions } from '../realtime/portrait/livePortrait.ts';
+// ---- end of live-portrait service ----
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -40,6 +43,10 @@ export interface BridgeParts {
   /** Matrix account options (tests shorten the login poll). */
   matrix?: MatrixOptions;
   // ---- end of matrix publishing ----
+  // ---- live-portrait service ----
+  /** Live-portrait service options (tests: start time-out, further environment). */
+  livePortrait?: Partial<Pick<LivePortraitOptions, 'startTimeoutMs' | 'endWaitMs' | 'env'>>;
+  // ---- end of live-portrait service ----
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -89,6 +96,21 @@ export function createBridgeTable(parts: BridgeParts): {
   // ---- matrix publishing ----
   const matrix = createMatrixOps(parts.ctx, parts.matrix);
   // ---- end of matrix publishing ----
+  // ---- live-portrait service ----
+  const livePortrait = createLivePortrait({
+    port: () => parts.ctx.settings.livePortraitPort,
+    places: async () => {
+      const places = await stack.places();
+      return {
+        base: places.root,
+        src: places.itemDir('lp-src'),
+        weights: places.itemDir('lr-liveportrait'),
+      };
+    },
+    logFile: path.join(parts.ctx.dataDir, 'realtime-stack', 'live-portrait.log'),
+    ...parts.livePortrait,
+  });
+  // ---- end of live-portrait service ----
   const table = checkedTable({
     ...files,
     ...system,
@@ -108,6 +130,9 @@ export function createBridgeTable(parts: BridgeParts): {
     // ---- matrix publishing ----
     ...matrix.ops,
     // ---- end of matrix publishing ----
+    // ---- live-portrait service ----
+    ...livePortrait.ops,
+    // ---- end of live-portrait service ----
   });
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),
@@ -131,7 +156,15 @@ export function createBridgeTable(parts: BridgeParts): {
     },
     oneclick,
     shutdown: async () => {
-      await Promise.all([realtime.stopSessions(), stack.shutdown(), ops.shutdown(), matrix.shutdown()]);
+      await Promise.all([
+        realtime.stopSessions(),
+        stack.shutdown(),
+        ops.shutdown(),
+        matrix.shutdown(),
+        // ---- live-portrait service ----
+        livePortrait.shutdown(),
+        // ---- end of live-portrait service ----
+      ]);
     },
   };
 }
