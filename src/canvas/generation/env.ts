@@ -3,7 +3,7 @@
 // prompt box's draft, the multitrack editor, the media tool), plus the small helpers they share.
 import type { Bill } from '@/ai/billing';
 import type { HoldLabel } from '@/ai/billingHolds';
-import { displayName } from '../nodes/kinds';
+import { displayName } from '../model/kinds';
 import { useModelsStore } from '@/ai/useModelsStore';
 import { errorText } from '@/shell/platform/base/errorText';
 import { randomBase36 } from '@/shell/platform/base/ids';

@@ -2,6 +2,7 @@
 // request with the gathered context, the result cached and written into the node. Also the
 // editor's memory of the current image model and parameters, which linked generation, the edit
 // panels and the price cards read.
+import { kindModel } from '../model/kinds';
 import { supportsImageRef } from '@/ai/aiCalls';
 import { billingErrorText, imageBilled } from '@/ai/billing';
 import { downloadToCache } from '@/ai/storage';
@@ -110,7 +111,7 @@ export function createImageGeneration(env: GenerationEnv, ui: GenerationUi): Ima
     const { selection } = board.state;
     if (selection.length !== 1) return '';
     const node = board.getNode(selection[0]!);
-    return node?.type === 'image' ? node.id : '';
+    return node && kindModel(node.type).generates === 'image' ? node.id : '';
   }
 
   function rememberRequest(request: ImageRequest) {
@@ -128,7 +129,7 @@ export function createImageGeneration(env: GenerationEnv, ui: GenerationUi): Ima
   async function generateImage(request: ImageRequest, targetId?: string): Promise<void> {
     const notify = env.notify();
     const target = board.getNode(targetId ?? selectedImageNode());
-    if (!target || target.type !== 'image') {
+    if (!target || kindModel(target.type).generates !== 'image') {
       notify.warning(NO_TARGET_TEXT);
       return;
     }

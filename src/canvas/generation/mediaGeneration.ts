@@ -1,6 +1,7 @@
 // Video and music generation of the selected node: one billed call from the prompt box's request
 // with the upstream text and reference pictures, the result cached and written into the node.
 // Also the node's own uploads of a video or a sound, and the "try" templates of both kinds.
+import { kindModel } from '../model/kinds';
 import { musicBilled, videoBilled } from '@/ai/billing';
 import type { ModelRecord } from '@/ai/useModelsStore';
 import type { CanvasNode } from '../model/types';
@@ -114,11 +115,12 @@ export interface MediaGeneration {
 export function createMediaGeneration(env: GenerationEnv, templates: TextTemplates): MediaGeneration {
   const { board, slots } = env;
 
-  function selectedOf(type: string): CanvasNode | null {
+  /** The one selected node, when a generation of `what` writes into its kind. */
+  function selectedOf(what: 'video' | 'audio'): CanvasNode | null {
     const { selection } = board.state;
     if (selection.length !== 1) return null;
     const node = board.getNode(selection[0]!);
-    return node?.type === type ? node : null;
+    return node && kindModel(node.type).generates === what ? node : null;
   }
 
   async function loadModel(id: string): Promise<ModelRecord | null> {
