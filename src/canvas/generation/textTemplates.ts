@@ -6,7 +6,7 @@ import { billingErrorText, chatBilledStream, imageBilled } from '@/ai/billing';
 import type { ModelRecord, ModelSummary } from '@/ai/useModelsStore';
 import type { ChatMessage } from '@/ai/vendors/types';
 import { renderMarkdown } from '../lib/markdown';
-import type { CreationApply, CreationRewrite } from '../panels';
+import type { CreationApply, CreationRewrite } from './dialogRecords';
 import type { CanvasNode, GenerationMeta } from '../model/types';
 import {
   MAX_REF_IMAGES,
@@ -17,19 +17,15 @@ import {
 } from './context';
 import {
   MODEL_MISSING_TEXT,
-  NODE_GAP,
   NO_TEXT_MODEL_TEXT,
   billingProjectId,
   holdLabel,
   creditsText,
-  joinEdge,
   message,
   modelName,
-  plainName,
-  randomWhole,
-  rightOf,
   type GenerationEnv,
 } from './env';
+import { NODE_GAP, joinEdge, plainName, randomWhole, rightOf } from '../model/placement';
 import { NO_PICTURE_TEXT, cachedOrAddress, type ImageGeneration } from './imageGeneration';
 import { characterGuidePrompt, characterReplacement, rewritePrompt } from './prompts';
 import { SAMPLE_STORIES, STORYBOARD_INSTRUCTION, WRITING_TEMPLATES } from './samples';

@@ -7,15 +7,23 @@ import { randomBase36 } from '@/shell/platform/base/ids';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import type { ShowExportResult } from '../exportNotice';
 import type { LinkedRequest } from '../generation/imageActions';
-import { joinEdge, NODE_GAP, randomWhole } from '../generation/env';
+import { joinEdge, NODE_GAP, randomWhole } from '../model/placement';
 import { idTail } from '../model/ids';
 import type { CanvasNode } from '../model/types';
 import { kindModel } from '../model/kinds';
-import type { EditorMode, PendingMedia, RenderRequest, TimelineAsset } from '../panels/timeline/editorState';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
-import { mediaClipLength, probeMedia } from '../panels/timeline/lib/probeMedia';
+import { mediaClipLength, probeMedia } from './probeMedia';
 import { formatTimecode } from '../panels/timeline/lib/timeline';
-import type { ClipKind, TimelineClip, TimelineTrack, TrackKind } from '../panels/timeline/lib/types';
+import type {
+  ClipKind,
+  EditorMode,
+  PendingMedia,
+  RenderRequest,
+  TimelineAsset,
+  TimelineClip,
+  TimelineTrack,
+  TrackKind,
+} from '../panels/timeline/lib/types';
 import { copyThroughBridge, downloadsFolder, fileExists, mediaOutputPath, type MediaEnv } from './outputs';
 
 export const NOTHING_TO_CUT_TEXT = '选中的节点里没有可剪辑的素材（图片/视频/音乐/文本）';

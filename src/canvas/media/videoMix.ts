@@ -9,7 +9,7 @@ import type { GenerationSlots } from '../generation/slots';
 import type { CanvasNode, MixClip } from '../model/types';
 import { kindModel } from '../model/kinds';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from './probeMedia';
 import { refusalOf } from './checkMediaFile';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
 import type { SubtitleCardOptions } from '../skills/subtitleCard';
