@@ -2,6 +2,7 @@
 // with the upstream text and reference pictures, the result cached and written into the node.
 // Also the node's own uploads of a video or a sound, and the "try" templates of both kinds.
 import { kindModel } from '../model/kinds';
+import { runNodeJob } from './nodeJob';
 import { musicBilled, videoBilled } from '@/ai/billing';
 import type { ModelRecord } from '@/ai/useModelsStore';
 import type { CanvasNode } from '../model/types';
@@ -131,24 +132,14 @@ export function createMediaGeneration(env: GenerationEnv, templates: TextTemplat
     }
   }
 
-  /**
-   * The single-node run both generations share: a new epoch, a slot, the running mark and an
-   * undo step; `work` writes only while the run is current; its errors show while it is.
-   */
-  async function runOn(id: string, failure: string, work: (current: () => boolean) => Promise<void>) {
-    const epoch = slots.nextEpoch();
-    if (!slots.acquireSlot()) return;
-    slots.startNodeRun(id, epoch);
-    board.recordUndo();
-    const current = () => slots.isCurrent(epoch);
-    try {
-      await work(current);
-    } catch (err) {
-      if (current()) showImageFailure(env.notify(), err, failure);
-    } finally {
-      if (current()) slots.finishNodeRun(id, epoch);
-    }
-  }
+  /** The single-node run both generations share: one undo step; errors show under `failure`. */
+  const runOn = (id: string, failure: string, work: (current: () => boolean) => Promise<void>) =>
+    runNodeJob(env, {
+      target: id,
+      undo: true,
+      steps: (run) => work(run.current),
+      failed: (err) => showImageFailure(env.notify(), err, failure),
+    });
 
   async function generateVideo(request: MediaRequest) {
     const notify = env.notify();
