@@ -1,7 +1,7 @@
 // The inputs of the skill panel and the run request it emits: the three skills, their
 // parameters, when "开始生成" may be pressed, and the request built from the current inputs.
 
-import type { EcomParams, MvParams, ReplicaParams, SkillKey, SkillRun } from '../skills/skillRequests';
+import type { SkillKey, SkillRun } from '../skills/skillRequests';
 
 export type { SkillKey, SkillRun };
 
