@@ -33,6 +33,7 @@ import { renderMarkdown } from '../lib/markdown';
 import { createNodeRecord } from '../model/nodeDefaults';
 import { idTail } from '../model/ids';
 import type { CanvasEdge, CanvasNode } from '../model/types';
+import { kindModel } from '../model/kinds';
 import { useBoard, type BoardView } from '../useBoard';
 import { createEditorUi, type EditorUi } from './editorUi';
 import { searchNodes } from './pageFilters';
@@ -290,12 +291,10 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
   }
 
   function addNode(kind: string, place?: Point): CanvasNode {
-    board.recordUndo();
-    return insertNode(kind, place);
+    return board.step(() => insertNode(kind, place));
   }
 
   function addTextNode(text: string, name: string, place: Point): CanvasNode {
-    board.recordUndo();
     const id = board.newNodeId(board.state.nodes.length);
     const node: CanvasNode = {
       id,
@@ -307,7 +306,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
       name,
       content: renderMarkdown(text),
     };
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(node);
       board.setSelection([id]);
     });
@@ -336,9 +335,8 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const menu = ui.addMenu;
     closeAddMenu();
     const origin = menu.originId;
-    board.recordUndo();
-    const node = insertNode(kind, menu.place);
-    board.batch(() => {
+    const node = board.step(() => {
+      const node = insertNode(kind, menu.place);
       if (origin.startsWith('group:')) {
         const group = origin.slice('group:'.length);
         const members = board.state.nodes.filter((n) => n.groupId === group && n.id !== node.id);
@@ -349,7 +347,6 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
           to: { id: node.id, side: 'left' as const },
         }));
         board.addEdges(...edges);
-        board.markDirty();
         toast.success(`已连上组内 ${edges.length} 个节点`);
       } else if (origin && board.getNode(origin)) {
         const side: PortSide = menu.originSide === 'left' ? 'left' : 'right';
@@ -360,6 +357,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
         });
       }
       board.setSelection([node.id]);
+      return node;
     });
     return board.getNode(node.id) ?? node;
   }
@@ -412,7 +410,6 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
       placed++;
     }
     if (placed) {
-      board.markDirty();
       toast.success(`已放入 ${placed} 个文件`);
     }
     for (const text of refusals) toast.error(text);
@@ -446,28 +443,26 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const pending = ui.mixPick;
     if (pending) {
       const mix = board.getNode(pending.nodeId);
-      if (!mix || mix.type !== 'videomix') {
+      if (!mix || kindModel(mix.type).generates !== 'mix') {
         toast.warning('视频合成节点不存在');
         return;
       }
-      board.recordUndo();
-      board.updateNodeById(mix.id, (n) => ({
-        mixSub: { ...(n.mixSub ?? {}), [pending.slot]: { path: asset.path, kind } },
-      }));
+      board.step(() =>
+        board.updateNodeById(mix.id, (n) => ({
+          mixSub: { ...(n.mixSub ?? {}), [pending.slot]: { path: asset.path, kind } },
+        })),
+      );
       ui.mixPick = null;
       ui.mixDialog = { ...ui.mixDialog, open: true, nodeId: mix.id };
-      board.markDirty();
       closeAssetPanel();
       toast.success(`已设为${pending.slot === 'intro' ? '片头' : '片尾'}`);
       return;
     }
     const selection = board.state.selection;
     const only = selection.length === 1 ? board.getNode(selection[0]!) : undefined;
-    if (only && only.type === 'videomix') {
-      board.recordUndo();
+    if (only && kindModel(only.type).generates === 'mix') {
       const clip = { id: board.newClipId(), kind, name: asset.name, path: asset.path, poster: '' };
-      board.updateNodeById(only.id, (n) => ({ clips: [...(n.clips ?? []), clip] }));
-      board.markDirty();
+      board.step(() => board.updateNodeById(only.id, (n) => ({ clips: [...(n.clips ?? []), clip] })));
       closeAssetPanel();
       toast.success('已添加到素材清单');
       return;
@@ -475,7 +470,6 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const node = createNode(kind);
     board.batch(() => {
       board.updateNodeById(node.id, { [mediaField(kind as MediaKind)]: asset.path });
-      board.markDirty();
       board.setSelection([node.id]);
     });
     closeAssetPanel();
@@ -504,8 +498,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const gone = new Set(ids.filter(Boolean));
     const present = [...gone].filter((id) => board.getNode(id));
     if (!present.length) return;
-    board.recordUndo();
-    board.removeNodes(present);
+    board.step(() => board.removeNodes(present));
     const removed = new Set(present);
     if (ui.miniNodeId && removed.has(ui.miniNodeId)) ui.miniNodeId = null;
     if (ui.mixDialog.open && removed.has(ui.mixDialog.nodeId))
@@ -523,8 +516,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
 
   function removeEdge(id: string) {
     if (!board.getEdge(id)) return;
-    board.recordUndo();
-    board.removeEdgeById(id);
+    board.step(() => board.removeEdgeById(id));
   }
 
   function addEdge(upstreamId: string, downstreamId: string): CanvasEdge {

@@ -1,11 +1,12 @@
 // Ready-made starts and second passes around plain generation: template nodes left of a node,
 // the text node's samples and writing templates, the creation panel (how an output was made,
 // a rewrite of its prompt with a new person and the regeneration), and the character actions.
+import { kindModel } from '../model/kinds';
 import { billingErrorText, chatBilledStream, imageBilled } from '@/ai/billing';
 import type { ModelRecord, ModelSummary } from '@/ai/useModelsStore';
 import type { ChatMessage } from '@/ai/vendors/types';
 import { renderMarkdown } from '../lib/markdown';
-import type { CreationApply, CreationRewrite } from '../panels';
+import type { CreationApply, CreationRewrite } from './dialogRecords';
 import type { CanvasNode, GenerationMeta } from '../model/types';
 import {
   MAX_REF_IMAGES,
@@ -16,19 +17,15 @@ import {
 } from './context';
 import {
   MODEL_MISSING_TEXT,
-  NODE_GAP,
   NO_TEXT_MODEL_TEXT,
   billingProjectId,
   holdLabel,
   creditsText,
-  joinEdge,
   message,
   modelName,
-  plainName,
-  randomWhole,
-  rightOf,
   type GenerationEnv,
 } from './env';
+import { NODE_GAP, joinEdge, plainName, randomWhole, rightOf } from '../model/placement';
 import { NO_PICTURE_TEXT, cachedOrAddress, type ImageGeneration } from './imageGeneration';
 import { characterGuidePrompt, characterReplacement, rewritePrompt } from './prompts';
 import { SAMPLE_STORIES, STORYBOARD_INSTRUCTION, WRITING_TEMPLATES } from './samples';
@@ -73,7 +70,6 @@ export function createTextTemplates(
   function createPromptNode(target: CanvasNode | string, label: string, text = '', name = '') {
     const node = nodeOf(target);
     if (!node) return null;
-    board.recordUndo();
     const shown = name || '提示词';
     const created: CanvasNode = {
       id: board.newNodeId(`p${randomWhole(999)}`),
@@ -85,11 +81,10 @@ export function createTextTemplates(
       name: shown,
       content: text ? renderMarkdown(text) : '',
     };
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(created);
       board.addEdges(joinEdge(board.newEdgeId(), created.id, node.id));
       board.setSelection([node.id]);
-      board.markDirty();
     });
     notify().success(
       `已在左侧创建「${shown}」节点（内容已预置，双击可改），在下方输入框点发送即可「${label}」`,
@@ -103,7 +98,6 @@ export function createTextTemplates(
     board.batch(() => {
       board.setSelection([node.id]);
       board.updateNodeById(node.id, { draftInput: text });
-      board.markDirty();
     });
     board.env.afterRender(() => env.applyDraft(text, board.getNode(node.id)?.draftRefs ?? []));
   }
@@ -137,7 +131,6 @@ export function createTextTemplates(
     name: string,
     meta?: GenerationMeta,
   ) {
-    board.recordUndo();
     const created: CanvasNode = {
       id: board.newNodeId(`${suffix}${randomWhole(999)}`),
       type: 'text',
@@ -149,11 +142,10 @@ export function createTextTemplates(
       content: '',
       ...(meta ? { _meta: meta } : {}),
     };
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(created);
       board.addEdges(joinEdge(board.newEdgeId(), node.id, created.id));
       board.setSelection([created.id]);
-      board.markDirty();
     });
     const token = slots.beginGeneration();
     slots.markGenerating(token, created.id);
@@ -190,9 +182,7 @@ export function createTextTemplates(
     }
     const sample = SAMPLE_STORIES[label];
     if (sample) {
-      board.recordUndo();
-      board.updateNodeById(node.id, { content: sample.html, name: sample.name });
-      board.markDirty();
+      board.step(() => board.updateNodeById(node.id, { content: sample.html, name: sample.name }));
       prefillPromptBox(node, STORYBOARD_INSTRUCTION);
       notify().success(`已填入${sample.name}，输入框已预填分镜指令，直接点发送即可`);
       return;
@@ -226,20 +216,14 @@ export function createTextTemplates(
   function creationInfo(node: CanvasNode): CreationInfo {
     const refs: CreationRef[] = [];
     const sources: CreationInfo['sources'] = [];
-    if ((node.type === 'image' || node.type === 'character') && node.imageUrl) {
+    const kind = kindModel(node.type);
+    if (kind.ownPicture && node.imageUrl) {
       refs.push({ id: node.id, name: `${node.name || '本节点'} · 自身源图`, path: node.imageUrl });
     }
     for (const up of upstreamNodesOf(board.state, node.id)) {
-      if ((up.type === 'image' || up.type === 'character') && up.imageUrl) {
-        refs.push({ id: up.id, name: up.name || '图片', path: up.imageUrl });
-      } else if (up.type === 'video' && (up.videoUrl || up.imageUrl)) {
-        refs.push({ id: up.id, name: up.name || '视频', path: String(up.videoUrl || up.imageUrl) });
-      } else if (up.type === 'audio' && up.audioUrl) {
-        sources.push({ id: up.id, name: up.name || '音乐', text: '（音频素材，无文本）' });
-      } else if (up.type === 'text') {
-        const text = htmlToPlainText(up.content);
-        if (text) sources.push({ id: up.id, name: up.name || '文本', text: text.slice(0, 300) });
-      }
+      const given = kindModel(up.type).creationSource(up);
+      if (given && 'ref' in given) refs.push({ id: up.id, ...given.ref });
+      else if (given) sources.push({ id: up.id, ...given.source });
     }
     const meta = node._meta ?? {};
     const params: CreationInfo['params'] = [];
@@ -254,11 +238,10 @@ export function createTextTemplates(
     ];
     for (const [k, v] of rows)
       if (v !== undefined && v !== null && v !== '') params.push({ k, v: String(v) });
-    if (node.type === 'audio' && node.audioUrl) params.push({ k: '音频', v: '本地音频（已上传）' });
-    const prompt =
-      node.type === 'text'
-        ? htmlToPlainText(node.content)
-        : String(node.imagePrompt || meta.prompt || node.imageDescription || '');
+    if (kind.media.includes('audioUrl') && node.audioUrl) params.push({ k: '音频', v: '本地音频（已上传）' });
+    const prompt = kind.holdsText
+      ? htmlToPlainText(node.content)
+      : String(node.imagePrompt || meta.prompt || node.imageDescription || '');
     return {
       nodeId: node.id,
       nodeType: String(node.type),
@@ -269,7 +252,7 @@ export function createTextTemplates(
       sources,
       params,
       characters: board.state.nodes
-        .filter((n) => n.type === 'character' && n.imageUrl)
+        .filter((n) => kindModel(n.type).casting && n.imageUrl)
         .map((n) => ({ id: n.id, name: n.name || UNNAMED_CHARACTER, path: n.imageUrl! })),
     };
   }
@@ -342,10 +325,9 @@ export function createTextTemplates(
     }
     const from = board.getNode(node.id);
     if (!from) return;
-    board.recordUndo();
     const id = board.newNodeId(`cz${randomWhole(999)}`);
     const name = (plainName(from.name, '图片') ? '' : `${from.name} · `) + '重新创作';
-    board.batch(() => {
+    board.step(() => {
       board.addNodes({
         id,
         type: 'image',
@@ -389,7 +371,6 @@ export function createTextTemplates(
         },
       });
       if (!written) return;
-      board.markDirty();
       notify().success('已重新生成' + creditsText(result._bill));
     } catch (err) {
       if (live()) notify().error(billingErrorText(err) ?? '重新生成失败：' + message(err).slice(0, 200));
@@ -415,14 +396,14 @@ export function createTextTemplates(
           time: Date.now(),
         },
       });
-      board.markDirty();
     });
   }
 
   async function applyCreation({ prompt, charId = '', refs = [] }: Partial<CreationApply>) {
     const node = board.getNode(ui.creation.nodeId);
     if (!node) return;
-    if (node.type === 'audio') {
+    const kind = kindModel(node.type);
+    if (kind.generates === 'audio') {
       notify().info('音乐生成能力接入后，创作解析可直接按新提示词重生成');
       return;
     }
@@ -433,7 +414,7 @@ export function createTextTemplates(
     }
     ui.creation.busy = true;
     try {
-      if (node.type === 'text') await regenerateTextFromCreation(node, text);
+      if (kind.holdsText) await regenerateTextFromCreation(node, text);
       else await regenerateImageFromCreation(node, text, charId, refs);
     } finally {
       ui.creation.show = false;

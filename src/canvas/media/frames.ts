@@ -1,9 +1,9 @@
 // Stills taken from a video node: evenly spread frames, real shot boundaries from ffmpeg's scene
 // detection, one frame per shot, and the image nodes that show them beside the video.
 import { readCacheFileAsDataURL } from '@/ai/storage';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from './probeMedia';
 import type { CanvasNode } from '../model/types';
-import { edgeIdWith, joinEdge, rightOf } from '../generation/env';
+import { edgeIdWith, joinEdge, rightOf } from '../model/placement';
 import { editOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 
 /** One still of a video. */
@@ -168,7 +168,6 @@ export function createFrameTools(env: MediaEnv): FrameTools {
     placeFrameNodes(node, frames, names) {
       const source = board.getNode(node.id);
       if (!source || !frames.length) return [];
-      board.recordUndo();
       const x = this.rightOfDownstream(source);
       const reserved = new Set<string>();
       const made = frames.map((frame, i): CanvasNode => ({
@@ -181,7 +180,7 @@ export function createFrameTools(env: MediaEnv): FrameTools {
         name: names[i] ?? '',
         imageUrl: frame.path,
       }));
-      board.batch(() => {
+      board.step(() => {
         board.addNodes(...made);
         board.addEdges(...made.map((n, i) => joinEdge(edgeIdWith(board, `v${i}`, 2), source.id, n.id)));
       });

@@ -7,15 +7,23 @@ import { randomBase36 } from '@/shell/platform/base/ids';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import type { ShowExportResult } from '../exportNotice';
 import type { LinkedRequest } from '../generation/imageActions';
-import { joinEdge, NODE_GAP, randomWhole } from '../generation/env';
-import { htmlToPlainText } from '../lib/plainText';
+import { joinEdge, NODE_GAP, randomWhole } from '../model/placement';
 import { idTail } from '../model/ids';
 import type { CanvasNode } from '../model/types';
-import type { EditorMode, PendingMedia, RenderRequest, TimelineAsset } from '../panels/timeline/editorState';
+import { kindModel } from '../model/kinds';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
-import { mediaClipLength, probeMedia } from '../panels/timeline/lib/probeMedia';
+import { mediaClipLength, probeMedia } from './probeMedia';
 import { formatTimecode } from '../panels/timeline/lib/timeline';
-import type { ClipKind, TimelineClip, TimelineTrack, TrackKind } from '../panels/timeline/lib/types';
+import type {
+  ClipKind,
+  EditorMode,
+  PendingMedia,
+  RenderRequest,
+  TimelineAsset,
+  TimelineClip,
+  TimelineTrack,
+  TrackKind,
+} from '../panels/timeline/lib/types';
 import { copyThroughBridge, downloadsFolder, fileExists, mediaOutputPath, type MediaEnv } from './outputs';
 
 export const NOTHING_TO_CUT_TEXT = '选中的节点里没有可剪辑的素材（图片/视频/音乐/文本）';
@@ -91,53 +99,29 @@ export interface QueueRequest {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const plainOf = (node: CanvasNode) => htmlToPlainText(text(node.content));
 
 /** Media the editor offers, one entry per node with something to cut, in board order. */
 export function timelineAssets(nodes: readonly CanvasNode[]): TimelineAsset[] {
   const out: TimelineAsset[] = [];
   for (const n of nodes) {
-    const id = 'n' + n.id;
-    const name = text(n.name);
-    if ((n.type === 'image' || n.type === 'character') && n.imageUrl)
-      out.push({
-        id,
-        kind: 'image',
-        path: text(n.imageUrl),
-        name: name || (n.type === 'character' ? '角色' : '图片'),
-      });
-    else if (n.type === 'text') {
-      const plain = plainOf(n);
-      if (plain)
-        out.push({
-          id,
-          kind: 'text',
-          path: '',
-          name: name || '文本',
-          text: plain.slice(0, ASSET_TEXT_CHARS),
-        });
-    } else if (n.type === 'video' && n.videoUrl)
-      out.push({ id, kind: 'video', path: text(n.videoUrl), name: name || '视频' });
-    else if (n.type === 'video' && n.imageUrl)
-      out.push({ id, kind: 'image', path: text(n.imageUrl), name: name || '视频' });
-    else if (n.type === 'audio' && n.audioUrl)
-      out.push({ id, kind: 'audio', path: text(n.audioUrl), name: name || '音乐' });
+    const kind = kindModel(n.type);
+    const media = kind.clip(n);
+    if (!media) continue;
+    const asset: TimelineAsset = {
+      id: 'n' + n.id,
+      kind: media.kind,
+      path: media.path,
+      name: text(n.name) || kind.assetName,
+    };
+    if (media.kind === 'text') asset.text = media.text.slice(0, ASSET_TEXT_CHARS);
+    out.push(asset);
   }
   return out;
 }
 
 /** What a node gives a timeline: its clip kind and its path (the plain text for text), or null. */
 function mediaOf(n: CanvasNode): { kind: ClipKind; path: string; text: string } | null {
-  if ((n.type === 'image' || n.type === 'character') && n.imageUrl)
-    return { kind: 'image', path: text(n.imageUrl), text: '' };
-  if (n.type === 'video' && n.videoUrl) return { kind: 'video', path: text(n.videoUrl), text: '' };
-  if (n.type === 'video' && n.imageUrl) return { kind: 'image', path: text(n.imageUrl), text: '' };
-  if (n.type === 'audio' && n.audioUrl) return { kind: 'audio', path: text(n.audioUrl), text: '' };
-  if (n.type === 'text') {
-    const plain = plainOf(n);
-    return plain ? { kind: 'text', path: '', text: plain } : null;
-  }
-  return null;
+  return kindModel(n.type).clip(n);
 }
 
 /** The three empty tracks of a new multitrack node. */
@@ -257,7 +241,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       }
       return added ? { tracks } : null;
     });
-    if (added) board.markDirty();
     return added;
   }
 
@@ -267,12 +250,11 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       .filter((n): n is CanvasNode => !!n && !!mediaOf(n));
     if (!chosen.length) return notify().warning(NOTHING_TO_CUT_TEXT);
     if (state.open) return notify().warning(EDITOR_OPEN_TEXT);
-    board.recordUndo();
     const right = Math.max(...chosen.map((n) => n.x + (Number(n.width) || 500)));
     const top = Math.min(...chosen.map((n) => n.y));
     const id = newTrackNodeId();
     const reserved = new Set<string>();
-    board.batch(() => {
+    board.step(() => {
       board.addNodes({
         id,
         type: 'multitrack',
@@ -287,7 +269,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
         ...chosen.map((n) => joinEdge(board.newEdgeId({ random: 4, tag: idTail(n.id) }, reserved), n.id, id)),
       );
       board.setSelection([id]);
-      board.markDirty();
     });
     openOn(id);
     notify().info(`正在导入 ${chosen.length} 个素材到轨道…`);
@@ -299,11 +280,10 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     const node = board.getNode(nodeId);
     if (!node) return;
     let target = node;
-    if (node.type !== 'multitrack') {
-      board.recordUndo();
+    if (kindModel(node.type).generates !== 'timeline') {
       const own = text(node.name).trim();
       const id = newTrackNodeId();
-      board.batch(() => {
+      board.step(() => {
         board.addNodes({
           id,
           type: 'multitrack',
@@ -316,7 +296,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
         });
         board.addEdges(joinEdge(board.newEdgeId(), node.id, id));
         board.setSelection([id]);
-        board.markDirty();
       });
       target = board.getNode(id)!;
     }
@@ -334,7 +313,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     const node = edited();
     if (!node || !Array.isArray(tracks)) return;
     board.updateNodeById(node.id, { tracks });
-    board.markDirty();
   }
 
   async function queueTimelineMedia(request: QueueRequest) {
@@ -377,7 +355,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       return changed ? { tracks } : null;
     });
     if (!changed) return;
-    board.markDirty();
     notify().info(`已按真实时长修正片段：${formatTimecode(c)}`);
   }
 
@@ -402,16 +379,14 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     });
     if (from)
       board.addEdges(joinEdge(board.newEdgeId({ random: 0, tag: `tk${randomBase36(3)}` }), from.id, id));
-    board.markDirty();
     return id;
   }
 
   async function deliver(request: RenderRequest, out: string) {
     const node = edited();
     if (request.target === 'new-node') {
-      board.recordUndo();
       const firstSelected = board.state.selection.map((id) => board.getNode(id)).find(Boolean);
-      board.batch(() => {
+      board.step(() => {
         const id = addResultNode(out, '剪辑成片', node ?? firstSelected, node);
         board.setSelection([id]);
       });
@@ -423,18 +398,15 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       await copyThroughBridge(out, target);
       await env.showExportResult(target, '已导出到下载目录：');
     } else if (node) {
-      board.recordUndo();
       const firstVideo = tracksOf(node).find((t) => t?.kind === 'video');
       const still = (Array.isArray(firstVideo?.clips) ? firstVideo.clips : []).find(
         (c) => c?.kind === 'image',
       );
-      board.updateNodeById(node.id, { videoUrl: out, poster: text(still?.path) });
-      board.markDirty();
+      board.step(() => board.updateNodeById(node.id, { videoUrl: out, poster: text(still?.path) }));
       notify().success('视频已生成，已存到多轨节点');
     } else {
-      board.recordUndo();
       const firstSelected = board.state.selection.map((id) => board.getNode(id)).find(Boolean);
-      board.batch(() => void addResultNode(out, '剪辑导出', firstSelected, undefined));
+      board.step(() => void addResultNode(out, '剪辑导出', firstSelected, undefined));
       notify().success('视频已生成并插入画布');
     }
   }
@@ -502,9 +474,8 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
 
   function addToolboxImage({ path, name }: { path?: string; name?: string }) {
     if (!path) return;
-    board.recordUndo();
     const anchor = board.state.selection.map((id) => board.getNode(id)).find(Boolean);
-    board.batch(() => {
+    board.step(() => {
       board.addNodes({
         id: board.newNodeId('tk'),
         type: 'image',
@@ -515,7 +486,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
         name: text(name) || '工具箱素材',
         imageUrl: path,
       });
-      board.markDirty();
     });
     notify().success('已添加到画布');
   }

@@ -7,8 +7,9 @@ import { getDesktop } from '@/shell/platform/bridgeClient';
 import type { ShowExportResult } from '../exportNotice';
 import type { GenerationSlots } from '../generation/slots';
 import type { CanvasNode, MixClip } from '../model/types';
+import { kindModel } from '../model/kinds';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from './probeMedia';
 import { refusalOf } from './checkMediaFile';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
 import type { SubtitleCardOptions } from '../skills/subtitleCard';
@@ -178,7 +179,7 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
   const notify = () => env.notify();
   const mixNode = (id: unknown) => {
     const node = typeof id === 'string' && id ? board.getNode(id) : undefined;
-    return node?.type === 'videomix' ? node : null;
+    return node && kindModel(node.type).generates === 'mix' ? node : null;
   };
   const dialogNode = () => (ui.mixDialog.open ? mixNode(ui.mixDialog.nodeId) : null);
   const clipsOf = (node: CanvasNode) => (Array.isArray(node.clips) ? [...node.clips] : []);
@@ -192,8 +193,7 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
   }
 
   function openMixPanel(tab: string, nodeId: string) {
-    board.recordUndo();
-    writeDefaults(nodeId);
+    board.step(() => writeDefaults(nodeId));
     ui.mixPick = null;
     ui.mixDialog = { open: true, nodeId, tool: tab };
   }
@@ -223,7 +223,6 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     const node = dialogNode();
     if (!node) return;
     board.updateNodeById(node.id, patch);
-    board.markDirty();
   }
 
   function setMixField(group: 'mixCfg' | 'mixAudio' | 'mixSub', key: string, value: unknown) {
@@ -291,7 +290,6 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     });
     state.replaceIndex = null;
     if (!done) return;
-    board.markDirty();
     notify().success('已替换');
   }
 
@@ -316,9 +314,9 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
 
   function setMixClips(nodeId: string, clips: unknown) {
     if (!board.getNode(nodeId)) return;
-    board.recordUndo();
-    board.updateNodeById(nodeId, { clips: Array.isArray(clips) ? (clips as MixClip[]) : [] });
-    board.markDirty();
+    board.step(() =>
+      board.updateNodeById(nodeId, { clips: Array.isArray(clips) ? (clips as MixClip[]) : [] }),
+    );
   }
 
   function applyMixTemplate(node: CanvasNode, label: string) {
@@ -509,7 +507,6 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
       await env.ffmpeg(built.args);
       // A compose that ends after a cancel still keeps its result.
       board.updateNodeById(node.id, { videoUrl: out, imageUrl: out });
-      board.markDirty();
       if (board.getNode(node.id)) board.setSelection([node.id]);
       notify().success(`视频合成完成：${mix.count} 段素材，总时长 ${mix.total.toFixed(1)} 秒`);
     } catch (err) {

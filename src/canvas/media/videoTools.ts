@@ -10,10 +10,10 @@ import type { AnalyzeOptions } from '../generation/imageActions';
 import type { GenerationSlots } from '../generation/slots';
 import { fitToView } from '../model/layoutOps';
 import type { CanvasNode } from '../model/types';
-import { probeMedia, type ProbeResult } from '../panels/timeline/lib/probeMedia';
+import { probeMedia, type ProbeResult } from './probeMedia';
 import { classifyFrames, type FrameGroups, type ReferenceGroup } from './frameClasses';
 import { createFrameTools, shotsFromCuts, type FrameRecord, type FrameTools } from './frames';
-import { edgeIdWith, joinEdge, NODE_GAP } from '../generation/env';
+import { edgeIdWith, joinEdge, NODE_GAP } from '../model/placement';
 import { copyThroughBridge, mediaOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 import { reverseAnalysisPrompt, storyboardPrompt } from './videoPrompts';
 
@@ -272,9 +272,8 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
 
   async function reverseAnalyzeVideo(node: CanvasNode) {
     if (!env.slots.acquireSlot()) return;
-    board.recordUndo();
     const textId = board.newNodeId('rvt');
-    board.batch(() => {
+    board.step(() => {
       board.addNodes({
         id: textId,
         type: 'text',
@@ -449,8 +448,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
       [audio ? 'audioUrl' : 'videoUrl']: out,
     };
     const edgeId = edgeIdWith(board, spec.tag, 2);
-    board.recordUndo();
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(made);
       board.addEdges(
         spec.place === 'left' ? joinEdge(edgeId, id, source.id) : joinEdge(edgeId, source.id, id),
