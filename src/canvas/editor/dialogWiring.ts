@@ -1,5 +1,5 @@
 // The edit dialogs of the editor page (the five retouch panels, outpaint, inpaint, the panorama
-// viewer and the creation panel): what each is given and where each of its events goes, one
+// viewer and the creation panel): what each is given and the command each of its events runs, one
 // props table and one events table per dialog, typed against the component itself (a property
 // or event without its row, or a row of the wrong type, fails the type check).
 import type { AllowedComponentProps, VNodeProps } from 'vue';
@@ -16,10 +16,11 @@ import type {
   RetouchConfirm,
   SkinPanel,
 } from '../panels';
-import { RETOUCH_TITLES, type RetouchPanel } from '../generation/ui';
+import type { RetouchPanel } from '../generation/ui';
 import {
+  args,
   pageHandlers,
-  track,
+  to,
   valuesOf,
   type PageCall,
   type PageView,
@@ -51,17 +52,12 @@ export type EventRows<C> = {
 };
 
 const gen = (v: { editor: PageView['editor'] }) => v.editor.generation;
-const hide = (state: { show: boolean }) => void (state.show = false);
 
 // ---- the five retouch panels ----
 
 const retouchEvents = (panel: RetouchPanel) => ({
-  close: { op: 'closeRetouchPanel', run: (c: PageCall) => gen(c.w).closeRetouchPanel(panel) },
-  confirm: {
-    op: 'confirmRetouchPanel',
-    run: (c: PageCall, payload: RetouchConfirm) =>
-      track(c, () => gen(c.w).confirmRetouchPanel(panel, payload, RETOUCH_TITLES[panel])),
-  },
+  close: to('closeRetouchPanel', () => args(panel)),
+  confirm: to('confirmRetouchPanel', (_c: PageCall, payload: RetouchConfirm) => args(panel, payload)),
 });
 
 /** What every retouch panel is given: open flag, panel price and the generating flag. */
@@ -97,8 +93,8 @@ export const INPAINT_PANEL_PROPS: PropRows<typeof InpaintPanel> = {
   src: (v) => gen(v).ui.inpaint.preview,
 };
 export const INPAINT_PANEL_EVENTS: EventRows<typeof InpaintPanel> = {
-  close: { op: 'hideInpaintPanel', run: (c) => hide(gen(c.w).ui.inpaint) },
-  confirm: { op: 'confirmInpaint', run: (c, payload) => track(c, () => gen(c.w).confirmInpaint(payload)) },
+  close: to('hideInpaintPanel'),
+  confirm: to('confirmInpaint'),
 };
 
 export const EXPAND_PANEL_PROPS: PropRows<typeof ExpandPanel> = {
@@ -108,8 +104,8 @@ export const EXPAND_PANEL_PROPS: PropRows<typeof ExpandPanel> = {
   quality: (v) => gen(v).ui.imageParams.quality,
 };
 export const EXPAND_PANEL_EVENTS: EventRows<typeof ExpandPanel> = {
-  close: { op: 'hideExpandPanel', run: (c) => hide(gen(c.w).ui.expand) },
-  confirm: { op: 'confirmExpand', run: (c, payload) => track(c, () => gen(c.w).confirmExpand(payload)) },
+  close: to('hideExpandPanel'),
+  confirm: to('confirmExpand'),
 };
 
 // ---- the panorama viewer and the creation panel ----
@@ -120,7 +116,7 @@ export const PANO_VIEWER_PROPS: PropRows<typeof PanoViewer> = {
   title: (v) => gen(v).ui.pano.title,
 };
 export const PANO_VIEWER_EVENTS: EventRows<typeof PanoViewer> = {
-  close: { op: 'hidePanorama', run: (c) => hide(gen(c.w).ui.pano) },
+  close: to('hidePanorama'),
 };
 
 /** What the closed creation panel is given (one record, so the panel sees no change). */
@@ -132,12 +128,9 @@ export const CREATION_PANEL_PROPS: PropRows<typeof CreationPanel> = {
   busy: (v) => gen(v).ui.creation.busy,
 };
 export const CREATION_PANEL_EVENTS: EventRows<typeof CreationPanel> = {
-  close: { op: 'closeCreation', run: (c) => gen(c.w).closeCreation() },
-  rewrite: {
-    op: 'rewriteCreationPrompt',
-    run: (c, request) => track(c, () => gen(c.w).rewriteCreationPrompt(request)),
-  },
-  apply: { op: 'applyCreation', run: (c, request) => track(c, () => gen(c.w).applyCreation(request)) },
+  close: to('closeCreation'),
+  rewrite: to('rewriteCreationPrompt'),
+  apply: to('applyCreation'),
 };
 
 // ---- binding ----

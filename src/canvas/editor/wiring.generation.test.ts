@@ -16,7 +16,7 @@ describe('node events of the generating operations', () => {
     // Only the editor's generation and board are read by these rows.
     const w = { editor: { generation: e.g, board: e.board } } as unknown as PageWiring;
     const fire = async (name: keyof typeof NODE_EVENTS, target: string, ...args: unknown[]) => {
-      const call: NodeCall = { w, node: e.board.getNode(target)!, pending: () => {} };
+      const call: NodeCall = { w, node: e.board.getNode(target)! };
       void (NODE_EVENTS[name].run as (c: NodeCall, ...a: unknown[]) => unknown)(call, ...args);
       await e.g.settled();
     };
