@@ -12,6 +12,7 @@ import type { VideoToolRequest } from '../media/videoTools';
 import type { SkillRun } from '../panels/skillParams';
 import type { ExpandConfirm, InpaintConfirm, RetouchConfirm } from '../panels';
 import { RETOUCH_TITLES, type ImageRequest, type RetouchPanel } from '../generation/ui';
+import { closeDialog, openDialog } from '../dialogs';
 import type { KeyedAction } from './keys';
 import type { BoardPointer } from './boardPointer';
 import { toast } from './notify';
@@ -207,7 +208,7 @@ export const COMMANDS = {
     label: '技能',
     tip: '一键MV / 电商一键成片 / 视频复刻',
     undo: 'none',
-    run: (e) => void (e.editor.media.skill.show = true),
+    run: (e) => void openDialog(e.editor.ui, { kind: 'skill' }),
   }),
   newImageNode: command({
     label: '新建节点',
@@ -382,7 +383,7 @@ export const COMMANDS = {
   removeEdge: command<[edgeId: string]>({ undo: 'own', run: (e, edgeId) => e.editor.removeEdge(edgeId) }),
 
   // ---- the skill panel ----
-  hideSkillPanel: command({ undo: 'none', run: (e) => void (e.editor.media.skill.show = false) }),
+  hideSkillPanel: command({ undo: 'none', run: (e) => closeDialog(e.editor.ui, 'skill') }),
   runSkill: request((e, r: SkillRun) => e.editor.media.skills.runSkill(r)),
   cancelSkill: command({ undo: 'none', run: (e) => e.editor.media.skills.cancelSkill() }),
 
@@ -396,11 +397,11 @@ export const COMMANDS = {
     tracked: true,
     run: (e, panel, payload) => gen(e).confirmRetouchPanel(panel, payload, RETOUCH_TITLES[panel]),
   }),
-  hideInpaintPanel: command({ undo: 'none', run: (e) => void (gen(e).ui.inpaint.show = false) }),
+  hideInpaintPanel: command({ undo: 'none', run: (e) => closeDialog(e.editor.ui, 'inpaint') }),
   confirmInpaint: request((e, payload: InpaintConfirm) => gen(e).confirmInpaint(payload)),
-  hideExpandPanel: command({ undo: 'none', run: (e) => void (gen(e).ui.expand.show = false) }),
+  hideExpandPanel: command({ undo: 'none', run: (e) => closeDialog(e.editor.ui, 'expand') }),
   confirmExpand: request((e, payload: ExpandConfirm) => gen(e).confirmExpand(payload)),
-  hidePanorama: command({ undo: 'none', run: (e) => void (gen(e).ui.pano.show = false) }),
+  hidePanorama: command({ undo: 'none', run: (e) => closeDialog(e.editor.ui, 'pano') }),
   closeCreation: command({ undo: 'none', run: (e) => gen(e).closeCreation() }),
   rewriteCreationPrompt: request((e, r: GenArg<'rewriteCreationPrompt'>) => gen(e).rewriteCreationPrompt(r)),
   applyCreation: request((e, r: GenArg<'applyCreation'>) => gen(e).applyCreation(r)),

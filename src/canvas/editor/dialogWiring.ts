@@ -17,6 +17,7 @@ import type {
   SkinPanel,
 } from '../panels';
 import type { RetouchPanel } from '../generation/ui';
+import { dialogOf, type DialogKind } from '../dialogs';
 import {
   args,
   pageHandlers,
@@ -52,6 +53,8 @@ export type EventRows<C> = {
 };
 
 const gen = (v: { editor: PageView['editor'] }) => v.editor.generation;
+/** The page's open dialog when it is of this kind. */
+const open = <K extends DialogKind>(v: PageView, kind: K) => dialogOf(v.editor.ui, kind);
 
 // ---- the five retouch panels ----
 
@@ -62,7 +65,7 @@ const retouchEvents = (panel: RetouchPanel) => ({
 
 /** What every retouch panel is given: open flag, panel price and the generating flag. */
 const retouchBase = (panel: RetouchPanel) => ({
-  show: (v: PageView) => gen(v).ui.retouch[panel].show,
+  show: (v: PageView) => dialogOf(v.editor.ui, 'retouch')?.panel === panel,
   cost: (v: PageView) => gen(v).retouchProps(panel).cost,
   busy: (v: PageView) => gen(v).retouchProps(panel).busy,
 });
@@ -89,8 +92,8 @@ export const LENS_PANEL_EVENTS: EventRows<typeof LensPanel> = retouchEvents('len
 // ---- inpaint and outpaint ----
 
 export const INPAINT_PANEL_PROPS: PropRows<typeof InpaintPanel> = {
-  show: (v) => gen(v).ui.inpaint.show,
-  src: (v) => gen(v).ui.inpaint.preview,
+  show: (v) => !!open(v, 'inpaint'),
+  src: (v) => open(v, 'inpaint')?.preview ?? '',
 };
 export const INPAINT_PANEL_EVENTS: EventRows<typeof InpaintPanel> = {
   close: to('hideInpaintPanel'),
@@ -98,9 +101,9 @@ export const INPAINT_PANEL_EVENTS: EventRows<typeof InpaintPanel> = {
 };
 
 export const EXPAND_PANEL_PROPS: PropRows<typeof ExpandPanel> = {
-  show: (v) => gen(v).ui.expand.show,
-  src: (v) => gen(v).ui.expand.preview,
-  model: (v) => gen(v).ui.expand.model,
+  show: (v) => !!open(v, 'expand'),
+  src: (v) => open(v, 'expand')?.preview ?? '',
+  model: (v) => open(v, 'expand')?.model ?? null,
   quality: (v) => gen(v).ui.imageParams.quality,
 };
 export const EXPAND_PANEL_EVENTS: EventRows<typeof ExpandPanel> = {
@@ -111,9 +114,9 @@ export const EXPAND_PANEL_EVENTS: EventRows<typeof ExpandPanel> = {
 // ---- the panorama viewer and the creation panel ----
 
 export const PANO_VIEWER_PROPS: PropRows<typeof PanoViewer> = {
-  show: (v) => gen(v).ui.pano.show,
-  url: (v) => gen(v).ui.pano.url,
-  title: (v) => gen(v).ui.pano.title,
+  show: (v) => !!open(v, 'pano'),
+  url: (v) => open(v, 'pano')?.url ?? '',
+  title: (v) => open(v, 'pano')?.title ?? '',
 };
 export const PANO_VIEWER_EVENTS: EventRows<typeof PanoViewer> = {
   close: to('hidePanorama'),
@@ -123,9 +126,9 @@ export const PANO_VIEWER_EVENTS: EventRows<typeof PanoViewer> = {
 const NO_CREATION: CreationInfo = Object.freeze({});
 
 export const CREATION_PANEL_PROPS: PropRows<typeof CreationPanel> = {
-  show: (v) => gen(v).ui.creation.show,
-  info: (v) => gen(v).ui.creation.info ?? NO_CREATION,
-  busy: (v) => gen(v).ui.creation.busy,
+  show: (v) => !!open(v, 'creation'),
+  info: (v) => open(v, 'creation')?.info ?? NO_CREATION,
+  busy: (v) => open(v, 'creation')?.busy ?? false,
 };
 export const CREATION_PANEL_EVENTS: EventRows<typeof CreationPanel> = {
   close: to('closeCreation'),

@@ -521,7 +521,7 @@ describe('skill panel', () => {
   it('is shown from the record, runs and cancels the skill, and closes', async () => {
     await openPage([node('v', { type: 'video' }), node('m', { type: 'audio' })]);
     const panel = () => wrapper!.findComponent(SkillPanel);
-    page.editor.media.skill.show = true;
+    page.editor.ui.openDialog = { kind: 'skill' };
     await settle();
     expect(panel().props()).toMatchObject({ show: true, running: false });
     expect((panel().props('videoNodes') as NodeRecord[]).map((n) => n.id)).toEqual(['v']);
@@ -647,7 +647,7 @@ describe('edit dialogs', () => {
       });
       dialog(c).vm.$emit('close');
       await settle();
-      expect([dialog(c).props('show'), gui().retouch[panel].show]).toEqual([false, false]);
+      expect([dialog(c).props('show'), page.editor.ui.openDialog]).toEqual([false, null]);
     },
   );
 
@@ -671,18 +671,18 @@ describe('edit dialogs', () => {
     await vi.waitFor(() => expect(dialog(ExpandPanel).props('src')).toMatch(/^data:image\/png;base64,/));
     expect(dialog(ExpandPanel).props()).toMatchObject({ show: true, quality: 'hd' });
     const model = { _id: 'stand-in-image', name: '图像' };
-    gui().expand.model = model as never;
+    (page.editor.ui.openDialog as { model: unknown }).model = model;
     await settle();
     expect(dialog(ExpandPanel).props('model')).toEqual(model);
     expect(dialog(InpaintPanel).props('show')).toBe(false);
     dialog(ExpandPanel).vm.$emit('close');
     await settle();
-    expect([gui().inpaint.show, gui().expand.show]).toEqual([false, false]);
+    expect(page.editor.ui.openDialog).toBeNull();
   });
 
   it('the panorama viewer shows the record the page keeps and hides on "close"', async () => {
     await openPage([image()]);
-    gui().pano = { show: true, url: 'data:image/png;base64,AAAA', title: '客厅 · 全景图' };
+    page.editor.ui.openDialog = { kind: 'pano', url: 'data:image/png;base64,AAAA', title: '客厅 · 全景图' };
     await settle();
     expect(dialog(PanoViewer).props()).toEqual({
       show: true,
@@ -700,7 +700,7 @@ describe('edit dialogs', () => {
     await page.editor.generation.settled();
     await settle();
     expect(dialog(CreationPanel).props()).toMatchObject({ show: true, busy: false });
-    expect(dialog(CreationPanel).props('info')).toBe(gui().creation.info);
+    expect(dialog(CreationPanel).props('info')).toBe((page.editor.ui.openDialog as { info: unknown }).info);
     dialog(CreationPanel).vm.$emit('close');
     await settle();
     expect(dialog(CreationPanel).props('show')).toBe(false);

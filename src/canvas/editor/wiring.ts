@@ -9,6 +9,7 @@ import { boxSelection } from '../nodes/promptBoxRules';
 import type { SendRequest } from '../generation/textGeneration';
 import type { SkillRun } from '../panels/skillParams';
 import type { ImageRequest, RetouchPanel } from '../generation/ui';
+import { dialogOf } from '../dialogs';
 import { runCommand, type CommandArgs, type CommandEditor, type CommandId } from './commands';
 import { RATIO_OPTIONS, type CanvasEditor, type RatioOption } from './useCanvasEditor';
 
@@ -296,7 +297,7 @@ export interface SkillPanelProps {
 }
 
 export const SKILL_PANEL_PROPS: { [K in keyof SkillPanelProps]: (v: PageView) => SkillPanelProps[K] } = {
-  show: (v) => v.editor.media.skill.show,
+  show: (v) => !!dialogOf(v.editor.ui, 'skill'),
   running: (v) => v.editor.media.skill.running,
   progress: (v) => v.editor.media.skill.progress,
   detail: (v) => v.editor.media.skill.detail,
