@@ -2,6 +2,7 @@
 // for every event of the top bar, the node component and the prompt box the command it runs
 // (`commands.ts`) with the arguments the event gives it.
 import type { CanvasEdge, CanvasNode } from '../model/types';
+import { kindModel } from '../model/kinds';
 import type { BoardState } from '../model/board';
 import type { CanvasNodeEvents } from '../nodes/frame';
 import type { PromptBoxEvents } from '../nodes/promptBoxEvents';
@@ -301,8 +302,8 @@ export const SKILL_PANEL_PROPS: { [K in keyof SkillPanelProps]: (v: PageView) =>
   running: (v) => v.editor.media.skill.running,
   progress: (v) => v.editor.media.skill.progress,
   detail: (v) => v.editor.media.skill.detail,
-  audioNodes: (v) => v.state.nodes.filter((n) => n.type === 'audio'),
-  videoNodes: (v) => v.state.nodes.filter((n) => n.type === 'video'),
+  audioNodes: (v) => v.state.nodes.filter((n) => kindModel(n.type).generates === 'audio'),
+  videoNodes: (v) => v.state.nodes.filter((n) => kindModel(n.type).generates === 'video'),
 };
 
 // ---- binding ----
@@ -325,7 +326,7 @@ export function downstreamCounts(
   nodes: readonly CanvasNode[],
   edges: readonly CanvasEdge[],
 ): Map<string, number> {
-  const characters = new Set(nodes.filter((n) => n.type === 'character').map((n) => n.id));
+  const characters = new Set(nodes.filter((n) => kindModel(n.type).casting).map((n) => n.id));
   const out = new Map<string, number>();
   for (const e of edges) {
     const from = e?.from?.id;

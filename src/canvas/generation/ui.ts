@@ -3,7 +3,7 @@
 // what it shows, is the editor's one dialog record (`../dialogs.ts`).
 import { reactive } from 'vue';
 import type { ModelRecord } from '@/ai/useModelsStore';
-import type { CreationInfo as PanelInfo, CreationRef as PanelRef, CreationSource } from '../panels';
+import type { CreationInfo as PanelInfo, CreationRef as PanelRef, CreationSource } from './dialogRecords';
 import { makeRegionChoice, makeStyleChoice } from '../panels/presets';
 import type { ContextChip, ContextFile, RequirementRecord } from './context';
 

@@ -10,10 +10,10 @@ import type { AnalyzeOptions } from '../generation/imageActions';
 import type { GenerationSlots } from '../generation/slots';
 import { fitToView } from '../model/layoutOps';
 import type { CanvasNode } from '../model/types';
-import { probeMedia, type ProbeResult } from '../panels/timeline/lib/probeMedia';
+import { probeMedia, type ProbeResult } from './probeMedia';
 import { classifyFrames, type FrameGroups, type ReferenceGroup } from './frameClasses';
 import { createFrameTools, shotsFromCuts, type FrameRecord, type FrameTools } from './frames';
-import { edgeIdWith, joinEdge, NODE_GAP } from '../generation/env';
+import { edgeIdWith, joinEdge, NODE_GAP } from '../model/placement';
 import { copyThroughBridge, mediaOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 import { reverseAnalysisPrompt, storyboardPrompt } from './videoPrompts';
 

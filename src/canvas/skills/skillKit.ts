@@ -6,12 +6,12 @@ import { randomBase36 } from '@/shell/platform/base/ids';
 import type { GenerationSlots } from '../generation/slots';
 import type { DialogUi } from '../dialogs';
 import { mediaOutputPath, type MediaEnv } from '../media/outputs';
-import { joinEdge } from '../generation/env';
+import { joinEdge } from '../model/placement';
 import type { BoardModel } from '../model/board';
 import type { CanvasNode } from '../model/types';
 import { visibleWorldRect, type Point } from '../engine/viewport';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from '../media/probeMedia';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
 
 /** The editor's skill record, shown by the skill panel (whether the panel is open is the page's dialog record). */

@@ -6,7 +6,7 @@ import { BUSY_TEXT } from '../generation/env';
 import { closeDialog } from '../dialogs';
 import { isCancelledError } from '../generation/slots';
 import { fitToView } from '../model/layoutOps';
-import type { SkillRun } from '../panels/skillParams';
+import type { SkillRun } from './skillRequests';
 import { createSkillJob, skillOrigin, type SkillEnv, type SkillJob } from './skillKit';
 import { runEcomSkill, runMvSkill, runReplicaSkill } from './skillPipelines';
 
