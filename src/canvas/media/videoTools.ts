@@ -272,9 +272,8 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
 
   async function reverseAnalyzeVideo(node: CanvasNode) {
     if (!env.slots.acquireSlot()) return;
-    board.recordUndo();
     const textId = board.newNodeId('rvt');
-    board.batch(() => {
+    board.step(() => {
       board.addNodes({
         id: textId,
         type: 'text',
@@ -449,8 +448,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
       [audio ? 'audioUrl' : 'videoUrl']: out,
     };
     const edgeId = edgeIdWith(board, spec.tag, 2);
-    board.recordUndo();
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(made);
       board.addEdges(
         spec.place === 'left' ? joinEdge(edgeId, id, source.id) : joinEdge(edgeId, source.id, id),
