@@ -88,7 +88,7 @@ const draft = <A extends unknown[]>(patch: (...args: A) => Record<string, unknow
   });
 
 /** Generating operations that take the node id alone. */
-type ByIdOperation =
+export type ByIdOperation =
   | 'openInpaintPanel'
   | 'openExpandPanel'
   | 'generatePanorama'

@@ -11,7 +11,13 @@ import type { SendRequest } from '../generation/textGeneration';
 import type { SkillRun } from '../panels/skillParams';
 import type { ImageRequest, RetouchPanel } from '../generation/ui';
 import { dialogOf } from '../dialogs';
-import { runCommand, type CommandArgs, type CommandEditor, type CommandId } from './commands';
+import {
+  runCommand,
+  type ByIdOperation,
+  type CommandArgs,
+  type CommandEditor,
+  type CommandId,
+} from './commands';
 import { RATIO_OPTIONS, type CanvasEditor, type RatioOption } from './useCanvasEditor';
 
 export { TRY_TEXT_TO_IMAGE } from './commands';
@@ -88,19 +94,8 @@ function withNode<T>(c: NodeCall, request: unknown, key: 'nodeId' | 'sourceId'):
   return { ...given, [key]: typeof given[key] === 'string' ? given[key] : c.node.id } as T;
 }
 
-/** Commands of the generating operations that take the node id alone. */
-type ByIdCommand =
-  | 'openInpaintPanel'
-  | 'openExpandPanel'
-  | 'generatePanorama'
-  | 'viewPanorama'
-  | 'previewUpscaleCost'
-  | 'previewLayerCost'
-  | 'previewMattingCost'
-  | 'generateCharacterGuide'
-  | 'deleteCharacter'
-  | 'inspectCreation'
-  | 'openMultitrack';
+/** Commands that take the node id alone. */
+type ByIdCommand = ByIdOperation | 'openMultitrack';
 
 /** A row whose event names a node (else the node's own) and runs the command on that node. */
 const byId = (op: ByIdCommand) => to(op, (c: NodeCall, id: string) => args(idOf(c, id)));

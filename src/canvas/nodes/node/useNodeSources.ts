@@ -8,15 +8,7 @@ import type { CanvasNode } from '../../model/types';
 import { hasMediaScheme } from '../../lib/fileUrl';
 import { mediaSource, resolveLocalMediaPath, videoPreviewSource } from '../nodeMedia';
 import { pictureDataUrl } from '../pictureCache';
-
-export interface NodeSources {
-  image: string;
-  /** The picture's cached file is being read. */
-  imagePending: boolean;
-  video: string;
-  videoPreview: string;
-  audio: string;
-}
+import type { NodeSources } from '../frame';
 
 export interface NodeSourceReaders {
   picture: (path: string) => Promise<string | null | undefined>;
