@@ -5,6 +5,12 @@ import { PlatformSessions } from '../sessions/platformSessions.ts';
 import { MatrixAccounts } from '../matrix/accounts.ts';
 import { MatrixTaskStore } from '../matrix/taskStore.ts';
 import { errorText } from '../fsutil.ts';
+// ---- publish run ----
+import type { BridgeEventName } from '../../common/bridgeApi.ts';
+
+/** The events of the publish run. */
+export const MATRIX_EVENTS = ['onPublishProgress'] as const satisfies readonly BridgeEventName[];
+// ---- end of publish run ----
 
 export interface MatrixOptions {
   /** How often a login window is looked at for a finished login (ms; tests shorten it). */
@@ -44,6 +50,15 @@ export function createMatrixOps(ctx: HostContext, options: MatrixOptions = {}) {
         return { ok: false, error: errorText(err) };
       }
     },
+    // ---- publish run ----
+    // This host has no publish run: a start is refused, and no task is ever running.
+    async matrixPublishStart(_request: { taskId: string }) {
+      return { ok: false, error: '此版本的桌面端不能执行发布任务' };
+    },
+    async matrixPublishCancel(_taskId: string) {
+      return { ok: true, running: false };
+    },
+    // ---- end of publish run ----
   };
   return { ops, accounts, tasks, shutdown: () => accounts.shutdown() };
 }
