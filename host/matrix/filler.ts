@@ -94,7 +94,8 @@ export async function findCss(
         };
         const near = (el: Element) => {
           let p: Element | null = el.parentElement;
-          for (let i = 0; p && i < 4; i++, p = p.parentElement) if (p.textContent?.includes(labelText!)) return true;
+          for (let i = 0; p && i < 4; i++, p = p.parentElement)
+            if (p.textContent?.includes(labelText!)) return true;
           return false;
         };
         let pool = labelText ? all.filter(near) : all;
@@ -425,7 +426,10 @@ export class PageFiller {
       if ((await byText.count().catch(() => 0)) > 0) button = byText.first();
     }
     if (!button) {
-      const repaired = await this.hooks.repair({ kind: 'submit' }, { name: s.text, kind: 'button', selector: s.selector });
+      const repaired = await this.hooks.repair(
+        { kind: 'submit' },
+        { name: s.text, kind: 'button', selector: s.selector },
+      );
       if (repaired) button = await findCss(this.page, repaired);
     }
     if (!button) throw new FillError(`未找到「${s.text}」按钮`);
@@ -436,7 +440,11 @@ export class PageFiller {
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** What the page shows after the publish button: success, a check for the user, a failure. */
-export type SubmitState = { state: 'done' } | { state: 'human'; message: string } | { state: 'failed'; message: string } | { state: 'wait' };
+export type SubmitState =
+  | { state: 'done' }
+  | { state: 'human'; message: string }
+  | { state: 'failed'; message: string }
+  | { state: 'wait' };
 
 export async function submitState(page: Page, uploadPath: string): Promise<SubmitState> {
   if (page.isClosed()) return { state: 'failed', message: '平台窗口已关闭' };

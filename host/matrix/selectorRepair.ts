@@ -16,7 +16,12 @@ export interface RepairModel {
 }
 
 /** One chat call: the model's reply text. */
-export type ChatCall = (model: RepairModel, system: string, user: string, signal?: AbortSignal) => Promise<string>;
+export type ChatCall = (
+  model: RepairModel,
+  system: string,
+  user: string,
+  signal?: AbortSignal,
+) => Promise<string>;
 
 const CHAT_TIMEOUT_MS = 60_000;
 const MAX_SELECTOR_LENGTH = 300;
@@ -58,7 +63,7 @@ export const chatOnce: ChatCall = async (model, system, user, signal) => {
     signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
   });
   const text = await res.text();
-  let data: any = null;
+  let data: any;
   try {
     data = JSON.parse(text);
   } catch {
@@ -69,9 +74,7 @@ export const chatOnce: ChatCall = async (model, system, user, signal) => {
     throw new Error(maskSecrets(String(message), [model.apiKey]));
   }
   const content = anthropic
-    ? (data?.content ?? [])
-        .map((c: any) => (typeof c?.text === 'string' ? c.text : ''))
-        .join('')
+    ? (data?.content ?? []).map((c: any) => (typeof c?.text === 'string' ? c.text : '')).join('')
     : data?.choices?.[0]?.message?.content;
   if (typeof content !== 'string' || !content.trim()) throw new Error('模型没有给出回答');
   return content;

@@ -180,7 +180,10 @@ export async function startSocialPlatforms(): Promise<SocialStandIn> {
           return html(res, uploadPage(key, switches));
         case '/manage':
           if (!session) return html(res, loginPage(key));
-          return html(res, page(`${key} 作品管理`, `<h1>作品管理</h1><p class="publish-success">发布成功</p>`));
+          return html(
+            res,
+            page(`${key} 作品管理`, `<h1>作品管理</h1><p class="publish-success">发布成功</p>`),
+          );
         case '/api/upload-video':
         case '/api/upload-cover': {
           if (!session) return json(res, 401, { code: 401, message: '未登录' });

@@ -69,7 +69,9 @@ const PAGES: Record<string, PlatformPage> = {
       (has('允许别人跟我拍同框') ? box('sameFrame', '允许别人跟我拍同框', true) : '') +
       (has('允许下载此作品') ? box('allowDownload', '允许下载此作品', true) : '') +
       (has('作品展示在同城页') ? box('sameCity', '作品展示在同城页', true) : '') +
-      (has('查看权限') ? radios('visible', '查看权限', ['所有人可见', '好友可见', '仅自己可见'], '所有人可见') : '') +
+      (has('查看权限')
+        ? radios('visible', '查看权限', ['所有人可见', '好友可见', '仅自己可见'], '所有人可见')
+        : '') +
       (has('发布时间') ? radios('publishTiming', '发布时间', ['立即发布', '定时发布'], '立即发布') : '') +
       `<button type="button" class="kr-submit _button_3a1 _button-primary_9c2">发布</button>`,
   },
@@ -147,7 +149,7 @@ function wire() {
       }
     });
   }
-  const trigger = form.querySelector('.cover-empty-pill');
+  const trigger = form.querySelector('.cover-slot');
   const editor = form.querySelector('.cover-editor');
   if (trigger && editor) {
     trigger.addEventListener('click', () => (editor.hidden = false));
