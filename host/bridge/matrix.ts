@@ -99,6 +99,7 @@ export function createMatrixOps(ctx: HostContext, options: MatrixOptions = {}) {
     tasks,
     runner,
     adapters,
+    sessions,
     shutdown: async () => {
       await runner.shutdown();
       await accounts.shutdown();

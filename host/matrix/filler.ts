@@ -67,6 +67,102 @@ export interface FillHooks {
   checkStop(): void;
 }
 
+// What runs inside the platform page, kept as plain source text: a function of this module would
+// carry the helpers a TypeScript loader adds (name keeping), which the page does not have. Every
+// selector goes through querySelectorAll only.
+const SHOWN = `const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'; };
+  const textOf = (el) => (el.textContent || '').replace(/\\s+/g, ' ').trim();`;
+
+const SOURCES = {
+  findCss: `${SHOWN}
+  let all;
+  try { all = [...document.querySelectorAll(args.selector)]; } catch { return false; }
+  const near = (el) => {
+    let p = el.parentElement;
+    for (let i = 0; p && i < 4; i++, p = p.parentElement) if ((p.textContent || '').includes(args.labelText)) return true;
+    return false;
+  };
+  let pool = args.labelText ? all.filter(near) : all;
+  if (!args.anyVisibility) {
+    const visible = pool.filter(shown);
+    if (visible.length) pool = visible;
+    else if (!args.labelText) return false;
+  }
+  const el = pool[0];
+  if (!el) return false;
+  el.setAttribute('data-kr-fill', args.mark);
+  return true;`,
+  findCaption: `${SHOWN}
+  let pool;
+  if (args.kind === 'option') {
+    pool = [...document.querySelectorAll('[role=option],li,[class*=option],[class*=item]')];
+  } else {
+    const input = args.kind === 'radio' ? 'input[type=radio]' : 'input[type=checkbox]';
+    pool = [...document.querySelectorAll('label,[role=' + args.kind + ']')].filter(
+      (el) => el.getAttribute('role') === args.kind || !!el.querySelector(input));
+  }
+  const exact = pool.filter((el) => shown(el) && textOf(el) === args.caption);
+  const el = exact[exact.length - 1];
+  if (!el) return null;
+  el.setAttribute('data-kr-fill', args.mark);
+  const box = el.querySelector('input');
+  const checked = box ? box.checked : el.getAttribute('aria-checked') === 'true' || /\\b(is-)?checked\\b/.test(el.className);
+  return { checked };`,
+  outline: `const out = [];
+  const els = document.querySelectorAll('input,textarea,select,button,[contenteditable],[role],label,[class*=select],[class*=editor]');
+  for (const el of els) {
+    if (out.length >= 80) break;
+    const attrs = ['id', 'class', 'type', 'name', 'placeholder', 'accept', 'contenteditable', 'role']
+      .map((a) => (el.getAttribute(a) ? a + '="' + el.getAttribute(a).slice(0, 80) + '"' : ''))
+      .filter(Boolean).join(' ');
+    const text = (el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 20);
+    out.push('<' + el.tagName.toLowerCase() + ' ' + attrs + '>' + text);
+  }
+  return out.join('\\n');`,
+  anyShown: `${SHOWN}
+  for (const s of args.list.split(',')) {
+    try { for (const el of document.querySelectorAll(s)) if (shown(el)) return true; } catch {}
+  }
+  return false;`,
+  firstSuggestion: `${SHOWN}
+  for (const el of document.querySelectorAll('[role=option],li,[class*=option]')) {
+    if (shown(el) && (el.textContent || '').includes(args.text)) { el.setAttribute('data-kr-fill', args.mark); return true; }
+  }
+  return false;`,
+  afterSubmit: `${SHOWN}
+  const captcha = [...document.querySelectorAll('[class*=captcha],[id*=captcha],[class*=verify],iframe[src*=captcha]')].find(shown);
+  if (captcha) return { human: textOf(captcha) || '需要输入验证码' };
+  const body = document.body ? document.body.innerText : '';
+  if (/发布成功|投稿成功|发表成功/.test(body)) return { done: true };
+  const error = [...document.querySelectorAll('[class*=error],[class*=fail],[role=alert]')].find(
+    (el) => shown(el) && /失败|错误/.test(textOf(el)));
+  if (error) return { failed: textOf(error) };
+  return {};`,
+  isInput: `return args.tagName === 'INPUT';`,
+};
+
+const inPage = {
+  findCss: new Function('args', SOURCES.findCss) as (a: {
+    selector: string;
+    labelText?: string;
+    anyVisibility: boolean;
+    mark: string;
+  }) => boolean,
+  findCaption: new Function('args', SOURCES.findCaption) as (a: {
+    kind: string;
+    caption: string;
+    mark: string;
+  }) => { checked: boolean } | null,
+  outline: new Function('args', SOURCES.outline) as (a: null) => string,
+  anyShown: new Function('args', SOURCES.anyShown) as (a: { list: string }) => boolean,
+  firstSuggestion: new Function('args', SOURCES.firstSuggestion) as (a: {
+    text: string;
+    mark: string;
+  }) => boolean,
+  afterSubmit: new Function('args', SOURCES.afterSubmit) as (a: null) => Record<string, unknown>,
+  isInput: new Function('args', SOURCES.isInput) as (a: Element) => boolean,
+};
+
 let marks = 0;
 
 /**
@@ -80,37 +176,12 @@ export async function findCss(
 ): Promise<Locator | null> {
   const mark = `m${++marks}`;
   const found = await page
-    .evaluate(
-      ({ selector, labelText, anyVisibility, mark }) => {
-        let all: Element[];
-        try {
-          all = [...document.querySelectorAll(selector)];
-        } catch {
-          return false;
-        }
-        const shown = (el: Element) => {
-          const r = (el as HTMLElement).getBoundingClientRect();
-          return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-        };
-        const near = (el: Element) => {
-          let p: Element | null = el.parentElement;
-          for (let i = 0; p && i < 4; i++, p = p.parentElement)
-            if (p.textContent?.includes(labelText!)) return true;
-          return false;
-        };
-        let pool = labelText ? all.filter(near) : all;
-        if (!anyVisibility) {
-          const visible = pool.filter(shown);
-          if (visible.length) pool = visible;
-          else if (!labelText) return false;
-        }
-        const el = pool[0];
-        if (!el) return false;
-        el.setAttribute('data-kr-fill', mark);
-        return true;
-      },
-      { selector, labelText: opts.labelText, anyVisibility: !!opts.anyVisibility, mark },
-    )
+    .evaluate(inPage.findCss, {
+      selector,
+      labelText: opts.labelText,
+      anyVisibility: !!opts.anyVisibility,
+      mark,
+    })
     .catch(() => false);
   return found ? page.locator(`[data-kr-fill="${mark}"]`) : null;
 }
@@ -126,36 +197,7 @@ async function findByCaption(
   caption: string,
 ): Promise<{ locator: Locator; checked: boolean } | null> {
   const mark = `m${++marks}`;
-  const found = await page
-    .evaluate(
-      ({ kind, caption, mark }) => {
-        const shown = (el: Element) => {
-          const r = (el as HTMLElement).getBoundingClientRect();
-          return r.width > 0 && r.height > 0;
-        };
-        const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-        let pool: Element[];
-        if (kind === 'option') {
-          pool = [...document.querySelectorAll('[role=option],li,[class*=option],[class*=item]')];
-        } else {
-          const input = kind === 'radio' ? 'input[type=radio]' : 'input[type=checkbox]';
-          pool = [...document.querySelectorAll(`label,[role=${kind}]`)].filter(
-            (el) => el.getAttribute('role') === kind || !!el.querySelector(input),
-          );
-        }
-        const exact = pool.filter((el) => shown(el) && text(el) === caption);
-        const el = exact[exact.length - 1];
-        if (!el) return null;
-        el.setAttribute('data-kr-fill', mark);
-        const box = el.querySelector('input') as HTMLInputElement | null;
-        const checked = box
-          ? box.checked
-          : el.getAttribute('aria-checked') === 'true' || /\b(is-)?checked\b/.test(el.className);
-        return { checked };
-      },
-      { kind, caption, mark },
-    )
-    .catch(() => null);
+  const found = await page.evaluate(inPage.findCaption, { kind, caption, mark }).catch(() => null);
   return found ? { locator: page.locator(`[data-kr-fill="${mark}"]`), checked: found.checked } : null;
 }
 
@@ -173,24 +215,7 @@ async function waitForOption(page: Page, caption: string, ms = 3000) {
 
 /** An outline of the page's controls for the model: one line each, at most 80. */
 export function pageOutline(page: Page): Promise<string> {
-  return page
-    .evaluate(() => {
-      const out: string[] = [];
-      const els = document.querySelectorAll(
-        'input,textarea,select,button,[contenteditable],[role],label,[class*=select],[class*=editor]',
-      );
-      for (const el of els) {
-        if (out.length >= 80) break;
-        const attrs = ['id', 'class', 'type', 'name', 'placeholder', 'accept', 'contenteditable', 'role']
-          .map((a) => (el.getAttribute(a) ? `${a}="${el.getAttribute(a)!.slice(0, 80)}"` : ''))
-          .filter(Boolean)
-          .join(' ');
-        const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 20);
-        out.push(`<${el.tagName.toLowerCase()} ${attrs}>${text}`);
-      }
-      return out.join('\n');
-    })
-    .catch(() => '');
+  return page.evaluate(inPage.outline, null).catch(() => '');
 }
 
 export class PageFiller {
@@ -230,20 +255,7 @@ export class PageFiller {
     const selectors = [this.adapter.submit.selector, ...this.adapter.fields.map((f) => f.selector ?? '')]
       .filter(Boolean)
       .join(',');
-    const mark = await this.page
-      .evaluate((list) => {
-        for (const s of list.split(',')) {
-          try {
-            for (const el of document.querySelectorAll(s)) {
-              const r = (el as HTMLElement).getBoundingClientRect();
-              if (r.width > 0 && r.height > 0) return true;
-            }
-          } catch {}
-        }
-        return false;
-      }, selectors)
-      .catch(() => false);
-    return mark;
+    return this.page.evaluate(inPage.anyShown, { list: selectors }).catch(() => false);
   }
 
   /** Sets the cover: opens the cover editor when the table says so, sets the file, confirms. */
@@ -319,7 +331,7 @@ export class PageFiller {
         const el = await control();
         if (!el) return this.skip(field, '未找到输入框');
         await el.click();
-        const input = (await el.evaluate((n) => n.tagName === 'INPUT')) ? el : el.locator('input').first();
+        const input = (await el.evaluate(inPage.isInput)) ? el : el.locator('input').first();
         await input.fill(text);
         const deadline = Date.now() + 5000;
         let pick: Awaited<ReturnType<typeof findByCaption>> = null;
@@ -395,21 +407,7 @@ export class PageFiller {
 
   private async firstSuggestion(text: string) {
     const mark = `m${++marks}`;
-    const ok = await this.page
-      .evaluate(
-        ({ text, mark }) => {
-          for (const el of document.querySelectorAll('[role=option],li,[class*=option]')) {
-            const r = (el as HTMLElement).getBoundingClientRect();
-            if (r.width > 0 && r.height > 0 && (el.textContent ?? '').includes(text)) {
-              el.setAttribute('data-kr-fill', mark);
-              return true;
-            }
-          }
-          return false;
-        },
-        { text, mark },
-      )
-      .catch(() => false);
+    const ok = await this.page.evaluate(inPage.firstSuggestion, { text, mark }).catch(() => false);
     return ok ? { locator: this.page.locator(`[data-kr-fill="${mark}"]`), checked: false } : null;
   }
 
@@ -452,26 +450,7 @@ export async function submitState(page: Page, uploadPath: string): Promise<Submi
   try {
     url = new URL(page.url()).pathname;
   } catch {}
-  const seen = await page
-    .evaluate(() => {
-      const shown = (el: Element) => {
-        const r = (el as HTMLElement).getBoundingClientRect();
-        return r.width > 0 && r.height > 0;
-      };
-      const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-      const captcha = [
-        ...document.querySelectorAll('[class*=captcha],[id*=captcha],[class*=verify],iframe[src*=captcha]'),
-      ].find(shown);
-      if (captcha) return { human: text(captcha) || '需要输入验证码' };
-      const body = document.body?.innerText ?? '';
-      if (/发布成功|投稿成功|发表成功/.test(body)) return { done: true };
-      const error = [...document.querySelectorAll('[class*=error],[class*=fail],[role=alert]')].find(
-        (el) => shown(el) && /失败|错误/.test(text(el)),
-      );
-      if (error) return { failed: text(error) };
-      return {};
-    })
-    .catch(() => ({}) as Record<string, unknown>);
+  const seen = await page.evaluate(inPage.afterSubmit, null).catch(() => ({}) as Record<string, unknown>);
   if ('human' in seen) return { state: 'human', message: String(seen.human) };
   if ('done' in seen) return { state: 'done' };
   if ('failed' in seen) return { state: 'failed', message: String(seen.failed) };

@@ -399,6 +399,53 @@ describe('adapter corrections', () => {
   }, 60_000);
 });
 
+describe('pauses', () => {
+  it('waits intervalMin after a confirmed platform and videoIntervalMin between videos, on the clock', async () => {
+    const t0 = Date.parse('2026-03-01T08:00:00.000Z');
+    const clock = new ManualClock(t0);
+    await rig.restart({ publishClock: clock });
+    const task = publishTask(
+      'pause',
+      [acc('xiaohongshu'), acc('douyin')],
+      [
+        { videoPath: rig.media.video, title: 'a', desc: 'd' },
+        { videoPath: rig.media.video2, title: 'b', desc: 'd' },
+      ],
+      { intervalMin: 2, videoIntervalMin: 30 },
+    );
+    await rig.ops.matrixTasksSave([task]);
+    const from = rig.events.length;
+    await rig.ops.matrixPublishStart({ taskId: 'pause' });
+    const mine = () => rig.events.slice(from);
+    const settle = async (pred: () => boolean) => {
+      const until = Date.now() + 30_000;
+      while (!pred() && Date.now() < until) await new Promise((r) => setTimeout(r, 30));
+      expect(pred()).toBe(true);
+      // Nothing more happens while the clock stands still.
+      await new Promise((r) => setTimeout(r, 500));
+    };
+    await settle(() => clock.pending().length === 1);
+    expect(clock.pending()).toEqual([t0 + 2 * 60_000]);
+    expect(mine().some((e) => e.platform === 'douyin')).toBe(false);
+    clock.advanceTo(t0 + 2 * 60_000);
+    await settle(() => mine().some((e) => e.type === 'video-waiting'));
+    expect(mine().find((e) => e.type === 'video-waiting')).toMatchObject({
+      videoIndex: 1,
+      minutes: 30,
+      nextAt: t0 + 32 * 60_000,
+    });
+    expect(clock.pending()).toEqual([t0 + 32 * 60_000]);
+    expect(mine().some((e) => e.type === 'video-start' && e.videoIndex === 1)).toBe(false);
+    clock.advanceTo(t0 + 32 * 60_000);
+    await settle(() => clock.pending().length === 1);
+    expect(mine().some((e) => e.type === 'video-waiting-done' && e.videoIndex === 1)).toBe(true);
+    clock.advanceTo(t0 + 34 * 60_000);
+    const events = await rig.waitDone('pause', from);
+    expect(events.filter((e) => e.type === 'video-done').map((e) => e.status)).toEqual(['done', 'done']);
+    await rig.restart({ publishClock: undefined });
+  }, 90_000);
+});
+
 describe('scheduled videos', () => {
   it('publishes each video at its time with no page, skips a deleted task and records the outcome', async () => {
     const t0 = Date.parse('2026-01-05T08:00:00.000Z');

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { MatrixTaskRecord } from '../../common/bridgeApi.ts';
 import {
   applyPublishEvent,
@@ -133,7 +134,7 @@ function isArmed(task: MatrixTaskRecord): boolean {
 /** The file kind by its first bytes: the containers platforms take for videos; PNG or JPEG covers. */
 async function checkUploadFile(file: string, kind: 'video' | 'image'): Promise<void> {
   const what = kind === 'video' ? '视频' : '封面';
-  if (!file || !file.startsWith('/')) throw new Error(`${what}文件路径无效：${file}`);
+  if (!file || !path.isAbsolute(file)) throw new Error(`${what}文件路径无效：${file}`);
   let opened;
   try {
     opened = await openRegularFile(file);
