@@ -109,5 +109,13 @@ describe('publish run through the bridge', () => {
     expect(t.status).toBe('done');
     expect(t.logs.at(-1)).toMatchObject({ text: '全部视频分发流程结束' });
     expect(run.stand.ledger.slice(-2).map((p) => p.fields.title)).toEqual(['一分钟', '三分钟']);
+
+    // The publish page opened afterwards shows what the host recorded.
+    await loadRoute(e, '/app/matrix/publish');
+    await e.page.locator('[data-test="published"]', { hasText: '已发 2/2' }).waitFor();
+    expect(await e.page.locator('[data-test="video-status"]').allTextContents()).toEqual([
+      expect.stringContaining('完成'),
+      expect.stringContaining('完成'),
+    ]);
   }, 120_000);
 });

@@ -19,7 +19,8 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   rig = await startPublishRig();
-  for (const key of ['douyin', 'kuaishou', 'bilibili', 'xiaohongshu']) ids[key] = await rig.addAccount(key);
+  for (const key of ['douyin', 'kuaishou', 'bilibili', 'xiaohongshu', 'channels'])
+    ids[key] = await rig.addAccount(key);
 }, 90_000);
 afterAll(() => rig?.close());
 beforeEach(() => {
@@ -154,6 +155,35 @@ describe('a run over four platforms', () => {
     expect(said).not.toContain(MODEL_KEY);
     for (const sid of rig.stand.issued) expect(said).not.toContain(sid);
   }, 120_000);
+});
+
+describe('channels', () => {
+  it('takes the description with topics, the short title, the cover, the radio, the mark and the box', async () => {
+    const { video, cover, sha } = rig.media;
+    const { events, ledger } = await run(
+      publishTask(
+        'ch',
+        [acc('channels')],
+        [{ videoPath: video, coverPath: cover, title: '短标题', desc: '正文', topics: '#a' }],
+        {
+          form: {
+            location: '不用',
+            extras: { channels: { publishTiming: '定时', markTag: '含AI生成内容', declareOriginal: true } },
+          },
+        },
+      ),
+    );
+    expect(ledger).toHaveLength(1);
+    expect(ledger[0]!.fields).toEqual({
+      desc: '正文 #a',
+      title: '短标题',
+      publishTiming: '定时',
+      markTag: '含AI生成内容',
+      declareOriginal: true,
+    });
+    expect(ledger[0]!.coverSha256).toBe(sha(cover));
+    expect(steps(events, 0, 'channels')).toEqual(['working', 'uploading', 'submitting', 'done']);
+  }, 60_000);
 });
 
 describe('what goes wrong on a platform page', () => {
