@@ -17,6 +17,7 @@ import { createMatrixOps, type MatrixOptions } from '../../bridge/matrix.ts';
 import { DEFAULT_SETTINGS } from '../../settings.ts';
 import type { HostContext } from '../../context.ts';
 import type { PublishClock } from '../publishRun.ts';
+import { newPublishVideo } from '../../../src/matrix/lib/tasks.ts';
 
 export const MODEL_KEY = 'sk-publish-model-key-0042';
 
@@ -164,20 +165,7 @@ export function publishTask(
     id,
     name: `任务${id}`,
     accounts: accounts.map((a) => ({ ...a, nickname: '' })),
-    videos: videos.map((v, i) => ({
-      id: `v${i}`,
-      videoPath: '',
-      coverPath: '',
-      title: '',
-      desc: '',
-      topics: '',
-      frameSec: 1,
-      scheduleTime: null,
-      status: 'pending',
-      detail: [],
-      lastRunAt: null,
-      ...v,
-    })),
+    videos: videos.map((v, i) => ({ ...newPublishVideo(), id: `v${i}`, ...v })),
     scheduleType: 'now',
     videoIntervalMin: 0,
     intervalMin: 0,
