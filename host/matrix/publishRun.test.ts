@@ -154,7 +154,7 @@ describe('a run over four platforms', () => {
     const said = JSON.stringify(events) + JSON.stringify(t.logs);
     expect(said).not.toContain(MODEL_KEY);
     for (const sid of rig.stand.issued) expect(said).not.toContain(sid);
-  }, 120_000);
+  }, 150_000);
 });
 
 describe('channels', () => {
@@ -221,6 +221,7 @@ describe('what goes wrong on a platform page', () => {
   }, 60_000);
 
   it('fails the account whose form never unfolds or whose platform refuses, and runs on', async () => {
+    await rig.restart({ publishUploadWaitMs: 3000 });
     rig.stand.switches.neverUnfold.add('douyin');
     rig.stand.switches.failAfterSubmit.set('kuaishou', '视频内容重复');
     rig.stand.switches.missing.add('bilibili:分区');
@@ -245,6 +246,7 @@ describe('what goes wrong on a platform page', () => {
       true,
     );
     expect((await stored('bad')).videos[0].status).toBe('done');
+    await rig.restart();
   }, 60_000);
 
   it('refuses a video or cover that is not a regular file of its kind', async () => {

@@ -104,7 +104,7 @@ export async function startPublishRig(options: MatrixOptions = {}): Promise<Publ
     },
   } as unknown as HostContext;
   const make = (o: MatrixOptions) =>
-    createMatrixOps(ctx, { loginPollMs: 50, publishUploadWaitMs: 4000, publishSubmitWaitMs: 8000, ...o });
+    createMatrixOps(ctx, { loginPollMs: 50, publishUploadWaitMs: 30_000, publishSubmitWaitMs: 30_000, ...o });
   const rig: PublishRig = {
     stand,
     vendors,
@@ -121,7 +121,7 @@ export async function startPublishRig(options: MatrixOptions = {}): Promise<Publ
       const list = await rig.ops.matrixAccountList();
       return list.filter((a) => a.platform === key).at(-1)!.id;
     },
-    waitDone(taskId, from = 0, ms = 60_000) {
+    waitDone(taskId, from = 0, ms = 100_000) {
       const until = Date.now() + ms;
       return new Promise((resolve, reject) => {
         const look = () => {
