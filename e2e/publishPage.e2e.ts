@@ -1,17 +1,19 @@
 // The publish page following runs of the real host against the content-platform stand-in: a
 // captcha that waits for the user (log line, warning that stays, the run going on once it is
 // passed), the status and log columns at the end, reruns of what is not published, a stop the
-// host does not know, and the assistant's "run" with its question, its refusals and a task that
-// is already running.
+// host does not know, a scheduled task's passes on the host's clock while the page is open, and
+// the assistant's "run" with its question, its refusals and a task that is already running.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadRoute, type E2E } from './harness.ts';
 import { startMatrixRun, type MatrixRun } from './matrixRun.ts';
-import { makeMedia, publishTask } from '../host/matrix/testing/publishRig.ts';
+import { ManualClock, makeMedia, publishTask } from '../host/matrix/testing/publishRig.ts';
 import type { MatrixTaskRecord } from '../common/bridgeApi.ts';
 
+const T0 = Date.parse('2026-01-05T08:00:00.000Z');
+const clock = new ManualClock(T0);
 let run: MatrixRun;
 let e: E2E;
 let media: Awaited<ReturnType<typeof makeMedia>>;
@@ -19,7 +21,7 @@ const accounts: Record<string, string> = {};
 
 beforeAll(async () => {
   media = await makeMedia(mkdtempSync(path.join(os.tmpdir(), 'kr-publish-page-')));
-  run = await startMatrixRun();
+  run = await startMatrixRun({ matrix: { publishClock: clock } });
   e = run.e;
   await loadRoute(e, '/app/home');
   for (const key of ['douyin', 'kuaishou']) {
@@ -84,13 +86,11 @@ describe('the publish page follows a run', () => {
     expect(line.text).toMatch(/^#1 【快手】需要人工验证：.+（窗口会保持打开，验证通过自动继续）$/);
     expect(line.kind).toBe('error');
 
-    // Each video's Kuaishou publish asks once; passing it lets the run go on by itself.
-    const until = Date.now() + 90_000;
-    while (Date.now() < until) {
-      if (run.stand.captchaShown.has('kuaishou')) run.stand.solveCaptcha('kuaishou');
-      if ((await stored('pg1')).status !== 'running') break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    // Each video's Kuaishou publish asks once; passing it lets the run go on by itself. Each
+    // captcha is passed once, after its warning is on screen.
+    run.stand.solveCaptcha('kuaishou');
+    await expect.poll(() => warning.count(), { timeout: 60_000 }).toBe(2);
+    run.stand.solveCaptcha('kuaishou');
     await waitForStatus('验证码任务', '完成');
     expect(await row('验证码任务').locator('[data-test="published"]').textContent()).toBe('已发 2/2');
     const videoLines = await row('验证码任务').locator('[data-test="video-status"]').allTextContents();
@@ -147,6 +147,43 @@ describe('the publish page follows a run', () => {
     expect(t.status).toBe('cancelled');
     expect(t.logs.at(-1)).toMatchObject({ text: '任务未在运行，已结束状态', kind: 'error' });
   }, 60_000);
+});
+
+describe('a scheduled task while the page is open', () => {
+  it('each pass shows as it runs; a pass that leaves a video waiting sets the task back to pending', async () => {
+    const at = (min: number) => new Date(T0 + min * 60_000).toISOString();
+    await openWith([
+      publishTask(
+        'pg5',
+        [{ accountId: accounts.douyin!, platform: 'douyin' }],
+        [
+          video('一分钟', { scheduleTime: at(1) }),
+          video('三分钟', { scheduleTime: at(3), videoPath: media.video2 }),
+        ],
+        { scheduleType: 'time', status: 'pending', name: '定时任务' },
+      ),
+    ]);
+    expect(clock.pending()).toContain(T0 + 60_000);
+    clock.advanceTo(T0 + 60_000);
+    await e.page
+      .locator('.el-message', { hasText: '本轮发布结束，剩余 1 条视频到点自动发布' })
+      .waitFor({ timeout: 60_000 });
+    await waitForStatus('定时任务', '待执行');
+    expect(await row('定时任务').locator('[data-test="published"]').textContent()).toBe('已发 1/2');
+    let t = await stored('pg5');
+    expect(t.logs.map((l) => l.text)).toContain('自动执行，共 1 条视频');
+    expect(t.logs.at(-1)).toMatchObject({
+      text: '本轮结束，还有 1 条视频按定时时间等待自动发布',
+      kind: 'info',
+    });
+
+    clock.advanceTo(T0 + 180_000);
+    await waitForStatus('定时任务', '完成');
+    expect(await row('定时任务').locator('[data-test="published"]').textContent()).toBe('已发 2/2');
+    t = await stored('pg5');
+    expect(t.videos.map((v) => v.status)).toEqual(['done', 'done']);
+    expect(run.stand.ledger.slice(-2).map((p) => p.fields.title)).toEqual(['一分钟', '三分钟']);
+  }, 120_000);
 });
 
 describe('the assistant on the publish page', () => {
