@@ -12,6 +12,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { ref, toRaw } from 'vue';
 import { startHost } from '../host/main.ts';
 import { connectAsPage } from './pageBridge.ts';
+import { publishTask } from '../host/matrix/testing/publishRig.ts';
 import type { PublishProgressEvent } from '../common/publishProgress.ts';
 import type { PublishTask } from '../src/matrix/lib/tasks.ts';
 
@@ -22,44 +23,27 @@ const ACCOUNTS = ['douyin', 'kuaishou', 'bilibili', 'xiaohongshu', 'channels'];
 
 function taskOf(i: number): PublishTask {
   const now = Date.now();
-  return {
-    id: 't' + (now + i),
-    name: '任务 ' + i,
-    accounts: ACCOUNTS.map((p) => ({ accountId: p + '-1', platform: p, nickname: p + ' 号' })),
-    videos: Array.from({ length: VIDEOS }, (_, v) => ({
+  const task = publishTask(
+    't' + (now + i),
+    ACCOUNTS.map((p) => ({ accountId: p + '-1', platform: p })),
+    Array.from({ length: VIDEOS }, (_, v) => ({
       id: `v${now}_${i}${v}`,
       videoPath: `/videos/任务${i}_${v}.mp4`,
-      coverPath: '',
       title: `第 ${v + 1} 条视频的标题`,
       desc: '正文描述 '.repeat(20),
       topics: '#美食 #旅行',
-      frameSec: 1,
-      scheduleTime: null,
-      status: 'pending',
-      detail: [],
-      lastRunAt: null,
     })),
-    scheduleType: 'now',
-    videoIntervalMin: 0,
-    intervalMin: 0,
-    aiModelId: 'm1',
-    aiModel: {
-      _id: 'm1',
-      name: '文本',
-      modelName: 'm',
-      url: 'http://x',
-      apiKey: 'sk-x',
-      protocol: 'openai',
-      unit: 'token',
+    {
+      name: '任务 ' + i,
+      form: { location: '深圳', extras: {} },
+      logs: Array.from({ length: 500 }, (_, k) => ({
+        time: now - 500_000 + k * 1000,
+        text: `#1 【抖音】表单填写完成，自动发布中… 第 ${k} 行`,
+        kind: 'info' as const,
+      })),
     },
-    form: { location: '深圳', extras: {} as PublishTask['form']['extras'] },
-    status: 'running',
-    logs: Array.from({ length: 500 }, (_, k) => ({
-      time: now - 500_000 + k * 1000,
-      text: `#1 【抖音】表单填写完成，自动发布中… 第 ${k} 行`,
-      kind: 'info' as const,
-    })),
-  };
+  );
+  return task as unknown as PublishTask;
 }
 
 /** A run's events, cycling over the tasks: each task goes video by video, account by account. */

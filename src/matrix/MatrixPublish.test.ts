@@ -616,3 +616,54 @@ describe('the assistant', () => {
     await expect(action('run').run({ task: '周一' })).rejects.toThrow('还没有发布任务');
   });
 });
+
+describe('saving a new task', () => {
+  const typeInto = async (selector: string, value: string) => {
+    const input = document.querySelector(selector) as HTMLInputElement;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+  };
+  async function fillNewTask() {
+    await click('create');
+    await typeInto('[data-test="name"]', '周一美食号日常分发');
+    await typeInto('[data-test="title"]', '第一条');
+    (document.querySelector('[data-test="model"] .el-select__wrapper') as HTMLElement).click();
+    await flushPromises();
+    (document.querySelector('.el-select-dropdown__item') as HTMLElement).click();
+    await flushPromises();
+    await click('pick-video');
+    (window as any).desktop.openFile = async () => ({ canceled: false, filePaths: ['/v/new.mp4'] });
+    await click('pick-local');
+    const box = document.querySelector('[data-test="account-table"] .el-table__body .el-checkbox input');
+    (box as HTMLInputElement).click();
+    await flushPromises();
+  }
+
+  it('a "now" task starts as soon as it is stored', async () => {
+    stored = [];
+    await mountPage();
+    await fillNewTask();
+    await click('save');
+    expect(toasts()).toContain('任务已保存');
+    expect(starts).toHaveLength(1);
+    const added = saves.at(-1)!.at(-1);
+    expect(starts[0]!.request).toEqual({ taskId: added.id });
+    expect(starts[0]!.savesBefore).toBeGreaterThan(0);
+    expect(added).toMatchObject({ name: '周一美食号日常分发', status: 'running' });
+  });
+
+  it('a store that fails keeps the start from being asked for', async () => {
+    stored = [task({ status: 'pending' })];
+    await mountPage();
+    (window as any).desktop.matrixTasksSave = async (list: any[]) => {
+      saves.push(JSON.parse(JSON.stringify(list)));
+      return { ok: false, error: '磁盘已满' };
+    };
+    await click('run');
+    expect(starts).toEqual([]);
+    expect(saves.at(-1)![0].status).toBe('pending');
+    expect(saves.at(-1)![0].logs.at(-1)).toMatchObject({ text: '启动失败：磁盘已满', kind: 'error' });
+    expect(lastToast()).toBe('磁盘已满');
+  });
+});
