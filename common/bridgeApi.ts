@@ -33,6 +33,9 @@ import type {
 // ---- matrix publishing ----
 import type { MatrixAccount, MatrixCheckResult, MatrixLoginResult, MatrixPlatform } from './matrix.ts';
 // ---- end of matrix publishing ----
+// ---- publish run ----
+import type { PublishProgressEvent } from './publishProgress.ts';
+// ---- end of publish run ----
 
 export interface OkResult {
   ok: boolean;
@@ -659,6 +662,12 @@ export interface BridgeOps {
   /** Stores the whole publish task list, replacing the one before. */
   matrixTasksSave(list: MatrixTaskRecord[]): Promise<OkResult>;
   // ---- end of matrix publishing ----
+  // ---- publish run ----
+  /** Starts running the stored task with that id; progress follows as `onPublishProgress`. */
+  matrixPublishStart(request: { taskId: string }): Promise<OkResult>;
+  /** Asks the run to stop after its current step; `running` false: the task was not running. */
+  matrixPublishCancel(taskId: string): Promise<OkResult & { running?: boolean }>;
+  // ---- end of publish run ----
   // Cloud live room and avatar picker.
   openFile(options: OpenFileOptions): Promise<OpenFileResult>;
   hasPickedAvatar(): Promise<{ has: boolean }>;
@@ -768,6 +777,10 @@ export interface BridgeEvents {
   onOpsLoginCapturing: CaptureProgress;
   /** One progress text of a running `videoFetch`. */
   onVideoFetchProgress: string;
+  // ---- publish run ----
+  /** One step of a publish run (also of runs the desktop side started by itself). */
+  onPublishProgress: PublishProgressEvent;
+  // ---- end of publish run ----
 }
 
 export type BridgeEventName = keyof BridgeEvents;

@@ -2,6 +2,7 @@
 // the matrix scenarios and their screens.
 import { startE2E, type E2E, type E2EOptions } from './harness.ts';
 import { signInDemo } from './merchantRun.ts';
+import type { MatrixOptions } from '../host/bridge/matrix.ts';
 import { SOCIAL_KEYS, startSocialPlatforms, type SocialStandIn } from '../dev/platforms/social/server.ts';
 
 export interface MatrixRun {
@@ -10,13 +11,15 @@ export interface MatrixRun {
   stop(): Promise<void>;
 }
 
-export async function startMatrixRun(options: { prepare?: E2EOptions['prepare'] } = {}): Promise<MatrixRun> {
+export async function startMatrixRun(
+  options: { prepare?: E2EOptions['prepare']; matrix?: MatrixOptions } = {},
+): Promise<MatrixRun> {
   const stand = await startSocialPlatforms();
   const e = await startE2E({
     route: '/',
     prepare: options.prepare,
     host: {
-      matrix: { loginPollMs: 100 },
+      matrix: { loginPollMs: 100, ...options.matrix },
       settings: { matrixPlatformUrls: Object.fromEntries(SOCIAL_KEYS.map((k) => [k, stand.platformUrl(k)])) },
     },
   }).catch(async (err) => {

@@ -1,7 +1,8 @@
 // Screenshots of the matrix pages at 1440x900 into docs/screens/ (headless Chromium through the
 // real host and the content-platform stand-in): the hub, the accounts, the add dialog's two
-// steps, the agreement, the task list, the editor with extras enabled and greyed, and the video
-// picker's two tabs.
+// steps, the agreement, the task list with its status and log columns, the editor with extras
+// enabled and greyed, the video picker's two tabs, a run's log dialog and the warning of a
+// verification that waits for the user.
 // Needs the build: npx vite build; then npx tsx e2e/screens/matrix.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -95,6 +96,68 @@ const TASKS = [
     logs: [],
     openWindow: true,
   },
+  {
+    id: `t${now + 2}`,
+    name: '探店合集三平台',
+    accounts: [
+      { accountId: 'douyin-1767000000001', platform: 'douyin', nickname: '周一美食号' },
+      { accountId: 'kuaishou-1767000000003', platform: 'kuaishou', nickname: '' },
+      { accountId: 'xiaohongshu-1767000000004', platform: 'xiaohongshu', nickname: '小红书探店' },
+    ],
+    videos: [
+      {
+        ...video(4, '凌晨四点的早餐铺'),
+        status: 'done',
+        lastRunAt: now - 600_000,
+        detail: [
+          { platform: 'douyin', accountId: 'douyin-1767000000001', status: 'done', message: '' },
+          { platform: 'kuaishou', accountId: 'kuaishou-1767000000003', status: 'done', message: '' },
+          { platform: 'xiaohongshu', accountId: 'xiaohongshu-1767000000004', status: 'done', message: '' },
+        ],
+      },
+      {
+        ...video(5, '一碗汤粉的讲究'),
+        status: 'running',
+        lastRunAt: now - 60_000,
+        detail: [
+          { platform: 'douyin', accountId: 'douyin-1767000000001', status: 'done', message: '' },
+          { platform: 'kuaishou', accountId: 'kuaishou-1767000000003', status: 'submitting', message: '' },
+        ],
+      },
+      video(6, '夜市最后一摊'),
+    ],
+    scheduleType: 'now',
+    videoIntervalMin: 10,
+    intervalMin: 0,
+    aiModelId: '',
+    aiModel: { name: '通用文本' },
+    form: { location: '广州', extras: {} },
+    status: 'running',
+    logs: [
+      ['任务开始执行，共 3 条视频 × 3 个平台账号', 'info'],
+      ['手动执行，共 3 条视频', 'info'],
+      ['第 1/3 条视频开始发布：凌晨四点的早餐铺', 'info'],
+      ['#1 【抖音】打开平台窗口，注入视频…', 'info'],
+      ['#1 【抖音】视频上传中，等待表单展开…', 'info'],
+      ['#1 【抖音】填写 标题', 'info'],
+      ['#1 AI【抖音】「位置」选择器已失效，已按页面结构修正', 'success'],
+      ['#1 【抖音】表单填写完成，自动发布中…', 'info'],
+      ['#1 【快手】打开平台窗口，注入视频…', 'info'],
+      ['#1 【快手】表单填写完成，自动发布中…', 'info'],
+      ['#1 【快手】作品展示在同城页 未找到，已跳过', 'error'],
+      ['#1 【小红书】打开平台窗口，注入视频…', 'info'],
+      ['#1 【小红书】表单填写完成，自动发布中…', 'info'],
+      ['第 1 条视频完成', 'success'],
+      ['已发完上一条，等待 10 分钟后自动发第 2 条', 'info'],
+      ['等待结束，开始第 2 条视频', 'info'],
+      ['第 2/3 条视频开始发布：一碗汤粉的讲究', 'info'],
+      ['#2 【抖音】打开平台窗口，注入视频…', 'info'],
+      ['#2 【抖音】表单填写完成，自动发布中…', 'info'],
+      ['#2 【快手】打开平台窗口，注入视频…', 'info'],
+      ['#2 【快手】表单填写完成，自动发布中…', 'info'],
+    ].map(([text, kind], i) => ({ time: now - 900_000 + i * 40_000, text, kind })),
+    openWindow: false,
+  },
 ];
 
 async function main() {
@@ -137,6 +200,24 @@ async function main() {
     await loadRoute(e, '/app/matrix/publish');
     await page.locator('[data-test="task-name"]').first().waitFor();
     await shot('tasks');
+    await page.locator('[data-test="logs"]').nth(2).click();
+    await page.locator('[data-test="log-line"]').first().waitFor();
+    await shot('log-dialog');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-test="log-dialog"]').waitFor({ state: 'hidden' });
+    e.host.ctx.emit('onPublishProgress', {
+      type: 'platform',
+      taskId: `t${now + 2}`,
+      videoIndex: 1,
+      platform: 'kuaishou',
+      accountId: 'kuaishou-1767000000003',
+      status: 'need-human',
+      message: '滑块验证',
+    });
+    await page.getByText('请到打开的平台窗口完成验证').waitFor();
+    await shot('need-human');
+    await page.locator('.el-message__closeBtn').click();
+    await page.getByText('请到打开的平台窗口完成验证').waitFor({ state: 'hidden' });
     await page.locator('[data-test="edit"]').first().click();
     await page.locator('[data-test="extras-bilibili"]').waitFor();
     await shot('editor');

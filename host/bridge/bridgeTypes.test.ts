@@ -11,6 +11,7 @@ import { REALTIME_EVENTS } from './realtime.ts';
 import { STACK_EVENTS } from './realtimeStack.ts';
 import { OPS_EVENTS } from './ops.ts';
 import { VIDEO_FETCH_EVENTS } from './videoFetch.ts';
+import { MATRIX_EVENTS } from './matrix.ts';
 
 declare const ops: BridgeOps;
 
@@ -42,6 +43,7 @@ describe('bridge table types', () => {
         ...STACK_EVENTS,
         ...OPS_EVENTS,
         ...VIDEO_FETCH_EVENTS,
+        ...MATRIX_EVENTS,
       ]),
     ).toEqual([
       'onAgentUi',
@@ -53,6 +55,7 @@ describe('bridge table types', () => {
       'onRtBrainProgress',
       'onOpsLoginCapturing',
       'onVideoFetchProgress',
+      'onPublishProgress',
     ]);
   });
 });

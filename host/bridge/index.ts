@@ -19,7 +19,7 @@ import path from 'node:path';
 import { createRemoteMedia, type RemoteMedia } from '../remoteMedia.ts';
 import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from './videoFetch.ts';
 // ---- matrix publishing ----
-import { createMatrixOps, type MatrixOptions } from './matrix.ts';
+import { createMatrixOps, MATRIX_EVENTS, type MatrixOptions } from './matrix.ts';
 // ---- end of matrix publishing ----
 // ---- live-portrait service ----
 import { createLivePortrait, type LivePortraitOptions } from '../realtime/portrait/livePortrait.ts';
@@ -149,6 +149,9 @@ export function createBridgeTable(parts: BridgeParts): {
       ...STACK_EVENTS,
       ...OPS_EVENTS,
       ...VIDEO_FETCH_EVENTS,
+      // ---- matrix publishing ----
+      ...MATRIX_EVENTS,
+      // ---- end of matrix publishing ----
     ]),
     disconnected(connectionId) {
       downloads.cancelConnection(connectionId);

@@ -28,6 +28,10 @@ export class MatrixTaskStore {
   /** The stored list; fails with the reason when the file is there but cannot be read. */
   async read(): Promise<MatrixTaskRecord[]> {
     await this.writing.catch(() => {});
+    return this.readNow();
+  }
+
+  private async readNow(): Promise<MatrixTaskRecord[]> {
     let raw: string;
     try {
       raw = (await readRegularFile(this.file, MAX_TASKS_BYTES)).toString('utf8');
@@ -55,17 +59,33 @@ export class MatrixTaskStore {
     }
   }
 
+  /**
+   * Changes the stored list in place after the writes before it (the desktop side's own records of
+   * a run). A list that cannot be read is left alone: nothing is written over it.
+   */
+  update(change: (list: MatrixTaskRecord[]) => void): Promise<void> {
+    const run = this.writing
+      .catch(() => {})
+      .then(async () => {
+        const list = await this.readNow();
+        change(list);
+        await this.write(JSON.stringify(list));
+      });
+    this.writing = run.catch(() => {});
+    return run;
+  }
+
+  private async write(text: string): Promise<void> {
+    const sealed = await this.secrets.protect(text);
+    await fs.mkdir(path.dirname(this.file), { recursive: true });
+    await writeFileAtomic(this.file, sealed, { mode: 0o600 });
+  }
+
   /** Stores the whole list, sealed, after the writes before it. */
   save(list: unknown): Promise<void> {
     if (!Array.isArray(list)) return Promise.reject(new Error('任务列表格式不对'));
     const text = JSON.stringify(list);
-    const run = this.writing
-      .catch(() => {})
-      .then(async () => {
-        const sealed = await this.secrets.protect(text);
-        await fs.mkdir(path.dirname(this.file), { recursive: true });
-        await writeFileAtomic(this.file, sealed, { mode: 0o600 });
-      });
+    const run = this.writing.catch(() => {}).then(() => this.write(text));
     this.writing = run;
     return run;
   }

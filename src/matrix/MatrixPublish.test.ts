@@ -1,6 +1,7 @@
 // The publish page against a scripted desktop side: reading and storing the list (never after a
 // failed read), editing a stored task with older extras and a deleted account, the save checks
-// in their order, the model snapshot, and "重置" making a second task.
+// in their order, the model snapshot, "重置" making a second task, and runs: starts, stops,
+// progress events, the status and log columns, the log dialog and the assistant's run.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
@@ -49,6 +50,11 @@ const MODEL = {
 let stored: any[];
 let saves: any[][];
 let loadReply: any;
+let startReply: any;
+let cancelReply: any;
+let starts: { request: any; savesBefore: number }[];
+let cancels: string[];
+let progress: ((event: any) => void) | null;
 let wrapper: VueWrapper | null = null;
 
 const video = (over: Record<string, unknown> = {}) => ({
@@ -87,9 +93,22 @@ async function mountPage(models: any[] = [MODEL]) {
     getMatrixPlatforms: async () => PLATFORMS,
     matrixAccountList: async () => JSON.parse(JSON.stringify(ACCOUNTS)),
     matrixTasksLoad: async () => loadReply ?? { ok: true, data: JSON.parse(JSON.stringify(stored)) },
+    // The bridge encodes the list when it is called: the copy is taken there.
     matrixTasksSave: async (list: any[]) => {
-      saves.push(list);
+      saves.push(JSON.parse(JSON.stringify(list)));
       return { ok: true };
+    },
+    matrixPublishStart: async (request: any) => {
+      starts.push({ request, savesBefore: saves.length });
+      return startReply;
+    },
+    matrixPublishCancel: async (id: string) => {
+      cancels.push(id);
+      return cancelReply;
+    },
+    onPublishProgress: (cb: (event: any) => void) => {
+      progress = cb;
+      return () => (progress = null);
     },
     getPath: async () => '/tmp',
     ffmpeg: async () => ({ ok: false, stderr: 'no' }),
@@ -116,6 +135,11 @@ beforeEach(() => {
   stored = [task()];
   saves = [];
   loadReply = null;
+  startReply = { ok: true };
+  cancelReply = { ok: true, running: true };
+  starts = [];
+  cancels = [];
+  progress = null;
   location.hash = '#/app/matrix/publish';
 });
 afterEach(async () => {
@@ -301,5 +325,345 @@ describe('editing and saving', () => {
     const removes = document.querySelectorAll('[data-test="remove-video"]');
     expect(removes).toHaveLength(1);
     expect((removes[0] as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('runs', () => {
+  const emit = async (event: Record<string, unknown>) => {
+    progress!({ taskId: 't1700000000000', ...event });
+    await flushPromises();
+  };
+  const cell = (testId: string) => document.querySelector(`[data-test="${testId}"]`)?.textContent?.trim();
+  const lastLog = () => saves.at(-1)![0].logs.at(-1);
+
+  it('reruns only what is not published, stored before the start, and shows it running', async () => {
+    stored = [
+      task({
+        status: 'done',
+        videos: [
+          video({
+            id: 'a',
+            status: 'done',
+            detail: [{ platform: 'douyin', accountId: 'x', status: 'done', message: '' }],
+          }),
+          video({
+            id: 'b',
+            status: 'failed',
+            detail: [{ platform: 'douyin', accountId: 'x', status: 'failed', message: '超时' }],
+          }),
+          video({ id: 'c', status: 'cancelled' }),
+        ],
+      }),
+    ];
+    await mountPage();
+    expect(cell('run')).toBe('重新执行');
+    await click('run');
+    expect(starts).toEqual([{ request: { taskId: 't1700000000000' }, savesBefore: 1 }]);
+    const sent = saves[0]![0];
+    expect(sent.videos.map((v: any) => [v.status, v.detail.length])).toEqual([
+      ['done', 1],
+      ['pending', 0],
+      ['pending', 0],
+    ]);
+    expect(sent.status).toBe('running');
+    expect(sent._stopping).toBe(false);
+    expect(sent.logs).toEqual([
+      { time: expect.any(Number), text: '任务开始执行，共 3 条视频 × 1 个平台账号', kind: 'info' },
+    ]);
+    expect(cell('running')).toBe('任务运行中');
+    expect(cell('published')).toBe('已发 1/3');
+    expect((document.querySelector('[data-test="edit"]') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('republishes a fully published task as a whole', async () => {
+    stored = [task({ status: 'done', videos: [video({ id: 'a' }), video({ id: 'b' })] })];
+    await mountPage();
+    await click('run');
+    expect(saves[0]![0].videos.map((v: any) => v.status)).toEqual(['pending', 'pending']);
+  });
+
+  it('a refused start puts the task back to pending with the reason', async () => {
+    stored = [task({ status: 'pending' })];
+    startReply = { ok: false, error: '账号登录已失效' };
+    await mountPage();
+    expect(cell('run')).toBe('立即执行');
+    await click('run');
+    expect(saves.at(-1)![0].status).toBe('pending');
+    expect(lastLog()).toMatchObject({ text: '启动失败：账号登录已失效', kind: 'error' });
+    expect(lastToast()).toBe('账号登录已失效');
+    expect(cell('run')).toBe('立即执行');
+  });
+
+  it.each([
+    [
+      'a stop the desktop side does not know ends the task',
+      { ok: true, running: false },
+      'cancelled',
+      '任务未在运行，已结束状态',
+      '任务已停止',
+    ],
+    [
+      'a stop under way waits for the run to end',
+      { ok: true, running: true },
+      'running',
+      '已发送停止指令，等待当前步骤结束…',
+      undefined,
+    ],
+  ])('%s', async (_, reply, status, line, toast) => {
+    stored = [task({ status: 'running' })];
+    cancelReply = reply;
+    await mountPage();
+    await click('stop');
+    expect(cancels).toEqual(['t1700000000000']);
+    expect(saves.at(-1)![0]).toMatchObject({ status, _stopping: false });
+    expect(lastLog()).toMatchObject({ text: line, kind: 'error' });
+    if (toast) expect(lastToast()).toBe(toast);
+  });
+
+  it.each([
+    ['with its reason', { ok: false, error: '桌面端忙' }, '桌面端忙'],
+    ['without one', undefined, '停止失败'],
+  ])('a failed stop keeps the task running and says so, %s', async (_, reply, toast) => {
+    stored = [task({ status: 'running' })];
+    cancelReply = reply;
+    await mountPage();
+    await click('stop');
+    expect(lastToast()).toBe(toast);
+    expect(saves).toEqual([]);
+    expect(cell('running')).toBe('任务运行中');
+  });
+
+  it('follows a run: verification warning, failed video, a video error, waiting videos', async () => {
+    stored = [
+      task({
+        status: 'pending',
+        logs: [],
+        videos: [video({ status: 'pending' }), video({ id: 'v2', status: 'pending' })],
+      }),
+    ];
+    await mountPage();
+    await emit({ type: 'batch-start', force: false, total: 2 });
+    expect(cell('running')).toBe('任务运行中');
+    await emit({ type: 'video-start', videoIndex: 0, videoTotal: 2, title: '标题一' });
+    const account = { videoIndex: 0, platform: 'kuaishou', accountId: 'k1' };
+    await emit({ type: 'platform', status: 'working', ...account });
+    await emit({
+      type: 'platform',
+      status: 'need-human',
+      message: '<img src=x onerror=alert(1)>滑块',
+      ...account,
+    });
+    expect(lastLog().text).toBe(
+      '#1 【快手】需要人工验证：<img src=x onerror=alert(1)>滑块（窗口会保持打开，验证通过自动继续）',
+    );
+    const warning = Array.from(document.querySelectorAll('.el-message')).find((m) =>
+      m.textContent?.includes('请到打开的平台窗口完成验证'),
+    )!;
+    expect(warning.textContent?.trim()).toBe(
+      '#1 【快手】<img src=x onerror=alert(1)>滑块：请到打开的平台窗口完成验证（窗口不会被关闭），完成后自动继续',
+    );
+    expect(warning.querySelector('img')).toBeNull();
+    expect(warning.querySelector('.el-message__closeBtn')).not.toBeNull();
+    await emit({ type: 'platform', status: 'failed', message: '审核未通过', ...account });
+    await emit({ type: 'video-done', videoIndex: 0, status: 'done' });
+    expect(lastLog()).toMatchObject({ text: '第 1 条视频完成', kind: 'success' });
+    expect(saves.at(-1)![0].videos[0].status).toBe('failed');
+    expect(cell('video-status')).toBe('#1 失败');
+    await emit({ type: 'error', videoIndex: 1, message: '上传中断' });
+    expect(saves.at(-1)![0].status).toBe('running');
+    expect(lastToast()).toBe('分发出错: 上传中断');
+    await emit({ type: 'done', remaining: 1 });
+    expect(saves.at(-1)![0].status).toBe('pending');
+    expect(lastLog().text).toBe('本轮结束，还有 1 条视频按定时时间等待自动发布');
+    expect(lastToast()).toBe('本轮发布结束，剩余 1 条视频到点自动发布');
+    expect(cell('run')).toBe('立即执行');
+    // Every event stored the whole list; the last store is what the page shows.
+    expect(saves).toHaveLength(8);
+    expect(cell('logs')).toBe('8条');
+    // The verification warning stays until the user closes it.
+    expect(document.body.textContent).toContain('请到打开的平台窗口完成验证');
+  });
+
+  it('events of no task, or without a task while none runs, change nothing', async () => {
+    await mountPage();
+    await emit({ taskId: 'other', type: 'batch-start', total: 1 });
+    progress!({ type: 'batch-start', total: 1 });
+    await flushPromises();
+    expect(saves).toEqual([]);
+  });
+
+  it('an event without a task id belongs to the task the page started', async () => {
+    stored = [task({ status: 'pending' })];
+    await mountPage();
+    await click('run');
+    progress!({ type: 'done' });
+    await flushPromises();
+    expect(saves.at(-1)![0].status).toBe('done');
+    expect(lastToast()).toBe('任务分发流程结束');
+    // The run is over: no task is current any more.
+    progress!({ type: 'batch-start', total: 1 });
+    await flushPromises();
+    expect(saves.at(-1)![0].status).toBe('done');
+  });
+
+  it('the log dialog shows each line with its time, styled by kind', async () => {
+    stored = [
+      task({
+        logs: [
+          { time: new Date(2026, 0, 5, 8, 3).getTime(), text: '任务开始执行', kind: 'info' },
+          { time: new Date(2026, 0, 5, 8, 4).getTime(), text: '#1 【抖音】处理失败：超时', kind: 'error' },
+        ],
+      }),
+      task({ id: 't2', name: '空任务', logs: [] }),
+    ];
+    await mountPage();
+    const buttons = document.querySelectorAll<HTMLButtonElement>('[data-test="logs"]');
+    expect([buttons[0]!.textContent?.trim(), buttons[1]!.textContent?.trim()]).toEqual(['2条', '0条']);
+    expect(buttons[1]!.disabled).toBe(true);
+    await click('logs');
+    const dialog = document.querySelector('[data-test="log-dialog"]')!;
+    expect(dialog.querySelector('.el-dialog__title')?.textContent).toBe('运行日志 - 周一美食号日常');
+    const lines = Array.from(dialog.querySelectorAll('[data-test="log-line"]'));
+    expect(lines.map((l) => Array.from(l.children, (c) => c.textContent).join(' '))).toEqual([
+      '2026-01-05 08:03 任务开始执行',
+      '2026-01-05 08:04 #1 【抖音】处理失败：超时',
+    ]);
+    expect(lines[1]!.classList.contains('is-error')).toBe(true);
+  });
+
+  it('the status column counts the published videos and lists each one', async () => {
+    stored = [
+      task({
+        videos: [
+          video({
+            status: 'done',
+            detail: [
+              { platform: 'douyin', accountId: 'd', status: 'done', message: '' },
+              { platform: 'kuaishou', accountId: 'k', status: 'failed', message: '审核未通过' },
+            ],
+          }),
+          video({ id: 'v2', status: 'pending', videoPath: 'C:\\v\\b.mp4' }),
+        ],
+      }),
+    ];
+    await mountPage();
+    expect(cell('published')).toBe('已发 1/2');
+    const lines = Array.from(document.querySelectorAll('[data-test="video-status"]')).map((e) =>
+      e.textContent?.trim(),
+    );
+    expect(lines).toEqual(['#1 完成', '#2 待执行']);
+  });
+});
+
+describe('the assistant', () => {
+  const action = (key: string) => currentPageTable()!.actions.find((a) => a.key === key)!;
+  const question = async (args: Record<string, unknown>) => {
+    const c = action('run').confirm!;
+    return typeof c === 'function' ? await c(args) : c;
+  };
+
+  beforeEach(() => {
+    stored = [
+      task({ status: 'pending', name: '周一美食号' }),
+      task({ id: 't2', name: '周三旅行号', status: 'pending' }),
+    ];
+  });
+
+  it('asks before it runs the task it names, then starts it', async () => {
+    await mountPage();
+    expect(await question({ task: '周一' })).toBe(
+      '要现在把「周一美食号」发到所有勾选的平台上吗？发出去就删不掉了。',
+    );
+    expect(await action('run').run({ account: '周三' })).toEqual({ text: '已开始执行「周三旅行号」' });
+    expect(starts.map((s) => s.request.taskId)).toEqual(['t2']);
+  });
+
+  it('names the argument unchanged when no task matches, and refuses to run it', async () => {
+    await mountPage();
+    expect(await question({ task: '周二' })).toBe(
+      '要现在把「周二」发到所有勾选的平台上吗？发出去就删不掉了。',
+    );
+    await expect(action('run').run({ task: '周二' })).rejects.toThrow('没有叫「周二」的任务');
+    await expect(action('stop').run({ value: '周二' })).rejects.toThrow('没有叫「周二」的任务');
+    expect(starts).toEqual([]);
+    expect(cancels).toEqual([]);
+  });
+
+  it('refuses to run a running task and leaves its run alone', async () => {
+    stored = [
+      task({
+        status: 'running',
+        name: '周一美食号',
+        logs: [{ time: 1, text: '第 1/1 条视频开始发布：', kind: 'info' }],
+      }),
+    ];
+    await mountPage();
+    await expect(action('run').run({ task: '周一' })).rejects.toThrow('「周一美食号」正在运行，先停止再执行');
+    expect(starts).toEqual([]);
+    expect(saves).toEqual([]);
+  });
+
+  it('stops the task it names', async () => {
+    stored = [task({ status: 'running', name: '周一美食号' })];
+    await mountPage();
+    expect(await action('stop').run({ text: '美食' })).toEqual({ text: '已停止「周一美食号」' });
+    expect(cancels).toEqual(['t1700000000000']);
+  });
+
+  it('has nothing to run without tasks', async () => {
+    stored = [];
+    await mountPage();
+    await expect(action('run').run({ task: '周一' })).rejects.toThrow('还没有发布任务');
+  });
+});
+
+describe('saving a new task', () => {
+  const typeInto = async (selector: string, value: string) => {
+    const input = document.querySelector(selector) as HTMLInputElement;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+  };
+  async function fillNewTask() {
+    await click('create');
+    await typeInto('[data-test="name"]', '周一美食号日常分发');
+    await typeInto('[data-test="title"]', '第一条');
+    (document.querySelector('[data-test="model"] .el-select__wrapper') as HTMLElement).click();
+    await flushPromises();
+    (document.querySelector('.el-select-dropdown__item') as HTMLElement).click();
+    await flushPromises();
+    await click('pick-video');
+    (window as any).desktop.openFile = async () => ({ canceled: false, filePaths: ['/v/new.mp4'] });
+    await click('pick-local');
+    const box = document.querySelector('[data-test="account-table"] .el-table__body .el-checkbox input');
+    (box as HTMLInputElement).click();
+    await flushPromises();
+  }
+
+  it('a "now" task starts as soon as it is stored', async () => {
+    stored = [];
+    await mountPage();
+    await fillNewTask();
+    await click('save');
+    expect(toasts()).toContain('任务已保存');
+    expect(starts).toHaveLength(1);
+    const added = saves.at(-1)!.at(-1);
+    expect(starts[0]!.request).toEqual({ taskId: added.id });
+    expect(starts[0]!.savesBefore).toBeGreaterThan(0);
+    expect(added).toMatchObject({ name: '周一美食号日常分发', status: 'running' });
+  });
+
+  it('a store that fails keeps the start from being asked for', async () => {
+    stored = [task({ status: 'pending' })];
+    await mountPage();
+    (window as any).desktop.matrixTasksSave = async (list: any[]) => {
+      saves.push(JSON.parse(JSON.stringify(list)));
+      return { ok: false, error: '磁盘已满' };
+    };
+    await click('run');
+    expect(starts).toEqual([]);
+    expect(saves.at(-1)![0].status).toBe('pending');
+    expect(saves.at(-1)![0].logs.at(-1)).toMatchObject({ text: '启动失败：磁盘已满', kind: 'error' });
+    expect(lastToast()).toBe('磁盘已满');
   });
 });

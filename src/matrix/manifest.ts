@@ -30,6 +30,11 @@ export default defineManifest({
       '打开账号主页',
       '删除账号',
     ]),
-    pageEntry(11, '/app/matrix/publish', '一键分发', ['新建发布任务', '刷新任务列表']),
+    pageEntry(11, '/app/matrix/publish', '一键分发', [
+      '新建发布任务',
+      '刷新任务列表',
+      '立即执行任务',
+      '停止任务',
+    ]),
   ],
 });

@@ -1,12 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { uploadPage } from './uploadPages.ts';
 
 // One loopback stand-in for the five content platforms' creator sites, each under
 // "/<platform key>": a QR login page whose code a test hook "scans", the creator home (the
 // login page when there is no session), and the JSON interfaces the host reads with a session
 // (profile, session check). Switches script an unreadable profile and a platform that logged
-// every session out.
+// every session out. The creator upload page ("/<key>/upload", uploadPages.ts) takes a video, a
+// cover and the form; every publication lands in a ledger with its fields and the SHA-256 of the
+// video and cover it received. Publishing switches: a captcha held until `solveCaptcha`, a slow
+// upload, a failure after submit, a form that never unfolds, missing and renamed controls.
 
 export const SOCIAL_KEYS = ['douyin', 'kuaishou', 'bilibili', 'xiaohongshu', 'channels'] as const;
 
@@ -15,6 +19,30 @@ export interface SocialSwitches {
   profileUnreadable: Set<string>;
   /** Every session is refused (as after the platform logged the user out). */
   sessionExpired: boolean;
+  /** Platforms whose publish asks for a captcha, held until `solveCaptcha`. */
+  captcha: Set<string>;
+  /** Milliseconds a video upload takes before it is answered. */
+  uploadDelayMs: number;
+  /** Platforms whose publish fails after submit, with this reason. */
+  failAfterSubmit: Map<string, string>;
+  /** Platforms whose form never unfolds after the upload. */
+  neverUnfold: Set<string>;
+  /** Upload-page controls left out ("<key>:<field name>"). */
+  missing: Set<string>;
+  /** Upload-page controls whose selector no longer matches the shipped table ("<key>:<field name>"). */
+  renamed: Set<string>;
+}
+
+/** One publication the stand-in received. */
+export interface Publication {
+  platform: string;
+  /** The session cookie it came with. */
+  session: string;
+  fields: Record<string, unknown>;
+  videoSha256: string;
+  /** "" without a cover. */
+  coverSha256: string;
+  at: number;
 }
 
 export interface SocialStandIn {
@@ -29,6 +57,14 @@ export interface SocialStandIn {
   issued: string[];
   /** Ends every session handed out so far. */
   logoutAll(): void;
+  /** Every publication received, in order. */
+  ledger: Publication[];
+  /** Passes the captcha a platform's pending publish waits on. */
+  solveCaptcha(key: string): void;
+  /** Platforms whose captcha is showing now. */
+  captchaShown: Set<string>;
+  /** Hands out a session cookie for a platform without the login window (tests). */
+  issueSession(key: string): { name: string; value: string; path: string };
   close(): Promise<void>;
 }
 
@@ -50,7 +86,20 @@ setInterval(async () => {
 }
 
 export async function startSocialPlatforms(): Promise<SocialStandIn> {
-  const switches: SocialSwitches = { profileUnreadable: new Set(), sessionExpired: false };
+  const switches: SocialSwitches = {
+    profileUnreadable: new Set(),
+    sessionExpired: false,
+    captcha: new Set(),
+    uploadDelayMs: 0,
+    failAfterSubmit: new Map(),
+    neverUnfold: new Set(),
+    missing: new Set(),
+    renamed: new Set(),
+  };
+  const ledger: Publication[] = [];
+  const uploads = new Map<string, string>();
+  const captchaShown = new Set<string>();
+  const solved = new Set<string>();
   const nickname: Record<string, string> = {
     douyin: '周一美食号',
     kuaishou: '快手小厨',
@@ -62,16 +111,21 @@ export async function startSocialPlatforms(): Promise<SocialStandIn> {
   const sessions = new Map<string, string>();
   const scanned = new Set<string>();
 
-  const newSession = (key: string) => {
+  const mintSession = (key: string) => {
     const sid = `sid-${randomBytes(12).toString('hex')}`;
     sessions.set(sid, key);
     issued.push(sid);
-    return `kr_social_${key}=${sid}; Path=/${key}; HttpOnly; SameSite=Lax; Max-Age=86400`;
+    return sid;
   };
-  const hasSession = (req: http.IncomingMessage, key: string) => {
+  const newSession = (key: string) =>
+    `kr_social_${key}=${mintSession(key)}; Path=/${key}; HttpOnly; SameSite=Lax; Max-Age=86400`;
+  const sessionOf = (req: http.IncomingMessage, key: string) => {
     const m = new RegExp(`kr_social_${key}=([^;]+)`).exec(String(req.headers.cookie || ''));
-    return !!m && !switches.sessionExpired && sessions.get(m[1]!) === key;
+    return m && !switches.sessionExpired && sessions.get(m[1]!) === key ? m[1]! : '';
   };
+  const hasSession = (req: http.IncomingMessage, key: string) => sessionOf(req, key) !== '';
+  const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+  const newId = () => randomBytes(8).toString('hex');
   const json = (
     res: http.ServerResponse,
     status: number,
@@ -87,8 +141,10 @@ export async function startSocialPlatforms(): Promise<SocialStandIn> {
   };
 
   const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks);
       const url = new URL(req.url || '/', 'http://127.0.0.1');
       const [, key = '', ...rest] = url.pathname.split('/');
       const sub = '/' + rest.join('/');
@@ -116,6 +172,61 @@ export async function startSocialPlatforms(): Promise<SocialStandIn> {
         case '/api/session':
           if (!session) return json(res, 401, { code: 401, message: '未登录' });
           return json(res, 200, { code: 0, data: { online: true } });
+        case '/upload':
+          if (!session) {
+            res.writeHead(302, { Location: `/${key}/login` });
+            return res.end();
+          }
+          return html(res, uploadPage(key, switches));
+        case '/manage':
+          if (!session) return html(res, loginPage(key));
+          return html(
+            res,
+            page(`${key} 作品管理`, `<h1>作品管理</h1><p class="publish-success">发布成功</p>`),
+          );
+        case '/api/upload-video':
+        case '/api/upload-cover': {
+          if (!session) return json(res, 401, { code: 401, message: '未登录' });
+          if (req.method !== 'POST' || body.length === 0)
+            return json(res, 400, { code: 400, message: '文件为空' });
+          if (sub === '/api/upload-video' && switches.uploadDelayMs > 0)
+            await new Promise((r) => setTimeout(r, switches.uploadDelayMs));
+          const id = newId();
+          uploads.set(id, sha(body));
+          return json(res, 200, {
+            code: 0,
+            data: { id, unfold: !(sub === '/api/upload-video' && switches.neverUnfold.has(key)) },
+          });
+        }
+        case '/api/publish': {
+          const sid = sessionOf(req, key);
+          if (!sid) return json(res, 401, { code: 401, message: '未登录' });
+          let sent: { videoId?: string; coverId?: string; fields?: Record<string, unknown> };
+          try {
+            sent = JSON.parse(body.toString('utf8'));
+          } catch {
+            return json(res, 400, { code: 400, message: '请求格式不对' });
+          }
+          const video = uploads.get(String(sent.videoId ?? ''));
+          if (!video) return json(res, 400, { code: 400, message: '请先上传视频' });
+          if (switches.captcha.has(key) && !solved.has(key)) {
+            captchaShown.add(key);
+            return json(res, 200, { code: 'captcha', message: '需要安全验证' });
+          }
+          solved.delete(key);
+          captchaShown.delete(key);
+          const reason = switches.failAfterSubmit.get(key);
+          if (reason !== undefined) return json(res, 200, { code: 500, message: reason });
+          ledger.push({
+            platform: key,
+            session: sid,
+            fields: sent.fields ?? {},
+            videoSha256: video,
+            coverSha256: uploads.get(String(sent.coverId ?? '')) ?? '',
+            at: Date.now(),
+          });
+          return json(res, 200, { code: 0, data: { id: newId() } });
+        }
         default:
           return json(res, 404, { code: 404, message: 'not found' });
       }
@@ -131,6 +242,10 @@ export async function startSocialPlatforms(): Promise<SocialStandIn> {
     scan: (key) => void scanned.add(key),
     issued,
     logoutAll: () => sessions.clear(),
+    ledger,
+    captchaShown,
+    solveCaptcha: (key) => void solved.add(key),
+    issueSession: (key) => ({ name: `kr_social_${key}`, value: mintSession(key), path: `/${key}` }),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();

@@ -6,6 +6,7 @@ import { defaultPlatformExtras, legacyExtraKeys, mergeStoredExtras, platformExtr
 import { coverFormatError, coverSizeCheck } from './cover';
 import { publishStatusLabel, videoStatusLabel } from './status';
 import { newPublishForm } from './tasks';
+import { findPublishTaskByName, resetForRun, videoTooltip } from './runs';
 
 const adapters = JSON.parse(adapterText);
 
@@ -189,4 +190,59 @@ describe('status labels', () => {
     ['weird', '待执行'],
     [undefined, '待执行'],
   ])('video %s', (v, label) => expect(videoStatusLabel(v)).toBe(label));
+});
+
+describe('the task list of a run', () => {
+  it("a video's tooltip: its file name, then each account with its outcome", () => {
+    const name = (k: string) => ({ douyin: '抖音' })[k] ?? k;
+    expect(
+      videoTooltip(
+        {
+          videoPath: 'C:\\视频\\a.mp4',
+          detail: [
+            { platform: 'douyin', accountId: 'd', status: 'need-human', message: '' },
+            { platform: 'weibo', accountId: 'w', status: 'failed', message: '审核未通过' },
+          ],
+        },
+        name,
+      ),
+    ).toEqual(['a.mp4', '抖音：待人工验证', 'weibo：失败（审核未通过）']);
+  });
+
+  it.each([
+    ['one of three done: the other two', ['done', 'failed', 'cancelled'], ['done', 'pending', 'pending']],
+    ['all done: all of them', ['done', 'done'], ['pending', 'pending']],
+    ['none done', ['running', 'pending'], ['pending', 'pending']],
+  ])('a rerun publishes %s', (_, before, after) => {
+    const task = {
+      videos: before.map((status) => ({
+        status,
+        detail: [{ platform: 'p', accountId: 'a', status, message: '' }],
+      })),
+    } as never as Parameters<typeof resetForRun>[0];
+    resetForRun(task);
+    expect(task.videos.map((v) => v.status)).toEqual(after);
+    expect(task.videos.map((v) => v.detail.length)).toEqual(
+      before.map((s, i) => (after[i] === 'pending' ? 0 : 1)),
+    );
+  });
+
+  const list = [{ name: '周一美食号' }, { name: '周三旅行号' }];
+  it.each<[string, unknown, string]>([
+    ['by part of its name', { task: '旅行' }, '周三旅行号'],
+    ['from the words after the action', { account: '周三' }, '周三旅行号'],
+    ['a lone text', '周三', '周三旅行号'],
+    ['the first named key wins', { name: '周一', value: '周三' }, '周一美食号'],
+    ['blanks around the name', { text: '  周三 ' }, '周三旅行号'],
+    ['no name: the first task', {}, '周一美食号'],
+  ])('finds a task %s', (_, args, want) => {
+    expect(findPublishTaskByName(list, args).name).toBe(want);
+  });
+
+  it.each<[string, { name: string }[], unknown, string]>([
+    ['no task has the name', list, { task: '周二' }, '没有叫「周二」的任务'],
+    ['there are no tasks', [], { task: '周一' }, '还没有发布任务'],
+  ])('fails when %s', (_, tasks, args, error) => {
+    expect(() => findPublishTaskByName(tasks, args)).toThrow(error);
+  });
 });

@@ -1,12 +1,8 @@
 // The publish task records and the editor's fresh working copy.
+import type { PublishDetail, PublishLogEntry } from '@common/publishProgress';
 import { defaultPlatformExtras, type PlatformExtras } from './extras';
 
-export interface PublishDetail {
-  platform: string;
-  accountId: string;
-  status: string;
-  message: string;
-}
+export type { PublishDetail, PublishLogEntry };
 
 export interface PublishVideo {
   id: string;
@@ -31,12 +27,6 @@ export interface PublishModelSnapshot {
   apiKey: string;
   protocol: string;
   unit: string;
-}
-
-export interface PublishLogEntry {
-  time: number;
-  text: string;
-  kind: 'info' | 'success' | 'error';
 }
 
 export interface PublishTaskAccount {
