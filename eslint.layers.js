@@ -55,6 +55,22 @@ export function layerZones() {
       'screens never import the frame: the frame imports them',
     ),
   ];
+  // ---- local model services ----
+  // Programs of their own that the host starts: they import only services/ and common/, and
+  // nothing outside imports them.
+  zones.push(
+    zone(
+      './services',
+      ['./src', './host', './dev', './e2e', './bench', './scripts'],
+      'services/ imports only services/ and common/',
+    ),
+    zone(
+      ['./src', './host', './dev', './common', './bench', './scripts'],
+      './services',
+      'nothing imports services/: the host starts them as processes',
+    ),
+  );
+  // ---- end of local model services ----
   for (const sub of SUBSYSTEMS) {
     zones.push(
       zone(
