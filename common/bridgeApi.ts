@@ -456,6 +456,34 @@ export interface RtTierRow {
   tts: string;
   videoEdit: string;
 }
+// ---- video-edit window ----
+/** The video-edit service's state as `/health` answers it (`rtEditHealth` passes it on). */
+export interface VideoEditHealth {
+  ok: boolean;
+  ready: boolean;
+  loading: boolean;
+  model: string;
+  error: string;
+  /** The service's base folder (from the service only). */
+  base?: string;
+}
+
+/** One edit as the window asks for it; the counts go as the fields hold them. */
+export interface VideoEditRunRequest {
+  prompt: string;
+  num_frames: number | string;
+  steps: number | string;
+  /** Path of the chosen clip or picture; empty without one. */
+  video: string;
+}
+
+export interface VideoEditRunResult {
+  ok: boolean;
+  frames?: number;
+  error?: string;
+}
+// ---- end of video-edit window ----
+
 export interface RtBrainStatus {
   profile: RtHardwareProfile | null;
   portrait: { supported: boolean; vramGB: number; minVramGB: number } | null;
@@ -687,6 +715,14 @@ export interface BridgeOps {
   /** The real-time windows' sealed values (push addresses, cookies) by key. */
   realtimeSealedGet(key: string): Promise<OkResult & { value?: string }>;
   realtimeSealedSet(key: string, value: string): Promise<OkResult>;
+  // ---- video-edit window ----
+  /** Opens the edit window, or brings the open one forward. */
+  rtEditOpen(): Promise<OkResult>;
+  /** The service's health; starts the service when it does not run. A failed read answers `ok` false with why. */
+  rtEditHealth(): Promise<VideoEditHealth>;
+  /** Runs one edit on the service and answers when it has ended. */
+  rtEditRun(request: VideoEditRunRequest): Promise<VideoEditRunResult>;
+  // ---- end of video-edit window ----
   // Danmaku binding of the live room.
   /** Starts the component when needed and binds the room; `ok` false on refusal, rejects when the reader cannot connect. */
   ubAdd(record: DanmakuRoom & { cookie: string }): Promise<OkResult & DanmakuState>;

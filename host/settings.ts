@@ -65,6 +65,10 @@ export interface HostSettings {
   /** Base address of the live platforms' webcast socket service; empty: danmaku cannot be received. */
   danmakuUrl: string;
   // End of danmaku binding.
+  // ---- video-edit window ----
+  /** Port of the local video-edit service on 127.0.0.1 (0: a free one). */
+  videoEditPort: number;
+  // ---- end of video-edit window ----
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -99,6 +103,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   // Danmaku binding.
   danmakuUrl: '',
   // End of danmaku binding.
+  // ---- video-edit window ----
+  videoEditPort: 11437,
+  // ---- end of video-edit window ----
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -154,6 +161,9 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   if (env.KR_SHARE_SITE_URL) s.shareSiteUrl = env.KR_SHARE_SITE_URL;
   // Danmaku binding.
   if (env.KR_DANMAKU_URL) s.danmakuUrl = env.KR_DANMAKU_URL;
+  // ---- video-edit window ----
+  if (env.KR_VIDEO_EDIT_PORT) s.videoEditPort = Number(env.KR_VIDEO_EDIT_PORT);
+  // ---- end of video-edit window ----
   return s;
 }
 

@@ -21,6 +21,9 @@ import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from './videoFetch.ts';
 // ---- matrix publishing ----
 import { createMatrixOps, type MatrixOptions } from './matrix.ts';
 // ---- end of matrix publishing ----
+// ---- video-edit window ----
+import { createVideoEditOps } from './videoEdit.ts';
+// ---- end of video-edit window ----
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -89,6 +92,13 @@ export function createBridgeTable(parts: BridgeParts): {
   // ---- matrix publishing ----
   const matrix = createMatrixOps(parts.ctx, parts.matrix);
   // ---- end of matrix publishing ----
+  // ---- video-edit window ----
+  const videoEdit = createVideoEditOps({
+    ctx: parts.ctx,
+    windows: parts.windows,
+    baseDir: stack.installDir,
+  });
+  // ---- end of video-edit window ----
   const table = checkedTable({
     ...files,
     ...system,
@@ -108,6 +118,9 @@ export function createBridgeTable(parts: BridgeParts): {
     // ---- matrix publishing ----
     ...matrix.ops,
     // ---- end of matrix publishing ----
+    // ---- video-edit window ----
+    ...videoEdit.ops,
+    // ---- end of video-edit window ----
   });
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),
@@ -131,7 +144,15 @@ export function createBridgeTable(parts: BridgeParts): {
     },
     oneclick,
     shutdown: async () => {
-      await Promise.all([realtime.stopSessions(), stack.shutdown(), ops.shutdown(), matrix.shutdown()]);
+      await Promise.all([
+        realtime.stopSessions(),
+        stack.shutdown(),
+        ops.shutdown(),
+        matrix.shutdown(),
+        // ---- video-edit window ----
+        videoEdit.shutdown(),
+        // ---- end of video-edit window ----
+      ]);
     },
   };
 }
