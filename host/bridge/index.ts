@@ -21,6 +21,9 @@ import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from './videoFetch.ts';
 // ---- matrix publishing ----
 import { createMatrixOps, type MatrixOptions } from './matrix.ts';
 // ---- end of matrix publishing ----
+// ---- stage window and local media library ----
+import { createStageOps, presetsDirOf, type StageParts } from './stage.ts';
+// ---- end of stage window and local media library ----
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -40,6 +43,10 @@ export interface BridgeParts {
   /** Matrix account options (tests shorten the login poll). */
   matrix?: MatrixOptions;
   // ---- end of matrix publishing ----
+  // ---- stage window and local media library ----
+  /** The stage's stream composer (tests: camera list, engine address). */
+  stage?: StageParts['composer'];
+  // ---- end of stage window and local media library ----
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -89,6 +96,14 @@ export function createBridgeTable(parts: BridgeParts): {
   // ---- matrix publishing ----
   const matrix = createMatrixOps(parts.ctx, parts.matrix);
   // ---- end of matrix publishing ----
+  // ---- stage window and local media library ----
+  const stage = createStageOps({
+    ctx: parts.ctx,
+    windows: parts.windows,
+    presetsDir: presetsDirOf(parts.pagesDir),
+    composer: parts.stage,
+  });
+  // ---- end of stage window and local media library ----
   const table = checkedTable({
     ...files,
     ...system,
@@ -108,6 +123,9 @@ export function createBridgeTable(parts: BridgeParts): {
     // ---- matrix publishing ----
     ...matrix.ops,
     // ---- end of matrix publishing ----
+    // ---- stage window and local media library ----
+    ...stage.ops,
+    // ---- end of stage window and local media library ----
   });
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),
@@ -131,7 +149,15 @@ export function createBridgeTable(parts: BridgeParts): {
     },
     oneclick,
     shutdown: async () => {
-      await Promise.all([realtime.stopSessions(), stack.shutdown(), ops.shutdown(), matrix.shutdown()]);
+      await Promise.all([
+        realtime.stopSessions(),
+        stack.shutdown(),
+        ops.shutdown(),
+        matrix.shutdown(),
+        // ---- stage window and local media library ----
+        stage.shutdown(),
+        // ---- end of stage window and local media library ----
+      ]);
     },
   };
 }
