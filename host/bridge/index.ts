@@ -24,6 +24,9 @@ import { createMatrixOps, type MatrixOptions } from './matrix.ts';
 // ---- video-edit window ----
 import { createVideoEditOps } from './videoEdit.ts';
 // ---- end of video-edit window ----
+// ---- stage window and local media library ----
+import { createStageOps, presetsDirOf, type StageParts } from './stage.ts';
+// ---- end of stage window and local media library ----
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -43,6 +46,10 @@ export interface BridgeParts {
   /** Matrix account options (tests shorten the login poll). */
   matrix?: MatrixOptions;
   // ---- end of matrix publishing ----
+  // ---- stage window and local media library ----
+  /** The stage's stream composer (tests: camera list, engine address). */
+  stage?: StageParts['composer'];
+  // ---- end of stage window and local media library ----
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -99,6 +106,14 @@ export function createBridgeTable(parts: BridgeParts): {
     baseDir: stack.installDir,
   });
   // ---- end of video-edit window ----
+  // ---- stage window and local media library ----
+  const stage = createStageOps({
+    ctx: parts.ctx,
+    windows: parts.windows,
+    presetsDir: presetsDirOf(parts.pagesDir),
+    composer: parts.stage,
+  });
+  // ---- end of stage window and local media library ----
   const table = checkedTable({
     ...files,
     ...system,
@@ -121,6 +136,9 @@ export function createBridgeTable(parts: BridgeParts): {
     // ---- video-edit window ----
     ...videoEdit.ops,
     // ---- end of video-edit window ----
+    // ---- stage window and local media library ----
+    ...stage.ops,
+    // ---- end of stage window and local media library ----
   });
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),
@@ -152,6 +170,9 @@ export function createBridgeTable(parts: BridgeParts): {
         // ---- video-edit window ----
         videoEdit.shutdown(),
         // ---- end of video-edit window ----
+        // ---- stage window and local media library ----
+        stage.shutdown(),
+        // ---- end of stage window and local media library ----
       ]);
     },
   };
