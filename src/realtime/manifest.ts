@@ -9,7 +9,7 @@ export default defineManifest({
   areaAliases: { realtime: ['live'] },
   routes: [
     { path: '/stage', name: 'Stage', window: true, building: { group: '智能数字人', title: '数字人舞台' } },
-    { path: '/edit', name: 'EditWindow', window: true, building: { group: '智能数字人', title: '视频编辑' } },
+    { path: '/edit', name: 'EditWindow', window: true, screen: () => import('./edit/EditWindow.vue') },
     // Cloud live room and avatar picker.
     {
       path: '/avatar-picker',
