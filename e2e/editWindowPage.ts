@@ -26,7 +26,6 @@ export async function startEditRig(options: {
   let base = '';
   let logFile = '';
   const e = await startE2E({
-    host: { settings: { videoEditPort: 0 } },
     prepare: (userDir) => {
       base = path.join(path.dirname(userDir), 'LocalAI');
       logFile = path.join(userDir, 'realtime-stack', 'video-edit.log');
