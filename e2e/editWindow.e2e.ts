@@ -21,8 +21,16 @@ function portOpen(port: number): Promise<boolean> {
 describe('edit window', () => {
   it('starts the service, waits for the model, previews the library and runs an edit', async () => {
     rig = await startEditRig({ model: true });
-    const { page } = await rig.openEdit();
+    const { id, page } = await rig.openEdit();
     expect(await page.title()).toBe('实时交付');
+    // A second open brings the same window forward.
+    expect(await rig.e.page.evaluate(() => window.desktop!.rtEditOpen!())).toEqual({ ok: true });
+    expect(
+      rig.e.host.windows
+        .list()
+        .filter((w) => w.route.startsWith('/edit'))
+        .map((w) => w.id),
+    ).toEqual([id]);
     await page.waitForFunction(() =>
       document.querySelector('[data-test=state-line]')?.textContent?.includes('模型加载中…'),
     );

@@ -50,28 +50,10 @@ export async function startEditRig(options: {
     mkdirSync(media, { recursive: true });
     const clip = path.join(media, '口播-原片.mp4');
     const picture = path.join(media, '海边参考.png');
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=640x360:rate=25:duration=3',
-      '-pix_fmt',
-      'yuv420p',
-      clip,
-    ]);
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'smptebars=size=800x450',
-      '-frames:v',
-      '1',
-      picture,
-    ]);
+    const lavfi = (source: string, out: string, ...extra: string[]) =>
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', source, ...extra, out]);
+    lavfi('testsrc2=size=640x360:rate=25:duration=3', clip, '-pix_fmt', 'yuv420p');
+    lavfi('smptebars=size=800x450', picture, '-frames:v', '1');
     for (const file of [picture, clip]) {
       const r = await e.page.evaluate((f) => window.desktop!.rtMediaImport!(f), file);
       if (!r.ok) throw new Error(`import failed: ${r.error}`);
