@@ -62,6 +62,8 @@ export function createStage(deps: StageDeps) {
     tab: 'role' as StageTab,
     sourceKind: '' as SourceKind,
     sourceFile: '',
+    /** The chosen item's file name (the library keeps files under names the host makes). */
+    sourceName: '',
     imageAddress: '',
     hasPicture: false,
     playing: false,
@@ -144,6 +146,7 @@ export function createStage(deps: StageDeps) {
       camera = stream;
       state.sourceKind = 'camera';
       state.sourceFile = '';
+      state.sourceName = '';
       state.imageAddress = '';
       if (video) {
         video.srcObject = stream;
@@ -162,6 +165,7 @@ export function createStage(deps: StageDeps) {
   async function useItem(item: MediaItem): Promise<void> {
     stopSource();
     state.sourceFile = item.path;
+    state.sourceName = item.name;
     if (state.tab === 'role' && item.type === 'image') await startEngine(item.path, false);
     if (item.type === 'image') {
       state.sourceKind = 'image';
@@ -442,6 +446,7 @@ export function createStage(deps: StageDeps) {
     stopSource();
     state.sourceKind = '';
     state.sourceFile = '';
+    state.sourceName = '';
     state.imageAddress = '';
     state.seconds = 0;
   }

@@ -51,6 +51,12 @@ describe('stage display rules', () => {
     expect(sourceLabel(kind, file)).toBe(label);
   });
 
+  it('names a library item by its own file name, not the name it is stored under', () => {
+    expect(sourceLabel('image', '/data/media/media_myc26f1a2b.png', '海边合照2024夏天.png')).toBe(
+      '图片：海边合照2024夏天.…',
+    );
+  });
+
   it('has 80 presets, 20 a tab, keys 1 to 20, the "bg" tab showing the "env" ones', () => {
     expect(PRESETS).toHaveLength(80);
     for (const tab of ['role', 'dress', 'style', 'bg'] as const) {

@@ -30,10 +30,10 @@ export function timerText(seconds: number): string {
   return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`;
 }
 
-/** The header's source label. */
-export function sourceLabel(kind: SourceKind, file: string): string {
+/** The header's source label, with the chosen item's file name (else its path's last segment). */
+export function sourceLabel(kind: SourceKind, file: string, name = ''): string {
   if (kind === 'camera') return '摄像头';
-  if (file) return `${kind === 'video' ? '视频' : '图片'}：${shortName(file)}`;
+  if (file) return `${kind === 'video' ? '视频' : '图片'}：${shortName(name || file)}`;
   return '未选择画面';
 }
 
