@@ -69,7 +69,7 @@ beforeAll(() => {
     '-i',
     'testsrc=s=320x240:r=10',
     '-t',
-    '1',
+    '0.5',
     file('clip.mp4'),
   ]);
 });
@@ -233,8 +233,9 @@ describe.skipIf(!rtmpServerAvailable())('pushes to an RTMP server', () => {
 
   it('a looping video keeps running past its end; an unreachable server is refused at start, its key masked', async () => {
     const composer = new StreamComposer(deps());
-    const rec = await pushFor(composer, 'clip', { source: 'video', file: file('clip.mp4') }, 2500);
-    expect((await probe(rec)).duration).toBeGreaterThan(1.5);
+    // A clip of 0.5 s pushed for 4 s: twice its length at least, even on a busy machine.
+    const rec = await pushFor(composer, 'clip', { source: 'video', file: file('clip.mp4') }, 4000);
+    expect((await probe(rec)).duration).toBeGreaterThan(1);
     const refused = await composer.start({
       source: 'image',
       file: file('blue.png'),
