@@ -8,7 +8,7 @@ export default defineManifest({
   areas: { live: ['live'], realtime: ['realtime'] },
   areaAliases: { realtime: ['live'] },
   routes: [
-    { path: '/stage', name: 'Stage', window: true, building: { group: '智能数字人', title: '数字人舞台' } },
+    { path: '/stage', name: 'Stage', window: true, screen: () => import('./stage/StageWindow.vue') },
     { path: '/edit', name: 'EditWindow', window: true, screen: () => import('./edit/EditWindow.vue') },
     // Cloud live room and avatar picker.
     {
