@@ -124,7 +124,7 @@ export function createVideoEditServer(parts: ServerParts): http.Server {
     if (pathname === '/edit') {
       if (method !== 'POST') return fail(405, '不支持的请求方法');
       const type = String(req.headers['content-type'] ?? '')
-        .split(';')[0]
+        .split(';')[0]!
         .trim()
         .toLowerCase();
       if (type !== 'application/json') return fail(415, '请求体必须是 application/json');
