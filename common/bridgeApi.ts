@@ -481,6 +481,34 @@ export interface RtTierRow {
   tts: string;
   videoEdit: string;
 }
+// ---- video-edit window ----
+/** The video-edit service's state as `/health` answers it (`rtEditHealth` passes it on). */
+export interface VideoEditHealth {
+  ok: boolean;
+  ready: boolean;
+  loading: boolean;
+  model: string;
+  error: string;
+  /** The service's base folder (from the service only). */
+  base?: string;
+}
+
+/** One edit as the window asks for it; the counts go as the fields hold them. */
+export interface VideoEditRunRequest {
+  prompt: string;
+  num_frames: number | string;
+  steps: number | string;
+  /** Path of the chosen clip or picture; empty without one. */
+  video: string;
+}
+
+export interface VideoEditRunResult {
+  ok: boolean;
+  frames?: number;
+  error?: string;
+}
+// ---- end of video-edit window ----
+
 export interface RtBrainStatus {
   profile: RtHardwareProfile | null;
   portrait: { supported: boolean; vramGB: number; minVramGB: number } | null;
@@ -517,6 +545,45 @@ export interface RtBrainLogResult extends OkResult {
 }
 
 /** Every bridge operation the host offers. */
+// ---- stage window and local media library ----
+
+/** One file of the local media library (the stage imports into it, the edit window lists it). */
+export interface MediaItem {
+  name: string;
+  path: string;
+  type: 'image' | 'video';
+}
+export interface MediaImportResult extends OkResult {
+  name?: string;
+  path?: string;
+  type?: 'image' | 'video';
+}
+/** The built-in full picture of a stage preset. */
+export interface PresetFileResult extends OkResult {
+  path?: string;
+  name?: string;
+  type?: 'image' | 'video';
+}
+/** What the stage asks the host to push: one picture source over an optional background. */
+export interface StreamStartRequest {
+  source: 'camera' | 'image' | 'video' | 'engine' | string;
+  /** The live-portrait service's preview address with "?t=…" (engine source only). */
+  engineUrl?: string;
+  device: string;
+  file: string;
+  rtmp: string;
+  backgroundColor: string;
+  backgroundImage: string;
+}
+export interface StreamStatus {
+  running: boolean;
+  error: string;
+}
+export interface FullscreenResult extends OkResult {
+  fullscreen?: boolean;
+}
+// ---- end of stage window and local media library ----
+
 export interface BridgeOps {
   getPath(name: PathName): Promise<string>;
   getAuthPath(): Promise<{ ok: boolean; file?: string }>;
@@ -726,6 +793,14 @@ export interface BridgeOps {
   /** The real-time windows' sealed values (push addresses, cookies) by key. */
   realtimeSealedGet(key: string): Promise<OkResult & { value?: string }>;
   realtimeSealedSet(key: string, value: string): Promise<OkResult>;
+  // ---- video-edit window ----
+  /** Opens the edit window, or brings the open one forward. */
+  rtEditOpen(): Promise<OkResult>;
+  /** The service's health; starts the service when it does not run. A failed read answers `ok` false with why. */
+  rtEditHealth(): Promise<VideoEditHealth>;
+  /** Runs one edit on the service and answers when it has ended. */
+  rtEditRun(request: VideoEditRunRequest): Promise<VideoEditRunResult>;
+  // ---- end of video-edit window ----
   // Danmaku binding of the live room.
   /** Starts the component when needed and binds the room; `ok` false on refusal, rejects when the reader cannot connect. */
   ubAdd(record: DanmakuRoom & { cookie: string }): Promise<OkResult & DanmakuState>;
@@ -749,6 +824,22 @@ export interface BridgeOps {
   /** Rejects when the vendor refuses the change. */
   viduEditingSwitch(record: { imageUrl: string } | { editingType: string }): Promise<void>;
   viduEditingHangup(): Promise<void>;
+  // ---- stage window and local media library (host/bridge/stage.ts) ----
+  /** The media library, newest first; files that vanished are dropped. */
+  rtMediaList(): Promise<MediaItem[]>;
+  /** Copies a picked image or video into the media library. */
+  rtMediaImport(file: string): Promise<MediaImportResult>;
+  rtPresetFile(key: string): Promise<PresetFileResult>;
+  /** Names of the camera devices a push may take. */
+  rtStreamDevices(): Promise<string[]>;
+  rtStreamStart(request: StreamStartRequest): Promise<OkResult>;
+  rtStreamStatus(): Promise<StreamStatus>;
+  rtStreamStop(): Promise<void>;
+  /** Toggles full screen of the calling window. */
+  rtStageFullscreen(): Promise<FullscreenResult>;
+  rtStageClose(): Promise<void>;
+  winMinimize(): Promise<void>;
+  // ---- end of stage window and local media library ----
 }
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */

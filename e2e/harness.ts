@@ -151,6 +151,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
             downloadsDir: path.join(dataDir, 'Downloads'),
             // The cache folder defaults to documents/KelvoraCache: a run keeps it in its own folder.
             documentsDir: path.join(dataDir, 'Documents'),
+            // An edit window starts the video-edit service: on a free port, so runs never share one.
+            videoEditPort: 0,
             ...options.host?.settings,
           },
         });

@@ -44,6 +44,10 @@ export interface HostOptions {
   /** Matrix account options (tests shorten the login poll). */
   matrix?: { loginPollMs?: number };
   // ---- end of matrix publishing ----
+  // ---- stage window ----
+  /** The stage's stream composer (tests: camera list, engine address). */
+  stage?: BridgeParts['stage'];
+  // ---- end of stage window ----
 }
 
 export interface Host {
@@ -109,6 +113,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     avatarSession: options.avatarSession,
     ops: options.ops,
     matrix: options.matrix,
+    // ---- stage window ----
+    stage: options.stage,
+    // ---- end of stage window ----
   });
   bridge = new BridgeServer(table, events, disconnected);
 

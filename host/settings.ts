@@ -69,6 +69,10 @@ export interface HostSettings {
   /** Port of the local live-portrait service on 127.0.0.1 (the host starts it there when needed). */
   livePortraitPort: number;
   // ---- end of live-portrait service ----
+  // ---- video-edit window ----
+  /** Port of the local video-edit service on 127.0.0.1 (0: a free one). */
+  videoEditPort: number;
+  // ---- end of video-edit window ----
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -106,6 +110,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   // ---- live-portrait service ----
   livePortraitPort: 11438,
   // ---- end of live-portrait service ----
+  // ---- video-edit window ----
+  videoEditPort: 11437,
+  // ---- end of video-edit window ----
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -164,6 +171,9 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   // ---- live-portrait service ----
   if (env.KR_LIVE_PORTRAIT_PORT) s.livePortraitPort = Number(env.KR_LIVE_PORTRAIT_PORT);
   // ---- end of live-portrait service ----
+  // ---- video-edit window ----
+  if (env.KR_VIDEO_EDIT_PORT) s.videoEditPort = Number(env.KR_VIDEO_EDIT_PORT);
+  // ---- end of video-edit window ----
   return s;
 }
 

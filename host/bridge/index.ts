@@ -24,6 +24,12 @@ import { createMatrixOps, MATRIX_EVENTS, type MatrixOptions } from './matrix.ts'
 // ---- live-portrait service ----
 import { createLivePortrait, type LivePortraitOptions } from '../realtime/portrait/livePortrait.ts';
 // ---- end of live-portrait service ----
+// ---- video-edit window ----
+import { createVideoEditOps } from './videoEdit.ts';
+// ---- end of video-edit window ----
+// ---- stage window and local media library ----
+import { createStageOps, presetsDirOf, type StageParts } from './stage.ts';
+// ---- end of stage window and local media library ----
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -47,6 +53,10 @@ export interface BridgeParts {
   /** Live-portrait service options (tests: start time-out, further environment). */
   livePortrait?: Partial<Pick<LivePortraitOptions, 'startTimeoutMs' | 'endWaitMs' | 'env'>>;
   // ---- end of live-portrait service ----
+  // ---- stage window and local media library ----
+  /** The stage's stream composer (tests: camera list, engine address). */
+  stage?: StageParts['composer'];
+  // ---- end of stage window and local media library ----
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -111,6 +121,21 @@ export function createBridgeTable(parts: BridgeParts): {
     ...parts.livePortrait,
   });
   // ---- end of live-portrait service ----
+  // ---- video-edit window ----
+  const videoEdit = createVideoEditOps({
+    ctx: parts.ctx,
+    windows: parts.windows,
+    baseDir: stack.installDir,
+  });
+  // ---- end of video-edit window ----
+  // ---- stage window and local media library ----
+  const stage = createStageOps({
+    ctx: parts.ctx,
+    windows: parts.windows,
+    presetsDir: presetsDirOf(parts.pagesDir),
+    composer: parts.stage,
+  });
+  // ---- end of stage window and local media library ----
   const table = checkedTable({
     ...files,
     ...system,
@@ -133,6 +158,12 @@ export function createBridgeTable(parts: BridgeParts): {
     // ---- live-portrait service ----
     ...livePortrait.ops,
     // ---- end of live-portrait service ----
+    // ---- video-edit window ----
+    ...videoEdit.ops,
+    // ---- end of video-edit window ----
+    // ---- stage window and local media library ----
+    ...stage.ops,
+    // ---- end of stage window and local media library ----
   });
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),
@@ -167,6 +198,12 @@ export function createBridgeTable(parts: BridgeParts): {
         // ---- live-portrait service ----
         livePortrait.shutdown(),
         // ---- end of live-portrait service ----
+        // ---- video-edit window ----
+        videoEdit.shutdown(),
+        // ---- end of video-edit window ----
+        // ---- stage window and local media library ----
+        stage.shutdown(),
+        // ---- end of stage window and local media library ----
       ]);
     },
   };

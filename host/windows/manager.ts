@@ -364,6 +364,31 @@ export class WindowManager {
     return (await this.windowState(id)) === 'maximized';
   }
 
+  // ---- full screen of the stage window ----
+  private headlessFullscreen = new Set<string>();
+
+  /** Enters or leaves full screen; answers whether the window is in full screen afterwards. */
+  async toggleFullscreen(id: string): Promise<boolean> {
+    const win = this.windows.get(id);
+    if (!win || win.page.isClosed()) throw new Error('窗口不可见');
+    if (this.opts.headless) {
+      const now = !this.headlessFullscreen.has(id);
+      if (now) this.headlessFullscreen.add(id);
+      else this.headlessFullscreen.delete(id);
+      return now;
+    }
+    const state = await this.windowState(id);
+    if (state === 'fullscreen') {
+      await this.setWindowState(win.page, { windowState: 'normal' });
+      return false;
+    }
+    // Chromium changes the state only from the normal one.
+    if (state !== 'normal') await this.setWindowState(win.page, { windowState: 'normal' });
+    await this.setWindowState(win.page, { windowState: 'fullscreen' });
+    return (await this.windowState(id)) === 'fullscreen';
+  }
+  // ---- end of full screen of the stage window ----
+
   /** Moves the window by a distance in screen pixels (headed mode; headless windows do not move). */
   async moveBy(id: string, dx: number, dy: number): Promise<void> {
     const win = this.windows.get(id);

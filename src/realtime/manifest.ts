@@ -8,8 +8,8 @@ export default defineManifest({
   areas: { live: ['live'], realtime: ['realtime'] },
   areaAliases: { realtime: ['live'] },
   routes: [
-    { path: '/stage', name: 'Stage', window: true, building: { group: '智能数字人', title: '数字人舞台' } },
-    { path: '/edit', name: 'EditWindow', window: true, building: { group: '智能数字人', title: '视频编辑' } },
+    { path: '/stage', name: 'Stage', window: true, screen: () => import('./stage/StageWindow.vue') },
+    { path: '/edit', name: 'EditWindow', window: true, screen: () => import('./edit/EditWindow.vue') },
     // Cloud live room and avatar picker.
     {
       path: '/avatar-picker',

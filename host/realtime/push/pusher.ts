@@ -26,12 +26,19 @@ const DEFAULTS: PusherDeps = { ffmpeg: 'ffmpeg', backlogMs: 8000, connectMs: 300
 
 const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
 
+/** Checks a push address (trimmed); answers the refusal text, or null when it may be used. */
+export function checkRtmpAddress(url: string): string | null {
+  if (!ADDRESS.test(url) || url.startsWith('-') || hasControl(url))
+    return '推流地址必须是 rtmp:// 或 rtmps:// 开头的地址';
+  return null;
+}
+
 /** Checks a start record; answers the refusal text, or null when it may run. */
 export function checkPushStart(record: unknown): string | null {
   const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
   const url = typeof r.url === 'string' ? r.url.trim() : '';
-  if (!ADDRESS.test(url) || url.startsWith('-') || hasControl(url))
-    return '推流地址必须是 rtmp:// 或 rtmps:// 开头的地址';
+  const badAddress = checkRtmpAddress(url);
+  if (badAddress) return badAddress;
   if (typeof r.bitrate !== 'string' || !BITRATE.test(r.bitrate)) return '不支持的推流码率';
   if (typeof r.width !== 'number' || typeof r.height !== 'number' || !SIZES.has(`${r.width}x${r.height}`))
     return '不支持的输出尺寸';
@@ -101,13 +108,13 @@ export function pushArgs(url: string, bitrate: string, width: number, height: nu
 }
 
 /** Host and port of an RTMP address (1935 / 443 by default). */
-function endpoint(url: string): { host: string; port: number } {
+export function endpoint(url: string): { host: string; port: number } {
   const u = new URL(url);
   const tls = u.protocol.toLowerCase() === 'rtmps:';
   return { host: u.hostname.replace(/^\[|\]$/g, ''), port: u.port ? Number(u.port) : tls ? 443 : 1935 };
 }
 
-function reachable(host: string, port: number, timeoutMs: number): Promise<boolean> {
+export function reachable(host: string, port: number, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect({ host, port });
     const done = (ok: boolean) => {

@@ -670,6 +670,8 @@ export function createLocalStack(options: LocalStackOptions) {
     ops,
     keysFile,
     logFile: log.file,
+    /** The install folder, where the local model services find their models. */
+    installDir,
     /** Ends the service processes (host shutdown). */
     shutdown: () => ops.rtBrainStop(),
     /** The install folder and the folders of its items (the local model services' settings). */

@@ -77,6 +77,23 @@ function make() {
   return { panel, state: panel.state, audio };
 }
 
+describe('video-edit window', () => {
+  it('opens it through the desktop side and says why when that fails', async () => {
+    const { panel } = make();
+    await panel.openEdit();
+    expect(fake.count('rtEditOpen')).toBe(1);
+    expect(toasts).toEqual([]);
+    fake.answers.rtEditOpen = { ok: false, error: '窗口管理不可用' };
+    await panel.openEdit();
+    delete (fake.desktop as Record<string, unknown>).rtEditOpen;
+    await panel.openEdit();
+    expect(toasts).toEqual([
+      'error:打开视频编辑失败：窗口管理不可用',
+      'error:打开视频编辑失败：桌面端不支持 rtEditOpen',
+    ]);
+  });
+});
+
 describe('service start and join', () => {
   it('starts, opens the stage and joins with a fresh identity in the one room', async () => {
     const { panel, state } = make();

@@ -161,6 +161,16 @@ export function createStreamPanel(env: StreamPanelEnv) {
     await call('rtStageOpen');
   }
 
+  /** Opens the video-edit window, which starts its local service. */
+  async function openEdit(): Promise<void> {
+    try {
+      const res = await call('rtEditOpen');
+      if (res && res.ok === false) throw new Error(res.error || '未知错误');
+    } catch (err) {
+      env.notify.error('打开视频编辑失败：' + errorText(err, '未知错误'));
+    }
+  }
+
   async function startService(): Promise<void> {
     state.starting = true;
     try {
@@ -204,5 +214,5 @@ export function createStreamPanel(env: StreamPanelEnv) {
     await leaveRoom();
   }
 
-  return { state, startService, stopService, connect, disconnect, openStage, mount, unmount };
+  return { state, startService, stopService, connect, disconnect, openStage, openEdit, mount, unmount };
 }

@@ -76,6 +76,7 @@ export function createFakeStack(status: Partial<RtBrainStatus> | null = null): F
       rtBrainStop: { ok: true },
       rtBrainToken: { ok: true, url: 'ws://127.0.0.1:7880', token: 'tok' },
       rtStageOpen: { ok: true },
+      rtEditOpen: { ok: true },
       openDir: { canceled: true },
     },
     calls: [],
