@@ -30,6 +30,9 @@ export const PURE_FORBIDDEN = {
   patterns: ['vue/*', '@vue/*', 'pinia/*', 'element-plus/*', '@element-plus/*', '*.vue'],
 };
 
+/** The top folders of the repository's code other than services/ and common/. */
+const OUTSIDE_SERVICES = ['./src', './host', './dev', './e2e', './bench', './scripts'];
+
 const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
 
 export function layerZones() {
@@ -38,6 +41,14 @@ export function layerZones() {
     zone('./src', ['./host', './dev'], 'page code imports only src/ and common/'),
     zone('./host', ['./src', './dev'], 'host code imports only host/ and common/'),
     zone('./common', ['./src', './host', './dev'], 'common/ stands alone'),
+    // Local model services are programs of their own: each imports only services/ and common/,
+    // and nothing outside services/ imports them (the host starts them as processes).
+    zone('./services', OUTSIDE_SERVICES, 'a service imports only services/ and common/'),
+    zone(
+      [...OUTSIDE_SERVICES, './common'],
+      './services',
+      'nothing outside services/ imports a service: start it as a process',
+    ),
     // Inside src/.
     zone('./src/shell/platform', './src', 'shell/platform imports nothing else of src/', [
       './shell/platform',

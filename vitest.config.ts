@@ -15,7 +15,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['{host,common,dev,bench,scripts}/**/*.test.ts'],
+          include: ['{host,common,dev,bench,scripts,services}/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -38,6 +38,28 @@ export interface OkResult {
   ok: boolean;
   error?: string;
 }
+// ---- live-portrait service ----
+export interface LivePortraitStartRecord {
+  /** Path of the role image (an existing image file). */
+  image: string;
+  /** Camera index; the service's pipeline is always started with 0. */
+  camera?: number;
+}
+export interface LivePortraitStartResult extends OkResult {
+  /** Address of the engine's MJPEG preview stream. */
+  url?: string;
+}
+export interface LivePortraitStatus extends OkResult {
+  ready?: boolean;
+  loading?: boolean;
+  running?: boolean;
+  cuda?: boolean;
+  fps?: number;
+  frames?: number;
+  source?: string;
+  device?: string;
+}
+// ---- end of live-portrait service ----
 export interface ReadFileResult extends OkResult {
   data?: string;
   /** With a failure: the file's size, when it is too large for one message (read it in pieces). */
@@ -717,6 +739,14 @@ export interface BridgeOps {
   /** A short-lived access token for this identity and this room of the local media server. */
   rtBrainToken(identity: string, room: string): Promise<OkResult & { url?: string; token?: string }>;
   rtStageOpen(): Promise<OkResult>;
+  // ---- live-portrait service (host/realtime/portrait/) ----
+  /** Starts the service when it does not answer yet, then its pipeline with the role image and camera 0. */
+  rtLivePortraitStart(record: LivePortraitStartRecord): Promise<LivePortraitStartResult>;
+  /** The service's health; `ok` false with `error` when it does not answer. */
+  rtLivePortraitStatus(): Promise<LivePortraitStatus>;
+  /** Stops the pipeline (the service keeps running); a service that does not answer is no error. */
+  rtLivePortraitStop(): Promise<OkResult>;
+  // ---- end of live-portrait service ----
   // Stream push of the real-time rooms (one push per window).
   viduPushStart(record: PushStartRecord): Promise<OkResult>;
   /** Appends the bytes to the running push's stream, in call order; dropped when none runs. */

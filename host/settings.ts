@@ -65,6 +65,10 @@ export interface HostSettings {
   /** Base address of the live platforms' webcast socket service; empty: danmaku cannot be received. */
   danmakuUrl: string;
   // End of danmaku binding.
+  // ---- live-portrait service ----
+  /** Port of the local live-portrait service on 127.0.0.1 (the host starts it there when needed). */
+  livePortraitPort: number;
+  // ---- end of live-portrait service ----
 }
 
 export const DEFAULT_SETTINGS: HostSettings = {
@@ -99,6 +103,9 @@ export const DEFAULT_SETTINGS: HostSettings = {
   // Danmaku binding.
   danmakuUrl: '',
   // End of danmaku binding.
+  // ---- live-portrait service ----
+  livePortraitPort: 11438,
+  // ---- end of live-portrait service ----
 };
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
@@ -154,6 +161,9 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
   if (env.KR_SHARE_SITE_URL) s.shareSiteUrl = env.KR_SHARE_SITE_URL;
   // Danmaku binding.
   if (env.KR_DANMAKU_URL) s.danmakuUrl = env.KR_DANMAKU_URL;
+  // ---- live-portrait service ----
+  if (env.KR_LIVE_PORTRAIT_PORT) s.livePortraitPort = Number(env.KR_LIVE_PORTRAIT_PORT);
+  // ---- end of live-portrait service ----
   return s;
 }
 

@@ -24,6 +24,9 @@ import { createMatrixOps, type MatrixOptions } from './matrix.ts';
 // ---- stage window and local media library ----
 import { createStageOps, presetsDirOf, type StageParts } from './stage.ts';
 // ---- end of stage window and local media library ----
+// ---- live-portrait service ----
+import { createLivePortrait, type LivePortraitOptions } from '../realtime/portrait/livePortrait.ts';
+// ---- end of live-portrait service ----
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -47,6 +50,10 @@ export interface BridgeParts {
   /** The stage's stream composer (tests: camera list, engine address). */
   stage?: StageParts['composer'];
   // ---- end of stage window and local media library ----
+  // ---- live-portrait service ----
+  /** Live-portrait service options (tests: start time-out, further environment). */
+  livePortrait?: Partial<Pick<LivePortraitOptions, 'startTimeoutMs' | 'endWaitMs' | 'env'>>;
+  // ---- end of live-portrait service ----
 }
 
 /** The host's one table of bridge operations, grouped by area. */
@@ -104,6 +111,21 @@ export function createBridgeTable(parts: BridgeParts): {
     composer: parts.stage,
   });
   // ---- end of stage window and local media library ----
+  // ---- live-portrait service ----
+  const livePortrait = createLivePortrait({
+    port: () => parts.ctx.settings.livePortraitPort,
+    places: async () => {
+      const places = await stack.places();
+      return {
+        base: places.root,
+        src: places.itemDir('lp-src'),
+        weights: places.itemDir('lr-liveportrait'),
+      };
+    },
+    logFile: path.join(parts.ctx.dataDir, 'realtime-stack', 'live-portrait.log'),
+    ...parts.livePortrait,
+  });
+  // ---- end of live-portrait service ----
   const table = checkedTable({
     ...files,
     ...system,
@@ -126,6 +148,9 @@ export function createBridgeTable(parts: BridgeParts): {
     // ---- stage window and local media library ----
     ...stage.ops,
     // ---- end of stage window and local media library ----
+    // ---- live-portrait service ----
+    ...livePortrait.ops,
+    // ---- end of live-portrait service ----
   });
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),
@@ -157,6 +182,9 @@ export function createBridgeTable(parts: BridgeParts): {
         // ---- stage window and local media library ----
         stage.shutdown(),
         // ---- end of stage window and local media library ----
+        // ---- live-portrait service ----
+        livePortrait.shutdown(),
+        // ---- end of live-portrait service ----
       ]);
     },
   };

@@ -672,5 +672,7 @@ export function createLocalStack(options: LocalStackOptions) {
     logFile: log.file,
     /** Ends the service processes (host shutdown). */
     shutdown: () => ops.rtBrainStop(),
+    /** The install folder and the folders of its items (the local model services' settings). */
+    places: async (): Promise<CommandPlaces> => placesFor(await installDir(), await manifest()),
   };
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaItem, StreamStartRequest } from '@common/bridgeApi';
-import { createStage, type StageDesktop } from './stageSession';
+import type { DesktopBridge, LivePortraitStatus, MediaItem, StreamStartRequest } from '@common/bridgeApi';
+import { createStage } from './stageSession';
 import { presetsOf } from './stagePresets';
-import { ENGINE_LOADING, ENGINE_STARTING, ENGINE_STOPPED, type EngineHealth } from './stageText';
+import { ENGINE_LOADING, ENGINE_STARTING, ENGINE_STOPPED } from './stageText';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -17,12 +17,12 @@ function fakeStream(label = 'fake_device_0') {
   };
 }
 
-function scripted(overrides: Partial<StageDesktop> = {}) {
+function scripted(overrides: Partial<DesktopBridge> = {}) {
   const calls: [string, ...unknown[]][] = [];
-  let health: EngineHealth = { ok: true, loading: true, frames: 0 };
+  let health: LivePortraitStatus = { ok: true, loading: true, frames: 0 };
   let pushRunning = false;
   const library: MediaItem[] = [];
-  const d: StageDesktop = {
+  const d: DesktopBridge = {
     rtMediaList: async () => (calls.push(['rtMediaList']), library),
     rtMediaImport: async (file) => (
       calls.push(['rtMediaImport', file]),
@@ -51,7 +51,7 @@ function scripted(overrides: Partial<StageDesktop> = {}) {
       { ok: true, url: 'http://127.0.0.1:11438/preview.mjpg' }
     ),
     rtLivePortraitStatus: async () => health,
-    rtLivePortraitStop: async () => void calls.push(['rtLivePortraitStop']),
+    rtLivePortraitStop: async () => (calls.push(['rtLivePortraitStop']), { ok: true }),
     ...overrides,
   };
   return {
@@ -59,12 +59,12 @@ function scripted(overrides: Partial<StageDesktop> = {}) {
     calls,
     library,
     names: () => calls.map((c) => c[0]),
-    setHealth: (h: EngineHealth) => (health = h),
+    setHealth: (h: LivePortraitStatus) => (health = h),
     setPushRunning: (v: boolean) => (pushRunning = v),
   };
 }
 
-function setup(overrides: Partial<StageDesktop> = {}) {
+function setup(overrides: Partial<DesktopBridge> = {}) {
   const desk = scripted(overrides);
   const toasts: [string, string][] = [];
   const cam = fakeStream();
