@@ -153,6 +153,50 @@ describe('stage window', () => {
     expect(stage.isChosen(stage.presetPath(presetsOf('role')[2]!))).toBe(true);
   });
 
+  it('a video item plays looping and muted, even on the role tab, and Space pauses and plays it', async () => {
+    const { stage, s, desk, win } = setup();
+    const video = {
+      paused: true,
+      loop: false,
+      muted: false,
+      src: '',
+      srcObject: null as unknown,
+      play: vi.fn(async () => void (video.paused = false)),
+      pause: vi.fn(() => void (video.paused = true)),
+      load: vi.fn(),
+      removeAttribute: vi.fn(),
+    };
+    stage.attachVideo(video as unknown as HTMLVideoElement);
+    await flush();
+    await stage.useItem({ name: '口播.mp4', path: '/m/口播.mp4', type: 'video' });
+    expect(desk.names()).not.toContain('rtLivePortraitStart');
+    expect([s.sourceKind, s.imageAddress, s.playing, video.loop, video.muted]).toEqual([
+      'video',
+      '',
+      true,
+      true,
+      true,
+    ]);
+    // Shown through the host's media path.
+    expect(decodeURIComponent(video.src)).toBe('/__media?path=/m/口播.mp4');
+    stage.pictureLoaded();
+    vi.advanceTimersByTime(2000);
+    win.dispatchEvent(key(' '));
+    expect([video.paused, s.playing]).toEqual([true, false]);
+    vi.advanceTimersByTime(5000);
+    expect(s.seconds).toBe(2);
+    win.dispatchEvent(key(' '));
+    expect(s.playing).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(s.seconds).toBe(3);
+    // An image source has nothing to pause.
+    s.tab = 'dress';
+    await stage.useItem({ name: 'a.png', path: '/m/a.png', type: 'image' });
+    const plays = video.play.mock.calls.length;
+    stage.playPause();
+    expect([video.play.mock.calls.length, s.playing]).toEqual([plays, false]);
+  });
+
   it('a dress or style preset only shows the picture', async () => {
     const { stage, s, desk } = setup({
       rtPresetFile: async (k) => ({

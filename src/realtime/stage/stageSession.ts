@@ -163,6 +163,7 @@ export function createStage(deps: StageDeps) {
         video.muted = true;
         video.src = displayUrl(fileAddress(item.path), 'video');
         void video.play()?.catch?.(() => {});
+        state.playing = true;
       }
     }
   }
