@@ -123,4 +123,22 @@ describe('stage with the live-portrait engine', () => {
       })
       .toBe(false);
   });
+
+  it('closing the window with the engine on stops the engine', async () => {
+    e.host.ctx.dialogAnswers.push({ canceled: false, filePath: role, filePaths: [role] });
+    await stage.locator('[data-test=own-replace]').click();
+    await stage.locator('[data-test=engine-fps]', { hasText: / fps$/ }).waitFor({ timeout: 60_000 });
+    const closed = stage.waitForEvent('close');
+    void stage
+      .locator('[data-test=close]')
+      .click()
+      .catch(() => {});
+    await closed;
+    const main = e.page;
+    await expect
+      .poll(async () => (await main.evaluate(() => window.desktop!.rtLivePortraitStatus!())).running, {
+        timeout: 10_000,
+      })
+      .toBe(false);
+  });
 });
