@@ -83,6 +83,9 @@ async function probeSize(input: string[]): Promise<{ width: number; height: numb
 class FfmpegCapture implements Capture {
   private child: ChildProcess | null = null;
   private frames: Buffer[] = [];
+  /** Frame buffers to fill again; the frame a read gave is taken back at the next read. */
+  private spare: Buffer[] = [];
+  private given: Buffer | null = null;
   private ended = true;
   private waiter: (() => void) | null = null;
 
@@ -102,7 +105,11 @@ class FfmpegCapture implements Capture {
     const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'ignore'] });
     this.child = child;
     this.ended = false;
-    let current = Buffer.allocUnsafe(frameBytes);
+    const fresh = () => {
+      const b = this.spare.pop();
+      return b && b.length === frameBytes ? b : Buffer.allocUnsafe(frameBytes);
+    };
+    let current = fresh();
     let filled = 0;
     child.stdout!.on('data', (chunk: Buffer) => {
       if (this.child !== child) return;
@@ -113,7 +120,7 @@ class FfmpegCapture implements Capture {
         at += n;
         if (filled === frameBytes) {
           this.frames.push(current);
-          current = Buffer.allocUnsafe(frameBytes);
+          current = fresh();
           filled = 0;
         }
       }
@@ -147,10 +154,13 @@ class FfmpegCapture implements Capture {
   }
 
   async read(): Promise<Buffer | null> {
+    if (this.given) this.spare.push(this.given);
+    this.given = null;
     const deadline = Date.now() + READ_TIMEOUT_MS;
     for (;;) {
       const frame = this.frames.shift();
       if (frame) {
+        this.given = frame;
         if (this.frames.length < AHEAD) this.child?.stdout?.resume();
         return frame;
       }

@@ -32,7 +32,7 @@ export function clip01(cv: Cv, m: Mat): void {
 }
 
 /** The person mask of an RGB image at its size, 0 to 1; null when the segmenter gives no two-dimensional mask. */
-export function personMask(cv: Cv, segmenter: PersonSegmenter, rgb: Mat): Mat | null {
+export function personMask(cv: Cv, segmenter: PersonSegmenter, rgb: Mat, clip = true): Mat | null {
   const raw = segmenter.segment(rgb);
   if (!raw) return null;
   if (raw.channels() !== 1 || raw.rows < 1 || raw.cols < 1) {
@@ -51,24 +51,46 @@ export function personMask(cv: Cv, segmenter: PersonSegmenter, rgb: Mat): Mat | 
     m.delete();
     m = sized;
   }
-  clip01(cv, m);
+  if (clip) clip01(cv, m);
   return m;
 }
 
 /** The box of the pixels above the threshold; null when fewer than 50 are. */
 export function boundingBox(cv: Cv, mask: Mat, threshold: number): Box | null {
-  const scope = new MatScope();
-  try {
-    const above = scope.add(new cv.Mat());
-    cv.threshold(mask, above, threshold, 255, cv.THRESH_BINARY);
-    const bytes = scope.add(new cv.Mat());
-    above.convertTo(bytes, cv.CV_8U);
-    if (cv.countNonZero(bytes) < 50) return null;
-    const r = cv.boundingRect(bytes) as Rect;
-    return { left: r.x, top: r.y, right: r.x + r.width - 1, bottom: r.y + r.height - 1 };
-  } finally {
-    scope.free();
+  const m = mask.isContinuous() && mask.type() === cv.CV_32FC1 ? mask : null;
+  if (!m) {
+    const copy = new cv.Mat();
+    mask.convertTo(copy, cv.CV_32F);
+    try {
+      return boundingBox(cv, copy, threshold);
+    } finally {
+      copy.delete();
+    }
   }
+  const data = m.data32F as Float32Array;
+  const width = m.cols as number;
+  const height = m.rows as number;
+  let count = 0;
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let y = 0, i = 0; y < height; y++) {
+    let rowHit = false;
+    for (let x = 0; x < width; x++, i++) {
+      if (data[i]! > threshold) {
+        count += 1;
+        rowHit = true;
+        if (x < left) left = x;
+        if (x > right) right = x;
+      }
+    }
+    if (rowHit) {
+      if (y < top) top = y;
+      bottom = y;
+    }
+  }
+  return count < 50 ? null : { left, top, right, bottom };
 }
 
 export interface Placement {
@@ -101,25 +123,35 @@ export function placement(person: Box, role: Box, roleWidth: number, roleHeight:
   };
 }
 
-/** dst = dst × (1 − alpha) + src × alpha, clipped to 0 to 255; `dst` is written in place. */
-export function blendRegion(cv: Cv, dst: Mat, src: Mat, alpha: Mat): void {
-  const scope = new MatScope();
-  try {
-    const d = scope.add(new cv.Mat());
-    const s = scope.add(new cv.Mat());
-    dst.convertTo(d, cv.CV_32F);
-    src.convertTo(s, cv.CV_32F);
-    const channels = scope.add(new cv.MatVector());
-    for (let i = 0; i < dst.channels(); i++) channels.push_back(alpha);
-    const a = scope.add(new cv.Mat());
-    cv.merge(channels, a);
-    const diff = scope.add(new cv.Mat());
-    cv.subtract(s, d, diff);
-    cv.multiply(diff, a, diff);
-    cv.add(d, diff, d);
-    d.convertTo(dst, dst.type());
-  } finally {
-    scope.free();
+/**
+ * dst = dst × (1 − alpha) + src × alpha inside `rect` of `dst`, rounded and clipped to 0 to 255,
+ * in place. `src` has the rectangle's size; `alpha` (one real channel) is read from `alphaAt` on.
+ * All three are whole (continuous) matrices with the same channels.
+ */
+export function blendAt(dst: Mat, rect: Rect, src: Mat, alpha: Mat, alphaAt = { x: 0, y: 0 }): void {
+  const ch = dst.channels() as number;
+  const D = dst.data as Uint8Array;
+  const S = src.data as Uint8Array;
+  const A = alpha.data32F as Float32Array;
+  const dw = dst.cols as number;
+  const sw = src.cols as number;
+  const aw = alpha.cols as number;
+  for (let y = 0; y < rect.height; y++) {
+    let di = ((rect.y + y) * dw + rect.x) * ch;
+    let si = y * sw * ch;
+    let ai = (alphaAt.y + y) * aw + alphaAt.x;
+    for (let x = 0; x < rect.width; x++, ai++, di += ch, si += ch) {
+      const a = A[ai]!;
+      if (!(a > 0)) continue;
+      if (a >= 1) {
+        for (let c = 0; c < ch; c++) D[di + c] = S[si + c]!;
+        continue;
+      }
+      for (let c = 0; c < ch; c++) {
+        const d = D[di + c]!;
+        D[di + c] = Math.round(d + (S[si + c]! - d) * a);
+      }
+    }
   }
 }
 
@@ -147,7 +179,9 @@ export function composeBody(
 ): Mat | null {
   const scope = new MatScope();
   try {
-    const mask = personMask(cv, segmenter, frame);
+    // Only the frame's box is needed, and clipping to 0 to 1 cannot move a box at 0.5: the mask
+    // is taken unclipped.
+    const mask = personMask(cv, segmenter, frame, false);
     if (!mask) return null;
     scope.add(mask);
     const person = boundingBox(cv, mask, 0.5);
@@ -182,14 +216,24 @@ export function composeBody(
     fSrc.copyTo(fDst);
     cv.GaussianBlur(a, a, new cv.Size(0, 0), 2.0, 2.0, cv.BORDER_DEFAULT);
     const out = frame.clone();
-    const outRegion = scope.add(out.roi(region));
-    blendRegion(cv, outRegion, f, a);
+    blendAt(out, region, f, a);
     return out;
   } catch (err) {
     log(`全身合成失败，本帧退回换脸：${errorMessage(err)}`);
     return null;
   } finally {
     scope.free();
+  }
+}
+
+/** Limits weights to 0 to 1 where they can be other than 0. */
+function clipWeights(cv: Cv, w: ImageWeights): void {
+  if (!w.rect) return;
+  const roi = w.mat.roi(w.rect);
+  try {
+    clip01(cv, roi);
+  } finally {
+    roi.delete();
   }
 }
 
@@ -210,7 +254,7 @@ export function faceMask(
 ): ImageWeights {
   if (!crop.lmk_crop?.length) {
     const w = model.preparePasteBack(model.maskCrop, crop.M_c2o, width, height);
-    clip01(cv, w.mat);
+    clipWeights(cv, w);
     return w;
   }
   const scope = new MatScope();
@@ -236,7 +280,7 @@ export function faceMask(
       blurred.copyTo(roi);
       w.rect = region;
     }
-    clip01(cv, w.mat);
+    clipWeights(cv, w);
     return w;
   } finally {
     scope.free();

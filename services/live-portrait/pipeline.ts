@@ -209,6 +209,17 @@ async function frameLoop(
   let windowStart = now();
   let windowFrames = 0;
   let bgr: Mat | null = null;
+  // A published frame's pixels are copied out of OpenCV's memory into one of two buffers in
+  // turn: the encoding of the frame before is over by the time its buffer is filled again.
+  const outputs: Uint8Array[] = [];
+  let nextOutput = 0;
+  const pixels = (m: Mat): Uint8Array => {
+    const data = m.data as Uint8Array;
+    const k = nextOutput++ % 2;
+    if (outputs[k]?.length !== data.length) outputs[k] = new Uint8Array(data.length);
+    outputs[k]!.set(data);
+    return outputs[k]!;
+  };
   const rotation = (info: KeypointInfo) => rotationOf(info, (p, y, r) => model.getRotationMatrix(p, y, r));
   const tryRead = async (before?: () => Promise<boolean>): Promise<Buffer | null> => {
     try {
@@ -255,7 +266,7 @@ async function frameLoop(
           }
         }
         if (!crop) {
-          await deps.publish(new Uint8Array(rgb.data), rgb.cols, rgb.rows);
+          await deps.publish(pixels(rgb), rgb.cols, rgb.rows);
           continue;
         }
         index += 1;
@@ -290,7 +301,7 @@ async function frameLoop(
           mask ??= faceMask(cv, model, crop, rgb.cols, rgb.rows);
           result = scope.add(model.pasteBack(face, crop.M_c2o, rgb, mask));
         }
-        await deps.publish(new Uint8Array(result.data), result.cols, result.rows);
+        await deps.publish(pixels(result), result.cols, result.rows);
         failures = 0;
         const t3 = now();
 

@@ -92,15 +92,16 @@ export function createLivePortrait(options: LivePortraitOptions) {
 
   /** The service's health when it answers as this service does; null when nothing answers. */
   async function health(): Promise<Record<string, unknown> | null> {
+    let res: Response;
     try {
-      const h = await call('/health', undefined, 2000);
-      if (h.ok !== true || typeof h.ready !== 'boolean')
-        throw new Error(`端口 ${options.port()} 被其他程序占用`);
-      return h;
-    } catch (err) {
-      if ((err as Error).message.startsWith('端口')) throw err;
+      res = await fetch(`${base()}/health`, { signal: AbortSignal.timeout(2000) });
+    } catch {
       return null;
     }
+    const h = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+    if (!h || h.ok !== true || typeof h.ready !== 'boolean')
+      throw new Error(`端口 ${options.port()} 被其他程序占用`);
+    return h;
   }
 
   function spawnService(places: LivePortraitPlaces): ChildProcess {

@@ -5,7 +5,7 @@
 import { promises as fs } from 'node:fs';
 import sharp from 'sharp';
 import { mappedSquare, MatScope, type Cv, type Mat } from '../cv.ts';
-import { blendRegion } from '../compose.ts';
+import { blendAt } from '../compose.ts';
 import type {
   Affine,
   FaceCrop,
@@ -41,33 +41,31 @@ interface Disc {
   r: number;
 }
 
-function findDisc(cv: Cv, rgb: Mat): Disc | null {
-  const scope = new MatScope();
+/** The marker-coloured pixels of an RGB picture as a disc (centre and radius); null when too few. */
+function findDisc(rgb: Mat): Disc | null {
+  const m = rgb.isContinuous() ? rgb : rgb.clone();
   try {
-    const [r, g, b] = FACE_MARKER_RGB;
-    const lo = scope.add(
-      new cv.Mat(rgb.rows, rgb.cols, rgb.type(), [
-        Math.max(0, r - 70),
-        Math.max(0, g - 70),
-        Math.max(0, b - 70),
-        0,
-      ]),
-    );
-    const hi = scope.add(
-      new cv.Mat(rgb.rows, rgb.cols, rgb.type(), [
-        Math.min(255, r + 70),
-        Math.min(255, g + 70),
-        Math.min(255, b + 70),
-        255,
-      ]),
-    );
-    const hits = scope.add(new cv.Mat());
-    cv.inRange(rgb, lo, hi, hits);
-    const m = cv.moments(hits, true);
-    if (m.m00 < MIN_FACE_PIXELS) return null;
-    return { cx: m.m10 / m.m00, cy: m.m01 / m.m00, r: Math.sqrt(m.m00 / Math.PI) };
+    const data = m.data as Uint8Array;
+    const width = m.cols as number;
+    const [R, G, B] = FACE_MARKER_RGB;
+    let n = 0;
+    let sx = 0;
+    let sy = 0;
+    for (let i = 0, p = 0; i < data.length; i += 3, p++) {
+      if (
+        Math.abs(data[i]! - R) <= 70 &&
+        Math.abs(data[i + 1]! - G) <= 70 &&
+        Math.abs(data[i + 2]! - B) <= 70
+      ) {
+        n += 1;
+        sx += p % width;
+        sy += (p / width) | 0;
+      }
+    }
+    if (n < MIN_FACE_PIXELS) return null;
+    return { cx: sx / n, cy: sy / n, r: Math.sqrt(n / Math.PI) };
   } finally {
-    scope.free();
+    if (m !== rgb) m.delete();
   }
 }
 
@@ -107,7 +105,7 @@ export class StandInCropper implements FaceCropper {
   constructor(private readonly cv: Cv) {}
 
   crop(rgb: Mat): FaceCrop | null {
-    const disc = findDisc(this.cv, rgb);
+    const disc = findDisc(rgb);
     if (!disc) return null;
     const k = (CROP_RADII * disc.r) / 512;
     const M_c2o: Affine = [k, 0, disc.cx - 256 * k, 0, k, disc.cy - 256 * k];
@@ -154,7 +152,7 @@ export class StandInPortraitModel implements PortraitModel {
   }
 
   getKpInfo(input: Freeable): KeypointInfo {
-    const disc = findDisc(this.cv, (input as CropInput).mat);
+    const disc = findDisc((input as CropInput).mat);
     if (!disc) throw new Error('裁剪图里找不到人脸，无法提取关键点');
     return {
       kp: this.canonical.map((p) => [...p]),
@@ -261,9 +259,7 @@ export class StandInPortraitModel implements PortraitModel {
       shifted[2] = (shifted[2] ?? 0) - rect.x;
       shifted[5] = (shifted[5] ?? 0) - rect.y;
       const warped = scope.add(warpInto(cv, face512, shifted, rect.width, rect.height));
-      const region = scope.add(out.roi(rect));
-      const weights = scope.add(mask.mat.roi(rect));
-      blendRegion(cv, region, warped, weights);
+      blendAt(out, rect, warped, mask.mat, rect);
     } finally {
       scope.free();
     }

@@ -9,8 +9,8 @@ import { BACKGROUND_RGB } from './colours.ts';
 /** Distances from the background below this are background, above NEAR + RAMP person. */
 const NEAR = 40;
 const RAMP = 60;
-/** Pictures wider than this are segmented at half size. */
-const FULL_SIZE_WIDTH = 640;
+/** Pictures are segmented at most this wide, as a selfie model's input is small. */
+const MODEL_WIDTH = 320;
 
 export class StandInSegmenter implements PersonSegmenter {
   private constructor(private readonly cv: Cv) {}
@@ -32,16 +32,11 @@ export class StandInSegmenter implements PersonSegmenter {
     const scope = new MatScope();
     try {
       let src = rgb;
-      if (rgb.cols > FULL_SIZE_WIDTH) {
+      const factor = Math.ceil(rgb.cols / MODEL_WIDTH);
+      if (factor > 1) {
         src = scope.add(new cv.Mat());
-        cv.resize(
-          rgb,
-          src,
-          new cv.Size(Math.round(rgb.cols / 2), Math.round(rgb.rows / 2)),
-          0,
-          0,
-          cv.INTER_AREA,
-        );
+        const size = new cv.Size(Math.round(rgb.cols / factor), Math.max(1, Math.round(rgb.rows / factor)));
+        cv.resize(rgb, src, size, 0, 0, cv.INTER_LINEAR);
       }
       const f = scope.add(new cv.Mat());
       src.convertTo(f, cv.CV_32F);
