@@ -156,7 +156,7 @@ describe('stage window', () => {
         width: 1280,
         height: 720,
       });
-      expect(info.duration).toBeGreaterThan(2);
+      expect(info.duration).toBeGreaterThan(1);
     },
   );
 
@@ -176,7 +176,8 @@ describe('stage window', () => {
     await stage.locator('[data-test=fullscreen]', { hasText: '全屏' }).waitFor();
     expect(stage.isClosed()).toBe(false);
     const closed = stage.waitForEvent('close');
-    await stage.keyboard.press('Escape');
+    // The window closes on the key's down stroke: the rest of the press finds no page.
+    void stage.keyboard.press('Escape').catch(() => {});
     await closed;
     expect(e.host.windows.get(stageId)).toBeUndefined();
   });

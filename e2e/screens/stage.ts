@@ -1,6 +1,7 @@
 // Screenshots of the stage window (headless Chromium through the real host), at 1440x900, into
 // docs/screens/: the camera (Chromium's fake camera), the preset strip of the background tab with
-// its gradient placeholders, and an image over a background picture while it pushes to nginx RTMP.
+// its gradient placeholders, an image over a background picture while it pushes to nginx RTMP, and
+// the live-portrait engine on (the service with its stand-in models) with its fps badge.
 // Needs the build: npx vite build; then npx tsx e2e/screens/stage.ts
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -8,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ROOT, startE2E } from '../harness.ts';
 import { makeCameraClip, windowOn } from '../liveRoomPage.ts';
+import { cameraShim, layOutPortraitInstall, personClip, rolePicture } from '../stagePage.ts';
 import { startRtmpServer } from '../../host/testing/rtmpServer.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
@@ -20,7 +22,16 @@ async function main() {
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', source, '-frames:v', '1', file]);
     return file;
   };
-  const e = await startE2E({ host: { settings: { fakeMediaDevices: makeCameraClip(dir, 4) } } });
+  // The service the host starts reads camera 0 from a clip of the stand-ins' world.
+  process.env.PATH = `${cameraShim(dir, personClip(dir, 2))}:${process.env.PATH}`;
+  const install = path.join(dir, 'stack');
+  layOutPortraitInstall(install);
+  const e = await startE2E({
+    host: {
+      settings: { fakeMediaDevices: makeCameraClip(dir, 4), livePortraitPort: 11400 + (process.pid % 30) },
+    },
+  });
+  await e.page.evaluate((d) => window.desktop!.rtBrainConfigSet!({ dir: d }), install);
   const server = await startRtmpServer();
   try {
     await e.page.evaluate(() => window.desktop!.rtStageOpen!());
@@ -57,6 +68,15 @@ async function main() {
     await stage.waitForTimeout(2500);
     await shot('stage-pushing');
     await stage.locator('[data-test=push]').click();
+    await stage.locator('[data-test=push]', { hasText: '开始推流' }).waitFor();
+
+    await stage.locator('[data-tab=role]').click();
+    pick(rolePicture(dir, '古风侠女立绘.png'));
+    await stage.locator('[data-test=own-thumb]').click();
+    await stage.locator('[data-test=engine-fps]', { hasText: / fps$/ }).waitFor({ timeout: 60_000 });
+    await stage.locator('[data-test=engine-message]').waitFor({ state: 'detached' });
+    await stage.waitForTimeout(1500);
+    await shot('stage-engine');
   } finally {
     await e.stop();
     await server.close();

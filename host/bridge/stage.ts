@@ -11,9 +11,6 @@ import { StreamComposer, type ComposerDeps } from '../realtime/stage/composer.ts
 import { MediaLibrary } from '../realtime/stage/mediaLibrary.ts';
 import { presetFile } from '../realtime/stage/presets.ts';
 
-/** The live-portrait service's preview address on its default port. */
-export const ENGINE_PREVIEW_ADDRESS = 'http://127.0.0.1:11438/preview.mjpg';
-
 export interface StageParts {
   ctx: HostContext;
   windows: () => WindowManager | null;
@@ -28,7 +25,8 @@ export function createStageOps(parts: StageParts) {
   const cameras: () => Promise<CameraDevice[]> = parts.composer?.cameras ?? (() => listCameras());
   const composer = new StreamComposer({
     ffmpeg: 'ffmpeg',
-    engineAddress: () => ENGINE_PREVIEW_ADDRESS,
+    // The live-portrait service's own preview address, on the port the host starts it on.
+    engineAddress: () => `http://127.0.0.1:${parts.ctx.settings.livePortraitPort}/preview.mjpg`,
     connectMs: 3000,
     ...parts.composer,
     cameras,

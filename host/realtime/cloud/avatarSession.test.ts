@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend/server.ts';
 import { DEMO_PHONE, findUserByPhone, issueToken } from '../../../dev/backend/auth.ts';
 import { liveChargesOf, setLiveUnitScore, topUpCredits } from '../../../dev/backend/routes/realtime.ts';
@@ -136,11 +136,15 @@ describe('avatar sessions', () => {
     await advance(58);
     expect(sessions.has('w1')).toBe(true);
     await advance(1);
-    expect(events.at(-1)).toEqual({
-      event: 'onAvatarEnd',
-      payload: { message: '积分不足，会话已结束' },
-      windowId: 'w1',
-    });
+    // The end (the vendor's stop, then the event) runs after the tick's charge has landed, which
+    // is all `advance` waits for.
+    await vi.waitFor(() =>
+      expect(events.at(-1)).toEqual({
+        event: 'onAvatarEnd',
+        payload: { message: '积分不足，会话已结束' },
+        windowId: 'w1',
+      }),
+    );
     expect(vendor.sessions.get('L1')!.stopped).toBe(true);
     expect(balance()).toBe(0);
     await expect(sessions.text('w1', 'hi')).rejects.toThrow('数字人会话未开始');

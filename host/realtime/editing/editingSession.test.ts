@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../dev/backend/server.ts';
 import { DEMO_PHONE, findUserByPhone, issueToken } from '../../../dev/backend/auth.ts';
 import { liveChargesOf, setLiveUnitScore } from '../../../dev/backend/routes/realtime.ts';
@@ -137,11 +137,15 @@ describe('editing live', () => {
     user().score = 2;
     await sessions.start('w1', { imageUrl: IMAGE, editingType: 'virtual_tryon' });
     await advance(3);
-    expect(events.at(-1)).toEqual({
-      event: 'onEditingEnd',
-      payload: { message: '积分不足，编辑直播已结束' },
-      windowId: 'w1',
-    });
+    // The end (the vendor's stop, then the event) runs after the tick's charge has landed, which
+    // is all `advance` waits for.
+    await vi.waitFor(() =>
+      expect(events.at(-1)).toEqual({
+        event: 'onEditingEnd',
+        payload: { message: '积分不足，编辑直播已结束' },
+        windowId: 'w1',
+      }),
+    );
     expect(vendor.editing.get('E1')!.stopped).toBe(true);
   });
 });

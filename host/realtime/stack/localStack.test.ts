@@ -28,7 +28,8 @@ beforeEach(async () => {
 const stacks: ReturnType<typeof createLocalStack>[] = [];
 afterEach(async () => {
   await Promise.all(stacks.splice(0).map((s) => s.shutdown()));
-  await fs.rm(dir, { recursive: true, force: true });
+  // A log or state write of the run may still land while the folder goes: remove again then.
+  await fs.rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function make(mirror: StackMirror | null, extra: { manifest?: string } = {}) {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaItem, StreamStartRequest } from '@common/bridgeApi';
-import { createStage, type StageDesktop } from './stageSession';
+import type { DesktopBridge, LivePortraitStatus, MediaItem, StreamStartRequest } from '@common/bridgeApi';
+import { createStage } from './stageSession';
 import { presetsOf } from './stagePresets';
-import { ENGINE_LOADING, ENGINE_STARTING, ENGINE_STOPPED, type EngineHealth } from './stageText';
+import { ENGINE_LOADING, ENGINE_STARTING, ENGINE_STOPPED } from './stageText';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -17,12 +17,12 @@ function fakeStream(label = 'fake_device_0') {
   };
 }
 
-function scripted(overrides: Partial<StageDesktop> = {}) {
+function scripted(overrides: Partial<DesktopBridge> = {}) {
   const calls: [string, ...unknown[]][] = [];
-  let health: EngineHealth = { ok: true, loading: true, frames: 0 };
+  let health: LivePortraitStatus = { ok: true, loading: true, frames: 0 };
   let pushRunning = false;
   const library: MediaItem[] = [];
-  const d: StageDesktop = {
+  const d: DesktopBridge = {
     rtMediaList: async () => (calls.push(['rtMediaList']), library),
     rtMediaImport: async (file) => (
       calls.push(['rtMediaImport', file]),
@@ -51,7 +51,7 @@ function scripted(overrides: Partial<StageDesktop> = {}) {
       { ok: true, url: 'http://127.0.0.1:11438/preview.mjpg' }
     ),
     rtLivePortraitStatus: async () => health,
-    rtLivePortraitStop: async () => void calls.push(['rtLivePortraitStop']),
+    rtLivePortraitStop: async () => (calls.push(['rtLivePortraitStop']), { ok: true }),
     ...overrides,
   };
   return {
@@ -59,12 +59,12 @@ function scripted(overrides: Partial<StageDesktop> = {}) {
     calls,
     library,
     names: () => calls.map((c) => c[0]),
-    setHealth: (h: EngineHealth) => (health = h),
+    setHealth: (h: LivePortraitStatus) => (health = h),
     setPushRunning: (v: boolean) => (pushRunning = v),
   };
 }
 
-function setup(overrides: Partial<StageDesktop> = {}) {
+function setup(overrides: Partial<DesktopBridge> = {}) {
   const desk = scripted(overrides);
   const toasts: [string, string][] = [];
   const cam = fakeStream();
@@ -151,6 +151,50 @@ describe('stage window', () => {
     // No success toast for an engine started by a picture.
     expect(toasts).toEqual([]);
     expect(stage.isChosen(stage.presetPath(presetsOf('role')[2]!))).toBe(true);
+  });
+
+  it('a video item plays looping and muted, even on the role tab, and Space pauses and plays it', async () => {
+    const { stage, s, desk, win } = setup();
+    const video = {
+      paused: true,
+      loop: false,
+      muted: false,
+      src: '',
+      srcObject: null as unknown,
+      play: vi.fn(async () => void (video.paused = false)),
+      pause: vi.fn(() => void (video.paused = true)),
+      load: vi.fn(),
+      removeAttribute: vi.fn(),
+    };
+    stage.attachVideo(video as unknown as HTMLVideoElement);
+    await flush();
+    await stage.useItem({ name: '口播.mp4', path: '/m/口播.mp4', type: 'video' });
+    expect(desk.names()).not.toContain('rtLivePortraitStart');
+    expect([s.sourceKind, s.imageAddress, s.playing, video.loop, video.muted]).toEqual([
+      'video',
+      '',
+      true,
+      true,
+      true,
+    ]);
+    // Shown through the host's media path.
+    expect(decodeURIComponent(video.src)).toBe('/__media?path=/m/口播.mp4');
+    stage.pictureLoaded();
+    vi.advanceTimersByTime(2000);
+    win.dispatchEvent(key(' '));
+    expect([video.paused, s.playing]).toEqual([true, false]);
+    vi.advanceTimersByTime(5000);
+    expect(s.seconds).toBe(2);
+    win.dispatchEvent(key(' '));
+    expect(s.playing).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(s.seconds).toBe(3);
+    // An image source has nothing to pause.
+    s.tab = 'dress';
+    await stage.useItem({ name: 'a.png', path: '/m/a.png', type: 'image' });
+    const plays = video.play.mock.calls.length;
+    stage.playPause();
+    expect([video.play.mock.calls.length, s.playing]).toEqual([plays, false]);
   });
 
   it('a dress or style preset only shows the picture', async () => {

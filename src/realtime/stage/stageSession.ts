@@ -2,27 +2,11 @@
 // media item, live-portrait engine), the presets and own images, the engine start and poll, the
 // push and its state reads, the timer, keys and full screen. StageWindow.vue binds to `state`.
 import { reactive } from 'vue';
-import type { DesktopBridge, MediaItem, OkResult } from '@common/bridgeApi';
+import type { DesktopBridge, MediaItem } from '@common/bridgeApi';
 import { errorText } from '@/shell/platform/base/errorText';
 import { displayUrl } from '@/shell/platform/mediaUrl';
 import { TAB_SHORT, type StagePreset, type StageTab } from './stagePresets';
-import {
-  ENGINE_STARTING,
-  engineReading,
-  fileAddress,
-  pushRequest,
-  type EngineHealth,
-  type SourceKind,
-} from './stageText';
-
-/** The live-portrait engine's operations as the stage calls them. */
-export interface EngineOps {
-  rtLivePortraitStart?(request: { image: string; camera: number }): Promise<OkResult & { url?: string }>;
-  rtLivePortraitStatus?(): Promise<EngineHealth>;
-  rtLivePortraitStop?(): Promise<unknown>;
-}
-
-export type StageDesktop = DesktopBridge & EngineOps;
+import { ENGINE_STARTING, engineReading, fileAddress, pushRequest, type SourceKind } from './stageText';
 
 export interface StageNotifier {
   success(message: string): void;
@@ -31,7 +15,7 @@ export interface StageNotifier {
 }
 
 export interface StageDeps {
-  desktop: () => StageDesktop | undefined;
+  desktop: () => DesktopBridge | undefined;
   notify: StageNotifier;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   /** Whether the platform offers media devices (the quiet camera start at mount). */
@@ -179,6 +163,7 @@ export function createStage(deps: StageDeps) {
         video.muted = true;
         video.src = displayUrl(fileAddress(item.path), 'video');
         void video.play()?.catch?.(() => {});
+        state.playing = true;
       }
     }
   }
@@ -233,7 +218,7 @@ export function createStage(deps: StageDeps) {
     });
     const file = picked && !picked.canceled ? picked.filePaths?.[0] : undefined;
     if (!file) return false;
-    let r: Awaited<ReturnType<NonNullable<StageDesktop['rtMediaImport']>>> | undefined;
+    let r: Awaited<ReturnType<NonNullable<DesktopBridge['rtMediaImport']>>> | undefined;
     try {
       r = await d?.rtMediaImport?.(file);
     } catch (err) {

@@ -1,5 +1,5 @@
 // The stage window's display rules and its push request, as plain functions.
-import type { StreamStartRequest } from '@common/bridgeApi';
+import type { LivePortraitStatus, StreamStartRequest } from '@common/bridgeApi';
 
 export type SourceKind = '' | 'camera' | 'image' | 'video';
 
@@ -77,18 +77,8 @@ export function pushRequest(f: PushFields): StreamStartRequest {
   };
 }
 
-export interface EngineHealth {
-  ok?: boolean;
-  ready?: boolean;
-  loading?: boolean;
-  running?: boolean;
-  fps?: number;
-  frames?: number;
-  error?: string;
-}
-
 /** What one engine poll makes of the engine's fps and message. */
-export function engineReading(h: EngineHealth, message: string): { fps: number; message: string } {
+export function engineReading(h: LivePortraitStatus, message: string): { fps: number; message: string } {
   let next = message;
   if (h.error) next = h.error;
   else if ((h.frames ?? 0) > 0) next = '';
