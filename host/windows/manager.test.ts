@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { quietProfile, windowUrl } from './manager.ts';
+import { chineseUiEnv, quietProfile, windowUrl } from './manager.ts';
 
 let profile: string;
 const prefsFile = () => path.join(profile, 'Default', 'Preferences');
@@ -47,5 +47,15 @@ describe('windowUrl', () => {
     ['#/edit', 'http://o/#/edit'],
   ])('%j', (route, url) => {
     expect(windowUrl('http://o', route)).toBe(url);
+  });
+});
+
+describe('chineseUiEnv', () => {
+  it.each([
+    [{ LANG: 'C.UTF-8', PATH: '/bin' }, { LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN', PATH: '/bin' }],
+    [{ LANGUAGE: 'en_US', LC_ALL: 'C', LC_MESSAGES: 'en_US.UTF-8' }, { LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN' }],
+    [{ LC_TIME: 'de_DE.UTF-8', HOME: '/root', EMPTY: undefined }, { LC_TIME: 'de_DE.UTF-8', HOME: '/root', LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN' }],
+  ])('%j -> %j', (base, want) => {
+    expect(chineseUiEnv(base)).toEqual(want);
   });
 });

@@ -59,6 +59,21 @@ export function findChromium(setting: string): string {
   throw new Error('找不到 Chromium：请安装 chromium，或用设置 chromiumPath / 环境变量 KR_CHROMIUM 指定');
 }
 
+/**
+ * The environment Chromium runs in. On Linux its own UI (media-control menus, native dialogs,
+ * date pickers) follows the process language, not the page's locale, so the client's Chinese
+ * is set there. LC_ALL and LC_MESSAGES would outrank LANG for messages, so they are left out.
+ */
+export function chineseUiEnv(base: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(base)) {
+    if (value !== undefined && key !== 'LC_ALL' && key !== 'LC_MESSAGES') env[key] = value;
+  }
+  env.LANGUAGE = 'zh_CN';
+  env.LANG = 'zh_CN.UTF-8';
+  return env;
+}
+
 const QUIET_FLAGS = [
   '--no-first-run',
   '--no-default-browser-check',
@@ -158,6 +173,7 @@ export class WindowManager {
         args,
         viewport: this.opts.headless ? DEFAULT_SIZE : null,
         locale: 'zh-CN',
+        env: chineseUiEnv(),
         ignoreDefaultArgs: ['--enable-automation'],
         chromiumSandbox,
       });
