@@ -7,12 +7,12 @@ import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness.ts';
 import { openEditor, signIn } from './canvasPage.ts';
 import { nodeFixtures, type NodeFixtures } from './nodeFixtures.ts';
+import { screen } from './screenShots.ts';
 
 let e: E2E;
 let page: Page;
 let fx: NodeFixtures;
 let cache = '';
-const SCREENS = path.resolve('docs/screens');
 
 beforeAll(async () => {
   fx = await nodeFixtures();
@@ -26,7 +26,6 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1440, height: 900 });
   await signIn(e);
   mkdirSync(path.join(cache, 'projects'), { recursive: true });
-  mkdirSync(SCREENS, { recursive: true });
 });
 afterAll(async () => {
   await e?.stop();
@@ -89,6 +88,6 @@ describe('Chromium in Chinese', () => {
     expect(texts).not.toContain('Download');
     // The menu fades its items in.
     await page.waitForTimeout(800);
-    await page.screenshot({ path: path.join(SCREENS, 'canvas-video-native-menu-1440.png') });
+    await screen(page, 'canvas-video-native-menu-1440');
   });
 });

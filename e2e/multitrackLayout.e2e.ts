@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from './harness.ts';
+import { screen } from './screenShots.ts';
 import { mediaFolder, type MediaFolder } from '../src/canvas/panels/timeline/testing/mediaFixtures.ts';
 
 let e: E2E;
@@ -13,7 +14,6 @@ let page: Page;
 let media: MediaFolder;
 let cache = '';
 let red = '';
-const SCREENS = path.resolve('docs/screens');
 
 beforeAll(async () => {
   e = await startE2E({ fixtures: true });
@@ -21,7 +21,6 @@ beforeAll(async () => {
   red = await media.clip('red.mp4', { color: 'red', seconds: 4 });
   cache = path.join(e.dataDir, 'cache');
   mkdirSync(cache, { recursive: true });
-  mkdirSync(SCREENS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -97,9 +96,7 @@ describe('multitrack editor layout', () => {
       expect(await head.innerText()).toContain(c.inspector === 'clip' ? '片段属性' : '工程设置');
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 
-      await page.screenshot({
-        path: path.join(SCREENS, `multitrack-layout-${c.mode}-${c.inspector}-${c.width}.png`),
-      });
+      await screen(page, `multitrack-layout-${c.mode}-${c.inspector}-${c.width}`);
       const root = (await boxOf('.mt-root'))!;
       const guarded = {
         preview: (await boxOf('.mt-stage'))!,

@@ -237,21 +237,28 @@ export async function collectUpstreamText(
   const levels = typeof depth === 'number' && depth > 0 ? depth : UPSTREAM_DEPTH;
   await walkUpstream(graph, nodeId, levels, (node) => {
     const label = node.name || '节点';
-    let head: string;
-    let text: string;
-    if (node.type === 'image') {
-      head = '上游图片描述';
-      text = node.imageDescription || node.imagePrompt || '';
-    } else if (node.type === 'video') {
-      head = '上游视频提示词';
-      text = node.videoPrompt || '';
-    } else {
-      head = '上游内容';
-      text = htmlToPlainText(node.content);
-    }
+    const { head, text } = upstreamTextOf(node);
     if (text) blocks.push(`【${head}：${label}】\n${cut(text)}`);
   });
   return blocks.join('\n\n');
+}
+
+/** The text an upstream node gives a generation, with the head it is sent under. */
+function upstreamTextOf(node: CanvasNode): { head: string; text: string } {
+  if (node.type === 'image')
+    return { head: '上游图片描述', text: node.imageDescription || node.imagePrompt || '' };
+  if (node.type === 'video') return { head: '上游视频提示词', text: node.videoPrompt || '' };
+  return { head: '上游内容', text: htmlToPlainText(node.content) };
+}
+
+/** Whether a node joined directly into this one gives it text (what a video generation can send alone). */
+export function hasUpstreamText(graph: GraphView, nodeId: string | null | undefined): boolean {
+  if (!nodeId) return false;
+  const byId = new Map(graph.nodes.map((n) => [n.id, n]));
+  return graph.edges.some((e) => {
+    const from = e?.to?.id === nodeId && e.from?.id !== nodeId ? byId.get(e.from?.id) : undefined;
+    return !!from && !!upstreamTextOf(from).text;
+  });
 }
 
 /**

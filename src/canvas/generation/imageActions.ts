@@ -38,6 +38,7 @@ import {
 } from './prompts';
 import { defaultMultimodalId, streamInto } from './streaming';
 import type { GenerationUi } from './ui';
+import { placeClear, placedClear } from '../model/placement';
 
 /** Labels whose linked generations get neither the region nor the style requirement. */
 export const EXEMPT_LABELS: readonly string[] = Object.freeze([
@@ -267,7 +268,7 @@ export function createImageActions(
       type: 'image',
     };
     board.batch(() => {
-      board.addNodes(node);
+      board.addNodes(placedClear(board, node));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), from.id, id));
       board.setSelection([id]);
       board.markDirty();
@@ -343,7 +344,7 @@ export function createImageActions(
     const name = plainName(from.name, '图片', '文本') ? '画面标注' : `${String(from.name).trim()} · 画面标注`;
     const created = besideNode(from, 'a', { name, imageUrl: path });
     board.batch(() => {
-      board.addNodes(created);
+      board.addNodes(placedClear(board, created));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), from.id, created.id));
       board.markDirty();
     });
@@ -391,20 +392,33 @@ export function createImageActions(
     const tw = Math.floor(width / n);
     const th = Math.floor(height / n);
     let recorded = false;
+    let gridDrop = 0;
     for (let r = 0; r < n; r++) {
       for (let c = 0; c < n; c++) {
         const out = await editOutputPath(`sp${n}`);
         await env.ffmpeg(['-y', '-i', node.imageUrl!, '-vf', `crop=${tw}:${th}:${c * tw}:${r * th}`, out]);
         const from = board.getNode(node.id);
         if (!from) return;
-        // One step for the whole grid, taken before its first tile lands.
-        if (!recorded) board.recordUndo();
+        // One step for the whole grid, taken before its first tile lands; the grid is placed
+        // clear of the board as one block then.
+        if (!recorded) {
+          board.recordUndo();
+          const grid = Array.from({ length: n * n }, (_, k) => ({
+            id: '',
+            type: 'image' as const,
+            x: rightOf(from, 480) + (k % n) * 500,
+            y: Math.round(from.y) + Math.floor(k / n) * 290,
+            width: 480,
+            height: 260,
+          }));
+          gridDrop = placeClear(board, grid)[0]!.y - grid[0]!.y;
+        }
         recorded = true;
         const tile: CanvasNode = {
           id: board.newNodeId(`s${r}${c}${randomWhole(99)}`),
           type: 'image',
           x: rightOf(from, 480) + c * 500,
-          y: Math.round(from.y) + r * 290,
+          y: Math.round(from.y) + r * 290 + gridDrop,
           width: 480,
           height: 260,
           name: `切片 ${r * n + c + 1}`,
@@ -645,7 +659,7 @@ export function createImageActions(
       };
       const edgeId = edgeIdWith(board, 'a', 3);
       board.batch(() => {
-        board.addNodes(text);
+        board.addNodes(placedClear(board, text));
         board.addEdges(left ? joinEdge(edgeId, textId, node.id) : joinEdge(edgeId, node.id, textId));
       });
     }

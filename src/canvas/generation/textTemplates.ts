@@ -34,6 +34,7 @@ import { characterGuidePrompt, characterReplacement, rewritePrompt } from './pro
 import { SAMPLE_STORIES, STORYBOARD_INSTRUCTION, WRITING_TEMPLATES } from './samples';
 import { streamInto } from './streaming';
 import type { CreationInfo, CreationRef, GenerationUi } from './ui';
+import { placedClear } from '../model/placement';
 
 export const UNNAMED_CHARACTER = '未命名角色';
 export const REGENERATED_TEMPLATE = '创作解析重生成';
@@ -86,7 +87,7 @@ export function createTextTemplates(
       content: text ? renderMarkdown(text) : '',
     };
     board.batch(() => {
-      board.addNodes(created);
+      board.addNodes(placedClear(board, created));
       board.addEdges(joinEdge(board.newEdgeId(), created.id, node.id));
       board.setSelection([node.id]);
       board.markDirty();
@@ -150,7 +151,7 @@ export function createTextTemplates(
       ...(meta ? { _meta: meta } : {}),
     };
     board.batch(() => {
-      board.addNodes(created);
+      board.addNodes(placedClear(board, created));
       board.addEdges(joinEdge(board.newEdgeId(), node.id, created.id));
       board.setSelection([created.id]);
       board.markDirty();
@@ -346,15 +347,17 @@ export function createTextTemplates(
     const id = board.newNodeId(`cz${randomWhole(999)}`);
     const name = (plainName(from.name, '图片') ? '' : `${from.name} · `) + '重新创作';
     board.batch(() => {
-      board.addNodes({
-        id,
-        type: 'image',
-        x: rightOf(from, 480),
-        y: Math.round(from.y),
-        width: 480,
-        height: 260,
-        name,
-      });
+      board.addNodes(
+        placedClear(board, {
+          id,
+          type: 'image',
+          x: rightOf(from, 480),
+          y: Math.round(from.y),
+          width: 480,
+          height: 260,
+          name,
+        }),
+      );
       board.addEdges(joinEdge(board.newEdgeId(), from.id, id));
       board.setSelection([id]);
     });

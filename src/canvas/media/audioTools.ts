@@ -13,6 +13,7 @@ import {
   waveformPath,
   type MediaEnv,
 } from './outputs';
+import { placedClear } from '../model/placement';
 
 /** "aud-edit" of the node component. */
 export interface AudioToolRequest {
@@ -165,7 +166,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
       audioUrl: path,
     };
     board.batch(() => {
-      board.addNodes(node);
+      board.addNodes(placedClear(board, node));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), source.id, node.id));
     });
     return board.getNode(node.id) ?? node;
@@ -183,7 +184,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
       imageUrl: png,
     };
     board.batch(() => {
-      board.addNodes(node);
+      board.addNodes(placedClear(board, node));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), source.id, node.id));
     });
   }

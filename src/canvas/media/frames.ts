@@ -5,6 +5,7 @@ import { probeMedia } from '../panels/timeline/lib/probeMedia';
 import type { CanvasNode } from '../model/types';
 import { edgeIdWith, joinEdge, rightOf } from '../generation/env';
 import { editOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
+import { placeClear } from '../model/placement';
 
 /** One still of a video. */
 export interface FrameRecord {
@@ -182,7 +183,7 @@ export function createFrameTools(env: MediaEnv): FrameTools {
         imageUrl: frame.path,
       }));
       board.batch(() => {
-        board.addNodes(...made);
+        board.addNodes(...placeClear(board, made));
         board.addEdges(...made.map((n, i) => joinEdge(edgeIdWith(board, `v${i}`, 2), source.id, n.id)));
       });
       return made.map((n) => board.getNode(n.id) ?? n);

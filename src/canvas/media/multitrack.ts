@@ -17,6 +17,7 @@ import { mediaClipLength, probeMedia } from '../panels/timeline/lib/probeMedia';
 import { formatTimecode } from '../panels/timeline/lib/timeline';
 import type { ClipKind, TimelineClip, TimelineTrack, TrackKind } from '../panels/timeline/lib/types';
 import { copyThroughBridge, downloadsFolder, fileExists, mediaOutputPath, type MediaEnv } from './outputs';
+import { placedClear } from '../model/placement';
 
 export const NOTHING_TO_CUT_TEXT = '选中的节点里没有可剪辑的素材（图片/视频/音乐/文本）';
 export const EDITOR_OPEN_TEXT = '多轨编辑器已打开，请先关闭后再添加';
@@ -273,16 +274,18 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     const id = newTrackNodeId();
     const reserved = new Set<string>();
     board.batch(() => {
-      board.addNodes({
-        id,
-        type: 'multitrack',
-        x: Math.round(right + NODE_GAP),
-        y: Math.round(top),
-        width: 480,
-        height: 260,
-        name: '剪辑',
-        tracks: newTracks(),
-      });
+      board.addNodes(
+        placedClear(board, {
+          id,
+          type: 'multitrack',
+          x: Math.round(right + NODE_GAP),
+          y: Math.round(top),
+          width: 480,
+          height: 260,
+          name: '剪辑',
+          tracks: newTracks(),
+        }),
+      );
       board.addEdges(
         ...chosen.map((n) => joinEdge(board.newEdgeId({ random: 4, tag: idTail(n.id) }, reserved), n.id, id)),
       );
@@ -304,16 +307,18 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       const own = text(node.name).trim();
       const id = newTrackNodeId();
       board.batch(() => {
-        board.addNodes({
-          id,
-          type: 'multitrack',
-          x: Math.round(node.x + (Number(node.width) || 480) + NODE_GAP),
-          y: Math.round(node.y),
-          width: 480,
-          height: 260,
-          name: !own || own === '图片' ? '多轨编辑器' : `${own} · 剪辑`,
-          tracks: newTracks(),
-        });
+        board.addNodes(
+          placedClear(board, {
+            id,
+            type: 'multitrack',
+            x: Math.round(node.x + (Number(node.width) || 480) + NODE_GAP),
+            y: Math.round(node.y),
+            width: 480,
+            height: 260,
+            name: !own || own === '图片' ? '多轨编辑器' : `${own} · 剪辑`,
+            tracks: newTracks(),
+          }),
+        );
         board.addEdges(joinEdge(board.newEdgeId(), node.id, id));
         board.setSelection([id]);
         board.markDirty();
@@ -389,17 +394,19 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     from: CanvasNode | undefined,
   ) {
     const id = board.newNodeId('v');
-    board.addNodes({
-      id,
-      type: 'video',
-      x: anchor ? Math.round(anchor.x + (Number(anchor.width) || 480) + NODE_GAP) : 200,
-      y: anchor ? Math.round(anchor.y) : 200,
-      width: 480,
-      height: 270,
-      name,
-      imageUrl: out,
-      videoUrl: out,
-    });
+    board.addNodes(
+      placedClear(board, {
+        id,
+        type: 'video',
+        x: anchor ? Math.round(anchor.x + (Number(anchor.width) || 480) + NODE_GAP) : 200,
+        y: anchor ? Math.round(anchor.y) : 200,
+        width: 480,
+        height: 270,
+        name,
+        imageUrl: out,
+        videoUrl: out,
+      }),
+    );
     if (from)
       board.addEdges(joinEdge(board.newEdgeId({ random: 0, tag: `tk${randomBase36(3)}` }), from.id, id));
     board.markDirty();
@@ -505,16 +512,18 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     board.recordUndo();
     const anchor = board.state.selection.map((id) => board.getNode(id)).find(Boolean);
     board.batch(() => {
-      board.addNodes({
-        id: board.newNodeId('tk'),
-        type: 'image',
-        x: anchor ? Math.round(anchor.x + (Number(anchor.width) || 480) + NODE_GAP) : 200,
-        y: anchor ? Math.round(anchor.y) : 200,
-        width: 480,
-        height: 260,
-        name: text(name) || '工具箱素材',
-        imageUrl: path,
-      });
+      board.addNodes(
+        placedClear(board, {
+          id: board.newNodeId('tk'),
+          type: 'image',
+          x: anchor ? Math.round(anchor.x + (Number(anchor.width) || 480) + NODE_GAP) : 200,
+          y: anchor ? Math.round(anchor.y) : 200,
+          width: 480,
+          height: 260,
+          name: text(name) || '工具箱素材',
+          imageUrl: path,
+        }),
+      );
       board.markDirty();
     });
     notify().success('已添加到画布');

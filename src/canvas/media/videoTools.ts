@@ -16,6 +16,7 @@ import { createFrameTools, shotsFromCuts, type FrameRecord, type FrameTools } fr
 import { edgeIdWith, joinEdge, NODE_GAP } from '../generation/env';
 import { copyThroughBridge, mediaOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 import { reverseAnalysisPrompt, storyboardPrompt } from './videoPrompts';
+import { placeClear, placedClear } from '../model/placement';
 
 export const NO_VIDEO_TEXT = '该节点还没有视频，先生成或上传';
 export const NO_SOUND_TRACK_TEXT = '这个视频没有音轨，没有音频可提取';
@@ -225,17 +226,19 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
       if (!current(source) || !board.getNode(previous)) return;
       const id = board.newNodeId(`sh${k}`);
       board.batch(() => {
-        board.addNodes({
-          id,
-          type: 'video',
-          x: Math.round(source.x + (w + NODE_GAP) * (k + 1)),
-          y: Math.round(source.y),
-          width: w,
-          height: h,
-          name: `${base} · 镜头 ${k + 1}`,
-          imageUrl: out,
-          videoUrl: out,
-        });
+        board.addNodes(
+          placedClear(board, {
+            id,
+            type: 'video',
+            x: Math.round(source.x + (w + NODE_GAP) * (k + 1)),
+            y: Math.round(source.y),
+            width: w,
+            height: h,
+            name: `${base} · 镜头 ${k + 1}`,
+            imageUrl: out,
+            videoUrl: out,
+          }),
+        );
         board.addEdges(joinEdge(edgeIdWith(board, `sh${k}`, 2), previous, id));
       });
       previous = id;
@@ -275,16 +278,18 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
     board.recordUndo();
     const textId = board.newNodeId('rvt');
     board.batch(() => {
-      board.addNodes({
-        id: textId,
-        type: 'text',
-        x: Math.round(node.x - 560 - NODE_GAP),
-        y: Math.round(node.y),
-        width: 560,
-        height: 380,
-        name: '反解析 · 制作复盘（分析中…）',
-        content: '<p>正在检测真实镜头边界…</p>',
-      });
+      board.addNodes(
+        placedClear(board, {
+          id: textId,
+          type: 'text',
+          x: Math.round(node.x - 560 - NODE_GAP),
+          y: Math.round(node.y),
+          width: 560,
+          height: 380,
+          name: '反解析 · 制作复盘（分析中…）',
+          content: '<p>正在检测真实镜头边界…</p>',
+        }),
+      );
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), textId, node.id));
       board.setSelection([textId]);
     });
@@ -413,7 +418,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
     if (!made.length) return 0;
     const edgeIds = new Set<string>();
     board.batch(() => {
-      board.addNodes(...made);
+      board.addNodes(...placeClear(board, made));
       board.addEdges(...made.map((n) => joinEdge(board.newEdgeId({ random: 4 }, edgeIds), n.id, video.id)));
     });
     return made.length;
@@ -451,7 +456,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
     const edgeId = edgeIdWith(board, spec.tag, 2);
     board.recordUndo();
     board.batch(() => {
-      board.addNodes(made);
+      board.addNodes(placedClear(board, made));
       board.addEdges(
         spec.place === 'left' ? joinEdge(edgeId, id, source.id) : joinEdge(edgeId, source.id, id),
       );

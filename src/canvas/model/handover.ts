@@ -3,6 +3,7 @@
 import { viewportWorldCentre } from '../engine/viewport';
 import type { BoardModel } from './board';
 import type { CanvasNode } from './types';
+import { placedClear } from './placement';
 
 export const HANDOVER_WIDTH = 480;
 export const HANDOVER_HEIGHT = 270;
@@ -35,7 +36,7 @@ export function placeHandedOverVideo(
   };
   board.batch(() => {
     board.recordUndo();
-    board.addNodes(node);
+    board.addNodes(placedClear(board, node));
     board.markDirty();
   });
   board.env.notify.success('成片已放进画布');

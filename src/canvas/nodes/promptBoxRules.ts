@@ -97,9 +97,14 @@ const PLACEHOLDERS: Record<PromptMode, [plain: string, withEdges?: string]> = {
   image: ['描述你想要生成的画面内容，@引用素材', '已连入上游内容，可直接发送；也可补充画面要求'],
 };
 
-export function placeholderOf(mode: PromptMode, withEdges: boolean): string {
+/**
+ * The prompt box's placeholder. "可直接发送" holds only where sending would go: a video needs
+ * text from upstream (`upstreamText`), the other kinds any edge coming in.
+ */
+export function placeholderOf(mode: PromptMode, withEdges: boolean, upstreamText: boolean): string {
   const [plain, edged] = PLACEHOLDERS[mode];
-  return withEdges && edged ? edged : plain;
+  const sendable = mode === 'video' ? withEdges && upstreamText : withEdges;
+  return sendable && edged ? edged : plain;
 }
 
 /** Text or a reference; or, for image, video and audio, edges coming in. */

@@ -12,6 +12,7 @@ import { visibleWorldRect, type Point } from '../engine/viewport';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
 import { probeMedia } from '../panels/timeline/lib/probeMedia';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
+import { placeClear } from '../model/placement';
 
 /** The editor's skill record, shown by the skill panel. */
 export interface SkillState {
@@ -98,6 +99,8 @@ export interface SkillJob {
 
 export function createSkillJob(env: SkillEnv, slot: number, epoch: number, origin: Point): SkillJob {
   const { board, slots, state } = env;
+  const own: string[] = [];
+  let drop = 0;
   return {
     env,
     board,
@@ -119,10 +122,20 @@ export function createSkillJob(env: SkillEnv, slot: number, epoch: number, origi
         id,
         type,
         x: Math.round(x),
-        y: Math.round(y),
+        y: Math.round(y + drop),
         name: name || String(extra.name ?? '') || '节点',
       };
-      board.addNodes(node);
+      // The run's nodes are one block: when the new one would hide a node of the board, the
+      // nodes placed so far move down with it.
+      const placed = own.map((n) => board.getNode(n)).filter((n): n is CanvasNode => !!n);
+      const [clear] = placeClear(board, [node, ...placed]);
+      const dy = clear!.y - node.y;
+      if (dy) {
+        drop += dy;
+        board.updateNodes((n) => (own.includes(n.id) ? { y: n.y + dy } : null));
+      }
+      own.push(id);
+      board.addNodes(clear!);
       slots.markGenerating(slot, id);
       return board.getNode(id) ?? node;
     },
