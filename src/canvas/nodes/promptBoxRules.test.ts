@@ -126,6 +126,20 @@ describe('placement', () => {
     expect(tiny.top).toBe(50 + 16);
   });
 
+  it.each([
+    // bar top, node y, expected box top
+    [888, 800, 888 - 16 - 200],
+    [888, 100, 50 + 100 + 280 + 15],
+    // A bar below the viewport's bottom, or none measured: the viewport's bottom counts.
+    [2000, 800, 950 - 16 - 200],
+    [null, 800, 950 - 16 - 200],
+    [Number.NaN, 800, 950 - 16 - 200],
+  ])('keeps the box above the bottom bar at %s (node at y %s)', (floor, y, top) => {
+    const at = placeBox({ ...base, floor, node: { x: 400, y, width: 500, height: 280 } });
+    expect(at.top).toBe(top);
+    if (typeof floor === 'number' && floor < 950) expect(at.top + 200).toBeLessThanOrEqual(floor);
+  });
+
   it('clamps the left between the margins, or sets it 16 px from the left of a narrow viewport', () => {
     expect(placeBox({ ...base, node: { x: -2000, y: 0 } }).left).toBe(116);
     expect(placeBox({ ...base, node: { x: 5000, y: 0 } }).left).toBe(1540 - 882 - 16);

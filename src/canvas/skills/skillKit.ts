@@ -13,6 +13,7 @@ import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRen
 import { probeMedia } from '../panels/timeline/lib/probeMedia';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
 import { placeClear } from '../model/placement';
+import { freeArea } from '../engine/freeArea';
 
 /** The editor's skill record, shown by the skill panel. */
 export interface SkillState {
@@ -52,7 +53,10 @@ export function skillOrigin(board: BoardModel): Point {
   const box = board.env.viewport() ?? { width: 1200, height: 800, scrollLeft: 0, scrollTop: 0 };
   const { scale, offsetX, offsetY } = board.state;
   const r = visibleWorldRect({ scale, offsetX, offsetY }, box);
-  return { x: Math.round(r.x + r.width / 2 - 900), y: Math.round(r.y + r.height / 2 - 400) };
+  // The centre of the view right of a panel over its left.
+  const free = freeArea(box, board.env.coveredLeft());
+  const cx = r.x + (free.x + free.width / 2) / scale;
+  return { x: Math.round(cx - 900), y: Math.round(r.y + r.height / 2 - 400) };
 }
 
 /** The answer's JSON between the first `open` and the last `close` character; undefined when there is none. */
