@@ -51,11 +51,35 @@ describe('windowUrl', () => {
 });
 
 describe('chineseUiEnv', () => {
+  const withZh = ['C', 'C.utf8', 'POSIX', 'zh_CN.utf8'];
+  const withoutZh = ['C', 'C.utf8', 'POSIX'];
   it.each([
-    [{ LANG: 'C.UTF-8', PATH: '/bin' }, { LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN', PATH: '/bin' }],
-    [{ LANGUAGE: 'en_US', LC_ALL: 'C', LC_MESSAGES: 'en_US.UTF-8' }, { LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN' }],
-    [{ LC_TIME: 'de_DE.UTF-8', HOME: '/root', EMPTY: undefined }, { LC_TIME: 'de_DE.UTF-8', HOME: '/root', LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN' }],
-  ])('%j -> %j', (base, want) => {
-    expect(chineseUiEnv(base)).toEqual(want);
+    [
+      'the Chinese locale installed',
+      { LANG: 'C.UTF-8', PATH: '/bin' },
+      withZh,
+      { LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN', PATH: '/bin' },
+    ],
+    [
+      'LC_ALL and LC_MESSAGES left out',
+      { LANGUAGE: 'en_US', LC_ALL: 'C', LC_MESSAGES: 'en_US.UTF-8' },
+      withZh,
+      { LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN' },
+    ],
+    [
+      'no Chinese locale: a UTF-8 LANG stays',
+      { LANG: 'en_GB.UTF-8', LC_TIME: 'de_DE.UTF-8' },
+      withoutZh,
+      { LANG: 'en_GB.UTF-8', LC_TIME: 'de_DE.UTF-8', LANGUAGE: 'zh_CN' },
+    ],
+    [
+      'no Chinese locale and an ASCII LANG: C.UTF-8',
+      { LANG: 'C', HOME: '/root', EMPTY: undefined },
+      withoutZh,
+      { LANG: 'C.UTF-8', HOME: '/root', LANGUAGE: 'zh_CN' },
+    ],
+    ['no locale list, no LANG', {}, [], { LANG: 'C.UTF-8', LANGUAGE: 'zh_CN' }],
+  ])('%s', (_name, base, locales, want) => {
+    expect(chineseUiEnv(base, locales)).toEqual(want);
   });
 });
