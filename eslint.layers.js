@@ -55,6 +55,8 @@ export function layerZones() {
       'screens never import the frame: the frame imports them',
     ),
   ];
+  // Inside the canvas: the model and the work below the page never reach up into the views.
+  zones.push(...canvasZones());
   for (const sub of SUBSYSTEMS) {
     zones.push(
       zone(
@@ -85,6 +87,35 @@ export function layerZones() {
     }
   }
   return zones;
+}
+
+/** Canvas folders below the page: plain code and the work the page starts. */
+export const CANVAS_LOWER = ['model', 'engine', 'generation', 'media', 'skills'];
+/** Folders of panels/ that are leaf libraries (they import nothing else of the canvas). */
+export const CANVAS_LEAVES = ['panels/presets', 'panels/timeline/lib'];
+
+function canvasZones() {
+  const canvas = (dir) => `./src/canvas/${dir}`;
+  const lower = CANVAS_LOWER.map(canvas);
+  return [
+    zone(
+      lower,
+      [canvas('nodes'), canvas('editor')],
+      'model/, engine/, generation/, media/ and skills/ import nothing from nodes/ or editor/',
+    ),
+    zone(
+      lower,
+      canvas('panels'),
+      'model/, engine/, generation/, media/ and skills/ import from panels/ only its leaf libraries',
+      CANVAS_LEAVES.map((leaf) => `./${leaf.slice('panels/'.length)}`),
+    ),
+    zone(
+      CANVAS_LEAVES.map(canvas),
+      './src/canvas',
+      'panels/presets and panels/timeline/lib are leaf libraries: they import nothing else of the canvas',
+      CANVAS_LEAVES.map((leaf) => `./${leaf}`),
+    ),
+  ];
 }
 
 /** Test files and test helpers drive the real host, gateway and stand-ins across every layer. */

@@ -5,13 +5,11 @@ import { checkReadableMediaPath, downloadToCache, safeFileName } from '@/ai/stor
 import { errorText } from '@/shell/platform/base/errorText';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { filePathOfUrl } from '@/shell/platform/mediaUrl';
-import { isMediaExtension } from './engine/dropKinds';
+import { isMediaExtension, type MediaKind } from './engine/dropKinds';
 import type { ShowExportResult } from './exportNotice';
 import { copyThroughBridge, fileExists } from './media/outputs';
 import type { BoardModel } from './model/board';
 import type { CanvasNode } from './model/types';
-
-export type MediaKind = 'image' | 'video' | 'audio';
 
 const MEDIA_FIELDS: readonly [MediaKind, 'imageUrl' | 'videoUrl' | 'audioUrl'][] = [
   ['image', 'imageUrl'],

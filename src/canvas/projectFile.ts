@@ -6,6 +6,7 @@ import { getDesktop } from '@/shell/platform/bridgeClient';
 import { getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
 import { DEFAULT_PROJECT_NAME, type BoardModel } from './model/board';
 import { projectId } from './model/ids';
+import { kindModel } from './model/kinds';
 import { fromProjectRecord, toProjectRecord } from './model/projectRecord';
 import { errorText } from '@/shell/platform/base/errorText';
 
@@ -100,7 +101,9 @@ export function attachProjectFile(board: BoardModel): ProjectFile {
     const key = RESET_HEIGHT_SETTING + (board.state.projectId || 'default');
     if (getLocalSetting(key, null) != null) return;
     const removed = board.updateNodes((n) =>
-      n.type === 'text' && Object.prototype.hasOwnProperty.call(n, 'height') ? { height: undefined } : null,
+      kindModel(n.type).holdsText && Object.prototype.hasOwnProperty.call(n, 'height')
+        ? { height: undefined }
+        : null,
     );
     setLocalSetting(key, '1');
     if (removed) board.markDirty();

@@ -33,6 +33,7 @@ import { renderMarkdown } from '../lib/markdown';
 import { createNodeRecord } from '../model/nodeDefaults';
 import { idTail } from '../model/ids';
 import type { CanvasEdge, CanvasNode } from '../model/types';
+import { kindModel } from '../model/kinds';
 import { useBoard, type BoardView } from '../useBoard';
 import { createEditorUi, type EditorUi } from './editorUi';
 import { searchNodes } from './pageFilters';
@@ -448,7 +449,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const pending = ui.mixPick;
     if (pending) {
       const mix = board.getNode(pending.nodeId);
-      if (!mix || mix.type !== 'videomix') {
+      if (!mix || kindModel(mix.type).generates !== 'mix') {
         toast.warning('视频合成节点不存在');
         return;
       }
@@ -465,7 +466,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     }
     const selection = board.state.selection;
     const only = selection.length === 1 ? board.getNode(selection[0]!) : undefined;
-    if (only && only.type === 'videomix') {
+    if (only && kindModel(only.type).generates === 'mix') {
       board.recordUndo();
       const clip = { id: board.newClipId(), kind, name: asset.name, path: asset.path, poster: '' };
       board.updateNodeById(only.id, (n) => ({ clips: [...(n.clips ?? []), clip] }));

@@ -4,6 +4,7 @@
 // issue fills the row in, the event goes to a handler registered under its name (`extensions`),
 // else it answers with its not-built notice, or quietly when it has none.
 import type { CanvasEdge, CanvasNode } from '../model/types';
+import { kindModel } from '../model/kinds';
 import type { BoardState } from '../model/board';
 import type { CanvasNodeEvents } from '../nodes/frame';
 import type { PromptBoxEvents } from '../nodes/promptBoxEvents';
@@ -435,8 +436,8 @@ export const SKILL_PANEL_PROPS: { [K in keyof SkillPanelProps]: (v: PageView) =>
   running: (v) => v.editor.media.skill.running,
   progress: (v) => v.editor.media.skill.progress,
   detail: (v) => v.editor.media.skill.detail,
-  audioNodes: (v) => v.state.nodes.filter((n) => n.type === 'audio'),
-  videoNodes: (v) => v.state.nodes.filter((n) => n.type === 'video'),
+  audioNodes: (v) => v.state.nodes.filter((n) => kindModel(n.type).generates === 'audio'),
+  videoNodes: (v) => v.state.nodes.filter((n) => kindModel(n.type).generates === 'video'),
 };
 
 // ---- binding ----
@@ -459,7 +460,7 @@ export function downstreamCounts(
   nodes: readonly CanvasNode[],
   edges: readonly CanvasEdge[],
 ): Map<string, number> {
-  const characters = new Set(nodes.filter((n) => n.type === 'character').map((n) => n.id));
+  const characters = new Set(nodes.filter((n) => kindModel(n.type).casting).map((n) => n.id));
   const out = new Map<string, number>();
   for (const e of edges) {
     const from = e?.from?.id;

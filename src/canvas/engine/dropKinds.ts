@@ -1,5 +1,9 @@
 // The kinds a file dropped on the board is sorted into, by MIME type prefix or lower-case
 // extension, tested in this order.
+import type { MediaKind } from '@common/bridgeApi';
+
+/** A picture, video or sound (the kinds a drop places as media). */
+export type { MediaKind };
 
 export type DropKind = 'image' | 'video' | 'audio' | 'text';
 
@@ -54,8 +58,6 @@ const MEDIA_EXTENSIONS = new Set(
 export function isMediaExtension(ext: string): boolean {
   return MEDIA_EXTENSIONS.has(String(ext).toLowerCase());
 }
-
-export type MediaKind = Exclude<DropKind, 'text'>;
 
 /** A file name without its last extension (a dot at the first position does not count), trimmed. */
 export function nameWithoutExtension(name: string): string {

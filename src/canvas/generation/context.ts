@@ -3,6 +3,7 @@
 // as the texts the models receive. Nothing here reports: an unreadable picture is left out.
 import { OUTSIDE_MEDIA_TEXT, isReadableMediaPath, readCacheFileAsDataURL } from '@/ai/storage';
 import { htmlToPlainText } from '../lib/plainText';
+import { kindModel } from '../model/kinds';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 
 export { htmlToPlainText };
@@ -176,7 +177,12 @@ export async function collectImageContext(
   }
 
   const target = graph.nodes.find((n) => n.id === targetId);
-  if (target?.type === 'image' && target.imageUrl && images.length < MAX_REF_IMAGES) {
+  if (
+    target &&
+    kindModel(target.type).referencePicture &&
+    target.imageUrl &&
+    images.length < MAX_REF_IMAGES
+  ) {
     const source = await toSubmittableImage(target.imageUrl);
     if (source) {
       images.push(source);
@@ -194,7 +200,7 @@ export async function collectImageContext(
   }
 
   await walkUpstream(graph, targetId, UPSTREAM_DEPTH, async (node) => {
-    if (node.type === 'image') {
+    if (kindModel(node.type).referencePicture) {
       const label = node.name || '图片节点';
       const description = cut(node.imageDescription || node.imagePrompt || '');
       const added = node.imageUrl ? await addReference(node.imageUrl, label, description) : false;
@@ -237,18 +243,10 @@ export async function collectUpstreamText(
   const levels = typeof depth === 'number' && depth > 0 ? depth : UPSTREAM_DEPTH;
   await walkUpstream(graph, nodeId, levels, (node) => {
     const label = node.name || '节点';
-    const { head, text } = upstreamTextOf(node);
+    const { head, text } = kindModel(node.type).contextBlock(node);
     if (text) blocks.push(`【${head}：${label}】\n${cut(text)}`);
   });
   return blocks.join('\n\n');
-}
-
-/** The text an upstream node gives a generation, with the head it is sent under. */
-function upstreamTextOf(node: CanvasNode): { head: string; text: string } {
-  if (node.type === 'image')
-    return { head: '上游图片描述', text: node.imageDescription || node.imagePrompt || '' };
-  if (node.type === 'video') return { head: '上游视频提示词', text: node.videoPrompt || '' };
-  return { head: '上游内容', text: htmlToPlainText(node.content) };
 }
 
 /** Whether a node joined directly into this one gives it text (what a video generation can send alone). */
@@ -257,7 +255,7 @@ export function hasUpstreamText(graph: GraphView, nodeId: string | null | undefi
   const byId = new Map(graph.nodes.map((n) => [n.id, n]));
   return graph.edges.some((e) => {
     const from = e?.to?.id === nodeId && e.from?.id !== nodeId ? byId.get(e.from?.id) : undefined;
-    return !!from && !!upstreamTextOf(from).text;
+    return !!from && !!kindModel(from.type).contextBlock(from).text;
   });
 }
 
@@ -283,7 +281,7 @@ export async function collectVideoRefImages(
     }
   };
   for (const node of upstreamNodesOf(graph, nodeId)) {
-    if (node.type !== 'image' || !node.imageUrl) continue;
+    if (!kindModel(node.type).referencePicture || !node.imageUrl) continue;
     const url = node.imageUrl;
     // A picture kept as a data URL is already submittable; reading it as a file would lose it.
     add(/^https?:\/\//.test(url) || url.startsWith('data:') ? url : await read(url));

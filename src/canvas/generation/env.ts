@@ -3,14 +3,13 @@
 // prompt box's draft, the multitrack editor, the media tool), plus the small helpers they share.
 import type { Bill } from '@/ai/billing';
 import type { HoldLabel } from '@/ai/billingHolds';
-import { displayName } from '../nodes/kinds';
+import { displayName } from '../model/kinds';
 import { useModelsStore } from '@/ai/useModelsStore';
 import { errorText } from '@/shell/platform/base/errorText';
-import { randomBase36 } from '@/shell/platform/base/ids';
+import { formatCredits } from '@/shell/platform/base/numbers';
 import { runFfmpeg, type FfmpegRunner } from '../media/runFfmpeg';
 import type { BoardModel, BoardNotifier } from '../model/board';
 import { projectId } from '../model/ids';
-import type { CanvasEdge, CanvasNode } from '../model/types';
 import type { GenerationSlots } from './slots';
 
 export interface GenerationDeps {
@@ -65,23 +64,14 @@ export const MODEL_MISSING_TEXT = '模型配置缺失，请到「模型设置」
 export const PICK_IMAGE_MODEL_TEXT = '请先在下方输入框选择图片模型';
 export const BUSY_TEXT = '已有生成任务在进行中，请等待完成';
 export const NO_TEXT_MODEL_TEXT = '请先到「模型设置」同步文本模型';
-/** Space between a node and the node made beside it. */
-export const NODE_GAP = 45;
 
 /** A model's shown name: its name, else its alias. */
 export const modelName = (model: { name?: unknown; alias?: unknown } | null | undefined): string =>
   String(model?.name || model?.alias || '');
 
-/** Credits to two decimals without trailing zeros; "0" for a value that is not a finite number. */
-export function formatCredits(value: unknown): string {
-  const n = typeof value === 'string' && value.trim() ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n)) return '0';
-  return String(Math.round(n * 100) / 100 + 0);
-}
-
-/** "（消耗 N 积分）" after a success toast when the call was billed. */
+/** "（消耗 N 积分）" after a success toast when the call was billed (N to the hundredth, ungrouped). */
 export const creditsText = (bill: Bill | null | undefined): string =>
-  bill ? `（消耗 ${formatCredits(bill.cost)} 积分）` : '';
+  bill ? `（消耗 ${formatCredits(bill.cost, { grouped: false })} 积分）` : '';
 
 /** The node a billed call runs for, as a refund after a reload names it. */
 export function holdLabel(board: BoardModel, nodeId: string): HoldLabel {
@@ -98,32 +88,4 @@ export function billingProjectId(board: BoardModel): string {
   return id;
 }
 
-/** A whole number from 0 to `max`. */
-export const randomWhole = (max: number) => Math.floor(Math.random() * (max + 1));
-
 export const message = (err: unknown) => errorText(err, String(err ?? ''));
-
-/** x of a node placed right of `node` (its width, else `fallbackWidth`, plus the gap). */
-export const rightOf = (node: CanvasNode, fallbackWidth: number) =>
-  Math.round(node.x + (node.width || fallbackWidth) + NODE_GAP);
-
-/** An edge id of a form the board's helper does not draw ("e" + time in base 36 + `middle` + random). */
-export function edgeIdWith(board: BoardModel, middle: string, random: number): string {
-  const time = Date.now().toString(36);
-  for (;;) {
-    const id = `e${time}${middle}${randomBase36(random)}`;
-    if (!board.getEdge(id)) return id;
-  }
-}
-
-export const joinEdge = (id: string, from: string, to: string): CanvasEdge => ({
-  id,
-  from: { id: from, side: 'right' },
-  to: { id: to, side: 'left' },
-});
-
-/** Whether a node name is one a derived node should not repeat (empty or a kind's default). */
-export const plainName = (name: unknown, ...defaults: string[]) => {
-  const trimmed = String(name ?? '').trim();
-  return !trimmed || defaults.includes(trimmed);
-};

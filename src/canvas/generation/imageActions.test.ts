@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from '../media/probeMedia';
 import { runFfmpeg } from '../media/runFfmpeg';
 import { edge, node } from '../testing/boardFixtures';
 import { cropRect, fitSize, NO_PICTURE_YET_TEXT } from './imageActions';

@@ -7,24 +7,28 @@ import { billingErrorText } from '@/ai/billing';
 import { saveUploadToCache } from '@/ai/storage';
 import type { ModelRecord } from '@/ai/useModelsStore';
 import { closestModelSize, imagePricePerImage, modelImageSizes, resolveModelSize } from '../panels/presets';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from '../media/probeMedia';
 import { editOutputPath } from '../media/outputs';
 import type { CanvasNode } from '../model/types';
 import { addRegionRequirement, addStyleRequirement, toSubmittableImage, type ContextFile } from './context';
 import {
   BUSY_TEXT,
   MODEL_MISSING_TEXT,
-  NODE_GAP,
   PICK_IMAGE_MODEL_TEXT,
   creditsText,
+  message,
+  type GenerationEnv,
+} from './env';
+import {
+  NODE_GAP,
   edgeIdWith,
   joinEdge,
-  message,
   plainName,
   randomWhole,
   rightOf,
-  type GenerationEnv,
-} from './env';
+  placeClear,
+  placedClear,
+} from '../model/placement';
 import type { ImageGeneration } from './imageGeneration';
 import { pictureSize } from './pictureSize';
 import {
@@ -38,7 +42,6 @@ import {
 } from './prompts';
 import { defaultMultimodalId, streamInto } from './streaming';
 import type { GenerationUi } from './ui';
-import { placeClear, placedClear } from '../model/placement';
 
 /** Labels whose linked generations get neither the region nor the style requirement. */
 export const EXEMPT_LABELS: readonly string[] = Object.freeze([

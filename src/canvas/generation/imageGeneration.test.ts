@@ -5,7 +5,7 @@ import { colourOf, makePng, previewSize } from '../../../dev/vendors/png.ts';
 import { setLocalSetting } from '@/shell/platform/localStore';
 import { edge, node } from '../testing/boardFixtures';
 import { MODEL_404_HINT } from './context';
-import { formatCredits } from './env';
+import { formatCredits } from '@/shell/platform/base/numbers';
 import {
   DESCRIBE_TEXT,
   IMAGE_ERROR_MS,

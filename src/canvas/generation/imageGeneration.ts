@@ -2,6 +2,8 @@
 // request with the gathered context, the result cached and written into the node. Also the
 // editor's memory of the current image model and parameters, which linked generation, the edit
 // panels and the price cards read.
+import { kindModel } from '../model/kinds';
+import { runNodeJob } from './nodeJob';
 import { supportsImageRef } from '@/ai/aiCalls';
 import { billingErrorText, imageBilled } from '@/ai/billing';
 import { downloadToCache } from '@/ai/storage';
@@ -110,7 +112,7 @@ export function createImageGeneration(env: GenerationEnv, ui: GenerationUi): Ima
     const { selection } = board.state;
     if (selection.length !== 1) return '';
     const node = board.getNode(selection[0]!);
-    return node?.type === 'image' ? node.id : '';
+    return node && kindModel(node.type).generates === 'image' ? node.id : '';
   }
 
   function rememberRequest(request: ImageRequest) {
@@ -128,7 +130,7 @@ export function createImageGeneration(env: GenerationEnv, ui: GenerationUi): Ima
   async function generateImage(request: ImageRequest, targetId?: string): Promise<void> {
     const notify = env.notify();
     const target = board.getNode(targetId ?? selectedImageNode());
-    if (!target || target.type !== 'image') {
+    if (!target || kindModel(target.type).generates !== 'image') {
       notify.warning(NO_TARGET_TEXT);
       return;
     }
@@ -141,84 +143,80 @@ export function createImageGeneration(env: GenerationEnv, ui: GenerationUi): Ima
       notify.warning(NO_IMAGE_MODEL_TEXT);
       return;
     }
-    const epoch = slots.nextEpoch();
-    if (!slots.acquireSlot()) return;
     const id = target.id;
-    slots.startNodeRun(id, epoch);
-    board.recordUndo();
-    const current = () => slots.isCurrent(epoch);
-    try {
-      const model = await fetchModel(modelId);
-      if (!current()) return;
-      if (!model) {
-        notify.error(MODEL_MISSING_TEXT);
-        return;
-      }
-      ui.imageModelId = modelId;
-      rememberRequest(request);
+    await runNodeJob(env, {
+      target: id,
+      undo: true,
+      failed: (err) => showImageFailure(notify, err),
+      steps: async ({ current }) => {
+        const model = await fetchModel(modelId);
+        if (!current()) return;
+        if (!model) {
+          notify.error(MODEL_MISSING_TEXT);
+          return;
+        }
+        ui.imageModelId = modelId;
+        rememberRequest(request);
 
-      const context = await collectImageContext(board.state, id, request);
-      if (!current()) return;
-      if (!context.prompt.trim()) {
-        const linked = board.state.edges.some((e) => e.to?.id === id);
-        notify.warning(linked ? SOURCE_EMPTY_TEXT : DESCRIBE_TEXT);
-        return;
-      }
-      const finalPrompt = addStyleRequirement(
-        addRegionRequirement(context.prompt, request.region),
-        request.style,
-      );
-      if (context.images.length && !supportsImageRef(model)) throw new Error(NO_REF_SUPPORT_TEXT);
+        const context = await collectImageContext(board.state, id, request);
+        if (!current()) return;
+        if (!context.prompt.trim()) {
+          const linked = board.state.edges.some((e) => e.to?.id === id);
+          notify.warning(linked ? SOURCE_EMPTY_TEXT : DESCRIBE_TEXT);
+          return;
+        }
+        const finalPrompt = addStyleRequirement(
+          addRegionRequirement(context.prompt, request.region),
+          request.style,
+        );
+        if (context.images.length && !supportsImageRef(model)) throw new Error(NO_REF_SUPPORT_TEXT);
 
-      const result = await imageBilled(
-        model,
-        finalPrompt,
-        {
-          size: request.size || '1024x1024',
-          quality: request.quality || '',
-          images: context.images,
-          count: request.count || 1,
-        },
-        billingProjectId(board),
-        holdLabel(board, id),
-      );
-      if (!current()) return;
-      const address = Array.isArray(result.urls) ? result.urls.find(Boolean) : undefined;
-      if (!address) throw new Error(NO_PICTURE_TEXT);
-      const stored = await cacheResult(String(address), 'image');
-      const picture = stored.path;
-      if (!current()) return;
-
-      const prompt = String(request.prompt ?? '');
-      const written = board.updateNodeById(id, {
-        imageUrl: picture,
-        imagePrompt: prompt,
-        imageDescription: prompt || context.contextText.slice(0, 200),
-        _meta: {
-          prompt,
+        const result = await imageBilled(
+          model,
           finalPrompt,
-          modelId,
-          modelName: modelName(model),
-          size: request.size || '',
-          ratio: request.ratio || '',
-          quality: request.quality || '',
-          style: recordLabel(request.style),
-          region: recordLabel(request.region),
-          template: request.templateLabel || '',
-          refCount: context.images.length,
-          time: Date.now(),
-        },
-      });
-      if (!written) return; // the node went meanwhile: nothing to show
-      board.markDirty();
-      notify.success('图片已生成' + creditsText(result._bill));
-      // The node keeps the vendor's address; the user learns it is not on disk.
-      if (stored.error) notify.warning('图片未能存入缓存：' + stored.error);
-    } catch (err) {
-      if (current()) showImageFailure(notify, err);
-    } finally {
-      if (current()) slots.finishNodeRun(id, epoch);
-    }
+          {
+            size: request.size || '1024x1024',
+            quality: request.quality || '',
+            images: context.images,
+            count: request.count || 1,
+          },
+          billingProjectId(board),
+          holdLabel(board, id),
+        );
+        if (!current()) return;
+        const address = Array.isArray(result.urls) ? result.urls.find(Boolean) : undefined;
+        if (!address) throw new Error(NO_PICTURE_TEXT);
+        const stored = await cacheResult(String(address), 'image');
+        const picture = stored.path;
+        if (!current()) return;
+
+        const prompt = String(request.prompt ?? '');
+        const written = board.updateNodeById(id, {
+          imageUrl: picture,
+          imagePrompt: prompt,
+          imageDescription: prompt || context.contextText.slice(0, 200),
+          _meta: {
+            prompt,
+            finalPrompt,
+            modelId,
+            modelName: modelName(model),
+            size: request.size || '',
+            ratio: request.ratio || '',
+            quality: request.quality || '',
+            style: recordLabel(request.style),
+            region: recordLabel(request.region),
+            template: request.templateLabel || '',
+            refCount: context.images.length,
+            time: Date.now(),
+          },
+        });
+        if (!written) return; // the node went meanwhile: nothing to show
+        board.markDirty();
+        notify.success('图片已生成' + creditsText(result._bill));
+        // The node keeps the vendor's address; the user learns it is not on disk.
+        if (stored.error) notify.warning('图片未能存入缓存：' + stored.error);
+      },
+    });
   }
 
   function restoreImageParams() {

@@ -1,6 +1,6 @@
 // The seven edit dialogs of an image node's picture: opening them for a node with what they
 // show, and turning each confirm into a linked generation beside the source.
-import type { ExpandConfirm, InpaintConfirm, RetouchConfirm } from '../panels';
+import type { ExpandConfirm, InpaintConfirm, RetouchConfirm } from './dialogRecords';
 import { toSubmittableImage } from './context';
 import { PICK_IMAGE_MODEL_TEXT, type GenerationEnv } from './env';
 import type { ImageActions } from './imageActions';

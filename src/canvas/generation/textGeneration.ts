@@ -1,6 +1,7 @@
 // Text generation of the selected text nodes: a chat model's Markdown answer streamed into each
 // node in turn, with the node's own text, the texts and pictures of the nodes directly upstream
 // and the prompt box's images as context; a multimodal model takes over when pictures come in.
+import { kindModel } from '../model/kinds';
 import { billingErrorText } from '@/ai/billing';
 import { getDefaultModels } from '@/ai/defaultModels';
 import { readCacheFileAsDataURL } from '@/ai/storage';
@@ -67,7 +68,7 @@ function pictureSources(env: GenerationEnv, nodeId: string): CanvasNode[] {
   for (const e of env.board.state.edges) {
     if (e.to?.id !== nodeId) continue;
     const n = env.board.getNode(e.from?.id);
-    if (n && (n.type === 'image' || n.type === 'video') && n.imageUrl) out.push(n);
+    if (n && kindModel(n.type).stillForText && n.imageUrl) out.push(n);
   }
   return out;
 }
@@ -83,7 +84,7 @@ export function createTextGeneration(env: GenerationEnv, images: ImageGeneration
 
   const selectedTextNodes = () => {
     const chosen = new Set(board.state.selection);
-    return board.state.nodes.filter((n) => chosen.has(n.id) && n.type === 'text');
+    return board.state.nodes.filter((n) => chosen.has(n.id) && kindModel(n.type).holdsText);
   };
 
   async function upstreamImages(nodeId: string): Promise<string[]> {

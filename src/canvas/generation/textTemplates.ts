@@ -1,11 +1,12 @@
 // Ready-made starts and second passes around plain generation: template nodes left of a node,
 // the text node's samples and writing templates, the creation panel (how an output was made,
 // a rewrite of its prompt with a new person and the regeneration), and the character actions.
+import { kindModel } from '../model/kinds';
 import { billingErrorText, chatBilledStream, imageBilled } from '@/ai/billing';
 import type { ModelRecord, ModelSummary } from '@/ai/useModelsStore';
 import type { ChatMessage } from '@/ai/vendors/types';
 import { renderMarkdown } from '../lib/markdown';
-import type { CreationApply, CreationRewrite } from '../panels';
+import type { CreationApply, CreationRewrite } from './dialogRecords';
 import type { CanvasNode, GenerationMeta } from '../model/types';
 import {
   MAX_REF_IMAGES,
@@ -16,25 +17,20 @@ import {
 } from './context';
 import {
   MODEL_MISSING_TEXT,
-  NODE_GAP,
   NO_TEXT_MODEL_TEXT,
   billingProjectId,
   holdLabel,
   creditsText,
-  joinEdge,
   message,
   modelName,
-  plainName,
-  randomWhole,
-  rightOf,
   type GenerationEnv,
 } from './env';
+import { NODE_GAP, joinEdge, plainName, randomWhole, rightOf, placedClear } from '../model/placement';
 import { NO_PICTURE_TEXT, cachedOrAddress, type ImageGeneration } from './imageGeneration';
 import { characterGuidePrompt, characterReplacement, rewritePrompt } from './prompts';
 import { SAMPLE_STORIES, STORYBOARD_INSTRUCTION, WRITING_TEMPLATES } from './samples';
 import { streamInto } from './streaming';
 import type { CreationInfo, CreationRef, GenerationUi } from './ui';
-import { placedClear } from '../model/placement';
 
 export const UNNAMED_CHARACTER = '未命名角色';
 export const REGENERATED_TEMPLATE = '创作解析重生成';
@@ -227,20 +223,14 @@ export function createTextTemplates(
   function creationInfo(node: CanvasNode): CreationInfo {
     const refs: CreationRef[] = [];
     const sources: CreationInfo['sources'] = [];
-    if ((node.type === 'image' || node.type === 'character') && node.imageUrl) {
+    const kind = kindModel(node.type);
+    if (kind.ownPicture && node.imageUrl) {
       refs.push({ id: node.id, name: `${node.name || '本节点'} · 自身源图`, path: node.imageUrl });
     }
     for (const up of upstreamNodesOf(board.state, node.id)) {
-      if ((up.type === 'image' || up.type === 'character') && up.imageUrl) {
-        refs.push({ id: up.id, name: up.name || '图片', path: up.imageUrl });
-      } else if (up.type === 'video' && (up.videoUrl || up.imageUrl)) {
-        refs.push({ id: up.id, name: up.name || '视频', path: String(up.videoUrl || up.imageUrl) });
-      } else if (up.type === 'audio' && up.audioUrl) {
-        sources.push({ id: up.id, name: up.name || '音乐', text: '（音频素材，无文本）' });
-      } else if (up.type === 'text') {
-        const text = htmlToPlainText(up.content);
-        if (text) sources.push({ id: up.id, name: up.name || '文本', text: text.slice(0, 300) });
-      }
+      const given = kindModel(up.type).creationSource(up);
+      if (given && 'ref' in given) refs.push({ id: up.id, ...given.ref });
+      else if (given) sources.push({ id: up.id, ...given.source });
     }
     const meta = node._meta ?? {};
     const params: CreationInfo['params'] = [];
@@ -255,11 +245,10 @@ export function createTextTemplates(
     ];
     for (const [k, v] of rows)
       if (v !== undefined && v !== null && v !== '') params.push({ k, v: String(v) });
-    if (node.type === 'audio' && node.audioUrl) params.push({ k: '音频', v: '本地音频（已上传）' });
-    const prompt =
-      node.type === 'text'
-        ? htmlToPlainText(node.content)
-        : String(node.imagePrompt || meta.prompt || node.imageDescription || '');
+    if (kind.media.includes('audioUrl') && node.audioUrl) params.push({ k: '音频', v: '本地音频（已上传）' });
+    const prompt = kind.holdsText
+      ? htmlToPlainText(node.content)
+      : String(node.imagePrompt || meta.prompt || node.imageDescription || '');
     return {
       nodeId: node.id,
       nodeType: String(node.type),
@@ -270,7 +259,7 @@ export function createTextTemplates(
       sources,
       params,
       characters: board.state.nodes
-        .filter((n) => n.type === 'character' && n.imageUrl)
+        .filter((n) => kindModel(n.type).casting && n.imageUrl)
         .map((n) => ({ id: n.id, name: n.name || UNNAMED_CHARACTER, path: n.imageUrl! })),
     };
   }
@@ -425,7 +414,8 @@ export function createTextTemplates(
   async function applyCreation({ prompt, charId = '', refs = [] }: Partial<CreationApply>) {
     const node = board.getNode(ui.creation.nodeId);
     if (!node) return;
-    if (node.type === 'audio') {
+    const kind = kindModel(node.type);
+    if (kind.generates === 'audio') {
       notify().info('音乐生成能力接入后，创作解析可直接按新提示词重生成');
       return;
     }
@@ -436,7 +426,7 @@ export function createTextTemplates(
     }
     ui.creation.busy = true;
     try {
-      if (node.type === 'text') await regenerateTextFromCreation(node, text);
+      if (kind.holdsText) await regenerateTextFromCreation(node, text);
       else await regenerateImageFromCreation(node, text, charId, refs);
     } finally {
       ui.creation.show = false;

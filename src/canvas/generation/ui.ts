@@ -2,7 +2,7 @@
 // model the edit panels and price cards read, the three card prices, and one record per dialog.
 import { reactive } from 'vue';
 import type { ModelRecord } from '@/ai/useModelsStore';
-import type { CreationInfo as PanelInfo, CreationRef as PanelRef, CreationSource } from '../panels';
+import type { CreationInfo as PanelInfo, CreationRef as PanelRef, CreationSource } from './dialogRecords';
 import { makeRegionChoice, makeStyleChoice } from '../panels/presets';
 import type { ContextChip, ContextFile, RequirementRecord } from './context';
 

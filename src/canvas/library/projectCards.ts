@@ -1,6 +1,7 @@
 // The cards of the project list: one per project file, newest first, with a thumbnail taken from
 // the project's nodes and the creation date. A file that cannot be read still gets its card.
 import type { ProjectEntry } from '@/ai/storage';
+import { isRecord, kindModel } from '../model/kinds';
 
 export interface ProjectThumb {
   type: 'image' | 'video';
@@ -15,12 +16,6 @@ export interface ProjectCard {
   thumb: ProjectThumb | null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
-/** A stored media value: a non-empty text, else nothing. */
-const media = (value: unknown): string => (typeof value === 'string' && value ? value : '');
-
 /**
  * The first picture of the nodes (an image or character node's `config.url` or `imageUrl`, or
  * another node's `config.output` address), else the first video (`config.url`, `videoUrl`,
@@ -32,14 +27,9 @@ export function projectThumb(nodes: unknown): ProjectThumb | null {
   let video = '';
   for (const node of nodes) {
     if (!isRecord(node)) continue;
-    const config = isRecord(node.config) ? node.config : {};
-    if (node.type === 'image' || node.type === 'character') {
-      picture ||= media(config.url) || media(node.imageUrl);
-    } else if (node.type === 'video') {
-      video ||= media(config.url) || media(node.videoUrl) || media(node.imageUrl);
-    } else if (!picture && typeof config.output === 'string' && config.output.startsWith('http')) {
-      picture = config.output;
-    }
+    const thumb = kindModel(node.type).thumbnail(node);
+    picture ||= thumb.picture ?? '';
+    video ||= thumb.video ?? '';
     if (picture) break;
   }
   if (picture) return { type: 'image', url: picture };

@@ -2,9 +2,9 @@
 // file and point the node at it (one undo step); the others add linked nodes (vocal and
 // accompaniment, 30-second segments, a waveform picture). Sources are never overwritten.
 import { errorText } from '@/shell/platform/base/errorText';
-import { parseProbeReport } from '../panels/timeline/lib/probeMedia';
+import { parseProbeReport } from './probeMedia';
 import type { CanvasNode } from '../model/types';
-import { joinEdge, plainName, randomWhole, rightOf } from '../generation/env';
+import { joinEdge, plainName, randomWhole, rightOf, placedClear } from '../model/placement';
 import {
   audioOutputPath,
   fileExists,
@@ -13,7 +13,6 @@ import {
   waveformPath,
   type MediaEnv,
 } from './outputs';
-import { placedClear } from '../model/placement';
 
 /** "aud-edit" of the node component. */
 export interface AudioToolRequest {

@@ -1,11 +1,10 @@
 // Stills taken from a video node: evenly spread frames, real shot boundaries from ffmpeg's scene
 // detection, one frame per shot, and the image nodes that show them beside the video.
 import { readCacheFileAsDataURL } from '@/ai/storage';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from './probeMedia';
 import type { CanvasNode } from '../model/types';
-import { edgeIdWith, joinEdge, rightOf } from '../generation/env';
+import { edgeIdWith, joinEdge, rightOf, placeClear } from '../model/placement';
 import { editOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
-import { placeClear } from '../model/placement';
 
 /** One still of a video. */
 export interface FrameRecord {

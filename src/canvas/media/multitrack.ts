@@ -7,17 +7,24 @@ import { randomBase36 } from '@/shell/platform/base/ids';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import type { ShowExportResult } from '../exportNotice';
 import type { LinkedRequest } from '../generation/imageActions';
-import { joinEdge, NODE_GAP, randomWhole } from '../generation/env';
-import { htmlToPlainText } from '../lib/plainText';
+import { joinEdge, NODE_GAP, randomWhole, placedClear } from '../model/placement';
 import { idTail } from '../model/ids';
 import type { CanvasNode } from '../model/types';
-import type { EditorMode, PendingMedia, RenderRequest, TimelineAsset } from '../panels/timeline/editorState';
+import { kindModel } from '../model/kinds';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
-import { mediaClipLength, probeMedia } from '../panels/timeline/lib/probeMedia';
+import { mediaClipLength, probeMedia } from './probeMedia';
 import { formatTimecode } from '../panels/timeline/lib/timeline';
-import type { ClipKind, TimelineClip, TimelineTrack, TrackKind } from '../panels/timeline/lib/types';
+import type {
+  ClipKind,
+  EditorMode,
+  PendingMedia,
+  RenderRequest,
+  TimelineAsset,
+  TimelineClip,
+  TimelineTrack,
+  TrackKind,
+} from '../panels/timeline/lib/types';
 import { copyThroughBridge, downloadsFolder, fileExists, mediaOutputPath, type MediaEnv } from './outputs';
-import { placedClear } from '../model/placement';
 
 export const NOTHING_TO_CUT_TEXT = '选中的节点里没有可剪辑的素材（图片/视频/音乐/文本）';
 export const EDITOR_OPEN_TEXT = '多轨编辑器已打开，请先关闭后再添加';
@@ -92,53 +99,29 @@ export interface QueueRequest {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const plainOf = (node: CanvasNode) => htmlToPlainText(text(node.content));
 
 /** Media the editor offers, one entry per node with something to cut, in board order. */
 export function timelineAssets(nodes: readonly CanvasNode[]): TimelineAsset[] {
   const out: TimelineAsset[] = [];
   for (const n of nodes) {
-    const id = 'n' + n.id;
-    const name = text(n.name);
-    if ((n.type === 'image' || n.type === 'character') && n.imageUrl)
-      out.push({
-        id,
-        kind: 'image',
-        path: text(n.imageUrl),
-        name: name || (n.type === 'character' ? '角色' : '图片'),
-      });
-    else if (n.type === 'text') {
-      const plain = plainOf(n);
-      if (plain)
-        out.push({
-          id,
-          kind: 'text',
-          path: '',
-          name: name || '文本',
-          text: plain.slice(0, ASSET_TEXT_CHARS),
-        });
-    } else if (n.type === 'video' && n.videoUrl)
-      out.push({ id, kind: 'video', path: text(n.videoUrl), name: name || '视频' });
-    else if (n.type === 'video' && n.imageUrl)
-      out.push({ id, kind: 'image', path: text(n.imageUrl), name: name || '视频' });
-    else if (n.type === 'audio' && n.audioUrl)
-      out.push({ id, kind: 'audio', path: text(n.audioUrl), name: name || '音乐' });
+    const kind = kindModel(n.type);
+    const media = kind.clip(n);
+    if (!media) continue;
+    const asset: TimelineAsset = {
+      id: 'n' + n.id,
+      kind: media.kind,
+      path: media.path,
+      name: text(n.name) || kind.assetName,
+    };
+    if (media.kind === 'text') asset.text = media.text.slice(0, ASSET_TEXT_CHARS);
+    out.push(asset);
   }
   return out;
 }
 
 /** What a node gives a timeline: its clip kind and its path (the plain text for text), or null. */
 function mediaOf(n: CanvasNode): { kind: ClipKind; path: string; text: string } | null {
-  if ((n.type === 'image' || n.type === 'character') && n.imageUrl)
-    return { kind: 'image', path: text(n.imageUrl), text: '' };
-  if (n.type === 'video' && n.videoUrl) return { kind: 'video', path: text(n.videoUrl), text: '' };
-  if (n.type === 'video' && n.imageUrl) return { kind: 'image', path: text(n.imageUrl), text: '' };
-  if (n.type === 'audio' && n.audioUrl) return { kind: 'audio', path: text(n.audioUrl), text: '' };
-  if (n.type === 'text') {
-    const plain = plainOf(n);
-    return plain ? { kind: 'text', path: '', text: plain } : null;
-  }
-  return null;
+  return kindModel(n.type).clip(n);
 }
 
 /** The three empty tracks of a new multitrack node. */
@@ -302,7 +285,7 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     const node = board.getNode(nodeId);
     if (!node) return;
     let target = node;
-    if (node.type !== 'multitrack') {
+    if (kindModel(node.type).generates !== 'timeline') {
       board.recordUndo();
       const own = text(node.name).trim();
       const id = newTrackNodeId();

@@ -8,7 +8,7 @@ import { startGenerationRig, type GenerationRig, type TestEditor } from '../gene
 import { mediaFile } from '../testing/mediaSet';
 import { chooseReferenceFrames, parseFrameClasses } from './frameClasses';
 import { createVideoTools } from './videoTools';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from './probeMedia';
 import { runFfmpeg } from './runFfmpeg';
 
 let r: GenerationRig;

@@ -7,8 +7,9 @@ import { getDesktop } from '@/shell/platform/bridgeClient';
 import type { ShowExportResult } from '../exportNotice';
 import type { GenerationSlots } from '../generation/slots';
 import type { CanvasNode, MixClip } from '../model/types';
+import { kindModel } from '../model/kinds';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from './probeMedia';
 import { refusalOf } from './checkMediaFile';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
 import type { SubtitleCardOptions } from '../skills/subtitleCard';
@@ -178,7 +179,7 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
   const notify = () => env.notify();
   const mixNode = (id: unknown) => {
     const node = typeof id === 'string' && id ? board.getNode(id) : undefined;
-    return node?.type === 'videomix' ? node : null;
+    return node && kindModel(node.type).generates === 'mix' ? node : null;
   };
   const dialogNode = () => (ui.mixDialog.open ? mixNode(ui.mixDialog.nodeId) : null);
   const clipsOf = (node: CanvasNode) => (Array.isArray(node.clips) ? [...node.clips] : []);

@@ -10,13 +10,12 @@ import type { AnalyzeOptions } from '../generation/imageActions';
 import type { GenerationSlots } from '../generation/slots';
 import { fitToView } from '../model/layoutOps';
 import type { CanvasNode } from '../model/types';
-import { probeMedia, type ProbeResult } from '../panels/timeline/lib/probeMedia';
+import { probeMedia, type ProbeResult } from './probeMedia';
 import { classifyFrames, type FrameGroups, type ReferenceGroup } from './frameClasses';
 import { createFrameTools, shotsFromCuts, type FrameRecord, type FrameTools } from './frames';
-import { edgeIdWith, joinEdge, NODE_GAP } from '../generation/env';
+import { edgeIdWith, joinEdge, NODE_GAP, placeClear, placedClear } from '../model/placement';
 import { copyThroughBridge, mediaOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 import { reverseAnalysisPrompt, storyboardPrompt } from './videoPrompts';
-import { placeClear, placedClear } from '../model/placement';
 
 export const NO_VIDEO_TEXT = '该节点还没有视频，先生成或上传';
 export const NO_SOUND_TRACK_TEXT = '这个视频没有音轨，没有音频可提取';

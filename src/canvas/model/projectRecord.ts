@@ -4,6 +4,7 @@
 import { clampScale } from '../engine/viewport';
 import type { BoardState } from './board';
 import { withoutRunMark } from './history';
+import { isRecord, normalizeNode } from './kinds';
 import type { CanvasEdge, CanvasNode, ProjectRecord } from './types';
 
 /** The project file version this code writes. @public */
@@ -90,12 +91,13 @@ export interface OpenedProject {
   offsetX?: number;
   offsetY?: number;
   extra: Record<string, unknown>;
-  /** Entries of `nodes` or `edges` that were not records and were left out. */
+  /** Entries of `nodes` or `edges` that were not records (or nodes without an id) and were left out. */
   dropped: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
+const hasNodeId = (v: unknown): v is Record<string, unknown> =>
+  isRecord(v) &&
+  ((typeof v.id === 'string' && v.id !== '') || (typeof v.id === 'number' && Number.isFinite(v.id)));
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
@@ -104,8 +106,10 @@ export function fromProjectRecord(raw: Record<string, unknown>): OpenedProject {
   const record = migrateProject(raw);
   const rawNodes = Array.isArray(record.nodes) ? record.nodes : [];
   const rawEdges = Array.isArray(record.edges) ? record.edges : [];
-  // A running mark in a file is left from elsewhere: no run of this editor writes that node.
-  const nodes = rawNodes.filter(isRecord).map((n) => withoutRunMark(n as CanvasNode));
+  // Each node is made valid for its kind (a valid one is kept as it is); one without an id cannot
+  // be drawn, joined or selected and is left out. A running mark in a file is left from
+  // elsewhere: no run of this editor writes that node.
+  const nodes = rawNodes.filter(hasNodeId).map((n) => withoutRunMark(normalizeNode(n)));
   const edges = rawEdges.filter(isRecord) as CanvasEdge[];
   const out: OpenedProject = {
     projectId: text(record.id),

@@ -48,9 +48,9 @@ export interface GenerationMeta {
   readonly [key: string]: unknown;
 }
 
-export interface CanvasNode {
+/** The fields every node record may carry; each kind's record type names its own `type`. */
+export interface NodeFields {
   readonly id: string;
-  readonly type: NodeKind | string;
   readonly x: number;
   readonly y: number;
   readonly name?: string;
@@ -82,6 +82,25 @@ export interface CanvasNode {
   readonly _generating?: boolean;
   readonly [key: string]: unknown;
 }
+
+/** A node record of one kind (`type` fixed). */
+export interface KindRecord<T extends string> extends NodeFields {
+  readonly type: T;
+}
+
+export type TextNode = KindRecord<'text'>;
+export type ImageNode = KindRecord<'image'>;
+export type CharacterNode = KindRecord<'character'>;
+export type VideoNode = KindRecord<'video'>;
+export type AudioNode = KindRecord<'audio'>;
+export type VideoMixNode = KindRecord<'videomix'>;
+export type MultitrackNode = KindRecord<'multitrack'>;
+/** A node of a kind this editor does not know (or one a module registers): kept as it is. */
+export type OtherNode = KindRecord<string>;
+
+/** A node record of the board: one of the kinds' record types. */
+export type CanvasNode =
+  TextNode | ImageNode | CharacterNode | VideoNode | AudioNode | VideoMixNode | MultitrackNode | OtherNode;
 
 export interface EdgeEnd {
   readonly id: string;

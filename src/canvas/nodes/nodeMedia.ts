@@ -1,6 +1,7 @@
 // Media of a node as its frame shows and repairs it: display sources of stored paths, the check
 // that finds moved cache files, the height a loaded picture asks for, and upload clip records.
 import type { MediaKind } from '@common/bridgeApi';
+import { randomBase36 } from '@/shell/platform/base/ids';
 import { displayUrl } from '@/shell/platform/mediaUrl';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { hasMediaScheme, toFileUrl } from '../lib/fileUrl';
@@ -52,12 +53,6 @@ export function wantedImageSize(
   const width = node.width || 480;
   const height = Math.round((width * naturalHeight) / naturalWidth);
   return Math.abs((node.height || 0) - height) > 2 ? { width, height } : null;
-}
-
-function randomBase36(length: number): string {
-  let out = '';
-  while (out.length < length) out += Math.random().toString(36).slice(2);
-  return out.slice(0, length);
 }
 
 /** A clip record for a file uploaded into a video-mix node. */

@@ -2,6 +2,7 @@
 // where it shows, its placeholder and send rule, the badges and their order, the upstream
 // sources, sizes as text, drafts, pasted pictures and the last-used parameter records.
 import type { CanvasEdge, CanvasNode } from '../model/types';
+import { kindModel, type NodeKindModel } from '../model/kinds';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
@@ -188,7 +189,8 @@ export function upstreamSources(
       edgeId: e.id,
       label: sourceLabel(from),
       type: String(from.type ?? ''),
-      imagePath: from.type === 'image' && typeof from.imageUrl === 'string' ? from.imageUrl : '',
+      imagePath:
+        kindModel(from.type).referencePicture && typeof from.imageUrl === 'string' ? from.imageUrl : '',
     });
   }
   return out;
@@ -494,13 +496,14 @@ export function boxSelection(
   const byId = new Map(nodes.map((n) => [n.id, n]));
   const chosen = selection.map((id) => byId.get(id)).filter((n): n is CanvasNode => !!n);
   const only = chosen.length === 1 ? chosen[0]! : null;
-  const onlyOf = (...kinds: string[]) => (only && kinds.includes(String(only.type)) ? only : null);
+  const onlyIf = (test: (kind: NodeKindModel) => boolean) =>
+    only && test(kindModel(only.type)) ? only : null;
   return {
-    selectedTextNode: chosen.find((n) => n.type === 'text') ?? null,
-    selectedImageNode: onlyOf('image', 'character'),
-    selectedVideoNode: onlyOf('video'),
-    selectedAudioNode: onlyOf('audio'),
-    selectedMixNode: onlyOf('videomix'),
+    selectedTextNode: chosen.find((n) => kindModel(n.type).holdsText) ?? null,
+    selectedImageNode: onlyIf((k) => k.ownPicture),
+    selectedVideoNode: onlyIf((k) => k.generates === 'video'),
+    selectedAudioNode: onlyIf((k) => k.generates === 'audio'),
+    selectedMixNode: onlyIf((k) => k.generates === 'mix'),
     selectedCount: selection.length,
   };
 }
@@ -516,6 +519,6 @@ export function upstreamMediaOf(
   return edges.some((e) => {
     if (e?.to?.id !== textNode.id) return false;
     const from = byId.get(e.from?.id);
-    return !!from && (from.type === 'image' || from.type === 'video') && !!from.imageUrl;
+    return !!from && kindModel(from.type).stillForText && !!from.imageUrl;
   });
 }

@@ -1,44 +1,15 @@
 // The inputs of the skill panel and the run request it emits: the three skills, their
 // parameters, when "开始生成" may be pressed, and the request built from the current inputs.
 
-export type SkillKey = 'mv' | 'ecom' | 'replica';
+import type { SkillKey, SkillRun } from '../skills/skillRequests';
+
+export type { SkillKey, SkillRun };
 
 export const SKILLS: readonly { key: SkillKey; name: string; desc: string }[] = [
   { key: 'mv', name: '一键MV', desc: '选音频 → 按时长切镜逐镜生图 → 合成 MV 成片' },
   { key: 'ecom', name: '电商一键成片', desc: '商品图 → 卖点分析 → 口播/字幕/场景图 → 出片' },
   { key: 'replica', name: '视频复刻', desc: '参考视频抽帧解析 → 逐镜重绘 → 合成成片' },
 ];
-
-export interface MvParams {
-  /** Cached path of the uploaded audio ("" when a node is chosen). */
-  audioPath: string;
-  /** Id of the chosen audio node ("" when uploading). */
-  nodeId: string;
-  secPerShot: number;
-  stylePrompt: string;
-}
-
-export interface EcomParams {
-  images: string[];
-  name: string;
-  sellPoints: string;
-  style: string;
-  withVoice: boolean;
-  withBgm: boolean;
-}
-
-export interface ReplicaParams {
-  videoPath: string;
-  nodeId: string;
-  stylePrompt: string;
-  keepAudio: boolean;
-}
-
-/** The panel's "run" request. */
-export type SkillRun =
-  | { skill: 'mv'; params: MvParams }
-  | { skill: 'ecom'; params: EcomParams }
-  | { skill: 'replica'; params: ReplicaParams };
 
 export type MediaSource = 'node' | 'upload';
 

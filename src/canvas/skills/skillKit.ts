@@ -5,14 +5,13 @@ import { downloadToCache } from '@/ai/storage';
 import { randomBase36 } from '@/shell/platform/base/ids';
 import type { GenerationSlots } from '../generation/slots';
 import { mediaOutputPath, type MediaEnv } from '../media/outputs';
-import { joinEdge } from '../generation/env';
+import { joinEdge, placeClear } from '../model/placement';
 import type { BoardModel } from '../model/board';
 import type { CanvasNode } from '../model/types';
 import { visibleWorldRect, type Point } from '../engine/viewport';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from '../media/probeMedia';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
-import { placeClear } from '../model/placement';
 import { freeArea } from '../engine/freeArea';
 
 /** The editor's skill record, shown by the skill panel. */

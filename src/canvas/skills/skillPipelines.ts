@@ -8,9 +8,9 @@ import { renderMarkdown } from '../lib/markdown';
 import { createFrameTools } from '../media/frames';
 import { mediaSourcePath } from '../media/outputs';
 import type { CanvasNode } from '../model/types';
-import { probeMedia } from '../panels/timeline/lib/probeMedia';
+import { probeMedia } from '../media/probeMedia';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
-import type { EcomParams, MvParams, ReplicaParams } from '../panels/skillParams';
+import type { EcomParams, MvParams, ReplicaParams } from './skillRequests';
 import { cachedOrUrl, composeSkillVideo, jsonBetween, type SkillJob } from './skillKit';
 import { pickImageModel, pickMultimodalModel, pickMusicModel, pickTextModel } from './skillModels';
 import {

@@ -5,7 +5,7 @@ import { errorText } from '@/shell/platform/base/errorText';
 import { BUSY_TEXT } from '../generation/env';
 import { isCancelledError } from '../generation/slots';
 import { fitToView } from '../model/layoutOps';
-import type { SkillRun } from '../panels/skillParams';
+import type { SkillRun } from './skillRequests';
 import { createSkillJob, skillOrigin, type SkillEnv, type SkillJob } from './skillKit';
 import { runEcomSkill, runMvSkill, runReplicaSkill } from './skillPipelines';
 

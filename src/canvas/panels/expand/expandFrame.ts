@@ -1,16 +1,11 @@
 // Geometry of the outpaint frame: a frame in source pixels that holds the source and grows
 // outwards up to 4096 pixels a side, set by multipliers, ratio chips and eight handles.
 import type { FrameHandle } from '../handles';
+import type { ExpandConfirm, ExpandFrame } from '../../generation/dialogRecords';
+
+export type { ExpandConfirm, ExpandFrame };
 
 export const EXPAND_LIMIT = 4096;
-
-export interface ExpandFrame {
-  /** Top-left corner relative to the source's top-left (0 or negative while it holds the source). */
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
 
 export const EXPAND_MULTIPLIERS: readonly { label: string; factor: number }[] = Object.freeze([
   { label: '1.5x', factor: 1.5 },
@@ -165,14 +160,4 @@ export function basePictureScale(f: ExpandFrame): { k: number; width: number; he
 export function chipOutline(r: number): { width: number; height: number } {
   if (r >= 1) return { width: 14, height: Math.max(3, Math.round(14 / r)) };
   return { width: Math.max(3, Math.round(14 * r)), height: 14 };
-}
-
-/** The `confirm` record of the outpaint panel. */
-export interface ExpandConfirm {
-  frame: ExpandFrame;
-  ratioLabel: string;
-  /** Output size text from the model's whitelist. */
-  size: string;
-  /** PNG data URL of the base picture: the source inside the frame, white around it. */
-  mask: string;
 }

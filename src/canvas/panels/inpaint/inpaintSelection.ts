@@ -2,27 +2,13 @@
 // moved, resized by its handles or scaled about its centre, and the fit of the picture to the
 // window.
 import type { FrameHandle } from '../handles';
+import type { InpaintConfirm, Selection } from '../../generation/dialogRecords';
 
-export interface Selection {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+export type { InpaintConfirm, Selection };
 
 export interface Point {
   x: number;
   y: number;
-}
-
-/** The `confirm` record of the inpaint panel. */
-export interface InpaintConfirm {
-  /** The region as fractions of the picture's width and height, not rounded. */
-  rect: Selection;
-  /** The instruction, trimmed. */
-  prompt: string;
-  /** PNG data URL of the picture with the region outlined in violet. */
-  mask: string;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));

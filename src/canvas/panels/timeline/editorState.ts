@@ -42,43 +42,26 @@ import { TRANSITIONS, thumbnailArgs, thumbnailFile, transitionName } from './lib
 import { SUBTITLE_DEFAULTS } from './lib/subtitleStyle';
 import { seamJoins } from './lib/buildTimelineRenderArgs';
 import { nextClipStart, previousClipStart } from './lib/playback';
-import type { ClipKind, TimelineClip, TimelineTrack } from './lib/types';
+import type {
+  ClipKind,
+  EditorMode,
+  PendingMedia,
+  RenderRequest,
+  RenderTarget,
+  TimelineAsset,
+  TimelineClip,
+  TimelineTrack,
+} from './lib/types';
 
-export type EditorMode = 'mini' | 'full';
-export type RenderTarget = 'canvas' | 'download' | 'new-node';
+// What the canvas hands the editor and takes back from it; the records live with the other
+// timeline records so that the media work reads them without the editor.
+export type { EditorMode, PendingMedia, RenderRequest, RenderTarget, TimelineAsset };
+
 export type AiAction = 'segment' | 'coherent' | 'fix';
-
-export interface TimelineAsset {
-  id: string;
-  kind: ClipKind;
-  name?: string;
-  path?: string;
-  text?: string;
-  dur?: number;
-}
 
 export interface ShownAsset extends TimelineAsset {
   used: boolean;
   usable: boolean;
-}
-
-export interface PendingMedia {
-  kind: ClipKind;
-  path: string;
-  name?: string;
-  dur?: number;
-  track?: number;
-  trackId?: string;
-  start?: number;
-}
-
-export interface RenderRequest {
-  tracks: TimelineTrack[];
-  subPngs: Record<string, string>;
-  target: RenderTarget;
-  w: number;
-  h: number;
-  fps: number;
 }
 
 type FfmpegFn = (args: string[]) => Promise<{ ok?: unknown; stderr?: unknown } | null | undefined>;

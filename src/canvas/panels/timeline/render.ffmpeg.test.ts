@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { runFfmpeg } from '@/canvas/media/runFfmpeg';
 import { buildTimelineRenderArgs } from './lib/buildTimelineRenderArgs';
-import { mediaClipLength, probeMedia } from './lib/probeMedia';
+import { mediaClipLength, probeMedia } from '../../media/probeMedia';
 import type { TimelineTrack } from './lib/types';
 import { colourAt, colourName, mediaFacts, mediaFolder, type MediaFolder } from './testing/mediaFixtures';
 

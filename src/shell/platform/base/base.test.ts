@@ -55,6 +55,19 @@ describe('numbers', () => {
     expect(formatCredits(value)).toBe(text);
   });
 
+  it.each<[unknown, string, string]>([
+    // value, grouped, ungrouped (a bill's cost in a toast)
+    [1234.567, '1,234.57', '1234.57'],
+    [0.1 + 0.2, '0.3', '0.3'],
+    [-0.001, '0', '0'],
+    [' 2000 ', '2,000', '2000'],
+    [true, '0', '0'],
+    [null, '0', '0'],
+  ])('credits %s to the hundredth: %s, ungrouped %s', (value, grouped, plain) => {
+    expect(formatCredits(value)).toBe(grouped);
+    expect(formatCredits(value, { grouped: false })).toBe(plain);
+  });
+
   it.each<[number, string]>([
     [11147.06, '¥\u00a011,147.06'],
     [1058.2, '¥\u00a01,058.20'],

@@ -3,10 +3,16 @@
 /** Between "¥" and the amount: a space that never breaks, so a narrow card keeps them together. */
 const NBSP = '\u00a0';
 
-/** Credits with the locale's digit grouping ("10,000"); anything that is not a number shows 0. */
-export function formatCredits(value: unknown): string {
-  const n = Number(value);
-  return (Number.isFinite(n) ? n : 0).toLocaleString('zh-CN');
+/**
+ * Credits to the nearest hundredth without trailing zeros, with the locale's digit grouping
+ * ("10,000") unless `grouped` is false (a bill's cost in a toast: "1234.5"). A number or a
+ * numeric text; anything else shows 0.
+ */
+export function formatCredits(value: unknown, { grouped = true }: { grouped?: boolean } = {}): string {
+  const n = typeof value === 'string' && value.trim() ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n)) return '0';
+  const rounded = Math.round(n * 100) / 100 + 0;
+  return grouped ? rounded.toLocaleString('zh-CN', { maximumFractionDigits: 2 }) : String(rounded);
 }
 
 /** An amount in yuan: "¥ 11,147.06", two decimals and grouped digits. */

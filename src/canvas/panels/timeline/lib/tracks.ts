@@ -1,5 +1,6 @@
 // Tracks and clips as the multitrack editor keeps them: defaults, normalisation of stored tracks,
 // target tracks, labels, packing, snapping, the drag and edit arithmetic and the time scale.
+import { randomBase36 } from '@/shell/platform/base/ids';
 import { clipEnd, finiteOr, formatTimecode } from './timeline';
 import type { ClipKind, TimelineClip, TimelineTrack, TrackKind } from './types';
 
@@ -25,12 +26,6 @@ export const CLIP_KIND_NAMES: Record<ClipKind, string> = {
 const TRACK_KINDS: readonly string[] = ['video', 'text', 'audio'];
 const CLIP_KINDS: readonly string[] = ['image', 'video', 'audio', 'text'];
 const ANIMS: readonly string[] = ['none', 'fade', 'zoomin', 'zoomout'];
-
-function randomBase36(length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += Math.floor(Math.random() * 36).toString(36);
-  return out;
-}
 
 /** The current time in base 36 and four random base-36 characters. */
 export const uniqueSuffix = () => Date.now().toString(36) + randomBase36(4);

@@ -57,3 +57,35 @@ export interface TimelineTrack {
 /** What readers of stored tracks accept: any value, read field by field. @public */
 export type LooseTrack = { kind?: unknown; muted?: unknown; clips?: unknown } | null | undefined;
 export type LooseClip = Record<string, unknown>;
+
+// ---- what the canvas hands the timeline editor, and its render request ----
+
+export type EditorMode = 'mini' | 'full';
+export type RenderTarget = 'canvas' | 'download' | 'new-node';
+export interface TimelineAsset {
+  id: string;
+  kind: ClipKind;
+  name?: string;
+  path?: string;
+  text?: string;
+  dur?: number;
+}
+
+export interface PendingMedia {
+  kind: ClipKind;
+  path: string;
+  name?: string;
+  dur?: number;
+  track?: number;
+  trackId?: string;
+  start?: number;
+}
+
+export interface RenderRequest {
+  tracks: TimelineTrack[];
+  subPngs: Record<string, string>;
+  target: RenderTarget;
+  w: number;
+  h: number;
+  fps: number;
+}

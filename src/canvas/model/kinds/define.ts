@@ -1,0 +1,218 @@
+// The pure half of a node kind: what the model, the generation, the media work and the project
+// list need to know about a kind, with no view in it. The view half (`nodes/kinds/`) adds the
+// components. Code outside the definitions asks these records instead of testing `type`.
+import { htmlToPlainText } from '../../lib/plainText';
+import type { CanvasNode, NodePatch } from '../types';
+
+/** Fields of a node that hold a media address. */
+export type MediaField = 'imageUrl' | 'videoUrl' | 'audioUrl' | 'poster';
+
+/** What a node gives a timeline: a clip kind and its path (the plain text for text). */
+export interface TimelineMedia {
+  kind: 'image' | 'video' | 'audio' | 'text';
+  path: string;
+  text: string;
+}
+
+/** A node's block in the upstream context of video and music prompts. */
+export interface ContextBlock {
+  head: string;
+  text: string;
+}
+
+/** What a node gives the creation dialog: a reference picture or a source text. */
+export type CreationSource =
+  { ref: { name: string; path: string } } | { source: { name: string; text: string } } | null;
+
+/** A project card's thumbnail candidates of one node record as stored in the file. */
+export interface ThumbCandidate {
+  picture?: string;
+  video?: string;
+}
+
+/** The upload a node's hidden picker makes: which files it takes and what it fills. */
+export interface KindUpload {
+  accept: string;
+  /** "image": the picture; "audio": the sound; "video": the clip; "clips": a new mix clip. */
+  fills: 'image' | 'audio' | 'video' | 'clips';
+}
+
+/** How a field of a loaded node must look; a field that does not is dropped. */
+export type FieldRule = 'text' | 'flag' | 'list' | 'record' | ((value: unknown) => unknown);
+
+export interface NodeKindModel {
+  type: string;
+  /** Label in the element panel, the creation menus and the side lists ("图片"). */
+  label: string;
+  /** Short label of the node search ("合成"). */
+  shortLabel: string;
+  /** Name a node shows while its own name is empty ("音乐" for audio). */
+  defaultName: string;
+  /** Name of the fallback body ("文本", "图片", "视频", "音频", else "节点"). */
+  fallbackName: string;
+  /** Offered by the empty-board picker and the bottom bar's dropdown, and marked "New" there. */
+  creatable: boolean;
+  isNew: boolean;
+  /** Offered by the add-node menu (right-click, double-click, a connect drag to empty board). */
+  inAddMenu: boolean;
+  /** Two ports and four corner handles. */
+  hasPorts: boolean;
+  /** The label row carries a pencil button that starts renaming. */
+  renameButton: boolean;
+  /** The frame draws the label row above the body (else the fallback body names itself). */
+  labelRow: boolean;
+  /** What the hidden picker accepts and what an upload fills. */
+  upload?: KindUpload;
+  /** Fields of the kind that hold media addresses. */
+  media: readonly MediaField[];
+  /** The kind's own fields and how each must look when a file is loaded. */
+  fields: Readonly<Record<string, FieldRule>>;
+  /** Fields a new node of the kind starts with (size, name, empty lists). */
+  defaults(now?: number): NodePatch;
+  /** A loaded record made valid for the kind; a valid record comes back as it is. */
+  normalize(raw: Record<string, unknown>): CanvasNode;
+  /** The node's `imageUrl` is its own picture (shown, drawn far out, its creation source). */
+  ownPicture: boolean;
+  /** Its `imageUrl` is a still a text model may look at. */
+  stillForText: boolean;
+  /** Its picture goes to image and video generation as a reference. */
+  referencePicture: boolean;
+  /** Its text content is what it holds (text generation, automatic height, the creation prompt). */
+  holdsText: boolean;
+  /** A character: other nodes are made with it (its downstream count is shown). */
+  casting: boolean;
+  /** What a generation into the node makes, when one can. */
+  generates?: 'text' | 'image' | 'video' | 'audio' | 'mix' | 'timeline';
+  /** Name a timeline asset of the node shows while the node has none. */
+  assetName: string;
+  /** What the node gives a timeline clip, or null. */
+  clip(node: CanvasNode): TimelineMedia | null;
+  /** The node's block in the upstream context of video and music prompts. */
+  contextBlock(node: CanvasNode): ContextBlock;
+  /** What the node gives the creation dialog when it lies upstream. */
+  creationSource(node: CanvasNode): CreationSource;
+  /** Thumbnail candidates of a stored node record (the project cards read files, not boards). */
+  thumbnail(raw: Record<string, unknown>): ThumbCandidate;
+  /** Extension a download of the node's media gets when its address names none. */
+  downloadExtension?: string;
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A media address as stored: a non-empty text, else "". */
+export const mediaText = textOf;
+export const plainTextOf = (node: CanvasNode): string => htmlToPlainText(textOf(node.content));
+
+/** Field rules every kind shares. */
+export const COMMON_FIELDS: Readonly<Record<string, FieldRule>> = {
+  name: 'text',
+  groupId: 'text',
+  groupName: 'text',
+  attachments: 'list',
+  badgeOrder: 'list',
+  draftInput: 'text',
+  draftRefs: 'list',
+  _meta: 'record',
+};
+
+/** Checks one field against its rule: the value itself when it fits, else undefined (dropped). */
+function checkField(rule: FieldRule, value: unknown): unknown {
+  switch (rule) {
+    case 'text':
+      return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
+    case 'flag':
+      return typeof value === 'boolean' ? value : undefined;
+    case 'list':
+      return Array.isArray(value) ? value : undefined;
+    case 'record':
+      return isRecord(value) ? value : undefined;
+    default:
+      return rule(value);
+  }
+}
+
+const coordinate = (v: unknown): number => {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  const n = typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+const size = (v: unknown): number | undefined =>
+  typeof v === 'number' && v > 0 && Number.isFinite(v) ? v : undefined;
+
+/**
+ * A loaded node record made valid for the kind: `x`/`y` numbers (0 when unreadable), a size only
+ * when positive, each known field of the right shape or dropped; every other field untouched. A
+ * record that is valid already is returned as it is (the same object).
+ */
+export function normalizeFields(
+  raw: Record<string, unknown>,
+  fields: Readonly<Record<string, FieldRule>>,
+): CanvasNode {
+  const patch: Record<string, unknown> = {};
+  let changed = false;
+  const set = (key: string, value: unknown) => {
+    if (Object.is(raw[key], value)) return;
+    patch[key] = value;
+    changed = true;
+  };
+  if (typeof raw.id !== 'string') set('id', String(raw.id));
+  if (typeof raw.type !== 'string') set('type', raw.type == null ? '' : String(raw.type));
+  set('x', coordinate(raw.x));
+  set('y', coordinate(raw.y));
+  for (const key of ['width', 'height']) if (key in raw) set(key, size(raw[key]));
+  for (const rules of [COMMON_FIELDS, fields])
+    for (const [key, rule] of Object.entries(rules))
+      if (key in raw && raw[key] !== undefined) set(key, checkField(rule, raw[key]));
+  if (!changed) return raw as CanvasNode;
+  const out: Record<string, unknown> = { ...raw, ...patch };
+  for (const key of Object.keys(patch)) if (out[key] === undefined) delete out[key];
+  return out as CanvasNode;
+}
+
+type KindParts = Omit<
+  NodeKindModel,
+  | 'labelRow'
+  | 'media'
+  | 'fields'
+  | 'defaults'
+  | 'normalize'
+  | 'ownPicture'
+  | 'stillForText'
+  | 'referencePicture'
+  | 'holdsText'
+  | 'casting'
+  | 'assetName'
+  | 'clip'
+  | 'contextBlock'
+  | 'creationSource'
+  | 'thumbnail'
+> &
+  Partial<NodeKindModel>;
+
+/** A kind's pure definition with the defaults of every slot it leaves out. */
+export function kindModel(parts: KindParts): NodeKindModel {
+  const fields = parts.fields ?? {};
+  return {
+    normalize: (raw) => normalizeFields(raw, fields),
+    labelRow: true,
+    media: [],
+    fields: {},
+    defaults: () => ({}),
+    ownPicture: false,
+    stillForText: false,
+    referencePicture: false,
+    holdsText: false,
+    casting: false,
+    assetName: parts.label,
+    clip: () => null,
+    contextBlock: (node) => ({ head: '上游内容', text: plainTextOf(node) }),
+    creationSource: () => null,
+    // A kind without a picture of its own may still name a remote result in `config.output`.
+    thumbnail: (raw) => {
+      const output = isRecord(raw.config) ? raw.config.output : undefined;
+      return typeof output === 'string' && output.startsWith('http') ? { picture: output } : {};
+    },
+    ...parts,
+  };
+}
