@@ -241,7 +241,7 @@ describe('the edit dialogs on the editor page', () => {
     await expect.poll(frame).not.toBe(first);
     await page.click('.kr-pano__close');
     await view.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as any).__canvas().generation.ui.pano.show)).toBe(false);
+    expect(await page.evaluate(() => (window as any).__canvas().ui.openDialog)).toBeNull();
     expect(e.pageErrors).toEqual([]);
   });
 });

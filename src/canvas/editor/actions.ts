@@ -1,10 +1,18 @@
-// The editor's actions as records: one list feeds the bottom bar, the multi-selection toolbar,
-// the key bindings and the assistant's page actions.
+// The editor's actions: the commands of the table that carry a label, bound to the open editor.
+// One list feeds the bottom bar, the multi-selection toolbar, the key bindings and the assistant's
+// page actions.
 import type { PageActionTableInput } from '@/shell/platform/pageActions';
 import type { KeyedAction } from './keys';
 import type { BoardPointer } from './boardPointer';
 import type { CanvasEditor } from './useCanvasEditor';
-import { toast } from './notify';
+import {
+  COMMANDS,
+  runCommand,
+  type AssistantEntry,
+  type Command,
+  type CommandEditor,
+  type CommandId,
+} from './commands';
 
 export interface EditorAction {
   name: string;
@@ -18,90 +26,29 @@ export interface EditorAction {
   /** A question asked before it runs (none of the board's actions asks). */
   confirm?: string;
   /** The assistant's page action made from this record. */
-  assistant?: { key: string; label: string; reply: string };
+  assistant?: AssistantEntry;
 }
 
+/** The editor's actions, in the table's order. */
 export function createEditorActions(editor: CanvasEditor, pointer: BoardPointer): EditorAction[] {
-  const { board, ui } = editor;
-  return [
-    { name: 'save', label: '保存', keys: 'save', run: () => board.saveProject() },
-    {
-      name: 'undo',
-      label: '撤销',
-      tip: '撤销 Ctrl+Z',
-      keys: 'undo',
-      run: () => board.undo(),
-      enabled: () => board.canUndo(),
-    },
-    {
-      name: 'redo',
-      label: '重做',
-      tip: '重做 Ctrl+Y',
-      keys: 'redo',
-      run: () => board.redo(),
-      enabled: () => board.canRedo(),
-    },
-    {
-      name: 'pointer',
-      label: '指针',
-      tip: '指针',
-      run: () => {
-        ui.addDropdown = false;
-        editor.closeAddMenu();
-        ui.helpOpen = false;
-        pointer.endBoxSelection();
-      },
-    },
-    { name: 'fit', label: '适应画布', tip: '适应画布', keys: 'fit', run: () => board.fitToView() },
-    { name: 'layout', label: '自动排版', tip: '自动排版', run: () => board.autoLayout() },
-    { name: 'zoomIn', label: '放大', tip: '放大', keys: 'zoomIn', run: () => editor.zoomBy(1.2) },
-    { name: 'zoomOut', label: '缩小', tip: '缩小', keys: 'zoomOut', run: () => editor.zoomBy(1 / 1.2) },
-    { name: 'zoomReset', label: '100%', tip: '点击回到 100%', run: () => editor.zoomReset() },
-    { name: 'group', label: '打组', keys: 'group', run: () => board.groupSelection() },
-    { name: 'ungroup', label: '解组', keys: 'ungroup', run: () => board.ungroupSelection() },
-    { name: 'selectAll', label: '全选', keys: 'selectAll', run: () => editor.selectAll() },
-    {
-      name: 'search',
-      label: '搜索',
-      keys: 'search',
-      run: () => editor.openSearch(),
-      assistant: { key: 'search', label: '搜索画布元素', reply: '已打开画布搜索框' },
-    },
-    {
-      name: 'assets',
-      label: '资产库',
-      tip: '资产库',
-      run: () => {
-        editor.closeAddMenu();
-        return editor.openAssetPanel();
-      },
-      assistant: { key: 'assetLib', label: '打开资产库', reply: '已在电脑上打开资产库' },
-    },
-    { name: 'help', label: '快捷键', tip: '快捷键', run: () => (ui.helpOpen = true) },
-    {
-      name: 'skills',
-      label: '技能',
-      tip: '一键MV / 电商一键成片 / 视频复刻',
-      run: () => (editor.media.skill.show = true),
-    },
-    {
-      name: 'newImageNode',
-      label: '新建节点',
-      keys: 'newImageNode',
-      run: () => {
-        editor.addNode('image');
-        toast.success('已新建图片节点（右键节点可换类型）');
-      },
-    },
-    { name: 'tidy', label: '整理画布', keys: 'tidy', run: () => board.tidyGrid() },
-    { name: 'delete', label: '删除', keys: 'delete', run: () => editor.deleteSelection() },
-    {
-      name: 'toTimeline',
-      label: '去剪辑',
-      run: () => editor.media.multitrack.sendSelectionToMultitrack(),
-    },
-    { name: 'downloadSelection', label: '批量下载', run: () => board.downloadSelection() },
-  ];
+  // No action of the bar reaches the top bar's name field.
+  const host: CommandEditor = { editor, pointer, focusName: () => {} };
+  const out: EditorAction[] = [];
+  for (const [name, c] of Object.entries(COMMANDS) as [CommandId, Command<unknown[]>][]) {
+    if (!c.label) continue;
+    const run = runCommand as (e: CommandEditor, id: CommandId) => unknown;
+    out.push({
+      name,
+      label: c.label,
+      ...(c.tip ? { tip: c.tip } : {}),
+      ...(c.keys ? { keys: c.keys } : {}),
+      ...(c.confirm ? { confirm: c.confirm } : {}),
+      ...(c.assistant ? { assistant: c.assistant } : {}),
+      ...(c.enabled ? { enabled: () => c.enabled!(host) } : {}),
+      run: () => run(host, name),
+    });
+  }
+  return out;
 }
 
 export function actionByName(actions: readonly EditorAction[], name: string): EditorAction {

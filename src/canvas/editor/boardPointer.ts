@@ -22,7 +22,6 @@ import { KEYS, matchesBinding, typingTarget, type KeyedAction } from './keys';
 import { MENU_BLOCKER_SELECTOR, NODE_AREA_SELECTOR, insideAny } from './editorUi';
 import { MENU_CLICK_GUARD_MS, type CanvasEditor } from './useCanvasEditor';
 
-/** What the keys run, by the key table's names. */
 /** A click and the double-click it starts lie at most this far apart. */
 const DOUBLE_CLICK_MS = 600;
 
@@ -577,7 +576,7 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     }
     if (bound('delete')) {
       event.preventDefault();
-      editor.deleteSelection();
+      run('delete');
     }
   }
 

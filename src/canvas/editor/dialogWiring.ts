@@ -1,5 +1,5 @@
 // The edit dialogs of the editor page (the five retouch panels, outpaint, inpaint, the panorama
-// viewer and the creation panel): what each is given and where each of its events goes, one
+// viewer and the creation panel): what each is given and the command each of its events runs, one
 // props table and one events table per dialog, typed against the component itself (a property
 // or event without its row, or a row of the wrong type, fails the type check).
 import type { AllowedComponentProps, VNodeProps } from 'vue';
@@ -16,10 +16,12 @@ import type {
   RetouchConfirm,
   SkinPanel,
 } from '../panels';
-import { RETOUCH_TITLES, type RetouchPanel } from '../generation/ui';
+import type { RetouchPanel } from '../generation/ui';
+import { dialogOf, type DialogKind } from '../dialogs';
 import {
+  args,
   pageHandlers,
-  track,
+  to,
   valuesOf,
   type PageCall,
   type PageView,
@@ -51,22 +53,19 @@ export type EventRows<C> = {
 };
 
 const gen = (v: { editor: PageView['editor'] }) => v.editor.generation;
-const hide = (state: { show: boolean }) => void (state.show = false);
+/** The page's open dialog when it is of this kind. */
+const open = <K extends DialogKind>(v: PageView, kind: K) => dialogOf(v.editor.ui, kind);
 
 // ---- the five retouch panels ----
 
 const retouchEvents = (panel: RetouchPanel) => ({
-  close: { op: 'closeRetouchPanel', run: (c: PageCall) => gen(c.w).closeRetouchPanel(panel) },
-  confirm: {
-    op: 'confirmRetouchPanel',
-    run: (c: PageCall, payload: RetouchConfirm) =>
-      track(c, () => gen(c.w).confirmRetouchPanel(panel, payload, RETOUCH_TITLES[panel])),
-  },
+  close: to('closeRetouchPanel', () => args(panel)),
+  confirm: to('confirmRetouchPanel', (_c: PageCall, payload: RetouchConfirm) => args(panel, payload)),
 });
 
 /** What every retouch panel is given: open flag, panel price and the generating flag. */
 const retouchBase = (panel: RetouchPanel) => ({
-  show: (v: PageView) => gen(v).ui.retouch[panel].show,
+  show: (v: PageView) => dialogOf(v.editor.ui, 'retouch')?.panel === panel,
   cost: (v: PageView) => gen(v).retouchProps(panel).cost,
   busy: (v: PageView) => gen(v).retouchProps(panel).busy,
 });
@@ -93,51 +92,48 @@ export const LENS_PANEL_EVENTS: EventRows<typeof LensPanel> = retouchEvents('len
 // ---- inpaint and outpaint ----
 
 export const INPAINT_PANEL_PROPS: PropRows<typeof InpaintPanel> = {
-  show: (v) => gen(v).ui.inpaint.show,
-  src: (v) => gen(v).ui.inpaint.preview,
+  show: (v) => !!open(v, 'inpaint'),
+  src: (v) => open(v, 'inpaint')?.preview ?? '',
 };
 export const INPAINT_PANEL_EVENTS: EventRows<typeof InpaintPanel> = {
-  close: { op: 'hideInpaintPanel', run: (c) => hide(gen(c.w).ui.inpaint) },
-  confirm: { op: 'confirmInpaint', run: (c, payload) => track(c, () => gen(c.w).confirmInpaint(payload)) },
+  close: to('hideInpaintPanel'),
+  confirm: to('confirmInpaint'),
 };
 
 export const EXPAND_PANEL_PROPS: PropRows<typeof ExpandPanel> = {
-  show: (v) => gen(v).ui.expand.show,
-  src: (v) => gen(v).ui.expand.preview,
-  model: (v) => gen(v).ui.expand.model,
+  show: (v) => !!open(v, 'expand'),
+  src: (v) => open(v, 'expand')?.preview ?? '',
+  model: (v) => open(v, 'expand')?.model ?? null,
   quality: (v) => gen(v).ui.imageParams.quality,
 };
 export const EXPAND_PANEL_EVENTS: EventRows<typeof ExpandPanel> = {
-  close: { op: 'hideExpandPanel', run: (c) => hide(gen(c.w).ui.expand) },
-  confirm: { op: 'confirmExpand', run: (c, payload) => track(c, () => gen(c.w).confirmExpand(payload)) },
+  close: to('hideExpandPanel'),
+  confirm: to('confirmExpand'),
 };
 
 // ---- the panorama viewer and the creation panel ----
 
 export const PANO_VIEWER_PROPS: PropRows<typeof PanoViewer> = {
-  show: (v) => gen(v).ui.pano.show,
-  url: (v) => gen(v).ui.pano.url,
-  title: (v) => gen(v).ui.pano.title,
+  show: (v) => !!open(v, 'pano'),
+  url: (v) => open(v, 'pano')?.url ?? '',
+  title: (v) => open(v, 'pano')?.title ?? '',
 };
 export const PANO_VIEWER_EVENTS: EventRows<typeof PanoViewer> = {
-  close: { op: 'hidePanorama', run: (c) => hide(gen(c.w).ui.pano) },
+  close: to('hidePanorama'),
 };
 
 /** What the closed creation panel is given (one record, so the panel sees no change). */
 const NO_CREATION: CreationInfo = Object.freeze({});
 
 export const CREATION_PANEL_PROPS: PropRows<typeof CreationPanel> = {
-  show: (v) => gen(v).ui.creation.show,
-  info: (v) => gen(v).ui.creation.info ?? NO_CREATION,
-  busy: (v) => gen(v).ui.creation.busy,
+  show: (v) => !!open(v, 'creation'),
+  info: (v) => open(v, 'creation')?.info ?? NO_CREATION,
+  busy: (v) => open(v, 'creation')?.busy ?? false,
 };
 export const CREATION_PANEL_EVENTS: EventRows<typeof CreationPanel> = {
-  close: { op: 'closeCreation', run: (c) => gen(c.w).closeCreation() },
-  rewrite: {
-    op: 'rewriteCreationPrompt',
-    run: (c, request) => track(c, () => gen(c.w).rewriteCreationPrompt(request)),
-  },
-  apply: { op: 'applyCreation', run: (c, request) => track(c, () => gen(c.w).applyCreation(request)) },
+  close: to('closeCreation'),
+  rewrite: to('rewriteCreationPrompt'),
+  apply: to('applyCreation'),
 };
 
 // ---- binding ----

@@ -6,6 +6,7 @@ import type { PortSide } from '../engine/edgeGeometry';
 import type { Point } from '../engine/viewport';
 import type { Rect } from '../engine/boxes';
 import type { CanvasNode } from '../model/types';
+import type { DialogUi } from '../dialogs';
 
 export interface AddMenuState {
   show: boolean;
@@ -36,7 +37,12 @@ export interface GroupConnectState {
   screenStart: Point;
 }
 
-export interface EditorUi {
+/**
+ * The editor's page state. `openDialog` (from `DialogUi`) is the one dialog open, with what it
+ * shows; the asset panel, the node search, the shortcut help and the ratio list are overlays that
+ * open and close by themselves.
+ */
+export interface EditorUi extends DialogUi {
   hoveredNodeId: string | null;
   spaceReady: boolean;
   panning: boolean;
@@ -67,9 +73,8 @@ export interface EditorUi {
   helpOpen: boolean;
   /** The node whose mini prompt bar is open. */
   miniNodeId: string | null;
-  /** An intro or outro pick of the video-mix dialog waiting for an asset. */
+  /** An intro or outro pick of the video-mix dialog waiting for an asset (the dialog is hidden meanwhile). */
   mixPick: { nodeId: string; slot: 'intro' | 'outro' } | null;
-  mixDialog: { open: boolean; nodeId: string; tool: string };
   /** The viewport's size and scroll as last measured (for culling and placing overlays). */
   viewportSize: { width: number; height: number; scrollLeft: number; scrollTop: number };
 }
@@ -107,7 +112,7 @@ export function createEditorUi(): EditorUi {
     helpOpen: false,
     miniNodeId: null,
     mixPick: null,
-    mixDialog: { open: false, nodeId: '', tool: '' },
+    openDialog: null,
     viewportSize: { width: 0, height: 0, scrollLeft: 0, scrollTop: 0 },
   });
 }

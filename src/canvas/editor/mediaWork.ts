@@ -19,7 +19,7 @@ export interface MediaWork {
   video: VideoTools;
   audio: AudioTools;
   skills: SkillRunner;
-  /** The skill record (reactive): the panel's open flag and the running skill's progress. */
+  /** The skill record (reactive): the running skill's progress. */
   skill: SkillState;
   /** The multitrack editor's side on the page (its state is reactive). */
   multitrack: MultitrackBridge;
@@ -31,7 +31,7 @@ export interface MediaWorkDeps {
   board: Board;
   slots: GenerationSlots;
   generation: Generation;
-  /** The page state of the video-mix dialog (reactive). */
+  /** The page's dialog record and the video-mix pick (reactive). */
   ui: MixDialogUi;
   /** Opens the asset panel (the video-mix dialog's picks). */
   openAssetPanel: () => void;
@@ -72,7 +72,7 @@ export function createMediaWork({ board, slots, generation, ui, openAssetPanel }
       openMultitrack: openTrack,
     }),
     audio: createAudioTools(env),
-    skills: createSkillRunner({ ...env, slots, state: skill, projectId }),
+    skills: createSkillRunner({ ...env, slots, state: skill, dialogs: ui, projectId }),
     skill,
   };
 }

@@ -48,3 +48,23 @@ describe('a pending intro pick', () => {
     }
   });
 });
+
+describe('the mix dialog during a pick', () => {
+  it('is hidden while the pick waits and shows again on its tab once a picture is picked', () => {
+    editor.media.mix.openMixPanel('subtitle', 'mx');
+    editor.media.mix.pickMixAsset('outro');
+    expect(editor.ui.openDialog).toEqual({ kind: 'mix', nodeId: 'mx', tool: 'subtitle', hidden: true });
+    expect(editor.media.mix.dialogNode()).toBeNull();
+    editor.pickAsset(asset as never);
+    expect(editor.ui.openDialog).toEqual({ kind: 'mix', nodeId: 'mx', tool: 'subtitle', hidden: false });
+    expect(editor.media.mix.dialogNode()?.id).toBe('mx');
+    expect(editor.board.getNode('mx')?.mixSub).toMatchObject({ outro: { path: asset.path } });
+  });
+
+  it('closes with its node', () => {
+    editor.media.mix.openMixPanel('audio', 'mx');
+    editor.media.mix.pickMixAsset('intro');
+    editor.deleteNodes(['mx']);
+    expect(editor.ui.openDialog).toBeNull();
+  });
+});

@@ -36,6 +36,7 @@ import type { CanvasEdge, CanvasNode } from '../model/types';
 import { kindModel } from '../model/kinds';
 import { useBoard, type BoardView } from '../useBoard';
 import { createEditorUi, type EditorUi } from './editorUi';
+import { closeDialog, dialogOf, openDialog } from '../dialogs';
 import { searchNodes } from './pageFilters';
 import { toast } from './notify';
 import { confirmDeletion } from '../uiNotify';
@@ -152,6 +153,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     deleteNodes: (ids) => deleteNodes(ids),
     applyDraft: (text, refs) => promptBox.value?.applyDraft(text, refs),
     openTrack: (id) => void media.multitrack.openMultitrack(id),
+    dialogs: ui,
   });
   const media: MediaWork = createMediaWork({
     board,
@@ -458,7 +460,9 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
         mixSub: { ...(n.mixSub ?? {}), [pending.slot]: { path: asset.path, kind } },
       }));
       ui.mixPick = null;
-      ui.mixDialog = { ...ui.mixDialog, open: true, nodeId: mix.id };
+      // The dialog hidden for the pick shows again, on its tab.
+      const hidden = dialogOf(ui, 'mix');
+      openDialog(ui, { kind: 'mix', nodeId: mix.id, tool: hidden?.tool ?? '', hidden: false });
       board.markDirty();
       closeAssetPanel();
       toast.success(`已设为${pending.slot === 'intro' ? '片头' : '片尾'}`);
@@ -511,8 +515,8 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     board.removeNodes(present);
     const removed = new Set(present);
     if (ui.miniNodeId && removed.has(ui.miniNodeId)) ui.miniNodeId = null;
-    if (ui.mixDialog.open && removed.has(ui.mixDialog.nodeId))
-      ui.mixDialog = { open: false, nodeId: '', tool: '' };
+    const mixDialog = dialogOf(ui, 'mix');
+    if (mixDialog && removed.has(mixDialog.nodeId)) closeDialog(ui, mixDialog);
     if (ui.mixPick && removed.has(ui.mixPick.nodeId)) ui.mixPick = null;
     if (ui.hoveredNodeId && removed.has(ui.hoveredNodeId)) ui.hoveredNodeId = null;
     for (const fn of [...removedListeners]) fn(removed);

@@ -16,7 +16,7 @@ describe('node events of the generating operations', () => {
     // Only the editor's generation and board are read by these rows.
     const w = { editor: { generation: e.g, board: e.board } } as unknown as PageWiring;
     const fire = async (name: keyof typeof NODE_EVENTS, target: string, ...args: unknown[]) => {
-      const call: NodeCall = { w, node: e.board.getNode(target)!, pending: () => {} };
+      const call: NodeCall = { w, node: e.board.getNode(target)! };
       void (NODE_EVENTS[name].run as (c: NodeCall, ...a: unknown[]) => unknown)(call, ...args);
       await e.g.settled();
     };
@@ -29,7 +29,7 @@ describe('node events of the generating operations', () => {
     await fire('char-voice', 'c', 'c');
     expect(e.notes.texts('info').at(-1)).toBe('角色声音（配音）功能即将上线，敬请期待');
     await fire('analyze', 'c', 'c');
-    expect(e.g.ui.creation).toMatchObject({ show: true, nodeId: 'c' });
+    expect(e.g.dialogs.openDialog).toMatchObject({ kind: 'creation', nodeId: 'c' });
     await fire('text-try', 't', { nodeId: 't', label: '生成分镜脚本' });
     expect(e.board.getNode('t')!.draftInput).toMatch(/^请按镜号提取分镜信息/);
     e.answers.push(false);

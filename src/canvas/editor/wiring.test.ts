@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The assembled editor page: every event of the top bar, the node component and the prompt box
-// reaches its row's operation (case tables below), rows of later issues reach their registered
-// handler or their notice, and the tables cover exactly the events the components declare.
+// reaches its row's operation (case tables below), and the tables cover exactly the events the
+// components declare.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
@@ -33,14 +33,14 @@ import { htmlToPlainText } from '../lib/plainText';
 import { edge, node } from '../testing/boardFixtures';
 import type { CanvasEditor } from './useCanvasEditor';
 import { EDIT_DIALOGS, type EditDialog } from './dialogWiring';
+import { COMMANDS, type Command, type CommandId } from './commands';
+import { KEYS, type KeyBinding } from './keys';
 import {
   NODE_EVENTS,
   PROMPT_BOX_EVENTS,
   SKILL_PANEL_EVENTS,
   TOP_BAR_EVENTS,
   TRY_TEXT_TO_IMAGE,
-  type NodeExtension,
-  type PageExtension,
 } from './wiring';
 
 let host: HostDesktop;
@@ -60,11 +60,7 @@ afterAll(async () => {
   await host.dispose();
 });
 
-type Page = {
-  editor: CanvasEditor;
-  nodeEventHandlers: Map<string, NodeExtension>;
-  pageEventHandlers: Map<string, PageExtension>;
-};
+type Page = { editor: CanvasEditor };
 
 const settle = async (rounds = 4) => {
   for (let i = 0; i < rounds; i++) {
@@ -122,19 +118,16 @@ describe('the tables cover what the components report', () => {
     ['BottomInputBox', BottomInputBox, PROMPT_BOX_EVENTS],
     ['CanvasTopBar', CanvasTopBar, TOP_BAR_EVENTS],
     ['SkillPanel', SkillPanel, SKILL_PANEL_EVENTS],
-  ] as const)(
-    '%s: every event has a row or names its later issue, and every row an event',
-    (_n, component, table) => {
-      const emits = (component as unknown as { emits: string[] }).emits;
-      expect(emits.length).toBeGreaterThan(2);
-      for (const name of emits) {
-        const row = (table as Record<string, { run?: unknown; later?: number }>)[name];
-        expect(row, name).toBeDefined();
-        expect(typeof row!.run === 'function' || [20, 21, 22, 23].includes(row!.later ?? 0), name).toBe(true);
-      }
-      expect(Object.keys(table).sort()).toEqual([...emits].sort());
-    },
-  );
+  ] as const)('%s: every event has a row, and every row an event', (_n, component, table) => {
+    const emits = (component as unknown as { emits: string[] }).emits;
+    expect(emits.length).toBeGreaterThan(2);
+    for (const name of emits) {
+      const row = (table as Record<string, { run?: unknown }>)[name];
+      expect(row, name).toBeDefined();
+      expect(typeof row!.run, name).toBe('function');
+    }
+    expect(Object.keys(table).sort()).toEqual([...emits].sort());
+  });
 
   const dialogs: [EditDialog, unknown][] = [
     ['skin', SkinPanel],
@@ -338,25 +331,6 @@ describe('node events reach their operations', () => {
     expect(spy).toHaveBeenCalledWith(...called);
   });
 
-  const laterRows = Object.entries(NODE_EVENTS).filter(([, row]) => !row.run);
-  it.each(laterRows.map(([name, row]) => [name, row.later]))(
-    '%s goes to the handler issue %i registers, else answers as not built',
-    async (name) => {
-      await openPage(nodes());
-      const row = NODE_EVENTS[name as keyof typeof NODE_EVENTS];
-      const arg = { nodeId: 'a', label: '某项', action: 'x', text: '' };
-      nodeVm('a').$emit(name, arg);
-      await settle();
-      const notice =
-        typeof row.notice === 'function' ? (row.notice as (a: unknown) => string)(arg) : row.notice;
-      expect(toasts()).toEqual(notice ? [notice + ' 开发中，敬请期待'] : []);
-      const seen: unknown[] = [];
-      page.nodeEventHandlers.set(name, (n, args) => void seen.push([n.id, ...args]));
-      nodeVm('a').$emit(name, arg);
-      expect(seen).toEqual([['a', arg]]);
-    },
-  );
-
   it.each([
     ['video-try', '文生视频'],
     ['audio-try', '文生音乐'],
@@ -474,23 +448,6 @@ describe('prompt box events', () => {
     expect(board().state.nodes.some((n) => n.videoUrl || n.audioUrl)).toBe(false);
   });
 
-  const laterRows = Object.entries(PROMPT_BOX_EVENTS).filter(([, row]) => !row.run);
-  it.each(laterRows.map(([name, row]) => [name, row.later]))(
-    '%s goes to the handler issue %i registers, else answers as not built',
-    async (name) => {
-      await openPage(nodes(), edges(), ['t']);
-      const row = PROMPT_BOX_EVENTS[name as keyof typeof PROMPT_BOX_EVENTS];
-      const arg = { prompt: '一只猫', text: '一只猫' };
-      boxVm().$emit(name, arg);
-      await settle();
-      expect(toasts()).toEqual(row.notice ? [row.notice + ' 开发中，敬请期待'] : []);
-      const seen: unknown[] = [];
-      page.pageEventHandlers.set(name, (args) => void seen.push(args));
-      boxVm().$emit(name, arg);
-      expect(seen).toEqual([[arg]]);
-    },
-  );
-
   it('gets the selection, the ratio, the view and the mini-bar state from the page', async () => {
     await openPage([...nodes(), node('i', { type: 'image', x: 600, y: 0 })], edges(), ['t', 'i']);
     const props = () => wrapper!.findComponent(BottomInputBox).props();
@@ -564,7 +521,7 @@ describe('skill panel', () => {
   it('is shown from the record, runs and cancels the skill, and closes', async () => {
     await openPage([node('v', { type: 'video' }), node('m', { type: 'audio' })]);
     const panel = () => wrapper!.findComponent(SkillPanel);
-    page.editor.media.skill.show = true;
+    page.editor.ui.openDialog = { kind: 'skill' };
     await settle();
     expect(panel().props()).toMatchObject({ show: true, running: false });
     expect((panel().props('videoNodes') as NodeRecord[]).map((n) => n.id)).toEqual(['v']);
@@ -613,6 +570,38 @@ describe('bottom bar', () => {
   });
 });
 
+describe('keys', () => {
+  // Every binding of every command that has keys, pressed on the document of the open page.
+  const bindings = (Object.entries(COMMANDS) as [CommandId, Command<unknown[]>][])
+    .filter(([, c]) => c.keys)
+    .flatMap(([id, c]) => (KEYS[c.keys!] as KeyBinding[]).map((b, i) => [id, i, b] as const));
+  it.each(bindings)('%s is reached by its binding %i', async (id, _i, b) => {
+    await openPage([node('a', { type: 'text' })]);
+    const c = COMMANDS[id] as Command<unknown[]>;
+    const spy = vi.spyOn(c, 'run').mockImplementation(() => undefined);
+    // Undo and redo are enabled by the stacks; here only the key's path is under test.
+    const enabled = c.enabled ? vi.spyOn(c, 'enabled').mockReturnValue(true) : null;
+    try {
+      const code = b.codes?.[0];
+      const key = b.keys[0]!;
+      document.body.dispatchEvent(
+        new KeyboardEvent('keydown', {
+          key: b.shift && key.length === 1 ? key.toUpperCase() : key,
+          ...(code ? { code } : {}),
+          ctrlKey: !!b.mod,
+          shiftKey: !!b.shift,
+          altKey: !!b.alt,
+          bubbles: true,
+        }),
+      );
+      expect(spy).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+      enabled?.mockRestore();
+    }
+  });
+});
+
 describe('edit dialogs', () => {
   const pic = () => path.join(cache, 'assets', 'dialogs.png');
   beforeAll(async () => {
@@ -658,7 +647,7 @@ describe('edit dialogs', () => {
       });
       dialog(c).vm.$emit('close');
       await settle();
-      expect([dialog(c).props('show'), gui().retouch[panel].show]).toEqual([false, false]);
+      expect([dialog(c).props('show'), page.editor.ui.openDialog]).toEqual([false, null]);
     },
   );
 
@@ -682,18 +671,18 @@ describe('edit dialogs', () => {
     await vi.waitFor(() => expect(dialog(ExpandPanel).props('src')).toMatch(/^data:image\/png;base64,/));
     expect(dialog(ExpandPanel).props()).toMatchObject({ show: true, quality: 'hd' });
     const model = { _id: 'stand-in-image', name: '图像' };
-    gui().expand.model = model as never;
+    (page.editor.ui.openDialog as { model: unknown }).model = model;
     await settle();
     expect(dialog(ExpandPanel).props('model')).toEqual(model);
     expect(dialog(InpaintPanel).props('show')).toBe(false);
     dialog(ExpandPanel).vm.$emit('close');
     await settle();
-    expect([gui().inpaint.show, gui().expand.show]).toEqual([false, false]);
+    expect(page.editor.ui.openDialog).toBeNull();
   });
 
   it('the panorama viewer shows the record the page keeps and hides on "close"', async () => {
     await openPage([image()]);
-    gui().pano = { show: true, url: 'data:image/png;base64,AAAA', title: '客厅 · 全景图' };
+    page.editor.ui.openDialog = { kind: 'pano', url: 'data:image/png;base64,AAAA', title: '客厅 · 全景图' };
     await settle();
     expect(dialog(PanoViewer).props()).toEqual({
       show: true,
@@ -711,7 +700,7 @@ describe('edit dialogs', () => {
     await page.editor.generation.settled();
     await settle();
     expect(dialog(CreationPanel).props()).toMatchObject({ show: true, busy: false });
-    expect(dialog(CreationPanel).props('info')).toBe(gui().creation.info);
+    expect(dialog(CreationPanel).props('info')).toBe((page.editor.ui.openDialog as { info: unknown }).info);
     dialog(CreationPanel).vm.$emit('close');
     await settle();
     expect(dialog(CreationPanel).props('show')).toBe(false);

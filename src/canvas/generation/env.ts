@@ -8,6 +8,7 @@ import { useModelsStore } from '@/ai/useModelsStore';
 import { errorText } from '@/shell/platform/base/errorText';
 import { formatCredits } from '@/shell/platform/base/numbers';
 import { runFfmpeg, type FfmpegRunner } from '../media/runFfmpeg';
+import { createDialogUi, type DialogUi } from '../dialogs';
 import type { BoardModel, BoardNotifier } from '../model/board';
 import { projectId } from '../model/ids';
 import type { GenerationSlots } from './slots';
@@ -25,6 +26,8 @@ export interface GenerationDeps {
   openTrack?: (nodeId: string) => void;
   /** Runs the media tool (default: the desktop's ffmpeg). */
   ffmpeg?: FfmpegRunner;
+  /** The page's open-dialog record (the editor's UI record; default: one of its own). */
+  dialogs?: DialogUi;
 }
 
 export interface GenerationEnv {
@@ -38,6 +41,8 @@ export interface GenerationEnv {
   openTrack(nodeId: string): void;
   ffmpeg: FfmpegRunner;
   models(): ReturnType<typeof useModelsStore>;
+  /** Which dialog of the page is open, with what it shows. */
+  dialogs: DialogUi;
 }
 
 export function createGenerationEnv(deps: GenerationDeps): GenerationEnv {
@@ -57,6 +62,7 @@ export function createGenerationEnv(deps: GenerationDeps): GenerationEnv {
     openTrack: (id) => deps.openTrack?.(id),
     ffmpeg: deps.ffmpeg ?? runFfmpeg,
     models: () => useModelsStore(),
+    dialogs: deps.dialogs ?? createDialogUi(),
   };
 }
 

@@ -19,10 +19,13 @@ import { createTextGeneration, type TextGeneration } from './textGeneration';
 import { createTextTemplates, type TextTemplates } from './textTemplates';
 import { createGenerationUi, type GenerationUi } from './ui';
 import type { FfmpegRunner } from '../media/runFfmpeg';
+import type { DialogUi } from '../dialogs';
 
 export interface Generation
   extends ImageGeneration, ImageActions, ImagePanels, TextGeneration, TextTemplates, MediaGeneration {
   ui: GenerationUi;
+  /** Which dialog of the page is open (the record the editor gave, else the generation's own). */
+  dialogs: DialogUi;
   collectImageContext(nodeId: string, request?: ContextRequest): Promise<ImageContext>;
   upstreamSourceText(nodeId: string): string;
   collectUpstreamText(nodeId: string, request?: ContextRequest, depth?: number): Promise<string>;
@@ -68,6 +71,7 @@ export function createGeneration(deps: GenerationDeps): Generation {
     ...templates,
     ...media,
     ui,
+    dialogs: env.dialogs,
     collectImageContext: (nodeId, request) => collectImageContext(graph(), nodeId, request),
     upstreamSourceText: (nodeId) => upstreamSourceText(graph(), nodeId),
     collectUpstreamText: (nodeId, request, depth) => collectUpstreamText(graph(), nodeId, request, depth),

@@ -6,6 +6,7 @@ import { runFfmpeg } from '../media/runFfmpeg';
 import { edge, node } from '../testing/boardFixtures';
 import { cropRect, fitSize, NO_PICTURE_YET_TEXT } from './imageActions';
 import { imageNode, useGenerationRig, type TestEditor } from './testing/generationRig';
+import { dialogOf } from '../dialogs';
 
 const t = useGenerationRig();
 
@@ -345,8 +346,8 @@ describe('generating picture actions', () => {
     expect(made).toMatchObject({ name: '客厅 · 全景图', panorama: true, _meta: { size: '1536x1024' } });
     expect(sentPrompt()).not.toContain('【画面风格要求】');
     await e.g.viewPanorama(made.id);
-    expect(e.g.ui.pano).toMatchObject({ show: true, title: '客厅 · 全景图' });
-    expect(e.g.ui.pano.url).toMatch(/^data:image\/png;base64,/);
+    expect(e.g.dialogs.openDialog).toMatchObject({ kind: 'pano', title: '客厅 · 全景图' });
+    expect(dialogOf(e.g.dialogs, 'pano')?.url).toMatch(/^data:image\/png;base64,/);
   });
 
   it('prices the three cards at the remembered quality', async () => {

@@ -42,6 +42,7 @@ import {
 } from './prompts';
 import { defaultMultimodalId, streamInto } from './streaming';
 import type { GenerationUi } from './ui';
+import { openDialog } from '../dialogs';
 
 /** Labels whose linked generations get neither the region nor the style requirement. */
 export const EXEMPT_LABELS: readonly string[] = Object.freeze([
@@ -587,7 +588,7 @@ export function createImageActions(
       notify().error('全景图读取失败');
       return;
     }
-    ui.pano = { show: true, url, title: node.name || '全景图' };
+    openDialog(env.dialogs, { kind: 'pano', url, title: node.name || '全景图' });
   }
 
   // Each card keeps the price of its latest preview only: an older one that ends later writes nothing.

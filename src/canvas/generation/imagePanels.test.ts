@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
 import { imageNode, useGenerationRig } from './testing/generationRig';
 import { RETOUCH_PANELS, RETOUCH_TITLES } from './ui';
+import { dialogOf } from '../dialogs';
 
 const t = useGenerationRig();
 
@@ -19,7 +20,7 @@ describe('retouch panels', () => {
       e.g.setCurrentImageModel('stand-in-image');
       e.g.openRetouchPanel(panel, 'a');
       expect(e.notes.texts('warning')).toEqual([title + '需要图片节点上已有图片，请先生成或上传']);
-      expect(e.g.ui.retouch[panel].show).toBe(false);
+      expect(e.g.dialogs.openDialog).toBeNull();
     },
   );
 
@@ -31,10 +32,10 @@ describe('retouch panels', () => {
     e.g.setCurrentImageModel('stand-in-image');
     expect(e.g.retouchProps('skin')).toMatchObject({ busy: false, sizeLabel: '1024x1024' });
     e.g.openRetouchPanel('light', 'a');
-    expect(e.g.ui.retouch.light).toMatchObject({ show: true, nodeId: 'a' });
-    for (let i = 0; i < 100 && !e.g.ui.retouch.light.preview; i++)
+    expect(e.g.dialogs.openDialog).toMatchObject({ kind: 'retouch', panel: 'light', nodeId: 'a' });
+    for (let i = 0; i < 100 && !dialogOf(e.g.dialogs, 'retouch')?.preview; i++)
       await new Promise((r) => setTimeout(r, 10));
-    expect(e.g.ui.retouch.light.preview).toBe(await dataUrl(src));
+    expect(dialogOf(e.g.dialogs, 'retouch')?.preview).toBe(await dataUrl(src));
     expect(e.g.retouchProps('light').cost).toBe('20');
     e.g.setImageParams({ size: '' });
     expect(e.g.retouchProps('skin').sizeLabel).toBe('未选尺寸');
@@ -51,7 +52,7 @@ describe('retouch panels', () => {
       files: [{ name: '淡妆', type: 'image/png', cachedPath: look, preview: '' }],
     });
     await e.g.settled();
-    expect(e.g.ui.retouch.makeup.show).toBe(false);
+    expect(e.g.dialogs.openDialog).toBeNull();
     const made = e.board.state.nodes.at(-1)!;
     expect(made.name).toBe('人像 · 妆容调节');
     const { prompt, images, size } = sent();
@@ -90,16 +91,18 @@ describe('inpaint and expand panels', () => {
     e.g.openInpaintPanel('a');
     expect(e.notes.texts('warning')).toEqual(['局部重绘需要图片节点上已有图片，请先生成或上传']);
     e.g.openInpaintPanel('b');
-    expect(e.g.ui.inpaint).toMatchObject({ show: true, nodeId: 'b', preview: '' });
-    for (let i = 0; i < 100 && !e.g.ui.inpaint.preview; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(e.g.ui.inpaint.preview).toBe(await dataUrl(src));
+    expect(e.g.dialogs.openDialog).toMatchObject({ kind: 'inpaint', nodeId: 'b', preview: '' });
+    for (let i = 0; i < 100 && !dialogOf(e.g.dialogs, 'inpaint')?.preview; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(dialogOf(e.g.dialogs, 'inpaint')?.preview).toBe(await dataUrl(src));
   });
 
   it('inpaint closes with "源图读取失败" when the picture cannot be read', async () => {
     const e = await t.editor([imageNode('a', { imageUrl: '/nowhere/gone.png' })]);
     e.g.openInpaintPanel('a');
-    for (let i = 0; i < 100 && e.g.ui.inpaint.show; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(e.g.ui.inpaint.show).toBe(false);
+    for (let i = 0; i < 100 && dialogOf(e.g.dialogs, 'inpaint'); i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(dialogOf(e.g.dialogs, 'inpaint')).toBeNull();
     expect(e.notes.texts('error')).toEqual(['源图读取失败']);
   });
 
@@ -131,10 +134,14 @@ describe('inpaint and expand panels', () => {
     expect(e.notes.texts('warning')).toEqual(['请先在下方输入框选择图片模型']);
     e.g.setCurrentImageModel('stand-in-image');
     e.g.openExpandPanel('a');
-    for (let i = 0; i < 100 && !(e.g.ui.expand.model && e.g.ui.expand.preview); i++) {
+    for (
+      let i = 0;
+      i < 100 && !(dialogOf(e.g.dialogs, 'expand')?.model && dialogOf(e.g.dialogs, 'expand')?.preview);
+      i++
+    ) {
       await new Promise((r) => setTimeout(r, 10));
     }
-    expect(e.g.ui.expand.model?._id).toBe('stand-in-image');
+    expect(dialogOf(e.g.dialogs, 'expand')?.model?._id).toBe('stand-in-image');
     await e.g.confirmExpand({
       frame: { x: -512, y: -256, w: 2048, h: 1536 },
       ratioLabel: '4:3',

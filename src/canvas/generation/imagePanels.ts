@@ -6,7 +6,11 @@ import { PICK_IMAGE_MODEL_TEXT, type GenerationEnv } from './env';
 import type { ImageActions } from './imageActions';
 import type { ImageGeneration } from './imageGeneration';
 import { expandPrompt, inpaintPrompt, retouchRequirement } from './prompts';
-import { RETOUCH_TITLES, type GenerationUi, type PanelState, type RetouchPanel } from './ui';
+import { RETOUCH_TITLES, type GenerationUi, type RetouchPanel } from './ui';
+import { closeDialog, dialogOf, openDialog, type DialogOf } from '../dialogs';
+
+/** A dialog that shows the source picture of a node. */
+type SourceDialog = DialogOf<'retouch' | 'inpaint' | 'expand'>;
 
 export interface ImagePanels {
   openRetouchPanel(panel: RetouchPanel, nodeId: string, title?: string): void;
@@ -16,7 +20,7 @@ export interface ImagePanels {
   confirmInpaint(payload: InpaintConfirm): Promise<void>;
   openExpandPanel(nodeId: string): void;
   confirmExpand(payload: ExpandConfirm): Promise<void>;
-  /** What the five retouch panels receive besides `show`. */
+  /** What the five retouch panels receive besides `show` (the preview only while that panel is open). */
   retouchProps(panel: RetouchPanel): { cost: string; busy: boolean; sizeLabel: string; preview: string };
 }
 
@@ -26,16 +30,16 @@ export function createImagePanels(
   images: ImageGeneration,
   actions: ImageActions,
 ): ImagePanels {
-  const { board, slots } = env;
+  const { board, slots, dialogs } = env;
   const notify = () => env.notify();
   const pictureOf = (nodeId: string) => board.getNode(nodeId)?.imageUrl ?? '';
 
-  /** Fills a panel's preview with the source picture, if it still shows that node; false when unreadable. */
-  async function fillPreview(state: PanelState, nodeId: string) {
-    state.preview = '';
-    const preview = await toSubmittableImage(pictureOf(nodeId));
-    if (!state.show || state.nodeId !== nodeId) return true;
-    state.preview = preview;
+  /** Fills a dialog's preview with the source picture, if it is still open; false when unreadable. */
+  async function fillPreview(dialog: SourceDialog) {
+    dialog.preview = '';
+    const preview = await toSubmittableImage(pictureOf(dialog.nodeId));
+    if (dialogs.openDialog !== dialog) return true;
+    dialog.preview = preview;
     return !!preview;
   }
 
@@ -48,21 +52,26 @@ export function createImagePanels(
       notify().warning(PICK_IMAGE_MODEL_TEXT);
       return;
     }
-    const state = ui.retouch[panel];
-    state.nodeId = nodeId;
-    state.show = true;
+    const dialog = openDialog(dialogs, { kind: 'retouch', panel, nodeId, preview: '' });
     void images.fetchPanelModel();
-    if (panel === 'light') void fillPreview(state, nodeId);
+    if (panel === 'light') void fillPreview(dialog);
   }
+
+  /** The open retouch panel of this kind. */
+  const retouchOf = (panel: RetouchPanel) => {
+    const d = dialogOf(dialogs, 'retouch');
+    return d?.panel === panel ? d : null;
+  };
 
   async function confirmRetouchPanel(
     panel: RetouchPanel,
     payload: RetouchConfirm,
     title = RETOUCH_TITLES[panel],
   ) {
-    const state = ui.retouch[panel];
-    state.show = false;
-    const nodeId = state.nodeId;
+    const dialog = retouchOf(panel);
+    if (!dialog) return;
+    closeDialog(dialogs, dialog);
+    const nodeId = dialog.nodeId;
     const size = await actions.matchSourceSize(nodeId);
     if (!size) return;
     await actions.miniGenerate({
@@ -80,23 +89,23 @@ export function createImagePanels(
       notify().warning('局部重绘需要图片节点上已有图片，请先生成或上传');
       return;
     }
-    openWithSource(ui.inpaint, nodeId);
+    openWithSource(openDialog(dialogs, { kind: 'inpaint', nodeId, preview: '' }));
   }
 
-  /** Shows a dialog for the node with an empty preview, then the source picture; closes when it is unreadable. */
-  function openWithSource(state: PanelState, nodeId: string) {
-    Object.assign(state, { show: true, nodeId, preview: '' });
-    void fillPreview(state, nodeId).then((ok) => {
+  /** Shows a dialog with an empty preview, then the source picture; closes it when that is unreadable. */
+  function openWithSource(dialog: SourceDialog) {
+    void fillPreview(dialog).then((ok) => {
       if (ok) return;
-      state.show = false;
+      closeDialog(dialogs, dialog);
       notify().error('源图读取失败');
     });
   }
 
-  /** Hides a dialog on its confirm; its node when that still has a picture and a model is chosen. */
-  function confirmedNode(state: PanelState): string {
-    state.show = false;
-    const nodeId = state.nodeId;
+  /** Closes a dialog on its confirm; its node when that still has a picture and a model is chosen. */
+  function confirmedNode(dialog: SourceDialog | null): string {
+    if (!dialog) return '';
+    closeDialog(dialogs, dialog);
+    const nodeId = dialog.nodeId;
     if (!pictureOf(nodeId)) return '';
     if (!ui.imageModelId) {
       notify().warning(PICK_IMAGE_MODEL_TEXT);
@@ -106,7 +115,7 @@ export function createImagePanels(
   }
 
   async function confirmInpaint(payload: InpaintConfirm) {
-    const nodeId = confirmedNode(ui.inpaint);
+    const nodeId = confirmedNode(dialogOf(dialogs, 'inpaint'));
     if (!nodeId) return;
     const size = await actions.matchSourceSize(nodeId);
     if (!size) return;
@@ -128,16 +137,20 @@ export function createImagePanels(
       notify().warning(PICK_IMAGE_MODEL_TEXT);
       return;
     }
-    const state = ui.expand;
-    state.model = null;
-    openWithSource(state, nodeId);
+    const dialog = openDialog<DialogOf<'expand'>>(dialogs, {
+      kind: 'expand',
+      nodeId,
+      preview: '',
+      model: null,
+    });
+    openWithSource(dialog);
     void images.fetchPanelModel().then((model) => {
-      if (state.show && state.nodeId === nodeId) state.model = model;
+      if (dialogs.openDialog === dialog) dialog.model = model;
     });
   }
 
   async function confirmExpand(payload: ExpandConfirm) {
-    const nodeId = confirmedNode(ui.expand);
+    const nodeId = confirmedNode(dialogOf(dialogs, 'expand'));
     if (!nodeId || !slots.acquireSlot()) return;
     await actions.miniGenerate({
       sourceId: nodeId,
@@ -151,7 +164,10 @@ export function createImagePanels(
   return {
     openRetouchPanel,
     confirmRetouchPanel,
-    closeRetouchPanel: (panel) => void (ui.retouch[panel].show = false),
+    closeRetouchPanel: (panel) => {
+      const dialog = retouchOf(panel);
+      if (dialog) closeDialog(dialogs, dialog);
+    },
     openInpaintPanel,
     confirmInpaint,
     openExpandPanel,
@@ -160,7 +176,7 @@ export function createImagePanels(
       cost: images.panelPrice(),
       busy: !ui.imageModelId || ui.generating,
       sizeLabel: ui.imageParams.size || '未选尺寸',
-      preview: ui.retouch[panel].preview,
+      preview: retouchOf(panel)?.preview ?? '',
     }),
   };
 }

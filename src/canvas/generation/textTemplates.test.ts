@@ -5,6 +5,7 @@ import { edge, node } from '../testing/boardFixtures';
 import { SAMPLE_STORIES, STORYBOARD_INSTRUCTION, WRITING_TEMPLATES } from './samples';
 import { REWRITE_INSTRUCTION } from './prompts';
 import { imageNode, useGenerationRig } from './testing/generationRig';
+import { dialogOf } from '../dialogs';
 
 const t = useGenerationRig();
 
@@ -166,7 +167,7 @@ describe('creation panel', () => {
     expect(info).toMatchObject({ prompt: '提示', finalPrompt: 'F', nodeType: 'image' });
     expect(info.characters).toEqual([{ id: 'c1', name: '阿青', path: '/c/q.png' }]);
     e.g.inspectCreation('a');
-    expect(e.g.ui.creation).toMatchObject({ show: true, nodeId: 'a', busy: false });
+    expect(e.g.dialogs.openDialog).toMatchObject({ kind: 'creation', nodeId: 'a', busy: false });
   });
 
   it('a text node lists its upstream pictures and its own text as prompt', async () => {
@@ -189,12 +190,12 @@ describe('creation panel', () => {
     e.g.inspectCreation('a');
     t.rig.vendors.script('/chat/completions', { chunks: [' 一个女孩', '在海边 '] });
     await e.g.rewriteCreationPrompt({ text: '女孩', prompt: '一个男孩在海边' });
-    expect(e.g.ui.creation.info!.prompt).toBe('一个女孩在海边');
+    expect(dialogOf(e.g.dialogs, 'creation')?.info.prompt).toBe('一个女孩在海边');
     expect(e.notes.texts('success')).toEqual(['提示词已改写，确认后点「应用并重新生成」']);
     expect(chats()[0]!.body.messages[0].content).toBe(
       `${REWRITE_INSTRUCTION}\n\n【原提示词】\n一个男孩在海边\n\n【新人物】\n女孩`,
     );
-    expect(e.g.ui.creation.busy).toBe(false);
+    expect(dialogOf(e.g.dialogs, 'creation')?.busy).toBe(false);
     t.rig.vendors.script('/chat/completions', { chunks: ['  '] });
     await e.g.rewriteCreationPrompt({ text: '女孩', prompt: 'x' });
     expect(e.notes.texts('error')).toEqual(['改写失败：模型返回为空']);
@@ -228,7 +229,7 @@ describe('creation panel', () => {
       (await fs.readFile(refs[0]!)).length,
       (await fs.readFile(refs[1]!)).length,
     ]);
-    expect(e.g.ui.creation).toMatchObject({ show: false, busy: false });
+    expect(e.g.dialogs.openDialog).toBeNull();
     expect(e.notes.texts('success')[0]).toMatch(/^已重新生成（消耗 30 积分）$/);
   });
 

@@ -31,6 +31,7 @@ import { characterGuidePrompt, characterReplacement, rewritePrompt } from './pro
 import { SAMPLE_STORIES, STORYBOARD_INSTRUCTION, WRITING_TEMPLATES } from './samples';
 import { streamInto } from './streaming';
 import type { CreationInfo, CreationRef, GenerationUi } from './ui';
+import { closeDialog, dialogOf, openDialog } from '../dialogs';
 
 export const UNNAMED_CHARACTER = '未命名角色';
 export const REGENERATED_TEMPLATE = '创作解析重生成';
@@ -267,7 +268,7 @@ export function createTextTemplates(
   function inspectCreation(nodeId: string) {
     const node = board.getNode(nodeId);
     if (!node) return;
-    ui.creation = { show: true, busy: false, nodeId, info: creationInfo(node) };
+    openDialog(env.dialogs, { kind: 'creation', busy: false, nodeId, info: creationInfo(node) });
   }
 
   async function rewriteCreationPrompt({ text, prompt }: CreationRewrite) {
@@ -277,7 +278,8 @@ export function createTextTemplates(
     }
     const model = await textModel();
     if (!model) return;
-    const panel = ui.creation;
+    const panel = dialogOf(env.dialogs, 'creation');
+    if (!panel) return;
     const nodeId = panel.nodeId;
     panel.busy = true;
     try {
@@ -291,13 +293,14 @@ export function createTextTemplates(
       const answer = String(result.content ?? '').trim();
       if (!answer) throw new Error('模型返回为空');
       // Only the panel that asked takes the answer.
-      if (ui.creation.nodeId === nodeId && ui.creation.info)
-        ui.creation.info = { ...ui.creation.info, prompt: answer };
+      const open = dialogOf(env.dialogs, 'creation');
+      if (open?.nodeId === nodeId) open.info = { ...open.info, prompt: answer };
       notify().success('提示词已改写，确认后点「应用并重新生成」');
     } catch (err) {
       notify().error('改写失败：' + message(err).slice(0, 160));
     } finally {
-      ui.creation.busy = false;
+      const open = dialogOf(env.dialogs, 'creation');
+      if (open) open.busy = false;
     }
   }
 
@@ -412,8 +415,9 @@ export function createTextTemplates(
   }
 
   async function applyCreation({ prompt, charId = '', refs = [] }: Partial<CreationApply>) {
-    const node = board.getNode(ui.creation.nodeId);
-    if (!node) return;
+    const panel = dialogOf(env.dialogs, 'creation');
+    const node = panel ? board.getNode(panel.nodeId) : undefined;
+    if (!panel || !node) return;
     const kind = kindModel(node.type);
     if (kind.generates === 'audio') {
       notify().info('音乐生成能力接入后，创作解析可直接按新提示词重生成');
@@ -424,13 +428,12 @@ export function createTextTemplates(
       notify().warning('提示词不能为空');
       return;
     }
-    ui.creation.busy = true;
+    panel.busy = true;
     try {
       if (kind.holdsText) await regenerateTextFromCreation(node, text);
       else await regenerateImageFromCreation(node, text, charId, refs);
     } finally {
-      ui.creation.show = false;
-      ui.creation.busy = false;
+      closeDialog(env.dialogs, 'creation');
     }
   }
 
@@ -479,7 +482,7 @@ export function createTextTemplates(
     pickTextModel,
     creationInfo,
     inspectCreation,
-    closeCreation: () => void (ui.creation.show = false),
+    closeCreation: () => closeDialog(env.dialogs, 'creation'),
     rewriteCreationPrompt,
     applyCreation,
     regenerateImageFromCreation,

@@ -1,5 +1,6 @@
 // The page state of the generating operations: the current image model and parameters, the
-// model the edit panels and price cards read, the three card prices, and one record per dialog.
+// model the edit panels and price cards read and the three card prices. Which dialog is open, with
+// what it shows, is the editor's one dialog record (`../dialogs.ts`).
 import { reactive } from 'vue';
 import type { ModelRecord } from '@/ai/useModelsStore';
 import type { CreationInfo as PanelInfo, CreationRef as PanelRef, CreationSource } from './dialogRecords';
@@ -26,13 +27,6 @@ export const RETOUCH_TITLES: Readonly<Record<RetouchPanel, string>> = Object.fre
   lens: '镜头调节',
 });
 
-export interface PanelState {
-  show: boolean;
-  nodeId: string;
-  /** The source picture as a submittable image (light, inpaint and expand panels). */
-  preview: string;
-}
-
 /** A reference of the creation panel, as the editor fills it (always with its node id). */
 export type CreationRef = Required<PanelRef>;
 
@@ -53,11 +47,6 @@ export interface GenerationUi {
   panelModel: ModelRecord | null;
   /** Prices of the upscale, layer split and matting cards ("" until known). */
   costs: { upscale: string; layer: string; mat: string };
-  retouch: Record<RetouchPanel, PanelState>;
-  inpaint: PanelState;
-  expand: PanelState & { model: ModelRecord | null };
-  pano: { show: boolean; url: string; title: string };
-  creation: { show: boolean; busy: boolean; nodeId: string; info: CreationInfo | null };
 }
 
 export const defaultImageParams = (): ImageParams => ({
@@ -68,8 +57,6 @@ export const defaultImageParams = (): ImageParams => ({
   region: makeRegionChoice('cn'),
 });
 
-const panel = (): PanelState => ({ show: false, nodeId: '', preview: '' });
-
 export function createGenerationUi(): GenerationUi {
   return reactive<GenerationUi>({
     generating: false,
@@ -77,17 +64,6 @@ export function createGenerationUi(): GenerationUi {
     imageParams: defaultImageParams(),
     panelModel: null,
     costs: { upscale: '', layer: '', mat: '' },
-    retouch: {
-      skin: panel(),
-      emo: panel(),
-      makeup: panel(),
-      light: panel(),
-      lens: panel(),
-    },
-    inpaint: panel(),
-    expand: { ...panel(), model: null },
-    pano: { show: false, url: '', title: '' },
-    creation: { show: false, busy: false, nodeId: '', info: null },
   });
 }
 

@@ -55,7 +55,7 @@ async function setup(nodes: CanvasNode[], selected: string[] = [nodes[0]!.id]): 
   const cardFile = await t.file('card.png', makePng(1280, 720));
   const s = {
     e,
-    ui: { mixDialog: { open: false, nodeId: '', tool: '' }, mixPick: null },
+    ui: { openDialog: null, mixPick: null },
     exports: [],
     assetPanel: 0,
     cards: [],
@@ -121,7 +121,7 @@ describe('tool menu and dialog', () => {
   ])('"%s" opens the %s tab with one undo step and the defaults written', async (label, tab) => {
     const s = await setup([mixNode([])]);
     s.mix.runMixTool({ nodeId: 'mx', label });
-    expect(s.ui.mixDialog).toEqual({ open: true, nodeId: 'mx', tool: tab });
+    expect(s.ui.openDialog).toEqual({ kind: 'mix', nodeId: 'mx', tool: tab, hidden: false });
     expect(s.e.board.getNode('mx')).toMatchObject({
       mixCfg: { ratio: '16:9', fps: 25, imgSec: 3 },
       mixSub: { fontSize: 44, pos: 'bottom', color: 'white' },
@@ -141,7 +141,6 @@ describe('tool menu and dialog', () => {
     expect(s.texts('warning')).toEqual(['请先选中一个视频合成节点']);
     s.mix.runMixTool({ nodeId: 'mx', label: '添加素材' });
     expect(s.assetPanel).toBe(1);
-    expect(s.ui.mixDialog.nodeId).toBe('mx');
     s.mix.runMixTool({ nodeId: 'mx', label: '导出 MP4' });
     await new Promise((r) => setTimeout(r, 50));
     expect(s.texts('warning').at(-1)).toBe('还没有合成结果，先点「开始合成」');
@@ -247,7 +246,8 @@ describe('tool menu and dialog', () => {
     s.mix.openMixPanel('subtitle', 'mx');
     s.mix.pickMixAsset('intro');
     expect(s.ui.mixPick).toEqual({ nodeId: 'mx', slot: 'intro' });
-    expect(s.ui.mixDialog.open).toBe(false);
+    expect(s.ui.openDialog).toMatchObject({ kind: 'mix', nodeId: 'mx', tool: 'subtitle', hidden: true });
+    expect(s.mix.dialogNode()).toBeNull();
     expect(s.assetPanel).toBe(1);
   });
 

@@ -6,6 +6,7 @@ import { errorText } from '@/shell/platform/base/errorText';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import type { ShowExportResult } from '../exportNotice';
 import type { GenerationSlots } from '../generation/slots';
+import { closeDialog, dialogOf, openDialog, type DialogUi } from '../dialogs';
 import type { CanvasNode, MixClip } from '../model/types';
 import { kindModel } from '../model/kinds';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
@@ -97,9 +98,8 @@ export const shownFileName = (path: unknown): string =>
     .pop()!
     .slice(0, 30);
 
-/** The dialog's record at the page: open flag, tab and node (kept in the editor's page state). */
-export interface MixDialogUi {
-  mixDialog: { open: boolean; nodeId: string; tool: string };
+/** The page's dialog record (the mix dialog: node, tab, hidden while picking) and a waiting pick. */
+export interface MixDialogUi extends DialogUi {
   mixPick: { nodeId: string; slot: 'intro' | 'outro' } | null;
 }
 
@@ -181,7 +181,15 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     const node = typeof id === 'string' && id ? board.getNode(id) : undefined;
     return node && kindModel(node.type).generates === 'mix' ? node : null;
   };
-  const dialogNode = () => (ui.mixDialog.open ? mixNode(ui.mixDialog.nodeId) : null);
+  /** The mix dialog while it is shown. */
+  const shown = () => {
+    const d = dialogOf(ui, 'mix');
+    return d && !d.hidden ? d : null;
+  };
+  const dialogNode = () => {
+    const d = shown();
+    return d ? mixNode(d.nodeId) : null;
+  };
   const clipsOf = (node: CanvasNode) => (Array.isArray(node.clips) ? [...node.clips] : []);
 
   function writeDefaults(id: string) {
@@ -196,7 +204,7 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     board.recordUndo();
     writeDefaults(nodeId);
     ui.mixPick = null;
-    ui.mixDialog = { open: true, nodeId, tool: tab };
+    openDialog(ui, { kind: 'mix', nodeId, tool: tab, hidden: false });
   }
 
   function runMixTool(request: { nodeId?: string; label?: string }) {
@@ -205,7 +213,8 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     if (label === '导出 MP4') return void exportVideoMix({ nodeId });
     if (label === '添加素材') {
       if (mixNode(nodeId)) {
-        ui.mixDialog = { ...ui.mixDialog, nodeId };
+        const d = dialogOf(ui, 'mix');
+        if (d) d.nodeId = nodeId;
         env.openAssetPanel();
       }
       return;
@@ -309,7 +318,8 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     const node = dialogNode();
     if (!node) return;
     ui.mixPick = slot ? { nodeId: node.id, slot } : null;
-    ui.mixDialog = { ...ui.mixDialog, open: false };
+    // Hidden, not closed: a pick brings it back on its tab.
+    dialogOf(ui, 'mix')!.hidden = true;
     // A material picked from the panel goes to the selected video-mix node.
     if (!slot) board.setSelection([node.id]);
     env.openAssetPanel();
@@ -553,11 +563,12 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     openMixPanel,
     dialogNode,
     closeMixPanel() {
-      ui.mixDialog = { ...ui.mixDialog, open: false };
+      closeDialog(ui, 'mix');
       ui.mixPick = null;
     },
     setMixTab(tab) {
-      ui.mixDialog = { ...ui.mixDialog, tool: tab };
+      const d = dialogOf(ui, 'mix');
+      if (d) d.tool = tab;
     },
     setMixField,
     setMixClipField,

@@ -4,6 +4,7 @@
 import { downloadToCache } from '@/ai/storage';
 import { randomBase36 } from '@/shell/platform/base/ids';
 import type { GenerationSlots } from '../generation/slots';
+import type { DialogUi } from '../dialogs';
 import { mediaOutputPath, type MediaEnv } from '../media/outputs';
 import { joinEdge, placeClear } from '../model/placement';
 import type { BoardModel } from '../model/board';
@@ -14,9 +15,8 @@ import { probeMedia } from '../media/probeMedia';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
 import { freeArea } from '../engine/freeArea';
 
-/** The editor's skill record, shown by the skill panel. */
+/** The editor's skill record, shown by the skill panel (whether the panel is open is the page's dialog record). */
 export interface SkillState {
-  show: boolean;
   running: boolean;
   progress: string;
   detail: string;
@@ -24,7 +24,6 @@ export interface SkillState {
 }
 
 export const createSkillState = (): SkillState => ({
-  show: false,
   running: false,
   progress: '',
   detail: '',
@@ -35,6 +34,8 @@ export interface SkillEnv extends MediaEnv {
   slots: GenerationSlots;
   /** The page's skill record (reactive there); the runner writes into it. */
   state: SkillState;
+  /** The page's dialog record: a run closes the skill panel. */
+  dialogs?: DialogUi;
   /** The project id billed calls carry. */
   projectId(): string;
 }

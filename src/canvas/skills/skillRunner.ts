@@ -3,6 +3,7 @@
 // run fails or is cancelled.
 import { errorText } from '@/shell/platform/base/errorText';
 import { BUSY_TEXT } from '../generation/env';
+import { closeDialog } from '../dialogs';
 import { isCancelledError } from '../generation/slots';
 import { fitToView } from '../model/layoutOps';
 import type { SkillRun } from './skillRequests';
@@ -39,7 +40,7 @@ export function createSkillRunner(env: SkillEnv): SkillRunner {
       return;
     }
     if (!slots.acquireSlot()) return;
-    state.show = false;
+    if (env.dialogs) closeDialog(env.dialogs, 'skill');
     state.running = true;
     state.cancel = false;
     state.progress = '准备中…';
