@@ -57,6 +57,14 @@ const frame = () =>
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
 
+/** The same board at 1024 x 700, fitted, for its screen. */
+async function screenAt1024(name: string) {
+  await size(1024, 700);
+  await page.evaluate(() => (window as any).__canvas().board.fitToView());
+  await page.waitForTimeout(650);
+  await screen(page, name);
+}
+
 async function size(width: number, height: number) {
   await page.setViewportSize({ width, height });
   await frame();
@@ -148,6 +156,7 @@ describe('where results land', () => {
     const made = all.filter((n) => n.id !== 'src');
     expect(new Set(made.map((n) => n.x)).size).toBe(1);
     await screen(page, 'canvas-results-clear-1440');
+    await screenAt1024('canvas-results-clear-1024');
   });
 
   it('a one-click MV over image and text nodes hides none of them and ends with its 12 s of music', async () => {
@@ -212,6 +221,7 @@ describe('where results land', () => {
     // The run ends with a fit of the view (500 ms).
     await page.waitForTimeout(700);
     await screen(page, 'canvas-mv-clear-1440');
+    await screenAt1024('canvas-mv-clear-1024');
   });
 
   it('five Tab presses still cascade by 30 px', async () => {
@@ -273,23 +283,38 @@ describe('the prompt box', () => {
 });
 
 describe('tool menus', () => {
-  it('hover opens a list, a click keeps it open, a second click closes it', async () => {
-    await size(1440, 900);
-    await board([
-      { id: 'src', type: 'image', x: 400, y: 250, width: 480, height: 360, name: '人像', imageUrl: picture },
-    ]);
-    await selectPicture();
-    const group = nodeBox('src').locator('.tool-group[data-group="画面编辑"]');
-    await group.hover();
-    await expect.poll(() => group.evaluate((g) => g.classList.contains('is-open'))).toBe(true);
-    await group.locator('.tool-group-btn').click();
-    await frame();
-    expect(await group.evaluate((g) => g.classList.contains('is-open'))).toBe(true);
-    await screen(page, 'canvas-tool-menu-open-1440');
-    await group.locator('.tool-group-btn').click();
-    await frame();
-    expect(await group.evaluate((g) => g.classList.contains('is-open'))).toBe(false);
-  });
+  it.each([
+    [1440, 900],
+    [1024, 700],
+  ])(
+    'hover opens a list, a click keeps it open, a second click closes it (%i x %i)',
+    async (width, height) => {
+      await size(width, height);
+      await board([
+        {
+          id: 'src',
+          type: 'image',
+          x: 400,
+          y: 250,
+          width: 480,
+          height: 360,
+          name: '人像',
+          imageUrl: picture,
+        },
+      ]);
+      await selectPicture();
+      const group = nodeBox('src').locator('.tool-group[data-group="画面编辑"]');
+      await group.hover();
+      await expect.poll(() => group.evaluate((g) => g.classList.contains('is-open'))).toBe(true);
+      await group.locator('.tool-group-btn').click();
+      await frame();
+      expect(await group.evaluate((g) => g.classList.contains('is-open'))).toBe(true);
+      await screen(page, `canvas-tool-menu-open-${width}`);
+      await group.locator('.tool-group-btn').click();
+      await frame();
+      expect(await group.evaluate((g) => g.classList.contains('is-open'))).toBe(false);
+    },
+  );
 });
 
 describe('the element panel', () => {
@@ -324,23 +349,29 @@ describe('the element panel', () => {
 
 describe('tool rows', () => {
   it.each([
-    ['image', 'src', { type: 'image', imageUrl: '', width: 480, height: 360 }, 260],
-    ['image', 'src', { type: 'image', imageUrl: '', width: 480, height: 360 }, 560],
-    ['audio', 'au', { type: 'audio', audioUrl: '', width: 480, height: 260 }, 520],
-  ])("a %s node's row lies inside the window at 1024 px (node at %s)", async (_kind, id, fields, x) => {
-    await size(1024, 700);
-    const media = fields.type === 'image' ? { imageUrl: picture } : { audioUrl: fx.mp3 };
-    await board([{ id, x, y: 260, name: '素材', ...fields, ...media }]);
-    await nodeBox(id).click({ position: { x: 60, y: 60 } });
-    const row = nodeBox(id).locator('.node-toolbar');
+    // kind, window width, node x (world = screen at zoom 1)
+    ['image', 1024, 260],
+    ['image', 1024, 560],
+    ['audio', 1024, 520],
+    ['image', 1440, 260],
+    ['audio', 1440, 940],
+  ] as const)("a %s node's row lies inside the %i px window (node at x %i)", async (kind, width, x) => {
+    await size(width, width === 1024 ? 700 : 900);
+    const node =
+      kind === 'image'
+        ? { id: 'src', type: 'image', width: 480, height: 360, imageUrl: picture }
+        : { id: 'au', type: 'audio', width: 480, height: 260, audioUrl: fx.mp3 };
+    await board([{ ...node, x, y: 260, name: '素材' }]);
+    await nodeBox(node.id).click({ position: { x: 60, y: 60 } });
+    const row = nodeBox(node.id).locator('.node-toolbar');
     await row.waitFor();
     await frame();
     const r = (await row.boundingBox())!;
     const panel = (await page.locator('.element-panel').boundingBox())!;
     expect(r.x).toBeGreaterThanOrEqual(0);
-    expect(r.x + r.width).toBeLessThanOrEqual(1024);
+    expect(r.x + r.width).toBeLessThanOrEqual(width);
     expect(intersects(r, panel)).toBe(false);
-    await screen(page, `canvas-tool-row-${fields.type}-${x}-1024`);
+    await screen(page, `canvas-tool-row-${kind}-${x}-${width}`);
   });
 });
 

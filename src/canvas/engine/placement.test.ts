@@ -8,15 +8,23 @@ describe('clearDrop', () => {
     ['an empty board', [], [r(0, 0)], 0],
     ['a free place', [r(0, 0)], [r(525, 0)], 0],
     ['a small overlap that hides less than half', [r(0, 0)], [r(300, 100)], 0],
-    ['the same place as an earlier result', [r(525, 0)], [r(525, 0)], 270],
-    ['a result stacked on two earlier ones', [r(525, 0), r(525, 270)], [r(525, 0)], 540],
+    // Over a quarter of the node below, but over its label: below it.
+    ['over the label of the node below', [r(0, 200)], [r(0, 0)], 495],
+    // 260 px of the node and 30 px for the label of the one below: the seventh step.
+    ['the same place as an earlier result', [r(525, 0)], [r(525, 0)], 315],
+    ['a result stacked on two earlier ones', [r(525, 0), r(525, 270)], [r(525, 0)], 585],
     [
       'a tall node partly covered: over half of the small one below',
       [r(0, 0, 480, 1000), r(525, 100, 200, 100)],
       [r(525, 0)],
-      225,
+      270,
     ],
-    ['a step that lands exactly on the next edge', [r(0, 0, 480, 90)], [r(0, 0, 480, 90)], 90],
+    [
+      'a short node: its height and the label room, to the next step',
+      [r(0, 0, 480, 90)],
+      [r(0, 0, 480, 90)],
+      135,
+    ],
   ])('%s', (_name, existing, block, want) => {
     expect(clearDrop(existing, block)).toBe(want);
   });
@@ -25,7 +33,8 @@ describe('clearDrop', () => {
     // Two shots side by side; only the right one lies on a node.
     const block = [r(0, 0, 380, 260), r(400, 0, 380, 260)];
     const dy = clearDrop([r(400, 0, 380, 260)], block);
-    expect(dy).toBe(270);
+    // 260 px of the node and 30 px for the label above the moved block: the seventh step.
+    expect(dy).toBe(315);
     expect(
       clearDrop(
         [r(400, 0, 380, 260)],

@@ -1,6 +1,7 @@
 // Where a result lands: a node (or a block of nodes placed together) that would lie over more than
-// half of an existing node moves down in 45 px steps until it lies over none, so no result hides
-// another node's ports and label. Only the boxes count; nothing here knows node kinds.
+// half of an existing node, or over its label, moves down in 45 px steps until it lies over none,
+// the label above each box included, so no result hides another node's ports and label. Only the boxes count; nothing
+// here knows node kinds.
 import { rectsOverlap, type Rect } from './boxes';
 
 export const PLACE_STEP = 45;
@@ -21,18 +22,27 @@ export function coversHalf(box: Rect, node: Rect): boolean {
   return a > 0 && intersection(box, node) > a / 2;
 }
 
-const moved = (r: Rect, dy: number): Rect => ({ ...r, y: r.y + dy });
+/** Room above a node's box for its label, which no other node may cover either. */
+export const LABEL_ROOM = 30;
+
+const labelStrip = (r: Rect): Rect => ({ ...r, y: r.y - LABEL_ROOM, height: LABEL_ROOM });
+const withLabel = (r: Rect, dy = 0): Rect => ({
+  ...r,
+  y: r.y + dy - LABEL_ROOM,
+  height: r.height + LABEL_ROOM,
+});
 
 /**
  * How far down the block must move: 0 when none of its boxes lies over more than half of an
- * existing node; else the first multiple of the step at which none of them overlaps any.
+ * existing node or over its label; else the first multiple of the step at which none of them
+ * overlaps any, labels included.
  */
 export function clearDrop(existing: readonly Rect[], block: readonly Rect[], step = PLACE_STEP): number {
-  const hides = block.some((b) => existing.some((e) => coversHalf(b, e)));
+  const hides = block.some((b) => existing.some((e) => coversHalf(b, e) || rectsOverlap(b, labelStrip(e))));
   if (!hides) return 0;
   for (let k = 1; k <= MAX_STEPS; k++) {
     const dy = k * step;
-    if (!block.some((b) => existing.some((e) => rectsOverlap(moved(b, dy), e)))) return dy;
+    if (!block.some((b) => existing.some((e) => rectsOverlap(withLabel(b, dy), withLabel(e))))) return dy;
   }
   return MAX_STEPS * step;
 }

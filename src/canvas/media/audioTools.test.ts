@@ -182,10 +182,11 @@ describe('tools that add nodes', () => {
   });
 
   it.each([
-    // 60 px apart each segment would hide the one before; each moves down until clear.
-    ['tone95.wav', ['分段 1', '分段 2', '分段 3', '分段 4'], [200, 485, 770, 1055]],
+    // 60 px apart each segment would hide the one before; each moves down until clear of it and
+    // its label.
+    ['tone95.wav', ['分段 1', '分段 2', '分段 3', '分段 4'], [200, 530, 860, 1190]],
     // 60.0 s: ffmpeg may write a third sliver; the count comes from the probe.
-    ['tone60.wav', ['分段 1', '分段 2'], [200, 485]],
+    ['tone60.wav', ['分段 1', '分段 2'], [200, 530]],
   ] as const)('segments of %s', async (fixture, names, ys) => {
     const t = await withTool(fixture);
     await t.run('segment', undefined, '分段（每 30 秒）');
