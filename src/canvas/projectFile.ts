@@ -100,13 +100,12 @@ export function attachProjectFile(board: BoardModel): ProjectFile {
   function resetStretchedHeights(): void {
     const key = RESET_HEIGHT_SETTING + (board.state.projectId || 'default');
     if (getLocalSetting(key, null) != null) return;
-    const removed = board.updateNodes((n) =>
+    board.updateNodes((n) =>
       kindModel(n.type).holdsText && Object.prototype.hasOwnProperty.call(n, 'height')
         ? { height: undefined }
         : null,
     );
     setLocalSetting(key, '1');
-    if (removed) board.markDirty();
   }
 
   async function load(path: string): Promise<boolean> {

@@ -472,12 +472,13 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
         return;
       }
       if (board.joined(origin.originId, target.id)) return;
-      board.recordUndo();
-      board.addEdges({
-        id: board.newEdgeId(),
-        from: { id: origin.originId, side: origin.originSide },
-        to: { id: target.id, side: target.side },
-      });
+      board.step(() =>
+        board.addEdges({
+          id: board.newEdgeId(),
+          from: { id: origin.originId, side: origin.originSide },
+          to: { id: target.id, side: target.side },
+        }),
+      );
     };
     document.addEventListener('mousemove', connectMove);
     document.addEventListener('mouseup', connectUp);

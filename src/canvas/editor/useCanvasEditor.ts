@@ -295,12 +295,10 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
   }
 
   function addNode(kind: string, place?: Point): CanvasNode {
-    board.recordUndo();
-    return insertNode(kind, place);
+    return board.step(() => insertNode(kind, place));
   }
 
   function addTextNode(text: string, name: string, place: Point): CanvasNode {
-    board.recordUndo();
     const id = board.newNodeId(board.state.nodes.length);
     const node: CanvasNode = {
       id,
@@ -312,7 +310,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
       name,
       content: renderMarkdown(text),
     };
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(node);
       board.setSelection([id]);
     });
@@ -341,9 +339,8 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const menu = ui.addMenu;
     closeAddMenu();
     const origin = menu.originId;
-    board.recordUndo();
-    const node = insertNode(kind, menu.place);
-    board.batch(() => {
+    const node = board.step(() => {
+      const node = insertNode(kind, menu.place);
       if (origin.startsWith('group:')) {
         const group = origin.slice('group:'.length);
         const members = board.state.nodes.filter((n) => n.groupId === group && n.id !== node.id);
@@ -354,7 +351,6 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
           to: { id: node.id, side: 'left' as const },
         }));
         board.addEdges(...edges);
-        board.markDirty();
         toast.success(`已连上组内 ${edges.length} 个节点`);
       } else if (origin && board.getNode(origin)) {
         const side: PortSide = menu.originSide === 'left' ? 'left' : 'right';
@@ -365,6 +361,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
         });
       }
       board.setSelection([node.id]);
+      return node;
     });
     return board.getNode(node.id) ?? node;
   }
@@ -417,7 +414,6 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
       placed++;
     }
     if (placed) {
-      board.markDirty();
       toast.success(`已放入 ${placed} 个文件`);
     }
     for (const text of refusals) toast.error(text);
@@ -455,15 +451,15 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
         toast.warning('视频合成节点不存在');
         return;
       }
-      board.recordUndo();
-      board.updateNodeById(mix.id, (n) => ({
-        mixSub: { ...(n.mixSub ?? {}), [pending.slot]: { path: asset.path, kind } },
-      }));
+      board.step(() =>
+        board.updateNodeById(mix.id, (n) => ({
+          mixSub: { ...(n.mixSub ?? {}), [pending.slot]: { path: asset.path, kind } },
+        })),
+      );
       ui.mixPick = null;
       // The dialog hidden for the pick shows again, on its tab.
       const hidden = dialogOf(ui, 'mix');
       openDialog(ui, { kind: 'mix', nodeId: mix.id, tool: hidden?.tool ?? '', hidden: false });
-      board.markDirty();
       closeAssetPanel();
       toast.success(`已设为${pending.slot === 'intro' ? '片头' : '片尾'}`);
       return;
@@ -471,10 +467,8 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const selection = board.state.selection;
     const only = selection.length === 1 ? board.getNode(selection[0]!) : undefined;
     if (only && kindModel(only.type).generates === 'mix') {
-      board.recordUndo();
       const clip = { id: board.newClipId(), kind, name: asset.name, path: asset.path, poster: '' };
-      board.updateNodeById(only.id, (n) => ({ clips: [...(n.clips ?? []), clip] }));
-      board.markDirty();
+      board.step(() => board.updateNodeById(only.id, (n) => ({ clips: [...(n.clips ?? []), clip] })));
       closeAssetPanel();
       toast.success('已添加到素材清单');
       return;
@@ -482,7 +476,6 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const node = createNode(kind);
     board.batch(() => {
       board.updateNodeById(node.id, { [mediaField(kind as MediaKind)]: asset.path });
-      board.markDirty();
       board.setSelection([node.id]);
     });
     closeAssetPanel();
@@ -511,8 +504,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
     const gone = new Set(ids.filter(Boolean));
     const present = [...gone].filter((id) => board.getNode(id));
     if (!present.length) return;
-    board.recordUndo();
-    board.removeNodes(present);
+    board.step(() => board.removeNodes(present));
     const removed = new Set(present);
     if (ui.miniNodeId && removed.has(ui.miniNodeId)) ui.miniNodeId = null;
     const mixDialog = dialogOf(ui, 'mix');
@@ -530,8 +522,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
 
   function removeEdge(id: string) {
     if (!board.getEdge(id)) return;
-    board.recordUndo();
-    board.removeEdgeById(id);
+    board.step(() => board.removeEdgeById(id));
   }
 
   function addEdge(upstreamId: string, downstreamId: string): CanvasEdge {

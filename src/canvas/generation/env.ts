@@ -55,8 +55,7 @@ export function createGenerationEnv(deps: GenerationDeps): GenerationEnv {
     deleteNodes:
       deps.deleteNodes ??
       ((ids) => {
-        board.recordUndo();
-        board.removeNodes(ids);
+        board.step(() => board.removeNodes(ids));
       }),
     applyDraft: (text, refs) => deps.applyDraft?.(text, refs),
     openTrack: (id) => deps.openTrack?.(id),

@@ -256,7 +256,6 @@ export function createImageActions(
 
     const from = board.getNode(source.id);
     if (!from) return null; // deleted while the size was found
-    board.recordUndo();
     const label = String(request.templateLabel ?? '');
     const name = label ? (plainName(from.name, '图片', '文本') ? label : `${from.name} · ${label}`) : '图片';
     const id = board.newNodeId(`m${randomWhole(999)}`);
@@ -271,11 +270,10 @@ export function createImageActions(
       id,
       type: 'image',
     };
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(placedClear(board, node));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), from.id, id));
       board.setSelection([id]);
-      board.markDirty();
     });
 
     const params = ui.imageParams;
@@ -344,13 +342,11 @@ export function createImageActions(
     if (!path) throw new Error('标注图保存到缓存失败');
     const from = board.getNode(node.id);
     if (!from) return;
-    board.recordUndo();
     const name = plainName(from.name, '图片', '文本') ? '画面标注' : `${String(from.name).trim()} · 画面标注`;
     const created = besideNode(from, 'a', { name, imageUrl: path });
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(placedClear(board, created));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), from.id, created.id));
-      board.markDirty();
     });
     notify().success('标注已保存为新图片节点');
   }
@@ -361,9 +357,7 @@ export function createImageActions(
     const out = await editOutputPath('rot');
     await env.ffmpeg(['-y', '-i', node.imageUrl!, '-vf', turn.filter, out]);
     if (!board.getNode(node.id)) return;
-    board.recordUndo();
-    board.updateNodeById(node.id, { imageUrl: out });
-    board.markDirty();
+    board.step(() => board.updateNodeById(node.id, { imageUrl: out }));
     notify().success(turn.done);
   }
 
@@ -381,9 +375,7 @@ export function createImageActions(
       out,
     ]);
     if (!board.getNode(node.id)) return;
-    board.recordUndo();
-    board.updateNodeById(node.id, { imageUrl: out });
-    board.markDirty();
+    board.step(() => board.updateNodeById(node.id, { imageUrl: out }));
     notify().success('已裁剪为 ' + rect.label);
   }
 
@@ -434,7 +426,6 @@ export function createImageActions(
         });
       }
     }
-    board.markDirty();
     notify().success(`已切分为 ${n * n} 个图片节点`);
   }
 
@@ -643,16 +634,16 @@ export function createImageActions(
       return null;
     }
 
-    board.recordUndo();
-    let textId: string;
-    if (existing) {
-      textId = existing.id;
-      board.updateNodeById(textId, { name: options.name, content: '' });
-    } else {
-      textId = board.newNodeId('a');
+    const textId = board.step(() => {
+      if (existing) {
+        board.updateNodeById(existing.id, { name: options.name, content: '' });
+        board.setSelection([existing.id]);
+        return existing.id;
+      }
+      const id = board.newNodeId('a');
       const left = options.side === 'left';
       const text: CanvasNode = {
-        id: textId,
+        id,
         type: 'text',
         x: left ? Math.round(node.x - 560 - NODE_GAP) : rightOf(node, 480),
         y: Math.round(node.y),
@@ -662,13 +653,11 @@ export function createImageActions(
         content: '',
       };
       const edgeId = edgeIdWith(board, 'a', 3);
-      board.batch(() => {
-        board.addNodes(placedClear(board, text));
-        board.addEdges(left ? joinEdge(edgeId, textId, node.id) : joinEdge(edgeId, node.id, textId));
-      });
-    }
-    board.setSelection([textId]);
-    board.markDirty();
+      board.addNodes(placedClear(board, text));
+      board.addEdges(left ? joinEdge(edgeId, id, node.id) : joinEdge(edgeId, node.id, id));
+      board.setSelection([id]);
+      return id;
+    });
     const token = slots.beginGeneration();
     slots.markGenerating(token, textId);
     const live = () => slots.isTokenOpen(token);

@@ -211,7 +211,6 @@ export function createImageGeneration(env: GenerationEnv, ui: GenerationUi): Ima
           },
         });
         if (!written) return; // the node went meanwhile: nothing to show
-        board.markDirty();
         notify.success('图片已生成' + creditsText(result._bill));
         // The node keeps the vendor's address; the user learns it is not on disk.
         if (stored.error) notify.warning('图片未能存入缓存：' + stored.error);

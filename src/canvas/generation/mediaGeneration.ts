@@ -202,7 +202,6 @@ export function createMediaGeneration(env: GenerationEnv, templates: TextTemplat
         },
       });
       if (!written) return;
-      board.markDirty();
       notify.success('视频已生成' + creditsText(result._bill));
     });
   }
@@ -257,16 +256,13 @@ export function createMediaGeneration(env: GenerationEnv, templates: TextTemplat
         },
       });
       if (!written) return;
-      board.markDirty();
       notify.success('音乐已生成' + creditsText(result._bill));
     });
   }
 
   function setMedia(nodeId: string, field: 'videoUrl' | 'audioUrl', path: string) {
     if (!board.getNode(nodeId)) return;
-    board.recordUndo();
-    board.updateNodeById(nodeId, { [field]: path });
-    board.markDirty();
+    board.step(() => board.updateNodeById(nodeId, { [field]: path }));
   }
 
   return {

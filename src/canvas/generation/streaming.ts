@@ -33,7 +33,6 @@ export async function streamInto(
       if (!live()) return;
       written += piece;
       env.board.updateNodeById(nodeId, { content: renderMarkdown(written) });
-      env.board.markDirty();
       pieces?.(written);
     },
     null,

@@ -71,7 +71,6 @@ export function createTextTemplates(
   function createPromptNode(target: CanvasNode | string, label: string, text = '', name = '') {
     const node = nodeOf(target);
     if (!node) return null;
-    board.recordUndo();
     const shown = name || '提示词';
     const created: CanvasNode = {
       id: board.newNodeId(`p${randomWhole(999)}`),
@@ -83,11 +82,10 @@ export function createTextTemplates(
       name: shown,
       content: text ? renderMarkdown(text) : '',
     };
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(placedClear(board, created));
       board.addEdges(joinEdge(board.newEdgeId(), created.id, node.id));
       board.setSelection([node.id]);
-      board.markDirty();
     });
     notify().success(
       `已在左侧创建「${shown}」节点（内容已预置，双击可改），在下方输入框点发送即可「${label}」`,
@@ -101,7 +99,6 @@ export function createTextTemplates(
     board.batch(() => {
       board.setSelection([node.id]);
       board.updateNodeById(node.id, { draftInput: text });
-      board.markDirty();
     });
     board.env.afterRender(() => env.applyDraft(text, board.getNode(node.id)?.draftRefs ?? []));
   }
@@ -135,7 +132,6 @@ export function createTextTemplates(
     name: string,
     meta?: GenerationMeta,
   ) {
-    board.recordUndo();
     const created: CanvasNode = {
       id: board.newNodeId(`${suffix}${randomWhole(999)}`),
       type: 'text',
@@ -147,11 +143,10 @@ export function createTextTemplates(
       content: '',
       ...(meta ? { _meta: meta } : {}),
     };
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(placedClear(board, created));
       board.addEdges(joinEdge(board.newEdgeId(), node.id, created.id));
       board.setSelection([created.id]);
-      board.markDirty();
     });
     const token = slots.beginGeneration();
     slots.markGenerating(token, created.id);
@@ -188,9 +183,7 @@ export function createTextTemplates(
     }
     const sample = SAMPLE_STORIES[label];
     if (sample) {
-      board.recordUndo();
-      board.updateNodeById(node.id, { content: sample.html, name: sample.name });
-      board.markDirty();
+      board.step(() => board.updateNodeById(node.id, { content: sample.html, name: sample.name }));
       prefillPromptBox(node, STORYBOARD_INSTRUCTION);
       notify().success(`已填入${sample.name}，输入框已预填分镜指令，直接点发送即可`);
       return;
@@ -335,10 +328,9 @@ export function createTextTemplates(
     }
     const from = board.getNode(node.id);
     if (!from) return;
-    board.recordUndo();
     const id = board.newNodeId(`cz${randomWhole(999)}`);
     const name = (plainName(from.name, '图片') ? '' : `${from.name} · `) + '重新创作';
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(
         placedClear(board, {
           id,
@@ -384,7 +376,6 @@ export function createTextTemplates(
         },
       });
       if (!written) return;
-      board.markDirty();
       notify().success('已重新生成' + creditsText(result._bill));
     } catch (err) {
       if (live()) notify().error(billingErrorText(err) ?? '重新生成失败：' + message(err).slice(0, 200));
@@ -410,7 +401,6 @@ export function createTextTemplates(
           time: Date.now(),
         },
       });
-      board.markDirty();
     });
   }
 

@@ -204,8 +204,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
       const args = tool.args ? tool.args(src, out, arg) : filterArgs(src, tool.filter!(probe, arg), out);
       await env.ffmpeg(args);
       if (!current(node.id)) return;
-      board.recordUndo();
-      board.updateNodeById(node.id, { audioUrl: out });
+      board.step(() => board.updateNodeById(node.id, { audioUrl: out }));
       notify.success(tool.done(arg));
       return;
     }
@@ -215,8 +214,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
       await env.ffmpeg(filterArgs(src, CENTRE_FILTER, out));
       const source = current(node.id);
       if (!source) return;
-      board.recordUndo();
-      addDerivedAudioNode(source, out, '人声', 0);
+      board.step(() => addDerivedAudioNode(source, out, '人声', 0));
       notify.success('人声已分离为新音频节点（简易中置提取）');
       return;
     }
@@ -228,8 +226,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
       await env.ffmpeg(filterArgs(src, DIFFERENCE_FILTER, inst));
       const source = current(node.id);
       if (!source) return;
-      board.recordUndo();
-      board.batch(() => {
+      board.step(() => {
         addDerivedAudioNode(source, vocal, '人声轨', -30);
         addDerivedAudioNode(source, inst, '伴奏轨', 40);
       });
@@ -267,8 +264,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
       if (!files.length) throw new Error('分段没有写出任何文件');
       const source = current(node.id);
       if (!source) return;
-      board.recordUndo();
-      board.batch(() => {
+      board.step(() => {
         for (const f of files) addDerivedAudioNode(source, f.path, `分段 ${f.k}`, (f.k - 1) * 60);
       });
       notify.success(`已按 30 秒分段，共 ${files.length} 个新音频节点`);
@@ -289,8 +285,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
     ]);
     const source = current(node.id);
     if (!source) return;
-    board.recordUndo();
-    addWaveformNode(source, png);
+    board.step(() => addWaveformNode(source, png));
     notify.success('波形标注已生成为新图片节点');
   }
 

@@ -168,7 +168,6 @@ export function createFrameTools(env: MediaEnv): FrameTools {
     placeFrameNodes(node, frames, names) {
       const source = board.getNode(node.id);
       if (!source || !frames.length) return [];
-      board.recordUndo();
       const x = this.rightOfDownstream(source);
       const reserved = new Set<string>();
       const made = frames.map((frame, i): CanvasNode => ({
@@ -181,7 +180,7 @@ export function createFrameTools(env: MediaEnv): FrameTools {
         name: names[i] ?? '',
         imageUrl: frame.path,
       }));
-      board.batch(() => {
+      board.step(() => {
         board.addNodes(...placeClear(board, made));
         board.addEdges(...made.map((n, i) => joinEdge(edgeIdWith(board, `v${i}`, 2), source.id, n.id)));
       });

@@ -241,7 +241,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       }
       return added ? { tracks } : null;
     });
-    if (added) board.markDirty();
     return added;
   }
 
@@ -251,12 +250,11 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       .filter((n): n is CanvasNode => !!n && !!mediaOf(n));
     if (!chosen.length) return notify().warning(NOTHING_TO_CUT_TEXT);
     if (state.open) return notify().warning(EDITOR_OPEN_TEXT);
-    board.recordUndo();
     const right = Math.max(...chosen.map((n) => n.x + (Number(n.width) || 500)));
     const top = Math.min(...chosen.map((n) => n.y));
     const id = newTrackNodeId();
     const reserved = new Set<string>();
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(
         placedClear(board, {
           id,
@@ -273,7 +271,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
         ...chosen.map((n) => joinEdge(board.newEdgeId({ random: 4, tag: idTail(n.id) }, reserved), n.id, id)),
       );
       board.setSelection([id]);
-      board.markDirty();
     });
     openOn(id);
     notify().info(`正在导入 ${chosen.length} 个素材到轨道…`);
@@ -286,10 +283,9 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     if (!node) return;
     let target = node;
     if (kindModel(node.type).generates !== 'timeline') {
-      board.recordUndo();
       const own = text(node.name).trim();
       const id = newTrackNodeId();
-      board.batch(() => {
+      board.step(() => {
         board.addNodes(
           placedClear(board, {
             id,
@@ -304,7 +300,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
         );
         board.addEdges(joinEdge(board.newEdgeId(), node.id, id));
         board.setSelection([id]);
-        board.markDirty();
       });
       target = board.getNode(id)!;
     }
@@ -322,7 +317,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     const node = edited();
     if (!node || !Array.isArray(tracks)) return;
     board.updateNodeById(node.id, { tracks });
-    board.markDirty();
   }
 
   async function queueTimelineMedia(request: QueueRequest) {
@@ -365,7 +359,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       return changed ? { tracks } : null;
     });
     if (!changed) return;
-    board.markDirty();
     notify().info(`已按真实时长修正片段：${formatTimecode(c)}`);
   }
 
@@ -392,16 +385,14 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     );
     if (from)
       board.addEdges(joinEdge(board.newEdgeId({ random: 0, tag: `tk${randomBase36(3)}` }), from.id, id));
-    board.markDirty();
     return id;
   }
 
   async function deliver(request: RenderRequest, out: string) {
     const node = edited();
     if (request.target === 'new-node') {
-      board.recordUndo();
       const firstSelected = board.state.selection.map((id) => board.getNode(id)).find(Boolean);
-      board.batch(() => {
+      board.step(() => {
         const id = addResultNode(out, '剪辑成片', node ?? firstSelected, node);
         board.setSelection([id]);
       });
@@ -413,18 +404,15 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       await copyThroughBridge(out, target);
       await env.showExportResult(target, '已导出到下载目录：');
     } else if (node) {
-      board.recordUndo();
       const firstVideo = tracksOf(node).find((t) => t?.kind === 'video');
       const still = (Array.isArray(firstVideo?.clips) ? firstVideo.clips : []).find(
         (c) => c?.kind === 'image',
       );
-      board.updateNodeById(node.id, { videoUrl: out, poster: text(still?.path) });
-      board.markDirty();
+      board.step(() => board.updateNodeById(node.id, { videoUrl: out, poster: text(still?.path) }));
       notify().success('视频已生成，已存到多轨节点');
     } else {
-      board.recordUndo();
       const firstSelected = board.state.selection.map((id) => board.getNode(id)).find(Boolean);
-      board.batch(() => void addResultNode(out, '剪辑导出', firstSelected, undefined));
+      board.step(() => void addResultNode(out, '剪辑导出', firstSelected, undefined));
       notify().success('视频已生成并插入画布');
     }
   }
@@ -492,9 +480,8 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
 
   function addToolboxImage({ path, name }: { path?: string; name?: string }) {
     if (!path) return;
-    board.recordUndo();
     const anchor = board.state.selection.map((id) => board.getNode(id)).find(Boolean);
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(
         placedClear(board, {
           id: board.newNodeId('tk'),
@@ -507,7 +494,6 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
           imageUrl: path,
         }),
       );
-      board.markDirty();
     });
     notify().success('已添加到画布');
   }

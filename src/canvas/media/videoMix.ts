@@ -201,8 +201,7 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
   }
 
   function openMixPanel(tab: string, nodeId: string) {
-    board.recordUndo();
-    writeDefaults(nodeId);
+    board.step(() => writeDefaults(nodeId));
     ui.mixPick = null;
     openDialog(ui, { kind: 'mix', nodeId, tool: tab, hidden: false });
   }
@@ -233,7 +232,6 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     const node = dialogNode();
     if (!node) return;
     board.updateNodeById(node.id, patch);
-    board.markDirty();
   }
 
   function setMixField(group: 'mixCfg' | 'mixAudio' | 'mixSub', key: string, value: unknown) {
@@ -301,7 +299,6 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     });
     state.replaceIndex = null;
     if (!done) return;
-    board.markDirty();
     notify().success('已替换');
   }
 
@@ -327,9 +324,9 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
 
   function setMixClips(nodeId: string, clips: unknown) {
     if (!board.getNode(nodeId)) return;
-    board.recordUndo();
-    board.updateNodeById(nodeId, { clips: Array.isArray(clips) ? (clips as MixClip[]) : [] });
-    board.markDirty();
+    board.step(() =>
+      board.updateNodeById(nodeId, { clips: Array.isArray(clips) ? (clips as MixClip[]) : [] }),
+    );
   }
 
   function applyMixTemplate(node: CanvasNode, label: string) {
@@ -520,7 +517,6 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
       await env.ffmpeg(built.args);
       // A compose that ends after a cancel still keeps its result.
       board.updateNodeById(node.id, { videoUrl: out, imageUrl: out });
-      board.markDirty();
       if (board.getNode(node.id)) board.setSelection([node.id]);
       notify().success(`视频合成完成：${mix.count} 段素材，总时长 ${mix.total.toFixed(1)} 秒`);
     } catch (err) {

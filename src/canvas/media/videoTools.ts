@@ -274,9 +274,8 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
 
   async function reverseAnalyzeVideo(node: CanvasNode) {
     if (!env.slots.acquireSlot()) return;
-    board.recordUndo();
     const textId = board.newNodeId('rvt');
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(
         placedClear(board, {
           id: textId,
@@ -453,8 +452,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
       [audio ? 'audioUrl' : 'videoUrl']: out,
     };
     const edgeId = edgeIdWith(board, spec.tag, 2);
-    board.recordUndo();
-    board.batch(() => {
+    board.step(() => {
       board.addNodes(placedClear(board, made));
       board.addEdges(
         spec.place === 'left' ? joinEdge(edgeId, id, source.id) : joinEdge(edgeId, source.id, id),

@@ -152,3 +152,42 @@ describe('board state and change notification', () => {
     expect(board.state.dirty).toBe(false);
   });
 });
+
+describe('undo steps taken by the board', () => {
+  it('takes one step around a step, whose writes are one change and come back as one', () => {
+    const { board, changes } = boardWith([node('a')]);
+    const made = board.step(() => {
+      board.addNodes(node('b'));
+      board.updateNodeById('a', { name: '标题' });
+      board.setSelection(['b']);
+      return 'b';
+    });
+    expect(made).toBe('b');
+    expect(changes).toHaveLength(1);
+    expect(changes[0]).toMatchObject({ nodes: true, selection: true, history: true });
+    expect(board.state.dirty).toBe(true);
+    board.undo();
+    expect(board.state.nodes).toEqual([node('a')]);
+    expect(board.canUndo()).toBe(false);
+    board.redo();
+    expect(board.state.nodes.map((n) => [n.id, n.name])).toEqual([
+      ['a', '标题'],
+      ['b', undefined],
+    ]);
+  });
+
+  it('takes none for a write outside a step', () => {
+    const { board } = boardWith([node('a')]);
+    board.updateNodeById('a', { draftInput: '草稿' });
+    board.addNodes(node('b'));
+    expect(board.canUndo()).toBe(false);
+    expect(board.state.dirty).toBe(true);
+  });
+
+  it('leaves the project clean when a write finds its node gone or changes nothing', () => {
+    const { board } = boardWith([node('a', { name: '甲' })]);
+    expect(board.updateNodeById('gone', { name: 'x' })).toBe(false);
+    board.updateNodeById('a', { name: '甲' });
+    expect(board.state.dirty).toBe(false);
+  });
+});

@@ -220,6 +220,11 @@ export interface BoardModel {
   newGroupId(): string;
 
   readonly history: History;
+  /**
+   * One undo step: takes the step, then runs `fn` (its writes one change) and gives its result.
+   * Writes outside a step take none (drafts, chips, badge order, results arriving later).
+   */
+  step<T>(fn: () => T): T;
   recordUndo(): void;
   undo(): void;
   redo(): void;
@@ -506,6 +511,11 @@ export function createBoardModel(envPatch: Partial<BoardEnv> = {}): BoardModel {
     },
 
     history: null as unknown as History,
+    step: (fn) =>
+      batch(() => {
+        history.record();
+        return fn();
+      }),
     recordUndo: () => batch(() => history.record()),
     undo: () => batch(() => history.undo()),
     redo: () => batch(() => history.redo()),
@@ -519,7 +529,6 @@ export function createBoardModel(envPatch: Partial<BoardEnv> = {}): BoardModel {
       batch(() => {
         history.recordTextEdit(id);
         board.updateNodeById(id, { content: html });
-        board.markDirty();
       });
       return true;
     },
@@ -554,7 +563,6 @@ export function createBoardModel(envPatch: Partial<BoardEnv> = {}): BoardModel {
           write({ selection: Object.freeze(selection) }, { selection: true });
         if (state.selectedEdge && !edges.some((e) => e.id === state.selectedEdge))
           write({ selectedEdge: null }, { selection: true });
-        board.markDirty();
       });
     },
     changed: () => write({}, { history: true }),

@@ -22,8 +22,7 @@ export function groupSelection(board: BoardModel): string | null {
     return null;
   }
   const groupId = board.newGroupId();
-  board.batch(() => {
-    board.recordUndo();
+  board.step(() => {
     board.updateNodes((n) => (ids.has(n.id) ? { groupId } : null));
   });
   board.env.notify.success('已成组，拖动任一成员整组移动；Ctrl+Shift+G 解组');
@@ -33,8 +32,7 @@ export function groupSelection(board: BoardModel): string | null {
 /** Removes `groupId` from every member of the group. */
 export function ungroup(board: BoardModel, groupId: string): boolean {
   if (!groupMembers(board, groupId).length) return false;
-  board.batch(() => {
-    board.recordUndo();
+  board.step(() => {
     board.updateNodes((n) => (n.groupId === groupId ? { groupId: undefined } : null));
   });
   board.env.notify.success('已解组');
@@ -94,8 +92,7 @@ export function groupOutputNode(board: BoardModel, groupId: string): CanvasNode 
     name: '组产出',
   };
   const reserved = new Set<string>();
-  board.batch(() => {
-    board.recordUndo();
+  board.step(() => {
     board.addNodes(node);
     board.addEdges(
       ...members.map((m) => ({
@@ -104,7 +101,6 @@ export function groupOutputNode(board: BoardModel, groupId: string): CanvasNode 
         to: { id: node.id, side: 'left' as const },
       })),
     );
-    board.markDirty();
     board.setSelection([node.id]);
   });
   board.env.notify.success(`已创建新节点，并连上组内 ${members.length} 个节点`);
@@ -134,10 +130,8 @@ export function releaseGroupConnect(
       return { kind: 'output', node: groupOutputNode(board, groupId) };
     case 'connect': {
       let count = 0;
-      board.batch(() => {
-        board.recordUndo();
+      board.step(() => {
         count = connectGroupTo(board, groupId, action.targetId, action.side);
-        board.markDirty();
       });
       if (count) board.env.notify.success(`已把组内 ${count} 个节点连到该节点`);
       return { ...action, count };

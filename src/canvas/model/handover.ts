@@ -34,10 +34,8 @@ export function placeHandedOverVideo(
     name: firstChars(name || '成片', HANDOVER_NAME_LENGTH),
     videoUrl: address,
   };
-  board.batch(() => {
-    board.recordUndo();
+  board.step(() => {
     board.addNodes(placedClear(board, node));
-    board.markDirty();
   });
   board.env.notify.success('成片已放进画布');
   return node;

@@ -31,10 +31,8 @@ export function autoLayout(board: BoardModel): boolean {
     board.env.notify.info('画布上还没有节点');
     return false;
   }
-  board.batch(() => {
-    board.recordUndo();
+  board.step(() => {
     moveAll(board, autoLayoutPositions(nodes, edges));
-    board.markDirty();
     fitToView(board);
   });
   board.env.notify.success(`已自动排版（${nodes.length} 个节点）`);
@@ -47,8 +45,7 @@ export function tidyGrid(board: BoardModel): boolean {
     board.env.notify.info('画布是空的');
     return false;
   }
-  board.batch(() => {
-    board.recordUndo();
+  board.step(() => {
     moveAll(board, tidyGridPositions(nodes));
     fitToView(board);
   });

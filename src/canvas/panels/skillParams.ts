@@ -1,7 +1,7 @@
 // The inputs of the skill panel and the run request it emits: the three skills, their
 // parameters, when "开始生成" may be pressed, and the request built from the current inputs.
 
-import type { SkillKey, SkillRun } from '../skills/skillRequests';
+import type { EcomParams, SkillKey, SkillRun } from '../skills/skillRequests';
 
 export type { SkillKey, SkillRun };
 
@@ -17,14 +17,7 @@ export type MediaSource = 'node' | 'upload';
 export interface SkillInputs {
   selected: SkillKey;
   mv: { source: MediaSource; nodeId: string; audioPath: string; secPerShot: number; stylePrompt: string };
-  ecom: {
-    images: string[];
-    name: string;
-    sellPoints: string;
-    style: string;
-    withVoice: boolean;
-    withBgm: boolean;
-  };
+  ecom: EcomParams;
   replica: {
     source: MediaSource;
     nodeId: string;

@@ -18,7 +18,6 @@ export const audioKind = kindModel({
   defaults: () => ({ width: 480, height: 260, name: '音乐' }),
   generates: 'audio',
   assetName: '音乐',
-  downloadExtension: 'mp3',
   clip: (node) => (node.audioUrl ? { kind: 'audio', path: mediaText(node.audioUrl), text: '' } : null),
   creationSource: (node) =>
     node.audioUrl ? { source: { name: node.name || '音乐', text: '（音频素材，无文本）' } } : null,

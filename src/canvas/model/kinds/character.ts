@@ -20,7 +20,6 @@ export const characterKind = kindModel({
   ownPicture: true,
   casting: true,
   assetName: '角色',
-  downloadExtension: 'png',
   clip: (node) => (node.imageUrl ? { kind: 'image', path: mediaText(node.imageUrl), text: '' } : null),
   creationSource: imageKind.creationSource,
   thumbnail: imageKind.thumbnail,

@@ -93,8 +93,6 @@ export interface NodeKindModel {
   creationSource(node: CanvasNode): CreationSource;
   /** Thumbnail candidates of a stored node record (the project cards read files, not boards). */
   thumbnail(raw: Record<string, unknown>): ThumbCandidate;
-  /** Extension a download of the node's media gets when its address names none. */
-  downloadExtension?: string;
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>

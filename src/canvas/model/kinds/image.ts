@@ -21,7 +21,6 @@ export const imageKind = kindModel({
   referencePicture: true,
   generates: 'image',
   assetName: '图片',
-  downloadExtension: 'png',
   clip: (node) => (node.imageUrl ? { kind: 'image', path: mediaText(node.imageUrl), text: '' } : null),
   contextBlock: (node) => ({ head: '上游图片描述', text: node.imageDescription || node.imagePrompt || '' }),
   creationSource: (node) =>

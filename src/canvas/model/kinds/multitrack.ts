@@ -52,5 +52,4 @@ export const multitrackKind = kindModel({
     ],
   }),
   generates: 'timeline',
-  downloadExtension: 'mp4',
 });

@@ -18,7 +18,6 @@ export const videoKind = kindModel({
   stillForText: true,
   generates: 'video',
   assetName: '视频',
-  downloadExtension: 'mp4',
   clip: (node) => {
     if (node.videoUrl) return { kind: 'video', path: mediaText(node.videoUrl), text: '' };
     if (node.imageUrl) return { kind: 'image', path: mediaText(node.imageUrl), text: '' };

@@ -27,5 +27,4 @@ export const videomixKind = kindModel({
   },
   defaults: () => ({ width: 480, height: 260, name: '视频合成', clips: [] }),
   generates: 'mix',
-  downloadExtension: 'mp4',
 });
