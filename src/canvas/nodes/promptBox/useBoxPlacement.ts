@@ -1,0 +1,111 @@
+// Where the prompt box sits: centred under the edited node (`placeBox`), following the view, the
+// node, the box's own measured size and the viewport's native scroll.
+import { computed, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue';
+import type { CanvasNode } from '../../model/types';
+import { placeBox } from '../promptBoxRules';
+
+export interface BoxPlacementSource {
+  viewport: () => HTMLElement | null;
+  scale: () => number;
+  offsetX: () => number;
+  offsetY: () => number;
+  /** Whether moves are animated (the board's view transition). */
+  animated: () => boolean;
+  /** The node the box edits, while the box is shown. */
+  node: () => CanvasNode | null;
+  visible: () => boolean;
+}
+
+/** The box's `left`/`top` style; `box` is the box's element, measured as it resizes. */
+export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement | null>) {
+  const measured = reactive({ width: 882, height: 200 });
+  const place = ref({ left: 0, top: 0 });
+  const relayout = ref(0);
+
+  function computePlace() {
+    const viewport = source.viewport();
+    const node = source.node();
+    if (!viewport || !node || !source.visible()) return;
+    const r = viewport.getBoundingClientRect();
+    place.value = placeBox({
+      viewport: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+      scrollLeft: viewport.scrollLeft,
+      scrollTop: viewport.scrollTop,
+      node,
+      scale: source.scale(),
+      offsetX: source.offsetX(),
+      offsetY: source.offsetY(),
+      boxWidth: measured.width,
+      boxHeight: measured.height,
+      // The bottom bar lies over the viewport's foot: the box keeps above it.
+      floor: viewport.querySelector('.bottom-bar')?.getBoundingClientRect().top ?? null,
+    });
+  }
+
+  watch(
+    () => {
+      const node = source.node();
+      return [
+        source.scale(),
+        source.offsetX(),
+        source.offsetY(),
+        source.viewport(),
+        source.visible(),
+        node?.id ?? '',
+        node?.x,
+        node?.y,
+        node?.width,
+        node?.height,
+        measured.width,
+        measured.height,
+        relayout.value,
+      ];
+    },
+    computePlace,
+    { flush: 'post', immediate: true },
+  );
+
+  const style = computed(() => ({
+    left: place.value.left + 'px',
+    top: place.value.top + 'px',
+    transition: source.animated() ? 'left 0.5s ease-in-out, top 0.5s ease-in-out' : 'none',
+  }));
+
+  const onViewportScroll = () => void relayout.value++;
+  let scrolled: HTMLElement | null = null;
+  function followViewport(el: HTMLElement | null) {
+    scrolled?.removeEventListener('scroll', onViewportScroll);
+    scrolled = el;
+    el?.addEventListener('scroll', onViewportScroll, { passive: true });
+    relayout.value++;
+  }
+  watch(source.viewport, followViewport);
+
+  let observer: ResizeObserver | null = null;
+  function observeBox(el: HTMLElement | null) {
+    observer?.disconnect();
+    observer = null;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    try {
+      observer = new ResizeObserver(() => {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0) Object.assign(measured, { width: r.width, height: r.height });
+      });
+      observer.observe(el);
+    } catch {
+      observer = null;
+    }
+  }
+  watch(box, observeBox);
+
+  onMounted(() => {
+    followViewport(source.viewport());
+    observeBox(box.value);
+  });
+  onBeforeUnmount(() => {
+    scrolled?.removeEventListener('scroll', onViewportScroll);
+    observer?.disconnect();
+  });
+
+  return { style };
+}
