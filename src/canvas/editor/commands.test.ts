@@ -19,10 +19,12 @@ function fakeHost() {
     editor: {
       board: {
         getNode: (id: string) => (id === 'a' ? node('a', { name: '旧名' }) : undefined),
-        recordUndo: () => void steps.push('undo'),
+        step: (fn: () => unknown) => {
+          steps.push('undo');
+          return fn();
+        },
         updateNodeById: (id: string, patch: unknown) =>
           void steps.push(`write ${id} ${JSON.stringify(patch)}`),
-        markDirty: () => void steps.push('dirty'),
       },
       generation: { track: (p: Promise<unknown>) => void tracked.push(p) },
     },
@@ -97,7 +99,7 @@ describe('running a command', () => {
     ],
     ['a blank rename does nothing', 'renameNode', ['a', '   '], []],
     ['an unchanged rename does nothing', 'renameNode', ['a', '旧名'], []],
-    ['a draft takes no step', 'setBadgeOrder', ['a', ['s:e1']], ['write a {"badgeOrder":["s:e1"]}', 'dirty']],
+    ['a draft takes no step', 'setBadgeOrder', ['a', ['s:e1']], ['write a {"badgeOrder":["s:e1"]}']],
     ['a draft of a gone node does nothing', 'setDraft', ['x', '文字', []], []],
   ] as const)('%s', (_n, id, args, expected) => {
     const { host, steps } = fakeHost();

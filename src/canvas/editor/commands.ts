@@ -84,10 +84,7 @@ const draft = <A extends unknown[]>(patch: (...args: A) => Record<string, unknow
   command<[nodeId: string, ...A]>({
     undo: 'none',
     enabled: (e, ...args) => onBoard(e, args[0]),
-    run: (e, nodeId, ...args) => {
-      board(e).updateNodeById(nodeId, patch(...args));
-      board(e).markDirty();
-    },
+    run: (e, nodeId, ...args) => board(e).updateNodeById(nodeId, patch(...args)),
   });
 
 /** Generating operations that take the node id alone. */
@@ -417,15 +414,15 @@ export type CommandArgs<K extends CommandId> = K extends CommandId
   : never;
 
 /**
- * Runs a command: nothing when it is disabled; else its undo step first when its policy is "step",
+ * Runs a command: nothing when it is disabled; else as one undo step (`board.step`) when its policy is "step",
  * and tracked work after the event (so `generation.settled()` waits for it). Answers what the
  * command answers (a tracked one: nothing).
  */
 export function runCommand<K extends CommandId>(e: CommandEditor, id: K, ...args: CommandArgs<K>): unknown {
   const c = COMMANDS[id] as Command<unknown[]>;
   if (c.enabled && !c.enabled(e, ...args)) return undefined;
-  if (c.undo === 'step') e.editor.board.recordUndo();
-  if (!c.tracked) return c.run(e, ...args);
-  void e.editor.generation.track(Promise.resolve().then(() => c.run(e, ...args)));
+  const run = () => (c.undo === 'step' ? e.editor.board.step(() => c.run(e, ...args)) : c.run(e, ...args));
+  if (!c.tracked) return run();
+  void e.editor.generation.track(Promise.resolve().then(run));
   return undefined;
 }
