@@ -213,7 +213,8 @@ describe('skills in the editor', () => {
       expect(final.type).toBe('video');
       expect(nodesIn(file).some((n) => n._generating)).toBe(false);
       const length = await playedLength(final.videoUrl);
-      expect(Math.abs(length - 4)).toBeLessThan(0.3);
+      // Two 2 s shots over 3 s of music: the second lasts the 1 s left, and the video ends with the music.
+      expect(Math.abs(length - 3)).toBeLessThan(0.3);
     },
   );
 });

@@ -20,6 +20,18 @@ if command -v dpkg-query >/dev/null 2>&1; then
     dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "ok installed" || need+=("$pkg")
   done
 fi
+# Chromium's own UI (media-control menus, native dialogs, date pickers) is drawn from its locale
+# packs; the host starts it in Chinese, so the Chinese pack must lie beside the Chromium it runs.
+# Debian's chromium keeps them in /usr/lib/chromium/locales, from the package chromium-l10n.
+chromium_bin="${KR_CHROMIUM:-$(command -v chromium 2>/dev/null || true)}"
+if [ -n "$chromium_bin" ] && command -v dpkg-query >/dev/null 2>&1 \
+  && dpkg-query -S "$(readlink -f "$chromium_bin")" 2>/dev/null | grep -q '^chromium:'; then
+  dpkg-query -W -f='${Status}' chromium-l10n 2>/dev/null | grep -q "ok installed" || need+=(chromium-l10n)
+elif [ -z "$chromium_bin" ]; then
+  need+=(chromium-l10n)
+elif [ ! -f "$(dirname "$(readlink -f "$chromium_bin")")/locales/zh-CN.pak" ]; then
+  echo "[setup] $chromium_bin has no locales/zh-CN.pak: its own menus and dialogs will show in English" >&2
+fi
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     SUDO=""

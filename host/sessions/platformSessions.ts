@@ -8,7 +8,7 @@ import {
   type BrowserContext,
   type Page,
 } from 'playwright-core';
-import { findChromium } from '../windows/manager.ts';
+import { chineseUiEnv, findChromium } from '../windows/manager.ts';
 import { writeFileAtomic } from '../fsutil.ts';
 import type { Secrets } from '../secrets.ts';
 
@@ -146,6 +146,7 @@ export class PlatformSessions {
           executablePath,
           headless,
           chromiumSandbox,
+          env: chineseUiEnv(),
           args: ['--no-first-run', '--no-default-browser-check', '--disable-sync'],
         });
       let browser: Browser;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { quietProfile, windowUrl } from './manager.ts';
+import { chineseUiEnv, quietProfile, windowUrl } from './manager.ts';
 
 let profile: string;
 const prefsFile = () => path.join(profile, 'Default', 'Preferences');
@@ -47,5 +47,39 @@ describe('windowUrl', () => {
     ['#/edit', 'http://o/#/edit'],
   ])('%j', (route, url) => {
     expect(windowUrl('http://o', route)).toBe(url);
+  });
+});
+
+describe('chineseUiEnv', () => {
+  const withZh = ['C', 'C.utf8', 'POSIX', 'zh_CN.utf8'];
+  const withoutZh = ['C', 'C.utf8', 'POSIX'];
+  it.each([
+    [
+      'the Chinese locale installed',
+      { LANG: 'C.UTF-8', PATH: '/bin' },
+      withZh,
+      { LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN', PATH: '/bin' },
+    ],
+    [
+      'LC_ALL and LC_MESSAGES left out',
+      { LANGUAGE: 'en_US', LC_ALL: 'C', LC_MESSAGES: 'en_US.UTF-8' },
+      withZh,
+      { LANG: 'zh_CN.UTF-8', LANGUAGE: 'zh_CN' },
+    ],
+    [
+      'no Chinese locale: a UTF-8 LANG stays',
+      { LANG: 'en_GB.UTF-8', LC_TIME: 'de_DE.UTF-8' },
+      withoutZh,
+      { LANG: 'en_GB.UTF-8', LC_TIME: 'de_DE.UTF-8', LANGUAGE: 'zh_CN' },
+    ],
+    [
+      'no Chinese locale and an ASCII LANG: C.UTF-8',
+      { LANG: 'C', HOME: '/root', EMPTY: undefined },
+      withoutZh,
+      { LANG: 'C.UTF-8', HOME: '/root', LANGUAGE: 'zh_CN' },
+    ],
+    ['no locale list, no LANG', {}, [], { LANG: 'C.UTF-8', LANGUAGE: 'zh_CN' }],
+  ])('%s', (_name, base, locales, want) => {
+    expect(chineseUiEnv(base, locales)).toEqual(want);
   });
 });

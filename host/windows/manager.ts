@@ -59,6 +59,44 @@ export function findChromium(setting: string): string {
   throw new Error('找不到 Chromium：请安装 chromium，或用设置 chromiumPath / 环境变量 KR_CHROMIUM 指定');
 }
 
+/** The locales this system has (`locale -a`), read once; none when the command is missing. */
+let localesRead: string[] | null = null;
+export function installedLocales(): string[] {
+  if (localesRead) return localesRead;
+  try {
+    localesRead = execFileSync('locale', ['-a'], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => l.trim());
+  } catch {
+    localesRead = [];
+  }
+  return localesRead;
+}
+
+const isUtf8Locale = (name: string | undefined) => !!name && /\.utf-?8(@|$)/i.test(name);
+
+/**
+ * The environment Chromium runs in. On Linux its own UI (media-control menus, native dialogs,
+ * date pickers) follows the process language, not the page's locale, so the client's Chinese is
+ * set there. LC_ALL and LC_MESSAGES would outrank it, so they are left out. LANG names the Chinese
+ * locale only where the system has it: a missing one leaves Chromium in the ASCII "C" locale,
+ * where files with Chinese names can no longer be picked or dropped; otherwise LANG stays (a
+ * UTF-8 one) and LANGUAGE alone chooses the language.
+ */
+export function chineseUiEnv(
+  base: NodeJS.ProcessEnv = process.env,
+  locales: readonly string[] = installedLocales(),
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(base)) {
+    if (value !== undefined && key !== 'LC_ALL' && key !== 'LC_MESSAGES') env[key] = value;
+  }
+  env.LANGUAGE = 'zh_CN';
+  if (locales.some((l) => /^zh_CN\.utf-?8$/i.test(l))) env.LANG = 'zh_CN.UTF-8';
+  else if (!isUtf8Locale(env.LANG)) env.LANG = 'C.UTF-8';
+  return env;
+}
+
 const QUIET_FLAGS = [
   '--no-first-run',
   '--no-default-browser-check',
@@ -158,6 +196,7 @@ export class WindowManager {
         args,
         viewport: this.opts.headless ? DEFAULT_SIZE : null,
         locale: 'zh-CN',
+        env: chineseUiEnv(),
         ignoreDefaultArgs: ['--enable-automation'],
         chromiumSandbox,
       });

@@ -40,6 +40,7 @@ import { closeDialog, dialogOf, openDialog } from '../dialogs';
 import { searchNodes } from './pageFilters';
 import { toast } from './notify';
 import { confirmDeletion } from '../uiNotify';
+import { ELEMENT_PANEL_REACH } from '../engine/freeArea';
 
 /** Text files of a drop are cut to this many characters. */
 export const MAX_DROPPED_TEXT = 20000;
@@ -183,6 +184,7 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
         el.scrollTop = 0;
       }
     },
+    coveredLeft: () => (ui.elementPanel.open ? ELEMENT_PANEL_REACH : 0),
     afterRender: (fn) => void nextTick(fn),
   });
 

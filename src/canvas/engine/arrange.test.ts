@@ -100,4 +100,32 @@ describe('fit to view', () => {
   it('gives nothing for a viewport without size', () => {
     expect(fitView([n('a', 0, 0)], { width: 0, height: 900 })).toBeNull();
   });
+
+  it.each([
+    // Two nodes side by side at 1440 x 900 with the element panel (248 px) over the left.
+    ['a row of nodes', [n('a', 0, 0), n('b', 600, 0)], { width: 1440, height: 900 }, 248],
+    ['one node at 1024 x 700', [n('a', 0, 0)], { width: 1024, height: 700 }, 248],
+    ['a tall column', [n('a', 0, 0), n('b', 0, 2000)], { width: 1024, height: 700 }, 248],
+  ])('%s: fits right of the panel with the 100 px margin', (_label, nodes, box, covered) => {
+    const fit = fitView(nodes, box, covered)!;
+    const screenX = (x: number) => x * fit.scale + fit.offsetX;
+    const left = Math.min(...nodes.map((p) => screenX(p.x)));
+    const right = Math.max(...nodes.map((p) => screenX(p.x + (p.width ?? 500))));
+    expect(left).toBeGreaterThanOrEqual(covered + 100 - 1e-6);
+    expect(right).toBeLessThanOrEqual(box.width - 100 + 1e-6);
+    // Centred in the free area.
+    expect((left + right) / 2).toBeCloseTo(covered + (box.width - covered) / 2, 6);
+  });
+
+  it.each([
+    ['an empty board right of the panel', 248, { scale: 1, offsetX: -4280 + 124, offsetY: -4550 }],
+    [
+      'a cover over more than half the viewport is ignored',
+      800,
+      { scale: 1, offsetX: -4280, offsetY: -4550 },
+    ],
+    ['nothing covered', 0, { scale: 1, offsetX: -4280, offsetY: -4550 }],
+  ])('%s', (_label, covered, view) => {
+    expect(fitView([], { width: 1440, height: 900 }, covered)).toEqual(view);
+  });
 });

@@ -3,6 +3,7 @@
 import { boundsOf, nodeSize, type Placed } from './boxes';
 import type { EdgeLike } from './edgeGeometry';
 import { centreOffsets, clampScale, type Point, type View, type ViewportBox } from './viewport';
+import { freeArea } from './freeArea';
 
 export const LAYOUT_ORIGIN = 200;
 export const LAYOUT_COLUMN_GAP = 90;
@@ -95,15 +96,23 @@ export function tidyGridPositions(nodes: readonly Placed[]): Map<string, Point> 
  * The view that shows every node with a 100 px margin (zoom within 0.1 to 5), centred; an empty
  * board is centred on (5000, 5000) at zoom 1. Null when the viewport has no size.
  */
-export function fitView(nodes: readonly Placed[], box: Pick<ViewportBox, 'width' | 'height'>): View | null {
-  const { width, height } = box;
-  if (!(width > 0) || !(height > 0)) return null;
+export function fitView(
+  nodes: readonly Placed[],
+  box: Pick<ViewportBox, 'width' | 'height'>,
+  coveredLeft = 0,
+): View | null {
+  if (!(box.width > 0) || !(box.height > 0)) return null;
+  // Only the area right of a panel over the viewport's left counts.
+  const { x: left, width, height } = freeArea(box, coveredLeft);
   const bounds = boundsOf(nodes);
-  if (!bounds) return { scale: 1, ...centreOffsets(width, height) };
+  if (!bounds) {
+    const centred = centreOffsets(width, height);
+    return { scale: 1, offsetX: centred.offsetX + left, offsetY: centred.offsetY };
+  }
   const scale = clampScale(
     Math.min((width - 2 * FIT_MARGIN) / bounds.width, (height - 2 * FIT_MARGIN) / bounds.height),
   );
   const cx = bounds.x + bounds.width / 2;
   const cy = bounds.y + bounds.height / 2;
-  return { scale, offsetX: width / 2 - cx * scale, offsetY: height / 2 - cy * scale };
+  return { scale, offsetX: left + width / 2 - cx * scale, offsetY: height / 2 - cy * scale };
 }

@@ -17,6 +17,7 @@ import {
   collectImageContext,
   collectUpstreamText,
   collectVideoRefImages,
+  hasUpstreamText,
   htmlToPlainText,
   toSubmittableImage,
   upstreamSourceText,
@@ -302,4 +303,35 @@ describe('requirements and the 404 hint', () => {
     ['timeout', ''],
     ['ModelNotOpen', ''],
   ])('%s', (text, hint) => expect(vendor404Hint(text)).toBe(hint));
+});
+
+describe('hasUpstreamText', () => {
+  const v = node('v', { type: 'video' });
+  it.each([
+    ['no edge', [v], [], false],
+    ['an empty text node', [v, node('t', { content: '<p> </p>' })], [edge('e', 't', 'v')], false],
+    [
+      'a picture without a description',
+      [v, node('i', { type: 'image', imageUrl: '/a.png' })],
+      [edge('e', 'i', 'v')],
+      false,
+    ],
+    ['a text node with content', [v, node('t', { content: '<p>海边</p>' })], [edge('e', 't', 'v')], true],
+    [
+      'a described picture',
+      [v, node('i', { type: 'image', imagePrompt: '灯塔' })],
+      [edge('e', 'i', 'v')],
+      true,
+    ],
+    ['an edge whose source is gone', [v], [edge('e', 'gone', 'v')], false],
+    [
+      'text only further up (a video sends one level)',
+      [v, node('i', { type: 'image' }), node('t', { content: '<p>海边</p>' })],
+      [edge('e1', 'i', 'v'), edge('e2', 't', 'i')],
+      false,
+    ],
+    ['an edge out of the node', [v, node('t', { content: '<p>海边</p>' })], [edge('e', 'v', 't')], false],
+  ])('%s', (_name, nodes, edges, want) => {
+    expect(hasUpstreamText({ nodes, edges }, 'v')).toBe(want);
+  });
 });

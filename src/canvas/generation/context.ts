@@ -249,6 +249,16 @@ export async function collectUpstreamText(
   return blocks.join('\n\n');
 }
 
+/** Whether a node joined directly into this one gives it text (what a video generation can send alone). */
+export function hasUpstreamText(graph: GraphView, nodeId: string | null | undefined): boolean {
+  if (!nodeId) return false;
+  const byId = new Map(graph.nodes.map((n) => [n.id, n]));
+  return graph.edges.some((e) => {
+    const from = e?.to?.id === nodeId && e.from?.id !== nodeId ? byId.get(e.from?.id) : undefined;
+    return !!from && !!kindModel(from.type).contextBlock(from).text;
+  });
+}
+
 /**
  * Reference images of a video generation: the direct upstream image nodes' pictures, then the
  * image attachments; no repeats, at most nine.

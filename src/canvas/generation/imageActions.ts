@@ -19,7 +19,16 @@ import {
   message,
   type GenerationEnv,
 } from './env';
-import { NODE_GAP, edgeIdWith, joinEdge, plainName, randomWhole, rightOf } from '../model/placement';
+import {
+  NODE_GAP,
+  edgeIdWith,
+  joinEdge,
+  plainName,
+  randomWhole,
+  rightOf,
+  placeClear,
+  placedClear,
+} from '../model/placement';
 import type { ImageGeneration } from './imageGeneration';
 import { pictureSize } from './pictureSize';
 import {
@@ -262,7 +271,7 @@ export function createImageActions(
       type: 'image',
     };
     board.step(() => {
-      board.addNodes(node);
+      board.addNodes(placedClear(board, node));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), from.id, id));
       board.setSelection([id]);
     });
@@ -336,7 +345,7 @@ export function createImageActions(
     const name = plainName(from.name, '图片', '文本') ? '画面标注' : `${String(from.name).trim()} · 画面标注`;
     const created = besideNode(from, 'a', { name, imageUrl: path });
     board.step(() => {
-      board.addNodes(created);
+      board.addNodes(placedClear(board, created));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), from.id, created.id));
     });
     notify().success('标注已保存为新图片节点');
@@ -379,20 +388,33 @@ export function createImageActions(
     const tw = Math.floor(width / n);
     const th = Math.floor(height / n);
     let recorded = false;
+    let gridDrop = 0;
     for (let r = 0; r < n; r++) {
       for (let c = 0; c < n; c++) {
         const out = await editOutputPath(`sp${n}`);
         await env.ffmpeg(['-y', '-i', node.imageUrl!, '-vf', `crop=${tw}:${th}:${c * tw}:${r * th}`, out]);
         const from = board.getNode(node.id);
         if (!from) return;
-        // One step for the whole grid, taken before its first tile lands.
-        if (!recorded) board.recordUndo();
+        // One step for the whole grid, taken before its first tile lands; the grid is placed
+        // clear of the board as one block then.
+        if (!recorded) {
+          board.recordUndo();
+          const grid = Array.from({ length: n * n }, (_, k) => ({
+            id: '',
+            type: 'image' as const,
+            x: rightOf(from, 480) + (k % n) * 500,
+            y: Math.round(from.y) + Math.floor(k / n) * 290,
+            width: 480,
+            height: 260,
+          }));
+          gridDrop = placeClear(board, grid)[0]!.y - grid[0]!.y;
+        }
         recorded = true;
         const tile: CanvasNode = {
           id: board.newNodeId(`s${r}${c}${randomWhole(99)}`),
           type: 'image',
           x: rightOf(from, 480) + c * 500,
-          y: Math.round(from.y) + r * 290,
+          y: Math.round(from.y) + r * 290 + gridDrop,
           width: 480,
           height: 260,
           name: `切片 ${r * n + c + 1}`,
@@ -631,7 +653,7 @@ export function createImageActions(
         content: '',
       };
       const edgeId = edgeIdWith(board, 'a', 3);
-      board.addNodes(text);
+      board.addNodes(placedClear(board, text));
       board.addEdges(left ? joinEdge(edgeId, id, node.id) : joinEdge(edgeId, node.id, id));
       board.setSelection([id]);
       return id;

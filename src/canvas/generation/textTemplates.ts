@@ -25,7 +25,7 @@ import {
   modelName,
   type GenerationEnv,
 } from './env';
-import { NODE_GAP, joinEdge, plainName, randomWhole, rightOf } from '../model/placement';
+import { NODE_GAP, joinEdge, plainName, randomWhole, rightOf, placedClear } from '../model/placement';
 import { NO_PICTURE_TEXT, cachedOrAddress, type ImageGeneration } from './imageGeneration';
 import { characterGuidePrompt, characterReplacement, rewritePrompt } from './prompts';
 import { SAMPLE_STORIES, STORYBOARD_INSTRUCTION, WRITING_TEMPLATES } from './samples';
@@ -83,7 +83,7 @@ export function createTextTemplates(
       content: text ? renderMarkdown(text) : '',
     };
     board.step(() => {
-      board.addNodes(created);
+      board.addNodes(placedClear(board, created));
       board.addEdges(joinEdge(board.newEdgeId(), created.id, node.id));
       board.setSelection([node.id]);
     });
@@ -144,7 +144,7 @@ export function createTextTemplates(
       ...(meta ? { _meta: meta } : {}),
     };
     board.step(() => {
-      board.addNodes(created);
+      board.addNodes(placedClear(board, created));
       board.addEdges(joinEdge(board.newEdgeId(), node.id, created.id));
       board.setSelection([created.id]);
     });
@@ -331,15 +331,17 @@ export function createTextTemplates(
     const id = board.newNodeId(`cz${randomWhole(999)}`);
     const name = (plainName(from.name, '图片') ? '' : `${from.name} · `) + '重新创作';
     board.step(() => {
-      board.addNodes({
-        id,
-        type: 'image',
-        x: rightOf(from, 480),
-        y: Math.round(from.y),
-        width: 480,
-        height: 260,
-        name,
-      });
+      board.addNodes(
+        placedClear(board, {
+          id,
+          type: 'image',
+          x: rightOf(from, 480),
+          y: Math.round(from.y),
+          width: 480,
+          height: 260,
+          name,
+        }),
+      );
       board.addEdges(joinEdge(board.newEdgeId(), from.id, id));
       board.setSelection([id]);
     });

@@ -150,14 +150,15 @@ describe('in-place tools on real files', () => {
 });
 
 describe('tools that add nodes', () => {
-  it('分离音轨 adds 人声轨 (-30) and 伴奏轨 (+40); one undo removes both and their edges', async () => {
+  it('分离音轨 adds 人声轨 (-30) and 伴奏轨 (+40, then below 人声轨); one undo removes both and their edges', async () => {
     const t = await withTool('tone3.wav', { name: '主题曲' });
     await t.run('split-tracks', undefined, '分离音轨');
     const { nodes, edges } = t.env.board.state;
     const made = nodes.filter((n) => n.id !== 'a1');
     expect(made.map((n) => [n.name, n.x, n.y, n.width, n.height])).toEqual([
       ['主题曲 · 人声轨', 625, 170, 480, 260],
-      ['主题曲 · 伴奏轨', 625, 240, 480, 260],
+      // At +40 it would hide most of 人声轨: it moves down in 45 px steps until clear.
+      ['主题曲 · 伴奏轨', 625, 465, 480, 260],
     ]);
     expect(made.every((n) => /^n\d+_b\d{1,3}-?\d+$/.test(n.id))).toBe(true);
     expect(edges.map((e) => [e.from.id, e.from.side, e.to.side])).toEqual([
@@ -181,9 +182,11 @@ describe('tools that add nodes', () => {
   });
 
   it.each([
-    ['tone95.wav', ['分段 1', '分段 2', '分段 3', '分段 4'], [200, 260, 320, 380]],
+    // 60 px apart each segment would hide the one before; each moves down until clear of it and
+    // its label.
+    ['tone95.wav', ['分段 1', '分段 2', '分段 3', '分段 4'], [200, 530, 860, 1190]],
     // 60.0 s: ffmpeg may write a third sliver; the count comes from the probe.
-    ['tone60.wav', ['分段 1', '分段 2'], [200, 260]],
+    ['tone60.wav', ['分段 1', '分段 2'], [200, 530]],
   ] as const)('segments of %s', async (fixture, names, ys) => {
     const t = await withTool(fixture);
     await t.run('segment', undefined, '分段（每 30 秒）');

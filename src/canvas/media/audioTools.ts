@@ -4,7 +4,7 @@
 import { errorText } from '@/shell/platform/base/errorText';
 import { parseProbeReport } from './probeMedia';
 import type { CanvasNode } from '../model/types';
-import { joinEdge, plainName, randomWhole, rightOf } from '../model/placement';
+import { joinEdge, plainName, randomWhole, rightOf, placedClear } from '../model/placement';
 import {
   audioOutputPath,
   fileExists,
@@ -165,7 +165,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
       audioUrl: path,
     };
     board.batch(() => {
-      board.addNodes(node);
+      board.addNodes(placedClear(board, node));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), source.id, node.id));
     });
     return board.getNode(node.id) ?? node;
@@ -183,7 +183,7 @@ export function createAudioTools(env: MediaEnv): AudioTools {
       imageUrl: png,
     };
     board.batch(() => {
-      board.addNodes(node);
+      board.addNodes(placedClear(board, node));
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), source.id, node.id));
     });
   }

@@ -3,7 +3,7 @@
 import { readCacheFileAsDataURL } from '@/ai/storage';
 import { probeMedia } from './probeMedia';
 import type { CanvasNode } from '../model/types';
-import { edgeIdWith, joinEdge, rightOf } from '../model/placement';
+import { edgeIdWith, joinEdge, rightOf, placeClear } from '../model/placement';
 import { editOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 
 /** One still of a video. */
@@ -181,7 +181,7 @@ export function createFrameTools(env: MediaEnv): FrameTools {
         imageUrl: frame.path,
       }));
       board.step(() => {
-        board.addNodes(...made);
+        board.addNodes(...placeClear(board, made));
         board.addEdges(...made.map((n, i) => joinEdge(edgeIdWith(board, `v${i}`, 2), source.id, n.id)));
       });
       return made.map((n) => board.getNode(n.id) ?? n);

@@ -7,7 +7,7 @@ import { randomBase36 } from '@/shell/platform/base/ids';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import type { ShowExportResult } from '../exportNotice';
 import type { LinkedRequest } from '../generation/imageActions';
-import { joinEdge, NODE_GAP, randomWhole } from '../model/placement';
+import { joinEdge, NODE_GAP, randomWhole, placedClear } from '../model/placement';
 import { idTail } from '../model/ids';
 import type { CanvasNode } from '../model/types';
 import { kindModel } from '../model/kinds';
@@ -255,16 +255,18 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     const id = newTrackNodeId();
     const reserved = new Set<string>();
     board.step(() => {
-      board.addNodes({
-        id,
-        type: 'multitrack',
-        x: Math.round(right + NODE_GAP),
-        y: Math.round(top),
-        width: 480,
-        height: 260,
-        name: '剪辑',
-        tracks: newTracks(),
-      });
+      board.addNodes(
+        placedClear(board, {
+          id,
+          type: 'multitrack',
+          x: Math.round(right + NODE_GAP),
+          y: Math.round(top),
+          width: 480,
+          height: 260,
+          name: '剪辑',
+          tracks: newTracks(),
+        }),
+      );
       board.addEdges(
         ...chosen.map((n) => joinEdge(board.newEdgeId({ random: 4, tag: idTail(n.id) }, reserved), n.id, id)),
       );
@@ -284,16 +286,18 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
       const own = text(node.name).trim();
       const id = newTrackNodeId();
       board.step(() => {
-        board.addNodes({
-          id,
-          type: 'multitrack',
-          x: Math.round(node.x + (Number(node.width) || 480) + NODE_GAP),
-          y: Math.round(node.y),
-          width: 480,
-          height: 260,
-          name: !own || own === '图片' ? '多轨编辑器' : `${own} · 剪辑`,
-          tracks: newTracks(),
-        });
+        board.addNodes(
+          placedClear(board, {
+            id,
+            type: 'multitrack',
+            x: Math.round(node.x + (Number(node.width) || 480) + NODE_GAP),
+            y: Math.round(node.y),
+            width: 480,
+            height: 260,
+            name: !own || own === '图片' ? '多轨编辑器' : `${own} · 剪辑`,
+            tracks: newTracks(),
+          }),
+        );
         board.addEdges(joinEdge(board.newEdgeId(), node.id, id));
         board.setSelection([id]);
       });
@@ -366,17 +370,19 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     from: CanvasNode | undefined,
   ) {
     const id = board.newNodeId('v');
-    board.addNodes({
-      id,
-      type: 'video',
-      x: anchor ? Math.round(anchor.x + (Number(anchor.width) || 480) + NODE_GAP) : 200,
-      y: anchor ? Math.round(anchor.y) : 200,
-      width: 480,
-      height: 270,
-      name,
-      imageUrl: out,
-      videoUrl: out,
-    });
+    board.addNodes(
+      placedClear(board, {
+        id,
+        type: 'video',
+        x: anchor ? Math.round(anchor.x + (Number(anchor.width) || 480) + NODE_GAP) : 200,
+        y: anchor ? Math.round(anchor.y) : 200,
+        width: 480,
+        height: 270,
+        name,
+        imageUrl: out,
+        videoUrl: out,
+      }),
+    );
     if (from)
       board.addEdges(joinEdge(board.newEdgeId({ random: 0, tag: `tk${randomBase36(3)}` }), from.id, id));
     return id;
@@ -476,16 +482,18 @@ export function createMultitrackBridge(env: MultitrackEnv): MultitrackBridge {
     if (!path) return;
     const anchor = board.state.selection.map((id) => board.getNode(id)).find(Boolean);
     board.step(() => {
-      board.addNodes({
-        id: board.newNodeId('tk'),
-        type: 'image',
-        x: anchor ? Math.round(anchor.x + (Number(anchor.width) || 480) + NODE_GAP) : 200,
-        y: anchor ? Math.round(anchor.y) : 200,
-        width: 480,
-        height: 260,
-        name: text(name) || '工具箱素材',
-        imageUrl: path,
-      });
+      board.addNodes(
+        placedClear(board, {
+          id: board.newNodeId('tk'),
+          type: 'image',
+          x: anchor ? Math.round(anchor.x + (Number(anchor.width) || 480) + NODE_GAP) : 200,
+          y: anchor ? Math.round(anchor.y) : 200,
+          width: 480,
+          height: 260,
+          name: text(name) || '工具箱素材',
+          imageUrl: path,
+        }),
+      );
     });
     notify().success('已添加到画布');
   }

@@ -13,7 +13,7 @@ import type { CanvasNode } from '../model/types';
 import { probeMedia, type ProbeResult } from './probeMedia';
 import { classifyFrames, type FrameGroups, type ReferenceGroup } from './frameClasses';
 import { createFrameTools, shotsFromCuts, type FrameRecord, type FrameTools } from './frames';
-import { edgeIdWith, joinEdge, NODE_GAP } from '../model/placement';
+import { edgeIdWith, joinEdge, NODE_GAP, placeClear, placedClear } from '../model/placement';
 import { copyThroughBridge, mediaOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
 import { reverseAnalysisPrompt, storyboardPrompt } from './videoPrompts';
 
@@ -225,17 +225,19 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
       if (!current(source) || !board.getNode(previous)) return;
       const id = board.newNodeId(`sh${k}`);
       board.batch(() => {
-        board.addNodes({
-          id,
-          type: 'video',
-          x: Math.round(source.x + (w + NODE_GAP) * (k + 1)),
-          y: Math.round(source.y),
-          width: w,
-          height: h,
-          name: `${base} · 镜头 ${k + 1}`,
-          imageUrl: out,
-          videoUrl: out,
-        });
+        board.addNodes(
+          placedClear(board, {
+            id,
+            type: 'video',
+            x: Math.round(source.x + (w + NODE_GAP) * (k + 1)),
+            y: Math.round(source.y),
+            width: w,
+            height: h,
+            name: `${base} · 镜头 ${k + 1}`,
+            imageUrl: out,
+            videoUrl: out,
+          }),
+        );
         board.addEdges(joinEdge(edgeIdWith(board, `sh${k}`, 2), previous, id));
       });
       previous = id;
@@ -274,16 +276,18 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
     if (!env.slots.acquireSlot()) return;
     const textId = board.newNodeId('rvt');
     board.step(() => {
-      board.addNodes({
-        id: textId,
-        type: 'text',
-        x: Math.round(node.x - 560 - NODE_GAP),
-        y: Math.round(node.y),
-        width: 560,
-        height: 380,
-        name: '反解析 · 制作复盘（分析中…）',
-        content: '<p>正在检测真实镜头边界…</p>',
-      });
+      board.addNodes(
+        placedClear(board, {
+          id: textId,
+          type: 'text',
+          x: Math.round(node.x - 560 - NODE_GAP),
+          y: Math.round(node.y),
+          width: 560,
+          height: 380,
+          name: '反解析 · 制作复盘（分析中…）',
+          content: '<p>正在检测真实镜头边界…</p>',
+        }),
+      );
       board.addEdges(joinEdge(board.newEdgeId({ random: 4 }), textId, node.id));
       board.setSelection([textId]);
     });
@@ -412,7 +416,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
     if (!made.length) return 0;
     const edgeIds = new Set<string>();
     board.batch(() => {
-      board.addNodes(...made);
+      board.addNodes(...placeClear(board, made));
       board.addEdges(...made.map((n) => joinEdge(board.newEdgeId({ random: 4 }, edgeIds), n.id, video.id)));
     });
     return made.length;
@@ -449,7 +453,7 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
     };
     const edgeId = edgeIdWith(board, spec.tag, 2);
     board.step(() => {
-      board.addNodes(made);
+      board.addNodes(placedClear(board, made));
       board.addEdges(
         spec.place === 'left' ? joinEdge(edgeId, id, source.id) : joinEdge(edgeId, source.id, id),
       );

@@ -79,6 +79,8 @@ export interface BoardEnv {
   viewport: () => ViewportSize | null;
   /** Sets the viewport's native scroll to 0 (its amount has been folded into the offsets). */
   resetScroll: () => void;
+  /** Pixels of the viewport's left that a panel covers (the element panel while open). */
+  coveredLeft: () => number;
   /** Runs a callback after the page has drawn the current state. */
   afterRender: (fn: () => void) => void;
 }
@@ -95,6 +97,7 @@ export const defaultBoardEnv = (): BoardEnv => ({
   activeRunIds: () => [],
   viewport: () => null,
   resetScroll: () => {},
+  coveredLeft: () => 0,
   afterRender: (fn) => void Promise.resolve().then(fn),
 });
 

@@ -3,6 +3,7 @@
 import { viewportWorldCentre } from '../engine/viewport';
 import type { BoardModel } from './board';
 import type { CanvasNode } from './types';
+import { placedClear } from './placement';
 
 export const HANDOVER_WIDTH = 480;
 export const HANDOVER_HEIGHT = 270;
@@ -34,7 +35,7 @@ export function placeHandedOverVideo(
     videoUrl: address,
   };
   board.step(() => {
-    board.addNodes(node);
+    board.addNodes(placedClear(board, node));
   });
   board.env.notify.success('成片已放进画布');
   return node;

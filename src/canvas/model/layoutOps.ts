@@ -7,7 +7,7 @@ import type { BoardModel } from './board';
 /** Fits the view to the board (animated); nothing while the viewport has no size. */
 export function fitToView(board: BoardModel): boolean {
   const box = board.env.viewport();
-  const view = box ? fitView(board.state.nodes, box) : null;
+  const view = box ? fitView(board.state.nodes, box, board.env.coveredLeft()) : null;
   if (!view) return false;
   board.batch(() => {
     // The viewport's own scroll is folded into the offsets, which the fit then replaces.

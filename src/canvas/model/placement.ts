@@ -1,5 +1,9 @@
-// Where the operations put the nodes they make beside another one, and how they join them.
+// Where the operations put the nodes they make beside another one, and how they join them; a
+// result is then placed clear of the board's nodes (engine/placement), the nodes of one operation
+// moving down together so that a block of shots or frames keeps its own arrangement.
 import { randomBase36 } from '@/shell/platform/base/ids';
+import { nodeRect } from '../engine/boxes';
+import { clearDrop } from '../engine/placement';
 import type { CanvasEdge, CanvasNode } from './types';
 
 /** Space between a node and the node made beside it. */
@@ -33,3 +37,20 @@ export const plainName = (name: unknown, ...defaults: string[]) => {
   const trimmed = String(name ?? '').trim();
   return !trimmed || defaults.includes(trimmed);
 };
+
+/** The nodes moved down as one block until they hide no node of the board; the same records when nothing moves. */
+export function placeClear<T extends CanvasNode>(
+  board: { state: { nodes: readonly CanvasNode[] } },
+  nodes: readonly T[],
+): T[] {
+  const own = new Set(nodes.map((n) => n.id));
+  const existing = board.state.nodes.filter((n) => !own.has(n.id)).map(nodeRect);
+  const dy = clearDrop(existing, nodes.map(nodeRect));
+  return dy ? nodes.map((n) => ({ ...n, y: Math.round(n.y + dy) })) : [...nodes];
+}
+
+/** One node placed clear of the board's nodes. */
+export const placedClear = <T extends CanvasNode>(
+  board: { state: { nodes: readonly CanvasNode[] } },
+  node: T,
+): T => placeClear(board, [node])[0]!;

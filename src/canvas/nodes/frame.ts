@@ -178,6 +178,10 @@ export interface NodeFrame {
 /** The board's zoom, for the parts of a node drawn at their own size whatever the zoom (its toolbar). */
 export const BOARD_SCALE: InjectionKey<Readonly<Ref<number>>> = Symbol('canvas-board-scale');
 
+/** The board's x range that the free part of the viewport shows (the tool row stays inside it). */
+export const TOOL_ROW_AREA: InjectionKey<Readonly<Ref<{ left: number; right: number } | null>>> =
+  Symbol('canvas-tool-row-area');
+
 /** Writes a field of a node record without an undo step (the resolved media paths). */
 export type NodeWriter = (nodeId: string, patch: NodePatch) => void;
 export const NODE_WRITER: InjectionKey<NodeWriter> = Symbol('canvas-node-writer');

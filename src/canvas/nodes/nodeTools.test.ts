@@ -50,6 +50,26 @@ describe('menu lists', () => {
     expect(events).toEqual([['exit-selection'], ['img-edit', { nodeId: 'n1', action: 'white-model' }]]);
   });
 
+  it.each([
+    // steps, the list open afterwards
+    [['enter'], '九宫格'],
+    [['enter', 'click'], '九宫格'],
+    [['enter', 'click', 'click'], ''],
+    [['enter', 'click', 'leave', 'enter', 'click'], ''],
+    [['enter', 'leave', 'wait', 'enter', 'click'], '九宫格'],
+    [['click', 'click'], ''],
+    [['enter', 'click', 'click', 'click'], '九宫格'],
+  ] as const)('%j leaves %j open', (steps, open) => {
+    const g = group('九宫格');
+    for (const step of steps) {
+      if (step === 'enter') tools.enterGroup(g);
+      else if (step === 'leave') tools.leaveGroup();
+      else if (step === 'wait') vi.advanceTimersByTime(MENU_CLOSE_MS);
+      else tools.clickGroup(g);
+    }
+    expect(tools.menu.group).toBe(open);
+  });
+
   it('shows the children of an item on enter and hides them on an item without', () => {
     tools.enterGroup(group('画面编辑'));
     tools.enterItem(item('画面编辑', '裁剪'));

@@ -6,6 +6,7 @@ import type { FrameEmit, ImageEditRequest } from './frame';
 import { sendMiniPrompt, templateOf } from './promptTemplates';
 import { imageEdit, runToolMenuItem, type ConfirmCard, type ToolTarget } from './toolDispatch';
 import { hasItems, type ToolEntry } from './toolMenus';
+import { clickGroupList, closedMenu, hoverGroup, type ToolMenuOpen } from './toolMenuOpen';
 import type { CropApply } from '../panels/cropper/cropGeometry';
 
 /** Leaving a group closes its lists this much later, unless the pointer comes back. */
@@ -15,7 +16,7 @@ export type MatBackground = 'transparent' | 'green';
 
 export interface NodeTools {
   /** Open group and open second-level item (labels; "" for none). */
-  readonly menu: { group: string; item: string };
+  readonly menu: ToolMenuOpen;
   readonly mini: { open: boolean; text: string; templateLabel: string };
   readonly view: {
     upscale: boolean;
@@ -62,7 +63,7 @@ export function createNodeTools(options: NodeToolsOptions): NodeTools {
   const clearTimer = options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
   const id = () => options.node().id;
 
-  const menu = reactive({ group: '', item: '' });
+  const menu = reactive(closedMenu());
   const mini = reactive({ open: false, text: '', templateLabel: '' });
   const view = reactive({
     upscale: false,
@@ -83,8 +84,7 @@ export function createNodeTools(options: NodeToolsOptions): NodeTools {
 
   function closeMenus() {
     stopCloseTimer();
-    menu.group = '';
-    menu.item = '';
+    Object.assign(menu, closedMenu());
   }
 
   function closeMini() {
@@ -137,17 +137,13 @@ export function createNodeTools(options: NodeToolsOptions): NodeTools {
     view,
     enterGroup(group) {
       stopCloseTimer();
-      if (hasItems(group)) {
-        menu.group = group.label;
-        menu.item = '';
-      } else closeMenus();
+      Object.assign(menu, hoverGroup(menu, group.label, hasItems(group)));
     },
     leaveGroup() {
       stopCloseTimer();
       closeTimer = setTimer(() => {
         closeTimer = null;
-        menu.group = '';
-        menu.item = '';
+        Object.assign(menu, closedMenu());
       }, MENU_CLOSE_MS);
     },
     clickGroup(group) {
@@ -156,8 +152,7 @@ export function createNodeTools(options: NodeToolsOptions): NodeTools {
         runToolMenuItem(target, group, group);
         return;
       }
-      menu.item = '';
-      menu.group = menu.group === group.label ? '' : group.label;
+      Object.assign(menu, clickGroupList(menu, group.label));
     },
     enterItem(item) {
       menu.item = item.children?.length ? item.label : '';

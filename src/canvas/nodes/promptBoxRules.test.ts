@@ -72,17 +72,20 @@ describe('selection, mode and visibility', () => {
 
 describe('placeholders and the send rule', () => {
   it.each([
-    ['mix', false, '描述合成要求，如：慢节奏转场、保留原声、结尾淡出，@引用素材'],
-    ['mix', true, '描述合成要求，如：慢节奏转场、保留原声、结尾淡出，@引用素材'],
-    ['audio', true, '已连入上游内容，可直接发送；也可补充音乐要求'],
-    ['audio', false, '描述你想生成的音乐，如：古风笛声开场、情绪递进的短剧配乐，@引用素材'],
-    ['video', true, '已连入上游内容，可直接发送；也可补充画面要求'],
-    ['video', false, '描述你想要生成的短片内容，@引用素材'],
-    ['text', true, '描述你想创作的故事、场景或角色，例如：迷路的机器人在雨夜寻找回家的线索'],
-    ['image', true, '已连入上游内容，可直接发送；也可补充画面要求'],
-    ['image', false, '描述你想要生成的画面内容，@引用素材'],
-  ] as const)('%s with edges %s', (mode, edges, text) => {
-    expect(placeholderOf(mode, edges)).toBe(text);
+    ['mix', false, false, '描述合成要求，如：慢节奏转场、保留原声、结尾淡出，@引用素材'],
+    ['mix', true, true, '描述合成要求，如：慢节奏转场、保留原声、结尾淡出，@引用素材'],
+    ['audio', true, true, '已连入上游内容，可直接发送；也可补充音乐要求'],
+    ['audio', false, false, '描述你想生成的音乐，如：古风笛声开场、情绪递进的短剧配乐，@引用素材'],
+    ['video', true, true, '已连入上游内容，可直接发送；也可补充画面要求'],
+    ['video', false, false, '描述你想要生成的短片内容，@引用素材'],
+    // An edge from a node without text: sending would ask for a description.
+    ['video', true, false, '描述你想要生成的短片内容，@引用素材'],
+    ['image', true, false, '已连入上游内容，可直接发送；也可补充画面要求'],
+    ['text', true, true, '描述你想创作的故事、场景或角色，例如：迷路的机器人在雨夜寻找回家的线索'],
+    ['image', true, true, '已连入上游内容，可直接发送；也可补充画面要求'],
+    ['image', false, false, '描述你想要生成的画面内容，@引用素材'],
+  ] as const)('%s with edges %s, upstream text %s', (mode, edges, upstream, text) => {
+    expect(placeholderOf(mode, edges, upstream)).toBe(text);
   });
 
   it.each([
@@ -121,6 +124,20 @@ describe('placement', () => {
     expect(low.top + 200).toBe(950 - 16);
     const tiny = placeBox({ ...base, viewport: { ...base.viewport, bottom: 150 }, node: { x: 0, y: 0 } });
     expect(tiny.top).toBe(50 + 16);
+  });
+
+  it.each([
+    // bar top, node y, expected box top
+    [888, 800, 888 - 16 - 200],
+    [888, 100, 50 + 100 + 280 + 15],
+    // A bar below the viewport's bottom, or none measured: the viewport's bottom counts.
+    [2000, 800, 950 - 16 - 200],
+    [null, 800, 950 - 16 - 200],
+    [Number.NaN, 800, 950 - 16 - 200],
+  ])('keeps the box above the bottom bar at %s (node at y %s)', (floor, y, top) => {
+    const at = placeBox({ ...base, floor, node: { x: 400, y, width: 500, height: 280 } });
+    expect(at.top).toBe(top);
+    if (typeof floor === 'number' && floor < 950) expect(at.top + 200).toBeLessThanOrEqual(floor);
   });
 
   it('clamps the left between the margins, or sets it 16 px from the left of a narrow viewport', () => {

@@ -98,9 +98,14 @@ const PLACEHOLDERS: Record<PromptMode, [plain: string, withEdges?: string]> = {
   image: ['描述你想要生成的画面内容，@引用素材', '已连入上游内容，可直接发送；也可补充画面要求'],
 };
 
-export function placeholderOf(mode: PromptMode, withEdges: boolean): string {
+/**
+ * The prompt box's placeholder. "可直接发送" holds only where sending would go: a video needs
+ * text from upstream (`upstreamText`), the other kinds any edge coming in.
+ */
+export function placeholderOf(mode: PromptMode, withEdges: boolean, upstreamText: boolean): string {
   const [plain, edged] = PLACEHOLDERS[mode];
-  return withEdges && edged ? edged : plain;
+  const sendable = mode === 'video' ? withEdges && upstreamText : withEdges;
+  return sendable && edged ? edged : plain;
 }
 
 /** Text or a reference; or, for image, video and audio, edges coming in. */
@@ -119,11 +124,16 @@ export interface BoxPlacement {
   offsetY: number;
   boxWidth: number;
   boxHeight: number;
+  /** Top edge of the bar along the viewport's bottom (client y); the box stays above it. */
+  floor?: number | null;
 }
 
 export const BOX_MARGIN = 16;
 
-/** Centred under the node, 15 px below it, kept 16 px inside the viewport (the top margin wins). */
+/**
+ * Centred under the node, 15 px below it, kept 16 px inside the viewport and above the bottom
+ * bar, which lies over the viewport's foot and would hide the box's pickers (the top margin wins).
+ */
 export function placeBox(p: BoxPlacement): { left: number; top: number } {
   const w = Number(p.node.width) || 500;
   const h = Number(p.node.height) || 280;
@@ -131,7 +141,11 @@ export function placeBox(p: BoxPlacement): { left: number; top: number } {
   const nodeTop = p.viewport.top + (Number(p.node.y) || 0) * p.scale + p.offsetY - p.scrollTop;
   let left = nodeLeft + (w * p.scale) / 2 - p.boxWidth / 2;
   let top = nodeTop + h * p.scale + 15;
-  top = Math.min(top, p.viewport.bottom - p.boxHeight - BOX_MARGIN);
+  const floor =
+    typeof p.floor === 'number' && Number.isFinite(p.floor)
+      ? Math.min(p.floor, p.viewport.bottom)
+      : p.viewport.bottom;
+  top = Math.min(top, floor - p.boxHeight - BOX_MARGIN);
   top = Math.max(top, p.viewport.top + BOX_MARGIN);
   const maxLeft = p.viewport.right - p.boxWidth - BOX_MARGIN;
   const minLeft = p.viewport.left + BOX_MARGIN;

@@ -6,13 +6,14 @@ import { randomBase36 } from '@/shell/platform/base/ids';
 import type { GenerationSlots } from '../generation/slots';
 import type { DialogUi } from '../dialogs';
 import { mediaOutputPath, type MediaEnv } from '../media/outputs';
-import { joinEdge } from '../model/placement';
+import { joinEdge, placeClear } from '../model/placement';
 import type { BoardModel } from '../model/board';
 import type { CanvasNode } from '../model/types';
 import { visibleWorldRect, type Point } from '../engine/viewport';
 import { buildTimelineRenderArgs } from '../panels/timeline/lib/buildTimelineRenderArgs';
 import { probeMedia } from '../media/probeMedia';
 import type { TimelineClip, TimelineTrack } from '../panels/timeline/lib/types';
+import { freeArea } from '../engine/freeArea';
 
 /** The editor's skill record, shown by the skill panel (whether the panel is open is the page's dialog record). */
 export interface SkillState {
@@ -52,7 +53,10 @@ export function skillOrigin(board: BoardModel): Point {
   const box = board.env.viewport() ?? { width: 1200, height: 800, scrollLeft: 0, scrollTop: 0 };
   const { scale, offsetX, offsetY } = board.state;
   const r = visibleWorldRect({ scale, offsetX, offsetY }, box);
-  return { x: Math.round(r.x + r.width / 2 - 900), y: Math.round(r.y + r.height / 2 - 400) };
+  // The centre of the view right of a panel over its left.
+  const free = freeArea(box, board.env.coveredLeft());
+  const cx = r.x + (free.x + free.width / 2) / scale;
+  return { x: Math.round(cx - 900), y: Math.round(r.y + r.height / 2 - 400) };
 }
 
 /** The answer's JSON between the first `open` and the last `close` character; undefined when there is none. */
@@ -99,6 +103,8 @@ export interface SkillJob {
 
 export function createSkillJob(env: SkillEnv, slot: number, epoch: number, origin: Point): SkillJob {
   const { board, slots, state } = env;
+  const own: string[] = [];
+  let drop = 0;
   return {
     env,
     board,
@@ -120,10 +126,20 @@ export function createSkillJob(env: SkillEnv, slot: number, epoch: number, origi
         id,
         type,
         x: Math.round(x),
-        y: Math.round(y),
+        y: Math.round(y + drop),
         name: name || String(extra.name ?? '') || '节点',
       };
-      board.addNodes(node);
+      // The run's nodes are one block: when the new one would hide a node of the board, the
+      // nodes placed so far move down with it.
+      const placed = own.map((n) => board.getNode(n)).filter((n): n is CanvasNode => !!n);
+      const [clear] = placeClear(board, [node, ...placed]);
+      const dy = clear!.y - node.y;
+      if (dy) {
+        drop += dy;
+        board.updateNodes((n) => (own.includes(n.id) ? { y: n.y + dy } : null));
+      }
+      own.push(id);
+      board.addNodes(clear!);
       slots.markGenerating(slot, id);
       return board.getNode(id) ?? node;
     },

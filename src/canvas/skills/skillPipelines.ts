@@ -24,6 +24,7 @@ import {
 } from './skillPrompts';
 import { renderSubtitleCard } from './subtitleCard';
 import { synthesizeSpeechToFile } from './speechFile';
+import { mvShots } from './mvShots';
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
 
@@ -86,7 +87,8 @@ export async function runMvSkill(job: SkillJob, params: Partial<MvParams>): Prom
   if (!(duration >= 2)) throw new Error(`音频时长读取失败：${audio}`);
   const asked = Number(params.secPerShot);
   const perShot = Math.min(15, Math.max(2, Number.isFinite(asked) && params.secPerShot != null ? asked : 5));
-  const count = Math.min(30, Math.max(1, Math.ceil(duration / perShot)));
+  const shots = mvShots(duration, perShot);
+  const count = shots.length;
 
   job.step('解析图片模型…');
   const model = await pickImageModel();
@@ -110,8 +112,8 @@ export async function runMvSkill(job: SkillJob, params: Partial<MvParams>): Prom
       id: `sk_mv_${k - 1}`,
       kind: 'image',
       path: mediaSourcePath(picture),
-      start: (k - 1) * perShot,
-      dur: perShot,
+      start: shots[k - 1]!.start,
+      dur: shots[k - 1]!.dur,
       anim: 'fade',
       animDur: 0.6,
     });

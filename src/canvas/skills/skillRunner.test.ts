@@ -114,8 +114,8 @@ describe('一键MV', () => {
       const facts = await mediaFacts(final.videoUrl!);
       expect(facts.video).toMatchObject({ codec: 'h264', width: 1280, height: 720 });
       expect(facts.audio?.codec).toBe('aac');
-      // Six 4-second pictures outlast the 23 s of music.
-      expect(Math.abs(facts.duration - 24)).toBeLessThanOrEqual(0.2);
+      // The sixth shot lasts the 3 s the music still runs: the video ends with the music.
+      expect(Math.abs(facts.duration - 23)).toBeLessThanOrEqual(0.05);
       expect(edges.filter((e) => e.from.id === audioNode.id).length).toBe(7);
       expect(images(rig.rig.vendors.requests).every((r) => r.body?.size === '1280x720')).toBe(true);
       // The slot is free again and no node shows as generating.

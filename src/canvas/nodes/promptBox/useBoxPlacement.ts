@@ -37,6 +37,8 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
       offsetY: source.offsetY(),
       boxWidth: measured.width,
       boxHeight: measured.height,
+      // The bottom bar lies over the viewport's foot: the box keeps above it.
+      floor: viewport.querySelector('.bottom-bar')?.getBoundingClientRect().top ?? null,
     });
   }
 

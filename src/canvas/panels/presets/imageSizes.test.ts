@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  listedRatioFor,
   closestModelSize,
   imagePricePerImage,
   modelImageSizes,
@@ -173,5 +174,20 @@ describe('size for a ratio', () => {
     ['', 'square'],
   ])('orientationOf(%s) is %s', (ratio, out) => {
     expect(orientationOf(ratio)).toBe(out);
+  });
+});
+
+describe('listedRatioFor', () => {
+  const square32 = ['1:1', '3:2', '2:3'];
+  it.each([
+    ['a listed ratio stays', square32, '3:2', '1536x1024', '3:2'],
+    ['the canvas ratio gives way to the one nearest the size', square32, '16:9', '1536x1024', '3:2'],
+    ['a portrait size finds the portrait ratio', square32, '9:16', '1024x1536', '2:3'],
+    ['"×" is read as "x"', square32, '16:9', '1024×1024', '1:1'],
+    ['a label is judged by the current ratio', square32, '16:9', '2K', '3:2'],
+    ['a tie keeps the earlier ratio', ['4:3', '3:4'], '1:1', '1024x1024', '4:3'],
+    ['no list changes nothing', [], '16:9', '1536x1024', '16:9'],
+  ])('%s', (_name, ratios, current, entry, want) => {
+    expect(listedRatioFor(ratios, current, entry)).toBe(want);
   });
 });

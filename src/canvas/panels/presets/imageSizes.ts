@@ -232,6 +232,31 @@ export function pickSizeForRatio(sizes: readonly string[], ratio: unknown): stri
   return nearest;
 }
 
+/**
+ * The ratio the panel may send: the current one when the model lists it, else the listed ratio
+ * nearest (by log ratio, earlier on a tie) to the chosen pixel size, or to the current ratio for
+ * a size label. An unlisted ratio would be shown and sent although the model cannot make it.
+ */
+export function listedRatioFor(ratios: readonly string[], current: string, entry: unknown): string {
+  if (!ratios.length || ratios.includes(current)) return current;
+  const size = pixelSizeOf(
+    String(entry ?? '')
+      .replace(/×/g, 'x')
+      .trim(),
+  );
+  const target = size && size.w > 0 && size.h > 0 ? size.w / size.h : ratioValue(current);
+  let best = ratios[0]!;
+  let bestDistance = Infinity;
+  for (const r of ratios) {
+    const distance = Math.abs(Math.log(ratioValue(r) / target));
+    if (distance < bestDistance) {
+      best = r;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
 /** Whether a whitelist entry is a pixel size ("×" read as "x"). */
 export function isPixelSizeEntry(entry: unknown): boolean {
   return (
