@@ -170,6 +170,11 @@ describe('remote media of a project', () => {
   });
 });
 
+// A host holding the whole 450 MB file (or its base64 text) would grow by more than the file;
+// pieces handled one at a time leave only the garbage of pieces the collector has not reached
+// yet, which on a loaded machine reached about 210 MB. The bar sits between the two.
+const WHOLE_COPY_BAR = 300 * 1024 * 1024;
+
 describe('large files over the bridge', () => {
   it('a 450 MB upload is cached byte for byte and the host stays up with little more memory', async () => {
     const size = 450 * 1024 * 1024;
@@ -195,7 +200,7 @@ describe('large files over the bridge', () => {
     } finally {
       clearInterval(sampler);
     }
-    expect(peak - before).toBeLessThan(200 * 1024 * 1024);
+    expect(peak - before).toBeLessThan(WHOLE_COPY_BAR);
     // The host still answers.
     expect(await page.evaluate(() => window.desktop!.exists!('/'))).toBe(true);
   }, 240000);
@@ -252,7 +257,7 @@ describe('large files over the bridge', () => {
       } finally {
         clearInterval(sampler);
       }
-      expect(peak - before).toBeLessThan(200 * 1024 * 1024);
+      expect(peak - before).toBeLessThan(WHOLE_COPY_BAR);
       expect(path.dirname(stored)).toBe(path.resolve(uploads));
       // No temp file is left beside it.
       expect(readdirSync(uploads).filter((f) => f !== path.basename(stored))).toEqual([]);
