@@ -3,6 +3,7 @@
 // a label (`actions.ts`); the node component, the prompt box, the top bar and the dialogs reach
 // commands through their event tables (`wiring.ts`, `dialogWiring.ts`), which only say which
 // command an event runs and with which arguments.
+import type { AssetItem } from '@/ai/storage';
 import type { CanvasNode } from '../model/types';
 import type { StoredAttachment, StoredRef } from '../nodes/promptBoxRules';
 import type { ImageActionRequest, LinkedRequest } from '../generation/imageActions';
@@ -378,6 +379,28 @@ export const COMMANDS = {
   setAttachments: draft((list: StoredAttachment[]) => ({ attachments: Array.isArray(list) ? list : [] })),
   setBadgeOrder: draft((order: string[]) => ({ badgeOrder: Array.isArray(order) ? order : [] })),
   removeEdge: command<[edgeId: string]>({ undo: 'own', run: (e, edgeId) => e.editor.removeEdge(edgeId) }),
+
+  // ---- the board's lists and menus: empty-board picker, bottom bar, element panel, node search,
+  // asset panel, add-node menu ----
+  createNode: command<[kind: string]>({ undo: 'own', run: (e, kind) => e.editor.createNode(kind) }),
+  chooseAddMenuItem: command<[kind: string]>({
+    undo: 'own',
+    run: (e, kind) => e.editor.chooseAddMenuItem(kind),
+  }),
+  focusNode: command<[nodeId: string]>({ undo: 'none', run: (e, nodeId) => e.editor.focusNode(nodeId) }),
+  takeSearchResult: command({ undo: 'none', run: (e) => e.editor.takeSearchResult() }),
+  pickSearchResult: command<[nodeId: string]>({
+    undo: 'none',
+    run: (e, nodeId) => {
+      e.editor.focusNode(nodeId);
+      e.editor.closeSearch();
+    },
+  }),
+  closeSearch: command({ undo: 'none', run: (e) => e.editor.closeSearch() }),
+  pickAsset: command<[asset: AssetItem]>({ undo: 'own', run: (e, asset) => e.editor.pickAsset(asset) }),
+  // Deletes the cached file, not a board entry: nothing to undo.
+  deleteAsset: command<[asset: AssetItem]>({ undo: 'none', run: (e, asset) => e.editor.deleteAsset(asset) }),
+  closeAssetPanel: command({ undo: 'none', run: (e) => e.editor.closeAssetPanel() }),
 
   // ---- the skill panel ----
   hideSkillPanel: command({ undo: 'none', run: (e) => closeDialog(e.editor.ui, 'skill') }),
