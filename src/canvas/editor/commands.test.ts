@@ -6,7 +6,9 @@ import { COMMANDS, runCommand, type Command, type CommandEditor, type CommandId 
 import {
   ADD_NODE_MENU_EVENTS,
   ASSET_PANEL_EVENTS,
+  BOARD_OVERLAYS_EVENTS,
   CREATE_EVENTS,
+  EDGE_LAYER_EVENTS,
   ELEMENT_PANEL_EVENTS,
   NODE_EVENTS,
   NODE_SEARCH_EVENTS,
@@ -17,7 +19,9 @@ import {
 } from './wiring';
 import AddNodeMenu from './AddNodeMenu.vue';
 import AssetPanel from './AssetPanel.vue';
+import BoardOverlays from './BoardOverlays.vue';
 import BottomBar from './BottomBar.vue';
+import EdgeLayer from './EdgeLayer.vue';
 import ElementPanel from './ElementPanel.vue';
 import EmptyPicker from './EmptyPicker.vue';
 import NodeSearch from './NodeSearch.vue';
@@ -76,6 +80,8 @@ const tables: [string, AnyRows][] = [
   ['ElementPanel', ELEMENT_PANEL_EVENTS as unknown as AnyRows],
   ['NodeSearch', NODE_SEARCH_EVENTS as unknown as AnyRows],
   ['AssetPanel', ASSET_PANEL_EVENTS as unknown as AnyRows],
+  ['EdgeLayer', EDGE_LAYER_EVENTS as unknown as AnyRows],
+  ['BoardOverlays', BOARD_OVERLAYS_EVENTS as unknown as AnyRows],
   ...Object.entries(EDIT_DIALOGS).map(([name, d]): [string, AnyRows] => [
     `dialog ${name}`,
     d.events as unknown as AnyRows,
@@ -105,6 +111,8 @@ describe('event tables', () => {
     ['ElementPanel', ElementPanel, ELEMENT_PANEL_EVENTS],
     ['NodeSearch', NodeSearch, NODE_SEARCH_EVENTS],
     ['AssetPanel', AssetPanel, ASSET_PANEL_EVENTS],
+    ['EdgeLayer', EdgeLayer, EDGE_LAYER_EVENTS],
+    ['BoardOverlays', BoardOverlays, BOARD_OVERLAYS_EVENTS],
   ] as const)('%s has a row for every event it emits', (_name, component, table) => {
     const emits = (component as { emits?: string[] }).emits ?? [];
     expect(emits.length).toBeGreaterThan(0);

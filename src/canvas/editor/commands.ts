@@ -5,6 +5,7 @@
 // command an event runs and with which arguments.
 import type { AssetItem } from '@/ai/storage';
 import type { CanvasNode } from '../model/types';
+import type { GroupFrame } from '../engine/groupFrame';
 import type { StoredAttachment, StoredRef } from '../nodes/promptBoxRules';
 import type { ImageActionRequest, LinkedRequest } from '../generation/imageActions';
 import type { SendRequest } from '../generation/textGeneration';
@@ -401,6 +402,17 @@ export const COMMANDS = {
   // Deletes the cached file, not a board entry: nothing to undo.
   deleteAsset: command<[asset: AssetItem]>({ undo: 'none', run: (e, asset) => e.editor.deleteAsset(asset) }),
   closeAssetPanel: command({ undo: 'none', run: (e) => e.editor.closeAssetPanel() }),
+
+  // ---- the edge layer and the group frames ----
+  selectEdge: command<[edgeId: string]>({
+    undo: 'none',
+    run: (e, edgeId) => board(e).setSelectedEdge(edgeId),
+  }),
+  startGroupEdge: command<[frame: GroupFrame, event: MouseEvent]>({
+    undo: 'own',
+    run: (e, frame, event) => e.pointer.startGroupConnect(frame, event),
+  }),
+  ungroupById: command<[groupId: string]>({ undo: 'own', run: (e, groupId) => board(e).ungroup(groupId) }),
 
   // ---- the skill panel ----
   hideSkillPanel: command({ undo: 'none', run: (e) => closeDialog(e.editor.ui, 'skill') }),

@@ -3,6 +3,7 @@
 // (`commands.ts`) with the arguments the event gives it.
 import type { AssetItem } from '@/ai/storage';
 import type { CanvasEdge, CanvasNode } from '../model/types';
+import type { GroupFrame } from '../engine/groupFrame';
 import { kindModel } from '../model/kinds';
 import type { BoardState } from '../model/board';
 import type { CanvasNodeEvents } from '../nodes/frame';
@@ -343,6 +344,26 @@ export const ASSET_PANEL_EVENTS: PageRows<AssetPanelEvents> = {
   pick: to('pickAsset'),
   remove: to('deleteAsset'),
   close: to('closeAssetPanel'),
+};
+
+/** What the edge layer reports. */
+export interface EdgeLayerEvents {
+  select: [edgeId: string];
+  remove: [edgeId: string];
+}
+/** What the group frames and the selection box report. */
+export interface BoardOverlaysEvents {
+  'group-press': [frame: GroupFrame, event: MouseEvent];
+  ungroup: [groupId: string];
+}
+
+export const EDGE_LAYER_EVENTS: PageRows<EdgeLayerEvents> = {
+  select: to('selectEdge'),
+  remove: to('removeEdge'),
+};
+export const BOARD_OVERLAYS_EVENTS: PageRows<BoardOverlaysEvents> = {
+  'group-press': to('startGroupEdge'),
+  ungroup: to('ungroupById'),
 };
 
 // ---- binding ----
