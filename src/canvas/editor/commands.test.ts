@@ -9,6 +9,7 @@ import {
   BOARD_OVERLAYS_EVENTS,
   CREATE_EVENTS,
   EDGE_LAYER_EVENTS,
+  MULTITRACK_EVENTS,
   ELEMENT_PANEL_EVENTS,
   NODE_EVENTS,
   NODE_SEARCH_EVENTS,
@@ -25,6 +26,7 @@ import EdgeLayer from './EdgeLayer.vue';
 import ElementPanel from './ElementPanel.vue';
 import EmptyPicker from './EmptyPicker.vue';
 import NodeSearch from './NodeSearch.vue';
+import { MultitrackEditor } from '../panels/timeline';
 import { EDIT_DIALOGS } from './dialogWiring';
 import { canvasPageActions, createEditorActions, keyActions } from './actions';
 import { KEYS, type KeyedAction } from './keys';
@@ -82,6 +84,7 @@ const tables: [string, AnyRows][] = [
   ['AssetPanel', ASSET_PANEL_EVENTS as unknown as AnyRows],
   ['EdgeLayer', EDGE_LAYER_EVENTS as unknown as AnyRows],
   ['BoardOverlays', BOARD_OVERLAYS_EVENTS as unknown as AnyRows],
+  ['MultitrackEditor', MULTITRACK_EVENTS as unknown as AnyRows],
   ...Object.entries(EDIT_DIALOGS).map(([name, d]): [string, AnyRows] => [
     `dialog ${name}`,
     d.events as unknown as AnyRows,
@@ -113,6 +116,7 @@ describe('event tables', () => {
     ['AssetPanel', AssetPanel, ASSET_PANEL_EVENTS],
     ['EdgeLayer', EdgeLayer, EDGE_LAYER_EVENTS],
     ['BoardOverlays', BoardOverlays, BOARD_OVERLAYS_EVENTS],
+    ['MultitrackEditor', MultitrackEditor, MULTITRACK_EVENTS],
   ] as const)('%s has a row for every event it emits', (_name, component, table) => {
     const emits = (component as { emits?: string[] }).emits ?? [];
     expect(emits.length).toBeGreaterThan(0);

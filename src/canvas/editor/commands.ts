@@ -69,6 +69,12 @@ type GenArg<K extends keyof Generation> = Generation[K] extends (arg: infer A, .
   ? A
   : never;
 const board = (e: CommandEditor) => e.editor.board;
+const track = (e: CommandEditor) => e.editor.media.multitrack;
+type Multitrack = CanvasEditor['media']['multitrack'];
+/** The first argument of an operation of the multitrack side. */
+type TrackArg<K extends keyof Multitrack> = Multitrack[K] extends (arg: infer A, ...rest: never[]) => unknown
+  ? A
+  : never;
 
 /** A node id that names a node on the board. */
 const onBoard = (e: CommandEditor, nodeId: string) => !!board(e).getNode(nodeId);
@@ -413,6 +419,30 @@ export const COMMANDS = {
     run: (e, frame, event) => e.pointer.startGroupConnect(frame, event),
   }),
   ungroupById: command<[groupId: string]>({ undo: 'own', run: (e, groupId) => board(e).ungroup(groupId) }),
+
+  // ---- the multitrack editor ----
+  keepTimelineHistory: command<[history: TrackArg<'keepTimelineHistory'>]>({
+    undo: 'none',
+    run: (e, history) => track(e).keepTimelineHistory(history),
+  }),
+  closeMultitrack: command({ undo: 'none', run: (e) => track(e).closeMultitrack() }),
+  setMultitrackMode: command<[mode: TrackArg<'setMode'>]>({
+    undo: 'none',
+    run: (e, mode) => track(e).setMode(mode),
+  }),
+  // The timeline keeps its own history; its edits are not board undo steps.
+  setMultitrackTracks: command<[tracks: TrackArg<'setMultitrackTracks'>]>({
+    undo: 'none',
+    run: (e, tracks) => track(e).setMultitrackTracks(tracks),
+  }),
+  renderTracks: request((e, r: TrackArg<'renderTracks'>) => track(e).renderTracks(r)),
+  addToolboxImage: command<[asset: TrackArg<'addToolboxImage'>]>({
+    undo: 'own',
+    run: (e, asset) => track(e).addToolboxImage(asset),
+  }),
+  queueTimelineMedia: request((e, r: TrackArg<'queueTimelineMedia'>) => track(e).queueTimelineMedia(r)),
+  fixClipDuration: request((e, r: TrackArg<'fixClipDuration'>) => track(e).fixClipDuration(r)),
+  runClipAiAction: request((e, r: TrackArg<'runClipAiAction'>) => track(e).runClipAiAction(r)),
 
   // ---- the skill panel ----
   hideSkillPanel: command({ undo: 'none', run: (e) => closeDialog(e.editor.ui, 'skill') }),

@@ -4,6 +4,7 @@
 import type { AssetItem } from '@/ai/storage';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 import type { GroupFrame } from '../engine/groupFrame';
+import type { EditorEvents } from '../panels/timeline';
 import { kindModel } from '../model/kinds';
 import type { BoardState } from '../model/board';
 import type { CanvasNodeEvents } from '../nodes/frame';
@@ -364,6 +365,21 @@ export const EDGE_LAYER_EVENTS: PageRows<EdgeLayerEvents> = {
 export const BOARD_OVERLAYS_EVENTS: PageRows<BoardOverlaysEvents> = {
   'group-press': to('startGroupEdge'),
   ungroup: to('ungroupById'),
+};
+
+/** What the multitrack editor reports. */
+export type MultitrackEvents = EditorEvents;
+
+export const MULTITRACK_EVENTS: PageRows<MultitrackEvents> = {
+  history: to('keepTimelineHistory'),
+  close: to('closeMultitrack'),
+  fullscreen: to('setMultitrackMode'),
+  render: to('renderTracks'),
+  'save-asset': to('addToolboxImage'),
+  probe: to('queueTimelineMedia'),
+  'probe-dur': to('fixClipDuration'),
+  'ai-action': to('runClipAiAction'),
+  change: to('setMultitrackTracks'),
 };
 
 // ---- binding ----
