@@ -72,19 +72,24 @@ function recordRuns() {
 afterEach(() => vi.restoreAllMocks());
 
 type AnyRows = Record<string, Row<never, never[]>>;
+/** The page's lists, menus and overlays, each with its component (whose declared events it must cover). */
+const pageTables = {
+  EmptyPicker: [EmptyPicker, CREATE_EVENTS],
+  BottomBar: [BottomBar, CREATE_EVENTS],
+  AddNodeMenu: [AddNodeMenu, ADD_NODE_MENU_EVENTS],
+  ElementPanel: [ElementPanel, ELEMENT_PANEL_EVENTS],
+  NodeSearch: [NodeSearch, NODE_SEARCH_EVENTS],
+  AssetPanel: [AssetPanel, ASSET_PANEL_EVENTS],
+  EdgeLayer: [EdgeLayer, EDGE_LAYER_EVENTS],
+  BoardOverlays: [BoardOverlays, BOARD_OVERLAYS_EVENTS],
+  MultitrackEditor: [MultitrackEditor, MULTITRACK_EVENTS],
+} as const;
 const tables: [string, AnyRows][] = [
   ['CanvasNode', NODE_EVENTS as unknown as AnyRows],
   ['BottomInputBox', PROMPT_BOX_EVENTS as unknown as AnyRows],
   ['CanvasTopBar', TOP_BAR_EVENTS as unknown as AnyRows],
   ['SkillPanel', SKILL_PANEL_EVENTS as unknown as AnyRows],
-  ['EmptyPicker / BottomBar', CREATE_EVENTS as unknown as AnyRows],
-  ['AddNodeMenu', ADD_NODE_MENU_EVENTS as unknown as AnyRows],
-  ['ElementPanel', ELEMENT_PANEL_EVENTS as unknown as AnyRows],
-  ['NodeSearch', NODE_SEARCH_EVENTS as unknown as AnyRows],
-  ['AssetPanel', ASSET_PANEL_EVENTS as unknown as AnyRows],
-  ['EdgeLayer', EDGE_LAYER_EVENTS as unknown as AnyRows],
-  ['BoardOverlays', BOARD_OVERLAYS_EVENTS as unknown as AnyRows],
-  ['MultitrackEditor', MULTITRACK_EVENTS as unknown as AnyRows],
+  ...Object.entries(pageTables).map(([name, [, t]]): [string, AnyRows] => [name, t as unknown as AnyRows]),
   ...Object.entries(EDIT_DIALOGS).map(([name, d]): [string, AnyRows] => [
     `dialog ${name}`,
     d.events as unknown as AnyRows,
@@ -107,21 +112,14 @@ describe('event tables', () => {
   });
 
   // A component's declared events against its table: an event added without a row fails here.
-  it.each([
-    ['EmptyPicker', EmptyPicker, CREATE_EVENTS],
-    ['BottomBar', BottomBar, CREATE_EVENTS],
-    ['AddNodeMenu', AddNodeMenu, ADD_NODE_MENU_EVENTS],
-    ['ElementPanel', ElementPanel, ELEMENT_PANEL_EVENTS],
-    ['NodeSearch', NodeSearch, NODE_SEARCH_EVENTS],
-    ['AssetPanel', AssetPanel, ASSET_PANEL_EVENTS],
-    ['EdgeLayer', EdgeLayer, EDGE_LAYER_EVENTS],
-    ['BoardOverlays', BoardOverlays, BOARD_OVERLAYS_EVENTS],
-    ['MultitrackEditor', MultitrackEditor, MULTITRACK_EVENTS],
-  ] as const)('%s has a row for every event it emits', (_name, component, table) => {
-    const emits = (component as { emits?: string[] }).emits ?? [];
-    expect(emits.length).toBeGreaterThan(0);
-    expect([...emits].sort()).toEqual(Object.keys(table).sort());
-  });
+  it.each(Object.entries(pageTables))(
+    '%s has a row for every event it emits',
+    (_name, [component, table]) => {
+      const emits = (component as { emits?: string[] }).emits ?? [];
+      expect(emits.length).toBeGreaterThan(0);
+      expect([...emits].sort()).toEqual(Object.keys(table).sort());
+    },
+  );
 
   it('leaves no command that no event, action or key reaches', () => {
     const reached = new Set<string>(rows.map(([, , row]) => row.op));
