@@ -3,7 +3,30 @@
 // assistant's page actions come from it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COMMANDS, runCommand, type Command, type CommandEditor, type CommandId } from './commands';
-import { NODE_EVENTS, PROMPT_BOX_EVENTS, SKILL_PANEL_EVENTS, TOP_BAR_EVENTS, type Row } from './wiring';
+import {
+  ADD_NODE_MENU_EVENTS,
+  ASSET_PANEL_EVENTS,
+  BOARD_OVERLAYS_EVENTS,
+  CREATE_EVENTS,
+  EDGE_LAYER_EVENTS,
+  MULTITRACK_EVENTS,
+  ELEMENT_PANEL_EVENTS,
+  NODE_EVENTS,
+  NODE_SEARCH_EVENTS,
+  PROMPT_BOX_EVENTS,
+  SKILL_PANEL_EVENTS,
+  TOP_BAR_EVENTS,
+  type Row,
+} from './wiring';
+import AddNodeMenu from './AddNodeMenu.vue';
+import AssetPanel from './AssetPanel.vue';
+import BoardOverlays from './BoardOverlays.vue';
+import BottomBar from './BottomBar.vue';
+import EdgeLayer from './EdgeLayer.vue';
+import ElementPanel from './ElementPanel.vue';
+import EmptyPicker from './EmptyPicker.vue';
+import NodeSearch from './NodeSearch.vue';
+import { MultitrackEditor } from '../panels/timeline';
 import { EDIT_DIALOGS } from './dialogWiring';
 import { canvasPageActions, createEditorActions, keyActions } from './actions';
 import { KEYS, type KeyedAction } from './keys';
@@ -49,11 +72,24 @@ function recordRuns() {
 afterEach(() => vi.restoreAllMocks());
 
 type AnyRows = Record<string, Row<never, never[]>>;
+/** The page's lists, menus and overlays, each with its component (whose declared events it must cover). */
+const pageTables = {
+  EmptyPicker: [EmptyPicker, CREATE_EVENTS],
+  BottomBar: [BottomBar, CREATE_EVENTS],
+  AddNodeMenu: [AddNodeMenu, ADD_NODE_MENU_EVENTS],
+  ElementPanel: [ElementPanel, ELEMENT_PANEL_EVENTS],
+  NodeSearch: [NodeSearch, NODE_SEARCH_EVENTS],
+  AssetPanel: [AssetPanel, ASSET_PANEL_EVENTS],
+  EdgeLayer: [EdgeLayer, EDGE_LAYER_EVENTS],
+  BoardOverlays: [BoardOverlays, BOARD_OVERLAYS_EVENTS],
+  MultitrackEditor: [MultitrackEditor, MULTITRACK_EVENTS],
+} as const;
 const tables: [string, AnyRows][] = [
   ['CanvasNode', NODE_EVENTS as unknown as AnyRows],
   ['BottomInputBox', PROMPT_BOX_EVENTS as unknown as AnyRows],
   ['CanvasTopBar', TOP_BAR_EVENTS as unknown as AnyRows],
   ['SkillPanel', SKILL_PANEL_EVENTS as unknown as AnyRows],
+  ...Object.entries(pageTables).map(([name, [, t]]): [string, AnyRows] => [name, t as unknown as AnyRows]),
   ...Object.entries(EDIT_DIALOGS).map(([name, d]): [string, AnyRows] => [
     `dialog ${name}`,
     d.events as unknown as AnyRows,
@@ -74,6 +110,16 @@ describe('event tables', () => {
     await Promise.all(tracked);
     expect(ran).toEqual([row.op]);
   });
+
+  // A component's declared events against its table: an event added without a row fails here.
+  it.each(Object.entries(pageTables))(
+    '%s has a row for every event it emits',
+    (_name, [component, table]) => {
+      const emits = (component as { emits?: string[] }).emits ?? [];
+      expect(emits.length).toBeGreaterThan(0);
+      expect([...emits].sort()).toEqual(Object.keys(table).sort());
+    },
+  );
 
   it('leaves no command that no event, action or key reaches', () => {
     const reached = new Set<string>(rows.map(([, , row]) => row.op));
@@ -115,6 +161,18 @@ describe('running a command', () => {
     expect(tracked).toHaveLength(1);
     await tracked[0];
     expect(spy).toHaveBeenCalledWith(host, 'a');
+  });
+
+  it('a picked search result focuses its node, then closes the search', () => {
+    const calls: unknown[][] = [];
+    const host = {
+      editor: {
+        focusNode: (id: string) => calls.push(['focus', id]),
+        closeSearch: () => calls.push(['close']),
+      },
+    } as unknown as CommandEditor;
+    runCommand(host, 'pickSearchResult', 'a');
+    expect(calls).toEqual([['focus', 'a'], ['close']]);
   });
 
   it('every undo policy is one of the three', () => {

@@ -3,7 +3,9 @@
 // a label (`actions.ts`); the node component, the prompt box, the top bar and the dialogs reach
 // commands through their event tables (`wiring.ts`, `dialogWiring.ts`), which only say which
 // command an event runs and with which arguments.
+import type { AssetItem } from '@/ai/storage';
 import type { CanvasNode } from '../model/types';
+import type { GroupFrame } from '../engine/groupFrame';
 import type { StoredAttachment, StoredRef } from '../nodes/promptBoxRules';
 import type { ImageActionRequest, LinkedRequest } from '../generation/imageActions';
 import type { SendRequest } from '../generation/textGeneration';
@@ -67,6 +69,12 @@ type GenArg<K extends keyof Generation> = Generation[K] extends (arg: infer A, .
   ? A
   : never;
 const board = (e: CommandEditor) => e.editor.board;
+const track = (e: CommandEditor) => e.editor.media.multitrack;
+type Multitrack = CanvasEditor['media']['multitrack'];
+/** The first argument of an operation of the multitrack side. */
+type TrackArg<K extends keyof Multitrack> = Multitrack[K] extends (arg: infer A, ...rest: never[]) => unknown
+  ? A
+  : never;
 
 /** A node id that names a node on the board. */
 const onBoard = (e: CommandEditor, nodeId: string) => !!board(e).getNode(nodeId);
@@ -378,6 +386,63 @@ export const COMMANDS = {
   setAttachments: draft((list: StoredAttachment[]) => ({ attachments: Array.isArray(list) ? list : [] })),
   setBadgeOrder: draft((order: string[]) => ({ badgeOrder: Array.isArray(order) ? order : [] })),
   removeEdge: command<[edgeId: string]>({ undo: 'own', run: (e, edgeId) => e.editor.removeEdge(edgeId) }),
+
+  // ---- the board's lists and menus: empty-board picker, bottom bar, element panel, node search,
+  // asset panel, add-node menu ----
+  createNode: command<[kind: string]>({ undo: 'own', run: (e, kind) => e.editor.createNode(kind) }),
+  chooseAddMenuItem: command<[kind: string]>({
+    undo: 'own',
+    run: (e, kind) => e.editor.chooseAddMenuItem(kind),
+  }),
+  focusNode: command<[nodeId: string]>({ undo: 'none', run: (e, nodeId) => e.editor.focusNode(nodeId) }),
+  takeSearchResult: command({ undo: 'none', run: (e) => e.editor.takeSearchResult() }),
+  pickSearchResult: command<[nodeId: string]>({
+    undo: 'none',
+    run: (e, nodeId) => {
+      e.editor.focusNode(nodeId);
+      e.editor.closeSearch();
+    },
+  }),
+  closeSearch: command({ undo: 'none', run: (e) => e.editor.closeSearch() }),
+  pickAsset: command<[asset: AssetItem]>({ undo: 'own', run: (e, asset) => e.editor.pickAsset(asset) }),
+  // Deletes the cached file, not a board entry: nothing to undo.
+  deleteAsset: command<[asset: AssetItem]>({ undo: 'none', run: (e, asset) => e.editor.deleteAsset(asset) }),
+  closeAssetPanel: command({ undo: 'none', run: (e) => e.editor.closeAssetPanel() }),
+
+  // ---- the edge layer and the group frames ----
+  selectEdge: command<[edgeId: string]>({
+    undo: 'none',
+    run: (e, edgeId) => board(e).setSelectedEdge(edgeId),
+  }),
+  startGroupEdge: command<[frame: GroupFrame, event: MouseEvent]>({
+    undo: 'own',
+    run: (e, frame, event) => e.pointer.startGroupConnect(frame, event),
+  }),
+  ungroupById: command<[groupId: string]>({ undo: 'own', run: (e, groupId) => board(e).ungroup(groupId) }),
+
+  // ---- the multitrack editor ----
+  keepTimelineHistory: command<[history: TrackArg<'keepTimelineHistory'>]>({
+    undo: 'none',
+    run: (e, history) => track(e).keepTimelineHistory(history),
+  }),
+  closeMultitrack: command({ undo: 'none', run: (e) => track(e).closeMultitrack() }),
+  setMultitrackMode: command<[mode: TrackArg<'setMode'>]>({
+    undo: 'none',
+    run: (e, mode) => track(e).setMode(mode),
+  }),
+  // The timeline keeps its own history; its edits are not board undo steps.
+  setMultitrackTracks: command<[tracks: TrackArg<'setMultitrackTracks'>]>({
+    undo: 'none',
+    run: (e, tracks) => track(e).setMultitrackTracks(tracks),
+  }),
+  renderTracks: request((e, r: TrackArg<'renderTracks'>) => track(e).renderTracks(r)),
+  addToolboxImage: command<[asset: TrackArg<'addToolboxImage'>]>({
+    undo: 'own',
+    run: (e, asset) => track(e).addToolboxImage(asset),
+  }),
+  queueTimelineMedia: request((e, r: TrackArg<'queueTimelineMedia'>) => track(e).queueTimelineMedia(r)),
+  fixClipDuration: request((e, r: TrackArg<'fixClipDuration'>) => track(e).fixClipDuration(r)),
+  runClipAiAction: request((e, r: TrackArg<'runClipAiAction'>) => track(e).runClipAiAction(r)),
 
   // ---- the skill panel ----
   hideSkillPanel: command({ undo: 'none', run: (e) => closeDialog(e.editor.ui, 'skill') }),

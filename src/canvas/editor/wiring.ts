@@ -1,7 +1,10 @@
 // The editor page's wiring, as tables: what the page gives the top bar and the prompt box, and
 // for every event of the top bar, the node component and the prompt box the command it runs
 // (`commands.ts`) with the arguments the event gives it.
+import type { AssetItem } from '@/ai/storage';
 import type { CanvasEdge, CanvasNode } from '../model/types';
+import type { GroupFrame } from '../engine/groupFrame';
+import type { EditorEvents } from '../panels/timeline';
 import { kindModel } from '../model/kinds';
 import type { BoardState } from '../model/board';
 import type { CanvasNodeEvents } from '../nodes/frame';
@@ -299,6 +302,84 @@ export const SKILL_PANEL_PROPS: { [K in keyof SkillPanelProps]: (v: PageView) =>
   detail: (v) => v.editor.media.skill.detail,
   audioNodes: (v) => v.state.nodes.filter((n) => kindModel(n.type).generates === 'audio'),
   videoNodes: (v) => v.state.nodes.filter((n) => kindModel(n.type).generates === 'video'),
+};
+
+// ---- the board's lists and menus ----
+
+/** What the empty-board picker and the bottom bar's dropdown report. */
+export interface CreateEvents {
+  create: [kind: string];
+}
+/** What the add-node menu reports. */
+export interface AddNodeMenuEvents {
+  choose: [kind: string];
+}
+/** What the element panel reports. */
+export interface ElementPanelEvents {
+  focus: [nodeId: string];
+}
+/** What the node search reports. */
+export interface NodeSearchEvents {
+  take: [];
+  close: [];
+  pick: [nodeId: string];
+}
+/** What the asset panel reports. */
+export interface AssetPanelEvents {
+  pick: [asset: AssetItem];
+  remove: [asset: AssetItem];
+  close: [];
+}
+
+type PageRows<E> = { [K in keyof E]: Row<PageCall, E[K] & unknown[]> };
+
+export const CREATE_EVENTS: PageRows<CreateEvents> = { create: to('createNode') };
+export const ADD_NODE_MENU_EVENTS: PageRows<AddNodeMenuEvents> = { choose: to('chooseAddMenuItem') };
+export const ELEMENT_PANEL_EVENTS: PageRows<ElementPanelEvents> = { focus: to('focusNode') };
+export const NODE_SEARCH_EVENTS: PageRows<NodeSearchEvents> = {
+  take: to('takeSearchResult'),
+  close: to('closeSearch'),
+  pick: to('pickSearchResult'),
+};
+export const ASSET_PANEL_EVENTS: PageRows<AssetPanelEvents> = {
+  pick: to('pickAsset'),
+  remove: to('deleteAsset'),
+  close: to('closeAssetPanel'),
+};
+
+/** What the edge layer reports. */
+export interface EdgeLayerEvents {
+  select: [edgeId: string];
+  remove: [edgeId: string];
+}
+/** What the group frames and the selection box report. */
+export interface BoardOverlaysEvents {
+  'group-press': [frame: GroupFrame, event: MouseEvent];
+  ungroup: [groupId: string];
+}
+
+export const EDGE_LAYER_EVENTS: PageRows<EdgeLayerEvents> = {
+  select: to('selectEdge'),
+  remove: to('removeEdge'),
+};
+export const BOARD_OVERLAYS_EVENTS: PageRows<BoardOverlaysEvents> = {
+  'group-press': to('startGroupEdge'),
+  ungroup: to('ungroupById'),
+};
+
+/** What the multitrack editor reports. */
+export type MultitrackEvents = EditorEvents;
+
+export const MULTITRACK_EVENTS: PageRows<MultitrackEvents> = {
+  history: to('keepTimelineHistory'),
+  close: to('closeMultitrack'),
+  fullscreen: to('setMultitrackMode'),
+  render: to('renderTracks'),
+  'save-asset': to('addToolboxImage'),
+  probe: to('queueTimelineMedia'),
+  'probe-dur': to('fixClipDuration'),
+  'ai-action': to('runClipAiAction'),
+  change: to('setMultitrackTracks'),
 };
 
 // ---- binding ----

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defineKindModel, kindModel } from '../model/kinds';
 import { runToolMenuItem, runTryItem, type ToolTarget } from './toolDispatch';
 import {
   audioToolMenu,
@@ -152,6 +153,25 @@ describe('runToolMenuItem', () => {
         expect(pick('videomix', mixToolMenu, `${group.label} > ${item.label}`)).toEqual([
           ['mix-tool', { nodeId: 'n1', label: item.label }],
         ]);
+  });
+});
+
+describe('a kind registered later', () => {
+  it('runs its entries as its definition says, and a kind without a way runs only "解析"', () => {
+    defineKindModel({ ...kindModel('image'), type: 'poster', toolRun: 'mix' });
+    expect(
+      pick('poster', mixToolMenu, `${mixToolMenu[0]!.label} > ${mixToolMenu[0]!.items![0]!.label}`),
+    ).toEqual([['mix-tool', { nodeId: 'n1', label: mixToolMenu[0]!.items![0]!.label }]]);
+    const { t, log } = target('sticker');
+    runToolMenuItem(t, { label: '超分' }, { label: '超分' });
+    runToolMenuItem(t, { label: '解析' }, { label: '解析', act: 'analyze' });
+    expect(log).toEqual([
+      ['close-menus'],
+      ['close-mini'],
+      ['close-menus'],
+      ['close-mini'],
+      ['analyze', 'n1'],
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The one dispatcher of the tool menus: a picked entry becomes an event for the editor page, a
 // panel, a confirm card or a dialog inside the node, or the mini prompt editor.
+import { kindModel } from '../model/kinds';
 import type { FrameEmit, ImageEditRequest } from './frame';
 import { promptLeftText, templateOf, type TryItem } from './promptTemplates';
 import { hasChildren, type ToolEntry } from './toolMenus';
@@ -68,20 +69,23 @@ export function runToolMenuItem(target: ToolTarget, group: ToolEntry, entry: Too
     emit('analyze', nodeId);
     return;
   }
-  if (kind === 'video') {
-    emit('vid-tool', { nodeId, label });
-    return;
+  // The kind's definition says how its entries run; the image tools below serve pictures.
+  switch (kindModel(kind).toolRun) {
+    case 'video':
+      emit('vid-tool', { nodeId, label });
+      return;
+    case 'audio':
+      if (!entry.act) target.info(label + NOT_BUILT);
+      else emit('aud-edit', { nodeId, action: entry.act, arg: entry.arg, label });
+      return;
+    case 'mix':
+      emit('mix-tool', { nodeId, label });
+      return;
+    case 'image':
+      break;
+    default:
+      return;
   }
-  if (kind === 'audio') {
-    if (!entry.act) target.info(label + NOT_BUILT);
-    else emit('aud-edit', { nodeId, action: entry.act, arg: entry.arg, label });
-    return;
-  }
-  if (kind === 'videomix') {
-    emit('mix-tool', { nodeId, label });
-    return;
-  }
-  if (kind !== 'image' && kind !== 'character') return;
 
   if (isPanelLabel(label)) {
     emit(PANEL_EVENTS[label], nodeId);

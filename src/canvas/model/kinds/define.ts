@@ -37,6 +37,12 @@ export interface KindUpload {
   fills: 'image' | 'audio' | 'video' | 'clips';
 }
 
+/** The line icons a kind is drawn with (`nodes/KindIcon.vue`). */
+export type KindIconShape = 'picture' | 'video' | 'audio' | 'grid' | 'clock' | 'text';
+
+/** How a picked entry of the kind's tool menu is run (`nodes/toolDispatch.ts`). */
+export type ToolRun = 'image' | 'video' | 'audio' | 'mix';
+
 /** How a field of a loaded node must look; a field that does not is dropped. */
 export type FieldRule = 'text' | 'flag' | 'list' | 'record' | ((value: unknown) => unknown);
 
@@ -63,6 +69,14 @@ export interface NodeKindModel {
   labelRow: boolean;
   /** What the hidden picker accepts and what an upload fills. */
   upload?: KindUpload;
+  /** Icon of the label row, the element panel and the creation menus ("text" by default). */
+  icon: KindIconShape;
+  /** Icon of the fallback body ("text" by default). */
+  fallbackIcon: KindIconShape;
+  /** Badge of the creation panel ("图片" by default). */
+  creationBadge: string;
+  /** How its tool menu's entries run; a kind without one runs none but "解析". */
+  toolRun?: ToolRun;
   /** Fields of the kind that hold media addresses. */
   media: readonly MediaField[];
   /** The kind's own fields and how each must look when a file is loaded. */
@@ -171,6 +185,9 @@ export function normalizeFields(
 type KindParts = Omit<
   NodeKindModel,
   | 'labelRow'
+  | 'icon'
+  | 'fallbackIcon'
+  | 'creationBadge'
   | 'media'
   | 'fields'
   | 'defaults'
@@ -194,6 +211,9 @@ export function kindModel(parts: KindParts): NodeKindModel {
   return {
     normalize: (raw) => normalizeFields(raw, fields),
     labelRow: true,
+    icon: 'text',
+    fallbackIcon: 'text',
+    creationBadge: '图片',
     media: [],
     fields: {},
     defaults: () => ({}),

@@ -38,6 +38,31 @@ describe('the kinds of the board', () => {
     },
   );
 
+  it.each([
+    // type, icon, fallback body icon, creation badge, how the tool menu runs
+    ['text', 'text', 'text', '文本', undefined],
+    ['image', 'picture', 'picture', '图片', 'image'],
+    ['character', 'picture', 'text', '角色', 'image'],
+    ['video', 'video', 'video', '图片', 'video'],
+    ['audio', 'audio', 'audio', '音乐', 'audio'],
+    ['videomix', 'grid', 'text', '图片', 'mix'],
+    ['multitrack', 'clock', 'text', '图片', undefined],
+    ['sticker', 'text', 'text', '图片', undefined],
+  ])('%s is drawn, badged and runs its tools as its definition says', (type, icon, fallback, badge, run) => {
+    const kind = kindModel(type);
+    expect([kind.icon, kind.fallbackIcon, kind.creationBadge, kind.toolRun]).toEqual([
+      icon,
+      fallback,
+      badge,
+      run,
+    ]);
+  });
+
+  it('has a row above for every kind of the board', () => {
+    const table = ['text', 'image', 'character', 'video', 'audio', 'videomix', 'multitrack'];
+    expect(BUILT_IN_KINDS.map((k) => k.type).sort()).toEqual(table.sort());
+  });
+
   it('registers each kind once', () => {
     const types = BUILT_IN_KINDS.map((k) => k.type);
     expect(new Set(types).size).toBe(types.length);

@@ -40,6 +40,7 @@ export const multitrackKind = kindModel({
   inAddMenu: true,
   hasPorts: true,
   renameButton: true,
+  icon: 'clock',
   media: ['videoUrl', 'poster'],
   fields: { tracks: trackList, videoUrl: 'text', poster: 'text' },
   defaults: (now = Date.now()) => ({

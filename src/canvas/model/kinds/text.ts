@@ -12,6 +12,7 @@ export const textKind = kindModel({
   inAddMenu: true,
   hasPorts: true,
   renameButton: false,
+  creationBadge: '文本',
   fields: { content: 'text' },
   holdsText: true,
   generates: 'text',

@@ -15,6 +15,8 @@ export const videomixKind = kindModel({
   inAddMenu: false,
   hasPorts: false,
   renameButton: true,
+  icon: 'grid',
+  toolRun: 'mix',
   upload: { accept: 'video/*,image/*,audio/*', fills: 'clips' },
   fields: {
     clips: (value) => {

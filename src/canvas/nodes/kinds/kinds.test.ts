@@ -32,8 +32,9 @@ describe('the view half of each kind', () => {
     expect(!!kind.paramsPanel).toBe(panel);
     expect(!!kind.around).toBe(around);
     expect(kind.upload?.accept).toBe(accept);
-    // A tool menu is drawn only by the tool-menu bar.
+    // A tool menu is drawn only by the tool-menu bar, and its entries run as the kind says.
     if (kind.toolMenu) expect(kind.toolbar).toBe(ToolMenuBar);
+    expect(!!kind.toolRun).toBe(menu);
   });
 
   it('names every kind of the board in the element panel, and only creatable ones in the creation lists', () => {

@@ -1,4 +1,5 @@
 // The records the creation panel shows and sends.
+import { kindModel } from '../../model/kinds';
 
 export type {
   CreationApply,
@@ -10,11 +11,9 @@ export type {
   CreationSource,
 } from '../../generation/dialogRecords';
 
+/** The badge of the node the panel creates into, as its kind names it ("图片" when unknown). */
 export function creationKindBadge(nodeType: string | undefined): string {
-  if (nodeType === 'text') return '文本';
-  if (nodeType === 'audio') return '音乐';
-  if (nodeType === 'character') return '角色';
-  return '图片';
+  return kindModel(nodeType).creationBadge;
 }
 
 /** The final prompt is shown when it is set and differs from the prompt being edited. */

@@ -4,6 +4,7 @@ export { default as MultitrackEditor } from './MultitrackEditor.vue';
 export {
   RESOLUTIONS,
   FRAME_RATES,
+  type EditorEvents,
   type EditorMode,
   type PendingMedia,
   type RenderRequest,
