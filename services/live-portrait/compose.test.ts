@@ -295,6 +295,45 @@ describe('full-body composition kept from frame to frame', () => {
   );
 });
 
+describe('scaling the role figure once per size', () => {
+  // A noisy 600 × 900 picture whose face square changes; sizes with short periods of source cells
+  // (440 × 660, 300 × 450), without (441 × 661, 599 × 899, 123 × 457) and a whole factor (200 × 300).
+  it.each([
+    [441, 661],
+    [599, 899],
+    [123, 457],
+    [440, 660],
+    [300, 450],
+    [200, 300],
+  ])("gives OpenCV's area downscale to %i × %i exactly, frame after frame", (width, height) => {
+    let v = 5;
+    const next = () => (v = (v * 1103515245 + 12345) >>> 0) >>> 24;
+    const picture = new cv.Mat(900, 600, cv.CV_8UC3);
+    for (let i = 0; i < picture.data.length; i++) picture.data[i] = next();
+    const changes = { x: 188, y: 98, width: 226, height: 226 };
+    const cache = new FigureCache(cv, picture, changes);
+    try {
+      for (let frameNo = 0; frameNo < 2; frameNo++) {
+        const figure = picture.clone();
+        for (let y = changes.y; y < changes.y + changes.height; y++)
+          for (let i = (y * 600 + changes.x) * 3; i < (y * 600 + changes.x + changes.width) * 3; i++)
+            figure.data[i] = next();
+        const expected = new cv.Mat();
+        cv.resize(figure, expected, new cv.Size(width, height), 0, 0, cv.INTER_AREA);
+        const got = cache.figure(figure, width, height, cv.INTER_AREA);
+        let differing = 0;
+        for (let i = 0; i < expected.data.length; i++) if (got.data[i] !== expected.data[i]) differing += 1;
+        expect(differing).toBe(0);
+        figure.delete();
+        expected.delete();
+      }
+    } finally {
+      cache.dispose();
+      picture.delete();
+    }
+  });
+});
+
 describe('face mask of face mode', () => {
   it('widens the landmark hull by a square of 31 and leaves the crop corners out, unlike the default mask', () => {
     expect(HULL_DILATION).toBe(31);

@@ -283,6 +283,77 @@ function areaCells(ssize: number, dsize: number, scale: number): number[] {
   return cells;
 }
 
+/** OpenCV's rounding of a real to an integer: the nearest, halves to the even one. */
+const roundEven = (v: number): number => {
+  const f = Math.floor(v);
+  const d = v - f;
+  return d > 0.5 ? f + 1 : d < 0.5 ? f : f % 2 === 0 ? f : f + 1;
+};
+
+/**
+ * Redoes the three-channel area downscale of `src` into `dst` for the outputs whose cells read
+ * source pixels inside `r`, with OpenCV's own arithmetic (single-precision products and sums in
+ * its order, its rounding), so they come out as its whole downscale gives them.
+ */
+function areaRescale(src: Mat, dst: Mat, xCells: number[], yCells: number[], r: Rect): void {
+  const f = Math.fround;
+  const S = src.data as Uint8Array;
+  const D = dst.data as Uint8Array;
+  const sw = src.cols as number;
+  const dw = dst.cols as number;
+  const reach = (cells: number[], lo: number, hi: number): [number, number] => {
+    let a = Infinity;
+    let b = -1;
+    for (let k = 0; k < cells.length; k += 3) {
+      const si = cells[k + 1]!;
+      if (si >= lo && si < hi) {
+        a = Math.min(a, cells[k]!);
+        b = Math.max(b, cells[k]!);
+      }
+    }
+    return [a, b + 1];
+  };
+  const [x0, x1] = reach(xCells, r.x, r.x + r.width);
+  const [y0, y1] = reach(yCells, r.y, r.y + r.height);
+  if (x1 <= x0 || y1 <= y0) return;
+  const xs: number[] = [];
+  for (let k = 0; k < xCells.length; k += 3) {
+    const dx = xCells[k]!;
+    if (dx >= x0 && dx < x1) xs.push((dx - x0) * 3, xCells[k + 1]! * 3, xCells[k + 2]!);
+  }
+  const n = (x1 - x0) * 3;
+  const buf = new Float32Array(n);
+  const sum = new Float32Array(n);
+  const store = (dy: number) => {
+    const at = (dy * dw + x0) * 3;
+    for (let i = 0; i < n; i++) D[at + i] = Math.max(0, Math.min(255, roundEven(sum[i]!)));
+  };
+  let prev = -1;
+  for (let j = 0; j < yCells.length; j += 3) {
+    const dy = yCells[j]!;
+    if (dy < y0 || dy >= y1) continue;
+    const row = yCells[j + 1]! * sw * 3;
+    const beta = yCells[j + 2]!;
+    buf.fill(0);
+    for (let k = 0; k < xs.length; k += 3) {
+      const d = xs[k]!;
+      const sp = row + xs[k + 1]!;
+      const a = xs[k + 2]!;
+      buf[d] = buf[d]! + f(S[sp]! * a);
+      buf[d + 1] = buf[d + 1]! + f(S[sp + 1]! * a);
+      buf[d + 2] = buf[d + 2]! + f(S[sp + 2]! * a);
+    }
+    if (dy !== prev) {
+      if (prev >= 0) store(prev);
+      for (let i = 0; i < n; i++) sum[i] = f(beta * buf[i]!);
+      prev = dy;
+    } else {
+      for (let i = 0; i < n; i++) sum[i] = sum[i]! + f(beta * buf[i]!);
+    }
+  }
+  if (prev >= 0) store(prev);
+}
+
 /**
  * The output span [d0, d1) and source span [s0, s1) along one axis whose area downscale on its own
  * gives exactly the outputs of the whole one there, covering every output that reads source
@@ -329,6 +400,7 @@ export class FigureCache {
   private base: { key: string; mat: Mat } | null = null;
   private scaled: Mat | null = null;
   private placed: { key: string; alpha: Mat; figure: Mat } | null = null;
+  private cells: { key: string; x: number[]; y: number[] } | null = null;
 
   /**
    * @param cv OpenCV.
@@ -359,7 +431,17 @@ export class FigureCache {
     }
     const xs = areaSpan(figure.cols, width, r.x, r.x + r.width);
     const ys = areaSpan(figure.rows, height, r.y, r.y + r.height);
-    if (!xs || !ys || (xs[1] - xs[0] === width && ys[1] - ys[0] === height)) {
+    const whole = !xs || !ys || (xs[1] - xs[0] === width && ys[1] - ys[0] === height);
+    const sx = figure.cols / width;
+    const sy = figure.rows / height;
+    // OpenCV scales by whole factors on both sides another way, so those are left to it.
+    const ownPass =
+      whole &&
+      figure.type() === cv.CV_8UC3 &&
+      sx >= 1 &&
+      sy >= 1 &&
+      !(Number.isInteger(sx) && Number.isInteger(sy));
+    if (whole && !ownPass) {
       this.scaled ??= new cv.Mat();
       cv.resize(figure, this.scaled, size, 0, 0, interpolation);
       return this.scaled;
@@ -372,6 +454,18 @@ export class FigureCache {
     }
     this.scaled ??= new cv.Mat();
     this.base.mat.copyTo(this.scaled);
+    if (ownPass) {
+      this.cells ??= { key: '', x: [], y: [] };
+      if (this.cells.key !== key) {
+        this.cells = { key, x: areaCells(figure.cols, width, sx), y: areaCells(figure.rows, height, sy) };
+      }
+      areaRescale(figure, this.scaled, this.cells.x, this.cells.y, r);
+      return this.scaled;
+    }
+    if (!xs || !ys) {
+      cv.resize(figure, this.scaled, size, 0, 0, interpolation);
+      return this.scaled;
+    }
     const scope = new MatScope();
     try {
       const src = scope.add(figure.roi({ x: xs[2], y: ys[2], width: xs[3] - xs[2], height: ys[3] - ys[2] }));
