@@ -7,6 +7,7 @@ import {
   boundingBox,
   composeBody,
   faceMask,
+  FigureCache,
   HULL_DILATION,
   personMask,
   placement,
@@ -228,6 +229,108 @@ describe('full-body composition', () => {
     ]);
     expect(pixel(dst, 2, 0)).toEqual([100, 100, 100]);
     for (const m of [dst, src, a]) m.delete();
+  });
+});
+
+describe('full-body composition kept from frame to frame', () => {
+  /** A picture whose pixels differ from each other, so a wrong source cell shows. */
+  const noisy = (rows: number, cols: number, seed: number): Mat => {
+    const m = new cv.Mat(rows, cols, cv.CV_8UC3);
+    let v = seed >>> 0;
+    for (let i = 0; i < m.data.length; i++) {
+      v = (v * 1103515245 + 12345) >>> 0;
+      m.data[i] = v >>> 24;
+    }
+    return m;
+  };
+  const same = (a: Mat, b: Mat) =>
+    a.data.length === b.data.length && a.data.every((v: number, i: number) => v === b.data[i]);
+  // Role picture 60 × 90, figure in rows 10..89; its face changes inside `changes` only.
+  const changes = { x: 18, y: 9, width: 24, height: 24 };
+  const roleBox: Box = { left: 10, top: 10, right: 49, bottom: 89 };
+
+  // Person heights giving figures whose scaled sides repeat their source cells with short periods
+  // (66: 50 × 74, 53: 40 × 60), only along one side (57: 43 × 64, 71: 53 × 80), on neither
+  // (61: 46 × 69, with the face across the middle), exact halves (40), scale 1 (80) and an
+  // enlargement (100); wholly inside the frame, past its left edge and moving between frames.
+  it.each([
+    [66, 70, 0],
+    [66, 2, 0],
+    [66, 70, 5],
+    [40, 100, 3],
+    [53, 60, 0],
+    [57, 60, 4],
+    [71, 40, 0],
+    [61, 60, 0],
+    [80, 90, 0],
+    [100, 80, 7],
+  ])(
+    'person %i rows high at column %i (moving %i a frame) gives what the uncached composition gives',
+    (ph, x0, step) => {
+      const picture = noisy(90, 60, 1);
+      const alpha = realMat(90, 60, (x, y) => (y >= 10 && x >= 10 && x <= 49 ? 1 : x % 7 === 0 ? 0.5 : 0));
+      const cache = new FigureCache(cv, picture, changes);
+      try {
+        for (let frameNo = 0; frameNo < 3; frameNo++) {
+          const left = x0 + frameNo * step;
+          const mask = () =>
+            realMat(120, 200, (x, y) => (y >= 20 && y < 20 + ph && x >= left && x < left + 16 ? 1 : 0));
+          const frame = noisy(120, 200, 100 + frameNo);
+          const figure = picture.clone();
+          const face = noisy(changes.height, changes.width, 200 + frameNo);
+          const roi = figure.roi(changes);
+          face.copyTo(roi);
+          const plain = composeBody(cv, segmenterOf(mask), frame, figure, alpha, roleBox, () => {})!;
+          const kept = composeBody(cv, segmenterOf(mask), frame, figure, alpha, roleBox, () => {}, cache)!;
+          expect(plain).not.toBeNull();
+          expect(same(kept, plain)).toBe(true);
+          for (const m of [frame, figure, face, roi, plain, kept]) m.delete();
+        }
+      } finally {
+        cache.dispose();
+        picture.delete();
+        alpha.delete();
+      }
+    },
+  );
+});
+
+describe('scaling the role figure once per size', () => {
+  // A noisy 600 × 900 picture whose face square changes; sizes with short periods of source cells
+  // (440 × 660, 300 × 450), without (441 × 661, 599 × 899, 123 × 457) and a whole factor (200 × 300).
+  it.each([
+    [441, 661],
+    [599, 899],
+    [123, 457],
+    [440, 660],
+    [300, 450],
+    [200, 300],
+  ])("gives OpenCV's area downscale to %i × %i exactly, frame after frame", (width, height) => {
+    let v = 5;
+    const next = () => (v = (v * 1103515245 + 12345) >>> 0) >>> 24;
+    const picture = new cv.Mat(900, 600, cv.CV_8UC3);
+    for (let i = 0; i < picture.data.length; i++) picture.data[i] = next();
+    const changes = { x: 188, y: 98, width: 226, height: 226 };
+    const cache = new FigureCache(cv, picture, changes);
+    try {
+      for (let frameNo = 0; frameNo < 2; frameNo++) {
+        const figure = picture.clone();
+        for (let y = changes.y; y < changes.y + changes.height; y++)
+          for (let i = (y * 600 + changes.x) * 3; i < (y * 600 + changes.x + changes.width) * 3; i++)
+            figure.data[i] = next();
+        const expected = new cv.Mat();
+        cv.resize(figure, expected, new cv.Size(width, height), 0, 0, cv.INTER_AREA);
+        const got = cache.figure(figure, width, height, cv.INTER_AREA);
+        let differing = 0;
+        for (let i = 0; i < expected.data.length; i++) if (got.data[i] !== expected.data[i]) differing += 1;
+        expect(differing).toBe(0);
+        figure.delete();
+        expected.delete();
+      }
+    } finally {
+      cache.dispose();
+      picture.delete();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // Masks and composition of the frame loop: the person mask and its box, the full-body
 // composition of the role figure over the person, and the face mask of face mode.
-import { intersect, MatScope, type Cv, type Mat, type Rect } from './cv.ts';
+import { freeMats, intersect, MatScope, type Cv, type Mat, type Rect } from './cv.ts';
 import type { FaceCrop, ImageWeights, PersonSegmenter, PortraitModel } from './model.ts';
 
 /** A box of pixels, edges included. */
@@ -143,6 +143,22 @@ export function blendAt(dst: Mat, rect: Rect, src: Mat, alpha: Mat, alphaAt = { 
     for (let x = 0; x < rect.width; x++, ai++, di += ch, si += ch) {
       const a = A[ai]!;
       if (!(a > 0)) continue;
+      if (ch === 3) {
+        // The usual picture, without the channel loop.
+        if (a >= 1) {
+          D[di] = S[si]!;
+          D[di + 1] = S[si + 1]!;
+          D[di + 2] = S[si + 2]!;
+        } else {
+          const d0 = D[di]!;
+          const d1 = D[di + 1]!;
+          const d2 = D[di + 2]!;
+          D[di] = Math.round(d0 + (S[si]! - d0) * a);
+          D[di + 1] = Math.round(d1 + (S[si + 1]! - d1) * a);
+          D[di + 2] = Math.round(d2 + (S[si + 2]! - d2) * a);
+        }
+        continue;
+      }
       if (a >= 1) {
         for (let c = 0; c < ch; c++) D[di + c] = S[si + c]!;
         continue;
@@ -176,6 +192,7 @@ export function composeBody(
   roleAlpha: Mat,
   roleBox: Box,
   log: (line: string) => void,
+  cache?: FigureCache,
 ): Mat | null {
   const scope = new MatScope();
   try {
@@ -194,27 +211,46 @@ export function composeBody(
     if (!overlap) return null;
     const size = new cv.Size(place.width, place.height);
     const interpolation = place.interpolation === 'area' ? cv.INTER_AREA : cv.INTER_LINEAR;
-    const fig = scope.add(new cv.Mat());
-    const alpha = scope.add(new cv.Mat());
-    cv.resize(figure, fig, size, 0, 0, interpolation);
-    cv.resize(roleAlpha, alpha, size, 0, 0, interpolation);
     // Only the overlap and the reach of the blur can change; the rest of the frame stays as it is.
     const m = blurMargin(2.0);
     const region = intersect(
       { x: overlap.x - m, y: overlap.y - m, width: overlap.width + 2 * m, height: overlap.height + 2 * m },
       frameRect,
     )!;
-    const a = scope.add(cv.Mat.zeros(region.height, region.width, cv.CV_32FC1));
-    const f = scope.add(cv.Mat.zeros(region.height, region.width, frame.type()));
     const from = relative(overlap, placed);
     const to = relative(overlap, region);
-    const aSrc = scope.add(alpha.roi(from));
-    const aDst = scope.add(a.roi(to));
-    aSrc.copyTo(aDst);
+    let fig: Mat;
+    let a: Mat;
+    let f: Mat;
+    if (cache) {
+      fig = cache.figure(figure, place.width, place.height, interpolation);
+      const layout = cache.layout(
+        roleAlpha,
+        place.width,
+        place.height,
+        interpolation,
+        from,
+        to,
+        region,
+        frame.type(),
+      );
+      a = layout.alpha;
+      f = layout.figure;
+    } else {
+      fig = scope.add(new cv.Mat());
+      cv.resize(figure, fig, size, 0, 0, interpolation);
+      const alpha = scope.add(new cv.Mat());
+      cv.resize(roleAlpha, alpha, size, 0, 0, interpolation);
+      a = scope.add(cv.Mat.zeros(region.height, region.width, cv.CV_32FC1));
+      f = scope.add(cv.Mat.zeros(region.height, region.width, frame.type()));
+      const aSrc = scope.add(alpha.roi(from));
+      const aDst = scope.add(a.roi(to));
+      aSrc.copyTo(aDst);
+      cv.GaussianBlur(a, a, new cv.Size(0, 0), 2.0, 2.0, cv.BORDER_DEFAULT);
+    }
     const fSrc = scope.add(fig.roi(from));
     const fDst = scope.add(f.roi(to));
     fSrc.copyTo(fDst);
-    cv.GaussianBlur(a, a, new cv.Size(0, 0), 2.0, 2.0, cv.BORDER_DEFAULT);
     const out = frame.clone();
     blendAt(out, region, f, a);
     return out;
@@ -223,6 +259,285 @@ export function composeBody(
     return null;
   } finally {
     scope.free();
+  }
+}
+
+const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a);
+
+/** OpenCV's source cells of an area downscale along one axis: (output, source, weight) triples. */
+function areaCells(ssize: number, dsize: number, scale: number): number[] {
+  const cells: number[] = [];
+  for (let dx = 0; dx < dsize; dx++) {
+    const fsx1 = dx * scale;
+    const fsx2 = fsx1 + scale;
+    const cellWidth = Math.min(scale, ssize - fsx1);
+    let sx1 = Math.ceil(fsx1);
+    let sx2 = Math.floor(fsx2);
+    sx2 = Math.min(sx2, ssize - 1);
+    sx1 = Math.min(sx1, sx2);
+    if (sx1 - fsx1 > 1e-3) cells.push(dx, sx1 - 1, Math.fround((sx1 - fsx1) / cellWidth));
+    for (let sx = sx1; sx < sx2; sx++) cells.push(dx, sx, Math.fround(1 / cellWidth));
+    if (fsx2 - sx2 > 1e-3)
+      cells.push(dx, sx2, Math.fround(Math.min(Math.min(fsx2 - sx2, 1), cellWidth) / cellWidth));
+  }
+  return cells;
+}
+
+/** OpenCV's rounding of a real to an integer: the nearest, halves to the even one. */
+const roundEven = (v: number): number => {
+  const f = Math.floor(v);
+  const d = v - f;
+  return d > 0.5 ? f + 1 : d < 0.5 ? f : f % 2 === 0 ? f : f + 1;
+};
+
+/**
+ * Redoes the three-channel area downscale of `src` into `dst` for the outputs whose cells read
+ * source pixels inside `r`, with OpenCV's own arithmetic (single-precision products and sums in
+ * its order, its rounding), so they come out as its whole downscale gives them.
+ */
+function areaRescale(src: Mat, dst: Mat, xCells: number[], yCells: number[], r: Rect): void {
+  const f = Math.fround;
+  const S = src.data as Uint8Array;
+  const D = dst.data as Uint8Array;
+  const sw = src.cols as number;
+  const dw = dst.cols as number;
+  const reach = (cells: number[], lo: number, hi: number): [number, number] => {
+    let a = Infinity;
+    let b = -1;
+    for (let k = 0; k < cells.length; k += 3) {
+      const si = cells[k + 1]!;
+      if (si >= lo && si < hi) {
+        a = Math.min(a, cells[k]!);
+        b = Math.max(b, cells[k]!);
+      }
+    }
+    return [a, b + 1];
+  };
+  const [x0, x1] = reach(xCells, r.x, r.x + r.width);
+  const [y0, y1] = reach(yCells, r.y, r.y + r.height);
+  if (x1 <= x0 || y1 <= y0) return;
+  const xs: number[] = [];
+  for (let k = 0; k < xCells.length; k += 3) {
+    const dx = xCells[k]!;
+    if (dx >= x0 && dx < x1) xs.push((dx - x0) * 3, xCells[k + 1]! * 3, xCells[k + 2]!);
+  }
+  const n = (x1 - x0) * 3;
+  const buf = new Float32Array(n);
+  const sum = new Float32Array(n);
+  const store = (dy: number) => {
+    const at = (dy * dw + x0) * 3;
+    for (let i = 0; i < n; i++) D[at + i] = Math.max(0, Math.min(255, roundEven(sum[i]!)));
+  };
+  let prev = -1;
+  for (let j = 0; j < yCells.length; j += 3) {
+    const dy = yCells[j]!;
+    if (dy < y0 || dy >= y1) continue;
+    const row = yCells[j + 1]! * sw * 3;
+    const beta = yCells[j + 2]!;
+    buf.fill(0);
+    for (let k = 0; k < xs.length; k += 3) {
+      const d = xs[k]!;
+      const sp = row + xs[k + 1]!;
+      const a = xs[k + 2]!;
+      buf[d] = buf[d]! + f(S[sp]! * a);
+      buf[d + 1] = buf[d + 1]! + f(S[sp + 1]! * a);
+      buf[d + 2] = buf[d + 2]! + f(S[sp + 2]! * a);
+    }
+    if (dy !== prev) {
+      if (prev >= 0) store(prev);
+      for (let i = 0; i < n; i++) sum[i] = f(beta * buf[i]!);
+      prev = dy;
+    } else {
+      for (let i = 0; i < n; i++) sum[i] = sum[i]! + f(beta * buf[i]!);
+    }
+  }
+  if (prev >= 0) store(prev);
+}
+
+/**
+ * The output span [d0, d1) and source span [s0, s1) along one axis whose area downscale on its own
+ * gives exactly the outputs of the whole one there, covering every output that reads source
+ * pixels [c0, c1): the whole axis when no shorter span does; null when the cells do not agree.
+ */
+function areaSpan(
+  ssize: number,
+  dsize: number,
+  c0: number,
+  c1: number,
+): [number, number, number, number] | null {
+  const g = gcd(ssize, dsize);
+  const p = ssize / g;
+  const q = dsize / g;
+  const scale = ssize / dsize;
+  // Outputs that can read [c0, c1), with a pixel to spare each side, widened to whole periods so
+  // both ends of the span fall on source pixel edges.
+  const lo = Math.max(0, Math.floor(c0 / scale) - 1);
+  const hi = Math.min(dsize, Math.ceil(c1 / scale) + 1);
+  const d0 = Math.floor(lo / q) * q;
+  const d1 = Math.min(dsize, Math.ceil(hi / q) * q);
+  if (d1 - d0 >= dsize) return [0, dsize, 0, ssize];
+  const s0 = (d0 / q) * p;
+  const s1 = d1 === dsize ? ssize : (d1 / q) * p;
+  // The span's own cells must be the whole one's, moved: then so are its sums.
+  const whole = areaCells(ssize, dsize, scale);
+  const part = areaCells(s1 - s0, d1 - d0, (s1 - s0) / (d1 - d0));
+  const inSpan: number[] = [];
+  for (let i = 0; i < whole.length; i += 3) {
+    const dx = whole[i]!;
+    if (dx >= d0 && dx < d1) inSpan.push(dx - d0, whole[i + 1]! - s0, whole[i + 2]!);
+  }
+  if (inSpan.length !== part.length || inSpan.some((v, i) => v !== part[i])) return null;
+  return [d0, d1, s0, s1];
+}
+
+/**
+ * What a run's full-body composition keeps from frame to frame: the role figure scaled once per
+ * size (a new figure differs from the role picture only inside its paste-back rectangle, so only
+ * the outputs that read that rectangle are scaled again), and the scaled, placed and blurred role
+ * alpha per size and placement within the blurred region.
+ */
+export class FigureCache {
+  private base: { key: string; mat: Mat } | null = null;
+  private scaled: Mat | null = null;
+  private placed: { key: string; alpha: Mat; figure: Mat } | null = null;
+  private cells: { key: string; x: number[]; y: number[] } | null = null;
+
+  /**
+   * @param cv OpenCV.
+   * @param picture The role picture every figure is pasted onto.
+   * @param changes Where a figure can differ from `picture`; null: anywhere.
+   */
+  constructor(
+    private readonly cv: Cv,
+    private readonly picture: Mat,
+    private readonly changes: Rect | null,
+  ) {}
+
+  /** `figure` resized to width × height; the matrix stays the cache's. */
+  figure(figure: Mat, width: number, height: number, interpolation: number): Mat {
+    const cv = this.cv;
+    const size = new cv.Size(width, height);
+    const key = `${width}x${height}:${interpolation}`;
+    const r = this.changes;
+    if (
+      interpolation !== cv.INTER_AREA ||
+      !r ||
+      figure.cols !== this.picture.cols ||
+      figure.rows !== this.picture.rows
+    ) {
+      this.scaled ??= new cv.Mat();
+      cv.resize(figure, this.scaled, size, 0, 0, interpolation);
+      return this.scaled;
+    }
+    const xs = areaSpan(figure.cols, width, r.x, r.x + r.width);
+    const ys = areaSpan(figure.rows, height, r.y, r.y + r.height);
+    const whole = !xs || !ys || (xs[1] - xs[0] === width && ys[1] - ys[0] === height);
+    const sx = figure.cols / width;
+    const sy = figure.rows / height;
+    // OpenCV scales by whole factors on both sides another way, so those are left to it.
+    const ownPass =
+      whole &&
+      figure.type() === cv.CV_8UC3 &&
+      sx >= 1 &&
+      sy >= 1 &&
+      !(Number.isInteger(sx) && Number.isInteger(sy));
+    if (whole && !ownPass) {
+      this.scaled ??= new cv.Mat();
+      cv.resize(figure, this.scaled, size, 0, 0, interpolation);
+      return this.scaled;
+    }
+    if (this.base?.key !== key) {
+      freeMats(this.base?.mat);
+      const mat = new cv.Mat();
+      cv.resize(this.picture, mat, size, 0, 0, interpolation);
+      this.base = { key, mat };
+    }
+    this.scaled ??= new cv.Mat();
+    this.base.mat.copyTo(this.scaled);
+    if (ownPass) {
+      this.cells ??= { key: '', x: [], y: [] };
+      if (this.cells.key !== key) {
+        this.cells = { key, x: areaCells(figure.cols, width, sx), y: areaCells(figure.rows, height, sy) };
+      }
+      areaRescale(figure, this.scaled, this.cells.x, this.cells.y, r);
+      return this.scaled;
+    }
+    if (!xs || !ys) {
+      cv.resize(figure, this.scaled, size, 0, 0, interpolation);
+      return this.scaled;
+    }
+    const scope = new MatScope();
+    try {
+      const src = scope.add(figure.roi({ x: xs[2], y: ys[2], width: xs[3] - xs[2], height: ys[3] - ys[2] }));
+      const part = scope.add(new cv.Mat());
+      cv.resize(src, part, new cv.Size(xs[1] - xs[0], ys[1] - ys[0]), 0, 0, interpolation);
+      const dst = scope.add(
+        this.scaled.roi({ x: xs[0], y: ys[0], width: xs[1] - xs[0], height: ys[1] - ys[0] }),
+      );
+      part.copyTo(dst);
+    } finally {
+      scope.free();
+    }
+    return this.scaled;
+  }
+
+  /**
+   * The blurred alpha over `region` and a figure matrix of the region's size that is zero outside
+   * `to` (the caller copies the figure into `to`); both stay the cache's.
+   */
+  layout(
+    roleAlpha: Mat,
+    width: number,
+    height: number,
+    interpolation: number,
+    from: Rect,
+    to: Rect,
+    region: Rect,
+    type: number,
+  ): { alpha: Mat; figure: Mat } {
+    const cv = this.cv;
+    const key = [
+      width,
+      height,
+      interpolation,
+      from.x,
+      from.y,
+      to.x,
+      to.y,
+      to.width,
+      to.height,
+      region.width,
+      region.height,
+      type,
+    ].join(',');
+    if (this.placed?.key === key) return this.placed;
+    this.freePlaced();
+    const scope = new MatScope();
+    try {
+      const alpha = scope.add(new cv.Mat());
+      cv.resize(roleAlpha, alpha, new cv.Size(width, height), 0, 0, interpolation);
+      const a = cv.Mat.zeros(region.height, region.width, cv.CV_32FC1);
+      const aSrc = scope.add(alpha.roi(from));
+      const aDst = scope.add(a.roi(to));
+      aSrc.copyTo(aDst);
+      cv.GaussianBlur(a, a, new cv.Size(0, 0), 2.0, 2.0, cv.BORDER_DEFAULT);
+      this.placed = { key, alpha: a, figure: cv.Mat.zeros(region.height, region.width, type) };
+      return this.placed;
+    } finally {
+      scope.free();
+    }
+  }
+
+  private freePlaced(): void {
+    if (this.placed) freeMats(this.placed.alpha, this.placed.figure);
+    this.placed = null;
+  }
+
+  dispose(): void {
+    this.freePlaced();
+    freeMats(this.base?.mat, this.scaled);
+    this.base = null;
+    this.scaled = null;
   }
 }
 

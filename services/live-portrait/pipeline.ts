@@ -2,7 +2,7 @@
 // every frame into a published picture until the stop flag is set.
 import path from 'node:path';
 import { asError, freeMats, MatScope, type Cv, type Mat } from './cv.ts';
-import { boundingBox, composeBody, faceMask, personMask, type Box } from './compose.ts';
+import { boundingBox, composeBody, faceMask, FigureCache, personMask, type Box } from './compose.ts';
 import { drivingKeypoints, rotationOf, scaleMotion } from './keypoints.ts';
 import {
   SegmenterMissing,
@@ -209,6 +209,9 @@ async function frameLoop(
   let windowStart = now();
   let windowFrames = 0;
   let bgr: Mat | null = null;
+  // A figure is the role picture with the animated face pasted into its paste-back rectangle.
+  const figures =
+    segmenter && role.alpha && role.box ? new FigureCache(cv, role.image, role.mask.rect) : null;
   // A published frame's pixels are copied out of OpenCV's memory into one of two buffers in
   // turn: the encoding of the frame before is over by the time its buffer is filled again.
   const outputs: Uint8Array[] = [];
@@ -294,7 +297,16 @@ async function frameLoop(
         let result: Mat | null = null;
         if (segmenter && role.alpha && role.box) {
           const figure = scope.add(model.pasteBack(face, role.crop.M_c2o, role.image, role.mask));
-          result = composeBody(cv, segmenter, rgb, figure, role.alpha, role.box, deps.log);
+          result = composeBody(
+            cv,
+            segmenter,
+            rgb,
+            figure,
+            role.alpha,
+            role.box,
+            deps.log,
+            figures ?? undefined,
+          );
           if (result) scope.add(result);
         }
         if (!result) {
@@ -332,5 +344,6 @@ async function frameLoop(
     }
   } finally {
     freeMats(bgr, crop?.crop256, mask?.mat);
+    figures?.dispose();
   }
 }
