@@ -9,6 +9,7 @@ import type { GroupFrame } from '../engine/groupFrame';
 import type { StoredAttachment, StoredRef } from '../nodes/promptBoxRules';
 import type { ImageActionRequest, LinkedRequest } from '../generation/imageActions';
 import type { SendRequest } from '../generation/textGeneration';
+import { staticUiText } from '../generation/mediaGeneration';
 import type { AudioToolRequest } from '../media/audioTools';
 import type { VideoToolRequest } from '../media/videoTools';
 import type { SkillRun } from '../panels/skillParams';
@@ -125,8 +126,6 @@ function hover(e: CommandEditor, nodeId: string, over: boolean) {
 /** What the mix node's "开始合成" sends with "mix-try". */
 const MIX_COMPOSE_LABEL = '素材合成';
 
-/** The static UI answer of a listed entry that has no operation yet. */
-const staticUiText = (label: string) => '「' + label + '」功能开发中，当前为静态 UI';
 export const TRY_TEXT_TO_IMAGE = '在下方输入框描述画面内容后点击生成';
 const INPAINT_NEEDS_PICTURE = '局部重绘需要先有一张图：请先在节点里上传或生成图片';
 

@@ -28,6 +28,9 @@ import {
 import { cachedOrAddress, showImageFailure } from './imageGeneration';
 import type { TextTemplates } from './textTemplates';
 
+/** The notice of a listed media entry that has no operation of its own. */
+export const staticUiText = (label: string): string => '「' + label + '」功能开发中，当前为静态 UI';
+
 /** The prompt box's "video-generate" and "audio-generate": the prompt and the picker's record. */
 export interface MediaRequest {
   prompt?: unknown;
@@ -273,7 +276,7 @@ export function createMediaGeneration(env: GenerationEnv, templates: TextTemplat
     openMediaTemplate(node, label) {
       const template = MEDIA_TEMPLATES[label];
       if (template === undefined) {
-        env.notify().info(`「${label}」功能开发中，当前为静态 UI`);
+        env.notify().info(staticUiText(label));
         return null;
       }
       return templates.createPromptNode(node, label, template, '提示词');
