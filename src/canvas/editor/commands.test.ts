@@ -10,6 +10,7 @@ import {
   CREATE_EVENTS,
   EDGE_LAYER_EVENTS,
   MULTITRACK_EVENTS,
+  SHORTCUT_HELP_EVENTS,
   ELEMENT_PANEL_EVENTS,
   NODE_EVENTS,
   NODE_SEARCH_EVENTS,
@@ -26,6 +27,7 @@ import EdgeLayer from './EdgeLayer.vue';
 import ElementPanel from './ElementPanel.vue';
 import EmptyPicker from './EmptyPicker.vue';
 import NodeSearch from './NodeSearch.vue';
+import ShortcutHelp from './ShortcutHelp.vue';
 import { MultitrackEditor } from '../panels/timeline';
 import { EDIT_DIALOGS } from './dialogWiring';
 import { canvasPageActions, createEditorActions, keyActions } from './actions';
@@ -83,6 +85,7 @@ const pageTables = {
   EdgeLayer: [EdgeLayer, EDGE_LAYER_EVENTS],
   BoardOverlays: [BoardOverlays, BOARD_OVERLAYS_EVENTS],
   MultitrackEditor: [MultitrackEditor, MULTITRACK_EVENTS],
+  ShortcutHelp: [ShortcutHelp, SHORTCUT_HELP_EVENTS],
 } as const;
 const tables: [string, AnyRows][] = [
   ['CanvasNode', NODE_EVENTS as unknown as AnyRows],
