@@ -727,7 +727,7 @@ describe('edit dialogs', () => {
     emit('move-clip', 0, 1);
     await settle();
     expect((mixed().mixCfg as Record<string, unknown>).fps).toBe(30);
-    expect((mixed().clips as { id: string; trim?: number }[]).map((c) => [c.id, c.trim])).toEqual([
+    expect((mixed().clips as readonly { id: string; trim?: number }[]).map((c) => [c.id, c.trim])).toEqual([
       ['c2', 2],
       ['c1', undefined],
     ]);
@@ -752,7 +752,7 @@ describe('edit dialogs', () => {
     // The edits took no steps of their own: one undo goes back to before the dialog opened.
     board().undo();
     await settle();
-    expect([(mixed().clips as { id: string }[]).map((c) => c.id), mixed().mixCfg]).toEqual([
+    expect([(mixed().clips as readonly { id: string }[]).map((c) => c.id), mixed().mixCfg]).toEqual([
       ['c1', 'c2'],
       undefined,
     ]);
