@@ -572,6 +572,25 @@ describe('bottom bar', () => {
   });
 });
 
+describe('shortcut help', () => {
+  it('opens from the bottom bar\'s action and its "close" runs the command that hides it', async () => {
+    await openPage();
+    const bar = wrapper!.findComponent({ name: 'BottomBar' });
+    const help = (bar.props('actions') as { name: string; run: () => unknown }[]).find(
+      (a) => a.name === 'help',
+    )!;
+    const spy = vi.spyOn(COMMANDS.closeHelp, 'run');
+    help.run();
+    await settle();
+    const shown = wrapper!.findComponent({ name: 'ShortcutHelp' });
+    expect([ui().helpOpen, shown.props('show')]).toEqual([true, true]);
+    shown.vm.$emit('close');
+    await settle();
+    expect([spy.mock.calls.length, ui().helpOpen, shown.props('show')]).toEqual([1, false, false]);
+    spy.mockRestore();
+  });
+});
+
 describe('keys', () => {
   // Every binding of every command that has keys, pressed on the document of the open page.
   const bindings = (Object.entries(COMMANDS) as [CommandId, Command<unknown[]>][])
