@@ -10,6 +10,7 @@ import {
   CREATE_EVENTS,
   EDGE_LAYER_EVENTS,
   MULTITRACK_EVENTS,
+  SHORTCUT_HELP_EVENTS,
   ELEMENT_PANEL_EVENTS,
   NODE_EVENTS,
   NODE_SEARCH_EVENTS,
@@ -26,6 +27,7 @@ import EdgeLayer from './EdgeLayer.vue';
 import ElementPanel from './ElementPanel.vue';
 import EmptyPicker from './EmptyPicker.vue';
 import NodeSearch from './NodeSearch.vue';
+import ShortcutHelp from './ShortcutHelp.vue';
 import { MultitrackEditor } from '../panels/timeline';
 import { EDIT_DIALOGS } from './dialogWiring';
 import { canvasPageActions, createEditorActions, keyActions } from './actions';
@@ -33,6 +35,11 @@ import { KEYS, type KeyedAction } from './keys';
 import type { CanvasEditor } from './useCanvasEditor';
 import type { BoardPointer } from './boardPointer';
 import { node } from '../testing/boardFixtures';
+import '../nodes/registerKinds';
+import { nodeKind } from '../nodes/kinds';
+import { registeredKinds } from '../model/kinds';
+import { runToolMenuItem, type ToolTarget } from '../nodes/toolDispatch';
+import { hasChildren, type ToolEntry } from '../nodes/toolMenus';
 
 /** A stand-in editor that records undo steps and tracked work, with one node "a" on the board. */
 function fakeHost() {
@@ -83,6 +90,7 @@ const pageTables = {
   EdgeLayer: [EdgeLayer, EDGE_LAYER_EVENTS],
   BoardOverlays: [BoardOverlays, BOARD_OVERLAYS_EVENTS],
   MultitrackEditor: [MultitrackEditor, MULTITRACK_EVENTS],
+  ShortcutHelp: [ShortcutHelp, SHORTCUT_HELP_EVENTS],
 } as const;
 const tables: [string, AnyRows][] = [
   ['CanvasNode', NODE_EVENTS as unknown as AnyRows],
@@ -125,6 +133,90 @@ describe('event tables', () => {
     const reached = new Set<string>(rows.map(([, , row]) => row.op));
     for (const [id, c] of commands) if (c.label) reached.add(id);
     expect(commands.map(([id]) => id).filter((id) => !reached.has(id))).toEqual([]);
+  });
+});
+
+/** Every entry a tool menu can dispatch: each kind's groups without a list, items and children. */
+function toolEntries() {
+  const out: { where: string; kind: string; group: ToolEntry; entry: ToolEntry }[] = [];
+  for (const { type } of registeredKinds()) {
+    const menu = nodeKind(type).toolMenu;
+    if (!menu) continue;
+    for (const group of menu) {
+      const add = (entry: ToolEntry, path: string) => {
+        if (hasChildren(entry)) for (const c of entry.children!) add(c, `${path} > ${c.label}`);
+        else out.push({ where: `${type} ${path}`, kind: type, group, entry });
+      };
+      if (group.items?.length) for (const item of group.items) add(item, `${group.label} > ${item.label}`);
+      else add(group, group.label);
+    }
+  }
+  return out;
+}
+
+/** What picking an entry does: the node events it sends and what it opens or says in the node. */
+function dispatch(kind: string, group: ToolEntry, entry: ToolEntry) {
+  const events: [string, unknown[]][] = [];
+  const inNode: string[] = [];
+  const target: ToolTarget = {
+    kind,
+    nodeId: 'a',
+    emit: ((name: string, ...args: unknown[]) => void events.push([name, args])) as ToolTarget['emit'],
+    info: (message) => void inNode.push('notice ' + message),
+    closeMenus: () => {},
+    closeMini: () => {},
+    openMini: () => void inNode.push('mini editor'),
+    openCropper: () => void inNode.push('cropper'),
+    openAnnotation: () => void inNode.push('annotation editor'),
+    openCard: (card) => void inNode.push('card ' + card),
+  };
+  runToolMenuItem(target, group, entry);
+  return { events, inNode };
+}
+
+/** The entries that send an event the table has no row for, with that event. */
+function unroutedEntries(table: AnyRows) {
+  return toolEntries().flatMap(({ where, kind, group, entry }) =>
+    dispatch(kind, group, entry)
+      .events.filter(([name]) => !Object.prototype.hasOwnProperty.call(table, name))
+      .map(([name]) => `${where}: ${name}`),
+  );
+}
+
+describe('tool-menu entries', () => {
+  const entries = toolEntries();
+
+  it('are read from every kind that has a menu', () => {
+    expect(new Set(entries.map((e) => e.kind))).toEqual(
+      new Set(['image', 'character', 'video', 'audio', 'videomix']),
+    );
+  });
+
+  it.each(entries.map((e) => [e.where, e] as const))(
+    '%s reaches a command, or acts inside its node',
+    async (_where, { kind, group, entry }) => {
+      const { events, inNode } = dispatch(kind, group, entry);
+      expect(events.length + inNode.length).toBeGreaterThan(0);
+      for (const [name, args] of events) {
+        const row = (NODE_EVENTS as unknown as AnyRows)[name];
+        expect(row, name).toBeDefined();
+        const ran = recordRuns();
+        const { host, tracked } = fakeHost();
+        (row!.run as (c: unknown, ...a: unknown[]) => unknown)({ w: host, node: node('a') }, ...args);
+        await Promise.all(tracked);
+        expect(ran, name).toEqual([row!.op]);
+        vi.restoreAllMocks();
+      }
+    },
+  );
+
+  it('fail the table once the row of an event they send is missing', () => {
+    expect(unroutedEntries(NODE_EVENTS as unknown as AnyRows)).toEqual([]);
+    const { 'expand-panel': _gone, ...rest } = NODE_EVENTS as unknown as AnyRows;
+    expect(unroutedEntries(rest)).toEqual([
+      'image 画面编辑 > 扩图: expand-panel',
+      'character 画面编辑 > 扩图: expand-panel',
+    ]);
   });
 });
 

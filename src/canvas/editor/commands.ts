@@ -72,6 +72,8 @@ type GenArg<K extends keyof Generation> = Generation[K] extends (arg: infer A, .
 const board = (e: CommandEditor) => e.editor.board;
 const track = (e: CommandEditor) => e.editor.media.multitrack;
 type Multitrack = CanvasEditor['media']['multitrack'];
+const mix = (e: CommandEditor) => e.editor.media.mix;
+type Mix = CanvasEditor['media']['mix'];
 /** The first argument of an operation of the multitrack side. */
 type TrackArg<K extends keyof Multitrack> = Multitrack[K] extends (arg: infer A, ...rest: never[]) => unknown
   ? A
@@ -208,6 +210,7 @@ export const COMMANDS = {
     undo: 'none',
     run: (e) => void (e.editor.ui.helpOpen = true),
   }),
+  closeHelp: command({ undo: 'none', run: (e) => void (e.editor.ui.helpOpen = false) }),
   skills: command({
     label: '技能',
     tip: '一键MV / 电商一键成片 / 视频复刻',
@@ -281,7 +284,7 @@ export const COMMANDS = {
   }),
   setMixClips: command<[nodeId: string, clips: readonly unknown[]]>({
     undo: 'own',
-    run: (e, nodeId, clips) => e.editor.media.mix.setMixClips(nodeId, clips),
+    run: (e, nodeId, clips) => mix(e).setMixClips(nodeId, clips),
   }),
   startEdge: command<[node: CanvasNode, side: 'left' | 'right', clientX: number, clientY: number]>({
     undo: 'own',
@@ -337,12 +340,12 @@ export const COMMANDS = {
     // The node's own "开始合成" composes that node; the other entries are templates.
     run: (e, node, label) =>
       label === MIX_COMPOSE_LABEL
-        ? void gen(e).track(Promise.resolve().then(() => e.editor.media.mix.composeVideoMix(node.id)))
-        : e.editor.media.mix.applyMixTemplate(node, label),
+        ? void gen(e).track(Promise.resolve().then(() => mix(e).composeVideoMix(node.id)))
+        : mix(e).applyMixTemplate(node, label),
   }),
   runMixTool: command<[request: { label: string; nodeId: string }]>({
     undo: 'own',
-    run: (e, r) => e.editor.media.mix.runMixTool(r),
+    run: (e, r) => mix(e).runMixTool(r),
   }),
   characterVoice: command({ undo: 'none', run: (e) => gen(e).characterVoice() }),
   promptLeft: request((e, r: { nodeId: string; label: string; text?: string }) => gen(e).promptLeft(r)),
@@ -369,7 +372,7 @@ export const COMMANDS = {
   generateImage: request((e, r: ImageRequest) => gen(e).generateImage(r)),
   generateVideo: request((e, r: GenArg<'generateVideo'>) => gen(e).generateVideo(r)),
   generateMusic: request((e, r: GenArg<'generateMusic'>) => gen(e).generateMusic(r)),
-  composeVideoMix: command({ undo: 'own', tracked: true, run: (e) => e.editor.media.mix.composeVideoMix() }),
+  composeVideoMix: command({ undo: 'own', tracked: true, run: (e) => mix(e).composeVideoMix() }),
   setCurrentImageModel: command<[modelId: string]>({
     undo: 'none',
     run: (e, modelId) => gen(e).setCurrentImageModel(modelId),
@@ -466,6 +469,34 @@ export const COMMANDS = {
   closeCreation: command({ undo: 'none', run: (e) => gen(e).closeCreation() }),
   rewriteCreationPrompt: request((e, r: GenArg<'rewriteCreationPrompt'>) => gen(e).rewriteCreationPrompt(r)),
   applyCreation: request((e, r: GenArg<'applyCreation'>) => gen(e).applyCreation(r)),
+
+  // ---- the video-mix dialog: its edits write into its node; the undo step taken when the dialog
+  // opened covers them ----
+  closeMixPanel: command({ undo: 'none', run: (e) => mix(e).closeMixPanel() }),
+  setMixTab: command<Parameters<Mix['setMixTab']>>({ undo: 'none', run: (e, tab) => mix(e).setMixTab(tab) }),
+  setMixField: command<Parameters<Mix['setMixField']>>({
+    undo: 'own',
+    run: (e, group, key, value) => mix(e).setMixField(group, key, value),
+  }),
+  setMixClipField: command<Parameters<Mix['setMixClipField']>>({
+    undo: 'own',
+    run: (e, index, key, value) => mix(e).setMixClipField(index, key, value),
+  }),
+  moveMixClip: command<Parameters<Mix['moveMixClip']>>({
+    undo: 'own',
+    run: (e, index, step) => mix(e).moveMixClip(index, step),
+  }),
+  removeMixClip: command<[index: number]>({ undo: 'own', run: (e, index) => mix(e).removeMixClip(index) }),
+  pickMixReplaceFile: command<[index: number]>({
+    undo: 'none',
+    run: (e, index) => mix(e).pickMixReplaceFile(index),
+  }),
+  replaceMixClipFile: request((e, file: File | null) => mix(e).replaceMixClipFile(file)),
+  setMixBgmFile: request((e, file: File | null) => mix(e).setMixBgmFile(file)),
+  pickMixAsset: command<Parameters<Mix['pickMixAsset']>>({
+    undo: 'none',
+    run: (e, slot) => mix(e).pickMixAsset(slot),
+  }),
 } satisfies Record<string, Command<any[]>>;
 
 export type CommandId = keyof typeof COMMANDS;

@@ -1,7 +1,7 @@
 // The edit dialogs of the editor page (the five retouch panels, outpaint, inpaint, the panorama
-// viewer and the creation panel): what each is given and the command each of its events runs, one
-// props table and one events table per dialog, typed against the component itself (a property
-// or event without its row, or a row of the wrong type, fails the type check).
+// viewer, the creation panel and the video-mix dialog): what each is given and the command each of
+// its events runs, one props table and one events table per dialog, typed against the component
+// itself (a property or event without its row, or a row of the wrong type, fails the type check).
 import type { AllowedComponentProps, VNodeProps } from 'vue';
 import type {
   CreationInfo,
@@ -16,6 +16,7 @@ import type {
   RetouchConfirm,
   SkinPanel,
 } from '../panels';
+import type VideoMixDialog from '../panels/videomix/VideoMixDialog.vue';
 import type { RetouchPanel } from '../generation/ui';
 import { dialogOf, type DialogKind } from '../dialogs';
 import {
@@ -136,6 +137,33 @@ export const CREATION_PANEL_EVENTS: EventRows<typeof CreationPanel> = {
   apply: to('applyCreation'),
 };
 
+// ---- the video-mix dialog ----
+
+/** The open mix dialog while it is shown (not hidden for an intro or outro pick). */
+const shownMix = (v: PageView) => {
+  const d = open(v, 'mix');
+  return d && !d.hidden ? d : null;
+};
+
+export const VIDEO_MIX_PROPS: PropRows<typeof VideoMixDialog> = {
+  show: (v) => !!shownMix(v),
+  // Read from the board as it is now (the state is read so the row follows the node's changes).
+  node: (v) => (shownMix(v) && v.state ? v.editor.media.mix.dialogNode() : null),
+  tab: (v) => shownMix(v)?.tool ?? '',
+};
+export const VIDEO_MIX_EVENTS: EventRows<typeof VideoMixDialog> = {
+  close: to('closeMixPanel'),
+  tab: to('setMixTab'),
+  field: to('setMixField'),
+  'clip-field': to('setMixClipField'),
+  'move-clip': to('moveMixClip'),
+  'remove-clip': to('removeMixClip'),
+  'replace-clip': to('pickMixReplaceFile'),
+  'replace-file': to('replaceMixClipFile'),
+  'bgm-file': to('setMixBgmFile'),
+  'pick-asset': to('pickMixAsset'),
+};
+
 // ---- binding ----
 
 /** Each dialog's props table and events table, by the name the page mounts it under. */
@@ -149,6 +177,7 @@ export const EDIT_DIALOGS = {
   expand: { props: EXPAND_PANEL_PROPS, events: EXPAND_PANEL_EVENTS },
   pano: { props: PANO_VIEWER_PROPS, events: PANO_VIEWER_EVENTS },
   creation: { props: CREATION_PANEL_PROPS, events: CREATION_PANEL_EVENTS },
+  mix: { props: VIDEO_MIX_PROPS, events: VIDEO_MIX_EVENTS },
 } as const;
 
 export type EditDialog = keyof typeof EDIT_DIALOGS;
@@ -156,12 +185,9 @@ export type EditDialog = keyof typeof EDIT_DIALOGS;
 type RowValues<T> = { [K in keyof T]: T[K] extends (v: PageView) => infer R ? R : never };
 type DialogProps = { [D in EditDialog]: RowValues<(typeof EDIT_DIALOGS)[D]['props']> };
 
-/** The values every dialog gets now. */
-export function editDialogProps(v: PageView): DialogProps {
-  const out = {} as Record<EditDialog, unknown>;
-  for (const name of Object.keys(EDIT_DIALOGS) as EditDialog[])
-    out[name] = valuesOf(EDIT_DIALOGS[name].props as Record<string, (v: PageView) => unknown>, v);
-  return out as DialogProps;
+/** The values one dialog gets now. */
+export function editDialogProps<D extends EditDialog>(name: D, v: PageView): DialogProps[D] {
+  return valuesOf(EDIT_DIALOGS[name].props as Record<string, (v: PageView) => unknown>, v) as DialogProps[D];
 }
 
 /** The handlers of every dialog's events, for `v-on`. */

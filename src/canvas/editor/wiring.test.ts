@@ -17,6 +17,7 @@ import CanvasNode from '../nodes/CanvasNode.vue';
 import CanvasTopBar from '../nodes/CanvasTopBar.vue';
 import BottomInputBox from '../nodes/BottomInputBox.vue';
 import SkillPanel from '../panels/SkillPanel.vue';
+import VideoMixDialog from '../panels/videomix/VideoMixDialog.vue';
 import {
   CreationPanel,
   EmoPanel,
@@ -139,6 +140,7 @@ describe('the tables cover what the components report', () => {
     ['expand', ExpandPanel],
     ['pano', PanoViewer],
     ['creation', CreationPanel],
+    ['mix', VideoMixDialog],
   ];
   it.each(dialogs)(
     'the %s dialog: a row for every property and event it declares, and no other',
@@ -570,6 +572,25 @@ describe('bottom bar', () => {
   });
 });
 
+describe('shortcut help', () => {
+  it('opens from the bottom bar\'s action and its "close" runs the command that hides it', async () => {
+    await openPage();
+    const bar = wrapper!.findComponent({ name: 'BottomBar' });
+    const help = (bar.props('actions') as { name: string; run: () => unknown }[]).find(
+      (a) => a.name === 'help',
+    )!;
+    const spy = vi.spyOn(COMMANDS.closeHelp, 'run');
+    help.run();
+    await settle();
+    const shown = wrapper!.findComponent({ name: 'ShortcutHelp' });
+    expect([ui().helpOpen, shown.props('show')]).toEqual([true, true]);
+    shown.vm.$emit('close');
+    await settle();
+    expect([spy.mock.calls.length, ui().helpOpen, shown.props('show')]).toEqual([1, false, false]);
+    spy.mockRestore();
+  });
+});
+
 describe('keys', () => {
   // Every binding of every command that has keys, pressed on the document of the open page.
   const bindings = (Object.entries(COMMANDS) as [CommandId, Command<unknown[]>][])
@@ -704,6 +725,68 @@ describe('edit dialogs', () => {
     dialog(CreationPanel).vm.$emit('close');
     await settle();
     expect(dialog(CreationPanel).props('show')).toBe(false);
+  });
+
+  it('the video-mix dialog shows its node on its tab, writes its edits into the node and closes', async () => {
+    const clips = [
+      { id: 'c1', kind: 'image', name: '一.png', path: '/a.png' },
+      { id: 'c2', kind: 'video', name: '二.mp4', path: '/b.mp4' },
+    ];
+    await openPage([node('mx', { type: 'videomix', x: 0, y: 0, name: '合成', clips })]);
+    const mixed = () => board().getNode('mx')!;
+    nodeVm('mx').$emit('mix-tool', { nodeId: 'mx', label: '排序调整' });
+    await settle();
+    expect(dialog(VideoMixDialog).props()).toMatchObject({ show: true, tab: 'assets' });
+    expect((dialog(VideoMixDialog).props('node') as NodeRecord).id).toBe('mx');
+    expect(document.querySelector('.kr-mix__title')?.textContent).toBe('视频合成 · 素材管理');
+
+    const emit = (event: string, ...args: unknown[]) => dialog(VideoMixDialog).vm.$emit(event, ...args);
+    emit('field', 'mixCfg', 'fps', 30);
+    emit('clip-field', 1, 'trim', 2);
+    emit('move-clip', 0, 1);
+    await settle();
+    expect((mixed().mixCfg as Record<string, unknown>).fps).toBe(30);
+    expect((mixed().clips as readonly { id: string; trim?: number }[]).map((c) => [c.id, c.trim])).toEqual([
+      ['c2', 2],
+      ['c1', undefined],
+    ]);
+    // The node's changes reach the dialog it shows.
+    expect((dialog(VideoMixDialog).props('node') as NodeRecord).clips).toBe(mixed().clips);
+    emit('remove-clip', 0);
+    emit('tab', 'subtitle');
+    await settle();
+    expect((mixed().clips as unknown[]).length).toBe(1);
+    expect(dialog(VideoMixDialog).props('tab')).toBe('subtitle');
+
+    // A pick of the intro hides the dialog until an asset comes; closing ends it.
+    emit('pick-asset', 'intro');
+    await settle();
+    expect([dialog(VideoMixDialog).props('show'), document.querySelector('.kr-mix')]).toEqual([false, null]);
+    expect(ui().mixPick).toEqual({ nodeId: 'mx', slot: 'intro' });
+    (page.editor.ui.openDialog as { hidden: boolean }).hidden = false;
+    await settle();
+    emit('close');
+    await settle();
+    expect([dialog(VideoMixDialog).props('show'), page.editor.ui.openDialog]).toEqual([false, null]);
+    // The edits took no steps of their own: one undo goes back to before the dialog opened.
+    board().undo();
+    await settle();
+    expect([(mixed().clips as readonly { id: string }[]).map((c) => c.id), mixed().mixCfg]).toEqual([
+      ['c1', 'c2'],
+      undefined,
+    ]);
+  });
+
+  it("the video-mix dialog keeps the board's keys while open and closes on Escape", async () => {
+    await openPage([node('mx', { type: 'videomix', x: 0, y: 0, clips: [] })], [], ['mx']);
+    nodeVm('mx').$emit('mix-tool', { nodeId: 'mx', label: '帧率' });
+    await settle();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }));
+    await settle();
+    expect(board().getNode('mx')).toBeDefined();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(page.editor.ui.openDialog).toBeNull();
   });
 
   const retouchPayload = { prompt: '磨皮' };

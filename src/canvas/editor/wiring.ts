@@ -358,6 +358,12 @@ export interface BoardOverlaysEvents {
   ungroup: [groupId: string];
 }
 
+/** What the shortcut help reports. */
+export interface ShortcutHelpEvents {
+  close: [];
+}
+export const SHORTCUT_HELP_EVENTS: PageRows<ShortcutHelpEvents> = { close: to('closeHelp') };
+
 export const EDGE_LAYER_EVENTS: PageRows<EdgeLayerEvents> = {
   select: to('selectEdge'),
   remove: to('removeEdge'),

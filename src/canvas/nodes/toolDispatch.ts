@@ -37,15 +37,34 @@ const PANEL_EVENTS = {
 /** Labels that never open the mini editor, even where a template of that name exists. */
 const NO_MINI = new Set(['人像质感', '表情调节', '妆容调节', '局部重绘', '扩图', '720°全景图']);
 
-const CARDS: Readonly<Record<string, ConfirmCard>> = { 超分: 'upscale', 图层分离: 'layer', 抠图: 'mat' };
+/** What a picture entry named by its label does once the selection is left. */
+type LabelEffect =
+  | { event: 'inpaint-panel' | 'expand-panel' }
+  | { edit: string }
+  | { card: ConfirmCard }
+  | { open: 'annotation' };
 
-const IMAGE_ACTIONS: Readonly<Record<string, string>> = {
-  解析: 'analyze',
-  镜头拆解: 'lens-deconstruct',
+/**
+ * The picture entries that act by their label (the others act by their fields: `split`, `crop`,
+ * `rot`, `imgAct`, a group's `track`).
+ */
+const LABEL_EFFECTS: Readonly<Record<string, LabelEffect>> = {
+  标注: { open: 'annotation' },
+  局部重绘: { event: 'inpaint-panel' },
+  超分: { card: 'upscale' },
+  图层分离: { card: 'layer' },
+  抠图: { card: 'mat' },
+  提取白模: { edit: 'white-model' },
+  扩图: { event: 'expand-panel' },
+  解析: { edit: 'analyze' },
+  镜头拆解: { edit: 'lens-deconstruct' },
 };
 
+const own = <T>(table: Readonly<Record<string, T>>, label: string): T | undefined =>
+  Object.prototype.hasOwnProperty.call(table, label) ? table[label] : undefined;
+
 const isPanelLabel = (label: string): label is keyof typeof PANEL_EVENTS =>
-  Object.prototype.hasOwnProperty.call(PANEL_EVENTS, label);
+  own(PANEL_EVENTS, label) !== undefined;
 
 /** Emits `img-edit` with the node id, the action and, where given, its argument. */
 export function imageEdit(
@@ -98,19 +117,22 @@ export function runToolMenuItem(target: ToolTarget, group: ToolEntry, entry: Too
 
   emit('exit-selection');
   const imgEdit = (action: string, arg?: ImageEditRequest['arg']) => imageEdit(emit, nodeId, action, arg);
-  const card = CARDS[label];
+  const effect = own(LABEL_EFFECTS, label);
   if (entry.split !== undefined) imgEdit('split', entry.split);
   else if (label === '自定义' && group.label === '宫格切分') target.info('自定义切分开发中，敬请期待');
   else if (entry.crop !== undefined) target.openCropper(entry.crop);
-  else if (label === '标注') target.openAnnotation();
-  else if (label === '局部重绘') emit('inpaint-panel', nodeId);
-  else if (card) target.openCard(card);
-  else if (label === '提取白模' || entry.imgAct === 'white-model') imgEdit('white-model');
-  else if (label === '扩图') emit('expand-panel', nodeId);
+  else if (effect) runEffect(target, effect, imgEdit);
+  else if (entry.imgAct === 'white-model') imgEdit('white-model');
   else if (entry.rot !== undefined) imgEdit('rotate', entry.rot);
-  else if (IMAGE_ACTIONS[label]) imgEdit(IMAGE_ACTIONS[label]);
   else if (group.track) imgEdit('track-open');
   else target.info(label + NOT_BUILT);
+}
+
+function runEffect(target: ToolTarget, effect: LabelEffect, imgEdit: (action: string) => void) {
+  if ('event' in effect) target.emit(effect.event, target.nodeId);
+  else if ('edit' in effect) imgEdit(effect.edit);
+  else if ('card' in effect) target.openCard(effect.card);
+  else target.openAnnotation();
 }
 
 /** Runs a try entry of an empty node (its double-click). */

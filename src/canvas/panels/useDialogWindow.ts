@@ -15,9 +15,14 @@ const isField = (target: EventTarget | null) => {
   return !!el && typeof el.tagName === 'string' && /^(INPUT|TEXTAREA|SELECT)$/i.test(el.tagName);
 };
 
-export function useDialogWindow(options: DialogWindowOptions): void {
-  function onKeydown(event: KeyboardEvent) {
-    if (isField(event.target)) return; // the field's own keys (a text mark's Enter and Escape)
+/**
+ * The key handling of a dialog that holds the keys (listen with capture on the window): a field's
+ * own keys stay with it (a text mark's Enter and Escape); any other key stops there, Escape asks to
+ * close.
+ */
+export function heldKeys(options: Pick<DialogWindowOptions, 'onEscape' | 'onKey'>) {
+  return (event: KeyboardEvent) => {
+    if (isField(event.target)) return;
     event.stopPropagation();
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -25,7 +30,11 @@ export function useDialogWindow(options: DialogWindowOptions): void {
       return;
     }
     options.onKey?.(event);
-  }
+  };
+}
+
+export function useDialogWindow(options: DialogWindowOptions): void {
+  const onKeydown = heldKeys(options);
   const onResize = () => options.onResize();
   onMounted(() => {
     window.addEventListener('keydown', onKeydown, true);
