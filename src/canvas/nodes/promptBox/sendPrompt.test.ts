@@ -110,16 +110,16 @@ describe('sending', () => {
     const files = [file];
     const refs = [chip];
     const params = { video: { model: 'v' }, audio: {}, mix: {} };
-    const out: [string, { files: unknown[]; refs: unknown[]; params: Record<string, unknown> }][] = [];
+    const out: { files: unknown[]; refs: unknown[]; params: Record<string, unknown> }[] = [];
     sendPrompt(
       state({ mode: 'video', text: '海', files, refs, params }),
-      (event: string, r: never) => void out.push([event, r]),
+      (_event: string, r: unknown) => void out.push(r as (typeof out)[number]),
     );
     files.push(file);
     refs.length = 0;
     params.video.model = 'other';
-    expect(out[0]![1].files).toHaveLength(1);
-    expect(out[0]![1].refs).toHaveLength(1);
-    expect(out[0]![1].params).toEqual({ model: 'v' });
+    expect(out[0]!.files).toHaveLength(1);
+    expect(out[0]!.refs).toHaveLength(1);
+    expect(out[0]!.params).toEqual({ model: 'v' });
   });
 });
