@@ -10,6 +10,13 @@ import { getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
 import type { ImagePresetRecord, PromptMode } from '../promptBoxRules';
 import { settle, usePanelRig } from '../testing/panelRig';
 import { useBoxModels } from './useBoxModels';
+import { usePicker } from './usePicker';
+import { node } from '../../testing/boardFixtures';
+import AudioParams from '../AudioParams.vue';
+import ImageParams from '../ImageParams.vue';
+import MixParams from '../MixParams.vue';
+import TextParams from '../TextParams.vue';
+import VideoParams from '../VideoParams.vue';
 
 const rig = usePanelRig();
 const KEYS = [
@@ -196,5 +203,68 @@ describe('last-used records', () => {
     const next = boxModels();
     expect(next.m.presets.value[kind]).toMatchObject(record);
     expect(Object.keys(next.m.presets.value[kind]).length).toBeGreaterThan(Object.keys(record).length);
+  });
+});
+
+describe('picker', () => {
+  function picked(type: string, mode: PromptMode) {
+    const r = boxModels(mode);
+    const served = ref(node('n1', { type }));
+    const scope = effectScope();
+    scopes.push(scope);
+    const picker = scope.run(() =>
+      usePicker({
+        node: () => served.value,
+        mode: r.mode,
+        models: r.m,
+        hasImage: r.hasImage,
+        canvasRatio: () => '9:16（竖屏）',
+        previewSrc: () => 'data:first',
+      }),
+    )!;
+    return { ...r, served, picker };
+  }
+
+  it.each<[string, PromptMode, unknown, string | null, string[]]>([
+    ['text', 'text', TextParams, 'text', ['hasImage', 'modelValue']],
+    ['image', 'image', ImageParams, 'image-n1', ['canvasRatio', 'modelValue', 'preset']],
+    ['character', 'image', ImageParams, 'image-n1', ['canvasRatio', 'modelValue', 'preset']],
+    ['video', 'video', VideoParams, 'video-n1', ['preset', 'previewSrc']],
+    ['audio', 'audio', AudioParams, 'audio-n1', ['preset']],
+    ['videomix', 'mix', MixParams, 'mix-n1', ['preset']],
+    ['mystery', 'image', null, null, []],
+  ])('a %s node gets its kind’s panel', async (type, mode, panel, key, props) => {
+    await rig.freshStore();
+    const { picker } = picked(type, mode);
+    expect(picker.value?.component ?? null).toBe(panel);
+    expect(picker.value?.key ?? null).toBe(key);
+    expect(Object.keys(picker.value?.props ?? {}).sort()).toEqual(props);
+  });
+
+  it('a new node makes a new picker, except the text one', async () => {
+    await rig.freshStore();
+    const text = picked('text', 'text');
+    text.served.value = node('n2', { type: 'text' });
+    expect(text.picker.value?.key).toBe('text');
+    const video = picked('video', 'video');
+    video.served.value = node('n2', { type: 'video' });
+    expect(video.picker.value?.key).toBe('video-n2');
+  });
+
+  it('the panel’s reports reach the box’s models and records', async () => {
+    const { store } = await rig.loadedStore(LIST);
+    const image = picked('image', 'image');
+    const chosen = store.displayList.find((x) => x._id === 'img-b')!;
+    image.picker.value!.on['update:modelValue']!(chosen as never);
+    expect(image.m.imageModel.value).toBe(chosen);
+    expect(image.picker.value!.props.modelValue).toBe(chosen);
+    image.picker.value!.on.change!({ size: '512x512', ratio: '1:1' } as never);
+    expect(image.log.params.at(-1)).toMatchObject({ size: '512x512' });
+    expect(image.picker.value!.props.canvasRatio).toBe('9:16（竖屏）');
+
+    const video = picked('video', 'video');
+    video.picker.value!.on.change!({ duration: '10s' } as never);
+    expect(video.picker.value!.props.preset).toMatchObject({ duration: '10s' });
+    expect(video.picker.value!.props.previewSrc).toBe('data:first');
   });
 });

@@ -180,3 +180,4 @@ export function useBoxModels(options: BoxModelsOptions) {
     },
   };
 }
+export type BoxModels = ReturnType<typeof useBoxModels>;
