@@ -166,10 +166,13 @@ const CALL_FIELDS = ['url', 'apiKey', 'protocol', 'vendor', 'thirdPartyName'];
 const MODEL_FILE_WRITE = { private: true } as const;
 const TAG = '[storage]';
 
-/** Whether a path that could not be read is there at all (a missing file is the normal start). */
-async function stillThere(desktop: DesktopBridge, file: string): Promise<boolean> {
+/**
+ * Whether a path is there as far as the desktop can tell: false only when it says the file is
+ * missing (a missing file is the normal start; without an answer the file counts as there).
+ */
+export async function stillThere(desktop: DesktopBridge | null | undefined, file: string): Promise<boolean> {
   try {
-    return (await desktop.exists?.(file)) !== false;
+    return (await desktop?.exists?.(file)) !== false;
   } catch {
     return true;
   }

@@ -1,11 +1,9 @@
 // The prompt box's rules that need no page: which node it serves and in which mode, whether and
 // where it shows, its placeholder and send rule, the badges and their order, the upstream
 // sources, sizes as text, drafts, pasted pictures and the last-used parameter records.
+import { randomBase36 } from '@common/ids';
 import type { CanvasEdge, CanvasNode } from '../model/types';
-import { kindModel, type NodeKindModel } from '../model/kinds';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
+import { isRecord, kindModel, type NodeKindModel } from '../model/kinds';
 
 export type PromptMode = 'text' | 'image' | 'video' | 'audio' | 'mix';
 
@@ -350,9 +348,6 @@ export function syncRefs(refs: readonly PromptRef[], chipNames: readonly string[
   return out;
 }
 
-const randomChars = (n: number) =>
-  Array.from({ length: n }, () => Math.floor(Math.random() * 36).toString(36)).join('');
-
 /** A pasted data URL as a file "粘贴图片-<ms>-<3 chars>.<ext>"; null when it does not decode. */
 export function pastedDataUrlToFile(src: string): File | null {
   const m = /^data:([^;,]+);base64,(.*)$/s.exec(String(src ?? ''));
@@ -367,7 +362,7 @@ export function pastedDataUrlToFile(src: string): File | null {
   }
   let ext = mime.split('/')[1] || 'png';
   if (ext === 'jpeg') ext = 'jpg';
-  const name = '粘贴图片-' + Date.now() + '-' + randomChars(3) + '.' + ext;
+  const name = '粘贴图片-' + Date.now() + '-' + randomBase36(3) + '.' + ext;
   return new File([bytes as BlobPart], name, { type: mime });
 }
 

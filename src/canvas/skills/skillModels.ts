@@ -7,6 +7,12 @@ import { getLocalSetting } from '@/shell/platform/localStore';
 /** The setting the prompt box keeps its last image model in. */
 export const LAST_IMAGE_MODEL_SETTING = 'kr_last_img_model_id';
 
+/** The id kept under that setting, as text ("" when none is kept). */
+export function lastImageModelId(): string {
+  const last = getLocalSetting<unknown>(LAST_IMAGE_MODEL_SETTING, '');
+  return typeof last === 'string' || typeof last === 'number' ? String(last) : '';
+}
+
 interface PickRule {
   /** The default model of this use, when one is set and listed. */
   use?: ModelUse;
@@ -43,9 +49,7 @@ async function pick(rule: PickRule): Promise<ModelRecord> {
 export async function pickImageModel(): Promise<ModelRecord> {
   const store = useModelsStore();
   await store.loadCache();
-  const last = getLocalSetting<unknown>(LAST_IMAGE_MODEL_SETTING, '');
-  const id =
-    (typeof last === 'string' || typeof last === 'number' ? String(last) : '') || getDefaultModels().image;
+  const id = lastImageModelId() || getDefaultModels().image;
   const model = id ? await store.ensureModel(id).catch(() => null) : null;
   if (model) return model;
   return pick({
