@@ -146,10 +146,10 @@ describe('runs of one operation', () => {
   }
 
   it.each([
-    // [what happens meanwhile, the token run still current, its error shown]
-    ['nothing', () => {}, true],
-    ['a cancel', () => slots.cancelGeneration(), false],
-    ['a newer run into another node', () => void slots.nextEpoch(), true],
+    // [what happens meanwhile, whether the token run stays current and shows its error]
+    ['nothing', (): void => {}, true],
+    ['a cancel', (): void => slots.cancelGeneration(), false],
+    ['a newer run into another node', (): void => void slots.nextEpoch(), true],
   ] as const)('a token run after %s', async (_name, meanwhile, current) => {
     const job = heldOp({ token: true, target: 'a' }, ['b'], new Error('断了'));
     expect(marked()).toEqual(['a', 'b']);
