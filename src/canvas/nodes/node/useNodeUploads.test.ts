@@ -1,36 +1,19 @@
 // @vitest-environment happy-dom
 // Files chosen onto a node, on the host's real bridge operations: what each kind takes, what it
 // refuses before copying, what a cache that stores nothing leaves, and clips of two uploads.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { effectScope, shallowRef } from 'vue';
-import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
-import { loadLocal, setLocalSetting } from '@/shell/platform/localStore';
+import { useUploadHost } from '../../testing/uploadHost';
 import { NOT_MEDIA_TEXT } from '../../engine/fileSniff';
 import type { CanvasNode } from '../../model/types';
 import { mediaFile, type MediaName } from '../../testing/mediaSet';
 import { useNodeUploads, type UploadFills } from './useNodeUploads';
 
-let host: HostDesktop;
-let cache = '';
-let writeFails = false;
+const up = useUploadHost();
 
-beforeAll(async () => {
-  host = await createHostDesktop({
-    override: {
-      writeBuffer: (...args: unknown[]) =>
-        writeFails ? { ok: false, error: '磁盘已满' } : host.real.writeBuffer!(...args),
-    },
-  });
-  window.desktop = host.desktop;
-  await loadLocal();
-  cache = path.join(host.documentsDir, 'cache');
-  setLocalSetting('kr_cache_dir', cache);
-}, 60_000);
-afterAll(() => host?.dispose());
 beforeEach(() => {
-  writeFails = false;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -79,7 +62,7 @@ describe('a file chosen onto a node', () => {
     await r.uploads.upload(file);
     expect(r.errors).toEqual([]);
     expect(r.events.map((e) => [e[0], e[1]])).toEqual([[event, 'n1']]);
-    expect(String(r.events[0]![2]).startsWith(cache)).toBe(true);
+    expect(String(r.events[0]![2]).startsWith(up.cache)).toBe(true);
     expect(await cachedBytes(r.events[0]![2], file)).toBe(true);
     r.stop();
   });
@@ -95,12 +78,12 @@ describe('a file chosen onto a node', () => {
     ['a text file into a mix', 'clips', () => textFile(), [NOT_MEDIA_TEXT.video]],
     ['a video into an audio node', 'audio', () => fileOf('short.mp4', 'video/mp4'), [NOT_MEDIA_TEXT.audio]],
   ] as const)('%s is refused before anything is copied', async (_n, fills, make, errors) => {
-    const before = await fs.readdir(path.join(cache, 'uploads')).catch(() => []);
+    const before = await fs.readdir(path.join(up.cache, 'uploads')).catch(() => []);
     const r = rig(fills);
     await r.uploads.upload(await make());
     expect(r.events).toEqual([]);
     expect(r.errors).toEqual(errors);
-    expect(await fs.readdir(path.join(cache, 'uploads')).catch(() => [])).toEqual(before);
+    expect(await fs.readdir(path.join(up.cache, 'uploads')).catch(() => [])).toEqual(before);
     r.stop();
   });
 
@@ -109,7 +92,7 @@ describe('a file chosen onto a node', () => {
     ['an audio node keeps its sound', 'audio', 'tone3.wav', 'audio/wav', []],
     ['a video node keeps its video', 'video', 'short.mp4', 'video/mp4', []],
   ] as const)('a cache that stores nothing changes nothing: %s', async (_n, fills, name, type, errors) => {
-    writeFails = true;
+    up.writeFails = true;
     const r = rig(fills, { imageUrl: '/old.png' });
     await r.uploads.upload(await fileOf(name, type));
     expect(r.events).toEqual([]);

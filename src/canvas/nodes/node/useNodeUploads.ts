@@ -28,30 +28,20 @@ export interface UploadDeps {
 export function useNodeUploads({ node, fills, emit, error, store = saveUploadToCache }: UploadDeps) {
   const fileInput = ref<HTMLInputElement | null>(null);
 
-  /** A picture into an image or character node; a picture that could not be stored is said so. */
-  async function uploadImage(file: File) {
+  /** A picture into an image or character node, or a sound into an audio node. */
+  async function uploadInto(file: File, kind: 'image' | 'audio') {
     const { id } = node();
     try {
-      const refused = await refusalOf(file, 'image');
+      const refused = await refusalOf(file, kind);
       if (refused) return error(refused);
       const path = await store(file);
-      // Nothing stored: the node keeps its picture.
-      if (!path) error('图片保存失败：缓存写入失败');
-      else emit('update-node-image', id, path);
+      if (path && kind === 'image') emit('update-node-image', id, path);
+      else if (path) emit('update-node-audio', id, path);
+      // Nothing stored: the node keeps its media; a picture says so.
+      else if (kind === 'image') error('图片保存失败：缓存写入失败');
     } catch (err) {
-      error(`图片保存失败：${errorText(err).slice(0, 160)}`);
-    }
-  }
-
-  async function uploadAudio(file: File) {
-    const { id } = node();
-    try {
-      const refused = await refusalOf(file, 'audio');
-      if (refused) return error(refused);
-      const path = await store(file);
-      if (path) emit('update-node-audio', id, path);
-    } catch (err) {
-      console.error('[音频上传失败]', err);
+      if (kind === 'image') error(`图片保存失败：${errorText(err).slice(0, 160)}`);
+      else console.error('[音频上传失败]', err);
     }
   }
 
@@ -75,8 +65,7 @@ export function useNodeUploads({ node, fills, emit, error, store = saveUploadToC
   /** Uploads one chosen file as the node's kind takes it; resolves once it is handled. */
   function upload(file: File): Promise<void> {
     const fill = fills();
-    if (fill === 'image') return uploadImage(file);
-    if (fill === 'audio') return uploadAudio(file);
+    if (fill === 'image' || fill === 'audio') return uploadInto(file, fill);
     if (fill === 'video' || fill === 'clips') return uploadVideo(file, fill === 'clips');
     return Promise.resolve();
   }
