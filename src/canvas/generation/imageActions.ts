@@ -31,6 +31,7 @@ import {
 } from '../model/placement';
 import type { ImageGeneration } from './imageGeneration';
 import { pictureSize } from './pictureSize';
+import { runNodeJob } from './nodeJob';
 import {
   ANALYZE_PROMPT,
   PANORAMA_PROMPT,
@@ -618,7 +619,6 @@ export function createImageActions(
     if (!node) return null;
     const existingId = typeof options.existing === 'string' ? options.existing : options.existing?.id;
     const existing = existingId ? board.getNode(existingId) : undefined;
-    if (!existing && !slots.acquireSlot()) return null;
 
     const store = env.models();
     const listed =
@@ -634,49 +634,51 @@ export function createImageActions(
       return null;
     }
 
-    const textId = board.step(() => {
-      if (existing) {
-        board.updateNodeById(existing.id, { name: options.name, content: '' });
-        board.setSelection([existing.id]);
-        return existing.id;
-      }
-      const id = board.newNodeId('a');
-      const left = options.side === 'left';
-      const text: CanvasNode = {
-        id,
-        type: 'text',
-        x: left ? Math.round(node.x - 560 - NODE_GAP) : rightOf(node, 480),
-        y: Math.round(node.y),
-        width: 560,
-        height: 380,
-        name: options.name,
-        content: '',
-      };
-      const edgeId = edgeIdWith(board, 'a', 3);
-      board.addNodes(placedClear(board, text));
-      board.addEdges(left ? joinEdge(edgeId, id, node.id) : joinEdge(edgeId, node.id, id));
-      board.setSelection([id]);
-      return id;
+    let made: CanvasNode | null = null;
+    await runNodeJob(env, {
+      token: true,
+      // A fresh text node is a new running node and takes a slot; an existing one is refilled.
+      slot: !existing,
+      undo: false,
+      target: () =>
+        board.step(() => {
+          if (existing) {
+            board.updateNodeById(existing.id, { name: options.name, content: '' });
+            board.setSelection([existing.id]);
+            return existing.id;
+          }
+          const id = board.newNodeId('a');
+          const left = options.side === 'left';
+          const text: CanvasNode = {
+            id,
+            type: 'text',
+            x: left ? Math.round(node.x - 560 - NODE_GAP) : rightOf(node, 480),
+            y: Math.round(node.y),
+            width: 560,
+            height: 380,
+            name: options.name,
+            content: '',
+          };
+          const edgeId = edgeIdWith(board, 'a', 3);
+          board.addNodes(placedClear(board, text));
+          board.addEdges(left ? joinEdge(edgeId, id, node.id) : joinEdge(edgeId, node.id, id));
+          board.setSelection([id]);
+          return id;
+        }),
+      failed: (err) =>
+        notify().error(billingErrorText(err) ?? `${options.name}失败：${message(err).slice(0, 200)}`),
+      steps: async ({ target: textId, current }) => {
+        const content = [
+          { type: 'text', text: options.prompt },
+          ...(options.images ?? []).filter(Boolean).map((url) => ({ type: 'image_url', image_url: { url } })),
+        ];
+        const { result } = await streamInto(env, model, [{ role: 'user', content }], textId, current);
+        if (!current()) return;
+        notify().success(options.name + '完成' + creditsText(result._bill));
+        made = board.getNode(textId) ?? null;
+      },
     });
-    const token = slots.beginGeneration();
-    slots.markGenerating(token, textId);
-    const live = () => slots.isTokenOpen(token);
-    try {
-      const content = [
-        { type: 'text', text: options.prompt },
-        ...(options.images ?? []).filter(Boolean).map((url) => ({ type: 'image_url', image_url: { url } })),
-      ];
-      const { result } = await streamInto(env, model, [{ role: 'user', content }], textId, live);
-      if (!live()) return null;
-      notify().success(options.name + '完成' + creditsText(result._bill));
-      return board.getNode(textId) ?? null;
-    } catch (err) {
-      if (live())
-        notify().error(billingErrorText(err) ?? `${options.name}失败：${message(err).slice(0, 200)}`);
-      return null;
-    } finally {
-      slots.endGeneration(token);
-    }
+    return made;
   }
 
   return {

@@ -109,3 +109,105 @@ describe('a run into one node', () => {
     expect(marked()).toEqual([]);
   });
 });
+
+describe('a run that ends stale', () => {
+  it('clears the mark it still owns when only the epoch moved (a skill cancel), so no node stays marked', async () => {
+    const job = held('a', { fail: new Error('迟到') });
+    slots.cancelSkill();
+    expect(job.run()!.current()).toBe(false);
+    expect(marked()).toEqual(['a']);
+    job.release();
+    await job.done;
+    expect(job.failures).toEqual([]);
+    expect(marked()).toEqual([]);
+    expect(slots.generating).toBe(false);
+  });
+});
+
+describe('runs of one operation', () => {
+  /** A run as the operations start it, waiting for `release`; `extra` nodes are marked under its token. */
+  function heldOp(job: Partial<Parameters<typeof runNodeJob>[1]>, extra: string[] = [], fail?: Error) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const failures: unknown[] = [];
+    let given: NodeJobRun | null = null;
+    const done = runNodeJob(env, {
+      undo: false,
+      failed: (err) => failures.push(err),
+      ...job,
+      steps: async (run) => {
+        given = run;
+        for (const id of extra) slots.markGenerating(run.token, id);
+        await gate;
+        if (fail) throw fail;
+      },
+    });
+    return { release, done, failures, run: () => given };
+  }
+
+  it.each([
+    // [what happens meanwhile, whether the token run stays current and shows its error]
+    ['nothing', (): void => {}, true],
+    ['a cancel', (): void => slots.cancelGeneration(), false],
+    ['a newer run into another node', (): void => void slots.nextEpoch(), true],
+  ] as const)('a token run after %s', async (_name, meanwhile, current) => {
+    const job = heldOp({ token: true, target: 'a' }, ['b'], new Error('断了'));
+    expect(marked()).toEqual(['a', 'b']);
+    meanwhile();
+    expect(job.run()!.current()).toBe(current);
+    job.release();
+    expect(await job.done).toBe(true);
+    expect(job.failures.length).toBe(current ? 1 : 0);
+    expect(marked()).toEqual([]);
+    expect(slots.generating).toBe(false);
+  });
+
+  it.each([
+    // [job, epoch advanced by the start]
+    ['a token run keeps the epoch', { token: true }, 0],
+    ['a token run with a new epoch', { token: true, epoch: 'new' }, 1],
+    ['a run into one node takes one', { target: 'a' }, 1],
+    ['a run that joins an epoch keeps it', { target: 'a', epoch: 0 }, 0],
+  ] as const)('%s', async (_name, options, advanced) => {
+    const job = heldOp(options);
+    expect(slots.epoch).toBe(advanced);
+    expect(job.run()!.epoch).toBe(advanced);
+    job.release();
+    await job.done;
+  });
+
+  it('runs of one loop share the epoch: a cancel makes every later one stale', async () => {
+    const epoch = slots.nextEpoch();
+    const first = heldOp({ target: 'a', epoch });
+    first.release();
+    await first.done;
+    const second = heldOp({ target: 'b', epoch });
+    expect(second.run()!.current()).toBe(true);
+    slots.cancelGeneration();
+    expect(second.run()!.current()).toBe(false);
+    second.release();
+    await second.done;
+    expect(marked()).toEqual([]);
+  });
+
+  it('makes its target only once the slot is held, and a run without a slot starts beside three running', async () => {
+    const running = ['a', 'b', 'c'].map((id) => held(id));
+    const made: string[] = [];
+    const refused = await runNodeJob(env, {
+      token: true,
+      undo: false,
+      target: () => (made.push('x'), 'x'),
+      steps: async () => {},
+    });
+    expect([refused, made]).toEqual([false, []]);
+    const free = heldOp({ token: true, slot: false, target: () => (made.push('d'), 'd') });
+    expect(made).toEqual(['d']);
+    expect(free.run()!.target).toBe('d');
+    expect(marked()).toEqual(['a', 'b', 'c', 'd']);
+    free.release();
+    await free.done;
+    for (const r of running) r.release();
+    await Promise.all(running.map((r) => r.done));
+    expect(marked()).toEqual([]);
+  });
+});

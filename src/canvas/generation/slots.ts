@@ -2,10 +2,11 @@
 // the editor-wide generating flag, the epoch that makes cancelled runs drop their late results,
 // and tokens that group the nodes of one operation. One instance per open editor.
 //
-// Two forms use it. A single-node run takes an epoch value (`nextEpoch`), a slot, then
-// `startNodeRun`; after each await it checks `isCurrent(e)`; finally `finishNodeRun`. A token run
-// takes a slot, `beginGeneration`, `markGenerating` for each node it fills, and `endGeneration`
-// in every case; it checks `isTokenOpen(token)` before each write.
+// Two forms use it, both through `runNodeJob` (`nodeJob.ts`). A single-node run takes an epoch
+// value (`nextEpoch`), a slot, then `startNodeRun`; after each await it checks `isCurrent(e)`;
+// finally `finishNodeRun`. A token run takes a slot, `beginGeneration`, `markGenerating` for each
+// node it fills, and `endGeneration` in every case; it checks `isTokenOpen(token)` before each
+// write.
 
 import type { BoardModel } from '../model/board';
 

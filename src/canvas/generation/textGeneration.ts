@@ -12,6 +12,7 @@ import { htmlToPlainText, upstreamSourceText, type ContextChip, type ContextFile
 import { BUSY_TEXT, MODEL_MISSING_TEXT, message, modelName, type GenerationEnv } from './env';
 import type { ImageGeneration } from './imageGeneration';
 import { streamInto } from './streaming';
+import { runNodeJob } from './nodeJob';
 
 export const NO_TEXT_MODEL_CHOSEN_TEXT = '请先选择模型（输入框左下角「选择模型」）';
 export const CUSTOM_MODEL_IMAGES_TEXT =
@@ -156,45 +157,53 @@ export function createTextGeneration(env: GenerationEnv, images: ImageGeneration
       if (vision !== 'keep') model = vision;
     }
 
+    // One epoch over the whole selection: a cancel stops the loop, and each node is its own run.
     let successes = 0;
     for (const target of targets) {
       if (!current()) break;
-      if (!slots.acquireSlot()) break;
       const id = target.id;
-      slots.startNodeRun(id, epoch);
-      const before = board.getNode(id);
-      const old = { content: before?.content, _meta: before?._meta };
-      let written = '';
-      try {
-        const context = upstreamSourceText(board.state, id);
-        const pictures = await upstreamImages(id);
-        if (!current()) break;
-        const selfText = htmlToPlainText(board.getNode(id)?.content).trim();
-        board.updateNodeById(id, {
-          content: '',
-          _meta: {
-            prompt: String(request.text ?? ''),
-            modelId: String(model._id),
-            modelName: modelName(model),
-            hasContext: !!context,
-            time: Date.now(),
-          },
-        });
-        const messages = buildChatMessages({ ...request, context, selfText, upstreamImages: pictures });
-        await streamInto(env, model, messages, id, current, (text) => (written = text));
-        if (!current()) break;
-        successes++;
-      } catch (err) {
-        if (!current()) break;
-        const billing = billingErrorText(err);
-        notify.error(
-          billing ? `${billing}（${target.name || '文本节点'}）` : '生成失败：' + message(err).slice(0, 200),
-        );
-      } finally {
-        // Nothing arrived (a failure or a cancel before the first piece): the node keeps its text.
-        if (!written) board.updateNodeById(id, { content: old.content, _meta: old._meta });
-        slots.finishNodeRun(id, epoch);
-      }
+      const started = await runNodeJob(env, {
+        target: id,
+        undo: false,
+        epoch,
+        failed: (err) => {
+          const billing = billingErrorText(err);
+          notify.error(
+            billing
+              ? `${billing}（${target.name || '文本节点'}）`
+              : '生成失败：' + message(err).slice(0, 200),
+          );
+        },
+        steps: async () => {
+          const before = board.getNode(id);
+          const old = { content: before?.content, _meta: before?._meta };
+          let written = '';
+          try {
+            const context = upstreamSourceText(board.state, id);
+            const pictures = await upstreamImages(id);
+            if (!current()) return;
+            const selfText = htmlToPlainText(board.getNode(id)?.content).trim();
+            board.updateNodeById(id, {
+              content: '',
+              _meta: {
+                prompt: String(request.text ?? ''),
+                modelId: String(model._id),
+                modelName: modelName(model),
+                hasContext: !!context,
+                time: Date.now(),
+              },
+            });
+            const messages = buildChatMessages({ ...request, context, selfText, upstreamImages: pictures });
+            await streamInto(env, model, messages, id, current, (text) => (written = text));
+            if (!current()) return;
+            successes++;
+          } finally {
+            // Nothing arrived (a failure or a cancel before the first piece): the node keeps its text.
+            if (!written) board.updateNodeById(id, { content: old.content, _meta: old._meta });
+          }
+        },
+      });
+      if (!started) break;
     }
     if (successes > 1) notify.success(`已生成 ${successes} 个节点`);
   }

@@ -32,6 +32,7 @@ import { SAMPLE_STORIES, STORYBOARD_INSTRUCTION, WRITING_TEMPLATES } from './sam
 import { streamInto } from './streaming';
 import type { CreationInfo, CreationRef, GenerationUi } from './ui';
 import { closeDialog, dialogOf, openDialog } from '../dialogs';
+import { runNodeJob } from './nodeJob';
 
 export const UNNAMED_CHARACTER = '未命名角色';
 export const REGENERATED_TEMPLATE = '创作解析重生成';
@@ -64,7 +65,7 @@ export function createTextTemplates(
   ui: GenerationUi,
   images: ImageGeneration,
 ): TextTemplates {
-  const { board, slots } = env;
+  const { board } = env;
   const notify = () => env.notify();
   const nodeOf = (node: CanvasNode | string) => board.getNode(typeof node === 'string' ? node : node.id);
 
@@ -124,54 +125,49 @@ export function createTextTemplates(
     return model;
   }
 
-  /** A new text node right of `node`, joined from it, selected alone, marked running under a new token. */
-  function textNodeBeside(
+  /**
+   * Streams a chat answer into a new text node right of `node` (joined from it, selected alone,
+   * one undo step), marked running under a token until the answer ends; toasts its outcome.
+   */
+  async function streamBeside(
     node: CanvasNode,
-    suffix: string,
-    fallbackWidth: number,
-    name: string,
-    meta?: GenerationMeta,
-  ) {
-    const created: CanvasNode = {
-      id: board.newNodeId(`${suffix}${randomWhole(999)}`),
-      type: 'text',
-      x: rightOf(node, fallbackWidth),
-      y: Math.round(node.y),
-      width: 500,
-      height: 280,
-      name,
-      content: '',
-      ...(meta ? { _meta: meta } : {}),
-    };
-    board.step(() => {
-      board.addNodes(placedClear(board, created));
-      board.addEdges(joinEdge(board.newEdgeId(), node.id, created.id));
-      board.setSelection([created.id]);
-    });
-    const token = slots.beginGeneration();
-    slots.markGenerating(token, created.id);
-    return { id: created.id, token, live: () => slots.isTokenOpen(token) };
-  }
-
-  /** Streams one message into a new node beside `node`; toasts its outcome. */
-  async function streamNew(
-    run: { id: string; token: number; live: () => boolean },
+    made: { suffix: string; fallbackWidth: number; name: string; meta?: GenerationMeta },
     model: ModelRecord,
-    messages: ChatMessage[],
-    done: string,
-    failed: string,
-    after?: () => void,
+    messages: () => ChatMessage[] | Promise<ChatMessage[]>,
+    texts: { done: string; failed: string },
+    after?: (id: string) => void,
   ) {
-    try {
-      const { result } = await streamInto(env, model, messages, run.id, run.live);
-      if (!run.live()) return;
-      after?.();
-      notify().success(done + creditsText(result._bill));
-    } catch (err) {
-      if (run.live()) notify().error(billingErrorText(err) ?? failed + message(err).slice(0, 200));
-    } finally {
-      slots.endGeneration(run.token);
-    }
+    await runNodeJob(env, {
+      token: true,
+      slot: false,
+      undo: false,
+      target: () => {
+        const created: CanvasNode = {
+          id: board.newNodeId(`${made.suffix}${randomWhole(999)}`),
+          type: 'text',
+          x: rightOf(node, made.fallbackWidth),
+          y: Math.round(node.y),
+          width: 500,
+          height: 280,
+          name: made.name,
+          content: '',
+          ...(made.meta ? { _meta: made.meta } : {}),
+        };
+        board.step(() => {
+          board.addNodes(placedClear(board, created));
+          board.addEdges(joinEdge(board.newEdgeId(), node.id, created.id));
+          board.setSelection([created.id]);
+        });
+        return created.id;
+      },
+      failed: (err) => notify().error(billingErrorText(err) ?? texts.failed + message(err).slice(0, 200)),
+      steps: async (run) => {
+        const { result } = await streamInto(env, model, await messages(), run.target, run.current);
+        if (!run.current()) return;
+        after?.(run.target);
+        notify().success(texts.done + creditsText(result._bill));
+      },
+    });
   }
 
   async function runTextTemplate({ nodeId, label }: { nodeId: string; label: string }) {
@@ -210,8 +206,13 @@ export function createTextTemplates(
       template: label,
       time: Date.now(),
     };
-    const run = textNodeBeside(from, 't', 500, label, meta);
-    await streamNew(run, model, [{ role: 'user', content: prompt }], label + '完成', '生成失败：');
+    await streamBeside(
+      from,
+      { suffix: 't', fallbackWidth: 500, name: label, meta },
+      model,
+      () => [{ role: 'user', content: prompt }],
+      { done: label + '完成', failed: '生成失败：' },
+    );
   }
 
   function creationInfo(node: CanvasNode): CreationInfo {
@@ -328,60 +329,62 @@ export function createTextTemplates(
     }
     const from = board.getNode(node.id);
     if (!from) return;
-    const id = board.newNodeId(`cz${randomWhole(999)}`);
     const name = (plainName(from.name, '图片') ? '' : `${from.name} · `) + '重新创作';
-    board.step(() => {
-      board.addNodes(
-        placedClear(board, {
-          id,
-          type: 'image',
-          x: rightOf(from, 480),
-          y: Math.round(from.y),
-          width: 480,
-          height: 260,
-          name,
-        }),
-      );
-      board.addEdges(joinEdge(board.newEdgeId(), from.id, id));
-      board.setSelection([id]);
-    });
-    const token = slots.beginGeneration();
-    slots.markGenerating(token, id);
-    const live = () => slots.isTokenOpen(token);
     const size = String(from._meta?.size || '1024x1024');
-    try {
-      const result = await imageBilled(
-        model,
-        finalPrompt,
-        { size, quality: String(from._meta?.quality || ''), images: pictures, count: 1 },
-        billingProjectId(board),
-        holdLabel(board, id),
-      );
-      if (!live()) return;
-      const address = Array.isArray(result.urls) ? result.urls.find(Boolean) : undefined;
-      if (!address) throw new Error(NO_PICTURE_TEXT);
-      const picture = await cachedOrAddress(String(address));
-      if (!live()) return;
-      const written = board.updateNodeById(id, {
-        imageUrl: picture,
-        imagePrompt: prompt,
-        _meta: {
-          prompt,
+    await runNodeJob(env, {
+      token: true,
+      slot: false,
+      undo: false,
+      target: () => {
+        const id = board.newNodeId(`cz${randomWhole(999)}`);
+        board.step(() => {
+          board.addNodes(
+            placedClear(board, {
+              id,
+              type: 'image',
+              x: rightOf(from, 480),
+              y: Math.round(from.y),
+              width: 480,
+              height: 260,
+              name,
+            }),
+          );
+          board.addEdges(joinEdge(board.newEdgeId(), from.id, id));
+          board.setSelection([id]);
+        });
+        return id;
+      },
+      failed: (err) => notify().error(billingErrorText(err) ?? '重新生成失败：' + message(err).slice(0, 200)),
+      steps: async ({ target: id, current }) => {
+        const result = await imageBilled(
+          model,
           finalPrompt,
-          modelId,
-          modelName: modelName(model),
-          size,
-          template: REGENERATED_TEMPLATE,
-          time: Date.now(),
-        },
-      });
-      if (!written) return;
-      notify().success('已重新生成' + creditsText(result._bill));
-    } catch (err) {
-      if (live()) notify().error(billingErrorText(err) ?? '重新生成失败：' + message(err).slice(0, 200));
-    } finally {
-      slots.endGeneration(token);
-    }
+          { size, quality: String(from._meta?.quality || ''), images: pictures, count: 1 },
+          billingProjectId(board),
+          holdLabel(board, id),
+        );
+        if (!current()) return;
+        const address = Array.isArray(result.urls) ? result.urls.find(Boolean) : undefined;
+        if (!address) throw new Error(NO_PICTURE_TEXT);
+        const picture = await cachedOrAddress(String(address));
+        if (!current()) return;
+        const written = board.updateNodeById(id, {
+          imageUrl: picture,
+          imagePrompt: prompt,
+          _meta: {
+            prompt,
+            finalPrompt,
+            modelId,
+            modelName: modelName(model),
+            size,
+            template: REGENERATED_TEMPLATE,
+            time: Date.now(),
+          },
+        });
+        if (!written) return;
+        notify().success('已重新生成' + creditsText(result._bill));
+      },
+    });
   }
 
   async function regenerateTextFromCreation(node: CanvasNode, prompt: string) {
@@ -390,18 +393,24 @@ export function createTextTemplates(
     const from = board.getNode(node.id);
     if (!from) return;
     const name = (plainName(from.name, '文本') ? '' : `${from.name} · `) + '重新创作';
-    const run = textNodeBeside(from, 'cz', 500, name);
-    await streamNew(run, model, [{ role: 'user', content: prompt }], '已重新生成', '重新生成失败：', () => {
-      board.updateNodeById(run.id, {
-        _meta: {
-          prompt,
-          modelId: String(model._id),
-          modelName: modelName(model),
-          template: REGENERATED_TEMPLATE,
-          time: Date.now(),
-        },
-      });
-    });
+    await streamBeside(
+      from,
+      { suffix: 'cz', fallbackWidth: 500, name },
+      model,
+      () => [{ role: 'user', content: prompt }],
+      { done: '已重新生成', failed: '重新生成失败：' },
+      (id) => {
+        board.updateNodeById(id, {
+          _meta: {
+            prompt,
+            modelId: String(model._id),
+            modelName: modelName(model),
+            template: REGENERATED_TEMPLATE,
+            time: Date.now(),
+          },
+        });
+      },
+    );
   }
 
   async function applyCreation({ prompt, charId = '', refs = [] }: Partial<CreationApply>) {
@@ -452,16 +461,23 @@ export function createTextTemplates(
     notify().info('角色指导书生成中…');
     const named = !plainName(from.name, UNNAMED_CHARACTER);
     const trimmed = String(from.name ?? '').trim();
-    const run = textNodeBeside(from, 'g', 360, named ? `${trimmed} · 角色指导书` : '角色指导书');
     const text = characterGuidePrompt(named ? trimmed : '主角');
-    const picture = await toSubmittableImage(from.imageUrl);
-    const content = picture
-      ? [
-          { type: 'text', text },
-          { type: 'image_url', image_url: { url: picture } },
-        ]
-      : text;
-    await streamNew(run, model, [{ role: 'user', content }], '角色指导书已生成', '生成失败：');
+    await streamBeside(
+      from,
+      { suffix: 'g', fallbackWidth: 360, name: named ? `${trimmed} · 角色指导书` : '角色指导书' },
+      model,
+      async () => {
+        const picture = await toSubmittableImage(from.imageUrl);
+        const content = picture
+          ? [
+              { type: 'text', text },
+              { type: 'image_url', image_url: { url: picture } },
+            ]
+          : text;
+        return [{ role: 'user', content }];
+      },
+      { done: '角色指导书已生成', failed: '生成失败：' },
+    );
   }
 
   return {

@@ -321,6 +321,23 @@ describe('composing', () => {
   );
 
   it(
+    'a compose cancelled while it renders still keeps its result and leaves no mark',
+    { timeout: 60000 },
+    async () => {
+      const s = await setup([mixNode([clip('p1', 'image', f.red)])]);
+      const run = s.mix.composeVideoMix();
+      for (let i = 0; i < 3000 && !s.runs.length; i++) await new Promise((r) => setTimeout(r, 10));
+      s.e.slots.cancelGeneration();
+      expect(s.e.board.getNode('mx')!._generating).toBeUndefined();
+      await run;
+      expect(s.mix.state.busy).toBe(false);
+      expect(s.e.slots.generating).toBe(false);
+      expect(String(s.e.board.getNode('mx')!.videoUrl)).toMatch(/\/edit_mix[0-9a-z]+_[0-9a-z]+\.mp4$/);
+      expect(s.texts('success')).toEqual(['已取消生成', '视频合成完成：1 段素材，总时长 3.0 秒']);
+    },
+  );
+
+  it(
     'refuses a trim past the source with the old result kept and no file left',
     { timeout: 60000 },
     async () => {

@@ -6,6 +6,7 @@ import { errorText } from '@/shell/platform/base/errorText';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import type { ShowExportResult } from '../exportNotice';
 import type { GenerationSlots } from '../generation/slots';
+import { runNodeJob } from '../generation/nodeJob';
 import { closeDialog, dialogOf, openDialog, type DialogUi } from '../dialogs';
 import type { CanvasNode, MixClip } from '../model/types';
 import { kindModel } from '../model/kinds';
@@ -175,7 +176,7 @@ const kindOfType = (type: string) =>
         : '';
 
 export function createVideoMix(env: VideoMixEnv): VideoMix {
-  const { board, ui, state, slots } = env;
+  const { board, ui, state } = env;
   const notify = () => env.notify();
   const mixNode = (id: unknown) => {
     const node = typeof id === 'string' && id ? board.getNode(id) : undefined;
@@ -502,35 +503,50 @@ export function createVideoMix(env: VideoMixEnv): VideoMix {
     const node = id ? mixNode(id) : null;
     if (!node) return notify().warning(PICK_MIX_TEXT);
     if (!clipsOf(node).length) return notify().warning(EMPTY_MIX_TEXT);
-    const token = slots.beginGeneration();
-    slots.markGenerating(token, node.id);
     state.busy = true;
-    let out = '';
     try {
-      const cfg = (node.mixCfg ?? {}) as Record<string, unknown>;
-      const { w, h } = mixOutputSize(cfg.ratio);
-      const fps = num(cfg.fps, 0) || 25;
-      const mix = await mixTimeline(node, { w, h });
-      out = await mediaOutputPath(`mix${Date.now().toString(36)}`);
-      const built = buildTimelineRenderArgs({ tracks: mix.tracks, subPngs: mix.subPngs, out, w, h, fps });
-      if (!built) throw new Error(NO_PICTURE_TEXT);
-      await env.ffmpeg(built.args);
-      // A compose that ends after a cancel still keeps its result.
-      board.updateNodeById(node.id, { videoUrl: out, imageUrl: out });
-      if (board.getNode(node.id)) board.setSelection([node.id]);
-      notify().success(`视频合成完成：${mix.count} 段素材，总时长 ${mix.total.toFixed(1)} 秒`);
-    } catch (err) {
-      // Nothing half-written stays behind; the node keeps its last result.
-      if (out && (await fileExists(out))) await getDesktop()?.deleteFile?.(out);
-      if (slots.isTokenOpen(token)) {
-        console.error('[视频合成失败]', err);
-        notify().error(`视频合成失败：${errorText(err, String(err)).slice(0, 400)}`, {
-          duration: MIX_ERROR_MS,
-          showClose: true,
-        });
-      }
+      await runNodeJob(env, {
+        token: true,
+        slot: false,
+        undo: false,
+        target: node.id,
+        failed: (err) => {
+          console.error('[视频合成失败]', err);
+          notify().error(`视频合成失败：${errorText(err, String(err)).slice(0, 400)}`, {
+            duration: MIX_ERROR_MS,
+            showClose: true,
+          });
+        },
+        steps: async () => {
+          let out = '';
+          try {
+            const cfg = (node.mixCfg ?? {}) as Record<string, unknown>;
+            const { w, h } = mixOutputSize(cfg.ratio);
+            const fps = num(cfg.fps, 0) || 25;
+            const mix = await mixTimeline(node, { w, h });
+            out = await mediaOutputPath(`mix${Date.now().toString(36)}`);
+            const built = buildTimelineRenderArgs({
+              tracks: mix.tracks,
+              subPngs: mix.subPngs,
+              out,
+              w,
+              h,
+              fps,
+            });
+            if (!built) throw new Error(NO_PICTURE_TEXT);
+            await env.ffmpeg(built.args);
+            // A compose that ends after a cancel still keeps its result.
+            board.updateNodeById(node.id, { videoUrl: out, imageUrl: out });
+            if (board.getNode(node.id)) board.setSelection([node.id]);
+            notify().success(`视频合成完成：${mix.count} 段素材，总时长 ${mix.total.toFixed(1)} 秒`);
+          } catch (err) {
+            // Nothing half-written stays behind; the node keeps its last result.
+            if (out && (await fileExists(out))) await getDesktop()?.deleteFile?.(out);
+            throw err;
+          }
+        },
+      });
     } finally {
-      slots.endGeneration(token);
       state.busy = false;
     }
   }

@@ -6,6 +6,7 @@ import { BUSY_TEXT } from '../generation/env';
 import { closeDialog } from '../dialogs';
 import { isCancelledError } from '../generation/slots';
 import { fitToView } from '../model/layoutOps';
+import { runNodeJob } from '../generation/nodeJob';
 import type { SkillRun } from './skillRequests';
 import { createSkillJob, skillOrigin, type SkillEnv, type SkillJob } from './skillKit';
 import { runEcomSkill, runMvSkill, runReplicaSkill } from './skillPipelines';
@@ -39,38 +40,42 @@ export function createSkillRunner(env: SkillEnv): SkillRunner {
       env.notify().warning(BUSY_TEXT);
       return;
     }
-    if (!slots.acquireSlot()) return;
-    if (env.dialogs) closeDialog(env.dialogs, 'skill');
-    state.running = true;
-    state.cancel = false;
-    state.progress = '准备中…';
+    // The run holds one slot and a new epoch (a cancel moves it on); the nodes it makes are
+    // marked under its token. Its errors are shown here, the cancelled one too.
+    const started = await runNodeJob(env, {
+      token: true,
+      epoch: 'new',
+      undo: true,
+      steps: async (run) => {
+        if (env.dialogs) closeDialog(env.dialogs, 'skill');
+        state.running = true;
+        state.cancel = false;
+        state.progress = '准备中…';
+        state.detail = '';
+        slots.resetSkillCancel();
+        const job = createSkillJob(env, run.token, run.epoch, skillOrigin(board));
+        try {
+          if (!pipeline) throw new Error(`未知技能: ${skill}`);
+          const done = await pipeline.run(job, (request.params ?? {}) as never);
+          fitToView(board);
+          env.notify().success(done);
+        } catch (err) {
+          if (isCancelledError(err) || state.cancel) {
+            env.notify().info(`${label}已取消（已产出的节点保留在画布上）`);
+          } else {
+            console.error(`[${label}失败]`, err);
+            env.notify().error(`${label}失败：${errorText(err, String(err)).slice(0, 400)}`, {
+              duration: SKILL_ERROR_MS,
+              showClose: true,
+            });
+          }
+        }
+      },
+    });
+    if (!started) return;
+    state.running = false;
+    state.progress = '';
     state.detail = '';
-    slots.resetSkillCancel();
-    const epoch = slots.nextEpoch();
-    const slot = slots.beginGeneration();
-    board.recordUndo();
-    const job = createSkillJob(env, slot, epoch, skillOrigin(board));
-    try {
-      if (!pipeline) throw new Error(`未知技能: ${skill}`);
-      const done = await pipeline.run(job, (request.params ?? {}) as never);
-      fitToView(board);
-      env.notify().success(done);
-    } catch (err) {
-      if (isCancelledError(err) || state.cancel) {
-        env.notify().info(`${label}已取消（已产出的节点保留在画布上）`);
-      } else {
-        console.error(`[${label}失败]`, err);
-        env.notify().error(`${label}失败：${errorText(err, String(err)).slice(0, 400)}`, {
-          duration: SKILL_ERROR_MS,
-          showClose: true,
-        });
-      }
-    } finally {
-      slots.endGeneration(slot);
-      state.running = false;
-      state.progress = '';
-      state.detail = '';
-    }
   }
 
   return {

@@ -1,12 +1,10 @@
 // The makeup panel on the host's real bridge operations: the reference picture goes through the
 // real saveUploadToCache into the cache's uploads folder.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import { ElMessage } from 'element-plus';
-import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
-import { loadLocal, setLocalSetting } from '@/shell/platform/localStore';
+import { useUploadHost } from '../../testing/uploadHost';
 import { until } from '../../nodes/testing/panelRig';
 import MakeupPanel from './MakeupPanel.vue';
 import type { RetouchConfirm } from './types';
@@ -17,25 +15,9 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-let host: HostDesktop;
-let cache = '';
-let writeFails = false;
+const up = useUploadHost();
 
-beforeAll(async () => {
-  host = await createHostDesktop({
-    override: {
-      writeBuffer: (...args: unknown[]) =>
-        writeFails ? { ok: false, error: '磁盘已满' } : host.real.writeBuffer!(...args),
-    },
-  });
-  window.desktop = host.desktop;
-  await loadLocal();
-  cache = path.join(host.documentsDir, 'cache');
-  setLocalSetting('kr_cache_dir', cache);
-});
-afterAll(() => host?.dispose());
 afterEach(() => {
-  writeFails = false;
   vi.restoreAllMocks();
   ElMessage.closeAll();
   document.body.innerHTML = '';
@@ -99,7 +81,7 @@ describe('MakeupPanel', () => {
     const file = payload!.files![0]!;
     expect(file).toMatchObject({ name: 'Face.Ref.PNG', type: 'image/png' });
     expect(file.cachedPath).toMatch(/[\\/]assets[\\/]uploads[\\/]upload_[0-9a-z]+\.png$/);
-    expect(file.cachedPath.startsWith(cache)).toBe(true);
+    expect(file.cachedPath.startsWith(up.cache)).toBe(true);
     expect(new Uint8Array(await fs.readFile(file.cachedPath))).toEqual(PNG);
     expect(file.preview.startsWith('data:image/png;base64,')).toBe(true);
     expect(payload?.prompt.split('\n\n')[0]).toMatch(/参考随请求发出的妆容参考图/);
@@ -123,7 +105,7 @@ describe('MakeupPanel', () => {
 
   it('keeps a reference whose copy could not be stored, carried by its data URL', async () => {
     const w = await openPanel();
-    writeFails = true;
+    up.writeFails = true;
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     pick(new File([PNG], 'a.png', { type: 'image/png' }));
     await until(() => !!$('.kr-makeup__upload.is-active'));
