@@ -1,14 +1,16 @@
 // The video node's media jobs against hand-written ffmpeg commands doing the same work, in one run:
-//   1. 拆分镜头 of a 60-s 720p video of ten shots through `runVideoTool` (the probe, the scene
-//      detection and ten re-encodes, each a run of the host's media operation over the bridge's
-//      wire format), against one command that cuts the same ten pieces with the segment muxer.
+//   1. 拆分镜头 of a 60-s 720p video of ten shots through `runVideoTool` (opening the file, the
+//      scene detection in parallel stretches, and the ten pieces, copied where a shot starts and
+//      ends on key frames and else re-encoded, each a run of the host's media operation over the
+//      bridge's wire format), against one command that cuts the same ten pieces with the segment
+//      muxer. Each piece of the last round is checked: its colour near both ends, its length.
 //   2. 导出成片 of a 200 MB video (the remux to the cache, then the copy into the downloads
-//      folder through the host's streamed `copyFile`), against `cp` of the file; the copy step
-//      alone, and the same copy by a Base64 read and write through the bridge.
+//      folder through the host's `copyFile`, a hard link on one file system), against `cp` of the
+//      file; the copy step alone, and the same copy by a Base64 read and write through the bridge.
 // Best of the rounds each, and the ratios.
 //
 //   npx tsx bench/video-tools.ts [rounds]
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createHostDesktop } from '../src/shell/testing/hostDesktop.ts';
@@ -113,12 +115,60 @@ const splitNode: CanvasNode = {
   height: 270,
   videoUrl: shotsFile,
 };
+let pieces: string[] = [];
 const split = await best(async () => {
   const t = tools(splitNode);
   await t.tools.runVideoTool({ nodeId: 'v', label: '拆分镜头' });
-  const made = t.board.state.nodes.length - 1;
-  if (made !== 10) throw new Error(`拆分镜头 made ${made} shots: ${errors.join('; ')}`);
+  pieces = t.board.state.nodes.filter((n) => n.id !== 'v').map((n) => String(n.videoUrl));
+  if (pieces.length !== 10) throw new Error(`拆分镜头 made ${pieces.length} shots: ${errors.join('; ')}`);
 });
+// The colour at a time of a piece (its centre pixel), and its length.
+const output = (args: string[]) =>
+  new Promise<string>((resolve, reject) =>
+    execFile(args[0]!, args.slice(1), { encoding: 'latin1' }, (err, out) =>
+      err ? reject(err) : resolve(out),
+    ),
+  );
+const rgb: Record<string, string> = {
+  red: 'fe0000',
+  yellow: 'ffff00',
+  blue: '0000ff',
+  white: 'ffffff',
+  black: '000000',
+};
+const near = (hex: string, want: string) =>
+  [0, 2, 4].every(
+    (i) => Math.abs(parseInt(hex.slice(i, i + 2), 16) - parseInt(want.slice(i, i + 2), 16)) < 24,
+  );
+for (const [k, piece] of pieces.entries()) {
+  const want = rgb[colours[k % 5]!]!;
+  for (const at of ['0', '5.9']) {
+    const px = await output([
+      'ffmpeg',
+      '-v',
+      'error',
+      '-ss',
+      at,
+      '-i',
+      piece,
+      '-frames:v',
+      '1',
+      '-vf',
+      'scale=1:1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ]);
+    const hex = Buffer.from(px, 'latin1').toString('hex');
+    if (!near(hex, want)) throw new Error(`piece ${k + 1} at ${at} s is #${hex}, not #${want}`);
+  }
+  const length = Number(
+    await output(['ffprobe', '-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', piece]),
+  );
+  if (Math.abs(length - 6) > 0.05) throw new Error(`piece ${k + 1} lasts ${length} s`);
+}
 const handSplit = await best(() =>
   ffmpeg([
     '-i',
