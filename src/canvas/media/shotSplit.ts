@@ -3,7 +3,7 @@
 // copied as it is (an H.264 4:2:0 video in MP4 or MOV whose shot starts on a key frame and ends
 // right before one or at the end) is cut without re-encoding the picture: the same frames, and a
 // fraction of the time. Every other piece is re-encoded.
-import { parseProbeReport } from './probeMedia';
+import { openingReport, parseProbeReport } from './probeMedia';
 import type { FfmpegRunner } from './runFfmpeg';
 import type { Shot } from './frames';
 
@@ -116,14 +116,9 @@ export async function detectCutsInStretches(
   return found.flat();
 }
 
-/** The report of a run that only opens the video: its head says length, codec and rate. */
+/** What opening the video says of it (nothing decoded). */
 export async function readSourceFacts(ffmpeg: FfmpegRunner, video: string): Promise<SourceFacts> {
-  try {
-    const { stderr } = await ffmpeg(['-i', video, '-t', '0', '-f', 'null', '-']);
-    return sourceFacts(stderr);
-  } catch {
-    return { duration: 0, copyable: false, fps: 0 };
-  }
+  return sourceFacts(await openingReport(ffmpeg, video));
 }
 
 const two = (n: number) => n.toFixed(2);
