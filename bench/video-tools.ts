@@ -10,7 +10,7 @@
 // Best of the rounds each, and the ratios.
 //
 //   npx tsx bench/video-tools.ts [rounds]
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createHostDesktop } from '../src/shell/testing/hostDesktop.ts';
@@ -20,6 +20,7 @@ import { boardSlots } from '../src/canvas/generation/slots.ts';
 import { runFfmpeg } from '../src/canvas/media/runFfmpeg.ts';
 import { createVideoTools } from '../src/canvas/media/videoTools.ts';
 import type { CanvasNode } from '../src/canvas/model/types.ts';
+import { colourAt, colourName, mediaFacts } from '../src/canvas/panels/timeline/testing/mediaFixtures.ts';
 
 const ROUNDS = Number(process.argv[2]) || 2;
 const errors: string[] = [];
@@ -122,51 +123,14 @@ const split = await best(async () => {
   pieces = t.board.state.nodes.filter((n) => n.id !== 'v').map((n) => String(n.videoUrl));
   if (pieces.length !== 10) throw new Error(`拆分镜头 made ${pieces.length} shots: ${errors.join('; ')}`);
 });
-// The colour at a time of a piece (its centre pixel), and its length.
-const output = (args: string[]) =>
-  new Promise<string>((resolve, reject) =>
-    execFile(args[0]!, args.slice(1), { encoding: 'latin1' }, (err, out) =>
-      err ? reject(err) : resolve(out),
-    ),
-  );
-const rgb: Record<string, string> = {
-  red: 'fe0000',
-  yellow: 'ffff00',
-  blue: '0000ff',
-  white: 'ffffff',
-  black: '000000',
-};
-const near = (hex: string, want: string) =>
-  [0, 2, 4].every(
-    (i) => Math.abs(parseInt(hex.slice(i, i + 2), 16) - parseInt(want.slice(i, i + 2), 16)) < 24,
-  );
+// Each piece shows its shot's colour near both ends and lasts its 6 s.
 for (const [k, piece] of pieces.entries()) {
-  const want = rgb[colours[k % 5]!]!;
-  for (const at of ['0', '5.9']) {
-    const px = await output([
-      'ffmpeg',
-      '-v',
-      'error',
-      '-ss',
-      at,
-      '-i',
-      piece,
-      '-frames:v',
-      '1',
-      '-vf',
-      'scale=1:1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
-    ]);
-    const hex = Buffer.from(px, 'latin1').toString('hex');
-    if (!near(hex, want)) throw new Error(`piece ${k + 1} at ${at} s is #${hex}, not #${want}`);
+  for (const at of [0, 5.9]) {
+    const seen = colourName(await colourAt(piece, at));
+    if (seen !== colours[k % 5])
+      throw new Error(`piece ${k + 1} at ${at} s is ${seen}, not ${colours[k % 5]}`);
   }
-  const length = Number(
-    await output(['ffprobe', '-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', piece]),
-  );
+  const length = (await mediaFacts(piece)).duration;
   if (Math.abs(length - 6) > 0.05) throw new Error(`piece ${k + 1} lasts ${length} s`);
 }
 const handSplit = await best(() =>
