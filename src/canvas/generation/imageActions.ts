@@ -7,7 +7,7 @@ import { billingErrorText } from '@/ai/billing';
 import { saveUploadToCache } from '@/ai/storage';
 import type { ModelRecord } from '@/ai/useModelsStore';
 import { closestModelSize, imagePricePerImage, modelImageSizes, resolveModelSize } from '../panels/presets';
-import { openingReport, parseProbeReport } from '../media/probeMedia';
+import { probeMedia } from '../media/probeMedia';
 import { editOutputPath } from '../media/outputs';
 import type { CanvasNode } from '../model/types';
 import { addRegionRequirement, addStyleRequirement, toSubmittableImage, type ContextFile } from './context';
@@ -206,8 +206,7 @@ export function createImageActions(
   const notify = () => env.notify();
 
   async function probePicture(path: string) {
-    // Opening the picture gives its size; decoding it whole would only repeat the crop's work.
-    const probe = parseProbeReport(await openingReport(env.ffmpeg, path));
+    const probe = await probeMedia(env.ffmpeg, path);
     if (!(probe.width > 0 && probe.height > 0)) throw new Error('无法读取图片尺寸');
     return { width: probe.width, height: probe.height };
   }
