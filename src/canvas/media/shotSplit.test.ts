@@ -16,7 +16,9 @@ const H264 = 'h264 (High) (avc1 / 0x31637661), yuv420p(progressive), 1280x720 [S
 describe('sourceFacts', () => {
   it.each([
     ['H.264 4:2:0 at 25 fps', head(`${H264}, 8 kb/s, 25 fps, 25 tbr, 12800 tbn`), true, 25],
-    ['NTSC rate', head(`${H264}, 8 kb/s, 29.97 fps, 29.97 tbr, 30k tbn`), true, 29.97],
+    ['NTSC rate', head(`${H264}, 8 kb/s, 29.97 fps, 29.97 tbr, 30k tbn`), true, 30000 / 1001],
+    ['NTSC film rate', head(`${H264}, 8 kb/s, 23.98 fps, 23.98 tbr, 24k tbn`), true, 24000 / 1001],
+    ['PAL half rate', head(`${H264}, 8 kb/s, 12.50 fps, 12.50 tbr, 12800 tbn`), true, 12.5],
     ['a varying rate', head(`${H264}, 8 kb/s, 29.5 fps, 30 tbr, 90k tbn`), false, 0],
     [
       '10-bit',
@@ -131,10 +133,18 @@ describe('pieceArgs', () => {
     expect(args(start, end, last).copy!.slice(1, 1 + lead.length)).toEqual(lead);
   });
 
+  it('counts the frames of ten minutes of a "23.98 fps" video at 24000/1001', () => {
+    const film = sourceFacts(head(`${H264}, 8 kb/s, 23.98 fps, 23.98 tbr, 24k tbn`));
+    const end = (14386 * 1001) / 24000;
+    const copy = pieceArgs('/v.mp4', { start: 0, end }, false, film, (t) => t === end, V, '/o.mp4').copy!;
+    expect(copy[copy.indexOf('-frames:v') + 1]).toBe('14386');
+  });
+
   it.each([
     ['to a cut that is no key frame', 0, 3.6, false, facts],
     ['from a cut that is no key frame', 3.6, 6, true, facts],
     ['of a source that cannot be copied', 0, 2, false, { ...facts, copyable: false }],
+    ['whose length is no whole number of frames at the stated rate', 0, 2, false, { ...facts, fps: 24.9 }],
   ])('re-encodes a piece %s', (_name, start, end, last, f) => {
     const { copy, encode } = args(start, end, last, f);
     expect(copy).toBeNull();

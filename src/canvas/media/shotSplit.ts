@@ -37,13 +37,22 @@ export interface SourceFacts {
   fps: number;
 }
 
+/**
+ * The rate a report's figure stands for: ffmpeg prints two decimals, so "29.97" and "23.98" are
+ * the NTSC rates 30000/1001 and 24000/1001 (a shot of ten minutes would be frames off otherwise).
+ */
+function exactRate(shown: number): number {
+  const ntsc = (Math.round(shown * 1.001) * 1000) / 1001;
+  return Number.isInteger(shown) || Math.abs(ntsc - shown) >= 0.006 ? shown : ntsc;
+}
+
 /** The facts of a source from the head of an ffmpeg report. */
 export function sourceFacts(report: string): SourceFacts {
   const duration = parseProbeReport(report).duration;
   const videoLine = report.split(/\r?\n|\r/).find((line) => /Stream\s*#.*Video:/.test(line)) ?? '';
   const rate = /,\s*(\d+(?:\.\d+)?) fps,\s*(\d+(?:\.\d+)?) tbr/.exec(videoLine);
   // A constant rate shows the same figure as average and as base rate.
-  const fps = rate && rate[1] === rate[2] ? Number(rate[1]) : 0;
+  const fps = rate && rate[1] === rate[2] ? exactRate(Number(rate[1])) : 0;
   const copyable =
     fps > 0 &&
     /Input #0, mov,mp4/.test(report) &&
@@ -153,10 +162,13 @@ export function pieceArgs(
   ];
   const startsOnKey = shot.start === 0 || keyAt(shot.start);
   const endsOnKey = last || keyAt(shot.end);
-  if (!facts.copyable || !startsOnKey || !endsOnKey) return { copy: null, encode };
   // A copy stops after the frame count (a time limit would count in decode order and take the
-  // next shot's first frames); the sound is cut at the same time.
-  const frames = Math.round((shot.end - shot.start) * facts.fps);
+  // next shot's first frames); the sound is cut at the same time. A length that is no whole
+  // number of frames means the rate is not what the report says.
+  const span = (shot.end - shot.start) * facts.fps;
+  const frames = Math.round(span);
+  const whole = last || Math.abs(span - frames) < 0.1;
+  if (!facts.copyable || !startsOnKey || !endsOnKey || !whole) return { copy: null, encode };
   const limit = last ? [] : ['-frames:v', String(frames), '-t', exact(shot.end - shot.start)];
   const copy = ['-y', '-ss', exact(shot.start), '-i', video, ...limit, '-c:v', 'copy', '-c:a', 'aac', out];
   return { copy, encode };
