@@ -1,6 +1,6 @@
 // The grid split of a picture node: "split" 3 x 3 of a 4096 x 4096 PNG through `runImageAction`
-// (a probe, then nine ffmpeg runs one after another through the host's media operation, nine
-// linked nodes), against one hand-written ffmpeg command that writes the nine crops at once.
+// (a probe, then one ffmpeg run through the host's media operation that writes the nine crops,
+// nine linked nodes), against one hand-written ffmpeg command that writes the nine crops at once.
 // Medians of the rounds, and the ratio.
 //
 //   npx tsx bench/image-split.ts [rounds]

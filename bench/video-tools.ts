@@ -1,10 +1,12 @@
 // The video node's media jobs against hand-written ffmpeg commands doing the same work, in one run:
-//   1. 拆分镜头 of a 60-s 720p video of ten shots through `runVideoTool` (the probe, the scene
-//      detection and ten re-encodes, each a run of the host's media operation over the bridge's
-//      wire format), against one command that cuts the same ten pieces with the segment muxer.
+//   1. 拆分镜头 of a 60-s 720p video of ten shots through `runVideoTool` (opening the file, the
+//      scene detection in parallel stretches, and the ten pieces, copied where a shot starts and
+//      ends on key frames and else re-encoded, each a run of the host's media operation over the
+//      bridge's wire format), against one command that cuts the same ten pieces with the segment
+//      muxer. Each piece of the last round is checked: its colour near both ends, its length.
 //   2. 导出成片 of a 200 MB video (the remux to the cache, then the copy into the downloads
-//      folder through the host's streamed `copyFile`), against `cp` of the file; the copy step
-//      alone, and the same copy by a Base64 read and write through the bridge.
+//      folder through the host's `copyFile`, a hard link on one file system), against `cp` of the
+//      file; the copy step alone, and the same copy by a Base64 read and write through the bridge.
 // Best of the rounds each, and the ratios.
 //
 //   npx tsx bench/video-tools.ts [rounds]
@@ -18,6 +20,7 @@ import { boardSlots } from '../src/canvas/generation/slots.ts';
 import { runFfmpeg } from '../src/canvas/media/runFfmpeg.ts';
 import { createVideoTools } from '../src/canvas/media/videoTools.ts';
 import type { CanvasNode } from '../src/canvas/model/types.ts';
+import { colourAt, colourName, mediaFacts } from '../src/canvas/panels/timeline/testing/mediaFixtures.ts';
 
 const ROUNDS = Number(process.argv[2]) || 2;
 const errors: string[] = [];
@@ -113,12 +116,23 @@ const splitNode: CanvasNode = {
   height: 270,
   videoUrl: shotsFile,
 };
+let pieces: string[] = [];
 const split = await best(async () => {
   const t = tools(splitNode);
   await t.tools.runVideoTool({ nodeId: 'v', label: '拆分镜头' });
-  const made = t.board.state.nodes.length - 1;
-  if (made !== 10) throw new Error(`拆分镜头 made ${made} shots: ${errors.join('; ')}`);
+  pieces = t.board.state.nodes.filter((n) => n.id !== 'v').map((n) => String(n.videoUrl));
+  if (pieces.length !== 10) throw new Error(`拆分镜头 made ${pieces.length} shots: ${errors.join('; ')}`);
 });
+// Each piece shows its shot's colour near both ends and lasts its 6 s.
+for (const [k, piece] of pieces.entries()) {
+  for (const at of [0, 5.9]) {
+    const seen = colourName(await colourAt(piece, at));
+    if (seen !== colours[k % 5])
+      throw new Error(`piece ${k + 1} at ${at} s is ${seen}, not ${colours[k % 5]}`);
+  }
+  const length = (await mediaFacts(piece)).duration;
+  if (Math.abs(length - 6) > 0.05) throw new Error(`piece ${k + 1} lasts ${length} s`);
+}
 const handSplit = await best(() =>
   ffmpeg([
     '-i',

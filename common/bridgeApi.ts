@@ -82,6 +82,14 @@ export interface WriteOptions {
   private?: boolean;
 }
 
+export interface CopyOptions extends WriteOptions {
+  /**
+   * The copy may share the source's data: a hard link when both paths are on one file system (never
+   * for a private copy); otherwise, and where linking fails, a real copy.
+   */
+  link?: boolean;
+}
+
 export interface AgentUiCommand {
   id: string;
   cmd: string;
@@ -614,7 +622,7 @@ export interface BridgeOps {
   copyFile(
     source: string,
     target: string,
-    options?: WriteOptions,
+    options?: CopyOptions,
   ): Promise<OkResult & { same?: boolean; path?: string }>;
   moveDir(source: string, target: string): Promise<OkResult>;
   openDir(options?: { title?: string; defaultPath?: string }): Promise<ChooserResult>;

@@ -91,6 +91,35 @@ describe('copyFile', () => {
     expect(readdirSync(path.join(dir, 'taken'))).toEqual(['c.txt']);
   });
 
+  it.each([
+    ['a plain copy', undefined, false, 0o640],
+    ['a linked copy', { link: true }, true, 0o640],
+    ['a private copy, even when a link is allowed', { link: true, private: true }, false, 0o600],
+  ] as const)('%s', async (_name, options, shared, mode) => {
+    const src = path.join(dir, 'clip.mp4');
+    writeFileSync(src, Buffer.alloc(300_000, 7), { mode: 0o640 });
+    const dst = path.join(dir, 'downloads', 'clip.mp4');
+    expect(await ops.copyFile(src, dst, options)).toEqual({ ok: true, same: false, path: dst });
+    expect(readFileSync(dst).equals(readFileSync(src))).toBe(true);
+    expect(statSync(dst).ino === statSync(src).ino).toBe(shared);
+    expect(statSync(dst).mode & 0o777).toBe(mode);
+    expect(readdirSync(path.join(dir, 'downloads'))).toEqual(['clip.mp4']);
+  });
+
+  it('a link across file systems falls back to a copy', async () => {
+    const other = mkdtempSync(path.join('/dev/shm', 'kr-files-'));
+    try {
+      const src = path.join(other, 'clip.mp4');
+      writeFileSync(src, 'frames');
+      const dst = path.join(dir, 'clip.mp4');
+      expect(await ops.copyFile(src, dst, { link: true })).toMatchObject({ ok: true, same: false });
+      expect(readFileSync(dst, 'utf8')).toBe('frames');
+      expect(statSync(dst).dev).not.toBe(statSync(src).dev);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
   it('reports a missing source as a failure', async () => {
     const r = await ops.copyFile(path.join(dir, 'none'), path.join(dir, 'b'));
     expect(r).toMatchObject({ ok: false });

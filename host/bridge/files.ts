@@ -1,5 +1,4 @@
-import { createWriteStream, promises as fs } from 'node:fs';
-import { pipeline } from 'node:stream/promises';
+import { constants, promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { tempPathFor } from '../tempFiles.ts';
 import { randomBytes } from 'node:crypto';
@@ -101,6 +100,35 @@ async function dropStream(id: string, stream: WriteStream): Promise<void> {
  */
 function isPrivateWrite(options: unknown): boolean {
   return !!options && typeof options === 'object' && (options as { private?: unknown }).private === true;
+}
+
+function wantsLink(options: unknown): boolean {
+  return !!options && typeof options === 'object' && (options as { link?: unknown }).link === true;
+}
+
+/**
+ * The path that opens the already opened file again: on Linux its descriptor's entry in /proc,
+ * so a source replaced after the check (by a FIFO, say) is never what gets copied; elsewhere the
+ * path itself.
+ */
+function reopenPath(file: string, handle: fs.FileHandle): string {
+  return process.platform === 'linux' ? `/proc/self/fd/${handle.fd}` : file;
+}
+
+/**
+ * Hard-links `file` to `tmp` when that gives the very file that was checked (`stat`); false when
+ * the file systems differ, links are refused, or the path now names something else.
+ */
+async function linkSame(file: string, tmp: string, stat: Stats): Promise<boolean> {
+  try {
+    await fs.link(file, tmp);
+  } catch {
+    return false;
+  }
+  const made = await fs.lstat(tmp).catch(() => null);
+  if (made && made.isFile() && made.ino === stat.ino && made.dev === stat.dev) return true;
+  await fs.rm(tmp, { force: true });
+  return false;
 }
 
 export function createFileOps(options: FileOpsOptions = {}) {
@@ -331,13 +359,15 @@ export function createFileOps(options: FileOpsOptions = {}) {
           await fs.mkdir(path.dirname(dst), { recursive: true });
           // Copy to a temp name first so an interrupted copy never leaves a half target.
           const tmp = await tempPathFor(dst);
+          const { mode } = modeFor(dst, copyOptions);
           try {
-            await pipeline(
-              handle.createReadStream({ autoClose: false, start: 0 }),
-              createWriteStream(tmp, { mode: modeFor(dst, copyOptions).mode ?? stat.mode & 0o777 }),
-            );
-            // The mode given at creation is narrowed by the umask; a private copy must be exact.
-            if (modeFor(dst, copyOptions).mode !== undefined) await fs.chmod(tmp, 0o600);
+            const linked = mode === undefined && wantsLink(copyOptions) && (await linkSame(src, tmp, stat));
+            if (!linked) {
+              // The kernel copies (a clone where the file system shares blocks), from the file
+              // already opened and checked above.
+              await fs.copyFile(reopenPath(src, handle), tmp, constants.COPYFILE_FICLONE);
+              await fs.chmod(tmp, mode ?? stat.mode & 0o777);
+            }
             await fs.rename(tmp, dst);
           } catch (err) {
             await fs.rm(tmp, { force: true });

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { probeMedia } from '../media/probeMedia';
 import { runFfmpeg } from '../media/runFfmpeg';
 import { edge, node } from '../testing/boardFixtures';
-import { cropRect, fitSize, NO_PICTURE_YET_TEXT } from './imageActions';
+import { cropRect, fitSize, gridCropArgs, NO_PICTURE_YET_TEXT } from './imageActions';
 import { imageNode, useGenerationRig, type TestEditor } from './testing/generationRig';
 import { dialogOf } from '../dialogs';
 
@@ -220,13 +220,35 @@ describe('local picture actions (real ffmpeg)', () => {
       [855, 310],
     ]);
     for (const tile of tiles) expect(await sizeOf(tile.imageUrl!)).toBe('400x300');
-    expect(e.ffmpegRuns.filter((a) => a.includes('-vf')).map((a) => a[4])).toEqual([
-      'crop=400:300:0:0',
-      'crop=400:300:400:0',
-      'crop=400:300:0:300',
-      'crop=400:300:400:300',
-    ]);
+    // The probe, then one run that writes the four crops.
+    const runs = e.ffmpegRuns.filter((a) => a.includes('-filter_complex'));
+    expect(runs).toHaveLength(1);
+    expect(runs[0]).toEqual(
+      gridCropArgs(
+        src,
+        ['crop=400:300:0:0', 'crop=400:300:400:0', 'crop=400:300:0:300', 'crop=400:300:400:300'],
+        tiles.map((n) => n.imageUrl!),
+      ),
+    );
+    expect(tiles.every((n) => /\/edit_sp2_[0-9a-z]+\.png$/.test(n.imageUrl!))).toBe(true);
     expect(e.notes.texts('success')).toEqual(['已切分为 4 个图片节点']);
+    e.board.undo();
+    expect(e.board.state.nodes.map((n) => n.id)).toEqual(['a']);
+  });
+
+  it('a 5 x 5 split writes 16 tiles in one run and 9 in the next, all named, sized and in one step', async () => {
+    const e = await t.editor([imageNode('a', { imageUrl: await t.png('grid5.png', 502, 251) })]);
+    await e.g.runImageAction({ nodeId: 'a', action: 'split', arg: '5' });
+    const tiles = e.board.state.nodes.filter((n) => n.id !== 'a');
+    expect(tiles.map((n) => n.name)).toEqual(Array.from({ length: 25 }, (_, k) => `切片 ${k + 1}`));
+    expect(new Set(tiles.map((n) => n.imageUrl)).size).toBe(25);
+    const runs = e.ffmpegRuns.filter((a) => a.includes('-filter_complex'));
+    expect(runs.map((a) => a.filter((x) => x === '-map').length)).toEqual([16, 9]);
+    // The last tile: row 4, column 4 of 100 x 50 tiles.
+    expect(runs[1]![4]).toContain('crop=100:50:400:200[o8]');
+    for (const tile of [tiles[0]!, tiles[15]!, tiles[24]!])
+      expect(await sizeOf(tile.imageUrl!)).toBe('100x50');
+    expect(tiles[24]).toMatchObject({ x: tiles[0]!.x + 4 * 500, y: tiles[0]!.y + 4 * 290 });
     e.board.undo();
     expect(e.board.state.nodes.map((n) => n.id)).toEqual(['a']);
   });

@@ -60,6 +60,20 @@ export const EXEMPT_LABELS: readonly string[] = Object.freeze([
 export const NO_PICTURE_YET_TEXT = '该节点还没有图片，先生成或上传一张';
 export const FAILED_PREFIX = '处理失败：';
 
+/** Most tiles of a grid split one ffmpeg run writes (a 3 x 3 or 4 x 4 grid is one run). */
+const TILES_PER_RUN = 16;
+
+/**
+ * One ffmpeg run that writes each crop of `input` to its output: the picture is decoded once and
+ * split into as many streams as there are crops.
+ */
+export function gridCropArgs(input: string, crops: readonly string[], outs: readonly string[]): string[] {
+  const labels = crops.map((_, i) => `[t${i}]`);
+  const chains = crops.map((crop, i) => `${labels[i]}${crop}[o${i}]`);
+  const graph = `[0:v]split=${crops.length}${labels.join('')};${chains.join(';')}`;
+  return ['-y', '-i', input, '-filter_complex', graph, ...outs.flatMap((out, i) => ['-map', `[o${i}]`, out])];
+}
+
 /** Linked-generation request: from the node's mini prompt bar and the operations on pictures. */
 export interface LinkedRequest {
   sourceId: string;
@@ -388,44 +402,55 @@ export function createImageActions(
     const { width, height } = await probePicture(node.imageUrl!);
     const tw = Math.floor(width / n);
     const th = Math.floor(height / n);
+    // Rows outer: tile k is row floor(k / n), column k % n.
+    const cells = Array.from({ length: n * n }, (_, k) => ({ r: Math.floor(k / n), c: k % n }));
     let recorded = false;
     let gridDrop = 0;
-    for (let r = 0; r < n; r++) {
-      for (let c = 0; c < n; c++) {
-        const out = await editOutputPath(`sp${n}`);
-        await env.ffmpeg(['-y', '-i', node.imageUrl!, '-vf', `crop=${tw}:${th}:${c * tw}:${r * th}`, out]);
-        const from = board.getNode(node.id);
-        if (!from) return;
-        // One step for the whole grid, taken before its first tile lands; the grid is placed
-        // clear of the board as one block then.
-        if (!recorded) {
-          board.recordUndo();
-          const grid = Array.from({ length: n * n }, (_, k) => ({
-            id: '',
-            type: 'image' as const,
-            x: rightOf(from, 480) + (k % n) * 500,
-            y: Math.round(from.y) + Math.floor(k / n) * 290,
-            width: 480,
-            height: 260,
-          }));
-          gridDrop = placeClear(board, grid)[0]!.y - grid[0]!.y;
-        }
-        recorded = true;
-        const tile: CanvasNode = {
-          id: board.newNodeId(`s${r}${c}${randomWhole(99)}`),
-          type: 'image',
+    for (let first = 0; first < cells.length; first += TILES_PER_RUN) {
+      const batch = cells.slice(first, first + TILES_PER_RUN);
+      const outs: string[] = [];
+      for (let i = 0; i < batch.length; i++) outs.push(await editOutputPath(`sp${n}`));
+      // One decode of the picture feeds every crop of the batch.
+      await env.ffmpeg(
+        gridCropArgs(
+          node.imageUrl!,
+          batch.map(({ r, c }) => `crop=${tw}:${th}:${c * tw}:${r * th}`),
+          outs,
+        ),
+      );
+      const from = board.getNode(node.id);
+      if (!from) return;
+      // One step for the whole grid, taken before its first tiles land; the grid is placed
+      // clear of the board as one block then.
+      if (!recorded) {
+        board.recordUndo();
+        const grid = cells.map(({ r, c }) => ({
+          id: '',
+          type: 'image' as const,
           x: rightOf(from, 480) + c * 500,
-          y: Math.round(from.y) + r * 290 + gridDrop,
+          y: Math.round(from.y) + r * 290,
           width: 480,
           height: 260,
-          name: `切片 ${r * n + c + 1}`,
-          imageUrl: out,
-        };
-        board.batch(() => {
+        }));
+        gridDrop = placeClear(board, grid)[0]!.y - grid[0]!.y;
+      }
+      recorded = true;
+      board.batch(() => {
+        batch.forEach(({ r, c }, i) => {
+          const tile: CanvasNode = {
+            id: board.newNodeId(`s${r}${c}${randomWhole(99)}`),
+            type: 'image',
+            x: rightOf(from, 480) + c * 500,
+            y: Math.round(from.y) + r * 290 + gridDrop,
+            width: 480,
+            height: 260,
+            name: `切片 ${r * n + c + 1}`,
+            imageUrl: outs[i]!,
+          };
           board.addNodes(tile);
           board.addEdges(joinEdge(edgeIdWith(board, `${r}${c}`, 3), from.id, tile.id));
         });
-      }
+      });
     }
     notify().success(`已切分为 ${n * n} 个图片节点`);
   }

@@ -26,11 +26,14 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-/** Copies a file through the bridge: the host's streamed copy, else a read and a write of its bytes. */
-export async function copyThroughBridge(source: string, target: string): Promise<void> {
+/**
+ * Copies a file through the bridge: the host's copy, else a read and a write of its bytes.
+ * `link`: the target may be a hard link of the source (for a file nothing writes to afterwards).
+ */
+export async function copyThroughBridge(source: string, target: string, link = false): Promise<void> {
   const desktop = getDesktop();
   if (typeof desktop?.copyFile === 'function') {
-    const res = await desktop.copyFile(source, target);
+    const res = await desktop.copyFile(source, target, link ? { link: true } : undefined);
     if (!res?.ok) throw new Error(res?.error || '复制文件失败');
     return;
   }

@@ -40,6 +40,21 @@ export async function probeMedia(ffmpeg: FfmpegLike | null | undefined, path: un
   }
 }
 
+/**
+ * The report of a run that only opens the file (`-t 0`: nothing is decoded), whose head says what
+ * the full probe's does (length, streams, picture size); "" when the run fails.
+ */
+export async function openingReport(ffmpeg: FfmpegLike | null | undefined, path: unknown): Promise<string> {
+  if (typeof ffmpeg !== 'function' || typeof path !== 'string' || !path) return '';
+  try {
+    const res = await ffmpeg(['-i', path, '-t', '0', '-f', 'null', '-']);
+    if (res && res.ok === false) return '';
+    return typeof res?.stderr === 'string' ? res.stderr : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Longest clip made from one file: 10 minutes. */
 export const MAX_MEDIA_SECONDS = 600;
 /** Length of a video or sound clip whose file gives no length. */

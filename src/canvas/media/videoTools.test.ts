@@ -3,14 +3,16 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
+import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGenerationSlots } from '../generation/slots';
 import type { CanvasEdge, CanvasNode } from '../model/types';
-import { mediaFacts } from '../panels/timeline/testing/mediaFixtures';
+import { colourName, mediaFacts } from '../panels/timeline/testing/mediaFixtures';
 import { mediaFile, type MediaName } from '../testing/mediaSet';
 import { edge } from '../testing/boardFixtures';
 import { shotsFromCuts, spreadPicks, evenFrameTime } from './frames';
 import { runFfmpeg, type FfmpegRunner } from './runFfmpeg';
+import { detectCutsInStretches } from './shotSplit';
 import { recordingEnv, useMediaDesktop } from './testing/mediaDesktop';
 import { createVideoTools, type VideoToolsEnv } from './videoTools';
 
@@ -226,6 +228,119 @@ describe('frames and shots on real files', () => {
     await t.run('拆分镜头');
     expect(t.toasts.texts(level)).toContain(text);
     expect(t.made()).toEqual([]);
+  });
+});
+
+/** The colour of every frame of a video, in order (the picture shrunk to one pixel). */
+function frameColours(file: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'ffmpeg',
+      [
+        '-v',
+        'error',
+        '-i',
+        file,
+        '-map',
+        '0:v:0',
+        '-vf',
+        'scale=1:1',
+        '-f',
+        'rawvideo',
+        '-pix_fmt',
+        'rgb24',
+        '-',
+      ],
+      { encoding: 'buffer', maxBuffer: 1 << 24 },
+      (err, out) => {
+        if (err) return reject(err);
+        const colours: string[] = [];
+        for (let i = 0; i + 2 < out.length; i += 3)
+          colours.push(colourName([out[i]!, out[i + 1]!, out[i + 2]!]));
+        resolve(colours);
+      },
+    );
+  });
+}
+
+describe('拆分镜头 pieces', () => {
+  const pieceRuns = (runs: string[][]) => runs.filter((a) => a.some((x) => /\/edit_shot/.test(x)));
+
+  it.each([
+    // A key frame at the first cut only: the first piece is copied, the two others re-encoded.
+    [
+      'keycuts.mp4',
+      [
+        ['red', 50],
+        ['yellow', 40],
+        ['blue', 60],
+      ],
+      ['copy', 'libx264', 'libx264'],
+      1,
+    ],
+    // Key frames at both cuts of a 24 s video, detected in two stretches split at the first cut.
+    [
+      'keycuts24.mp4',
+      [
+        ['red', 300],
+        ['yellow', 125],
+        ['blue', 175],
+      ],
+      ['copy', 'copy', 'copy'],
+      2,
+    ],
+  ] as const)(
+    "%s: every piece holds exactly its shot's frames",
+    { timeout: 60000 },
+    async (fixture, shots, codecs, stretches) => {
+      const t = await withTools(fixture);
+      await t.run('拆分镜头');
+      const made = t.made();
+      expect(made.map((n) => n.name)).toEqual(shots.map((_, k) => `样片 · 镜头 ${k + 1}`));
+      expect(t.toasts.texts('success')).toEqual([`已按真实镜头拆成 ${shots.length} 段（源视频右侧）`]);
+      expect(pieceRuns(t.env.runs).map((a) => a[a.indexOf('-c:v') + 1])).toEqual(codecs);
+      expect(t.env.runs.filter((a) => a.includes('-filter:v'))).toHaveLength(stretches);
+      for (const [k, [colour, count]] of shots.entries()) {
+        const colours = await frameColours(made[k]!.videoUrl!);
+        expect(colours, `piece ${k + 1}`).toEqual(Array.from({ length: count }, () => colour));
+        const facts = await mediaFacts(made[k]!.videoUrl!);
+        expect(facts.video).toMatchObject({ codec: 'h264', pixFmt: 'yuv420p' });
+        expect(facts.audio?.codec).toBe('aac');
+        expect(Math.abs(facts.duration - count / 25)).toBeLessThanOrEqual(0.05);
+      }
+    },
+  );
+
+  it('the stretched detection finds the cuts of one whole run', { timeout: 60000 }, async () => {
+    const t = await withTools('keycuts24.mp4');
+    const whole = await t.tools.detectSceneCuts(t.env.board.getNode('v1')!, 0.3);
+    const stretched = await detectCutsInStretches(runFfmpeg, t.file, 24);
+    expect(stretched.map((c) => c.t)).toEqual(whole);
+    expect(stretched).toEqual([
+      { t: 12, key: true },
+      { t: 17, key: true },
+    ]);
+  });
+
+  it('a failing piece stops the chain after the pieces before it and leaves no stray file', async () => {
+    let failed = '';
+    const ffmpeg: FfmpegRunner = async (args) => {
+      const out = args.at(-1)!;
+      if (/\/edit_shot[0-9a-z]+_1_/.test(out)) {
+        failed = out;
+        throw new Error('Conversion failed!');
+      }
+      return runFfmpeg(args);
+    };
+    const t = await withTools('cuts.mp4', { ffmpeg });
+    await t.run('拆分镜头');
+    expect(t.made().map((n) => n.name)).toEqual(['样片 · 镜头 1']);
+    expect(t.toasts.texts('error')).toEqual(['拆分镜头失败：Conversion failed!']);
+    expect(t.toasts.texts('success')).toEqual([]);
+    const third = pieceRuns(t.env.runs)
+      .map((a) => a.at(-1)!)
+      .filter((out) => out !== failed && out !== t.made()[0]!.videoUrl);
+    for (const out of third) expect(await fs.stat(out).catch(() => null)).toBeNull();
   });
 });
 

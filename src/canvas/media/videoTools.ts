@@ -15,11 +15,14 @@ import { classifyFrames, type FrameGroups, type ReferenceGroup } from './frameCl
 import { createFrameTools, shotsFromCuts, type FrameRecord, type FrameTools } from './frames';
 import { edgeIdWith, joinEdge, NODE_GAP, placeClear, placedClear } from '../model/placement';
 import { copyThroughBridge, mediaOutputPath, mediaSourcePath, type MediaEnv } from './outputs';
+import { detectCutsInStretches, pieceArgs, readSourceFacts, runLimited } from './shotSplit';
 import { reverseAnalysisPrompt, storyboardPrompt } from './videoPrompts';
 
 export const NO_VIDEO_TEXT = '该节点还没有视频，先生成或上传';
 export const NO_SOUND_TRACK_TEXT = '这个视频没有音轨，没有音频可提取';
 export const MAX_SHOTS = 30;
+/** Pieces of a split written at once. */
+const PIECE_RUNS = 3;
 
 /** Encoder arguments of every re-encoding job here. */
 export const V = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '19', '-pix_fmt', 'yuv420p'];
@@ -59,7 +62,6 @@ export interface FilterToolSpec {
 }
 
 const cut = (err: unknown, n = 160) => errorText(err, String(err)).slice(0, n);
-const two = (n: number) => n.toFixed(2);
 const nameOf = (node: CanvasNode) => String(node.name || '') || '视频';
 
 /** A picture filter over the whole video, sound copied. */
@@ -176,13 +178,20 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
   async function splitShots(node: CanvasNode) {
     notify().info('正在检测真实镜头边界…');
     const video = videoOf(node);
-    const duration = (await probeMedia(env.ffmpeg, video)).duration;
+    // Opening the file is enough for its length; the detection then decodes it once.
+    const facts = await readSourceFacts(env.ffmpeg, video);
+    const duration = facts.duration;
     if (duration < 0.5) {
       notify().warning('视频时长未知或过短，无法拆分镜头');
       return;
     }
-    const cuts = await frames.detectSceneCuts(node, 0.3).catch(() => []);
-    const shots = shotsFromCuts(cuts, duration, 0.3);
+    const cuts = await detectCutsInStretches(env.ffmpeg, video, duration).catch(() => []);
+    const keys = new Map(cuts.map((c) => [c.t, c.key]));
+    const shots = shotsFromCuts(
+      cuts.map((c) => c.t),
+      duration,
+      0.3,
+    );
     if (shots.length < 2) {
       notify().info('没有检测到镜头切换（整段一个镜头或全片叠化），不拆');
       return;
@@ -199,51 +208,81 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
     const w = source.width || 480;
     const h = source.height || 300;
     const time = Date.now().toString(36);
-    let previous = source.id;
-    let made = 0;
-    for (const [k, shot] of shots.entries()) {
-      const out = await mediaOutputPath(`shot${time}_${k}`);
-      try {
-        await env.ffmpeg([
-          '-y',
-          '-ss',
-          two(shot.start),
-          '-t',
-          two(shot.end - shot.start),
-          '-i',
-          video,
-          ...V,
-          '-c:a',
-          'aac',
-          out,
-        ]);
-      } catch (err) {
-        notify().error(`拆分镜头失败：${cut(err)}`);
-        break;
+    let gone = false;
+    const outs: string[] = [];
+    for (const k of shots.keys()) outs.push(await mediaOutputPath(`shot${time}_${k}`));
+    const jobs = shots.map((shot, k) => async () => {
+      // Once the chain has ended, the pieces still waiting are not written.
+      if (gone) return null;
+      const args = pieceArgs(
+        video,
+        shot,
+        k === shots.length - 1,
+        facts,
+        (t) => keys.get(t) === true,
+        V,
+        outs[k]!,
+      );
+      if (args.copy) {
+        try {
+          return await env.ffmpeg(args.copy);
+        } catch {
+          // A stream the copy cannot take is re-encoded as any other piece.
+        }
       }
-      // The source was deleted meanwhile: its chain ends here.
-      if (!current(source) || !board.getNode(previous)) return;
-      const id = board.newNodeId(`sh${k}`);
-      board.batch(() => {
-        board.addNodes(
-          placedClear(board, {
-            id,
-            type: 'video',
-            x: Math.round(source.x + (w + NODE_GAP) * (k + 1)),
-            y: Math.round(source.y),
-            width: w,
-            height: h,
-            name: `${base} · 镜头 ${k + 1}`,
-            imageUrl: out,
-            videoUrl: out,
-          }),
-        );
-        board.addEdges(joinEdge(edgeIdWith(board, `sh${k}`, 2), previous, id));
-      });
-      previous = id;
-      made++;
+      return env.ffmpeg(args.encode);
+    });
+
+    // Pieces run side by side; their nodes join the chain in shot order as soon as each piece
+    // and every one before it is written.
+    const finished = new Set<number>();
+    let placed = 0;
+    let previous = source.id;
+    const placeReady = () => {
+      while (!gone && finished.has(placed)) {
+        const k = placed;
+        // The source or the chain's end was deleted meanwhile: the chain ends here.
+        if (!current(source) || !board.getNode(previous)) {
+          gone = true;
+          return;
+        }
+        const id = board.newNodeId(`sh${k}`);
+        board.batch(() => {
+          board.addNodes(
+            placedClear(board, {
+              id,
+              type: 'video',
+              x: Math.round(source.x + (w + NODE_GAP) * (k + 1)),
+              y: Math.round(source.y),
+              width: w,
+              height: h,
+              name: `${base} · 镜头 ${k + 1}`,
+              imageUrl: outs[k]!,
+              videoUrl: outs[k]!,
+            }),
+          );
+          board.addEdges(joinEdge(edgeIdWith(board, `sh${k}`, 2), previous, id));
+        });
+        previous = id;
+        placed++;
+      }
+    };
+    const failed = await runLimited(jobs, PIECE_RUNS, (k) => {
+      finished.add(k);
+      placeReady();
+    });
+    // Pieces written after the first failure belong to no node.
+    const orphans = [...finished].filter((k) => k >= placed).map((k) => outs[k]!);
+    await Promise.all(
+      orphans.map(async (out) => {
+        await getDesktop()?.deleteFile?.(out);
+      }),
+    );
+    if (gone) return;
+    if (failed) {
+      notify().error(`拆分镜头失败：${cut(failed.error)}`);
+      return;
     }
-    if (made < shots.length) return;
     fitToView(board);
     notify().success(`已按真实镜头拆成 ${shots.length} 段（源视频右侧）`);
   }
@@ -548,7 +587,8 @@ export function createVideoTools(env: VideoToolsEnv): VideoTools {
         const folder = String((await desktop.getPath('downloads')) ?? '').replace(/[\\/]+$/, '');
         if (!folder) throw new Error('无法获取下载目录');
         const wanted = `${folder}/导出成片_${Date.now().toString(36)}.mp4`;
-        await copyThroughBridge(out, wanted);
+        // The cache output is this export's alone (no node holds it), so the download may share its data.
+        await copyThroughBridge(out, wanted, true);
         target = wanted;
       } catch (err) {
         console.warn('[canvas] 导出到下载目录失败，保留缓存文件：', cut(err, 200));

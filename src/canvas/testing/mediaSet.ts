@@ -22,7 +22,13 @@ const toneSource = (seconds: number) =>
   `aevalsrc=0.4*sin(2*PI*440*t)|0.4*sin(2*PI*660*t):s=48000:d=${seconds}`;
 
 /** Solid-colour shots of these lengths cut together at 25 fps, 320 x 240, with a 48 kHz tone. */
-function shotsRecipe(lengths: readonly number[], sound = true, w = 320, h = 240): string[] {
+function shotsRecipe(
+  lengths: readonly number[],
+  sound = true,
+  w = 320,
+  h = 240,
+  encoder: readonly string[] = X264,
+): string[] {
   // Neighbours differ in brightness, so each cut is a clear scene change.
   const colours = ['red', 'yellow', 'blue', 'white', 'black'];
   const inputs = lengths.flatMap((d, i) => [
@@ -35,7 +41,7 @@ function shotsRecipe(lengths: readonly number[], sound = true, w = 320, h = 240)
   const join = lengths.map((_, i) => `[${i}:v]`).join('') + `concat=n=${lengths.length}:v=1:a=0[v]`;
   const audio = sound ? ['-f', 'lavfi', '-i', toneSource(total)] : [];
   const maps = sound ? ['-map', '[v]', '-map', `${lengths.length}:a`, '-c:a', 'aac'] : ['-map', '[v]'];
-  return [...inputs, ...audio, '-filter_complex', join, ...maps, ...X264];
+  return [...inputs, ...audio, '-filter_complex', join, ...maps, ...encoder];
 }
 
 const wavRecipe = (seconds: number) => ['-f', 'lavfi', '-i', toneSource(seconds), '-c:a', 'pcm_s16le'];
@@ -44,6 +50,35 @@ const wavRecipe = (seconds: number) => ['-f', 'lavfi', '-i', toneSource(seconds)
 const RECIPES = {
   /** 6 s, 320 x 240: red 2 s, yellow 1.5 s, blue 2.5 s (cuts at 2.0 and 3.5), 48 kHz stereo tone. */
   'cuts.mp4': shotsRecipe([2, 1.5, 2.5]),
+  /**
+   * 6 s of red 2 s, yellow 1.6 s, blue 2.4 s with B-frames, a key frame only at the first cut:
+   * the first shot can be cut without re-encoding, the two others cannot.
+   */
+  'keycuts.mp4': shotsRecipe([2, 1.6, 2.4], true, 320, 240, [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-bf',
+    '3',
+    '-sc_threshold',
+    '0',
+    '-pix_fmt',
+    'yuv420p',
+    '-force_key_frames',
+    '2',
+  ]),
+  /** 24 s of red 12 s, yellow 5 s, blue 7 s, key frames at both cuts (12 s is where a long video's detection is split). */
+  'keycuts24.mp4': shotsRecipe([12, 5, 7], true, 320, 240, [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-force_key_frames',
+    '12,17',
+  ]),
   /** 3 s of one colour without a sound track. */
   'silent.mp4': shotsRecipe([3], false),
   /** 0.4 s with sound. */
