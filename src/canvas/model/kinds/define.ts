@@ -1,6 +1,7 @@
 // The pure half of a node kind: what the model, the generation, the media work and the project
 // list need to know about a kind, with no view in it. The view half (`nodes/kinds/`) adds the
 // components. Code outside the definitions asks these records instead of testing `type`.
+import { thumbCandidate, type ThumbCandidate, type ThumbRule } from '@common/projectCards';
 import { htmlToPlainText } from '../../lib/plainText';
 import type { CanvasNode, NodePatch } from '../types';
 
@@ -24,11 +25,7 @@ export interface ContextBlock {
 export type CreationSource =
   { ref: { name: string; path: string } } | { source: { name: string; text: string } } | null;
 
-/** A project card's thumbnail candidates of one node record as stored in the file. */
-export interface ThumbCandidate {
-  picture?: string;
-  video?: string;
-}
+export type { ThumbCandidate, ThumbRule } from '@common/projectCards';
 
 /** The upload a node's hidden picker makes: which files it takes and what it fills. */
 export interface KindUpload {
@@ -105,7 +102,12 @@ export interface NodeKindModel {
   contextBlock(node: CanvasNode): ContextBlock;
   /** What the node gives the creation dialog when it lies upstream. */
   creationSource(node: CanvasNode): CreationSource;
-  /** Thumbnail candidates of a stored node record (the project cards read files, not boards). */
+  /**
+   * Where a stored node record keeps its project card's picture or video. Plain data: the host
+   * applies it while it sums up the project files (the project cards read files, not boards).
+   */
+  thumbRule: ThumbRule;
+  /** Thumbnail candidates of a stored node record, by `thumbRule`. */
   thumbnail(raw: Record<string, unknown>): ThumbCandidate;
 }
 
@@ -202,8 +204,12 @@ type KindParts = Omit<
   | 'contextBlock'
   | 'creationSource'
   | 'thumbnail'
+  | 'thumbRule'
 > &
-  Partial<NodeKindModel>;
+  Partial<Omit<NodeKindModel, 'thumbnail'>>;
+
+// A kind without a picture of its own may still name a remote result in `config.output`.
+const OUTPUT_THUMB: ThumbRule = { picture: [{ field: 'config.output', prefix: 'http' }] };
 
 /** A kind's pure definition with the defaults of every slot it leaves out. */
 export function kindModel(parts: KindParts): NodeKindModel {
@@ -226,11 +232,8 @@ export function kindModel(parts: KindParts): NodeKindModel {
     clip: () => null,
     contextBlock: (node) => ({ head: '上游内容', text: plainTextOf(node) }),
     creationSource: () => null,
-    // A kind without a picture of its own may still name a remote result in `config.output`.
-    thumbnail: (raw) => {
-      const output = isRecord(raw.config) ? raw.config.output : undefined;
-      return typeof output === 'string' && output.startsWith('http') ? { picture: output } : {};
-    },
+    thumbRule: OUTPUT_THUMB,
     ...parts,
+    thumbnail: (raw) => thumbCandidate(parts.thumbRule ?? OUTPUT_THUMB, raw),
   };
 }
