@@ -108,24 +108,36 @@ export function projectThumb(nodes: unknown, rules: ThumbRules): ProjectThumb | 
   return null;
 }
 
-/** Whether a value nests deeper than `limit` levels (counted without recursion). */
-function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [item, depth] = stack.pop()!;
-    if (!item || typeof item !== 'object') continue;
-    if (depth > limit) return true;
-    for (const key of Object.keys(item)) stack.push([(item as Record<string, unknown>)[key], depth + 1]);
+/**
+ * Whether an object nests more than `left` further levels of objects. The recursion stops at the
+ * limit, so a file nested a million levels deep costs at most the limit's depth of calls.
+ */
+function nestsDeeperThan(value: object, left: number): boolean {
+  if (left < 0) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (item && typeof item === 'object' && nestsDeeperThan(item, left - 1)) return true;
+    }
+    return false;
+  }
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const item = (value as Record<string, unknown>)[key];
+    if (item && typeof item === 'object' && nestsDeeperThan(item, left - 1)) return true;
   }
   return false;
 }
+
+const tooDeep = (value: unknown) =>
+  !!value && typeof value === 'object' && nestsDeeperThan(value, PROJECT_NESTING_LIMIT);
 
 /** Whether a project record holds a node, an edge or a field nested deeper than the limit. */
 export function projectTooDeep(record: Record<string, unknown>): boolean {
   return Object.keys(record).some((key) => {
     const value = record[key];
     const items = (key === 'nodes' || key === 'edges') && Array.isArray(value) ? value : [value];
-    return items.some((item) => nestsDeeperThan(item, PROJECT_NESTING_LIMIT));
+    return items.some(tooDeep);
   });
 }
 

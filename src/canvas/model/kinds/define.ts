@@ -154,32 +154,36 @@ const coordinate = (v: unknown): number => {
 const size = (v: unknown): number | undefined =>
   typeof v === 'number' && v > 0 && Number.isFinite(v) ? v : undefined;
 
+/** The field rules a kind checks on load: the shared ones, then its own, as one list. */
+type RuleList = readonly (readonly [string, FieldRule])[];
+
+const ruleList = (fields: Readonly<Record<string, FieldRule>>): RuleList => [
+  ...Object.entries(COMMON_FIELDS),
+  ...Object.entries(fields),
+];
+
 /**
  * A loaded node record made valid for the kind: `x`/`y` numbers (0 when unreadable), a size only
  * when positive, each known field of the right shape or dropped; every other field untouched. A
- * record that is valid already is returned as it is (the same object).
+ * record that is valid already is returned as it is (the same object). Runs once per node of an
+ * opened file, so it allocates nothing for a valid record.
  */
-export function normalizeFields(
-  raw: Record<string, unknown>,
-  fields: Readonly<Record<string, FieldRule>>,
-): CanvasNode {
-  const patch: Record<string, unknown> = {};
-  let changed = false;
+function normalizeWith(raw: Record<string, unknown>, rules: RuleList): CanvasNode {
+  let patch: Record<string, unknown> | null = null;
   const set = (key: string, value: unknown) => {
     if (Object.is(raw[key], value)) return;
-    patch[key] = value;
-    changed = true;
+    (patch ??= {})[key] = value;
   };
   if (typeof raw.id !== 'string') set('id', String(raw.id));
   if (typeof raw.type !== 'string') set('type', raw.type == null ? '' : String(raw.type));
   set('x', coordinate(raw.x));
   set('y', coordinate(raw.y));
-  for (const key of ['width', 'height']) if (key in raw) set(key, size(raw[key]));
-  for (const rules of [COMMON_FIELDS, fields])
-    for (const [key, rule] of Object.entries(rules))
-      if (key in raw && raw[key] !== undefined) set(key, checkField(rule, raw[key]));
-  if (!changed) return raw as CanvasNode;
-  const out: Record<string, unknown> = { ...raw, ...patch };
+  if ('width' in raw) set('width', size(raw.width));
+  if ('height' in raw) set('height', size(raw.height));
+  for (const [key, rule] of rules)
+    if (key in raw && raw[key] !== undefined) set(key, checkField(rule, raw[key]));
+  if (!patch) return raw as CanvasNode;
+  const out: Record<string, unknown> = { ...raw, ...(patch as Record<string, unknown>) };
   for (const key of Object.keys(patch)) if (out[key] === undefined) delete out[key];
   return out as CanvasNode;
 }
@@ -213,9 +217,9 @@ const OUTPUT_THUMB: ThumbRule = { picture: [{ field: 'config.output', prefix: 'h
 
 /** A kind's pure definition with the defaults of every slot it leaves out. */
 export function kindModel(parts: KindParts): NodeKindModel {
-  const fields = parts.fields ?? {};
+  const rules = ruleList(parts.fields ?? {});
   return {
-    normalize: (raw) => normalizeFields(raw, fields),
+    normalize: (raw) => normalizeWith(raw, rules),
     labelRow: true,
     icon: 'text',
     fallbackIcon: 'text',
