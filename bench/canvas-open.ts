@@ -1,7 +1,7 @@
 // Opening a board in headless Chromium through the real host (test build, editor fixture page):
 // from the call that opens the project file to the first frame in which every node in the view
-// has its full view (and the pictures in it are decoded), for a board of 1 000 nodes and 1 500
-// edges and for a board of the 50 nodes around the same view, with the page's JSON.parse of the
+// has its full view (and the pictures in it are decoded), for a storyboard of 1 000 nodes and
+// 1 500 edges and for a board of the 50 nodes around the same view, with the page's JSON.parse of the
 // large file as the third figure. Aim: 1 000 nodes <= 1.5 x (50 nodes + parse).
 // Each open starts from an empty board (as a new editor does) and shows pictures of its own, so
 // no picture read of an earlier open is reused. Median of the rounds, the boards alternating.
@@ -13,33 +13,18 @@ import { openFixture, startE2E } from '../e2e/harness.ts';
 import { makePng } from '../dev/vendors/png.ts';
 
 const ROUNDS = Number(process.argv[2]) || 5;
-const NODES = 1000;
-const EDGES = 1500;
+const SHOTS = 333;
+const NODES = SHOTS * 3 + 1;
 const SMALL = 50;
-const COLS = 40;
-const GAP_X = 620;
-const GAP_Y = 380;
+const EDGES = 1500;
+/** Shots per row of the storyboard; a shot is a column of its script, its still and its clip. */
+const SHOT_COLS = 12;
+const SHOT_W = 620;
+const SHOT_H = 980;
 const AIM = 1.5;
-const KINDS = [
-  'text',
-  'image',
-  'image',
-  'video',
-  'audio',
-  'text',
-  'image',
-  'videomix',
-  'multitrack',
-  'image',
-];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => x.toFixed(1).padStart(7) + ' ms';
-
-function richText(i: number): string {
-  const line = `第 ${i} 号镜头：雨夜的街头，末班车驶入空荡的站台，<b>重点</b>与<span style="color: rgb(91, 63, 224);">颜色</span>。`;
-  return `<h3>镜头 ${i}</h3>` + Array.from({ length: 6 }, () => `<p>${line}</p>`).join('');
-}
 
 interface BenchNode {
   id: string;
@@ -48,49 +33,63 @@ interface BenchNode {
   y: number;
   [field: string]: unknown;
 }
+interface BenchEdge {
+  id: string;
+  from: { id: string; side: string };
+  to: { id: string; side: string };
+}
 
+/** The script of one shot, as a text node keeps it. */
+function script(shot: number): string {
+  const lines = [
+    `镜头 ${shot + 1}：雨夜，末班车驶入空荡的站台。`,
+    '人物：<b>林夏</b>（撑伞）、<span style="color: rgb(91, 63, 224);">司机</span>',
+    '台词：“这班车，还去海边吗？”',
+    '景别：中景 → 近景，时长 4 秒。',
+  ];
+  return `<h3>第 ${shot + 1} 镜</h3>` + lines.map((l) => `<p>${l}</p>`).join('');
+}
+
+/**
+ * A storyboard of 333 shots (script, still and clip each) and the soundtrack: 1 000 nodes, and
+ * 1 500 edges (script to still, still to clip, script to clip, one shot's clip to the next
+ * script, and a run of stills to the next still).
+ */
 function bigBoard(pictures: string[]) {
-  const nodes: BenchNode[] = Array.from({ length: NODES }, (_, i) => {
-    const type = KINDS[i % KINDS.length]!;
-    const base = {
-      id: `n${i}`,
-      type,
-      x: (i % COLS) * GAP_X,
-      y: Math.floor(i / COLS) * GAP_Y,
-      name: `镜头 ${i}`,
-    };
-    if (type === 'text') return { ...base, width: 500, height: 280, content: richText(i) };
-    if (type === 'image')
-      return { ...base, width: 480, height: 270, imageUrl: pictures[i % pictures.length] };
-    if (type === 'videomix') return { ...base, width: 480, height: 260, clips: [] };
-    if (type === 'multitrack')
-      return {
-        ...base,
+  const nodes: BenchNode[] = [];
+  const edges: BenchEdge[] = [];
+  const join = (from: string, to: string) =>
+    edges.push({ id: `e${edges.length}`, from: { id: from, side: 'right' }, to: { id: to, side: 'left' } });
+  for (let s = 0; s < SHOTS; s++) {
+    const x = (s % SHOT_COLS) * SHOT_W;
+    const y = Math.floor(s / SHOT_COLS) * SHOT_H;
+    const name = `第 ${s + 1} 镜`;
+    nodes.push(
+      { id: `t${s}`, type: 'text', x, y, width: 500, height: 280, name, content: script(s) },
+      {
+        id: `i${s}`,
+        type: 'image',
+        x,
+        y: y + 320,
         width: 480,
-        height: 260,
-        tracks: [
-          { id: `tv${i}`, kind: 'video', locked: false, muted: false, clips: [] },
-          { id: `ts${i}`, kind: 'text', locked: false, muted: false, clips: [] },
-        ],
-      };
-    return { ...base, width: 480, height: 270 };
-  });
-  const edges: { id: string; from: { id: string; side: string }; to: { id: string; side: string } }[] = [];
-  for (let i = 0; edges.length < EDGES; i++) {
-    const a = i % NODES;
-    const b = (a + (edges.length % 3 === 0 ? COLS : 1)) % NODES;
-    if (a === b) continue;
-    edges.push({
-      id: `e${edges.length}`,
-      from: { id: `n${a}`, side: 'right' },
-      to: { id: `n${b}`, side: 'left' },
-    });
+        height: 270,
+        name,
+        imageUrl: pictures[s % pictures.length],
+      },
+      { id: `v${s}`, type: 'video', x, y: y + 630, width: 480, height: 270, name },
+    );
+    join(`t${s}`, `i${s}`);
+    join(`i${s}`, `v${s}`);
+    join(`t${s}`, `v${s}`);
+    if (s > 0) join(`v${s - 1}`, `t${s}`);
   }
+  nodes.push({ id: 'music', type: 'audio', x: -600, y: 0, width: 480, height: 260, name: '配乐' });
+  for (let s = 0; edges.length < EDGES; s++) join(`i${s}`, `i${s + 1}`);
   return { nodes, edges };
 }
 
-/** The world point the view is centred on: the middle of the big board. */
-const CENTRE = { x: (COLS / 2) * GAP_X + 250, y: 12 * GAP_Y + 140 };
+/** The world point the view is centred on: the middle of the storyboard. */
+const CENTRE = { x: (SHOT_COLS / 2) * SHOT_W + 250, y: 14 * SHOT_H + 450 };
 
 /** The 50 nodes nearest the view's centre and the edges between them. */
 function smallBoard(big: ReturnType<typeof bigBoard>) {

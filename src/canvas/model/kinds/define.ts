@@ -166,7 +166,7 @@ const ruleList = (fields: Readonly<Record<string, FieldRule>>): RuleList => [
  * A loaded node record made valid for the kind: `x`/`y` numbers (0 when unreadable), a size only
  * when positive, each known field of the right shape or dropped; every other field untouched. A
  * record that is valid already is returned as it is (the same object). Runs once per node of an
- * opened file, so it allocates nothing for a valid record.
+ * opened file: the rules are listed once per kind, and a valid record makes no patch.
  */
 function normalizeWith(raw: Record<string, unknown>, rules: RuleList): CanvasNode {
   let patch: Record<string, unknown> | null = null;
