@@ -2,47 +2,21 @@
 // thousand nodes opens by route, the nodes in view are drawn, and the element panel lists every
 // node while drawing only the rows near its visible part.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness.ts';
 import { openEditor, signIn } from './canvasPage.ts';
+import { LONG_BOARD_NODES as NODES, writeLongBoard } from './longBoard.ts';
 
 let e: E2E;
 let page: Page;
 let file = '';
-
-const NODES = 1000;
-const KINDS = ['text', 'image', 'video', 'audio'];
 
 beforeAll(async () => {
   e = await startE2E({ route: '/' });
   page = e.page;
   await page.setViewportSize({ width: 1440, height: 900 });
   await signIn(e);
-  const docs = await page.evaluate(() => window.desktop!.getPath!('documents'));
-  const projects = path.join(docs, 'KelvoraCache', 'projects');
-  mkdirSync(projects, { recursive: true });
-  const nodes = Array.from({ length: NODES }, (_, i) => ({
-    id: `n${i}`,
-    type: KINDS[i % 4],
-    x: (i % 40) * 620,
-    y: Math.floor(i / 40) * 380,
-    width: 480,
-    height: 270,
-    name: `镜头 ${String(i).padStart(4, '0')}`,
-    ...(i % 4 === 0 ? { content: `<p>第 ${i} 号镜头</p>` } : {}),
-  }));
-  const edges = nodes.slice(1).map((n, i) => ({
-    id: `e${i}`,
-    from: { id: nodes[i]!.id, side: 'right' },
-    to: { id: n.id, side: 'left' },
-  }));
-  file = path.join(projects, '长分镜.json');
-  writeFileSync(
-    file,
-    JSON.stringify({ id: 'p1', name: '长分镜', nodes, edges, scale: 1, offsetX: 40, offsetY: 40 }, null, 2),
-  );
+  file = await writeLongBoard(page, { scale: 1, offsetX: 40, offsetY: 40 });
 });
 afterAll(async () => {
   await e?.stop();
