@@ -7,7 +7,7 @@
 // no picture read of an earlier open is reused. Median of the rounds, the boards alternating.
 //
 //   npx vite build -c vite.fixtures.config.ts && npx tsx bench/canvas-open.ts [rounds]
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { openFixture, startE2E } from '../e2e/harness.ts';
 import { makePng } from '../dev/vendors/png.ts';
@@ -211,11 +211,13 @@ async function main() {
       }, file);
 
     const bigTimes: number[] = [];
+    let bigBytes = 0;
     const smallTimes: number[] = [];
     const parseTimes: number[] = [];
     // A first round warms the page's code paths; it is not counted.
     for (let r = 0; r <= ROUNDS; r++) {
       const { bigFile, smallFile } = roundFiles(r);
+      bigBytes = statSync(bigFile).size;
       const order = r % 2 ? [bigFile, smallFile] : [smallFile, bigFile];
       for (const file of order) {
         await reset();
@@ -236,7 +238,7 @@ async function main() {
     );
     console.log(`  ${SMALL} nodes                        ${ms(small)}`);
     console.log(`  JSON.parse of the ${NODES}-node file  ${ms(parsed)}`);
-    console.log(`  ${NODES} nodes, ${EDGES} edges          ${ms(big)}`);
+    console.log(`  ${NODES} nodes, ${EDGES} edges          ${ms(big)}   (${Math.round(bigBytes / 1024)} KB)`);
     console.log(
       `  ratio ${NODES} / (${SMALL} + parse)          ${ratio.toFixed(2)}   ${ratio <= AIM ? 'ok' : `over ${AIM}`}`,
     );
