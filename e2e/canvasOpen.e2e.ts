@@ -56,8 +56,11 @@ describe('a board of a thousand nodes', () => {
       .toMatch(/selected/);
   });
 
-  it('filters by name across the whole list', async () => {
-    await page.locator('.element-panel .el-list').evaluate((el) => el.scrollTo(0, 0));
+  it('filters by name across the whole list, from wherever the list was scrolled', async () => {
+    // Still scrolled to the end by the scenario before.
+    expect(await page.locator('.element-panel .el-list').evaluate((el) => el.scrollTop)).toBeGreaterThan(
+      30_000,
+    );
     await page.locator('.element-panel .el-text input').fill('镜头 0998');
     await expect.poll(() => rows().allTextContents()).toEqual(['镜头 0998']);
     await page.locator('.element-panel .el-text input').fill('');

@@ -117,6 +117,15 @@ describe('element panel rows drawn', () => {
       ],
     ],
     ['a short list whole', [group('video', 3)], {}, 0, 800, 400, [{ from: 0, to: 3, before: 0, after: 0 }]],
+    [
+      'a list shortened by a filter while scrolled far down',
+      [group('video', 3)],
+      {},
+      20_000,
+      800,
+      0,
+      [{ from: 0, to: 3, before: 0, after: 0 }],
+    ],
   ])('%s', (_name, groups, folded, top, height, overscan, expected) => {
     expect(groupWindows(groups, folded, top, height, overscan)).toEqual(expected);
   });

@@ -58,7 +58,8 @@ export interface GroupWindow {
 /**
  * Which rows of each group the element panel draws, so that a board of a thousand nodes puts a
  * screenful of rows into the page, not a thousand: the rows that meet the visible part of the
- * list (`top`, `height`), grown by `overscan` on both sides; a folded group draws none.
+ * list (`top`, `height`), grown by `overscan` on both sides; a folded group draws none. A
+ * `top` past the end of the list counts as its end.
  */
 export function groupWindows(
   groups: readonly { kind: string; nodes: readonly unknown[] }[],
@@ -67,12 +68,16 @@ export function groupWindows(
   height: number,
   overscan = ROW_OVERSCAN_PX,
 ): GroupWindow[] {
-  const lo = Math.max(0, top) - overscan;
-  const hi = Math.max(0, top) + Math.max(0, height) + overscan;
+  const counts = groups.map((g) => (folded[g.kind] ? 0 : g.nodes.length));
+  const total = counts.reduce((sum, n) => sum + GROUP_HEAD_PX + n * ELEMENT_ROW_PX, 0);
+  // A list made shorter by a filter is drawn before the browser reports its clamped scroll
+  // position: a position past the end counts as the end, so that frame is not empty.
+  const at = Math.max(0, Math.min(top, total - height));
+  const lo = at - overscan;
+  const hi = at + Math.max(0, height) + overscan;
   let y = 0;
-  return groups.map((g) => {
+  return counts.map((count) => {
     y += GROUP_HEAD_PX;
-    const count = folded[g.kind] ? 0 : g.nodes.length;
     const from = Math.min(count, Math.max(0, Math.floor((lo - y) / ELEMENT_ROW_PX)));
     const to = Math.max(from, Math.min(count, Math.ceil((hi - y) / ELEMENT_ROW_PX)));
     y += count * ELEMENT_ROW_PX;
