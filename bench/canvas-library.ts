@@ -101,11 +101,15 @@ try {
 
   const node = await rounds(nodeLoop);
   const cards = await rounds(() => lib<number>('projectCards', PROJECTS));
+  const summaries = await rounds(() => lib<number>('readSummaries'));
   const inOrder = await rounds(() => lib<number>('readProjectsInOrder'));
   console.log(`project list, ${PROJECTS} files of ${NODES} nodes (median of ${ROUNDS}):`);
   console.log(`  node readdir + readFile + JSON.parse  ${ms(node)}`);
   console.log(
     `  screen until every card               ${ms(cards)}   ${(cards / node).toFixed(1)}x the node loop`,
+  );
+  console.log(
+    `  host summaries alone (page)           ${ms(summaries)}   ${(summaries / node).toFixed(1)}x the node loop`,
   );
   console.log(
     `  page, one read after another          ${ms(inOrder)}   ${(inOrder / node).toFixed(1)}x the node loop`,

@@ -36,6 +36,9 @@ import type { MatrixAccount, MatrixCheckResult, MatrixLoginResult, MatrixPlatfor
 // ---- publish run ----
 import type { PublishProgressEvent } from './publishProgress.ts';
 // ---- end of publish run ----
+// ---- project list ----
+import type { ProjectSummary, ThumbRules } from './projectCards.ts';
+// ---- end of project list ----
 
 export interface OkResult {
   ok: boolean;
@@ -848,6 +851,14 @@ export interface BridgeOps {
   rtStageClose(): Promise<void>;
   winMinimize(): Promise<void>;
   // ---- end of stage window and local media library ----
+  // ---- project list (host/bridge/projects.ts) ----
+  /**
+   * The card of every ".json" file of the folder, in the listing's order: read, parsed and summed
+   * up by the host with the given thumbnail rules; a file that cannot be read or is no project
+   * record gets its listing's card. A folder that cannot be listed answers `ok` false.
+   */
+  readProjectSummaries(dir: string, rules: ThumbRules): Promise<OkResult & { data?: ProjectSummary[] }>;
+  // ---- end of project list ----
 }
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */

@@ -295,6 +295,41 @@ describe('project list', () => {
     await page.getByText('← 返回工作台').click();
     await page.waitForFunction(() => location.hash === '#/app/home');
   });
+
+  it('lists a project larger than one bridge message and leaves every file as it was', async () => {
+    const big = path.join(projects, 'big.json');
+    const content = '<p>' + '镜头'.repeat(2_000_000) + '</p>';
+    await fs.writeFile(
+      big,
+      project('大项目', {
+        createTime: '2024-07-01T09:00:00.000Z',
+        nodes: [
+          { id: 't', type: 'text', content },
+          { id: 'i', type: 'image', imageUrl: path.join(assets, 'pic.png') },
+        ],
+      }),
+    );
+    const names = (await fs.readdir(projects)).sort();
+    const stamps = async () =>
+      Promise.all(names.map(async (n) => [n, (await fs.stat(path.join(projects, n))).mtimeMs]));
+    const before = await stamps();
+    try {
+      await openAt('/app/canvas');
+      await page.locator('.kr-projects__grid[data-loaded="1"]').waitFor();
+      const first = page.locator('.kr-projects__card:not(.kr-projects__new)').first();
+      expect(await first.locator('.kr-projects__name').textContent()).toBe('大项目');
+      expect(await first.locator('.kr-projects__date').textContent()).toBe('2024-07-01');
+      await expect
+        .poll(() => first.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(320);
+      expect(await page.locator('.kr-projects__card', { hasText: 'broken' }).count()).toBe(1);
+      expect(await stamps()).toEqual(before);
+      expect(await fs.readFile(path.join(projects, 'broken.json'), 'utf8')).toBe('{ not json');
+      expect((await fs.readdir(projects)).sort()).toEqual(names);
+    } finally {
+      await fs.rm(big);
+    }
+  });
 });
 
 describe('editor with the prompt box', () => {

@@ -30,6 +30,9 @@ import { createVideoEditOps } from './videoEdit.ts';
 // ---- stage window and local media library ----
 import { createStageOps, presetsDirOf, type StageParts } from './stage.ts';
 // ---- end of stage window and local media library ----
+// ---- project list ----
+import { createProjectOps } from './projects.ts';
+// ---- end of project list ----
 
 export interface BridgeParts {
   ctx: HostContext;
@@ -164,6 +167,9 @@ export function createBridgeTable(parts: BridgeParts): {
     // ---- stage window and local media library ----
     ...stage.ops,
     // ---- end of stage window and local media library ----
+    // ---- project list ----
+    ...createProjectOps(),
+    // ---- end of project list ----
   });
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),

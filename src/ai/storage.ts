@@ -15,6 +15,7 @@ import {
   trimSeparators,
 } from '@common/cacheNames';
 import { PIECE_BYTES } from '@common/bridgeProtocol';
+import { projectTooDeep, type ProjectSummary, type ThumbRules } from '@common/projectCards';
 import { isProtectedSecret } from '@common/secretFormat';
 import { sizeText } from '@common/sizes';
 import { ElMessage } from 'element-plus';
@@ -328,30 +329,7 @@ function newProjectId(): string {
   return timeId(10);
 }
 
-/** Most levels of nesting inside one node, edge or other field of a project file. */
-export const PROJECT_NESTING_LIMIT = 64;
 export const PROJECT_TOO_DEEP = '项目文件结构过深';
-
-/** Whether a value nests deeper than `limit` levels (counted without recursion). */
-function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [item, depth] = stack.pop()!;
-    if (!item || typeof item !== 'object') continue;
-    if (depth > limit) return true;
-    for (const key of Object.keys(item)) stack.push([(item as Record<string, unknown>)[key], depth + 1]);
-  }
-  return false;
-}
-
-/** Whether a project record holds a node, an edge or a field nested deeper than the limit. */
-function projectTooDeep(record: Record<string, unknown>): boolean {
-  return Object.keys(record).some((key) => {
-    const value = record[key];
-    const items = (key === 'nodes' || key === 'edges') && Array.isArray(value) ? value : [value];
-    return items.some((item) => nestsDeeperThan(item, PROJECT_NESTING_LIMIT));
-  });
-}
 
 export async function saveProjectFile<T extends Record<string, any>>(
   project: T,
@@ -414,6 +392,19 @@ export async function listProjectFiles(): Promise<ProjectEntry[]> {
   return (await listFolder(desktop, dir))
     .filter((name) => /\.json$/i.test(name))
     .map((name) => ({ path: `${dir}/${name}`, name: name.replace(/\.json$/i, '') }));
+}
+
+/**
+ * The cards of every project file in the listing's order, read and summed up by the host in one
+ * operation, so the page receives the card fields and never whole projects. A file that cannot
+ * be read or is no project record gives the listing's card; a folder that cannot be listed gives
+ * []. Null when the host does not offer the operation: the caller then reads file by file.
+ */
+export async function listProjectSummaries(rules: ThumbRules): Promise<ProjectSummary[] | null> {
+  const desktop = desktopOrThrow();
+  if (typeof desktop.readProjectSummaries !== 'function') return null;
+  const res = await desktop.readProjectSummaries(await ensureProjectDir(), rules);
+  return res && res.ok && Array.isArray(res.data) ? res.data : [];
 }
 
 // ---- assets ----

@@ -39,6 +39,52 @@ export function elementGroups<N extends Listed>(
   return groups;
 }
 
+/** Heights of the element panel's list (its CSS): a group's head and one row. */
+export const GROUP_HEAD_PX = 30;
+export const ELEMENT_ROW_PX = 40;
+/** Rows drawn beyond the visible part of the list, above and below. */
+export const ROW_OVERSCAN_PX = 400;
+
+/** The rows of one group that the list draws, with the space of the rows it leaves out. */
+export interface GroupWindow {
+  /** Index of the first row drawn, and one past the last. */
+  from: number;
+  to: number;
+  /** Pixels of the rows left out above and below. */
+  before: number;
+  after: number;
+}
+
+/**
+ * Which rows of each group the element panel draws, so that a board of a thousand nodes puts a
+ * screenful of rows into the page, not a thousand: the rows that meet the visible part of the
+ * list (`top`, `height`), grown by `overscan` on both sides; a folded group draws none. A
+ * `top` past the end of the list counts as its end.
+ */
+export function groupWindows(
+  groups: readonly { kind: string; nodes: readonly unknown[] }[],
+  folded: Readonly<Record<string, boolean>>,
+  top: number,
+  height: number,
+  overscan = ROW_OVERSCAN_PX,
+): GroupWindow[] {
+  const counts = groups.map((g) => (folded[g.kind] ? 0 : g.nodes.length));
+  const total = counts.reduce((sum, n) => sum + GROUP_HEAD_PX + n * ELEMENT_ROW_PX, 0);
+  // A list made shorter by a filter is drawn before the browser reports its clamped scroll
+  // position: a position past the end counts as the end, so that frame is not empty.
+  const at = Math.max(0, Math.min(top, total - height));
+  const lo = at - overscan;
+  const hi = at + Math.max(0, height) + overscan;
+  let y = 0;
+  return counts.map((count) => {
+    y += GROUP_HEAD_PX;
+    const from = Math.min(count, Math.max(0, Math.floor((lo - y) / ELEMENT_ROW_PX)));
+    const to = Math.max(from, Math.min(count, Math.ceil((hi - y) / ELEMENT_ROW_PX)));
+    y += count * ELEMENT_ROW_PX;
+    return { from, to, before: from * ELEMENT_ROW_PX, after: (count - to) * ELEMENT_ROW_PX };
+  });
+}
+
 export const SEARCH_LIMIT = 8;
 
 /** Node search: nodes whose name or plain-text content holds the query, the first eight in board order. */

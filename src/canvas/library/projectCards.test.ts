@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
 import { loadProjectCards, projectDate, projectThumb } from './projectCards';
 
 describe('thumbnail', () => {
@@ -95,5 +98,110 @@ describe('loading the cards', () => {
         throw new Error('未连接桌面端');
       }, read),
     ).rejects.toThrow('未连接桌面端');
+  });
+});
+
+describe('the list through the host', () => {
+  type Cards = typeof import('./projectCards');
+  type Storage = typeof import('@/ai/storage');
+  let host: HostDesktop;
+  let cards: Cards;
+  let storage: Storage;
+  let projects = '';
+
+  async function setup(options?: HostDesktopOptions) {
+    host = await createHostDesktop(options);
+    window.desktop = host.desktop;
+    vi.resetModules();
+    const local = await import('@/shell/platform/localStore');
+    await local.loadLocal();
+    local.setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));
+    storage = await import('@/ai/storage');
+    cards = await import('./projectCards');
+    projects = await storage.ensureProjectDir();
+    const write = (name: string, text: string) => fs.writeFile(path.join(projects, name), text);
+    const project = (fields: Record<string, unknown>) => JSON.stringify({ nodes: [], edges: [], ...fields });
+    await write(
+      'may.json',
+      project({
+        name: '五月',
+        createTime: '2024-05-01T09:00:00.000Z',
+        nodes: [{ id: 'v', type: 'video', videoUrl: '/c/clip.mp4' }],
+      }),
+    );
+    await write('broken.json', '{ not json');
+    await write('noname.json', project({ updateTime: '2024-05-20T08:00:00.000Z' }));
+    await write(
+      'june.json',
+      project({
+        name: '六月',
+        createTime: '2024-06-01T09:00:00.000Z',
+        nodes: [
+          { id: 'm', type: 'storyboard', frames: [{ still: '/c/frame.png' }], cover: '/c/cover.png' },
+          { id: 'i', type: 'image', imageUrl: '/c/pic.png' },
+        ],
+      }),
+    );
+  }
+  const source = () => ({
+    summaries: storage.listProjectSummaries,
+    list: storage.listProjectFiles,
+    read: storage.readProjectFile,
+  });
+  afterEach(async () => {
+    delete window.desktop;
+    await host?.dispose();
+  });
+
+  it('gives the same cards in one call as reading file by file from a host without it', async () => {
+    await setup();
+    const before = host.calls.length;
+    const summed = await cards.listProjectCards(source());
+    // One operation, and no project crosses the bridge.
+    expect(host.calls.slice(before).filter((c) => c !== 'mkdir')).toEqual(['readProjectSummaries']);
+    expect(summed.map((c) => [c.name, c.dateStr, c.thumb?.url ?? null])).toEqual([
+      ['六月', '2024-06-01', '/c/pic.png'],
+      ['未命名项目', '2024-05-20', null],
+      ['五月', '2024-05-01', '/c/clip.mp4'],
+      ['broken', '', null],
+    ]);
+    await host.dispose();
+
+    expect(summed.map((c) => c.path)).toEqual(
+      ['june', 'noname', 'may', 'broken'].map((n) => `${projects}/${n}.json`),
+    );
+    const inFolder = (list: typeof summed) => list.map((c) => ({ ...c, path: path.basename(c.path) }));
+    await setup({ omit: ['readProjectSummaries'] });
+    expect(inFolder(await cards.listProjectCards(source()))).toEqual(inFolder(summed));
+    expect(host.count('readBuffer')).toBe(4);
+  });
+
+  it("applies a kind's own thumbnail rule registered in the page", async () => {
+    await setup();
+    const { defineKindModel } = await import('../model/kinds');
+    defineKindModel({
+      type: 'storyboard',
+      label: '分镜',
+      shortLabel: '分镜',
+      defaultName: '分镜',
+      fallbackName: '节点',
+      creatable: false,
+      isNew: false,
+      inAddMenu: false,
+      hasPorts: true,
+      renameButton: false,
+      thumbRule: { picture: [{ field: 'cover' }] },
+    });
+    const june = (await cards.listProjectCards(source())).find((c) => c.name === '六月');
+    expect(june?.thumb).toEqual({ type: 'image', url: '/c/cover.png' });
+  });
+
+  it('lists nothing when the folder cannot be listed, and fails without a desktop', async () => {
+    await setup({
+      override: { readProjectSummaries: async () => ({ ok: false, error: 'EACCES', data: [] }) },
+    });
+    expect(await cards.listProjectCards(source())).toEqual([]);
+    delete window.desktop;
+    await expect(cards.listProjectCards(source())).rejects.toThrow('未连接桌面端');
   });
 });

@@ -1,12 +1,18 @@
 // The cards of the project list: one per project file, newest first, with a thumbnail taken from
 // the project's nodes and the creation date. A file that cannot be read still gets its card.
+// The host reads and sums up the folder in one operation; from a host without it the files are
+// read here, a few at a time.
 import type { ProjectEntry } from '@/ai/storage';
-import { isRecord, kindModel } from '../model/kinds';
+import {
+  projectSummary,
+  projectThumb as thumbOf,
+  type ProjectSummary,
+  type ProjectThumb,
+  type ThumbRules,
+} from '@common/projectCards';
+import { isRecord, thumbRules } from '../model/kinds';
 
-export interface ProjectThumb {
-  type: 'image' | 'video';
-  url: string;
-}
+export type { ProjectThumb } from '@common/projectCards';
 
 export interface ProjectCard {
   path: string;
@@ -22,19 +28,7 @@ export interface ProjectCard {
  * `imageUrl` of a video node), else none. Values are returned as stored.
  */
 export function projectThumb(nodes: unknown): ProjectThumb | null {
-  if (!Array.isArray(nodes)) return null;
-  let picture = '';
-  let video = '';
-  for (const node of nodes) {
-    if (!isRecord(node)) continue;
-    const thumb = kindModel(node.type).thumbnail(node);
-    picture ||= thumb.picture ?? '';
-    video ||= thumb.video ?? '';
-    if (picture) break;
-  }
-  if (picture) return { type: 'image', url: picture };
-  if (video) return { type: 'video', url: video };
-  return null;
+  return thumbOf(nodes, thumbRules());
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -47,25 +41,18 @@ export function projectDate(text: string): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-const timeText = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
+const withDate = (summary: ProjectSummary): ProjectCard => ({
+  ...summary,
+  dateStr: projectDate(summary.createTime),
+});
 
 /** A card from a file's record, or from its listing alone when the file could not be read. */
-export function projectCard(entry: ProjectEntry, record: Record<string, unknown> | null): ProjectCard {
-  if (!record) return { path: entry.path, name: entry.name, createTime: '', dateStr: '', thumb: null };
-  const name = typeof record.name === 'string' && record.name ? record.name : entry.name;
-  const createTime = timeText(record.createTime) || timeText(record.updateTime);
-  return {
-    path: entry.path,
-    name,
-    createTime,
-    dateStr: projectDate(createTime),
-    thumb: projectThumb(record.nodes),
-  };
+export function projectCard(
+  entry: ProjectEntry,
+  record: Record<string, unknown> | null,
+  rules: ThumbRules = thumbRules(),
+): ProjectCard {
+  return withDate(projectSummary(entry, record, rules));
 }
 
 /** By creation time as text, newest first; equal times keep the listing's order, blanks go last. */
@@ -86,6 +73,7 @@ export async function loadProjectCards(
   parallel = 8,
 ): Promise<ProjectCard[]> {
   const entries = await list();
+  const rules = thumbRules();
   const cards = new Array<ProjectCard>(entries.length);
   let next = 0;
   const worker = async () => {
@@ -97,9 +85,23 @@ export async function loadProjectCards(
         const got = await read(entry.path);
         if (isRecord(got)) record = got;
       } catch {}
-      cards[i] = projectCard(entry, record);
+      cards[i] = projectCard(entry, record, rules);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, entries.length)) }, worker));
   return sortCards(cards);
+}
+
+export interface ProjectListSource {
+  /** The host's summaries of the whole folder, or null when the host cannot give them. */
+  summaries(rules: ThumbRules): Promise<ProjectSummary[] | null>;
+  list(): Promise<ProjectEntry[]>;
+  read(path: string): Promise<Record<string, unknown>>;
+}
+
+/** The sorted cards: from the host's summaries where it gives them, else file by file. */
+export async function listProjectCards(source: ProjectListSource): Promise<ProjectCard[]> {
+  const summaries = await source.summaries(thumbRules());
+  if (summaries) return sortCards(summaries.map(withDate));
+  return loadProjectCards(source.list, source.read);
 }

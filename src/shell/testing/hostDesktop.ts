@@ -19,6 +19,7 @@ import { OneclickService, TASKS_FILE } from '../../../host/oneclick/tasks.ts';
 import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from '../../../host/bridge/videoFetch.ts';
 import { createOpsOps, OPS_EVENTS } from '../../../host/bridge/ops.ts';
 import { DEFAULT_SETTINGS } from '../../../host/settings.ts';
+import { createProjectOps } from '../../../host/bridge/projects.ts';
 
 type Op = (...args: any[]) => any;
 
@@ -146,6 +147,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     ...downloads.ops,
     ...createOneclickOps(oneclick),
     ...createVideoFetchOps({ shareSiteUrl: () => options.shareSiteUrl ?? '', emit, tempRoot: root }),
+    ...createProjectOps(),
     async getPath(name: string): Promise<string> {
       if (name === 'userData') return dataDir;
       if (name === 'documents') return documentsDir;

@@ -25,5 +25,5 @@ export const characterKind = kindModel({
   assetName: '角色',
   clip: (node) => (node.imageUrl ? { kind: 'image', path: mediaText(node.imageUrl), text: '' } : null),
   creationSource: imageKind.creationSource,
-  thumbnail: imageKind.thumbnail,
+  thumbRule: imageKind.thumbRule,
 });

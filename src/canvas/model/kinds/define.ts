@@ -1,6 +1,7 @@
 // The pure half of a node kind: what the model, the generation, the media work and the project
 // list need to know about a kind, with no view in it. The view half (`nodes/kinds/`) adds the
 // components. Code outside the definitions asks these records instead of testing `type`.
+import { thumbCandidate, type ThumbCandidate, type ThumbRule } from '@common/projectCards';
 import { htmlToPlainText } from '../../lib/plainText';
 import type { CanvasNode, NodePatch } from '../types';
 
@@ -24,11 +25,7 @@ export interface ContextBlock {
 export type CreationSource =
   { ref: { name: string; path: string } } | { source: { name: string; text: string } } | null;
 
-/** A project card's thumbnail candidates of one node record as stored in the file. */
-export interface ThumbCandidate {
-  picture?: string;
-  video?: string;
-}
+export type { ThumbCandidate, ThumbRule } from '@common/projectCards';
 
 /** The upload a node's hidden picker makes: which files it takes and what it fills. */
 export interface KindUpload {
@@ -105,7 +102,12 @@ export interface NodeKindModel {
   contextBlock(node: CanvasNode): ContextBlock;
   /** What the node gives the creation dialog when it lies upstream. */
   creationSource(node: CanvasNode): CreationSource;
-  /** Thumbnail candidates of a stored node record (the project cards read files, not boards). */
+  /**
+   * Where a stored node record keeps its project card's picture or video. Plain data: the host
+   * applies it while it sums up the project files (the project cards read files, not boards).
+   */
+  thumbRule: ThumbRule;
+  /** Thumbnail candidates of a stored node record, by `thumbRule`. */
   thumbnail(raw: Record<string, unknown>): ThumbCandidate;
 }
 
@@ -152,32 +154,36 @@ const coordinate = (v: unknown): number => {
 const size = (v: unknown): number | undefined =>
   typeof v === 'number' && v > 0 && Number.isFinite(v) ? v : undefined;
 
+/** The field rules a kind checks on load: the shared ones, then its own, as one list. */
+type RuleList = readonly (readonly [string, FieldRule])[];
+
+const ruleList = (fields: Readonly<Record<string, FieldRule>>): RuleList => [
+  ...Object.entries(COMMON_FIELDS),
+  ...Object.entries(fields),
+];
+
 /**
  * A loaded node record made valid for the kind: `x`/`y` numbers (0 when unreadable), a size only
  * when positive, each known field of the right shape or dropped; every other field untouched. A
- * record that is valid already is returned as it is (the same object).
+ * record that is valid already is returned as it is (the same object). Runs once per node of an
+ * opened file: the rules are listed once per kind, and a valid record makes no patch.
  */
-export function normalizeFields(
-  raw: Record<string, unknown>,
-  fields: Readonly<Record<string, FieldRule>>,
-): CanvasNode {
-  const patch: Record<string, unknown> = {};
-  let changed = false;
+function normalizeWith(raw: Record<string, unknown>, rules: RuleList): CanvasNode {
+  let patch: Record<string, unknown> | null = null;
   const set = (key: string, value: unknown) => {
     if (Object.is(raw[key], value)) return;
-    patch[key] = value;
-    changed = true;
+    (patch ??= {})[key] = value;
   };
   if (typeof raw.id !== 'string') set('id', String(raw.id));
   if (typeof raw.type !== 'string') set('type', raw.type == null ? '' : String(raw.type));
   set('x', coordinate(raw.x));
   set('y', coordinate(raw.y));
-  for (const key of ['width', 'height']) if (key in raw) set(key, size(raw[key]));
-  for (const rules of [COMMON_FIELDS, fields])
-    for (const [key, rule] of Object.entries(rules))
-      if (key in raw && raw[key] !== undefined) set(key, checkField(rule, raw[key]));
-  if (!changed) return raw as CanvasNode;
-  const out: Record<string, unknown> = { ...raw, ...patch };
+  if ('width' in raw) set('width', size(raw.width));
+  if ('height' in raw) set('height', size(raw.height));
+  for (const [key, rule] of rules)
+    if (key in raw && raw[key] !== undefined) set(key, checkField(rule, raw[key]));
+  if (!patch) return raw as CanvasNode;
+  const out: Record<string, unknown> = { ...raw, ...(patch as Record<string, unknown>) };
   for (const key of Object.keys(patch)) if (out[key] === undefined) delete out[key];
   return out as CanvasNode;
 }
@@ -202,14 +208,18 @@ type KindParts = Omit<
   | 'contextBlock'
   | 'creationSource'
   | 'thumbnail'
+  | 'thumbRule'
 > &
-  Partial<NodeKindModel>;
+  Partial<Omit<NodeKindModel, 'thumbnail'>>;
+
+// A kind without a picture of its own may still name a remote result in `config.output`.
+const OUTPUT_THUMB: ThumbRule = { picture: [{ field: 'config.output', prefix: 'http' }] };
 
 /** A kind's pure definition with the defaults of every slot it leaves out. */
 export function kindModel(parts: KindParts): NodeKindModel {
-  const fields = parts.fields ?? {};
+  const rules = ruleList(parts.fields ?? {});
   return {
-    normalize: (raw) => normalizeFields(raw, fields),
+    normalize: (raw) => normalizeWith(raw, rules),
     labelRow: true,
     icon: 'text',
     fallbackIcon: 'text',
@@ -226,11 +236,8 @@ export function kindModel(parts: KindParts): NodeKindModel {
     clip: () => null,
     contextBlock: (node) => ({ head: '上游内容', text: plainTextOf(node) }),
     creationSource: () => null,
-    // A kind without a picture of its own may still name a remote result in `config.output`.
-    thumbnail: (raw) => {
-      const output = isRecord(raw.config) ? raw.config.output : undefined;
-      return typeof output === 'string' && output.startsWith('http') ? { picture: output } : {};
-    },
+    thumbRule: OUTPUT_THUMB,
     ...parts,
+    thumbnail: (raw) => thumbCandidate(parts.thumbRule ?? OUTPUT_THUMB, raw),
   };
 }

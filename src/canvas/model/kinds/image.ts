@@ -1,5 +1,5 @@
 // Image nodes: a picture in `imageUrl` (optionally a 360° panorama) and what produced it.
-import { isRecord, kindModel, mediaText } from './define';
+import { kindModel, mediaText } from './define';
 
 export const imageKind = kindModel({
   type: 'image',
@@ -28,7 +28,5 @@ export const imageKind = kindModel({
   contextBlock: (node) => ({ head: '上游图片描述', text: node.imageDescription || node.imagePrompt || '' }),
   creationSource: (node) =>
     node.imageUrl ? { ref: { name: node.name || '图片', path: node.imageUrl } } : null,
-  thumbnail: (raw) => ({
-    picture: mediaText(isRecord(raw.config) ? raw.config.url : '') || mediaText(raw.imageUrl),
-  }),
+  thumbRule: { picture: [{ field: 'config.url' }, { field: 'imageUrl' }] },
 });

@@ -1,6 +1,7 @@
 // The registry of the kinds' pure definitions. The seven kinds of the board are registered here;
 // a module adds another with `defineKindModel`. An unknown kind answers a fallback definition, so
 // a node of a kind this editor does not know is kept and drawn as a plain box.
+import type { ThumbRule, ThumbRules } from '@common/projectCards';
 import type { CanvasNode, NodeKind, NodePatch } from '../types';
 import { audioKind } from './audio';
 import { characterKind } from './character';
@@ -70,6 +71,13 @@ export function defineKindModel(parts: Parameters<typeof makeKindModel>[0]): Nod
   registry.set(def.type, def);
   for (const fn of listeners) fn();
   return def;
+}
+
+/** The thumbnail rules of the registered kinds and of any other kind, as plain data. */
+export function thumbRules(): ThumbRules {
+  const kinds: Record<string, ThumbRule> = {};
+  for (const [type, def] of registry) kinds[type] = def.thumbRule;
+  return { kinds, other: unknownKind('').thumbRule };
 }
 
 /** Hears every registration (the view half keeps merged records). */

@@ -1,5 +1,5 @@
 // Video nodes: the clip in `videoUrl`; `imageUrl` a still (or the clip) that picture operations use.
-import { isRecord, kindModel, mediaText } from './define';
+import { kindModel, mediaText } from './define';
 
 export const videoKind = kindModel({
   type: 'video',
@@ -31,10 +31,5 @@ export const videoKind = kindModel({
     node.videoUrl || node.imageUrl
       ? { ref: { name: node.name || '视频', path: String(node.videoUrl || node.imageUrl) } }
       : null,
-  thumbnail: (raw) => ({
-    video:
-      mediaText(isRecord(raw.config) ? raw.config.url : '') ||
-      mediaText(raw.videoUrl) ||
-      mediaText(raw.imageUrl),
-  }),
+  thumbRule: { video: [{ field: 'config.url' }, { field: 'videoUrl' }, { field: 'imageUrl' }] },
 });
