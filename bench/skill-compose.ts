@@ -1,11 +1,13 @@
 // The MV skill's composition: 30 stills of 2 s each over 60 s of music through
 // `composeSkillVideo` (the timeline renderer's argument list, run through the host's media
 // operation, fades as the skill sets them), against a hand-written slideshow command (the concat
-// demuxer with the same durations and the music), in one run. Best of the rounds each.
+// demuxer with the same durations and the music), in one run: the two take turns, best of the
+// rounds each, with the load average beside the figures.
 //
 //   npx tsx bench/skill-compose.ts [rounds]
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createHostDesktop } from '../src/shell/testing/hostDesktop.ts';
 import { loadLocal, setLocalSetting } from '../src/shell/platform/localStore.ts';
@@ -38,12 +40,15 @@ function ffmpeg(args: string[]): Promise<void> {
   });
 }
 
-async function best(fn: () => Promise<unknown>): Promise<number> {
-  let fastest = Infinity;
+/** The fastest of the rounds of each run, the runs taking turns (a change of load hits both alike). */
+async function bestOfEach(runs: (() => Promise<unknown>)[]): Promise<number[]> {
+  const fastest = runs.map(() => Infinity);
   for (let i = 0; i < ROUNDS; i++) {
-    const t0 = performance.now();
-    await fn();
-    fastest = Math.min(fastest, performance.now() - t0);
+    for (const [k, run] of runs.entries()) {
+      const t0 = performance.now();
+      await run();
+      fastest[k] = Math.min(fastest[k]!, performance.now() - t0);
+    }
   }
   return fastest;
 }
@@ -59,7 +64,7 @@ const stills = await Promise.all(
 const music = path.join(work, 'music.mp3');
 await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-c:a', 'libmp3lame', music]);
 
-const composed = await best(async () => {
+const compose = async () => {
   const board = createBoardModel({ notify: quiet });
   const slots = boardSlots(board, quiet);
   const slot = slots.beginGeneration();
@@ -90,14 +95,14 @@ const composed = await best(async () => {
   ];
   await composeSkillVideo(job, tracks, {}, 'MV成片', []);
   slots.endGeneration(slot);
-});
+};
 
 const list = path.join(work, 'list.txt');
 await fs.writeFile(
   list,
   stills.map((p) => `file '${p}'\nduration ${PER}`).join('\n') + `\nfile '${stills.at(-1)}'\n`,
 );
-const hand = await best(() =>
+const slideshow = () =>
   ffmpeg([
     '-f',
     'concat',
@@ -121,10 +126,15 @@ const hand = await best(() =>
     '192k',
     '-shortest',
     path.join(work, 'hand.mp4'),
-  ]),
-);
+  ]);
+const [composed, hand] = (await bestOfEach([compose, slideshow])) as [number, number];
 
-console.log(`best of ${ROUNDS} rounds each`);
+console.log(
+  `best of ${ROUNDS} rounds each; load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')} on ${os.cpus().length} cores`,
+);
 console.log(
   `MV composition, ${STILLS} stills over 60 s of music   composeSkillVideo ${composed.toFixed(0)} ms   ` +
     `hand slideshow ${hand.toFixed(0)} ms   ratio ${(composed / hand).toFixed(2)}`,
