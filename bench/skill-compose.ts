@@ -1,8 +1,12 @@
 // The MV skill's composition: 30 stills of 2 s each over 60 s of music through
 // `composeSkillVideo` (the timeline renderer's argument list, run through the host's media
 // operation, fades as the skill sets them), against a hand-written slideshow command (the concat
-// demuxer with the same durations and the music), in one run: the two take turns, best of the
-// rounds each, with the load average beside the figures.
+// demuxer with the same durations and the music), in one run: the runs take turns, best of the
+// rounds each, with the load average beside the figures. Two more runs of the composition's own
+// argument list with each still's chain replaced show the overlay stack's own cost: "bare chains"
+// scale and shift every input over its whole window; "one frame at its start" cuts each still to
+// one scaled frame at its start, the least a chain can do for a picture that changes from its
+// start (the overlays above a picture still to come copy the frame below them every frame).
 //
 //   npx tsx bench/skill-compose.ts [rounds]
 import { spawn } from 'node:child_process';
@@ -13,7 +17,7 @@ import { createHostDesktop } from '../src/shell/testing/hostDesktop.ts';
 import { loadLocal, setLocalSetting } from '../src/shell/platform/localStore.ts';
 import { createBoardModel } from '../src/canvas/model/board.ts';
 import { boardSlots } from '../src/canvas/generation/slots.ts';
-import { runFfmpeg } from '../src/canvas/media/runFfmpeg.ts';
+import { runFfmpeg, tidyFfmpegArgs, type FfmpegRunner } from '../src/canvas/media/runFfmpeg.ts';
 import { composeSkillVideo, createSkillJob, createSkillState } from '../src/canvas/skills/skillKit.ts';
 import type { TimelineClip, TimelineTrack } from '../src/canvas/panels/timeline/lib/types.ts';
 
@@ -64,12 +68,19 @@ const stills = await Promise.all(
 const music = path.join(work, 'music.mp3');
 await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-c:a', 'libmp3lame', music]);
 
+// The composition's argument list, as the last compose ran it.
+let composeArgs: string[] = [];
+const capture: FfmpegRunner = (args) => {
+  composeArgs = args;
+  return runFfmpeg(args);
+};
+
 const compose = async () => {
   const board = createBoardModel({ notify: quiet });
   const slots = boardSlots(board, quiet);
   const slot = slots.beginGeneration();
   const job = createSkillJob(
-    { board, slots, state: createSkillState(), notify: () => quiet, ffmpeg: runFfmpeg, projectId: () => 'b' },
+    { board, slots, state: createSkillState(), notify: () => quiet, ffmpeg: capture, projectId: () => 'b' },
     slot,
     slots.nextEpoch(),
     { x: 0, y: 0 },
@@ -127,7 +138,22 @@ const slideshow = () =>
     '-shortest',
     path.join(work, 'hand.mp4'),
   ]);
-const [composed, hand] = (await bestOfEach([compose, slideshow])) as [number, number];
+/** The composition's list with each still's chain (input n is still n - 1) replaced. */
+const withChains = (chain: (start: number) => string) =>
+  tidyFfmpegArgs(composeArgs).map((a, i, all) =>
+    all[i - 1] === '-filter_complex'
+      ? a.replace(
+          /(^|;)\[([1-9]\d*):v\][^;[]*\[v(\d+)\](?=;)/g,
+          (_m, at: string, n: string, k: string) => `${at}[${n}:v]${chain(PER * (Number(n) - 1))}[v${k}]`,
+        )
+      : a,
+  );
+const [composed, hand, bare, one] = (await bestOfEach([
+  compose,
+  slideshow,
+  () => runFfmpeg(withChains((start) => `scale=1280:720,setpts=PTS-STARTPTS+${start}/TB`)),
+  () => runFfmpeg(withChains((start) => `trim=end_frame=1,scale=1280:720,setpts=PTS-STARTPTS+${start}/TB`)),
+])) as [number, number, number, number];
 
 console.log(
   `best of ${ROUNDS} rounds each; load average ${os
@@ -139,4 +165,12 @@ console.log(
   `MV composition, ${STILLS} stills over 60 s of music   composeSkillVideo ${composed.toFixed(0)} ms   ` +
     `hand slideshow ${hand.toFixed(0)} ms   ratio ${(composed / hand).toFixed(2)}`,
 );
+for (const [name, ms] of [
+  ['bare chains', bare],
+  ['one frame at its start', one],
+] as const) {
+  console.log(
+    `  the same list, ${name.padEnd(22)} ${ms.toFixed(0)} ms   composition against it ${(composed / ms).toFixed(2)}x`,
+  );
+}
 await host.dispose();
