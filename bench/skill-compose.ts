@@ -17,9 +17,10 @@ import { createHostDesktop } from '../src/shell/testing/hostDesktop.ts';
 import { loadLocal, setLocalSetting } from '../src/shell/platform/localStore.ts';
 import { createBoardModel } from '../src/canvas/model/board.ts';
 import { boardSlots } from '../src/canvas/generation/slots.ts';
-import { runFfmpeg, tidyFfmpegArgs, type FfmpegRunner } from '../src/canvas/media/runFfmpeg.ts';
+import { runFfmpeg, type FfmpegRunner } from '../src/canvas/media/runFfmpeg.ts';
 import { composeSkillVideo, createSkillJob, createSkillState } from '../src/canvas/skills/skillKit.ts';
 import type { TimelineClip, TimelineTrack } from '../src/canvas/panels/timeline/lib/types.ts';
+import { withPictureChains } from '../src/canvas/panels/timeline/testing/pictureChains.ts';
 
 const ROUNDS = Number(process.argv[2]) || 2;
 const STILLS = 30;
@@ -140,14 +141,7 @@ const slideshow = () =>
   ]);
 /** The composition's list with each still's chain (input n is still n - 1) replaced. */
 const withChains = (chain: (start: number) => string) =>
-  tidyFfmpegArgs(composeArgs).map((a, i, all) =>
-    all[i - 1] === '-filter_complex'
-      ? a.replace(
-          /(^|;)\[([1-9]\d*):v\][^;[]*\[v(\d+)\](?=;)/g,
-          (_m, at: string, n: string, k: string) => `${at}[${n}:v]${chain(PER * (Number(n) - 1))}[v${k}]`,
-        )
-      : a,
-  );
+  withPictureChains(composeArgs, (n) => chain(PER * (n - 1)));
 const [composed, hand, bare, one] = (await bestOfEach([
   compose,
   slideshow,

@@ -16,6 +16,7 @@ import os from 'node:os';
 import { buildTimelineRenderArgs } from '../src/canvas/panels/timeline/lib/buildTimelineRenderArgs.ts';
 import { tidyFfmpegArgs } from '../src/canvas/media/runFfmpeg.ts';
 import { mediaFolder } from '../src/canvas/panels/timeline/testing/mediaFixtures.ts';
+import { withPictureChains } from '../src/canvas/panels/timeline/testing/pictureChains.ts';
 
 interface Run {
   wall: number;
@@ -146,14 +147,7 @@ try {
     ];
     // Input n is still n - 1 (no subtitles), starting at 2 (n - 1) s.
     const withChains = (chain: (start: number) => string) =>
-      tidyFfmpegArgs(ours.args).map((a, i, all) =>
-        all[i - 1] === '-filter_complex'
-          ? a.replace(
-              /(^|;)\[([1-9]\d*):v\][^;[]*\[v(\d+)\](?=;)/g,
-              (_m, at: string, n: string, k: string) => `${at}[${n}:v]${chain(2 * (Number(n) - 1))}[v${k}]`,
-            )
-          : a,
-      );
+      withPictureChains(tidyFfmpegArgs(ours.args), (n) => chain(2 * (n - 1)));
     const [builder, handRun, bare, one] = await bestOfEach([
       tidyFfmpegArgs(ours.args),
       hand,

@@ -8,6 +8,7 @@ import { buildTimelineRenderArgs, clipPictureChain, readRenderClip } from './lib
 import { mediaClipLength, probeMedia } from '../../media/probeMedia';
 import type { TimelineTrack } from './lib/types';
 import { colourAt, colourName, mediaFacts, mediaFolder, type MediaFolder } from './testing/mediaFixtures';
+import { withPictureChains } from './testing/pictureChains';
 
 let host: HostDesktop;
 let media: MediaFolder;
@@ -230,21 +231,10 @@ describe('rendering timelines', () => {
       })!;
       // Input n is picture n - 1: no subtitles, the tracks in order.
       const clips = [...top, ...below];
-      const whole = r.args.map((a, i) =>
-        r.args[i - 1] === '-filter_complex'
-          ? a.replace(
-              /(^|;)\[([1-9]\d*):v\][^;[]*\[v(\d+)\](?=;)/g,
-              (_m, at: string, n: string, k: string) => {
-                const c = clips[Number(n) - 1]!;
-                const text = clipPictureChain(readRenderClip(c), 320, 180, 25, {
-                  still: c.kind === 'image',
-                  joined: true,
-                });
-                return `${at}[${n}:v]${text}[v${k}]`;
-              },
-            )
-          : a,
-      );
+      const whole = withPictureChains(r.args, (n) => {
+        const c = clips[n - 1]!;
+        return clipPictureChain(readRenderClip(c), 320, 180, 25, { still: c.kind === 'image', joined: true });
+      });
       expect(whole).not.toEqual(r.args);
       // The picture the filter graph gives, frame by frame.
       const frames = async (args: string[], name: string) => {
