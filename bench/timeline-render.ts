@@ -4,14 +4,19 @@
 //   2. 10 clips with their sound and 4 transitions (hand: xfade pairs, concat, the sounds joined).
 //   3. A video-mix shaped timeline: intro still, 4 clips with 0.25-s fades, 2 seams, 3 subtitle
 //      PNGs, background music (hand: concat with fades, the PNGs overlaid, the music mixed).
-// Aim: at most 1.5x. For the stills, a third figure: the same argument list with each per-clip
-// chain cut to a bare scale and shift (the overlay-stack shape's own cost, whatever the chain).
+// Aim: at most 1.5x. For the stills, two more runs of the same argument list with each per-clip
+// chain replaced: "bare chains" scale and shift every input over its whole window; "one bare
+// frame" cuts each still's input to one scaled frame from time 0, the least any chain can do to
+// show the same stills (what remains is the background and the overlay stack's own cost). The
+// builder's chains must stay within 1.1x of both.
 // Run: npx tsx bench/timeline-render.ts
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import os from 'node:os';
 import { buildTimelineRenderArgs } from '../src/canvas/panels/timeline/lib/buildTimelineRenderArgs.ts';
 import { tidyFfmpegArgs } from '../src/canvas/media/runFfmpeg.ts';
 import { mediaFolder } from '../src/canvas/panels/timeline/testing/mediaFixtures.ts';
+import { withPictureChains } from '../src/canvas/panels/timeline/testing/pictureChains.ts';
 
 interface Run {
   wall: number;
@@ -40,10 +45,16 @@ function ffmpeg(args: string[]): Promise<Run> {
   );
 }
 
-async function best(args: string[]): Promise<Run> {
-  const a = await ffmpeg(args);
-  const b = await ffmpeg(args);
-  return { wall: Math.min(a.wall, b.wall), cpu: Math.min(a.cpu, b.cpu) };
+/** The better of two runs of each list, the lists taking turns (so a change of load hits all alike). */
+async function bestOfEach(lists: string[][]): Promise<Run[]> {
+  const runs = lists.map(() => ({ wall: Infinity, cpu: Infinity }));
+  for (let round = 0; round < 2; round++) {
+    for (const [i, args] of lists.entries()) {
+      const r = await ffmpeg(args);
+      runs[i] = { wall: Math.min(runs[i]!.wall, r.wall), cpu: Math.min(runs[i]!.cpu, r.cpu) };
+    }
+  }
+  return runs;
 }
 
 const media = mediaFolder('kr-bench-timeline-');
@@ -93,6 +104,7 @@ try {
     }),
   );
   const rows: [string, Run, Run][] = [];
+  const chainRatios: [string, number][] = [];
   const track = (kind: string, list: Record<string, unknown>[], extra = {}) => ({
     id: kind,
     kind,
@@ -133,14 +145,19 @@ try {
       ...aac,
       media.file('hand1.mp4'),
     ];
-    const bare = tidyFfmpegArgs(ours.args).map((a) =>
-      a.replace(
-        /\[(\d+):v\](?:trim=end_frame=1,)?setpts=PTS-STARTPTS[^;]*?setpts=PTS-STARTPTS\+([0-9.]+)\/TB,settb=AVTB\[/g,
-        `[$1:v]scale=${W}:${H},setpts=PTS-STARTPTS+$2/TB[`,
-      ),
-    );
-    rows.push(['30 stills + music', await best(tidyFfmpegArgs(ours.args)), await best(hand)]);
-    rows.push(['  same, bare chains', await best(bare), rows.at(-1)![2]]);
+    // Input n is still n - 1 (no subtitles), starting at 2 (n - 1) s.
+    const withChains = (chain: (start: number) => string) =>
+      withPictureChains(tidyFfmpegArgs(ours.args), (n) => chain(2 * (n - 1)));
+    const [builder, handRun, bare, one] = await bestOfEach([
+      tidyFfmpegArgs(ours.args),
+      hand,
+      withChains((start) => `scale=${W}:${H},setpts=PTS-STARTPTS+${start}/TB`),
+      withChains(() => `trim=end_frame=1,scale=${W}:${H}`),
+    ]);
+    rows.push(['30 stills + music', builder, handRun]);
+    rows.push(['  bare chains', bare, handRun]);
+    rows.push(['  one bare frame', one, handRun]);
+    chainRatios.push(['bare chains', builder.wall / bare.wall], ['one bare frame', builder.wall / one.wall]);
   }
 
   // 2. Ten clips, four seams.
@@ -187,7 +204,10 @@ try {
       ...aac,
       media.file('hand2.mp4'),
     ];
-    rows.push(['10 clips, 4 seams', await best(tidyFfmpegArgs(ours.args)), await best(hand)]);
+    rows.push([
+      '10 clips, 4 seams',
+      ...((await bestOfEach([tidyFfmpegArgs(ours.args), hand])) as [Run, Run]),
+    ]);
   }
 
   // 3. A video-mix shaped timeline.
@@ -258,14 +278,25 @@ try {
       ...aac,
       media.file('hand3.mp4'),
     ];
-    rows.push(['video-mix shaped', await best(tidyFfmpegArgs(ours.args)), await best(hand)]);
+    rows.push(['video-mix shaped', ...((await bestOfEach([tidyFfmpegArgs(ours.args), hand])) as [Run, Run])]);
   }
 
   const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')} on ${os.cpus().length} cores`,
+  );
   for (const [name, ours, hand] of rows) {
     const ratio = ours.wall / hand.wall;
     console.log(
       `${name.padEnd(20)} builder ${sec(ours.wall)} (cpu ${sec(ours.cpu)})  hand ${sec(hand.wall)} (cpu ${sec(hand.cpu)})  ratio ${ratio.toFixed(2)}x ${ratio <= 1.5 ? '(within 1.5x)' : '(ABOVE 1.5x)'}, cpu ${(ours.cpu / hand.cpu).toFixed(2)}x`,
+    );
+  }
+  for (const [name, ratio] of chainRatios) {
+    console.log(
+      `30 stills: builder's chains against ${name.padEnd(15)} ratio ${ratio.toFixed(2)}x ${ratio <= 1.1 ? '(within 1.1x)' : '(ABOVE 1.1x)'}`,
     );
   }
 } finally {

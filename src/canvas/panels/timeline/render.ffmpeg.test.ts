@@ -3,10 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { runFfmpeg } from '@/canvas/media/runFfmpeg';
-import { buildTimelineRenderArgs } from './lib/buildTimelineRenderArgs';
+import { readFileSync } from 'node:fs';
+import { buildTimelineRenderArgs, clipPictureChain, readRenderClip } from './lib/buildTimelineRenderArgs';
 import { mediaClipLength, probeMedia } from '../../media/probeMedia';
 import type { TimelineTrack } from './lib/types';
 import { colourAt, colourName, mediaFacts, mediaFolder, type MediaFolder } from './testing/mediaFixtures';
+import { withPictureChains } from './testing/pictureChains';
 
 let host: HostDesktop;
 let media: MediaFolder;
@@ -193,6 +195,70 @@ describe('rendering timelines', () => {
     expect(colourName(await colourAt(out, 3.5))).toBe('blue');
     expect(Math.abs((await mediaFacts(out)).duration - 4)).toBeLessThanOrEqual(0.05);
   });
+
+  it(
+    'shows the same frames as chains that run their whole length, stills held from their last change',
+    { timeout: 90000 },
+    async () => {
+      const pattern = async (name: string, source: string) => {
+        const file = media.file(name);
+        await runFfmpeg(['-y', '-f', 'lavfi', '-i', `${source}=s=240x180`, '-frames:v', '1', file]);
+        return file;
+      };
+      const [bars, grid, blue, lime, clip] = await Promise.all([
+        pattern('bars.png', 'testsrc2'),
+        pattern('grid.png', 'testsrc'),
+        media.still('held-blue.png', 'blue', 160, 90),
+        media.still('held-lime.png', 'lime'),
+        media.clip('held-red.mp4', { color: 'red', seconds: 2, tone: false }),
+      ]);
+      // Two tracks whose windows overlap, so a fade shows what lies below it.
+      const top = [
+        { id: 'a', kind: 'image', path: blue, start: 0, dur: 1.5 },
+        { id: 'b', kind: 'image', path: bars, start: 1.5, dur: 1.5, fadeIn: 0.7 },
+        { id: 'c', kind: 'image', path: grid, start: 3, dur: 1.5, anim: 'zoomin', animDur: 0.5 },
+        { id: 'd', kind: 'image', path: bars, start: 4.5, dur: 1, fadeOut: 0.4 },
+      ];
+      const below = [
+        { id: 'e', kind: 'image', path: lime, start: 0, dur: 2.2, anim: 'fade', animDur: 0.6 },
+        { id: 'f', kind: 'video', path: clip, start: 2.2, dur: 1.3 },
+        { id: 'g', kind: 'image', path: grid, start: 3.5, dur: 2, anim: 'zoomout', animDur: 1, fadeIn: 0.3 },
+      ];
+      const input = { out: media.file('held.mp4'), w: 320, h: 180, fps: 25 };
+      const r = buildTimelineRenderArgs({
+        ...input,
+        tracks: [track('video', top), track('video', below)],
+      })!;
+      // Input n is picture n - 1: no subtitles, the tracks in order.
+      const clips = [...top, ...below];
+      const whole = withPictureChains(r.args, (n) => {
+        const c = clips[n - 1]!;
+        return clipPictureChain(readRenderClip(c), 320, 180, 25, { still: c.kind === 'image', joined: true });
+      });
+      expect(whole).not.toEqual(r.args);
+      // The picture the filter graph gives, frame by frame.
+      const frames = async (args: string[], name: string) => {
+        const at = args.indexOf('-filter_complex');
+        const file = media.file(name);
+        await runFfmpeg([
+          ...args.slice(0, at + 4),
+          '-r',
+          '25',
+          '-t',
+          String(r.total),
+          '-f',
+          'framemd5',
+          file,
+        ]);
+        return readFileSync(file, 'utf8')
+          .split('\n')
+          .filter((line) => line && !line.startsWith('#'));
+      };
+      const held = await frames(r.args, 'held.md5');
+      expect(held.length).toBe(Math.round(r.total * 25));
+      expect(held).toEqual(await frames(whole, 'whole.md5'));
+    },
+  );
 
   it('fails with ffmpeg’s own words for a missing source and writes nothing', async () => {
     const out = media.file('broken.mp4');

@@ -432,6 +432,61 @@ describe('the picture chain of a clip', () => {
     expect(chain({ kind: 'video', start: 0, dur: 2 })).not.toContain('end_frame');
   });
 
+  it('gives an unmoving still overlaid alone one frame from time 0, its window timing it', () => {
+    const r = build({
+      w: 640,
+      h: 360,
+      fps: 24,
+      tracks: [video('video', [{ id: 'a', kind: 'image', path: '/a.png', start: 3, dur: 2 }])],
+    });
+    expect(r.graph).toBe(
+      '[1:v]trim=end_frame=1,setpts=PTS-STARTPTS,' +
+        'scale=640:360:force_original_aspect_ratio=decrease:force_divisible_by=2,' +
+        'pad=640:360:(ow-iw)/2:(oh-ih)/2:color=black,setsar=1,format=yuva420p,settb=AVTB[v0];' +
+        "[0:v][v0]overlay=0:0:enable='between(t,3,5)'[o0];",
+    );
+  });
+
+  // How long a chain that changes runs (tpad and trim), timed from the clip's start.
+  it.each([
+    ['a still that fades in', { kind: 'image', fadeIn: 1 }, '1.083'],
+    ['a still that animates in', { kind: 'image', anim: 'fade', animDur: 0.5 }, '0.583'],
+    [
+      'a still that zooms, the fade-in longer',
+      { kind: 'image', anim: 'zoomin', animDur: 0.5, fadeIn: 2 },
+      '2.083',
+    ],
+    ['a still whose change lasts past its end', { kind: 'image', fadeIn: 3.99 }, '4'],
+    ['a still that fades out', { kind: 'image', fadeOut: 1 }, '4'],
+    ['a video', { kind: 'video' }, '4'],
+    ['a video that fades in', { kind: 'video', fadeIn: 1 }, '4'],
+  ])('runs %s for %s s', (_name, clip, runs) => {
+    const text = chain({ start: 1.5, dur: 4, ...clip });
+    expect(text).toContain(`tpad=stop_mode=clone:stop_duration=${runs},trim=duration=${runs}`);
+    expect(text.endsWith(',setpts=PTS-STARTPTS+1.5/TB,settb=AVTB')).toBe(true);
+  });
+
+  it('runs the stills of a seam for their whole length, wherever they sit in it', () => {
+    const r = build({
+      w: 640,
+      h: 360,
+      fps: 24,
+      tracks: [
+        video('video', [
+          { id: 'a', kind: 'image', path: '/a.png', start: 0, dur: 3, trans: 'fade' },
+          { id: 'b', kind: 'image', path: '/b.png', start: 3, dur: 2 },
+          { id: 'c', kind: 'image', path: '/c.png', start: 6, dur: 2 },
+        ]),
+      ],
+    });
+    const chains = r.graph.split(';').filter((f) => /^\[[1-9]:v\]/.test(f));
+    expect(chains[0]).toContain('tpad=stop_mode=clone:stop_duration=3,trim=duration=3');
+    expect(chains[1]).toContain('tpad=stop_mode=clone:stop_duration=2,trim=duration=2');
+    expect(chains[1]).toContain('setpts=PTS-STARTPTS+3/TB');
+    // The hard cut after the seam: c is overlaid alone.
+    expect(chains[2]).not.toContain('tpad');
+  });
+
   it('fades in and out over its alpha, within its length', () => {
     expect(chain({ kind: 'image', dur: 4, fadeIn: 1, fadeOut: 9 })).toContain(
       'fade=t=in:st=0:d=1:alpha=1,fade=t=out:st=0:d=4:alpha=1',

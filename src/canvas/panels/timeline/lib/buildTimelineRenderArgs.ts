@@ -35,7 +35,8 @@ export function seamJoins(gap: number): boolean {
 }
 const TRANSITION_NAME = /^[a-z][a-z0-9]*$/;
 
-interface Clip {
+/** A clip as the render reads it: every field coerced to its type and range. */
+export interface RenderClip {
   id: string;
   kind: string;
   path: string;
@@ -56,7 +57,7 @@ interface Clip {
 }
 
 interface PictureItem {
-  clip: Clip;
+  clip: RenderClip;
   track: number;
   still: boolean;
   subtitle: boolean;
@@ -66,7 +67,7 @@ interface PictureItem {
 }
 
 interface SoundItem {
-  clip: Clip;
+  clip: RenderClip;
   /** The sound of a video clip's own picture input. */
   fromPicture?: boolean;
   input?: number;
@@ -89,7 +90,8 @@ const fixed = (n: number, digits: number) => (Object.is(n, -0) ? 0 : n).toFixed(
 const nonNegative = (value: unknown, fallback: number) => Math.max(0, finiteOr(value, fallback));
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
-function readClip(raw: LooseClip): Clip {
+/** Reads a clip record from a project file into the values the render uses. */
+export function readRenderClip(raw: LooseClip): RenderClip {
   const transDur = finiteOr(raw.transDur, 0);
   const trans = typeof raw.trans === 'string' && TRANSITION_NAME.test(raw.trans) ? raw.trans : '';
   return {
@@ -113,36 +115,59 @@ function readClip(raw: LooseClip): Clip {
 }
 
 /** Where a clip ends in the output: its start plus its rendered length. */
-const outputEnd = (c: Clip) => c.start + c.len;
+const outputEnd = (c: RenderClip) => c.start + c.len;
+
+/** How a clip's picture is used: a still (its input repeats one picture), joined by a seam. */
+export interface PictureUse {
+  still: boolean;
+  /** A member of an xfade chain: xfade needs every frame of the clip's whole length. */
+  joined: boolean;
+}
 
 /**
  * The picture chain of one clip: fitted inside W x H (letterboxed in black), at F frames per
- * second, exactly its rendered length (the last frame held when the source is shorter: xfade
- * needs the full length), yuva420p with the AVTB time base (what xfade and the overlays need
- * alike), faded in and out through its alpha, and timed to start at the clip's start. A still is
- * fitted once, from its first frame, and then held (its input repeats the same picture).
+ * second, yuva420p with the AVTB time base (what xfade and the overlays need alike), faded in and
+ * out through its alpha, and timed to start at the clip's start. A still is fitted once, from its
+ * first frame, and then held (its input repeats the same picture).
+ *
+ * A joined clip lasts exactly its rendered length (the last frame held when the source is
+ * shorter). A picture overlaid alone only runs while it changes: the overlay repeats the last
+ * frame of an ended input for the rest of its window, and every overlay whose input still runs
+ * copies the whole picture below it each frame, which is most of a long slideshow's cost. So an
+ * unmoving still is one frame (from time 0: its window alone says when it shows), and a still
+ * that fades in or zooms, and never fades out, ends two frames after its last change.
  */
-export function clipPictureChain(c: Clip, w: number, h: number, fps: number, still: boolean): string {
-  const parts = [
-    ...(still ? ['trim=end_frame=1'] : []),
+export function clipPictureChain(c: RenderClip, w: number, h: number, fps: number, use: PictureUse): string {
+  const animDur = Math.min(Math.max(c.animDur, 0.1), c.len);
+  const zooms = c.anim === 'zoomin' || c.anim === 'zoomout';
+  const fi = Math.min(Math.max(c.fadeIn, 0), c.len);
+  const fo = Math.min(Math.max(c.fadeOut, 0), c.len);
+  const fit = [
     'setpts=PTS-STARTPTS',
     `scale=${w}:${h}:force_original_aspect_ratio=decrease:force_divisible_by=2`,
     `pad=${w}:${h}:(ow-iw)/2:(oh-ih)/2:color=black`,
     'setsar=1',
-    `fps=${num(fps)}`,
-    `tpad=stop_mode=clone:stop_duration=${num(c.len)}`,
-    `trim=duration=${num(c.len)}`,
   ];
-  const animDur = Math.min(Math.max(c.animDur, 0.1), c.len);
-  if (c.anim === 'zoomin' || c.anim === 'zoomout') {
+  let len = c.len;
+  if (use.still && !use.joined && fo === 0) {
+    const changesUntil = Math.max(zooms || c.anim === 'fade' ? animDur : 0, fi);
+    if (changesUntil === 0) return ['trim=end_frame=1', ...fit, 'format=yuva420p', 'settb=AVTB'].join(',');
+    len = Math.min(c.len, roundMs(changesUntil + 2 / fps));
+  }
+  const parts = [
+    ...(use.still ? ['trim=end_frame=1'] : []),
+    ...fit,
+    `fps=${num(fps)}`,
+    `tpad=stop_mode=clone:stop_duration=${num(len)}`,
+    `trim=duration=${num(len)}`,
+  ];
+  if (zooms) {
     const frames = num(Math.max(1, animDur * fps));
     const zoom = c.anim === 'zoomin' ? `1+0.12*min(1,on/${frames})` : `1.12-0.12*min(1,on/${frames})`;
     parts.push(`zoompan=z='${zoom}':x='iw/2-iw/zoom/2':y='ih/2-ih/zoom/2':d=1:s=${w}x${h}:fps=${num(fps)}`);
   }
   parts.push('format=yuva420p');
   if (c.anim === 'fade') parts.push(`fade=t=in:st=0:d=${num(animDur)}:alpha=1`);
-  const fi = Math.min(Math.max(c.fadeIn, 0), c.len);
-  const fo = Math.min(Math.max(c.fadeOut, 0), c.len);
   if (fi > 0) parts.push(`fade=t=in:st=0:d=${num(fi)}:alpha=1`);
   if (fo > 0) parts.push(`fade=t=out:st=${num(Math.max(0, c.len - fo))}:d=${num(fo)}:alpha=1`);
   parts.push(`setpts=PTS-STARTPTS+${num(roundMs(c.start))}/TB`, 'settb=AVTB');
@@ -171,7 +196,7 @@ export function buildTimelineRenderArgs(input: RenderInput | null | undefined): 
   let end = 0;
   tracks.forEach((track, t) => {
     if (!isRecord(track)) return;
-    const clips = Array.isArray(track.clips) ? track.clips.filter(isRecord).map(readClip) : [];
+    const clips = Array.isArray(track.clips) ? track.clips.filter(isRecord).map(readRenderClip) : [];
     for (const c of clips) end = Math.max(end, outputEnd(c));
     if (track.kind === 'audio') {
       if (track.muted) return;
@@ -262,7 +287,7 @@ export function buildTimelineRenderArgs(input: RenderInput | null | undefined): 
   items.forEach((item, i) => {
     const chainText = item.subtitle
       ? `format=rgba,fps=${num(fps)},settb=AVTB`
-      : clipPictureChain(item.clip, w, h, fps, item.still);
+      : clipPictureChain(item.clip, w, h, fps, { still: item.still, joined: !!item.chain });
     graph += `[${i + 1}:v]${chainText}[${item.label}];`;
   });
 
