@@ -156,6 +156,14 @@ describe('mounting within a budget', () => {
     expect(plan.step(new Set(['r0']), 5016, 20, byNumber).unmount).not.toContain('r9');
   });
 
+  it('mounts only the accepted ids when asked for views needed at once, and unmounts nothing then', () => {
+    const plan = new MountPlan();
+    plan.step(ids(3), 0, 20, byNumber);
+    const step = plan.step(new Set(['r5', 'r6', 'r7']), 10 + HOLD_MS, 20, byNumber, (id) => id !== 'r7');
+    expect(step).toEqual({ mount: ['r5', 'r6'], unmount: [], wakeIn: null });
+    expect(plan.pending(new Set(['r5', 'r6', 'r7']))).toBe(true);
+  });
+
   it('shares one budget between mounts and unmounts, mounts first', () => {
     const plan = new MountPlan();
     plan.step(ids(10), 0, 20, byNumber);

@@ -249,20 +249,32 @@ export class MountPlan {
     return false;
   }
 
+  /** Forgets every view at once (they were all unmounted together). */
+  reset(): void {
+    this.mountedAt.clear();
+    this.unwantedSince.clear();
+  }
+
+  /**
+   * One batch: mounts, then unmounts with what is left of the budget. With `only`, it mounts just
+   * the missing ids it accepts and unmounts nothing (views needed in this very frame).
+   */
   step(
     wanted: ReadonlySet<string>,
     now: number,
     budget: number,
     distance: (id: string) => number,
+    only?: (id: string) => boolean,
   ): MountStep {
     const missing: string[] = [];
-    for (const id of wanted) if (!this.mountedAt.has(id)) missing.push(id);
+    for (const id of wanted) if (!this.mountedAt.has(id) && (!only || only(id))) missing.push(id);
     missing.sort((a, b) => distance(a) - distance(b));
     const mount = missing.slice(0, Math.max(0, budget));
     for (const id of mount) {
       this.mountedAt.set(id, now);
       this.unwantedSince.delete(id);
     }
+    if (only) return { mount, unmount: [], wakeIn: missing.length > mount.length ? 0 : null };
     let left = budget - mount.length;
     const unmount: string[] = [];
     let wakeIn: number | null = null;

@@ -86,14 +86,18 @@ describe('culling on the page', () => {
     expect(culling.nearEdges.value.some((e) => e.to.id === 'n99')).toBe(true);
   });
 
-  it('zoomed far out unmounts every full view, in batches', async () => {
+  it('zoomed far out drops every full view at once and brings them back a score at a time', async () => {
     const { culling, far, batches } = cull({ scale: 0.2, offsetX: 0, offsetY: 0 });
     await until(() => culling.mountedIds.value.size === 100);
-    batches.length = 0;
     far.value = true;
-    await until(() => culling.mountedIds.value.size === 0);
-    expect(Math.max(...batches)).toBeLessThanOrEqual(20);
+    await nextTick();
+    expect(culling.mountedIds.value.size).toBe(0);
     // The proxies still get the nodes near the view.
     expect(culling.nearNodes.value).toHaveLength(100);
+    batches.length = 0;
+    far.value = false;
+    await until(() => culling.mountedIds.value.size === 100);
+    expect(Math.max(...batches)).toBeLessThanOrEqual(20);
+    expect(batches.length).toBeGreaterThanOrEqual(5);
   });
 });

@@ -1,12 +1,21 @@
 // The page's culling: which nodes get a full view, which get a far-zoom proxy, and which edges
 // are drawn. The wanted set comes from the grid index (`culling.ts`) and changes only when a
 // node crosses a margin; views are mounted and unmounted in idle time, one batch of at most
-// `MOUNTS_PER_FRAME` per frame, nearest to the middle of the view first.
+// `MOUNTS_PER_FRAME` per frame, nearest to the middle of the view first (views that already show
+// go in the frame's batch at once). Zoomed far out the full views go at once: proxies stand in.
 import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
 import type { View } from '../engine/viewport';
 import type { CanvasEdge, CanvasNode } from '../model/types';
-import { nodeSize } from '../engine/boxes';
-import { MOUNTS_PER_FRAME, MountPlan, NodeIndex, cullRegions, keptIds, sameSet } from './culling';
+import { nodeSize, rectsOverlap } from '../engine/boxes';
+import {
+  MOUNTS_PER_FRAME,
+  MountPlan,
+  NodeIndex,
+  cullRegions,
+  keptIds,
+  sameSet,
+  type MountStep,
+} from './culling';
 
 export interface CullingSource {
   nodes: () => readonly CanvasNode[];
@@ -66,11 +75,16 @@ function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
 export function useCulling(source: CullingSource): Culling {
   const index = new NodeIndex<CanvasNode>();
   let kept: ReadonlySet<string> = EMPTY;
+  let wasFar = false;
 
   /** Ids near the view, with hysteresis: the same set while no node crossed a margin. */
   const wanted = computed<ReadonlySet<string>>(() => {
     const all = source.nodes();
     index.sync(all);
+    // Coming back from far out, the views start again from what is near the view.
+    const isFar = source.far();
+    if (wasFar && !isFar) kept = EMPTY;
+    wasFar = isFar;
     const size = source.size();
     if (!size.width || !size.height) {
       const every = new Set(all.map((n) => n.id));
@@ -123,6 +137,10 @@ export function useCulling(source: CullingSource): Culling {
     const budget = Math.min(MOUNTS_PER_FRAME, Math.max(deadline.didTimeout ? BUSY_BATCH : 1, fit));
     const started = performance.now();
     const step = plan.step(fullWanted.value, started, budget, distanceFrom());
+    applyStep(step, started);
+  }
+
+  function applyStep(step: MountStep, started: number) {
     const changed = step.mount.length + step.unmount.length;
     if (changed) {
       mountedIds.value = plan.mounted;
@@ -144,7 +162,36 @@ export function useCulling(source: CullingSource): Culling {
     } else if (step.wakeIn !== null) wakeTimer = setTimeout(schedule, step.wakeIn);
   }
 
-  watch(fullWanted, schedule, { immediate: true });
+  /**
+   * Views that already show (a node added in view, a jump of the camera) are mounted at once,
+   * within the frame's one batch; the rest wait for idle time.
+   */
+  function onWanted() {
+    if (disposed) return;
+    if (frameOpen && !idleId) {
+      const size = source.size();
+      const visible = size.width && size.height ? cullRegions(source.view(), size).visible : null;
+      const shows = (id: string) => {
+        const r = index.grid.rectOf(id);
+        return !visible || (!!r && rectsOverlap(r, visible));
+      };
+      const started = performance.now();
+      const step = plan.step(fullWanted.value, started, MOUNTS_PER_FRAME, distanceFrom(), shows);
+      if (step.mount.length) applyStep({ ...step, wakeIn: null }, started);
+    }
+    schedule();
+  }
+
+  watch(fullWanted, onWanted, { immediate: true });
+  // Far out the proxies stand in: the full views go at once.
+  watch(
+    () => source.far(),
+    (isFar) => {
+      if (!isFar) return;
+      plan.reset();
+      mountedIds.value = EMPTY;
+    },
+  );
 
   onScopeDispose(() => {
     disposed = true;
