@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from './harness.ts';
 import { bigBoard, writeBoardPictures } from './bigBoard.ts';
+import { screen } from './screenShots.ts';
 
 let e: E2E;
 let page: Page;
@@ -125,6 +126,14 @@ describe('camera moves on a board of 1 000 nodes and 1 500 edges', () => {
     await page.locator('.canvas-node[data-node-id="n1"] .node-toolbar').waitFor();
     await page.locator('.group-anchor').waitFor();
     await page.locator('.edge-cut').waitFor();
+    // At zoom 0.45 names, the group's label and its buttons and "断开" are drawn 1.6 times larger.
+    expect(
+      await page
+        .locator('.canvas-node[data-node-id="n1"] .node-label')
+        .evaluate((el) => getComputedStyle(el).zoom),
+    ).toBe('1.6');
+    expect(await page.locator('.group-anchor').evaluate((el) => getComputedStyle(el).scale)).toBe('1.6');
+    await screen(page, 'canvas-camera-zoomed-out');
     // The keys go to the board, not to the prompt box that opened under the selected node.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     // The middle of node n122's body, clear of the prompt box under n1: the pointer stays over

@@ -149,7 +149,7 @@ export function useCulling(source: CullingSource): Culling {
       frameId = requestAnimationFrame(() => {
         frameId = 0;
         frameOpen = true;
-        schedule();
+        onWanted();
       });
       // The views are drawn in the flush after this batch; its cost sizes the next one.
       void Promise.resolve().then(() => {
@@ -157,6 +157,8 @@ export function useCulling(source: CullingSource): Culling {
         perViewMs = Math.min(16, Math.max(0.2, perViewMs * 0.5 + each * 0.5));
       });
     }
+    if (wakeTimer) clearTimeout(wakeTimer);
+    wakeTimer = null;
     if (step.wakeIn === 0) {
       if (!changed) schedule();
     } else if (step.wakeIn !== null) wakeTimer = setTimeout(schedule, step.wakeIn);
