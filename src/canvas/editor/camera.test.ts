@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick, ref, shallowRef } from 'vue';
 import { createBoard } from '../board';
 import {
   gridBackground,
@@ -7,6 +8,7 @@ import {
   keepSizeStep,
   layerTransform,
   sameButCamera,
+  useCamera,
 } from './camera';
 
 describe('camera writes', () => {
@@ -66,5 +68,42 @@ describe('the board state without the camera', () => {
     const animated = board.state;
     board.setAnimate(false);
     expect(sameButCamera(board.state, animated)).toBe(false);
+  });
+});
+
+describe('the camera on the page', () => {
+  it('writes the transform and the grid at once and the keep-size class once the camera rests', async () => {
+    vi.useFakeTimers();
+    try {
+      const viewport = ref<HTMLElement | null>(document.createElement('div'));
+      const layer = ref<HTMLElement | null>(document.createElement('div'));
+      const sizing = ref<HTMLElement | null>(document.createElement('div'));
+      const view = shallowRef({ scale: 1, offsetX: 0, offsetY: 0 });
+      const scope = effectScope();
+      scope.run(() =>
+        useCamera({
+          view: () => view.value,
+          scroll: () => ({ scrollLeft: 0, scrollTop: 0 }),
+          viewport,
+          layer,
+          sizing,
+        }),
+      );
+      await nextTick();
+      expect(layer.value!.style.transform).toBe('translate(0px, 0px) scale(1)');
+      expect(sizing.value!.className).toBe('ui-s10');
+      view.value = { scale: 0.5, offsetX: 30, offsetY: 40 };
+      await nextTick();
+      expect(layer.value!.style.transform).toBe('translate(30px, 40px) scale(0.5)');
+      expect(viewport.value!.style.backgroundPosition).toBe('30px 40px');
+      expect(layer.value!.dataset.moving).toBe('');
+      expect(sizing.value!.className).toBe('ui-s10');
+      vi.advanceTimersByTime(200);
+      expect(sizing.value!.className).toBe('ui-s16');
+      expect(layer.value!.dataset.moving).toBeUndefined();
+      scope.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

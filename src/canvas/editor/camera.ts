@@ -1,6 +1,7 @@
-// The camera on the page: a pan or zoom frame writes the board layer's transform, the dotted
-// background's size and offset, and the keep-size step class of the board, straight onto those
-// elements. No template reads the zoom or the offsets, so a camera move re-renders no component.
+// The camera on the page: a pan or zoom frame writes the board layer's transform and the dotted
+// background's size and offset straight onto those elements, and the board's keep-size step
+// class once the camera rests. No template reads the zoom or the offsets, so a camera move
+// re-renders no component.
 import { onScopeDispose, watch, type Ref } from 'vue';
 import type { View } from '../engine/viewport';
 import type { BoardState } from '../model/board';
@@ -59,6 +60,15 @@ export function useCamera(targets: CameraTargets): void {
   let sizeClass = '';
   let first = true;
 
+  function applySize(scale: number) {
+    const sizing = targets.sizing.value;
+    const next = keepSizeClass(scale);
+    if (!sizing || next === sizeClass) return;
+    if (sizeClass) sizing.classList.remove(sizeClass);
+    sizing.classList.add(next);
+    sizeClass = next;
+  }
+
   watch(
     () => {
       const v = targets.view();
@@ -68,27 +78,24 @@ export function useCamera(targets: CameraTargets): void {
     ([scale, offsetX, offsetY, scrollLeft, scrollTop]) => {
       const view = { scale, offsetX, offsetY };
       const layer = targets.layer.value;
-      if (layer) {
-        layer.style.transform = layerTransform(view);
-        if (!first) {
-          layer.dataset.moving = '';
-          if (restTimer) clearTimeout(restTimer);
-          restTimer = setTimeout(() => {
-            restTimer = null;
-            delete layer.dataset.moving;
-          }, REST_MS);
-        }
-        first = false;
-      }
       const vp = targets.viewport.value;
       if (vp) Object.assign(vp.style, gridBackground(view, { scrollLeft, scrollTop }));
-      const sizing = targets.sizing.value;
-      const next = keepSizeClass(scale);
-      if (sizing && next !== sizeClass) {
-        if (sizeClass) sizing.classList.remove(sizeClass);
-        sizing.classList.add(next);
-        sizeClass = next;
+      if (!layer) return;
+      layer.style.transform = layerTransform(view);
+      if (first) {
+        first = false;
+        applySize(scale);
+        return;
       }
+      // While moving, the keep-size step waits: a step restyles and redraws every label on the
+      // board, so it is taken once the camera rests rather than in a frame of the gesture.
+      layer.dataset.moving = '';
+      if (restTimer) clearTimeout(restTimer);
+      restTimer = setTimeout(() => {
+        restTimer = null;
+        delete layer.dataset.moving;
+        applySize(scale);
+      }, REST_MS);
     },
     { immediate: true, flush: 'post' },
   );
