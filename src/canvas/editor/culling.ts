@@ -24,10 +24,6 @@ export class GridIndex {
 
   constructor(private readonly cell = CULL_CELL) {}
 
-  get size(): number {
-    return this.boxes.size;
-  }
-
   rectOf(id: string): Rect | undefined {
     return this.boxes.get(id)?.rect;
   }
@@ -235,10 +231,6 @@ export class MountPlan {
 
   get mounted(): ReadonlySet<string> {
     return new Set(this.mountedAt.keys());
-  }
-
-  isMounted(id: string): boolean {
-    return this.mountedAt.has(id);
   }
 
   /** Whether `step` would have anything to do for this wanted set. */
