@@ -50,8 +50,22 @@ export function useNodeToolbar({ node, nodeWidth, shown, scale, area }: ToolbarD
     return {
       transform: `translateX(-50%) translateX(${shift / z}px) scale(${1 / z})`,
       ...(width ? { width: `${width}px`, whiteSpace: 'normal' } : {}),
-    };
+    } as { transform: string; width?: string; whiteSpace?: string };
   });
+  // The toolbar writes its style itself, so a camera move renders the node again not even for
+  // its toolbar.
+  watch(
+    () => (toolbarEl.value ? ([toolbarEl.value, toolbarStyle.value] as const) : null),
+    (drawn) => {
+      if (!drawn) return;
+      const [el, style] = drawn;
+      el.style.transform = style.transform;
+      el.style.width = style.width ?? '';
+      el.style.whiteSpace = style.whiteSpace ?? '';
+      el.toggleAttribute('data-wrapped', !!style.width);
+    },
+    { flush: 'post', immediate: true },
+  );
   // The one-line width is read once the toolbar is drawn (and again for another kind's toolbar).
   watch(
     [shown, () => node().type],
