@@ -724,3 +724,50 @@ describe('annotation editor', () => {
     expect(await page.locator('.el-message__content').count()).toBe(0);
   });
 });
+
+describe('the editors on the dialog frame', () => {
+  it.each([
+    ['cropper', '.crop-layer', '18px'],
+    ['annotation', '.anno-layer', '16px'],
+  ] as const)(
+    'the %s covers the window above every dialog, its bar over its stage',
+    async (kind, layer, gap) => {
+      const src = await page.evaluate((p) => `/__media?path=${encodeURIComponent(p)}`, fx.png);
+      await page.evaluate(([k, s]) => (window as any).__node.dialog(k, { src: s }), [kind, src] as const);
+      const style = await page.locator(layer).evaluate((el) => {
+        const s = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return {
+          parent: el.parentElement === document.body,
+          position: s.position,
+          zIndex: s.zIndex,
+          direction: s.flexDirection,
+          gap: s.rowGap,
+          select: s.userSelect,
+          box: [r.x, r.y, r.width, r.height],
+        };
+      });
+      expect(style).toEqual({
+        parent: true,
+        position: 'fixed',
+        zIndex: '3000',
+        direction: 'column',
+        gap,
+        select: 'none',
+        box: [0, 0, 1440, 900],
+      });
+      // Keys stay with the editor: Escape asks to close, nothing reaches the window behind it.
+      const reached = await page.evaluate(() => {
+        let n = 0;
+        const count = () => n++;
+        window.addEventListener('keydown', count);
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }));
+        window.removeEventListener('keydown', count);
+        return n;
+      });
+      expect(reached).toBe(0);
+      await page.keyboard.press('Escape');
+      expect((await events()).at(-1)).toEqual({ name: 'dialog:cancel', args: [] });
+    },
+  );
+});

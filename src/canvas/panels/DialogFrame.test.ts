@@ -140,6 +140,15 @@ describe('keys and the window while open', () => {
     }
   });
 
+  it('"hold" reports the keys it keeps from the board as `key`, but neither Escape nor a field\'s', () => {
+    const w = frame({ keys: 'hold' });
+    key(document.body, 'z');
+    key(document.body, 'Escape');
+    key($('.kr-t__field'), 'y');
+    const keys = (w.emitted('key') ?? []).map(([event]) => (event as KeyboardEvent).key);
+    expect([keys, closes(w)]).toEqual([['z'], 1]);
+  });
+
   it('swallows wheel turns and the context menu while shown, and lets them be once hidden', async () => {
     const w = frame({ swallow: true });
     const wheel = () => {
@@ -169,6 +178,46 @@ describe('keys and the window while open', () => {
 });
 
 describe('what is drawn', () => {
+  it.each([
+    ['a modal dialog dims the board', { tone: 'dim' }, 'is-dim', ''],
+    ['a picture stage darkens it', { box: false, tone: 'dark' }, 'is-dark', ''],
+    [
+      'a whole-window editor lays out its bar and stage with its own gap',
+      { box: false, tone: 'editor', gap: '18px' },
+      'is-editor',
+      '18px',
+    ],
+  ] as const)('%s', (_n, props, tone, gap) => {
+    frame(props);
+    const layer = $('.kr-t-layer')!;
+    expect([
+      layer.classList.contains('kr-dialog-layer'),
+      layer.classList.contains(tone),
+      layer.style.gap,
+    ]).toEqual([true, true, gap]);
+  });
+
+  it('a frame without a box puts its content and the listeners it is given on the layer', () => {
+    let heard = 0;
+    const hear = () => heard++;
+    document.addEventListener('mousedown', hear);
+    try {
+      const w = mount(DialogFrame, {
+        props: { show: true, name: 'kr-t', box: false, backdrop: 'none', tone: 'editor' },
+        attrs: { onMousedown: (e: Event) => e.stopPropagation() },
+        slots: { default: () => h('input', { class: 'kr-t__field' }) },
+        attachTo: document.body,
+      });
+      mounted.push(w);
+      expect($('.kr-t__field')?.parentElement).toBe($('.kr-t-layer'));
+      fire($('.kr-t__field'), 'mousedown');
+      fire($('.kr-t-layer'), 'mousedown');
+      expect([heard, closes(w)]).toEqual([0, 0]);
+    } finally {
+      document.removeEventListener('mousedown', hear);
+    }
+  });
+
   it('a modal frame exists only while shown', async () => {
     const w = frame();
     await w.setProps({ show: false });
