@@ -1,0 +1,266 @@
+// The board zoomed far out, drawn on one 2D surface: which part of the board the surface covers,
+// at what resolution, when it must be drawn again, and the drawing of the boxes and pictures.
+// The surface lives in the board layer (it moves with the layer's transform), so a pan within
+// the drawn part costs no drawing at all.
+import { nodeSize, type Rect } from '../engine/boxes';
+import type { View } from '../engine/viewport';
+import { kindModel } from '../model/kinds';
+import type { CanvasNode } from '../model/types';
+
+/** Part of the viewport drawn beyond each side of it, so a pan draws again only now and then. */
+export const FAR_MARGIN = 0.5;
+/** The zoom may drift this far (as a factor) from the drawn resolution before it is drawn again. */
+export const FAR_RESOLUTION_DRIFT = 1.25;
+/** Largest surface, in device pixels (width × height). */
+export const FAR_MAX_PIXELS = 16_000_000;
+/** Largest side of the surface, in device pixels. */
+export const FAR_MAX_SIDE = 8192;
+/** Long side of the picture copies drawn far out (device pixels at a pixel ratio of 1). */
+export const FAR_PICTURE_SIDE = 192;
+
+export const FAR_RADIUS = 14;
+
+/** One drawing of the surface: the board rectangle it covers and device pixels per board unit. */
+export interface FarDrawn {
+  rect: Rect;
+  /** Device pixels per board unit. */
+  density: number;
+  /** The zoom it was drawn for. */
+  scale: number;
+}
+
+export interface FarViewport {
+  width: number;
+  height: number;
+  scrollLeft: number;
+  scrollTop: number;
+}
+
+/** The board rectangle the viewport shows, shifted by `shift` (a drag's group is moved by it). */
+export function visibleRect(view: View, size: FarViewport, shift = { dx: 0, dy: 0 }): Rect {
+  return {
+    x: (size.scrollLeft - view.offsetX) / view.scale - shift.dx,
+    y: (size.scrollTop - view.offsetY) / view.scale - shift.dy,
+    width: size.width / view.scale,
+    height: size.height / view.scale,
+  };
+}
+
+export function boundsOf(nodes: readonly CanvasNode[]): Rect | null {
+  if (!nodes.length) return null;
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const n of nodes) {
+    const { width, height } = nodeSize(n);
+    x0 = Math.min(x0, n.x);
+    y0 = Math.min(y0, n.y);
+    x1 = Math.max(x1, n.x + width);
+    y1 = Math.max(y1, n.y + height);
+  }
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+function intersect(a: Rect, b: Rect): Rect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const r = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return r > x && bottom > y ? { x, y, width: r - x, height: bottom - y } : null;
+}
+
+/** Whether `outer` holds all of `inner`'s part that lies within `limit`. */
+function covers(outer: Rect, inner: Rect, limit: Rect | null): boolean {
+  const need = limit ? intersect(inner, limit) : inner;
+  if (!need) return true;
+  return (
+    need.x >= outer.x - 0.5 &&
+    need.y >= outer.y - 0.5 &&
+    need.x + need.width <= outer.x + outer.width + 0.5 &&
+    need.y + need.height <= outer.y + outer.height + 0.5
+  );
+}
+
+/**
+ * What the surface should cover for this view: the visible part grown by a margin on every side,
+ * limited to the nodes' bounds (nothing to draw elsewhere, with room for the selection outline),
+ * at the zoom's resolution, lowered where the surface would be too large. Null: nothing to draw.
+ */
+export function farPlan(
+  view: View,
+  size: FarViewport,
+  bounds: Rect | null,
+  pixelRatio = 1,
+  shift = { dx: 0, dy: 0 },
+): FarDrawn | null {
+  if (!bounds || !size.width || !size.height || !(view.scale > 0)) return null;
+  const v = visibleRect(view, size, shift);
+  const mx = v.width * FAR_MARGIN;
+  const my = v.height * FAR_MARGIN;
+  const grown = { x: v.x - mx, y: v.y - my, width: v.width + 2 * mx, height: v.height + 2 * my };
+  const pad = 8; // the selection outline is drawn outside the box
+  const padded = {
+    x: bounds.x - pad,
+    y: bounds.y - pad,
+    width: bounds.width + 2 * pad,
+    height: bounds.height + 2 * pad,
+  };
+  const part = intersect(grown, padded);
+  if (!part) return null;
+  const rect = {
+    x: Math.floor(part.x),
+    y: Math.floor(part.y),
+    width: Math.ceil(part.x + part.width) - Math.floor(part.x),
+    height: Math.ceil(part.y + part.height) - Math.floor(part.y),
+  };
+  let density = view.scale * Math.max(1, pixelRatio);
+  density = Math.min(
+    density,
+    FAR_MAX_SIDE / rect.width,
+    FAR_MAX_SIDE / rect.height,
+    Math.sqrt(FAR_MAX_PIXELS / (rect.width * rect.height)),
+  );
+  return { rect, density, scale: view.scale };
+}
+
+/**
+ * Whether a drawing made earlier still serves this view: it covers what is visible (of the
+ * nodes' bounds) and its resolution is within the drift of the zoom's.
+ */
+export function farDrawingServes(
+  drawn: FarDrawn | null,
+  view: View,
+  size: FarViewport,
+  bounds: Rect | null,
+  shift = { dx: 0, dy: 0 },
+): boolean {
+  if (!bounds) return drawn === null;
+  if (!drawn) return false;
+  const ratio = view.scale / drawn.scale;
+  if (ratio > FAR_RESOLUTION_DRIFT || ratio < 1 / FAR_RESOLUTION_DRIFT) return false;
+  return covers(drawn.rect, visibleRect(view, size, shift), bounds);
+}
+
+/** Fill of a far box by what the kind makes (the text band is drawn apart). */
+const FILLS: Readonly<Record<string, string>> = {
+  video: '#eef1fb',
+  mix: '#eef1fb',
+  timeline: '#eef1fb',
+  audio: '#f3efff',
+};
+
+export const FAR_COLOURS = {
+  box: '#ffffff',
+  outline: '#e1e4ee',
+  textBand: '#eeeaff',
+  selected: '#7c5cff',
+  generating: '#9a8cff',
+} as const;
+
+/** The part of the surface API the drawing uses (a recording stand-in in tests). */
+export type FarContext = Pick<
+  CanvasRenderingContext2D,
+  | 'setTransform'
+  | 'clearRect'
+  | 'beginPath'
+  | 'rect'
+  | 'fill'
+  | 'stroke'
+  | 'save'
+  | 'restore'
+  | 'clip'
+  | 'drawImage'
+  | 'setLineDash'
+  | 'fillRect'
+> & {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  roundRect?: CanvasRenderingContext2D['roundRect'];
+};
+
+export interface FarPicture {
+  width: number;
+  height: number;
+}
+
+/** Source rectangle of a picture drawn to cover a box (as `object-fit: cover`). */
+export function coverCrop(picture: FarPicture, box: { width: number; height: number }) {
+  const k = Math.max(box.width / picture.width, box.height / picture.height);
+  const sw = box.width / k;
+  const sh = box.height / k;
+  return { sx: (picture.width - sw) / 2, sy: (picture.height - sh) / 2, sw, sh };
+}
+
+function boxPath(g: FarContext, x: number, y: number, w: number, h: number, r: number) {
+  g.beginPath();
+  if (typeof g.roundRect === 'function') g.roundRect(x, y, w, h, Math.min(r, w / 2, h / 2));
+  else g.rect(x, y, w, h);
+}
+
+export interface FarDrawOptions {
+  selected: ReadonlySet<string>;
+  /** The decoded copy of a node's picture, when there is one yet. */
+  picture(node: CanvasNode): (FarPicture & CanvasImageSource) | null;
+}
+
+/**
+ * Draws the boxes onto the surface for `drawn` (cleared first): each box's fill (a text node's
+ * band), its picture cut to cover it, its outline (thicker when selected, dashed while
+ * generating). Boxes outside the drawn part are skipped. Answers how many boxes were drawn.
+ */
+export function drawFarNodes(
+  g: FarContext,
+  drawn: FarDrawn,
+  surface: { width: number; height: number },
+  nodes: readonly CanvasNode[],
+  options: FarDrawOptions,
+): number {
+  const { rect, density } = drawn;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, surface.width, surface.height);
+  g.setTransform(density, 0, 0, density, -rect.x * density, -rect.y * density);
+  let count = 0;
+  const rx1 = rect.x + rect.width;
+  const ry1 = rect.y + rect.height;
+  for (const n of nodes) {
+    const { width, height } = nodeSize(n);
+    if (n.x > rx1 || n.y > ry1 || n.x + width < rect.x || n.y + height < rect.y) continue;
+    count++;
+    const kind = kindModel(n.type);
+    const selected = options.selected.has(n.id);
+    const generating = !!n._generating;
+    // Outlines keep a visible width on screen however far out (3 and 1 device pixels at least).
+    const line = selected || generating ? Math.max(6, 3 / density) : Math.max(2, 1 / density);
+    g.setLineDash(generating && !selected ? [line * 2, line * 1.5] : []);
+    g.lineWidth = line;
+    g.strokeStyle = selected
+      ? FAR_COLOURS.selected
+      : generating
+        ? FAR_COLOURS.generating
+        : FAR_COLOURS.outline;
+    // The outline lies outside the box, as the node's own outline does.
+    boxPath(g, n.x - line / 2, n.y - line / 2, width + line, height + line, FAR_RADIUS + line / 2);
+    g.stroke();
+    boxPath(g, n.x, n.y, width, height, FAR_RADIUS);
+    g.fillStyle = (kind.generates && FILLS[kind.generates]) || FAR_COLOURS.box;
+    g.fill();
+    const picture = kind.ownPicture ? options.picture(n) : null;
+    if (picture && picture.width > 0 && picture.height > 0) {
+      g.save();
+      g.clip();
+      const c = coverCrop(picture, { width, height });
+      g.drawImage(picture, c.sx, c.sy, c.sw, c.sh, n.x, n.y, width, height);
+      g.restore();
+    } else if (kind.holdsText) {
+      g.save();
+      g.clip();
+      g.fillStyle = FAR_COLOURS.textBand;
+      g.fillRect(n.x, n.y, width, 20);
+      g.restore();
+    }
+  }
+  g.setLineDash([]);
+  return count;
+}
