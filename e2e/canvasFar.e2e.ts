@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from './harness.ts';
 import { makePng } from '../dev/vendors/png.ts';
+import { screen } from './screenShots.ts';
 
 let e: E2E;
 let page: Page;
@@ -111,6 +112,7 @@ describe('far out', () => {
     await frame();
     expect(near(await surfaceAt(6000 - 10, 400 + 135), [0x7c, 0x5c, 0xff], 20)).toBe(true);
     expect(near(await surfaceAt(6600 - 10, 400 + 135), [0x7c, 0x5c, 0xff], 20)).toBe(false);
+    await screen(page, 'canvas-far-view');
 
     // A double-click on a selected box focuses its node, as on a full node (one that follows the
     // selecting click at once only selects).
@@ -193,6 +195,7 @@ describe('image nodes zoomed out', () => {
     expect([await img.getAttribute('width'), await img.getAttribute('height')]).toEqual(['480', `${height}`]);
     // The copy is small (its long side fits the box at half size) ...
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(256);
+    await screen(page, 'canvas-image-copy-zoomed-out');
     // ... but the height the node asks for comes from the picture's own size.
     await expect
       .poll(() => page.evaluate(() => (window as any).__canvas().board.getNode('pic').height))

@@ -17,39 +17,46 @@ const big = { x: 0, y: 0, width: 20000, height: 20000 };
 describe('the part of the board the far surface covers', () => {
   it.each([
     {
-      what: 'the view grown by half of it on each side, cut to the nodes (with room for outlines)',
+      what: 'the view grown by a quarter of it on each side',
       plan: farPlan(view(0.2), size, big),
-      rect: { x: -8, y: -8, width: 7508, height: 3758 },
-      density: 0.2,
+      rect: { x: -1250, y: -625, width: 7500, height: 3750 },
+      pixels: { width: 1500, height: 750 },
     },
     {
       what: 'a view in the middle of the board',
       plan: farPlan(view(0.2, -1000, -1000), size, big),
-      rect: { x: 2500, y: 3750, width: 10000, height: 5000 },
-      density: 0.2,
+      rect: { x: 3750, y: 4375, width: 7500, height: 3750 },
+      pixels: { width: 1500, height: 750 },
+    },
+    {
+      what: 'the same surface at another zoom',
+      plan: farPlan(view(0.1, -500, -500), size, big),
+      rect: { x: 2500, y: 3750, width: 15000, height: 7500 },
+      pixels: { width: 1500, height: 750 },
     },
     {
       what: 'device pixels of a sharper screen',
       plan: farPlan(view(0.2, -1000, -1000), size, big, 2),
-      rect: { x: 2500, y: 3750, width: 10000, height: 5000 },
-      density: 0.4,
+      rect: { x: 3750, y: 4375, width: 7500, height: 3750 },
+      pixels: { width: 3000, height: 1500 },
     },
     {
       what: 'a drag group: the view in the group, which the drag moved by (100, 50)',
       plan: farPlan(view(0.2, -1000, -1000), size, big, 1, { dx: 100, dy: 50 }),
-      rect: { x: 2400, y: 3700, width: 10000, height: 5000 },
-      density: 0.2,
+      rect: { x: 3650, y: 4325, width: 7500, height: 3750 },
+      pixels: { width: 1500, height: 750 },
     },
-  ])('$what', ({ plan, rect, density }) => {
+  ])('$what', ({ plan, rect, pixels }) => {
     expect(plan?.rect).toEqual(rect);
-    expect(plan?.density).toBeCloseTo(density);
+    expect(plan?.pixels).toEqual(pixels);
+    expect(plan!.density).toBeCloseTo(pixels.width / rect.width);
   });
 
   it('lowers the resolution where the surface would be too large, and draws nothing without nodes', () => {
     const huge = farPlan(view(0.25), { width: 4000, height: 3000, scrollLeft: 0, scrollTop: 0 }, big, 2)!;
-    const pixels = huge.rect.width * huge.density * huge.rect.height * huge.density;
-    expect(pixels).toBeLessThanOrEqual(16_000_000 + 1);
-    expect(huge.rect.width * huge.density).toBeLessThanOrEqual(8192);
+    expect(huge.pixels.width * huge.pixels.height).toBeLessThanOrEqual(16_000_000);
+    expect(huge.pixels.width).toBeLessThanOrEqual(8192);
+    expect(huge.density).toBeCloseTo(huge.pixels.width / huge.rect.width);
     expect(farPlan(view(0.2), size, null)).toBeNull();
     // Nodes far away from the view: nothing of them near it.
     expect(farPlan(view(0.2), size, { x: 90000, y: 0, width: 500, height: 280 })).toBeNull();
@@ -61,10 +68,10 @@ describe('when the far surface is drawn again', () => {
   const drawn = farPlan(view(0.2, -1000, -1000), size, big)!;
   it.each([
     ['the same view', view(0.2, -1000, -1000), true],
-    ['a pan within the margin', view(0.2, -1400, -1200), true],
-    ['a pan beyond the margin', view(0.2, -1700, -1000), false],
-    ['a zoom in by 1.2 (sharp enough, still covered)', view(0.24, -1200, -1100), true],
-    ['a zoom in by 1.3 (too blurred)', view(0.26, -1300, -1200), false],
+    ['a pan within the margin', view(0.2, -1200, -1100), true],
+    ['a pan beyond the margin', view(0.2, -1300, -1000), false],
+    ['a zoom in by 1.2 (sharp enough, still covered)', view(0.24, -1300, -1250), true],
+    ['a zoom in by 1.3 (too blurred)', view(0.26, -1450, -1375), false],
     ['a zoom out by 0.85 about the middle (still covered)', view(0.17, -775, -812.5), true],
     ['a zoom out by 0.75 (too coarse a drawing for the zoom)', view(0.15, -650, -700), false],
   ])('%s', (_, v, serves) => {
@@ -111,9 +118,6 @@ describe('far drawing', () => {
       roundRect: (x: number, y: number) => ops.push(`path ${x} ${y}`),
       fill: () => ops.push(`fill ${g.fillStyle}`),
       stroke: () => ops.push(`stroke ${g.strokeStyle} ${g.lineWidth}`),
-      save: () => {},
-      restore: () => {},
-      clip: () => {},
       drawImage: (_img: unknown, ...a: number[]) => ops.push(`image ${a.join(' ')}`),
       setLineDash: (d: number[]) => ops.push(`dash ${d.join(',')}`),
       fillRect: (x: number, y: number, w: number, h: number) =>
@@ -127,7 +131,12 @@ describe('far drawing', () => {
 
   it('draws each box near the part with its fill, picture or band, and outline', () => {
     const { g, ops } = recorder();
-    const drawn: FarDrawn = { rect: { x: -8, y: -8, width: 2000, height: 500 }, density: 0.5, scale: 0.5 };
+    const drawn: FarDrawn = {
+      rect: { x: -8, y: -8, width: 2000, height: 500 },
+      density: 0.5,
+      scale: 0.5,
+      pixels: { width: 1000, height: 250 },
+    };
     const picture = { width: 800, height: 400 } as unknown as CanvasImageSource & {
       width: number;
       height: number;
@@ -168,7 +177,12 @@ describe('far drawing', () => {
 
   it('keeps outlines visible on screen however far out', () => {
     const { g, ops } = recorder();
-    const drawn: FarDrawn = { rect: { x: 0, y: 0, width: 4000, height: 2000 }, density: 0.1, scale: 0.1 };
+    const drawn: FarDrawn = {
+      rect: { x: 0, y: 0, width: 4000, height: 2000 },
+      density: 0.1,
+      scale: 0.1,
+      pixels: { width: 400, height: 200 },
+    };
     drawFarNodes(g, drawn, { width: 400, height: 200 }, [node('a', 'image', 0), node('b', 'image', 500)], {
       selected: new Set(['b']),
       picture: () => null,

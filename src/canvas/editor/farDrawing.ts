@@ -8,7 +8,7 @@ import { kindModel } from '../model/kinds';
 import type { CanvasNode } from '../model/types';
 
 /** Part of the viewport drawn beyond each side of it, so a pan draws again only now and then. */
-export const FAR_MARGIN = 0.5;
+export const FAR_MARGIN = 0.25;
 /** The zoom may drift this far (as a factor) from the drawn resolution before it is drawn again. */
 export const FAR_RESOLUTION_DRIFT = 1.25;
 /** Largest surface, in device pixels (width × height). */
@@ -27,6 +27,8 @@ export interface FarDrawn {
   density: number;
   /** The zoom it was drawn for. */
   scale: number;
+  /** The surface's own size in device pixels (the same for every view of one viewport size). */
+  pixels: { width: number; height: number };
 }
 
 export interface FarViewport {
@@ -83,9 +85,10 @@ function covers(outer: Rect, inner: Rect, limit: Rect | null): boolean {
 }
 
 /**
- * What the surface should cover for this view: the visible part grown by a margin on every side,
- * limited to the nodes' bounds (nothing to draw elsewhere, with room for the selection outline),
- * at the zoom's resolution, lowered where the surface would be too large. Null: nothing to draw.
+ * What the surface should cover for this view: the visible part grown by a margin on every side
+ * (nothing when no node lies there), at the zoom's resolution, lowered where the surface would be
+ * too large. The surface's pixel size depends on the viewport alone, so a zoom draws into the
+ * same surface instead of making a new one at every step. Null: nothing to draw.
  */
 export function farPlan(
   view: View,
@@ -98,7 +101,7 @@ export function farPlan(
   const v = visibleRect(view, size, shift);
   const mx = v.width * FAR_MARGIN;
   const my = v.height * FAR_MARGIN;
-  const grown = { x: v.x - mx, y: v.y - my, width: v.width + 2 * mx, height: v.height + 2 * my };
+  const rect = { x: v.x - mx, y: v.y - my, width: v.width + 2 * mx, height: v.height + 2 * my };
   const pad = 8; // the selection outline is drawn outside the box
   const padded = {
     x: bounds.x - pad,
@@ -106,22 +109,19 @@ export function farPlan(
     width: bounds.width + 2 * pad,
     height: bounds.height + 2 * pad,
   };
-  const part = intersect(grown, padded);
-  if (!part) return null;
-  const rect = {
-    x: Math.floor(part.x),
-    y: Math.floor(part.y),
-    width: Math.ceil(part.x + part.width) - Math.floor(part.x),
-    height: Math.ceil(part.y + part.height) - Math.floor(part.y),
-  };
-  let density = view.scale * Math.max(1, pixelRatio);
-  density = Math.min(
-    density,
-    FAR_MAX_SIDE / rect.width,
-    FAR_MAX_SIDE / rect.height,
-    Math.sqrt(FAR_MAX_PIXELS / (rect.width * rect.height)),
+  if (!intersect(rect, padded)) return null;
+  const ratio = Math.max(1, pixelRatio);
+  let width = size.width * (1 + 2 * FAR_MARGIN) * ratio;
+  let height = size.height * (1 + 2 * FAR_MARGIN) * ratio;
+  const k = Math.min(
+    1,
+    FAR_MAX_SIDE / width,
+    FAR_MAX_SIDE / height,
+    Math.sqrt(FAR_MAX_PIXELS / (width * height)),
   );
-  return { rect, density, scale: view.scale };
+  width = Math.max(1, Math.floor(width * k));
+  height = Math.max(1, Math.floor(height * k));
+  return { rect, density: width / rect.width, scale: view.scale, pixels: { width, height } };
 }
 
 /**
@@ -167,9 +167,6 @@ export type FarContext = Pick<
   | 'rect'
   | 'fill'
   | 'stroke'
-  | 'save'
-  | 'restore'
-  | 'clip'
   | 'drawImage'
   | 'setLineDash'
   | 'fillRect'
@@ -246,19 +243,15 @@ export function drawFarNodes(
     boxPath(g, n.x, n.y, width, height, FAR_RADIUS);
     g.fillStyle = (kind.generates && FILLS[kind.generates]) || FAR_COLOURS.box;
     g.fill();
+    // Far out the corners' rounding is a few pixels: pictures and bands are drawn square, without
+    // a clip per box, which costs the surface far more than the boxes themselves.
     const picture = kind.ownPicture ? options.picture(n) : null;
     if (picture && picture.width > 0 && picture.height > 0) {
-      g.save();
-      g.clip();
       const c = coverCrop(picture, { width, height });
       g.drawImage(picture, c.sx, c.sy, c.sw, c.sh, n.x, n.y, width, height);
-      g.restore();
     } else if (kind.holdsText) {
-      g.save();
-      g.clip();
       g.fillStyle = FAR_COLOURS.textBand;
       g.fillRect(n.x, n.y, width, 20);
-      g.restore();
     }
   }
   g.setLineDash([]);
