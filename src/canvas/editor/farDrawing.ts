@@ -2,8 +2,8 @@
 // at what resolution, when it must be drawn again, and the drawing of the boxes and pictures.
 // The surface lives in the board layer (it moves with the layer's transform), so a pan within
 // the drawn part costs no drawing at all.
-import { nodeSize, type Rect } from '../engine/boxes';
-import type { View } from '../engine/viewport';
+import { growRect, nodeSize, type Rect } from '../engine/boxes';
+import { visibleWorldRect, type View, type ViewportBox } from '../engine/viewport';
 import { kindModel } from '../model/kinds';
 import type { CanvasNode } from '../model/types';
 
@@ -31,37 +31,12 @@ export interface FarDrawn {
   pixels: { width: number; height: number };
 }
 
-export interface FarViewport {
-  width: number;
-  height: number;
-  scrollLeft: number;
-  scrollTop: number;
-}
+export type FarViewport = Pick<ViewportBox, 'width' | 'height' | 'scrollLeft' | 'scrollTop'>;
 
 /** The board rectangle the viewport shows, shifted by `shift` (a drag's group is moved by it). */
 export function visibleRect(view: View, size: FarViewport, shift = { dx: 0, dy: 0 }): Rect {
-  return {
-    x: (size.scrollLeft - view.offsetX) / view.scale - shift.dx,
-    y: (size.scrollTop - view.offsetY) / view.scale - shift.dy,
-    width: size.width / view.scale,
-    height: size.height / view.scale,
-  };
-}
-
-export function boundsOf(nodes: readonly CanvasNode[]): Rect | null {
-  if (!nodes.length) return null;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const n of nodes) {
-    const { width, height } = nodeSize(n);
-    x0 = Math.min(x0, n.x);
-    y0 = Math.min(y0, n.y);
-    x1 = Math.max(x1, n.x + width);
-    y1 = Math.max(y1, n.y + height);
-  }
-  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+  const v = visibleWorldRect(view, size);
+  return { ...v, x: v.x - shift.dx, y: v.y - shift.dy };
 }
 
 function intersect(a: Rect, b: Rect): Rect | null {
@@ -102,14 +77,8 @@ export function farPlan(
   const mx = v.width * FAR_MARGIN;
   const my = v.height * FAR_MARGIN;
   const rect = { x: v.x - mx, y: v.y - my, width: v.width + 2 * mx, height: v.height + 2 * my };
-  const pad = 8; // the selection outline is drawn outside the box
-  const padded = {
-    x: bounds.x - pad,
-    y: bounds.y - pad,
-    width: bounds.width + 2 * pad,
-    height: bounds.height + 2 * pad,
-  };
-  if (!intersect(rect, padded)) return null;
+  // The selection outline is drawn outside the box.
+  if (!intersect(rect, growRect(bounds, 8))) return null;
   const ratio = Math.max(1, pixelRatio);
   let width = size.width * (1 + 2 * FAR_MARGIN) * ratio;
   let height = size.height * (1 + 2 * FAR_MARGIN) * ratio;
