@@ -7,69 +7,20 @@
 // with its aim (drags at most 1.1 times the small board's, pan and zoom at most 1.2 times).
 //
 //   npx vite build -c vite.fixtures.config.ts && npx tsx bench/canvas-frames.ts [rounds]
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E } from '../e2e/harness.ts';
-import { makePng } from '../dev/vendors/png.ts';
 import { FRAME_AIMS, ratioVerdict } from './pageFrames.ts';
+import {
+  BIG_EDGES as EDGES,
+  BIG_NODES as NODES,
+  bigBoard as board,
+  writeBoardPictures,
+} from '../e2e/bigBoard.ts';
 
-const NODES = 1000;
-const EDGES = 1500;
-const COLS = 40;
-const GAP_X = 620;
-const GAP_Y = 380;
 const TARGET_MS = 16.7;
 /** rAF deltas of a steady 60 Hz run scatter a few tenths around 16.67 ms. */
 const JITTER_MS = 0.3;
 const ROUNDS = Number(process.argv[2]) || 3;
-
-const KINDS = [
-  'text',
-  'image',
-  'image',
-  'video',
-  'audio',
-  'text',
-  'image',
-  'videomix',
-  'multitrack',
-  'image',
-];
-
-function content(i: number): string {
-  const line = `第 ${i} 号节点的文字内容，镜头与台词，<b>重点</b>与<span style="color: rgb(91, 63, 224);">颜色</span>。`;
-  return `<h3>节点 ${i}</h3>` + Array.from({ length: 6 }, () => `<p>${line}</p>`).join('');
-}
-
-function board(pictures: string[]) {
-  const nodes = Array.from({ length: NODES }, (_, i) => {
-    const type = KINDS[i % KINDS.length]!;
-    const base = {
-      id: `n${i}`,
-      type,
-      x: (i % COLS) * GAP_X,
-      y: Math.floor(i / COLS) * GAP_Y,
-      name: `节点 ${i}`,
-    };
-    if (type === 'text') return { ...base, width: 500, height: 280, content: content(i) };
-    if (type === 'image')
-      return { ...base, width: 480, height: 270, imageUrl: pictures[i % pictures.length] };
-    return { ...base, width: 480, height: 270 };
-  });
-  const edges: { id: string; from: { id: string; side: string }; to: { id: string; side: string } }[] = [];
-  for (let i = 0; edges.length < EDGES; i++) {
-    const a = i % NODES;
-    const b = (a + (edges.length % 3 === 0 ? COLS : 1)) % NODES;
-    if (a === b) continue;
-    edges.push({
-      id: `e${edges.length}`,
-      from: { id: `n${a}`, side: 'right' },
-      to: { id: `n${b}`, side: 'left' },
-    });
-  }
-  return { nodes, edges };
-}
 
 /** Starts collecting requestAnimationFrame deltas in the page. */
 const startFrames = (page: Page) =>
@@ -181,13 +132,7 @@ async function main() {
     // tsx names the functions it compiles; the page needs the helper it calls for that.
     await page.evaluate('window.__name = (f) => f');
     await page.waitForFunction(() => !!(window as any).__canvas?.());
-    const dir = path.join(e.dataDir, 'pictures');
-    mkdirSync(dir, { recursive: true });
-    const pictures = Array.from({ length: 24 }, (_, i) => {
-      const file = path.join(dir, `p${i}.png`);
-      writeFileSync(file, makePng(480, 270, [(i * 40) % 255, (i * 90) % 255, 200]));
-      return file;
-    });
+    const pictures = writeBoardPictures(e.dataDir);
     const full = board(pictures);
     const empty = { nodes: full.nodes.slice(0, 50), edges: [] };
     const baseRuns: Record<string, number>[] = [];

@@ -715,11 +715,23 @@ export function createCanvasEditor(options: CanvasEditorOptions = {}): CanvasEdi
 
 /** The world rectangle of the selection's frame (20 px around the selected nodes), or null under two. */
 export function useSelectionFrame(editor: CanvasEditor) {
+  // Read through the node and selection lists, so a camera move does not work it out again.
+  const nodes = computed(() => editor.view.state.value.nodes);
+  const selection = computed(() => editor.view.state.value.selection);
+  let last: Rect | null = null;
   return computed<Rect | null>(() => {
-    const s = editor.view.state.value;
-    if (s.selection.length < 2) return null;
-    const chosen = new Set(s.selection);
-    const bounds = boundsOf(s.nodes.filter((n) => chosen.has(n.id)));
-    return bounds ? growRect(bounds, SELECTION_MARGIN) : null;
+    const ids = selection.value;
+    if (ids.length < 2) return (last = null);
+    const chosen = new Set(ids);
+    const bounds = boundsOf(nodes.value.filter((n) => chosen.has(n.id)));
+    const next = bounds ? growRect(bounds, SELECTION_MARGIN) : null;
+    const same =
+      !!next &&
+      !!last &&
+      next.x === last.x &&
+      next.y === last.y &&
+      next.width === last.width &&
+      next.height === last.height;
+    return same ? last : (last = next);
   });
 }
