@@ -3,11 +3,13 @@
 // 1 500 edges, while dragging one node, dragging 50 selected nodes, Space-panning and
 // wheel-zooming, against the same gestures on a board that holds only the dragged nodes.
 // The p95 of requestAnimationFrame deltas during each gesture (median of the rounds, the two boards
-// alternating), the target (one 60 Hz frame: 16.7 ms, with 0.3 ms of timer jitter) and the ratio.
+// alternating), the target (one 60 Hz frame: 16.7 ms, with 0.3 ms of timer jitter) and the ratio
+// with its aim (drags at most 1.1 times the small board's, pan and zoom at most 1.2 times).
 //
 //   npx vite build -c vite.fixtures.config.ts && npx tsx bench/canvas-frames.ts [rounds]
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E } from '../e2e/harness.ts';
+import { FRAME_AIMS, ratioVerdict } from './pageFrames.ts';
 import {
   BIG_EDGES as EDGES,
   BIG_NODES as NODES,
@@ -48,6 +50,8 @@ const p95 = (xs: number[]) => {
 
 interface Gesture {
   name: string;
+  /** Which aim its ratio is held to. */
+  aim: keyof typeof FRAME_AIMS;
   run(page: Page): Promise<void>;
 }
 
@@ -65,9 +69,10 @@ async function dragNode(page: Page, id: string) {
 }
 
 const GESTURES: Gesture[] = [
-  { name: '拖动一个节点', run: (page) => dragNode(page, 'n0') },
+  { name: '拖动一个节点', aim: 'drag', run: (page) => dragNode(page, 'n0') },
   {
     name: '拖动 50 个选中节点',
+    aim: 'drag',
     run: async (page) => {
       await page.evaluate(() => {
         const ed = (window as any).__canvas();
@@ -78,6 +83,7 @@ const GESTURES: Gesture[] = [
   },
   {
     name: 'Space 拖动画布',
+    aim: 'pan',
     run: async (page) => {
       await page.mouse.move(900, 500);
       await page.keyboard.down('Space');
@@ -89,6 +95,7 @@ const GESTURES: Gesture[] = [
   },
   {
     name: '滚轮缩放',
+    aim: 'zoom',
     run: async (page) => {
       await page.mouse.move(900, 500);
       await page.keyboard.down('Control');
@@ -145,11 +152,11 @@ async function main() {
     console.log(
       `canvas frames: ${NODES} nodes, ${EDGES} edges, p95 of rAF deltas, median of ${ROUNDS} rounds (${mounted} node elements at the end)`,
     );
-    for (const name of Object.keys(loaded)) {
-      const a = loaded[name]!;
-      const b = base[name]!;
+    for (const g of GESTURES) {
+      const a = loaded[g.name]!;
+      const b = base[g.name]!;
       console.log(
-        `  ${name}: ${a.toFixed(1)} ms (baseline ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}) ${a <= TARGET_MS + JITTER_MS ? 'ok' : `over ${TARGET_MS} ms`}`,
+        `  ${g.name}: ${a.toFixed(1)} ms (baseline ${b.toFixed(1)} ms, ratio ${ratioVerdict(a / b, FRAME_AIMS[g.aim])}) ${a <= TARGET_MS + JITTER_MS ? 'ok' : `over ${TARGET_MS} ms`}`,
       );
     }
   } finally {

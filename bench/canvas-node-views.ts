@@ -4,7 +4,8 @@
 //    clip lists, multitrack miniatures of 20 clips) and 1 500 edges: frame intervals (rAF stamps)
 //    while a node is dragged, the board is panned (Space + drag) and zoomed (Ctrl + wheel), against
 //    the same steps on an empty board, and on the same board of text nodes (what the board itself
-//    costs); p95 of the intervals, target <= 16.7 ms;
+//    costs); p95 of the intervals, target <= 16.7 ms, and each board's ratio to the empty board
+//    with its aim (drag at most 1.1 times, pan and zoom at most 1.2 times);
 // 2. the annotation editor on a 4000 x 3000 picture with 300 marks: time of each redraw during a
 //    pen stroke (one pointer move each, flushed by a 1-pixel read), against drawing the bare
 //    picture on a surface of that size the same way.
@@ -16,7 +17,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from '../e2e/harness.ts';
 import { nodeFixtures, type NodeFixtures } from '../e2e/nodeFixtures.ts';
-import { frameIntervals } from './pageFrames.ts';
+import { FRAME_AIMS, frameIntervals, ratioVerdict } from './pageFrames.ts';
 
 const ROUNDS = Number(process.argv[2]) || 3;
 const NODES = 1000;
@@ -193,10 +194,12 @@ async function boardBench(e: E2E) {
     const text = quantile(run.text, 0.95);
     const base = quantile(run.empty, 0.95);
     const long = run.media.filter((t) => t > 20).length;
+    const aim = FRAME_AIMS[name as keyof typeof FRAME_AIMS];
     console.log(
-      `[bench] ${name}: p95 frame ${ms(p95)} vs empty board ${ms(base)} (x${(p95 / base).toFixed(2)}); ` +
-        `the same board of text nodes ${ms(text)} (x${(p95 / text).toFixed(2)}); ` +
-        `${long} of ${run.media.length} frames over 20 ms, max ${ms(Math.max(...run.media))}; ` +
+      `[bench] ${name}: media board p95 frame ${ms(p95)} vs empty board ${ms(base)} ${ratioVerdict(p95 / base, aim)}; ` +
+        `text board ${ms(text)} vs empty board ${ratioVerdict(text / base, aim)}; ` +
+        `media against text x${(p95 / text).toFixed(2)}; ` +
+        `${long} of ${run.media.length} media frames over 20 ms, max ${ms(Math.max(...run.media))}; ` +
         `target p95 <= 16.7 ms: ${p95 <= TARGET ? 'met' : 'MISSED'}`,
     );
   }

@@ -21,3 +21,11 @@ export async function frameIntervals(page: Page, steps: () => Promise<void>): Pr
   });
   return stamps.slice(1).map((t, i) => t - stamps[i]!);
 }
+
+/** What a loaded board's p95 frame may cost against the empty board's, per gesture. */
+export const FRAME_AIMS = { drag: 1.1, pan: 1.2, zoom: 1.2 } as const;
+
+/** "x1.07 (aim <= x1.1: met)". */
+export function ratioVerdict(ratio: number, aim: number): string {
+  return `x${ratio.toFixed(2)} (aim <= x${aim.toFixed(1)}: ${ratio <= aim ? 'met' : 'MISSED'})`;
+}

@@ -166,7 +166,7 @@ export interface NodeFrame {
   /** The press rule of a node's video element (double presses within 320 ms, the 44-unit control strip). */
   videoPress(event: MouseEvent, video: HTMLVideoElement): void;
   /** A picture finished loading: asks for the height that matches its aspect ratio. */
-  imageLoaded(image: HTMLImageElement): void;
+  imageLoaded(image: Pick<HTMLImageElement, 'naturalWidth' | 'naturalHeight'>): void;
   imageError(): void;
   /** Text nodes: the in-place editor (area, commands, colour picker); null for other kinds. */
   readonly textEditor: TextEditor | null;

@@ -60,11 +60,23 @@ export function useNodePorts({ node, selection, emit }: PortDeps) {
     pointerOver.value = false;
     emit('mouseleave');
   }
+  /**
+   * The zones' boxes on screen, measured on a move without a button held. While a button is held
+   * (a pan, a drag, an edge being drawn) the last one is used: a layout read in a gesture's frame
+   * would make the page lay out again in every frame of it.
+   */
+  const zoneRects: Record<PortSide, DOMRect | null> = { left: null, right: null };
   function onZoneMove(side: PortSide, event: MouseEvent) {
-    const zone = (event.currentTarget as HTMLElement).getBoundingClientRect();
-    ports[side] = portOffset(side, zone, event.clientX, event.clientY);
+    let zone = zoneRects[side];
+    if (!zone || !event.buttons)
+      zone = zoneRects[side] = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const next = portOffset(side, zone, event.clientX, event.clientY);
+    const was = ports[side];
+    // An unchanged offset is not written again, so the node is not drawn again for it.
+    if (!was.snapped || was.x !== next.x || was.y !== next.y) ports[side] = next;
   }
   function onZoneLeave(side: PortSide) {
+    zoneRects[side] = null;
     ports[side] = { x: 0, y: 0, snapped: false };
   }
   function onPortPress(side: PortSide, event: MouseEvent) {

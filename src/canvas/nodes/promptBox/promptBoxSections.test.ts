@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 // Sections of the prompt box: when a draft is written and into which node; which source pictures
-// give a thumbnail and how often each is read; where the box sits.
+// give a thumbnail and how often each is read (where the box sits: useBoxPlacement.test.ts).
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, effectScope, h, nextTick, reactive, ref } from 'vue';
-import { mount } from '@vue/test-utils';
-import { useBoxPlacement } from './useBoxPlacement';
+import { effectScope, nextTick, ref } from 'vue';
 import { useDraftSave } from './useDraftSave';
 import { thumbnailPath, useSourceThumbs } from './useSourceThumbs';
 import type { UpstreamSource } from '../promptBoxRules';
@@ -92,64 +90,5 @@ describe('source thumbnails', () => {
     expect(reads).toEqual(['/p/1.png', '/p/bad.png', '/p/bad.png']);
     expect({ ...thumbs }).toEqual({ e1: 'data:/p/1.png' });
     scope.stop();
-  });
-});
-
-describe('box placement', () => {
-  it.each<
-    [string, { scale?: number; offsetX?: number; x?: number; scroll?: number; animated?: boolean }, object]
-  >([
-    ['centred under the node, 15 px below it', {}, { left: '809px', top: '295px', transition: 'none' }],
-    ['follows the node', { x: 1200 }, { left: '1009px' }],
-    ['follows the pan', { offsetX: 100 }, { left: '909px' }],
-    ['follows the zoom', { scale: 2 }, { left: '2059px', top: '575px' }],
-    ['follows the viewport’s own scroll', { scroll: 40 }, { left: '769px' }],
-    [
-      'eases while the view animates',
-      { animated: true },
-      { transition: 'left 0.5s ease-in-out, top 0.5s ease-in-out' },
-    ],
-  ])('%s', async (_n, change, expected) => {
-    const viewport = document.createElement('div');
-    viewport.getBoundingClientRect = () => ({ left: 0, top: 0, right: 4000, bottom: 4000 }) as DOMRect;
-    const view = reactive({
-      scale: 1,
-      offsetX: 0,
-      animated: false,
-      node: { id: 'a', x: 1000, y: 0, width: 500, height: 280 },
-    });
-    let style!: { value: Record<string, string> };
-    const w = mount(
-      defineComponent({
-        setup() {
-          const box = ref<HTMLElement | null>(null);
-          style = useBoxPlacement(
-            {
-              viewport: () => viewport,
-              scale: () => view.scale,
-              offsetX: () => view.offsetX,
-              offsetY: () => 0,
-              animated: () => view.animated,
-              node: () => view.node as never,
-              visible: () => true,
-            },
-            box,
-          ).style;
-          return () => h('div', { ref: box });
-        },
-      }),
-    );
-    if (change.scale) view.scale = change.scale;
-    if (change.offsetX) view.offsetX = change.offsetX;
-    if (change.x) view.node = { ...view.node, x: change.x };
-    if (change.animated) view.animated = true;
-    if (change.scroll) {
-      viewport.scrollLeft = change.scroll;
-      viewport.dispatchEvent(new Event('scroll'));
-    }
-    await nextTick();
-    await nextTick();
-    expect(style.value).toMatchObject(expected);
-    w.unmount();
   });
 });

@@ -22,11 +22,28 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
   const place = ref({ left: 0, top: 0 });
   const relayout = ref(0);
 
+  /**
+   * The viewport's box and the bottom bar's top, measured when the viewport appears, scrolls or
+   * resizes, never while the view or the node moves: a layout read in every frame of a pan, a
+   * zoom or a drag would make the page lay out again in each of them.
+   */
+  let geometry: { viewport: HTMLElement; rect: DOMRect; floor: number | null } | null = null;
+  function measureViewport(viewport: HTMLElement) {
+    geometry = {
+      viewport,
+      rect: viewport.getBoundingClientRect(),
+      // The bottom bar lies over the viewport's foot: the box keeps above it.
+      floor: viewport.querySelector('.bottom-bar')?.getBoundingClientRect().top ?? null,
+    };
+    return geometry;
+  }
+
   function computePlace() {
     const viewport = source.viewport();
     const node = source.node();
     if (!viewport || !node || !source.visible()) return;
-    const r = viewport.getBoundingClientRect();
+    const g = geometry?.viewport === viewport ? geometry : measureViewport(viewport);
+    const r = g.rect;
     place.value = placeBox({
       viewport: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
       scrollLeft: viewport.scrollLeft,
@@ -37,8 +54,7 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
       offsetY: source.offsetY(),
       boxWidth: measured.width,
       boxHeight: measured.height,
-      // The bottom bar lies over the viewport's foot: the box keeps above it.
-      floor: viewport.querySelector('.bottom-bar')?.getBoundingClientRect().top ?? null,
+      floor: g.floor,
     });
   }
 
@@ -71,12 +87,24 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
     transition: source.animated() ? 'left 0.5s ease-in-out, top 0.5s ease-in-out' : 'none',
   }));
 
-  const onViewportScroll = () => void relayout.value++;
+  const onViewportScroll = () => {
+    geometry = null;
+    relayout.value++;
+  };
   let scrolled: HTMLElement | null = null;
+  let viewportObserver: ResizeObserver | null = null;
   function followViewport(el: HTMLElement | null) {
     scrolled?.removeEventListener('scroll', onViewportScroll);
+    viewportObserver?.disconnect();
+    viewportObserver = null;
     scrolled = el;
     el?.addEventListener('scroll', onViewportScroll, { passive: true });
+    // A resized viewport (the window, a panel beside it) is measured again.
+    if (el && typeof ResizeObserver === 'function') {
+      viewportObserver = new ResizeObserver(onViewportScroll);
+      viewportObserver.observe(el);
+    }
+    geometry = null;
     relayout.value++;
   }
   watch(source.viewport, followViewport);
@@ -104,6 +132,7 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
   });
   onBeforeUnmount(() => {
     scrolled?.removeEventListener('scroll', onViewportScroll);
+    viewportObserver?.disconnect();
     observer?.disconnect();
   });
 

@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+// Where the prompt box sits, and that it measures the page only when the page's layout changed.
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { useBoxPlacement } from './useBoxPlacement';
+
+interface PlacementView {
+  scale: number;
+  offsetX: number;
+  animated: boolean;
+  node: { id: string; x: number; y: number; width: number; height: number };
+}
+
+/** The box placed over a viewport of 4000 x 4000 (left edge at `left()`), counting its measures. */
+function placed(left: () => number = () => 0) {
+  const viewport = document.createElement('div');
+  const counted = { reads: 0 };
+  viewport.getBoundingClientRect = () => {
+    counted.reads++;
+    return { left: left(), top: 0, right: left() + 4000, bottom: 4000 } as DOMRect;
+  };
+  const view = reactive<PlacementView>({
+    scale: 1,
+    offsetX: 0,
+    animated: false,
+    node: { id: 'a', x: 1000, y: 0, width: 500, height: 280 },
+  });
+  let style!: { value: Record<string, string> };
+  const w = mount(
+    defineComponent({
+      setup() {
+        const box = ref<HTMLElement | null>(null);
+        style = useBoxPlacement(
+          {
+            viewport: () => viewport,
+            scale: () => view.scale,
+            offsetX: () => view.offsetX,
+            offsetY: () => 0,
+            animated: () => view.animated,
+            node: () => view.node as never,
+            visible: () => true,
+          },
+          box,
+        ).style;
+        return () => h('div', { ref: box });
+      },
+    }),
+  );
+  return { viewport, view, style: () => style.value, counted, unmount: () => w.unmount() };
+}
+
+describe('box placement', () => {
+  it.each<
+    [string, { scale?: number; offsetX?: number; x?: number; scroll?: number; animated?: boolean }, object]
+  >([
+    ['centred under the node, 15 px below it', {}, { left: '809px', top: '295px', transition: 'none' }],
+    ['follows the node', { x: 1200 }, { left: '1009px' }],
+    ['follows the pan', { offsetX: 100 }, { left: '909px' }],
+    ['follows the zoom', { scale: 2 }, { left: '2059px', top: '575px' }],
+    ['follows the viewport’s own scroll', { scroll: 40 }, { left: '769px' }],
+    [
+      'eases while the view animates',
+      { animated: true },
+      { transition: 'left 0.5s ease-in-out, top 0.5s ease-in-out' },
+    ],
+  ])('%s', async (_n, change, expected) => {
+    const { viewport, view, style, unmount } = placed();
+    if (change.scale) view.scale = change.scale;
+    if (change.offsetX) view.offsetX = change.offsetX;
+    if (change.x) view.node = { ...view.node, x: change.x };
+    if (change.animated) view.animated = true;
+    if (change.scroll) {
+      viewport.scrollLeft = change.scroll;
+      viewport.dispatchEvent(new Event('scroll'));
+    }
+    await nextTick();
+    await nextTick();
+    expect(style()).toMatchObject(expected);
+    unmount();
+  });
+
+  it('measures the viewport once, not in every frame of a pan, a zoom or a drag; again after a scroll', async () => {
+    let left = 0;
+    const { viewport, view, style, counted, unmount } = placed(() => left);
+    await nextTick();
+    const first = counted.reads;
+    expect(first).toBeGreaterThan(0);
+    for (let i = 1; i <= 10; i++) {
+      view.offsetX = i * 10;
+      view.scale = 1 + i / 10;
+      view.node = { ...view.node, x: 1000 + i };
+      await nextTick();
+    }
+    expect(counted.reads).toBe(first);
+    expect(style().left).toBe(`${(1010 + 250) * 2 + 100 - 441}px`);
+    // The page moved the viewport (a panel opened beside it): a scroll or resize measures again.
+    left = 20;
+    viewport.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    await nextTick();
+    expect(counted.reads).toBe(first + 1);
+    unmount();
+  });
+});
