@@ -570,6 +570,20 @@ describe('bottom bar', () => {
     await settle();
     expect(document.querySelector<HTMLButtonElement>('.bottom-bar .bb-btn')!.disabled).toBe(false);
   });
+  it('a zoom changes the "NN%" label without rendering the page again', async () => {
+    await openPage([node('a', { type: 'text' })]);
+    const inst = wrapper!.findComponent(Canvas).vm.$;
+    const tree = inst.subTree;
+    for (const [scale, label] of [
+      [0.5, '50%'],
+      [2, '200%'],
+    ] as const) {
+      board().setView({ scale, offsetX: 40, offsetY: 20 });
+      await settle();
+      expect(document.querySelector('[data-action="zoomReset"]')!.textContent?.trim()).toBe(label);
+    }
+    expect(inst.subTree).toBe(tree);
+  });
 });
 
 describe('shortcut help', () => {
