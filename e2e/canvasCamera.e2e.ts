@@ -126,12 +126,16 @@ describe('camera moves on a board of 1 000 nodes and 1 500 edges', () => {
     await page.locator('.canvas-node[data-node-id="n1"] .node-toolbar').waitFor();
     await page.locator('.group-anchor').waitFor();
     await page.locator('.edge-cut').waitFor();
-    // At zoom 0.45 names, the group's label and its buttons and "断开" are drawn 1.6 times larger.
-    expect(
-      await page
-        .locator('.canvas-node[data-node-id="n1"] .node-label')
-        .evaluate((el) => getComputedStyle(el).zoom),
-    ).toBe('1.6');
+    // At zoom 0.45 names, the group's label and its buttons and "断开" are drawn 1.6 times larger,
+    // once the camera rests (the step is taken on a timer after the last move).
+    await page.waitForFunction(
+      () => {
+        const label = document.querySelector('.canvas-node[data-node-id="n1"] .node-label');
+        return !!label && getComputedStyle(label).zoom === '1.6';
+      },
+      null,
+      { timeout: 10_000 },
+    );
     expect(await page.locator('.group-anchor').evaluate((el) => getComputedStyle(el).scale)).toBe('1.6');
     await screen(page, 'canvas-camera-zoomed-out');
     // The keys go to the board, not to the prompt box that opened under the selected node.
