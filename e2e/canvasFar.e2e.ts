@@ -123,6 +123,79 @@ describe('far out', () => {
       .toBeCloseTo(1.5);
   });
 
+  it('draws the plain edges on the surface, leaves the highlighted ones to the edge layer, and takes edge clicks', async () => {
+    const edges = [
+      // In the middle of the view, clear of the panels over its left side.
+      { id: 'e01', from: { id: 'n105', side: 'right' }, to: { id: 'n106', side: 'left' } },
+      { id: 'e12', from: { id: 'n106', side: 'right' }, to: { id: 'n107', side: 'left' } },
+      { id: 'e34', from: { id: 'n108', side: 'right' }, to: { id: 'n109', side: 'left' } },
+    ];
+    await page.evaluate(([nodes, edges]) => (window as any).__canvas().board.setGraph(nodes, edges), [
+      farBoard(red),
+      edges,
+    ] as const);
+    await setView(0.12, 20, 20);
+    await expect.poll(() => page.locator('.edge-hit').count()).toBe(3);
+    // The midpoint of each edge on the board, read from its hit path.
+    const mid = (id: string) =>
+      page.evaluate((id) => {
+        const paths = [...document.querySelectorAll<SVGPathElement>('.edge-layer:not(.is-lifted) .edge-hit')];
+        const ids = ['e01', 'e12', 'e34'];
+        const el = paths[ids.indexOf(id)]!;
+        const p = el.getPointAtLength(el.getTotalLength() / 2);
+        return { x: p.x, y: p.y };
+      }, id);
+    const grey: [number, number, number] = [0xb9, 0xbf, 0xd0];
+    const m01 = await mid('e01');
+    const m34 = await mid('e34');
+    await expect.poll(() => surfaceAt(m01.x, m01.y)).toSatisfy((c) => near(c, grey, 16));
+    expect(near(await surfaceAt(m34.x, m34.y), grey, 16)).toBe(true);
+    // The edge layer paints nothing of the plain lines.
+    const visibility = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).visibility);
+    expect(await visibility('.edge-layer:not(.is-lifted) .edge-line')).toBe('hidden');
+
+    // A click on an edge between two boxes selects it; the surface leaves it to the edge layer,
+    // which shows it highlighted.
+    const vp = (await page.locator('.canvas-viewport').boundingBox())!;
+    const screenAt = (p: { x: number; y: number }) => ({
+      x: vp.x + 20 + p.x * 0.12,
+      y: vp.y + 20 + p.y * 0.12,
+    });
+    const s01 = screenAt(m01);
+    // A press on an edge starts no box selection (as on its hit path).
+    await page.mouse.move(s01.x, s01.y);
+    await page.mouse.down();
+    await page.mouse.move(s01.x + 40, s01.y + 40);
+    expect(await page.locator('.box-select').count()).toBe(0);
+    await page.mouse.up();
+    await page.mouse.click(s01.x, s01.y);
+    expect(await page.evaluate(() => (window as any).__canvas().board.state.selectedEdge)).toBe('e01');
+    await frame();
+    expect(await visibility('.edge-line.is-selected')).toBe('visible');
+    expect(near(await surfaceAt(m01.x, m01.y), grey, 16)).toBe(false);
+    expect(near(await surfaceAt(m34.x, m34.y), grey, 16)).toBe(true);
+
+    // Hovering another edge highlights it in the edge layer and takes it off the surface; leaving
+    // it draws it again.
+    const s34 = screenAt(m34);
+    await page.mouse.move(s34.x, s34.y);
+    await expect.poll(() => surfaceAt(m34.x, m34.y)).toSatisfy((c) => !near(c, grey, 16));
+    expect(await visibility('.edge-hit:hover + .edge-line')).toBe('visible');
+    await screen(page, 'canvas-far-edges');
+    await page.mouse.move(s34.x, s34.y + 200);
+    await expect.poll(() => surfaceAt(m34.x, m34.y)).toSatisfy((c) => near(c, grey, 16));
+
+    // A click on the empty board clears the selected edge, as before.
+    await page.mouse.click(s34.x, s34.y + 200);
+    expect(await page.evaluate(() => (window as any).__canvas().board.state.selectedEdge)).toBeNull();
+    await frame();
+    expect(near(await surfaceAt(m01.x, m01.y), grey, 16)).toBe(true);
+  });
+
   it('draws again only when the nodes or the view need it, once per frame', async () => {
     await page.evaluate((nodes) => (window as any).__canvas().board.setGraph(nodes, []), farBoard(red));
     await setView(0.2, 20, 20);

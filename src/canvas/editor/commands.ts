@@ -416,6 +416,13 @@ export const COMMANDS = {
     undo: 'none',
     run: (e, edgeId) => board(e).setSelectedEdge(edgeId),
   }),
+  // Far out the surface leaves the hovered edge to the edge layer, which shows it highlighted.
+  hoverEdge: command<[edgeId: string | null]>({
+    undo: 'none',
+    run: (e, edgeId) => {
+      e.editor.ui.hoveredEdgeId = edgeId;
+    },
+  }),
   startGroupEdge: command<[frame: GroupFrame, event: MouseEvent]>({
     undo: 'own',
     run: (e, frame, event) => e.pointer.startGroupConnect(frame, event),

@@ -44,6 +44,8 @@ export interface GroupConnectState {
  */
 export interface EditorUi extends DialogUi {
   hoveredNodeId: string | null;
+  /** The edge under the pointer (its hit path), or null. */
+  hoveredEdgeId: string | null;
   spaceReady: boolean;
   panning: boolean;
   zooming: boolean;
@@ -82,6 +84,7 @@ export interface EditorUi extends DialogUi {
 export function createEditorUi(): EditorUi {
   return reactive<EditorUi>({
     hoveredNodeId: null,
+    hoveredEdgeId: null,
     spaceReady: false,
     panning: false,
     zooming: false,

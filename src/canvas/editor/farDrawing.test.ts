@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CanvasNode } from '../model/types';
+import type { DrawnEdge } from './edgeCurves';
 import {
   FAR_COLOURS,
   coverCrop,
@@ -122,6 +123,8 @@ describe('far drawing', () => {
       setLineDash: (d: number[]) => ops.push(`dash ${d.join(',')}`),
       fillRect: (x: number, y: number, w: number, h: number) =>
         ops.push(`band ${g.fillStyle} ${x} ${y} ${w} ${h}`),
+      moveTo: (x: number, y: number) => ops.push(`move ${x} ${y}`),
+      bezierCurveTo: (...a: number[]) => ops.push(`curve ${a.join(' ')}`),
     };
     return { g: g as unknown as FarContext, ops };
   }
@@ -173,6 +176,62 @@ describe('far drawing', () => {
     expect(ops).toContain(`stroke ${FAR_COLOURS.generating} 6`);
     expect(ops).toContain('fill #eef1fb');
     expect(ops.some((o) => o.startsWith('path 5000'))).toBe(false);
+  });
+
+  const edge = (id: string, from: CanvasNode, to: CanvasNode, y: number): DrawnEdge => {
+    const curve = {
+      a: { x: from.x + 400, y },
+      c1: { x: from.x + 454, y },
+      c2: { x: to.x - 54, y },
+      b: { x: to.x, y },
+    };
+    return {
+      edge: { id, from: { id: from.id, side: 'right' }, to: { id: to.id, side: 'left' } },
+      from,
+      to,
+      curve,
+      d: '',
+      box: { x: curve.a.x, y, width: curve.b.x - curve.a.x, height: 0 },
+    };
+  };
+
+  it('draws the plain edges under the boxes in one stroke, leaving out those shown apart and those off the part', () => {
+    const { g, ops } = recorder();
+    const drawn: FarDrawn = {
+      rect: { x: 0, y: 0, width: 2000, height: 500 },
+      density: 0.2,
+      scale: 0.25,
+      pixels: { width: 400, height: 100 },
+    };
+    const a = node('a', 'video', 0);
+    const b = node('b', 'video', 500);
+    const c = node('c', 'video', 1000);
+    const far = node('far', 'video', 9000);
+    const edges = [edge('ab', a, b, 100), edge('bc', b, c, 100), edge('cf', far, { ...far, x: 9500 }, 100)];
+    drawFarNodes(g, drawn, { width: 400, height: 100 }, [a, b, c], {
+      selected: new Set(),
+      picture: () => null,
+      edges,
+      edgeShown: (d) => d.edge.id === 'bc',
+    });
+    // One curve (the shown one and the one off the part are left out), stroked once, 2 px wide on
+    // screen at the zoom drawn, before any box.
+    expect(ops.filter((o) => o.startsWith('curve'))).toEqual(['curve 454 100 446 100 500 100']);
+    expect(ops.filter((o) => o.startsWith('move'))).toEqual(['move 400 100']);
+    const line = ops.indexOf(`stroke ${FAR_COLOURS.edge} 8`);
+    expect(line).toBeGreaterThan(ops.indexOf('curve 454 100 446 100 500 100'));
+    expect(line).toBeLessThan(ops.indexOf('path 0 0'));
+    expect(ops.filter((o) => o.startsWith(`stroke ${FAR_COLOURS.edge}`))).toHaveLength(1);
+
+    // Nothing to draw: no stroke at all.
+    const empty = recorder();
+    drawFarNodes(empty.g, drawn, { width: 400, height: 100 }, [a], {
+      selected: new Set(),
+      picture: () => null,
+      edges: [edges[1]!],
+      edgeShown: () => true,
+    });
+    expect(empty.ops.some((o) => o.startsWith(`stroke ${FAR_COLOURS.edge}`))).toBe(false);
   });
 
   it('keeps outlines visible on screen however far out', () => {

@@ -1,11 +1,13 @@
 // The board zoomed far out, drawn on one 2D surface: which part of the board the surface covers,
-// at what resolution, when it must be drawn again, and the drawing of the boxes and pictures.
+// at what resolution, when it must be drawn again, and the drawing of the edges, boxes and
+// pictures.
 // The surface lives in the board layer (it moves with the layer's transform), so a pan within
 // the drawn part costs no drawing at all.
 import { growRect, nodeSize, type Rect } from '../engine/boxes';
 import { visibleWorldRect, type View, type ViewportBox } from '../engine/viewport';
 import { kindModel } from '../model/kinds';
 import type { CanvasNode } from '../model/types';
+import type { DrawnEdge } from './edgeCurves';
 
 /** Part of the viewport drawn beyond each side of it, so a pan draws again only now and then. */
 export const FAR_MARGIN = 0.25;
@@ -125,7 +127,12 @@ export const FAR_COLOURS = {
   textBand: '#eeeaff',
   selected: '#7c5cff',
   generating: '#9a8cff',
+  /** An edge's line, as the edge layer draws it. */
+  edge: '#b9bfd0',
 } as const;
+
+/** Width of an edge's line on screen, in CSS pixels (the edge layer's line keeps it at any zoom). */
+export const FAR_EDGE_WIDTH = 2;
 
 /** The part of the surface API the drawing uses (a recording stand-in in tests). */
 export type FarContext = Pick<
@@ -139,6 +146,8 @@ export type FarContext = Pick<
   | 'drawImage'
   | 'setLineDash'
   | 'fillRect'
+  | 'moveTo'
+  | 'bezierCurveTo'
 > & {
   fillStyle: string | CanvasGradient | CanvasPattern;
   strokeStyle: string | CanvasGradient | CanvasPattern;
@@ -169,12 +178,47 @@ export interface FarDrawOptions {
   selected: ReadonlySet<string>;
   /** The decoded copy of a node's picture, when there is one yet. */
   picture(node: CanvasNode): (FarPicture & CanvasImageSource) | null;
+  /** Edges drawn under the boxes, as plain lines. */
+  edges?: readonly DrawnEdge[];
+  /** Edges the edge layer shows itself (highlighted): the surface leaves them out. */
+  edgeShown?(edge: DrawnEdge): boolean;
+}
+
+const meets = (b: Rect, rect: Rect) =>
+  b.x <= rect.x + rect.width &&
+  b.y <= rect.y + rect.height &&
+  b.x + b.width >= rect.x &&
+  b.y + b.height >= rect.y;
+
+/**
+ * The plain edges meeting the drawn part, as one path stroked once (one stroke for hundreds of
+ * curves costs the surface a fraction of one each). Answers how many were drawn.
+ */
+function drawFarEdges(g: FarContext, drawn: FarDrawn, options: FarDrawOptions): number {
+  const { edges, edgeShown } = options;
+  if (!edges?.length) return 0;
+  let count = 0;
+  g.beginPath();
+  for (const d of edges) {
+    if (!meets(d.box, drawn.rect) || edgeShown?.(d)) continue;
+    const { a, c1, c2, b } = d.curve;
+    g.moveTo(a.x, a.y);
+    g.bezierCurveTo(c1.x, c1.y, c2.x, c2.y, b.x, b.y);
+    count++;
+  }
+  if (!count) return 0;
+  g.setLineDash([]);
+  g.lineWidth = FAR_EDGE_WIDTH / drawn.scale;
+  g.strokeStyle = FAR_COLOURS.edge;
+  g.stroke();
+  return count;
 }
 
 /**
- * Draws the boxes onto the surface for `drawn` (cleared first): each box's fill (a text node's
- * band), its picture cut to cover it, its outline (thicker when selected, dashed while
- * generating). Boxes outside the drawn part are skipped. Answers how many boxes were drawn.
+ * Draws the edges and then the boxes onto the surface for `drawn` (cleared first): the plain
+ * edges' lines under the boxes; each box's fill (a text node's band), its picture cut to cover
+ * it, its outline (thicker when selected, dashed while generating). Edges and boxes outside the
+ * drawn part are skipped. Answers how many boxes were drawn.
  */
 export function drawFarNodes(
   g: FarContext,
@@ -187,6 +231,7 @@ export function drawFarNodes(
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, surface.width, surface.height);
   g.setTransform(density, 0, 0, density, -rect.x * density, -rect.y * density);
+  drawFarEdges(g, drawn, options);
   let count = 0;
   const rx1 = rect.x + rect.width;
   const ry1 = rect.y + rect.height;

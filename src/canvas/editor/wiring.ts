@@ -351,6 +351,7 @@ export const ASSET_PANEL_EVENTS: PageRows<AssetPanelEvents> = {
 export interface EdgeLayerEvents {
   select: [edgeId: string];
   remove: [edgeId: string];
+  hover: [edgeId: string | null];
 }
 /** What the group frames and the selection box report. */
 export interface BoardOverlaysEvents {
@@ -367,6 +368,7 @@ export const SHORTCUT_HELP_EVENTS: PageRows<ShortcutHelpEvents> = { close: to('c
 export const EDGE_LAYER_EVENTS: PageRows<EdgeLayerEvents> = {
   select: to('selectEdge'),
   remove: to('removeEdge'),
+  hover: to('hoverEdge'),
 };
 export const BOARD_OVERLAYS_EVENTS: PageRows<BoardOverlaysEvents> = {
   'group-press': to('startGroupEdge'),
