@@ -77,6 +77,27 @@ const surfaceAt = (x: number, y: number) =>
 const near = (got: number[] | null, want: [number, number, number], tolerance = 12) =>
   !!got && got[3]! > 200 && want.every((c, i) => Math.abs(got[i]! - c) <= tolerance);
 
+/** Whether the surface draws a grey edge line (one device pixel, maybe split over two) near a board point. */
+const greyLineAt = (x: number, y: number) =>
+  page.evaluate(
+    ([x, y]) => {
+      const el = document.querySelectorAll<HTMLCanvasElement>('.far-surface')[0];
+      const m = el && /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(el.style.transform);
+      if (!el || !m) return false;
+      const density = el.width / parseFloat(el.style.width);
+      const px = Math.floor((x - Number(m[1])) * density);
+      const py = Math.floor((y - Number(m[2])) * density);
+      const column = el.getContext('2d')!.getImageData(px, py - 2, 1, 5).data;
+      for (let i = 0; i < column.length; i += 4) {
+        const [r, g, b, a] = [column[i]!, column[i + 1]!, column[i + 2]!, column[i + 3]!];
+        if (a > 60 && Math.abs(r - 0xb9) <= 16 && Math.abs(g - 0xbf) <= 16 && Math.abs(b - 0xd0) <= 16)
+          return true;
+      }
+      return false;
+    },
+    [x, y] as const,
+  );
+
 describe('far out', () => {
   it('draws boxes and pictures on one surface under bare boxes that keep their ids and presses', async () => {
     await page.evaluate((nodes) => (window as any).__canvas().board.setGraph(nodes, []), farBoard(red));
@@ -145,11 +166,10 @@ describe('far out', () => {
         const p = el.getPointAtLength(el.getTotalLength() / 2);
         return { x: p.x, y: p.y };
       }, id);
-    const grey: [number, number, number] = [0xb9, 0xbf, 0xd0];
     const m01 = await mid('e01');
     const m34 = await mid('e34');
-    await expect.poll(() => surfaceAt(m01.x, m01.y)).toSatisfy((c) => near(c, grey, 16));
-    expect(near(await surfaceAt(m34.x, m34.y), grey, 16)).toBe(true);
+    await expect.poll(() => greyLineAt(m01.x, m01.y)).toBe(true);
+    expect(await greyLineAt(m34.x, m34.y)).toBe(true);
     // The edge layer paints nothing of the plain lines.
     const visibility = (selector: string) =>
       page
@@ -176,24 +196,24 @@ describe('far out', () => {
     expect(await page.evaluate(() => (window as any).__canvas().board.state.selectedEdge)).toBe('e01');
     await frame();
     expect(await visibility('.edge-line.is-selected')).toBe('visible');
-    expect(near(await surfaceAt(m01.x, m01.y), grey, 16)).toBe(false);
-    expect(near(await surfaceAt(m34.x, m34.y), grey, 16)).toBe(true);
+    expect(await greyLineAt(m01.x, m01.y)).toBe(false);
+    expect(await greyLineAt(m34.x, m34.y)).toBe(true);
 
     // Hovering another edge highlights it in the edge layer and takes it off the surface; leaving
     // it draws it again.
     const s34 = screenAt(m34);
     await page.mouse.move(s34.x, s34.y);
-    await expect.poll(() => surfaceAt(m34.x, m34.y)).toSatisfy((c) => !near(c, grey, 16));
+    await expect.poll(() => greyLineAt(m34.x, m34.y)).toBe(false);
     expect(await visibility('.edge-hit:hover + .edge-line')).toBe('visible');
     await screen(page, 'canvas-far-edges');
     await page.mouse.move(s34.x, s34.y + 200);
-    await expect.poll(() => surfaceAt(m34.x, m34.y)).toSatisfy((c) => near(c, grey, 16));
+    await expect.poll(() => greyLineAt(m34.x, m34.y)).toBe(true);
 
     // A click on the empty board clears the selected edge, as before.
     await page.mouse.click(s34.x, s34.y + 200);
     expect(await page.evaluate(() => (window as any).__canvas().board.state.selectedEdge)).toBeNull();
     await frame();
-    expect(near(await surfaceAt(m01.x, m01.y), grey, 16)).toBe(true);
+    await expect.poll(() => greyLineAt(m01.x, m01.y)).toBe(true);
   });
 
   it('draws again only when the nodes or the view need it, once per frame', async () => {

@@ -214,11 +214,11 @@ describe('far drawing', () => {
       edges,
       edgeShown: (d) => d.edge.id === 'bc',
     });
-    // One curve (the shown one and the one off the part are left out), stroked once, 2 px wide on
-    // screen at the zoom drawn, before any box.
+    // One curve (the shown one and the one off the part are left out), stroked once, one device
+    // pixel wide, before any box.
     expect(ops.filter((o) => o.startsWith('curve'))).toEqual(['curve 454 100 446 100 500 100']);
     expect(ops.filter((o) => o.startsWith('move'))).toEqual(['move 400 100']);
-    const line = ops.indexOf(`stroke ${FAR_COLOURS.edge} 8`);
+    const line = ops.indexOf(`stroke ${FAR_COLOURS.edge} 5`);
     expect(line).toBeGreaterThan(ops.indexOf('curve 454 100 446 100 500 100'));
     expect(line).toBeLessThan(ops.indexOf('path 0 0'));
     expect(ops.filter((o) => o.startsWith(`stroke ${FAR_COLOURS.edge}`))).toHaveLength(1);

@@ -13,6 +13,8 @@ import type { DrawnEdge } from './edgeCurves';
 export const FAR_MARGIN = 0.25;
 /** The zoom may drift this far (as a factor) from the drawn resolution before it is drawn again. */
 export const FAR_RESOLUTION_DRIFT = 1.25;
+/** Resolution of the drawings made while the view moves, against the resting ones (per side). */
+export const FAR_MOVING_DENSITY = 0.5;
 /** Largest surface, in device pixels (width × height). */
 export const FAR_MAX_PIXELS = 16_000_000;
 /** Largest side of the surface, in device pixels. */
@@ -131,8 +133,12 @@ export const FAR_COLOURS = {
   edge: '#b9bfd0',
 } as const;
 
-/** Width of an edge's line on screen, in CSS pixels (the edge layer's line keeps it at any zoom). */
-export const FAR_EDGE_WIDTH = 2;
+/**
+ * Width of an edge's line on the surface, in device pixels: one, as the boxes' thinnest outline.
+ * A line of one pixel is drawn on its own fast path; a wider one costs the surface about ten
+ * times as much on a board of long edges.
+ */
+export const FAR_EDGE_WIDTH = 1;
 
 /** The part of the surface API the drawing uses (a recording stand-in in tests). */
 export type FarContext = Pick<
@@ -208,7 +214,7 @@ function drawFarEdges(g: FarContext, drawn: FarDrawn, options: FarDrawOptions): 
   }
   if (!count) return 0;
   g.setLineDash([]);
-  g.lineWidth = FAR_EDGE_WIDTH / drawn.scale;
+  g.lineWidth = FAR_EDGE_WIDTH / drawn.density;
   g.strokeStyle = FAR_COLOURS.edge;
   g.stroke();
   return count;
