@@ -25,7 +25,8 @@ const mdat = (bytes: Buffer) => box('mdat', bytes);
 
 interface TrackSpec {
   handler?: string;
-  entry?: string;
+  /** Sample entry types (one by default). */
+  entry?: string | string[];
   offsets: number[];
   wide?: boolean;
   /** dref entry flags (1: the media is in this file). */
@@ -36,6 +37,7 @@ interface TrackSpec {
 }
 
 function trak(t: TrackSpec): Buffer {
+  const entries = [t.entry ?? (t.handler === 'soun' ? 'mp4a' : 'avc1')].flat();
   const table = t.wide
     ? full('co64', 0, u32(t.offsets.length), ...t.offsets.map(u64))
     : full('stco', 0, u32(t.offsets.length), ...t.offsets.map(u32));
@@ -65,7 +67,7 @@ function trak(t: TrackSpec): Buffer {
         box('dinf', full('dref', 0, u32(1), full('url ', t.dref ?? 1))),
         box(
           'stbl',
-          full('stsd', 0, u32(1), box(t.entry ?? (t.handler === 'soun' ? 'mp4a' : 'avc1'), Buffer.alloc(8))),
+          full('stsd', 0, u32(entries.length), ...entries.map((e) => box(e, Buffer.alloc(8)))),
           ...(t.extra ?? []),
           table,
         ),
@@ -211,6 +213,11 @@ describe('the fast-start plan', () => {
     ['sound only', [ftyp(), mdat(media('VVVV')), moov(track({ handler: 'soun' }))], 'tracks'],
     ['two video tracks', [ftyp(), mdat(media('VVVV')), moov(track(), track())], 'tracks'],
     ['an encrypted video entry', [ftyp(), mdat(media('VVVV')), moov(track({ entry: 'encv' }))], 'codec'],
+    [
+      'two sample descriptions',
+      [ftyp(), mdat(media('VVVV')), moov(track({ entry: ['avc1', 'avc1'] }))],
+      'codec',
+    ],
     ['fragments announced', [ftyp(), mdat(media('VVVV')), moov(track(), box('mvex'))], 'fragments'],
     ['a movie fragment', [ftyp(), moov(track()), box('moof'), mdat(media('VVVV'))], 'fragments'],
     ['media in another file', [ftyp(), mdat(media('VVVV')), moov(track({ dref: 0 }))], 'references'],

@@ -229,7 +229,8 @@ function checkedTracks(moov: Buffer): TrackFacts[] {
   }
   for (const track of tracks) {
     const allowed = track.handler === 'vide' ? VIDEO_ENTRIES : AUDIO_ENTRIES;
-    if (!track.sampleEntries.length || !track.sampleEntries.every((e) => allowed.has(e))) unfit('codec');
+    // One sample description: ffmpeg's muxer writes one, so a track that changes its own is its to remux.
+    if (track.sampleEntries.length !== 1 || !allowed.has(track.sampleEntries[0]!)) unfit('codec');
     if (track.tables.length !== 1) unfit('parse');
   }
   return tracks;
