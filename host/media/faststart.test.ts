@@ -267,6 +267,22 @@ describe('the fast-start plan', () => {
     expect(await planFaststart(over(file), file.length)).toEqual({ ok: false, reason });
   });
 
+  it.each([
+    ['to the end of the file (size 0)', (body: Buffer) => Buffer.concat([u32(0), media('mdat'), body])],
+    [
+      'with a 64-bit size',
+      (body: Buffer) => Buffer.concat([u32(1), media('mdat'), u64(16 + body.length), body]),
+    ],
+  ])('a media box %s after the movie box keeps its header and its bytes', async (_name, mediaBox) => {
+    const head = ftyp();
+    const header = mediaBox(Buffer.alloc(0)).length;
+    const probe = moov(track());
+    const offset = head.length + probe.length + header;
+    const file = Buffer.concat([head, moov(trak({ offsets: [offset] })), mediaBox(media('VVVV'))]);
+    const out = await apply(file);
+    expect(out).toEqual(file);
+  });
+
   it('one edit at normal speed (encoder priming) is carried over', async () => {
     const file = Buffer.concat([ftyp(), mdat(media('VVVV')), moov(track({ edits: [[1024, 0x10000]] }))]);
     expect(topLevel(await apply(file))).toEqual(['ftyp', 'moov', 'mdat']);
