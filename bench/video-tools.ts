@@ -4,9 +4,11 @@
 //      ends on key frames and else re-encoded, each a run of the host's media operation over the
 //      bridge's wire format), against one command that cuts the same ten pieces with the segment
 //      muxer. Each piece of the last round is checked: its colour near both ends, its length.
-//   2. 导出成片 of a 200 MB video (the remux to the cache, then the copy into the downloads
-//      folder through the host's `copyFile`, a hard link on one file system), against `cp` of the
-//      file; the copy step alone, and the same copy by a Base64 read and write through the bridge.
+//   2. 导出成片 of a 200 MB video (the remux to the cache, for this MP4 the host's own rearranging
+//      of its boxes, then the copy into the downloads folder through the host's `copyFile`, a hard
+//      link on one file system), against `cp` of the file; the copy step alone, and the same copy
+//      by a Base64 read and write through the bridge. The export's packets are checked against
+//      ffmpeg's own remux of the file.
 // Best of the rounds each, and the ratios.
 //
 //   npx tsx bench/video-tools.ts [rounds]
@@ -182,11 +184,25 @@ await ffmpeg([
 ]);
 const size = (await fs.stat(bigFile)).size;
 const exportNode: CanvasNode = { id: 'v', type: 'video', x: 0, y: 0, videoUrl: bigFile };
+let exportedFile = '';
 const exported = await best(async () => {
   const t = tools(exportNode);
-  const target = await t.tools.exportVideo(t.board.getNode('v')!);
-  if ((await fs.stat(target)).size < size * 0.99) throw new Error('export wrote a short file');
+  exportedFile = await t.tools.exportVideo(t.board.getNode('v')!);
+  if ((await fs.stat(exportedFile)).size < size * 0.99) throw new Error('export wrote a short file');
 });
+// The same packets (and so the same frames and sound) as ffmpeg's `-c copy -movflags +faststart`.
+const ffmpegRemux = path.join(work, 'remux.mp4');
+await ffmpeg(['-i', bigFile, '-c', 'copy', '-movflags', '+faststart', ffmpegRemux]);
+const packetSums = (file: string) =>
+  new Promise<string>((resolve, reject) => {
+    const child = spawn('ffmpeg', ['-v', 'error', '-i', file, '-c', 'copy', '-f', 'framemd5', '-']);
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`framemd5 of ${file}`))));
+  });
+if ((await packetSums(exportedFile)) !== (await packetSums(ffmpegRemux))) {
+  throw new Error("导出成片's packets differ from ffmpeg's remux");
+}
 const copied = await best(() => run('cp', [bigFile, path.join(work, 'copy.mp4')]));
 // The copy step alone: the host's streamed copy, and the Base64 read and write it replaces.
 const desktop = host.desktop;

@@ -1,7 +1,9 @@
+import { promises as fs } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import { spawn } from 'node:child_process';
 import { errorText } from '../fsutil.ts';
 import { guardFfmpegInputs } from './ffmpegInputs.ts';
+import { faststartCopyArgs, writeFaststartCopy } from '../media/faststart.ts';
 
 /** Kept of a long output: its start (ffmpeg reports the inputs there) and its end (the outcome). */
 const HEAD = 64 * 1024;
@@ -84,7 +86,15 @@ export function createMediaOps() {
         // The message is also the report's last line, which the page shows.
         return { ok: false, stderr: errorText(err), code: null, error: errorText(err) };
       }
+      // A plain stream copy into a fast-start MP4 is the host's own rearranging of the boxes where
+      // the file allows it (same streams, same packets, one pass); anything else is ffmpeg's.
+      const copy = faststartCopyArgs(guarded);
+      if (copy && (await writeFaststartCopy(copy.source, copy.output)))
+        return { ok: true, stderr: '', code: 0 };
+      const fresh = copy ? !(await fs.lstat(copy.output).catch(() => null)) : false;
       const r = await runTool('ffmpeg', guarded);
+      // A failed remux leaves the output ffmpeg had opened (often empty): one that was new is removed.
+      if (!r.ok && copy && fresh) await fs.rm(copy.output, { force: true }).catch(() => {});
       return { ok: r.ok, stderr: r.stderr, code: r.code, ...(r.error ? { error: r.error } : {}) };
     },
     async ffprobe(args: string[]) {
