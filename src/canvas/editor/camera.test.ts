@@ -106,4 +106,42 @@ describe('the camera on the page', () => {
       vi.useRealTimers();
     }
   });
+
+  it('gives the layer a surface of its own while it pans, never while it zooms', async () => {
+    vi.useFakeTimers();
+    try {
+      const layer = ref<HTMLElement | null>(document.createElement('div'));
+      const view = shallowRef({ scale: 1, offsetX: 0, offsetY: 0 });
+      const scope = effectScope();
+      scope.run(() =>
+        useCamera({
+          view: () => view.value,
+          scroll: () => ({ scrollLeft: 0, scrollTop: 0 }),
+          viewport: ref(document.createElement('div')),
+          layer,
+          sizing: ref(document.createElement('div')),
+        }),
+      );
+      await nextTick();
+      const steps: [{ scale: number; offsetX: number; offsetY: number }, boolean][] = [
+        [{ scale: 1, offsetX: 10, offsetY: 0 }, true], // a pan
+        [{ scale: 1, offsetX: 20, offsetY: 5 }, true],
+        [{ scale: 0.9, offsetX: 25, offsetY: 8 }, false], // a zoom step (about the pointer: it pans too)
+        [{ scale: 0.81, offsetX: 30, offsetY: 9 }, false],
+        [{ scale: 0.81, offsetX: 40, offsetY: 9 }, true], // panning again at the new zoom
+      ];
+      for (const [next, panning] of steps) {
+        view.value = next;
+        await nextTick();
+        expect(layer.value!.dataset.moving).toBe('');
+        expect(layer.value!.dataset.panning === '').toBe(panning);
+      }
+      vi.advanceTimersByTime(200);
+      expect(layer.value!.dataset.panning).toBeUndefined();
+      expect(layer.value!.dataset.moving).toBeUndefined();
+      scope.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

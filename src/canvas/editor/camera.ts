@@ -59,6 +59,7 @@ export function useCamera(targets: CameraTargets): void {
   let restTimer: ReturnType<typeof setTimeout> | null = null;
   let sizeClass = '';
   let first = true;
+  let lastScale = NaN;
 
   function applySize(scale: number) {
     const sizing = targets.sizing.value;
@@ -82,6 +83,8 @@ export function useCamera(targets: CameraTargets): void {
       if (vp) Object.assign(vp.style, gridBackground(view, { scrollLeft, scrollTop }));
       if (!layer) return;
       layer.style.transform = layerTransform(view);
+      const zoomed = scale !== lastScale;
+      lastScale = scale;
       if (first) {
         first = false;
         applySize(scale);
@@ -90,10 +93,16 @@ export function useCamera(targets: CameraTargets): void {
       // While moving, the keep-size step waits: a step restyles and redraws every label on the
       // board, so it is taken once the camera rests rather than in a frame of the gesture.
       layer.dataset.moving = '';
+      // A pan moves the layer as one compositor surface ("panning" gives it a layer of its own);
+      // a zoom does not: a surface of its own is drawn again at every zoom step, costlier than
+      // painting the board into the page's layer.
+      if (zoomed) delete layer.dataset.panning;
+      else layer.dataset.panning = '';
       if (restTimer) clearTimeout(restTimer);
       restTimer = setTimeout(() => {
         restTimer = null;
         delete layer.dataset.moving;
+        delete layer.dataset.panning;
         applySize(scale);
       }, REST_MS);
     },
