@@ -323,21 +323,27 @@ describe('attachments', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const h = await harness(pinia, [node('i', { type: 'image' })], [], ['i']);
-      const writes = () => rig.host.calls.filter((c) => /^write/.test(c)).length;
-      const before = writes();
+      // Files in the uploads folder (the host's call log also holds the model file's write, which
+      // the store makes on its own time).
+      const uploadsDir = path.join(rig.host.documentsDir, 'cache', 'assets', 'uploads');
+      const writes = async () =>
+        (await fs.readdir(uploadsDir).catch(() => [] as string[])).filter((f) => f.startsWith('upload_'))
+          .length;
+      const before = await writes();
       attach('big.png'); // a 4x4 PNG is larger than 20 bytes
       await until(() => shown.mock.calls.length > 0);
       await settle();
       expect(shown).toHaveBeenCalledWith('资源过大：图片超过 20 字节 的上限');
       expect(h.named('update-attachments')).toEqual([]);
       expect(box().element.querySelectorAll('.kr-pbox__badge')).toHaveLength(0);
-      expect(writes()).toBe(before);
+      expect(await writes()).toBe(before);
       rig.host.desktop.mediaLimits = async () => ({ image: 10_000, audio: 100, video: 100 });
       attach('small.png');
       await until(() => h.named('update-attachments').length === 1);
       const [, list] = h.named('update-attachments')[0] as [string, { name: string; cachedPath: string }[]];
       expect(list.map((a) => a.name)).toEqual(['small.png']);
       expect(list[0]!.cachedPath).toMatch(/upload_[0-9a-z]+\.png$/);
+      expect(await writes()).toBe(before + 1);
     } finally {
       rig.host.desktop.mediaLimits = limits;
       vi.restoreAllMocks();
