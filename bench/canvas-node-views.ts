@@ -22,8 +22,10 @@ import { FRAME_AIMS, frameIntervals, ratioVerdict } from './pageFrames.ts';
 const ROUNDS = Number(process.argv[2]) || 3;
 const NODES = 1000;
 const EDGES = 1500;
-// Frame stamps come at the page clock's 0.1 ms resolution: an on-time 60 Hz frame reads 16.6 to 16.8.
-const TARGET = 16.7 + 0.1;
+// Frame stamps come at the page clock's 0.1 ms resolution: an on-time 60 Hz frame reads 16.6 to 16.8
+// (compared in tenths: 16.7 + 0.1 is a hair under the 16.8 a stamp difference gives).
+const TARGET_TENTHS = 168;
+const onTarget = (p95: number) => Math.round(p95 * 10) <= TARGET_TENTHS;
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -200,7 +202,7 @@ async function boardBench(e: E2E) {
         `text board ${ms(text)} vs empty board ${ratioVerdict(text / base, aim)}; ` +
         `media against text x${(p95 / text).toFixed(2)}; ` +
         `${long} of ${run.media.length} media frames over 20 ms, max ${ms(Math.max(...run.media))}; ` +
-        `target p95 <= 16.7 ms: ${p95 <= TARGET ? 'met' : 'MISSED'}`,
+        `target p95 <= 16.7 ms: ${onTarget(p95) ? 'met' : 'MISSED'}`,
     );
   }
 }
