@@ -72,24 +72,30 @@ describe('the board state without the camera', () => {
 });
 
 describe('the camera on the page', () => {
+  /** The camera on three fresh elements, the view at zoom 1 without offsets, after its first write. */
+  async function cameraOnPage() {
+    const viewport = ref<HTMLElement | null>(document.createElement('div'));
+    const layer = ref<HTMLElement | null>(document.createElement('div'));
+    const sizing = ref<HTMLElement | null>(document.createElement('div'));
+    const view = shallowRef({ scale: 1, offsetX: 0, offsetY: 0 });
+    const scope = effectScope();
+    scope.run(() =>
+      useCamera({
+        view: () => view.value,
+        scroll: () => ({ scrollLeft: 0, scrollTop: 0 }),
+        viewport,
+        layer,
+        sizing,
+      }),
+    );
+    await nextTick();
+    return { viewport, layer, sizing, view, scope };
+  }
+
   it('writes the transform and the grid at once and the keep-size class once the camera rests', async () => {
     vi.useFakeTimers();
     try {
-      const viewport = ref<HTMLElement | null>(document.createElement('div'));
-      const layer = ref<HTMLElement | null>(document.createElement('div'));
-      const sizing = ref<HTMLElement | null>(document.createElement('div'));
-      const view = shallowRef({ scale: 1, offsetX: 0, offsetY: 0 });
-      const scope = effectScope();
-      scope.run(() =>
-        useCamera({
-          view: () => view.value,
-          scroll: () => ({ scrollLeft: 0, scrollTop: 0 }),
-          viewport,
-          layer,
-          sizing,
-        }),
-      );
-      await nextTick();
+      const { viewport, layer, sizing, view, scope } = await cameraOnPage();
       expect(layer.value!.style.transform).toBe('translate(0px, 0px) scale(1)');
       expect(sizing.value!.className).toBe('ui-s10');
       view.value = { scale: 0.5, offsetX: 30, offsetY: 40 };
@@ -110,19 +116,7 @@ describe('the camera on the page', () => {
   it('gives the layer a surface of its own while it pans, never while it zooms', async () => {
     vi.useFakeTimers();
     try {
-      const layer = ref<HTMLElement | null>(document.createElement('div'));
-      const view = shallowRef({ scale: 1, offsetX: 0, offsetY: 0 });
-      const scope = effectScope();
-      scope.run(() =>
-        useCamera({
-          view: () => view.value,
-          scroll: () => ({ scrollLeft: 0, scrollTop: 0 }),
-          viewport: ref(document.createElement('div')),
-          layer,
-          sizing: ref(document.createElement('div')),
-        }),
-      );
-      await nextTick();
+      const { layer, view, scope } = await cameraOnPage();
       const steps: [{ scale: number; offsetX: number; offsetY: number }, boolean][] = [
         [{ scale: 1, offsetX: 10, offsetY: 0 }, true], // a pan
         [{ scale: 1, offsetX: 20, offsetY: 5 }, true],

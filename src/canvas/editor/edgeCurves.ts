@@ -5,7 +5,7 @@ import { computed, type ComputedRef } from 'vue';
 import { curvePath, edgeCurve, portPoint, previewCurve, type Curve } from '../engine/edgeGeometry';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 import type { ConnectState } from './editorUi';
-import type { Rect } from '../engine/boxes';
+import { growRect, rectIntersection, type Rect } from '../engine/boxes';
 
 export interface DrawnEdge {
   edge: CanvasEdge;
@@ -114,20 +114,15 @@ export function usePreviewPath(
  */
 export function stretchedArea(drawn: readonly DrawnEdge[], visible: Rect, scale: number): Rect | null {
   if (!drawn.length) return null;
-  const pad = 4 / scale;
   let x0 = Infinity;
   let y0 = Infinity;
   let x1 = -Infinity;
   let y1 = -Infinity;
-  for (const d of drawn) {
-    x0 = Math.min(x0, d.box.x - pad);
-    y0 = Math.min(y0, d.box.y - pad);
-    x1 = Math.max(x1, d.box.x + d.box.width + pad);
-    y1 = Math.max(y1, d.box.y + d.box.height + pad);
+  for (const { box } of drawn) {
+    x0 = Math.min(x0, box.x);
+    y0 = Math.min(y0, box.y);
+    x1 = Math.max(x1, box.x + box.width);
+    y1 = Math.max(y1, box.y + box.height);
   }
-  x0 = Math.max(x0, visible.x);
-  y0 = Math.max(y0, visible.y);
-  x1 = Math.min(x1, visible.x + visible.width);
-  y1 = Math.min(y1, visible.y + visible.height);
-  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null;
+  return rectIntersection(growRect({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 }, 4 / scale), visible);
 }

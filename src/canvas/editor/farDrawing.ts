@@ -3,7 +3,7 @@
 // pictures.
 // The surface lives in the board layer (it moves with the layer's transform), so a pan within
 // the drawn part costs no drawing at all.
-import { growRect, nodeSize, type Rect } from '../engine/boxes';
+import { growRect, nodeSize, rectIntersection, rectsOverlap, type Rect } from '../engine/boxes';
 import { visibleWorldRect, type View, type ViewportBox } from '../engine/viewport';
 import { kindModel } from '../model/kinds';
 import type { CanvasNode } from '../model/types';
@@ -43,17 +43,9 @@ export function visibleRect(view: View, size: FarViewport, shift = { dx: 0, dy: 
   return { ...v, x: v.x - shift.dx, y: v.y - shift.dy };
 }
 
-function intersect(a: Rect, b: Rect): Rect | null {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const r = Math.min(a.x + a.width, b.x + b.width);
-  const bottom = Math.min(a.y + a.height, b.y + b.height);
-  return r > x && bottom > y ? { x, y, width: r - x, height: bottom - y } : null;
-}
-
 /** Whether `outer` holds all of `inner`'s part that lies within `limit`. */
 function covers(outer: Rect, inner: Rect, limit: Rect | null): boolean {
-  const need = limit ? intersect(inner, limit) : inner;
+  const need = limit ? rectIntersection(inner, limit) : inner;
   if (!need) return true;
   return (
     need.x >= outer.x - 0.5 &&
@@ -82,7 +74,7 @@ export function farPlan(
   const my = v.height * FAR_MARGIN;
   const rect = { x: v.x - mx, y: v.y - my, width: v.width + 2 * mx, height: v.height + 2 * my };
   // The selection outline is drawn outside the box.
-  if (!intersect(rect, growRect(bounds, 8))) return null;
+  if (!rectIntersection(rect, growRect(bounds, 8))) return null;
   const ratio = Math.max(1, pixelRatio);
   let width = size.width * (1 + 2 * FAR_MARGIN) * ratio;
   let height = size.height * (1 + 2 * FAR_MARGIN) * ratio;
@@ -190,12 +182,6 @@ export interface FarDrawOptions {
   edgeShown?(edge: DrawnEdge): boolean;
 }
 
-const meets = (b: Rect, rect: Rect) =>
-  b.x <= rect.x + rect.width &&
-  b.y <= rect.y + rect.height &&
-  b.x + b.width >= rect.x &&
-  b.y + b.height >= rect.y;
-
 /**
  * The plain edges meeting the drawn part, as one path stroked once (one stroke for hundreds of
  * curves costs the surface a fraction of one each). Answers how many were drawn.
@@ -206,7 +192,7 @@ function drawFarEdges(g: FarContext, drawn: FarDrawn, options: FarDrawOptions): 
   let count = 0;
   g.beginPath();
   for (const d of edges) {
-    if (!meets(d.box, drawn.rect) || edgeShown?.(d)) continue;
+    if (!rectsOverlap(d.box, drawn.rect) || edgeShown?.(d)) continue;
     const { a, c1, c2, b } = d.curve;
     g.moveTo(a.x, a.y);
     g.bezierCurveTo(c1.x, c1.y, c2.x, c2.y, b.x, b.y);
