@@ -37,10 +37,12 @@ const zone = (target, from, message, except) => ({ target, from, message, ...(ex
 
 export function layerZones() {
   const zones = [
-    // The two sides meet only through common/; product code never reaches the stand-ins.
+    // The two sides meet only through common/; product code never reaches the stand-ins, and
+    // the stand-ins never reach the page code (what both need lives in common/).
     zone('./src', ['./host', './dev'], 'page code imports only src/ and common/'),
     zone('./host', ['./src', './dev'], 'host code imports only host/ and common/'),
     zone('./common', ['./src', './host', './dev'], 'common/ stands alone'),
+    zone('./dev', './src', 'the stand-ins never import page code: what both need lives in common/'),
     // Local model services are programs of their own: each imports only services/ and common/,
     // and nothing outside services/ imports them (the host starts them as processes).
     zone('./services', OUTSIDE_SERVICES, 'a service imports only services/ and common/'),
@@ -54,6 +56,11 @@ export function layerZones() {
       './shell/platform',
     ]),
     zone('./src/ai', './src', 'ai/ imports only shell/platform', ['./ai', './shell/platform']),
+    // Screen parts that several subsystems share (the account roster): over shell/platform only.
+    zone('./src/shell/parts', './src', 'shell/parts imports only shell/platform', [
+      './shell/parts',
+      './shell/platform',
+    ]),
     zone(
       './src/shell/agent',
       './src',
@@ -68,13 +75,14 @@ export function layerZones() {
   ];
   // Inside the canvas: the model and the work below the page never reach up into the views.
   zones.push(...canvasZones());
+  zones.push(...hostZones());
   for (const sub of SUBSYSTEMS) {
     zones.push(
       zone(
         `./src/${sub}`,
         './src',
-        `${sub}/ imports shell/platform, ai/, common/ and other subsystems through their index.ts`,
-        ['./shell/platform', './ai', ...SUBSYSTEMS.map((s) => `./${s}`)],
+        `${sub}/ imports shell/platform, shell/parts, ai/, common/ and other subsystems through their index.ts`,
+        ['./shell/platform', './shell/parts', './ai', ...SUBSYSTEMS.map((s) => `./${s}`)],
       ),
     );
     zones.push(
@@ -98,6 +106,57 @@ export function layerZones() {
     }
   }
   return zones;
+}
+
+/**
+ * The host's layers, from the bottom; each imports only its own layer and the ones below. Base
+ * helpers (files, kept files, outbound requests and their address guard, secrets and their
+ * masking, file kinds, the media tools, settings and the context type) -> platform services (the
+ * platform layer, the back-end client, the app windows, the assistant channel, remote media) ->
+ * areas, which never import each other -> bridge/ (the doors, which only expose, and their list) -> main.ts with
+ * the servers it starts (server.ts, agentControl.ts), which composes.
+ */
+export const HOST_BASE = [
+  'fsutil.ts',
+  'keptFile.ts',
+  'regularFile.ts',
+  'outbound.ts',
+  'addressGuard.ts',
+  'secrets.ts',
+  'secretMask.ts',
+  'fileKind.ts',
+  'tempFiles.ts',
+  'moveFolder.ts',
+  'windowTokens.ts',
+  'settings.ts',
+  'context.ts',
+  'media',
+];
+export const HOST_SERVICES = ['platforms', 'backend', 'windows', 'agentChannel.ts', 'remoteMedia.ts'];
+export const HOST_AREAS = ['oneclick', 'ops', 'matrix', 'realtime', 'videoFetch', 'gateway'];
+const HOST_COMPOSITION = ['main.ts', 'server.ts', 'agentControl.ts'];
+
+function hostZones() {
+  const host = (p) => `./host/${p}`;
+  const rel = (p) => `./${p}`;
+  return [
+    zone(HOST_BASE.map(host), './host', 'host base helpers import only base helpers', HOST_BASE.map(rel)),
+    zone(
+      HOST_SERVICES.map(host),
+      './host',
+      'platform services import only base helpers and platform services',
+      [...HOST_BASE, ...HOST_SERVICES].map(rel),
+    ),
+    ...HOST_AREAS.map((area) =>
+      zone(
+        host(area),
+        './host',
+        `${area}/ imports base helpers and platform services, never another area or bridge/`,
+        [...HOST_BASE, ...HOST_SERVICES, area].map(rel),
+      ),
+    ),
+    zone('./host/bridge', HOST_COMPOSITION.map(host), 'bridge/ doors only expose: main.ts composes them'),
+  ];
 }
 
 /** Canvas folders below the page: plain code and the work the page starts. */

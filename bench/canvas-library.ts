@@ -1,8 +1,9 @@
 // The asset library and the project list in headless Chromium through the real host (test
 // build, fixture page "canvasLibrary"):
-// 1. project list of 300 files of 50 nodes each: from entering the screen to every card, against
-//    a Node loop of readdir + readFile + JSON.parse over the same files, and against the same
-//    listing read one file after another from the page (what reading a few at a time saves);
+// 1. project list of 300 files of 50 nodes each: what the user waits for, from entering the screen
+//    until every card shows, against a Node loop of readdir + readFile + JSON.parse over the same
+//    files (the baseline, its rounds alternating with the screen's); beside it, for reference, the
+//    host's summaries alone and the same listing read one file after another from the page;
 // 2. asset library of 5 000 cached files: from entering the screen to its folded group heads,
 //    against `listAssetFiles` alone from the same page; then a click on the largest group until
 //    its tiles are drawn.
@@ -10,6 +11,7 @@
 //   npx vite build -c vite.fixtures.config.ts && npx tsx bench/canvas-library.ts [rounds]
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { openFixture, startE2E } from '../e2e/harness.ts';
 
@@ -99,21 +101,39 @@ try {
     return median(times);
   };
 
-  const node = await rounds(nodeLoop);
-  const cards = await rounds(() => lib<number>('projectCards', PROJECTS));
+  const loadAtStart = os.loadavg()[0].toFixed(1);
+  // The screen and its baseline alternate, one warm-up round each first.
+  const nodeTimes: number[] = [];
+  const cardTimes: number[] = [];
+  const ratios: number[] = [];
+  await nodeLoop();
+  await lib<number>('projectCards', PROJECTS);
+  for (let r = 0; r < ROUNDS; r++) {
+    const n = await nodeLoop();
+    const c = await lib<number>('projectCards', PROJECTS);
+    nodeTimes.push(n);
+    cardTimes.push(c);
+    ratios.push(c / n);
+  }
+  const node = median(nodeTimes);
+  const cards = median(cardTimes);
   const summaries = await rounds(() => lib<number>('readSummaries'));
   const inOrder = await rounds(() => lib<number>('readProjectsInOrder'));
+  const sorted = [...ratios].sort((a, b) => a - b);
   console.log(`project list, ${PROJECTS} files of ${NODES} nodes (median of ${ROUNDS}):`);
-  console.log(`  node readdir + readFile + JSON.parse  ${ms(node)}`);
   console.log(
-    `  screen until every card               ${ms(cards)}   ${(cards / node).toFixed(1)}x the node loop`,
+    `  until every card shows (the user's wait)  ${ms(cards)}   ${(cards / node).toFixed(2)}x the node loop` +
+      ` (per round ${sorted[0]!.toFixed(2)}–${sorted.at(-1)!.toFixed(2)}x)`,
+  );
+  console.log(`  baseline: node readdir + readFile + JSON.parse  ${ms(node)}`);
+  console.log('  for reference, not what the user waits for:');
+  console.log(
+    `    host summaries alone (page)           ${ms(summaries)}   ${(summaries / node).toFixed(2)}x the node loop`,
   );
   console.log(
-    `  host summaries alone (page)           ${ms(summaries)}   ${(summaries / node).toFixed(1)}x the node loop`,
+    `    page, one read after another          ${ms(inOrder)}   ${(inOrder / node).toFixed(2)}x the node loop`,
   );
-  console.log(
-    `  page, one read after another          ${ms(inOrder)}   ${(inOrder / node).toFixed(1)}x the node loop`,
-  );
+  console.log(`  load average ${loadAtStart} at the start, ${os.loadavg()[0].toFixed(1)} after the list`);
 
   const list = await rounds(async () => (await lib<[number, number]>('listAssets'))[0]);
   const heads = await rounds(() => lib<number>('assetHeads', 4));

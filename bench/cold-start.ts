@@ -1,10 +1,11 @@
 // Cold start of the client in headless Chromium: from host launch to the start page (signed out)
 // and to an interactive workbench (signed in), split into host start, Chromium launch and page
 // boot, against a baseline measured in the same run (Chromium launched by itself, loading a blank
-// page from a plain loopback server). Also prints the built size of the first screen's files.
+// page from a plain loopback server). Also prints what the page really fetched before the screen
+// showed (its resource timing entries up to that moment), with the built files' raw and gzip sizes.
 //
 //   npx vite build && npx tsx bench/cold-start.ts [rounds]
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -12,11 +13,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
-import { startHost, type Host, type HostOptions } from '../host/main.ts';
+import { startHost } from '../host/main.ts';
 import { findChromium } from '../host/windows/manager.ts';
 import { startBackend } from '../dev/backend/server.ts';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
-import { GATEWAY_PORT } from '../common/gatewayProtocol.ts';
 
 const ROUNDS = Number(process.argv[2]) || 5;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,6 +27,10 @@ interface Run {
   chromium: number;
   page: number;
   total: number;
+  /** Total until the boot splash is gone (it fades for 0.22 s and is removed 240 ms after the mount). */
+  clear: number;
+  /** Paths (below the page's origin) the page fetched before the screen showed. */
+  loaded?: string[];
 }
 
 const median = (xs: number[]) => {
@@ -35,19 +39,30 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** Milliseconds since the epoch when the page first shows `selector`, read inside the page. */
-async function shownAt(page: Page, selector: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      return el && !document.getElementById('boot-splash') && (el as HTMLElement).offsetParent !== null
-        ? performance.timeOrigin + performance.now()
-        : 0;
-    },
-    selector,
-    { timeout: 30000, polling: 'raf' },
-  );
-  return (await handle.jsonValue()) as number;
+/**
+ * Milliseconds since the epoch, read inside the page: when `selector` is first laid out with the
+ * boot splash fading or gone (the screen is what the user sees through the fade), and when the
+ * splash is gone.
+ */
+async function shownAt(page: Page, selector: string): Promise<{ shown: number; clear: number }> {
+  const at = async (test: string) =>
+    (await (
+      await page.waitForFunction(
+        ([sel, test]) => {
+          const el = document.querySelector(sel);
+          const splash = document.getElementById('boot-splash');
+          const ready =
+            !!el &&
+            (el as HTMLElement).offsetParent !== null &&
+            (test === 'shown' ? !splash || splash.classList.contains('is-hide') : !splash);
+          return ready ? performance.timeOrigin + performance.now() : 0;
+        },
+        [selector, test] as const,
+        { timeout: 30000, polling: 'raf' },
+      )
+    ).jsonValue()) as number;
+  const shown = await at('shown');
+  return { shown, clear: await at('clear') };
 }
 
 /** One cold start: a fresh user-data folder (with the credentials file when given). */
@@ -64,31 +79,29 @@ async function coldStart(
       mkdirSync(userDir, { recursive: true });
       copyFileSync(authFile, path.join(userDir, 'auth.dat'));
     }
-    let t0 = 0;
-    let host: Host;
-    const deadline = Date.now() + 90000;
-    for (;;) {
-      // Timed from the attempt that gets the gateway port (another run may hold it a while).
-      t0 = Date.now();
-      try {
-        host = await startHost({
-          dataDir: userDir,
-          openWindow: false,
-          onMainClosed: () => {},
-          settings: { headless: true, backendUrl, gatewayPort: GATEWAY_PORT },
-        });
-        break;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException)?.code !== 'EADDRINUSE' || Date.now() > deadline) throw err;
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
+    const t0 = Date.now();
+    // The gateway on a free port (the pages learn it from the host), so that no other run on the
+    // machine holding the default port is waited for or talked to.
+    const host = await startHost({
+      dataDir: userDir,
+      openWindow: false,
+      onMainClosed: () => {},
+      settings: { headless: true, backendUrl, gatewayPort: 0 },
+    });
     const tHost = Date.now();
     try {
       const win = await host.windows.openMain(route);
       const navStart = await win.page.evaluate(() => performance.timeOrigin);
-      const shown = await shownAt(win.page, selector);
-      return { host: tHost - t0, chromium: navStart - tHost, page: shown - navStart, total: shown - t0 };
+      const { shown, clear } = await shownAt(win.page, selector);
+      const loaded = await fetchedBefore(win.page, shown);
+      return {
+        host: tHost - t0,
+        chromium: navStart - tHost,
+        page: shown - navStart,
+        total: shown - t0,
+        clear: clear - t0,
+        loaded,
+      };
     } finally {
       await host.stop();
     }
@@ -113,9 +126,10 @@ async function baseline(): Promise<Run> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     const navStart = await page.evaluate(() => performance.timeOrigin);
-    const shown = await shownAt(page, '#b');
+    const { shown } = await shownAt(page, '#b');
     await context.close();
-    return { host: 0, chromium: navStart - t0, page: shown - navStart, total: shown - t0 };
+    const total = shown - t0;
+    return { host: 0, chromium: navStart - t0, page: shown - navStart, total, clear: total };
   } finally {
     server.close();
     rmSync(profile, { recursive: true, force: true });
@@ -125,11 +139,11 @@ async function baseline(): Promise<Run> {
 /** Signs the demo account in once through the start page and keeps the credentials file. */
 async function makeCredentials(backendUrl: string, keep: string): Promise<string> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kr-bench-auth-'));
-  const host = await startHostWhenFree({
+  const host = await startHost({
     dataDir,
     route: '/?login=1',
     onMainClosed: () => {},
-    settings: { headless: true, backendUrl, gatewayPort: GATEWAY_PORT },
+    settings: { headless: true, backendUrl, gatewayPort: 0 },
   });
   try {
     const page = host.windows.get('main')!.page;
@@ -146,36 +160,46 @@ async function makeCredentials(backendUrl: string, keep: string): Promise<string
   }
 }
 
-function firstScreenFiles() {
-  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]);
-  const size = (rel: string) => {
-    const buf = readFileSync(path.join(DIST, rel));
-    return { file: rel, raw: buf.length, gzip: gzipSync(buf).length };
-  };
-  const firstScreen = refs.map(size);
-  const later = readdirSync(path.join(DIST, 'assets'))
-    .map((f) => `assets/${f}`)
-    .filter((f) => !refs.includes(f) && /^(assets\/)(Layout|Workbench|controlKitFull)-.*\.(js|css)$/.test(f))
-    .map(size);
-  return { firstScreen, later };
+/** Same-origin paths whose fetch ended before `shownAtMs` (epoch ms), the document first. */
+async function fetchedBefore(page: Page, shownAtMs: number): Promise<string[]> {
+  return page.evaluate((shownAtMs) => {
+    const until = shownAtMs - performance.timeOrigin;
+    const paths = [location.pathname];
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const url = new URL(entry.name);
+      if (url.origin === location.origin && entry.responseEnd <= until) paths.push(url.pathname);
+    }
+    return [...new Set(paths)];
+  }, shownAtMs);
 }
 
-/** The gateway needs port 4900; while another run holds it, wait (up to 90 s). */
-async function startHostWhenFree(options: HostOptions): Promise<Host> {
-  const deadline = Date.now() + 90000;
-  for (;;) {
-    try {
-      return await startHost(options);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException)?.code !== 'EADDRINUSE' || Date.now() > deadline) throw err;
-      await new Promise((r) => setTimeout(r, 500));
-    }
+interface Loaded {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+/** The built files behind the fetched paths (paths of the host's own, such as media, are left out). */
+function builtFiles(paths: string[]): Loaded[] {
+  const out: Loaded[] = [];
+  for (const p of paths) {
+    const rel = p === '/' ? 'index.html' : decodeURIComponent(p).replace(/^\/+/, '');
+    const file = path.join(DIST, rel);
+    if (!file.startsWith(DIST + path.sep) || !existsSync(file)) continue;
+    const buf = readFileSync(file);
+    out.push({ file: rel, raw: buf.length, gzip: gzipSync(buf).length });
   }
+  return out;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
+const loadNow = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+const loadAtStart = loadNow();
 const backend = await startBackend({ testMode: true });
 const keep = mkdtempSync(path.join(os.tmpdir(), 'kr-bench-keep-'));
 try {
@@ -197,24 +221,39 @@ try {
   }
   const base = median(runs.baseline.map((r) => r.total));
   console.log(`cold start, ${ROUNDS} rounds after 1 warm-up, headless Chromium, medians in ms`);
-  console.log('variant                   host   chromium   page boot   total   ratio to baseline');
+  console.log('(shown: the screen laid out, the splash fading or gone; clear: the splash removed)');
+  console.log('variant                   host   chromium   page boot   shown   ratio   clear   ratio');
   for (const [name, list] of Object.entries(runs)) {
-    const m = (k: keyof Run) => Math.round(median(list.map((r) => r[k])));
-    console.log(
-      `${name.padEnd(24)} ${String(m('host')).padStart(5)} ${String(m('chromium')).padStart(10)} ${String(m('page')).padStart(11)} ${String(m('total')).padStart(7)}   ${(m('total') / base).toFixed(2)}`,
-    );
+    const m = (k: 'host' | 'chromium' | 'page' | 'total' | 'clear') =>
+      Math.round(median(list.map((r) => r[k])));
+    const cells = [
+      String(m('host')).padStart(5),
+      String(m('chromium')).padStart(10),
+      String(m('page')).padStart(11),
+      String(m('total')).padStart(7),
+      (m('total') / base).toFixed(2).padStart(7),
+      String(m('clear')).padStart(7),
+      (m('clear') / base).toFixed(2).padStart(7),
+    ];
+    console.log(`${name.padEnd(24)} ${cells.join(' ')}`);
   }
-  const { firstScreen, later } = firstScreenFiles();
-  console.log('\nfirst screen (index.html loads these):');
-  for (const f of firstScreen)
-    console.log(`  ${f.file.padEnd(40)} ${kb(f.raw).padStart(10)}  gzip ${kb(f.gzip).padStart(9)}`);
-  const js = firstScreen.filter((f) => f.file.endsWith('.js'));
-  console.log(
-    `  JavaScript in all: ${kb(js.reduce((s, f) => s + f.raw, 0))} (gzip ${kb(js.reduce((s, f) => s + f.gzip, 0))})`,
-  );
-  console.log('loaded beside it, before the workbench shows:');
-  for (const f of later)
-    console.log(`  ${f.file.padEnd(40)} ${kb(f.raw).padStart(10)}  gzip ${kb(f.gzip).padStart(9)}`);
+  for (const name of ['signed out: start page', 'signed in: workbench']) {
+    // The files of the last round (each round starts with an empty profile, so nothing is cached).
+    const files = builtFiles(runs[name].at(-1)?.loaded ?? []);
+    console.log(`\n${name}: files the page fetched before it showed`);
+    for (const f of files)
+      console.log(`  ${f.file.padEnd(44)} ${kb(f.raw).padStart(10)}  gzip ${kb(f.gzip).padStart(9)}`);
+    for (const [kind, re] of [
+      ['JavaScript', /\.m?js$/],
+      ['CSS', /\.css$/],
+    ] as const) {
+      const of = files.filter((f) => re.test(f.file));
+      const raw = of.reduce((sum, f) => sum + f.raw, 0);
+      const gzip = of.reduce((sum, f) => sum + f.gzip, 0);
+      console.log(`  ${kind} in all: ${of.length} files, ${kb(raw)} (gzip ${kb(gzip)})`);
+    }
+  }
+  console.log(`\nload average at the start ${loadAtStart}, at the end ${loadNow()}`);
 } finally {
   await backend.close();
   rmSync(keep, { recursive: true, force: true });

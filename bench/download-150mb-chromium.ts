@@ -43,7 +43,7 @@ async function main(sizes: number[]): Promise<void> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((r) => createInterface({ input: server.stdout! }).once('line', r));
-  const e = await startE2E({ fixtures: true });
+  const e = await startE2E({ fixtures: true, host: { settings: { localOrigins: [base] } } });
   try {
     const page = await openFixture(e, 'storageProbe');
     await page.evaluate('window.__name = (f) => f'); // tsx's name helper, absent in the page

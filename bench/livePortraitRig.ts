@@ -99,11 +99,14 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** The service's access token in the benchmarks. */
+const BENCH_TOKEN = 'live-portrait-bench-token-01';
+
 export async function startService(base: string): Promise<RunningService> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
     cwd: ROOT,
-    env: { ...process.env, LR_PORT: String(port), LR_BASE: base },
+    env: { ...process.env, LR_PORT: String(port), LR_BASE: base, LR_TOKEN: BENCH_TOKEN },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines: string[] = [];
@@ -113,7 +116,8 @@ export async function startService(base: string): Promise<RunningService> {
     rest = parts.pop() ?? '';
     lines.push(...parts);
   });
-  const url = `http://127.0.0.1:${port}`;
+  // Every route under the token's path prefix, as the host's preview address has it.
+  const url = `http://127.0.0.1:${port}/k/${BENCH_TOKEN}`;
   const svc: RunningService = {
     url,
     child,

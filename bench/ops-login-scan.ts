@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createOpsOps } from '../host/bridge/ops.ts';
-import { DEFAULT_SETTINGS } from '../host/settings.ts';
+import { onPlatforms } from '../host/testing/platforms.ts';
+import { DEFAULT_SETTINGS, type HostSettings } from '../host/bridge/index.ts';
 import type { HostContext } from '../host/context.ts';
 import { MERCHANT_KEYS, startMerchantPlatforms } from '../dev/platforms/merchant/server.ts';
 
@@ -26,8 +27,8 @@ const ctx = {
     opsPlatformUrls: Object.fromEntries(MERCHANT_KEYS.map((k) => [k, stand.platformUrl(k)])),
   },
   emit: () => 1,
-} as unknown as HostContext;
-const { ops, accounts, shutdown } = createOpsOps(ctx, { loginPollMs: 100 });
+} as unknown as HostContext<HostSettings>;
+const { ops, accounts, shutdown } = onPlatforms(ctx, (p) => createOpsOps(ctx, p, { loginPollMs: 100 }));
 try {
   const login = ops.opsAccountLogin('jd');
   while (!(await ops.opsLoginFormScan()).ok) await new Promise((r) => setTimeout(r, 50));

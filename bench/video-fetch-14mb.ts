@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { shareClip, shareText, startShareSite } from '../dev/platforms/share/server.ts';
 import { pageHeap, startE2E } from '../e2e/harness.ts';
 import { createVideoFetch } from '../host/videoFetch/videoFetch.ts';
+import { createAddressGuard } from '../host/addressGuard.ts';
 
 const ROUNDS = Number(process.argv[2]) || 5;
 const run = promisify(execFile);
@@ -53,6 +54,7 @@ try {
   // The host's fetch alone, in this process (no bridge).
   const hostFetch = createVideoFetch({
     siteOrigins: () => ({ 'share.test': share.url }),
+    addressGuard: createAddressGuard(() => ({ shareSiteUrl: share.url })),
     progress: () => {},
   });
   const hostTimes: number[] = [];

@@ -1,6 +1,8 @@
 // Matrix publishing: the content-platform accounts as the desktop side keeps them and the pages
 // read them.
 
+import type { PlatformAccount } from './platformAccount.ts';
+
 /** One content platform the matrix offers, in display order. */
 export interface MatrixPlatform {
   key: string;
@@ -9,19 +11,8 @@ export interface MatrixPlatform {
   icon: string;
 }
 
-/** One of the user's content-platform accounts kept on this machine. */
-export interface MatrixAccount {
-  id: string;
-  platform: string;
-  platformName: string;
-  /** "" when the profile was not readable. */
-  nickname: string;
-  avatar: string;
-  /** "online" or "offline"; anything else: not checked yet. */
-  status?: string;
-  /** Milliseconds since the epoch, or empty. */
-  lastCheckAt?: number | null;
-}
+/** One of the user's content-platform accounts kept on this machine: a platform account, nothing more. */
+export type MatrixAccount = PlatformAccount;
 
 export interface MatrixLoginResult {
   ok: boolean;

@@ -1,6 +1,8 @@
 // Merchant back-office accounts, their login relay and capture, and the store report push, as
 // the desktop side keeps them and the pages read them.
 
+import type { PlatformAccount } from './platformAccount.ts';
+
 /** One store of a merchant account. `status`, `poiId` and `poiName` are the platform's own. */
 export interface MerchantShop {
   id: string;
@@ -12,15 +14,7 @@ export interface MerchantShop {
 }
 
 /** One merchant back-office account as the desktop side lists it. */
-export interface MerchantAccount {
-  id: string;
-  platform: string;
-  platformName: string;
-  nickname: string;
-  avatar: string;
-  /** "online" or "offline"; anything else: not checked yet. */
-  status?: string;
-  lastCheckAt?: number | null;
+export interface MerchantAccount extends PlatformAccount {
   shops?: MerchantShop[];
   shopCount?: number;
   shopsAt?: number | null;

@@ -397,6 +397,25 @@ describe('the end of a run', () => {
   });
 });
 
+describe('a run whose every video failed', () => {
+  it.each<[string, string[], object]>([
+    [
+      'all failed',
+      ['failed', 'failed'],
+      { type: 'error', text: '任务分发流程结束：2 条视频全部发布失败，请查看日志' },
+    ],
+    ['one published', ['failed', 'done'], { type: 'success', text: '任务分发流程结束' }],
+    ['one cancelled', ['failed', 'cancelled'], { type: 'success', text: '任务分发流程结束' }],
+  ])('%s: the status stays done and the end toast says how it went', (_, statuses, toast) => {
+    const t = task(statuses.length);
+    statuses.forEach((s, i) => (t.videos[i]!.status = s));
+    const effect = apply(t, { type: 'done' });
+    expect(t.status).toBe('done');
+    expect(lastLog(t)).toMatchObject({ text: '全部视频分发流程结束', kind: 'success' });
+    expect(effect.toast).toEqual({ ...toast, sticky: false });
+  });
+});
+
 describe('the log', () => {
   it('keeps 500 lines: the 501st drops the first', () => {
     const t = task(1);
@@ -452,4 +471,18 @@ describe('which task an event belongs to', () => {
 it('times read as local YYYY-MM-DD HH:mm', () => {
   expect(publishTimeText(new Date(2026, 8, 9, 7, 5).getTime())).toBe('2026-09-09 07:05');
   expect(publishTimeText(undefined)).toBe('');
+});
+
+describe("the desktop side's revision", () => {
+  it.each<[string, Partial<PublishProgressEvent>, number | undefined]>([
+    ['an event with a revision hands it on', { type: 'fill-log', message: 'x', rev: 7 }, 7],
+    ['an event without one leaves it', { type: 'fill-log', message: 'x' }, 3],
+    ['a broken revision is ignored', { type: 'done', rev: -1 }, 3],
+    ['a fractional revision is ignored', { type: 'done', rev: 2.5 }, 3],
+    ['an event of an unknown type changes nothing', { type: 'mystery', rev: 9 }, 3],
+  ])('%s', (_name, event, rev) => {
+    const t = task(1, { _rev: 3 });
+    apply(t, event);
+    expect(t._rev).toBe(rev);
+  });
 });

@@ -58,6 +58,8 @@ export interface PublishProgressEvent {
   cancelled?: boolean;
   /** With "done": videos still waiting for their scheduled time. */
   remaining?: number;
+  /** The desktop side's revision of the task once it has applied this event. */
+  rev?: number;
 }
 
 /** What the rules read and write of a video. */
@@ -73,6 +75,11 @@ export interface PublishRunTask {
   status: string;
   logs: PublishLogEntry[];
   videos: PublishRunVideo[];
+  /**
+   * The desktop side's revision of the task's run state, taken from the events: a stored list
+   * whose copy of a task is older does not roll the desktop side's run state back.
+   */
+  _rev?: number;
 }
 
 /** A message for the user that an event asks for. */
@@ -247,6 +254,15 @@ function detailLine(
 }
 
 /**
+ * The number of the task's videos when every one of them failed, else 0. A run whose every video
+ * failed still ends "done"; the end toast and the list's status tag say how it went.
+ */
+export function everyVideoFailed(task: { videos?: readonly { status?: unknown }[] }): number {
+  const videos = Array.isArray(task.videos) ? task.videos : [];
+  return videos.length > 0 && videos.every((v) => v?.status === 'failed') ? videos.length : 0;
+}
+
+/**
  * Applies one progress event to its task: statuses, details and log lines change in place. The
  * result says whether the task is now the running one, whether its run has ended and what the
  * user should be told. Finding the task and storing the list are the caller's.
@@ -369,12 +385,20 @@ export function applyPublishEvent(
         };
       } else {
         log('全部视频分发流程结束', 'success');
-        effect.toast = { type: 'success', text: '任务分发流程结束', sticky: false };
+        const failed = everyVideoFailed(task);
+        effect.toast = failed
+          ? {
+              type: 'error',
+              text: '任务分发流程结束：' + failed + ' 条视频全部发布失败，请查看日志',
+              sticky: false,
+            }
+          : { type: 'success', text: '任务分发流程结束', sticky: false };
       }
       break;
     }
     default:
       return { ...effect, handled: false };
   }
+  if (typeof event.rev === 'number' && Number.isInteger(event.rev) && event.rev >= 0) task._rev = event.rev;
   return effect;
 }

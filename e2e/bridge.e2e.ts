@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startE2E, openWindowFrom, type E2E } from './harness.ts';
+import { BRIDGE_PATH, WINDOW_TOKEN_PARAM } from '../common/bridgeProtocol.ts';
 
 let e: E2E;
 let work: string;
@@ -221,4 +222,55 @@ describe('assistant events', () => {
     expect(await second.page.evaluate(() => (window as any).__events)).toEqual([]);
     await e.host.windows.close(second.id);
   });
+});
+
+describe('an oversized frame', () => {
+  it('a 50 MB frame of random bytes is refused with 1009 while another window is answered at once', async () => {
+    const other = await openWindowFrom(e, '/stage');
+    const token = e.host.windowTokens.issue('main');
+    // One binary frame of 50 MB on a bridge socket of the main window's page.
+    const sending = e.page.evaluate(
+      async ({ path, param, token }) => {
+        const bytes = new Uint8Array(50 * 1024 * 1024);
+        for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+        const ws = new WebSocket(`ws://${location.host}${path}?${param}=${encodeURIComponent(token)}`);
+        ws.binaryType = 'arraybuffer';
+        await new Promise((resolve, reject) => {
+          ws.onopen = resolve;
+          ws.onerror = () => reject(new Error('bridge socket did not open'));
+        });
+        const closed = new Promise<number>((resolve) => (ws.onclose = (ev) => resolve(ev.code)));
+        const sentAt = performance.now();
+        ws.send(bytes);
+        const code = await closed;
+        return { code, closeMs: performance.now() - sentAt };
+      },
+      { path: BRIDGE_PATH, param: WINDOW_TOKEN_PARAM, token },
+    );
+    // The other window's calls while the frame arrives and after it was refused.
+    const call = () =>
+      other.page.evaluate(async () => {
+        const t0 = performance.now();
+        const downloads = await window.desktop!.getPath!('downloads');
+        return { downloads, ms: performance.now() - t0 };
+      });
+    const during = [];
+    for (let i = 0; i < 5; i++) {
+      during.push(await call());
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const { code, closeMs } = await sending;
+    const after = await call();
+    expect(code).toBe(1009);
+    for (const r of [...during, after]) {
+      expect(r.downloads).toBe(e.downloadsDir);
+      // "At once": far below the 30 s the host would take to give up on a stuck socket.
+      expect(r.ms).toBeLessThan(3000);
+    }
+    expect(closeMs).toBeLessThan(10000);
+    // The main window's own bridge still answers too.
+    expect(await e.page.evaluate(() => window.desktop!.getPath!('downloads'))).toBe(e.downloadsDir);
+    e.host.windowTokens.revoke(token);
+    await e.host.windows.close(other.id);
+  }, 60000);
 });

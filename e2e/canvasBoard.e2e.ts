@@ -393,17 +393,17 @@ describe('selection and dragging', () => {
       },
       [a, b],
     );
-    await page.click('.element-panel .el-text input');
+    await page.click('.element-panel .kr-ep-text input');
     await page.keyboard.type('xy');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Delete');
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Control+Z');
-    expect(await page.inputValue('.element-panel .el-text input')).not.toBe(undefined);
+    expect(await page.inputValue('.element-panel .kr-ep-text input')).not.toBe(undefined);
     let s = await state();
     expect(s.nodes).toHaveLength(2);
     expect(s.selection).toEqual([a]);
-    await page.locator('.element-panel .el-text input').blur();
+    await page.locator('.element-panel .kr-ep-text input').blur();
     await page.keyboard.press('Delete');
     s = await state();
     expect(s.nodes.map((n) => n.id)).toEqual([b]);

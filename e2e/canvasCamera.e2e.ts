@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from './harness.ts';
 import { bigBoard, writeBoardPictures } from './bigBoard.ts';
 import { screen } from './screenShots.ts';
+import { MOUNTS_PER_FRAME, ZOOM_MOUNTS_PER_FRAME } from '../src/canvas/editor/culling.ts';
 
 let e: E2E;
 let page: Page;
@@ -186,5 +187,135 @@ describe('camera moves on a board of 1 000 nodes and 1 500 edges', () => {
     expect(frames.mounts + frames.unmounts).toBeGreaterThan(0);
     expect(boardRenders(frames)).toEqual({});
     expect(Math.max(...frames.changes)).toBeLessThanOrEqual(20);
+  });
+
+  describe('at zoom 0.35 (the saved view of a large board)', () => {
+    beforeAll(async () => {
+      await page.evaluate(() => {
+        const ed = (window as any).__canvas();
+        ed.board.setView({ scale: 0.35, offsetX: 300, offsetY: 120 });
+        ed.board.setSelection(['n1']);
+      });
+      // The pointer rests over n163's body (clear of the prompt box under n1).
+      await page.mouse.move(960, 740);
+      await page.mouse.move(966, 746);
+    });
+
+    /**
+     * Per frame while `gesture` runs: node views mounted, unmounted, and style writes into the
+     * nodes that were mounted before it (on their elements or any element inside them).
+     */
+    async function watchNodes(gesture: () => Promise<void>) {
+      await settle();
+      await page.evaluate(() => {
+        const w = window as any;
+        const c = w.__renderCounts;
+        const before = new Set(document.querySelectorAll('.canvas-node:not(.far-node)'));
+        const rec = {
+          mounts: [] as number[],
+          unmounts: [] as number[],
+          styles: [] as string[],
+          running: true,
+        };
+        let m = c.mounts['board:CanvasNode'] ?? 0;
+        let u = c.unmounts['board:CanvasNode'] ?? 0;
+        const observer = new MutationObserver((list) => {
+          for (const r of list) {
+            const node = (r.target as Element).closest?.('.canvas-node');
+            if (node && before.has(node))
+              rec.styles.push(
+                `${(node as HTMLElement).dataset.nodeId} ${(r.target as Element).getAttribute('class')}: ${r.oldValue} => ${(r.target as Element).getAttribute('style')}`,
+              );
+          }
+        });
+        observer.observe(document.querySelector('.board-layer')!, {
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['style'],
+          attributeOldValue: true,
+        });
+        const tick = () => {
+          const m2 = c.mounts['board:CanvasNode'] ?? 0;
+          const u2 = c.unmounts['board:CanvasNode'] ?? 0;
+          rec.mounts.push(m2 - m);
+          rec.unmounts.push(u2 - u);
+          m = m2;
+          u = u2;
+          if (rec.running) requestAnimationFrame(tick);
+          else observer.disconnect();
+        };
+        requestAnimationFrame(tick);
+        w.__nodeWatch = rec;
+      });
+      await gesture();
+      // The last frame of the gesture is drawn before counting stops (the camera rests later).
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      return page.evaluate(() => {
+        const rec = (window as any).__nodeWatch;
+        rec.running = false;
+        return rec as { mounts: number[]; unmounts: number[]; styles: string[] };
+      });
+    }
+
+    it('a Space pan writes no style into a mounted node and mounts only what it brings in, 20 a frame at most', async () => {
+      const before = await page.evaluate(
+        () =>
+          new Set(
+            [...document.querySelectorAll('.canvas-node:not(.far-node)')].map(
+              (n) => (n as HTMLElement).dataset.nodeId,
+            ),
+          ).size,
+      );
+      const rec = await watchNodes(async () => {
+        await page.keyboard.down('Space');
+        await page.mouse.down();
+        const start = Date.now();
+        for (let t = 0; t < 1500; t = Date.now() - start) await page.mouse.move(966 - 0.4 * t, 746 - 0.2 * t);
+        await page.mouse.up();
+        await page.keyboard.up('Space');
+      });
+      expect(before).toBeGreaterThan(50);
+      expect(rec.styles).toEqual([]);
+      // The pan brought nodes in, a score a frame at most, and let none of those it passed go.
+      expect(rec.mounts.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+      expect(Math.max(...rec.mounts)).toBeLessThanOrEqual(MOUNTS_PER_FRAME);
+      expect(Math.max(...rec.unmounts)).toBe(0);
+    });
+
+    it('wheel zoom steps write no style into a mounted node and add a few views a frame at most, letting none go', async () => {
+      const rec = await watchNodes(() =>
+        // Eight steps in and eight out, one a frame (in the page, so no step waits for the test
+        // long enough for the camera to rest in the middle).
+        page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const steps = [...Array(8).fill(-60), ...Array(8).fill(60)];
+              const at = { x: 966, y: 746 };
+              const step = () => {
+                const target = document.elementFromPoint(at.x, at.y)!;
+                target.dispatchEvent(
+                  new WheelEvent('wheel', {
+                    deltaY: steps.shift(),
+                    clientX: at.x,
+                    clientY: at.y,
+                    ctrlKey: true,
+                    bubbles: true,
+                    cancelable: true,
+                  }),
+                );
+                if (steps.length) requestAnimationFrame(step);
+                else resolve();
+              };
+              requestAnimationFrame(step);
+            }),
+        ),
+      );
+      const s = await page.evaluate(() => (window as any).__canvas().board.state.scale);
+      // Zoomed in past 0.5 and out again, not into the far view.
+      expect(s).toBeCloseTo(0.35 * 1.1 ** 8 * 0.9 ** 8, 6);
+      expect(rec.styles).toEqual([]);
+      expect(Math.max(...rec.mounts)).toBeLessThanOrEqual(ZOOM_MOUNTS_PER_FRAME);
+      expect(rec.unmounts.reduce((a, b) => a + b, 0)).toBe(0);
+    });
   });
 });

@@ -2,7 +2,7 @@
 // handed-over video, autosave on leaving, the unload guard, the assistant's page actions, the
 // node search and the element panel, the asset panel, and the top bar's defaults menu.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,7 +78,7 @@ describe('opening, saving and leaving', () => {
     await page.waitForSelector('.canvas-viewport');
     await page.waitForTimeout(900);
     expect(readProject(file).nodes).toHaveLength(2);
-    expect(await page.locator('.el-title').textContent()).toBe('画布元素: 2');
+    expect(await page.locator('.kr-ep-title').textContent()).toBe('画布元素: 2');
   });
 
   it('writes an edit made just before leaving, and refuses to unload while changes are unsaved', async () => {
@@ -143,7 +143,15 @@ describe('opening, saving and leaving', () => {
 
   it('renames in the top bar and saves at once; blank or unchanged names and Escape change nothing', async () => {
     await openEditor(e);
+    const unnamed = () => readdirSync(projects).filter((f) => f.startsWith('未命名项目'));
+    const earlier = new Set(unnamed());
     await page.keyboard.press('Tab');
+    // The new node gives the board its file: the autosave writes it half a second later.
+    await expect.poll(() => unnamed().filter((f) => !earlier.has(f)).length).toBe(1);
+    const file = path.join(
+      projects,
+      unnamed().find((f) => !earlier.has(f))!,
+    );
     await page.locator('.tb-name').dblclick();
     const input = page.locator('.tb-name-input');
     expect(
@@ -158,11 +166,16 @@ describe('opening, saving and leaving', () => {
     expect(await page.locator('.tb-name').textContent()).toBe('未命名项目');
     await page.locator('.tb-name').dblclick();
     await input.fill('改名项目');
-    // Ctrl+S in the field saves (a file before Enter), and Enter finishes the rename.
-    const files = () => readdirSync(projects).filter((f) => f.startsWith('未命名项目')).length;
-    const before = files();
+    // Ctrl+S in the field saves (the file is written anew before Enter), and Enter finishes the
+    // rename. A save replaces the file, so its inode and time change.
+    const stamp = () => {
+      const st = statSync(file);
+      return `${st.ino}:${st.mtimeMs}`;
+    };
+    const written = stamp();
     await input.press('Control+s');
-    await expect.poll(files).toBe(before + 1);
+    await expect.poll(stamp).not.toBe(written);
+    expect(unnamed().filter((f) => !earlier.has(f))).toEqual([path.basename(file)]);
     await input.press('Enter');
     expect(await page.locator('.tb-name').textContent()).toBe('改名项目');
     // The file keeps the name of its first save.
@@ -223,11 +236,11 @@ describe('search, element panel, assets and the assistant', () => {
     await input.press('Escape');
     expect(await page.locator('.node-search').count()).toBe(0);
     // The element panel filters names only.
-    await page.locator('.element-panel .el-text input').fill('灯塔');
-    expect(await page.locator('.el-empty').textContent()).toBe('画布上还没有节点');
-    await page.locator('.element-panel .el-text input').fill('海');
-    expect(await page.locator('.el-row').allTextContents()).toEqual(['海报']);
-    await page.locator('.el-row').click();
+    await page.locator('.element-panel .kr-ep-text input').fill('灯塔');
+    expect(await page.locator('.kr-ep-empty').textContent()).toBe('画布上还没有节点');
+    await page.locator('.element-panel .kr-ep-text input').fill('海');
+    expect(await page.locator('.kr-ep-row').allTextContents()).toEqual(['海报']);
+    await page.locator('.kr-ep-row').click();
     expect(await page.locator('.canvas-node.is-single-selected').getAttribute('data-node-id')).toBe('n2_1');
   });
 

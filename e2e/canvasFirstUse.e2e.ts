@@ -82,6 +82,9 @@ async function board(nodes: unknown[], view = { scale: 1, offsetX: 0, offsetY: 0
     [nodes, view] as const,
   );
   await frame();
+  // What keeps its size or place on screen (names, the selected node's tool row) follows the
+  // camera once it rests, 160 ms after the view was set.
+  await page.waitForTimeout(200);
 }
 
 const nodeBox = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`);

@@ -88,6 +88,8 @@ describe('asset library', () => {
   beforeEach(async () => {
     await openAt('/app/assets');
     await page.getByText(/^共 \d+ 个素材 · 全部保存在本机，不上传服务器$/).waitFor();
+    // The count shows at once (0 until the scan of the cache folder is over).
+    await page.locator('.kr-assets__refresh:not(.is-spinning)').waitFor();
   });
 
   it('starts with every group folded, counts per tab, and a group tab unfolds its group', async () => {

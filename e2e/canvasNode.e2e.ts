@@ -16,6 +16,9 @@ let media: string;
 beforeAll(async () => {
   e = await startE2E({ fixtures: true });
   page = e.page;
+  // The press rules count milliseconds: their scenarios stop the page's clock and move it by hand,
+  // so that a busy machine's delays between two presses are not counted as the user's.
+  await page.clock.install();
   await page.setViewportSize({ width: 1440, height: 900 });
   media = path.join(e.dataDir, 'media');
   mkdirSync(path.join(media, 'assets', 'asset'), { recursive: true });
@@ -38,6 +41,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  await page.clock.resume();
   await page.goto('about:blank');
   await openFixture(e, 'canvasNode');
   await page.waitForFunction(() => !!(window as any).__node);
@@ -51,20 +55,24 @@ const names = async () =>
   (await events()).map((ev) => ev.name).filter((n) => n !== 'mouseenter' && n !== 'mouseleave');
 const clearEvents = () => page.evaluate(() => ((window as any).__node.events.length = 0));
 const wait = (ms: number) => page.waitForTimeout(ms);
+/** Stops the page's clock (a second ahead, so the load's timers have run); `tick` then moves it. */
+const stopClock = async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+const tick = (ms: number) => page.clock.runFor(ms);
 
 describe('presses, clicks and double-clicks', () => {
   it('starts editing a single selected text node 250 ms after a second click; a double-click never does', async () => {
     await show({ id: 't1', type: 'text', x: 0, y: 0, content: '<p>内容</p>' });
     const body = page.locator('.canvas-node .text-content');
+    await stopClock();
     await body.click();
     expect(await names()).toEqual(['mousedown', 'click']);
-    await wait(400);
+    await tick(400);
     expect(await page.locator('.canvas-node.is-editing').count()).toBe(0);
     // A second click on the now single-selected node: editing after 250 ms.
     await body.click();
-    await wait(150);
+    await tick(150);
     expect(await page.locator('.canvas-node.is-editing').count()).toBe(0);
-    await wait(200);
+    await tick(200);
     expect(await page.locator('.canvas-node.is-editing').count()).toBe(1);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('text-edit-area'))).toBe(
       true,
@@ -78,7 +86,7 @@ describe('presses, clicks and double-clicks', () => {
     // A double-click on the single selected node emits dblclick and never edits.
     await clearEvents();
     await body.dblclick();
-    await wait(400);
+    await tick(400);
     expect(await names()).toEqual(['mousedown', 'click', 'mousedown', 'click', 'dblclick']);
     expect(await page.locator('.canvas-node.is-editing').count()).toBe(0);
   });
@@ -99,19 +107,20 @@ describe('presses, clicks and double-clicks', () => {
     const video = (await page.locator('.node-video').boundingBox())!;
     const at = { x: video.x + 200, y: video.y + 100 };
     await page.mouse.move(at.x, at.y);
+    await stopClock();
     await page.mouse.down();
     await page.mouse.up();
-    await wait(280);
+    await tick(280);
     await page.mouse.down();
     await page.mouse.up();
     expect((await names()).filter((n) => n !== 'click')).toEqual(['mousedown', 'dblclick']);
     await clearEvents();
-    await wait(400);
+    await tick(400);
     // The bottom 44 units belong to the player's controls.
     await page.mouse.move(at.x, video.y + video.height - 20);
     await page.mouse.down();
     await page.mouse.up();
-    await wait(100);
+    await tick(100);
     await page.mouse.down();
     await page.mouse.up();
     expect((await names()).filter((n) => n === 'mousedown' || n === 'dblclick')).toEqual([]);

@@ -22,17 +22,17 @@ afterAll(async () => {
   await e?.stop();
 });
 
-const rows = () => page.locator('.element-panel .el-row');
+const rows = () => page.locator('.element-panel .kr-ep-row');
 
 describe('a board of a thousand nodes', () => {
   it('opens with the nodes in view drawn and the element panel counting every node', async () => {
     await openEditor(e, `?project=${encodeURIComponent(file)}`);
     await page.locator('.canvas-node[data-node-id="n0"]').waitFor();
     expect(await page.locator('.canvas-node[data-node-id="n1"]').count()).toBe(1);
-    expect(await page.locator('.element-panel .el-title').textContent()).toBe(`画布元素: ${NODES}`);
-    expect(await page.locator('.element-panel .el-foot').textContent()).toBe(`共 ${NODES} 个节点`);
+    expect(await page.locator('.element-panel .kr-ep-title').textContent()).toBe(`画布元素: ${NODES}`);
+    expect(await page.locator('.element-panel .kr-ep-foot').textContent()).toBe(`共 ${NODES} 个节点`);
     // Group heads count their members; rows are drawn for the visible part only.
-    const counts = await page.locator('.el-group-head .el-count').allTextContents();
+    const counts = await page.locator('.kr-ep-group-head .kr-ep-count').allTextContents();
     expect(counts.map(Number).reduce((a, b) => a + b, 0)).toBe(NODES);
     const drawn = await rows().count();
     expect(drawn).toBeGreaterThan(5);
@@ -40,12 +40,12 @@ describe('a board of a thousand nodes', () => {
   });
 
   it('scrolls the element panel to its last row, which focuses its node', async () => {
-    const list = page.locator('.element-panel .el-list');
+    const list = page.locator('.element-panel .kr-ep-list');
     const height = await list.evaluate((el) => el.scrollHeight);
     // Four groups of 250: heads of 30 px, rows of 40 px.
     expect(height).toBeGreaterThanOrEqual(4 * 30 + NODES * 40);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    const last = page.locator('.element-panel .el-row', { hasText: '镜头 0999' });
+    const last = page.locator('.element-panel .kr-ep-row', { hasText: '镜头 0999' });
     await last.waitFor();
     expect(await rows().count()).toBeLessThan(80);
     expect(await rows().filter({ hasText: '镜头 0000' }).count()).toBe(0);
@@ -58,12 +58,12 @@ describe('a board of a thousand nodes', () => {
 
   it('filters by name across the whole list, from wherever the list was scrolled', async () => {
     // Still scrolled to the end by the scenario before.
-    expect(await page.locator('.element-panel .el-list').evaluate((el) => el.scrollTop)).toBeGreaterThan(
+    expect(await page.locator('.element-panel .kr-ep-list').evaluate((el) => el.scrollTop)).toBeGreaterThan(
       30_000,
     );
-    await page.locator('.element-panel .el-text input').fill('镜头 0998');
+    await page.locator('.element-panel .kr-ep-text input').fill('镜头 0998');
     await expect.poll(() => rows().allTextContents()).toEqual(['镜头 0998']);
-    await page.locator('.element-panel .el-text input').fill('');
+    await page.locator('.element-panel .kr-ep-text input').fill('');
     await expect.poll(() => rows().count()).toBeGreaterThan(5);
   });
 });

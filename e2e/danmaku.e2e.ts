@@ -68,6 +68,8 @@ describe('danmaku binding', () => {
     await dialog.locator('textarea').fill('kuaishou.sid=e2e');
     await dialog.locator('.ub-main').click();
     await dialog.locator('.ub-room', { hasText: 'xyz' }).waitFor();
+    // The room shows before its cookie is stored; until then the dialog takes no new link.
+    await dialog.locator('.ub-main:not([disabled])', { hasText: '开始接收' }).waitFor();
     await dialog.locator('.ub-input').first().fill('https://live.douyin.com/778899?from=share');
     await dialog.locator('.ub-input').first().press('Enter');
     await dialog.locator('.ub-room', { hasText: '778899' }).waitFor();

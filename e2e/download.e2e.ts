@@ -31,7 +31,10 @@ async function openProbe(): Promise<void> {
 
 beforeAll(async () => {
   remote = await startDownloadServer();
-  e = await startE2E({ fixtures: true, host: { downloadNoByteTimeoutMs: 2000 } });
+  e = await startE2E({
+    fixtures: true,
+    host: { downloadNoByteTimeoutMs: 2000, settings: { localOrigins: [remote.url] } },
+  });
   cache = path.join(e.dataDir, '缓存 cache');
   await openProbe();
 });

@@ -79,6 +79,19 @@ describe('edit window', () => {
     const port = rig.servicePort();
     expect(port).toBeGreaterThan(0);
     expect(await portOpen(port!)).toBe(true);
+    // Another local process, without the host's token, learns nothing and starts nothing.
+    for (const [route, init] of [
+      ['/models', {}],
+      ['/health', {}],
+      ['/edit', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"prompt":"x"}' }],
+    ] as const) {
+      const res = await fetch(`http://127.0.0.1:${port}${route}`, init);
+      expect([route, res.status, await res.json()]).toEqual([
+        route,
+        401,
+        { ok: false, error: '缺少或错误的访问令牌' },
+      ]);
+    }
     await page.locator('.ew-winbtn[title=关闭]').click();
     const until = Date.now() + 10000;
     while ((await portOpen(port!)) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));

@@ -13,6 +13,7 @@ import { makeCameraClip, makeToneWav, windowOn } from './liveRoomPage.ts';
 import { startLiveVendor, type LiveVendor } from '../dev/vendors/live/server.ts';
 import { liveChargesOf } from '../dev/backend/routes/realtime.ts';
 import { probe, rtmpServerAvailable, startRtmpServer, type RtmpServer } from '../host/testing/rtmpServer.ts';
+import { missingGlyphs } from './glyphs.ts';
 
 const KEY = 'sk_edit_e2e_51';
 
@@ -60,6 +61,7 @@ describe.skipIf(!rtmpServerAvailable())('cloud editing room', () => {
   const logs = () => room.locator('.er-logline').allInnerTexts();
 
   it('turns the camera into the edited picture and pushes it, mirrored, to the RTMP server', async () => {
+    expect(await missingGlyphs(room)).toEqual([]);
     // A built-in picture is drawn and sent as JPEG.
     await room.locator('[data-test=preset-tile][title=高马尾]').click();
     await room.locator('[data-test=ref-name]', { hasText: '高马尾' }).waitFor();
@@ -107,7 +109,10 @@ describe.skipIf(!rtmpServerAvailable())('cloud editing room', () => {
     await room.locator('.pb-input').fill(server.urlFor(KEY));
     await room.locator('.pb-btn', { hasText: '开始推流' }).click();
     await room.locator('[data-test=push-state]', { hasText: /推流中 \d+s · [\d.]+ MB · 数字人/ }).waitFor();
-    await room.locator('[data-test=push-state]', { hasText: /推流中 [5-9]s/ }).waitFor({ timeout: 20000 });
+    // ffmpeg's output time: it keeps pace with the recording only as fast as a loaded machine encodes.
+    await room
+      .locator('[data-test=push-state]', { hasText: /推流中 ([5-9]|\d{2,})s/ })
+      .waitFor({ timeout: 45000 });
     await room.locator('.pb-btn', { hasText: '停止推流' }).click();
     await room.locator('[data-test=push-state]', { hasText: /数字人 \d\d:\d\d/ }).waitFor();
     const file = await server.waitForRecording(KEY, 20000);
@@ -131,7 +136,7 @@ describe.skipIf(!rtmpServerAvailable())('cloud editing room', () => {
     const text = await room.evaluate(() => document.body.innerText);
     expect(text).not.toContain(KEY);
     expect(JSON.stringify(e.pageErrors)).toBe('[]');
-  });
+  }, 120_000);
 
   it('shows the end of the live that the cloud reports, with the camera closed', async () => {
     await room.locator('[data-test=main-button]', { hasText: '启动数字人' }).click();
@@ -140,5 +145,26 @@ describe.skipIf(!rtmpServerAvailable())('cloud editing room', () => {
     await room.locator('.er-logline', { hasText: '直播结束：渲染节点回收' }).waitFor({ timeout: 5000 });
     expect(await room.locator('.er-title').innerText()).toBe('开播准备');
     expect(await room.locator('[data-test=camera-button]').innerText()).toBe('摄像头关');
+  });
+
+  it('ends the live and its billing as a failure when the camera goes away', async () => {
+    await room.locator('[data-test=main-button]', { hasText: '启动数字人' }).click();
+    await room.locator('.er-title', { hasText: '直播中' }).waitFor({ timeout: 20000 });
+    const id = [...vendor.editing.keys()].at(-1)!;
+    await expect
+      .poll(() => liveChargesOf(e.backend.store)[id]?.seconds ?? 0, { timeout: 10000 })
+      .toBeGreaterThanOrEqual(1);
+    // The camera is unplugged: the device list no longer has one.
+    await room.evaluate(() => {
+      navigator.mediaDevices.enumerateDevices = async () => [];
+      navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
+    });
+    await room.locator('.er-logline', { hasText: '摄像头已断开，编辑直播已停止，不再计费' }).waitFor();
+    expect(await room.locator('.er-title').innerText()).toBe('开播准备');
+    expect(await room.locator('.er-sub').innerText()).toBe('摄像头打不开：摄像头已断开');
+    expect(vendor.editing.get(id)!.stopped).toBe(true);
+    const billed = liveChargesOf(e.backend.store)[id]!.seconds;
+    await room.waitForTimeout(2500);
+    expect(liveChargesOf(e.backend.store)[id]!.seconds).toBe(billed);
   });
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type Host, type HostOptions } from '../host/main.ts';
+import { freePort } from '../host/testing/freePort.ts';
 import { findChromium } from '../host/windows/manager.ts';
 import { startBackend, type Backend, type BackendOptions } from '../dev/backend/server.ts';
 import { CONFIG } from '../dev/backend/routes/models.ts';
@@ -128,6 +129,9 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   let vendors: Vendors | null = null;
   const deadline = Date.now() + 90000;
   try {
+    // Nothing listens there unless a scenario installs the service: a port of its own keeps the
+    // stage from reaching another run's (or the developer's) live-portrait service.
+    const livePortraitPort = await freePort();
     if (options.vendors) {
       vendors = await startVendors(options.vendors === true ? {} : options.vendors);
       backend.store.map(CONFIG).vendorUrl = vendors.url;
@@ -148,12 +152,20 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
             headless: true,
             backendUrl: backend.url,
             gatewayPort: 0,
+            pagePort: 0,
+            livePortraitPort,
             downloadsDir: path.join(dataDir, 'Downloads'),
             // The cache folder defaults to documents/KelvoraCache: a run keeps it in its own folder.
             documentsDir: path.join(dataDir, 'Documents'),
             // An edit window starts the video-edit service: on a free port, so runs never share one.
             videoEditPort: 0,
             ...options.host?.settings,
+            // The run's vendor stand-in is a vendor the host is configured for: its results may
+            // be fetched from this computer.
+            localOrigins: [
+              ...(vendors ? [vendors.url] : []),
+              ...((options.host?.settings?.localOrigins as string[] | undefined) ?? []),
+            ],
           },
         });
         break;

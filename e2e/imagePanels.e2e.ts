@@ -87,6 +87,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   otherOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // A site of this computer the host may fetch from (another local port would be refused).
+  e.host.ctx.settings.localOrigins.push(otherOrigin);
 });
 afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));

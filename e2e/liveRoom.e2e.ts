@@ -5,9 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { loadRoute, startE2E, waitForBridge, type E2E } from './harness.ts';
 import { signIn } from './canvasPage.ts';
 import { makeCameraClip, windowOn } from './liveRoomPage.ts';
+import { missingGlyphs } from './glyphs.ts';
+import { rtmpServerAvailable, startRtmpServer } from '../host/testing/rtmpServer.ts';
+import net from 'node:net';
 import { headedTools, startHeadedDisplay } from './headed.ts';
 import { startLiveVendor, type LiveVendor } from '../dev/vendors/live/server.ts';
 import { liveChargesOf } from '../dev/backend/routes/realtime.ts';
@@ -63,6 +67,7 @@ describe('cloud live room', () => {
     expect(await e.page.evaluate(() => (window as any).__picks.map((p: any) => [p.name, p.mode]))).toEqual([
       ['婉清', 'avatar'],
     ]);
+    expect(await missingGlyphs(room.page)).toEqual([]);
 
     const before = balance();
     await room.page.locator('.lr-mainbtn', { hasText: '启动数字人' }).click();
@@ -134,12 +139,93 @@ describe('cloud live room', () => {
   });
 });
 
+/** A loopback port nobody listens on. */
+async function deadPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+/** Whether the room's picture still plays: its tracks live, its time running, its pixels lit. */
+function picture(room: Page) {
+  return room.evaluate(async () => {
+    const v = document.querySelector('[data-test=remote-video]') as HTMLVideoElement;
+    const tracks = (v.srcObject as MediaStream | null)?.getVideoTracks() ?? [];
+    const t0 = v.currentTime;
+    await new Promise((r) => setTimeout(r, 400));
+    const c = document.createElement('canvas');
+    c.width = 32;
+    c.height = 18;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(v, 0, 0, 32, 18);
+    const d = g.getImageData(0, 0, 32, 18).data;
+    let lit = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i]! + d[i + 1]! + d[i + 2]! > 30) lit++;
+    return {
+      live: tracks.length > 0 && tracks.every((t) => t.readyState === 'live'),
+      running: v.currentTime > t0,
+      lit: lit > 0,
+    };
+  });
+}
+
+describe.skipIf(!rtmpServerAvailable())('a failed push from the live room', () => {
+  it('leaves the picture and the session as they were, and says why in Chinese', async () => {
+    const server = await startRtmpServer();
+    const key = 'sk_lr_fail_73';
+    try {
+      const { page: room } = await windowOn(e, '/live-room');
+      await room.locator('.lr-mainbtn', { hasText: '启动数字人' }).click();
+      await room.waitForFunction(
+        () => {
+          const v = document.querySelector('[data-test=remote-video]') as HTMLVideoElement;
+          return v && v.videoWidth > 0 && !v.paused && !document.querySelector('.lr-status');
+        },
+        null,
+        { timeout: 20000 },
+      );
+      const session = [...vendor.sessions.values()].at(-1)!;
+      const state = room.locator('[data-test=push-state]');
+
+      // Refused at its start: nobody answers at the address.
+      await room.locator('.pb-input').fill(`rtmp://127.0.0.1:${await deadPort()}/live/${key}`);
+      await room.locator('.pb-btn', { hasText: '开始推流' }).click();
+      await state.filter({ hasText: '无法连接推流地址 rtmp://***/live/***，请检查地址和网络' }).waitFor();
+      expect(await state.getAttribute('class')).toContain('error');
+      expect(await picture(room)).toEqual({ live: true, running: true, lit: true });
+
+      // Ended by the desktop side: the server dies mid-push.
+      await room.locator('.pb-input').fill(server.urlFor(key));
+      await room.locator('.pb-btn', { hasText: '开始推流' }).click();
+      await state.filter({ hasText: /推流中 \d+s · [\d.]+ MB · 数字人/ }).waitFor({ timeout: 20000 });
+      await server.kill();
+      await state.filter({ hasText: '推流失败无法连接' }).waitFor({ timeout: 15000 });
+      expect(await picture(room)).toEqual({ live: true, running: true, lit: true });
+
+      // The session went on through both.
+      expect(await room.locator('.lr-title').innerText()).toBe('直播中');
+      expect(await room.locator('.lr-dot.on').count()).toBe(1);
+      expect(await room.locator('.lr-status').count()).toBe(0);
+      expect(session.stopped).toBe(false);
+      const text = await room.evaluate(() => document.body.innerText);
+      expect(text).not.toContain(key);
+      expect(text).not.toMatch(/connect failed/i);
+      await room.locator('.lr-mainbtn', { hasText: '停止数字人' }).click();
+      await room.locator('.lr-title', { hasText: '开播准备' }).waitFor();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe.skipIf(!headedTools)('live room window, headed (Xvfb + openbox)', () => {
   let headed: E2E;
   let undoDisplay = () => {};
 
   beforeAll(async () => {
-    undoDisplay = await startHeadedDisplay(110);
+    undoDisplay = await startHeadedDisplay();
     headed = await startE2E({ host: { settings: { headless: false } } });
   });
   afterAll(async () => {

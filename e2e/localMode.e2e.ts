@@ -97,6 +97,11 @@ describe('the local mode', () => {
       { evil: true },
       '安装失败：大模型运行时：压缩包被拒绝：条目 ../evil 指向组件目录之外',
     ],
+    [
+      'a chain of links that leads out',
+      { linkChain: true },
+      '安装失败：大模型运行时：压缩包被拒绝：条目 s1/s2 经过链接 s1',
+    ],
   ])('refuses %s: nothing of it on disk, the button reads 重试安装', async (_c, fault, message) => {
     use(await mirrorOf([GOOD[0]!, { ...GOOD[1]!, ...fault }]));
     await openPage();

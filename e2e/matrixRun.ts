@@ -12,12 +12,13 @@ export interface MatrixRun {
 }
 
 export async function startMatrixRun(
-  options: { prepare?: E2EOptions['prepare']; matrix?: MatrixOptions } = {},
+  options: { prepare?: E2EOptions['prepare']; matrix?: MatrixOptions; vendors?: E2EOptions['vendors'] } = {},
 ): Promise<MatrixRun> {
   const stand = await startSocialPlatforms();
   const e = await startE2E({
     route: '/',
     prepare: options.prepare,
+    vendors: options.vendors,
     host: {
       matrix: { loginPollMs: 100, ...options.matrix },
       settings: { matrixPlatformUrls: Object.fromEntries(SOCIAL_KEYS.map((k) => [k, stand.platformUrl(k)])) },

@@ -38,7 +38,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
-  e = await startE2E({ route: '/' });
+  // The listener stands for a media server the host is configured for; another local port is not.
+  e = await startE2E({ route: '/', host: { settings: { localOrigins: [base] } } });
   page = e.page;
   await page.setViewportSize({ width: 1440, height: 900 });
   await signIn(e);
@@ -167,6 +168,79 @@ describe('remote media of a project', () => {
       ),
     ).toEqual(JSON.parse(stored).nodes.map((n: any) => n.imageUrl || n.videoUrl || n.audioUrl || n.poster));
     expect(e.pageErrors).toEqual([]);
+  });
+});
+
+describe('remote media on this computer or its network', () => {
+  let inner: http.Server;
+  let innerBase = '';
+  const innerHits: string[] = [];
+  beforeAll(async () => {
+    inner = http.createServer((req, res) => {
+      innerHits.push(req.url || '');
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(served.get('/pic.png')?.body);
+    });
+    await new Promise<void>((r) => inner.listen(0, '127.0.0.1', r));
+    innerBase = `http://127.0.0.1:${(inner.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((r) => inner?.close(r)));
+
+  it('refuses a crafted project’s local addresses (the broken-picture state shows) and keeps the configured server', async () => {
+    for (const [at, answer] of await remoteMediaFiles()) served.set(at, answer);
+    served.set('/ok.png', served.get('/pic.png')!);
+    const configuredPort = new URL(base).port;
+    const picture = (id: string, url: string, x: number) => ({
+      id,
+      type: 'image',
+      x,
+      y: 0,
+      width: 300,
+      height: 220,
+      imageUrl: url,
+    });
+    const file = writeProject(
+      '本机地址',
+      JSON.stringify({
+        id: 'p-local',
+        name: '本机地址',
+        scale: 0.5,
+        offsetX: 40,
+        offsetY: 40,
+        nodes: [
+          picture('ok', `${base}/ok.png`, 0),
+          picture('port', `${innerBase}/admin.png`, 400),
+          // The configured server under another name is another origin.
+          picture('name', `http://localhost:${configuredPort}/by-name.png`, 800),
+          picture('v6', `http://[::1]:${configuredPort}/by-v6.png`, 1200),
+        ],
+        edges: [],
+        version: 1,
+      }),
+    );
+    hits.length = 0;
+    await openEditor(e, `?project=${encodeURIComponent(file)}`);
+    const node = (id: string) => page.locator(`.canvas-node[data-node-id="${id}"]`);
+    await expect
+      .poll(() =>
+        node('ok')
+          .locator('img.image-picture')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(40);
+    for (const id of ['port', 'name', 'v6']) {
+      await node(id).locator('.empty-state').waitFor({ timeout: 10_000 });
+      expect(await node(id).locator('img.image-picture').count()).toBe(0);
+    }
+    expect(innerHits).toEqual([]);
+    expect(hits.map((h) => h.path)).toEqual(['/ok.png']);
+    // What the page hears for such an address.
+    const answer = await page.evaluate(async (url) => {
+      const res = await fetch(`/__media/remote?url=${encodeURIComponent(url)}&kind=image`);
+      return { status: res.status, text: await res.text() };
+    }, `${innerBase}/x.png`);
+    expect(answer.status).toBe(502);
+    expect(answer.text).toContain('不能访问本机或局域网地址（127.0.0.1）');
+    expect(innerHits).toEqual([]);
   });
 });
 

@@ -82,9 +82,10 @@ async function events(name: string): Promise<any[]> {
   );
 }
 
+/** The toast's text once it shows; a render's toast comes after ffmpeg, slow on a busy machine. */
 async function toast(text: string | RegExp) {
   const loc = page.locator('.el-message__content', { hasText: text });
-  await loc.first().waitFor({ timeout: 15000 });
+  await loc.first().waitFor({ timeout: 40000 });
   return (await loc.first().textContent())?.trim();
 }
 
@@ -359,6 +360,8 @@ describe('transitions, subtitles and playback', () => {
     await clipBox('a').click();
     await page.locator('.mt-tools button', { hasText: '转场' }).click();
     await expect.poll(() => page.locator('.mt-tile img').count()).toBe(46);
+    // Its four runs ask this ffmpeg for the effects it lacks; once they are marked, none is left.
+    await expect.poll(() => page.locator('.mt-tile', { hasText: '不支持' }).count()).toBe(4);
     expect(await page.evaluate(() => (window as any).__mt.state.editorRuns.length)).toBe(4);
   });
 
@@ -494,7 +497,7 @@ describe('render requests', () => {
     await page.locator('.mt-foot button[data-target="download"]').click();
     await toast(/已导出到下载目录：/);
     expect(readdirSync(downloads).filter((f) => /^剪辑导出_[0-9a-z]+\.mp4$/.test(f))).toHaveLength(1);
-  });
+  }, 120_000);
 
   it('refuses an empty timeline, and a timeline of sound only is the page\'s "视频轨还没有片段"', async () => {
     await setHost({ tracks: [videoTrack([])] });

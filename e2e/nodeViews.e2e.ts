@@ -41,6 +41,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
   foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  // A site of this computer the host may fetch from (another local port would be refused).
+  e.host.ctx.settings.localOrigins.push(foreignUrl);
 });
 afterAll(async () => {
   releaseSlow();
@@ -160,10 +162,12 @@ describe('tool menus', () => {
 
   it('keeps a list 150 ms after the pointer leaves, closes it by 250 ms, and keeps it when the pointer returns in time', async () => {
     await showPicture(imageNode());
-    const sample = () =>
-      page.evaluate(() => {
+    // The listener is in place before the pointer moves (one call sets it, a later one reads
+    // what it saw), so the leave is never missed.
+    const sample = async () => {
+      await page.evaluate(() => {
         const g = document.querySelector('.tool-group[data-group="九宫格"]')!;
-        return new Promise<[boolean, boolean]>((resolve) => {
+        (window as any).__leaveTiming = new Promise<[boolean, boolean]>((resolve) => {
           g.addEventListener(
             'mouseleave',
             () => {
@@ -176,20 +180,22 @@ describe('tool menus', () => {
           );
         });
       });
+      return () => page.evaluate(() => (window as any).__leaveTiming as Promise<[boolean, boolean]>);
+    };
     await group('九宫格').hover();
     expect(await openLists()).toBe(1);
     const box = (await page.locator('.canvas-node').boundingBox())!;
-    let timing = sample();
+    let timing = await sample();
     await page.mouse.move(box.x + box.width + 300, box.y + box.height + 200);
-    expect(await timing).toEqual([true, false]);
+    expect(await timing()).toEqual([true, false]);
 
     await group('九宫格').hover();
-    timing = sample();
+    timing = await sample();
     const g = (await group('九宫格').boundingBox())!;
     await page.mouse.move(g.x + g.width / 2, g.y - 40);
     await page.waitForTimeout(80);
     await group('九宫格').hover();
-    await timing;
+    await timing();
     await page.waitForTimeout(150);
     expect(await openLists()).toBe(1);
     // A click elsewhere on the page closes it.

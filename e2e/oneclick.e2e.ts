@@ -51,6 +51,18 @@ afterAll(async () => {
 const chooser = () => page.locator('.oc-images-input');
 const imageLine = () => page.locator('.oc-images-count').innerText();
 
+/** Opens the page anew and submits one picture with `text`; the vendor answers `polls` queries "processing". */
+async function submitOnFreshPage(polls: number, text: string) {
+  await loadRoute(e, '/app/realtime/oneclick');
+  await page.getByText('单价 2.5 积分/秒（1080p）').waitFor();
+  e.vendors!.script('/oneclick/v1/tasks/general', { polls } as object);
+  await chooser().setInputFiles([files.small!]);
+  await expect.poll(() => page.locator('.oc-images-thumb').count()).toBe(1);
+  await page.locator('textarea').fill(text);
+  await page.locator('.oc-submit-btn').click();
+  await toast(page, '已提交，本次扣');
+}
+
 describe('general one-click page', () => {
   it('scales pictures to JPEG and refuses large files and files that are no pictures', async () => {
     await chooser().setInputFiles([files.big!]);
@@ -110,14 +122,7 @@ describe('general one-click page', () => {
   });
 
   it('a task keeps going with the page closed and shows finished when it is opened again', async () => {
-    await loadRoute(e, '/app/realtime/oneclick');
-    await page.getByText('单价 2.5 积分/秒（1080p）').waitFor();
-    e.vendors!.script('/oneclick/v1/tasks/general', { polls: 6 } as object);
-    await chooser().setInputFiles([files.small!]);
-    await expect.poll(() => page.locator('.oc-images-thumb').count()).toBe(1);
-    await page.locator('textarea').fill('第二条');
-    await page.locator('.oc-submit-btn').click();
-    await toast(page, '已提交，本次扣');
+    await submitOnFreshPage(6, '第二条');
     await loadRoute(e, '/app/home');
     // No one-click page is open: the host follows the task to its end.
     await expect
@@ -137,5 +142,33 @@ describe('general one-click page', () => {
     await expect(newest.innerText()).resolves.toContain('已完成');
     await page.getByText('已加入资产库').waitFor();
     expect(e.pageErrors).toEqual([]);
+  });
+
+  it('refuses a task over the bound of running tasks with a message naming it, before any charge', async () => {
+    const settings = e.host.ctx.settings;
+    const before = settings.oneclickMaxRunning;
+    settings.oneclickMaxRunning = 1;
+    try {
+      await submitOnFreshPage(1000, '一直在做的任务');
+      const score = findUserByPhone(e.backend.store, DEMO_PHONE)?.score;
+      const charges = e.backend.requests.filter((r) => r.path === '/oneclick/charge').length;
+      if ((await page.locator('.oc-images-thumb').count()) === 0) {
+        await chooser().setInputFiles([files.small!]);
+        await expect.poll(() => page.locator('.oc-images-thumb').count()).toBe(1);
+      }
+      await page.locator('textarea').fill('再来一个');
+      await page.locator('.oc-submit-btn').click();
+      await toast(page, '同时进行中的一键成片任务已达上限（1 个），请等已有任务完成后再提交');
+      expect(findUserByPhone(e.backend.store, DEMO_PHONE)?.score).toBe(score);
+      expect(e.backend.requests.filter((r) => r.path === '/oneclick/charge')).toHaveLength(charges);
+    } finally {
+      settings.oneclickMaxRunning = before;
+      // The long task goes, so nothing of this scenario keeps running.
+      await page.evaluate(async () => {
+        const res = await window.desktop!.oneclickTaskList!();
+        for (const t of res.tasks ?? [])
+          if (t.state !== 'success') await window.desktop!.oneclickTaskRemove!(t.taskId!);
+      });
+    }
   });
 });

@@ -19,6 +19,7 @@ import {
 import { loadRoute, startE2E, type E2E } from './harness.ts';
 import { signIn, toast } from './canvasPage.ts';
 import { solidPicture, toneAudio, testClip, useOneclickStandIn } from './oneclickPage.ts';
+import { missingGlyphs } from './glyphs.ts';
 
 let e: E2E;
 let page: Page;
@@ -81,6 +82,8 @@ async function submitAndPlay(title: string) {
   const first = await page.locator('.oc-record').first().innerText();
   expect(first).toContain(title);
   expect(first).toContain('已完成');
+  // The player's buttons (full screen, "画布") draw with the fonts this machine has.
+  expect(await missingGlyphs(page)).toEqual([]);
 }
 
 const lastBody = () => oneclickTasksAt(e.vendors!.url).at(-1)!;
@@ -139,5 +142,29 @@ describe('one-click pages', () => {
     expect(sent.body.video_url === `data:video/mp4;base64,${clip.toString('base64')}`).toBe(true);
     expect(path.basename(String(share.requests.at(-1)))).toBe('near14.mp4');
     expect(e.pageErrors).toEqual([]);
+  });
+});
+
+describe('general page over the records of every kind', () => {
+  it('views the record of any row that is clicked, of whichever kind', async () => {
+    await open('/app/realtime/oneclick', '生成记录');
+    const records = await page.evaluate(async () => {
+      const res = await window.desktop!.oneclickTaskList!();
+      return (res.tasks ?? [])
+        .slice()
+        .sort((a, b) => Number(b.createdAt ?? 0) - Number(a.createdAt ?? 0))
+        .map((t) => ({ kind: String(t.kind), asset: String(t.assetPath) }));
+    });
+    expect(new Set(records.map((r) => r.kind)).size).toBeGreaterThan(2);
+    const rows = page.locator('.oc-record');
+    await expect.poll(() => rows.count()).toBe(records.length);
+    const video = page.locator('.oc-result .oc-player video');
+    // From the oldest row up, so that every click moves the view to another record.
+    for (let i = records.length - 1; i >= 0; i--) {
+      await rows.nth(i).click();
+      await expect.poll(() => rows.nth(i).getAttribute('class')).toContain('is-active');
+      const name = path.basename(records[i]!.asset);
+      await expect.poll(() => video.getAttribute('src')).toContain(encodeURIComponent(name));
+    }
   });
 });

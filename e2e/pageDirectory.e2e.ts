@@ -2,7 +2,7 @@
 // directory entry, each action label of the entry is one that the page registers once open, so
 // the assistant never opens a page to run an action it does not have.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, waitForBridge, type E2E } from './harness.ts';
+import { loadRoute, startE2E, type E2E } from './harness.ts';
 import { signIn } from './canvasPage.ts';
 import { MANIFESTS } from '../src/shell/frame/manifests.ts';
 
@@ -37,9 +37,8 @@ describe('the page directory', () => {
   it.each(entries.map((entry) => [entry.path, entry] as const))(
     '%s registers every listed action',
     async (_p, entry) => {
-      await e.page.goto('about:blank');
-      await e.page.goto(`${e.host.pages.origin}/#${entry.path}`);
-      await waitForBridge(e.page);
+      // Once the start-up is over, the page takes the assistant's commands.
+      await loadRoute(e, entry.path);
       let labels: string[] = [];
       await expect
         .poll(

@@ -9,11 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadRoute, type E2E } from './harness.ts';
 import { startMatrixRun, type MatrixRun } from './matrixRun.ts';
-import { ManualClock, makeMedia, publishTask } from '../host/matrix/testing/publishRig.ts';
+import { FakeClock } from '../common/clock.ts';
+import { makeMedia, publishTask } from '../host/matrix/testing/publishRig.ts';
 import type { MatrixTaskRecord } from '../common/bridgeApi.ts';
 
 const T0 = Date.parse('2026-01-05T08:00:00.000Z');
-const clock = new ManualClock(T0);
+const clock = new FakeClock(T0);
 let run: MatrixRun;
 let e: E2E;
 let media: Awaited<ReturnType<typeof makeMedia>>;
@@ -146,6 +147,141 @@ describe('the publish page follows a run', () => {
     const t = await stored('pg3');
     expect(t.status).toBe('cancelled');
     expect(t.logs.at(-1)).toMatchObject({ text: '任务未在运行，已结束状态', kind: 'error' });
+  }, 60_000);
+});
+
+describe('what a run and the editor say of failures', () => {
+  it('a run whose every video failed says so in its status tag and end toast', async () => {
+    run.stand.switches.failAfterSubmit.set('douyin', '内容违规');
+    try {
+      const task = publishTask(
+        'pg6',
+        [{ accountId: accounts.douyin!, platform: 'douyin' }],
+        [video('第一条'), video('第二条', { videoPath: media.video2 })],
+        { status: 'pending', name: '全败任务' },
+      );
+      await openWith([task]);
+      await row('全败任务').locator('[data-test="run"]').click();
+      await waitForStatus('全败任务', '全部失败（2 条）');
+      await e.page
+        .locator('.el-message--error', { hasText: '任务分发流程结束：2 条视频全部发布失败，请查看日志' })
+        .waitFor({ timeout: 30_000 });
+      expect(await e.page.locator('.el-message--success', { hasText: '任务分发流程结束' }).count()).toBe(0);
+      const t = await stored('pg6');
+      expect(t.status).toBe('done');
+      expect(t.videos.map((v) => v.status)).toEqual(['failed', 'failed']);
+    } finally {
+      run.stand.switches.failAfterSubmit.delete('douyin');
+    }
+  }, 120_000);
+
+  it('the editor refuses a Douyin video without description or topics, naming both', async () => {
+    const task = publishTask(
+      'pg7',
+      [{ accountId: accounts.douyin!, platform: 'douyin' }],
+      [video('有内容'), video('空简介', { desc: '', topics: '' })],
+      { status: 'pending', name: '空简介任务' },
+    );
+    await openWith([task]);
+    const before = await stored('pg7');
+    await row('空简介任务').locator('[data-test="edit"]').click();
+    await e.page.locator('[data-test="save"]').click();
+    await e.page
+      .locator('.el-message--error', {
+        hasText: '第 2 条视频在【抖音】的必填项「作品简介」没有内容，请填写正文描述或话题标签',
+      })
+      .waitFor({ timeout: 30_000 });
+    expect(await stored('pg7')).toEqual(before);
+    expect(run.stand.ledger.some((p) => p.fields.title === '空简介')).toBe(false);
+    await e.page.locator('[data-test="cancel"]').click();
+  }, 60_000);
+});
+
+describe('the correction models on a fresh machine', () => {
+  const options = () => e.page.locator('.el-select-dropdown:visible .el-select-dropdown__item');
+  async function newTask() {
+    await loadRoute(e, '/app/matrix/publish');
+    await e.page.locator('[data-test="create"]').click();
+    await e.page.locator('[data-test="model"]').click();
+  }
+
+  it('the editor reads the platform list once when nothing is cached, else says where to sync', async () => {
+    const config = e.backend.store.map('config');
+    config.platformModels = [];
+    try {
+      await newTask();
+      await e.page.locator('[data-test="models-missing"]').waitFor({ timeout: 20_000 });
+      expect((await e.page.locator('[data-test="models-missing"]').textContent())?.replace(/\s+/g, '')).toBe(
+        '还没有可选的文本模型：到模型设置点「同步平台模型」后再选',
+      );
+    } finally {
+      delete config.platformModels;
+    }
+    // A new editor run of the page asks the platform again and lists its text model.
+    await e.page.keyboard.press('Escape');
+    await newTask();
+    await options().filter({ hasText: '替身对话模型' }).waitFor({ timeout: 20_000 });
+    expect(await e.page.locator('[data-test="models-missing"]').count()).toBe(0);
+  }, 60_000);
+});
+
+describe("the task list at the main window's default size", () => {
+  it('shows every column of the list whole at 1280 × 800, none behind another', async () => {
+    await openWith([
+      publishTask(
+        'pg8',
+        [
+          { accountId: accounts.douyin!, platform: 'douyin' },
+          { accountId: accounts.kuaishou!, platform: 'kuaishou' },
+        ],
+        [video('一'), video('二', { status: 'done' }), video('三', { status: 'running' })],
+        { status: 'running', name: '周一美食号日常分发任务' },
+      ),
+    ]);
+    const size = e.page.viewportSize();
+    await e.page.setViewportSize({ width: 1280, height: 800 });
+    try {
+      await e.page.waitForTimeout(300);
+      const seen = await e.page.evaluate(() => {
+        const table = document.querySelector('[data-test="tasks"]')!;
+        const body = table.querySelector('.el-table__body-wrapper .el-scrollbar__wrap') as HTMLElement;
+        const heads = Array.from(table.querySelectorAll('.el-table__header-wrapper th')).map((th) =>
+          th.textContent!.trim(),
+        );
+        const cells = Array.from(
+          table.querySelectorAll('.el-table__body-wrapper tr.el-table__row')[0]!.children,
+        );
+        return {
+          overflow: body.scrollWidth - body.clientWidth,
+          heads,
+          covered: cells
+            .map((cell, i) => {
+              const r = cell.getBoundingClientRect();
+              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(12, r.height / 2));
+              const inner = cell.querySelector('.cell') as HTMLElement;
+              const cut = inner.scrollWidth > inner.clientWidth + 1;
+              return hit && cell.contains(hit) && !cut && r.right <= window.innerWidth ? '' : heads[i];
+            })
+            .filter(Boolean),
+        };
+      });
+      expect(seen.heads).toEqual([
+        '任务名称',
+        '发布账号',
+        '视频',
+        'AI 模型',
+        '发布方式',
+        '平台间隔',
+        '窗口',
+        '状态',
+        '日志',
+        '操作',
+      ]);
+      expect(seen.overflow).toBeLessThanOrEqual(0);
+      expect(seen.covered).toEqual([]);
+    } finally {
+      if (size) await e.page.setViewportSize(size);
+    }
   }, 60_000);
 });
 

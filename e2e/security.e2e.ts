@@ -16,7 +16,8 @@ import { pageRequest } from '../host/testing/pageClient.ts';
 
 let e: E2E;
 beforeAll(async () => {
-  e = await startE2E();
+  // Another site's page stays in the profile here, so the app's own defences can be tried from it.
+  e = await startE2E({ host: { keepForeignWindows: true } });
 });
 afterAll(async () => {
   await e?.stop();

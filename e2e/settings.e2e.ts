@@ -133,17 +133,15 @@ describe('the cache folder', () => {
       mkdirSync(dir, { recursive: true });
       writeFileSync(path.join(dir, `f${i}.bin`), Buffer.alloc(1000 + i * 37, i % 251));
     }
-    writeFileSync(
-      path.join(onTmpfs, 'projects', 'a.json'),
-      JSON.stringify({
-        id: 'p1700000000000',
-        name: '海报',
-        createTime: '2026-01-01T00:00:00.000Z',
-        nodes: [{ id: 'n1_0', type: 'text', x: 5000, y: 5000, name: '剧本', content: '<p>灯塔</p>' }],
-        edges: [],
-        version: 1,
-      }),
-    );
+    const project = JSON.stringify({
+      id: 'p1700000000000',
+      name: '海报',
+      createTime: '2026-01-01T00:00:00.000Z',
+      nodes: [{ id: 'n1_0', type: 'text', x: 5000, y: 5000, name: '剧本', content: '<p>灯塔</p>' }],
+      edges: [],
+      version: 1,
+    });
+    writeFileSync(path.join(onTmpfs, 'projects', 'a.json'), project);
     const before = tree(onTmpfs);
 
     const onDisk = path.join(e.dataDir, 'disk', 'Cache');
@@ -163,10 +161,16 @@ describe('the cache folder', () => {
     expect(new URLSearchParams(hash.split('?')[1]).get('project')).toBe(
       path.join(onDisk, 'projects', 'a.json'),
     );
-    await expect.poll(() => page.locator('.el-title').textContent()).toBe('画布元素: 1');
+    await expect.poll(() => page.locator('.kr-ep-title').textContent()).toBe('画布元素: 1');
     expect(await page.locator('.tb-name').textContent()).toBe('海报');
     await page.evaluate(() => (location.hash = '#/app/settings'));
     await page.locator('[data-test="cache-path"]', { hasText: onDisk }).waitFor();
+    // The file holds no view: the editor gave it one, and its autosave writes it half a second
+    // later, after the page has left. The next scenario takes this folder as it is, so that
+    // write must have landed first.
+    await expect
+      .poll(() => readFileSync(path.join(onDisk, 'projects', 'a.json'), 'utf8'), { timeout: 10000 })
+      .not.toBe(project);
   });
 
   it('a target that already holds "projects/a.json" stops the move with nothing removed', async () => {

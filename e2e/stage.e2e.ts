@@ -147,7 +147,10 @@ describe('stage window', () => {
         '直播中 | RTMP',
         '停止推流',
       ]);
-      await stage.waitForTimeout(3500);
+      // Three seconds of picture at the server (a busy machine encodes slower than the clock).
+      await expect
+        .poll(() => server!.recordedSeconds('stage_img'), { timeout: 30000, interval: 250 })
+        .toBeGreaterThanOrEqual(3);
       await stage.locator('[data-test=push]').click();
       await stage.locator('[data-test=push]', { hasText: '开始推流' }).waitFor();
       const info = await probe(await server!.waitForRecording('stage_img', 20000));

@@ -5,13 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness.ts';
 import { makeCameraClip, windowOn } from './liveRoomPage.ts';
 import { cameraShim, layOutPortraitInstall, personClip, rolePicture } from './stagePage.ts';
+import { freePort } from '../host/testing/freePort.ts';
 import { probe, rtmpServerAvailable, startRtmpServer, type RtmpServer } from '../host/testing/rtmpServer.ts';
 
 let e: E2E;
@@ -20,17 +20,6 @@ let server: RtmpServer | null = null;
 let dir = '';
 let role = '';
 const oldPath = process.env.PATH;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kr-stage-engine-'));
@@ -89,16 +78,33 @@ describe('stage with the live-portrait engine', () => {
     const health = await stage.evaluate(() => window.desktop!.rtLivePortraitStatus!());
     expect(health).toMatchObject({ ok: true, ready: true, running: true, device: 'camera:0' });
     expect(health.frames).toBeGreaterThan(0);
-    // The preview is the service's own stream on its loopback port.
+    // The preview is the service's own stream on its loopback port, the host's token in its path
+    // (an image element sends no header); without the token the camera's frames go to no one.
     const src = await stage.locator('[data-test=engine-image]').getAttribute('src');
-    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/preview\.mjpg\?t=\d+$/);
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/k\/[\w-]{32}\/preview\.mjpg\?t=\d+$/);
+    const origin = new URL(src!).origin;
+    for (const route of ['/preview.mjpg', '/snapshot.jpg', '/health']) {
+      const res = await fetch(origin + route);
+      expect([route, res.status]).toEqual([route, 401]);
+      await res.body?.cancel();
+    }
+    const stop = await fetch(origin + '/stop', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(stop.status).toBe(401);
+    expect((await stage.evaluate(() => window.desktop!.rtLivePortraitStatus!())).running).toBe(true);
   });
 
   it.skipIf(!rtmpServerAvailable())("a push with the engine on carries the service's frames", async () => {
     await stage.locator('[data-test=rtmp]').fill(server!.urlFor('stage_engine'));
     await stage.locator('[data-test=push]').click();
     await stage.locator('[data-test=push-on]').waitFor();
-    await stage.waitForTimeout(4000);
+    // A few seconds of the service's frames at the server (slower than the clock on a busy machine).
+    await expect
+      .poll(() => server!.recordedSeconds('stage_engine'), { timeout: 30000, interval: 250 })
+      .toBeGreaterThanOrEqual(3);
     await stage.locator('[data-test=push]').click();
     await stage.locator('[data-test=push]', { hasText: '开始推流' }).waitFor();
     const rec = await server!.waitForRecording('stage_engine', 20000);

@@ -46,21 +46,26 @@ describe.skipIf(!rtmpServerAvailable())('stream push from the live room', () => 
 
   const stateText = () => room.locator('[data-test=push-state]').innerText();
 
-  it('pushes the camera at 9:16 and 2500k: the recording is H.264 720×1280 with AAC, 10 ± 1 s', async () => {
+  it('pushes the camera at 9:16 and 2500k: the recording is H.264 720×1280 with AAC, as long as the push (10 s) to a second', async () => {
     await room.locator('.lr-chip', { hasText: '9:16 竖屏' }).click();
     await room.locator('.pb-input').fill(server.urlFor(KEY));
     await room.locator('.pb-select').selectOption('2500k');
     await room.locator('.pb-btn', { hasText: '开始推流' }).click();
     await room.locator('[data-test=push-state]', { hasText: '推流中' }).waitFor();
     const began = Date.now();
+    // When the bar first counts bytes: the stream reaches the server from then on.
+    let flowing = 0;
     const seen: { seconds: number; mb: number }[] = [];
     while (Date.now() - began < 10000) {
       const m = /推流中 (\d+)s · ([\d.]+) MB · 摄像头/.exec(await stateText());
       if (m) seen.push({ seconds: Number(m[1]), mb: Number(m[2]) });
-      await room.waitForTimeout(500);
+      if (m && !flowing && Number(m[2]) > 0) flowing = Date.now();
+      await room.waitForTimeout(flowing ? 500 : 100);
     }
+    const stopAsked = Date.now();
     await room.locator('.pb-btn', { hasText: '停止推流' }).click();
     await room.locator('[data-test=push-state]', { hasText: '未推流' }).waitFor();
+    const stopped = Date.now();
     // The bar's totals rose while it pushed.
     expect(seen.at(-1)!.seconds).toBeGreaterThan(seen[0]!.seconds);
     expect(seen.at(-1)!.mb).toBeGreaterThan(seen[0]!.mb);
@@ -71,7 +76,10 @@ describe.skipIf(!rtmpServerAvailable())('stream push from the live room', () => 
       ['video', 'h264', 720, 1280],
       ['audio', 'aac', undefined, undefined],
     ]);
-    expect(Math.abs(info.duration - 10)).toBeLessThanOrEqual(1);
+    // As long as it was pushed, to a second: from the first bytes to the stop asked for, at
+    // least; to the stop seen, at most (a busy machine may take a while to carry the stop out).
+    expect(info.duration).toBeGreaterThanOrEqual((stopAsked - (flowing || began)) / 1000 - 1);
+    expect(info.duration).toBeLessThanOrEqual((stopped - began) / 1000 + 1);
 
     const logs = await room.locator('.lr-logline').allInnerTexts();
     expect(logs.some((l) => l.endsWith('开始推流（本机摄像头）：rtmp://***/live/***'))).toBe(true);

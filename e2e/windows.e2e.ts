@@ -48,6 +48,64 @@ describe('headless windows', () => {
     },
   );
 
+  it.each([
+    [
+      'window.open',
+      (url: string) => {
+        window.open(url, '_blank');
+      },
+    ],
+    [
+      'a link inside a shadow root',
+      (url: string) => {
+        // The click reaches the link catcher retargeted to the shadow's host: no link is seen.
+        const host = document.createElement('div');
+        const a = document.createElement('a');
+        a.href = url;
+        a.target = '_blank';
+        a.textContent = '外链';
+        host.attachShadow({ mode: 'closed' }).append(a);
+        document.body.append(host);
+        a.click();
+        host.remove();
+      },
+    ],
+    [
+      'a form posted to a new window',
+      (url: string) => {
+        const f = document.createElement('form');
+        f.action = url;
+        f.method = 'post';
+        f.target = 'kr-e2e-other';
+        document.body.append(f);
+        f.submit();
+        f.remove();
+      },
+    ],
+    [
+      'a blank window sent elsewhere afterwards',
+      (url: string) => {
+        const w = window.open('about:blank', '_blank');
+        setTimeout(() => w && (w.location.href = url), 50);
+      },
+    ],
+  ])(
+    'closes a window of another site opened by %s and hands its address to the system',
+    async (_how, open) => {
+      const other = `${e.backend.url.replace('127.0.0.1', 'localhost')}/elsewhere?from=${Math.random().toString(36).slice(2)}`;
+      const context = e.page.context();
+      const before = e.host.ctx.shellOpened.length;
+      await e.page.evaluate(open, other);
+      await expect.poll(() => e.host.ctx.shellOpened.slice(before), { timeout: 10_000 }).toEqual([other]);
+      // The window is gone; the host's windows are as they were.
+      await expect
+        .poll(() => context.pages().filter((p) => !p.isClosed() && p.url().includes('/elsewhere')).length)
+        .toBe(0);
+      expect(e.host.windows.list().map((w) => w.id)).toEqual(['main']);
+      expect(e.page.isClosed()).toBe(false);
+    },
+  );
+
   it('takes a query on a frameless route and a window size', async () => {
     const r = await e.page.evaluate(() =>
       window.desktop!.openWindow!('/live-room?room=7', { width: 640, height: 360 }),
@@ -92,7 +150,7 @@ describe.skipIf(!headedTools)('headed windows (Xvfb + openbox)', () => {
   let undoDisplay = () => {};
 
   beforeAll(async () => {
-    undoDisplay = await startHeadedDisplay(90);
+    undoDisplay = await startHeadedDisplay();
     e = await startE2E({ host: { settings: { headless: false } } });
   });
   afterAll(async () => {

@@ -190,6 +190,14 @@ describe('main account', () => {
           el.textContent!.trim(),
         ),
       }));
+    /** The place once the menu highlights `active` (the route changes, then the highlight follows). */
+    const placeShowing = async (active: string[], what: string) => {
+      let now = await place();
+      await expect
+        .poll(async () => (now = await place()).active, { message: `${what} (at ${now.route})` })
+        .toEqual(active);
+      return now;
+    };
     const entries = await page.evaluate(() =>
       Array.from(document.querySelectorAll('.kr-side__entry')).map((li) => ({
         title: li.querySelector('.kr-side__title')!.textContent!.trim(),
@@ -201,9 +209,7 @@ describe('main account', () => {
     for (const entry of entries) {
       if (!entry.group) {
         await page.locator('a.kr-side__item', { hasText: exact(entry.title) }).click();
-        await page.waitForTimeout(100);
-        const now = await place();
-        expect(now.active, now.route).toEqual([entry.title]);
+        const now = await placeShowing([entry.title], entry.title);
         seen.push(now.route);
         continue;
       }
@@ -218,10 +224,8 @@ describe('main account', () => {
           .locator('.kr-side__entry', { has: header })
           .locator('.kr-side__child', { hasText: exact(child) })
           .click();
-        await page.waitForTimeout(100);
-        const now = await place();
         // The group and the child are highlighted, and the group stays open.
-        expect(now.active, now.route).toEqual([entry.title, child]);
+        const now = await placeShowing([entry.title, child], child);
         expect(now.open, now.route).toContain(entry.title);
         seen.push(now.route);
         // Screens such as the canvas editor may hide the menu; come back to the workbench list.
@@ -247,9 +251,7 @@ describe('main account', () => {
         .filter({ has: page.locator('.kr-wb__entry-title', { hasText: exact(label) }) })
         .click();
       await page.waitForFunction((p) => location.hash === '#' + p, path);
-      await page.waitForTimeout(100);
-      const now = await place();
-      expect(now.active, label).toEqual(active);
+      const now = await placeShowing(active, label);
       expect(now.open, label).toEqual(group ? [group] : []);
     }
   });

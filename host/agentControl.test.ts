@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AgentChannel } from './bridge/agent.ts';
+import { AgentChannel } from './agentChannel.ts';
 import {
   controlSocketPath,
   sendControlRequest,

@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import type { AgentChannel, AgentReply } from './bridge/agent.ts';
+import type { AgentChannel, AgentReply } from './agentChannel.ts';
 
 // The assistant's local way in for a person or a script: a socket in the user-data folder
 // (owner-only, like the folder) that takes one JSON request line and answers one JSON line.

@@ -1,9 +1,9 @@
-import type { HostSettings } from './settings.ts';
+import type { CoreSettings } from './settings.ts';
 
-/** What the bridge areas know of the running host. */
-export interface HostContext {
+/** What the bridge areas know of the running host; `S`: the area's own settings beside the core's. */
+export interface HostContext<S = unknown> {
   dataDir: string;
-  settings: HostSettings;
+  settings: CoreSettings & S;
   /** Credentials file path (owner-only permissions). */
   authFile: string;
   /** Local settings file path. */

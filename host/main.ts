@@ -2,11 +2,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
-import { loadHostSettings, userDataDir, type HostSettings } from './settings.ts';
+import { userDataDir } from './settings.ts';
 import type { HostContext } from './context.ts';
 import { BridgeServer } from './bridge/rpc.ts';
-import { createBridgeTable, type BridgeParts } from './bridge/index.ts';
-import { AgentChannel } from './bridge/agent.ts';
+import { createBridgeTable, loadHostSettings, type DoorOptions, type HostSettings } from './bridge/index.ts';
+import { AgentChannel } from './agentChannel.ts';
 import { startPageServer, type PageServer } from './server.ts';
 import { startGateway, type GatewayServer } from './gateway/server.ts';
 import { WindowManager } from './windows/manager.ts';
@@ -19,7 +19,8 @@ export const WRITE_FOLDERS_FILE = 'write-folders.txt';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export interface HostOptions {
+/** Options of a host; the areas' own start options (tests shorten timings with them) join in. */
+export type HostOptions = DoorOptions & {
   /** User-data folder; defaults to KR_USER_DATA or the platform's config folder. */
   dataDir?: string;
   /** Settings that override the settings file and the environment. */
@@ -34,24 +35,15 @@ export interface HostOptions {
   onMainClosed?: () => void;
   /** No byte for this long ends a download (default 300 s; tests shorten it). */
   downloadNoByteTimeoutMs?: number;
-  /** Time between two rounds of one-click task queries (default 5 s; tests shorten it). */
-  oneclickIntervalMs?: number;
-  /** Timing of the avatar sessions' billing (tests). */
-  avatarSession?: BridgeParts['avatarSession'];
-  /** Merchant account options (tests shorten the login poll). */
-  ops?: { loginPollMs?: number };
-  // ---- matrix publishing ----
-  /** Matrix account options (tests shorten the login poll). */
-  matrix?: { loginPollMs?: number };
-  // ---- end of matrix publishing ----
-  // ---- stage window ----
-  /** The stage's stream composer (tests: camera list, engine address). */
-  stage?: BridgeParts['stage'];
-  // ---- end of stage window ----
-}
+  /**
+   * Keeps windows of other sites that pages open in the app's profile (tests that try the app's
+   * defences from such a page); by default they are closed at once.
+   */
+  keepForeignWindows?: boolean;
+};
 
 export interface Host {
-  ctx: HostContext;
+  ctx: HostContext<HostSettings>;
   pages: PageServer;
   gateway: GatewayServer;
   bridge: BridgeServer;
@@ -88,7 +80,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   let bridge: BridgeServer | null = null;
   let windows: WindowManager | null = null;
-  const ctx: HostContext = {
+  const ctx: HostContext<HostSettings> = {
     dataDir,
     settings,
     authFile: path.join(dataDir, 'auth.dat'),
@@ -103,19 +95,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   };
   const agent = new AgentChannel(ctx);
   const pagesDir = options.pagesDir ?? path.resolve(here, '..', 'dist');
-  const { table, events, disconnected, oneclick, shutdown, remoteMedia } = createBridgeTable({
+  const { table, events, disconnected, start, shutdown, remoteMedia, addressGuard } = createBridgeTable({
+    ...options,
     ctx,
     agent,
     windows: () => windows,
-    downloadNoByteTimeoutMs: options.downloadNoByteTimeoutMs,
-    oneclickIntervalMs: options.oneclickIntervalMs,
     pagesDir,
-    avatarSession: options.avatarSession,
-    ops: options.ops,
-    matrix: options.matrix,
-    // ---- stage window ----
-    stage: options.stage,
-    // ---- end of stage window ----
   });
   bridge = new BridgeServer(table, events, disconnected);
 
@@ -137,6 +122,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       port: settings.gatewayPort,
       backendUrl: () => ctx.settings.backendUrl,
       allowedOrigin: pages.origin,
+      // The vendors of the user's models may be on this computer (a local model server): their
+      // results may be fetched from there.
+      onVendorOrigin: (origin) => addressGuard.noteVendor(origin),
     });
   } catch (err) {
     await pages.close();
@@ -147,10 +135,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   // the credential its handshake needs; both travel in the bridge greeting.
   bridge.gatewayUrl = gateway.url;
   bridge.gatewayCredential = gateway.credential;
-  // Open one-click tasks are followed from start-up on, with or without a page.
-  await oneclick.start().catch((err) => {
-    console.warn('[oneclick] 一键成片任务未能恢复：', err instanceof Error ? err.message : err);
-  });
+  // The areas' work that goes on with or without a page (open one-click tasks) starts now.
+  await start();
   let control: AgentControl | null = null;
   try {
     control = await startAgentControl({ dataDir, agent });
@@ -174,7 +160,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       stopping ??= (async () => {
         await shutdown().catch(() => {});
         await windows?.shutdown();
-        await oneclick.stop();
         bridge?.close();
         await Promise.all([pages.close(), gateway.close(), control?.close()]);
         await writeFolders.stop();
@@ -192,6 +177,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     fakeMediaDevices: settings.fakeMediaDevices,
     fakeAudioCapture: settings.fakeAudioCapture,
     onMainClosed: options.onMainClosed ?? (() => void host.stop()),
+    // A window a page opened on another site goes to the system's browser, through the same
+    // checks as the pages' own links.
+    openOutside: (url) => void table.shellOpen(url),
+    keepForeignWindows: options.keepForeignWindows,
   });
   host.windows = windows;
 

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createDownloadOps } from './bridge/downloads.ts';
+import { createAddressGuard } from './addressGuard.ts';
 import { createRemoteMedia } from './remoteMedia.ts';
 
 let dir: string;
@@ -16,6 +17,7 @@ let failing = false;
 
 const download = () =>
   createDownloadOps({
+    addressGuard: createAddressGuard(() => ({ localOrigins: [base] })),
     localFile: path.join(dir, 'local.json'),
     documentsDir: async () => dir,
     emit: () => {},

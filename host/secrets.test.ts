@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSecrets, SECRET_KEY_FILE, SECRET_PREFIX } from './secrets.ts';
 import { createSecretOps } from './bridge/secrets.ts';
-import type { HostContext } from './context.ts';
 import { EventEmitter } from 'node:events';
 import { decode, encode } from '@msgpack/msgpack';
 import { BridgeServer } from './bridge/rpc.ts';
@@ -108,7 +107,7 @@ describe('secrets facility', () => {
   });
 
   it('bridge operations answer records and report failures as ok false', async () => {
-    const ops = createSecretOps({ dataDir: dir } as HostContext);
+    const ops = createSecretOps(createSecrets(dir));
     const sealed = await ops.secretProtect('k');
     expect(sealed.ok).toBe(true);
     expect(await ops.secretUnprotect(sealed.data as string)).toEqual({ ok: true, data: 'k' });
@@ -117,7 +116,7 @@ describe('secrets facility', () => {
   });
 
   it('opens sealed values only for the main window', async () => {
-    const ops = createSecretOps({ dataDir: dir } as HostContext);
+    const ops = createSecretOps(createSecrets(dir));
     const sealed = (await ops.secretProtect('sk-x')).data as string;
     const server = new BridgeServer(ops, []);
     const callFrom = (windowId: string, op: string, arg: string) =>

@@ -4,7 +4,44 @@ import { readFileSync } from 'node:fs';
 import { KeptJsonFile } from './keptFile.ts';
 
 // Host settings live in a JSON file in the user-data folder; environment variables override them.
-export interface HostSettings {
+// The settings every part of the host reads are declared here; each area declares its own group
+// beside its code (`declareSettings`), and the composition joins the groups (host/bridge/index.ts).
+
+/** One group of host settings: its defaults and the values the environment gives. */
+export interface SettingsDeclaration<T> {
+  defaults: T;
+  /** The values the environment sets (only the keys it sets); they override the settings file. */
+  fromEnv?(env: NodeJS.ProcessEnv): Partial<T>;
+}
+
+export function declareSettings<T extends object>(
+  declaration: SettingsDeclaration<T>,
+): SettingsDeclaration<T> {
+  return declaration;
+}
+
+/**
+ * One group of several: the defaults side by side, the environment read group by group. A key
+ * that two groups declare fails here, at start-up, rather than one group's default winning.
+ */
+export function joinSettings<T>(
+  declarations: readonly SettingsDeclaration<object>[],
+): SettingsDeclaration<T> {
+  const defaults: Record<string, unknown> = {};
+  for (const declaration of declarations) {
+    for (const [key, value] of Object.entries(declaration.defaults)) {
+      if (key in defaults) throw new Error(`host setting "${key}" is declared twice`);
+      defaults[key] = value;
+    }
+  }
+  return {
+    defaults: defaults as T,
+    fromEnv: (env) =>
+      Object.assign({}, ...declarations.map((declaration) => declaration.fromEnv?.(env) ?? {})) as Partial<T>,
+  };
+}
+
+export interface CoreSettings {
   /** Base URL of the service's back end that "request" messages are relayed to. */
   backendUrl: string;
   /** Path of the Chromium executable; empty means "chromium" found on PATH. */
@@ -25,95 +62,63 @@ export interface HostSettings {
   audioDownloadMaxBytes: number;
   /** Most bytes one download of a video, or of a file of unknown kind, may bring (default 4 GB). */
   videoDownloadMaxBytes: number;
-  /** Base address of the one-click video vendor (tasks are created and queried there). */
-  oneclickVendorUrl: string;
-  /** The one-click vendor's key; sent only to that vendor, never logged or shown to pages. */
-  oneclickVendorKey: string;
-  // Cloud live room.
-  /** Address of the RTC SDK script the live room loads. */
-  rtcSdkUrl: string;
-  /** Digest the SDK script must match ("sha384-<Base64>"); empty refuses every script. */
-  rtcSdkIntegrity: string;
-  /** Base address of the vendor's live-session service. */
-  viduUrl: string;
-  /** The vendor's key; never logged or handed to a page. */
-  viduApiKey: string;
   /** Chromium's fake camera and microphone: off, on, or the path of a video file to use as camera. */
   fakeMediaDevices: boolean | string;
+  /** A WAV file for Chromium's fake microphone (with `fakeMediaDevices` on); empty: its own tone. */
+  fakeAudioCapture: string;
   /** The web domain users enter as WeCom's trusted domain; empty: the back end's host name. */
   wecomTrustedDomain: string;
   /** The server's public IPv4 address users enter as WeCom's trusted IP; empty: not configured. */
   wecomTrustedIp: string;
-  /** Base address of the local AI stack's download mirror (https; loopback http in tests). */
-  stackMirrorUrl: string;
-  /** Path of the local AI stack's install manifest; empty: the one shipped with the program. */
-  stackManifest: string;
-  /** Merchant back-office addresses by platform key; a missing key takes the built-in address. */
-  opsPlatformUrls: Record<string, string>;
-  /** Platform keys whose logins are followed by an interface capture phase. */
-  opsCapturePlatforms: string[];
-  // Stream push.
-  /** A WAV file for Chromium's fake microphone (with `fakeMediaDevices` on); empty: its own tone. */
-  fakeAudioCapture: string;
-  /** Where the share-link stand-in answers for the links of "share.test" (empty: nowhere). */
-  shareSiteUrl: string;
-  // ---- matrix publishing ----
-  /** Content-platform creator addresses by platform key; a missing key takes the built-in address. */
-  matrixPlatformUrls: Record<string, string>;
-  // ---- end of matrix publishing ----
-  // Danmaku binding.
-  /** Base address of the live platforms' webcast socket service; empty: danmaku cannot be received. */
-  danmakuUrl: string;
-  // End of danmaku binding.
-  // ---- live-portrait service ----
-  /** Port of the local live-portrait service on 127.0.0.1 (the host starts it there when needed). */
-  livePortraitPort: number;
-  // ---- end of live-portrait service ----
-  // ---- video-edit window ----
-  /** Port of the local video-edit service on 127.0.0.1 (0: a free one). */
-  videoEditPort: number;
-  // ---- end of video-edit window ----
+  /**
+   * Further origins on this computer or its network that the host may fetch media and links from
+   * (a local media server of the user's, the stand-ins of a test run). The origins of the other
+   * settings' addresses are allowed already; any other local address is refused.
+   */
+  localOrigins: string[];
 }
 
-export const DEFAULT_SETTINGS: HostSettings = {
-  backendUrl: '',
-  chromiumPath: '',
-  headless: false,
-  gatewayPort: 4900,
-  pagePort: 0,
-  downloadsDir: '',
-  documentsDir: '',
-  imageDownloadMaxBytes: 64 * 1024 * 1024,
-  audioDownloadMaxBytes: 512 * 1024 * 1024,
-  videoDownloadMaxBytes: 4 * 1024 * 1024 * 1024,
-  oneclickVendorUrl: '',
-  oneclickVendorKey: '',
-  rtcSdkUrl: 'https://g.alicdn.com/apsara-media-box/imp-web-rtc/7.1.9/aliyun-rtc-sdk.js',
-  rtcSdkIntegrity: '',
-  viduUrl: 'https://api.vidu.cn/ent/v2',
-  viduApiKey: '',
-  fakeMediaDevices: false,
-  wecomTrustedDomain: '',
-  wecomTrustedIp: '',
-  stackMirrorUrl: '',
-  stackManifest: '',
-  opsPlatformUrls: {},
-  opsCapturePlatforms: [],
-  fakeAudioCapture: '',
-  shareSiteUrl: '',
-  // ---- matrix publishing ----
-  matrixPlatformUrls: {},
-  // ---- end of matrix publishing ----
-  // Danmaku binding.
-  danmakuUrl: '',
-  // End of danmaku binding.
-  // ---- live-portrait service ----
-  livePortraitPort: 11438,
-  // ---- end of live-portrait service ----
-  // ---- video-edit window ----
-  videoEditPort: 11437,
-  // ---- end of video-edit window ----
-};
+function truthy(v: string | undefined): boolean | undefined {
+  if (v === undefined || v === '') return undefined;
+  return !/^(0|false|no|off)$/i.test(v);
+}
+
+export const CORE_SETTINGS = declareSettings<CoreSettings>({
+  defaults: {
+    backendUrl: '',
+    chromiumPath: '',
+    headless: false,
+    gatewayPort: 4900,
+    pagePort: 0,
+    downloadsDir: '',
+    documentsDir: '',
+    imageDownloadMaxBytes: 64 * 1024 * 1024,
+    audioDownloadMaxBytes: 512 * 1024 * 1024,
+    videoDownloadMaxBytes: 4 * 1024 * 1024 * 1024,
+    fakeMediaDevices: false,
+    fakeAudioCapture: '',
+    wecomTrustedDomain: '',
+    wecomTrustedIp: '',
+    localOrigins: [],
+  },
+  fromEnv(env) {
+    const s: Partial<CoreSettings> = {};
+    if (env.KR_BACKEND_URL) s.backendUrl = env.KR_BACKEND_URL;
+    if (env.KR_CHROMIUM) s.chromiumPath = env.KR_CHROMIUM;
+    const headless = truthy(env.KR_HEADLESS);
+    if (headless !== undefined) s.headless = headless;
+    if (env.KR_GATEWAY_PORT) s.gatewayPort = Number(env.KR_GATEWAY_PORT);
+    if (env.KR_PAGE_PORT) s.pagePort = Number(env.KR_PAGE_PORT);
+    if (env.KR_FAKE_MEDIA) {
+      // "1"/"0" and the like switch the fake devices; any other text is a video file for the camera.
+      const on = truthy(env.KR_FAKE_MEDIA);
+      s.fakeMediaDevices = /^(0|1|true|false|yes|no|on|off)$/i.test(env.KR_FAKE_MEDIA)
+        ? !!on
+        : env.KR_FAKE_MEDIA;
+    }
+    return s;
+  },
+});
 
 /** The per-user data folder: KR_USER_DATA, else the platform's usual config folder + "KelvoraAI". */
 export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -129,13 +134,13 @@ export function settingsFile(dataDir: string): string {
   return path.join(dataDir, 'host-settings.json');
 }
 
-function truthy(v: string | undefined): boolean | undefined {
-  if (v === undefined || v === '') return undefined;
-  return !/^(0|false|no|off)$/i.test(v);
-}
-
-export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): HostSettings {
-  let stored: Partial<HostSettings> = {};
+/** The declared settings: their defaults, then the settings file, then the environment. */
+export function loadSettings<T>(
+  dataDir: string,
+  declaration: SettingsDeclaration<T>,
+  env: NodeJS.ProcessEnv = process.env,
+): T {
+  let stored: Partial<T> = {};
   try {
     const parsed = JSON.parse(readFileSync(settingsFile(dataDir), 'utf8'));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed;
@@ -143,41 +148,10 @@ export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = proce
     if (err?.code !== 'ENOENT')
       console.warn('[host] host-settings.json 无法读取，使用默认设置：', err?.message);
   }
-  const s: HostSettings = { ...DEFAULT_SETTINGS, ...stored };
-  if (env.KR_BACKEND_URL) s.backendUrl = env.KR_BACKEND_URL;
-  if (env.KR_CHROMIUM) s.chromiumPath = env.KR_CHROMIUM;
-  const headless = truthy(env.KR_HEADLESS);
-  if (headless !== undefined) s.headless = headless;
-  if (env.KR_GATEWAY_PORT) s.gatewayPort = Number(env.KR_GATEWAY_PORT);
-  if (env.KR_PAGE_PORT) s.pagePort = Number(env.KR_PAGE_PORT);
-  if (env.KR_ONECLICK_VENDOR_URL) s.oneclickVendorUrl = env.KR_ONECLICK_VENDOR_URL;
-  if (env.KR_ONECLICK_VENDOR_KEY) s.oneclickVendorKey = env.KR_ONECLICK_VENDOR_KEY;
-  if (env.KR_RTC_SDK_URL) s.rtcSdkUrl = env.KR_RTC_SDK_URL;
-  if (env.KR_RTC_SDK_INTEGRITY !== undefined) s.rtcSdkIntegrity = env.KR_RTC_SDK_INTEGRITY;
-  if (env.KR_VIDU_URL) s.viduUrl = env.KR_VIDU_URL;
-  if (env.KR_VIDU_KEY) s.viduApiKey = env.KR_VIDU_KEY;
-  if (env.KR_FAKE_MEDIA) {
-    // "1"/"0" and the like switch the fake devices; any other text is a video file for the camera.
-    const on = truthy(env.KR_FAKE_MEDIA);
-    s.fakeMediaDevices = /^(0|1|true|false|yes|no|on|off)$/i.test(env.KR_FAKE_MEDIA)
-      ? !!on
-      : env.KR_FAKE_MEDIA;
-  }
-  if (env.KR_STACK_MIRROR) s.stackMirrorUrl = env.KR_STACK_MIRROR;
-  if (env.KR_STACK_MANIFEST) s.stackManifest = env.KR_STACK_MANIFEST;
-  if (env.KR_SHARE_SITE_URL) s.shareSiteUrl = env.KR_SHARE_SITE_URL;
-  // Danmaku binding.
-  if (env.KR_DANMAKU_URL) s.danmakuUrl = env.KR_DANMAKU_URL;
-  // ---- live-portrait service ----
-  if (env.KR_LIVE_PORTRAIT_PORT) s.livePortraitPort = Number(env.KR_LIVE_PORTRAIT_PORT);
-  // ---- end of live-portrait service ----
-  // ---- video-edit window ----
-  if (env.KR_VIDEO_EDIT_PORT) s.videoEditPort = Number(env.KR_VIDEO_EDIT_PORT);
-  // ---- end of video-edit window ----
-  return s;
+  return { ...declaration.defaults, ...stored, ...declaration.fromEnv?.(env) };
 }
 
 /** Writes the settings file; one that could not be read is kept as a copy first. */
-export async function saveHostSettings(dataDir: string, settings: Partial<HostSettings>): Promise<void> {
-  await new KeptJsonFile<Partial<HostSettings>>(settingsFile(dataDir), '[host]').write(settings);
+export async function saveHostSettings(dataDir: string, settings: Record<string, unknown>): Promise<void> {
+  await new KeptJsonFile<Record<string, unknown>>(settingsFile(dataDir), '[host]').write(settings);
 }

@@ -12,7 +12,7 @@ import {
   cameraMotions,
   motionCategoryColours,
 } from '../src/canvas/panels/presets/cameraMotions.ts';
-import { motionTemplates } from '../src/oneclick/lib/motionTemplates.ts';
+import { motionTemplates } from '../common/motionTemplates.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what is missing, builds the pages and starts the desktop host with the main window.
 # Without a back-end address (KR_BACKEND_URL or backendUrl in host-settings.json) the local
-# back-end stand-in is started and used. Without a display the windows run headless.
+# back-end stand-in is started and used; without merchant and content-platform addresses
+# (opsPlatformUrls, matrixPlatformUrls) their stand-ins are. Without a display the windows run headless.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh

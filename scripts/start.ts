@@ -1,11 +1,13 @@
 import path from 'node:path';
 import { startHost, type Host } from '../host/main.ts';
-import { loadHostSettings, userDataDir } from '../host/settings.ts';
+import { userDataDir } from '../host/settings.ts';
+import { loadHostSettings } from '../host/bridge/index.ts';
 import { startBackend, type Backend } from '../dev/backend/server.ts';
 import { startVendors, type Vendors } from '../dev/vendors/server.ts';
 import { startLiveVendor, type LiveVendor } from '../dev/vendors/live/server.ts';
 import { startShareSite, type ShareSite } from '../dev/platforms/share/server.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
+import { startPlatformStandIns } from './platformStandIns.ts';
 import {
   DEFAULT_SCRIPT,
   startLivePlatforms,
@@ -13,7 +15,8 @@ import {
 } from '../dev/platforms/live/server.ts';
 
 // The demo start: the local back-end stand-in when no back end is configured (neither
-// KR_BACKEND_URL nor backendUrl in host-settings.json), then the host with the main window.
+// KR_BACKEND_URL nor backendUrl in host-settings.json), the merchant and content-platform
+// stand-ins when their addresses are not set, then the host with the main window.
 // KR_SCREENSHOT=<file.png> saves a picture of the main window once it has loaded.
 
 const dataDir = userDataDir();
@@ -89,6 +92,10 @@ if (backend && !process.env.KR_DANMAKU_URL) {
   console.log(`[start] 使用本地直播平台弹幕替身：${livePlatforms.url}`);
 }
 
+// Merchant back offices and content platforms: stand-ins unless their addresses are set.
+const platforms = await startPlatformStandIns(settings);
+for (const line of platforms.lines) console.log(line);
+
 let host: Host | null = null;
 let stopping = false;
 const shutdown = async (code = 0) => {
@@ -100,6 +107,7 @@ const shutdown = async (code = 0) => {
   await liveVendor?.close().catch(() => {});
   await share?.close().catch(() => {});
   await livePlatforms?.close().catch(() => {});
+  await platforms.close();
   process.exit(code);
 };
 process.on('SIGINT', () => void shutdown(0));
@@ -113,13 +121,20 @@ const oneclick =
 try {
   host = await startHost({
     dataDir,
-    settings: { backendUrl, ...oneclick, ...liveSettings, ...(share ? { shareSiteUrl: share.url } : {}) },
+    settings: {
+      backendUrl,
+      ...oneclick,
+      ...liveSettings,
+      ...(share ? { shareSiteUrl: share.url } : {}),
+      ...platforms.settings,
+    },
     onMainClosed: () => void shutdown(0),
   });
 } catch (err) {
   await backend?.close().catch(() => {});
   await vendors?.close().catch(() => {});
   await share?.close().catch(() => {});
+  await platforms.close();
   if (portTaken(err)) fail(`端口 ${settings.gatewayPort} 已被占用：客户端可能已经在运行`);
   const text = err instanceof Error ? err.message : String(err);
   if (!settings.headless && /display|x ?server|ozone/i.test(text))

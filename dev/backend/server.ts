@@ -5,6 +5,7 @@ import { Store } from './store.ts';
 import { allRoutes } from './routes/index.ts';
 import { verifyFileHandler } from './routes/wecom.ts';
 import type { BackendContext, Reply, RouteTable } from './types.ts';
+import { reply } from './reply.ts';
 
 export interface BackendOptions {
   port?: number;
@@ -32,10 +33,6 @@ export interface Backend {
 }
 
 export const TOKEN_HEADER = 'authorization';
-
-export function reply(code: number, message: string, data: unknown = null): Reply {
-  return { code, message, data };
-}
 
 /** The stand-in service back end: JSON in, `{ code, message, data }` out, on 127.0.0.1. */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
@@ -124,7 +121,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     async close() {
       await stopListening();
-      await store.flush();
+      await store.close();
     },
   };
 }

@@ -11,8 +11,10 @@ export class Store {
   private data: Record<string, any> = {};
   private timer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
+  private closers: (() => void)[] = [];
 
-  constructor(private readonly file: string | null) {
+  /** The store file, or null for a store in memory; stores of their own (a database) sit beside it. */
+  constructor(readonly file: string | null) {
     if (!file) return;
     try {
       const parsed = JSON.parse(readFileSync(file, 'utf8'));
@@ -44,6 +46,17 @@ export class Store {
       this.timer = null;
       void this.flush();
     }, 50);
+  }
+
+  /** Runs `fn` when the back end closes (a database opened beside the store file). */
+  onClose(fn: () => void): void {
+    this.closers.push(fn);
+  }
+
+  /** Writes what is pending and closes what was opened beside the store. */
+  async close(): Promise<void> {
+    await this.flush();
+    for (const fn of this.closers.splice(0)) fn();
   }
 
   flush(): Promise<void> {

@@ -28,6 +28,11 @@ export interface MirrorItem {
   tamper?: boolean;
   /** The archive holds an entry "../evil". */
   evil?: boolean;
+  /**
+   * The archive holds a chain of links that each point inside ("s1" to ".", "s1/s2" to "..")
+   * and a file "s1/s2/escaped" written through them, which lands beside the component's folder.
+   */
+  linkChain?: boolean;
   /** The mirror does not have the archive (404). */
   missing?: boolean;
   /** Random filler bytes added to the archive (benchmarks). */
@@ -124,6 +129,17 @@ export async function startStackMirror(
       await tar.c({ gzip: true, file, cwd: src, portable: true, preservePaths: true }, [
         ...entries,
         '../evil',
+      ]);
+    } else if (item.linkChain) {
+      // Made on disk as the archive names them: "s1/s2" is the link "s2" reached through "s1".
+      await fs.symlink('.', path.join(src, 's1'));
+      await fs.symlink('..', path.join(src, 's2'));
+      await fs.writeFile(path.join(root, 'src', 'escaped'), 'outside\n');
+      await tar.c({ gzip: true, file, cwd: src, portable: true }, [
+        ...entries,
+        's1',
+        's1/s2',
+        's1/s2/escaped',
       ]);
     } else {
       await tar.c({ gzip: true, file, cwd: src, portable: true }, entries);

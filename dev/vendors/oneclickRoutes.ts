@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { sampleMedia } from './media.ts';
-import { motionTemplates } from '../../src/oneclick/lib/motionTemplates.ts';
+import { motionTemplates } from '../../common/motionTemplates.ts';
 import {
   vendorError,
   type RouteContext,

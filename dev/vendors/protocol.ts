@@ -73,6 +73,13 @@ export interface ScriptedAnswer {
   speechFormat?: 'mp3' | 'wav';
   /** Gemini: the candidate ends for this reason without text (streams: after the pieces). */
   finishReason?: string;
+  /** Answers with this redirect instead (a vendor that sends its callers elsewhere). */
+  redirect?: { status: 301 | 302 | 303 | 307 | 308; location: string };
+  /**
+   * Answers 200 with a JSON text this long, made as it is sent (a vendor gone wrong); `sent`
+   * counts the bytes written before the caller hung up.
+   */
+  huge?: { bytes: number; sent?: number };
 }
 
 export interface SseEvent {

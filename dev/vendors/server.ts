@@ -129,6 +129,34 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
     res.end(JSON.stringify(result.json ?? {}));
   }
 
+  /** A JSON text of `huge.bytes` written as the caller reads it, counted in `huge.sent`. */
+  async function writeHuge(res: http.ServerResponse, huge: { bytes: number; sent?: number }): Promise<void> {
+    const head = '{"choices":[{"message":{"role":"assistant","content":"';
+    const tail = '"}}]}';
+    const piece = Buffer.alloc(256 * 1024, 'a');
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    huge.sent = 0;
+    const write = (chunk: Buffer | string) => {
+      huge.sent! += Buffer.byteLength(chunk);
+      return res.write(chunk);
+    };
+    write(head);
+    let left = huge.bytes - head.length - tail.length;
+    while (left > 0 && !res.destroyed) {
+      const chunk = left >= piece.length ? piece : piece.subarray(0, left);
+      left -= chunk.length;
+      if (!write(chunk)) {
+        await new Promise<void>((resolve) => {
+          res.once('drain', resolve);
+          res.once('close', resolve);
+        });
+      }
+    }
+    if (!res.destroyed) res.end(tail);
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, raw: Buffer): Promise<void> {
     const url = new URL(req.url || '/', 'http://127.0.0.1');
     const headers = headerRecord(req.headers);
@@ -173,6 +201,12 @@ export async function startVendors(options: VendorsOptions = {}): Promise<Vendor
       req.socket.destroy();
       return;
     }
+    if (answer.redirect) {
+      res.writeHead(answer.redirect.status, { Location: answer.redirect.location });
+      res.end();
+      return;
+    }
+    if (answer.huge) return writeHuge(res, answer.huge);
     const route = routes.find((r) => r.method === record.method && r.path.test(record.path));
     const dialect = route?.dialect ?? 'openai';
     if (options.apiKey && route && !route.open) {

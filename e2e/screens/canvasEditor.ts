@@ -195,13 +195,13 @@ async function main() {
     await page.keyboard.press('Escape');
 
     // The element panel with a kind filter and a folded group.
-    await page.locator('.el-group-head', { hasText: '文本' }).click();
+    await page.locator('.kr-ep-group-head', { hasText: '文本' }).click();
     await page.mouse.move(700, 820);
     await shot(page, 'element-panel');
-    await page.locator('.el-group-head', { hasText: '文本' }).click();
+    await page.locator('.kr-ep-group-head', { hasText: '文本' }).click();
 
     // Text editing with the colour panel (the element panel folded away).
-    await page.locator('.el-fold').click();
+    await page.locator('.kr-ep-fold').click();
     {
       const p = await centreOf('n5_4', 0, -50);
       await page.mouse.click(p.x, p.y);

@@ -19,7 +19,7 @@ async function main() {
     const file = await writeLongBoard(page, { scale: 0.6, offsetX: 300, offsetY: 60 });
     await openEditor(e, `?project=${encodeURIComponent(file)}`);
     await page.locator('.canvas-node[data-node-id="n0"]').waitFor();
-    await page.locator('.element-panel .el-list').evaluate((el) => el.scrollTo(0, 20_000));
+    await page.locator('.element-panel .kr-ep-list').evaluate((el) => el.scrollTo(0, 20_000));
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(OUT, 'element-panel-long.png') });
     console.log('[screens] element-panel-long.png');

@@ -1,9 +1,11 @@
-// Screenshots of the cloud live room at 1440x900 into docs/screens/: cloud mode, the picker, the
-// room preparing, connecting, live, counting down, the voice dialog, the skills row with the
-// goods panel, and waiting for the picture with the reconnect button. Real host, stand-in back
-// end, avatar vendor and RTC SDK, fake camera.
+// Screenshots of the cloud live room at 1440x900 into docs/screens/: cloud mode, the picker (also
+// at its default 1100x760 and at the smallest window the host allows), the room preparing,
+// connecting, live, counting down, the voice dialog, the skills row with the goods panel, waiting
+// for the picture with the reconnect button, and live again after a push that failed. Real host,
+// stand-in back end, avatar vendor and RTC SDK, fake camera.
 // Needs the build: npx vite build; then npx tsx e2e/screens/liveRoom.ts
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -50,6 +52,17 @@ async function main() {
       [...document.querySelectorAll('.ap-card img')].every((i) => (i as HTMLImageElement).complete),
     );
     await shot(picker.page, 'picker');
+    for (const size of [
+      { width: 1100, height: 760 },
+      { width: 200, height: 150 },
+    ]) {
+      await picker.page.setViewportSize(size);
+      await picker.page.waitForTimeout(300);
+      const file = `avatar-picker-${size.width}x${size.height}.png`;
+      await picker.page.screenshot({ path: path.join(OUT, file) });
+      console.log(`[screens] ${file}`);
+    }
+    await picker.page.setViewportSize(SIZE);
 
     await picker.page.locator('.ap-card[data-name=婉清]').click();
     const room = await windowOn(e, '/live-room');
@@ -101,6 +114,26 @@ async function main() {
     await page.locator('.lr-mainbtn', { hasText: '启动数字人' }).click();
     await page.locator('.lr-reconnect').waitFor({ timeout: 20000 });
     await shot(page, 'waiting');
+
+    // Live again, then a push to an address nobody answers: the picture and the session stay.
+    vendor.switches.noPicture = false;
+    await page.locator('.lr-reconnect').click();
+    await page.locator('.lr-mainbtn', { hasText: '启动数字人' }).waitFor();
+    await page.locator('.lr-mainbtn', { hasText: '启动数字人' }).click();
+    await page.waitForFunction(
+      () => !document.querySelector('.lr-status') && document.querySelector('.lr-dot.on'),
+      null,
+      { timeout: 20000 },
+    );
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    await page.locator('.pb-input').fill(`rtmp://127.0.0.1:${port}/live/sk_screens`);
+    await page.locator('.pb-btn', { hasText: '开始推流' }).click();
+    await page.locator('[data-test=push-state]', { hasText: '无法连接推流地址' }).waitFor();
+    await page.waitForTimeout(1500);
+    await shot(page, 'avatar-push-failed');
   } finally {
     await e.stop();
     await vendor.close();

@@ -1,4 +1,5 @@
-// Screenshots of the matrix pages at 1440x900 into docs/screens/ (headless Chromium through the
+// Screenshots of the matrix pages at 1440x900 (and the task list at the main window's default
+// 1280x800) into docs/screens/ (headless Chromium through the
 // real host and the content-platform stand-in): the hub, the accounts, the add dialog's two
 // steps, the agreement, the task list with its status and log columns, the editor with extras
 // enabled and greyed, the video picker's two tabs, a run's log dialog and the warning of a
@@ -200,6 +201,12 @@ async function main() {
     await loadRoute(e, '/app/matrix/publish');
     await page.locator('[data-test="task-name"]').first().waitFor();
     await shot('tasks');
+    // The main window's default size: every column of the list stays readable.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(OUT, 'matrix-tasks-1280.png') });
+    console.log('[screens] matrix-tasks-1280.png');
+    await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-test="logs"]').nth(2).click();
     await page.locator('[data-test="log-line"]').first().waitFor();
     await shot('log-dialog');

@@ -25,7 +25,7 @@ const clearToasts = (page: Page, which = '.el-message') =>
 
 /** Folds the element panel away so the whole board shows. */
 const foldElements = async (page: Page) => {
-  const fold = page.locator('.el-fold');
+  const fold = page.locator('.kr-ep-fold');
   if (await fold.isVisible()) await fold.click();
 };
 

@@ -31,7 +31,7 @@ async function main() {
   });
   await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
-  const e = await startE2E({ route: '/' });
+  const e = await startE2E({ route: '/', host: { settings: { localOrigins: [base] } } });
   try {
     const page = e.page;
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -69,7 +69,7 @@ async function main() {
       .locator('.canvas-node[data-node-id="im"] img')
       .first()
       .evaluate((img: HTMLImageElement) => img.decode());
-    const fold = page.locator('.el-fold');
+    const fold = page.locator('.kr-ep-fold');
     if (await fold.isVisible()) await fold.click();
     await page.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => v.readyState >= 2));
     await shot(page, 'remote-media');

@@ -6,14 +6,10 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { FakeClock } from '../../common/clock.ts';
 import { loadRoute, ROOT } from '../harness.ts';
 import { startMatrixRun } from '../matrixRun.ts';
-import {
-  ManualClock,
-  makeMedia,
-  publishTask,
-  startPublishRig,
-} from '../../host/matrix/testing/publishRig.ts';
+import { makeMedia, publishTask, startPublishRig } from '../../host/matrix/testing/publishRig.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
 mkdirSync(OUT, { recursive: true });
@@ -53,7 +49,7 @@ try {
 
 // The list after a scheduled pass with the page closed.
 const T0 = Date.parse('2026-01-05T00:00:00.000Z');
-const clock = new ManualClock(T0);
+const clock = new FakeClock(T0);
 const run = await startMatrixRun({ matrix: { publishClock: clock } });
 try {
   const e = run.e;

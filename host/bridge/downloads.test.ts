@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createDownloadOps } from './downloads.ts';
+import { createAddressGuard } from '../addressGuard.ts';
 import { runAsCaller } from './rpc.ts';
 import {
   fileSha256,
@@ -31,6 +32,8 @@ afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
 const make = (limits?: { image: number; audio: number; video: number }) =>
   createDownloadOps({
+    // The test server is the one local origin the host is configured for.
+    addressGuard: createAddressGuard(() => ({ localOrigins: [remote.url] })),
     localFile,
     documentsDir: async () => documents,
     emit: () => {},
@@ -160,5 +163,31 @@ describe('size limits by kind', () => {
     );
     expect(res).toMatchObject({ ok: true, size: 4 * MB });
     expect(await fileSha256(res.path!)).toBe(generatedDigest(4 * MB));
+  });
+});
+
+describe('local addresses', () => {
+  const refusal = (host: string) => `资源下载失败：不能访问本机或局域网地址（${host}）`;
+  const port = () => new URL(remote.url).port;
+  it.each([
+    ['another port of this computer', () => `http://127.0.0.1:1/x.png`, '127.0.0.1'],
+    ['a name that resolves to loopback', () => `http://localhost:${port()}/file/a.mp4`, 'localhost'],
+    ['the IPv6 loopback', () => `http://[::1]:${port()}/file/a.mp4`, '::1'],
+    ['a private network address', () => 'http://192.168.1.1/x.png', '192.168.1.1'],
+    ['a link-local address', () => 'http://169.254.169.254/latest/meta-data/', '169.254.169.254'],
+    ['an IPv4 address mapped into IPv6', () => 'http://[::ffff:7f00:1]:9/x', '::ffff:7f00:1'],
+    [
+      'a redirect from the configured server to another local address',
+      () => `${remote.url}/redirect?to=${encodeURIComponent(`http://127.0.0.1:1/x.png`)}`,
+      '127.0.0.1',
+    ],
+  ])('refuses %s unless it is configured', async (_case, url, host) => {
+    const r = await make().ops.downloadFile(request('loc', { url: url() }));
+    expect(r).toEqual({ ok: false, error: refusal(host) });
+    expect(await filesUnder(documents)).toEqual([]);
+  });
+
+  it('reaches a configured local origin', async () => {
+    expect((await make().ops.downloadFile(request('ok'))).ok).toBe(true);
   });
 });

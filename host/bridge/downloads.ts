@@ -4,8 +4,7 @@
 // The destination is always the cache folder's assets/ or tmp/<sub>/; the host works it out from
 // the local settings file, and the file name is built here, whatever the page asks for.
 import { promises as fs } from 'node:fs';
-import http, { type IncomingMessage } from 'node:http';
-import https from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type {
@@ -30,11 +29,13 @@ import {
   TimedJob,
   transportReason,
 } from '../outbound.ts';
-import { maskSecrets, secretsOfMessage } from '../gateway/secretMask.ts';
+import { maskSecrets, secretsOfMessage } from '../secretMask.ts';
 import { tempPathFor } from '../tempFiles.ts';
+import { guardedGet, LocalAddressRefused, type AddressGuard } from '../addressGuard.ts';
 import { currentCaller } from './rpc.ts';
 import { sizeText } from '../fsutil.ts';
-import { DEFAULT_SETTINGS } from '../settings.ts';
+import { CORE_SETTINGS } from '../settings.ts';
+import { defineDoor, type DoorBase } from './door.ts';
 
 export const DOWNLOAD_EVENTS = ['onDownloadProgress'] as const satisfies readonly BridgeEventName[];
 /** No byte for this long ends a download. */
@@ -86,6 +87,8 @@ export function downloadLimit(
 }
 
 export interface DownloadOpsOptions {
+  /** Which local addresses a download (and each of its redirects) may reach. */
+  addressGuard: AddressGuard;
   /** The local settings file; its `kr_cache_dir` is the cache folder. */
   localFile: string;
   /** The user's documents folder, where the default cache folder lies. */
@@ -169,9 +172,9 @@ export function createDownloadOps(options: DownloadOpsOptions) {
   const limits =
     options.limits ??
     (() => ({
-      image: DEFAULT_SETTINGS.imageDownloadMaxBytes,
-      audio: DEFAULT_SETTINGS.audioDownloadMaxBytes,
-      video: DEFAULT_SETTINGS.videoDownloadMaxBytes,
+      image: CORE_SETTINGS.defaults.imageDownloadMaxBytes,
+      audio: CORE_SETTINGS.defaults.audioDownloadMaxBytes,
+      video: CORE_SETTINGS.defaults.videoDownloadMaxBytes,
     }));
   // Running downloads by caller connection and the caller's id.
   const jobs = new Map<string, Job>();
@@ -216,14 +219,12 @@ export function createDownloadOps(options: DownloadOpsOptions) {
     return { dir, prefix: req.folder === 'tmp' ? 'tmp_' : 'asset_' };
   }
 
-  /** One GET; resolves with the reply once its headers are in. */
-  function get(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
-    return new Promise((resolve, reject) => {
-      const client = url.protocol === 'https:' ? https : http;
-      // No Accept-Encoding: the bytes as the server holds them, as curl -o writes them.
-      client.get(url, { signal }, resolve).on('error', reject);
-    });
-  }
+  /**
+   * One GET; resolves with the reply once its headers are in. No Accept-Encoding: the bytes as the
+   * server holds them, as curl -o writes them. Local addresses only for the configured origins.
+   */
+  const get = (url: URL, signal: AbortSignal): Promise<IncomingMessage> =>
+    guardedGet(url, options.addressGuard, { signal });
 
   /** Fetches the address, following redirects only to http(s) addresses. */
   async function open(start: URL, job: Job): Promise<{ res: IncomingMessage; url: URL }> {
@@ -298,6 +299,10 @@ export function createDownloadOps(options: DownloadOpsOptions) {
       ({ res, url } = await open(checked.url, job));
     } catch (err) {
       if (err instanceof DownloadError || job.canceled || job.timedOut) throw err;
+      if (err instanceof LocalAddressRefused) {
+        console.warn(TAG, `已拒绝 ${safeForLog(checked.url.href)}：${err.message}`);
+        throw new DownloadError(`${DOWNLOAD_FAILED}：${err.message}`);
+      }
       const reason = transportReason(err);
       console.warn(TAG, `下载失败 ${safeForLog(checked.url.href)}：${reason}`);
       throw new DownloadError(`${DOWNLOAD_FAILED}：无法连接（${checked.url.hostname}：${reason}）`);
@@ -450,3 +455,12 @@ export function createDownloadOps(options: DownloadOpsOptions) {
     },
   };
 }
+
+/** The pages' door to the composition's download service. */
+export const downloadsDoor = defineDoor({
+  open: ({ services }: DoorBase) => ({
+    ops: services.downloads.ops,
+    events: DOWNLOAD_EVENTS,
+    disconnected: (connectionId: number) => services.downloads.cancelConnection(connectionId),
+  }),
+});

@@ -13,6 +13,7 @@ import {
 import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
 import { currentCaller } from './rpc.ts';
 import { moveFolder } from '../moveFolder.ts';
+import { defineDoor, type DoorBase } from './door.ts';
 
 // File operations of the bridge. Paths come from the page as absolute paths; a relative path is
 // refused rather than resolved against the host's working folder. Reads open without blocking and
@@ -401,3 +402,10 @@ export async function cancelWriteStreams(connectionId: number): Promise<void> {
   const gone = [...streams.entries()].filter(([, s]) => s.connectionId === connectionId);
   await Promise.all(gone.map(([id, s]) => dropStream(id, s)));
 }
+
+export const filesDoor = defineDoor({
+  open: ({ ctx }: DoorBase) => ({
+    ops: createFileOps({ privateFiles: [ctx.authFile, ctx.localFile], messageBytes: PIECE_BYTES }),
+    disconnected: (connectionId: number) => void cancelWriteStreams(connectionId),
+  }),
+});

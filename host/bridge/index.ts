@@ -1,68 +1,97 @@
-import type { HostContext } from '../context.ts';
-import type { WindowManager } from '../windows/manager.ts';
-import type { BridgeEventName, BridgeOps } from '../../common/bridgeApi.ts';
-import type { BridgeTable } from './rpc.ts';
-import { cancelWriteStreams, createFileOps } from './files.ts';
-import { createSystemOps } from './system.ts';
-import { createMediaOps } from './media.ts';
-import { createWindowOps } from './windows.ts';
-import { AGENT_EVENTS, createAgentOps, type AgentChannel } from './agent.ts';
-import { createSecretOps } from './secrets.ts';
-import { createDownloadOps, DOWNLOAD_EVENTS } from './downloads.ts';
-import { PIECE_BYTES } from '../../common/bridgeProtocol.ts';
-import { createOneclickOps, ONECLICK_EVENTS } from './oneclick.ts';
-import { OneclickService } from '../oneclick/tasks.ts';
-import { createRealtimeOps, REALTIME_EVENTS, type RealtimeParts } from './realtime.ts';
-import { createRealtimeStackOps, STACK_EVENTS } from './realtimeStack.ts';
-import { createOpsOps, OPS_EVENTS, type OpsOptions } from './ops.ts';
 import path from 'node:path';
+import type { BridgeEventName, BridgeOps } from '../../common/bridgeApi.ts';
+import type { AgentChannel } from '../agentChannel.ts';
+import type { HostContext } from '../context.ts';
+import { createAddressGuard, type HostAddressGuard } from '../addressGuard.ts';
+import { BackendClient } from '../backend/client.ts';
+import { createPlatforms } from '../platforms/platforms.ts';
 import { createRemoteMedia, type RemoteMedia } from '../remoteMedia.ts';
-import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from './videoFetch.ts';
-// ---- matrix publishing ----
-import { createMatrixOps, MATRIX_EVENTS, type MatrixOptions } from './matrix.ts';
-// ---- end of matrix publishing ----
-// ---- live-portrait service ----
-import { createLivePortrait, type LivePortraitOptions } from '../realtime/portrait/livePortrait.ts';
-// ---- end of live-portrait service ----
-// ---- video-edit window ----
-import { createVideoEditOps } from './videoEdit.ts';
-// ---- end of video-edit window ----
-// ---- stage window and local media library ----
-import { createStageOps, presetsDirOf, type StageParts } from './stage.ts';
-// ---- end of stage window and local media library ----
-// ---- project list ----
-import { createProjectOps } from './projects.ts';
-// ---- end of project list ----
+import {
+  CORE_SETTINGS,
+  joinSettings,
+  loadSettings,
+  type CoreSettings,
+  type SettingsDeclaration,
+} from '../settings.ts';
+import type { WindowManager } from '../windows/manager.ts';
+import { agentDoor } from './agent.ts';
+import {
+  checkedDoors,
+  openDoors,
+  type DoorBase,
+  type HostServices,
+  type JoinedEvents,
+  type JoinedOps,
+  type JoinedOptions,
+  type JoinedSettings,
+} from './door.ts';
+import { createDownloadOps, downloadsDoor } from './downloads.ts';
+import { filesDoor } from './files.ts';
+import { matrixDoor } from './matrix.ts';
+import { mediaDoor } from './media.ts';
+import { oneclickDoor } from './oneclick.ts';
+import { opsDoor } from './ops.ts';
+import { projectsDoor } from './projects.ts';
+import { realtimeDoor } from './realtime.ts';
+import { realtimeStackDoor } from './realtimeStack.ts';
+import type { BridgeTable } from './rpc.ts';
+import { secretsDoor } from './secrets.ts';
+import { createSystemOps, systemDoor } from './system.ts';
+import { videoFetchDoor } from './videoFetch.ts';
+import { windowsDoor } from './windows.ts';
 
-export interface BridgeParts {
-  ctx: HostContext;
+/**
+ * The doors of the host, one per area: each brings its operations, events, settings and start
+ * options, and the lists below are joined from them. A new area adds its door here.
+ */
+const DOORS = checkedDoors([
+  filesDoor,
+  systemDoor,
+  mediaDoor,
+  windowsDoor,
+  agentDoor,
+  secretsDoor,
+  downloadsDoor,
+  oneclickDoor,
+  realtimeDoor,
+  realtimeStackDoor,
+  opsDoor,
+  videoFetchDoor,
+  matrixDoor,
+  projectsDoor,
+] as const);
+
+type Doors = (typeof DOORS)[number];
+
+/** Every host setting: the core's and each area's. */
+export type HostSettings = CoreSettings & JoinedSettings<Doors>;
+
+const HOST_SETTINGS = joinSettings<HostSettings>([
+  CORE_SETTINGS,
+  ...DOORS.flatMap((door): SettingsDeclaration<object>[] => ('settings' in door ? [door.settings] : [])),
+]);
+
+export const DEFAULT_SETTINGS: HostSettings = HOST_SETTINGS.defaults;
+
+/** The host settings: their defaults, then the settings file, then the environment. */
+export function loadHostSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): HostSettings {
+  return loadSettings(dataDir, HOST_SETTINGS, env);
+}
+
+/** The areas' start options (tests shorten timings with them); they are host options. */
+export type DoorOptions = JoinedOptions<Doors>;
+
+export type BridgeParts = DoorOptions & {
+  ctx: HostContext<HostSettings>;
   agent: AgentChannel;
   windows: () => WindowManager | null;
   /** No byte for this long ends a download (default 300 s; tests shorten it). */
   downloadNoByteTimeoutMs?: number;
-  /** Time between two rounds of one-click task queries (tests shorten it). */
-  oneclickIntervalMs?: number;
   /** Folder of the built pages (the live room's built-in pictures). */
   pagesDir: string;
-  /** Timing of the avatar sessions' billing (tests). */
-  avatarSession?: RealtimeParts['session'];
-  /** Merchant account options (tests shorten the login poll). */
-  ops?: OpsOptions;
-  // ---- matrix publishing ----
-  /** Matrix account options (tests shorten the login poll). */
-  matrix?: MatrixOptions;
-  // ---- end of matrix publishing ----
-  // ---- live-portrait service ----
-  /** Live-portrait service options (tests: start time-out, further environment). */
-  livePortrait?: Partial<Pick<LivePortraitOptions, 'startTimeoutMs' | 'endWaitMs' | 'env'>>;
-  // ---- end of live-portrait service ----
-  // ---- stage window and local media library ----
-  /** The stage's stream composer (tests: camera list, engine address). */
-  stage?: StageParts['composer'];
-  // ---- end of stage window and local media library ----
-}
+};
 
-/** The host's one table of bridge operations, grouped by area. */
+/** The host's one table of bridge operations, joined from the doors. */
 export function createBridgeTable(parts: BridgeParts): {
   table: BridgeTable;
   events: string[];
@@ -70,147 +99,59 @@ export function createBridgeTable(parts: BridgeParts): {
   disconnected(connectionId: number): void;
   /** Remote addresses the pages show, fetched by the host's downloads into its cache. */
   remoteMedia: RemoteMedia;
-  /** The one-click task service (started and stopped with the host). */
-  oneclick: OneclickService;
-  /** Ends what still runs at the vendors (avatar sessions, the local stack's processes) and closes what the operations keep open (platform session windows) before the host stops. */
+  /** Which local addresses outside input may lead to (the gateway notes its vendors in it). */
+  addressGuard: HostAddressGuard;
+  /** Starts the areas' work that goes on without a page (once the host serves pages). */
+  start(): Promise<void>;
+  /** Ends what still runs at the vendors (avatar sessions, the local stack's processes) and closes what the operations keep open (platform session windows, task rounds) before the host stops. */
   shutdown(): Promise<void>;
 } {
-  const system = createSystemOps(parts.ctx);
+  const { ctx } = parts;
+  const system = createSystemOps(ctx);
+  const addressGuard = createAddressGuard(() => ctx.settings);
   const downloads = createDownloadOps({
-    localFile: parts.ctx.localFile,
+    addressGuard,
+    localFile: ctx.localFile,
     documentsDir: () => system.getPath('documents'),
-    emit: (event, payload, windowId) => void parts.ctx.emit(event, payload, windowId),
+    emit: (event, payload, windowId) => void ctx.emit(event, payload, windowId),
     noByteTimeoutMs: parts.downloadNoByteTimeoutMs,
     limits: () => ({
-      image: parts.ctx.settings.imageDownloadMaxBytes,
-      audio: parts.ctx.settings.audioDownloadMaxBytes,
-      video: parts.ctx.settings.videoDownloadMaxBytes,
+      image: ctx.settings.imageDownloadMaxBytes,
+      audio: ctx.settings.audioDownloadMaxBytes,
+      video: ctx.settings.videoDownloadMaxBytes,
     }),
   });
-  const files = createFileOps({
-    privateFiles: [parts.ctx.authFile, parts.ctx.localFile],
-    messageBytes: PIECE_BYTES,
-  });
-  const oneclick = new OneclickService({
-    dataDir: parts.ctx.dataDir,
-    settings: () => parts.ctx.settings,
-    emit: (record) => void parts.ctx.emit('onOneclickTask', record),
-    download: (req) => downloads.ops.downloadFile(req),
-    intervalMs: parts.oneclickIntervalMs,
-  });
-  const realtime = createRealtimeOps({
-    ctx: parts.ctx,
+  const platforms = createPlatforms(ctx);
+  const backend = new BackendClient({ baseUrl: () => ctx.settings.backendUrl });
+  const services: HostServices = { downloads, platforms, backend, addressGuard };
+  const base: DoorBase<HostSettings> = {
+    ctx,
+    agent: parts.agent,
     windows: parts.windows,
     pagesDir: parts.pagesDir,
-    session: parts.avatarSession,
-  });
-  const stack = createRealtimeStackOps(parts.ctx, parts.windows);
-  const ops = createOpsOps(parts.ctx, parts.ops);
-  // ---- matrix publishing ----
-  const matrix = createMatrixOps(parts.ctx, parts.matrix);
-  // ---- end of matrix publishing ----
-  // ---- live-portrait service ----
-  const livePortrait = createLivePortrait({
-    port: () => parts.ctx.settings.livePortraitPort,
-    places: async () => {
-      const places = await stack.places();
-      return {
-        base: places.root,
-        src: places.itemDir('lp-src'),
-        weights: places.itemDir('lr-liveportrait'),
-      };
-    },
-    logFile: path.join(parts.ctx.dataDir, 'realtime-stack', 'live-portrait.log'),
-    ...parts.livePortrait,
-  });
-  // ---- end of live-portrait service ----
-  // ---- video-edit window ----
-  const videoEdit = createVideoEditOps({
-    ctx: parts.ctx,
-    windows: parts.windows,
-    baseDir: stack.installDir,
-  });
-  // ---- end of video-edit window ----
-  // ---- stage window and local media library ----
-  const stage = createStageOps({
-    ctx: parts.ctx,
-    windows: parts.windows,
-    presetsDir: presetsDirOf(parts.pagesDir),
-    composer: parts.stage,
-  });
-  // ---- end of stage window and local media library ----
-  const table = checkedTable({
-    ...files,
-    ...system,
-    ...createMediaOps(),
-    ...createWindowOps(parts.windows),
-    ...createAgentOps(parts.ctx, parts.agent),
-    ...createSecretOps(parts.ctx),
-    ...downloads.ops,
-    ...createOneclickOps(oneclick),
-    ...realtime.ops,
-    ...stack.ops,
-    ...ops.ops,
-    ...createVideoFetchOps({
-      shareSiteUrl: () => parts.ctx.settings.shareSiteUrl,
-      emit: (event, text) => void parts.ctx.emit(event, text, 'all'),
-    }),
-    // ---- matrix publishing ----
-    ...matrix.ops,
-    // ---- end of matrix publishing ----
-    // ---- live-portrait service ----
-    ...livePortrait.ops,
-    // ---- end of live-portrait service ----
-    // ---- video-edit window ----
-    ...videoEdit.ops,
-    // ---- end of video-edit window ----
-    // ---- stage window and local media library ----
-    ...stage.ops,
-    // ---- end of stage window and local media library ----
-    // ---- project list ----
-    ...createProjectOps(),
-    // ---- end of project list ----
-  });
+    services,
+  };
+  const doors = openDoors(DOORS, base, parts);
+  const table = checkedTable(doors.ops as unknown as JoinedOps<Doors>);
+  const events = checkedEvents(doors.events as JoinedEvents<Doors>[]);
   const remoteMedia = createRemoteMedia({
     download: (request) => downloads.ops.downloadFile(request),
-    indexFile: path.join(parts.ctx.dataDir, 'remote-media.json'),
+    indexFile: path.join(ctx.dataDir, 'remote-media.json'),
   });
   return {
     table,
     remoteMedia,
-    events: checkedEvents([
-      ...AGENT_EVENTS,
-      ...DOWNLOAD_EVENTS,
-      ...ONECLICK_EVENTS,
-      ...REALTIME_EVENTS,
-      ...STACK_EVENTS,
-      ...OPS_EVENTS,
-      ...VIDEO_FETCH_EVENTS,
-      // ---- matrix publishing ----
-      ...MATRIX_EVENTS,
-      // ---- end of matrix publishing ----
-    ]),
-    disconnected(connectionId) {
-      downloads.cancelConnection(connectionId);
-      void cancelWriteStreams(connectionId);
-    },
-    oneclick,
+    addressGuard,
+    events,
+    disconnected: doors.disconnected,
+    start: doors.start,
     shutdown: async () => {
-      await Promise.all([
-        realtime.stopSessions(),
-        stack.shutdown(),
-        ops.shutdown(),
-        matrix.shutdown(),
-        // ---- live-portrait service ----
-        livePortrait.shutdown(),
-        // ---- end of live-portrait service ----
-        // ---- video-edit window ----
-        videoEdit.shutdown(),
-        // ---- end of video-edit window ----
-        // ---- stage window and local media library ----
-        stage.shutdown(),
-        // ---- end of stage window and local media library ----
-      ]);
+      try {
+        await doors.shutdown();
+      } finally {
+        // The areas have closed their own windows; the session browser goes last.
+        await platforms.sessions.shutdown();
+      }
     },
   };
 }

@@ -1,51 +1,50 @@
 import type { HostContext } from '../context.ts';
 import type { MatrixTaskRecord } from '../../common/bridgeApi.ts';
-import { createSecrets } from '../secrets.ts';
-import { PlatformSessions } from '../sessions/platformSessions.ts';
-import { MatrixAccounts } from '../matrix/accounts.ts';
+import type { Platforms } from '../platforms/platforms.ts';
+import { MATRIX_ACCOUNTS_FILE, MatrixAccounts } from '../matrix/accounts.ts';
+import type { MatrixAccount } from '../../common/matrix.ts';
 import { MatrixTaskStore } from '../matrix/taskStore.ts';
 import { errorText } from '../fsutil.ts';
-// ---- publish run ----
+import { MATRIX_SETTINGS, type MatrixSettings } from '../matrix/settings.ts';
+import { defineDoor, type DoorBase } from './door.ts';
 import type { BridgeEventName } from '../../common/bridgeApi.ts';
 import { AdapterTables } from '../matrix/adapters.ts';
-import { PublishRunner, type PublishClock } from '../matrix/publishRun.ts';
+import type { Clock } from '../../common/clock.ts';
+import { PublishRunner } from '../matrix/publishRun.ts';
 import { chatOnce } from '../matrix/selectorRepair.ts';
 import { socialPlatformOf } from '../matrix/platforms.ts';
 
 /** The events of the publish run. */
 export const MATRIX_EVENTS = ['onPublishProgress'] as const satisfies readonly BridgeEventName[];
-// ---- end of publish run ----
 
 export interface MatrixOptions {
   /** How often a login window is looked at for a finished login (ms; tests shorten it). */
   loginPollMs?: number;
-  // ---- publish run ----
   /** Clock of the run's pauses and of scheduled videos (tests drive it by hand). */
-  publishClock?: PublishClock;
+  publishClock?: Clock;
   /** Longest wait for an upload form to unfold (ms). */
   publishUploadWaitMs?: number;
   /** Longest wait for a platform's answer after publishing (ms). */
   publishSubmitWaitMs?: number;
   /** The program's adapter table (tests point at a copy). */
   adapterFile?: string;
-  // ---- end of publish run ----
 }
 
 // Matrix publishing: the content-platform accounts and the stored publish tasks.
-export function createMatrixOps(ctx: HostContext, options: MatrixOptions = {}) {
-  const secrets = createSecrets(ctx.dataDir);
+export function createMatrixOps(
+  ctx: HostContext<MatrixSettings>,
+  platforms: Platforms,
+  options: MatrixOptions = {},
+) {
+  const { secrets, sessions } = platforms;
   const tasks = new MatrixTaskStore(ctx.dataDir, secrets);
-  const sessions = new PlatformSessions(ctx.dataDir, secrets, () => ({
-    chromiumPath: ctx.settings.chromiumPath,
-    headless: ctx.settings.headless,
-  }));
   const accounts = new MatrixAccounts({
     dataDir: ctx.dataDir,
     settings: () => ctx.settings,
     sessions,
+    store: platforms.accounts<MatrixAccount>(MATRIX_ACCOUNTS_FILE, '[matrix]'),
     loginPollMs: options.loginPollMs,
   });
-  // ---- publish run ----
   const adapters = new AdapterTables(ctx.dataDir, options.adapterFile);
   const runner = new PublishRunner({
     tasks,
@@ -60,12 +59,13 @@ export function createMatrixOps(ctx: HostContext, options: MatrixOptions = {}) {
     uploadWaitMs: options.publishUploadWaitMs,
     submitWaitMs: options.publishSubmitWaitMs,
   });
+  // The run state of a task the host runs is the host's alone.
+  tasks.isRunning = (taskId) => runner.isRunning(taskId);
   // Scheduled videos of the stored list wait from the start, with or without a page.
   void tasks.read().then(
     (list) => runner.arm(list),
     () => {},
   );
-  // ---- end of publish run ----
   const ops = {
     async getMatrixPlatforms() {
       return accounts.platforms();
@@ -80,18 +80,14 @@ export function createMatrixOps(ctx: HostContext, options: MatrixOptions = {}) {
     async matrixTasksSave(list: MatrixTaskRecord[]) {
       try {
         await tasks.save(list);
-        // ---- publish run ----
-        runner.arm(list);
-        // ---- end of publish run ----
+        runner.arm(await tasks.read());
         return { ok: true };
       } catch (err) {
         return { ok: false, error: errorText(err) };
       }
     },
-    // ---- publish run ----
     matrixPublishStart: (request: { taskId: string }) => runner.start(request),
     matrixPublishCancel: (taskId: string) => runner.cancel(taskId),
-    // ---- end of publish run ----
   };
   return {
     ops,
@@ -106,3 +102,11 @@ export function createMatrixOps(ctx: HostContext, options: MatrixOptions = {}) {
     },
   };
 }
+
+export const matrixDoor = defineDoor({
+  settings: MATRIX_SETTINGS,
+  open({ ctx, services }: DoorBase<MatrixSettings>, options: { matrix?: MatrixOptions }) {
+    const made = createMatrixOps(ctx, services.platforms, options.matrix);
+    return { ops: made.ops, events: MATRIX_EVENTS, shutdown: made.shutdown };
+  },
+});

@@ -5,7 +5,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { simulateDiskSpace } from '../fsutil.ts';
-import { createMediaOps, runTool } from './media.ts';
+import { createMediaOps } from './media.ts';
+import { runTool } from '../media/runTool.ts';
 
 describe('runTool', () => {
   it('keeps the start and the end of a long report (the probe reads the start)', async () => {

@@ -1,15 +1,16 @@
 import type { HostContext } from '../context.ts';
 import type { AgreementAcceptance, ReportPushSchedule } from '../../common/opsAccounts.ts';
-import { createSecrets } from '../secrets.ts';
 import { errorText } from '../fsutil.ts';
-import { PlatformSessions } from '../sessions/platformSessions.ts';
-import { MerchantAccounts } from '../ops/merchantAccounts.ts';
+import type { Platforms } from '../platforms/platforms.ts';
+import { ACCOUNTS_FILE, MerchantAccounts } from '../ops/merchantAccounts.ts';
+import type { MerchantAccount } from '../../common/opsAccounts.ts';
 import { ReportPush } from '../ops/reportPush.ts';
-// ---- customer reviews ----
 import { MerchantReviews } from '../ops/reviews.ts';
+import { OPS_SETTINGS, type OpsSettings } from '../ops/settings.ts';
 import type { ComplaintRequest, ReviewsFetchRequest } from '../../common/opsReviews.ts';
 import { canUseNativeChooser, zenity } from './system.ts';
-// ---- end of customer reviews ----
+import { defineDoor, type DoorBase } from './door.ts';
+import { createAddressGuard, type AddressGuard } from '../addressGuard.ts';
 
 export const OPS_EVENTS = ['onOpsLoginCapturing' as const];
 
@@ -19,27 +20,28 @@ export interface OpsOptions {
 }
 
 // Merchant accounts, their login relay and capture, and the store report push.
-export function createOpsOps(ctx: HostContext, options: OpsOptions = {}) {
-  const secrets = createSecrets(ctx.dataDir);
-  const sessions = new PlatformSessions(ctx.dataDir, secrets, () => ({
-    chromiumPath: ctx.settings.chromiumPath,
-    headless: ctx.settings.headless,
-  }));
+export function createOpsOps(
+  ctx: HostContext<OpsSettings>,
+  platforms: Platforms,
+  options: OpsOptions = {},
+  addressGuard: AddressGuard = createAddressGuard(() => ctx.settings),
+) {
+  const { secrets, sessions } = platforms;
   const accounts = new MerchantAccounts({
     dataDir: ctx.dataDir,
     settings: () => ctx.settings,
     sessions,
+    store: platforms.accounts<MerchantAccount>(ACCOUNTS_FILE, '[ops]'),
     emitCapturing: (progress) => void ctx.emit('onOpsLoginCapturing', progress, 'main'),
     loginPollMs: options.loginPollMs,
   });
   const push = new ReportPush(ctx.dataDir, secrets, accounts);
-  // ---- customer reviews ----
   const reviews = new MerchantReviews({
     dataDir: ctx.dataDir,
     accounts,
     chooseImages: () => chooseImages(ctx),
+    addressGuard,
   });
-  // ---- end of customer reviews ----
   const ops = {
     async getOpsPlatforms() {
       return accounts.platforms();
@@ -80,7 +82,6 @@ export function createOpsOps(ctx: HostContext, options: OpsOptions = {}) {
       push.content(r),
     reportPushScheduleGet: () => push.schedule(),
     reportPushScheduleSet: (s: ReportPushSchedule) => push.setSchedule(s),
-    // ---- customer reviews ----
     opsReviewsCached: (id: string) => reviews.cached(id),
     opsReviewsFetch: (id: string, r: ReviewsFetchRequest) => reviews.fetch(id, r),
     opsReviewsReply: (id: string, r: { reviewId: string; content: string }) => reviews.reply(id, r),
@@ -89,12 +90,10 @@ export function createOpsOps(ctx: HostContext, options: OpsOptions = {}) {
     opsReviewComplainsDirty: (id: string) => reviews.complaintsDirty(id),
     opsReviewComplainsSynced: (id: string, accepted: string[]) => reviews.complaintsSynced(id, accepted),
     opsReviewPickEvidence: (o: { max: number }) => reviews.pickEvidence(o),
-    // ---- end of customer reviews ----
   };
   return { ops, accounts, shutdown: () => accounts.shutdown() };
 }
 
-// ---- customer reviews ----
 /** The image chooser: a scripted answer first (tests, headless runs), else zenity with a display. */
 async function chooseImages(ctx: HostContext): Promise<string[] | null> {
   const scripted = ctx.dialogAnswers.shift();
@@ -116,4 +115,11 @@ async function chooseImages(ctx: HostContext): Promise<string[] | null> {
     return null;
   }
 }
-// ---- end of customer reviews ----
+
+export const opsDoor = defineDoor({
+  settings: OPS_SETTINGS,
+  open({ ctx, services }: DoorBase<OpsSettings>, options: { ops?: OpsOptions }) {
+    const made = createOpsOps(ctx, services.platforms, options.ops, services.addressGuard);
+    return { ops: made.ops, events: OPS_EVENTS, shutdown: made.shutdown };
+  },
+});

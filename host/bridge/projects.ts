@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../fsutil.ts';
 import { readRegularFile } from '../regularFile.ts';
+import { defineDoor } from './door.ts';
 import {
   isPlainRecord,
   isProjectRecord,
@@ -96,3 +97,5 @@ export async function readProjectSummaries(dir: string, rules: unknown) {
 export function createProjectOps() {
   return { readProjectSummaries };
 }
+
+export const projectsDoor = defineDoor({ open: () => ({ ops: createProjectOps() }) });

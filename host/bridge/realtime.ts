@@ -4,6 +4,7 @@ import type { AppWindow, WindowManager } from '../windows/manager.ts';
 import { currentCaller } from './rpc.ts';
 import type { AvatarPick, AvatarStartRecord } from '../../common/bridgeApi.ts';
 import { errorText } from '../fsutil.ts';
+import { maskRtmp } from '../../common/rtmpMask.ts';
 import { PickStore } from '../realtime/cloud/pickStore.ts';
 import { AvatarSessions, type SessionDeps } from '../realtime/cloud/avatarSession.ts';
 import { Pushers, type PusherDeps } from '../realtime/push/pusher.ts';
@@ -13,6 +14,9 @@ import { PresetStore, readAssetDataUri } from '../realtime/editing/presetStore.t
 import { DanmakuComponent, type ComponentDeps } from '../realtime/danmaku/component.ts';
 import { webcastReader } from '../realtime/danmaku/webcastReader.ts';
 import { EditingSessions, type EditingDeps } from '../realtime/editing/editingSession.ts';
+import { REALTIME_SETTINGS, type RealtimeSettings } from '../realtime/settings.ts';
+import { defineDoor, type DoorBase } from './door.ts';
+import type { BackendClient } from '../backend/client.ts';
 
 // Bridge operations of the cloud live room and the avatar picker: the pick store, their windows
 // (which act on the calling window), the RTC SDK's address and digest, and the avatar session.
@@ -34,9 +38,26 @@ const RATIOS: Record<string, [number, number]> = { '16:9': [16, 9], '4:3': [4, 3
 const LIVE_ROOM_SIZE = { width: 1440, height: 900 };
 const PICKER_SIZE = { width: 1100, height: 760 };
 
+/** Console tags of the rooms that may write to the host's log. */
+const ROOM_TAGS = new Set(['live-room', 'editing']);
+/** Longest browser text kept in one host log line. */
+const HOST_LOG_CHARS = 500;
+
+/** A room's browser error as one host log line (control characters folded, addresses masked), or null. */
+export function hostLogLine(room: unknown, text: unknown): string | null {
+  if (typeof room !== 'string' || !ROOM_TAGS.has(room) || typeof text !== 'string') return null;
+  const flat = [...text.slice(0, HOST_LOG_CHARS)]
+    .map((c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? ' ' : c))
+    .join('')
+    .trim();
+  return flat ? `[${room}] 浏览器报错：${maskRtmp(flat)}` : null;
+}
+
 export interface RealtimeParts {
-  ctx: HostContext;
+  ctx: HostContext<RealtimeSettings>;
   windows: () => WindowManager | null;
+  /** The host's back-end client (the sessions' billing, the handed-over token). */
+  backend: BackendClient;
   /** Folder of the built pages (its "realtime-avatars" holds the built-in pictures). */
   pagesDir: string;
   /** Session timing and requests (tests). */
@@ -52,11 +73,9 @@ export interface RealtimeParts {
 export function createRealtimeOps(parts: RealtimeParts) {
   const { ctx, windows } = parts;
   const store = new PickStore(ctx.dataDir, path.join(parts.pagesDir, 'realtime-avatars'));
-  let token = '';
   const sessions = new AvatarSessions({
     vendor: () => ({ url: ctx.settings.viduUrl, key: ctx.settings.viduApiKey }),
-    backendUrl: () => ctx.settings.backendUrl,
-    token: () => token,
+    backend: parts.backend,
     emit: (event, payload, windowId) => void ctx.emit(event, payload, windowId),
     ...parts.session,
   });
@@ -66,8 +85,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
   const presets = new PresetStore(ctx.dataDir);
   const editing = new EditingSessions({
     vendor: () => ({ url: ctx.settings.viduUrl, key: ctx.settings.viduApiKey }),
-    backendUrl: () => ctx.settings.backendUrl,
-    token: () => token,
+    backend: parts.backend,
     emit: (event, payload, windowId) => void ctx.emit(event, payload, windowId),
     ...parts.editing,
   });
@@ -238,7 +256,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
       return { url: ctx.settings.rtcSdkUrl, integrity: ctx.settings.rtcSdkIntegrity };
     },
     async realtimeSetToken(value: string) {
-      token = typeof value === 'string' ? value : '';
+      parts.backend.setToken(value);
     },
     viduAvatarStart(record: AvatarStartRecord) {
       return sessions.start(caller(), record);
@@ -252,7 +270,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
     async viduAvatarStop() {
       await sessions.stop(caller());
     },
-    // ---- stream push ----
+    // Stream push.
     viduPushStart(record: PushStartRecord) {
       return pushers.start(caller(), record);
     },
@@ -264,6 +282,10 @@ export function createRealtimeOps(parts: RealtimeParts) {
     },
     async viduPushStop() {
       await pushers.stop(caller());
+    },
+    async realtimeHostLog(room: string, text: string) {
+      const line = hostLogLine(room, text);
+      if (line) console.warn(line);
     },
     async realtimeSealedGet(key: string) {
       try {
@@ -280,7 +302,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
         return { ok: false, error: errorText(err) };
       }
     },
-    // ---- danmaku binding ----
+    // Danmaku binding.
     async ubAdd(record: unknown) {
       danmakuOwner = caller();
       const res = await danmaku.add(record);
@@ -296,8 +318,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
     async ubStop() {
       danmaku.stop();
     },
-    // ---- end of danmaku binding ----
-    // ---- editing room's reference pictures ----
+    // The editing room's reference pictures.
     async customPresetSave(record: unknown) {
       try {
         return { ok: true, item: await presets.save(record) };
@@ -322,7 +343,7 @@ export function createRealtimeOps(parts: RealtimeParts) {
         return { ok: false, error: errorText(err) };
       }
     },
-    // ---- editing room's cloud editing live ----
+    // The editing room's cloud editing live.
     viduEditingStart(record: unknown) {
       return editing.start(caller(), record);
     },
@@ -341,3 +362,23 @@ export function createRealtimeOps(parts: RealtimeParts) {
     },
   };
 }
+
+export const realtimeDoor = defineDoor({
+  settings: REALTIME_SETTINGS,
+  open(
+    { ctx, windows, pagesDir, services }: DoorBase<RealtimeSettings>,
+    options: {
+      /** Timing of the avatar sessions' billing (tests). */
+      avatarSession?: RealtimeParts['session'];
+    },
+  ) {
+    const made = createRealtimeOps({
+      ctx,
+      windows,
+      pagesDir,
+      backend: services.backend,
+      session: options.avatarSession,
+    });
+    return { ops: made.ops, events: REALTIME_EVENTS, shutdown: made.stopSessions };
+  },
+});

@@ -1,13 +1,12 @@
-import type { HostContext } from '../context.ts';
 import { errorText } from '../fsutil.ts';
-import { createSecrets } from '../secrets.ts';
+import type { Secrets } from '../secrets.ts';
 import { currentCaller } from './rpc.ts';
+import { defineDoor, type DoorBase } from './door.ts';
 
 // Bridge operations of the secrets facility. Results never echo the input text, and nothing here
 // logs. Opening a sealed value is for the main window only: the screens that edit and use the
 // keys live there, and the frameless windows have no business with them.
-export function createSecretOps(ctx: HostContext) {
-  const secrets = createSecrets(ctx.dataDir);
+export function createSecretOps(secrets: Secrets) {
   return {
     async secretProtect(text: string) {
       try {
@@ -27,3 +26,7 @@ export function createSecretOps(ctx: HostContext) {
     },
   };
 }
+
+export const secretsDoor = defineDoor({
+  open: ({ services }: DoorBase) => ({ ops: createSecretOps(services.platforms.secrets) }),
+});

@@ -10,12 +10,15 @@ import { listCameras, type CameraDevice } from '../realtime/stage/cameras.ts';
 import { StreamComposer, type ComposerDeps } from '../realtime/stage/composer.ts';
 import { MediaLibrary } from '../realtime/stage/mediaLibrary.ts';
 import { presetFile } from '../realtime/stage/presets.ts';
+import type { LocalStackSettings } from '../realtime/stack/settings.ts';
 
 export interface StageParts {
-  ctx: HostContext;
+  ctx: HostContext<LocalStackSettings>;
   windows: () => WindowManager | null;
   /** Folder of the presets' full pictures ("preset-<key>.<ext>"). */
   presetsDir: string;
+  /** The live-portrait service's preview address, token included. */
+  engineAddress: () => string;
   /** The composer's tool, camera list, engine address and connect time (tests). */
   composer?: Partial<ComposerDeps>;
 }
@@ -25,8 +28,9 @@ export function createStageOps(parts: StageParts) {
   const cameras: () => Promise<CameraDevice[]> = parts.composer?.cameras ?? (() => listCameras());
   const composer = new StreamComposer({
     ffmpeg: 'ffmpeg',
-    // The live-portrait service's own preview address, on the port the host starts it on.
-    engineAddress: () => `http://127.0.0.1:${parts.ctx.settings.livePortraitPort}/preview.mjpg`,
+    // The live-portrait service's own preview address (with its token), on the port the host
+    // starts it on.
+    engineAddress: parts.engineAddress,
     connectMs: 3000,
     ...parts.composer,
     cameras,

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { checkOpenTarget, createSystemOps } from './system.ts';
 import type { HostContext } from '../context.ts';
-import { DEFAULT_SETTINGS } from '../settings.ts';
+import { DEFAULT_SETTINGS } from './index.ts';
 
 const context = (settings: Partial<HostContext['settings']>): HostContext => ({
   dataDir: '/tmp/kr-user',

@@ -7,6 +7,7 @@ import type { ChooserResult } from '../../common/bridgeApi.ts';
 import type { HostContext } from '../context.ts';
 import type { WecomTrustInfo } from '../../common/bridgeApi.ts';
 import { errorText } from '../fsutil.ts';
+import { defineDoor, type DoorBase } from './door.ts';
 
 function which(cmd: string): string | null {
   for (const dir of (process.env.PATH || '').split(path.delimiter)) {
@@ -215,3 +216,5 @@ export function createSystemOps(ctx: HostContext) {
     },
   };
 }
+
+export const systemDoor = defineDoor({ open: ({ ctx }: DoorBase) => ({ ops: createSystemOps(ctx) }) });

@@ -7,12 +7,13 @@ import type { OkResult, VideoEditRunRequest } from '../../common/bridgeApi.ts';
 import { errorText } from '../fsutil.ts';
 import { currentCaller } from './rpc.ts';
 import { VideoEditService } from '../realtime/videoEdit/videoEditService.ts';
+import type { LocalStackSettings } from '../realtime/stack/settings.ts';
 
 const EDIT_ROUTE = '/edit';
 const EDIT_SIZE = { width: 1280, height: 820 };
 
 export interface VideoEditParts {
-  ctx: HostContext;
+  ctx: HostContext<LocalStackSettings>;
   windows: () => WindowManager | null;
   /** The local stack's install folder: the service's base folder. */
   baseDir: () => Promise<string>;

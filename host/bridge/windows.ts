@@ -1,5 +1,6 @@
 import { currentCaller } from './rpc.ts';
 import type { WindowManager } from '../windows/manager.ts';
+import { defineDoor, type DoorBase } from './door.ts';
 
 const FRAMELESS = ['/stage', '/edit', '/avatar-picker', '/live-room', '/editing-room'];
 
@@ -26,3 +27,7 @@ export function createWindowOps(windows: () => WindowManager | null) {
     },
   };
 }
+
+export const windowsDoor = defineDoor({
+  open: ({ windows }: DoorBase) => ({ ops: createWindowOps(windows) }),
+});

@@ -503,6 +503,59 @@ describe('vendor requests', () => {
   });
 });
 
+describe('redirects', () => {
+  // "localhost" names the same server under another origin.
+  const elsewhere = () => remoteUrl.replace('127.0.0.1', 'localhost');
+  const redirectTo = (status: number, location: () => string) => (_q: unknown, res: http.ServerResponse) => {
+    res.writeHead(status, { Location: location() });
+    res.end();
+  };
+
+  it.each([
+    ['an x-api-key header', { headers: { 'x-api-key': 'sk-ant-relayed-0001' } }],
+    ['an Authorization header', { headers: { Authorization: 'Bearer sk-relayed-0002' } }],
+    ['a key in the JSON body', { data: { api_key: 'key-in-body-0003' } }],
+  ])('does not follow a redirect to another origin with %s', async (_case, extra) => {
+    handlers.set(
+      '/moved',
+      redirectTo(307, () => `${elsewhere()}/landed`),
+    );
+    const reply = await call(vendor('/moved', extra));
+    expect(reply.code).toBe(502);
+    expect(reply.message).toContain('厂商地址跳转到了另一个站点');
+    expect(seen.map((s) => s.url)).toEqual(['/moved']);
+  });
+
+  it('follows a keyed redirect on the same origin, and any redirect of a request without a key', async () => {
+    handlers.set(
+      '/same',
+      redirectTo(308, () => `${remoteUrl}/landed-same`),
+    );
+    const same = await call(vendor('/same', { headers: { 'x-api-key': 'sk-same-origin-01' } }));
+    expect(same).toMatchObject({ code: 200, data: { data: { path: '/landed-same' } } });
+    expect(seen.at(-1)!.headers['x-api-key']).toBe('sk-same-origin-01');
+    expect(JSON.parse(seen.at(-1)!.body.toString())).toEqual({});
+    handlers.set(
+      '/public',
+      redirectTo(302, () => `${elsewhere()}/landed-public`),
+    );
+    const open = await call(vendor('/public', { method: 'GET', binary: true }));
+    expect(open.code).toBe(200);
+    expect(seen.at(-1)!.url).toBe('/landed-public');
+  });
+
+  it("keeps the back end's token on the back end's origin", async () => {
+    handlers.set(
+      '/users/info',
+      redirectTo(302, () => `${elsewhere()}/stolen`),
+    );
+    const reply = await call({ id: 'r', type: 'request', url: '/users/info', token: 'tok-redirected-77' });
+    expect(reply.code).toBe(502);
+    expect(reply.message).toContain('后端服务跳转到了另一个站点');
+    expect(seen.map((s) => s.url)).toEqual(['/users/info']);
+  });
+});
+
 describe('vendor streams', () => {
   it('relays each event-stream line in order, then stream_end', async () => {
     handlers.set('/sse', (_q, res) => {

@@ -23,11 +23,15 @@ import {
   parsePiece,
   PieceJoiner,
 } from '../../common/gatewayPieces.ts';
-import { maskSecrets, maskSecretsIn, secretsOfMessage } from './secretMask.ts';
+import { carriesSecrets, maskSecrets, maskSecretsIn, secretsOfMessage } from '../secretMask.ts';
 import { sizeText } from '../fsutil.ts';
 import {
   checkOutboundAddress,
+  fetchFollowing,
   httpErrorMessage,
+  readCapped,
+  RedirectRefused,
+  ReplyTooLarge,
   safeForLog,
   TimedJob,
   transportReason,
@@ -60,6 +64,8 @@ export interface GatewayOptions {
   maxInFlightBytes?: number;
   /** Longest line of a vendor stream (bytes); past it the stream ends with an error frame. */
   maxStreamLineBytes?: number;
+  /** Told the origin of every vendor request relayed with a key (the user's configured models live there). */
+  onVendorOrigin?: (origin: string) => void;
 }
 
 export interface GatewayServer {
@@ -122,8 +128,6 @@ class ReplyError extends Error {
   }
 }
 
-class TooLarge extends Error {}
-
 /** The reply text without the request body's `secret` value, should the back end quote it. */
 function maskBodySecret(text: string, data: unknown): string {
   const secret =
@@ -137,25 +141,6 @@ function maskBodySecret(text: string, data: unknown): string {
 
 function log(...parts: unknown[]): void {
   console.warn(TAG, ...parts);
-}
-
-/** Reads a body whole, refusing one larger than `cap` bytes. */
-async function readBody(res: Response, cap: number): Promise<Buffer> {
-  if (!res.body) return Buffer.alloc(0);
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > cap) {
-      await reader.cancel().catch(() => {});
-      throw new TooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, size);
 }
 
 function parseJson(text: string): { ok: true; value: any } | { ok: false } {
@@ -445,15 +430,20 @@ class Connection {
     let res: Response;
     let text: string;
     try {
-      res = await fetch(target, { method, headers, body, signal: job.signal });
-      text = (await readBody(res, MAX_REPLY_BYTES)).toString('utf8');
+      // The token goes to the back end's origin only: a redirect elsewhere is not followed.
+      res = await fetchFollowing(target, { method, headers, body, signal: job.signal }, { keyed: !!token });
+      text = (await readCapped(res, MAX_REPLY_BYTES)).toString('utf8');
     } catch (err: any) {
       if (this.closed) return;
       if (job.timedOut) {
         log(`后端请求超时 ${method} ${path}`);
         throw new ReplyError(504, '后端服务响应超时，请稍后重试');
       }
-      if (err instanceof TooLarge) throw new ReplyError(502, '后端服务返回的数据过大');
+      if (err instanceof ReplyTooLarge) throw new ReplyError(502, '后端服务返回的数据过大');
+      if (err instanceof RedirectRefused) {
+        log(`后端请求跳转到其他站点，未跟随 ${method} ${path} → ${err.to?.origin ?? '(无效地址)'}`);
+        throw new ReplyError(502, `后端服务${err.message}（登录凭证只发往配置的后端地址）`);
+      }
       log(`后端请求失败 ${method} ${path}：${transportReason(err)}`);
       throw new ReplyError(502, `无法连接后端服务（${transportReason(err)}），请检查网络后重试`);
     }
@@ -490,6 +480,8 @@ class Connection {
       throw new ReplyError(400, '厂商地址无效');
     }
     const target = checked.url;
+    // A model's vendor is where the user's keys go; a keyless address is no configured vendor.
+    if (carriesSecrets(msg)) this.opts.onVendorOrigin(target.origin);
     const fallback = msg.binary && !msg.binaryResp ? 'GET' : 'POST';
     const method = typeof msg.method === 'string' && msg.method ? msg.method.toUpperCase() : fallback;
     if (!METHOD_RE.test(method)) throw new ReplyError(400, '请求方法无效');
@@ -505,7 +497,7 @@ class Connection {
         body = JSON.stringify(msg.data ?? {});
       }
     }
-    return { target, method, init: { method, headers, body, signal: job.signal, redirect: 'follow' } };
+    return { target, method, init: { method, headers, body, signal: job.signal } };
   }
 
   /** Sends the vendor request; a transport failure or time-out becomes a reply error. */
@@ -514,9 +506,11 @@ class Connection {
     init: RequestInit,
     method: string,
     job: Job,
+    keyed: boolean,
   ): Promise<Response | null> {
     try {
-      return await fetch(target, init);
+      // A request that carries a key follows redirects only within the vendor's own origin.
+      return await fetchFollowing(target, init, { keyed });
     } catch (err: any) {
       if (this.closed) return null;
       throw this.vendorFailure(err, target, method, job);
@@ -532,8 +526,12 @@ class Connection {
         `厂商请求超时：${Math.round(this.opts.vendorTimeoutMs / 1000)} 秒内没有响应`,
       );
     }
-    if (err instanceof TooLarge) {
+    if (err instanceof ReplyTooLarge) {
       return new ReplyError(413, `资源过大：厂商返回的内容超过 ${MAX_REPLY_BYTES / MB} MB`);
+    }
+    if (err instanceof RedirectRefused) {
+      log(`厂商请求跳转到其他站点，未跟随 ${method} ${where} → ${err.to?.origin ?? '(无效地址)'}`);
+      return new ReplyError(502, `厂商地址${err.message}（密钥只发往配置的地址）`);
     }
     const reason = transportReason(err);
     log(`厂商请求失败 ${method} ${where}：${reason}`);
@@ -542,11 +540,11 @@ class Connection {
 
   private async relayVendor(msg: Unchecked<VendorMessage>, job: Job): Promise<void> {
     const { target, init, method } = this.vendorInit(msg, job);
-    const res = await this.vendorFetch(target, init, method, job);
+    const res = await this.vendorFetch(target, init, method, job, carriesSecrets(msg));
     if (!res) return;
     let bytes: Buffer;
     try {
-      bytes = await readBody(res, MAX_REPLY_BYTES);
+      bytes = await readCapped(res, MAX_REPLY_BYTES);
     } catch (err: any) {
       if (this.closed) return;
       throw this.vendorFailure(err, target, method, job);
@@ -575,12 +573,12 @@ class Connection {
 
   private async relayStream(msg: Unchecked<VendorMessage>, job: Job): Promise<void> {
     const { target, init, method } = this.vendorInit({ ...msg, multipart: null, binary: false }, job);
-    const res = await this.vendorFetch(target, init, method, job);
+    const res = await this.vendorFetch(target, init, method, job, carriesSecrets(msg));
     if (!res) return;
     if (res.status < 200 || res.status >= 300) {
       let text = '';
       try {
-        text = (await readBody(res, 1024 * 1024)).toString('utf8');
+        text = (await readCapped(res, 1024 * 1024)).toString('utf8');
       } catch {}
       const parsed = parseJson(text);
       await this.fail(res.status, httpErrorMessage(res, parsed.ok ? parsed.value : text, text), job.secrets);
@@ -684,6 +682,7 @@ export async function startGateway(opts: GatewayOptions): Promise<GatewayServer>
     maxConnectionInFlightBytes: opts.maxConnectionInFlightBytes ?? MAX_CONNECTION_IN_FLIGHT_BYTES,
     maxInFlightBytes: opts.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES,
     maxStreamLineBytes: opts.maxStreamLineBytes ?? MAX_STREAM_LINE_BYTES,
+    onVendorOrigin: opts.onVendorOrigin ?? (() => {}),
   };
   const inFlight: InFlight = { bytes: 0 };
   const connections = new Set<Connection>();

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { SOCIAL_KEYS, startSocialPlatforms, type SocialStandIn } from '../../dev/platforms/social/server.ts';
 import { createMatrixOps } from '../bridge/matrix.ts';
-import { DEFAULT_SETTINGS } from '../settings.ts';
+import { onPlatforms } from '../testing/platforms.ts';
+import { DEFAULT_SETTINGS, type HostSettings } from '../bridge/index.ts';
 import type { HostContext } from '../context.ts';
 
 let stand: SocialStandIn;
@@ -22,8 +23,8 @@ async function freshHost() {
     headless: true,
     matrixPlatformUrls: Object.fromEntries(SOCIAL_KEYS.map((k) => [k, stand.platformUrl(k)])),
   };
-  const ctx = { dataDir, settings, emit: () => 1 } as unknown as HostContext;
-  const made = createMatrixOps(ctx, { loginPollMs: 50 });
+  const ctx = { dataDir, settings, emit: () => 1 } as unknown as HostContext<HostSettings>;
+  const made = onPlatforms(ctx, (p) => createMatrixOps(ctx, p, { loginPollMs: 50 }));
   ops = made.ops;
   shutdown = made.shutdown;
 }

@@ -5,11 +5,18 @@ import type {
   MatrixPlatform,
 } from '../../common/matrix.ts';
 import { errorText } from '../fsutil.ts';
-import type { HostSettings } from '../settings.ts';
-import { isSessionId, type PlatformSessions, type SessionWindow } from '../sessions/platformSessions.ts';
-import { AccountStore } from '../ops/accountStore.ts';
-import { backOfficeData } from '../ops/merchantAccounts.ts';
-import { backOfficeUrl, isInsideBackOffice, isLoginPage, showSessionWindow } from '../ops/platforms.ts';
+import { platformFailure } from '../outbound.ts';
+import type { CoreSettings } from '../settings.ts';
+import type { MatrixSettings } from './settings.ts';
+import { isSessionId, type PlatformSessions, type SessionWindow } from '../platforms/sessions.ts';
+import { AccountStore } from '../platforms/accountStore.ts';
+import {
+  backOfficeData,
+  backOfficeUrl,
+  isInsideBackOffice,
+  isLoginPage,
+  showSessionWindow,
+} from '../platforms/loginWindow.ts';
 import { CREATOR_SITE, DEFAULT_SOCIAL_URLS, SOCIAL_PLATFORMS, socialPlatformOf } from './platforms.ts';
 
 // The matrix accounts on the desktop side: a QR login window per new account, the profile read
@@ -17,12 +24,15 @@ import { CREATOR_SITE, DEFAULT_SOCIAL_URLS, SOCIAL_PLATFORMS, socialPlatformOf }
 // of the record with its sealed session. Only one login runs at a time.
 
 export const MATRIX_ACCOUNTS_FILE = 'matrix-accounts.json';
+const TAG = '[matrix]';
 const REQUEST_TIMEOUT_MS = 20_000;
 
 export interface MatrixAccountsOptions {
   dataDir: string;
-  settings: () => HostSettings;
+  settings: () => CoreSettings & MatrixSettings;
   sessions: PlatformSessions;
+  /** The matrix account records (the platform layer's store of `MATRIX_ACCOUNTS_FILE`). */
+  store: AccountStore<MatrixAccount>;
   /** How often the login window is looked at for a finished login (ms). */
   loginPollMs?: number;
 }
@@ -35,7 +45,7 @@ export class MatrixAccounts {
   private readonly windows = new Map<string, SessionWindow>();
 
   constructor(private readonly opts: MatrixAccountsOptions) {
-    this.store = new AccountStore<MatrixAccount>(opts.dataDir, MATRIX_ACCOUNTS_FILE, '[matrix]');
+    this.store = opts.store;
   }
 
   /** The creator-site address of a platform ("" when none is configured). */
@@ -108,7 +118,10 @@ export class MatrixAccounts {
       return nickname ? { ok: true } : { ok: true, profileFailed: true };
     } catch (err) {
       await running.window?.close({ save: false }).catch(() => {});
-      return { ok: false, error: `授权失败：${errorText(err)}` };
+      return {
+        ok: false,
+        error: `授权失败：${platformFailure(TAG, err, `${platform.key} 的登录失败`).message}`,
+      };
     } finally {
       this.login = null;
     }
@@ -152,7 +165,7 @@ export class MatrixAccounts {
         if (res.status() !== 401 && res.status() !== 403)
           online = (await backOfficeData(res)).online === true;
       } catch (err) {
-        const reason = errorText(err);
+        const reason = platformFailure(TAG, err, `${account.id} 的在线检查失败`).message;
         if (reason !== '登录已失效') return { ok: false, error: `检查失败：${reason}` };
       } finally {
         await api.dispose().catch(() => {});
@@ -172,7 +185,10 @@ export class MatrixAccounts {
       await showSessionWindow(this.opts.sessions, this.windows, account.id, base, url);
       return { ok: true };
     } catch (err) {
-      return { ok: false, error: `打开失败：${errorText(err)}` };
+      return {
+        ok: false,
+        error: `打开失败：${platformFailure(TAG, err, `${account.id} 的后台窗口打不开`).message}`,
+      };
     }
   }
 
@@ -190,8 +206,9 @@ export class MatrixAccounts {
     }
   }
 
+  /** Ends the login and closes the account windows (their sessions saved); the session browser is the layer's. */
   async shutdown(): Promise<void> {
     await this.cancelLogin();
-    await this.opts.sessions.shutdown();
+    await Promise.all([...this.windows.values()].map((win) => win.close()));
   }
 }

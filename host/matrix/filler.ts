@@ -1,58 +1,25 @@
 import type { Locator, Page } from 'playwright-core';
 import type { AdapterField, AdapterSpot, PlatformAdapter } from './adapters.ts';
+import {
+  expandTemplate,
+  wantedChoices,
+  wantedState,
+  wantedTags,
+  type TemplateValues,
+} from '../../common/publishTemplates.ts';
 
 // The filler of creator upload pages: finds the controls the adapter table names and fills them
 // per field kind. Elements are found in the page by plain CSS (querySelectorAll, so a selector can
 // never reach Playwright's own engines), marked with an attribute of this fill, and acted on
 // through Playwright's real clicks and keys. Choices and boxes are found by their caption.
 
-/** Values the templates take. */
-export interface TemplateValues {
-  title: string;
-  desc: string;
-  topics: string;
-  location: string;
-  /** The task's extras of this platform. */
-  extras: Record<string, unknown>;
-}
-
-function valueOf(values: TemplateValues, name: string): unknown {
-  if (name === 'title' || name === 'desc' || name === 'topics' || name === 'location') return values[name];
-  return values.extras[name];
-}
-
-const asText = (v: unknown): string =>
-  Array.isArray(v) ? v.map(asText).filter(Boolean).join(' ') : v === null || v === undefined ? '' : String(v);
-
-/** A template with every "{name}" replaced by its value as text (unknown names give ""). */
-export function expandTemplate(template: string, values: TemplateValues): string {
-  return template.replace(/\{([A-Za-z0-9_]+)\}/g, (_, name: string) => asText(valueOf(values, name)));
-}
-
-/** The value itself when the template is exactly one name (a list, a switch), else undefined. */
-export function rawValue(template: unknown, values: TemplateValues): unknown {
-  if (typeof template !== 'string') return undefined;
-  const m = /^\{([A-Za-z0-9_]+)\}$/.exec(template);
-  return m ? valueOf(values, m[1]!) : undefined;
-}
-
-/** The wanted state of a box: true, false, or null when the task says nothing. */
-export function wantedState(field: AdapterField, values: TemplateValues): boolean | null {
-  const w = field.want;
-  if (typeof w === 'boolean') return w;
-  const raw = typeof w === 'string' ? rawValue(w, values) : undefined;
-  if (raw === true || raw === 'true') return true;
-  if (raw === false || raw === 'false') return false;
-  return null;
-}
-
-/** Captions to choose in a drop-down: each item of a list value, else the expanded text. */
-export function wantedChoices(field: AdapterField, values: TemplateValues): string[] {
-  const raw = rawValue(field.text, values);
-  if (Array.isArray(raw)) return raw.map(asText).filter(Boolean);
-  const t = expandTemplate(field.text ?? '', values).trim();
-  return t ? [t] : [];
-}
+// The template rules live in common/ (the editor checks a task by them too).
+export {
+  expandTemplate,
+  wantedChoices,
+  wantedState,
+  type TemplateValues,
+} from '../../common/publishTemplates.ts';
 
 export class FillError extends Error {}
 
@@ -385,10 +352,7 @@ export class PageFiller {
         return;
       }
       case 'tags': {
-        const tags = expandTemplate(field.value ?? '', v)
-          .split(/\s+/)
-          .map((t) => t.replace(/^#/, '').trim())
-          .filter(Boolean);
+        const tags = wantedTags(field, v);
         if (tags.length === 0) return this.skip(field, '没有可填的标签');
         const el = await control();
         if (!el) return this.skip(field, '未找到标签输入框');

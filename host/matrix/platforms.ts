@@ -1,3 +1,5 @@
+import { LOGIN_PATH } from '../platforms/loginWindow.ts';
+
 // The content platforms of the matrix, in display order, and where the host reaches each one:
 // its creator site (a host setting) with the login page, the home, the profile and session
 // interfaces and the upload page below it.
@@ -26,7 +28,7 @@ export const DEFAULT_SOCIAL_URLS: Readonly<Record<string, string>> = {
 
 /** Paths below a creator site's address. */
 export const CREATOR_SITE = {
-  login: '/login',
+  login: LOGIN_PATH,
   home: '/',
   profile: '/api/profile',
   session: '/api/session',

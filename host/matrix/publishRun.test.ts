@@ -1,18 +1,15 @@
 // The publish run through the host's matrix operations: real headless Chromium contexts from the
 // accounts' sealed sessions, the content-platform stand-in's upload pages and ledger, the vendor
 // stand-in's chat for selector repairs, and the stored list the run records into.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { FakeClock } from '../../common/clock.ts';
 import type { PublishProgressEvent } from '../../common/publishProgress.ts';
-import {
-  ManualClock,
-  MODEL_KEY,
-  publishTask,
-  startPublishRig,
-  type PublishRig,
-} from './testing/publishRig.ts';
+import { MODEL_KEY, publishTask, startPublishRig, type PublishRig } from './testing/publishRig.ts';
 import { ADAPTERS_FILE, PROGRAM_ADAPTERS_FILE } from './adapters.ts';
+import { MatrixTaskStore } from './taskStore.ts';
+import { createSecrets } from '../secrets.ts';
 
 let rig: PublishRig;
 const ids: Record<string, string> = {};
@@ -141,7 +138,7 @@ describe('a run over four platforms', () => {
       [1, 'done'],
     ]);
     expect(events.filter((e) => e.type === 'done')).toEqual([
-      { type: 'done', taskId: 'run4', cancelled: false, remaining: 0 },
+      { type: 'done', taskId: 'run4', cancelled: false, remaining: 0, rev: expect.any(Number) },
     ]);
     expect(events[0]).toMatchObject({ type: 'batch-start', force: true, total: 2 });
 
@@ -303,7 +300,7 @@ describe('starts and stops', () => {
     expect(await rig.ops.matrixPublishCancel('stop')).toEqual({ ok: true, running: true });
     const events = await rig.waitDone('stop', from);
     expect(events.filter((e) => e.type === 'done')).toEqual([
-      { type: 'done', taskId: 'stop', cancelled: true, remaining: 0 },
+      { type: 'done', taskId: 'stop', cancelled: true, remaining: 0, rev: expect.any(Number) },
     ]);
     expect(events.some((e) => e.type === 'video-start' && e.videoIndex === 1)).toBe(false);
     const t = await stored('stop');
@@ -434,7 +431,7 @@ describe('adapter corrections', () => {
 describe('pauses', () => {
   it('waits intervalMin after a confirmed platform and videoIntervalMin between videos, on the clock', async () => {
     const t0 = Date.parse('2026-03-01T08:00:00.000Z');
-    const clock = new ManualClock(t0);
+    const clock = new FakeClock(t0);
     await rig.restart({ publishClock: clock });
     const task = publishTask(
       'pause',
@@ -481,7 +478,7 @@ describe('pauses', () => {
 describe('scheduled videos', () => {
   it('publishes each video at its time with no page, skips a deleted task and records the outcome', async () => {
     const t0 = Date.parse('2026-01-05T08:00:00.000Z');
-    const clock = new ManualClock(t0);
+    const clock = new FakeClock(t0);
     await rig.restart({ publishClock: clock });
     const at = (min: number) => new Date(t0 + min * 60_000).toISOString();
     const timed = publishTask(
@@ -511,7 +508,13 @@ describe('scheduled videos', () => {
     clock.advanceTo(t0 + 60_000);
     let events = await rig.waitDone('timed', from);
     expect(events[0]).toMatchObject({ type: 'batch-start', force: false, total: 1 });
-    expect(events.at(-1)).toEqual({ type: 'done', taskId: 'timed', cancelled: false, remaining: 1 });
+    expect(events.at(-1)).toEqual({
+      type: 'done',
+      taskId: 'timed',
+      cancelled: false,
+      remaining: 1,
+      rev: expect.any(Number),
+    });
     let t = await stored('timed');
     expect(t.status).toBe('pending');
     expect(t.videos.map((v: any) => v.status)).toEqual(['done', 'pending']);
@@ -525,7 +528,13 @@ describe('scheduled videos', () => {
     from = rig.events.length;
     clock.advanceTo(t0 + 180_000);
     events = await rig.waitDone('timed', from);
-    expect(events.at(-1)).toEqual({ type: 'done', taskId: 'timed', cancelled: false, remaining: 0 });
+    expect(events.at(-1)).toEqual({
+      type: 'done',
+      taskId: 'timed',
+      cancelled: false,
+      remaining: 0,
+      rev: expect.any(Number),
+    });
     t = await stored('timed');
     expect(t.status).toBe('done');
     expect(t.videos.map((v: any) => v.status)).toEqual(['done', 'done']);
@@ -537,7 +546,7 @@ describe('scheduled videos', () => {
 
   it('arms the stored list when the host starts, and leaves "done" videos alone', async () => {
     const t0 = Date.parse('2026-02-01T08:00:00.000Z');
-    const clock = new ManualClock(t0);
+    const clock = new FakeClock(t0);
     const at = (min: number) => new Date(t0 + min * 60_000).toISOString();
     await rig.ops.matrixTasksSave([
       publishTask(
@@ -562,4 +571,126 @@ describe('scheduled videos', () => {
     expect((await stored('boot')).status).toBe('done');
     await rig.restart({ publishClock: undefined });
   }, 60_000);
+});
+
+describe('the host as the only writer of run state', () => {
+  const texts = (t: any) => t.logs.map((l: any) => l.text);
+
+  it('a page store of an older list during and after a run does not roll the run back', async () => {
+    rig.stand.switches.captcha.add('kuaishou');
+    const task = publishTask(
+      'own',
+      [acc('kuaishou')],
+      [
+        { videoPath: rig.media.video, title: '一', desc: 'd' },
+        { videoPath: rig.media.video2, title: '二', desc: 'd' },
+      ],
+    );
+    await rig.ops.matrixTasksSave([task]);
+    // The page's copy before the run.
+    const before = structuredClone((await rig.ops.matrixTasksLoad()).data!);
+    const from = rig.events.length;
+    expect(await rig.ops.matrixPublishStart({ taskId: 'own' })).toEqual({ ok: true });
+    const until = Date.now() + 30_000;
+    while (!rig.events.slice(from).some((e) => e.status === 'need-human') && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 50));
+    const midRun = structuredClone((await rig.ops.matrixTasksLoad()).data!);
+
+    // A store of the old copy, with a change of the page's own (name and window switch), arrives.
+    before[0]!.name = '改了名';
+    before[0]!.openWindow = true;
+    expect(await rig.ops.matrixTasksSave(before)).toEqual({ ok: true });
+    const held = await stored('own');
+    expect(held.name).toBe('改了名');
+    expect(held.openWindow).toBe(true);
+    expect(held.status).toBe('running');
+    expect(held.videos[0].status).toBe('running');
+    expect(held.videos[0].detail).toEqual([
+      expect.objectContaining({ platform: 'kuaishou', status: 'need-human' }),
+    ]);
+    expect(texts(held).some((l: string) => l.includes('需要人工验证'))).toBe(true);
+    // The file says the same (a second reader of the sealed list).
+    const onDisk = (await new MatrixTaskStore(rig.dataDir, createSecrets(rig.dataDir)).read())[0]!;
+    expect(onDisk.status).toBe('running');
+    expect(onDisk.name).toBe('改了名');
+    expect((onDisk.videos![0] as any).detail).toEqual(held.videos[0].detail);
+
+    // The second video meets no check.
+    rig.stand.switches.captcha.clear();
+    // Whoever hears "done" finds the task no longer running (a stop then answers running: false).
+    const runningAtDone: boolean[] = [];
+    const push = rig.events.push.bind(rig.events);
+    rig.events.push = (...events) => {
+      for (const ev of events)
+        if (ev.type === 'done') runningAtDone.push(rig.made.runner.isRunning(ev.taskId!));
+      return push(...events);
+    };
+    rig.stand.solveCaptcha('kuaishou');
+    await rig.waitDone('own', from);
+    rig.events.push = push;
+    expect(runningAtDone).toEqual([false]);
+    const final = await stored('own');
+    expect(final.status).toBe('done');
+    expect(final.videos.map((v: any) => v.status)).toEqual(['done', 'done']);
+
+    // After the run, a store of the copy taken during it is older still: the outcome stays.
+    midRun[0]!.openWindow = false;
+    await rig.ops.matrixTasksSave(midRun);
+    const after = await stored('own');
+    expect(after.openWindow).toBe(false);
+    expect(after.status).toBe('done');
+    expect(after.videos.map((v: any) => v.status)).toEqual(['done', 'done']);
+    expect(texts(after)).toEqual(texts(final));
+
+    // A page that saw the whole run changes run state of its own (a rerun's reset): it is taken.
+    const seen = structuredClone((await rig.ops.matrixTasksLoad()).data!);
+    Object.assign(seen[0]!, { status: 'running', logs: [] });
+    for (const v of seen[0]!.videos!) Object.assign(v, { status: 'pending', detail: [] });
+    await rig.ops.matrixTasksSave(seen);
+    const reset = await stored('own');
+    expect(reset.status).toBe('running');
+    expect(reset.logs).toEqual([]);
+    expect(reset.videos.map((v: any) => v.status)).toEqual(['pending', 'pending']);
+  }, 60_000);
+
+  it('a store re-arms only the tasks whose schedule changed', async () => {
+    const t0 = Date.parse('2026-03-01T08:00:00.000Z');
+    const clock = new FakeClock(t0);
+    await rig.restart({ publishClock: clock });
+    const at = (min: number) => new Date(t0 + min * 60_000).toISOString();
+    const timed = (id: string, min: number) =>
+      publishTask(
+        id,
+        [acc('xiaohongshu')],
+        [{ videoPath: rig.media.video, title: id, scheduleTime: at(min) }],
+        {
+          scheduleType: 'time',
+          status: 'pending',
+        },
+      );
+    const armed = vi.spyOn(clock, 'after');
+    const list = [timed('a', 10), timed('b', 20)];
+    await rig.ops.matrixTasksSave(list);
+    expect(armed).toHaveBeenCalledTimes(2);
+    expect(clock.pending()).toEqual([t0 + 600_000, t0 + 1_200_000]);
+
+    // A change that is not the schedule (a name, the window switch) sets no timer anew.
+    list[0]!.name = '新名字';
+    list[1]!.openWindow = true;
+    await rig.ops.matrixTasksSave(list);
+    expect(armed).toHaveBeenCalledTimes(2);
+
+    // A new time for "b" re-arms "b" only; a task set running drops its timer.
+    (list[1]!.videos[0] as any).scheduleTime = at(30);
+    await rig.ops.matrixTasksSave(list);
+    expect(armed).toHaveBeenCalledTimes(3);
+    expect(clock.pending()).toEqual([t0 + 600_000, t0 + 1_800_000]);
+    list[0]!.status = 'running';
+    await rig.ops.matrixTasksSave(list);
+    expect(armed).toHaveBeenCalledTimes(3);
+    expect(clock.pending()).toEqual([t0 + 1_800_000]);
+    await rig.ops.matrixTasksSave([]);
+    expect(clock.pending()).toEqual([]);
+    await rig.restart({ publishClock: undefined });
+  }, 30_000);
 });

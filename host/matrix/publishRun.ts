@@ -1,17 +1,18 @@
 import path from 'node:path';
 import type { MatrixTaskRecord } from '../../common/bridgeApi.ts';
+import { atTime, sleep, systemClock, type Cancel, type Clock } from '../../common/clock.ts';
 import {
   applyPublishEvent,
-  publishEventTask,
   type PublishProgressEvent,
   type PublishRunTask,
 } from '../../common/publishProgress.ts';
 import { errorText } from '../fsutil.ts';
-import { maskSecrets } from '../gateway/secretMask.ts';
+import { platformFailure } from '../outbound.ts';
+import { maskSecrets } from '../secretMask.ts';
 import { openRegularFile } from '../regularFile.ts';
-import { imageKind } from '../realtime/cloud/pickStore.ts';
-import { backOfficeUrl, isLoginPage } from '../ops/platforms.ts';
-import type { PlatformSessions, SessionWindow } from '../sessions/platformSessions.ts';
+import { imageKind } from '../fileKind.ts';
+import { backOfficeUrl, isLoginPage } from '../platforms/loginWindow.ts';
+import type { PlatformSessions, SessionWindow } from '../platforms/sessions.ts';
 import type { MatrixAccounts } from './accounts.ts';
 import type { AdapterSpot, AdapterTables } from './adapters.ts';
 import { FillError, PageFiller, findCss, pageOutline, submitState, type TemplateValues } from './filler.ts';
@@ -27,45 +28,10 @@ import type { MatrixTaskStore } from './taskStore.ts';
 // list with the same rules the publish page applies, so a run no page follows (a scheduled video
 // while the page is closed) still leaves its outcome in the list. Every run ends with one "done".
 //
-// Scheduled ("time") tasks: a task is armed while it is "pending" and has pending videos; saving the
-// list re-arms every task in it, and the host arms the stored list when it starts. When a video
-// falls due the stored list is read again: a deleted task, a task no longer armed and videos that
-// are "done" are skipped.
-
-/** Time as the run sees it: the pauses and the schedule (tests drive it by hand). */
-export interface PublishClock {
-  now(): number;
-  /** Resolves after `ms`, or at once when `signal` aborts. */
-  sleep(ms: number, signal: AbortSignal): Promise<void>;
-  /** Calls `fn` at `time`; answers a function that cancels it. */
-  at(time: number, fn: () => void): () => void;
-}
-
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-export const realClock: PublishClock = {
-  now: () => Date.now(),
-  sleep: (ms, signal) =>
-    new Promise<void>((resolve) => {
-      if (signal.aborted) return resolve();
-      const timer = setTimeout(done, Math.max(0, ms));
-      function done() {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', done);
-        resolve();
-      }
-      signal.addEventListener('abort', done);
-    }),
-  at(time, fn) {
-    let timer: NodeJS.Timeout;
-    const arm = () => {
-      const wait = time - Date.now();
-      timer = setTimeout(wait > MAX_TIMER_MS ? arm : fn, Math.min(Math.max(0, wait), MAX_TIMER_MS));
-    };
-    arm();
-    return () => clearTimeout(timer);
-  },
-};
+// Scheduled ("time") tasks: a task is armed while it is "pending" and has pending videos, for its
+// earliest pending time; the host arms the stored list when it starts, and a store of the list
+// re-arms only the tasks whose schedule changed. When a video falls due the held list is read
+// again: a deleted task, a task no longer armed and videos that are "done" are skipped.
 
 export interface PublishRunOptions {
   tasks: MatrixTaskStore;
@@ -75,7 +41,8 @@ export interface PublishRunOptions {
   /** Sends one progress event to the pages. */
   emit(event: PublishProgressEvent): void;
   platformName(key: string): string;
-  clock?: PublishClock;
+  /** The pauses and the schedule (tests move it by hand). */
+  clock?: Clock;
   chat: ChatCall;
   /** Longest wait for the form to unfold after the video went in (default 10 minutes). */
   uploadWaitMs?: number;
@@ -159,12 +126,13 @@ async function checkUploadFile(file: string, kind: 'video' | 'image'): Promise<v
 
 export class PublishRunner {
   private readonly runs = new Map<string, Run>();
-  private readonly timers = new Map<string, () => void>();
-  private readonly clock: PublishClock;
+  /** Armed tasks: their timer and the schedule it was set for. */
+  private readonly timers = new Map<string, { schedule: string; cancel: Cancel }>();
+  private readonly clock: Clock;
   private closed = false;
 
   constructor(private readonly o: PublishRunOptions) {
-    this.clock = o.clock ?? realClock;
+    this.clock = o.clock ?? systemClock;
   }
 
   isRunning(taskId: string): boolean {
@@ -178,7 +146,7 @@ export class PublishRunner {
     if (this.runs.has(taskId)) return { ok: false, error: '任务正在运行，先停止再执行' };
     let task: MatrixTaskRecord | undefined;
     try {
-      task = (await this.o.tasks.read()).find((t) => t.id === taskId);
+      task = await this.o.tasks.task(taskId);
     } catch (err) {
       return { ok: false, error: errorText(err) };
     }
@@ -196,35 +164,48 @@ export class PublishRunner {
     return { ok: true, running: true };
   }
 
-  /** Re-arms the scheduled tasks of the whole list (as stored just now); tasks not in it lose their timer. */
+  /**
+   * Arms the scheduled tasks of the whole list (as held just now): a task whose schedule is the one
+   * its timer was set for keeps that timer; tasks not in the list lose theirs.
+   */
   arm(list: readonly MatrixTaskRecord[]): void {
     const keep = new Set(list.map((t) => str(t?.id)));
-    for (const [id, cancel] of this.timers) {
+    for (const [id, timer] of this.timers) {
       if (!keep.has(id)) {
-        cancel();
+        timer.cancel();
         this.timers.delete(id);
       }
     }
     for (const task of list) this.armOne(task);
   }
 
+  /** How the scheduler sees a task: "" when not armed, else the earliest pending time ("now": due already). */
+  private scheduleOf(task: MatrixTaskRecord): string {
+    if (!isArmed(task)) return '';
+    const times = (task.videos ?? [])
+      .filter((v) => (v as TaskVideo).status === 'pending')
+      .map((v) => timeOf(v as TaskVideo));
+    return times.some((t) => t === null) ? 'now' : String(Math.min(...(times as number[])));
+  }
+
   /** Sets (or drops) the timer of one task: its earliest pending video, at once when that is past. */
   private armOne(task: MatrixTaskRecord): void {
     const id = str(task?.id);
     if (!id) return;
-    this.timers.get(id)?.();
+    const schedule = this.closed || this.runs.has(id) ? '' : this.scheduleOf(task);
+    const timer = this.timers.get(id);
+    if (timer?.schedule === schedule) return;
+    timer?.cancel();
     this.timers.delete(id);
-    if (this.closed || !isArmed(task) || this.runs.has(id)) return;
-    const due = (task.videos ?? [])
-      .filter((v) => (v as TaskVideo).status === 'pending')
-      .map((v) => timeOf(v as TaskVideo) ?? this.clock.now());
-    this.timers.set(
-      id,
-      this.clock.at(Math.min(...due), () => {
+    if (!schedule) return;
+    const at = schedule === 'now' ? this.clock.now() : Number(schedule);
+    this.timers.set(id, {
+      schedule,
+      cancel: atTime(this.clock, at, () => {
         this.timers.delete(id);
         void this.fallDue(id);
       }),
-    );
+    });
   }
 
   /** A scheduled video fell due: the stored list says whether and what to publish. */
@@ -232,7 +213,7 @@ export class PublishRunner {
     if (this.closed || this.runs.has(taskId)) return;
     let task: MatrixTaskRecord | undefined;
     try {
-      task = (await this.o.tasks.read()).find((t) => t.id === taskId);
+      task = await this.o.tasks.task(taskId);
     } catch (err) {
       console.warn('[matrix] 定时发布读取任务失败：', errorText(err));
       return;
@@ -243,17 +224,25 @@ export class PublishRunner {
 
   private launch(taskId: string, force: boolean): void {
     const run: Run = { cancelled: false, controller: new AbortController(), done: Promise.resolve() };
-    this.timers.get(taskId)?.();
+    this.timers.get(taskId)?.cancel();
     this.timers.delete(taskId);
     this.runs.set(taskId, run);
-    run.done = this.pass(taskId, force, run).finally(async () => {
-      let task: MatrixTaskRecord | undefined;
-      try {
-        task = (await this.o.tasks.read()).find((t) => t.id === taskId);
-      } catch {}
-      this.runs.delete(taskId);
-      if (task) this.armOne(task);
-    });
+    const failed = {
+      send: () => this.send({ type: 'done', taskId, status: 'failed', cancelled: false, remaining: 0 }, []),
+    };
+    run.done = this.pass(taskId, force, run)
+      .catch((err) => {
+        console.warn('[matrix] 发布任务意外中断：', errorText(err));
+        return failed;
+      })
+      .then(async (last) => {
+        // The run lets go of the task as its "done" is recorded and sent (in one go), so whoever
+        // hears "done" finds the task no longer running.
+        this.runs.delete(taskId);
+        await last.send();
+        const task = await this.o.tasks.task(taskId).catch(() => undefined);
+        if (task) this.armOne(task);
+      });
   }
 
   private secretsOf(task: MatrixTaskRecord): string[] {
@@ -261,27 +250,36 @@ export class PublishRunner {
     return key ? [key] : [];
   }
 
-  /** Sends an event and records it in the stored list. */
+  /**
+   * Records an event in the held list (the task's next revision, which the event carries to the
+   * pages), sends it, and waits until the list holding it is on disk.
+   */
   private async send(event: PublishProgressEvent, secrets: string[]): Promise<void> {
     if (event.message !== undefined) event.message = maskSecrets(str(event.message), secrets);
+    const { saved } = this.o.tasks.change(str(event.taskId), (task, rev) => {
+      event.rev = rev;
+      applyPublishEvent(task as unknown as PublishRunTask, event, {
+        now: this.clock.now(),
+        platformName: this.o.platformName,
+      });
+    });
     this.o.emit(event);
     try {
-      await this.o.tasks.update((list) => {
-        const task = publishEventTask(list as unknown as (PublishRunTask & { id: string })[], event, null);
-        if (task)
-          applyPublishEvent(task, event, { now: this.clock.now(), platformName: this.o.platformName });
-      });
+      await saved;
     } catch (err) {
       console.warn('[matrix] 发布进度写入任务列表失败：', errorText(err));
     }
   }
 
-  private async pass(taskId: string, force: boolean, run: Run): Promise<void> {
+  /** Runs the pass; answers the sending of its "done", which the caller makes once it lets go. */
+  private async pass(taskId: string, force: boolean, run: Run): Promise<{ send: () => Promise<void> }> {
     let secrets: string[] = [];
     const send = (e: Omit<PublishProgressEvent, 'taskId'>) => this.send({ ...e, taskId }, secrets);
     try {
-      const task = (await this.o.tasks.read()).find((t) => t.id === taskId);
-      if (!task) throw new Error('任务不存在或已删除');
+      // The run works on the task as it was at its start; its changes go to the held list.
+      const held = await this.o.tasks.task(taskId);
+      if (!held) throw new Error('任务不存在或已删除');
+      const task = structuredClone(held);
       secrets = this.secretsOf(task);
       const videos = (task.videos ?? []) as TaskVideo[];
       const accounts = (Array.isArray(task.accounts) ? task.accounts : []) as TaskAccount[];
@@ -316,7 +314,7 @@ export class PublishRunner {
           anyDone ||= ok;
           const pause = minutes(task.intervalMin);
           if (ok && pause > 0 && j < accounts.length - 1 && !run.cancelled)
-            await this.clock.sleep(pause * 60_000, run.controller.signal);
+            await sleep(this.clock, pause * 60_000, run.controller.signal);
         }
         const status = run.cancelled && served < accounts.length ? 'cancelled' : anyDone ? 'done' : 'failed';
         await send({ type: 'video-done', videoIndex: i, status });
@@ -329,14 +327,15 @@ export class PublishRunner {
             minutes: gap,
             nextAt: this.clock.now() + gap * 60_000,
           });
-          await this.clock.sleep(gap * 60_000, run.controller.signal);
+          await sleep(this.clock, gap * 60_000, run.controller.signal);
           if (!run.cancelled) await send({ type: 'video-waiting-done', videoIndex: next });
         }
       }
-      await send({ type: 'done', cancelled: run.cancelled, remaining: run.cancelled ? 0 : waiting });
+      const remaining = run.cancelled ? 0 : waiting;
+      return { send: () => send({ type: 'done', cancelled: run.cancelled, remaining }) };
     } catch (err) {
-      await send({ type: 'error', message: errorText(err) });
-      await send({ type: 'done', status: 'failed', cancelled: false, remaining: 0 });
+      await send({ type: 'error', message: platformFailure('[matrix]', err, '发布任务出错').message });
+      return { send: () => send({ type: 'done', status: 'failed', cancelled: false, remaining: 0 }) };
     }
   }
 
@@ -439,7 +438,10 @@ export class PublishRunner {
           await aiLog(`「${f.name}」已修复为 ${selector}，已写入本机适配表`, 'success');
           return selector;
         } catch (err) {
-          await aiLog(`「${f.name}」AI 修复失败：${errorText(err)}`, 'error');
+          await aiLog(
+            `「${f.name}」AI 修复失败：${platformFailure('[matrix]', err, 'AI 修复失败').message}`,
+            'error',
+          );
           return null;
         }
       };
@@ -460,7 +462,7 @@ export class PublishRunner {
           await filler.putCover(str(video.coverPath));
           fillLog('已设置封面');
         } catch (err) {
-          fillLog(`封面未设置：${errorText(err)}`, 'error');
+          fillLog(`封面未设置：${platformFailure('[matrix]', err, '封面未设置').message}`, 'error');
         }
       }
       await filler.fillAll();
@@ -505,7 +507,13 @@ export class PublishRunner {
       }
     } catch (err) {
       keepOpen = false;
-      await step('platform', 'failed', err instanceof Stopped ? '任务已停止' : errorText(err));
+      await step(
+        'platform',
+        'failed',
+        err instanceof Stopped
+          ? '任务已停止'
+          : platformFailure('[matrix]', err, `${platform} 的发布失败`).message,
+      );
       return false;
     } finally {
       if (win && !keepOpen) await win.close().catch(() => {});
@@ -533,7 +541,7 @@ export class PublishRunner {
   /** Stops every run and timer; resolves when the runs have ended. */
   async shutdown(): Promise<void> {
     this.closed = true;
-    for (const cancel of this.timers.values()) cancel();
+    for (const timer of this.timers.values()) timer.cancel();
     this.timers.clear();
     const running = [...this.runs.values()];
     for (const run of running) {
@@ -541,6 +549,7 @@ export class PublishRunner {
       run.controller.abort();
     }
     await Promise.all(running.map((r) => r.done.catch(() => {})));
+    await this.o.tasks.settled();
   }
 }
 

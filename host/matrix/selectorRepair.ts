@@ -1,5 +1,12 @@
-import { checkOutboundAddress } from '../outbound.ts';
-import { maskSecrets } from '../gateway/secretMask.ts';
+import {
+  checkOutboundAddress,
+  fetchFollowing,
+  readShortText,
+  RedirectRefused,
+  ReplyTooLarge,
+  transportReason,
+} from '../outbound.ts';
+import { maskSecrets } from '../secretMask.ts';
 import { errorText } from '../fsutil.ts';
 
 // Asking the publish task's AI model for a replacement CSS selector when an entry of the adapter
@@ -56,13 +63,30 @@ export const chatOnce: ChatCall = async (model, system, user, signal) => {
         ],
       };
   const timeout = AbortSignal.timeout(CHAT_TIMEOUT_MS);
-  const res = await fetch(url, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-    signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-  });
-  const text = await res.text();
+  // The key goes to the model's own origin only, and an answer is a few hundred characters: a
+  // longer one is cut off at 64 KB and fails.
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetchFollowing(
+      url,
+      {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+      },
+      { keyed: true },
+    );
+    text = await readShortText(res);
+  } catch (err) {
+    if (err instanceof ReplyTooLarge)
+      throw new Error('模型的回答过长（超过 64 KB），已停止读取', { cause: err });
+    if (err instanceof RedirectRefused) throw new Error(`模型地址${err.message}`, { cause: err });
+    if (signal?.aborted) throw err;
+    if (timeout.aborted) throw new Error('模型在 60 秒内没有回答', { cause: err });
+    throw new Error(`模型连接失败（${transportReason(err)}）`, { cause: err });
+  }
   let data: any;
   try {
     data = JSON.parse(text);

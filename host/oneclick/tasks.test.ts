@@ -4,7 +4,17 @@
 // cache's assets/, restarts, and the token kept out of every file and log line.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, promises as fs, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  promises as fs,
+  promises as fsp,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type Backend } from '../../dev/backend/server.ts';
@@ -13,7 +23,10 @@ import { startVendors, type Vendors } from '../../dev/vendors/server.ts';
 import { oneclickTasksAt } from '../../dev/vendors/oneclickRoutes.ts';
 import { oneclickChargesOf, setOneclickConfig } from '../../dev/backend/routes/oneclick.ts';
 import { createDownloadOps } from '../bridge/downloads.ts';
-import { MSG, OneclickService, TASKS_FILE } from './tasks.ts';
+import { createAddressGuard } from '../addressGuard.ts';
+import { BackendClient } from '../backend/client.ts';
+import { MSG, OneclickService, TASKS_FILE, type OneclickServiceOptions } from './tasks.ts';
+import { FakeClock, type Clock } from '../../common/clock.ts';
 import type { OneclickCreateRequest, OneclickTaskRecord } from '../../common/bridgeApi.ts';
 
 const KEY = 'sk-oneclick-vendor-key';
@@ -31,18 +44,32 @@ function demo() {
   return user;
 }
 
-function makeService(events: OneclickTaskRecord[] = []) {
+interface ServiceExtras {
+  settings?: Partial<ReturnType<OneclickServiceOptions['settings']>>;
+  /** Another back end than the stand-in's. */
+  backendUrl?: string;
+  clock?: Clock;
+}
+
+function makeService(events: OneclickTaskRecord[] = [], extras: ServiceExtras = {}) {
   const downloads = createDownloadOps({
+    addressGuard: createAddressGuard(() => ({ localOrigins: [vendors.url] })),
     localFile: path.join(dataDir, 'local.json'),
     documentsDir: async () => path.join(root, 'Documents'),
     emit: () => {},
   });
   const service = new OneclickService({
     dataDir,
-    settings: () => ({ backendUrl: backend.url, oneclickVendorUrl: vendors.url, oneclickVendorKey: KEY }),
+    backend: new BackendClient({ baseUrl: () => extras.backendUrl ?? backend.url }),
+    settings: () => ({
+      oneclickVendorUrl: vendors.url,
+      oneclickVendorKey: KEY,
+      ...extras.settings,
+    }),
     emit: (r) => events.push(structuredClone(r)),
     download: (req) => downloads.ops.downloadFile(req),
     intervalMs: 15,
+    clock: extras.clock,
   });
   services.push(service);
   return service;
@@ -281,6 +308,149 @@ describe('one-click task service', () => {
     for (const line of [...logs, res.error ?? '']) {
       expect(line).not.toContain(token);
       expect(line).not.toContain(KEY);
+    }
+  });
+});
+
+/**
+ * A pass-through in front of a stand-in that looks at each request as it arrives (what the tasks
+ * file holds then) and counts how many are under way at once.
+ */
+async function watchedProxy(
+  target: () => string,
+  look: (method: string, url: string, body: string) => void,
+  delayMs = 0,
+) {
+  let inFlight = 0;
+  const seen = { most: 0 };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      look(req.method ?? 'GET', req.url ?? '/', body);
+      inFlight++;
+      seen.most = Math.max(seen.most, inFlight);
+      try {
+        if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+        const reply = await fetch(target() + req.url, {
+          method: req.method,
+          headers: {
+            'content-type': req.headers['content-type'] ?? 'application/json',
+            authorization: req.headers.authorization ?? '',
+          },
+          body: req.method === 'GET' ? undefined : body,
+        });
+        res.writeHead(reply.status, {
+          'content-type': reply.headers.get('content-type') ?? 'application/json',
+        });
+        res.end(Buffer.from(await reply.arrayBuffer()));
+      } finally {
+        inFlight--;
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, seen, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+describe('bounded work', () => {
+  const onDisk = (): any[] => {
+    try {
+      return JSON.parse(readFileSync(path.join(dataDir, TASKS_FILE), 'utf8')).tasks;
+    } catch {
+      return [];
+    }
+  };
+
+  it('has each step on disk before the request that depends on it, also for creations at once', async () => {
+    const problems: string[] = [];
+    let submits = 0;
+    const back = await watchedProxy(
+      () => backend.url,
+      (_m, url, body) => {
+        if (!url.startsWith('/oneclick/charge')) return;
+        const { taskId } = JSON.parse(body);
+        const record = onDisk().find((t) => t.taskId === taskId);
+        if (record?.stage !== 'charging') problems.push(`charge of ${taskId} with ${record?.stage} on disk`);
+      },
+    );
+    const vend = await watchedProxy(
+      () => vendors.url,
+      (method, url) => {
+        if (method !== 'POST' || !url.startsWith('/oneclick/v1/tasks/')) return;
+        submits++;
+        // Each submit went out after its own "submitting" record was written.
+        const past = onDisk().filter((t) => ['submitting', 'open', 'done'].includes(t.stage)).length;
+        if (past < submits) problems.push(`submit ${submits} with ${past} records past the charge`);
+      },
+    );
+    try {
+      const events: OneclickTaskRecord[] = [];
+      const service = makeService(events, {
+        backendUrl: back.url,
+        settings: { oneclickVendorUrl: vend.url },
+        clock: new FakeClock(0),
+      });
+      await service.start();
+      const results = await Promise.all(Array.from({ length: 20 }, () => service.create(general())));
+      expect(results.every((r) => r.ok)).toBe(true);
+      expect(problems).toEqual([]);
+      expect(submits).toBe(20);
+      // Every record is "open" on disk once its creation has answered.
+      expect(onDisk().map((t) => t.stage)).toEqual(Array(20).fill('open'));
+      expect(demo().score).toBe(10000 - 20 * 30);
+    } finally {
+      await back.close();
+      await vend.close();
+    }
+  });
+
+  it('refuses a creation over the bound of running tasks before any charge, naming the bound', async () => {
+    vendors.script('/oneclick/v1/tasks/general', { polls: 1000 } as object, { polls: 1000 } as object);
+    const service = makeService([], { settings: { oneclickMaxRunning: 2 }, clock: new FakeClock(0) });
+    await service.start();
+    const results = await Promise.all(Array.from({ length: 5 }, () => service.create(general())));
+    expect(results.filter((r) => r.ok)).toHaveLength(2);
+    const refused = results.filter((r) => !r.ok);
+    expect(refused).toEqual(Array(3).fill({ ok: false, error: MSG.tooMany(2) }));
+    expect(MSG.tooMany(2)).toBe('同时进行中的一键成片任务已达上限（2 个），请等已有任务完成后再提交');
+    expect(backend.requests.filter((r) => r.path === '/oneclick/charge')).toHaveLength(2);
+    expect(demo().score).toBe(10000 - 60);
+    // A task that ends frees its place.
+    await service.remove(results.find((r) => r.ok)!.task!.taskId);
+    expect(await service.create(general())).toMatchObject({ ok: true });
+  });
+
+  it('a round follows a bounded number of tasks at once and its saves merge', async () => {
+    vendors.script(
+      '/oneclick/v1/tasks/general',
+      ...Array.from({ length: 12 }, () => ({ polls: 1000 }) as object),
+    );
+    const vend = await watchedProxy(
+      () => vendors.url,
+      () => {},
+      30,
+    );
+    try {
+      const service = makeService([], {
+        settings: { oneclickVendorUrl: vend.url, oneclickRoundConcurrency: 3 },
+        clock: new FakeClock(0),
+      });
+      await service.start();
+      await Promise.all(Array.from({ length: 12 }, () => service.create(general())));
+      vend.seen.most = 0;
+      const rename = vi.spyOn(fsp, 'rename');
+      await service.followUp();
+      // Every task was asked, three at a time.
+      expect(oneclickTasksAt(vendors.url).map((t) => t.queries)).toEqual(Array(12).fill(1));
+      expect(vend.seen.most).toBe(3);
+      // Twelve changed records, far fewer writes.
+      expect(rename.mock.calls.length).toBeLessThanOrEqual(6);
+      expect(onDisk().map((t) => t.state)).toEqual(Array(12).fill('created'));
+    } finally {
+      await vend.close();
     }
   });
 });

@@ -4,11 +4,17 @@
 // one-click vendor and then queries the job every few seconds, with or without a page open and
 // after a restart. A failed task is refunded once, as soon as a login token is at hand; a finished
 // video is streamed into the cache's assets/ before its path is set. Each change goes to the
-// pages once, as the whole record.
+// pages once, as the whole record, when the file that holds it is written.
 //
-// The login token is kept in memory only; it never reaches the records, events, logs or errors.
-// The vendor's key is a host setting and goes to the vendor only.
+// The cost grows with the work: the saves of all tasks merge into one write of the file at a time
+// (the record of a creation's step is still on disk before the request that depends on it goes
+// out), a round follows a bounded number of tasks at once, and so many tasks may run at once
+// (host settings `oneclickRoundConcurrency` and `oneclickMaxRunning`).
+//
+// The login token is held by the host's back-end client, in memory only; it never reaches the
+// records, events, logs or errors. The vendor's key is a host setting and goes to the vendor only.
 import path from 'node:path';
+import { systemClock, type Cancel, type Clock } from '../../common/clock.ts';
 import { timeId } from '../../common/ids.ts';
 import type {
   DownloadRequest,
@@ -19,16 +25,30 @@ import type {
   OneclickTaskRecord,
 } from '../../common/bridgeApi.ts';
 import { KeptJsonFile } from '../keptFile.ts';
-import { checkOutboundAddress, safeForLog, transportReason, vendorErrorText } from '../outbound.ts';
+import { BackendError, type BackendClient } from '../backend/client.ts';
+import {
+  checkOutboundAddress,
+  fetchFollowing,
+  readShortText,
+  safeForLog,
+  transportReason,
+  vendorErrorText,
+} from '../outbound.ts';
 
 const TAG = '[oneclick]';
 export const TASKS_FILE = 'oneclick-tasks.json';
 /** Default time between two rounds of queries. */
 export const QUERY_INTERVAL_MS = 5000;
+/** Default number of tasks that may be charged, submitted or followed at the vendor at once. */
+export const MAX_RUNNING_DEFAULT = 50;
+/** Default number of tasks one round follows at once. */
+export const ROUND_CONCURRENCY_DEFAULT = 8;
 /** The vendor takes request bodies up to this size. */
 export const MAX_BODY_BYTES = 20 * 1024 * 1024;
 const REQUEST_TIMEOUT_MS = 30_000;
 const SUBMIT_TIMEOUT_MS = 300_000;
+/** A task's state with its jobs: more than a one-line answer, still never large. */
+const QUERY_REPLY_MAX_BYTES = 1024 * 1024;
 const ERR_MAX = 500;
 
 export const KINDS = ['general', 'ad', 'mv', 'dance', 'template', 'replicate'];
@@ -45,6 +65,7 @@ export const MSG = {
   interrupted: '提交中断，任务未发出',
   failed: '生成失败',
   notFound: '任务不存在',
+  tooMany: (max: number) => `同时进行中的一键成片任务已达上限（${max} 个），请等已有任务完成后再提交`,
 } as const;
 
 /** The record as kept on disk: the page's record plus the host's own bookkeeping. */
@@ -65,13 +86,24 @@ interface TasksFile extends Record<string, unknown> {
 export interface OneclickServiceOptions {
   dataDir: string;
   /** Read anew at every use (settings may change while the host runs). */
-  settings: () => { backendUrl: string; oneclickVendorUrl: string; oneclickVendorKey: string };
+  settings: () => {
+    oneclickVendorUrl: string;
+    oneclickVendorKey: string;
+    /** How many tasks may run at once (charged and not yet ended at the vendor). */
+    oneclickMaxRunning?: number;
+    /** How many tasks one round follows at once. */
+    oneclickRoundConcurrency?: number;
+  };
+  /** The host's back-end client: the charge and the refund, with the handed-over token. */
+  backend: BackendClient;
   /** Pushes a changed record to every window. */
   emit: (record: OneclickTaskRecord) => void;
   /** Streams an address into the cache's assets/. */
   download: (req: DownloadRequest) => Promise<DownloadResult>;
   /** Time between two rounds of queries (tests shorten it). */
   intervalMs?: number;
+  /** The rounds' timer (tests move it by hand). */
+  clock?: Clock;
 }
 
 const PUBLIC_DROP = new Set(['stage', 'vendorTaskId', 'refundOwed']);
@@ -85,6 +117,9 @@ function publicRecord(task: StoredTask): OneclickTaskRecord {
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const cut = (text: string) => (text.length > ERR_MAX ? `${text.slice(0, ERR_MAX)}…` : text);
 const round2 = (n: number) => Math.round(n * 100) / 100;
+/** A whole number of at least 1, else the fallback. */
+const bound = (v: unknown, fallback: number) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : fallback;
 
 /** A stored record read back; anything that is not one is dropped. */
 function storedOf(value: unknown): StoredTask | null {
@@ -117,18 +152,8 @@ function jobsOf(value: unknown): OneclickTaskRecord['jobs'] {
   }));
 }
 
-class BackendError extends Error {
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
-    super(message);
-  }
-}
-
 export class OneclickService {
   private tasks = new Map<string, StoredTask>();
-  private token = '';
   private readonly file: KeptJsonFile<TasksFile>;
   private readonly busy = new Set<string>();
   /** Tasks whose refund the back end refused for the current token (another account's task). */
@@ -136,14 +161,20 @@ export class OneclickService {
   /** Tasks whose download failed: the next round asks the vendor for a fresh address first. */
   private readonly staleAddress = new Set<string>();
   private readonly downloadWarned = new Set<string>();
-  private timer: NodeJS.Timeout | null = null;
+  private timer: Cancel | null = null;
   private round: Promise<void> | null = null;
+  /** A round was asked for while one ran: the next one follows at once. */
+  private roundAgain = false;
   private stopped = false;
   private readonly intervalMs: number;
+  private readonly clock: Clock;
+  private readonly offToken: () => void;
 
   constructor(private readonly options: OneclickServiceOptions) {
     this.file = new KeptJsonFile<TasksFile>(path.join(options.dataDir, TASKS_FILE), TAG);
     this.intervalMs = options.intervalMs ?? QUERY_INTERVAL_MS;
+    this.clock = options.clock ?? systemClock;
+    this.offToken = options.backend.onToken((token) => this.tokenChanged(token));
   }
 
   /** Reads the records and starts the query rounds. */
@@ -167,9 +198,11 @@ export class OneclickService {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
+    this.offToken();
+    this.timer?.();
     this.timer = null;
     await this.round?.catch(() => {});
+    await this.file.settled();
   }
 
   list(): OneclickTaskRecord[] {
@@ -179,12 +212,14 @@ export class OneclickService {
       .map(publicRecord);
   }
 
+  /** Hands the login token to the back-end client; another token may get refunds the last one could not. */
   setToken(token: unknown): void {
-    const next = typeof token === 'string' ? token.trim() : '';
-    if (next === this.token) return;
-    this.token = next;
+    this.options.backend.setToken(token);
+  }
+
+  private tokenChanged(token: string): void {
     this.refundRefused.clear();
-    if (next) this.schedule(0);
+    if (token) this.schedule(0);
   }
 
   async remove(taskId: unknown): Promise<void> {
@@ -197,6 +232,7 @@ export class OneclickService {
     const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
     if (!task) return { ok: false, error: MSG.notFound };
     await this.step(task, true);
+    await this.file.settled();
     const now = this.tasks.get(task.taskId);
     return now ? { ok: true, task: publicRecord(now) } : { ok: false, error: MSG.notFound };
   }
@@ -218,8 +254,11 @@ export class OneclickService {
     const token = typeof req.token === 'string' ? req.token.trim() : '';
     if (!token) return { ok: false, error: MSG.notSignedIn };
     const settings = this.options.settings();
-    if (!settings.backendUrl) return { ok: false, error: MSG.noBackend };
+    if (!this.options.backend.hasAddress()) return { ok: false, error: MSG.noBackend };
     if (!checkOutboundAddress(settings.oneclickVendorUrl).ok) return { ok: false, error: MSG.noVendor };
+    // Counted and taken with no wait in between, so concurrent creations never pass the bound.
+    const max = bound(settings.oneclickMaxRunning, MAX_RUNNING_DEFAULT);
+    if (this.running() >= max) return { ok: false, error: MSG.tooMany(max) };
     this.setToken(token);
 
     const task: StoredTask = {
@@ -243,6 +282,8 @@ export class OneclickService {
     this.tasks.set(task.taskId, task);
     this.busy.add(task.taskId);
     try {
+      // "charging" is on disk before the charge, "submitting" before the submit: a host that stops
+      // in between finds the task at its next start and returns the credits.
       await this.save();
       let charged: Record<string, any>;
       try {
@@ -283,19 +324,41 @@ export class OneclickService {
     }
   }
 
+  /** Tasks charged and not yet ended at the vendor. */
+  private running(): number {
+    let n = 0;
+    for (const t of this.tasks.values()) if (t.stage !== 'done') n++;
+    return n;
+  }
+
   // ---- rounds ----
 
   private schedule(ms: number): void {
     if (this.stopped) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    this.timer?.();
+    this.timer = this.clock.after(ms, () => {
       this.timer = null;
-      this.round = this.runRound().finally(() => {
-        this.round = null;
-        if (this.needsRounds()) this.schedule(this.intervalMs);
-      });
-    }, ms);
-    this.timer.unref?.();
+      if (this.round) this.roundAgain = true;
+      else void this.startRound();
+    });
+  }
+
+  private startRound(): Promise<void> {
+    const round = this.runRound().finally(() => {
+      this.round = null;
+      if (this.roundAgain) {
+        this.roundAgain = false;
+        this.schedule(0);
+      } else if (!this.timer && this.needsRounds()) this.schedule(this.intervalMs);
+    });
+    this.round = round;
+    return round;
+  }
+
+  /** Runs one round now, after the one under way; resolves when its changes are on disk. */
+  async followUp(): Promise<void> {
+    while (this.round) await this.round.catch(() => {});
+    await this.startRound();
   }
 
   private needsRounds(): boolean {
@@ -307,14 +370,28 @@ export class OneclickService {
   private pending(t: StoredTask): boolean {
     if (t.stage === 'open') return true;
     if (t.state === 'success' && !t.assetPath) return true;
-    return t.refundOwed && !!this.token && !this.refundRefused.has(t.taskId);
+    return t.refundOwed && !!this.options.backend.token && !this.refundRefused.has(t.taskId);
   }
 
+  /**
+   * One round: the tasks with work, a bounded number at once; their saves merge. Resolves when
+   * the round's changes are on disk.
+   */
   private async runRound(): Promise<void> {
-    for (const task of [...this.tasks.values()]) {
-      if (this.stopped) return;
-      if (this.pending(task)) await this.step(task, false);
-    }
+    const due = [...this.tasks.values()].filter((t) => this.pending(t));
+    const width = Math.min(
+      due.length,
+      bound(this.options.settings().oneclickRoundConcurrency, ROUND_CONCURRENCY_DEFAULT),
+    );
+    let next = 0;
+    const worker = async () => {
+      while (next < due.length && !this.stopped) {
+        const task = due[next++]!;
+        if (this.tasks.get(task.taskId) === task && this.pending(task)) await this.step(task, false);
+      }
+    };
+    await Promise.all(Array.from({ length: width }, worker));
+    await this.file.settled();
   }
 
   /** One step of a record: query, download or refund as it needs. */
@@ -322,29 +399,36 @@ export class OneclickService {
     if (this.busy.has(task.taskId)) return;
     this.busy.add(task.taskId);
     let last = JSON.stringify(publicRecord(task));
-    // Each phase's change is written and pushed before the next phase starts, so the pages see
-    // "success" with the vendor's address before the download has ended.
-    const publish = async () => {
+    // Each phase's change is pushed, as the record was then, once the file holding it is written;
+    // the next phase goes on meanwhile (the pages still see "success" with the vendor's address
+    // before the record with the video's path).
+    const publish = () => {
       if (!this.tasks.has(task.taskId)) return; // removed meanwhile
-      const now = JSON.stringify(publicRecord(task));
+      const record = publicRecord(task);
+      const now = JSON.stringify(record);
       if (now === last) return;
       last = now;
-      await this.save();
-      this.options.emit(publicRecord(task));
+      this.save().then(
+        () => this.options.emit(record),
+        (err) => {
+          console.warn(TAG, `任务 ${task.taskId} 的记录未能写入：`, err instanceof Error ? err.message : err);
+          this.options.emit(record);
+        },
+      );
     };
     try {
       const needsAddress = task.state === 'success' && !task.assetPath && this.staleAddress.has(task.taskId);
       if (task.stage === 'open' || needsAddress || (now && task.state === 'success' && !task.assetPath)) {
         await this.query(task);
-        await publish();
+        publish();
       }
       if (task.state === 'success' && !task.assetPath && task.signedUrl) {
         await this.fetchVideo(task);
-        await publish();
+        publish();
       }
       if (task.state === 'failed' && task.refundOwed) {
         await this.refund(task);
-        await publish();
+        publish();
       }
     } catch (err) {
       console.warn(TAG, `任务 ${task.taskId} 处理出错：`, err instanceof Error ? err.message : err);
@@ -365,11 +449,15 @@ export class OneclickService {
     let res: Response;
     let text: string;
     try {
-      res = await fetch(url, {
-        headers: { Authorization: `Bearer ${settings.oneclickVendorKey}` },
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-      text = await res.text();
+      res = await fetchFollowing(
+        url,
+        {
+          headers: { Authorization: `Bearer ${settings.oneclickVendorKey}` },
+          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        },
+        { keyed: true },
+      );
+      text = await readShortText(res, QUERY_REPLY_MAX_BYTES);
     } catch (err) {
       // The vendor is away: the task stays as it is and the next round asks again.
       console.warn(TAG, `查询任务失败 ${safeForLog(url)}：${transportReason(err)}`);
@@ -427,9 +515,9 @@ export class OneclickService {
   }
 
   private async refund(task: StoredTask): Promise<void> {
-    if (!this.token || this.refundRefused.has(task.taskId)) return;
+    if (!this.options.backend.token || this.refundRefused.has(task.taskId)) return;
     try {
-      await this.backend(this.token, '/oneclick/refund', { taskId: task.taskId });
+      await this.backend(this.options.backend.token, '/oneclick/refund', { taskId: task.taskId });
       task.refunded = true;
       task.refundOwed = false;
     } catch (err) {
@@ -440,32 +528,9 @@ export class OneclickService {
 
   // ---- the two remote sides ----
 
-  /** One back-end call; resolves `data` of a 200 reply, rejects with the back end's message. */
-  private async backend(
-    token: string,
-    route: string,
-    data: Record<string, unknown>,
-  ): Promise<Record<string, any>> {
-    const base = this.options.settings().backendUrl.replace(/\/+$/, '');
-    let res: Response;
-    let reply: unknown;
-    try {
-      res = await fetch(base + route, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify(data),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-      reply = await res.json();
-    } catch (err) {
-      throw new BackendError(`后端连接失败：${transportReason(err)}`, 0);
-    }
-    if (!isRecord(reply) || typeof reply.code !== 'number')
-      throw new BackendError('后端返回了无法识别的结果', 0);
-    if (reply.code === 402) throw new BackendError('登录已过期，请重新登录', 402);
-    if (reply.code !== 200)
-      throw new BackendError(String(reply.message || `后端错误 ${reply.code}`), reply.code);
-    return isRecord(reply.data) ? reply.data : {};
+  /** One back-end call with the given token; resolves `data` of a 200 reply, rejects with the back end's message. */
+  private backend(token: string, route: string, data: Record<string, unknown>): Promise<Record<string, any>> {
+    return this.options.backend.post(route, data, { token, timeoutMs: REQUEST_TIMEOUT_MS });
   }
 
   private async submit(
@@ -478,16 +543,20 @@ export class OneclickService {
     let res: Response;
     let text: string;
     try {
-      res = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${settings.oneclickVendorKey}`,
+      res = await fetchFollowing(
+        url,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${settings.oneclickVendorKey}`,
+          },
+          body: bodyText,
+          signal: AbortSignal.timeout(SUBMIT_TIMEOUT_MS),
         },
-        body: bodyText,
-        signal: AbortSignal.timeout(SUBMIT_TIMEOUT_MS),
-      });
-      text = await res.text();
+        { keyed: true },
+      );
+      text = await readShortText(res);
     } catch (err) {
       return { ok: false, error: `一键成片服务连接失败：${transportReason(err)}` };
     }
@@ -504,8 +573,8 @@ export class OneclickService {
     return { ok: true, id };
   }
 
-  private async save(): Promise<void> {
-    const tasks = [...this.tasks.values()];
-    await this.file.write({ version: 1, tasks });
+  /** Saves the records; merged with the saves around it, built when its write begins. */
+  private save(): Promise<void> {
+    return this.file.save(() => ({ version: 1, tasks: [...this.tasks.values()] }));
   }
 }

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { Locator, Page } from 'playwright-core';
+import type { ElementHandle, JSHandle, Locator, Page } from 'playwright-core';
 import type { LoginFormScan } from '../../common/opsAccounts.ts';
 
 // The login page of the open login window as the assistant sees it: its visible input fields
 // and buttons, each with an index into the last scan. A scan marks its elements with an
 // attribute of a new random name; filling and clicking act on the elements so marked in that
 // window only, an index the last scan did not list is refused, and a password field never
-// reports its content.
+// reports its content. A field counts as a password when its type, name, id or autocomplete says
+// so at any scan of the window: the host keeps handles of such elements (and their names and
+// ids), so a page that flips the type to "text" after input, or renames the field, still gets
+// nothing read out. The handles live in the host, out of the page's reach.
 
 const FIELD_SELECTOR =
   'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=submit]):not([type=button]):not([type=image]):not([type=file]), textarea';
@@ -25,6 +28,9 @@ const DESCRIBE_ALL = `
     return rect.width > 0 && rect.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
   };
   if (args.previous) for (const el of document.querySelectorAll('[' + args.previous + ']')) el.removeAttribute(args.previous);
+  const known = new Set(args.secrets);
+  const secretName = /pass(?:word|wd)|pwd/i;
+  const secrets = [];
   const fields = [];
   for (const el of document.querySelectorAll(args.fieldSelector)) {
     if (!visibleOf(el)) continue;
@@ -37,8 +43,20 @@ const DESCRIBE_ALL = `
     if (!label) label = text(el.getAttribute('aria-label'));
     if (!label) label = text(el.placeholder);
     const type = (el.type || '').toLowerCase();
-    const hint = label + ' ' + (el.name || '') + ' ' + (el.id || '') + ' ' + (el.autocomplete || '');
-    const kind = type === 'password' ? 'password'
+    const name = String(el.getAttribute('name') || '');
+    const id = String(el.id || '');
+    const autocomplete = String(el.getAttribute('autocomplete') || '').toLowerCase();
+    const secret =
+      known.has(el) ||
+      type === 'password' ||
+      secretName.test(name) ||
+      secretName.test(id) ||
+      /(?:^|\\s)(?:current|new)-password(?:\\s|$)/.test(autocomplete) ||
+      (name && args.secretNames.includes('name:' + name)) ||
+      (id && args.secretNames.includes('id:' + id));
+    if (secret && !known.has(el)) secrets.push({ el, name, id });
+    const hint = label + ' ' + name + ' ' + id + ' ' + autocomplete;
+    const kind = secret ? 'password'
       : type === 'tel' || /手机|phone|mobile|tel/i.test(hint) ? 'account'
       : /验证码|code|captcha/i.test(hint) ? 'code' : 'other';
     const idx = fields.length;
@@ -46,7 +64,7 @@ const DESCRIBE_ALL = `
     fields.push({
       idx,
       label,
-      value: type === 'password' ? '' : String(el.value == null ? '' : el.value),
+      value: secret ? '' : String(el.value == null ? '' : el.value),
       readonly: el.readOnly === true || el.disabled === true,
       kind,
     });
@@ -63,9 +81,17 @@ const DESCRIBE_ALL = `
     el.setAttribute(args.mark, 'b' + idx);
     buttons.push({ idx, label, disabled, kind });
   }
-  return { fields, buttons };
+  return {
+    scan: { fields, buttons },
+    secrets: secrets.map((s) => s.el),
+    secretNames: secrets.flatMap((s) => [s.name ? 'name:' + s.name : '', s.id ? 'id:' + s.id : '']).filter(Boolean),
+  };
 `;
-const describeAll = new Function('args', DESCRIBE_ALL) as (args: unknown) => LoginFormScan;
+const describeAll = new Function('args', DESCRIBE_ALL) as (args: unknown) => {
+  scan: LoginFormScan;
+  secrets: Element[];
+  secretNames: string[];
+};
 
 export class LoginRelay {
   /** The attribute that marks the elements of the last scan (a new random name each scan). */
@@ -73,9 +99,18 @@ export class LoginRelay {
   private fieldIdx = new Set<number>();
   private buttonIdx = new Set<number>();
   private scannedPage: Page | null = null;
+  /** The window whose password fields are known, its elements and their names and ids. */
+  private secretsOf: { page: Page; elements: ElementHandle[]; names: Set<string> } | null = null;
 
-  /** Forgets the last scan (the login window closed or another login began). */
+  /** Forgets the last scan and what it knew (the login window closed or another login began). */
   reset(): void {
+    this.forgetScan();
+    const known = this.secretsOf;
+    this.secretsOf = null;
+    for (const el of known?.elements ?? []) void el.dispose().catch(() => {});
+  }
+
+  private forgetScan(): void {
     this.fieldIdx.clear();
     this.buttonIdx.clear();
     this.scannedPage = null;
@@ -85,18 +120,49 @@ export class LoginRelay {
   async scan(page: Page): Promise<LoginFormScan> {
     const previous = this.scannedPage === page ? this.mark : '';
     const mark = `data-kr-${randomBytes(6).toString('hex')}`;
-    const out = await page.evaluate(describeAll, {
+    if (this.secretsOf && this.secretsOf.page !== page) this.reset();
+    const known = (this.secretsOf ??= { page, elements: [], names: new Set() });
+    // Handles of a document that has gone (the page navigated) are dropped with it.
+    const live = (
+      await Promise.all(
+        known.elements.map(async (el) =>
+          (await el.evaluate((n) => n.isConnected).catch(() => false)) ? el : null,
+        ),
+      )
+    ).filter((el): el is ElementHandle => !!el);
+    known.elements = live;
+    const out = await page.evaluateHandle(describeAll, {
       fieldSelector: FIELD_SELECTOR,
       buttonSelector: BUTTON_SELECTOR,
       mark,
       previous,
+      secrets: live,
+      secretNames: [...known.names],
     });
-    this.reset();
+    const parts: JSHandle[] = [out];
+    const part = async (name: string) => {
+      const handle = await out.getProperty(name);
+      parts.push(handle);
+      return handle;
+    };
+    let scan: LoginFormScan;
+    try {
+      scan = (await (await part('scan')).jsonValue()) as LoginFormScan;
+      for (const name of (await (await part('secretNames')).jsonValue()) as string[]) known.names.add(name);
+      for (const value of (await (await part('secrets')).getProperties()).values()) {
+        const el = value.asElement();
+        if (el) known.elements.push(el as ElementHandle);
+        else parts.push(value);
+      }
+    } finally {
+      for (const handle of parts) void handle.dispose().catch(() => {});
+    }
+    this.forgetScan();
     this.mark = mark;
     this.scannedPage = page;
-    for (const f of out.fields) this.fieldIdx.add(f.idx);
-    for (const b of out.buttons) this.buttonIdx.add(b.idx);
-    return out;
+    for (const f of scan.fields) this.fieldIdx.add(f.idx);
+    for (const b of scan.buttons) this.buttonIdx.add(b.idx);
+    return scan;
   }
 
   private target(kind: 'f' | 'b', page: Page, idx: unknown): Locator | null {

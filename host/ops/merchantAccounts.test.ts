@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { startMerchantPlatforms, type MerchantStandIn } from '../../dev/platforms/merchant/server.ts';
 import { createOpsOps } from '../bridge/ops.ts';
-import { DEFAULT_SETTINGS } from '../settings.ts';
+import { onPlatforms } from '../testing/platforms.ts';
+import { DEFAULT_SETTINGS, type HostSettings } from '../bridge/index.ts';
 import type { HostContext } from '../context.ts';
 import type { CaptureProgress } from '../../common/opsAccounts.ts';
 
@@ -36,8 +37,8 @@ async function freshHost() {
       if (event === 'onOpsLoginCapturing') capturing.push(payload as CaptureProgress);
       return 1;
     },
-  } as unknown as HostContext;
-  const made = createOpsOps(ctx, { loginPollMs: 50 });
+  } as unknown as HostContext<HostSettings>;
+  const made = onPlatforms(ctx, (p) => createOpsOps(ctx, p, { loginPollMs: 50 }));
   ops = made.ops;
   accounts = made.accounts;
   shutdown = made.shutdown;
@@ -290,8 +291,8 @@ async function openInLoginWindow(url: string) {
 async function freshHostKeeping() {
   const keep = dataDir;
   await shutdown();
-  const ctx = { dataDir: keep, settings, emit: () => 1 } as unknown as HostContext;
-  const made = createOpsOps(ctx, { loginPollMs: 50 });
+  const ctx = { dataDir: keep, settings, emit: () => 1 } as unknown as HostContext<HostSettings>;
+  const made = onPlatforms(ctx, (p) => createOpsOps(ctx, p, { loginPollMs: 50 }));
   ops = made.ops;
   accounts = made.accounts;
   shutdown = made.shutdown;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
-import type { APIRequestContext, APIResponse, BrowserContext } from 'playwright-core';
+import type { APIRequestContext, BrowserContext } from 'playwright-core';
 import type {
   AgreementAcceptance,
   CaptureProgress,
@@ -15,20 +15,25 @@ import type {
   ReportFigures,
 } from '../../common/opsAccounts.ts';
 import { errorText } from '../fsutil.ts';
-import type { HostSettings } from '../settings.ts';
-import { isSessionId, type PlatformSessions, type SessionWindow } from '../sessions/platformSessions.ts';
-import { AccountStore } from './accountStore.ts';
+import { platformFailure } from '../outbound.ts';
+import type { CoreSettings } from '../settings.ts';
+import type { OpsSettings } from './settings.ts';
+import { isSessionId, type PlatformSessions, type SessionWindow } from '../platforms/sessions.ts';
+import { AccountStore, AgreementLog } from '../platforms/accountStore.ts';
+import {
+  backOfficeData,
+  backOfficeUrl,
+  isInsideBackOffice,
+  isLoginPage,
+  showSessionWindow,
+} from '../platforms/loginWindow.ts';
 import { CAPTURE_DIR, InterfaceCapture } from './interfaceCapture.ts';
 import { LoginRelay } from './loginRelay.ts';
 import {
   BACK_OFFICE,
   DEFAULT_PLATFORM_URLS,
   MERCHANT_PLATFORMS,
-  backOfficeUrl,
-  isInsideBackOffice,
-  isLoginPage,
   platformOf,
-  showSessionWindow,
   type MerchantPlatform,
 } from './platforms.ts';
 
@@ -38,8 +43,10 @@ import {
 
 export interface MerchantAccountsOptions {
   dataDir: string;
-  settings: () => HostSettings;
+  settings: () => CoreSettings & OpsSettings;
   sessions: PlatformSessions;
+  /** The merchant account records (the platform layer's store of `ACCOUNTS_FILE`). */
+  store: AccountStore<MerchantAccount>;
   /** Tells the pages that a capture phase has begun. */
   emitCapturing(progress: CaptureProgress): void;
   /** How often the login window is looked at for a finished login (ms). */
@@ -54,24 +61,13 @@ interface RunningLogin {
   captureDone: () => void;
 }
 
+/** The merchant account records and the accepted agreements, in the user-data folder. */
+export const ACCOUNTS_FILE = 'ops-accounts.json';
+export const AGREEMENTS_FILE = 'ops-agreements.jsonl';
+
 const REQUEST_TIMEOUT_MS = 20_000;
 /** A hidden reading context is closed after this long without use. */
 const READER_IDLE_MS = 20_000;
-
-/** Reads a back-office JSON reply: `{ code: 0, data }`; anything else fails with a reason. */
-export async function backOfficeData(res: APIResponse): Promise<any> {
-  if (res.status() === 401 || res.status() === 403) throw new Error('登录已失效');
-  const text = await res.text();
-  let body: any;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new Error(`平台返回的不是 JSON（HTTP ${res.status()}）`);
-  }
-  if (!body || typeof body !== 'object') throw new Error('平台返回的数据格式不对');
-  if (body.code !== 0) throw new Error(String(body.message || `平台返回错误 ${body.code}`));
-  return body.data ?? {};
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -90,7 +86,8 @@ function shopOf(raw: any): MerchantShop | null {
 }
 
 export class MerchantAccounts {
-  readonly store: AccountStore;
+  readonly store: AccountStore<MerchantAccount>;
+  private readonly agreements: AgreementLog<AgreementAcceptance>;
   private readonly relay = new LoginRelay();
   private login: RunningLogin | null = null;
   private readonly backOffices = new Map<string, SessionWindow>();
@@ -100,7 +97,8 @@ export class MerchantAccounts {
   >();
 
   constructor(private readonly opts: MerchantAccountsOptions) {
-    this.store = new AccountStore(opts.dataDir);
+    this.store = opts.store;
+    this.agreements = new AgreementLog(path.join(opts.dataDir, AGREEMENTS_FILE));
   }
 
   private urlOf(key: string): string {
@@ -120,7 +118,7 @@ export class MerchantAccounts {
       throw new Error('协议确认记录无效');
     const c = acceptance.checks;
     if (!c.platformRisk || !c.localCacheRisk || !c.allTerms) throw new Error('协议未全部确认');
-    return this.store.accept({
+    return this.agreements.accept({
       version: String(acceptance.version ?? ''),
       ...(acceptance.scene !== undefined ? { scene: String(acceptance.scene) } : {}),
       ...(acceptance.platform !== undefined ? { platform: String(acceptance.platform) } : {}),
@@ -182,7 +180,10 @@ export class MerchantAccounts {
       return result;
     } catch (err) {
       await running.window?.close({ save: false }).catch(() => {});
-      return { ok: false, error: `授权失败：${errorText(err)}` };
+      return {
+        ok: false,
+        error: `授权失败：${platformFailure('[ops]', err, `${platform.key} 的登录失败`).message}`,
+      };
     } finally {
       this.relay.reset();
       this.login = null;
@@ -304,7 +305,10 @@ export class MerchantAccounts {
     try {
       return { ok: true, data: await this.relay.scan(page) };
     } catch (err) {
-      return { ok: false, error: `读取登录页失败：${errorText(err)}` };
+      return {
+        ok: false,
+        error: `读取登录页失败：${platformFailure('[ops]', err, '读取登录页失败').message}`,
+      };
     }
   }
 
@@ -355,7 +359,11 @@ export class MerchantAccounts {
       if (this.readers.get(account.id) === kept) this.dropReader(account.id);
     }, READER_IDLE_MS);
     kept.timer.unref?.();
-    return fn(await kept.context, base);
+    try {
+      return await fn(await kept.context, base);
+    } catch (err) {
+      throw platformFailure('[ops]', err, `${account.id} 的平台请求失败`);
+    }
   }
 
   private dropReader(id: string): void {
@@ -445,7 +453,10 @@ export class MerchantAccounts {
       if (shown.login) return { ok: true, needRelogin: true };
       return { ok: true };
     } catch (err) {
-      return { ok: false, error: `打开失败：${errorText(err)}` };
+      return {
+        ok: false,
+        error: `打开失败：${platformFailure('[ops]', err, `${account.id} 的后台窗口打不开`).message}`,
+      };
     }
   }
 
@@ -497,11 +508,11 @@ export class MerchantAccounts {
   ): Promise<T> {
     return this.withSession(account, fn);
   }
-  // ---- end of customer reviews ----
 
+  /** Ends the login and closes the account windows (their sessions saved); the session browser is the layer's. */
   async shutdown(): Promise<void> {
     for (const id of [...this.readers.keys()]) this.dropReader(id);
     await this.cancelLogin();
-    await this.opts.sessions.shutdown();
+    await Promise.all([...this.backOffices.values()].map((win) => win.close()));
   }
 }

@@ -5,13 +5,23 @@ import { promises as fs, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createOpsOps } from '../bridge/ops.ts';
-import { DEFAULT_SETTINGS } from '../settings.ts';
+import { onPlatforms } from '../testing/platforms.ts';
+import { DEFAULT_SETTINGS, type HostSettings } from '../bridge/index.ts';
 import type { HostContext } from '../context.ts';
 import { REPORT_PUSH_FILE } from './reportPush.ts';
-import { ACCOUNTS_FILE } from './accountStore.ts';
+import { ACCOUNTS_FILE } from './merchantAccounts.ts';
 
 let dataDir: string;
 let made: ReturnType<typeof createOpsOps>;
+
+function opsOn(dataDir: string) {
+  const ctx = {
+    dataDir,
+    settings: { ...DEFAULT_SETTINGS, headless: true },
+    emit: () => 1,
+  } as unknown as HostContext<HostSettings>;
+  return onPlatforms(ctx, (p) => createOpsOps(ctx, p));
+}
 
 beforeEach(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kr-push-'));
@@ -29,11 +39,7 @@ beforeEach(async () => {
     shopsAt: 1,
   };
   await fs.writeFile(path.join(dataDir, ACCOUNTS_FILE), JSON.stringify({ accounts: [account] }));
-  made = createOpsOps({
-    dataDir,
-    settings: { ...DEFAULT_SETTINGS, headless: true },
-    emit: () => 1,
-  } as unknown as HostContext);
+  made = opsOn(dataDir);
 });
 afterEach(() => made.shutdown());
 
@@ -87,11 +93,7 @@ describe('report push records', () => {
     const doc = JSON.parse(readFileSync(file, 'utf8'));
     await fs.writeFile(file, JSON.stringify({ accounts: [...doc.accounts, other] }));
     await made.shutdown();
-    made = createOpsOps({
-      dataDir,
-      settings: { ...DEFAULT_SETTINGS, headless: true },
-      emit: () => 1,
-    } as unknown as HostContext);
+    made = opsOn(dataDir);
     const bind = (accountId: string, shopId: string) =>
       made.ops.reportPushBind({ accountId, shopId, chatId: 'c9', groupName: 'g' });
     await bind(other.id, 'x');

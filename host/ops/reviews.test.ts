@@ -8,7 +8,8 @@ import path from 'node:path';
 import { startMerchantPlatforms, type MerchantStandIn } from '../../dev/platforms/merchant/server.ts';
 import { sampleReviews } from '../../dev/platforms/merchant/reviews.ts';
 import { createOpsOps } from '../bridge/ops.ts';
-import { DEFAULT_SETTINGS } from '../settings.ts';
+import { onPlatforms } from '../testing/platforms.ts';
+import { DEFAULT_SETTINGS, type HostSettings } from '../bridge/index.ts';
 import type { HostContext } from '../context.ts';
 import { LAIKE_ACCOUNT_ID, seedLaikeAccount } from '../testing/laikeAccount.ts';
 import { REVIEWS_DIR, mergeReviews, parseLossless } from './reviews.ts';
@@ -16,7 +17,7 @@ import { makePng } from '../../dev/vendors/png.ts';
 
 let stand: MerchantStandIn;
 let dataDir: string;
-let ctx: HostContext;
+let ctx: HostContext<HostSettings>;
 let ops: ReturnType<typeof createOpsOps>['ops'];
 let shutdown: (() => Promise<void>) | null = null;
 const ID = LAIKE_ACCOUNT_ID;
@@ -34,8 +35,8 @@ async function freshHost() {
     },
     emit: () => 1,
     dialogAnswers: [],
-  } as unknown as HostContext;
-  const made = createOpsOps(ctx);
+  } as unknown as HostContext<HostSettings>;
+  const made = onPlatforms(ctx, (p) => createOpsOps(ctx, p));
   ops = made.ops;
   shutdown = made.shutdown;
 }

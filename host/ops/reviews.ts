@@ -24,8 +24,9 @@ import {
 import { errorText } from '../fsutil.ts';
 import { KeptJsonFile } from '../keptFile.ts';
 import { readRegularFile } from '../regularFile.ts';
-import { checkOutboundAddress } from '../outbound.ts';
-import { isSessionId } from '../sessions/platformSessions.ts';
+import { checkOutboundAddress, readCapped, ReplyTooLarge, transportReason } from '../outbound.ts';
+import { guardedFetch, LocalAddressRefused, type AddressGuard } from '../addressGuard.ts';
+import { isSessionId } from '../platforms/sessions.ts';
 import type { MerchantAccounts } from './merchantAccounts.ts';
 
 // Customer reviews of the Douyin Laike accounts on the desktop side: the review cache per account
@@ -189,8 +190,8 @@ export interface ReviewsOptions {
   accounts: MerchantAccounts;
   /** The host's image chooser: the picked paths, or null when cancelled. */
   chooseImages(): Promise<string[] | null>;
-  /** Fetches a remote evidence address (tests replace it). */
-  fetchImpl?: typeof fetch;
+  /** Which local addresses an evidence address (and its redirects) may lead to. */
+  addressGuard: AddressGuard;
 }
 
 export class MerchantReviews {
@@ -405,12 +406,38 @@ export class MerchantReviews {
     } else if (/^https?:/i.test(value)) {
       const check = checkOutboundAddress(value);
       if (!check.ok) refuse('地址无效');
-      const res = await (this.opts.fetchImpl ?? fetch)(value, {
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-      if (!res.ok) refuse(`下载失败（HTTP ${res.status}）`);
-      if (Number(res.headers.get('content-length') ?? 0) > EVIDENCE_MAX_BYTES) refuse('超过 10 MB');
-      buffer = Buffer.from(await res.arrayBuffer());
+      // Redirects are followed by hand, each hop through the guard: an outside address never
+      // leads the host to this computer or its network.
+      const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+      let res: Response | null = null;
+      let at = check.ok ? check.url : new URL(value);
+      for (let hop = 0; hop <= 5 && !res; hop++) {
+        let reply: Response;
+        try {
+          reply = await guardedFetch(at, this.opts.addressGuard, { signal });
+        } catch (err) {
+          refuse(err instanceof LocalAddressRefused ? err.message : `下载失败（${transportReason(err)}）`);
+        }
+        const location = reply!.headers.get('location');
+        if (reply!.status < 300 || reply!.status >= 400 || !location) {
+          res = reply!;
+          break;
+        }
+        await reply!.body?.cancel().catch(() => {});
+        let next: ReturnType<typeof checkOutboundAddress> = { ok: false, reason: 'invalid' };
+        try {
+          next = checkOutboundAddress(new URL(location, at).href);
+        } catch {}
+        if (!next.ok) refuse('跳转地址无效');
+        at = (next as { url: URL }).url;
+      }
+      if (!res) refuse('跳转次数过多');
+      if (!res!.ok) refuse(`下载失败（HTTP ${res!.status}）`);
+      try {
+        buffer = await readCapped(res!, EVIDENCE_MAX_BYTES);
+      } catch (err) {
+        refuse(err instanceof ReplyTooLarge ? '超过 10 MB' : `下载失败（${transportReason(err)}）`);
+      }
     } else {
       if (!path.isAbsolute(value) || !this.picked.has(value)) refuse('只能用你选过的图片文件');
       try {

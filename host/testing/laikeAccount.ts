@@ -1,8 +1,9 @@
 import type { MerchantAccount } from '../../common/opsAccounts.ts';
 import type { MerchantStandIn } from '../../dev/platforms/merchant/server.ts';
 import { createSecrets } from '../secrets.ts';
-import { PlatformSessions } from '../sessions/platformSessions.ts';
-import { AccountStore } from '../ops/accountStore.ts';
+import { PlatformSessions } from '../platforms/sessions.ts';
+import { AccountStore } from '../platforms/accountStore.ts';
+import { ACCOUNTS_FILE } from '../ops/merchantAccounts.ts';
 
 // Test set-up of the review operations: a Douyin Laike account in the host's account file with a
 // session the stand-in issued, as a finished login leaves them (without opening a login window).
@@ -47,6 +48,6 @@ export async function seedLaikeAccount(
     ],
     origins: [],
   });
-  await new AccountStore(dataDir).put(account);
+  await new AccountStore<MerchantAccount>(dataDir, ACCOUNTS_FILE, '[ops]').put(account);
   return account;
 }

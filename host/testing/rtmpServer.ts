@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, promises as fs, rmSync, writeFileSync } from '
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './freePort.ts';
 
 // A real RTMP server for tests: nginx with its RTMP module (Debian's nginx and libnginx-mod-rtmp,
 // installed by scripts/setup.sh), started on a free loopback port with a generated configuration
@@ -26,6 +27,8 @@ export interface RtmpServer {
   recordings(): Promise<string[]>;
   /** Waits for the recording of `key` and until it stops growing (after the publisher left). */
   waitForRecording(key: string, timeoutMs?: number): Promise<string>;
+  /** Seconds of video the newest recording of `key` holds so far (0 before it starts). */
+  recordedSeconds(key: string): Promise<number>;
   /** The server's error log (to check what it saw). */
   errorLog(): Promise<string>;
   kill(): Promise<void>;
@@ -34,17 +37,6 @@ export interface RtmpServer {
 
 export function rtmpServerAvailable(): boolean {
   return NGINX_PATHS.some(existsSync) && MODULE_PATHS.some(existsSync);
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -78,6 +70,30 @@ rtmp {
   }
 }
 `;
+}
+
+/**
+ * Seconds between the first and the last video tag of an FLV file, read tag by tag (a file still
+ * being written may end in a cut tag, which is left out).
+ */
+export function flvVideoSeconds(bytes: Buffer): number {
+  if (bytes.length < 13 || bytes.toString('latin1', 0, 3) !== 'FLV') return 0;
+  let at = bytes.readUInt32BE(5) + 4;
+  let first = -1;
+  let last = 0;
+  while (at + 11 <= bytes.length) {
+    const type = bytes[at]!;
+    const size = bytes.readUIntBE(at + 1, 3);
+    // 24 bits of milliseconds and an extension byte above them.
+    const time = bytes.readUIntBE(at + 4, 3) + bytes[at + 7]! * 0x1000000;
+    if (at + 11 + size + 4 > bytes.length) break;
+    if (type === 9) {
+      if (first < 0) first = time;
+      last = Math.max(last, time);
+    }
+    at += 11 + size + 4;
+  }
+  return first < 0 ? 0 : (last - first) / 1000;
 }
 
 export async function startRtmpServer(): Promise<RtmpServer> {
@@ -139,6 +155,9 @@ export async function startRtmpServer(): Promise<RtmpServer> {
   };
   const errorLog = () => fs.readFile(path.join(dir, 'error.log'), 'utf8').catch(() => '');
 
+  const newestOf = async (key: string) =>
+    (await recordings()).filter((f) => path.basename(f).startsWith(`${key}-`)).pop();
+
   return {
     port,
     recordDir,
@@ -149,7 +168,7 @@ export async function startRtmpServer(): Promise<RtmpServer> {
       const until = Date.now() + timeoutMs;
       let last = -1;
       for (;;) {
-        const file = (await recordings()).filter((f) => path.basename(f).startsWith(`${key}-`)).pop();
+        const file = await newestOf(key);
         // Finished once it stops growing (nginx writes as the stream arrives).
         const size = file ? (await fs.stat(file)).size : -1;
         if (file && size > 0 && size === last) return file;
@@ -157,6 +176,10 @@ export async function startRtmpServer(): Promise<RtmpServer> {
         if (Date.now() > until) throw new Error(`no finished recording of ${key}`);
         await new Promise((r) => setTimeout(r, 500));
       }
+    },
+    async recordedSeconds(key) {
+      const file = await newestOf(key);
+      return file ? flvVideoSeconds(await fs.readFile(file)) : 0;
     },
     async kill() {
       running.kill('SIGKILL');

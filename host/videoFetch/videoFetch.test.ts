@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { createVideoFetch, firstLink, MSG } from './videoFetch.ts';
+import { createAddressGuard } from '../addressGuard.ts';
 import {
   SHARE_PLATFORM,
   shareClip,
@@ -34,6 +35,7 @@ beforeEach(async () => {
   site.requests.length = 0;
   fetcher = createVideoFetch({
     siteOrigins: () => ({ 'share.test': site.url }),
+    addressGuard: createAddressGuard(() => ({ shareSiteUrl: site.url })),
     progress: (t) => progress.push(t),
     tempRoot: temp,
   });
@@ -108,6 +110,7 @@ describe('fetching', () => {
     ['novideo', MSG.noVideo],
     ['cut', MSG.cut],
     ['away', MSG.scheme],
+    ['inward', '链接打不开：不能访问本机或局域网地址（127.0.0.1）'],
     ['gone', '链接打不开（HTTP 404）'],
   ])('%s is refused with a clear error and leaves no file', async (id, error) => {
     expect(await fetcher.videoFetch({ text: shareText(id) })).toEqual({ ok: false, error });
@@ -117,6 +120,7 @@ describe('fetching', () => {
   it('a platform host nobody answers for gives the transport reason', async () => {
     const offline = createVideoFetch({
       siteOrigins: () => ({ 'share.test': 'http://127.0.0.1:9' }),
+      addressGuard: createAddressGuard(() => ({ shareSiteUrl: 'http://127.0.0.1:9' })),
       progress: () => {},
       tempRoot: temp,
     });

@@ -3,16 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import type { VideoFetchResult } from '../../common/bridgeApi.ts';
-import { runTool } from '../bridge/media.ts';
+import { runTool } from '../media/runTool.ts';
 import { checkOutboundAddress, transportReason } from '../outbound.ts';
+import { guardedFetch, LocalAddressRefused, type AddressGuard } from '../addressGuard.ts';
 import { resolverFor, type ShareResolver } from './resolvers.ts';
 
 // Fetching a reference video from a pasted share text: the first http(s) address in the text is
 // resolved by the platform's resolver to the address of its MP4, which is downloaded into a temp
 // folder of its own under a name made here (never one from outside), probed with ffprobe for its
 // length and sound, answered as a data URL (the form a one-click body carries a local file in),
-// and removed with its folder. Only http(s) addresses are followed, redirects too; the download is
-// capped at 14 MB, as the body that carries it is capped.
+// and removed with its folder. Only http(s) addresses are followed, redirects too, and none to this
+// computer or its network unless configured; the download is capped at 14 MB, as the body that
+// carries it is capped.
 
 export const VIDEO_FETCH_MAX_BYTES = 14 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
@@ -34,6 +36,8 @@ export const MSG = {
 export interface VideoFetchOptions {
   /** Where a platform's servers answer, by host name (the share-link stand-in's address). */
   siteOrigins: () => Record<string, string>;
+  /** Which local addresses the page, the video and their redirects may lead to. */
+  addressGuard: AddressGuard;
   /** A progress text to the pages. */
   progress: (text: string) => void;
   /** Parent of the per-fetch temp folders (default: the system's temp folder). */
@@ -67,8 +71,10 @@ export function createVideoFetch(options: VideoFetchOptions) {
       if (!checked.ok) throw new FetchRefusal(MSG.scheme);
       let res: Response;
       try {
-        res = await fetch(target(checked.url), { redirect: 'manual', signal });
+        res = await guardedFetch(new URL(target(checked.url)), options.addressGuard, { signal });
       } catch (err) {
+        if (err instanceof LocalAddressRefused) throw new FetchRefusal(`链接打不开：${err.message}`);
+        if (signal.aborted) throw err;
         throw new FetchRefusal(`链接打不开：${transportReason(err)}`);
       }
       if (res.status >= 300 && res.status < 400 && res.headers.get('location')) {

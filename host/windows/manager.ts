@@ -31,6 +31,13 @@ export interface WindowManagerOptions {
   fakeAudioCapture?: string;
   /** Called when the user closes the main window. */
   onMainClosed?: () => void;
+  /**
+   * Hands an address that a page opened in a window of its own, outside the app's origin, to the
+   * system's opener (`shellOpen`, which checks it); the window itself is closed at once.
+   */
+  openOutside?: (url: string) => void;
+  /** Leaves such windows open (tests that try the app's defences from another site's page). */
+  keepForeignWindows?: boolean;
 }
 
 export interface AppWindow {
@@ -223,6 +230,7 @@ export class WindowManager {
       },
     ]);
     this.bootPage = context.pages().find((p) => p.url().startsWith('data:')) ?? context.pages()[0] ?? null;
+    if (!this.opts.keepForeignWindows) context.on('page', (page) => this.guardPopup(page));
     context.on('close', () => {
       if (this.context !== context) return;
       this.context = null;
@@ -233,6 +241,39 @@ export class WindowManager {
     });
     this.context = context;
     return context;
+  }
+
+  /**
+   * A window the host did not open (a page's `window.open`, or a link with a target that the
+   * pages' link catcher missed) would show another site inside the app's profile, beside its
+   * cookies and storage. As soon as it shows or goes to an address off the app's origin, it is
+   * closed and its address goes to the system's opener instead. The host's own windows start on
+   * a blank marker address and are taken over before they go anywhere.
+   */
+  private guardPopup(page: Page): void {
+    const check = (address: string) => {
+      if (this.isOurs(page) || page.isClosed()) return;
+      if (address === '' || address === 'about:blank' || address.startsWith('about:blank#kr-')) return;
+      let url: URL | null = null;
+      try {
+        url = new URL(address);
+      } catch {}
+      if (url && url.origin === new URL(this.opts.origin).origin) return;
+      void page.close().catch(() => {});
+      if (url && /^(?:https?|mailto):$/.test(url.protocol)) this.opts.openOutside?.(url.href);
+      else console.warn('[windows] 已关闭一个打开了不支持地址的窗口');
+    };
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) check(frame.url());
+    });
+    check(page.url());
+  }
+
+  /** Whether the page is one of the host's windows (the boot window, or one given a route). */
+  private isOurs(page: Page): boolean {
+    if (page === this.bootPage) return true;
+    for (const w of this.windows.values()) if (w.page === page) return true;
+    return false;
   }
 
   /** A new app window: the unused first window of a launch, else a popup of one of ours. */
@@ -426,7 +467,6 @@ export class WindowManager {
     await this.setWindowState(win.page, { windowState: 'fullscreen' });
     return (await this.windowState(id)) === 'fullscreen';
   }
-  // ---- end of full screen of the stage window ----
 
   /** Moves the window by a distance in screen pixels (headed mode; headless windows do not move). */
   async moveBy(id: string, dx: number, dy: number): Promise<void> {

@@ -13,6 +13,7 @@ import {
   Picture,
   rolePicture,
   roleWithoutPerson,
+  SERVICE_TEST_TOKEN,
   startServiceProcess,
   type ServiceProcess,
 } from './testing/fixtures.ts';
@@ -46,11 +47,20 @@ async function service(options: Parameters<typeof makeInstall>[1] = {}, env: Rec
   return { svc, base };
 }
 
-/** A request with a Host header of one's choosing (fetch always sends the real one). */
-function rawRequest(port: number, options: http.RequestOptions, body?: string) {
+/**
+ * A request with a Host header of one's choosing (fetch always sends the real one), with the
+ * service's token unless `token` is null.
+ */
+function rawRequest(
+  port: number,
+  options: http.RequestOptions,
+  body?: string,
+  token: string | null = SERVICE_TEST_TOKEN,
+) {
+  const headers = { ...(token ? { authorization: `Bearer ${token}` } : {}), ...options.headers };
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>(
     (resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port, ...options }, (res) => {
+      const req = http.request({ host: '127.0.0.1', port, ...options, headers }, (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
@@ -152,6 +162,52 @@ describe('what the service answers', () => {
       expect(res.status).toBe(403);
     },
   );
+
+  it("answers only requests with the host's token; the camera's frames go to no one else", async () => {
+    const { svc } = await service();
+    for (const [path, headers] of [
+      ['/health', {}],
+      ['/preview.mjpg', {}],
+      ['/snapshot.jpg', { authorization: 'Bearer live-portrait-test-token-02' }],
+      ['/k/live-portrait-test-token-02/preview.mjpg', {}],
+      [`/k/${SERVICE_TEST_TOKEN.slice(0, -1)}/health`, {}],
+    ] as const) {
+      const res = await rawRequest(
+        svc.port,
+        { path, headers: { ...headers, host: `127.0.0.1:${svc.port}` } },
+        '',
+        null,
+      );
+      expect([path, res.status, JSON.parse(res.text)]).toEqual([
+        path,
+        401,
+        { ok: false, error: '缺少或错误的访问令牌' },
+      ]);
+    }
+    const start = await rawRequest(
+      svc.port,
+      {
+        method: 'POST',
+        path: '/start',
+        headers: { host: `127.0.0.1:${svc.port}`, 'content-type': 'application/json' },
+      },
+      '{"image":"/x.png"}',
+      null,
+    );
+    expect(start.status).toBe(401);
+    const byHeader = await rawRequest(svc.port, {
+      path: '/health',
+      headers: { host: `127.0.0.1:${svc.port}` },
+    });
+    expect(byHeader.status).toBe(200);
+  });
+
+  it('does not start without a token', async () => {
+    const base = await fs.mkdtemp(path.join(dir, 'base-'));
+    await expect(startServiceProcess({ LR_BASE: base, LR_TOKEN: '' })).rejects.toThrow(
+      /LR_TOKEN 未设置或太短/,
+    );
+  });
 
   it('takes POST bodies only as JSON and sends no CORS headers', async () => {
     const { svc } = await service();

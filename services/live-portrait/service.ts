@@ -1,5 +1,6 @@
 // The live-portrait HTTP service: shared state, the five endpoints and the worker of each run.
-// It listens on 127.0.0.1 only, answers only requests addressed to that address and its port,
+// It listens on 127.0.0.1 only, answers only requests addressed to that address and its port that
+// carry the host's token (401 otherwise: the camera's frames go to no other local process),
 // takes POST bodies only as JSON and sends no CORS headers, so a page elsewhere cannot start the
 // camera with a simple request.
 import http from 'node:http';
@@ -9,6 +10,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { environmentProblems, type ServiceSettings } from './settings.ts';
+import { routeWithToken } from '../../common/serviceToken.ts';
 import type { RunRequest } from './pipeline.ts';
 import type { WorkerInput, WorkerMessage } from './worker.ts';
 import type { StandInFaults } from './standins/portraitModel.ts';
@@ -227,7 +229,12 @@ export async function startService(settings: ServiceSettings, faults: StandInFau
     // rebound name cannot reach it).
     if (req.headers.host !== `127.0.0.1:${port}`)
       return json(res, 403, { ok: false, error: '只接受发往本机服务地址的请求' });
-    const url = (req.url ?? '/').split('?')[0];
+    // Only the host that started the service, and the preview address it hands out, get in.
+    const url = routeWithToken(settings.token, req.headers.authorization, (req.url ?? '/').split('?')[0]!);
+    if (url === null) {
+      req.resume();
+      return json(res, 401, { ok: false, error: '缺少或错误的访问令牌' });
+    }
     if (req.method === 'POST') {
       const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
       if (type !== 'application/json') {

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 export interface ServiceSettings {
   port: number;
+  /** The token every request must carry (from the host that starts the service; see main.ts). */
+  token: string;
   /** Base folder. */
   base: string;
   /** Folder of the portrait model's inference code. */
@@ -22,8 +24,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   const port = env.LR_PORT ? Number(env.LR_PORT) : 11438;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`LR_PORT 不是端口号：${env.LR_PORT}`);
+  const token = env.LR_TOKEN?.trim() ?? '';
   return {
     port,
+    token,
     base,
     src: path.resolve(env.LR_SRC || path.join(base, 'liveportrait-src')),
     weights: path.resolve(env.LR_WEIGHTS || path.join(base, 'live-models', 'liveportrait')),

@@ -1,6 +1,6 @@
 // The video-edit service: serves HTTP on 127.0.0.1 at once and loads the model in the background.
-// Settings: VE_PORT (default 11437; 0 takes a free port) and VE_DIR (base folder, default the
-// working directory). The line "[video-edit] 已在 http://127.0.0.1:<port> 监听" on stdout says
+// Settings: VE_PORT (default 11437; 0 takes a free port), VE_DIR (base folder, default the
+// working directory) and VE_TOKEN (the access token every request must carry). The line "[video-edit] 已在 http://127.0.0.1:<port> 监听" on stdout says
 // it is up.
 import type { AddressInfo } from 'node:net';
 import { initialState, loadModel } from './loader.ts';
@@ -18,7 +18,7 @@ function main(): void {
   }
   const root = modelRoot(settings.base);
   const state = initialState();
-  const server = createVideoEditServer({ state, base: settings.base, root });
+  const server = createVideoEditServer({ state, base: settings.base, root, token: settings.token });
   server.on('error', (err: NodeJS.ErrnoException) => {
     console.error(
       err.code === 'EADDRINUSE'

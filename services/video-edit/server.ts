@@ -1,11 +1,13 @@
 // The service's HTTP side: "/health", "/models" and "/edit". Only requests addressed to its own
-// loopback address and port are answered, POST bodies are taken only as application/json, and no
-// CORS headers are sent, so a web page elsewhere cannot drive it.
+// loopback address and port and carrying the host's token are answered (401 otherwise: another
+// local process learns nothing), POST bodies are taken only as application/json, and no CORS
+// headers are sent, so a web page elsewhere cannot drive it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { listModelFolders } from './models.ts';
 import { failureText, ValueError } from './runtime.ts';
 import type { ServiceState } from './loader.ts';
+import { routeWithToken } from '../../common/serviceToken.ts';
 
 const MAX_BODY_BYTES = 1024 * 1024;
 const DEFAULT_FRAMES = 33;
@@ -15,6 +17,8 @@ export interface ServerParts {
   state: ServiceState;
   base: string;
   root: string;
+  /** The access token of every request (header or path prefix). */
+  token: string;
   log?: (text: string) => void;
 }
 
@@ -97,7 +101,8 @@ export function createVideoEditServer(parts: ServerParts): http.Server {
 
   async function route(req: http.IncomingMessage, ownHost: string): Promise<Reply> {
     if (req.headers.host !== ownHost) return fail(421, '只接受发往本服务地址的请求');
-    const pathname = (req.url ?? '/').split('?')[0];
+    const pathname = routeWithToken(parts.token, req.headers.authorization, (req.url ?? '/').split('?')[0]!);
+    if (pathname === null) return fail(401, '缺少或错误的访问令牌');
     const method = req.method ?? 'GET';
     if (pathname === '/health') {
       if (method !== 'GET') return fail(405, '不支持的请求方法');

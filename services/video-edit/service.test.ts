@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { call, healthUntil, startService, type RunningService } from './testing/runService.ts';
+import { call, healthUntil, startService, TEST_TOKEN, type RunningService } from './testing/runService.ts';
 
 const temps: string[] = [];
 const running: RunningService[] = [];
@@ -206,6 +206,35 @@ describe('video-edit service', () => {
         .flat()
         .find((i) => i && i.family === 'IPv4' && !i.internal);
       if (other) await expect(call(s.port, 'GET', '/health', { address: other.address })).rejects.toThrow();
+    });
+  });
+
+  it("answers only requests with the host's token, in the header or the path", async () => {
+    const s = await startService({ VE_PORT: '0', VE_DIR: baseWith({ m1: { 'model_index.json': index() } }) });
+    try {
+      for (const [why, route, token] of [
+        ['no token', '/models', null],
+        ['a wrong token', '/models', 'video-edit-test-token-0002'],
+        ['a token one character short', '/health', TEST_TOKEN.slice(0, -1)],
+        ['a wrong token in the path', '/k/video-edit-test-token-0002/health', null],
+      ] as const) {
+        const r = await call(s.port, 'GET', route, { token });
+        expect([why, r.status, r.json]).toEqual([why, 401, { ok: false, error: '缺少或错误的访问令牌' }]);
+      }
+      const edit = await call(s.port, 'POST', '/edit', { body: { prompt: 'x' }, token: null });
+      expect(edit.status).toBe(401);
+      expect((await call(s.port, 'GET', '/models')).status).toBe(200);
+      const viaPath = await call(s.port, 'GET', `/k/${TEST_TOKEN}/health`, { token: null });
+      expect(viaPath).toMatchObject({ status: 200, json: { ok: true } });
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('does not start without a token', async () => {
+    await expect(startService({ VE_PORT: '0', VE_DIR: baseWith(null), VE_TOKEN: '' })).rejects.toMatchObject({
+      code: 2,
+      output: expect.stringContaining('VE_TOKEN 未设置或太短'),
     });
   });
 

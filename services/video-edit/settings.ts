@@ -10,6 +10,8 @@ export interface VideoEditSettings {
   port: number;
   /** Base folder. */
   base: string;
+  /** The token every request must carry (from the host that starts the service). */
+  token: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv, cwd: string): VideoEditSettings {
@@ -20,7 +22,9 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd: string): VideoEditSett
     if (!(port >= 0 && port <= 65535)) throw new Error(`VE_PORT 不是有效的端口：${rawPort}`);
   }
   const base = path.resolve(cwd, env.VE_DIR?.trim() || '.');
-  return { port, base };
+  const token = env.VE_TOKEN?.trim() ?? '';
+  if (token.length < 16) throw new Error('VE_TOKEN 未设置或太短：本服务只接受带访问令牌的请求');
+  return { port, base, token };
 }
 
 export function modelRoot(base: string): string {

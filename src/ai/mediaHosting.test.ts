@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { reply } from '../../dev/backend/server.ts';
+import { reply } from '../../dev/backend/reply.ts';
 import { mediaHoldings } from '../../dev/backend/routes/media.ts';
 import { configureGateway } from '../shell/platform/gatewayClient';
 import { startRig, type Rig } from '../shell/testing/rig';

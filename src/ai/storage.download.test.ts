@@ -37,7 +37,8 @@ let assets = '';
 
 async function setup(options?: HostDesktopOptions, gatewayUrl = `ws://127.0.0.1:${gateway.port}`) {
   await host?.dispose();
-  host = await createHostDesktop(options);
+  // The test's server, and the port nobody listens on that one case dials.
+  host = await createHostDesktop({ localOrigins: [remote.url, 'http://127.0.0.1:9'], ...options });
   (globalThis as any).window = { desktop: host.desktop };
   vi.resetModules();
   const client = await import('@/shell/platform/gatewayClient');

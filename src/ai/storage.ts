@@ -179,6 +179,9 @@ export async function stillThere(desktop: DesktopBridge | null | undefined, file
   }
 }
 
+/** models.json files this run has tried to read; a write of one not read yet reads it first. */
+const modelCachesRead = new Set<string>();
+
 export async function readModelCache(): Promise<ModelCacheRecord> {
   const empty = (): ModelCacheRecord => ({ list: [], time: 0, hidden: [] });
   const desktop = getDesktop();
@@ -186,6 +189,7 @@ export async function readModelCache(): Promise<ModelCacheRecord> {
   let file = '';
   try {
     file = await getModelCacheFile();
+    modelCachesRead.add(file);
     const res = await desktop.readFile(file, 'utf-8');
     if (!res || !res.ok) {
       if (await stillThere(desktop, file)) markUnreadable(file, res?.error || '读取失败');
@@ -211,6 +215,15 @@ export async function readModelCache(): Promise<ModelCacheRecord> {
 
 const MODELS_JSON_REFUSAL = 'models.json 无法读取且备份失败，已停止写入以免丢失隐藏列表';
 
+/**
+ * Before models.json is replaced or deleted: a file this run never read is read now, so a damaged
+ * one is noted, and any noted file is copied aside (or the write refused).
+ */
+async function keepModelCacheBeforeWrite(file: string): Promise<void> {
+  if (!modelCachesRead.has(file)) await readModelCache();
+  await keepUnreadableBeforeWrite(file, TAG, MODELS_JSON_REFUSAL, MODEL_FILE_WRITE);
+}
+
 export async function writeModelCache(record: Partial<ModelCacheRecord>): Promise<true> {
   const desktop = desktopOrThrow();
   const list = (Array.isArray(record?.list) ? record.list : []).map((m) => {
@@ -220,7 +233,7 @@ export async function writeModelCache(record: Partial<ModelCacheRecord>): Promis
   });
   const text = JSON.stringify({ ...record, list }, null, 2);
   const file = await getModelCacheFile();
-  await keepUnreadableBeforeWrite(file, TAG, MODELS_JSON_REFUSAL, MODEL_FILE_WRITE);
+  await keepModelCacheBeforeWrite(file);
   const res = await desktop.writeFile?.(file, text, MODEL_FILE_WRITE);
   if (!res || !res.ok) throw new Error(res?.error || '模型缓存写入失败');
   return true;
@@ -229,7 +242,7 @@ export async function writeModelCache(record: Partial<ModelCacheRecord>): Promis
 export async function clearModelCache(): Promise<void> {
   try {
     const file = await getModelCacheFile();
-    await keepUnreadableBeforeWrite(file, TAG, MODELS_JSON_REFUSAL, MODEL_FILE_WRITE);
+    await keepModelCacheBeforeWrite(file);
     await getDesktop()?.deleteFile?.(file);
   } catch {}
 }

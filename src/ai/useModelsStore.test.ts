@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
 import { SECRET_PREFIX } from '@common/secretFormat';
-import { reply } from '../../dev/backend/server.ts';
+import { reply } from '../../dev/backend/reply.ts';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
 import { NodeSocket, startRig, type Rig } from '@/shell/testing/rig';
 
@@ -413,6 +413,65 @@ describe('mended faults', () => {
     expect(store.loading).toBe(false);
     expect(ids(store.list)).toEqual(['reply-2']);
     expect(ids(olderResult)).toEqual(['reply-2']);
+  });
+
+  // Each path that writes or deletes models.json, run first thing in a new run (nothing read).
+  const writePaths: [string, (s: Store) => Promise<unknown>][] = [
+    ['fetchModels(true, true)', (s) => s.fetchModels(true, true)],
+    ['saveCache', (s) => s.saveCache([{ _id: 'saved', name: 'saved', category: '文本模型' }])],
+    ['syncPlatform', (s) => s.syncPlatform()],
+    ['flushCache', (s) => s.flushCache()],
+    ['removeLocal', (s) => s.removeLocal('stand-in-chat')],
+    ['clearCache', (s) => s.clearCache()],
+    [
+      'writeModelCache',
+      async () => (await import('./storage')).writeModelCache({ time: 1, list: [], hidden: [] }),
+    ],
+    ['clearModelCache', async () => (await import('./storage')).clearModelCache()],
+  ];
+  const intact = JSON.stringify({
+    time: 42,
+    list: [summary('stand-in-chat'), summary('stand-in-image', '图像生成')],
+    hidden: ['stand-in-music'],
+  });
+  const cuts = [1, 9, Math.floor(intact.length / 2), intact.length - 1];
+
+  it.each(writePaths.flatMap(([name, act]) => cuts.map((cut) => [name, cut, act] as const)))(
+    '%s: models.json cut to %i bytes is copied aside before the write',
+    async (_name, cut, act) => {
+      const damaged = intact.slice(0, cut);
+      await fs.writeFile(modelsJson(), damaged);
+      await startRun();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await act(store);
+      const backups = (await fs.readdir(modelDir)).filter((n) => n.startsWith('models.unreadable-'));
+      expect(backups).toHaveLength(1);
+      expect(await fs.readFile(path.join(modelDir, backups[0]), 'utf8')).toBe(damaged);
+      expect(warn.mock.calls.flat().join(' ')).toContain(backups[0]);
+      // What stands in models.json now (if anything) is whole again.
+      const now = await fs.readFile(modelsJson(), 'utf8').catch(() => null);
+      if (now !== null) expect(() => JSON.parse(now)).not.toThrow();
+    },
+  );
+
+  it.each([
+    ['fetchModels(true, true)', (s: Store) => s.fetchModels(true, true)],
+    ['saveCache', (s: Store) => s.saveCache([{ _id: 'saved', name: 'saved', category: '文本模型' }])],
+  ])('%s before anything read models.json keeps its hidden list', async (_name, act) => {
+    await fs.writeFile(modelsJson(), intact);
+    await startRun();
+    await act(store);
+    expect((await readJson(modelsJson())).hidden).toEqual(['stand-in-music']);
+    expect(store.hidden).toEqual(['stand-in-music']);
+    expect((await fs.readdir(modelDir)).filter((n) => n.includes('unreadable'))).toEqual([]);
+  });
+
+  it('a sync before anything read models.json still empties the hidden list', async () => {
+    await fs.writeFile(modelsJson(), intact);
+    await startRun();
+    await store.syncPlatform();
+    expect((await readJson(modelsJson())).hidden).toEqual([]);
+    expect(store.hidden).toEqual([]);
   });
 
   it('an unreadable custom.json is copied aside before a new model overwrites it', async () => {

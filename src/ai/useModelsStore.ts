@@ -276,6 +276,8 @@ export const useModelsStore = defineStore('models', () => {
   }
 
   async function saveCache(records: ModelRecord[]): Promise<{ list: ModelSummary[]; time: number }> {
+    // The file is read first: its hidden list is kept and a damaged file is copied aside.
+    await loadCache();
     const summaries = (records || []).map(summarizeModel);
     const time = Date.now();
     cache.value = summaries;
@@ -332,6 +334,8 @@ export const useModelsStore = defineStore('models', () => {
   }
 
   async function syncPlatform(): Promise<(ModelRecord | ModelSummary)[]> {
+    // Read before the hidden list is emptied, so the read cannot bring it back.
+    await loadCache();
     const records = await fetchModels(true, false);
     if (!records.length) return records;
     hidden.value = [];

@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 async function setup(options?: HostDesktopOptions) {
-  host = await createHostDesktop(options);
+  host = await createHostDesktop({ localOrigins: [rig.vendors.url], ...options });
   (globalThis as any).window = { desktop: host.desktop };
   vi.resetModules();
   const local = await import('@/shell/platform/localStore');

@@ -9,6 +9,7 @@ import type { MatrixAccount } from '@common/matrix';
 import MatrixAccounts from './MatrixAccounts.vue';
 import Matrix from './Matrix.vue';
 import { currentPageTable } from '@/shell/platform/pageActions';
+import { scriptedDesktop, toasts, type DesktopCall } from '@/shell/testing/scriptedDesktop';
 
 const PLATFORMS = [
   { key: 'douyin', name: '抖音', icon: '' },
@@ -17,7 +18,7 @@ const PLATFORMS = [
 ];
 
 let accounts: MatrixAccount[];
-let calls: { op: string; args: unknown[] }[];
+let calls: DesktopCall[];
 let over: Record<string, (...a: any[]) => any>;
 let wrapper: VueWrapper | null = null;
 
@@ -35,17 +36,9 @@ function desktop() {
       return { ok: true };
     },
   };
-  const out: Record<string, unknown> = {};
-  for (const [name, fn] of Object.entries({ ...base, ...over })) {
-    out[name] = async (...args: unknown[]) => {
-      calls.push({ op: name, args });
-      return fn(...args);
-    };
-  }
-  return out;
+  return scriptedDesktop({ ...base, ...over }, calls);
 }
 
-const toasts = () => Array.from(document.querySelectorAll('.el-message')).map((e) => e.textContent?.trim());
 const called = (op: string) => calls.filter((c) => c.op === op);
 const acc = (over: Partial<MatrixAccount> = {}): MatrixAccount => ({
   id: 'douyin-1700000000000',
@@ -251,6 +244,21 @@ describe('cards and checks', () => {
     release();
     await flushPromises();
     expect(toasts()).toContain('周一美食号 已离线');
+  });
+
+  it('"全部检查" counts the checks the platform did not answer and ends with a warning', async () => {
+    accounts = [acc(), acc({ id: 'kuaishou-1700000000001', nickname: '快手小厨' })];
+    over.matrixAccountCheck = async (id: string) =>
+      id === 'kuaishou-1700000000001'
+        ? { ok: false, error: '检查失败：无法连接平台：连接被拒绝' }
+        : { ok: true, online: true };
+    const w = await mountPage();
+    await (w.vm as any).checkAllMatrixAccounts();
+    expect(toasts()).not.toContain('检查完成');
+    expect(toasts()).toContain(
+      '检查结束：1 个账号检查失败，状态和最后检查时间未变（无法连接平台：连接被拒绝）',
+    );
+    expect(document.querySelector('.el-message--warning')).not.toBeNull();
   });
 
   it('a check that throws ends "全部检查" without its toast', async () => {

@@ -2,7 +2,7 @@
 // failed read), editing a stored task with older extras and a deleted account, the save checks
 // in their order, the model snapshot, "重置" making a second task, and runs: starts, stops,
 // progress events, the status and log columns, the log dialog and the assistant's run.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
@@ -10,6 +10,7 @@ import type { MatrixAccount } from '@common/matrix';
 import MatrixPublish from './MatrixPublish.vue';
 import { useModelsStore } from '@/ai/useModelsStore';
 import { currentPageTable } from '@/shell/platform/pageActions';
+import { startTableGateway } from '@/shell/testing/tableGateway';
 
 const PLATFORMS = [
   { key: 'douyin', name: '抖音', icon: '' },
@@ -88,7 +89,7 @@ const task = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function mountPage(models: any[] = [MODEL]) {
+async function mountPage(models: any[] = [MODEL], modelsLoaded = true) {
   (window as any).desktop = {
     getMatrixPlatforms: async () => PLATFORMS,
     matrixAccountList: async () => JSON.parse(JSON.stringify(ACCOUNTS)),
@@ -116,7 +117,7 @@ async function mountPage(models: any[] = [MODEL]) {
   };
   const store = useModelsStore();
   store.list = models;
-  store.loaded = true;
+  store.loaded = modelsLoaded;
   wrapper = mount(MatrixPublish, { attachTo: document.body });
   await flushPromises();
   await flushPromises();
@@ -617,6 +618,49 @@ describe('the assistant', () => {
   });
 });
 
+describe('the correction models of a new task', () => {
+  const modelOptions = () =>
+    Array.from(document.querySelectorAll('.el-select-dropdown__item')).map((e) => e.textContent?.trim());
+  async function openModels() {
+    (document.querySelector('[data-test="model"] .el-select__wrapper') as HTMLElement).click();
+    await flushPromises();
+  }
+
+  it.each([
+    ['the platform lists one', [MODEL], ['通用文本'], false],
+    ['the platform lists only picture models', [{ ...MODEL, _id: 'p1', category: '图像生成' }], [], true],
+  ])('reads the platform list once when none is cached: %s', async (_, listed, shownNames, hint) => {
+    const gw = await startTableGateway(() => ({
+      '/users/models': { code: 200, message: 'ok', data: listed },
+    }));
+    try {
+      await mountPage([], false);
+      await click('create');
+      await vi.waitFor(() => expect(gw.received.filter((m) => m.url === '/users/models')).toHaveLength(1));
+      await flushPromises();
+      await openModels();
+      expect(modelOptions()).toEqual(shownNames);
+      expect(!!document.querySelector('[data-test="models-missing"]')).toBe(hint);
+      if (hint)
+        expect(document.querySelector('[data-test="models-missing"]')!.textContent!.replace(/\s+/g, '')).toBe(
+          '还没有可选的文本模型：到模型设置点「同步平台模型」后再选',
+        );
+      await click('cancel');
+      await click('create');
+      await flushPromises();
+      expect(gw.received.filter((m) => m.url === '/users/models')).toHaveLength(1);
+    } finally {
+      await gw.release();
+    }
+  });
+
+  it('a platform that cannot be read leaves the hint', async () => {
+    await mountPage([], false);
+    await click('create');
+    await vi.waitFor(() => expect(document.querySelector('[data-test="models-missing"]')).not.toBeNull());
+  });
+});
+
 describe('saving a new task', () => {
   const typeInto = async (selector: string, value: string) => {
     const input = document.querySelector(selector) as HTMLInputElement;
@@ -624,10 +668,11 @@ describe('saving a new task', () => {
     input.dispatchEvent(new Event('input'));
     await flushPromises();
   };
-  async function fillNewTask() {
+  async function fillNewTask(desc = '正文') {
     await click('create');
     await typeInto('[data-test="name"]', '周一美食号日常分发');
     await typeInto('[data-test="title"]', '第一条');
+    if (desc) await typeInto('[data-test="desc"]', desc);
     (document.querySelector('[data-test="model"] .el-select__wrapper') as HTMLElement).click();
     await flushPromises();
     (document.querySelector('.el-select-dropdown__item') as HTMLElement).click();
@@ -651,6 +696,23 @@ describe('saving a new task', () => {
     expect(starts[0]!.request).toEqual({ taskId: added.id });
     expect(starts[0]!.savesBefore).toBeGreaterThan(0);
     expect(added).toMatchObject({ name: '周一美食号日常分发', status: 'running' });
+  });
+
+  it('refuses a Douyin video that leaves its description field without content, naming both', async () => {
+    stored = [];
+    await mountPage();
+    await fillNewTask('');
+    await click('save');
+    expect(lastToast()).toBe('第 1 条视频在【抖音】的必填项「作品简介」没有内容，请填写正文描述或话题标签');
+    expect(saves).toEqual([]);
+    expect(starts).toEqual([]);
+    await typeInto('[data-test="title"]', '第一条');
+    const topics = document.querySelectorAll('[data-test="video"] input')[1] as HTMLInputElement;
+    topics.value = '#美食';
+    topics.dispatchEvent(new Event('input'));
+    await flushPromises();
+    await click('save');
+    expect(toasts()).toContain('任务已保存');
   });
 
   it('a store that fails keeps the start from being asked for', async () => {

@@ -17,7 +17,7 @@ import {
   type PageRig,
 } from './testing/pagesRig';
 import { jpegUrl, mediaFile, mediaUrl, pictureFile } from './testing/browserMedia';
-import { SAME_AS_PHOTO, SHARED_NOTE, motionTemplates } from './lib/motionTemplates';
+import { SAME_AS_PHOTO, SHARED_NOTE, motionTemplates } from '@common/motionTemplates';
 import OneClickMotion from './OneClickMotion.vue';
 
 const CONFIG = { enabled: true, unitScore: 2, level: '720p', dailyScore: 100, todayUsed: 30 };

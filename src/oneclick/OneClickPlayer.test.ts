@@ -56,7 +56,8 @@ describe('OneClickPlayer', () => {
 
   it('hides the canvas button without a path', () => {
     const { wrapper } = setup({ src: 'http://x/v.mp4' });
-    expect(wrapper.text()).not.toContain('⧉ 画布');
+    expect(wrapper.find('.oc-player-canvas').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('画布');
   });
 
   it('hands the video to the canvas editor, named "成片" when unnamed', async () => {

@@ -127,6 +127,11 @@ export function createOneclickCore(
     }
   }
 
+  /** Takes the page's hidden image chooser (a template function ref). */
+  function bindInput(el: HTMLInputElement | null): void {
+    fileRef.value = el;
+  }
+
   function pickImages(): void {
     fileRef.value?.click();
   }
@@ -367,6 +372,7 @@ export function createOneclickCore(
     priceOf: priceAt,
     costOf: costAt,
     loadConfig,
+    bindInput,
     pickImages,
     addImages,
     onFiles,

@@ -12,7 +12,7 @@ describe('live room screen', () => {
     const w = mount(LiveRoom, { attachTo: document.body });
     await flushPromises();
     expect(w.find('.lr-title').text()).toBe('开播准备');
-    expect(w.find('.lr-sub').text()).toBe('没拿到摄像头（Error），可直接开始，画面只用数字人');
+    expect(w.find('.lr-sub').text()).toBe('没拿到摄像头（当前环境不支持摄像头），可直接开始，画面只用数字人');
     expect(w.find('.lr-mainbtn').text()).toBe('启动数字人');
     expect(w.find('.lr-timer').text()).toBe('待开播');
     expect(w.find('.lr-hint').text()).toBe('活泼幽默，多接梗互动');

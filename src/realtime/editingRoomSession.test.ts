@@ -332,13 +332,67 @@ describe('the editing live', () => {
     expect(r.footText()).toBe('00:00 · 0.8 积分/秒');
   });
 
-  it('fails without a reference and without a camera, hangs up and stays idle', async () => {
-    const { r, d } = await liveRoom({}, { getUserMedia: refused });
+  it.each([
+    ['no reference', false],
+    ['an uploaded reference', true],
+  ])('refuses to start without a camera stream, with %s: nothing is created', async (_what, uploaded) => {
+    const getUserMedia = vi.fn(refused);
+    const { d } = fakeDesktop();
+    const r = room(d, { getUserMedia });
+    await r.mount();
+    if (uploaded) await r.addCustom('data:image/png;base64,QQ==', 'a');
+    await r.start();
+    expect(r.state.cameraError).toBe('摄像头打不开：没有摄像头权限');
+    expect(logged(r, '启动失败：摄像头打不开：没有摄像头权限')).toBe(true);
+    expect(d.viduEditingStart).not.toHaveBeenCalled();
+    expect(r.state).toMatchObject({ live: false, busy: false, mask: '' });
+    // Asked at opening and at the start; not asked a third time to repeat its refusal.
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails without a reference when the camera gives no frame yet', async () => {
+    const { r, d } = await liveRoom({}, { grabFrame: () => null });
     expect(logged(r, '启动失败：' + NO_REFERENCE)).toBe(true);
-    expect(r.state.cameraError).toBe('摄像头打不开：Permission denied');
     expect(d.viduEditingStart).not.toHaveBeenCalled();
     expect(d.viduEditingHangup).toHaveBeenCalled();
-    expect(r.state).toMatchObject({ live: false, busy: false, mask: '' });
+    expect(r.state).toMatchObject({ live: false, busy: false, mask: '', cameraOn: true });
+  });
+
+  it('ends the live as a failure when the camera goes away, and not on other device changes', async () => {
+    let cameras = 1;
+    let changed: () => void = () => {};
+    const devices = {
+      onChange: vi.fn((fn: () => void) => {
+        changed = fn;
+        return () => (changed = () => {});
+      }),
+      hasCamera: async () => cameras > 0,
+    };
+    storage.setItem('ed-fix-mirror', '0');
+    const { r, d } = await liveRoom({}, { devices });
+    await r.push.start();
+    expect(r.push.state.source).toBe('avatar');
+    changed(); // a microphone came: the camera is still there
+    await flush();
+    expect(r.state.live).toBe(true);
+    cameras = 0;
+    changed();
+    await flush();
+    expect(r.state).toMatchObject({
+      live: false,
+      busy: false,
+      mask: '',
+      cameraError: '摄像头打不开：摄像头已断开',
+    });
+    expect(logged(r, '摄像头已断开，编辑直播已停止，不再计费')).toBe(true);
+    expect(d.viduEditingHangup).toHaveBeenCalledTimes(1);
+    expect(r.push.state.pushing).toBe(false);
+    const names = (globalThis as any).AliRtcEngine.calls.map((c: any) => c.name);
+    expect(names.slice(-2)).toEqual(['leaveChannel', 'destroy']);
+    // The watch ended with the live.
+    changed();
+    await flush();
+    expect(d.viduEditingHangup).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -4,21 +4,20 @@
 import { nextTick, reactive } from 'vue';
 import type { DesktopBridge, RtcSdkInfo, Unsubscribe } from '@common/bridgeApi';
 import { errorText } from '@/shell/platform/base/errorText';
-import { LOG_LIMIT, formatElapsed, imageDataUrl, logText, pushCapped, timeOfDay } from './lib/liveRoom';
+import { formatElapsed, imageDataUrl, stageSize } from './lib/liveRoom';
 import {
   CUSTOM_LIMIT,
   DEFAULT_EDIT_ASPECT,
   EDIT_ASPECTS,
   SCENES,
-  editStageSize,
   fileNameOf,
   parseSelection,
   presetsOf,
   refTargetSize,
   type RefEntry,
 } from './lib/editingRoom';
-import { loadRtcSdk } from './rtcLoader';
 import { createStreamPush } from './push/streamPush';
+import { createRoomCore, type CameraDevices } from './roomCore';
 
 /** A decoded picture: its natural size and a way to encode it as JPEG at a given size. */
 export interface DecodedImage {
@@ -44,14 +43,18 @@ export interface EditingRoomDeps {
   now?: () => Date;
   console?: { log: (...args: unknown[]) => void };
   MediaRecorder?: Parameters<typeof createStreamPush>[0]['MediaRecorder'];
+  devices?: CameraDevices;
   createCanvas?: () => HTMLCanvasElement;
   requestFrame?: (fn: () => void) => number;
   cancelFrame?: (id: number) => void;
 }
 
-type Engine = Record<string, any>;
-
 export const NO_REFERENCE = '没有参考图：请先让摄像头出画面，或上传一张图片';
+/** The camera's reason when it went away during a live. */
+export const CAMERA_GONE = '摄像头已断开';
+
+/** A start refused for want of a camera stream (the live edits the camera's picture). */
+class NoCamera extends Error {}
 const MASK_PREPARING = '合成画面准备中…';
 
 function defaultDecode(src: string): Promise<DecodedImage> {
@@ -95,18 +98,8 @@ function defaultGrab(video: HTMLVideoElement, quality: number) {
 
 export function createEditingRoom(deps: EditingRoomDeps) {
   const desktop = deps.desktop;
-  const storage = deps.storage ?? (() => (typeof localStorage !== 'undefined' ? localStorage : null));
-  const now = deps.now ?? (() => new Date());
-  const out = deps.console ?? console;
   const decodeImage = deps.decodeImage ?? defaultDecode;
   const grabFrame = deps.grabFrame ?? defaultGrab;
-  const getUserMedia =
-    deps.getUserMedia ??
-    ((c: MediaStreamConstraints) => {
-      const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-      if (!md?.getUserMedia) return Promise.reject(new Error('当前环境不支持摄像头'));
-      return md.getUserMedia(c);
-    });
 
   const state = reactive({
     scene: SCENES[0]!.k,
@@ -125,52 +118,45 @@ export function createEditingRoom(deps: EditingRoomDeps) {
     elapsed: 0,
     unitScore: 0,
     logs: [] as string[],
+    logSeq: 0,
     stage: { w: 0, h: 0 },
   });
 
-  let localVideo: HTMLVideoElement | null = null;
-  let remoteVideo: HTMLVideoElement | null = null;
-  let camera: MediaStream | null = null;
-  let cameraTry = 0;
-  let engine: Engine | null = null;
-  let elapsedTimer: ReturnType<typeof setInterval> | null = null;
-  let resizeTimer: ReturnType<typeof setTimeout> | null = null;
-  let maxTimer: ReturnType<typeof setTimeout> | null = null;
-  let playTimer: ReturnType<typeof setTimeout> | null = null;
+  const core = createRoomCore(state, {
+    desktop,
+    room: 'editing',
+    storage: deps.storage,
+    loadSdk: deps.loadSdk,
+    getUserMedia: deps.getUserMedia,
+    now: deps.now,
+    console: deps.console,
+    devices: deps.devices,
+    measure: () => {
+      const l = deps.layout?.() ?? {
+        w: typeof window !== 'undefined' ? window.innerWidth : 0,
+        h: typeof window !== 'undefined' ? window.innerHeight : 0,
+        panel: typeof window !== 'undefined' ? window.innerWidth / 2 : 0,
+      };
+      return stageSize(l.w, l.h, state.aspect, l.panel);
+    },
+  });
+  const { read, write, log } = core;
   let counter = 0;
   let unsubscribes: Unsubscribe[] = [];
+  /** Ends the watch for a camera that goes away during a live. */
+  let unwatchCamera: () => void = () => {};
   let unmounted = false;
-  let onLogAdded: () => void = () => {};
-
-  const write = (key: string, value: string) => {
-    try {
-      storage()?.setItem(key, value);
-    } catch {}
-  };
-  const read = (key: string): string | null => {
-    try {
-      return storage()?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
-  };
-
-  function log(...values: unknown[]): void {
-    const text = logText(values);
-    pushCapped(state.logs, `${timeOfDay(now())} ${text}`, LOG_LIMIT);
-    out.log('[editing]', text);
-    onLogAdded();
-  }
 
   const push = createStreamPush({
     room: 'editing',
     desktop,
     log,
-    storage,
-    getUserMedia,
+    storage: core.storage,
+    getUserMedia: core.getUserMedia,
     aspect: () => state.aspect,
-    cloudVideo: () => (state.live ? remoteVideo : null),
-    camera: () => camera,
+    cloudVideo: () => (state.live ? core.remoteVideo() : null),
+    camera: core.camera,
+    hostLog: core.hostLog,
     openCamera: () => openCamera(),
     mirror: () => state.mirror,
     MediaRecorder: deps.MediaRecorder,
@@ -182,65 +168,26 @@ export function createEditingRoom(deps: EditingRoomDeps) {
   const sceneOf = (k: string) => SCENES.find((s) => s.k === k) ?? SCENES[0]!;
   const customsOf = (k: string): RefEntry[] => (state.customs[k] ??= []);
 
-  // ---- stage ----
+  // ---- stage and camera ----
 
-  function fitStage(): void {
-    const l = deps.layout?.() ?? {
-      w: typeof window !== 'undefined' ? window.innerWidth : 0,
-      h: typeof window !== 'undefined' ? window.innerHeight : 0,
-      panel: typeof window !== 'undefined' ? window.innerWidth / 2 : 0,
-    };
-    const size = editStageSize(l.w, l.h, l.panel, state.aspect);
-    state.stage.w = size.w;
-    state.stage.h = size.h;
-  }
-  function onResize(): void {
-    if (resizeTimer) clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => {
-      resizeTimer = null;
-      fitStage();
-    }, 80);
-  }
-
-  // ---- camera ----
+  const fitStage = core.fitStage;
 
   async function openCamera(): Promise<void> {
     if (state.cameraOn || state.live) return;
-    const attempt = ++cameraTry;
-    try {
-      const stream = await getUserMedia({
-        video: { width: { ideal: 1280 }, height: { ideal: 720 } },
-        audio: false,
-      });
-      if (attempt !== cameraTry || state.live || unmounted) {
-        stream.getTracks().forEach((t) => t.stop());
-        return;
-      }
-      camera = stream;
+    const outcome = await core.openCamera(() => !state.live && !unmounted);
+    if (!outcome) return;
+    if (outcome.ok) {
       state.cameraOn = true;
       state.cameraError = '';
-      if (localVideo) {
-        localVideo.srcObject = stream;
-        localVideo.muted = true;
-        await Promise.resolve(localVideo.play?.()).catch(() => {});
-      }
-    } catch (err) {
-      if (attempt !== cameraTry) return;
-      const e = err as { name?: string; message?: string } | null;
-      state.cameraError = '摄像头打不开：' + (e?.message || e?.name || '未知原因');
-      log(state.cameraError);
+      await outcome.playing;
+      return;
     }
+    state.cameraError = '摄像头打不开：' + core.deviceError(outcome.error, 'camera');
+    log(state.cameraError);
   }
   function closeCamera(): void {
-    cameraTry++;
-    camera?.getTracks().forEach((t) => {
-      try {
-        t.stop();
-      } catch {}
-    });
-    camera = null;
+    core.closeCamera();
     state.cameraOn = false;
-    if (localVideo) localVideo.srcObject = null;
   }
   async function toggleCamera(): Promise<void> {
     if (state.live) return;
@@ -405,8 +352,9 @@ export function createEditingRoom(deps: EditingRoomDeps) {
 
   /** A camera frame as the reference image (added as a custom entry), or '' without a frame. */
   function grabCameraFrame(): string {
-    if (!camera || !localVideo) return '';
-    const frame = grabFrame(localVideo, 0.9);
+    const video = core.localVideo();
+    if (!core.camera() || !video) return '';
+    const frame = grabFrame(video, 0.9);
     if (!frame || !(frame.width > 0)) return '';
     const size = `${frame.width}×${frame.height}`;
     void addCustom(frame.data, '抓帧 ' + size);
@@ -444,95 +392,46 @@ export function createEditingRoom(deps: EditingRoomDeps) {
 
   // ---- RTC engine ----
 
-  function careful(name: string, ...args: unknown[]): void {
-    const e = engine;
-    const fn = e?.[name];
-    if (typeof fn !== 'function') return;
-    const fail = (err: unknown) => log(`${name} 失败：${errorText(err)}`);
-    try {
-      const result = fn.apply(e, args);
-      if (result && typeof result.then === 'function') result.then(undefined, fail);
-    } catch (err) {
-      fail(err);
-    }
-  }
-
   function onRemoteState(uid: unknown, next: unknown): void {
     log(`远端流 user=${String(uid)} state=${String(next)}`);
     if (Number(next) !== 3) return;
     state.mask = '';
-    if (!remoteVideo) return;
-    try {
-      engine?.setRemoteViewConfig?.(remoteVideo, uid, 1);
-    } catch {}
-    if (playTimer) clearTimeout(playTimer);
-    playTimer = setTimeout(() => {
-      playTimer = null;
-      Promise.resolve()
-        .then(() => remoteVideo?.play())
-        .catch(() => {});
-    }, 150);
-  }
-
-  async function joinChannel(rtc: Record<string, unknown>): Promise<void> {
-    let Ali = (globalThis as { AliRtcEngine?: Engine }).AliRtcEngine;
-    if (!Ali) {
-      const info = (await desktop()
-        ?.rtcSdkInfo?.()
-        .catch(() => null)) ?? { url: '', integrity: '' };
-      try {
-        await (deps.loadSdk ?? ((i: RtcSdkInfo) => loadRtcSdk(i, { log })))(info);
-      } catch {
-        throw new Error('AliRTC SDK 加载失败，检查网络');
-      }
-      Ali = (globalThis as { AliRtcEngine?: Engine }).AliRtcEngine;
-    }
-    if (!Ali) throw new Error('AliRTC SDK 未加载');
-    const support = await Ali.isSupported();
-    if (!support?.support) throw new Error('当前环境不支持 RTC：' + (support?.reason || 'unknown'));
-    Ali.setLogLevel(0);
-    const e: Engine = Ali.getInstance();
-    engine = e;
-    const names = new Set<string>();
-    for (let o: any = e; o && o !== Object.prototype; o = Object.getPrototypeOf(o))
-      Object.getOwnPropertyNames(o).forEach((n) => /mirror/i.test(n) && names.add(n));
-    log('SDK 镜像相关方法：' + ([...names].join(', ') || '无'));
-    e.on('bye', (a: unknown) => log('RTC bye ' + String(a)));
-    e.on('remoteUserOnLineNotify', (uid: unknown) => log('远端上线 ' + String(uid)));
-    e.on('remoteUserOffLineNotify', (uid: unknown) => log('远端离线 ' + String(uid)));
-    e.on('videoSubscribeStateChanged', (uid: unknown, _prev: unknown, next: unknown) =>
-      onRemoteState(uid, next),
+    core.showRemote(
+      uid,
+      () => true,
+      () => {},
     );
-    careful('setChannelProfile', 'communication');
-    careful('setDefaultPublishLocalAudioStream', false);
-    careful('setDefaultPublishLocalVideoStream', true);
-    careful('setDefaultSubscribeAllRemoteAudioStreams', false);
-    careful('setDefaultSubscribeAllRemoteVideoStreams', true);
-    const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    await e.joinChannel(str(rtc.token), str(rtc.user_id));
-    log('已加入频道 ' + str(rtc.channel_id));
-    careful('publishLocalAudioStream', false);
-    careful('publishLocalVideoStream', true);
-    log('摄像头已发布为编辑输入');
   }
 
-  async function leaveEngine(): Promise<void> {
-    const e = engine;
-    engine = null;
-    if (!e) return;
-    for (const name of ['leaveChannel', 'destroy']) {
-      try {
-        await e[name]?.();
-      } catch {}
-    }
+  function joinChannel(rtc: Record<string, unknown>): Promise<void> {
+    return core.joinChannel(rtc, {
+      onEngine: (e) => {
+        const names = new Set<string>();
+        for (let o: any = e; o && o !== Object.prototype; o = Object.getPrototypeOf(o))
+          Object.getOwnPropertyNames(o).forEach((n) => /mirror/i.test(n) && names.add(n));
+        log('SDK 镜像相关方法：' + ([...names].join(', ') || '无'));
+      },
+      onVideoState: onRemoteState,
+      before: [
+        ['setChannelProfile', 'communication'],
+        ['setDefaultPublishLocalAudioStream', false],
+        ['setDefaultPublishLocalVideoStream', true],
+        ['setDefaultSubscribeAllRemoteAudioStreams', false],
+        ['setDefaultSubscribeAllRemoteVideoStreams', true],
+      ],
+      afterJoin: () => {
+        core.careful('publishLocalAudioStream', false);
+        core.careful('publishLocalVideoStream', true);
+        log('摄像头已发布为编辑输入');
+      },
+    });
   }
+
+  const leaveEngine = () => core.leaveEngine(['leaveChannel', 'destroy']);
 
   // ---- the live ----
 
-  function stopElapsed(): void {
-    if (elapsedTimer) clearInterval(elapsedTimer);
-    elapsedTimer = null;
-  }
+  const { stopElapsed } = core;
 
   async function start(): Promise<void> {
     if (state.busy || state.live) return;
@@ -541,6 +440,8 @@ export function createEditingRoom(deps: EditingRoomDeps) {
     const d = desktop();
     try {
       await openCamera();
+      // The live edits the camera's picture: without a camera stream nothing is created or billed.
+      if (!core.camera()) throw new NoCamera(state.cameraError || '摄像头打不开：没有摄像头画面');
       const ref = state.refImage || grabCameraFrame();
       if (!ref) throw new Error(NO_REFERENCE);
       if (push.state.pushing && push.state.source === 'local') {
@@ -560,16 +461,41 @@ export function createEditingRoom(deps: EditingRoomDeps) {
       await joinChannel((res.rtc ?? {}) as Record<string, unknown>);
       if (unmounted) return;
       state.live = true;
-      stopElapsed();
-      state.elapsed = 0;
-      elapsedTimer = setInterval(() => state.elapsed++, 1000);
+      core.startElapsed();
+      unwatchCamera = core.watchCamera(() => void cameraLost());
     } catch (err) {
       state.mask = '';
       log('启动失败：' + errorText(err));
       void d?.viduEditingHangup?.()?.catch?.(() => {});
       await leaveEngine();
       state.live = false;
-      if (!unmounted) await openCamera();
+      // The camera just refused: asking again would only repeat its reason.
+      if (!unmounted && !(err instanceof NoCamera)) await openCamera();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  /** Ends a running live: the push of its picture, the live on the desktop side, the channel. */
+  async function endLive(): Promise<void> {
+    if (push.state.pushing && push.state.source === 'avatar') await push.stop();
+    await desktop()
+      ?.viduEditingHangup?.()
+      ?.catch?.(() => {});
+    await leaveEngine();
+    state.live = false;
+    state.mask = '';
+    stopElapsed();
+  }
+
+  /** The camera went away during a live: the live ends as a failure and its billing with it. */
+  async function cameraLost(): Promise<void> {
+    if (!state.live || state.busy) return;
+    state.busy = true;
+    try {
+      state.cameraError = '摄像头打不开：' + CAMERA_GONE;
+      log(`${CAMERA_GONE}，编辑直播已停止，不再计费`);
+      await endLive();
     } finally {
       state.busy = false;
     }
@@ -578,15 +504,9 @@ export function createEditingRoom(deps: EditingRoomDeps) {
   async function stop(): Promise<void> {
     if (state.busy) return;
     state.busy = true;
+    unwatchCamera();
     try {
-      if (push.state.pushing && push.state.source === 'avatar') await push.stop();
-      await desktop()
-        ?.viduEditingHangup?.()
-        ?.catch?.(() => {});
-      await leaveEngine();
-      state.live = false;
-      state.mask = '';
-      stopElapsed();
+      await endLive();
       log('数字人已停止');
       await openCamera();
     } finally {
@@ -598,6 +518,7 @@ export function createEditingRoom(deps: EditingRoomDeps) {
     log('服务端错误：' + (p?.message || '换图失败'));
   }
   function onEditingEnd(p: { message?: string } | undefined): void {
+    unwatchCamera();
     log('直播结束：' + (p?.message ?? ''));
     state.live = false;
     state.mask = '';
@@ -611,24 +532,12 @@ export function createEditingRoom(deps: EditingRoomDeps) {
     void desktop()
       ?.windowMax?.()
       ?.catch?.(() => {});
-    if (maxTimer) clearTimeout(maxTimer);
-    maxTimer = setTimeout(() => {
-      maxTimer = null;
-      fitStage();
-    }, 120);
+    core.fitAfter(120);
   }
   function close(): void {
     const d = desktop();
     void d?.viduEditingHangup?.()?.catch?.(() => {});
     void d?.windowClose?.()?.catch?.(() => {});
-  }
-
-  function attachVideos(local: HTMLVideoElement | null, remote: HTMLVideoElement | null): void {
-    localVideo = local;
-    remoteVideo = remote;
-  }
-  function setLogHook(fn: () => void): void {
-    onLogAdded = fn;
   }
 
   async function mount(): Promise<void> {
@@ -677,8 +586,9 @@ export function createEditingRoom(deps: EditingRoomDeps) {
       } catch {}
     });
     unsubscribes = [];
+    unwatchCamera();
     stopElapsed();
-    for (const t of [resizeTimer, maxTimer, playTimer]) if (t) clearTimeout(t);
+    core.stopTimers();
     void push.stop(true);
     closeCamera();
     void leaveEngine();
@@ -703,10 +613,9 @@ export function createEditingRoom(deps: EditingRoomDeps) {
     log,
     mount,
     unmount,
-    attachVideos,
-    setLogHook,
+    attachVideos: core.attachVideos,
     fitStage,
-    onResize,
+    onResize: core.onResize,
     toggleCamera,
     openCamera,
     select,

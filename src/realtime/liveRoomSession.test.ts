@@ -155,7 +155,7 @@ describe('start', () => {
       'setDefaultPublishLocalAudioStream',
       false,
     ]);
-    expect(r.state.cameraNote).toBe('没拿到摄像头（NotAllowedError），可直接开始，画面只用数字人');
+    expect(r.state.cameraNote).toBe('没拿到摄像头（没有摄像头权限），可直接开始，画面只用数字人');
     await vi.advanceTimersByTimeAsync(3000);
     expect(r.elapsedText()).toBe('00:03');
   });

@@ -12,18 +12,16 @@ import type {
 import { errorText } from '@/shell/platform/base/errorText';
 import {
   CHAT_LIMIT,
-  LOG_LIMIT,
   PICTURE_ASPECTS,
   WINDOW_RATIOS,
   creditCountdownStart,
   formatElapsed,
   hashQuery,
   imageDataUrl,
-  logText,
   pushCapped,
   stageSize,
-  timeOfDay,
 } from './lib/liveRoom';
+import type { ChatMessage } from './lib/chat';
 import {
   DEFAULT_LIVE_TYPE,
   DEFAULT_VOICE,
@@ -39,16 +37,9 @@ import {
   type GoodsRecord,
   type Skill,
 } from './lib/liveCatalog';
-import { loadRtcSdk } from './rtcLoader';
 import { createStreamPush } from './push/streamPush';
 import { createDanmakuBinding } from './danmaku/danmakuBinding';
-
-export interface ChatMessage {
-  role: 'me' | 'avatar' | 'user' | 'sys';
-  text: string;
-  tone: '' | 'gift' | 'super' | 'enter' | 'like' | 'follow';
-  name: string;
-}
+import { createRoomCore } from './roomCore';
 
 export interface LiveRoomDeps {
   desktop: () => DesktopBridge | undefined;
@@ -66,21 +57,9 @@ export interface LiveRoomDeps {
 /** Largest goods picture taken. */
 export const GOODS_PICTURE_MAX = 3 * 1024 * 1024;
 
-type Engine = Record<string, any>;
-
 export function createLiveRoom(deps: LiveRoomDeps) {
   const desktop = deps.desktop;
-  const storage = deps.storage ?? (() => (typeof localStorage !== 'undefined' ? localStorage : null));
   const afterRender = deps.afterRender ?? (() => nextTick());
-  const now = deps.now ?? (() => new Date());
-  const out = deps.console ?? console;
-  const getUserMedia =
-    deps.getUserMedia ??
-    ((c: MediaStreamConstraints) => {
-      const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-      if (!md?.getUserMedia) return Promise.reject(new Error('当前环境不支持摄像头'));
-      return md.getUserMedia(c);
-    });
 
   const state = reactive({
     running: false,
@@ -114,15 +93,25 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     voiceQuery: '',
   });
 
-  let localVideo: HTMLVideoElement | null = null;
-  let remoteVideo: HTMLVideoElement | null = null;
-  let camera: MediaStream | null = null;
-  let cameraTry = 0;
-  let engine: Engine | null = null;
-  let elapsedTimer: ReturnType<typeof setInterval> | null = null;
+  const core = createRoomCore(state, {
+    desktop,
+    room: 'live-room',
+    storage: deps.storage,
+    loadSdk: deps.loadSdk,
+    getUserMedia: deps.getUserMedia,
+    now: deps.now,
+    console: deps.console,
+    measure: () => {
+      const body = deps.bodySize?.() ?? {
+        w: typeof window !== 'undefined' ? window.innerWidth : 0,
+        h: typeof window !== 'undefined' ? window.innerHeight : 0,
+      };
+      return stageSize(body.w, body.h, state.aspect);
+    },
+  });
+  const { read, write, remove, log } = core;
   let countdownTimer: ReturnType<typeof setInterval> | null = null;
   let pictureTimer: ReturnType<typeof setTimeout> | null = null;
-  let resizeTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped at every start and teardown: late callbacks of an older session do nothing. */
   let generation = 0;
   const unsubscribers: Unsubscribe[] = [];
@@ -131,58 +120,25 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     room: 'live',
     desktop,
     log: (text) => log(text),
-    storage,
-    getUserMedia,
+    storage: core.storage,
+    getUserMedia: core.getUserMedia,
     aspect: () => state.aspect,
-    cloudVideo: () => (state.online ? remoteVideo : null),
-    camera: () => camera,
+    cloudVideo: () => (state.online ? core.remoteVideo() : null),
+    camera: core.camera,
+    hostLog: core.hostLog,
   });
   // Bound live rooms: viewer events in the chat, comments relayed to the digital human.
   const danmaku = createDanmakuBinding({
     desktop,
-    storage,
+    storage: core.storage,
     log: (text) => log(text),
     addChat: (role, text, name, tone) => addChat(role, text, name, tone),
     online: () => state.online,
   });
   let onChatAdded: () => void = () => {};
   let chatScrollTimer: ReturnType<typeof setTimeout> | null = null;
-  let onLogAdded: () => void = () => {};
-  let logScrollPending = false;
 
-  // ---- storage, log, chat ----
-
-  const read = (key: string): string | null => {
-    try {
-      return storage()?.getItem(key) ?? null;
-    } catch {
-      return null;
-    }
-  };
-  const write = (key: string, value: string) => {
-    try {
-      storage()?.setItem(key, value);
-    } catch {}
-  };
-  const remove = (key: string) => {
-    try {
-      storage()?.removeItem(key);
-    } catch {}
-  };
-
-  function log(...values: unknown[]): void {
-    const text = logText(values);
-    pushCapped(state.logs, `${timeOfDay(now())} ${text}`, LOG_LIMIT);
-    state.logSeq++;
-    out.log('[live-room]', text);
-    // One scroll per turn of the event loop, however many lines came.
-    if (logScrollPending) return;
-    logScrollPending = true;
-    queueMicrotask(() => {
-      logScrollPending = false;
-      onLogAdded();
-    });
-  }
+  // ---- chat ----
 
   function addChat(role: ChatMessage['role'], text: string, name = '', tone: ChatMessage['tone'] = ''): void {
     pushCapped(state.chat, { role, text, tone, name }, CHAT_LIMIT);
@@ -198,70 +154,26 @@ export function createLiveRoom(deps: LiveRoomDeps) {
 
   // ---- stage and camera ----
 
-  function sizeStage(): void {
-    const body = deps.bodySize?.() ?? {
-      w: typeof window !== 'undefined' ? window.innerWidth : 0,
-      h: typeof window !== 'undefined' ? window.innerHeight : 0,
-    };
-    const size = stageSize(body.w, body.h, state.aspect);
-    state.stage.w = size.w;
-    state.stage.h = size.h;
-  }
-
-  function onResize(): void {
-    if (resizeTimer) clearTimeout(resizeTimer);
-    resizeTimer = setTimeout(() => {
-      resizeTimer = null;
-      sizeStage();
-    }, 80);
-  }
+  const sizeStage = core.fitStage;
 
   async function openCamera(): Promise<void> {
-    const attempt = ++cameraTry;
-    try {
-      const stream = await getUserMedia({
-        video: { width: { ideal: 1280 }, height: { ideal: 720 } },
-        audio: false,
-      });
-      // A start or a newer attempt came meanwhile: this stream is not wanted any more.
-      if (attempt !== cameraTry || state.running) {
-        stream.getTracks().forEach((t) => t.stop());
-        return;
-      }
-      camera = stream;
-      if (localVideo) {
-        localVideo.srcObject = stream;
-        localVideo.muted = true;
-        localVideo.play?.()?.catch?.(() => {});
-      }
+    // A start came meanwhile: the stream is not wanted any more.
+    const outcome = await core.openCamera(() => !state.running);
+    if (!outcome) return;
+    if (outcome.ok) {
       state.cameraNote = '';
       log('摄像头预览已打开');
-    } catch (err) {
-      if (attempt !== cameraTry) return;
-      const e = err as { name?: string; message?: string };
-      state.cameraNote = `没拿到摄像头（${e?.name || e?.message || ''}），可直接开始，画面只用数字人`;
-      log(state.cameraNote);
+      return;
     }
+    state.cameraNote = `没拿到摄像头（${core.deviceError(outcome.error, 'camera')}），可直接开始，画面只用数字人`;
+    log(state.cameraNote);
   }
 
-  function stopCamera(): void {
-    cameraTry++;
-    camera?.getTracks().forEach((t) => t.stop());
-    camera = null;
-    if (localVideo) localVideo.srcObject = null;
-  }
+  const stopCamera = core.closeCamera;
 
   // ---- timers ----
 
-  function startElapsed(): void {
-    stopElapsed();
-    state.elapsed = 0;
-    elapsedTimer = setInterval(() => state.elapsed++, 1000);
-  }
-  function stopElapsed(): void {
-    if (elapsedTimer) clearInterval(elapsedTimer);
-    elapsedTimer = null;
-  }
+  const { startElapsed, stopElapsed } = core;
   function stopCountdown(): void {
     if (countdownTimer) clearInterval(countdownTimer);
     countdownTimer = null;
@@ -272,20 +184,6 @@ export function createLiveRoom(deps: LiveRoomDeps) {
   }
 
   // ---- engine ----
-
-  /** Calls an optional engine method: a missing one is skipped, a failure only logged. */
-  function guarded(name: string, ...args: unknown[]): void {
-    const e = engine;
-    const fn = e?.[name];
-    if (typeof fn !== 'function') return;
-    const fail = (err: unknown) => log(`${name} 失败：${errorText(err)}`);
-    try {
-      const result = fn.apply(e, args);
-      if (result && typeof result.then === 'function') result.then(undefined, fail);
-    } catch (err) {
-      fail(err);
-    }
-  }
 
   function setOnline(): void {
     if (!state.running) return;
@@ -300,60 +198,38 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     log(`videoSubscribeStateChanged user=${String(uid)} state=${String(next)}`);
     if (Number(next) !== 3) return;
     setOnline();
-    try {
-      engine?.setRemoteViewConfig?.(remoteVideo, uid, 1);
-    } catch {}
     const gen = generation;
-    setTimeout(() => {
-      if (gen !== generation || !remoteVideo) return;
-      Promise.resolve()
-        .then(() => remoteVideo?.play())
-        .catch((err) => log('远端播放失败：' + errorText(err)));
-    }, 150);
-  }
-
-  async function joinChannel(rtc: RtcCredentials): Promise<void> {
-    const d = desktop();
-    const info = (await d?.rtcSdkInfo?.().catch(() => null)) ?? { url: '', integrity: '' };
-    await (deps.loadSdk ?? ((i: RtcSdkInfo) => loadRtcSdk(i, { log })))(info);
-    const Ali = (globalThis as { AliRtcEngine?: Engine }).AliRtcEngine;
-    if (!Ali) throw new Error('AliRTC SDK 未加载');
-    const support = await Ali.isSupported();
-    if (!support?.support) throw new Error('当前环境不支持 RTC：' + (support?.reason || 'unknown'));
-    Ali.setLogLevel(0);
-    const e: Engine = Ali.getInstance();
-    engine = e;
-    e.on('bye', (a: unknown) => log('RTC bye ' + String(a)));
-    e.on('remoteUserOnLineNotify', (uid: unknown) => log('远端上线 ' + String(uid)));
-    e.on('remoteUserOffLineNotify', (uid: unknown) => log('远端离线 ' + String(uid)));
-    e.on('videoSubscribeStateChanged', (uid: unknown, _prev: unknown, next: unknown) =>
-      onVideoState(uid, next),
+    core.showRemote(
+      uid,
+      () => gen === generation,
+      (err) => log('远端播放失败：' + core.playbackError(err)),
     );
-    e.on('authInfoWillExpire', () => log('RTC 凭证即将过期'));
-    e.on('authInfoExpired', () => log('RTC 凭证已过期'));
-    guarded('setChannelProfile', 'communication');
-    // The microphone is never published by default while computer voice is off.
-    guarded('setDefaultPublishLocalAudioStream', !state.micOff);
-    guarded('setDefaultPublishLocalVideoStream', false);
-    guarded('setDefaultSubscribeAllRemoteAudioStreams', true);
-    guarded('setDefaultSubscribeAllRemoteVideoStreams', true);
-    await e.joinChannel(rtc.token ?? '', String(rtc.user_id ?? ''));
-    log('已加入频道 ' + String(rtc.channel_id ?? ''));
-    guarded('publishLocalVideoStream', false);
-    if (!state.micOff) guarded('publishLocalAudioStream', true);
-    log(state.micOff ? '电脑语音默认关闭，需要时点底部的「电脑语音」' : '本地麦克风已发布');
   }
 
-  async function leaveEngine(): Promise<void> {
-    const e = engine;
-    engine = null;
-    if (!e) return;
-    for (const name of ['stopPreview', 'leaveChannel', 'destroy']) {
-      try {
-        await e[name]?.();
-      } catch {}
-    }
+  function joinChannel(rtc: RtcCredentials): Promise<void> {
+    return core.joinChannel(rtc, {
+      onVideoState,
+      handlers: [
+        ['authInfoWillExpire', () => log('RTC 凭证即将过期')],
+        ['authInfoExpired', () => log('RTC 凭证已过期')],
+      ],
+      // The microphone is never published by default while computer voice is off.
+      before: [
+        ['setChannelProfile', 'communication'],
+        ['setDefaultPublishLocalAudioStream', !state.micOff],
+        ['setDefaultPublishLocalVideoStream', false],
+        ['setDefaultSubscribeAllRemoteAudioStreams', true],
+        ['setDefaultSubscribeAllRemoteVideoStreams', true],
+      ],
+      afterJoin: () => {
+        core.careful('publishLocalVideoStream', false);
+        if (!state.micOff) core.careful('publishLocalAudioStream', true);
+        log(state.micOff ? '电脑语音默认关闭，需要时点底部的「电脑语音」' : '本地麦克风已发布');
+      },
+    });
   }
+
+  const leaveEngine = () => core.leaveEngine(['stopPreview', 'leaveChannel', 'destroy']);
 
   // ---- lifecycle ----
 
@@ -614,8 +490,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
   }
 
   function unmount(): void {
-    if (resizeTimer) clearTimeout(resizeTimer);
-    resizeTimer = null;
+    core.stopTimers();
     stopCamera();
     stopElapsed();
     clearPictureWait();
@@ -651,9 +526,9 @@ export function createLiveRoom(deps: LiveRoomDeps) {
   function toggleMic(): void {
     if (!state.running) return;
     state.micOff = !state.micOff;
-    guarded('publishLocalAudioStream', !state.micOff);
+    core.careful('publishLocalAudioStream', !state.micOff);
     try {
-      engine?.muteLocalMic?.(state.micOff);
+      core.engine()?.muteLocalMic?.(state.micOff);
     } catch {}
   }
 
@@ -713,7 +588,7 @@ export function createLiveRoom(deps: LiveRoomDeps) {
       if (res?.ok) state.maximized = !!res.maximized;
     } catch {}
     state.stage.w = 0;
-    onResize();
+    core.onResize();
   }
 
   function drag(dx: number, dy: number): void {
@@ -838,18 +713,15 @@ export function createLiveRoom(deps: LiveRoomDeps) {
     push,
     danmaku,
     log,
-    attachVideos(local: HTMLVideoElement | null, remote: HTMLVideoElement | null) {
-      localVideo = local;
-      remoteVideo = remote;
-    },
-    setScrollHooks(chat: () => void, logs: () => void) {
+    attachVideos: core.attachVideos,
+    /** Scrolls the chat list to its end (30 ms after the messages came). */
+    setChatScroll(chat: () => void) {
       onChatAdded = chat;
-      onLogAdded = logs;
     },
     elapsedText: () => formatElapsed(state.elapsed),
     mount,
     unmount,
-    onResize,
+    onResize: core.onResize,
     sizeStage,
     start,
     stop,

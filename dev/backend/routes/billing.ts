@@ -2,6 +2,7 @@ import type { Store } from '../store.ts';
 import type { BackendContext, Reply, RouteTable } from '../types.ts';
 import { accountOwner, findUserById, requireUser, type UserRow } from '../auth.ts';
 import { CONFIG, platformModels, vendorUrlOf } from './models.ts';
+import { reply } from '../reply.ts';
 
 // Credits of the stand-in back end: pre-charge, settle and refund of billed generations. The
 // balance is the account owner's `score`, whole credits. Prices come from the `pricing` record of
@@ -10,7 +11,6 @@ import { CONFIG, platformModels, vendorUrlOf } from './models.ts';
 // rounded up to whole credits, so balances never drift.
 
 // Built here rather than imported from the server module, so this table loads in any import order.
-const reply = (code: number, message: string, data: unknown = null): Reply => ({ code, message, data });
 
 export const BILLING_CHARGES = 'billingCharges';
 export const INSUFFICIENT_CREDITS = 60002;

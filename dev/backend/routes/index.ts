@@ -12,9 +12,9 @@ import { oneclickRoutes } from './oneclick.ts';
 import { realtimeRoutes } from './realtime.ts';
 import { wecomRoutes } from './wecom.ts';
 import { opsAccountRoutes } from './opsAccounts.ts';
-// ---- customer reviews ----
 import { reviewComplainRoutes } from './opsReviews.ts';
-// ---- end of customer reviews ----
+import { shopRoutes } from './shops.ts';
+import { goodsRoutes } from './goods.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -31,7 +31,7 @@ export const allRoutes: RouteTable = {
   ...realtimeRoutes,
   ...wecomRoutes,
   ...opsAccountRoutes,
-  // ---- customer reviews ----
   ...reviewComplainRoutes,
-  // ---- end of customer reviews ----
+  ...shopRoutes,
+  ...goodsRoutes,
 };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { BackendContext, RouteTable } from '../types.ts';
-import { reply } from '../server.ts';
+import { reply } from '../reply.ts';
 import { requireUser } from '../auth.ts';
 
 // The assistant's shared skills: one skill per trigger sentence for every user, newest first.

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Store } from '../store.ts';
 import type { BackendContext, Reply, RouteTable } from '../types.ts';
 import { requireUser } from '../auth.ts';
+import { reply } from '../reply.ts';
 
 // Short-lived hosting of the stand-in back end: temporary reference images, temporary uploads and
 // vendor media assets built from them. The bytes stay in memory and are served back at this
@@ -43,7 +44,6 @@ interface MediaState {
 }
 
 // Built here rather than imported from the server module, so this table loads in any import order.
-const reply = (code: number, message: string, data: unknown = null): Reply => ({ code, message, data });
 
 const DEFAULT_SCRIPT: AssetScript = { processingPolls: 1, final: 'Active' };
 const states = new WeakMap<Store, MediaState>();

@@ -1,13 +1,13 @@
-import type { BackendContext, Reply, RouteTable } from '../types.ts';
+import type { BackendContext, RouteTable } from '../types.ts';
 import { requireUser } from '../auth.ts';
 import { standInModels, STAND_IN_KEY } from '../../vendors/models.ts';
+import { reply } from '../reply.ts';
 
 // The platform's model list for a signed-in user. The records point at the AI vendor stand-in,
 // whose address is the stand-in setting `vendorUrl` (tests set it on the store), else
 // KR_VENDOR_URL, else the stand-in's usual port.
 
 // Built here rather than imported from the server module, so this table loads in any import order.
-const reply = (code: number, message: string, data: unknown = null): Reply => ({ code, message, data });
 
 export const CONFIG = 'config';
 export const DEFAULT_VENDOR_URL = 'http://127.0.0.1:4920';

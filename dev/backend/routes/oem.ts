@@ -1,5 +1,5 @@
 import type { BackendContext, RouteTable } from '../types.ts';
-import { reply } from '../server.ts';
+import { reply } from '../reply.ts';
 
 // Branding of the installed package: the tenant's product name, its pictures (served by this
 // stand-in itself) and the agreement texts shown on the start page.

@@ -2,6 +2,7 @@ import type { Store } from '../store.ts';
 import type { BackendContext, Reply, RouteTable } from '../types.ts';
 import { accountOwner, findUserById, requireUser } from '../auth.ts';
 import { INSUFFICIENT_CREDITS, toMicro } from './billing.ts';
+import { reply } from '../reply.ts';
 
 // One-click production on the stand-in back end: the configuration the pages load, and the
 // charge and refund of a task by its id. A task is priced as its page prices it (the general
@@ -9,8 +10,6 @@ import { INSUFFICIENT_CREDITS, toMicro } from './billing.ts';
 // kinds: the first entry of that resolution in any case, else the unit price) times its seconds,
 // in exact hundredths of a credit. Charge and refund are keyed by the task id: a repeated charge
 // answers the first one and a repeated refund returns nothing more.
-
-const reply = (code: number, message: string, data: unknown = null): Reply => ({ code, message, data });
 
 const AREA = 'oneclick';
 

@@ -1,5 +1,5 @@
 import type { BackendContext, RouteTable } from '../types.ts';
-import { reply } from '../server.ts';
+import { reply } from '../reply.ts';
 import { requireUser } from '../auth.ts';
 
 // The merchant-account routes of the back end: the release of an account's commission signing

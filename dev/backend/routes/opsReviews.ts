@@ -1,5 +1,5 @@
 import type { RouteTable } from '../types.ts';
-import { reply } from '../server.ts';
+import { reply } from '../reply.ts';
 import { requireUser } from '../auth.ts';
 
 // The review complaint report of the back end: the client sends the complaint records it has not

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { BackendContext, RouteTable } from '../types.ts';
-import { reply } from '../server.ts';
+import { reply } from '../reply.ts';
 import { accountOwner, requireUser } from '../auth.ts';
 
 // Money figures of the operations areas as the workbench reads them: the local-push ad spend of

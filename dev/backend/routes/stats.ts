@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { BackendContext, RouteTable } from '../types.ts';
-import { reply } from '../server.ts';
+import { reply } from '../reply.ts';
 import { accountOwner, requireUser } from '../auth.ts';
 
 // The signed-in user's usage statistics: credit figures and a daily trend of model calls and

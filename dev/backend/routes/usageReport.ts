@@ -1,5 +1,5 @@
 import type { BackendContext, RouteTable } from '../types.ts';
-import { reply } from '../server.ts';
+import { reply } from '../reply.ts';
 import { requireUser } from '../auth.ts';
 
 // The client's usage report: kept per user, newest last, so tests and the demo can read what

@@ -1,13 +1,13 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { BackendContext, Handler, Reply, RouteTable } from '../types.ts';
 import { requireMainUser } from '../auth.ts';
+import { reply } from '../reply.ts';
 
 // The WeCom set-up aids of the stand-in back end: the domain verification file (stored and served
 // at "/<name>" of this server, as the trusted domain must serve it) and the SMS check in front of
 // the trusted IP. There is no SMS here: codes are printed on this stand-in's console.
 
 // Built here rather than imported from the server module, so this table loads in any import order.
-const reply = (code: number, message: string, data: unknown = null): Reply => ({ code, message, data });
 
 export const VERIFY_NAME_RE = /^WW_verify_[A-Za-z0-9]+\.txt$/;
 const VERIFY_MAX_BYTES = 64 * 1024;

@@ -1,21 +1,38 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReviewInterfaces, type ReviewInterfaces } from './reviews.ts';
+import {
+  commonSwitches,
+  cookieSessions,
+  escapeHtml,
+  html,
+  json,
+  listen,
+  page,
+  qrCodes,
+  qrPollScript,
+  redirect,
+  type CommonSwitches,
+} from '../kit.ts';
 
 // One loopback stand-in for the five merchant back offices, each under "/<platform key>": a login
 // page (QR code that a test hook "scans", or phone plus a code that a test hook reads), the
 // back office's home with "门店管理" and "财务 / 结算" pages whose requests carry cookies, tokens,
 // phone numbers and customer names, and the JSON interfaces the host reads with a session
-// (profile, store list, session check, report figures). Switches script the failures.
+// (profile, store list, session check, report figures). Switches script the failures. Its "/scan"
+// page (the kit's) scans a login page's QR code by a button and lists the phone codes sent.
 
 export const MERCHANT_KEYS = ['douyinlaike', 'meituan', 'meituan_waimai', 'eleme', 'jd'] as const;
 
-export interface MerchantSwitches {
-  /** The profile interface fails for these platforms. */
-  profileUnreadable: Set<string>;
-  /** Every session is refused (as after the platform logged the user out). */
-  sessionExpired: boolean;
+/** Names of the back offices on the scan page. */
+const NAMES: Record<string, string> = {
+  douyinlaike: '抖音来客',
+  meituan: '美团团购',
+  meituan_waimai: '美团外卖',
+  eleme: '淘宝闪购',
+  jd: '京东外卖',
+};
+
+export interface MerchantSwitches extends CommonSwitches {
   /** A restored session stops at the login page on these platforms' back-office home. */
   stopAtLogin: Set<string>;
   /** The store list interface answers text that is not JSON. */
@@ -45,12 +62,12 @@ export interface MerchantStandIn {
   issued: { cookies: string[]; tokens: string[]; phones: string[]; customers: string[] };
   /** Requests to the JSON interfaces (method, platform, path, query). */
   requests: { method: string; platform: string; path: string; query: Record<string, string> }[];
-  // ---- customer reviews ----
   /** Douyin Laike's review, reply and complaint interfaces: data, ledger and switches. */
   reviews: ReviewInterfaces;
   /** A session cookie of the platform, as a login would set it (for tests that skip the window). */
   issueSession(key: string): { name: string; value: string; path: string };
-  // ---- end of customer reviews ----
+  /** While on, the platforms cannot be reached: connections are refused (off serves again). */
+  refuseConnections(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -137,9 +154,6 @@ const DEFAULT_FIGURES: Record<string, Record<string, number | null>> = {
   eleme: { income: 1800, actualPay: 1700, orderCnt: 40, exposeUv: 2600, inShopRate: 6.2 },
 };
 
-const page = (title: string, body: string) =>
-  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
-
 function loginPage(key: string): string {
   return page(
     `${key} 商家登录`,
@@ -166,12 +180,7 @@ document.getElementById('submit').onclick = async () => {
     body: JSON.stringify({ phone: document.getElementById('phone').value, code: document.getElementById('code').value }) });
   if (r.ok) { sessionStorage.setItem('kr_device', '1'); location.href = base + '/'; }
 };
-setInterval(async () => {
-  const r = await fetch(base + '/login/qr-status');
-  const j = await r.json();
-  if (j.scanned) { sessionStorage.setItem('kr_device', '1'); location.href = base + '/'; }
-}, 300);
-</script>`,
+</script>${qrPollScript(key, 300, "sessionStorage.setItem('kr_device', '1'); location.href = base + '/';")}`,
   );
 }
 
@@ -200,10 +209,9 @@ function dataPage(key: string, title: string, script: string): string {
   );
 }
 
-export async function startMerchantPlatforms(): Promise<MerchantStandIn> {
+export async function startMerchantPlatforms(options: { port?: number } = {}): Promise<MerchantStandIn> {
   const switches: MerchantSwitches = {
-    profileUnreadable: new Set(),
-    sessionExpired: false,
+    ...commonSwitches(),
     stopAtLogin: new Set(),
     shopsNotJson: new Set(),
   };
@@ -232,52 +240,35 @@ export async function startMerchantPlatforms(): Promise<MerchantStandIn> {
   };
   const issued: MerchantStandIn['issued'] = { cookies: [], tokens: [], phones: [], customers: [] };
   const requests: MerchantStandIn['requests'] = [];
-  const sessions = new Map<string, { key: string; restoredOnce: boolean }>();
-  const qrScanned = new Set<string>();
+  const sessions = cookieSessions('kr_sid_', issued.cookies, () => switches.sessionExpired);
+  const qr = qrCodes();
   const codes = new Map<string, string>();
   const reviews = createReviewInterfaces();
+  // The scan page also shows the codes sent, so a person can log in by phone as well.
+  const sentCodes = () =>
+    codes.size
+      ? '<h2>已发出的验证码</h2><ul>' +
+        [...codes]
+          .map(([phone, code]) => `<li>${escapeHtml(phone)}：<b>${escapeHtml(code)}</b></li>`)
+          .join('') +
+        '</ul>'
+      : '';
 
-  const newSession = (key: string) => {
-    const sid = `sid-${randomBytes(12).toString('hex')}`;
-    sessions.set(sid, { key, restoredOnce: false });
-    issued.cookies.push(sid);
-    return `kr_sid_${key}=${sid}; Path=/${key}; HttpOnly; SameSite=Lax; Max-Age=86400`;
-  };
-  const sessionOf = (req: http.IncomingMessage, key: string) => {
-    const cookie = String(req.headers.cookie || '');
-    const m = new RegExp(`kr_sid_${key}=([^;]+)`).exec(cookie);
-    if (!m || switches.sessionExpired) return null;
-    const s = sessions.get(m[1]!);
-    return s && s.key === key ? s : null;
-  };
-  const json = (
-    res: http.ServerResponse,
-    status: number,
-    body: unknown,
-    headers: Record<string, string> = {},
-  ) => {
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
-    res.end(JSON.stringify(body));
-  };
-  const html = (res: http.ServerResponse, body: string, headers: Record<string, string> = {}) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
-    res.end(body);
-  };
-
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c) => chunks.push(c));
-    req.on('end', () => {
-      const url = new URL(req.url || '/', 'http://127.0.0.1');
-      const [, key = '', ...rest] = url.pathname.split('/');
-      const sub = '/' + rest.join('/');
-      if (!(MERCHANT_KEYS as readonly string[]).includes(key))
-        return json(res, 404, { code: 404, message: 'not found' });
+  const server = await listen(
+    {
+      keys: MERCHANT_KEYS,
+      title: '商家后台替身',
+      names: NAMES,
+      qr,
+      scanExtra: sentCodes,
+      port: options.port,
+    },
+    async ({ req, res, url, key, sub, body: raw }) => {
       let body: any = {};
       try {
-        body = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : {};
+        body = raw.length ? JSON.parse(raw.toString('utf8')) : {};
       } catch {}
-      const session = sessionOf(req, key);
+      const session = sessions.of(req, key);
       if (sub.startsWith('/api/')) {
         requests.push({
           method: req.method || 'GET',
@@ -290,8 +281,8 @@ export async function startMerchantPlatforms(): Promise<MerchantStandIn> {
         case '/login':
           return html(res, loginPage(key));
         case '/login/qr-status': {
-          if (qrScanned.delete(key))
-            return json(res, 200, { scanned: true }, { 'Set-Cookie': newSession(key) });
+          if (qr.take(key))
+            return json(res, 200, { scanned: true }, { 'Set-Cookie': sessions.setCookie(key) });
           return json(res, 200, { scanned: false });
         }
         case '/login/send-code': {
@@ -308,13 +299,10 @@ export async function startMerchantPlatforms(): Promise<MerchantStandIn> {
           if (!codes.has(phone) || codes.get(phone) !== String(body.code || '')) {
             return json(res, 400, { code: 400, message: '验证码不对' });
           }
-          return json(res, 200, { code: 0 }, { 'Set-Cookie': newSession(key) });
+          return json(res, 200, { code: 0 }, { 'Set-Cookie': sessions.setCookie(key) });
         }
         case '/':
-          if (!session) {
-            res.writeHead(302, { Location: `/${key}/login` });
-            return res.end();
-          }
+          if (!session) return redirect(res, `/${key}/login`);
           return html(res, homePage(key, switches.stopAtLogin.has(key)));
         case '/manage': {
           const token = `tk-${randomBytes(8).toString('hex')}`;
@@ -384,45 +372,31 @@ export async function startMerchantPlatforms(): Promise<MerchantStandIn> {
           return json(res, 200, { code: 0, data: data.figures[key] ?? {} });
         }
         default:
-          // ---- customer reviews ----
           if (key === 'douyinlaike' && sub.startsWith('/api/life/')) {
             if (!session) return json(res, 401, { code: 401, message: '未登录' });
-            void reviews
-              .handle(req.method || 'GET', sub, url.searchParams, req.headers, Buffer.concat(chunks))
-              .then((answer) => {
-                if (!answer) return json(res, 404, { code: 404, message: 'not found' });
-                res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
-                res.end(answer.body);
-              })
-              .catch((err) => json(res, 500, { code: 500, message: String(err?.message ?? err) }));
-            return;
+            const answer = await reviews.handle(req.method || 'GET', sub, url.searchParams, req.headers, raw);
+            if (!answer) return json(res, 404, { code: 404, message: 'not found' });
+            res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
+            return res.end(answer.body);
           }
-          // ---- end of customer reviews ----
           return json(res, 404, { code: 404, message: 'not found' });
       }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
+  );
   return {
-    url,
-    platformUrl: (key) => `${url}/${key}`,
+    url: server.url,
+    platformUrl: (key) => `${server.url}/${key}`,
     switches,
     data,
-    scan: (key) => void qrScanned.add(key),
+    scan: qr.scan,
     codeFor: (phone) => codes.get(phone),
     issued,
     requests,
     reviews,
     issueSession(key) {
-      const [pair = ''] = newSession(key).split(';');
-      const [name = '', value = ''] = pair.split('=');
-      return { name, value, path: `/${key}` };
+      return { name: sessions.name(key), value: sessions.mint(key), path: `/${key}` };
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
+    refuseConnections: server.refuseConnections,
+    close: server.close,
   };
 }

@@ -14,7 +14,7 @@ import path from 'node:path';
 // 14 MB), "over14" (over 14 MB). Faults: page "novideo" names no video; clip "cut" declares its
 // full length and stops half-way; clip "unsized" is sent without a length (over 14 MB); clip
 // "slow" sends "mute30" in ten pieces over about three seconds; the short code "away" redirects to
-// a file address.
+// a file address, "inward" to a loopback address of this computer.
 
 export const SHARE_HOST = 'share.test';
 export const SHARE_ORIGIN = `https://${SHARE_HOST}`;
@@ -144,7 +144,12 @@ export async function startShareSite(port = 0): Promise<ShareSite> {
     };
     let m = /^\/s\/([\w-]+)$/.exec(url.pathname);
     if (m) {
-      const to = m[1] === 'away' ? 'file:///etc/passwd' : `${SHARE_ORIGIN}/v/${m[1]}`;
+      const to =
+        m[1] === 'away'
+          ? 'file:///etc/passwd'
+          : m[1] === 'inward'
+            ? 'http://127.0.0.1:9/internal'
+            : `${SHARE_ORIGIN}/v/${m[1]}`;
       send(302, 'text/plain; charset=utf-8', '', { Location: to });
       return;
     }

@@ -1,7 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
 import { uploadPage } from './uploadPages.ts';
+import * as kit from '../kit.ts';
 
 // One loopback stand-in for the five content platforms' creator sites, each under
 // "/<platform key>": a QR login page whose code a test hook "scans", the creator home (the
@@ -10,15 +9,12 @@ import { uploadPage } from './uploadPages.ts';
 // every session out. The creator upload page ("/<key>/upload", uploadPages.ts) takes a video, a
 // cover and the form; every publication lands in a ledger with its fields and the SHA-256 of the
 // video and cover it received. Publishing switches: a captcha held until `solveCaptcha`, a slow
-// upload, a failure after submit, a form that never unfolds, missing and renamed controls.
+// upload, a failure after submit, a form that never unfolds, missing and renamed controls. Its
+// "/scan" page (the kit's) scans a login page's QR code by a button.
 
 export const SOCIAL_KEYS = ['douyin', 'kuaishou', 'bilibili', 'xiaohongshu', 'channels'] as const;
 
-export interface SocialSwitches {
-  /** The profile interface fails for these platforms. */
-  profileUnreadable: Set<string>;
-  /** Every session is refused (as after the platform logged the user out). */
-  sessionExpired: boolean;
+export interface SocialSwitches extends kit.CommonSwitches {
   /** Platforms whose publish asks for a captcha, held until `solveCaptcha`. */
   captcha: Set<string>;
   /** Milliseconds a video upload takes before it is answered. */
@@ -65,30 +61,22 @@ export interface SocialStandIn {
   captchaShown: Set<string>;
   /** Hands out a session cookie for a platform without the login window (tests). */
   issueSession(key: string): { name: string; value: string; path: string };
+  /** While on, the platforms cannot be reached: connections are refused (off serves again). */
+  refuseConnections(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
-const page = (title: string, body: string) =>
-  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`;
-
 function loginPage(key: string): string {
-  return page(
+  return kit.page(
     `${key} 创作者登录`,
-    `<h1>扫码登录</h1><div id="qr">请使用手机 App 扫码 <span id="qr-state">等待扫码</span></div>
-<script>
-setInterval(async () => {
-  const r = await fetch('/${key}/login/qr-status');
-  const j = await r.json();
-  if (j.scanned) location.href = '/${key}/';
-}, 200);
-</script>`,
+    `<h1>扫码登录</h1><div id="qr">请使用手机 App 扫码 <span id="qr-state">等待扫码</span></div>` +
+      kit.qrPollScript(key, 200, `location.href = '/${key}/';`),
   );
 }
 
-export async function startSocialPlatforms(): Promise<SocialStandIn> {
+export async function startSocialPlatforms(options: { port?: number } = {}): Promise<SocialStandIn> {
   const switches: SocialSwitches = {
-    profileUnreadable: new Set(),
-    sessionExpired: false,
+    ...kit.commonSwitches(),
     captcha: new Set(),
     uploadDelayMs: 0,
     failAfterSubmit: new Map(),
@@ -108,115 +96,84 @@ export async function startSocialPlatforms(): Promise<SocialStandIn> {
     channels: '视频号日常',
   };
   const issued: string[] = [];
-  const sessions = new Map<string, string>();
-  const scanned = new Set<string>();
-
-  const mintSession = (key: string) => {
-    const sid = `sid-${randomBytes(12).toString('hex')}`;
-    sessions.set(sid, key);
-    issued.push(sid);
-    return sid;
-  };
-  const newSession = (key: string) =>
-    `kr_social_${key}=${mintSession(key)}; Path=/${key}; HttpOnly; SameSite=Lax; Max-Age=86400`;
-  const sessionOf = (req: http.IncomingMessage, key: string) => {
-    const m = new RegExp(`kr_social_${key}=([^;]+)`).exec(String(req.headers.cookie || ''));
-    return m && !switches.sessionExpired && sessions.get(m[1]!) === key ? m[1]! : '';
-  };
-  const hasSession = (req: http.IncomingMessage, key: string) => sessionOf(req, key) !== '';
+  const sessions = kit.cookieSessions('kr_social_', issued, () => switches.sessionExpired);
+  const qr = kit.qrCodes();
   const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
   const newId = () => randomBytes(8).toString('hex');
-  const json = (
-    res: http.ServerResponse,
-    status: number,
-    body: unknown,
-    headers: Record<string, string> = {},
-  ) => {
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
-    res.end(JSON.stringify(body));
-  };
-  const html = (res: http.ServerResponse, body: string) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(body);
-  };
 
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      const body = Buffer.concat(chunks);
-      const url = new URL(req.url || '/', 'http://127.0.0.1');
-      const [, key = '', ...rest] = url.pathname.split('/');
-      const sub = '/' + rest.join('/');
-      if (!(SOCIAL_KEYS as readonly string[]).includes(key))
-        return json(res, 404, { code: 404, message: 'not found' });
-      const session = hasSession(req, key);
+  const server = await kit.listen(
+    {
+      keys: SOCIAL_KEYS,
+      title: '内容平台替身',
+      names: { douyin: '抖音', kuaishou: '快手', bilibili: 'B站', xiaohongshu: '小红书', channels: '视频号' },
+      qr,
+      port: options.port,
+    },
+    async ({ req, res, key, sub, body }) => {
+      const session = sessions.of(req, key) !== '';
       switch (sub) {
         case '/login':
-          return html(res, loginPage(key));
+          return kit.html(res, loginPage(key));
         case '/login/qr-status':
-          if (scanned.delete(key))
-            return json(res, 200, { scanned: true }, { 'Set-Cookie': newSession(key) });
-          return json(res, 200, { scanned: false });
+          if (qr.take(key))
+            return kit.json(res, 200, { scanned: true }, { 'Set-Cookie': sessions.setCookie(key) });
+          return kit.json(res, 200, { scanned: false });
         case '/':
-          if (!session) {
-            res.writeHead(302, { Location: `/${key}/login` });
-            return res.end();
-          }
-          return html(res, page(`${key} 创作者中心`, `<h1>创作者中心</h1><p>${nickname[key] ?? ''}</p>`));
-        case '/api/profile':
-          if (!session) return json(res, 401, { code: 401, message: '未登录' });
-          if (switches.profileUnreadable.has(key))
-            return json(res, 500, { code: 500, message: '资料服务异常' });
-          return json(res, 200, { code: 0, data: { nickname: nickname[key] ?? '', avatar: '' } });
-        case '/api/session':
-          if (!session) return json(res, 401, { code: 401, message: '未登录' });
-          return json(res, 200, { code: 0, data: { online: true } });
-        case '/upload':
-          if (!session) {
-            res.writeHead(302, { Location: `/${key}/login` });
-            return res.end();
-          }
-          return html(res, uploadPage(key, switches));
-        case '/manage':
-          if (!session) return html(res, loginPage(key));
-          return html(
+          if (!session) return kit.redirect(res, `/${key}/login`);
+          return kit.html(
             res,
-            page(`${key} 作品管理`, `<h1>作品管理</h1><p class="publish-success">发布成功</p>`),
+            kit.page(`${key} 创作者中心`, `<h1>创作者中心</h1><p>${nickname[key] ?? ''}</p>`),
+          );
+        case '/api/profile':
+          if (!session) return kit.json(res, 401, { code: 401, message: '未登录' });
+          if (switches.profileUnreadable.has(key))
+            return kit.json(res, 500, { code: 500, message: '资料服务异常' });
+          return kit.json(res, 200, { code: 0, data: { nickname: nickname[key] ?? '', avatar: '' } });
+        case '/api/session':
+          if (!session) return kit.json(res, 401, { code: 401, message: '未登录' });
+          return kit.json(res, 200, { code: 0, data: { online: true } });
+        case '/upload':
+          if (!session) return kit.redirect(res, `/${key}/login`);
+          return kit.html(res, uploadPage(key, switches));
+        case '/manage':
+          if (!session) return kit.html(res, loginPage(key));
+          return kit.html(
+            res,
+            kit.page(`${key} 作品管理`, `<h1>作品管理</h1><p class="publish-success">发布成功</p>`),
           );
         case '/api/upload-video':
         case '/api/upload-cover': {
-          if (!session) return json(res, 401, { code: 401, message: '未登录' });
+          if (!session) return kit.json(res, 401, { code: 401, message: '未登录' });
           if (req.method !== 'POST' || body.length === 0)
-            return json(res, 400, { code: 400, message: '文件为空' });
+            return kit.json(res, 400, { code: 400, message: '文件为空' });
           if (sub === '/api/upload-video' && switches.uploadDelayMs > 0)
             await new Promise((r) => setTimeout(r, switches.uploadDelayMs));
           const id = newId();
           uploads.set(id, sha(body));
-          return json(res, 200, {
+          return kit.json(res, 200, {
             code: 0,
             data: { id, unfold: !(sub === '/api/upload-video' && switches.neverUnfold.has(key)) },
           });
         }
         case '/api/publish': {
-          const sid = sessionOf(req, key);
-          if (!sid) return json(res, 401, { code: 401, message: '未登录' });
+          const sid = sessions.of(req, key);
+          if (!sid) return kit.json(res, 401, { code: 401, message: '未登录' });
           let sent: { videoId?: string; coverId?: string; fields?: Record<string, unknown> };
           try {
             sent = JSON.parse(body.toString('utf8'));
           } catch {
-            return json(res, 400, { code: 400, message: '请求格式不对' });
+            return kit.json(res, 400, { code: 400, message: '请求格式不对' });
           }
           const video = uploads.get(String(sent.videoId ?? ''));
-          if (!video) return json(res, 400, { code: 400, message: '请先上传视频' });
+          if (!video) return kit.json(res, 400, { code: 400, message: '请先上传视频' });
           if (switches.captcha.has(key) && !solved.has(key)) {
             captchaShown.add(key);
-            return json(res, 200, { code: 'captcha', message: '需要安全验证' });
+            return kit.json(res, 200, { code: 'captcha', message: '需要安全验证' });
           }
           solved.delete(key);
           captchaShown.delete(key);
           const reason = switches.failAfterSubmit.get(key);
-          if (reason !== undefined) return json(res, 200, { code: 500, message: reason });
+          if (reason !== undefined) return kit.json(res, 200, { code: 500, message: reason });
           ledger.push({
             platform: key,
             session: sid,
@@ -225,31 +182,26 @@ export async function startSocialPlatforms(): Promise<SocialStandIn> {
             coverSha256: uploads.get(String(sent.coverId ?? '')) ?? '',
             at: Date.now(),
           });
-          return json(res, 200, { code: 0, data: { id: newId() } });
+          return kit.json(res, 200, { code: 0, data: { id: newId() } });
         }
         default:
-          return json(res, 404, { code: 404, message: 'not found' });
+          return kit.json(res, 404, { code: 404, message: 'not found' });
       }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    },
+  );
   return {
-    url,
-    platformUrl: (key) => `${url}/${key}`,
+    url: server.url,
+    platformUrl: (key) => `${server.url}/${key}`,
     switches,
     nickname,
-    scan: (key) => void scanned.add(key),
+    scan: qr.scan,
     issued,
-    logoutAll: () => sessions.clear(),
+    logoutAll: sessions.clear,
     ledger,
     captchaShown,
     solveCaptcha: (key) => void solved.add(key),
-    issueSession: (key) => ({ name: `kr_social_${key}`, value: mintSession(key), path: `/${key}` }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections?.();
-        server.close(() => resolve());
-      }),
+    issueSession: (key) => ({ name: sessions.name(key), value: sessions.mint(key), path: `/${key}` }),
+    refuseConnections: server.refuseConnections,
+    close: server.close,
   };
 }

@@ -1,6 +1,6 @@
 // A host's matrix operations against the content-platform and vendor stand-ins, for the publish
 // run's tests and benchmark: accounts added through the QR hook, videos and covers made by ffmpeg,
-// progress events collected, and a clock the test moves by hand.
+// progress events collected; tests move the host's clock by hand (`FakeClock`).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
@@ -14,47 +14,12 @@ import {
 import { startVendors, type Vendors } from '../../../dev/vendors/server.ts';
 import type { PublishProgressEvent } from '../../../common/publishProgress.ts';
 import { createMatrixOps, type MatrixOptions } from '../../bridge/matrix.ts';
-import { DEFAULT_SETTINGS } from '../../settings.ts';
+import { onPlatforms } from '../../testing/platforms.ts';
+import { DEFAULT_SETTINGS, type HostSettings } from '../../bridge/index.ts';
 import type { HostContext } from '../../context.ts';
-import type { PublishClock } from '../publishRun.ts';
 import { newPublishVideo } from '../../../src/matrix/lib/tasks.ts';
 
 export const MODEL_KEY = 'sk-publish-model-key-0042';
-
-/** A clock that moves only when told; timers and pauses fire as it passes them. */
-export class ManualClock implements PublishClock {
-  private timers: { time: number; fn: () => void }[] = [];
-  constructor(public t: number) {}
-  now() {
-    return this.t;
-  }
-  at(time: number, fn: () => void) {
-    const timer = { time, fn };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((x) => x !== timer);
-    };
-  }
-  sleep(ms: number, signal: AbortSignal) {
-    return new Promise<void>((resolve) => {
-      const cancel = this.at(this.t + ms, resolve);
-      signal.addEventListener('abort', () => {
-        cancel();
-        resolve();
-      });
-    });
-  }
-  /** Pending timers, earliest first. */
-  pending(): number[] {
-    return this.timers.map((x) => x.time).sort((a, b) => a - b);
-  }
-  advanceTo(time: number) {
-    this.t = time;
-    const due = this.timers.filter((x) => x.time <= time).sort((a, b) => a.time - b.time);
-    this.timers = this.timers.filter((x) => x.time > time);
-    for (const x of due) x.fn();
-  }
-}
 
 export interface PublishRig {
   stand: SocialStandIn;
@@ -102,9 +67,16 @@ export async function startPublishRig(options: MatrixOptions = {}): Promise<Publ
       if (name === 'onPublishProgress') events.push(payload as PublishProgressEvent);
       return 1;
     },
-  } as unknown as HostContext;
+  } as unknown as HostContext<HostSettings>;
   const make = (o: MatrixOptions) =>
-    createMatrixOps(ctx, { loginPollMs: 50, publishUploadWaitMs: 30_000, publishSubmitWaitMs: 30_000, ...o });
+    onPlatforms(ctx, (p) =>
+      createMatrixOps(ctx, p, {
+        loginPollMs: 50,
+        publishUploadWaitMs: 30_000,
+        publishSubmitWaitMs: 30_000,
+        ...o,
+      }),
+    );
   const rig: PublishRig = {
     stand,
     vendors,
@@ -127,7 +99,7 @@ export async function startPublishRig(options: MatrixOptions = {}): Promise<Publ
         const look = () => {
           const mine = events.slice(from).filter((e) => e.taskId === taskId);
           if (mine.some((e) => e.type === 'done')) {
-            // The run records its last event before it lets go of the task.
+            // The run lets go of the task as it sends its last event.
             const wait = () => (rig.made.runner.isRunning(taskId) ? setTimeout(wait, 20) : resolve(mine));
             return wait();
           }

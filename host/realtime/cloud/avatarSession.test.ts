@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendClient } from '../../backend/client.ts';
 import { startBackend, type Backend } from '../../../dev/backend/server.ts';
 import { DEMO_PHONE, findUserByPhone, issueToken } from '../../../dev/backend/auth.ts';
 import { liveChargesOf, setLiveUnitScore, topUpCredits } from '../../../dev/backend/routes/realtime.ts';
@@ -12,6 +13,7 @@ const START = { imageUrl: IMAGE, name: '星', voice: 'Tina', provider: 'qwen_omn
 let backend: Backend;
 let vendor: LiveVendor;
 let token: string;
+let billing: BackendClient;
 let userId: string;
 let clock: number;
 let ticks: (() => void)[];
@@ -47,6 +49,8 @@ beforeEach(async () => {
   const demo = findUserByPhone(backend.store, DEMO_PHONE)!;
   userId = demo._id;
   token = issueToken(backend.store, demo._id);
+  billing = new BackendClient({ baseUrl: () => backend.url });
+  billing.setToken(token);
   clock = 1_000_000;
   ticks = [];
   events = [];
@@ -55,8 +59,7 @@ beforeEach(async () => {
   console.warn = (...a: unknown[]) => logs.push(a.join(' '));
   sessions = new AvatarSessions({
     vendor: () => ({ url: vendor.url, key: 'vk-secret' }),
-    backendUrl: () => backend.url,
-    token: () => token,
+    backend: billing,
     emit: (event, payload, windowId) => events.push({ event, payload, windowId }),
     now: () => clock,
     setInterval: (fn) => {
@@ -99,12 +102,12 @@ describe('avatar sessions', () => {
   it('reports the replaced voice and refuses without a login or credit', async () => {
     const fallback = await sessions.start('w1', { ...START, voice: 'Serena' });
     expect(fallback).toMatchObject({ ok: true, voice: 'Tina', voiceFallback: 'Serena' });
-    token = '';
+    billing.setToken((token = ''));
     expect(await sessions.start('w2', START)).toEqual({
       ok: false,
       error: '未登录，无法开通数字人计费，请先登录',
     });
-    token = issueToken(backend.store, userId);
+    billing.setToken((token = issueToken(backend.store, userId)));
     setBalance(0);
     expect(await sessions.start('w3', START)).toEqual({ ok: false, error: '积分不足，请先充值' });
     expect(vendor.sessions.get('L2')!.stopped).toBe(true);
@@ -183,15 +186,13 @@ describe('avatar sessions', () => {
   it('refuses the vendor with a wrong key and reports a dead vendor', async () => {
     const wrong = new AvatarSessions({
       vendor: () => ({ url: vendor.url, key: 'nope' }),
-      backendUrl: () => backend.url,
-      token: () => token,
+      backend: billing,
       emit: () => {},
     });
     expect(await wrong.start('w1', START)).toEqual({ ok: false, error: 'invalid api key' });
     const dead = new AvatarSessions({
       vendor: () => ({ url: 'http://127.0.0.1:1', key: 'vk-secret' }),
-      backendUrl: () => backend.url,
-      token: () => token,
+      backend: billing,
       emit: () => {},
     });
     expect(await dead.start('w1', START)).toEqual({ ok: false, error: '数字人服务连接失败' });

@@ -1,5 +1,6 @@
 import { errorText } from '../../fsutil.ts';
-import { backendPost, rec, str, vendorPost } from './cloudRequests.ts';
+import { BILLING_TEXTS, rec, str, vendorPost } from './cloudRequests.ts';
+import type { BackendClient } from '../../backend/client.ts';
 import type { AvatarStartReply } from '../../../common/bridgeApi.ts';
 
 // The cloud avatar's live sessions, one per window: the vendor's live session (create, text,
@@ -10,8 +11,8 @@ import type { AvatarStartReply } from '../../../common/bridgeApi.ts';
 export interface SessionDeps {
   /** Vendor base address and key, read at each call (settings may change). */
   vendor: () => { url: string; key: string };
-  backendUrl: () => string;
-  token: () => string;
+  /** The host's back-end client: the billing, with the token the pages handed over. */
+  backend: BackendClient;
   emit: (event: string, payload: unknown, windowId: string) => void;
   /** Billing tick (default 1 s). */
   tickMs?: number;
@@ -67,14 +68,14 @@ export class AvatarSessions {
   }
 
   private backendCall(path: string, body: unknown): Promise<Record<string, any>> {
-    return backendPost(this.fetchImpl, this.deps.backendUrl(), this.deps.token(), path, body);
+    return this.deps.backend.post(path, body, { texts: BILLING_TEXTS, fetchImpl: this.fetchImpl });
   }
 
   /** Opens the vendor session for the window (ending one it already had) and starts billing. */
   async start(windowId: string, record: unknown): Promise<AvatarStartReply> {
     const r = rec(record);
     await this.stop(windowId);
-    if (!this.deps.token()) return { ok: false, error: '未登录，无法开通数字人计费，请先登录' };
+    if (!this.deps.backend.token) return { ok: false, error: '未登录，无法开通数字人计费，请先登录' };
     const body = {
       image: str(r.imageUrl),
       name: str(r.name),

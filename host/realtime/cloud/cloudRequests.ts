@@ -1,8 +1,18 @@
 import { errorText } from '../../fsutil.ts';
-import { checkOutboundAddress, safeForLog } from '../../outbound.ts';
+import type { BackendTexts } from '../../backend/client.ts';
+import {
+  checkOutboundAddress,
+  fetchFollowing,
+  readShortText,
+  RedirectRefused,
+  ReplyTooLarge,
+  safeForLog,
+} from '../../outbound.ts';
 
 // Requests of the cloud rooms' sessions: the vendor's JSON service (its key only in the request
-// header, never logged) and the back end's billing with the user's token.
+// header, never logged) and the words of the back end's billing, which goes through the host's
+// back-end client with the user's token. Both answer short JSON records: a reply is read up to
+// 64 KB, and a redirect never takes the key or the token to another origin.
 
 const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -30,17 +40,27 @@ export async function vendorPost(
   if (!checked.ok) throw new Error(`${texts.name}地址无效`);
   let res: Response;
   try {
-    res = await fetchImpl(checked.url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Token ${vendor.key}` },
-      body: JSON.stringify(body ?? {}),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
+    res = await fetchFollowing(
+      checked.url,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Token ${vendor.key}` },
+        body: JSON.stringify(body ?? {}),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      },
+      { keyed: true, fetchImpl },
+    );
   } catch (err) {
     console.warn(`[${texts.tag}] ${texts.name}连接失败：`, safeForLog(checked.url.href), errorText(err));
+    if (err instanceof RedirectRefused) throw new Error(`${texts.name}${err.message}`, { cause: err });
     throw new Error(`${texts.name}连接失败`, { cause: err });
   }
-  const text = await res.text().catch(() => '');
+  let text = '';
+  try {
+    text = await readShortText(res);
+  } catch (err) {
+    if (err instanceof ReplyTooLarge) throw new Error(`${texts.name}的回复过大`, { cause: err });
+  }
   let json: Record<string, any> = {};
   try {
     json = rec(JSON.parse(text));
@@ -51,27 +71,9 @@ export async function vendorPost(
   return json;
 }
 
-/** Posts to the back end with the user's token; answers the reply's data, rejects unless code 200. */
-export async function backendPost(
-  fetchImpl: typeof fetch,
-  backendUrl: string,
-  token: string,
-  path: string,
-  body: unknown,
-): Promise<Record<string, any>> {
-  const checked = checkOutboundAddress(backendUrl.trim().replace(/\/+$/, '') + path);
-  if (!checked.ok) throw new Error('后端地址未配置');
-  const res = await fetchImpl(checked.url, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json; charset=utf-8',
-      Accept: 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body ?? {}),
-    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-  });
-  const reply = rec(await res.json().catch(() => null));
-  if (reply.code !== 200) throw new Error(str(reply.message) || `计费失败（HTTP ${res.status}）`);
-  return rec(reply.data);
-}
+/** What a failed billing call of the back end says (any refusal without a message of its own). */
+export const BILLING_TEXTS: Partial<BackendTexts> = {
+  unreadable: (status) => `计费失败（HTTP ${status}）`,
+  refused: (_code, status) => `计费失败（HTTP ${status}）`,
+  expired: null,
+};

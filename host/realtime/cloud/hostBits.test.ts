@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSystemOps } from '../../bridge/system.ts';
 import type { HostContext } from '../../context.ts';
-import { DEFAULT_SETTINGS, loadHostSettings } from '../../settings.ts';
+import { DEFAULT_SETTINGS, loadHostSettings } from '../../bridge/index.ts';
 import { fakeMediaFlags } from '../../windows/manager.ts';
 
 const context = (): HostContext => ({

@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import { KeptJsonFile } from '../../keptFile.ts';
 import { readRegularFile } from '../../regularFile.ts';
 import { writeFileAtomic } from '../../fsutil.ts';
+import { imageKind } from '../../fileKind.ts';
 
 // The picked character and the characters the user added. Picks arrive from a page, so nothing
 // in them chooses a file freely: a built-in is a name inside the pages' own "realtime-avatars"
@@ -26,17 +27,6 @@ interface CustomRow {
 }
 
 type StoreDoc = { picked?: Picked; customs?: CustomRow[] } & Record<string, unknown>;
-
-/** The picture kind of a file's first bytes; null when it is none of the three. */
-export function imageKind(head: Uint8Array): 'png' | 'jpeg' | 'webp' | null {
-  const b = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
-    return 'webp';
-  return null;
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackendClient } from '../../backend/client.ts';
 import { startBackend, type Backend } from '../../../dev/backend/server.ts';
 import { DEMO_PHONE, findUserByPhone, issueToken } from '../../../dev/backend/auth.ts';
 import { liveChargesOf, setLiveUnitScore } from '../../../dev/backend/routes/realtime.ts';
@@ -12,8 +13,9 @@ const IMAGE = 'data:image/jpeg;base64,/9j/4AAQ';
 let backend: Backend;
 let vendor: LiveVendor;
 let token: string;
+let billing: BackendClient;
 let clock: number;
-let ticks: (() => void)[];
+let ticks: (() => Promise<void>)[];
 let events: { event: string; payload: any; windowId: string }[];
 let sessions: EditingSessions;
 
@@ -21,8 +23,8 @@ const user = () => findUserByPhone(backend.store, DEMO_PHONE)!;
 async function advance(seconds: number): Promise<void> {
   for (let i = 0; i < seconds; i++) {
     clock += 1000;
-    for (const t of [...ticks]) t();
-    await new Promise((r) => setTimeout(r, 40));
+    // Each tick's vendor read and charge finish before the next second.
+    await Promise.all([...ticks].map((t) => t()));
   }
 }
 
@@ -30,13 +32,14 @@ beforeEach(async () => {
   backend = await startBackend({ testMode: true });
   vendor = await startLiveVendor({ apiKey: 'vk-secret' });
   token = issueToken(backend.store, user()._id);
+  billing = new BackendClient({ baseUrl: () => backend.url });
+  billing.setToken(token);
   clock = 1_000_000;
   ticks = [];
   events = [];
   sessions = new EditingSessions({
     vendor: () => ({ url: vendor.url, key: 'vk-secret' }),
-    backendUrl: () => backend.url,
-    token: () => token,
+    backend: billing,
     emit: (event, payload, windowId) => events.push({ event, payload, windowId }),
     now: () => clock,
     setInterval: (fn) => {
@@ -66,6 +69,8 @@ describe('editing live', () => {
       channel_id: 'ech1',
     });
     expect(vendor.editing.get('E1')).toMatchObject({ scene: 'style_transfer', image: IMAGE });
+    // Each second's tick has finished its charge before the next (a tick that came while the last
+    // one's requests were still out would be skipped).
     await advance(3);
     expect(liveChargesOf(backend.store).E1!.seconds).toBe(3);
     await sessions.hangup('w1');
@@ -85,11 +90,11 @@ describe('editing live', () => {
   });
 
   it('refuses without a login, on a vendor refusal and on an empty balance (the live is stopped)', async () => {
-    token = '';
+    billing.setToken((token = ''));
     expect((await sessions.start('w1', { imageUrl: IMAGE, editingType: 'virtual_tryon' })).error).toBe(
       '未登录，无法开通编辑直播计费，请先登录',
     );
-    token = issueToken(backend.store, user()._id);
+    billing.setToken((token = issueToken(backend.store, user()._id)));
     vendor.switches.refuseEditing = 'quota exceeded';
     expect((await sessions.start('w1', { imageUrl: IMAGE, editingType: 'virtual_tryon' })).error).toBe(
       'quota exceeded',
@@ -137,15 +142,11 @@ describe('editing live', () => {
     user().score = 2;
     await sessions.start('w1', { imageUrl: IMAGE, editingType: 'virtual_tryon' });
     await advance(3);
-    // The end (the vendor's stop, then the event) runs after the tick's charge has landed, which
-    // is all `advance` waits for.
-    await vi.waitFor(() =>
-      expect(events.at(-1)).toEqual({
-        event: 'onEditingEnd',
-        payload: { message: '积分不足，编辑直播已结束' },
-        windowId: 'w1',
-      }),
-    );
+    expect(events.at(-1)).toEqual({
+      event: 'onEditingEnd',
+      payload: { message: '积分不足，编辑直播已结束' },
+      windowId: 'w1',
+    });
     expect(vendor.editing.get('E1')!.stopped).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { errorText } from '../../fsutil.ts';
-import { backendPost, rec, str, vendorPost } from '../cloud/cloudRequests.ts';
+import { BILLING_TEXTS, rec, str, vendorPost } from '../cloud/cloudRequests.ts';
+import type { BackendClient } from '../../backend/client.ts';
 import type { EditingStartReply } from '../../../common/bridgeApi.ts';
 
 // The editing room's cloud runs, one per window: the vendor's editing live (create, switch,
@@ -16,13 +17,14 @@ export const EDITING_SCENES = [
 
 export interface EditingDeps {
   vendor: () => { url: string; key: string };
-  backendUrl: () => string;
-  token: () => string;
+  /** The host's back-end client: the billing, with the token the pages handed over. */
+  backend: BackendClient;
   emit: (event: string, payload: unknown, windowId: string) => void;
   /** Billing and event tick (default 1 s). */
   tickMs?: number;
   now?: () => number;
-  setInterval?: (fn: () => void, ms: number) => unknown;
+  /** Calls `fn` every `ms`; each call's promise settles once that tick's work is done. */
+  setInterval?: (fn: () => Promise<void>, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
   fetch?: typeof fetch;
 }
@@ -72,7 +74,7 @@ export class EditingSessions {
   }
 
   private backendCall(path: string, body: unknown): Promise<Record<string, any>> {
-    return backendPost(this.fetchImpl, this.deps.backendUrl(), this.deps.token(), path, body);
+    return this.deps.backend.post(path, body, { texts: BILLING_TEXTS, fetchImpl: this.fetchImpl });
   }
 
   /** Creates the window's editing live (ending one it had) and starts billing it. */
@@ -87,7 +89,7 @@ export class EditingSessions {
     } catch (err) {
       return { ok: false, error: errorText(err) };
     }
-    if (!this.deps.token()) return { ok: false, error: '未登录，无法开通编辑直播计费，请先登录' };
+    if (!this.deps.backend.token) return { ok: false, error: '未登录，无法开通编辑直播计费，请先登录' };
     let created: Record<string, any>;
     try {
       created = await this.vendorCall('/editing/create', { image, editing_type: scene });
@@ -122,7 +124,7 @@ export class EditingSessions {
       ended: false,
     };
     const every = this.deps.setInterval ?? ((fn, ms) => setInterval(fn, ms));
-    run.timer = every(() => void this.tick(run), this.deps.tickMs ?? 1000);
+    run.timer = every(() => this.tick(run), this.deps.tickMs ?? 1000);
     this.runs.set(windowId, run);
     const rtc = rec(created.rtc);
     return {

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import { KeptJsonFile } from '../../keptFile.ts';
 import { readRegularFile } from '../../regularFile.ts';
 import { writeFileAtomic } from '../../fsutil.ts';
-import { imageKind } from '../cloud/pickStore.ts';
+import { imageKind } from '../../fileKind.ts';
 
 // The editing room's own reference pictures, one list per scene, oldest first. Pictures arrive
 // from a page as data addresses: only the four scenes are taken, only PNG, JPEG or WEBP content

@@ -46,7 +46,19 @@ describe('live-portrait operations of the host', () => {
     const { lp, port, base } = await portrait();
     expect(await lp.ops.rtLivePortraitStatus()).toEqual({ ok: false, error: '实时换人服务没有运行' });
     const started = await lp.ops.rtLivePortraitStart({ image: role, camera: 3 });
-    expect(started).toEqual({ ok: true, url: `http://127.0.0.1:${port}/preview.mjpg` });
+    expect(started).toEqual({
+      ok: true,
+      url: expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:${port}/k/[\\w-]{32}/preview\\.mjpg$`)),
+    });
+    // The address an image element is given opens the stream; the route without the token does not.
+    const stream = await fetch(started.url!);
+    expect([stream.status, stream.headers.get('content-type')]).toEqual([
+      200,
+      'multipart/x-mixed-replace; boundary=frame',
+    ]);
+    await stream.body?.cancel();
+    expect((await fetch(`http://127.0.0.1:${port}/preview.mjpg`)).status).toBe(401);
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(401);
     // No camera device here: the run with camera 0 ends with the service's message for it.
     let status = await lp.ops.rtLivePortraitStatus();
     for (let i = 0; i < 200 && status.loading; i++) {
@@ -69,6 +81,16 @@ describe('live-portrait operations of the host', () => {
     expect(await lp.ops.rtLivePortraitStop()).toEqual({ ok: true });
     // A second start uses the running service.
     expect((await lp.ops.rtLivePortraitStart({ image: role })).ok).toBe(true);
+    // Another run of the host, with a token of its own, does not take this service for its own.
+    const other = createLivePortrait({
+      port: () => port,
+      places: async () => ({ base, src: base, weights: base }),
+      logFile: path.join(base, 'logs', 'other.log'),
+    });
+    expect(await other.ops.rtLivePortraitStatus()).toEqual({
+      ok: false,
+      error: `端口 ${port} 被其他程序占用（可能是上次没有正常退出的实时换人服务，结束它后重试）`,
+    });
     expect(
       (await fs.readFile(path.join(base, 'logs', 'live-portrait.log'), 'utf8')).match(/监听/g),
     ).toHaveLength(1);

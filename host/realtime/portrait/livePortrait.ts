@@ -1,7 +1,9 @@
 // The desktop side of the live-portrait service: starts the service process when it does not
-// answer yet, starts and stops its pipeline and reads its health. The service is a program of its
+// answer yet, starts and stops its pipeline and reads its health, every request with this run's
+// token (the preview address carries it in its path). The service is a program of its
 // own (services/live-portrait/), run by this Node with tsx, like the host itself.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +14,9 @@ import type {
   LivePortraitStatus,
   OkResult,
 } from '../../../common/bridgeApi.ts';
+import { tokenPath } from '../../../common/serviceToken.ts';
 import { errorText } from '../../fsutil.ts';
+import { readShortText } from '../../outbound.ts';
 import { openRegularFile } from '../../regularFile.ts';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -74,17 +78,25 @@ export function createLivePortrait(options: LivePortraitOptions) {
   let child: ChildProcess | null = null;
   let starting: Promise<string | null> | null = null;
   let recentOutput = '';
+  // The service answers only this run's token: a service of another run (or any other program
+  // on the port) is not taken for ours.
+  const token = randomBytes(24).toString('base64url');
+  const auth = { authorization: `Bearer ${token}` };
 
   const base = () => `http://127.0.0.1:${options.port()}`;
 
   async function call(route: string, body?: unknown, timeoutMs = 5000): Promise<Record<string, unknown>> {
     const res = await fetch(base() + route, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: body === undefined ? auth : { ...auth, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(timeoutMs),
+      redirect: 'error',
     });
-    const reply = (await res.json().catch(() => null)) as unknown;
+    let reply: unknown = null;
+    try {
+      reply = JSON.parse(await readShortText(res));
+    } catch {}
     if (!reply || typeof reply !== 'object' || Array.isArray(reply))
       throw new Error(`实时换人服务的回复无法解析（HTTP ${res.status}）`);
     return reply as Record<string, unknown>;
@@ -94,11 +106,24 @@ export function createLivePortrait(options: LivePortraitOptions) {
   async function health(): Promise<Record<string, unknown> | null> {
     let res: Response;
     try {
-      res = await fetch(`${base()}/health`, { signal: AbortSignal.timeout(2000) });
+      res = await fetch(`${base()}/health`, {
+        headers: auth,
+        signal: AbortSignal.timeout(2000),
+        redirect: 'error',
+      });
     } catch {
       return null;
     }
-    const h = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+    if (res.status === 401) {
+      await res.body?.cancel().catch(() => {});
+      throw new Error(
+        `端口 ${options.port()} 被其他程序占用（可能是上次没有正常退出的实时换人服务，结束它后重试）`,
+      );
+    }
+    let h: Record<string, unknown> | null = null;
+    try {
+      h = JSON.parse(await readShortText(res)) as Record<string, unknown> | null;
+    } catch {}
     if (!h || h.ok !== true || typeof h.ready !== 'boolean')
       throw new Error(`端口 ${options.port()} 被其他程序占用`);
     return h;
@@ -111,6 +136,7 @@ export function createLivePortrait(options: LivePortraitOptions) {
         ...process.env,
         ...options.env,
         LR_PORT: String(options.port()),
+        LR_TOKEN: token,
         LR_BASE: places.base,
         LR_SRC: places.src,
         LR_WEIGHTS: places.weights,
@@ -187,6 +213,9 @@ export function createLivePortrait(options: LivePortraitOptions) {
     }
   }
 
+  /** The preview stream's address: an image element sends no header, so the token is in its path. */
+  const previewUrl = () => base() + tokenPath(token, '/preview.mjpg');
+
   const ops = {
     async rtLivePortraitStart(record: LivePortraitStartRecord): Promise<LivePortraitStartResult> {
       const image = typeof record?.image === 'string' ? record.image.trim() : '';
@@ -201,7 +230,7 @@ export function createLivePortrait(options: LivePortraitOptions) {
         const reply = await call('/start', { image, camera: 0 });
         if (reply.ok !== true)
           return { ok: false, error: typeof reply.error === 'string' ? reply.error : '引擎没有响应' };
-        return { ok: true, url: `${base()}/preview.mjpg` };
+        return { ok: true, url: previewUrl() };
       } catch (err) {
         return { ok: false, error: errorText(err) };
       }
@@ -239,6 +268,7 @@ export function createLivePortrait(options: LivePortraitOptions) {
 
   return {
     ops,
+    previewUrl,
     /** Ends the service process this host started (host shutdown). */
     async shutdown(): Promise<void> {
       if (starting) await starting;

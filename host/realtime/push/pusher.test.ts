@@ -95,7 +95,7 @@ describe('pusher without a server', () => {
     pushers = new Pushers();
     const url = `rtmp://127.0.0.1:${port}/live/${KEY}`;
     const res = await pushers.start('w1', { url, bitrate: '6000k', width: 1280, height: 720 });
-    expect(res).toEqual({ ok: false, error: 'connect failed to rtmp://***/live/***' });
+    expect(res).toEqual({ ok: false, error: '无法连接推流地址 rtmp://***/live/***，请检查地址和网络' });
     expect(pushers.status('w1')).toEqual({ ok: true, seconds: 0, mb: 0, error: '', pushing: false });
   });
 

@@ -26,6 +26,11 @@ const DEFAULTS: PusherDeps = { ffmpeg: 'ffmpeg', backlogMs: 8000, connectMs: 300
 
 const hasControl = (text: string) => [...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
 
+/** The refusal of an address whose server does not accept a connection (the page masks the address it names). */
+export function pushConnectFailed(url: string): string {
+  return `无法连接推流地址 ${url}，请检查地址和网络`;
+}
+
 /** Checks a push address (trimmed); answers the refusal text, or null when it may be used. */
 export function checkRtmpAddress(url: string): string | null {
   if (!ADDRESS.test(url) || url.startsWith('-') || hasControl(url))
@@ -262,7 +267,7 @@ export class Pushers {
     }
     const open = await reachable(where.host, where.port, this.deps.connectMs);
     if (this.tokens.get(windowId) !== token) return { ok: false, error: '推流已取消' };
-    if (!open) return { ok: false, error: mask(`connect failed to ${url}`) };
+    if (!open) return { ok: false, error: mask(pushConnectFailed(url)) };
     const child = spawn(this.deps.ffmpeg, pushArgs(url, record.bitrate, record.width, record.height), {
       shell: false,
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -85,11 +85,17 @@ function entryProblem(entry: tar.ReadEntry): string | null {
   return null;
 }
 
-/** Lists a .tar.gz and refuses it whole when any entry would land outside its folder. */
+/**
+ * Lists a .tar.gz and refuses it whole when any entry would land outside its folder: an entry
+ * whose path passes through a link of the archive is refused too, whichever comes first, since a
+ * chain of links that each stay inside ("s1" to ".", then "s1/s2" to "..") can still lead out.
+ */
 export async function listArchive(file: string): Promise<ArchiveListing> {
   const problems: string[] = [];
   const files = new Set<string>();
   const dirs = new Set<string>();
+  const links = new Set<string>();
+  const paths: string[] = [];
   await tar
     .t({
       file,
@@ -101,6 +107,8 @@ export async function listArchive(file: string): Promise<ArchiveListing> {
           const parts = entry.path.split('/').filter((p) => p && p !== '.');
           for (let i = 1; i < parts.length; i++) dirs.add(parts.slice(0, i).join('/'));
           if (!parts.length) return;
+          paths.push(parts.join('/'));
+          if (entry.type === 'SymbolicLink') links.add(parts.join('/'));
           if (entry.type === 'Directory') dirs.add(parts.join('/'));
           else files.add(parts.join('/'));
         }
@@ -110,6 +118,18 @@ export async function listArchive(file: string): Promise<ArchiveListing> {
     .catch((err) => {
       throw new Error(`压缩包损坏：${errorText(err)}`, { cause: err });
     });
+  if (links.size) {
+    for (const name of paths) {
+      const parts = name.split('/');
+      for (let i = 1; i < parts.length; i++) {
+        const through = parts.slice(0, i).join('/');
+        if (links.has(through)) {
+          problems.push(`条目 ${name} 经过链接 ${through}`);
+          break;
+        }
+      }
+    }
+  }
   if (problems.length) throw new Error(`压缩包被拒绝：${problems[0]}`);
   return { files: [...files], dirs: [...dirs] };
 }

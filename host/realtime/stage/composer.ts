@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { OkResult, StreamStartRequest, StreamStatus } from '../../../common/bridgeApi.ts';
 import { maskRtmp } from '../../../common/rtmpMask.ts';
 import { openRegularFile } from '../../regularFile.ts';
-import { checkRtmpAddress, endpoint, reachable } from '../push/pusher.ts';
+import { checkRtmpAddress, endpoint, pushConnectFailed, reachable } from '../push/pusher.ts';
 import type { CameraDevice } from './cameras.ts';
 import { MEDIA_HEAD_BYTES, mediaKind, type MediaKind } from './mediaKind.ts';
 
@@ -24,7 +24,7 @@ const COLOR = /^#[0-9a-f]{6}$/i;
 export interface ComposerDeps {
   ffmpeg: string;
   cameras: () => Promise<CameraDevice[]>;
-  /** The live-portrait service's preview address ("http://127.0.0.1:11438/preview.mjpg"). */
+  /** The live-portrait service's preview address ("http://127.0.0.1:11438/k/<token>/preview.mjpg"). */
   engineAddress: () => string;
   /** How long the RTMP server may take to accept a connection at start. */
   connectMs: number;
@@ -176,7 +176,8 @@ export class StreamComposer {
     if ('error' in checked) return { ok: false, error: checked.error };
     const key = checked.url.split('/').pop() ?? '';
     const mask = (text: string) => {
-      let out = maskRtmp(text);
+      // The engine's address carries the live-portrait service's token in its path.
+      let out = maskRtmp(text).replace(/\/k\/[^/\s]+\//g, '/k/***/');
       if (key.length >= 3) out = out.split(key).join('***');
       return out;
     };
@@ -188,7 +189,7 @@ export class StreamComposer {
     }
     const open = await reachable(where.host, where.port, this.deps.connectMs);
     if (mine !== this.generation) return { ok: false, error: '推流已取消' };
-    if (!open) return { ok: false, error: mask(`connect failed to ${checked.url}`) };
+    if (!open) return { ok: false, error: mask(pushConnectFailed(checked.url)) };
     const child = spawn(
       this.deps.ffmpeg,
       composeArgs(checked.inputs, checked.hasBackground, checked.pad, checked.url),

@@ -1,9 +1,12 @@
 // The host's side of the video-edit service: starts the program (services/video-edit/) when a
-// read needs it, relays "/health" and "/edit" to it on its loopback address, and ends it.
+// read needs it with a token of its own, relays "/health" and "/edit" to it on its loopback
+// address with that token, and ends it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { VideoEditHealth, VideoEditRunRequest, VideoEditRunResult } from '../../../common/bridgeApi.ts';
 import { errorText } from '../../fsutil.ts';
+import { readShortText } from '../../outbound.ts';
 import { StackLog, stopPart } from '../stack/service.ts';
 
 const REPO = path.resolve(import.meta.dirname, '..', '..', '..');
@@ -24,6 +27,8 @@ export interface VideoEditServiceOptions {
 interface Running {
   child: ChildProcess;
   url: string;
+  /** The token this start handed the service: every request carries it. */
+  token: string;
 }
 
 const unavailable = (error: string): VideoEditHealth => ({
@@ -61,6 +66,7 @@ export class VideoEditService {
   private async start(): Promise<Running> {
     const base = await this.options.baseDir();
     const port = this.options.port();
+    const token = randomBytes(24).toString('base64url');
     // Only what the program needs: none of the host's own settings or keys.
     const env: NodeJS.ProcessEnv = {
       PATH: process.env.PATH ?? '',
@@ -68,6 +74,7 @@ export class VideoEditService {
       LANG: process.env.LANG ?? 'C.UTF-8',
       VE_PORT: String(port),
       VE_DIR: base,
+      VE_TOKEN: token,
     };
     if (process.env.TMPDIR) env.TMPDIR = process.env.TMPDIR;
     const child = spawn(process.execPath, ['--import', 'tsx', PROGRAM], {
@@ -101,7 +108,7 @@ export class VideoEditService {
         const m = LISTENING.exec(seen);
         if (!m) return;
         clearTimeout(timer);
-        this.running = { child, url: `http://127.0.0.1:${m[1]}` };
+        this.running = { child, url: `http://127.0.0.1:${m[1]}`, token };
         resolve(this.running);
       });
       child.once('error', (err) => fail(errorText(err)));
@@ -120,8 +127,12 @@ export class VideoEditService {
 
   async health(): Promise<VideoEditHealth> {
     try {
-      const { url } = await this.ensure();
-      const res = await fetch(`${url}/health`, { signal: AbortSignal.timeout(5000) });
+      const { url, token } = await this.ensure();
+      const res = await fetch(`${url}/health`, {
+        headers: { Authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(5000),
+        redirect: 'error',
+      });
       const body = await readJson(res);
       if (!body || typeof body !== 'object')
         return unavailable(`编辑服务的回复无法解析（HTTP ${res.status}）`);
@@ -148,12 +159,13 @@ export class VideoEditService {
       video: typeof r.video === 'string' ? r.video : '',
     };
     try {
-      const { url } = await this.ensure();
+      const { url, token } = await this.ensure();
       // An edit may take many minutes on a small graphics card: no time limit of our own.
       const res = await fetch(`${url}/edit`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify(body),
+        redirect: 'error',
       });
       const reply = await readJson(res);
       if (!reply || typeof reply !== 'object')
@@ -176,9 +188,8 @@ export class VideoEditService {
 }
 
 async function readJson(res: Response): Promise<any> {
-  const text = await res.text();
   try {
-    return JSON.parse(text);
+    return JSON.parse(await readShortText(res));
   } catch {
     return null;
   }

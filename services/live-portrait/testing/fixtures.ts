@@ -186,6 +186,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export const SERVICE_MAIN = path.join(repoRoot, 'services', 'live-portrait', 'main.ts');
 
 export interface ServiceProcess {
+  /** The service's address with the token's path prefix. */
   url: string;
   port: number;
   child: ChildProcess;
@@ -201,12 +202,19 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the service as a process of its own on a free port with `LR_` settings. */
+/** The access token the tests' services run with (what the host would hand over). */
+export const SERVICE_TEST_TOKEN = 'live-portrait-test-token-01';
+
+/**
+ * Starts the service as a process of its own with `LR_` settings. It takes a free port itself
+ * (LR_PORT 0) and names it in its first log line: a port probed here first could be taken by
+ * another process while the service is still loading.
+ */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const port = await freePort();
+  let port = 0;
   const child = spawn(process.execPath, ['--import', 'tsx', SERVICE_MAIN], {
     cwd: repoRoot,
-    env: { ...process.env, LR_PORT: String(port), ...env },
+    env: { ...process.env, LR_PORT: '0', LR_TOKEN: SERVICE_TEST_TOKEN, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
@@ -222,7 +230,8 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   let stderr = '';
   child.stderr!.on('data', (c: Buffer) => (stderr = (stderr + c.toString('utf8')).slice(-4000)));
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const url = `http://127.0.0.1:${port}`;
+  // Every route of the tests goes under the token's path prefix, as the preview address does.
+  const address = () => `http://127.0.0.1:${port}/k/${SERVICE_TEST_TOKEN}`;
 
   const waitForLine = (re: RegExp, timeoutMs = 20_000) =>
     new Promise<string>((resolve, reject) => {
@@ -241,14 +250,18 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     });
 
   const send = async (route: string, init?: RequestInit) => {
-    const res = await fetch(url + route, init);
+    const res = await fetch(address() + route, init);
     const type = res.headers.get('content-type') ?? '';
     const body = type.includes('json') ? await res.json() : Buffer.from(await res.arrayBuffer());
     return { status: res.status, body };
   };
   const proc: ServiceProcess = {
-    url,
-    port,
+    get url() {
+      return address();
+    },
+    get port() {
+      return port;
+    },
     child,
     lines,
     waitForLine,
@@ -277,6 +290,17 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       clearTimeout(timer);
     },
   };
-  await waitForLine(/监听 http/, 20_000);
+  // A service that exits before it listens fails the start at once, with what it said.
+  let listening = false;
+  const listened = waitForLine(/监听 http:\/\/127\.0\.0\.1:\d+/, 20_000).then((line) => {
+    port = Number(/127\.0\.0\.1:(\d+)/.exec(line)![1]);
+    listening = true;
+  });
+  const died = exited.then(() => {
+    if (!listening) throw new Error(`the service exited before listening:\n${stderr}`);
+  });
+  listened.catch(() => {});
+  died.catch(() => {});
+  await Promise.race([listened, died]);
   return proc;
 }

@@ -15,10 +15,13 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** The access token the tests' services run with (what the host would hand over). */
+export const TEST_TOKEN = 'video-edit-test-token-0001';
+
 export function startService(env: Record<string, string>, timeoutMs = 20_000): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', VE_TOKEN: TEST_TOKEN, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -60,7 +63,15 @@ export function call(
   port: number,
   method: string,
   pathname: string,
-  options: { body?: unknown; raw?: string; type?: string; host?: string; address?: string } = {},
+  options: {
+    body?: unknown;
+    raw?: string;
+    type?: string;
+    host?: string;
+    address?: string;
+    /** The token sent as "Authorization: Bearer"; null sends none. */
+    token?: string | null;
+  } = {},
 ): Promise<HttpAnswer> {
   const text = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   return new Promise((resolve, reject) => {
@@ -72,6 +83,7 @@ export function call(
         path: pathname,
         headers: {
           host: options.host ?? `127.0.0.1:${port}`,
+          ...(options.token === null ? {} : { authorization: `Bearer ${options.token ?? TEST_TOKEN}` }),
           ...(text !== undefined
             ? {
                 'content-type': options.type ?? 'application/json',

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket as NodeWebSocket } from 'ws';
 import { asyncTasks, taskAnswer } from '../../../dev/vendors/asyncRoutes.ts';
 import { mediaHoldings, scriptMediaAssets } from '../../../dev/backend/routes/media.ts';
-import { reply } from '../../../dev/backend/server.ts';
+import { reply } from '../../../dev/backend/reply.ts';
 import { configureGateway } from '../../shell/platform/gatewayClient';
 import { startRig, type Rig } from '../../shell/testing/rig';
 import { ARK_HOST_DOMAIN } from '../vendors/vendorShared';

@@ -60,6 +60,20 @@ export interface BoardPointer {
   detach(): void;
 }
 
+/** The board's scroller and what it holds. */
+const BOARD_SELECTOR = '.board-scroll, .board-layer';
+/** Keys whose default action scrolls (Space is the pan key and handled on its own). */
+const SCROLL_KEYS = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+]);
+
 const hasFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
 
 export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyActions): BoardPointer {
@@ -75,6 +89,8 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
   /** The node a click just selected, and when: the double-click it belongs to only selects. */
   let selectedByClick: { id: string; at: number } | null = null;
   let pan: { pointer: Point; offsetX: number; offsetY: number } | null = null;
+  /** The last press was on the board: keys pressed with nothing focused would scroll its scroller. */
+  let lastPressOnBoard = false;
   let dragZoom: { y: number; scale: number; anchor: Point } | null = null;
   let box: { start: Point; screenStart: Point; last: Point } | null = null;
   let lastPointer: Point = { x: 0, y: 0 };
@@ -304,10 +320,10 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     }
   }
 
-  /** The viewport itself or the board layer: not a panel, bar or overlay drawn over them. */
+  /** The viewport itself or the board (its scroller and layer): not a panel, bar or overlay drawn over them. */
   function onBoard(target: EventTarget | null): boolean {
     const viewport = editor.viewport.value;
-    return !!viewport && (target === viewport || insideAny(target, '.board-layer'));
+    return !!viewport && (target === viewport || insideAny(target, BOARD_SELECTOR));
   }
 
   function onViewportClick(event: MouseEvent) {
@@ -544,6 +560,9 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
       return;
     }
     if (typingTarget(event.target)) return;
+    // The board scrolls only as the camera moves it: keys that would scroll it natively (it takes
+    // them when it holds the focus, or the page's when it had the last press) do not.
+    if (SCROLL_KEYS.has(event.key) && keyScrollsBoard(event.target)) event.preventDefault();
     const order: KeyedAction[] = [
       'undo',
       'redo',
@@ -591,7 +610,13 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
 
   /** A press anywhere outside the add-node menu closes it. */
   function onDocumentPress(event: MouseEvent) {
+    lastPressOnBoard = insideAny(event.target, BOARD_SELECTOR);
     if (ui.addMenu.show && !insideAny(event.target, '.add-node-menu')) editor.closeAddMenu();
+  }
+
+  function keyScrollsBoard(target: EventTarget | null): boolean {
+    if (insideAny(target, BOARD_SELECTOR)) return true;
+    return (target === document.body || target === document.documentElement) && lastPressOnBoard;
   }
 
   function resetInteraction() {

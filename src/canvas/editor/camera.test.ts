@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref, shallowRef } from 'vue';
 import { createBoard } from '../board';
 import {
+  PAN_HOME,
   gridBackground,
   gridSpacing,
   keepSizeClass,
@@ -113,29 +114,118 @@ describe('the camera on the page', () => {
     }
   });
 
-  it('gives the layer a surface of its own while it pans, never while it zooms', async () => {
+  /** The camera with a board scroller (a real element, or one that refuses positions) and its dots. */
+  async function cameraWithScroller(scroller: HTMLElement = document.createElement('div')) {
+    const layer = ref<HTMLElement | null>(document.createElement('div'));
+    const dots = ref<HTMLElement | null>(document.createElement('div'));
+    const viewport = ref<HTMLElement | null>(document.createElement('div'));
+    const view = shallowRef({ scale: 1, offsetX: 0, offsetY: 0 });
+    const scrolled: { scale: number; offsetX: number; offsetY: number }[] = [];
+    const scope = effectScope();
+    const camera = scope.run(() =>
+      useCamera({
+        view: () => view.value,
+        scroll: () => ({ scrollLeft: 0, scrollTop: 0 }),
+        viewport,
+        layer,
+        sizing: ref(document.createElement('div')),
+        scroller: ref(scroller),
+        size: () => ({ width: 1000, height: 600 }),
+        dots,
+        scrolled: (v) => scrolled.push(v),
+      }),
+    )!;
+    await nextTick();
+    return { layer, dots, viewport, scroller, view, scope, camera, scrolled };
+  }
+
+  it('pans by the scroll position alone and zooms by the layer’s transform alone', async () => {
     vi.useFakeTimers();
     try {
-      const { layer, view, scope } = await cameraOnPage();
-      const steps: [{ scale: number; offsetX: number; offsetY: number }, boolean][] = [
-        [{ scale: 1, offsetX: 10, offsetY: 0 }, true], // a pan
-        [{ scale: 1, offsetX: 20, offsetY: 5 }, true],
-        [{ scale: 0.9, offsetX: 25, offsetY: 8 }, false], // a zoom step (about the pointer: it pans too)
-        [{ scale: 0.81, offsetX: 30, offsetY: 9 }, false],
-        [{ scale: 0.81, offsetX: 40, offsetY: 9 }, true], // panning again at the new zoom
-      ];
-      for (const [next, panning] of steps) {
-        view.value = next;
-        await nextTick();
-        expect(layer.value!.dataset.moving).toBe('');
-        expect(layer.value!.dataset.panning === '').toBe(panning);
-      }
+      const { layer, dots, viewport, scroller, view, scope, camera } = await cameraWithScroller();
+      expect([scroller.scrollLeft, scroller.scrollTop]).toEqual([PAN_HOME, PAN_HOME]);
+      expect(layer.value!.style.transform).toBe(`translate(${PAN_HOME}px, ${PAN_HOME}px) scale(1)`);
+      const at = (o: number) => PAN_HOME + o;
+      // A pan: the scroll position moves the other way, the transform and the dots stay.
+      view.value = { scale: 1, offsetX: 30, offsetY: -12 };
+      await nextTick();
+      expect([scroller.scrollLeft, scroller.scrollTop]).toEqual([PAN_HOME - 30, PAN_HOME + 12]);
+      expect(layer.value!.style.transform).toBe(`translate(${PAN_HOME}px, ${PAN_HOME}px) scale(1)`);
+      expect(dots.value!.style.backgroundPosition).toBe(`${PAN_HOME}px ${PAN_HOME}px`);
+      expect(camera.zooming.value).toBe(false);
+      // A zoom step about a point (it pans too): one transform, the scroll position stays.
+      view.value = { scale: 0.9, offsetX: 40, offsetY: -10 };
+      await nextTick();
+      expect([scroller.scrollLeft, scroller.scrollTop]).toEqual([PAN_HOME - 30, PAN_HOME + 12]);
+      expect(layer.value!.style.transform).toBe(`translate(${at(10)}px, ${at(2)}px) scale(0.9)`);
+      expect(dots.value!.style.backgroundSize).toBe('21.6px 21.6px');
+      expect(camera.zooming.value).toBe(true);
+      // One zoom step alone leaves the pointer's hover to the nodes; a second one lays the
+      // viewport's cursor layer over them until the camera rests.
+      expect(viewport.value!.dataset.zooming).toBeUndefined();
+      view.value = { scale: 0.81, offsetX: 44, offsetY: -9 };
+      await nextTick();
+      expect(viewport.value!.dataset.zooming).toBe('');
+      // What follows the zoom reads the camera at rest: still the first view, then the last one.
+      expect(camera.rest.value).toEqual({ scale: 1, offsetX: 0, offsetY: 0 });
       vi.advanceTimersByTime(200);
-      expect(layer.value!.dataset.panning).toBeUndefined();
+      expect(camera.zooming.value).toBe(false);
+      expect(camera.rest.value).toEqual({ scale: 0.81, offsetX: 44, offsetY: -9 });
       expect(layer.value!.dataset.moving).toBeUndefined();
+      expect(viewport.value!.dataset.zooming).toBeUndefined();
+      // Screen place of the world origin: layer translate less the scroll position, the offsets.
+      const [, tx, ty] = /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(layer.value!.style.transform)!;
+      expect([Number(tx) - scroller.scrollLeft, Number(ty) - scroller.scrollTop]).toEqual([44, -9]);
       scope.stop();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('goes home when a pan nears an end of the area, and at rest when it drifted far', async () => {
+    vi.useFakeTimers();
+    try {
+      const { layer, scroller, view, scope } = await cameraWithScroller();
+      view.value = { scale: 1, offsetX: 40000, offsetY: 0 };
+      await nextTick();
+      // Within the area: the pan is the scroll position, until the camera rests far from home.
+      expect(scroller.scrollLeft).toBe(PAN_HOME - 40000);
+      vi.advanceTimersByTime(200);
+      expect([scroller.scrollLeft, scroller.scrollTop]).toEqual([PAN_HOME, PAN_HOME]);
+      expect(layer.value!.style.transform).toBe(`translate(${PAN_HOME + 40000}px, ${PAN_HOME}px) scale(1)`);
+      // Beyond what the area holds: home at once, in the same frame.
+      view.value = { scale: 1, offsetX: 40000 - 60000, offsetY: 0 };
+      await nextTick();
+      expect(scroller.scrollLeft).toBe(PAN_HOME);
+      expect(layer.value!.style.transform).toBe(`translate(${PAN_HOME - 20000}px, ${PAN_HOME}px) scale(1)`);
+      scope.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('moves the layer instead when the scroller cannot take the position', async () => {
+    // A scroller that is not drawn (no scrollable area) stays at 0.
+    const stuck = document.createElement('div');
+    stuck.scrollTo = () => {};
+    const { layer, view, scope } = await cameraWithScroller(stuck);
+    expect(layer.value!.style.transform).toBe('translate(0px, 0px) scale(1)');
+    view.value = { scale: 1, offsetX: 25, offsetY: 5 };
+    await nextTick();
+    expect(layer.value!.style.transform).toBe('translate(25px, 5px) scale(1)');
+    scope.stop();
+  });
+
+  it('follows a scroll it did not make with the view, and ignores its own', async () => {
+    const { scroller, view, scope, scrolled } = await cameraWithScroller();
+    view.value = { scale: 0.5, offsetX: 10, offsetY: 20 };
+    await nextTick();
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(scrolled).toEqual([]);
+    // The page brought a focused element into view: 80 px further right, 30 px down.
+    scroller.scrollTo(scroller.scrollLeft + 80, scroller.scrollTop + 30);
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(scrolled).toEqual([{ scale: 0.5, offsetX: -70, offsetY: -10 }]);
+    scope.stop();
   });
 });

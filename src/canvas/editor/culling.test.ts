@@ -164,6 +164,20 @@ describe('mounting within a budget', () => {
     expect(plan.pending(new Set(['r5', 'r6', 'r7']))).toBe(true);
   });
 
+  it('while asked to keep every view, unmounts none, then lets those held long enough go at once', () => {
+    const plan = new MountPlan();
+    plan.step(ids(10), 0, 20, byNumber);
+    const fewer = ids(4);
+    for (const now of [100, 100 + HOLD_MS, 100 + 5 * HOLD_MS]) {
+      const held = plan.step(fewer, now, 20, byNumber, undefined, true);
+      expect(held.unmount).toEqual([]);
+      // Nothing to wake for: the caller asks again once it allows unmounting.
+      expect(held.wakeIn).toBeNull();
+    }
+    const after = plan.step(fewer, 101 + 5 * HOLD_MS, 20, byNumber);
+    expect(sorted(after.unmount)).toEqual(['r4', 'r5', 'r6', 'r7', 'r8', 'r9']);
+  });
+
   it('shares one budget between mounts and unmounts, mounts first', () => {
     const plan = new MountPlan();
     plan.step(ids(10), 0, 20, byNumber);

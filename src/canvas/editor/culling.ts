@@ -209,6 +209,11 @@ export function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean
 /** Node views mounted or unmounted in one frame at most. */
 export const MOUNTS_PER_FRAME = 20;
 /**
+ * Node views mounted in one frame at most while the wheel zooms (none leave until the camera
+ * rests): a zoom step then costs one transform, not a batch of new views and their layout.
+ */
+export const ZOOM_MOUNTS_PER_FRAME = 4;
+/**
  * A node stays mounted at least this long, and leaves only after being unwanted this long: a
  * view is never mounted and unmounted in consecutive frames, whatever the camera does.
  */
@@ -249,7 +254,8 @@ export class MountPlan {
 
   /**
    * One batch: mounts, then unmounts with what is left of the budget. With `only`, it mounts just
-   * the missing ids it accepts and unmounts nothing (views needed in this very frame).
+   * the missing ids it accepts and unmounts nothing (views needed in this very frame); with
+   * `keepAll`, it unmounts nothing either (the unwanted ones are noted, to leave once allowed).
    */
   step(
     wanted: ReadonlySet<string>,
@@ -257,6 +263,7 @@ export class MountPlan {
     budget: number,
     distance: (id: string) => number,
     only?: (id: string) => boolean,
+    keepAll = false,
   ): MountStep {
     const missing: string[] = [];
     for (const id of wanted) if (!this.mountedAt.has(id) && (!only || only(id))) missing.push(id);
@@ -277,6 +284,8 @@ export class MountPlan {
       }
       const since = this.unwantedSince.get(id) ?? now;
       this.unwantedSince.set(id, since);
+      // Held back until the caller allows unmounting again (it asks anew then).
+      if (keepAll) continue;
       const due = Math.max(at, since) + HOLD_MS;
       if (due > now) {
         wakeIn = Math.min(wakeIn ?? Infinity, due - now);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { effectScope, nextTick, ref, shallowRef, watch, type EffectScope } from 'vue';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 import { useCulling } from './useCulling';
+import { HOLD_MS, ZOOM_MOUNTS_PER_FRAME } from './culling';
 
 /** A 10 x 10 grid of 500 x 280 nodes 600 x 380 apart; edges join each node to its right neighbour. */
 const nodes: CanvasNode[] = Array.from({ length: 100 }, (_, i) => ({
@@ -29,6 +30,7 @@ afterEach(() => {
 function cull(view = { scale: 1, offsetX: 0, offsetY: 0 }) {
   const camera = shallowRef(view);
   const far = ref(false);
+  const zooming = ref(false);
   const size = { width: 1000, height: 800, scrollLeft: 0, scrollTop: 0 };
   scope = effectScope();
   const culling = scope.run(() =>
@@ -39,6 +41,7 @@ function cull(view = { scale: 1, offsetX: 0, offsetY: 0 }) {
       size: () => size,
       pinned: () => [],
       far: () => far.value,
+      zooming: () => zooming.value,
     }),
   )!;
   /** The size of every change of the mounted set. */
@@ -50,7 +53,7 @@ function cull(view = { scale: 1, offsetX: 0, offsetY: 0 }) {
       batches.push(added + removed);
     }),
   );
-  return { culling, camera, far, batches };
+  return { culling, camera, far, zooming, batches };
 }
 
 const until = async (check: () => boolean, ms = 3000) => {
@@ -84,6 +87,31 @@ describe('culling on the page', () => {
     await until(() => culling.mountedIds.value.has('n99') && !culling.mountedIds.value.has('n0'));
     expect(culling.nearEdges.value.some((e) => e.from.id === 'n0')).toBe(false);
     expect(culling.nearEdges.value.some((e) => e.to.id === 'n99')).toBe(true);
+  });
+
+  it('while the wheel zooms adds a few views a frame, lets none go, and catches up once it rests', async () => {
+    const { culling, camera, zooming, batches } = cull();
+    await until(() => culling.mountedIds.value.size > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    const before = new Set(culling.mountedIds.value);
+    batches.length = 0;
+    zooming.value = true;
+    // Zoomed in on the top left: most views are unwanted; zoomed out: the whole grid is wanted.
+    camera.value = { scale: 3, offsetX: 0, offsetY: 0 };
+    await new Promise((r) => setTimeout(r, HOLD_MS + 100));
+    expect(culling.mountedIds.value).toEqual(before);
+    camera.value = { scale: 0.2, offsetX: 0, offsetY: 0 };
+    await until(() => culling.mountedIds.value.size >= before.size + 8);
+    expect(Math.max(...batches)).toBeLessThanOrEqual(ZOOM_MOUNTS_PER_FRAME);
+    expect([...before].every((id) => culling.mountedIds.value.has(id))).toBe(true);
+    // The edges drawn are those of the views there, not of every node now wanted.
+    const shown = culling.mountedIds.value;
+    expect(shown.size).toBeLessThan(100);
+    expect(culling.nearEdges.value).toEqual(edges.filter((e) => shown.has(e.from.id) || shown.has(e.to.id)));
+    // At rest, the rest come in by the score.
+    zooming.value = false;
+    await until(() => culling.mountedIds.value.size === 100);
+    expect(culling.nearEdges.value).toHaveLength(edges.length);
   });
 
   it('zoomed far out drops every full view at once and brings them back a score at a time', async () => {

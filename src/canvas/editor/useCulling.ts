@@ -10,6 +10,7 @@ import { nodeSize, rectsOverlap } from '../engine/boxes';
 import {
   MOUNTS_PER_FRAME,
   MountPlan,
+  ZOOM_MOUNTS_PER_FRAME,
   NodeIndex,
   cullRegions,
   keptIds,
@@ -28,6 +29,11 @@ export interface CullingSource {
   pinned: () => Iterable<string>;
   /** Zoomed far out: no full views, only proxies. */
   far: () => boolean;
+  /**
+   * The wheel is zooming (the camera has not rested since a zoom step): views are only added, a
+   * few a frame, and none leave until it rests.
+   */
+  zooming?: () => boolean;
 }
 
 export interface Culling {
@@ -95,6 +101,7 @@ export function useCulling(source: CullingSource): Culling {
     return kept;
   });
   const fullWanted = computed(() => (source.far() ? EMPTY : wanted.value));
+  const zooming = () => !!source.zooming?.() && !source.far();
 
   // ---- mounting in idle time ----
 
@@ -134,9 +141,11 @@ export function useCulling(source: CullingSource): Culling {
     if (wakeTimer) clearTimeout(wakeTimer);
     wakeTimer = null;
     const fit = Math.floor(deadline.timeRemaining() / perViewMs);
-    const budget = Math.min(MOUNTS_PER_FRAME, Math.max(deadline.didTimeout ? BUSY_BATCH : 1, fit));
+    const zoomingNow = zooming();
+    const most = zoomingNow ? ZOOM_MOUNTS_PER_FRAME : MOUNTS_PER_FRAME;
+    const budget = Math.min(most, Math.max(deadline.didTimeout ? BUSY_BATCH : 1, fit));
     const started = performance.now();
-    const step = plan.step(fullWanted.value, started, budget, distanceFrom());
+    const step = plan.step(fullWanted.value, started, budget, distanceFrom(), undefined, zoomingNow);
     applyStep(step, started);
   }
 
@@ -178,13 +187,18 @@ export function useCulling(source: CullingSource): Culling {
         return !visible || (!!r && rectsOverlap(r, visible));
       };
       const started = performance.now();
-      const step = plan.step(fullWanted.value, started, MOUNTS_PER_FRAME, distanceFrom(), shows);
+      const most = zooming() ? ZOOM_MOUNTS_PER_FRAME : MOUNTS_PER_FRAME;
+      const step = plan.step(fullWanted.value, started, most, distanceFrom(), shows);
       if (step.mount.length) applyStep({ ...step, wakeIn: null }, started);
     }
     schedule();
   }
 
   watch(fullWanted, onWanted, { immediate: true });
+  // Once the zoom rests, culling catches up (views leave, the rest come in batches).
+  watch(zooming, (on) => {
+    if (!on) onWanted();
+  });
   // Far out the proxies stand in: the full views go at once.
   watch(
     () => source.far(),
@@ -237,9 +251,11 @@ export function useCulling(source: CullingSource): Culling {
           }
       });
     }
-    // Only the edges of wanted nodes are looked at, in board order so they stack as before.
+    // Only the edges of wanted nodes are looked at, in board order so they stack as before; while
+    // the wheel zooms, those of the nodes with a view (a set that grows by the few views a frame).
+    const owners = zooming() ? mountedIds.value : wanted.value;
     const picked = new Set<number>();
-    for (const id of wanted.value) for (const i of adjacency.get(id) ?? []) picked.add(i);
+    for (const id of owners) for (const i of adjacency.get(id) ?? []) picked.add(i);
     const next = [...picked].sort((a, b) => a - b).map((i) => all[i]!);
     if (sameList(next, lastEdges)) return lastEdges;
     return (lastEdges = next);

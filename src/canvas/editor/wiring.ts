@@ -7,7 +7,7 @@ import type { GroupFrame } from '../engine/groupFrame';
 import type { EditorEvents } from '../panels/timeline';
 import { kindModel } from '../model/kinds';
 import type { BoardState } from '../model/board';
-import type { CanvasNodeEvents } from '../nodes/frame';
+import type { CanvasNodeEvents } from '../nodes/nodeEvents';
 import type { PromptBoxEvents } from '../nodes/promptBoxEvents';
 import { boxSelection } from '../nodes/promptBoxRules';
 import type { SendRequest } from '../generation/textGeneration';

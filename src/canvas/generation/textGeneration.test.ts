@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setDefaultModel } from '@/ai/defaultModels';
 import { edge, node } from '../testing/boardFixtures';
 import { buildChatMessages, SYSTEM_CONTEXT_SENTENCE, SYSTEM_PROMPT } from './textGeneration';
+import { renderMarkdown } from '../lib/markdown';
 import { imageNode, useGenerationRig } from './testing/generationRig';
 
 const t = useGenerationRig();
@@ -161,6 +162,26 @@ describe('generateText through the gateway (streamed)', () => {
     await e.g.generateText(send());
     expect(e.board.getNode('a')!.content).toBe('<p>一二三</p>');
     expect(e.notes.texts('error')[0]).toMatch(/^生成失败：/);
+  });
+
+  it('writes a burst over frames, at most 16 000 characters a frame, and the whole answer before it ends', async () => {
+    const e = await t.editor([node('a', { content: '<p>旧</p>' })]);
+    e.board.setSelection(['a']);
+    const paragraphs = Array.from({ length: 60 }, (_, i) => `第${i}段` + '字'.repeat(994) + '\n\n');
+    t.rig.vendors.script('/chat/completions', { chunks: paragraphs });
+    const lengths: number[] = [];
+    const stop = e.board.subscribe((state) => {
+      const text = state.nodes.find((n) => n.id === 'a')?.content ?? '';
+      if (lengths[lengths.length - 1] !== text.length) lengths.push(text.length);
+    });
+    await e.g.generateText(send());
+    stop();
+    const answer = paragraphs.join('');
+    expect(e.board.getNode('a')!.content).toBe(renderMarkdown(answer));
+    // Each write adds at most 16 000 characters of the answer (and its paragraphs' tags).
+    const steps = lengths.slice(1).map((n, i) => n - lengths[i]!);
+    expect(Math.max(...steps)).toBeLessThanOrEqual(16000 + 16 * 7);
+    expect(lengths.length).toBeGreaterThanOrEqual(answer.length / 16000);
   });
 
   it('a cancel before the first piece restores the old content and shows nothing more', async () => {

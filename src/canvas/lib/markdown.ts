@@ -1,5 +1,5 @@
-// Markdown of model answers turned into the HTML subset that text nodes show. Pure functions: the
-// streaming writers re-render the whole answer on every piece, so both stay linear in the text.
+// Markdown of model answers turned into the HTML subset that text nodes show. Pure functions,
+// linear in the text; a streamed answer is rendered by parts (`markdownStream.ts`).
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -27,10 +27,7 @@ export function formatInlineMarkdown(text: unknown): string {
   return out;
 }
 
-const FENCE = /```[^\n`]*\n([\s\S]*?)```/g;
 const PLACEHOLDER = /\uE000(\d+)\uE000/;
-const HEADING = /^(#{1,6})[ \t]+(.*)$/;
-const RULE = /^[ \t]*([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 const QUOTE = /^[ \t]*>[ \t]?(.*)$/;
 const BULLET = /^[ \t]*[-*+][ \t]+(.*)$/;
 const NUMBERED = /^[ \t]*\d+[.、)][ \t]+(.*)$/;
@@ -38,14 +35,29 @@ const NUMBERED = /^[ \t]*\d+[.、)][ \t]+(.*)$/;
 /** Markdown (headings, rules, quotes, lists, fenced code, paragraphs) to the text nodes' HTML. */
 export function renderMarkdown(markdown: unknown): string {
   if (markdown == null || markdown === '') return '';
-  // A private-use character marks the places of fenced blocks, so it never comes from the text itself.
-  let text = String(markdown)
-    .replace(/\r\n/g, '\n')
-    .replace(/\uE000/g, '');
+  return renderMarkdownSource(markdownSource(String(markdown)));
+}
+
+/**
+ * A text as `renderMarkdown` reads it: CRLF line ends as LF, then without the private-use
+ * character that marks the places of fenced blocks (so it never comes from the text itself).
+ */
+export function markdownSource(text: string): string {
+  return text.replace(/\r\n/g, '\n').replace(/\uE000/g, '');
+}
+
+/** Fenced code as `renderMarkdownSource` takes it out before reading the lines. */
+export const FENCE = /```[^\n`]*\n([\s\S]*?)```/;
+export const HEADING = /^(#{1,6})[ \t]+(.*)$/;
+export const RULE = /^[ \t]*([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+
+/** `renderMarkdown` of a text already in `markdownSource` form. */
+export function renderMarkdownSource(source: string): string {
+  let text = source;
 
   // Fenced blocks leave first, so their lines are never read as Markdown.
   const blocks: string[] = [];
-  text = text.replace(FENCE, (_all, body: string) => {
+  text = text.replace(new RegExp(FENCE.source, 'g'), (_all, body: string) => {
     const code = body.replace(/\n$/, '');
     blocks.push(`<pre><code>${escapeHtml(code).replace(/"/g, '&quot;')}</code></pre>`);
     return `\n\uE000${blocks.length - 1}\uE000\n`;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeTools, MENU_CLOSE_MS } from './nodeTools';
 import { imageToolMenu } from './toolMenus';
-import type { FrameEmit } from './frame';
+import type { FrameEmit } from './nodeEvents';
 
 const group = (label: string) => imageToolMenu.find((g) => g.label === label)!;
 const item = (g: string, label: string) => group(g).items!.find((i) => i.label === label)!;

@@ -2,7 +2,7 @@
 // prompt editor, the confirm cards, the cropper and the annotation editor. The toolbar, the view
 // and the parts under the node share it through the frame; every request leaves as an event.
 import { reactive } from 'vue';
-import type { FrameEmit, ImageEditRequest } from './frame';
+import type { FrameEmit, ImageEditRequest } from './nodeEvents';
 import { sendMiniPrompt, templateOf } from './promptTemplates';
 import { imageEdit, runToolMenuItem, type ConfirmCard, type ToolTarget } from './toolDispatch';
 import { hasItems, type ToolEntry } from './toolMenus';

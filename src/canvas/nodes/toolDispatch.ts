@@ -1,7 +1,7 @@
 // The one dispatcher of the tool menus: a picked entry becomes an event for the editor page, a
 // panel, a confirm card or a dialog inside the node, or the mini prompt editor.
 import { kindModel } from '../model/kinds';
-import type { FrameEmit, ImageEditRequest } from './frame';
+import type { FrameEmit, ImageEditRequest } from './nodeEvents';
 import { promptLeftText, templateOf, type TryItem } from './promptTemplates';
 import { hasChildren, type ToolEntry } from './toolMenus';
 

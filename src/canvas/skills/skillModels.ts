@@ -2,6 +2,7 @@
 // record or throws the text the skill's failure toast shows.
 import { getDefaultModels, type ModelUse } from '@/ai/defaultModels';
 import { useModelsStore, type ModelRecord } from '@/ai/useModelsStore';
+import { listedModels } from '@/ai/listedModels';
 import { getLocalSetting } from '@/shell/platform/localStore';
 
 /** The setting the prompt box keeps its last image model in. */
@@ -24,13 +25,7 @@ interface PickRule {
 
 const idOf = (m: { _id: unknown }) => String(m._id ?? '');
 
-/** The listed models: the store's, read from the back end first when it holds none yet. */
-export async function listedModels() {
-  const store = useModelsStore();
-  await store.loadCache();
-  if (!store.displayList.length) await store.fetchModels(false, false).catch(() => []);
-  return store.displayList;
-}
+export { listedModels };
 
 async function pick(rule: PickRule): Promise<ModelRecord> {
   const store = useModelsStore();

@@ -1,5 +1,6 @@
-// Account page rules: the card texts, the linked agreement ticks and the assistant's lookup.
+// Account page rules: the card texts and the assistant's lookup.
 import type { MatrixAccount } from '@common/matrix';
+import { NAME_ARGS, argText, pickByName } from '@/shell/parts/roster/lib/roster';
 
 export function accountStatusLabel(status: unknown): string {
   if (status === 'online') return '在线';
@@ -12,38 +13,24 @@ export function avatarLetter(a: Pick<MatrixAccount, 'nickname' | 'platformName'>
   return [...(a.nickname || a.platformName || '?')][0] ?? '?';
 }
 
-export interface AgreementTicks {
-  platformRisk: boolean;
-  localCacheRisk: boolean;
-  allTerms: boolean;
-}
-
-/** One tick changed: the third box ticks or unticks the first two; the first two together tick the third. */
-export function linkTicks(t: AgreementTicks, which: keyof AgreementTicks, value: boolean): AgreementTicks {
-  const next = { ...t, [which]: value };
-  if (which === 'allTerms') {
-    next.platformRisk = value;
-    next.localCacheRisk = value;
-  } else if (next.platformRisk && next.localCacheRisk) next.allTerms = true;
-  return next;
-}
-
-/** The assistant's argument as text: the first non-empty of the named keys of a record, else itself. */
-export function argText(args: unknown, names: readonly string[]): string {
-  if (args && typeof args === 'object') {
-    for (const n of names) {
-      const v = (args as Record<string, unknown>)[n];
-      if (v !== undefined && v !== null && String(v).trim()) return String(v).trim();
-    }
-    return '';
-  }
-  return args === undefined || args === null ? '' : String(args).trim();
-}
-
 /** The account an assistant argument names: by nickname contained, else the first of the list. */
 export function findMatrixAccount(list: readonly MatrixAccount[], args: unknown): MatrixAccount | null {
-  const name = argText(args, ['account', 'name', 'text', 'value']);
-  if (!list.length) return null;
-  if (!name) return list[0]!;
-  return list.find((a) => (a.nickname || '').includes(name)) ?? list[0]!;
+  return pickByName(list, argText(args, NAME_ARGS));
+}
+
+/** The end toast of "全部检查": success when every check was made, else a warning naming how many failed. */
+export function checkAllToast(failures: readonly string[]): { type: 'success' | 'warning'; text: string } {
+  if (!failures.length) return { type: 'success', text: '检查完成' };
+  // The desktop side's reasons already say what failed; each distinct one once.
+  const reasons = [...new Set(failures.map((f) => f.replace(/^检查失败[:：]\s*/, '').trim() || '未知原因'))];
+  return {
+    type: 'warning',
+    text:
+      '检查结束：' +
+      failures.length +
+      ' 个账号检查失败，状态和最后检查时间未变（' +
+      reasons.slice(0, 3).join('；') +
+      (reasons.length > 3 ? '…' : '') +
+      '）',
+  };
 }

@@ -2,6 +2,8 @@
 // the model snapshot, and the texts of the task list's columns.
 import type { MatrixAccount } from '@common/matrix';
 import { minuteText } from '@/shell/platform/base/dates';
+import { contentTemplate, hasContent, templateNames, type TemplateField } from '@common/publishTemplates';
+import adapterTable from './publish_adapters.json';
 import { platformExtraFields, mergeStoredExtras } from './extras';
 import type {
   PublishModelSnapshot,
@@ -83,6 +85,63 @@ export async function saveError(copy: PublishWorkingCopy, ctx: SaveContext): Pro
       const v = copy.form.extras[p]?.[f.key];
       if (v === undefined || v === null || v === '')
         return '【' + ctx.platformName(p) + '】' + f.label + ' 为必填项，请选择';
+    }
+  }
+  return contentGap(copy, platforms, ctx.platformName);
+}
+
+/** What the editor calls the values a template takes. */
+const SOURCE_LABELS: Record<string, string> = {
+  title: '标题',
+  desc: '正文描述',
+  topics: '话题标签',
+  location: '位置',
+};
+
+function sourceLabel(platform: string, name: string): string {
+  const extra = platformExtraFields.find((b) => b.platform === platform)?.fields.find((f) => f.key === name);
+  return SOURCE_LABELS[name] ?? extra?.label ?? name;
+}
+
+/** The required fields of each platform's upload form, as the shipped adapter table gives them. */
+function requiredFields(platform: string): TemplateField[] {
+  const platforms = (adapterTable as { platforms: Record<string, { fields?: TemplateField[] }> }).platforms;
+  return (platforms[platform]?.fields ?? []).filter((f) => !f.optional);
+}
+
+/**
+ * The first video (in list order) that would leave a required form field of one of the ticked
+ * platforms without content, named with the field and what fills it; "" when there is none. The
+ * publish run fails such a publication, so the editor refuses the task before it is stored.
+ */
+export function contentGap(
+  copy: PublishWorkingCopy,
+  platforms: readonly string[],
+  platformName: (key: string) => string,
+): string {
+  for (const [i, v] of copy.videos.entries()) {
+    for (const p of platforms) {
+      const values = {
+        title: v.title ?? '',
+        desc: v.desc ?? '',
+        topics: v.topics ?? '',
+        location: copy.form.location ?? '',
+        extras: copy.form.extras[p] ?? {},
+      };
+      for (const field of requiredFields(p)) {
+        if (hasContent(field, values)) continue;
+        const sources = [...new Set(templateNames(contentTemplate(field)).map((n) => sourceLabel(p, n)))];
+        return (
+          '第 ' +
+          (i + 1) +
+          ' 条视频在【' +
+          platformName(p) +
+          '】的必填项「' +
+          field.name +
+          '」没有内容' +
+          (sources.length ? '，请填写' + sources.join('或') : '')
+        );
+      }
     }
   }
   return '';

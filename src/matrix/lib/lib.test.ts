@@ -6,7 +6,9 @@ import { defaultPlatformExtras, legacyExtraKeys, mergeStoredExtras, platformExtr
 import { coverFormatError, coverSizeCheck } from './cover';
 import { publishStatusLabel, videoStatusLabel } from './status';
 import { newPublishForm } from './tasks';
-import { findPublishTaskByName, resetForRun, videoTooltip } from './runs';
+import { checkAllToast } from './accounts';
+import { contentGap } from './editor';
+import { findPublishTaskByName, resetForRun, statusTag, videoTooltip } from './runs';
 
 const adapters = JSON.parse(adapterText);
 
@@ -245,4 +247,83 @@ describe('the task list of a run', () => {
   ])('fails when %s', (_, tasks, args, error) => {
     expect(() => findPublishTaskByName(tasks, args)).toThrow(error);
   });
+});
+
+describe('the end of "全部检查"', () => {
+  it.each([
+    [[], 'success', '检查完成'],
+    [
+      ['检查失败：无法连接平台：连接被拒绝', '检查失败：无法连接平台：连接被拒绝'],
+      'warning',
+      '检查结束：2 个账号检查失败，状态和最后检查时间未变（无法连接平台：连接被拒绝）',
+    ],
+    [
+      ['', '平台地址未配置'],
+      'warning',
+      '检查结束：2 个账号检查失败，状态和最后检查时间未变（未知原因；平台地址未配置）',
+    ],
+    [['a', 'b', 'c', 'd'], 'warning', '检查结束：4 个账号检查失败，状态和最后检查时间未变（a；b；c…）'],
+  ])('failures %j end with a %s toast', (failures, type, text) =>
+    expect(checkAllToast(failures)).toEqual({ type, text }),
+  );
+});
+
+describe('required form fields with content', () => {
+  const NAMES: Record<string, string> = {
+    douyin: '抖音',
+    kuaishou: '快手',
+    bilibili: 'B站',
+    channels: '视频号',
+  };
+  const copy = (videos: Record<string, string>[], extras: Record<string, Record<string, string>> = {}) => {
+    const form = newPublishForm();
+    form.videos = videos.map((v, i) => ({ ...form.videos[0]!, id: 'v' + i, title: '标题', ...v }));
+    form.form.extras = { ...form.form.extras, ...extras };
+    return form;
+  };
+  it.each([
+    [
+      'douyin',
+      [{ desc: '', topics: '' }],
+      '第 1 条视频在【抖音】的必填项「作品简介」没有内容，请填写正文描述或话题标签',
+    ],
+    ['douyin', [{ desc: '', topics: '#美食' }], ''],
+    [
+      'kuaishou',
+      [{ desc: '正文' }, { desc: ' ', topics: '' }],
+      '第 2 条视频在【快手】的必填项「作品描述」没有内容，请填写正文描述或话题标签',
+    ],
+    [
+      'bilibili',
+      [{ desc: '', topics: '#旅行' }],
+      '第 1 条视频在【B站】的必填项「简介」没有内容，请填写正文描述',
+    ],
+    [
+      'channels',
+      [{ title: '', desc: '正文' }],
+      '第 1 条视频在【视频号】的必填项「短标题」没有内容，请填写标题',
+    ],
+  ] as [string, Record<string, string>[], string][])('%s with %j: %j', (platform, videos, error) =>
+    expect(contentGap(copy(videos, { bilibili: { tags: '日常' } }), [platform], (k) => NAMES[k] ?? k)).toBe(
+      error,
+    ),
+  );
+
+  it('names a required extra that leaves a field empty, and the first video first', () => {
+    const c = copy([{ desc: '' }, { desc: '' }], { bilibili: { tags: '' } });
+    expect(contentGap(c, ['bilibili'], (k) => NAMES[k] ?? k)).toMatch(
+      /^第 1 条视频在【B站】的必填项「标签」没有内容，请填写/,
+    );
+  });
+});
+
+describe('the status tag', () => {
+  const videos = (...statuses: string[]) => statuses.map((status) => ({ status }) as never);
+  it.each([
+    ['done', videos('failed', 'failed', 'failed'), { label: '全部失败（3 条）', tone: 'failed' }],
+    ['done', videos('failed', 'done'), { label: '完成', tone: 'done' }],
+    ['done', videos(), { label: '完成', tone: 'done' }],
+    ['running', videos('failed'), { label: '任务运行中', tone: 'running' }],
+    ['failed', videos('failed'), { label: '失败', tone: 'failed' }],
+  ])('%s with %j', (status, list, tag) => expect(statusTag({ status, videos: list } as never)).toEqual(tag));
 });

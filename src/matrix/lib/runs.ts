@@ -1,9 +1,19 @@
 // The publish run as the task list shows it (status lines, the per-video tooltips) and the
 // assistant's lookup of a task by name.
-import { publishStatusLabel, videoStatusLabel } from '@common/publishProgress';
-import { argText } from './accounts';
+import { everyVideoFailed, publishStatusLabel, videoStatusLabel } from '@common/publishProgress';
+import { argText } from '@/shell/parts/roster/lib/roster';
 import { fileName } from './editor';
 import type { PublishTask, PublishVideo } from './tasks';
+
+/**
+ * The task list's status tag: the status label, except for a finished run whose every video
+ * failed, which says so with their number (the stored status stays "done").
+ */
+export function statusTag(task: Pick<PublishTask, 'status' | 'videos'>): { label: string; tone: string } {
+  const failed = task.status === 'done' ? everyVideoFailed(task) : 0;
+  if (failed) return { label: '全部失败（' + failed + ' 条）', tone: 'failed' };
+  return { label: publishStatusLabel(task.status), tone: String(task.status ?? '') };
+}
 
 /** "已发 " + videos done + "/" + videos. */
 export function publishedText(task: Pick<PublishTask, 'videos'>): string {

@@ -8,6 +8,7 @@ import type { MerchantAccount } from '@common/opsAccounts';
 import OpsAccounts from './OpsAccounts.vue';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { startTableGateway, type TableGateway } from '@/shell/testing/tableGateway';
+import { scriptedDesktop, toasts, type DesktopCall } from '@/shell/testing/scriptedDesktop';
 
 const PLATFORMS = [
   { key: 'douyinlaike', name: '抖音来客', url: 'http://x/douyinlaike' },
@@ -19,7 +20,7 @@ const PLATFORMS = [
 const shops = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `s${i}`, name: `店${i}` }));
 
 let accounts: MerchantAccount[];
-let calls: { op: string; args: unknown[] }[];
+let calls: DesktopCall[];
 let over: Record<string, (...a: any[]) => any>;
 let gw: TableGateway;
 let table: Record<string, unknown>;
@@ -43,17 +44,9 @@ function desktop() {
     opsLoginFormFill: async () => ({ ok: true }),
     opsLoginFormClick: async () => ({ ok: true }),
   };
-  const out: Record<string, unknown> = {};
-  for (const [name, fn] of Object.entries({ ...base, ...over })) {
-    out[name] = async (...args: unknown[]) => {
-      calls.push({ op: name, args });
-      return fn(...args);
-    };
-  }
-  return out;
+  return scriptedDesktop({ ...base, ...over }, calls);
 }
 
-const toasts = () => Array.from(document.querySelectorAll('.el-message')).map((e) => e.textContent?.trim());
 const called = (op: string) => calls.filter((c) => c.op === op);
 
 async function mountPage() {

@@ -7,6 +7,7 @@ import { createRouter, createMemoryHistory } from 'vue-router';
 import type { ReportPushStore } from '@common/opsAccounts';
 import OpsReportPush from './OpsReportPush.vue';
 import { startTableGateway, type TableGateway } from '@/shell/testing/tableGateway';
+import { scriptedDesktop, toasts, type DesktopCall } from '@/shell/testing/scriptedDesktop';
 
 const JD = {
   income: 1,
@@ -33,7 +34,7 @@ const store = (i: number, over: Partial<ReportPushStore> = {}): ReportPushStore 
 });
 
 let stores: ReportPushStore[];
-let calls: { op: string; args: unknown[] }[];
+let calls: DesktopCall[];
 let gw: TableGateway;
 let table: Record<string, unknown>;
 let wrapper: VueWrapper | null = null;
@@ -55,17 +56,9 @@ function desktop() {
     reportPushScheduleGet: async () => ({ schedule: null }),
     reportPushScheduleSet: async (s: unknown) => ({ schedule: s }),
   };
-  const out: Record<string, unknown> = {};
-  for (const [name, fn] of Object.entries(base)) {
-    out[name] = async (...args: unknown[]) => {
-      calls.push({ op: name, args });
-      return fn(...args);
-    };
-  }
-  return out;
+  return scriptedDesktop(base, calls);
 }
 
-const toasts = () => Array.from(document.querySelectorAll('.el-message')).map((e) => e.textContent?.trim());
 const boxText = () => document.querySelector('.el-message-box')?.textContent ?? '';
 const sends = () => gw.received.filter((m) => m.url === '/wecom/group-send');
 

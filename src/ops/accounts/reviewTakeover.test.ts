@@ -46,13 +46,16 @@ beforeEach(() => {
   tick = null;
   undoClock = setTakeoverClock({
     now: () => now,
-    sleep: async (ms) => void pauses.push(ms),
+    after: (ms, done) => {
+      pauses.push(ms);
+      done();
+      return () => {};
+    },
     every: (ms, run) => {
       expect(ms).toBe(TAKEOVER_INTERVAL);
       tick = run;
-      return 1;
+      return () => (tick = null);
     },
-    cancel: () => (tick = null),
   });
   setLocalSetting('ops_reviews_ai', null);
   loadTakeoverState();

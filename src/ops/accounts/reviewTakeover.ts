@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { MerchantAccount } from '@common/opsAccounts';
 import type { ReviewRecord } from '@common/opsReviews';
+import { sleep, systemClock, type Cancel, type Clock } from '@common/clock';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
 import { bumpUsageCounter } from '@/shell/platform/clientStats';
@@ -46,30 +47,17 @@ export const reviewTakeoverState = reactive({
   autoComplain: false,
 });
 
-/** The takeover's clock: pauses and the repeating timer (tests drive their own). */
-export interface TakeoverClock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-  every(ms: number, run: () => void): unknown;
-  cancel(handle: unknown): void;
-}
-
-const realClock: TakeoverClock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  every: (ms, run) => setInterval(run, ms),
-  cancel: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-let clock: TakeoverClock = realClock;
-let timer: unknown = null;
+// The pauses and the repeating timer run on a clock that tests replace.
+let clock: Clock = systemClock;
+let timer: Cancel | null = null;
 
 /** Replaces the clock (tests); answers the undo. */
-export function setTakeoverClock(next: TakeoverClock): () => void {
+export function setTakeoverClock(next: Clock): () => void {
   clock = next;
   return () => {
-    if (timer !== null) next.cancel(timer);
+    timer?.();
     timer = null;
-    clock = realClock;
+    clock = systemClock;
   };
 }
 
@@ -115,7 +103,7 @@ function startTimer(): void {
 }
 
 function stopTimer(): void {
-  if (timer !== null) clock.cancel(timer);
+  timer?.();
   timer = null;
 }
 
@@ -243,7 +231,7 @@ export async function runTakeoverForAccount(account: MerchantAccount): Promise<A
         out.errors.push(`${who} 申诉失败：${errorText(err)}`);
       }
     }
-    await clock.sleep(REVIEW_PAUSE_MS);
+    await sleep(clock, REVIEW_PAUSE_MS);
   }
   return out;
 }
@@ -275,7 +263,7 @@ export async function runTakeoverCycle(): Promise<void> {
         totals.failed++;
         errors.push(`${account.nickname || account.id}：${errorText(err)}`);
       }
-      await clock.sleep(ACCOUNT_PAUSE_MS);
+      await sleep(clock, ACCOUNT_PAUSE_MS);
     }
   } catch (err) {
     totals.failed++;

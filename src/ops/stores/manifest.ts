@@ -5,12 +5,12 @@ export default defineManifest({
   id: 'ops/stores',
   areas: { ops: ['ops'] },
   routes: [
-    { path: 'ops/shops', name: 'OpsShops', building: { group: '智能运营', title: '店铺管理' } },
+    { path: 'ops/shops', name: 'OpsShops', screen: () => import('./OpsShops.vue') },
     { path: 'ops/shops/:poiId', name: 'OpsShopDetail', building: { group: '智能运营', title: '门店详情' } },
-    { path: 'ops/goods', name: 'OpsGoods', building: { group: '智能运营', title: '商品管理' } },
+    { path: 'ops/goods', name: 'OpsGoods', screen: () => import('./OpsGoods.vue') },
     { path: 'ops/orders', name: 'OpsOrders', building: { group: '智能运营', title: '订单管理' } },
     { path: 'ops/finance', redirect: '/app/ops/orders' },
-    { path: 'ops/waimai', name: 'OpsWaimai', building: { group: '抖音外卖', title: '抖音外卖' } },
+    { path: 'ops/waimai', name: 'OpsWaimai', screen: () => import('./OpsWaimai.vue') },
   ],
   menu: [
     {

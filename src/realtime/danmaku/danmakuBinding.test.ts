@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDanmakuBinding } from './danmakuBinding';
 import { cutUnits, friendlyFailure, linkHint, listeningSummary, recogniseLink } from './links';
-import type { ChatMessage } from '../liveRoomSession';
+import type { ChatMessage } from '../lib/chat';
 
 // The binding dialog's algorithms against a desktop bridge that answers as the host does.
 

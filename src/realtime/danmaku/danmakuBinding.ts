@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { DanmakuMessage, DanmakuState, DesktopBridge, Unsubscribe } from '@common/bridgeApi';
 import { errorText } from '@/shell/platform/base/errorText';
 import { readSealed, writeSealed } from '../push/sealedValue';
-import type { ChatMessage } from '../liveRoomSession';
+import type { ChatMessage } from '../lib/chat';
 import {
   ARRIVAL_WINDOW_MS,
   BINDABLE,

@@ -1,6 +1,5 @@
 // The editing room's tables and pure rules: scenes, the built-in reference pictures, aspects,
-// the stage fit, the reference image size limit and the kept selection.
-import { aspectSides } from './liveRoom';
+// the reference image size limit and the kept selection.
 
 export interface Scene {
   k: string;
@@ -145,25 +144,6 @@ export const CUSTOM_LIMIT = 24;
 export const REF_MAX_SIDE = 1280;
 /** A fitting image whose data URL is shorter than this goes unchanged. */
 export const REF_MAX_CHARS = 1_200_000;
-
-/** The stage's pixel size: the body less the scene panel (half the body) and a margin. */
-export function editStageSize(
-  bodyWidth: number,
-  bodyHeight: number,
-  panelWidth: number,
-  aspect: string,
-): { w: number; h: number } {
-  const availW = Math.max(160, bodyWidth - panelWidth - 28);
-  const availH = Math.max(120, bodyHeight - 28);
-  const [a, b] = aspectSides(aspect);
-  let w = availW;
-  let h = (w * b) / a;
-  if (h > availH) {
-    h = availH;
-    w = (h * a) / b;
-  }
-  return { w: Math.round(w), h: Math.round(h) };
-}
 
 /**
  * The size a reference image is re-encoded at, or null when its data URL goes unchanged (it fits

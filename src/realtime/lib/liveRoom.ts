@@ -31,9 +31,14 @@ export function aspectSides(aspect: string): [number, number] {
   return [num(a, 16), num(b, 9)];
 }
 
-/** The stage's pixel size in a body of the given inner size. */
-export function stageSize(bodyWidth: number, bodyHeight: number, aspect: string): { w: number; h: number } {
-  const availW = Math.max(160, bodyWidth - CHAT_PANEL_WIDTH - 28);
+/** The stage's pixel size in a body of the given inner size, beside a side panel of the given width. */
+export function stageSize(
+  bodyWidth: number,
+  bodyHeight: number,
+  aspect: string,
+  panelWidth = CHAT_PANEL_WIDTH,
+): { w: number; h: number } {
+  const availW = Math.max(160, bodyWidth - panelWidth - 28);
   const availH = Math.max(120, bodyHeight - 28);
   const [W, H] = aspectSides(aspect);
   let w = availW;
@@ -43,6 +48,26 @@ export function stageSize(bodyWidth: number, bodyHeight: number, aspect: string)
     w = (h * W) / H;
   }
   return { w: Math.round(w), h: Math.round(h) };
+}
+
+/** The stage element's style: its fitted size, or only the aspect before the first fit. */
+export function stageStyle(stage: { w: number; h: number }, aspect: string): Record<string, string> {
+  return stage.w > 0
+    ? { width: `${stage.w}px`, height: `${stage.h}px` }
+    : { aspectRatio: aspect.replace(':', ' / ') };
+}
+
+/** The main button of a cloud room: "启动中…" or "停止中…" while busy, else start or stop. */
+export function mainButtonLabel(busy: boolean, running: boolean, stopping: boolean): string {
+  if (busy) return stopping ? '停止中…' : '启动中…';
+  return running ? '停止数字人' : '启动数字人';
+}
+
+/** The line beside a cloud room's title: the camera's trouble, else what the state allows. */
+export function roomSubtitle(cameraText: string, running: boolean): string {
+  return (
+    cameraText || (running ? '参数已锁定，点「停止数字人」后可重新调整' : '摄像头已就绪，调好参数再开播')
+  );
 }
 
 /** Two-digit minutes and seconds, minutes not capped. */

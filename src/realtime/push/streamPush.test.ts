@@ -182,6 +182,36 @@ describe('start', () => {
     expect(captured.tracks.every((t) => t.stopped)).toBe(true);
   });
 
+  it.each([
+    [
+      'refused at its start',
+      { ok: false, error: '无法连接推流地址 rtmp://h/live/k，请检查地址和网络' },
+      true,
+    ],
+    ['ended by the desktop side', { ok: true }, false],
+  ])('a push of the avatar %s leaves the picture the room shows playing', async (_what, reply, refused) => {
+    vi.useFakeTimers();
+    // An element that plays a stream hands out that stream's own tracks when captured.
+    const shown = new FakeStream([
+      new FakeTrack('video', { width: 640, height: 360 }),
+      new FakeTrack('audio'),
+    ]);
+    const video = { srcObject: shown, captureStream: vi.fn(() => new FakeStream([...shown.tracks])) };
+    const { d } = fakeDesktop({
+      viduPushStart: vi.fn(async () => reply),
+      viduPushStatus: vi.fn(async () => ({ ok: true, seconds: 1, mb: 0.1, error: '', pushing: false })),
+    });
+    const p = pushOf(d, { cloudVideo: () => video as any });
+    await p.start();
+    if (!refused) await vi.advanceTimersByTimeAsync(1000);
+    expect(p.state).toMatchObject({ pushing: false });
+    expect(p.stateText('未推流')).toEqual({
+      text: refused ? '无法连接推流地址 rtmp://***/live/***，请检查地址和网络' : '推流失败无法连接',
+      error: true,
+    });
+    expect(shown.tracks.map((t) => t.stopped)).toEqual([false, false]);
+  });
+
   it('starts nothing without an address or a source', async () => {
     const { d } = fakeDesktop();
     const p = pushOf(d);
@@ -203,15 +233,15 @@ describe('start', () => {
       },
     });
     await p.start();
-    expect(logs[0]).toBe('没拿到麦克风，将只推画面：NotAllowedError');
+    expect(logs[0]).toBe('没拿到麦克风，将只推画面：没有麦克风权限');
     expect(FakeRecorder.made[0]!.stream.tracks).toEqual(camera!.tracks);
     expect(p.state.pushing).toBe(true);
   });
 
   it.each([
     [
-      { ok: false, error: 'connect failed to rtmp://push.example.cn/live/sk_abc' },
-      'connect failed to rtmp://***/live/***',
+      { ok: false, error: '无法连接推流地址 rtmp://push.example.cn/live/sk_abc，请检查地址和网络' },
+      '无法连接推流地址 rtmp://***/live/***，请检查地址和网络',
     ],
     [{ ok: false, error: 'boom' }, '推流失败无法连接'],
     [{ ok: false }, '推流失败无法连接'],
@@ -228,13 +258,17 @@ describe('start', () => {
     expect(FakeRecorder.made).toHaveLength(0);
   });
 
-  it('a failure while starting shows the general text, logs the masked message and stops the desktop side', async () => {
+  it('a failure while starting shows the general text, logs it in Chinese and stops the desktop side', async () => {
     FakeRecorder.fail = 'cannot record rtmp://h/live/sk_abc';
+    const hostLog = vi.fn();
     const { d } = fakeDesktop();
-    const p = pushOf(d);
+    const p = pushOf(d, { hostLog });
     await p.start();
     expect(p.state).toMatchObject({ pushing: false, error: '推流失败无法连接' });
-    expect(logs).toEqual(['推流失败：cannot record rtmp://***/live/***']);
+    expect(logs).toEqual(['推流失败：浏览器媒体功能出错（未知原因）']);
+    expect(hostLog).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'cannot record rtmp://h/live/sk_abc' }),
+    );
     expect(d.viduPushStop).toHaveBeenCalledTimes(1);
     expect(mic.stopped).toBe(true);
   });

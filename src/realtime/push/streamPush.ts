@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { DesktopBridge } from '@common/bridgeApi';
 import { maskRtmp } from '@common/rtmpMask';
-import { errorText } from '@/shell/platform/base/errorText';
+import { deviceErrorText, playbackErrorText } from '../lib/mediaErrors';
 import {
   DEFAULT_BITRATE,
   DEFAULT_PUSH_URL,
@@ -51,6 +51,8 @@ export interface StreamPushDeps {
   openCamera?: () => Promise<void>;
   /** Editing room: whether the pushed cloud picture is drawn mirrored (left to right). */
   mirror?: () => boolean;
+  /** Takes the browser's own text of a media error for the host's log (the push shows it in Chinese). */
+  hostLog?: (err: unknown) => void;
   MediaRecorder?: RecorderClass;
   createCanvas?: () => HTMLCanvasElement;
   requestFrame?: (fn: () => void) => number;
@@ -58,6 +60,16 @@ export interface StreamPushDeps {
 }
 
 type Capturable = { captureStream?: (fps?: number) => MediaStream };
+
+/** The tracks of the stream an element plays (none for a file or an address). */
+function playedTracks(video: HTMLVideoElement): MediaStreamTrack[] {
+  const source = video.srcObject as { getTracks?: () => MediaStreamTrack[] } | null | undefined;
+  try {
+    return source?.getTracks?.() ?? [];
+  } catch {
+    return [];
+  }
+}
 
 export function createStreamPush(deps: StreamPushDeps) {
   const { room, log } = deps;
@@ -156,7 +168,10 @@ export function createStreamPush(deps: StreamPushDeps) {
     if (video && typeof video.captureStream === 'function') {
       const stream =
         room === 'editing' && deps.mirror?.() ? mirrorStream(video) : video.captureStream(PUSH_FPS);
-      return { stream, source: 'avatar', own: [], captured: stream.getTracks() };
+      // An element that plays a stream hands out that stream's own tracks: stopping them would
+      // end the picture the room shows, so only the tracks the capture made are ours to stop.
+      const shown = new Set(playedTracks(video));
+      return { stream, source: 'avatar', own: [], captured: stream.getTracks().filter((t) => !shown.has(t)) };
     }
     const camera = deps.camera();
     if (!camera) {
@@ -169,8 +184,8 @@ export function createStreamPush(deps: StreamPushDeps) {
       const mic = await deps.getUserMedia({ audio: true, video: false });
       own = mic.getAudioTracks();
     } catch (err) {
-      const e = err as { name?: string; message?: string } | null;
-      log('没拿到麦克风，将只推画面：' + (e?.name || e?.message || ''));
+      deps.hostLog?.(err);
+      log('没拿到麦克风，将只推画面：' + deviceErrorText(err, 'microphone'));
     }
     // The camera's own picture: the preview's mirroring is a display style only.
     const stream = new MediaStream([...camera.getVideoTracks(), ...own]);
@@ -291,7 +306,8 @@ export function createStreamPush(deps: StreamPushDeps) {
       // A stop during the start (the room's teardown) cancels it without a word.
       if (gen === generation) {
         setStatus(0, 0, PUSH_FAILED);
-        log('推流失败：' + maskRtmp(errorText(err, '未知错误')));
+        deps.hostLog?.(err);
+        log('推流失败：' + maskRtmp(playbackErrorText(err)));
       }
       try {
         await d?.viduPushStop?.();

@@ -7,14 +7,15 @@ import App from '../../App.vue';
 import { getAuthToken, getAuthUserInfo, loadAuth } from '../platform/authStore';
 import { loadLocal } from '../platform/localStore';
 import { createAppRouter } from './router';
-import { installFullKit, installStartKit } from './controlKit';
+import { installControlKit } from './controlKit';
 import { startAgentExecutor } from '../agent/agentExecutor';
 import { providePageDirectory } from '../platform/pageActions';
 import { pageDirectory } from './pageDirectory';
 import { errorText } from '../platform/base/errorText';
 import { provideAccessRule } from '../platform/pageAccess';
 import { refusalMessage } from './guardNotice';
-import { mayOpen } from './router';
+import { isFramelessRoute, loadMainFrame, mayOpen } from './router';
+import { loadOemInfo } from '../platform/oemInfo';
 
 /** How long the splash takes to fade before it is removed. */
 export const SPLASH_FADE_MS = 240;
@@ -38,24 +39,34 @@ export function hideBootSplash(doc: Document = document, delayMs = SPLASH_FADE_M
   setTimeout(() => splash.remove(), delayMs);
 }
 
+/** A load's failure (null when it succeeded), so that it is never left unhandled while awaited later. */
+function failureOf(load: Promise<unknown>): Promise<{ err: unknown } | null> {
+  return load.then(
+    () => null,
+    (err: unknown) => ({ err }),
+  );
+}
+
 export async function startApplication(mountPoint: string | Element = '#app'): Promise<VueApp> {
   const app = createApp(App);
   app.use(createPinia());
-  installStartKit(app);
-  // The whole kit loads while the credentials and settings are read.
-  void installFullKit(app).catch((err) => console.error('[main] 控件库加载失败：', err));
+  installControlKit(app);
+  // The branding that the first screen of a main window waits for (start page, login, main
+  // frame) is asked for while the credentials and settings load; those screens share the answer.
+  const mainWindow = !isFramelessRoute(location.hash.replace(/^#/, ''));
+  if (mainWindow) void loadOemInfo();
 
-  try {
-    await loadAuth();
-  } catch (err) {
-    console.warn('[main] 载入登录凭证失败：' + errorText(err));
-  }
-  try {
-    await loadLocal();
-  } catch (err) {
-    console.warn('[main] 载入本地设置失败：' + errorText(err));
-  }
+  // Both files are read at once (neither read needs the other); their outcomes are taken in
+  // order, credentials first.
+  const auth = failureOf(loadAuth());
+  const local = failureOf(loadLocal());
+  const authFailed = await auth;
+  if (authFailed) console.warn('[main] 载入登录凭证失败：' + errorText(authFailed.err));
+  const localFailed = await local;
+  if (localFailed) console.warn('[main] 载入本地设置失败：' + errorText(localFailed.err));
   console.log(startupDiagnosis(getAuthToken(), getAuthUserInfo()));
+  // A signed-in main window goes on to the main frame: its code loads while the start-up ends.
+  if (mainWindow && getAuthToken()) void loadMainFrame().catch(() => {});
 
   // Installed only now, so that the first guard run already sees the loaded credentials.
   // A navigation the guard refuses says why; the screens offer only what the guard opens.
@@ -65,10 +76,6 @@ export async function startApplication(mountPoint: string | Element = '#app'): P
     },
   });
   provideAccessRule(mayOpen);
-  // Every screen but the start page may use any control: it waits for the whole kit.
-  router.beforeResolve(async (to) => {
-    if (to.name !== 'Home') await installFullKit(app);
-  });
   app.use(router);
   // The assistant's commands are answered from the main window (the executor checks which).
   providePageDirectory(pageDirectory);

@@ -33,8 +33,11 @@ export const AREA_ALIASES: Readonly<Record<string, readonly string[]>> = areas.a
 /** Account pages closed to sub-accounts. */
 export const ACCOUNT_PAGES: readonly string[] = areas.accountPages;
 
+/** The main frame's code; its load may start before the first navigation enters it. */
+export const loadMainFrame = () => import('./Layout.vue');
+
 export const routes: RouteRecordRaw[] = composeRoutes(MANIFESTS, {
-  layout: () => import('./Layout.vue'),
+  layout: loadMainFrame,
   placeholder: () => import('../screens/Placeholder.vue'),
 });
 

@@ -1,7 +1,9 @@
 // The signed-in user's login token and user info: kept in memory for the run and mirrored into
 // the credentials file that the desktop host places, AES-encrypted in OpenSSL's salted
 // passphrase format (Base64, one line).
-import CryptoJS from 'crypto-js';
+// Only the cipher and the text encoding: the whole library would weigh on every window's start.
+import AES from 'crypto-js/aes';
+import Utf8 from 'crypto-js/enc-utf8';
 import { shallowReactive } from 'vue';
 import { getDesktop } from './bridgeClient';
 import { errorText } from './base/errorText';
@@ -62,13 +64,13 @@ function authPath(): Promise<string> {
 }
 
 function encrypt(text: string): string {
-  return CryptoJS.AES.encrypt(text, passphrase()).toString();
+  return AES.encrypt(text, passphrase()).toString();
 }
 
 function decrypt(text: string): string {
   let plain: string;
   try {
-    plain = CryptoJS.AES.decrypt(text, passphrase()).toString(CryptoJS.enc.Utf8);
+    plain = AES.decrypt(text, passphrase()).toString(Utf8);
   } catch {
     // A wrong pass phrase or damaged bytes usually end as malformed UTF-8.
     plain = '';

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { reply as backendReply } from '../../../dev/backend/server.ts';
+import { reply as backendReply } from '../../../dev/backend/reply.ts';
 import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '../testing/hostDesktop';
 import { NodeSocket, startRig, type Rig } from '../testing/rig';
 

@@ -4,7 +4,7 @@
 import { getAuthToken } from './authStore';
 import { getDesktop } from './bridgeClient';
 import { post } from './gatewayClient';
-import { localDbGet } from './localdb';
+import { localDbListLength } from './localdb';
 import { getLocalSetting, setLocalSetting } from './localStore';
 import { errorText } from './base/errorText';
 import { isOk } from './base/replies';
@@ -86,11 +86,6 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-async function documentListLength(key: string): Promise<number> {
-  const doc = await localDbGet<any>(key, null);
-  return doc && Array.isArray(doc.list) ? doc.list.length : 0;
-}
-
 /** The cache folder's listings the report counts; the frame hands over those of ai/ at start-up. */
 export interface CacheListing {
   listProjectFiles(): Promise<readonly unknown[]>;
@@ -136,8 +131,9 @@ async function gatherStats(): Promise<UsageStats> {
   }
 
   const counters = readUsageCounters();
-  const goodsCount = await documentListLength('goods-all');
-  const ordersCount = await documentListLength('orders-all-v2');
+  // Counted in the host's files, without reading the documents into the page.
+  const goodsCount = await localDbListLength('goods-all');
+  const ordersCount = await localDbListLength('orders-all-v2');
 
   return {
     projects,

@@ -31,11 +31,15 @@ afterEach(async () => {
 describe('documents in file mode', () => {
   beforeEach(() => withDesktop());
 
-  it('stores compact JSON in "<key>.json" under userData/localdb and reads it back', async () => {
-    const doc = { list: [{ id: 1, name: '商品' }], at: 5 };
+  it('stores JSON in "<key>.json" under userData/localdb, a list one record a line, and reads it back', async () => {
+    const doc = { list: [{ id: 1, name: '商品' }, { id: 2 }], at: 5 };
     expect(await db.localDbSet('goods-all', doc)).toBe(true);
-    expect(await fs.readFile(docFile('goods-all'), 'utf8')).toBe(JSON.stringify(doc));
+    const text = await fs.readFile(docFile('goods-all'), 'utf8');
+    expect(text).toBe('{"list":[\n{"id":1,"name":"商品"},\n{"id":2}\n],"at":5}');
+    expect(JSON.parse(text)).toEqual(doc);
     expect(await db.localDbGet('goods-all', null)).toEqual(doc);
+    expect(await db.localDbSet('plain', { a: [1], b: 'x' })).toBe(true);
+    expect(await fs.readFile(docFile('plain'), 'utf8')).toBe('{"a":[1],"b":"x"}');
     expect(host!.count('mkdir')).toBe(1);
     await db.localDbSet('orders-all-v2', { list: [] });
     expect(host!.count('mkdir')).toBe(1);
@@ -85,7 +89,7 @@ describe('failing file operations', () => {
     const boom = () => {
       throw new Error('桥接断开');
     };
-    await withDesktop({ override: { writeFile: boom, readFile: boom } });
+    await withDesktop({ override: { writeFile: boom, readFile: boom, readRange: boom } });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await db.localDbSet('k', 1)).toBe(false);
     expect(await db.localDbGet('k', 7)).toBe(7);

@@ -3,6 +3,14 @@
 import type { DesktopBridge } from '@common/bridgeApi';
 import { getDesktop } from './bridgeClient';
 import { errorText } from './base/errorText';
+import {
+  countListDocument,
+  isListDocument,
+  readDocument,
+  writeListDocument,
+  type PieceReadOps,
+  type PieceWriteOps,
+} from './documentPieces';
 
 const STORAGE_PREFIX = 'localdb:';
 
@@ -53,6 +61,30 @@ function documentsFolder(desktop: DesktopBridge): Promise<string> {
   return lookup;
 }
 
+/**
+ * Reads and writes of one document run one at a time, in the order they were asked, so a read
+ * never meets a half-renamed save of this page and the last save asked is the one on disk.
+ */
+const queues = new Map<string, Promise<unknown>>();
+function inOrder<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(work, work);
+  const tail = run.catch(() => {});
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+const pieceReads = (d: DesktopBridge): PieceReadOps | null =>
+  typeof d.readRange === 'function' ? (d as PieceReadOps) : null;
+const pieceWrites = (d: DesktopBridge): PieceWriteOps | null =>
+  typeof d.writeStreamOpen === 'function' &&
+  typeof d.writeStreamPiece === 'function' &&
+  typeof d.writeStreamClose === 'function'
+    ? (d as PieceWriteOps)
+    : null;
+
 export async function localDbGet<T = any>(key: string, fallback: T = null as T): Promise<T> {
   if (!validKey(key)) {
     refuse(key);
@@ -69,17 +101,52 @@ export async function localDbGet<T = any>(key: string, fallback: T = null as T):
       return fallback;
     }
   }
-  try {
-    const file = `${await documentsFolder(desktop)}/${key}.json`;
-    if (typeof desktop.readFile !== 'function') return fallback;
-    const res = await desktop.readFile(file, 'utf-8');
-    if (!res || !res.ok || !res.data) return fallback;
-    const value = JSON.parse(res.data);
-    return value === null ? fallback : value;
-  } catch (err) {
-    console.warn(`[localdb] 读取失败 ${key}：`, errorText(err));
-    return fallback;
+  return inOrder(key, async () => {
+    try {
+      const file = `${await documentsFolder(desktop)}/${key}.json`;
+      const ranges = pieceReads(desktop);
+      if (ranges) {
+        // Piece by piece: a large document never comes as one text or one message.
+        const read = await readDocument(ranges, file);
+        if (!read.ok) {
+          if (!read.missing && read.error !== '文档为空')
+            console.warn(`[localdb] 读取失败 ${key}：`, read.error);
+          return fallback;
+        }
+        return read.value === null ? fallback : (read.value as T);
+      }
+      if (typeof desktop.readFile !== 'function') return fallback;
+      const res = await desktop.readFile(file, 'utf-8');
+      if (!res || !res.ok || !res.data) return fallback;
+      const value = JSON.parse(res.data);
+      return value === null ? fallback : value;
+    } catch (err) {
+      console.warn(`[localdb] 读取失败 ${key}：`, errorText(err));
+      return fallback;
+    }
+  });
+}
+
+/**
+ * The number of records in a document's `list` (0 when it has none), counted in the host's file
+ * piece by piece without building the document in the page.
+ */
+export async function localDbListLength(key: string): Promise<number> {
+  const desktop = fileBridge();
+  const ranges = desktop && pieceReads(desktop);
+  if (desktop && ranges && validKey(key)) {
+    const counted = await inOrder(key, async () => {
+      try {
+        return await countListDocument(ranges, `${await documentsFolder(desktop)}/${key}.json`);
+      } catch (err) {
+        // A missing document holds no records; another failure is read the ordinary way below.
+        return /ENOENT|no such file/i.test(errorText(err)) ? 0 : null;
+      }
+    });
+    if (counted !== null) return counted;
   }
+  const doc = await localDbGet<any>(key, null);
+  return doc && Array.isArray(doc.list) ? doc.list.length : 0;
 }
 
 export async function localDbSet(key: string, value: unknown): Promise<boolean> {
@@ -88,10 +155,10 @@ export async function localDbSet(key: string, value: unknown): Promise<boolean> 
     return false;
   }
   // A value with no JSON form (undefined) is stored as null, which reads back as the fallback.
-  const text = JSON.stringify(value) ?? 'null';
   const desktop = fileBridge();
   if (!desktop) {
     try {
+      const text = JSON.stringify(value) ?? 'null';
       const store = storage();
       if (!store) throw new Error('浏览器存储不可用');
       store.setItem(STORAGE_PREFIX + key, text);
@@ -101,16 +168,22 @@ export async function localDbSet(key: string, value: unknown): Promise<boolean> 
       return false;
     }
   }
-  try {
-    const file = `${await documentsFolder(desktop)}/${key}.json`;
-    const res = await desktop.writeFile!(file, text, 'utf-8');
-    if (res && res.ok) return true;
-    console.warn(`[localdb] 写入失败 ${key}：`, res?.error || '写入失败');
-    return false;
-  } catch (err) {
-    console.warn(`[localdb] 写入失败 ${key}：`, errorText(err));
-    return false;
-  }
+  return inOrder(key, async () => {
+    try {
+      const file = `${await documentsFolder(desktop)}/${key}.json`;
+      const streams = pieceWrites(desktop);
+      const res =
+        streams && isListDocument(value)
+          ? await writeListDocument(streams, file, value)
+          : await desktop.writeFile!(file, JSON.stringify(value) ?? 'null', 'utf-8');
+      if (res && res.ok) return true;
+      console.warn(`[localdb] 写入失败 ${key}：`, res?.error || '写入失败');
+      return false;
+    } catch (err) {
+      console.warn(`[localdb] 写入失败 ${key}：`, errorText(err));
+      return false;
+    }
+  });
 }
 
 /** True in browser-storage mode; in file mode the bridge's result record, or false on failure. */
@@ -126,10 +199,12 @@ export async function localDbDelete(key: string): Promise<boolean | { ok: boolea
     } catch {}
     return true;
   }
-  try {
-    if (typeof desktop.deleteFile !== 'function') return false;
-    return await desktop.deleteFile(`${await documentsFolder(desktop)}/${key}.json`);
-  } catch {
-    return false;
-  }
+  return inOrder(key, async () => {
+    try {
+      if (typeof desktop.deleteFile !== 'function') return false;
+      return await desktop.deleteFile(`${await documentsFolder(desktop)}/${key}.json`);
+    } catch {
+      return false;
+    }
+  });
 }

@@ -6,6 +6,8 @@ import type { BridgeOps, DesktopBridge } from '@common/bridgeApi';
 import { createFileOps } from '../../../host/bridge/files.ts';
 import { createSecretOps } from '../../../host/bridge/secrets.ts';
 import { createMatrixOps } from '../../../host/bridge/matrix.ts';
+import { createPlatforms } from '../../../host/platforms/platforms.ts';
+import { BackendClient } from '../../../host/backend/client.ts';
 import { createMediaOps } from '../../../host/bridge/media.ts';
 import { createSystemOps } from '../../../host/bridge/system.ts';
 import {
@@ -18,8 +20,9 @@ import { createOneclickOps, ONECLICK_EVENTS } from '../../../host/bridge/oneclic
 import { OneclickService, TASKS_FILE } from '../../../host/oneclick/tasks.ts';
 import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from '../../../host/bridge/videoFetch.ts';
 import { createOpsOps, OPS_EVENTS } from '../../../host/bridge/ops.ts';
-import { DEFAULT_SETTINGS } from '../../../host/settings.ts';
+import { DEFAULT_SETTINGS, type HostSettings } from '../../../host/bridge/index.ts';
 import { createProjectOps } from '../../../host/bridge/projects.ts';
+import { createAddressGuard } from '../../../host/addressGuard.ts';
 
 type Op = (...args: any[]) => any;
 
@@ -32,6 +35,8 @@ export interface HostDesktopOptions {
   downloads?: Pick<DownloadOpsOptions, 'noByteTimeoutMs' | 'openFile'>;
   /** Where the share-link stand-in answers for "share.test" links (none: such links fail). */
   shareSiteUrl?: string;
+  /** Servers of this computer the host's fetches may reach (a test's own); the stand-ins named here are allowed too. */
+  localOrigins?: string[];
   /** Where the one-click task service charges and submits (none: creations are refused). */
   oneclick?: {
     backendUrl?: string;
@@ -44,7 +49,7 @@ export interface HostDesktopOptions {
   /** The merchant account operations, against these back-office addresses (headless Chromium). */
   ops?: { platformUrls: Record<string, string>; capturePlatforms?: string[]; loginPollMs?: number };
   /** More of the host's operations, made on this desktop's context (merchant accounts, reviews). */
-  extra?: (ctx: HostContext) => Record<string, Op>;
+  extra?: (ctx: HostContext<HostSettings>) => Record<string, Op>;
 }
 
 export interface HostDesktop {
@@ -90,22 +95,31 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     dialogAnswers: [],
     shellOpened: [],
     windowIds: () => ['main'],
-  } as unknown as HostContext;
+  } as unknown as HostContext<HostSettings>;
   // Events the host pushes reach this page's subscribers, through the wire format too.
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const emit = (event: string, payload: unknown) => {
     for (const fn of [...(listeners.get(event) ?? [])]) fn(wire(payload));
   };
+  // The host's guard, configured for the servers this desktop is told of.
+  const addressGuard = createAddressGuard(() => ({
+    localOrigins: options.localOrigins ?? [],
+    shareSiteUrl: options.shareSiteUrl ?? '',
+    backendUrl: options.oneclick?.backendUrl ?? '',
+    oneclickVendorUrl: options.oneclick?.vendorUrl ?? '',
+    opsPlatformUrls: options.ops?.platformUrls ?? {},
+  }));
   const downloads = createDownloadOps({
     localFile: ctx.localFile,
     documentsDir: async () => documentsDir,
     emit,
+    addressGuard,
     ...options.downloads,
   });
   const oneclick = new OneclickService({
     dataDir,
+    backend: new BackendClient({ baseUrl: () => options.oneclick?.backendUrl ?? '' }),
     settings: () => ({
-      backendUrl: options.oneclick?.backendUrl ?? '',
       oneclickVendorUrl: options.oneclick?.vendorUrl ?? '',
       oneclickVendorKey: options.oneclick?.vendorKey ?? '',
     }),
@@ -117,6 +131,8 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     await fs.writeFile(path.join(dataDir, TASKS_FILE), JSON.stringify({ tasks: options.oneclick.records }));
   }
   await oneclick.start();
+  // One platform layer for both account areas, as the host builds it.
+  const platforms = createPlatforms({ dataDir, settings: { ...DEFAULT_SETTINGS, headless: true } });
   const ops = options.ops
     ? createOpsOps(
         {
@@ -128,25 +144,32 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
             opsCapturePlatforms: options.ops.capturePlatforms ?? [],
           },
           emit: (event: string, payload: unknown) => (emit(event, payload), 1),
-        } as unknown as HostContext,
+        } as unknown as HostContext<HostSettings>,
+        platforms,
         { loginPollMs: options.ops.loginPollMs },
+        addressGuard,
       )
     : null;
-  const matrix = createMatrixOps({
-    ...ctx,
-    settings: { ...DEFAULT_SETTINGS, headless: true },
-  } as unknown as HostContext);
+  const matrix = createMatrixOps(
+    { ...ctx, settings: { ...DEFAULT_SETTINGS, headless: true } } as unknown as HostContext<HostSettings>,
+    platforms,
+  );
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
     ...createFileOps({ privateFiles: [ctx.authFile, ctx.localFile] }),
-    ...createSecretOps(ctx),
+    ...createSecretOps(platforms.secrets),
     ...matrix.ops,
     ...createMediaOps(),
     // Recorded in shellOpened; a headless host opens nothing.
     shellOpen: createSystemOps(ctx).shellOpen,
     ...downloads.ops,
     ...createOneclickOps(oneclick),
-    ...createVideoFetchOps({ shareSiteUrl: () => options.shareSiteUrl ?? '', emit, tempRoot: root }),
+    ...createVideoFetchOps({
+      shareSiteUrl: () => options.shareSiteUrl ?? '',
+      emit,
+      tempRoot: root,
+      addressGuard,
+    }),
     ...createProjectOps(),
     async getPath(name: string): Promise<string> {
       if (name === 'userData') return dataDir;
@@ -208,6 +231,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       await matrix.shutdown();
       await oneclick.stop();
       await ops?.shutdown();
+      await platforms.sessions.shutdown();
       await settleLocalSettings();
       // A write still landing in the folder makes one pass fail with ENOTEMPTY: it tries again.
       await fs.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });

@@ -71,7 +71,7 @@ export interface TestEditor {
 
 export async function startGenerationRig(): Promise<GenerationRig> {
   const rig = await startRig({ vendors: { apiKey: STAND_IN_KEY }, instantPolls: true });
-  const host = await createHostDesktop();
+  const host = await createHostDesktop({ localOrigins: [rig.vendors.url] });
   (globalThis as { window?: unknown }).window = { desktop: host.desktop };
   await loadLocal();
   const cache = path.join(host.documentsDir, 'cache');

@@ -3,7 +3,8 @@
 // starts an edge from this node and goes no further.
 import { computed, reactive, ref } from 'vue';
 import type { CanvasNode } from '../../model/types';
-import type { FrameEmit } from '../frame';
+import type { FrameEmit } from '../nodeEvents';
+import { leaveIntoCursorLayer } from '../cursorLayer';
 
 export type PortSide = 'left' | 'right';
 
@@ -56,7 +57,8 @@ export function useNodePorts({ node, selection, emit }: PortDeps) {
     pointerOver.value = true;
     emit('mouseenter', node().id);
   }
-  function onLeave() {
+  function onLeave(event?: MouseEvent) {
+    if (leaveIntoCursorLayer(event, () => onLeave())) return;
     pointerOver.value = false;
     emit('mouseleave');
   }
@@ -75,7 +77,8 @@ export function useNodePorts({ node, selection, emit }: PortDeps) {
     // An unchanged offset is not written again, so the node is not drawn again for it.
     if (!was.snapped || was.x !== next.x || was.y !== next.y) ports[side] = next;
   }
-  function onZoneLeave(side: PortSide) {
+  function onZoneLeave(side: PortSide, event?: MouseEvent) {
+    if (leaveIntoCursorLayer(event, () => onZoneLeave(side))) return;
     zoneRects[side] = null;
     ports[side] = { x: 0, y: 0, snapped: false };
   }

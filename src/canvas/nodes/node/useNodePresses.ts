@@ -3,7 +3,7 @@
 // node's video element tells its own double presses (320 ms) and leaves its control strip to the
 // player; the wheel scrolls the node's text and never pans the board.
 import type { CanvasNode } from '../../model/types';
-import type { FrameEmit } from '../frame';
+import type { FrameEmit } from '../nodeEvents';
 
 export const DOUBLE_PRESS_MS = 320;
 export const EDIT_DELAY_MS = 250;

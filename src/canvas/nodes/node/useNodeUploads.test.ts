@@ -10,6 +10,7 @@ import { NOT_MEDIA_TEXT } from '../../engine/fileSniff';
 import type { CanvasNode } from '../../model/types';
 import { mediaFile, type MediaName } from '../../testing/mediaSet';
 import { useNodeUploads, type UploadFills } from './useNodeUploads';
+import { saveUploadToCache } from '@/ai/storage';
 
 const up = useUploadHost();
 
@@ -24,7 +25,7 @@ async function fileOf(name: MediaName, type: string) {
 }
 const textFile = () => new File(['not a picture'], 'notes.png', { type: 'image/png' });
 
-function rig(fills: UploadFills, first: Partial<CanvasNode> = {}) {
+function rig(fills: UploadFills, first: Partial<CanvasNode> = {}, store?: (file: File) => Promise<string>) {
   const node = shallowRef({ id: 'n1', type: 'x', x: 0, y: 0, ...first } as CanvasNode);
   const events: unknown[][] = [];
   const errors: string[] = [];
@@ -40,6 +41,7 @@ function rig(fills: UploadFills, first: Partial<CanvasNode> = {}) {
           node.value = { ...node.value, clips: args[1] as CanvasNode['clips'] };
       },
       error: (text) => void errors.push(text),
+      store,
     }),
   )!;
   return { node, events, errors, uploads, stop: () => scope.stop() };
@@ -100,12 +102,26 @@ describe('a file chosen onto a node', () => {
     r.stop();
   });
 
-  it('adds each file to a mix as a clip of its kind at the end, two uploads in a row keeping both', async () => {
-    const r = rig('clips', {
-      clips: [{ id: 'c0', kind: 'video', name: 'a.mp4', path: '/a.mp4', poster: '' }],
-    });
+  it('adds each file to a mix as a clip of its kind at the end, in the order picked, two uploads in a row keeping both', async () => {
+    // The picture picked first is stored last.
+    let soundStored = false;
+    let letPictureGo = () => {};
+    const pictureHeld = new Promise<void>((resolve) => (letPictureGo = resolve));
+    const store = async (file: File) => {
+      const stored = await saveUploadToCache(file);
+      if (file.name === 'still1200.png') await pictureHeld;
+      else soundStored = true;
+      return stored;
+    };
+    const r = rig(
+      'clips',
+      { clips: [{ id: 'c0', kind: 'video', name: 'a.mp4', path: '/a.mp4', poster: '' }] },
+      store,
+    );
     const picture = r.uploads.upload(await fileOf('still1200.png', 'image/png'));
     const sound = r.uploads.upload(await fileOf('tone3.wav', 'audio/wav'));
+    await vi.waitFor(() => expect(soundStored).toBe(true));
+    letPictureGo();
     await Promise.all([picture, sound]);
     const clips = r.node.value.clips as { id: string; kind: string; name: string }[];
     expect(clips.map((c) => [c.kind, c.name])).toEqual([

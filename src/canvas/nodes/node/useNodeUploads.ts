@@ -10,7 +10,7 @@ import { NOT_MEDIA_TEXT } from '../../engine/fileSniff';
 import type { CanvasNode } from '../../model/types';
 import { uploadClip } from '../nodeMedia';
 import { withClip } from '../viewModel';
-import type { FrameEmit } from '../frame';
+import type { FrameEmit } from '../nodeEvents';
 
 /** What a kind's picker fills: its picture, sound or video, or the clips of a mix. */
 export type UploadFills = 'image' | 'audio' | 'video' | 'clips';
@@ -45,20 +45,32 @@ export function useNodeUploads({ node, fills, emit, error, store = saveUploadToC
     }
   }
 
+  // Clips join a mix in the order their files were picked: each waits for the turn of the pick
+  // before it, however long that file takes to store.
+  let clipTurn: Promise<void> = Promise.resolve();
+
   /** A file into a video node (its video) or a video-mix node (a new clip at the end of its list). */
-  async function uploadVideo(file: File, intoClips: boolean) {
+  async function uploadNodeVideo(file: File) {
     const { id } = node();
+    const intoClips = fills() === 'clips';
+    const earlier = clipTurn;
+    let done = () => {};
+    if (intoClips) clipTurn = new Promise<void>((resolve) => (done = resolve));
     try {
       // A mix takes pictures and sounds too; a video node only a video.
       const kind = await mediaKindOfFile(file);
       if (intoClips ? !kind : kind !== 'video') return error(NOT_MEDIA_TEXT.video);
       const path = await store(file);
       if (!path) return;
-      // The clip joins the list as it is once the file is stored.
-      if (intoClips) emit('update-node-clips', id, withClip(node().clips, uploadClip(file, path)));
-      else emit('update-node-video', id, path);
+      if (intoClips) {
+        await earlier;
+        // The clip joins the list as it is by then.
+        emit('update-node-clips', id, withClip(node().clips, uploadClip(file, path)));
+      } else emit('update-node-video', id, path);
     } catch (err) {
       console.error('[视频上传失败]', err);
+    } finally {
+      done();
     }
   }
 
@@ -66,7 +78,7 @@ export function useNodeUploads({ node, fills, emit, error, store = saveUploadToC
   function upload(file: File): Promise<void> {
     const fill = fills();
     if (fill === 'image' || fill === 'audio') return uploadInto(file, fill);
-    if (fill === 'video' || fill === 'clips') return uploadVideo(file, fill === 'clips');
+    if (fill === 'video' || fill === 'clips') return uploadNodeVideo(file);
     return Promise.resolve();
   }
 
@@ -80,5 +92,5 @@ export function useNodeUploads({ node, fills, emit, error, store = saveUploadToC
     if (file) void upload(file);
   }
 
-  return { fileInput, pickUpload, onFilePicked, upload };
+  return { fileInput, pickUpload, onFilePicked, upload, uploadNodeVideo };
 }

@@ -122,7 +122,10 @@ describe('attachments', () => {
     const me = node('me', { type: 'image', attachments: [old] });
     const { state, attachments } = box([me]);
     void attachments.restore(me);
-    await attachments.attach([new File(['x'], 'notes.txt', { type: 'text/plain' }), png('new.png')]);
+    await attachments.attachImageFiles([
+      new File(['x'], 'notes.txt', { type: 'text/plain' }),
+      png('new.png'),
+    ]);
     expect(state.saved).toHaveLength(1);
     const [id, list] = state.saved[0]!;
     expect([id, list.map((a) => a.name)]).toEqual(['me', ['old.png', 'new.png']]);
@@ -136,7 +139,7 @@ describe('attachments', () => {
     ['with one the list is written', 'me', 1],
   ])('%s', async (_n, current, writes) => {
     const { state, attachments } = box([node('me', { type: 'image' })], current);
-    await attachments.attach([png('a.png')]);
+    await attachments.attachImageFiles([png('a.png')]);
     expect(state.saved).toHaveLength(writes);
   });
 
@@ -145,7 +148,7 @@ describe('attachments', () => {
     rig.host.desktop.mediaLimits = async () => ({ image: 20, audio: 100, video: 100 });
     try {
       const { state, attachments } = box([node('me', { type: 'image' })]);
-      await attachments.attach([png('big.png')]);
+      await attachments.attachImageFiles([png('big.png')]);
       expect(state.refused).toEqual(['资源过大：图片超过 20 字节 的上限']);
       expect(state.saved).toEqual([]);
       expect(attachments.list.value).toEqual([]);

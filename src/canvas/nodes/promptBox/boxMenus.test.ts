@@ -54,7 +54,7 @@ function rig(
             button: plusButton,
             menu: plusMenu,
             input,
-            attach: (files) => void log.attached.push(files),
+            attachImageFiles: (files) => void log.attached.push(files),
             assetLibrary: () => void log.library++,
           }),
           at: useMentionMenu({

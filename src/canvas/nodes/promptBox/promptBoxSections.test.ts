@@ -26,7 +26,7 @@ const type =
   (text: string): DraftStep =>
   (r) => {
     r.box.text = text;
-    r.d.schedule();
+    r.d.scheduleDraftSave();
   };
 const wait =
   (ms: number): DraftStep =>

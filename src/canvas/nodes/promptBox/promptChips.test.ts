@@ -59,7 +59,7 @@ function rig(attachments: PromptAttachment[] = [picture]) {
     const input = usePromptInput({
       chips,
       edited: () => void log.edits++,
-      attach: (files) => void log.attached.push(files),
+      attachImageFiles: (files) => void log.attached.push(files),
       mentionTyped: (open) => void log.mention.push(open),
       send: () => void log.sends++,
     });

@@ -36,7 +36,7 @@ export function useAttachments(options: AttachmentsOptions) {
   let seq = 0;
   let restoring: Promise<void> = Promise.resolve();
 
-  async function attach(files: readonly File[]) {
+  async function attachImageFiles(files: readonly File[]) {
     const nodeId = options.currentId();
     const mine = seq;
     // The node's own attachments come back first, so the list sent below is whole.
@@ -118,7 +118,7 @@ export function useAttachments(options: AttachmentsOptions) {
     list.value = next;
   }
 
-  return { list, attach, restore, remove, previewFailed };
+  return { list, attachImageFiles, restore, remove, previewFailed };
 }
 
 export type Attachments = ReturnType<typeof useAttachments>;

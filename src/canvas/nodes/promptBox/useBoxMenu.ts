@@ -20,7 +20,7 @@ export interface AttachMenuOptions {
   menu: Ref<HTMLElement | null>;
   /** The hidden file input of the system picker. */
   input: Ref<HTMLInputElement | null>;
-  attach: (files: File[]) => unknown;
+  attachImageFiles: (files: File[]) => unknown;
   /** "从资产库选择" (the box's "asset-library"). */
   assetLibrary: () => void;
 }
@@ -38,7 +38,7 @@ export function useAttachMenu(options: AttachMenuOptions) {
       const input = event.target as HTMLInputElement;
       const file = input.files?.[0];
       input.value = '';
-      if (file) void options.attach([file]);
+      if (file) void options.attachImageFiles([file]);
     },
     fromLibrary() {
       menu.close();

@@ -102,4 +102,24 @@ describe('box placement', () => {
     expect(counted.reads).toBe(first + 1);
     unmount();
   });
+
+  it('places nothing for a new record of the node in the same place (its text streaming in)', async () => {
+    const { viewport, view, unmount } = placed();
+    await nextTick();
+    // Placing reads the viewport's scroll, which lays the page out.
+    let scrollReads = 0;
+    Object.defineProperty(viewport, 'scrollLeft', {
+      get: () => (scrollReads++, 0),
+      configurable: true,
+    });
+    for (let i = 0; i < 5; i++) {
+      view.node = { ...view.node, content: `<p>${'字'.repeat(i * 1000)}</p>` } as typeof view.node;
+      await nextTick();
+    }
+    expect(scrollReads).toBe(0);
+    view.node = { ...view.node, y: 40 };
+    await nextTick();
+    expect(scrollReads).toBe(1);
+    unmount();
+  });
 });

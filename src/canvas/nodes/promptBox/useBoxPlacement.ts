@@ -58,25 +58,24 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
     });
   }
 
+  // Each value is compared on its own: a new record of the node with the same place (its text
+  // written by a stream, frame after frame) places nothing, and reads no layout.
   watch(
-    () => {
-      const node = source.node();
-      return [
-        source.scale(),
-        source.offsetX(),
-        source.offsetY(),
-        source.viewport(),
-        source.visible(),
-        node?.id ?? '',
-        node?.x,
-        node?.y,
-        node?.width,
-        node?.height,
-        measured.width,
-        measured.height,
-        relayout.value,
-      ];
-    },
+    [
+      source.scale,
+      source.offsetX,
+      source.offsetY,
+      source.viewport,
+      source.visible,
+      () => source.node()?.id ?? '',
+      () => source.node()?.x,
+      () => source.node()?.y,
+      () => source.node()?.width,
+      () => source.node()?.height,
+      () => measured.width,
+      () => measured.height,
+      relayout,
+    ],
     computePlace,
     { flush: 'post', immediate: true },
   );

@@ -14,7 +14,7 @@ export interface DraftSaveOptions {
 
 export interface DraftSave {
   /** An edit: the save waits for the next 500 ms without one. */
-  schedule(): void;
+  scheduleDraftSave(): void;
   /** A node change: a pending save goes out now, into the node it was made for. */
   flush(): void;
   /** Drops a pending save (the box goes away). */
@@ -43,7 +43,7 @@ export function useDraftSave(options: DraftSaveOptions): DraftSave {
   }
 
   return {
-    schedule() {
+    scheduleDraftSave() {
       cancel();
       nodeId = options.currentId();
       if (nodeId) timer = setTimeout(due, delay);

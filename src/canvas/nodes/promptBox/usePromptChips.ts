@@ -76,7 +76,7 @@ export function usePromptChips(options: PromptChipsOptions) {
   }
 
   /** After free editing: the reference list follows the chips left in the editor. */
-  function sync() {
+  function syncRefsWithChips() {
     if (!editor.value) return;
     const next = syncRefs(refs.value, chipNames(editor.value));
     if (next) refs.value = next;
@@ -103,7 +103,7 @@ export function usePromptChips(options: PromptChipsOptions) {
   }
 
   /** Backspace over a chip: the chip, its following space and its first reference go. */
-  function removeByBackspace(chip: HTMLElement) {
+  function removeRefChip(chip: HTMLElement) {
     const el = editor.value;
     if (!el) return;
     const name = chipName(chip);
@@ -136,7 +136,18 @@ export function usePromptChips(options: PromptChipsOptions) {
     });
   }
 
-  return { editor, text, refs, empty, reread, fitSoon, sync, insert, removeByBackspace, applyDraft };
+  return {
+    editor,
+    text,
+    refs,
+    empty,
+    reread,
+    fitSoon,
+    syncRefsWithChips,
+    insert,
+    removeRefChip,
+    applyDraft,
+  };
 }
 
 export type PromptChips = ReturnType<typeof usePromptChips>;

@@ -16,7 +16,7 @@ export interface PromptInputOptions {
   chips: PromptChips;
   /** The prompt changed (the draft is saved after it). */
   edited: () => void;
-  attach: (files: File[]) => unknown;
+  attachImageFiles: (files: File[]) => unknown;
   /** Whether the text before the caret ends in an at-word now. */
   mentionTyped: (open: boolean) => void;
   send: () => void;
@@ -44,7 +44,7 @@ export function usePromptInput(options: PromptInputOptions) {
     chips.reread();
     edited();
     chips.fitSoon();
-    void options.attach(files);
+    void options.attachImageFiles(files);
   }
 
   function onInput() {
@@ -53,7 +53,7 @@ export function usePromptInput(options: PromptInputOptions) {
     chips.reread();
     chips.fitSoon();
     extractInlineImages();
-    chips.sync();
+    chips.syncRefsWithChips();
     edited();
     options.mentionTyped(endsInMention(textBeforeCaret(el)));
   }
@@ -73,14 +73,15 @@ export function usePromptInput(options: PromptInputOptions) {
     if (text) {
       insertPlainText(el, text);
       chips.reread();
-      chips.sync();
+      chips.syncRefsWithChips();
       edited();
       chips.fitSoon();
     }
-    if (images.length) void options.attach(images);
+    if (images.length) void options.attachImageFiles(images);
   }
 
-  function onBackspace(event: KeyboardEvent) {
+  /** Backspace with a collapsed caret: a whole at-word before it goes, else the chip before it. */
+  function handlePromptBackspace(event: KeyboardEvent) {
     const el = editor();
     if (!el) return;
     const caret = caretIn(el);
@@ -95,16 +96,16 @@ export function usePromptInput(options: PromptInputOptions) {
     const chip = findChipBeforeCaret(caret);
     if (!chip) return;
     event.preventDefault();
-    chips.removeByBackspace(chip);
+    chips.removeRefChip(chip);
   }
 
   function onKeydown(event: KeyboardEvent) {
-    if (event.key === 'Backspace') onBackspace(event);
+    if (event.key === 'Backspace') handlePromptBackspace(event);
     else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
       event.preventDefault();
       options.send();
     }
   }
 
-  return { onInput, onPaste, onKeydown };
+  return { onInput, onPaste, onKeydown, handlePromptBackspace };
 }

@@ -30,11 +30,14 @@ export interface PanelRig {
 }
 
 export async function startPanelRig(): Promise<PanelRig> {
-  const host = await createHostDesktop();
+  // The vendor stand-in's results are fetched by the host: its origin is one the host may reach.
+  const localOrigins: string[] = [];
+  const host = await createHostDesktop({ localOrigins });
   (window as unknown as { desktop: unknown }).desktop = host.desktop;
   await loadLocal();
   setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));
   const rig = await startRig({ signIn: true });
+  localOrigins.push(rig.vendors.url);
   const modelDir = await ensureModelDir();
   const config = () => rig.backend.store.map(CONFIG);
 

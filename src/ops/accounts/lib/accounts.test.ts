@@ -5,7 +5,6 @@ import {
   deleteBoxHtml,
   findPlatform,
   passesFilter,
-  pickAccount,
   platformTabs,
   statusCounts,
   timeText,
@@ -54,15 +53,6 @@ describe('account helpers', () => {
       { key: 'jd', name: '京东外卖', count: 2 },
       { key: 'meituan_waimai', name: '美团外卖', count: 1 },
     ]);
-  });
-
-  it('picks by nickname; removal does not fall back to the first account', () => {
-    const list = [acc('a', '一号'), acc('b', '二号')];
-    expect(pickAccount(list, '')?.id).toBe('a');
-    expect(pickAccount(list, '二')?.id).toBe('b');
-    expect(pickAccount(list, '不存在')?.id).toBe('a');
-    expect(pickAccount(list, '不存在', true)).toBeNull();
-    expect(pickAccount([], '')).toBeNull();
   });
 
   it.each([

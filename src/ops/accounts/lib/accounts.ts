@@ -1,6 +1,7 @@
 // Pure helpers of the merchant accounts page: platform badges and logos, time texts, the
 // filter and its tabs, picking an account or a platform by name, and the delete box.
 import type { MerchantAccount, OpsPlatform } from '@common/opsAccounts';
+import { statusTone, type StatusTone } from '@/shell/parts/roster/lib/roster';
 
 export interface Badge {
   glyph: string;
@@ -71,13 +72,7 @@ export function timeText(ms: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export type StatusClass = 'online' | 'offline' | 'unknown';
-
-export function statusClass(status: unknown): StatusClass {
-  return status === 'online' ? 'online' : status === 'offline' ? 'offline' : 'unknown';
-}
-
-export const STATUS_LABEL: Record<StatusClass, string> = {
+export const STATUS_LABEL: Record<StatusTone, string> = {
   online: '在线',
   offline: '掉线',
   unknown: '未检查',
@@ -86,7 +81,7 @@ export const STATUS_LABEL: Record<StatusClass, string> = {
 export interface AccountFilter {
   search: string;
   platform: string;
-  status: 'all' | StatusClass;
+  status: 'all' | StatusTone;
 }
 
 export function passesFilter(a: MerchantAccount, f: AccountFilter): boolean {
@@ -99,7 +94,7 @@ export function passesFilter(a: MerchantAccount, f: AccountFilter): boolean {
   )
     return false;
   if (f.platform !== 'all' && a.platform !== f.platform) return false;
-  if (f.status !== 'all' && statusClass(a.status) !== f.status) return false;
+  if (f.status !== 'all' && statusTone(a.status) !== f.status) return false;
   return true;
 }
 
@@ -114,33 +109,10 @@ export function platformTabs(list: MerchantAccount[]): { key: string; name: stri
   return tabs;
 }
 
-export function statusCounts(list: MerchantAccount[]): Record<'all' | StatusClass, number> {
+export function statusCounts(list: MerchantAccount[]): Record<'all' | StatusTone, number> {
   const out = { all: list.length, online: 0, offline: 0, unknown: 0 };
-  for (const a of list) out[statusClass(a.status)]++;
+  for (const a of list) out[statusTone(a.status)]++;
   return out;
-}
-
-/** The first non-empty of the named arguments (or the argument itself when it is a text), trimmed. */
-export function argText(args: unknown, names: string[]): string {
-  if (typeof args === 'string') return args.trim();
-  if (!args || typeof args !== 'object') return '';
-  for (const n of names) {
-    const v = (args as Record<string, unknown>)[n];
-    if (v !== undefined && v !== null && String(v).trim()) return String(v).trim();
-  }
-  return '';
-}
-
-/**
- * The account an assistant action names: an empty name picks the first account, else the first
- * whose nickname contains it; with no match, `strict` picks nothing, else the first account.
- */
-export function pickAccount(list: MerchantAccount[], name: string, strict = false): MerchantAccount | null {
-  if (!list.length) return null;
-  if (!name) return list[0]!;
-  const found = list.find((a) => String(a.nickname ?? '').includes(name));
-  if (found) return found;
-  return strict ? null : list[0]!;
 }
 
 /** The platform a name stands for: by key, by part of its name, or by its name inside the text. */

@@ -2,7 +2,7 @@
 // field, one action per button, and the phone login that fills the number and sends the code.
 import type { LoginFormScan } from '@common/opsAccounts';
 import type { PageAction, PageField } from '@/shell/platform/pageActions';
-import { argText } from './accounts';
+import { argText } from '@/shell/parts/roster/lib/roster';
 
 export interface RelayCalls {
   fill(idx: number, value: string): Promise<{ ok: boolean; error?: string } | undefined>;

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   buildReportText,
   errorTail,
+  groupHolder,
+  matchingGroups,
   planText,
   pushSummary,
   reportDates,
@@ -128,4 +130,33 @@ describe('push texts', () => {
     ['Error: a Error: b', 'b'],
     ['plain', 'plain'],
   ])('error text of %s', (message, want) => expect(errorTail(message)).toBe(want));
+});
+
+describe('group list', () => {
+  const groups = [
+    { chatId: 'wrAAA1', name: '南山店顾客群', owner: '张店长' },
+    { chatId: 'wrBBB2', name: 'VIP 群', owner: 'Li' },
+    { chatId: 'wrCCC3' },
+  ];
+  it.each([
+    ['', ['wrAAA1', 'wrBBB2', 'wrCCC3']],
+    ['  南山 ', ['wrAAA1']],
+    ['vip', ['wrBBB2']],
+    ['li', ['wrBBB2']],
+    ['WRccc', ['wrCCC3']],
+    ['没有', []],
+  ])('the search %j finds %j', (q, ids) =>
+    expect(matchingGroups(groups, q).map((g) => g.chatId)).toEqual(ids),
+  );
+
+  it('a group serves one store: the holder other than the store being bound', () => {
+    const stores = [
+      { key: 'a|1', group: { chatId: 'g1' } },
+      { key: 'a|2', group: null },
+      { key: 'b|1', group: { chatId: 'g2' } },
+    ];
+    expect(groupHolder(stores, 'g1', 'a|2')?.key).toBe('a|1');
+    expect(groupHolder(stores, 'g1', 'a|1')).toBeUndefined();
+    expect(groupHolder(stores, 'g3', undefined)).toBeUndefined();
+  });
 });

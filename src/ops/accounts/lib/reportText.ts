@@ -1,5 +1,6 @@
 // The store report sent to a work-chat group: one frame for every platform around the
-// platform's figure lines for yesterday and for the last seven days, and the texts of the push.
+// platform's figure lines for yesterday and for the last seven days, the texts of the push, and
+// the group list's search and its one-group-one-store rule.
 import type { ReportFigures, ReportPushSchedule, ReportPushStore } from '@common/opsAccounts';
 
 type Form = 'count' | 'fixed' | 'ratio' | 'percent';
@@ -261,4 +262,35 @@ export function pushSummary(successes: number, failures: string[]): string {
   let text = `成功 ${successes} 家，失败 ${failures.length} 家：\n` + failures.slice(0, 10).join('\n');
   if (failures.length > 10) text += `\n…还有 ${failures.length - 10} 条`;
   return text;
+}
+
+/** A work-chat group as the group list gives it. */
+export interface WecomGroup {
+  chatId: string;
+  name?: string;
+  owner?: string;
+  memberCount?: number;
+  error?: string;
+}
+
+/** The groups whose name, owner or chat id holds the search text (case-insensitive). */
+export function matchingGroups(groups: readonly WecomGroup[], search: string): readonly WecomGroup[] {
+  const q = search.trim().toLowerCase();
+  if (!q) return groups;
+  return groups.filter((g) =>
+    [g.name, g.owner, g.chatId].some((v) =>
+      String(v ?? '')
+        .toLowerCase()
+        .includes(q),
+    ),
+  );
+}
+
+/** The store, other than `except`, that the group is bound to: one group serves one store. */
+export function groupHolder<S extends { key: string; group?: { chatId: string } | null }>(
+  stores: readonly S[],
+  chatId: string,
+  except: string | undefined,
+): S | undefined {
+  return stores.find((s) => s.group?.chatId === chatId && s.key !== except);
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  appendReviews,
+  filterReviews,
+  reviewCounts,
+  reviewsEmptyNote,
   buildAutoComplaintPrompt,
   buildComplaintReasonPrompt,
   buildReplyPrompt,
@@ -156,4 +160,43 @@ describe('texts', () => {
       } as never),
     ).toBe(text);
   });
+});
+
+describe('review list', () => {
+  const list = [
+    { reviewId: 'a', score: '5', attitude: 1, replied: true, time: 100 },
+    { reviewId: 'b', score: '1', attitude: 3, replied: false, time: 300 },
+    { reviewId: 'c', score: '4', attitude: 1, replied: false, time: 200 },
+  ];
+  it.each([
+    ['all', ['b', 'c', 'a']],
+    ['unreplied', ['b', 'c']],
+    ['bad', ['b']],
+  ] as const)('the filter %s shows %j, newest first', (filter, ids) =>
+    expect(filterReviews(list, filter).map((r) => r.reviewId)).toEqual(ids),
+  );
+
+  it('counts the filter buttons over the whole list', () =>
+    expect(reviewCounts(list)).toEqual({ all: 3, unreplied: 2, bad: 1 }));
+
+  it('"加载更多" appends only the reviews not shown yet', () =>
+    expect(
+      appendReviews(list, [{ ...list[1]!, replied: true }, { reviewId: 'd' }] as never[]).map(
+        (r) => r.reviewId,
+      ),
+    ).toEqual(['a', 'b', 'c', 'd']));
+
+  it.each([
+    [{ shown: 2, fetching: false, accounts: 1, reviews: 2 }, ''],
+    [{ shown: 0, fetching: true, accounts: 0, reviews: 0 }, ''],
+    [
+      { shown: 0, fetching: false, accounts: 0, reviews: 0 },
+      '还没有绑定抖音来客账号，先去「账号管理」授权一个',
+    ],
+    [
+      { shown: 0, fetching: false, accounts: 1, reviews: 0 },
+      '点右上角「拉取」，把这个账号最近收到的评论取回来',
+    ],
+    [{ shown: 0, fetching: false, accounts: 1, reviews: 3 }, '这个筛选下没有评论'],
+  ])('an empty list %j notes %j', (state, note) => expect(reviewsEmptyNote(state)).toBe(note));
 });

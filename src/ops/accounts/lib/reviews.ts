@@ -229,3 +229,43 @@ export function takeoverStatusText(s: TakeoverStatusInput): string {
   if (s.lastError) parts.push(`失败 ${s.stats.failed}：${s.lastError}`);
   return parts.join(' · ');
 }
+
+/** Which reviews the list shows: all, those without a reply, or the negative ones. */
+export type ReviewFilter = 'all' | 'unreplied' | 'bad';
+
+type ListedReview = ReviewLike & { reviewId: string; replied?: boolean; time?: unknown };
+
+/** The counts of the filter buttons. */
+export function reviewCounts(list: readonly ListedReview[]): Record<ReviewFilter, number> {
+  return {
+    all: list.length,
+    unreplied: list.filter((r) => !r.replied).length,
+    bad: list.filter(isNegativeReview).length,
+  };
+}
+
+/** The reviews a filter shows, newest first. */
+export function filterReviews<R extends ListedReview>(list: readonly R[], filter: ReviewFilter): R[] {
+  return list
+    .filter((r) => (filter === 'unreplied' ? !r.replied : filter === 'bad' ? isNegativeReview(r) : true))
+    .sort((a, b) => (Number(b.time) || 0) - (Number(a.time) || 0));
+}
+
+/** A page of "加载更多" after the reviews already shown, without the ones shown again. */
+export function appendReviews<R extends { reviewId: string }>(shown: readonly R[], page: readonly R[]): R[] {
+  const known = new Set(shown.map((r) => r.reviewId));
+  return [...shown, ...page.filter((r) => !known.has(r.reviewId))];
+}
+
+/** The note of an empty list ("" while reviews are shown or a fetch runs). */
+export function reviewsEmptyNote(s: {
+  shown: number;
+  fetching: boolean;
+  accounts: number;
+  reviews: number;
+}): string {
+  if (s.shown || s.fetching) return '';
+  if (!s.accounts) return '还没有绑定抖音来客账号，先去「账号管理」授权一个';
+  if (!s.reviews) return '点右上角「拉取」，把这个账号最近收到的评论取回来';
+  return '这个筛选下没有评论';
+}

@@ -4,7 +4,9 @@
 import { startMerchantPlatforms, type MerchantStandIn } from '../../../../dev/platforms/merchant/server.ts';
 import { sampleReviews, type StandInReview } from '../../../../dev/platforms/merchant/reviews.ts';
 import { createOpsOps } from '../../../../host/bridge/ops.ts';
+import { onPlatforms } from '../../../../host/testing/platforms.ts';
 import type { HostContext } from '../../../../host/context.ts';
+import type { HostSettings } from '../../../../host/bridge/index.ts';
 import { LAIKE_ACCOUNT_ID, seedLaikeAccount } from '../../../../host/testing/laikeAccount.ts';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { startRig, type Rig } from '@/shell/testing/rig';
@@ -17,7 +19,7 @@ export interface ReviewsRig {
   stand: MerchantStandIn;
   host: HostDesktop;
   /** The host context of the operations (scripted chooser answers). */
-  ctx: HostContext;
+  ctx: HostContext<HostSettings>;
   /** Puts these reviews on the platform and empties its ledger. */
   setReviews(list: StandInReview[]): void;
   close(): Promise<void>;
@@ -26,13 +28,13 @@ export interface ReviewsRig {
 export async function startReviewsRig(options: { seed?: boolean } = {}): Promise<ReviewsRig> {
   const rig = await startRig({ signIn: true });
   const stand = await startMerchantPlatforms();
-  let ctx!: HostContext;
+  let ctx!: HostContext<HostSettings>;
   let shutdown: () => Promise<void> = async () => {};
   const host = await createHostDesktop({
     extra: (c) => {
       ctx = c;
       c.settings = { ...c.settings, opsPlatformUrls: { douyinlaike: stand.platformUrl('douyinlaike') } };
-      const made = createOpsOps(c);
+      const made = onPlatforms(c, (p) => createOpsOps(c, p));
       shutdown = made.shutdown;
       return made.ops;
     },

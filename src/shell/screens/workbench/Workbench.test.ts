@@ -13,6 +13,9 @@ vi.mock('echarts/core', async (orig) => ({ ...(await orig<object>()), init: vi.f
 let gw: FakeGateway;
 let answers: Record<string, unknown>;
 beforeAll(async () => {
+  // The chart's library is loaded by the screen on its own; loaded once here, its first import
+  // does not count against a test's wait.
+  await import('./trendChart');
   gw = await startFakeGateway();
   gw.setDefault((conn: FakeConnection) =>
     conn.send(answers[conn.message.url] ?? { code: 404, message: '', data: null }),
@@ -108,8 +111,8 @@ describe('workbench dashboards', () => {
     const echarts = await import('echarts/core');
     expect(echarts.init).not.toHaveBeenCalled();
     await w.setProps({ visible: true });
-    await settle();
-    expect(echarts.init).toHaveBeenCalledTimes(1);
+    // The chart's library loads after the next paint.
+    await vi.waitFor(() => expect(echarts.init).toHaveBeenCalledTimes(1));
     w.unmount();
   });
 

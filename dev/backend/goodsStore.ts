@@ -1,0 +1,286 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Store } from './store.ts';
+
+// The stand-in back end's goods: one SQLite database beside the store file (in memory without
+// one). Every row is a store's goods record with the time of its last change; a deleted record
+// stays as a tombstone with the time of its deletion, so the rows are the change log, kept for
+// `KEEP_LOG_MS`. A caller whose watermark is older than the kept log is told to reset. Every SQL
+// value is a bound parameter.
+
+/** How long deletions are kept for the change pages. */
+export const KEEP_LOG_MS = 30 * 24 * 3600 * 1000;
+
+export interface GoodsRecord {
+  id: number;
+  poiId: string;
+  updatedAt: number;
+  title?: string;
+  subtitle?: string;
+  category?: string;
+  status?: string;
+  coverImage?: string;
+  dyProductId?: string;
+  flat?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+interface Row {
+  id: number;
+  poi_id: string;
+  updated_at: number;
+  deleted: number;
+  body: string;
+}
+
+/** What one listing or change page sent, for tests to read. */
+export interface SentPage {
+  since: number;
+  afterId: string;
+  ids: number[];
+  deleted: number[];
+}
+
+export class GoodsStore {
+  readonly db: Database.Database;
+  /** The back end's clock (tests set the times of their changes). */
+  now: () => number = () => Date.now();
+  /** Every page sent, oldest first. */
+  readonly sent: SentPage[] = [];
+
+  constructor(file: string | null) {
+    if (file) mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file ?? ':memory:');
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS goods (
+        id INTEGER PRIMARY KEY,
+        poi_id TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS goods_poi_id ON goods (poi_id, id);
+      CREATE INDEX IF NOT EXISTS goods_changed ON goods (updated_at, id);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS acks (
+        user_id TEXT NOT NULL,
+        poi_ids TEXT NOT NULL,
+        ack_before INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private meta(key: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    return row?.value;
+  }
+
+  private setMeta(key: string, value: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
+
+  /** The oldest time the change log still covers. */
+  logFrom(): number {
+    return Math.max(Number(this.meta('logFrom') ?? 0), this.now() - KEEP_LOG_MS);
+  }
+
+  /** Forgets the change log up to now: every caller with a watermark is told to reset. */
+  forgetLog(): void {
+    const now = this.now();
+    this.db.prepare('DELETE FROM goods WHERE deleted = 1').run();
+    this.setMeta('logFrom', String(now + 1));
+  }
+
+  private purge(): void {
+    this.db.prepare('DELETE FROM goods WHERE deleted = 1 AND updated_at < ?').run(this.now() - KEEP_LOG_MS);
+  }
+
+  private nextId(): number {
+    const row = this.db.prepare('SELECT MAX(id) AS id FROM goods').get() as { id: number | null };
+    return (row.id ?? 0) + 1;
+  }
+
+  /** Adds records (an id is given to those without one); returns them as stored. */
+  add(records: Partial<GoodsRecord>[], at = this.now()): GoodsRecord[] {
+    const insert = this.db.prepare(
+      'INSERT INTO goods (id, poi_id, updated_at, deleted, body) VALUES (?, ?, ?, 0, ?) ' +
+        'ON CONFLICT(id) DO UPDATE SET poi_id = excluded.poi_id, updated_at = excluded.updated_at, deleted = 0, body = excluded.body',
+    );
+    const out: GoodsRecord[] = [];
+    this.db.transaction(() => {
+      let next = this.nextId();
+      for (const r of records) {
+        const id = typeof r.id === 'number' ? r.id : next++;
+        if (id >= next) next = id + 1;
+        const record = { ...r, id, poiId: String(r.poiId ?? ''), updatedAt: at } as GoodsRecord;
+        insert.run(id, record.poiId, at, JSON.stringify(record));
+        out.push(record);
+      }
+    })();
+    return out;
+  }
+
+  get(id: number): GoodsRecord | null {
+    const row = this.db.prepare('SELECT * FROM goods WHERE id = ? AND deleted = 0').get(id) as
+      Row | undefined;
+    return row ? (JSON.parse(row.body) as GoodsRecord) : null;
+  }
+
+  /** Changes fields of records; returns how many existed. */
+  change(
+    ids: number[],
+    fields: Partial<GoodsRecord> | ((r: GoodsRecord) => Partial<GoodsRecord>),
+    at = this.now(),
+  ): number {
+    const update = this.db.prepare('UPDATE goods SET updated_at = ?, body = ? WHERE id = ?');
+    let n = 0;
+    this.db.transaction(() => {
+      for (const id of ids) {
+        const held = this.get(id);
+        if (!held) continue;
+        const patch = typeof fields === 'function' ? fields(held) : fields;
+        const record = { ...held, ...patch, id, poiId: held.poiId, updatedAt: at };
+        update.run(at, JSON.stringify(record), id);
+        n++;
+      }
+    })();
+    return n;
+  }
+
+  /** Deletes records: each stays as a tombstone with the time of its deletion. */
+  remove(ids: number[], at = this.now()): number {
+    const del = this.db.prepare(
+      "UPDATE goods SET deleted = 1, updated_at = ?, body = '{}' WHERE id = ? AND deleted = 0",
+    );
+    let n = 0;
+    this.db.transaction(() => {
+      for (const id of ids) n += del.run(at, id).changes;
+    })();
+    return n;
+  }
+
+  private poiFilter(poiIds: string[]): string {
+    return `poi_id IN (${poiIds.map(() => '?').join(', ')})`;
+  }
+
+  /** The live records of the stores, by id. */
+  ofStores(poiIds: string[]): GoodsRecord[] {
+    if (!poiIds.length) return [];
+    const rows = this.db
+      .prepare(`SELECT body FROM goods WHERE deleted = 0 AND ${this.poiFilter(poiIds)} ORDER BY id`)
+      .all(...poiIds) as { body: string }[];
+    return rows.map((r) => JSON.parse(r.body) as GoodsRecord);
+  }
+
+  /** One page of the full listing: live records after `afterId`, by id. */
+  listing(poiIds: string[], afterId: number, limit: number) {
+    if (!poiIds.length) {
+      this.sent.push({ since: 0, afterId: String(afterId || ''), ids: [], deleted: [] });
+      return { list: [] as GoodsRecord[], hasMore: false, afterId: '' };
+    }
+    const rows = this.db
+      .prepare(
+        `SELECT id, body FROM goods WHERE deleted = 0 AND id > ? AND ${this.poiFilter(poiIds)} ORDER BY id LIMIT ?`,
+      )
+      .all(afterId, ...poiIds, limit + 1) as Row[];
+    const hasMore = rows.length > limit;
+    const page = rows.slice(0, limit);
+    const list = page.map((r) => JSON.parse(r.body) as GoodsRecord);
+    this.sent.push({
+      since: 0,
+      afterId: afterId ? String(afterId) : '',
+      ids: page.map((r) => r.id),
+      deleted: [],
+    });
+    return { list, hasMore, afterId: page.length ? String(page[page.length - 1]!.id) : '' };
+  }
+
+  /**
+   * One page of changes after `since`, by time then id. A page never ends inside a run of equal
+   * times (the next page asks "after" its last time), unless that run alone fills more than a page.
+   */
+  changes(poiIds: string[], since: number, limit: number) {
+    this.purge();
+    if (!poiIds.length) {
+      this.sent.push({ since, afterId: '', ids: [], deleted: [] });
+      return { list: [] as GoodsRecord[], deleted: [] as number[], hasMore: false, lastUpdatedAt: since };
+    }
+    const rows = this.db
+      .prepare(
+        `SELECT id, updated_at, deleted, body FROM goods WHERE updated_at > ? AND ${this.poiFilter(poiIds)} ORDER BY updated_at, id LIMIT ?`,
+      )
+      .all(since, ...poiIds, limit + 1) as Row[];
+    let page = rows.slice(0, limit);
+    const hasMore = rows.length > limit;
+    if (hasMore) {
+      const cut = rows[limit]!.updated_at;
+      const whole = page.filter((r) => r.updated_at !== cut);
+      if (whole.length) page = whole;
+      else {
+        // One time holds more than a page: send all of it.
+        page = this.db
+          .prepare(
+            `SELECT id, updated_at, deleted, body FROM goods WHERE updated_at = ? AND ${this.poiFilter(poiIds)} ORDER BY id`,
+          )
+          .all(cut, ...poiIds) as Row[];
+      }
+    }
+    const last = page.length ? page[page.length - 1]!.updated_at : since;
+    const more =
+      hasMore &&
+      !!this.db
+        .prepare(`SELECT 1 FROM goods WHERE updated_at > ? AND ${this.poiFilter(poiIds)} LIMIT 1`)
+        .get(last, ...poiIds);
+    const list = page.filter((r) => !r.deleted).map((r) => JSON.parse(r.body) as GoodsRecord);
+    const deleted = page.filter((r) => r.deleted).map((r) => r.id);
+    this.sent.push({ since, afterId: '', ids: list.map((r) => r.id), deleted });
+    return { list, deleted, hasMore: more, lastUpdatedAt: last };
+  }
+
+  ack(userId: string, poiIds: string[], ackBefore: number): void {
+    this.db
+      .prepare('INSERT INTO acks (user_id, poi_ids, ack_before, at) VALUES (?, ?, ?, ?)')
+      .run(userId, JSON.stringify(poiIds), ackBefore, this.now());
+  }
+
+  acks(): { userId: string; poiIds: string[]; ackBefore: number; at: number }[] {
+    const rows = this.db.prepare('SELECT * FROM acks ORDER BY rowid').all() as {
+      user_id: string;
+      poi_ids: string;
+      ack_before: number;
+      at: number;
+    }[];
+    return rows.map((r) => ({
+      userId: r.user_id,
+      poiIds: JSON.parse(r.poi_ids),
+      ackBefore: r.ack_before,
+      at: r.at,
+    }));
+  }
+}
+
+const stores = new WeakMap<Store, GoodsStore>();
+
+/** The goods database of a back end's store, opened on first use and closed with the back end. */
+export function goodsOf(store: Store): GoodsStore {
+  let goods = stores.get(store);
+  if (!goods) {
+    goods = new GoodsStore(store.file ? path.join(path.dirname(store.file), 'backend-goods.sqlite') : null);
+    stores.set(store, goods);
+    const opened = goods;
+    store.onClose(() => opened.close());
+  }
+  return goods;
+}

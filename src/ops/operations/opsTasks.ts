@@ -1,0 +1,154 @@
+// The task store: the list of store-operations tasks in the setting "kr_ops_tasks", the task
+// created last first. Every read takes the list afresh from the settings and every change writes
+// the whole list back in the same synchronous step, so interleaved flows (a run writing its log
+// while the user edits settings) never lose each other's changes.
+import { getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
+import { progressPercent, shopCounter } from './lib/itemStates';
+import {
+  TASK_LOG_LINES,
+  buildOpsTask,
+  defaultTaskRun,
+  emptyTaskProgress,
+  normaliseTask,
+  taskPlatformPlans,
+  type OpsTask,
+  type OpsTaskSpec,
+  type TaskModels,
+  type TaskProgress,
+  type TaskRun,
+} from './lib/tasks';
+import { loadOpsWorkflow } from './workflowStore';
+import { opsNow } from './opsClock';
+
+export const TASKS_SETTING = 'kr_ops_tasks';
+
+// Stored lists already reported as holding entries that are not tasks: one warning per list.
+const reported = new WeakSet<object>();
+
+/** The stored tasks, each a normalised copy; a stored value that is not a list reads as empty. */
+export function loadOpsTasks(): OpsTask[] {
+  const stored = getLocalSetting<unknown>(TASKS_SETTING, []);
+  if (!Array.isArray(stored)) return [];
+  const tasks: OpsTask[] = [];
+  for (const entry of stored) {
+    const task = normaliseTask(entry);
+    if (task) tasks.push(task);
+  }
+  if (tasks.length < stored.length && !reported.has(stored)) {
+    reported.add(stored);
+    console.warn(`[ops] 任务列表里有 ${stored.length - tasks.length} 条不是任务的记录，已忽略`);
+  }
+  return tasks;
+}
+
+/** Writes the whole list; answers the same list. */
+export function saveOpsTasks(tasks: OpsTask[]): OpsTask[] {
+  setLocalSetting(TASKS_SETTING, tasks);
+  return tasks;
+}
+
+/**
+ * The stored task of that id, or null.
+ * @public
+ */
+export function getOpsTask(taskId: string): OpsTask | null {
+  return loadOpsTasks().find((t) => t.id === taskId) ?? null;
+}
+
+/**
+ * Checks and stores a new task, first in the list; throws the rule's message and writes nothing.
+ * @public
+ */
+export function createOpsTask(spec: OpsTaskSpec): OpsTask {
+  const task = buildOpsTask(spec, opsNow());
+  saveOpsTasks([task, ...loadOpsTasks()]);
+  return task;
+}
+
+/** Replaces the task by `change(task)` with `updatedAt` renewed and writes the list; null when unknown. */
+function changeTask(taskId: string, change: (task: OpsTask) => OpsTask): OpsTask | null {
+  const tasks = loadOpsTasks();
+  const at = tasks.findIndex((t) => t.id === taskId);
+  if (at < 0) return null;
+  const next = { ...change(tasks[at]!), updatedAt: opsNow() };
+  tasks[at] = next;
+  saveOpsTasks(tasks);
+  return next;
+}
+
+function mustChange(taskId: string, change: (task: OpsTask) => OpsTask): OpsTask {
+  const task = changeTask(taskId, change);
+  if (!task) throw new Error(`任务不存在：${taskId}`);
+  return task;
+}
+
+/**
+ * Lays the patch over the task.
+ * @public
+ */
+export function updateOpsTask(taskId: string, patch: Partial<OpsTask>): OpsTask {
+  return mustChange(taskId, (task) => ({ ...task, ...patch }));
+}
+
+/**
+ * Lays the patch over the task's run record.
+ * @public
+ */
+export function updateTaskRun(taskId: string, patch: Partial<TaskRun>): OpsTask {
+  return mustChange(taskId, (task) => ({ ...task, run: { ...task.run, ...patch } }));
+}
+
+/**
+ * Adds a line to the run log, keeping the newest lines; nothing for an unknown task.
+ * @public
+ */
+export function appendTaskLog(taskId: string, text: unknown): void {
+  changeTask(taskId, (task) => ({
+    ...task,
+    run: { ...task.run, log: [...task.run.log, { at: opsNow(), text: String(text) }].slice(-TASK_LOG_LINES) },
+  }));
+}
+
+/**
+ * Stores the task's model choice over what it holds; null for an unknown task.
+ * @public
+ */
+export function setTaskModels(taskId: string, models: Partial<TaskModels>): OpsTask | null {
+  return changeTask(taskId, (task) => ({
+    ...task,
+    models: { image: '', multimodal: '', ...task.models, ...models },
+  }));
+}
+
+/**
+ * Puts the run record back to its defaults; the item states the runs wrote stay.
+ * @public
+ */
+export function resetOpsTask(taskId: string): void {
+  mustChange(taskId, (task) => ({ ...task, run: defaultTaskRun() }));
+}
+
+/**
+ * Removes the task from the list; the item states its runs wrote stay.
+ * @public
+ */
+export function deleteOpsTask(taskId: string): void {
+  const tasks = loadOpsTasks();
+  const rest = tasks.filter((t) => t.id !== taskId);
+  if (rest.length !== tasks.length) saveOpsTasks(rest);
+}
+
+/**
+ * The task's progress over every plan and shop, from the item states of this task.
+ * @public
+ */
+export function taskProgress(task: OpsTask): TaskProgress {
+  const counts = emptyTaskProgress(Array.isArray(task?.shops) ? task.shops.length : 0);
+  const workflow = loadOpsWorkflow();
+  for (const plan of taskPlatformPlans(task)) {
+    const count = shopCounter(plan.items, task.id);
+    for (const shop of plan.shops) count(counts, workflow[shop.accountId], shop.id);
+  }
+  counts.percent = progressPercent(counts);
+  return counts;
+}

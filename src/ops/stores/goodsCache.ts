@@ -1,0 +1,146 @@
+// The goods cache of a store selection: its document in the local document store, the held list
+// in memory, and the sync runs that keep it current. Each selection has a session of its own, so
+// a run's merges and save never reach another selection's list or document; runs of one
+// selection (also from a page mounted again) wait for each other, and saves of one document are
+// written in the order they were asked.
+import { localDbDelete, localDbGet, localDbSet } from '@/shell/platform/localdb';
+import {
+  GOODS_RULES,
+  INCR_MAX_PAGES,
+  SyncList,
+  goodsCacheKey,
+  readSyncCache,
+  type GoodsItem,
+  type ListingCursor,
+  type SyncCache,
+} from './lib/incr';
+import { runIncrSync } from './incrSync';
+
+export interface GoodsSession {
+  /** The document key of the selection. */
+  readonly key: string;
+  /** The selected store ids, in the order of the selection. */
+  readonly poiIds: readonly string[];
+  items: SyncList<GoodsItem>;
+  /** The watermark and an unfinished listing's cursor. */
+  readonly state: { watermark: number; cursor: ListingCursor | null };
+  syncedAt: number;
+  /** Told after every change of the held list (the page's local count). */
+  onChange: () => void;
+}
+
+export function openGoodsSession(poiIds: readonly string[], onChange: () => void = () => {}): GoodsSession {
+  const ids = poiIds.map(String);
+  return {
+    key: goodsCacheKey(ids),
+    poiIds: ids,
+    items: new SyncList(GOODS_RULES),
+    state: { watermark: 0, cursor: null },
+    syncedAt: 0,
+    onChange,
+  };
+}
+
+/** Work on one document key runs one piece at a time, in the order it was asked. */
+const queues = new Map<string, Promise<unknown>>();
+function queued<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const before = queues.get(name) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const tail = run.catch(() => {});
+  queues.set(name, tail);
+  void tail.then(() => {
+    if (queues.get(name) === tail) queues.delete(name);
+  });
+  return run;
+}
+
+/** Resolves once no run, cache read or save of any selection is under way or waiting. */
+export async function goodsWorkSettled(): Promise<void> {
+  while (queues.size) await Promise.all([...queues.values()]);
+}
+
+/** Reads the selection's document into the session; returns the number of cached records. */
+export async function loadGoodsCache(s: GoodsSession): Promise<number> {
+  const held = readSyncCache<GoodsItem>(await localDbGet(s.key, { list: [], at: 0 }));
+  s.items = new SyncList(GOODS_RULES, held.list);
+  s.state.watermark = held.at;
+  s.state.cursor = held.cursor;
+  s.syncedAt = held.syncedAt;
+  s.onChange();
+  return s.items.length;
+}
+
+/** Writes the session's list, watermark and save times; a failed write is left to the next save. */
+export function saveGoodsCache(s: GoodsSession): Promise<void> {
+  s.syncedAt = Date.now();
+  const doc: SyncCache<GoodsItem> = {
+    list: s.items.list,
+    at: s.state.watermark,
+    syncedAt: s.syncedAt,
+    savedAt: Date.now(),
+  };
+  if (s.state.cursor) {
+    doc.listingAfterId = s.state.cursor.afterId;
+    doc.listingServerTime = s.state.cursor.serverTime;
+  }
+  return queued(`save:${s.key}`, () => localDbSet(s.key, doc)).then(() => {});
+}
+
+export function mergeGoods(s: GoodsSession, list: unknown): number {
+  const taken = s.items.merge(list);
+  if (taken) s.onChange();
+  return taken;
+}
+
+export function removeDeletedGoods(s: GoodsSession, ids: unknown): number {
+  const dropped = s.items.remove(ids);
+  if (dropped) s.onChange();
+  return dropped;
+}
+
+function runSync(s: GoodsSession): Promise<number> {
+  return runIncrSync({
+    path: '/goods/incr',
+    scope: { poiIds: [...s.poiIds] },
+    maxPages: INCR_MAX_PAGES,
+    failText: '商品同步失败',
+    state: s.state,
+    merge: (list) => mergeGoods(s, list),
+    remove: (ids) => removeDeletedGoods(s, ids),
+    reset: async () => {
+      s.items.clear();
+      s.onChange();
+      await localDbDelete(s.key);
+    },
+    save: () => saveGoodsCache(s),
+  });
+}
+
+/** One sync run of the session, after any run of the same selection still under way. */
+export function syncGoods(s: GoodsSession): Promise<number> {
+  return queued(`run:${s.key}`, () => runSync(s));
+}
+
+export interface GoodsLoad {
+  /** Records the cache held. */
+  cached: number;
+  /** The sync's error, when it failed. */
+  error: unknown;
+}
+
+/**
+ * Reads the cache (after any run of the same selection), tells `cacheShown` how many records it
+ * held, then syncs. Never throws: the sync's failure comes back as `error`.
+ */
+export function loadGoodsSession(s: GoodsSession, cacheShown: (cached: number) => void): Promise<GoodsLoad> {
+  return queued(`run:${s.key}`, async () => {
+    const cached = await loadGoodsCache(s);
+    cacheShown(cached);
+    try {
+      await runSync(s);
+      return { cached, error: null };
+    } catch (error) {
+      return { cached, error };
+    }
+  });
+}
