@@ -275,6 +275,21 @@ export function requireUser(ctx: BackendContext): UserRow {
   return user;
 }
 
+/** What the back end answers a sub-account on a path it may not use. */
+export const SUB_ACCOUNT_REFUSED = '子账号无权操作';
+
+/**
+ * The one refusal of sub-accounts (code 403 "子账号无权操作"): a signed-in user, refused when it
+ * is a sub-account and, given an area key, when that area is not granted to it. Gives the user
+ * and the account that owns its records (a sub-account works on its main account's). @public
+ */
+export function requireAccountArea(ctx: BackendContext, area?: string): { user: UserRow; owner: UserRow } {
+  const user = requireUser(ctx);
+  if (user.isSub && (!area || !user.perms.includes(area)))
+    throw { code: 403, message: SUB_ACCOUNT_REFUSED, data: null } satisfies Reply;
+  return { user, owner: accountOwner(ctx.store, user) };
+}
+
 /** Like `requireUser`, for routes of the account centre that a sub-account may not use (403). @public */
 export function requireMainUser(ctx: BackendContext): UserRow {
   const user = requireUser(ctx);
