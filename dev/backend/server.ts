@@ -6,6 +6,7 @@ import { allRoutes } from './routes/index.ts';
 import { verifyFileHandler } from './routes/wecom.ts';
 import type { BackendContext, Reply, RouteTable } from './types.ts';
 import { reply } from './reply.ts';
+import { attachObjectStore } from './objectStorage.ts';
 
 export interface BackendOptions {
   port?: number;
@@ -37,6 +38,8 @@ export const TOKEN_HEADER = 'authorization';
 /** The stand-in service back end: JSON in, `{ code, message, data }` out, on 127.0.0.1. */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const store = new Store(options.dataDir ? path.join(options.dataDir, 'backend-store.json') : null);
+  // The object store the payee uploads go to, beside the store file.
+  await attachObjectStore(store, options.dataDir ?? null);
   const routes: RouteTable = { ...allRoutes, ...(options.routes || {}) };
   const requests: Backend['requests'] = [];
   const overrides: RouteTable = {};

@@ -15,6 +15,8 @@ import { opsAccountRoutes } from './opsAccounts.ts';
 import { reviewComplainRoutes } from './opsReviews.ts';
 import { shopRoutes } from './shops.ts';
 import { goodsRoutes } from './goods.ts';
+import { payoutRoutes } from './payout.ts';
+import { companyRoutes } from './company.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -34,4 +36,6 @@ export const allRoutes: RouteTable = {
   ...reviewComplainRoutes,
   ...shopRoutes,
   ...goodsRoutes,
+  ...payoutRoutes,
+  ...companyRoutes,
 };
