@@ -63,6 +63,8 @@ export class GoodsStore {
       );
       CREATE INDEX IF NOT EXISTS goods_poi_id ON goods (poi_id, id);
       CREATE INDEX IF NOT EXISTS goods_changed ON goods (updated_at, id);
+      -- Change pages of a few stores read each store's changes in time order from here.
+      CREATE INDEX IF NOT EXISTS goods_poi_changed ON goods (poi_id, updated_at, id);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS acks (
         user_id TEXT NOT NULL,
