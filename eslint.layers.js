@@ -128,6 +128,7 @@ export const HOST_BASE = [
   'tempFiles.ts',
   'moveFolder.ts',
   'windowTokens.ts',
+  'lineLog.ts',
   'settings.ts',
   'context.ts',
   'media',

@@ -47,4 +47,6 @@ export interface SystemOps {
   wecomTrustInfo(): Promise<WecomTrustInfo>;
   /** The file chooser (several files when `properties` asks for it). */
   openFile(options: OpenFileOptions): Promise<OpenFileResult>;
+  /** Appends a line (time-stamped) to the client's log file. */
+  log(text: string): Promise<OkResult>;
 }

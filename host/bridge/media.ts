@@ -3,6 +3,7 @@ import { errorText } from '../fsutil.ts';
 import { guardFfmpegInputs } from './ffmpegInputs.ts';
 import { faststartCopyArgs, writeFaststartCopy } from '../media/faststart.ts';
 import { runTool } from '../media/runTool.ts';
+import { splitImageH } from '../media/splitImage.ts';
 import { defineDoor } from './door.ts';
 
 export function createMediaOps() {
@@ -33,6 +34,7 @@ export function createMediaOps() {
       const r = await runTool('ffprobe', args);
       return { ok: r.ok, stdout: r.stdout, stderr: r.stderr, ...(r.error ? { error: r.error } : {}) };
     },
+    splitImageH: (file: string, n: number, aspect: number) => splitImageH(file, n, aspect),
   };
 }
 

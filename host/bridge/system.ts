@@ -7,6 +7,7 @@ import type { ChooserResult } from '../../common/bridgeApi.ts';
 import type { HostContext } from '../context.ts';
 import type { WecomTrustInfo } from '../../common/bridgeApi.ts';
 import { errorText } from '../fsutil.ts';
+import { LineLog } from '../lineLog.ts';
 import { defineDoor, type DoorBase } from './door.ts';
 
 function which(cmd: string): string | null {
@@ -116,7 +117,16 @@ export function canUseNativeChooser(ctx: HostContext): boolean {
   );
 }
 
+/** The client's log: lines the page sends (material generation), bounded in size. */
+export const CLIENT_LOG_FILE = path.join('logs', 'client.log');
+export const LOG_TEXT_BYTES = 16 * 1024;
+export const LOG_FILE_BYTES = 4 * 1024 * 1024;
+
 export function createSystemOps(ctx: HostContext) {
+  const clientLog = new LineLog(path.join(ctx.dataDir, CLIENT_LOG_FILE), {
+    maxTextBytes: LOG_TEXT_BYTES,
+    maxFileBytes: LOG_FILE_BYTES,
+  });
   const chooser = async (
     kind: 'save' | 'dir' | 'open',
     options: {
@@ -197,6 +207,11 @@ export function createSystemOps(ctx: HostContext) {
       return chosen.canceled || !chosen.filePath
         ? { canceled: true, filePaths: [] as string[] }
         : { canceled: false, filePaths: [chosen.filePath] };
+    },
+    async log(text: string) {
+      if (typeof text !== 'string') return { ok: false, error: '日志内容必须是文本' };
+      await clientLog.line(text);
+      return { ok: true };
     },
     async shellOpen(target: string) {
       const checked = await checkOpenTarget(target);

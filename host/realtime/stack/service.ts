@@ -7,28 +7,15 @@ import path from 'node:path';
 import { AccessToken } from 'livekit-server-sdk';
 import { errorText, writeFileAtomic } from '../../fsutil.ts';
 import { readRegularFile } from '../../regularFile.ts';
+import { LineLog } from '../../lineLog.ts';
 import type { StackCommand, StackRun } from './manifest.ts';
 
 export const LOG_TAIL_BYTES = 200 * 1024;
 
 /** The install and service log: lines with their time, appended in order. */
-export class StackLog {
-  private chain: Promise<unknown> = Promise.resolve();
-  constructor(readonly file: string) {}
-
-  line(text: string): Promise<void> {
-    const stamp = new Date().toISOString();
-    const body = text
-      .split(/\r?\n/)
-      .filter((l) => l.length)
-      .map((l) => `${stamp} ${l}\n`)
-      .join('');
-    const next = this.chain.then(async () => {
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
-      await fs.appendFile(this.file, body);
-    });
-    this.chain = next.catch(() => {});
-    return next.catch(() => {});
+export class StackLog extends LineLog {
+  constructor(file: string) {
+    super(file);
   }
 
   /** The last 200 KB; a missing log is empty; an unreadable one answers its reason. */
@@ -39,7 +26,7 @@ export class StackLog {
     content?: string;
     truncated?: boolean;
   }> {
-    await this.chain;
+    await this.settled();
     let handle: fs.FileHandle;
     try {
       handle = await fs.open(this.file, 'r');

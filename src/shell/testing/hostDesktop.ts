@@ -154,6 +154,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     { ...ctx, settings: { ...DEFAULT_SETTINGS, headless: true } } as unknown as HostContext<HostSettings>,
     platforms,
   );
+  const system = createSystemOps(ctx);
   // The host's own operations, held to common/bridgeApi.ts like the host's table.
   const real: Record<string, Op> = {
     ...createFileOps({ privateFiles: [ctx.authFile, ctx.localFile] }),
@@ -161,7 +162,8 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     ...matrix.ops,
     ...createMediaOps(),
     // Recorded in shellOpened; a headless host opens nothing.
-    shellOpen: createSystemOps(ctx).shellOpen,
+    shellOpen: system.shellOpen,
+    log: system.log,
     ...downloads.ops,
     ...createOneclickOps(oneclick),
     ...createVideoFetchOps({
