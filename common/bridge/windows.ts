@@ -10,4 +10,6 @@ export interface WindowOps {
     route: string,
     options?: { width?: number; height?: number },
   ): Promise<OkResult & { windowId?: string }>;
+  /** Closes the payment window when one is open (this client opens none): always `ok`. */
+  closePayWindow(): Promise<OkResult>;
 }

@@ -35,6 +35,12 @@ export interface Backend {
 
 export const TOKEN_HEADER = 'authorization';
 
+/** A request body as the request log keeps it: every password field left out, as tokens are. */
+function withoutPasswords(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
+  return Object.fromEntries(Object.entries(body).filter(([key]) => !/passw(or)?d|^pwd$/i.test(key)));
+}
+
 /** The stand-in service back end: JSON in, `{ code, message, data }` out, on 127.0.0.1. */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const store = new Store(options.dataDir ? path.join(options.dataDir, 'backend-store.json') : null);
@@ -64,7 +70,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const query = Object.fromEntries(url.searchParams.entries());
       const auth = String(req.headers[TOKEN_HEADER] || '');
       const token = auth.replace(/^Bearer\s+/i, '');
-      requests.push({ method: req.method || 'GET', path: url.pathname, query, body });
+      requests.push({ method: req.method || 'GET', path: url.pathname, query, body: withoutPasswords(body) });
       if (requests.length > 2000) requests.splice(0, requests.length - 2000);
       const ctx: BackendContext = {
         method: req.method || 'GET',

@@ -25,6 +25,11 @@ export function createWindowOps(windows: () => WindowManager | null) {
       const win = await wm.open(route, size);
       return { ok: true, windowId: win.id };
     },
+    // Payments are made on the user's phone from the recharge page's QR code; the client opens
+    // no payment window of its own, so there is none to close.
+    async closePayWindow() {
+      return { ok: true as const };
+    },
   };
 }
 

@@ -3,12 +3,13 @@ import type { BackendContext, Reply, RouteTable } from '../types.ts';
 import { accountOwner, findUserById, requireUser, type UserRow } from '../auth.ts';
 import { CONFIG, platformModels, vendorUrlOf } from './models.ts';
 import { reply } from '../reply.ts';
+import { balanceOf, changeCredits, creditCents } from '../credits.ts';
 
 // Credits of the stand-in back end: pre-charge, settle and refund of billed generations. The
-// balance is the account owner's `score`, whole credits. Prices come from the `pricing` record of
-// the model as "/users/models" lists it; every amount is computed in integer micro-credits
-// (decimal prices and quantities are read digit by digit, never as floats) and a charge is
-// rounded up to whole credits, so balances never drift.
+// balance is the account owner's `score` (to the hundredth; each change goes into the credit
+// ledger). Prices come from the `pricing` record of the model as "/users/models" lists it; every
+// amount is computed in integer micro-credits (decimal prices and quantities are read digit by
+// digit, never as floats) and a charge is rounded up to whole credits, so balances never drift.
 
 // Built here rather than imported from the server module, so this table loads in any import order.
 
@@ -69,11 +70,6 @@ export function chargesOf(store: Store): Record<string, Charge> {
 export function creditsOf(store: Store, userId: string): number {
   const user = findUserById(store, userId);
   return user ? balanceOf(accountOwner(store, user)) : 0;
-}
-
-function balanceOf(owner: UserRow): number {
-  const n = Number(owner.score);
-  return Number.isSafeInteger(n) ? n : Math.trunc(Number.isFinite(n) ? n : 0);
 }
 
 // ---- exact amounts ----
@@ -211,6 +207,12 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The ledger's type code of a billing step: "precharge_image", "settle_chat", "refund_video". */
+function ledgerType(step: string, callType: unknown): string {
+  const kind = text(callType).replace(/[^A-Za-z0-9_.-]/g, '');
+  return kind ? `${step}_${kind}` : step;
+}
+
 function requestIdOf(ctx: BackendContext): string {
   const id = text(ctx.body.requestId).trim();
   if (!id || id.length > 128) throw reply(400, '缺少有效的 requestId');
@@ -256,7 +258,11 @@ function precharge(ctx: BackendContext): Reply {
   const balance = balanceOf(owner);
   if (preCost > balance)
     return reply(INSUFFICIENT_CREDITS, `积分不足：本次需要 ${preCost} 积分，当前余额 ${balance}`);
-  owner.score = balance - preCost;
+  changeCredits(ctx.store, owner, -preCost * 100, {
+    type: ledgerType('precharge', ctx.body.type),
+    name: text(model.name),
+    userId: user._id,
+  });
   charges[requestId] = {
     requestId,
     userId: user._id,
@@ -287,9 +293,13 @@ function settle(ctx: BackendContext): Reply {
   const actual = estimateOf(ctx.body.actual);
   const measured = model?.pricing?.unit ? costOf(model.pricing, actual) : charge.preCost;
   // More than was reserved is charged only as far as the balance reaches.
-  const balance = balanceOf(owner);
-  const actualCost = Math.min(measured, charge.preCost + balance);
-  owner.score = balance + charge.preCost - actualCost;
+  const actualCents = Math.min(measured * 100, charge.preCost * 100 + creditCents(owner.score));
+  changeCredits(ctx.store, owner, charge.preCost * 100 - actualCents, {
+    type: ledgerType('settle', charge.type),
+    name: text(model?.name),
+    userId: user._id,
+  });
+  const actualCost = actualCents / 100;
   charge.actualCost = actualCost;
   charge.status = 'settled';
   ctx.store.changed();
@@ -310,7 +320,12 @@ function refund(ctx: BackendContext): Reply {
   else if (charge.status === 'settled') refunded = charge.actualCost;
   // A second refund of the same request returns nothing more.
   if (charge.status !== 'refunded') {
-    owner.score = balanceOf(owner) + refunded;
+    const model = modelsOf(ctx).find((m) => text(m?._id) === charge.modelId);
+    changeCredits(ctx.store, owner, Math.round(refunded * 100), {
+      type: ledgerType('refund', charge.type),
+      name: text(model?.name),
+      userId: user._id,
+    });
     charge.status = 'refunded';
     ctx.store.changed();
   }

@@ -17,6 +17,8 @@ import { shopRoutes } from './shops.ts';
 import { goodsRoutes } from './goods.ts';
 import { payoutRoutes } from './payout.ts';
 import { companyRoutes } from './company.ts';
+import { rechargeRoutes } from './recharge.ts';
+import { accountRoutes } from './account.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -38,4 +40,6 @@ export const allRoutes: RouteTable = {
   ...goodsRoutes,
   ...payoutRoutes,
   ...companyRoutes,
+  ...rechargeRoutes,
+  ...accountRoutes,
 };

@@ -3,6 +3,7 @@ import type { BackendContext, Reply, RouteTable } from '../types.ts';
 import { accountOwner, findUserById, requireUser } from '../auth.ts';
 import { INSUFFICIENT_CREDITS, toMicro } from './billing.ts';
 import { reply } from '../reply.ts';
+import { changeCredits, creditCents as cents, creditsOfCents as credits } from '../credits.ts';
 
 // One-click production on the stand-in back end: the configuration the pages load, and the
 // charge and refund of a task by its id. A task is priced as its page prices it (the general
@@ -85,9 +86,6 @@ function centsOf(micro: bigint, seconds: number): number {
   return Number((total + 5_000n) / 10_000n);
 }
 
-const cents = (credits: unknown) => Math.round(Number(credits || 0) * 100);
-const credits = (c: number) => c / 100;
-
 function config(ctx: BackendContext): Reply {
   requireUser(ctx);
   return reply(200, 'ok', configOf(ctx.store));
@@ -123,7 +121,12 @@ function charge(ctx: BackendContext): Reply {
       `积分不足：本次需要 ${credits(costCents)} 积分，当前余额 ${credits(balance)}`,
     );
   }
-  owner.score = credits(balance - costCents);
+  changeCredits(ctx.store, owner, -costCents, {
+    type: 'oneclick',
+    typeText: '一键成片',
+    remark: `${kind} ${level} ${duration} 秒`,
+    userId: user._id,
+  });
   charges[taskId] = {
     taskId,
     userId: user._id,
@@ -148,7 +151,11 @@ function refund(ctx: BackendContext): Reply {
   if (!owner) return reply(404, '账户不存在');
   let refunded = 0;
   if (found.status === 'charged') {
-    owner.score = credits(cents(owner.score) + found.costCents);
+    changeCredits(ctx.store, owner, found.costCents, {
+      type: 'refund_oneclick',
+      remark: `${found.kind} ${found.level} ${found.duration} 秒`,
+      userId: user._id,
+    });
     found.status = 'refunded';
     refunded = credits(found.costCents);
     ctx.store.changed();

@@ -2,6 +2,7 @@ import type { Store } from '../store.ts';
 import type { BackendContext, Reply, RouteTable } from '../types.ts';
 import { accountOwner, findUserById, requireUser } from '../auth.ts';
 import { toMicro } from './billing.ts';
+import { changeCredits, creditCents } from '../credits.ts';
 
 // Live seconds of the cloud avatar: a session is opened with its price per second, then charged
 // by its running total of seconds (so a repeated charge never bills twice). A charge takes only
@@ -44,9 +45,7 @@ export function topUpCredits(store: Store, userId: string, credits: number): num
   const user = findUserById(store, userId);
   if (!user) throw new Error('账户不存在：' + userId);
   const owner = accountOwner(store, user);
-  owner.score = (Number(owner.score) || 0) + Math.trunc(credits);
-  store.changed();
-  return owner.score;
+  return changeCredits(store, owner, Math.trunc(credits) * 100, { type: 'topup', typeText: '积分充值' });
 }
 
 function liveIdOf(ctx: BackendContext): string {
@@ -97,9 +96,14 @@ function charge(ctx: BackendContext): Reply {
   if (!owner) return reply(404, '账户不存在');
   if (seconds > row.seconds) {
     const due = costOf(seconds, row.unitScore) - row.charged - row.unpaid;
-    const balance = Number(owner.score) || 0;
-    const paid = Math.max(0, Math.min(due, balance));
-    owner.score = balance - paid;
+    const balance = creditCents(owner.score) / 100;
+    const paid = Math.max(0, Math.min(due, Math.floor(balance)));
+    if (paid > 0)
+      changeCredits(ctx.store, owner, -paid * 100, {
+        type: 'realtime_live',
+        remark: `直播 ${seconds} 秒`,
+        userId: user._id,
+      });
     row.charged += paid;
     row.unpaid += due - paid;
     row.seconds = seconds;
