@@ -1,20 +1,15 @@
 // Import layers of the repository, checked by `import-x/no-restricted-paths` (paths are resolved,
 // so relative and "@/" imports are judged alike). eslint.config.js applies them; docs/architecture.md
 // explains them.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 
-/** Subsystem folders below src/: each imports shell/platform, ai/ and common/, and another one only through its index.ts. */
-export const SUBSYSTEMS = [
-  'canvas',
-  'oneclick',
-  'realtime',
-  'matrix',
-  'ops/accounts',
-  'ops/operations',
-  'ops/stores',
-  'ops/settlement',
-  'ops/localpush',
-  'account',
-];
+/**
+ * Subsystem folders below src/: each imports shell/platform, shell/parts, ai/ and common/, and
+ * another one only through its index.ts. Every folder of src/ops/ is one (read from the listing,
+ * so a new merchant area needs no edit here).
+ */
+const PAGE_SUBSYSTEMS = ['canvas', 'oneclick', 'realtime', 'matrix', 'account'];
 
 /** Folders whose code is plain model code: no screen framework, stores or control kit. */
 export const PURE_FOLDERS = [
@@ -35,7 +30,8 @@ const OUTSIDE_SERVICES = ['./src', './host', './dev', './e2e', './bench', './scr
 
 const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
 
-export function layerZones() {
+export function layerZones({ host = listing('host'), ops = listing('src/ops') } = {}) {
+  const subsystems = [...PAGE_SUBSYSTEMS, ...ops.folders.map((f) => `ops/${f}`)];
   const zones = [
     // The two sides meet only through common/; product code never reaches the stand-ins, and
     // the stand-ins never reach the page code (what both need lives in common/).
@@ -75,14 +71,14 @@ export function layerZones() {
   ];
   // Inside the canvas: the model and the work below the page never reach up into the views.
   zones.push(...canvasZones());
-  zones.push(...hostZones());
-  for (const sub of SUBSYSTEMS) {
+  zones.push(...hostZones(hostLayers(host)));
+  for (const sub of subsystems) {
     zones.push(
       zone(
         `./src/${sub}`,
         './src',
         `${sub}/ imports shell/platform, shell/parts, ai/, common/ and other subsystems through their index.ts`,
-        ['./shell/platform', './shell/parts', './ai', ...SUBSYSTEMS.map((s) => `./${s}`)],
+        ['./shell/platform', './shell/parts', './ai', ...subsystems.map((s) => `./${s}`)],
       ),
     );
     zones.push(
@@ -93,7 +89,7 @@ export function layerZones() {
         ['./manifest.ts', './index.ts'],
       ),
     );
-    for (const other of SUBSYSTEMS) {
+    for (const other of subsystems) {
       if (other === sub) continue;
       zones.push(
         zone(
@@ -113,50 +109,97 @@ export function layerZones() {
  * helpers (files, kept files, outbound requests and their address guard, secrets and their
  * masking, file kinds, the media tools, settings and the context type) -> platform services (the
  * platform layer, the back-end client, the app windows, the assistant channel, remote media) ->
- * areas, which never import each other -> bridge/ (the doors, which only expose, and their list) -> main.ts with
- * the servers it starts (server.ts, agentControl.ts), which composes.
+ * areas, which never import each other -> bridge/ (the doors, which only expose, and their list)
+ * -> main.ts with the servers it starts (server.ts, agentControl.ts), which composes.
+ *
+ * The layers are read from host/'s listing, so a new area needs no edit here: every folder that
+ * is not named below is an area, and every loose file that is neither a service nor composition
+ * is a base helper.
  */
-export const HOST_BASE = [
-  'fsutil.ts',
-  'keptFile.ts',
-  'regularFile.ts',
-  'outbound.ts',
-  'addressGuard.ts',
-  'secrets.ts',
-  'secretMask.ts',
-  'fileKind.ts',
-  'tempFiles.ts',
-  'moveFolder.ts',
-  'windowTokens.ts',
-  'lineLog.ts',
-  'settings.ts',
-  'context.ts',
-  'media',
-];
 export const HOST_SERVICES = ['platforms', 'backend', 'windows', 'agentChannel.ts', 'remoteMedia.ts'];
-export const HOST_AREAS = ['oneclick', 'ops', 'matrix', 'realtime', 'videoFetch', 'gateway'];
-const HOST_COMPOSITION = ['main.ts', 'server.ts', 'agentControl.ts'];
+export const HOST_COMPOSITION = ['main.ts', 'server.ts', 'agentControl.ts'];
+/** Folders of base helpers (the media tool runner and the fast-start copy). */
+const HOST_BASE_FOLDERS = ['media'];
+const HOST_DOORS = 'bridge';
+/** Test helpers of host tests: no layer (tests cross them all). */
+const HOST_TEST_HELPERS = 'testing';
 
-function hostZones() {
+/** The entries of a folder: its sub-folders and its loose code files, by name. */
+function listing(dir) {
+  let entries;
+  try {
+    entries = readdirSync(path.join(import.meta.dirname, dir), { withFileTypes: true });
+  } catch {
+    return { folders: [], files: [] };
+  }
+  const code = (name) => /\.(ts|js|vue)$/.test(name) && !/\.test\.ts$/.test(name);
+  return {
+    folders: entries
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name)
+      .sort(),
+    files: entries
+      .filter((e) => e.isFile() && code(e.name))
+      .map((e) => e.name)
+      .sort(),
+  };
+}
+
+/**
+ * Sorts the entries of host/ into its layers. Whatever is not named as a service, composition,
+ * the doors or the test helpers is an area (a folder) or a base helper (a loose file).
+ */
+export function hostLayers({ folders, files } = listing('host')) {
+  const named = new Set([
+    ...HOST_SERVICES,
+    ...HOST_COMPOSITION,
+    ...HOST_BASE_FOLDERS,
+    HOST_DOORS,
+    HOST_TEST_HELPERS,
+  ]);
+  return {
+    base: [...files.filter((f) => !named.has(f)), ...HOST_BASE_FOLDERS],
+    services: HOST_SERVICES,
+    areas: folders.filter((f) => !named.has(f)),
+    composition: HOST_COMPOSITION,
+  };
+}
+
+/** A glob of host/'s loose files that are neither services nor composition. */
+function looseBaseFiles() {
+  const named = [...HOST_SERVICES, ...HOST_COMPOSITION]
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => f.slice(0, -3));
+  return `./host/!(${named.join('|')}).ts`;
+}
+
+function hostZones(layers) {
   const host = (p) => `./host/${p}`;
   const rel = (p) => `./${p}`;
+  const { base, services, areas, composition } = layers;
   return [
-    zone(HOST_BASE.map(host), './host', 'host base helpers import only base helpers', HOST_BASE.map(rel)),
+    // By pattern as well, so a loose file is a base helper from its first line.
     zone(
-      HOST_SERVICES.map(host),
+      [looseBaseFiles(), ...base.map(host)],
+      './host',
+      'host base helpers import only base helpers',
+      base.map(rel),
+    ),
+    zone(
+      services.map(host),
       './host',
       'platform services import only base helpers and platform services',
-      [...HOST_BASE, ...HOST_SERVICES].map(rel),
+      [...base, ...services].map(rel),
     ),
-    ...HOST_AREAS.map((area) =>
+    ...areas.map((area) =>
       zone(
         host(area),
         './host',
         `${area}/ imports base helpers and platform services, never another area or bridge/`,
-        [...HOST_BASE, ...HOST_SERVICES, area].map(rel),
+        [...base, ...services, area].map(rel),
       ),
     ),
-    zone('./host/bridge', HOST_COMPOSITION.map(host), 'bridge/ doors only expose: main.ts composes them'),
+    zone(host(HOST_DOORS), composition.map(host), 'bridge/ doors only expose: main.ts composes them'),
   ];
 }
 

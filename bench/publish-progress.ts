@@ -12,7 +12,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { ref, toRaw } from 'vue';
 import { startHost } from '../host/main.ts';
 import { connectAsPage } from './pageBridge.ts';
-import { publishTask } from '../host/matrix/testing/publishRig.ts';
+import { publishTask } from '../host/testing/publishRig.ts';
 import type { PublishProgressEvent } from '../common/publishProgress.ts';
 import type { PublishTask } from '../src/matrix/lib/tasks.ts';
 

@@ -5,7 +5,7 @@
 //   npx tsx bench/publish-run.ts
 import { performance } from 'node:perf_hooks';
 import { SOCIAL_KEYS } from '../dev/platforms/social/server.ts';
-import { publishTask, startPublishRig } from '../host/matrix/testing/publishRig.ts';
+import { publishTask, startPublishRig } from '../host/testing/publishRig.ts';
 
 const UPLOAD_MS = 2000;
 const rig = await startPublishRig();

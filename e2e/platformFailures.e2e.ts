@@ -16,7 +16,7 @@ import {
   type MerchantStandIn,
 } from '../dev/platforms/merchant/server.ts';
 import { SOCIAL_KEYS, startSocialPlatforms, type SocialStandIn } from '../dev/platforms/social/server.ts';
-import { makeMedia, publishTask } from '../host/matrix/testing/publishRig.ts';
+import { makeMedia, publishTask } from '../host/testing/publishRig.ts';
 import type { PublishProgressEvent } from '../common/publishProgress.ts';
 import type { MerchantAccount } from '../common/opsAccounts.ts';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { loadRoute, type E2E } from './harness.ts';
 import { startMatrixRun, type MatrixRun } from './matrixRun.ts';
 import { FakeClock } from '../common/clock.ts';
-import { makeMedia, MODEL_KEY, publishTask } from '../host/matrix/testing/publishRig.ts';
+import { makeMedia, MODEL_KEY, publishTask } from '../host/testing/publishRig.ts';
 import type { PublishProgressEvent } from '../common/publishProgress.ts';
 
 const T0 = Date.parse('2026-01-05T08:00:00.000Z');

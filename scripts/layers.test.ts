@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { ESLint } from 'eslint';
+import { hostLayers, layerZones } from '../eslint.layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 // The probes are not files of the project: lint them without type information.
@@ -18,9 +19,9 @@ const eslint = new ESLint({
   },
 });
 
-async function layerErrors(file: string, specifier: string): Promise<string[]> {
+async function layerErrors(file: string, specifier: string, linter = eslint): Promise<string[]> {
   const code = `import * as probe from '${specifier}';\nexport const used = probe;\n`;
-  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  const [result] = await linter.lintText(code, { filePath: path.join(root, file) });
   return result!.messages
     .filter((m) => m.ruleId === 'import-x/no-restricted-paths' || m.ruleId === 'no-restricted-imports')
     .map((m) => m.message);
@@ -104,6 +105,13 @@ describe('import layers', () => {
     ['host/bridge/probe.ts', '../matrix/accounts.ts', true],
     ['host/bridge/probe.ts', '../main.ts', false],
     ['host/main.ts', './bridge/index.ts', true],
+    ['host/oneclick/probe.ts', '../testing/freePort.ts', false],
+    ['host/probe.ts', './backend/client.ts', false],
+    ['host/probe.ts', './media/runTool.ts', true],
+    ['host/media/probe.ts', '../fileKind.ts', true],
+    ['host/media/probe.ts', '../windows/manager.ts', false],
+    ['host/gateway/probe.ts', '../realtime/cloud/cloudRequests.ts', false],
+    ['host/realtime/danmaku/probe.ts', '../cloud/pickStore.ts', true],
     ['host/probe.ts', '../src/shell/platform/authStore', false],
     ['host/probe.ts', '../dev/backend/server.ts', false],
     ['common/probe.ts', '../host/fsutil', false],
@@ -132,9 +140,77 @@ describe('import layers', () => {
     ['src/canvas/probe.test.ts', '../../dev/backend/server.ts', true],
     ['src/ai/testing/probe.ts', '../../../host/gateway/server.ts', true],
     ['src/ai/probe.test.ts', '../shell/screens/Home.vue', true],
+    ['host/matrix/testing/probe.ts', '../../bridge/matrix.ts', true],
   ])('%s importing %s: allowed %s', async (file, specifier, allowed) => {
     const errors = await layerErrors(file, specifier);
     if (allowed) expect(errors).toEqual([]);
     else expect(errors).toHaveLength(1);
+  });
+
+  it.each([
+    // [host/ entries, layer of each named entry]
+    [{ folders: ['storeOps'], files: [] }, { storeOps: 'areas' }],
+    [
+      { folders: ['media', 'bridge', 'testing'], files: ['lineLog.ts'] },
+      { 'lineLog.ts': 'base', media: 'base' },
+    ],
+    [
+      { folders: ['platforms', 'windows'], files: ['main.ts', 'agentChannel.ts'] },
+      { platforms: 'services', 'main.ts': 'composition', 'agentChannel.ts': 'services' },
+    ],
+  ])('host/ entries %j fall into their layers', (entries, expected) => {
+    const layers = hostLayers(entries);
+    for (const [name, layer] of Object.entries(expected)) {
+      const found = Object.entries(layers).filter(([, names]) => names.includes(name));
+      expect(found.map(([l]) => l)).toEqual([layer]);
+    }
+    // The doors and the test helpers are no area.
+    expect(layers.areas).not.toContain('bridge');
+    expect(layers.areas).not.toContain('testing');
+  });
+
+  it('takes in a new host area folder and a new merchant page area without an edit of the zones', async () => {
+    const withNew = new ESLint({
+      cwd: root,
+      overrideConfig: {
+        languageOptions: { parserOptions: { projectService: false } },
+        rules: {
+          '@typescript-eslint/no-floating-promises': 'off',
+          '@typescript-eslint/await-thenable': 'off',
+          '@typescript-eslint/switch-exhaustiveness-check': 'off',
+          'import-x/no-restricted-paths': [
+            'error',
+            {
+              basePath: root,
+              zones: layerZones({
+                host: {
+                  folders: ['bridge', 'ops', 'platforms', 'storeOps'],
+                  files: ['fsutil.ts', 'main.ts'],
+                },
+                ops: { folders: ['accounts', 'materials'], files: [] },
+              }),
+            },
+          ],
+        },
+      },
+    });
+    const cases: [string, string, boolean][] = [
+      ['host/storeOps/probe.ts', '../ops/merchantAccounts.ts', false],
+      ['host/storeOps/probe.ts', '../bridge/ops.ts', false],
+      ['host/storeOps/probe.ts', '../platforms/sessions.ts', true],
+      ['host/storeOps/probe.ts', '../fsutil.ts', true],
+      ['host/storeOps/probe.ts', '../main.ts', false],
+      ['src/ops/materials/probe.ts', '../accounts/reviewTakeover', false],
+      ['src/ops/materials/probe.ts', '../accounts', true],
+      ['src/ops/accounts/probe.ts', '../../shell/frame/router', false],
+    ];
+    for (const [file, specifier, allowed] of cases) {
+      const errors = await layerErrors(file, specifier, withNew);
+      expect({ file, specifier, failed: errors.length }).toEqual({
+        file,
+        specifier,
+        failed: allowed ? 0 : 1,
+      });
+    }
   });
 });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { FakeClock } from '../../common/clock.ts';
 import { loadRoute, ROOT } from '../harness.ts';
 import { startMatrixRun } from '../matrixRun.ts';
-import { makeMedia, publishTask, startPublishRig } from '../../host/matrix/testing/publishRig.ts';
+import { makeMedia, publishTask, startPublishRig } from '../../host/testing/publishRig.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
 mkdirSync(OUT, { recursive: true });

@@ -6,7 +6,7 @@ import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { FakeClock } from '../../common/clock.ts';
 import type { PublishProgressEvent } from '../../common/publishProgress.ts';
-import { MODEL_KEY, publishTask, startPublishRig, type PublishRig } from './testing/publishRig.ts';
+import { MODEL_KEY, publishTask, startPublishRig, type PublishRig } from '../testing/publishRig.ts';
 import { ADAPTERS_FILE, PROGRAM_ADAPTERS_FILE } from './adapters.ts';
 import { MatrixTaskStore } from './taskStore.ts';
 import { createSecrets } from '../secrets.ts';

@@ -2,7 +2,7 @@
 // thirteen items, in the order the board lists them and batch runs go through them. Only this
 // module carries image-plan fields (count, split, cells, shots, generation rule) and the back
 // office's decoration module keys.
-import type { ChecklistItem, SkillGroup, SkillModule, SkillPlatform } from './skillModules';
+import type { ChecklistItem, SkillGroup, SkillModule, SkillPlatform } from './skillTypes';
 import { backOfficeUrl, deepFreeze } from './backOffice';
 
 export const DOUYINLAIKE_PLATFORM: SkillPlatform = deepFreeze({

@@ -6,18 +6,14 @@ import { createHash } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  SOCIAL_KEYS,
-  startSocialPlatforms,
-  type SocialStandIn,
-} from '../../../dev/platforms/social/server.ts';
-import { startVendors, type Vendors } from '../../../dev/vendors/server.ts';
-import type { PublishProgressEvent } from '../../../common/publishProgress.ts';
-import { createMatrixOps, type MatrixOptions } from '../../bridge/matrix.ts';
-import { onPlatforms } from '../../testing/platforms.ts';
-import { DEFAULT_SETTINGS, type HostSettings } from '../../bridge/index.ts';
-import type { HostContext } from '../../context.ts';
-import { newPublishVideo } from '../../../src/matrix/lib/tasks.ts';
+import { SOCIAL_KEYS, startSocialPlatforms, type SocialStandIn } from '../../dev/platforms/social/server.ts';
+import { startVendors, type Vendors } from '../../dev/vendors/server.ts';
+import type { PublishProgressEvent } from '../../common/publishProgress.ts';
+import { createMatrixOps, type MatrixOptions } from '../bridge/matrix.ts';
+import { onPlatforms } from './platforms.ts';
+import { DEFAULT_SETTINGS, type HostSettings } from '../bridge/index.ts';
+import type { HostContext } from '../context.ts';
+import { newPublishVideo } from '../../src/matrix/lib/tasks.ts';
 
 export const MODEL_KEY = 'sk-publish-model-key-0042';
 
