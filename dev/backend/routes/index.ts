@@ -19,6 +19,7 @@ import { payoutRoutes } from './payout.ts';
 import { companyRoutes } from './company.ts';
 import { rechargeRoutes } from './recharge.ts';
 import { accountRoutes } from './account.ts';
+import { localPushRoutes } from './localpush.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -42,4 +43,5 @@ export const allRoutes: RouteTable = {
   ...companyRoutes,
   ...rechargeRoutes,
   ...accountRoutes,
+  ...localPushRoutes,
 };

@@ -5,7 +5,7 @@ export default defineManifest({
   id: 'ops/localpush',
   areas: { ops: ['ops'] },
   routes: [
-    { path: 'ops/localpush', name: 'OpsLocalPush', building: { group: 'AI投手', title: '本地推账号' } },
+    { path: 'ops/localpush', name: 'OpsLocalPush', screen: () => import('./OpsLocalPush.vue') },
     {
       path: 'ops/localpush/create',
       name: 'OpsLocalPushCreate',

@@ -20,18 +20,20 @@ export const TICKS_MISSING = '请先完成下方全部勾选确认（含两条�
 
 /** What a roster reads of an account. */
 export interface RosterAccount {
-  id: string;
+  id?: string;
   nickname?: string;
 }
 
-export interface AccountRosterOptions {
+export interface AccountRosterOptions<A extends RosterAccount = RosterAccount> {
   /** Reads the accounts; anything but a list reads as none. */
   load: () => Promise<unknown>;
   /** The assistant's failure when there is no account at all. */
   noAccount: string;
+  /** An account's name in the assistant's replies; its nickname, else "未命名", unless told. */
+  nameOf?: (account: A) => string;
 }
 
-export function useAccountRoster<A extends RosterAccount>(options: AccountRosterOptions) {
+export function useAccountRoster<A extends RosterAccount>(options: AccountRosterOptions<A>) {
   const accounts = ref([]) as Ref<A[]>;
   /** Ids of the accounts with an operation under way. */
   const busy = reactive(new Set<string>());
@@ -91,7 +93,7 @@ export function useAccountRoster<A extends RosterAccount>(options: AccountRoster
   }
 
   /** An account's name in the assistant's replies. */
-  const nameOf = (a: A): string => a.nickname || '未命名';
+  const nameOf = (a: A): string => (options.nameOf ? options.nameOf(a) : a.nickname || '未命名');
 
   /**
    * The account an assistant argument names (by nickname; no name: the first). A loose pick
