@@ -56,8 +56,9 @@ const byShot = (k: number) => (r: VendorRequest) => String(r.body?.prompt ?? '')
 
 describe('generateMaterialRound', () => {
   it('writes each image of an album as it arrives, then waits for upload', async () => {
-    m.rig.vendors.script(byShot(4), { delayMs: 250 });
-    m.rig.vendors.script(byShot(5), { delayMs: 500 });
+    // Far enough apart that the wide picture (drawn, stored and cut) comes first under load too.
+    m.rig.vendors.script(byShot(4), { delayMs: 1000 });
+    m.rig.vendors.script(byShot(5), { delayMs: 1600 });
     const writes = recordWrites(album.id, 't1');
     const progress: unknown[] = [];
     const result = await generateMaterialRound({
@@ -104,7 +105,7 @@ describe('generateMaterialRound', () => {
   });
 
   it('leaves the last progress write when the generation fails', async () => {
-    m.rig.vendors.script(byShot(5), { delayMs: 300, status: 500, message: 'vendor down' });
+    m.rig.vendors.script(byShot(5), { delayMs: 1200, status: 500, message: 'vendor down' });
     const writes = recordWrites(album.id);
     await expect(
       generateMaterialRound({
@@ -115,7 +116,7 @@ describe('generateMaterialRound', () => {
         imageModel: m.imageModel,
       }),
     ).rejects.toThrow('vendor down');
-    expect(writes.at(-1)!.note).toMatch(/^生成中 [34]\/5$/);
+    expect(writes.at(-1)!.note).toBe('生成中 4/5');
     expect(getItemState(account, 's1', album.id).note).toBe(writes.at(-1)!.note);
   });
 

@@ -100,7 +100,14 @@ describe('an album', () => {
   });
 
   it('gives a cover its one billing record', async () => {
-    const result = await generateMaterials({ item: cover, shop, industry: '', model: imageModel });
+    const result = await generateMaterials({
+      item: cover,
+      shop,
+      industry: '',
+      model: imageModel,
+      extra: ['主体更大'],
+    });
+    expect(result.prompt.endsWith('\n\n上一版质检提出的改进点，这一次必须逐条解决：\n- 主体更大')).toBe(true);
     expect(sizes()).toEqual(['1920x1920']);
     expect(result.paths).toHaveLength(1);
     expect(result.bill).toMatchObject({ requestId: expect.any(String), cost: expect.any(Number) });
@@ -153,6 +160,30 @@ describe('an album', () => {
     );
   });
 
+  it.each([
+    ['returns two tiles', 'two', [true, true, false, true, true], 4],
+    ['throws', 'throw', [true, false, false, true, true], 3],
+    ['answers nothing', 'none', [true, false, false, true, true], 3],
+  ])('fills what the cut gives when it %s', async (_name, fault, filled, images) => {
+    const desktop = (globalThis as any).window.desktop;
+    const real = desktop.splitImageH;
+    desktop.splitImageH = async (...args: unknown[]) => {
+      if (fault === 'throw') throw new Error('bridge closed');
+      if (fault === 'none') return undefined;
+      const res = await real(...args);
+      return { ...res, files: res.files.slice(0, 2) };
+    };
+    try {
+      const result = await run({});
+      expect(result.slots.map((s) => !!s)).toEqual(filled);
+      expect(result.paths).toHaveLength(images);
+      if (fault === 'throw') expect(logged).toContain('[物料] 切图失败，保留整张：bridge closed');
+      if (fault === 'none') expect(logged).toContain('[物料] 切图失败，保留整张：无返回');
+    } finally {
+      desktop.splitImageH = real;
+    }
+  });
+
   it('stores a Base64 answer through the file write as an "ops_" PNG', async () => {
     rig.vendors.script('/images/', { b64: true });
     const result = await generateMaterials({ item: cover, shop, model: imageModel });
@@ -180,18 +211,25 @@ describe('failures', () => {
   });
 
   it('fails at once with the first failing job and reports nothing after it', async () => {
-    rig.vendors.script(bySize('4440x832'), { delayMs: 400 });
+    rig.vendors.script(bySize('4440x832'), { delayMs: 1200 });
+    rig.vendors.script(byShot(5), { delayMs: 1200 });
     rig.vendors.script(byShot(4), { status: 500, message: 'vendor down' });
     const seen: string[][] = [];
     const started = Date.now();
     const error = await run({ onImage: (paths) => seen.push(paths) }).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toContain('vendor down');
-    expect(Date.now() - started).toBeLessThan(400);
-    const reportsAtFailure = seen.length;
+    expect(Date.now() - started).toBeLessThan(1200);
+    expect(seen).toEqual([]);
     // The wide picture and the other single still finish: their images are not reported.
-    await new Promise((r) => setTimeout(r, 800));
-    expect(seen.length).toBe(reportsAtFailure);
+    await vi.waitFor(
+      () => expect(rig.backend.requests.filter((r) => r.path === '/billing/settle')).toHaveLength(2),
+      {
+        timeout: 5000,
+      },
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen).toEqual([]);
   });
 });
 
