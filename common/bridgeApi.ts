@@ -18,6 +18,7 @@ import type { RealtimeEvents, RealtimeOps } from './bridge/realtime.ts';
 import type { RealtimeStackEvents, RealtimeStackOps } from './bridge/realtimeStack.ts';
 import type { SecretOps } from './bridge/secrets.ts';
 import type { StageOps } from './bridge/stage.ts';
+import type { StoreOpsOps } from './bridge/storeOps.ts';
 import type { SystemOps } from './bridge/system.ts';
 import type { VideoFetchEvents, VideoFetchOps } from './bridge/videoFetch.ts';
 import type { WindowOps } from './bridge/windows.ts';
@@ -35,6 +36,7 @@ export type * from './bridge/realtimeStack.ts';
 export type * from './bridge/result.ts';
 export type * from './bridge/secrets.ts';
 export type * from './bridge/stage.ts';
+export type * from './bridge/storeOps.ts';
 export type * from './bridge/system.ts';
 export type * from './bridge/videoFetch.ts';
 export type * from './bridge/windows.ts';
@@ -59,7 +61,8 @@ export interface BridgeOps
     RealtimeOps,
     RealtimeStackOps,
     StageOps,
-    ProjectOps {}
+    ProjectOps,
+    StoreOpsOps {}
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */
 export interface BridgeEvents

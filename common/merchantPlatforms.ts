@@ -10,3 +10,6 @@ export const DEFAULT_PLATFORM_URLS: Readonly<Record<string, string>> = {
   eleme: 'https://melody.shop.ele.me',
   jd: 'https://store.jddj.com',
 };
+
+/** File of the merchant account records in the host's user-data folder (no cookies). */
+export const MERCHANT_ACCOUNTS_FILE = 'ops-accounts.json';

@@ -41,6 +41,8 @@ export interface SystemOps {
   openDir(options?: { title?: string; defaultPath?: string }): Promise<ChooserResult>;
   saveFile(options: SaveFileOptions): Promise<ChooserResult>;
   shellOpen(path: string): Promise<OkResult>;
+  /** Opens an http or https address in the system browser. */
+  openExternal(url: string): Promise<OkResult>;
   /** The client's version (the package's). */
   getAppVersion(): Promise<string>;
   /** The trusted domain and IP of the WeCom set-up aids (host settings). */

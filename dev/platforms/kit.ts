@@ -56,6 +56,8 @@ export interface CookieSessions {
   setCookie(key: string): string;
   /** The id of the live session the request carries for the platform, or "". */
   of(req: http.IncomingMessage, key: string): string;
+  /** Ends one session. */
+  end(sid: string): void;
   /** Ends every session handed out so far. */
   clear(): void;
 }
@@ -81,6 +83,7 @@ export function cookieSessions(prefix: string, issued: string[], expired: () => 
       const m = new RegExp(`(?:^|;\\s*)${name(key)}=([^;]+)`).exec(String(req.headers.cookie || ''));
       return m && !expired() && live.get(m[1]!) === key ? m[1]! : '';
     },
+    end: (sid) => void live.delete(sid),
     clear: () => live.clear(),
   };
 }

@@ -36,6 +36,7 @@ import { realtimeDoor } from './realtime.ts';
 import { realtimeStackDoor } from './realtimeStack.ts';
 import type { BridgeTable } from './rpc.ts';
 import { secretsDoor } from './secrets.ts';
+import { storeOpsDoor } from './storeOps.ts';
 import { createSystemOps, systemDoor } from './system.ts';
 import { videoFetchDoor } from './videoFetch.ts';
 import { windowsDoor } from './windows.ts';
@@ -56,6 +57,7 @@ const DOORS = checkedDoors([
   realtimeDoor,
   realtimeStackDoor,
   opsDoor,
+  storeOpsDoor,
   videoFetchDoor,
   matrixDoor,
   projectsDoor,

@@ -31,6 +31,7 @@ export function createOpsOps(
     dataDir: ctx.dataDir,
     settings: () => ctx.settings,
     sessions,
+    readers: platforms.readers,
     store: platforms.accounts<MerchantAccount>(ACCOUNTS_FILE, '[ops]'),
     emitCapturing: (progress) => void ctx.emit('onOpsLoginCapturing', progress, 'main'),
     loginPollMs: options.loginPollMs,

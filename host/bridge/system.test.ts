@@ -112,6 +112,27 @@ describe('what shellOpen hands to the system opener', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(existsSync(calls)).toBe(false);
   });
+
+  it('opens only http and https addresses in the browser, recorded as shellOpen records', async () => {
+    const ctx = context({ headless: true });
+    const ops = createSystemOps(ctx);
+    for (const url of [
+      'javascript:alert(1)',
+      'file:///etc/passwd',
+      'smb://x',
+      'mailto:a@b.example',
+      path.join(dir, 'report.pdf'),
+      'https://a.example/\nx',
+      '',
+    ]) {
+      expect(await ops.openExternal(url), url).toMatchObject({ ok: false });
+    }
+    expect(await ops.openExternal(42 as unknown as string)).toMatchObject({ ok: false });
+    expect(ctx.shellOpened).toEqual([]);
+    expect(await ops.openExternal('https://a.example/p?x=1')).toEqual({ ok: true });
+    expect(await ops.openExternal('http://b.example/')).toEqual({ ok: true });
+    expect(ctx.shellOpened).toEqual(['https://a.example/p?x=1', 'http://b.example/']);
+  });
 });
 
 describe('system operations', () => {

@@ -216,20 +216,37 @@ export function createSystemOps(ctx: HostContext) {
     async shellOpen(target: string) {
       const checked = await checkOpenTarget(target);
       if (!checked.ok) return checked;
-      ctx.shellOpened.push(checked.arg);
-      if (ctx.settings.headless) return { ok: true };
-      const opener = which('xdg-open');
-      if (!opener) return { ok: false, error: '系统缺少 xdg-open，无法打开' };
+      return openChecked(checked.arg);
+    },
+    /** An http or https address only, through the same opener as `shellOpen`. */
+    async openExternal(url: string) {
+      let parsed: URL | null = null;
       try {
-        const child = spawn(opener, [checked.arg], { detached: true, stdio: 'ignore' });
-        child.on('error', () => {});
-        child.unref();
-        return { ok: true };
-      } catch (err) {
-        return { ok: false, error: errorText(err) };
-      }
+        parsed = typeof url === 'string' ? new URL(url) : null;
+      } catch {}
+      if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:'))
+        return { ok: false, error: '只能在浏览器打开 http 或 https 地址' };
+      const checked = await checkOpenTarget(url);
+      if (!checked.ok) return checked;
+      return openChecked(checked.arg);
     },
   };
+
+  /** Hands a checked target to the system opener (recorded; a headless host opens nothing). */
+  async function openChecked(arg: string): Promise<{ ok: boolean; error?: string }> {
+    ctx.shellOpened.push(arg);
+    if (ctx.settings.headless) return { ok: true };
+    const opener = which('xdg-open');
+    if (!opener) return { ok: false, error: '系统缺少 xdg-open，无法打开' };
+    try {
+      const child = spawn(opener, [arg], { detached: true, stdio: 'ignore' });
+      child.on('error', () => {});
+      child.unref();
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: errorText(err) };
+    }
+  }
 }
 
 export const systemDoor = defineDoor({ open: ({ ctx }: DoorBase) => ({ ops: createSystemOps(ctx) }) });

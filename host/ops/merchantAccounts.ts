@@ -20,6 +20,8 @@ import type { CoreSettings } from '../settings.ts';
 import type { OpsSettings } from './settings.ts';
 import { isSessionId, type PlatformSessions, type SessionWindow } from '../platforms/sessions.ts';
 import { AccountStore, AgreementLog } from '../platforms/accountStore.ts';
+import { MERCHANT_ACCOUNTS_FILE } from '../../common/merchantPlatforms.ts';
+import type { SessionReaders } from '../platforms/readers.ts';
 import {
   backOfficeData,
   backOfficeUrl,
@@ -45,6 +47,8 @@ export interface MerchantAccountsOptions {
   dataDir: string;
   settings: () => CoreSettings & OpsSettings;
   sessions: PlatformSessions;
+  /** The session clients of the platform layer (shared with the store-operations tools). */
+  readers: SessionReaders;
   /** The merchant account records (the platform layer's store of `ACCOUNTS_FILE`). */
   store: AccountStore<MerchantAccount>;
   /** Tells the pages that a capture phase has begun. */
@@ -62,12 +66,10 @@ interface RunningLogin {
 }
 
 /** The merchant account records and the accepted agreements, in the user-data folder. */
-export const ACCOUNTS_FILE = 'ops-accounts.json';
+export const ACCOUNTS_FILE = MERCHANT_ACCOUNTS_FILE;
 export const AGREEMENTS_FILE = 'ops-agreements.jsonl';
 
 const REQUEST_TIMEOUT_MS = 20_000;
-/** A hidden reading context is closed after this long without use. */
-const READER_IDLE_MS = 20_000;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -91,10 +93,6 @@ export class MerchantAccounts {
   private readonly relay = new LoginRelay();
   private login: RunningLogin | null = null;
   private readonly backOffices = new Map<string, SessionWindow>();
-  private readonly readers = new Map<
-    string,
-    { version: number; context: Promise<APIRequestContext>; timer: ReturnType<typeof setTimeout> | null }
-  >();
 
   constructor(private readonly opts: MerchantAccountsOptions) {
     this.store = opts.store;
@@ -327,8 +325,8 @@ export class MerchantAccounts {
   // ---- with a saved session ----
 
   /**
-   * Runs `fn` with a hidden context loaded from the account's session. The context is kept for
-   * a short while for the next read (a push reads two ranges for every store) and made anew
+   * Runs `fn` with an HTTP client of the account's session: the platform layer keeps it for a
+   * short while for the next read (a push reads two ranges for every store) and makes it anew
    * once the stored session has changed.
    */
   private async withSession<T>(
@@ -337,41 +335,15 @@ export class MerchantAccounts {
   ): Promise<T> {
     const base = this.urlOf(account.platform);
     if (!base) throw new Error('平台地址未配置');
-    const sessions = this.opts.sessions;
-    let reader = this.readers.get(account.id);
-    if (reader && reader.version !== sessions.version(account.id)) {
-      this.dropReader(account.id);
-      reader = undefined;
-    }
-    if (!reader) {
-      const version = sessions.version(account.id);
-      const context = sessions.requester(account.id).then((api) => {
-        if (!api) throw new Error('没有保存的登录，请重新登录');
-        return api;
-      });
-      reader = { version, context, timer: null };
-      this.readers.set(account.id, reader);
-      context.catch(() => this.dropReader(account.id));
-    }
-    if (reader.timer) clearTimeout(reader.timer);
-    const kept = reader;
-    kept.timer = setTimeout(() => {
-      if (this.readers.get(account.id) === kept) this.dropReader(account.id);
-    }, READER_IDLE_MS);
-    kept.timer.unref?.();
     try {
-      return await fn(await kept.context, base);
+      return await this.opts.readers.with(account.id, (api) => fn(api, base));
     } catch (err) {
       throw platformFailure('[ops]', err, `${account.id} 的平台请求失败`);
     }
   }
 
   private dropReader(id: string): void {
-    const reader = this.readers.get(id);
-    if (!reader) return;
-    this.readers.delete(id);
-    if (reader.timer) clearTimeout(reader.timer);
-    void reader.context.then((c) => c.dispose()).catch(() => {});
+    this.opts.readers.drop(id);
   }
 
   async shops(id: unknown): Promise<OpsShopsResult> {
@@ -511,7 +483,7 @@ export class MerchantAccounts {
 
   /** Ends the login and closes the account windows (their sessions saved); the session browser is the layer's. */
   async shutdown(): Promise<void> {
-    for (const id of [...this.readers.keys()]) this.dropReader(id);
+    this.opts.readers.dropAll();
     await this.cancelLogin();
     await Promise.all([...this.backOffices.values()].map((win) => win.close()));
   }

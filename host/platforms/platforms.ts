@@ -2,6 +2,7 @@ import type { PlatformAccount } from '../../common/platformAccount.ts';
 import type { HostContext } from '../context.ts';
 import { createSecrets, type Secrets } from '../secrets.ts';
 import { AccountStore } from './accountStore.ts';
+import { SessionReaders } from './readers.ts';
 import { PlatformSessions } from './sessions.ts';
 
 /**
@@ -12,6 +13,8 @@ import { PlatformSessions } from './sessions.ts';
 export interface Platforms {
   secrets: Secrets;
   sessions: PlatformSessions;
+  /** The HTTP clients reading platform interfaces with an account's session (one per account). */
+  readers: SessionReaders;
   /**
    * The account records kept in `fileName` (one store per file, so every area that reads another
    * area's accounts sees the same list, never a stale copy); `tag` prefixes its log lines.
@@ -25,10 +28,12 @@ export function createPlatforms(ctx: Pick<HostContext, 'dataDir' | 'settings'>):
     chromiumPath: ctx.settings.chromiumPath,
     headless: ctx.settings.headless,
   }));
+  const readers = new SessionReaders(sessions);
   const stores = new Map<string, AccountStore<PlatformAccount>>();
   return {
     secrets,
     sessions,
+    readers,
     accounts<T extends PlatformAccount>(fileName: string, tag: string): AccountStore<T> {
       let store = stores.get(fileName);
       if (!store)

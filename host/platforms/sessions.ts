@@ -77,6 +77,8 @@ export class PlatformSessions {
   private readonly dir: string;
   /** Counts the changes of each stored session, so a cached reader knows it is stale. */
   private versions = new Map<string, number>();
+  /** The write under way (and those queued) per id. */
+  private writes = new Map<string, Promise<void>>();
 
   constructor(
     dataDir: string,
@@ -119,17 +121,58 @@ export class PlatformSessions {
     this.versions.set(id, this.version(id) + 1);
   }
 
-  async store(id: string, state: SessionState): Promise<void> {
+  /** Runs the writes of one id's blob one after another (window exports, renewed cookies). */
+  private serial<T>(id: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.writes.get(id) ?? Promise.resolve();
+    const run = before.then(fn, fn);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    this.writes.set(id, tail);
+    void tail.then(() => {
+      if (this.writes.get(id) === tail) this.writes.delete(id);
+    });
+    return run;
+  }
+
+  private async write(id: string, state: SessionState): Promise<void> {
     this.bump(id);
     const sealed = await this.secrets.protect(JSON.stringify(state));
     await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     await writeFileAtomic(this.file(id), sealed, { mode: 0o600 });
   }
 
+  /** Replaces the stored session (a login, a window's export). */
+  async store(id: string, state: SessionState): Promise<void> {
+    this.file(id);
+    return this.serial(id, () => this.write(id, state));
+  }
+
+  /**
+   * Lays cookies a platform renewed in an answer over the stored session (same name, domain and
+   * path replaced, others added), keeping everything else the blob holds. Serialised with the
+   * window exports of the same id, so neither write drops the other's cookies.
+   */
+  async renewCookies(id: string, cookies: SessionState['cookies']): Promise<void> {
+    this.file(id);
+    return this.serial(id, async () => {
+      const stored = await this.load(id);
+      if (!stored) return;
+      const key = (c: SessionState['cookies'][number]) => `${c.name}\u0000${c.domain}\u0000${c.path}`;
+      const merged = new Map(stored.cookies.map((c) => [key(c), c]));
+      for (const c of cookies) merged.set(key(c), c);
+      await this.write(id, { ...stored, cookies: [...merged.values()] });
+    });
+  }
+
   async remove(id: string): Promise<void> {
     this.bump(id);
     for (const w of [...this.open]) if (w.id === id) await w.close({ save: false });
-    await fs.rm(this.file(id), { force: true });
+    await this.serial(id, async () => {
+      this.bump(id);
+      await fs.rm(this.file(id), { force: true });
+    });
   }
 
   async has(id: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReviewInterfaces, type ReviewInterfaces } from './reviews.ts';
+import { createReviewInterfaces, LAIKE_POI_1, LAIKE_POI_2, type ReviewInterfaces } from './reviews.ts';
+import { createBackOffice, LAIKE_MERCHANT, type BackOfficeInterfaces } from './backOffice.ts';
 import {
   commonSwitches,
   cookieSessions,
@@ -64,8 +65,18 @@ export interface MerchantStandIn {
   requests: { method: string; platform: string; path: string; query: Record<string, string> }[];
   /** Douyin Laike's review, reply and complaint interfaces: data, ledger and switches. */
   reviews: ReviewInterfaces;
-  /** A session cookie of the platform, as a login would set it (for tests that skip the window). */
-  issueSession(key: string): { name: string; value: string; path: string };
+  /**
+   * The store back office (decoration, shop information, score, activities; takeaway shop
+   * information): its data, the changes under review, the calls it took and its hooks.
+   */
+  backOffice: BackOfficeInterfaces;
+  /**
+   * A session cookie of the platform, as a login would set it (for tests that skip the window);
+   * `merchant` names whose back office it opens (the platform's first merchant by default).
+   */
+  issueSession(key: string, merchant?: string): { name: string; value: string; path: string };
+  /** Ends every login handed out so far (as the platform logging everyone out). */
+  expireLogins(): void;
   /** While on, the platforms cannot be reached: connections are refused (off serves again). */
   refuseConnections(on: boolean): Promise<void>;
   close(): Promise<void>;
@@ -225,8 +236,8 @@ export async function startMerchantPlatforms(options: { port?: number } = {}): P
     },
     shops: {
       douyinlaike: [
-        { id: 'dy-1', name: '南山店', address: '深圳市南山区 1 号' },
-        { id: 'dy-2', name: '福田店', address: '深圳市福田区 2 号' },
+        { id: LAIKE_POI_1, name: '南山店', address: '深圳市南山区 1 号' },
+        { id: LAIKE_POI_2, name: '福田店', address: '深圳市福田区 2 号' },
       ],
       jd: [
         { id: 'jd-1', name: '京东一店' },
@@ -244,6 +255,18 @@ export async function startMerchantPlatforms(options: { port?: number } = {}): P
   const qr = qrCodes();
   const codes = new Map<string, string>();
   const reviews = createReviewInterfaces();
+  /** The merchant each session belongs to (by session id). */
+  const owners = new Map<string, string>();
+  const defaultMerchant = (key: string) => (key === 'douyinlaike' ? LAIKE_MERCHANT : key);
+  const mintFor = (key: string, merchant = defaultMerchant(key)) => {
+    const sid = sessions.mint(key);
+    owners.set(sid, merchant);
+    return sid;
+  };
+  const cookieFor = (key: string, merchant?: string) =>
+    `${sessions.name(key)}=${mintFor(key, merchant)}; Path=/${key}; HttpOnly; SameSite=Lax; Max-Age=86400`;
+  // Made once the address is known (its pictures are served under it).
+  const late: { backOffice?: BackOfficeInterfaces } = {};
   // The scan page also shows the codes sent, so a person can log in by phone as well.
   const sentCodes = () =>
     codes.size
@@ -281,8 +304,7 @@ export async function startMerchantPlatforms(options: { port?: number } = {}): P
         case '/login':
           return html(res, loginPage(key));
         case '/login/qr-status': {
-          if (qr.take(key))
-            return json(res, 200, { scanned: true }, { 'Set-Cookie': sessions.setCookie(key) });
+          if (qr.take(key)) return json(res, 200, { scanned: true }, { 'Set-Cookie': cookieFor(key) });
           return json(res, 200, { scanned: false });
         }
         case '/login/send-code': {
@@ -299,7 +321,7 @@ export async function startMerchantPlatforms(options: { port?: number } = {}): P
           if (!codes.has(phone) || codes.get(phone) !== String(body.code || '')) {
             return json(res, 400, { code: 400, message: '验证码不对' });
           }
-          return json(res, 200, { code: 0 }, { 'Set-Cookie': sessions.setCookie(key) });
+          return json(res, 200, { code: 0 }, { 'Set-Cookie': cookieFor(key) });
         }
         case '/':
           if (!session) return redirect(res, `/${key}/login`);
@@ -372,6 +394,23 @@ export async function startMerchantPlatforms(options: { port?: number } = {}): P
           return json(res, 200, { code: 0, data: data.figures[key] ?? {} });
         }
         default:
+          if (
+            await late.backOffice!.handle({
+              req,
+              res,
+              key,
+              sub,
+              url,
+              raw,
+              merchant: session ? (owners.get(session) ?? defaultMerchant(key)) : '',
+              renew: () => {
+                const merchant = owners.get(session) ?? defaultMerchant(key);
+                sessions.end(session);
+                return cookieFor(key, merchant);
+              },
+            })
+          )
+            return;
           if (key === 'douyinlaike' && sub.startsWith('/api/life/')) {
             if (!session) return json(res, 401, { code: 401, message: '未登录' });
             const answer = await reviews.handle(req.method || 'GET', sub, url.searchParams, req.headers, raw);
@@ -383,8 +422,10 @@ export async function startMerchantPlatforms(options: { port?: number } = {}): P
       }
     },
   );
+  const backOffice = (late.backOffice = createBackOffice(server.url, () => reviews.reviews));
   return {
     url: server.url,
+    backOffice,
     platformUrl: (key) => `${server.url}/${key}`,
     switches,
     data,
@@ -393,9 +434,10 @@ export async function startMerchantPlatforms(options: { port?: number } = {}): P
     issued,
     requests,
     reviews,
-    issueSession(key) {
-      return { name: sessions.name(key), value: sessions.mint(key), path: `/${key}` };
+    issueSession(key, merchant) {
+      return { name: sessions.name(key), value: mintFor(key, merchant), path: `/${key}` };
     },
+    expireLogins: () => sessions.clear(),
     refuseConnections: server.refuseConnections,
     close: server.close,
   };

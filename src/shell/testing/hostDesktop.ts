@@ -20,6 +20,7 @@ import { createOneclickOps, ONECLICK_EVENTS } from '../../../host/bridge/oneclic
 import { OneclickService, TASKS_FILE } from '../../../host/oneclick/tasks.ts';
 import { createVideoFetchOps, VIDEO_FETCH_EVENTS } from '../../../host/bridge/videoFetch.ts';
 import { createOpsOps, OPS_EVENTS } from '../../../host/bridge/ops.ts';
+import { createStoreOpsOps } from '../../../host/bridge/storeOps.ts';
 import { DEFAULT_SETTINGS, type HostSettings } from '../../../host/bridge/index.ts';
 import { createProjectOps } from '../../../host/bridge/projects.ts';
 import { createAddressGuard } from '../../../host/addressGuard.ts';
@@ -47,7 +48,13 @@ export interface HostDesktopOptions {
     records?: Record<string, unknown>[];
   };
   /** The merchant account operations, against these back-office addresses (headless Chromium). */
-  ops?: { platformUrls: Record<string, string>; capturePlatforms?: string[]; loginPollMs?: number };
+  ops?: {
+    platformUrls: Record<string, string>;
+    capturePlatforms?: string[];
+    loginPollMs?: number;
+    /** Longest time of one store-operations tool (ms; 60 s by default). */
+    toolTimeoutMs?: number;
+  };
   /** More of the host's operations, made on this desktop's context (merchant accounts, reviews). */
   extra?: (ctx: HostContext<HostSettings>) => Record<string, Op>;
 }
@@ -133,23 +140,24 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
   await oneclick.start();
   // One platform layer for both account areas, as the host builds it.
   const platforms = createPlatforms({ dataDir, settings: { ...DEFAULT_SETTINGS, headless: true } });
-  const ops = options.ops
-    ? createOpsOps(
-        {
-          ...ctx,
-          settings: {
-            ...DEFAULT_SETTINGS,
-            headless: true,
-            opsPlatformUrls: options.ops.platformUrls,
-            opsCapturePlatforms: options.ops.capturePlatforms ?? [],
-          },
-          emit: (event: string, payload: unknown) => (emit(event, payload), 1),
-        } as unknown as HostContext<HostSettings>,
-        platforms,
-        { loginPollMs: options.ops.loginPollMs },
-        addressGuard,
-      )
+  const opsCtx = options.ops
+    ? ({
+        ...ctx,
+        settings: {
+          ...DEFAULT_SETTINGS,
+          headless: true,
+          documentsDir,
+          opsPlatformUrls: options.ops.platformUrls,
+          opsCapturePlatforms: options.ops.capturePlatforms ?? [],
+          opsToolTimeoutMs: options.ops.toolTimeoutMs ?? DEFAULT_SETTINGS.opsToolTimeoutMs,
+        },
+        emit: (event: string, payload: unknown) => (emit(event, payload), 1),
+      } as unknown as HostContext<HostSettings>)
     : null;
+  const ops = opsCtx
+    ? createOpsOps(opsCtx, platforms, { loginPollMs: options.ops!.loginPollMs }, addressGuard)
+    : null;
+  const storeOps = opsCtx ? createStoreOpsOps(opsCtx, platforms) : null;
   const matrix = createMatrixOps(
     { ...ctx, settings: { ...DEFAULT_SETTINGS, headless: true } } as unknown as HostContext<HostSettings>,
     platforms,
@@ -164,6 +172,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
     // Recorded in shellOpened; a headless host opens nothing.
     shellOpen: system.shellOpen,
     log: system.log,
+    openExternal: system.openExternal,
     ...downloads.ops,
     ...createOneclickOps(oneclick),
     ...createVideoFetchOps({
@@ -191,6 +200,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       return { ok: true, file: ctx.authFile };
     },
     ...ops?.ops,
+    ...storeOps?.ops,
     ...options.extra?.(ctx),
   } satisfies Partial<BridgeOps>;
   const calls: string[] = [];
@@ -233,6 +243,7 @@ export async function createHostDesktop(options: HostDesktopOptions = {}): Promi
       await matrix.shutdown();
       await oneclick.stop();
       await ops?.shutdown();
+      await storeOps?.shutdown();
       await platforms.sessions.shutdown();
       await settleLocalSettings();
       // A write still landing in the folder makes one pass fail with ENOTEMPTY: it tries again.
