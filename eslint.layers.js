@@ -39,6 +39,13 @@ export function layerZones({ host = listing('host'), ops = listing('src/ops') } 
     zone('./host', ['./src', './dev'], 'host code imports only host/ and common/'),
     zone('./common', ['./src', './host', './dev'], 'common/ stands alone'),
     zone('./dev', './src', 'the stand-ins never import page code: what both need lives in common/'),
+    // The back end's server imports its route tables; a table that imported the server back would
+    // close a circle (the reply record is dev/backend/reply.ts).
+    zone(
+      './dev/backend/routes',
+      './dev/backend/server.ts',
+      'route tables take the reply record from dev/backend/reply.ts, never from the server',
+    ),
     // Local model services are programs of their own: each imports only services/ and common/,
     // and nothing outside services/ imports them (the host starts them as processes).
     zone('./services', OUTSIDE_SERVICES, 'a service imports only services/ and common/'),

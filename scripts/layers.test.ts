@@ -134,6 +134,8 @@ describe('import layers', () => {
     ['dev/vendors/probe.ts', '../../src/oneclick/lib/pageRules.ts', false],
     ['dev/backend/probe.ts', '@/shell/platform/authStore', false],
     ['dev/vendors/probe.ts', '../../common/motionTemplates.ts', true],
+    ['dev/backend/routes/probe.ts', '../server.ts', false],
+    ['dev/backend/routes/probe.ts', '../reply.ts', true],
     ['bench/probe.ts', '../services/live-portrait/settings', false],
     ['scripts/probe.ts', '../services/live-portrait/settings', false],
     // Tests and test helpers drive the real host and stand-ins.
