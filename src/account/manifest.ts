@@ -7,7 +7,7 @@ export default defineManifest({
   accountPages: ['profile', 'recharge', 'bills', 'settings', 'sub-accounts', 'company-verify'],
   routes: [
     { path: 'profile', name: 'Profile', building: { group: '个人中心', title: '个人中心' } },
-    { path: 'company-verify', name: 'CompanyVerify', building: { group: '个人中心', title: '企业认证' } },
+    { path: 'company-verify', name: 'CompanyVerify', screen: () => import('./CompanyVerify.vue') },
     { path: 'sub-accounts', name: 'SubAccounts', building: { group: '个人中心', title: '子账号' } },
     { path: 'recharge', name: 'Recharge', building: { group: '个人中心', title: '积分充值' } },
     { path: 'bills', name: 'Bills', building: { group: '个人中心', title: '我的账单' } },

@@ -8,7 +8,7 @@ export default defineManifest({
     { path: 'ops/tasks', name: 'OpsTasks', building: { group: '全域抽佣', title: '抽佣绑定' } },
     { path: 'ops/commission', name: 'OpsCommission', building: { group: '全域抽佣', title: '代运营抽佣' } },
     { path: 'ops/split-records', redirect: '/app/ops/commission' },
-    { path: 'ops/payout', name: 'OpsPayout', building: { group: '全域抽佣', title: '收款账户' } },
+    { path: 'ops/payout', name: 'OpsPayout', screen: () => import('./OpsPayout.vue') },
   ],
   menuIn: {
     'ops-global-commission': [
