@@ -146,3 +146,15 @@ export function percentOfFen(fen: number | bigint, rate: unknown): number | null
   const text = mulDiv(BigInt(fen), rate, 100, 0);
   return text === null ? null : Number(text);
 }
+
+/** A value that should be whole fen as an integer: an integer as it is, another number rounded, anything else 0. */
+export function wholeFen(value: unknown): number {
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : Number.isFinite(n) ? Math.round(n) : 0;
+}
+
+/** Whole fen as yuan text, by quotient and remainder (35050 → "350.50"); `grouped` adds thousands commas. */
+export function fenText(fen: unknown, options: { grouped?: boolean } = {}): string {
+  const text = fenToYuan(wholeFen(fen));
+  return options.grouped ? text.replace(/\B(?=(\d{3})+(?!\d))(?=\d*\.)/g, ',') : text;
+}

@@ -25,6 +25,7 @@ import type {
   ReviewsFetchRequest,
   ReviewsFetchResult,
 } from '../opsReviews.ts';
+import type { SettlementQuery, SettlementReply, WithdrawalQuery, WithdrawalReply } from '../opsBills.ts';
 import type { OkResult } from './result.ts';
 
 export interface OpsOps {
@@ -84,6 +85,11 @@ export interface OpsOps {
   opsReviewComplainsSynced(accountId: string, accepted: string[]): Promise<OkResult>;
   /** The image chooser (several files): one item per picked file, at most `max`. */
   opsReviewPickEvidence(options: { max: number }): Promise<{ list: EvidencePick[] }>;
+  // Commission bills: the platform money of an account, `ok` false with `error` on failure.
+  /** Withdrawal records of a Douyin Laike account's stores over a range. */
+  opsAccountWithdraw(accountId: string, query: WithdrawalQuery): Promise<WithdrawalReply>;
+  /** Daily settlements of a Meituan, Meituan takeaway, Eleme or JD account over a range. */
+  opsAccountBills(accountId: string, query: SettlementQuery): Promise<SettlementReply>;
 }
 
 export interface OpsEvents {

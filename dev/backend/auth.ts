@@ -281,7 +281,7 @@ export const SUB_ACCOUNT_REFUSED = '子账号无权操作';
 /**
  * The one refusal of sub-accounts (code 403 "子账号无权操作"): a signed-in user, refused when it
  * is a sub-account and, given an area key, when that area is not granted to it. Gives the user
- * and the account that owns its records (a sub-account works on its main account's). @public
+ * and the account that owns its records (a sub-account works on its main account's).
  */
 export function requireAccountArea(ctx: BackendContext, area?: string): { user: UserRow; owner: UserRow } {
   const user = requireUser(ctx);

@@ -98,7 +98,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         return;
       }
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ code: out.code, message: out.message ?? '', data: out.data ?? null }));
+      res.end(
+        JSON.stringify({ ...out.top, code: out.code, message: out.message ?? '', data: out.data ?? null }),
+      );
     });
   });
   const listen = (port: number) =>

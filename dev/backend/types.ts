@@ -6,6 +6,8 @@ export interface Reply {
   data?: unknown;
   /** A non-JSON answer (a picture the stand-in serves) sent as it is instead of the JSON reply. */
   raw?: { contentType: string; body: string | Uint8Array };
+  /** Fields some routes put beside `code` at the top level of the reply. */
+  top?: Record<string, unknown>;
 }
 
 export interface BackendContext {

@@ -6,6 +6,8 @@ import { ACCOUNTS_FILE, MerchantAccounts } from '../ops/merchantAccounts.ts';
 import type { MerchantAccount } from '../../common/opsAccounts.ts';
 import { ReportPush } from '../ops/reportPush.ts';
 import { MerchantReviews } from '../ops/reviews.ts';
+import { MerchantBills } from '../ops/bills.ts';
+import type { SettlementQuery, WithdrawalQuery } from '../../common/opsBills.ts';
 import { OPS_SETTINGS, type OpsSettings } from '../ops/settings.ts';
 import type { ComplaintRequest, ReviewsFetchRequest } from '../../common/opsReviews.ts';
 import { canUseNativeChooser, zenity } from './system.ts';
@@ -19,7 +21,8 @@ export interface OpsOptions {
   loginPollMs?: number;
 }
 
-// Merchant accounts, their login relay and capture, and the store report push.
+// Merchant accounts, their login relay and capture, the store report push, reviews and the
+// platform money behind commission bills.
 export function createOpsOps(
   ctx: HostContext<OpsSettings>,
   platforms: Platforms,
@@ -43,6 +46,7 @@ export function createOpsOps(
     chooseImages: () => chooseImages(ctx),
     addressGuard,
   });
+  const bills = new MerchantBills({ dataDir: ctx.dataDir, accounts });
   const ops = {
     async getOpsPlatforms() {
       return accounts.platforms();
@@ -91,6 +95,8 @@ export function createOpsOps(
     opsReviewComplainsDirty: (id: string) => reviews.complaintsDirty(id),
     opsReviewComplainsSynced: (id: string, accepted: string[]) => reviews.complaintsSynced(id, accepted),
     opsReviewPickEvidence: (o: { max: number }) => reviews.pickEvidence(o),
+    opsAccountWithdraw: (id: string, q: WithdrawalQuery) => bills.withdraw(id, q),
+    opsAccountBills: (id: string, q: SettlementQuery) => bills.settlements(id, q),
   };
   return { ops, accounts, shutdown: () => accounts.shutdown() };
 }

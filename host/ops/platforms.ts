@@ -37,4 +37,8 @@ export const BACK_OFFICE = {
   shops: '/api/merchant/shops',
   session: '/api/merchant/session',
   report: '/api/merchant/report',
+  /** Withdrawal records of the stores (Douyin Laike): `start`, `end` in epoch seconds. */
+  withdrawals: '/api/merchant/finance/withdrawals',
+  /** Daily settlements (the other back offices): `begin`, `end` as "YYYY-MM-DD". */
+  settlements: '/api/merchant/finance/settlements',
 } as const;

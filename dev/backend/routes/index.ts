@@ -20,6 +20,7 @@ import { companyRoutes } from './company.ts';
 import { rechargeRoutes } from './recharge.ts';
 import { accountRoutes } from './account.ts';
 import { localPushRoutes } from './localpush.ts';
+import { commissionRoutes } from './commission.ts';
 
 // One table per area of the back end; each later area adds its own file here.
 export const allRoutes: RouteTable = {
@@ -44,4 +45,5 @@ export const allRoutes: RouteTable = {
   ...rechargeRoutes,
   ...accountRoutes,
   ...localPushRoutes,
+  ...commissionRoutes,
 };

@@ -1,9 +1,10 @@
 import type { BackendContext, RouteTable } from '../types.ts';
 import { reply } from '../reply.ts';
-import { requireUser } from '../auth.ts';
+import { accountOwner, requireUser } from '../auth.ts';
+import { releaseAccount } from './commission.ts';
 
 // The merchant-account routes of the back end: the release of an account's commission signing
-// records, and the work-chat (WeCom) calls it makes for the user: listing the organisation's
+// records (its binding records go with it), and the work-chat (WeCom) calls it makes for the user: listing the organisation's
 // external customer groups and creating a group-send task. The work-chat side is the back end's
 // own stand-in: one organisation whose corp id and secret are kept in the store's "wecom" map
 // (tests change them), groups from "wecomGroups", and every send kept in the "wecomSends" ledger.
@@ -43,6 +44,7 @@ export const opsAccountRoutes: RouteTable = {
     if (failure) return reply(Number(failure.code) || 500, String(failure.message ?? '解除签约失败'));
     const releases = ctx.store.list('opsCommissionReleases');
     releases.push({ userId: user._id, accountId, at: Date.now() });
+    releaseAccount(ctx.store, accountOwner(ctx.store, user)._id, accountId);
     ctx.store.changed();
     return reply(200, 'ok', { accountId });
   },

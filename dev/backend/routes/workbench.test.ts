@@ -1,7 +1,16 @@
 // The stand-in's branding, usage statistics and money summaries as the workbench reads them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server.ts';
-import { DEMO_PASSWORD, DEMO_PHONE, DEMO_SUB_PASSWORD, DEMO_SUB_USERNAME, expireToken } from '../auth.ts';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  DEMO_SUB_PASSWORD,
+  DEMO_SUB_USERNAME,
+  expireToken,
+  findSubAccount,
+  findUserByPhone,
+} from '../auth.ts';
+import { commissionScript, seedBinding } from './commission.ts';
 import { postJson, signIn } from '../testClient.ts';
 
 let backend: Backend;
@@ -81,25 +90,34 @@ describe('money summaries', () => {
     expect(Number(r.data.spend.toFixed(2))).toBe(r.data.spend);
   });
 
-  it('sums the commission ledger rows into the summary, in fen', async () => {
+  it('sums the commission ledger built from the recorded deductions, in fen', async () => {
+    const owner = findUserByPhone(backend.store, DEMO_PHONE)!;
+    seedBinding(backend.store, owner._id, { accountId: 'wb-acc', poiId: 'wb-1', poiName: '一店' });
+    seedBinding(backend.store, owner._id, { accountId: 'wb-acc', poiId: 'wb-2', poiName: '二店' });
+    commissionScript(backend.store).channel['wb-2'] = { outcome: 'fail', message: '余额不足' };
+    const item = (poiId: string, amount: number) => ({
+      accountId: 'wb-acc',
+      poiId,
+      poiName: poiId,
+      amount,
+      billIds: [`${poiId}_b`],
+    });
+    const deducted = await call('/ops/deduct', { items: [item('wb-1', 1200), item('wb-2', 800)] });
+    expect(deducted.data.results.map((x: any) => x.ok)).toEqual([true, false]);
     const r = await call('/ops/commission', { months: 12 });
     const { summary, rows } = r.data;
-    const sum = (status?: string) =>
-      rows.filter((x: any) => !status || x.status === status).reduce((s: number, x: any) => s + x.amount, 0);
-    expect(rows.length).toBeGreaterThan(0);
-    expect(summary).toEqual({
-      total: sum(),
-      settled: sum('settled'),
-      pending: sum('pending'),
-      failed: sum('failed'),
-    });
-    expect(new Set(rows.map((x: any) => x.month)).size).toBeLessThanOrEqual(12);
-    expect((await call('/ops/commission', { months: 3 })).data.rows.length).toBeLessThan(rows.length);
+    const sum = (cls?: string) =>
+      rows.filter((x: any) => !cls || x.cls === cls).reduce((s: number, x: any) => s + x.fee, 0);
+    expect(rows.length).toBe(2);
+    expect(summary).toEqual({ total: sum(), settled: sum('ok'), pending: sum('wait'), failed: sum('fail') });
+    expect(summary).toMatchObject({ settled: 1200, failed: 800 });
   });
 
-  it("shows a sub-account its main account's figures", async () => {
+  it("shows a sub-account with the ops area its main account's figures, and refuses one without", async () => {
     const main = (await call('/ops/commission')).data.summary;
-    const sub = (await call('/ops/commission', {}, subToken)).data.summary;
-    expect(sub).toEqual(main);
+    expect((await call('/ops/commission', {}, subToken)).code).toBe(403);
+    const sub = findSubAccount(backend.store, DEMO_SUB_USERNAME)!;
+    sub.perms = [...sub.perms, 'ops'];
+    expect((await call('/ops/commission', {}, subToken)).data.summary).toEqual(main);
   });
 });

@@ -19,7 +19,8 @@ import {
 // page (QR code that a test hook "scans", or phone plus a code that a test hook reads), the
 // back office's home with "门店管理" and "财务 / 结算" pages whose requests carry cookies, tokens,
 // phone numbers and customer names, and the JSON interfaces the host reads with a session
-// (profile, store list, session check, report figures). Switches script the failures. Its "/scan"
+// (profile, store list, session check, report figures, withdrawals and settlements of the last
+// 90 days). Switches script the failures. Its "/scan"
 // page (the kit's) scans a login page's QR code by a button and lists the phone codes sent.
 
 export const MERCHANT_KEYS = ['douyinlaike', 'meituan', 'meituan_waimai', 'eleme', 'jd'] as const;
@@ -47,6 +48,53 @@ export interface MerchantData {
   categories: Record<string, string[]>;
   /** Report figures per platform, or a function of the store and range. */
   figures: Record<string, Record<string, number | null>>;
+  /** Withdrawal accounts (stores) of Douyin Laike with their records (epoch seconds, fen). */
+  withdrawals: StandInWithdrawalShop[];
+  /** Daily settlement rows per platform (the back offices other than Douyin Laike; fen). */
+  settlements: Record<string, { date: string; amount: number; shopId?: string; exId?: string }[]>;
+}
+
+export interface StandInWithdrawalShop {
+  poiId: string;
+  name: string;
+  records: { withdraw_time: number; amount: number; bill_withdraw_id?: string }[];
+}
+
+/** Days the finance interfaces serve, today included; an older start is refused. */
+export const FINANCE_KEEPS_DAYS = 90;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const localDate = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+/** Sample money of the last 120 days: a withdrawal every other day per Douyin Laike store, a settlement a day elsewhere. */
+export function sampleFinance(now = Date.now()): Pick<MerchantData, 'withdrawals' | 'settlements'> {
+  const today = new Date(now);
+  const day = (back: number, hour = 0) =>
+    new Date(today.getFullYear(), today.getMonth(), today.getDate() - back, hour, 30);
+  const withdrawals: StandInWithdrawalShop[] = [
+    { poiId: 'dy-1', name: '南山店', records: [] },
+    { poiId: 'dy-2', name: '福田店', records: [] },
+    { poiId: 'dy-9', name: '旧提现账户', records: [] },
+  ];
+  for (let back = 1; back <= 120; back++) {
+    withdrawals.forEach((shop, i) => {
+      if ((back + i) % 2) return;
+      const t = Math.floor(day(back, 10 + i).getTime() / 1000);
+      shop.records.push({
+        withdraw_time: t,
+        amount: 50000 + ((back * 7919 + i * 104729) % 90000),
+        bill_withdraw_id: `wd${shop.poiId.replace(/\D/g, '')}${localDate(day(back)).replace(/-/g, '')}`,
+      });
+    });
+  }
+  const settlements: MerchantData['settlements'] = {};
+  (['meituan', 'meituan_waimai', 'eleme', 'jd'] as const).forEach((key, k) => {
+    const rows: MerchantData['settlements'][string] = [];
+    for (let back = 1; back <= 120; back++)
+      rows.push({ date: localDate(day(back)), amount: 30000 + ((back * 6151 + k * 3571) % 70000) });
+    settlements[key] = rows;
+  });
+  return { withdrawals, settlements };
 }
 
 export interface MerchantStandIn {
@@ -220,6 +268,21 @@ function dataPage(key: string, title: string, script: string): string {
   );
 }
 
+/** A withdrawal range of the query (epoch seconds), refused as the platform does when it starts too early. */
+function financeRange(
+  start: string | null,
+  end: string | null,
+): { start: number; end: number } | { error: string } {
+  const s = Number(start);
+  const e = Number(end);
+  if (!Number.isSafeInteger(s) || !Number.isSafeInteger(e) || e < s) return { error: '时间参数错误' };
+  const today = new Date();
+  const oldest = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (FINANCE_KEEPS_DAYS - 1));
+  if (s < Math.floor(oldest.getTime() / 1000))
+    return { error: `只能查询最近 ${FINANCE_KEEPS_DAYS} 天的提现记录` };
+  return { start: s, end: e };
+}
+
 export async function startMerchantPlatforms(options: { port?: number } = {}): Promise<MerchantStandIn> {
   const switches: MerchantSwitches = {
     ...commonSwitches(),
@@ -248,6 +311,7 @@ export async function startMerchantPlatforms(options: { port?: number } = {}): P
     },
     categories: {},
     figures: JSON.parse(JSON.stringify(DEFAULT_FIGURES)),
+    ...sampleFinance(),
   };
   const issued: MerchantStandIn['issued'] = { cookies: [], tokens: [], phones: [], customers: [] };
   const requests: MerchantStandIn['requests'] = [];
@@ -389,6 +453,39 @@ export async function startMerchantPlatforms(options: { port?: number } = {}): P
         case '/api/merchant/session':
           if (!session) return json(res, 401, { code: 401, message: '未登录' });
           return json(res, 200, { code: 0, data: { online: true } });
+        case '/api/merchant/finance/withdrawals': {
+          if (!session) return json(res, 401, { code: 401, message: '未登录' });
+          if (key !== 'douyinlaike') return json(res, 404, { code: 404, message: 'not found' });
+          const range = financeRange(url.searchParams.get('start'), url.searchParams.get('end'));
+          if ('error' in range) return json(res, 200, { code: 40010, message: range.error });
+          const shops = data.withdrawals
+            .map((shop) => {
+              const records = shop.records.filter(
+                (r) => r.withdraw_time >= range.start && r.withdraw_time <= range.end,
+              );
+              return {
+                poiId: shop.poiId,
+                name: shop.name,
+                count: records.length,
+                amount: records.reduce((a, r) => a + r.amount, 0),
+                records,
+              };
+            })
+            .filter((shop) => shop.count > 0);
+          return json(res, 200, { code: 0, data: { start: range.start, end: range.end, shops } });
+        }
+        case '/api/merchant/finance/settlements': {
+          if (!session) return json(res, 401, { code: 401, message: '未登录' });
+          if (key === 'douyinlaike') return json(res, 404, { code: 404, message: 'not found' });
+          const begin = url.searchParams.get('begin') ?? '';
+          const end = url.searchParams.get('end') ?? '';
+          if (!/^\d{4}-\d{2}-\d{2}$/.test(begin) || !/^\d{4}-\d{2}-\d{2}$/.test(end) || end < begin)
+            return json(res, 200, { code: 40001, message: '日期参数错误' });
+          if (begin < localDate(new Date(Date.now() - (FINANCE_KEEPS_DAYS - 1) * 86_400_000)))
+            return json(res, 200, { code: 40010, message: `只能查询最近 ${FINANCE_KEEPS_DAYS} 天的结算` });
+          const days = (data.settlements[key] ?? []).filter((d) => d.date >= begin && d.date <= end);
+          return json(res, 200, { code: 0, data: { begin, end, days } });
+        }
         case '/api/merchant/report': {
           if (!session) return json(res, 401, { code: 401, message: '未登录' });
           return json(res, 200, { code: 0, data: data.figures[key] ?? {} });

@@ -5,8 +5,8 @@ export default defineManifest({
   id: 'ops/settlement',
   areas: { ops: ['ops'] },
   routes: [
-    { path: 'ops/tasks', name: 'OpsTasks', building: { group: '全域抽佣', title: '抽佣绑定' } },
-    { path: 'ops/commission', name: 'OpsCommission', building: { group: '全域抽佣', title: '代运营抽佣' } },
+    { path: 'ops/tasks', name: 'OpsTasks', screen: () => import('./OpsTasks.vue') },
+    { path: 'ops/commission', name: 'OpsCommission', screen: () => import('./OpsCommission.vue') },
     { path: 'ops/split-records', redirect: '/app/ops/commission' },
     { path: 'ops/payout', name: 'OpsPayout', screen: () => import('./OpsPayout.vue') },
   ],
