@@ -1,7 +1,7 @@
 import type { Store } from '../store.ts';
 import type { BackendContext, Reply, RouteTable } from '../types.ts';
 import { reply } from '../reply.ts';
-import { goodsOf, type GoodsRecord } from '../goodsStore.ts';
+import { goodsOf, type ChangeLog, type GoodsRecord, type LoggedRecord } from '../goodsStore.ts';
 import { callerPoiIds } from './shops.ts';
 
 // The goods of the bound stores: the incremental sync ("/goods/incr": a full listing by id when
@@ -27,33 +27,42 @@ export interface GoodsHooks {
   pullNew: Partial<GoodsRecord>[];
 }
 
-const hooks = new WeakMap<Store, GoodsHooks>();
+type Kind = 'goods' | 'orders';
+const hooks = new WeakMap<Store, Map<Kind, GoodsHooks>>();
 
-/** The test hooks of a back end's goods routes. */
-export function goodsHooks(store: Store): GoodsHooks {
-  let h = hooks.get(store);
+/** The test hooks of a back end's goods (or orders) routes. */
+export function goodsHooks(store: Store, kind: Kind = 'goods'): GoodsHooks {
+  let byKind = hooks.get(store);
+  if (!byKind) hooks.set(store, (byKind = new Map()));
+  let h = byKind.get(kind);
   if (!h) {
     h = { pages: 0, failPage: null, holdPage: null, delayMs: 0, pullError: '', pullNew: [] };
-    hooks.set(store, h);
+    byKind.set(kind, h);
   }
   return h;
 }
 
-export function resetGoodsHooks(store: Store): void {
-  hooks.delete(store);
+export function resetGoodsHooks(store: Store, kind: Kind = 'goods'): void {
+  hooks.get(store)?.delete(kind);
 }
 
 /** Holds the sync page `n` (counted from now) until the returned function is called. */
-export function holdGoodsPage(store: Store, n: number): () => void {
-  const h = goodsHooks(store);
+export function holdGoodsPage(store: Store, n: number, kind: Kind = 'goods'): () => void {
+  const h = goodsHooks(store, kind);
   let release = () => {};
   h.holdPage = { n: h.pages + n, release: new Promise<void>((r) => (release = r)) };
   return release;
 }
 
 /** Fails the sync page `n` (counted from now) with this reply. */
-export function failGoodsPage(store: Store, n: number, code = 500, message = '商品服务暂时不可用'): void {
-  const h = goodsHooks(store);
+export function failGoodsPage(
+  store: Store,
+  n: number,
+  code = 500,
+  message = '商品服务暂时不可用',
+  kind: Kind = 'goods',
+): void {
+  const h = goodsHooks(store, kind);
   h.failPage = { n: h.pages + n, code, message };
 }
 
@@ -62,7 +71,7 @@ const refuse = (code: number, message: string): never => {
 };
 
 /** The stores a request names, each the caller's; none named means all of the caller's. */
-function storesOf(ctx: BackendContext): { ownerId: string; poiIds: string[] } {
+export function storesOf(ctx: BackendContext): { ownerId: string; poiIds: string[] } {
   const { ownerId, poiIds } = callerPoiIds(ctx);
   const asked = ctx.body.poiIds;
   if (asked === undefined) return { ownerId, poiIds: [...poiIds] };
@@ -74,9 +83,14 @@ function storesOf(ctx: BackendContext): { ownerId: string; poiIds: string[] } {
   return { ownerId, poiIds: ids.length ? [...new Set(ids)] : [...poiIds] };
 }
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function incr(ctx: BackendContext): Promise<Reply> {
+/** "/<kind>/incr" over a change log: the full listing by id, change pages, resets, acknowledgements. */
+export async function incrPage<R extends LoggedRecord>(
+  ctx: BackendContext,
+  kind: Kind,
+  log: ChangeLog<R>,
+): Promise<Reply> {
   const { ownerId, poiIds } = storesOf(ctx);
   const b = ctx.body;
   if (!Number.isInteger(b.limit) || b.limit < 1 || b.limit > 100) refuse(400, 'limit 必须是 1 到 100 的整数');
@@ -86,13 +100,13 @@ async function incr(ctx: BackendContext): Promise<Reply> {
   const afterId = b.afterId === undefined || b.afterId === null ? '' : String(b.afterId);
   if (afterId && since > 0) refuse(400, 'since 大于 0 时不能带 afterId');
   if (afterId && !/^\d+$/.test(afterId)) refuse(400, 'afterId 无效');
-  const goods = goodsOf(ctx.store);
+  const goods = log;
   if (b.ackBefore !== undefined) {
     if (typeof b.ackBefore !== 'number' || !Number.isFinite(b.ackBefore)) refuse(400, 'ackBefore 无效');
     goods.ack(ownerId, poiIds, b.ackBefore);
     return reply(200, 'ok', { acked: true });
   }
-  const h = goodsHooks(ctx.store);
+  const h = goodsHooks(ctx.store, kind);
   const n = ++h.pages;
   if (h.delayMs) await wait(h.delayMs);
   if (h.holdPage && h.holdPage.n === n) await h.holdPage.release;
@@ -127,7 +141,7 @@ function missingFields(r: GoodsRecord): string[] {
 const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export const goodsRoutes: RouteTable = {
-  '/goods/incr': incr,
+  '/goods/incr': (ctx) => incrPage(ctx, 'goods', goodsOf(ctx.store)),
   '/goods/refresh': async (ctx) => {
     const { poiIds } = storesOf(ctx);
     if (!poiIds.length) return reply(400, '请先选择门店');

@@ -15,6 +15,7 @@ import { opsAccountRoutes } from './opsAccounts.ts';
 import { reviewComplainRoutes } from './opsReviews.ts';
 import { shopRoutes } from './shops.ts';
 import { goodsRoutes } from './goods.ts';
+import { orderRoutes } from './orders.ts';
 import { payoutRoutes } from './payout.ts';
 import { companyRoutes } from './company.ts';
 import { rechargeRoutes } from './recharge.ts';
@@ -40,6 +41,7 @@ export const allRoutes: RouteTable = {
   ...reviewComplainRoutes,
   ...shopRoutes,
   ...goodsRoutes,
+  ...orderRoutes,
   ...payoutRoutes,
   ...companyRoutes,
   ...rechargeRoutes,

@@ -5,6 +5,8 @@ import { reply } from '../reply.ts';
 import { accountOwner, requireUser } from '../auth.ts';
 import { goodsOf } from '../goodsStore.ts';
 import { coverSvg, sampleGoods } from '../goodsSamples.ts';
+import { ordersOf } from '../ordersStore.ts';
+import { sampleOrders } from '../orderSamples.ts';
 
 // The stores a user binds through the open platform's QR authorisation. "/shops/auth-url" opens
 // a pending binding and hands out a link to the stand-in's own authorisation page ("/shops/
@@ -303,6 +305,19 @@ export const shopRoutes: RouteTable = {
     if (!goods.ofStores([chosen.poiId]).length) {
       const first = Number(chosen.poiId.slice(-1)) * 1000;
       goods.add(sampleGoods(chosen.poiId, 36, first, { origin: ctx.origin }));
+    }
+    // And with its orders of the last month.
+    const orders = ordersOf(ctx.store);
+    if (!orders.ofStores([chosen.poiId]).length) {
+      orders.add(
+        sampleOrders(chosen.poiId, 80, orders.nextId(), {
+          newest: Date.now() - 600_000,
+          stepMs: 9 * 3600 * 1000,
+          accountId: chosen.accountId,
+          accountName: chosen.accountName,
+          poiName: chosen.name,
+        }),
+      );
     }
     return reply(200, 'ok');
   },

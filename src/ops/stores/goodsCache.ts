@@ -14,7 +14,7 @@ import {
   type ListingCursor,
   type SyncCache,
 } from './lib/incr';
-import { runIncrSync } from './incrSync';
+import { inTurn as queued, runIncrSync, turnsSettled } from './incrSync';
 
 export interface GoodsSession {
   /** The document key of the selection. */
@@ -41,23 +41,8 @@ export function openGoodsSession(poiIds: readonly string[], onChange: () => void
   };
 }
 
-/** Work on one document key runs one piece at a time, in the order it was asked. */
-const queues = new Map<string, Promise<unknown>>();
-function queued<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const before = queues.get(name) ?? Promise.resolve();
-  const run = before.then(work, work);
-  const tail = run.catch(() => {});
-  queues.set(name, tail);
-  void tail.then(() => {
-    if (queues.get(name) === tail) queues.delete(name);
-  });
-  return run;
-}
-
 /** Resolves once no run, cache read or save of any selection is under way or waiting. */
-export async function goodsWorkSettled(): Promise<void> {
-  while (queues.size) await Promise.all([...queues.values()]);
-}
+export const goodsWorkSettled = turnsSettled;
 
 /** Reads the selection's document into the session; returns the number of cached records. */
 export async function loadGoodsCache(s: GoodsSession): Promise<number> {

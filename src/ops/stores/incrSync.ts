@@ -14,8 +14,13 @@ export interface IncrTarget {
   maxPages: number;
   /** The error of a failed page whose reply says nothing. */
   failText: string;
-  /** The held watermark and listing cursor; the run moves them as it goes. */
-  state: { watermark: number; cursor: ListingCursor | null };
+  /**
+   * The held watermark and listing cursor; the run moves them as it goes, and sets `cutOff` when
+   * it ended by its request limit rather than by a last page.
+   */
+  state: { watermark: number; cursor: ListingCursor | null; cutOff?: boolean };
+  /** Send the acknowledgement after the save (default true). */
+  acknowledge?: boolean;
   /** Applies records; returns how many were taken. */
   merge(list: unknown): number;
   /** Removes records by id; returns how many. */
@@ -49,6 +54,7 @@ export async function runIncrSync(t: IncrTarget): Promise<number> {
   let afterId = resume?.afterId ?? '';
   let listingStart: number | null = resume?.serverTime ?? null;
   let changes = 0;
+  let ended = false;
   for (let pages = 0; pages < t.maxPages; pages++) {
     const reply = await post<IncrPage>(t.path, { ...incrRequest(t.scope, since, afterId) });
     if (!reply || reply.code !== 200) throw new Error(reply?.message || t.failText);
@@ -73,6 +79,7 @@ export async function runIncrSync(t: IncrTarget): Promise<number> {
       }
       state.watermark = Math.max(0, listingStart - LISTING_MARGIN_MS);
       state.cursor = null;
+      ended = true;
       break;
     }
     state.cursor = null;
@@ -80,15 +87,40 @@ export async function runIncrSync(t: IncrTarget): Promise<number> {
     changes += t.remove(page.deleted);
     const last = finite(page.lastUpdatedAt);
     state.watermark = Math.max(state.watermark, last);
-    if (page.hasMore !== true) break;
+    if (page.hasMore !== true) {
+      ended = true;
+      break;
+    }
     if (last) since = last;
     afterId = '';
   }
+  state.cutOff = !ended;
   await t.save();
-  if (changes > 0 && state.watermark > 0) {
-    const w = state.watermark;
-    // The acknowledgement's answer is not read; its failure changes nothing.
-    void post(t.path, { ...t.scope, since: w, ackBefore: w, limit: 1 }).catch(() => {});
-  }
+  if (t.acknowledge !== false && changes > 0) acknowledge(t.path, t.scope, state.watermark);
   return changes;
+}
+
+/** Tells the back end the watermark now held (nothing for 0); the answer is not read. */
+export function acknowledge(path: string, scope: { poiIds?: string[] }, watermark: number): void {
+  if (!(watermark > 0)) return;
+  // Its failure changes nothing.
+  void post(path, { ...scope, since: watermark, ackBefore: watermark, limit: 1 }).catch(() => {});
+}
+
+/** Work on one name (a document key) runs one piece at a time, in the order it was asked. */
+const queues = new Map<string, Promise<unknown>>();
+export function inTurn<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const before = queues.get(name) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const tail = run.catch(() => {});
+  queues.set(name, tail);
+  void tail.then(() => {
+    if (queues.get(name) === tail) queues.delete(name);
+  });
+  return run;
+}
+
+/** Resolves once nothing waits or runs in turn under any name. */
+export async function turnsSettled(): Promise<void> {
+  while (queues.size) await Promise.all([...queues.values()]);
 }

@@ -8,7 +8,7 @@ export default defineManifest({
     { path: 'ops/shops', name: 'OpsShops', screen: () => import('./OpsShops.vue') },
     { path: 'ops/shops/:poiId', name: 'OpsShopDetail', building: { group: '智能运营', title: '门店详情' } },
     { path: 'ops/goods', name: 'OpsGoods', screen: () => import('./OpsGoods.vue') },
-    { path: 'ops/orders', name: 'OpsOrders', building: { group: '智能运营', title: '订单管理' } },
+    { path: 'ops/orders', name: 'OpsOrders', screen: () => import('./OpsOrders.vue') },
     { path: 'ops/finance', redirect: '/app/ops/orders' },
     { path: 'ops/waimai', name: 'OpsWaimai', screen: () => import('./OpsWaimai.vue') },
   ],

@@ -341,7 +341,7 @@ export function isMoneyKey(key: string): boolean {
 }
 
 /**
- * Rates come in hundredths of a percent: a money-like key whose last segment names a rate (and no
+ * Rates come in hundredths of a percent: a money key whose last segment names a rate (and no
  * amount or price) is a rate, not fen.
  */
 function isRateKey(key: string): boolean {
@@ -349,7 +349,7 @@ function isRateKey(key: string): boolean {
     .toLowerCase()
     .split('.')
     .pop()!;
-  return /rate/.test(last) && !/amount|price/.test(last) && isMoneyKey(key);
+  return /rate/.test(last) && !/amount|price/.test(last);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -366,8 +366,12 @@ function hundredths(digits: string): string {
   return (negative ? '-' : '') + body.slice(0, -2) + '.' + body.slice(-2);
 }
 
-/** The text of one field cell. */
-export function formatFieldValue(value: unknown, key: string): string {
+/** The text of one field cell; `moneyKey` tells the keys whose whole numbers are fen (or rates). */
+export function formatFieldValue(
+  value: unknown,
+  key: string,
+  moneyKey: (key: string) => boolean = isMoneyKey,
+): string {
   if (value === null || value === undefined || value === '') return '—';
   if (typeof value === 'boolean') return value ? '是' : '否';
   if (Array.isArray(value)) return `[数组 ${value.length} 项]`;
@@ -381,7 +385,7 @@ export function formatFieldValue(value: unknown, key: string): string {
     const shown = localMinute(text.length === 10 ? Number(text) * 1000 : Number(text));
     if (shown) return shown;
   }
-  if (/^-?\d+$/.test(text) && isMoneyKey(key)) {
+  if (/^-?\d+$/.test(text) && moneyKey(key)) {
     if (isRateKey(key)) return hundredths(text) + '%';
     if (text.replace(/^-/, '').replace(/^0+/, '') !== '') return '¥' + hundredths(text);
   }
@@ -403,8 +407,22 @@ function isHiddenKey(key: string): boolean {
   );
 }
 
-const FIXED = new Set(FIXED_COLUMN_FIELDS);
-const KNOWN_RANK = new Map(FIELD_ORDER.map((key, i) => [key, i]));
+/** The known keys of a table in column order, and the keys its fixed columns already show. */
+export interface FieldTable {
+  order: readonly string[];
+  fixed: readonly string[];
+}
+
+const GOODS_TABLE: FieldTable = { order: FIELD_ORDER, fixed: FIXED_COLUMN_FIELDS };
+const ranks = new WeakMap<FieldTable, { fixed: Set<string>; known: Map<string, number> }>();
+function ranksOf(table: FieldTable) {
+  let r = ranks.get(table);
+  if (!r) {
+    r = { fixed: new Set(table.fixed), known: new Map(table.order.map((key, i) => [key, i])) };
+    ranks.set(table, r);
+  }
+  return r;
+}
 
 export interface FieldKeyLists {
   /** Every key that may be a column, known keys first in their order, then the rest sorted. */
@@ -423,8 +441,9 @@ interface KeySeen {
   valued: boolean;
 }
 
-/** The three key lists of a goods list, in one pass over every record's `flat`. */
-export function fieldKeyLists(records: readonly unknown[]): FieldKeyLists {
+/** The three key lists of a held list (goods by default), in one pass over every record's `flat`. */
+export function fieldKeyLists(records: readonly unknown[], table: FieldTable = GOODS_TABLE): FieldKeyLists {
+  const { fixed: fixedKeys, known: rank } = ranksOf(table);
   const seen = new Map<string, KeySeen>();
   for (const record of records) {
     const flat = (record as { flat?: unknown } | null)?.flat;
@@ -443,15 +462,15 @@ export function fieldKeyLists(records: readonly unknown[]): FieldKeyLists {
     }
   }
   const known: string[] = [];
-  for (const key of FIELD_ORDER) {
-    if (FIXED.has(key) || isHiddenKey(key)) continue;
+  for (const key of table.order) {
+    if (fixedKeys.has(key) || isHiddenKey(key)) continue;
     const s = seen.get(key);
     if (s && s.structured) continue;
     known.push(key);
   }
   const others: string[] = [];
   for (const [key, s] of seen) {
-    if (KNOWN_RANK.has(key) || FIXED.has(key) || isHiddenKey(key) || s.structured) continue;
+    if (rank.has(key) || fixedKeys.has(key) || isHiddenKey(key) || s.structured) continue;
     others.push(key);
   }
   others.sort();

@@ -133,6 +133,8 @@ export interface ListRules<T> {
   changedAt(record: T): unknown;
   /** The time the list is ordered by, newest first. */
   orderAt(record: T): unknown;
+  /** The id that deletions name, when it is not the identity. */
+  removalId?(record: T): string;
 }
 
 const sortTime = (v: unknown): number => {
@@ -165,6 +167,7 @@ interface Waiting<T> {
 export class SyncList<T> {
   private base: T[];
   private index: Map<string, number> | null = null;
+  private byRemovalId: Map<string, number> | null = null;
   /** Base positions taken by an incoming record. */
   private replaced = new Map<number, T>();
   private removed = new Set<number>();
@@ -282,19 +285,49 @@ export class SyncList<T> {
     return false;
   }
 
-  /** Removes the records whose identity is one of `ids` (compared as text); returns how many. */
+  /** Base positions by the id deletions name (only for rules where that is not the identity). */
+  private removalIndex(): Map<string, number> {
+    if (!this.byRemovalId) {
+      const index = new Map<string, number>();
+      const of = this.rules.removalId!;
+      for (let i = 0; i < this.base.length; i++) {
+        const id = of(this.base[i]!);
+        if (id) index.set(id, i);
+      }
+      this.byRemovalId = index;
+    }
+    return this.byRemovalId;
+  }
+
+  /** The identity of a waiting new record whose removal id is `id`. */
+  private addedByRemovalId(id: string): string | undefined {
+    const of = this.rules.removalId!;
+    for (const [identity, record] of this.added) if (of(record) === id) return identity;
+    return undefined;
+  }
+
+  /**
+   * Removes the records whose identity (or, where the rules name one, removal id) is one of `ids`,
+   * compared as text; returns how many.
+   */
   remove(ids: unknown): number {
     if (!Array.isArray(ids) || !ids.length) return 0;
-    const index = this.positions();
+    const byRemoval = typeof this.rules.removalId === 'function';
+    const index = byRemoval ? this.removalIndex() : this.positions();
     let dropped = 0;
     for (const raw of new Set((ids as unknown[]).map((v) => String(v)))) {
-      if (this.added.delete(raw)) {
-        this.arrival.delete(raw);
+      const waiting = byRemoval ? this.addedByRemovalId(raw) : raw;
+      if (waiting !== undefined && this.added.delete(waiting)) {
+        this.arrival.delete(waiting);
         this.size--;
         dropped++;
         continue;
       }
-      const pos = index.get(raw);
+      let pos = index.get(raw);
+      // A held record replaced by a copy with another removal id is found through that copy.
+      if (byRemoval && (pos === undefined || this.replacedElsewhere(pos, raw))) {
+        pos = this.replacedPosition(raw);
+      }
       if (pos === undefined || this.removed.has(pos)) continue;
       this.removed.add(pos);
       this.replaced.delete(pos);
@@ -304,10 +337,23 @@ export class SyncList<T> {
     return dropped;
   }
 
+  /** Whether the record now at `pos` is a replacement whose removal id is not `id`. */
+  private replacedElsewhere(pos: number, id: string): boolean {
+    const swap = this.replaced.get(pos);
+    return swap !== undefined && this.rules.removalId!(swap) !== id;
+  }
+
+  /** The base position of a replacement whose removal id is `id`. */
+  private replacedPosition(id: string): number | undefined {
+    for (const [pos, record] of this.replaced) if (this.rules.removalId!(record) === id) return pos;
+    return undefined;
+  }
+
   /** Empties the list. */
   clear(): void {
     this.base = [];
     this.index = null;
+    this.byRemovalId = null;
     this.replaced.clear();
     this.removed.clear();
     this.added.clear();
@@ -352,6 +398,7 @@ export class SyncList<T> {
     out.length = n;
     this.base = out;
     this.index = null;
+    this.byRemovalId = null;
     this.replaced.clear();
     this.removed.clear();
     this.added.clear();
