@@ -1,4 +1,4 @@
-import type { APIRequestContext } from 'playwright-core';
+import type { APIRequestContext, APIResponse } from 'playwright-core';
 import type { PlatformSessions, SessionState } from './sessions.ts';
 
 // The HTTP clients that read a platform's interfaces with an account's stored session, one per
@@ -10,6 +10,7 @@ import type { PlatformSessions, SessionState } from './sessions.ts';
 export const NO_SESSION = '没有保存的登录，请重新登录';
 
 const IDLE_MS = 20_000;
+const REQUEST_METHODS = new Set<string | symbol>(['get', 'post', 'put', 'patch', 'delete', 'head', 'fetch']);
 
 type Cookie = SessionState['cookies'][number];
 
@@ -56,10 +57,26 @@ export class SessionReaders {
     kept.timer = setTimeout(() => this.forget(id, kept), this.idleMs);
     kept.timer.unref?.();
     const { api, cookies } = await kept.api;
+    // Only an answer that sets a cookie (or was redirected, where a hop may have set one) can
+    // change the session, so the client's cookies are compared only then.
+    let touched = false;
+    const watched = new Proxy(api, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver);
+        if (typeof value !== 'function') return value;
+        if (!REQUEST_METHODS.has(prop)) return value.bind(target);
+        return async (address: string, ...rest: unknown[]) => {
+          const res: APIResponse = await value.call(target, address, ...rest);
+          if (res.headersArray().some((h) => h.name.toLowerCase() === 'set-cookie') || res.url() !== address)
+            touched = true;
+          return res;
+        };
+      },
+    });
     try {
-      return await fn(api);
+      return await fn(watched);
     } finally {
-      await this.writeBack(id, api, cookies);
+      if (touched) await this.writeBack(id, api, cookies);
     }
   }
 
