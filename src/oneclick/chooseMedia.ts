@@ -1,6 +1,8 @@
 // Taking an audio or video file from a page's hidden input: the first file (the input is cleared
 // so that the same file can be chosen again), its size before its type, then read whole with its
-// length. Each refusal is a warning, a failed read an error; the page checks the length itself.
+// length. Each refusal is a warning, a failed read an error; the page checks the length itself
+// (`useReferenceMedia` holds a page's one reference file with its length check).
+import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { errorText } from '@/shell/platform/base/errorText';
 import { readMediaFile } from './media';
@@ -43,4 +45,37 @@ export async function takeMediaFile(event: Event, rules: MediaRules): Promise<Ta
     ElMessage.error(`${rules.readFailed}${errorText(err, '文件读取失败')}`);
     return null;
   }
+}
+
+/** The rules of a page's one reference file, with its length check. */
+export interface ReferenceRules extends MediaRules {
+  /** The warning for a length the page refuses, or null when it takes it. */
+  lengthWarning(seconds: number): string | null;
+}
+
+/**
+ * A page's one reference audio or video: a file taken (and not refused) becomes the reference and
+ * the task's length; removing it puts the page's default length back.
+ */
+export function useReferenceMedia(oc: { duration: number }, rules: ReferenceRules, defaultDuration: number) {
+  const media = ref<TakenMedia | null>(null);
+
+  async function take(event: Event): Promise<void> {
+    const taken = await takeMediaFile(event, rules);
+    if (!taken) return;
+    const warning = rules.lengthWarning(taken.duration);
+    if (warning) {
+      ElMessage.warning(warning);
+      return;
+    }
+    media.value = taken;
+    oc.duration = taken.duration;
+  }
+
+  function remove(): void {
+    media.value = null;
+    oc.duration = defaultDuration;
+  }
+
+  return { media, take, remove };
 }
