@@ -57,12 +57,12 @@ export async function startMerchantRun(
   return run;
 }
 
-/** Signs the demo user in through the login dialog and waits for the workbench. */
-export async function signInDemo(e: E2E): Promise<void> {
+/** Signs the demo user (or the account given) in through the login dialog and waits for the workbench. */
+export async function signInDemo(e: E2E, account = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
   await loadRoute(e, '/?login=1');
   const dialog = e.page.locator('.kr-login-dialog');
-  await dialog.locator('input[name=phone]').fill(DEMO_PHONE);
-  await dialog.locator('input[name=password]').fill(DEMO_PASSWORD);
+  await dialog.locator('input[name=phone]').fill(account);
+  await dialog.locator('input[name=password]').fill(password);
   await dialog.locator('.kr-login__submit').click();
   await e.page.waitForFunction(() => location.hash === '#/app/home', null, { timeout: 15000 });
 }
