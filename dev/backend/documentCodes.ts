@@ -81,7 +81,17 @@ export async function makeDocumentPhoto(options: PhotoOptions): Promise<Buffer> 
     png: ['-f', 'image2pipe', '-c:v', 'png'],
     webp: ['-f', 'webp', '-c:v', 'libwebp', '-quality', '90'],
   }[format];
-  const base = ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', `color=c=${color}:s=${width}x${height}`];
+  // The source keeps odd sizes only in a format without chroma subsampling.
+  const pixels = { jpg: 'yuvj444p', png: 'rgb24', webp: 'yuv420p' }[format];
+  const base = [
+    '-hide_banner',
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${color}:s=${width}x${height},format=${pixels}`,
+  ];
   let args: string[];
   if (options.code) {
     const qr = await QRCode.toBuffer(JSON.stringify(options.code), { margin: 4, errorCorrectionLevel: 'M' });
