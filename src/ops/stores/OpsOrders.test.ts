@@ -212,6 +212,20 @@ describe('the full re-sync', () => {
     await vi.waitFor(() => expect(acks()).toHaveLength(1));
   }, 60_000);
 
+  it('a re-sync failing on its third page leaves the document byte for byte', async () => {
+    store('A');
+    orders.add(bulk('A', 300, 1));
+    await mountPage();
+    const before = await fs.readFile(orderDoc(), 'utf8');
+    failGoodsPage(rig.backend.store, 3, 500, '订单服务繁忙', 'orders');
+    await click($('[data-test="resync"]'));
+    await vi.waitFor(() => expect(toasts()).toContain('同步失败：订单服务繁忙'));
+    await ordersWorkSettled();
+    expect(await fs.readFile(orderDoc(), 'utf8')).toBe(before);
+    // In memory: the two pages received, without a watermark.
+    expect(text('[data-test="local-count"]')).toBe(' 本机 100 笔 · 未同步');
+  });
+
   it('with no order at all it saves the empty list and points to the back-fill', async () => {
     store('A');
     await localDbSet('orders-all-v2', { list: bulk('A', 2, 1), at: 0, syncedAt: 1, savedAt: 1 });
@@ -268,6 +282,33 @@ describe('the back-fill', () => {
     await confirmBackfill();
     await vi.waitFor(() => expect(toasts()).toContain(shown));
     expect($$(kind).some((e) => e.textContent?.trim() === shown)).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', { code: 500, message: '抖音接口限流' }, '抖音接口限流'],
+    ['a refusal without a message', { code: 500, message: '' }, '拉取失败'],
+  ])('%s changes nothing', async (_what, answer, shown) => {
+    store('B');
+    await mountPage();
+    const before = await fs.readFile(orderDoc(), 'utf8');
+    rig.backend.overrides['/orders/refresh'] = () => ({ ...answer, data: null });
+    try {
+      await confirmBackfill();
+      await vi.waitFor(() => expect(toasts()).toContain(shown));
+    } finally {
+      delete rig.backend.overrides['/orders/refresh'];
+    }
+    expect($$('.el-message--error').some((e) => e.textContent?.trim() === shown)).toBe(true);
+    expect(await fs.readFile(orderDoc(), 'utf8')).toBe(before);
+  });
+
+  it('a list and a summary of the wrong type count as empty', async () => {
+    store('B');
+    await mountPage();
+    ordersRefreshHooks(rig.backend.store).answer = { list: 'x', pulled: { created: 'abc', refilled: null } };
+    await confirmBackfill();
+    await vi.waitFor(() => expect(toasts()).toContain('库里最近一个月已经是完整的了，没有需要补的'));
+    expect((await readDoc()).list).toEqual([]);
   });
 
   it('answered while a full re-sync runs: one document of one run holding the orders of both', async () => {

@@ -65,7 +65,9 @@ export function useOrdersPage(clock: Clock = systemClock) {
   async function loadStores(): Promise<void> {
     let list: unknown;
     try {
-      list = okRecord(await post('/shops/list', {}))?.list;
+      // The list of the reply, whatever its code; none is an empty list.
+      const data = (await post('/shops/list', {}))?.data;
+      list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined;
     } catch {
       return;
     }
