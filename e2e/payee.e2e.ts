@@ -379,7 +379,19 @@ describe('a company payee', () => {
 });
 
 describe('company verification', () => {
-  it('three photos, recognition, save: "企业认证通过" and the card "已认证"', async () => {
+  /** Whether the commission opening's agreement dialog asks for the company verification first. */
+  async function commissionAsksToVerify(): Promise<boolean> {
+    await goto('#/app/ops/tasks', '[data-test="open-state"]');
+    await page.locator('[data-test="open-state"]').click();
+    await page.locator('.kr-bind__agreement').waitFor();
+    const asks = await page.locator('.kr-bind__agreement [data-test="verify"]').isVisible();
+    await page.keyboard.press('Escape');
+    await page.locator('.kr-bind__agreement').waitFor({ state: 'hidden' });
+    return asks;
+  }
+
+  it('three photos, recognition, save: "企业认证通过", the card "已认证", and commission no longer asks for it', async () => {
+    expect(await commissionAsksToVerify()).toBe(true);
     await goto('#/app/company-verify', '[data-test="company-form"]');
     const licence = await makeDocumentPhoto({
       width: 3000,
@@ -436,5 +448,6 @@ describe('company verification', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/app/company-verify');
     expect(await missingGlyphs(page)).toEqual([]);
     await screen(page, 'company-verify-verified-card');
+    expect(await commissionAsksToVerify()).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { userDataDir } from '../host/settings.ts';
 import { loadHostSettings } from '../host/bridge/index.ts';
 import { startBackend, type Backend } from '../dev/backend/server.ts';
 import { startVendors, type Vendors } from '../dev/vendors/server.ts';
+import { writeSampleDocuments } from '../dev/backend/sampleDocuments.ts';
 import { startLiveVendor, type LiveVendor } from '../dev/vendors/live/server.ts';
 import { startShareSite, type ShareSite } from '../dev/platforms/share/server.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
@@ -60,6 +61,13 @@ if (!backendUrl) {
   }
   backendUrl = backend.url;
   console.log(`[start] 未配置后端地址（KR_BACKEND_URL），使用本地后端替身：${backendUrl}`);
+  // Document photos the stand-in's recognition reads, for the payee form and company verification.
+  try {
+    const samples = await writeSampleDocuments(path.join(dataDir, 'stand-in', 'sample-documents'));
+    console.log(`[start] 证件识别替身的示例照片（收款账户、企业认证可选用）：${samples}`);
+  } catch (err) {
+    console.warn(`[start] 示例证件照片生成失败：${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 // Cloud live room: with the stand-in back end and no vendor address set, the avatar vendor and

@@ -5,7 +5,11 @@ import { startBackend, type Backend } from '../server.ts';
 import { DEMO_PHONE, DEMO_SUB_USERNAME, findSubAccount, findUserByPhone, issueToken } from '../auth.ts';
 import { postJson } from '../testClient.ts';
 import { objectStoreOf } from '../objectStorage.ts';
-import { makeDocumentPhoto } from '../documentCodes.ts';
+import { makeDocumentPhoto, readDocumentCode } from '../documentCodes.ts';
+import { writeSampleDocuments } from '../sampleDocuments.ts';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { decideAudit, payeesOf, planAudit, setTicketFault } from './payout.ts';
 import { idCheckCharacter } from './company.ts';
 
@@ -261,4 +265,25 @@ describe('recognition', () => {
     expect((await ask('business_license', jpeg(Buffer.from('not a picture')))).code).toBe(400);
     expect((await ask('passport', jpeg(photo))).code).toBe(400);
   });
+});
+
+it("the demo's sample photos are read back by recognition, each with its kind", async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-samples-'));
+  try {
+    await writeSampleDocuments(dir);
+    const kinds: string[] = [];
+    for (const file of readdirSync(dir).sort()) {
+      const code = await readDocumentCode(readFileSync(path.join(dir, file)));
+      kinds.push(code?.kind ?? 'none');
+    }
+    expect(kinds.sort()).toEqual([
+      'bankcard',
+      'business_license',
+      'idcard_back',
+      'idcard_front',
+      'idcard_front',
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -11,8 +11,9 @@ import { BANKS, BRANCHES, REGIONS, pageOf } from '../payeeCatalogues.ts';
 // set-default (approved accounts only), delete (not under review, not the default). Photos go to
 // the object store with a ticket for one key ("/payout/upload-token") or through the back end
 // ("/payout/upload"); the detail adds a display address "<field>View" for each stored photo.
-// Sub-accounts are refused on every path. Test hooks: `decideAudit` answers an audit at once,
-// `planAudit` after a number of queries; `setTicketFault` spoils the next tickets.
+// Sub-accounts are refused on every path. Outside test mode an audit approves on the third query.
+// Test hooks: `decideAudit` answers an audit at once, `planAudit` after a number of queries;
+// `setTicketFault` spoils the next tickets.
 
 const ACCOUNTS = 'payeeAccounts';
 
@@ -265,6 +266,9 @@ export const payoutRoutes: RouteTable = {
     row.status = 1;
     row.auditFailReason = '';
     row.queries = 0;
+    // The demo's payment company approves on the third status query (about 20 s of polling);
+    // tests answer audits with the hooks.
+    row.plan = ctx.testMode ? null : { afterQueries: 3, status: 2, reason: '' };
     ctx.store.changed();
     return reply(200, 'ok');
   },
