@@ -9,7 +9,7 @@ import { STAND_IN_KEY } from '../../../../dev/vendors/models.ts';
 import { makePng } from '../../../../dev/vendors/png.ts';
 import type { VendorRequest } from '../../../../dev/vendors/server.ts';
 import { startRig, type Rig } from '@/shell/testing/rig';
-import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
+import { createHostDesktop, type HostDesktop, type HostDesktopOptions } from '@/shell/testing/hostDesktop';
 import { post } from '@/shell/platform/gatewayClient';
 import { useModelsStore } from '@/ai/useModelsStore';
 import type { VendorModel } from '@/ai/vendors/types';
@@ -36,7 +36,9 @@ export interface MaterialsRig {
   close(): Promise<void>;
 }
 
-export async function startMaterialsRig(): Promise<MaterialsRig> {
+export async function startMaterialsRig(
+  options: { ops?: HostDesktopOptions['ops'] } = {},
+): Promise<MaterialsRig> {
   const logged: string[] = [];
   const fileHits: string[] = [];
   vi.spyOn(console, 'log').mockImplementation(
@@ -56,7 +58,7 @@ export async function startMaterialsRig(): Promise<MaterialsRig> {
   await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
   const filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
   const rig = await startRig({ signIn: true, vendors: { apiKey: STAND_IN_KEY }, instantPolls: true });
-  const host = await createHostDesktop({ localOrigins: [rig.vendors.url, filesUrl] });
+  const host = await createHostDesktop({ localOrigins: [rig.vendors.url, filesUrl], ops: options.ops });
   (globalThis as any).window = { desktop: host.desktop };
   setActivePinia(createPinia());
   const store = useModelsStore();
