@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   fenToYuan,
+  fenToYuanValue,
   formatYuan,
   mulDiv,
   parseDecimal,
   percentOfFen,
   roundText,
   roundTextTrimmed,
+  sumDecimalText,
   yuanToFen,
 } from './money';
 
@@ -71,5 +73,28 @@ describe('exact money', () => {
   it('reads numbers in exponent form', () => {
     expect(parseDecimal(1.5e21)).toEqual({ units: 1500000000000000000000n, scale: 0 });
     expect(parseDecimal(1e-7)).toEqual({ units: 1n, scale: 7 });
+  });
+});
+
+describe('fen as yuan and exact sums', () => {
+  it.each([
+    [25050, 250.5],
+    [1999, 19.99],
+    ['7', 0.07],
+    [2505.5, 25.055],
+    [0, 0],
+  ])('fenToYuanValue(%j) is %d', (fen, yuan) => {
+    expect(fenToYuanValue(fen)).toBe(yuan);
+  });
+
+  it('gives null for what is not a number', () => {
+    expect(fenToYuanValue('abc')).toBeNull();
+    expect(fenToYuanValue(null)).toBeNull();
+  });
+
+  it('adds on the decimal texts', () => {
+    expect(sumDecimalText([0.1, 0.2, 0.05])).toBe('0.35');
+    expect(sumDecimalText(['12.5', 'abc', null, 7])).toBe('19.5');
+    expect(sumDecimalText([])).toBe('0');
   });
 });

@@ -158,3 +158,27 @@ export function fenText(fen: unknown, options: { grouped?: boolean } = {}): stri
   const text = fenToYuan(wholeFen(fen));
   return options.grouped ? text.replace(/\B(?=(\d{3})+(?!\d))(?=\d*\.)/g, ',') : text;
 }
+
+/**
+ * Fen (text or number) as yuan, the exact quotient as a number: 25050 → 250.5, 1999 → 19.99,
+ * "7" → 0.07; null when it is not a number. Nothing is cut off.
+ */
+export function fenToYuanValue(fen: unknown): number | null {
+  const d = parseDecimal(fen);
+  return d ? Number(unitsText(d.units, d.scale + 2)) : null;
+}
+
+/** The exact sum of decimals (each read from its text); values that are not numbers count 0. */
+export function sumDecimalText(values: readonly unknown[]): string {
+  let scale = 0;
+  const parts: Decimal[] = [];
+  for (const v of values) {
+    const d = parseDecimal(v);
+    if (!d) continue;
+    parts.push(d);
+    scale = Math.max(scale, d.scale);
+  }
+  const total = parts.reduce((sum, d) => sum + d.units * 10n ** BigInt(scale - d.scale), 0n);
+  const text = unitsText(total, scale);
+  return scale ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
+}

@@ -21,6 +21,7 @@ import { companyRoutes } from './company.ts';
 import { rechargeRoutes } from './recharge.ts';
 import { accountRoutes } from './account.ts';
 import { localPushRoutes } from './localpush.ts';
+import { localPushLedgerRoutes } from './localpushLedger.ts';
 import { commissionRoutes } from './commission.ts';
 
 // One table per area of the back end; each later area adds its own file here.
@@ -47,5 +48,6 @@ export const allRoutes: RouteTable = {
   ...rechargeRoutes,
   ...accountRoutes,
   ...localPushRoutes,
+  ...localPushLedgerRoutes,
   ...commissionRoutes,
 };

@@ -153,22 +153,23 @@ export const DEMO_ADVERTISERS: readonly DemoAdvertiser[] = [
 const accounts = (s: Store) => s.list<LocalPushAccountRow>(ACCOUNTS);
 const links = (s: Store) => s.list<AuthLink>(LINKS);
 
-function ownerOf(ctx: BackendContext): string {
+/** The account owner of the caller (a sub-account needs "ops"). */
+export function ownerOf(ctx: BackendContext): string {
   return requireAccountArea(ctx, 'ops').owner._id;
 }
 
 const shown = ({ ownerId: _owner, ...row }: LocalPushAccountRow) => row;
 
-/** The caller's bound account of the request's `advertiserId`, or the refusal. */
-function boundAccount(ctx: BackendContext): LocalPushAccountRow | Reply {
+/** The caller's bound account of the request's `advertiserId` (or the named field), or the refusal. */
+export function boundAccount(ctx: BackendContext, field = 'advertiserId'): LocalPushAccountRow | Reply {
   const ownerId = ownerOf(ctx);
-  const id = String(ctx.body.advertiserId ?? '');
+  const id = String(ctx.body[field] ?? '');
   const found = id
     ? accounts(ctx.store).find((a) => a.ownerId === ownerId && a.advertiserId === id)
     : undefined;
   return found ?? reply(400, NOT_BOUND);
 }
-const isReply = (v: LocalPushAccountRow | Reply): v is Reply => typeof (v as Reply).code === 'number';
+export const isReply = (v: LocalPushAccountRow | Reply): v is Reply => typeof (v as Reply).code === 'number';
 
 // ---- test hooks ----
 
