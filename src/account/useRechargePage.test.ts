@@ -116,6 +116,19 @@ describe('the payment modal', () => {
     expect(checks()).toBe(polls);
   });
 
+  it('stays expired when a check that was under way at the end answers afterwards', async () => {
+    const clock = new FakeClock(Date.now());
+    const page = await openedPage(clock);
+    page.typeAmount('10');
+    await page.submitRecharge();
+    closeRechargeOrder(rig.backend.store, page.modal.orderNo);
+    // The last poll goes out, and the countdown ends before its answer comes back.
+    clock.advance(299_999);
+    clock.advance(1);
+    await vi.waitFor(() => expect(closePayWindow).toHaveBeenCalled());
+    expect(page.modal.msg).toBe('二维码已过期');
+  });
+
   it('sends nothing for a click while a check is under way, and nothing after the screen is left', async () => {
     const clock = new FakeClock(Date.now());
     const page = await openedPage(clock);

@@ -210,9 +210,10 @@ export function useRechargePage(clock: Clock = systemClock) {
         pollTimer?.();
         pollTimer = null;
         modal.checking = false;
-        modal.msg = '订单已关闭';
+        // An answer that comes after the link expired leaves the modal expired.
+        if (modal.countdown > 0) modal.msg = '订单已关闭';
         await closePayWindow();
-      } else modal.msg = '等待支付…';
+      } else if (modal.countdown > 0) modal.msg = '等待支付…';
     } catch (err) {
       modal.err = errorText(err);
     } finally {

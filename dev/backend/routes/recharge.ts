@@ -177,6 +177,8 @@ function pay(ctx: BackendContext): Reply {
   rechargeOrdersOf(ctx.store)[orderNo] = order;
   ctx.store.changed();
   const codeUrl = `${ctx.origin}${PAY_PAGE_PATH}?order=${orderNo}&sig=${order.sig}`;
+  // What a phone would open after scanning: a demo user opens it in a browser to pay.
+  if (!ctx.testMode) console.log(`[backend] 支付页（扫码后打开）：${codeUrl}`);
   return reply(200, 'ok', {
     orderNo,
     amount: order.amount,
