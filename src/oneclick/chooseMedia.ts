@@ -6,6 +6,7 @@ import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { errorText } from '@/shell/platform/base/errorText';
 import { readMediaFile } from './media';
+import { MEDIA_MAX_BYTES, isMp4OrMov } from './lib/pageRules';
 
 export interface MediaRules {
   kind: 'audio' | 'video';
@@ -51,6 +52,22 @@ export async function takeMediaFile(event: Event, rules: MediaRules): Promise<Ta
 export interface ReferenceRules extends MediaRules {
   /** The warning for a length the page refuses, or null when it takes it. */
   lengthWarning(seconds: number): string | null;
+}
+
+/** The rules of a reference video (mp4 or mov, up to the media limit), with the page's own texts. */
+export function referenceVideoRules(
+  tooLarge: string,
+  lengthWarning: ReferenceRules['lengthWarning'],
+): ReferenceRules {
+  return {
+    kind: 'video',
+    maxBytes: MEDIA_MAX_BYTES,
+    tooLarge,
+    accepts: isMp4OrMov,
+    wrongType: '只支持 mp4 / mov',
+    readFailed: '视频读取失败：',
+    lengthWarning,
+  };
 }
 
 /**
