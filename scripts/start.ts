@@ -68,6 +68,7 @@ if (!backendUrl) {
   } catch (err) {
     console.warn(`[start] 示例证件照片生成失败：${err instanceof Error ? err.message : String(err)}`);
   }
+  console.log(`[start] 抽佣替身控制台（扮演平台、商户和支付通道）：${backendUrl}/commission/console`);
 }
 
 // Cloud live room: with the stand-in back end and no vendor address set, the avatar vendor and

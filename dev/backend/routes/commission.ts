@@ -400,7 +400,13 @@ function deduct(ctx: BackendContext): Reply {
       chargeType: text(item.chargeType).toUpperCase() || 'RATE',
       rate: Number(item.rate) || 0,
       fixAmount: Number(item.fixAmount) || 0,
-      gmv: Number(item.tradeAmount) || 0,
+      // The trade volume the item names, else what a rate's fee stands for.
+      gmv:
+        Number(item.tradeAmount) > 0
+          ? Math.round(Number(item.tradeAmount))
+          : text(item.chargeType).toUpperCase() === 'RATE' && Number(item.rate) > 0
+            ? Math.round((amount * 100) / Number(item.rate))
+            : 0,
       fee: amount,
       billIds,
       perBill: ok ? perBillOf(billIds, amount) : {},

@@ -190,6 +190,8 @@ describe('bills and deduction', () => {
     );
     // The ledger reloads now and once more 3 s later.
     await vi.waitFor(() => expect(sent('/ops/commission').length).toBe(ledgerLoads + 1));
+    // A load asked for while one runs is dropped: the timer fires once the first has ended.
+    await vi.waitFor(() => expect($('[data-test="refresh"]')?.classList.contains('is-loading')).toBe(false));
     clock.advance(RELOAD_AGAIN_MS);
     await vi.waitFor(() => expect(sent('/ops/commission').length).toBe(ledgerLoads + 2));
 
