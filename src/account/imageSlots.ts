@@ -73,33 +73,49 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-async function decodeImage(src: string): Promise<HTMLImageElement> {
+type Picture = { source: CanvasImageSource; width: number; height: number; close(): void };
+
+/**
+ * The decoded picture of a file. The file's bytes go straight to the decoder (the same picture an
+ * image element shows of its data URL, turned by its orientation mark), which spares encoding
+ * and decoding megabytes of Base64; without `createImageBitmap` the data URL is decoded.
+ */
+async function decodePicture(file: Blob): Promise<Picture> {
+  if (typeof createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    if (!bitmap.width || !bitmap.height) throw new Error('no size');
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  }
   const img = new Image();
-  img.src = src;
+  img.src = await readAsDataUrl(file);
   await img.decode();
   if (!img.naturalWidth || !img.naturalHeight) throw new Error('no size');
-  return img;
+  return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => {} };
 }
 
 /** A picked file as the prepared JPEG data URL; throws `PhotoRefused` with the warning to show. */
 export async function prepareImageFile(file: Blob): Promise<string> {
   if (file.size > MAX_IMAGE_BYTES) throw new PhotoRefused('图片不能超过 6MB');
-  let img: HTMLImageElement;
+  let picture: Picture;
   try {
-    img = await decodeImage(await readAsDataUrl(file));
+    picture = await decodePicture(file);
   } catch {
     throw new PhotoRefused('图片读取失败');
   }
-  const size = preparedSize(img.naturalWidth, img.naturalHeight);
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const g = canvas.getContext('2d');
-  if (!g) throw new PhotoRefused('图片读取失败');
-  g.drawImage(img, 0, 0, size.width, size.height);
-  const out = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
-  if (!out.startsWith('data:image/jpeg')) throw new PhotoRefused('图片读取失败');
-  return out;
+  try {
+    const size = preparedSize(picture.width, picture.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const g = canvas.getContext('2d');
+    if (!g) throw new PhotoRefused('图片读取失败');
+    g.drawImage(picture.source, 0, 0, size.width, size.height);
+    const out = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+    if (!out.startsWith('data:image/jpeg')) throw new PhotoRefused('图片读取失败');
+    return out;
+  } finally {
+    picture.close();
+  }
 }
 
 export interface SlotChooserOptions {

@@ -287,3 +287,20 @@ it("the demo's sample photos are read back by recognition, each with its kind", 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('outside test mode an audit approves on the third query', async () => {
+  const demo = await startBackend();
+  try {
+    const who = issueToken(demo.store, findUserByPhone(demo.store, DEMO_PHONE)!._id);
+    const ask = (path: string, body: unknown = {}) => postJson(demo.url, path, body, who);
+    const { id } = (
+      await ask('/payout/add', { payeeType: 'PERSONAL', customerName: '张三', bankAccount: '622848001234' })
+    ).data;
+    await ask('/payout/submit', { id });
+    const seen = [];
+    for (let i = 0; i < 3; i++) seen.push((await ask('/payout/query', { id })).data.status);
+    expect(seen).toEqual([1, 1, 2]);
+  } finally {
+    await demo.close();
+  }
+});

@@ -268,7 +268,7 @@ export const payoutRoutes: RouteTable = {
     row.queries = 0;
     // The demo's payment company approves on the third status query (about 20 s of polling);
     // tests answer audits with the hooks.
-    row.plan = ctx.testMode ? null : { afterQueries: 3, status: 2, reason: '' };
+    if (!ctx.testMode) row.plan = { afterQueries: 3, status: 2, reason: '' };
     ctx.store.changed();
     return reply(200, 'ok');
   },
