@@ -53,10 +53,7 @@ try {
   setRechargeConfig(e.backend.store, { expireMinutes: 0.05 });
   await page.locator('[data-test=amount]').fill('10');
   await page.locator('[data-test=submit]').click();
-  await page.locator('[data-test=pay-msg]', { hasText: '二维码已过期' }).waitFor({ timeout: 10_000 }).catch(async (err) => {
-    await page.screenshot({ path: '/tmp/expired-fail.png' });
-    throw err;
-  });
+  await page.locator('[data-test=pay-msg]', { hasText: '二维码已过期' }).waitFor({ timeout: 10_000 });
   await shot('recharge-modal-expired');
   await modal.getByRole('button', { name: '关闭' }).click();
   setRechargeConfig(e.backend.store, DEFAULT_RECHARGE_CONFIG);
