@@ -28,6 +28,7 @@ import {
 import OpsPayout from './OpsPayout.vue';
 import { POLL_EVERY_MS, usePayeePage } from './usePayeePage';
 import { usePayeeForm } from './usePayeeForm';
+import { uploadPayeeImage } from './payeeImages';
 
 let rig: Rig;
 let ownerId = '';
@@ -386,6 +387,16 @@ describe('photos', () => {
     expect(form.form.bankCardUrl).toBe(newer);
     expect(form.slots.uploading.bankCardUrl).toBe(false);
   });
+  it('a store reply that is not JSON counts as empty: the direct way fails with the status and falls back', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const notJson = (async () => new Response('<html>busy</html>', { status: 200 })) as typeof fetch;
+    const key = await uploadPayeeImage(jpeg(await makeDocumentPhoto({ width: 60, height: 40 })), notJson);
+    expect(key).toMatch(/^payee\//);
+    expect(sent('/payout/upload')).toHaveLength(1);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContain(
+      '[qiniu] 直传失败，改走服务端：七牛直传失败：HTTP 200',
+    );
+  });
 });
 
 describe('recognition', () => {
@@ -438,6 +449,24 @@ describe('recognition', () => {
     expect(form.form.shareholdersInfos).toEqual([]);
     expect(form.form.customerName).toBe('某公司');
     expect(toasts()).toContain('已识别并填好 4 项');
+  });
+
+  it('a recognition that answers after the form was opened again fills nothing', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    rig.backend.overrides['/ocr/recognize'] = async () => {
+      await held;
+      return reply(200, 'ok', { customerName: '上一个账户的公司' });
+    };
+    const { payeeForm: form } = standaloneForm();
+    const late = form.fillFromDocument('licenceUrl', 'data:image/jpeg;base64,/9j/');
+    await vi.waitFor(() => expect(sent('/ocr/recognize')).toHaveLength(1));
+    form.openNew();
+    release();
+    await late;
+    expect(form.form.customerName).toBe('');
+    expect(toasts()).toEqual([]);
+    expect(form.slots.recognizing.licenceUrl).toBeUndefined();
   });
 
   it('a picture without a code asks for manual entry and changes nothing', async () => {
