@@ -22,11 +22,14 @@ export async function startMerchantRun(
     stand?: MerchantStandIn;
     /** The vendor stand-in beside the back end (the review features' models). */
     vendors?: E2EOptions['vendors'];
+    /** Serve the test build with the fixture pages. */
+    fixtures?: boolean;
   } = {},
 ): Promise<MerchantRun> {
   const stand = options.stand ?? (await startMerchantPlatforms());
   const e = await startE2E({
     route: '/',
+    fixtures: options.fixtures,
     prepare: options.prepare,
     vendors: options.vendors,
     host: {

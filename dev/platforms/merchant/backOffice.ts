@@ -57,7 +57,10 @@ export interface TakeawayShop {
 export interface PendingChange {
   /** Poi id, or "aweme:<id>" for a homepage background. */
   target: string;
-  /** "cover_image", "recommends", "anchor_config", "merchant_news", "address", "category", "aweme_head". */
+  /**
+   * "cover_image", "recommends", "anchor_config:live", "anchor_config:entry", "address",
+   * "category", "aweme_head".
+   */
   module: string;
   apply(): void;
 }
@@ -239,13 +242,15 @@ export function createBackOffice(base: string, reviews: () => StandInReview[]): 
 
   const shop = (poiId: string) => merchants.flatMap((m) => m.shops).find((s) => s.poiId === poiId);
   const ownerOf = (poiId: string) => merchants.find((m) => m.shops.some((s) => s.poiId === poiId));
+  // A module's own changes are keyed "<module>:<part>" (each switch of anchor_config on its own).
+  const inModule = (change: string, module: string) => change === module || change.startsWith(module + ':');
   const underReview = (target: string, module: string) =>
-    pending.some((p) => p.target === target && p.module === module);
+    pending.some((p) => p.target === target && inModule(p.module, module));
   const settle = (target: string, module: string | undefined, run: boolean) => {
     let n = 0;
     for (let i = pending.length - 1; i >= 0; i--) {
       const p = pending[i]!;
-      if (p.target !== target || (module && p.module !== module)) continue;
+      if (p.target !== target || (module && !inModule(p.module, module))) continue;
       pending.splice(i, 1);
       if (run) p.apply();
       n++;
@@ -419,11 +424,12 @@ export function createBackOffice(base: string, reviews: () => StandInReview[]): 
         const entry = body?.entry;
         if ((live === undefined) === (entry === undefined)) return fail(40005, '一次只能改一个开关');
         if (typeof (live ?? entry) !== 'boolean') return fail(40005, '开关值必须是布尔值');
-        if (underReview(poiId, 'anchor_config')) return ok({ done: false, note: underReviewNote });
+        const part = live !== undefined ? 'anchor_config:live' : 'anchor_config:entry';
+        if (underReview(poiId, part)) return ok({ done: false, note: underReviewNote });
         const s = own.shop;
         pending.push({
           target: poiId,
-          module: 'anchor_config',
+          module: part,
           apply: () => (live !== undefined ? (s.live = live) : (s.entry = entry)),
         });
         return ok({ done: true, note: '开关修改已提交，等待平台审核' });

@@ -163,7 +163,7 @@ describe('single items', () => {
     expect(ui.toasts).toEqual([
       { kind: 'success', text: '开关修改已提交，等待平台审核', options: undefined },
     ]);
-    await b.toggleSwitch(live, '直播展示', true);
+    await b.toggleSwitch(live, '入口展示', false);
     expect(ui.toasts.at(-1)).toMatchObject({
       kind: 'error',
       text: '该模块有修改正在审核中，审核结束前不能再次提交',
