@@ -159,11 +159,12 @@ export function periodDates(
   const t = normalChargeType(type);
   const out: string[] = [];
   if (t === 'DAY') {
-    for (let d = new Date(s.getFullYear(), s.getMonth(), s.getDate()); out.length < MAX_DAYS;) {
-      const day = dateText(d);
-      if (day > last) break;
-      out.push(day);
-      d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+    // One date moved a calendar day at a time (local: a day is 23 or 25 hours across DST).
+    const d = new Date(s.getFullYear(), s.getMonth(), s.getDate());
+    const stop = new Date(e.getFullYear(), e.getMonth(), e.getDate()).getTime();
+    while (d.getTime() <= stop && out.length < MAX_DAYS) {
+      out.push(dateText(d));
+      d.setDate(d.getDate() + 1);
     }
     return out;
   }
@@ -263,7 +264,8 @@ export function computeStoreTotals(rows: StoreBillRow[], map: DeductedMap): void
     let deducted = 0;
     for (const b of row.bills) {
       due += b.amount;
-      deducted += wholeFen(map[b.id]?.amount);
+      const done = map[b.id];
+      if (done) deducted += wholeFen(done.amount);
     }
     row.due = due;
     row.deducted = deducted;
