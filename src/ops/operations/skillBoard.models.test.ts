@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMerchantPlatforms, type MerchantStandIn } from '../../../dev/platforms/merchant/server.ts';
 import { LAIKE_ACCOUNT_ID, seedLaikeAccount } from '../../../host/testing/laikeAccount.ts';
 import { DOUYINLAIKE_ITEMS } from './lib/douyinlaike';
+import { MEITUAN_MODULE } from './lib/skillModules';
 import { createSkillBoard, type BoardProps, type BoardUi, type ToastKind } from './skillBoard';
 import { getItemState, setItemState } from './workflowStore';
 import { startMaterialsRig, type MaterialsRig } from './testing/materialsRig';
@@ -115,6 +116,51 @@ describe('generation and redraws', () => {
   });
 });
 
+describe('redraw edges', () => {
+  it('redraws the two stored tiles of the group, opens the generation without tiles, and keeps the state on a failure', async () => {
+    const { b, ui } = make();
+    setItemState(account, POI, 'decoration_album', {
+      asset: { path: '/t/0.png', paths: ['/t/0.png', '/t/1.png'] },
+    });
+    await b.regenTile(item('decoration_album'), 1);
+    expect(imageRequests()).toHaveLength(1);
+    expect(state('decoration_album').note).toBe('已重画第 2 张，共 2 张，待上传到平台');
+    expect(state('decoration_album').asset!.paths).toHaveLength(2);
+
+    await b.regenTile(item('decoration_cover'), 0);
+    expect(ui.boxes.at(-1)!.title).toBe('确认生成物料');
+
+    m.reset();
+    m.rig.vendors.script('/images/', { status: 500, message: 'vendor down' });
+    const before = state('decoration_album');
+    await b.regenTile(item('decoration_album'), 0);
+    expect(ui.toasts.at(-1)!.text).toMatch(/^重画失败：/);
+    expect(state('decoration_album')).toEqual(before);
+  });
+});
+
+describe('text drafts', () => {
+  const appealItem = MEITUAN_MODULE.items.find((i) => i.ai === 'appeal')!;
+  it('warns with the reason when an appeal is not advised, and marks an empty text failed', async () => {
+    answer({ 可申诉: false, 理由: '属于正常的口味评价，不在申诉范围', 文案: '' });
+    const { b, ui } = make({ items: [appealItem] });
+    b.pasted[appealItem.id] = '菜太咸了，服务也慢';
+    b.ratings[appealItem.id] = '1 分';
+    await b.onDraft(appealItem);
+    expect(ui.toasts.at(-1)).toEqual({ kind: 'warning', text: '属于正常的口味评价，不在申诉范围' });
+    expect(JSON.stringify(m.chatRequests()[0]!.body)).toContain('1 分');
+    b.pasted[appealItem.id] = '   ';
+    await b.onDraft(appealItem);
+    expect(state(appealItem.id)).toMatchObject({ status: 'fail', note: '请先粘贴需要处理的原文' });
+    expect(ui.toasts.at(-1)).toEqual({ kind: 'error', text: '请先粘贴需要处理的原文' });
+    answer({ 可申诉: true, 理由: '恶意差评', 文案: '该评价与事实不符，请平台核实。' });
+    b.pasted[appealItem.id] = '从没来过也给差评';
+    await b.onDraft(appealItem);
+    expect(ui.toasts.at(-1)).toEqual({ kind: 'success', text: '文案已生成，确认后到后台提交' });
+    expect(state(appealItem.id).draft).toBe('该评价与事实不符，请平台核实。');
+  });
+});
+
 describe('AI scoring', () => {
   it('scores one item at a time in the order asked, also after a failed one', async () => {
     const { b, ui } = make();
@@ -134,6 +180,57 @@ describe('AI scoring', () => {
     expect(ui.toasts[1]!.text).toMatch(/^AI 测评 80 分（2 张）（低于 90），消耗 /);
     expect(state('decoration_album').evidence!.remote).toMatchObject({ score: 80, pass: false, count: 2 });
     expect(state('decoration_cover').evidence!.remote).toBeUndefined();
+  });
+
+  it('fixes a shop: keeps a good cover, redraws the album and the background, opens one switch, fills the hours', async () => {
+    const POI_2 = '7301234567890123002';
+    const shop = stand.backOffice.shop(POI_2)!;
+    const media = (n: string) => `${stand.url}/douyinlaike/media/seed-${n}.png`;
+    shop.cover = [media('c')];
+    shop.recommends = ['1', '2', '3', '4'].map(media);
+    stand.backOffice.hooks.setSwitch(POI_2, '入口展示', true);
+    // A saved Douyin account id (the node page has no browser storage of its own).
+    const kept = new Map<string, string>([['ops_aweme_user_id', '7012']]);
+    (globalThis as any).localStorage = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+      removeItem: (k: string) => void kept.delete(k),
+    };
+    try {
+      answer(dims(75));
+      answer(dims(85));
+      for (const i of DOUYINLAIKE_ITEMS)
+        setItemState(account, POI_2, i.id, { status: 'todo', asset: null, evidence: null });
+      const { b, ui } = make({ shop: { id: POI_2, name: '福田店' }, fixKeepScore: 70 });
+      await b.fixAll({ silent: true });
+      expect(ui.toasts.at(-1)).toEqual({
+        kind: 'success',
+        text: '修复完成：重画 2 项，打开 1 个开关，补上营业时间，保留 1 项\n\n够分没重画：\n· 外显图片（1 张 · 75 分）',
+      });
+      const calls = stand.backOffice.calls;
+      expect(calls.filter((c) => c.path === '/api/decoration/anchor').map((c) => c.body)).toEqual([
+        { poi_id: POI_2, live: true },
+      ]);
+      const uploads = calls.filter((c) => c.path.endsWith('/upload'));
+      expect(uploads.map((c) => [c.path, c.query.module ?? c.query.aweme_user_id, c.files.length])).toEqual([
+        ['/api/decoration/upload', 'recommends', 5],
+        ['/api/aweme/head/upload', '7012', 1],
+      ]);
+      expect(shop.week).toEqual(
+        Object.fromEntries(['1', '2', '3', '4', '5', '6', '7'].map((d) => [d, ['10:00-22:00']])),
+      );
+      expect(getItemState(account, POI_2, 'decoration_cover').note).toBe(
+        '已有 75 分（≥70），没有重新生成，等确认（平台现图）',
+      );
+      // The album was checked again after its upload: the platform now reviews it.
+      const albumChecks = calls.filter(
+        (c) => c.path === '/api/decoration/modules' && c.query.module === 'recommends',
+      );
+      expect(albumChecks).toHaveLength(2);
+      expect(getItemState(account, POI_2, 'decoration_album').evidence).toMatchObject({ auditing: true });
+    } finally {
+      delete (globalThis as any).localStorage;
+    }
   });
 
   it('keeps a cover whose platform picture scores above the line, uploading nothing', async () => {
