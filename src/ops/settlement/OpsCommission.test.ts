@@ -242,6 +242,35 @@ describe('bills and deduction', () => {
     );
   });
 
+  it('a reply that is no record joins the failures; a thrown bridge error ends the query and keeps the last result; cached answers show their time', async () => {
+    await seedMoney();
+    const real = r.host.desktop;
+    const fetchedAt = new Date(2027, 0, 1, 8, 5).getTime();
+    (window as any).desktop = {
+      ...real,
+      opsAccountWithdraw: async () => 'nonsense',
+      opsAccountBills: async (id: string, q: any) => ({
+        ...(await real.opsAccountBills!(id, q)),
+        cached: true,
+        fetchedAt,
+      }),
+    };
+    await mountPage();
+    await query();
+    expect(textOf('[data-test="failed"]')).toBe('来客：查询失败');
+    expect(textOf('[data-test="summary"]')).toContain('1 家可扣款');
+    expect(textOf('[data-test="summary"]')).toContain('缓存于 08:05');
+    (window as any).desktop = {
+      ...real,
+      opsAccountWithdraw: async () => {
+        throw new Error('桥断了');
+      },
+    };
+    await click($('[data-test="query"]'));
+    await vi.waitFor(() => expect(toasts()).toContain('查询账单失败：桥断了'));
+    expect(textOf('[data-test="summary"]')).toContain('1 家可扣款');
+  });
+
   it('a bridge without opsAccountBills stops before any fetch: "客户端版本过旧，请更新后再试"', async () => {
     await seedMoney();
     const old = await createHostDesktop({

@@ -3,10 +3,12 @@ import {
   billTable,
   buildBills,
   computeStoreTotals,
+  dayStartSeconds,
   deductionItemOf,
   emptyFetch,
   laikeRows,
   periodDates,
+  queryResultOf,
   rangeTextOf,
   settlementRow,
   type StoreBillRow,
@@ -242,6 +244,23 @@ describe('the bill table', () => {
       ['', 'C', 1, 1, 0],
     ]);
     expect(flatTotal).toEqual({ count: 3, withdraw: 1800, fee: 180 });
+  });
+
+  it("the earliest cache time is the result's; unreadable days are no dates", () => {
+    const result = queryResultOf(emptyFetch(), {
+      cs: sec(2027, 3, 1),
+      ce: sec(2027, 3, 3),
+      archiveNotes: ['a：x', 'b：y'],
+      cacheTimes: [300, 100, 200],
+    });
+    expect([result.cachedAt, result.archiveNote, result.rangeText]).toEqual([
+      100,
+      'a：x；b：y',
+      '2027-03-01 ~ 2027-03-03',
+    ]);
+    expect(dayStartSeconds('2027-02-30')).toBeNull();
+    expect(dayStartSeconds('2027/03/01')).toBeNull();
+    expect(dayStartSeconds('2027-03-01')).toBe(sec(2027, 3, 1));
   });
 
   it('the range text names one day alone', () => {
