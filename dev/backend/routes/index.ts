@@ -14,6 +14,7 @@ import { wecomRoutes } from './wecom.ts';
 import { opsAccountRoutes } from './opsAccounts.ts';
 import { reviewComplainRoutes } from './opsReviews.ts';
 import { shopRoutes } from './shops.ts';
+import { shopDetailRoutes } from './shopDetail.ts';
 import { goodsRoutes } from './goods.ts';
 import { orderRoutes } from './orders.ts';
 import { payoutRoutes } from './payout.ts';
@@ -41,6 +42,7 @@ export const allRoutes: RouteTable = {
   ...opsAccountRoutes,
   ...reviewComplainRoutes,
   ...shopRoutes,
+  ...shopDetailRoutes,
   ...goodsRoutes,
   ...orderRoutes,
   ...payoutRoutes,

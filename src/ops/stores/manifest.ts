@@ -6,7 +6,12 @@ export default defineManifest({
   areas: { ops: ['ops'] },
   routes: [
     { path: 'ops/shops', name: 'OpsShops', screen: () => import('./OpsShops.vue') },
-    { path: 'ops/shops/:poiId', name: 'OpsShopDetail', building: { group: '智能运营', title: '门店详情' } },
+    {
+      path: 'ops/shops/:poiId',
+      name: 'OpsShopDetail',
+      screen: () => import('./OpsShopDetail.vue'),
+      menuPath: '/app/ops/shops',
+    },
     { path: 'ops/goods', name: 'OpsGoods', screen: () => import('./OpsGoods.vue') },
     { path: 'ops/orders', name: 'OpsOrders', screen: () => import('./OpsOrders.vue') },
     { path: 'ops/finance', redirect: '/app/ops/orders' },
