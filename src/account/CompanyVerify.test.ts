@@ -17,7 +17,7 @@ import { idCheckCharacter } from '../../dev/backend/routes/company.ts';
 import CompanyVerify from './CompanyVerify.vue';
 import DocumentSlots from './DocumentSlots.vue';
 import { COMPANY_SLOTS, useCompanyVerify } from './useCompanyVerify';
-import { createSlotState } from './imageSlots';
+import { createSlotState, useSlotChooser } from './imageSlots';
 
 let rig: Rig;
 let wrapper: VueWrapper | null = null;
@@ -216,5 +216,47 @@ describe('the slot display', () => {
     const w = mount(DocumentSlots, { props: { slots: COMPANY_SLOTS.slice(0, 1), state } });
     expect(w.find('img').exists()).toBe(false);
     w.unmount();
+  });
+});
+
+describe('the chooser', () => {
+  function chooser() {
+    const calls: string[] = [];
+    const state = createSlotState();
+    const c = useSlotChooser({
+      state,
+      clearField: (key) => calls.push(`clear ${key}`),
+      store: async (key) => void calls.push(`store ${key}`),
+      fill: async (key) => void calls.push(`fill ${key}`),
+    });
+    const input = document.createElement('input');
+    input.type = 'file';
+    let opened = 0;
+    input.click = () => void opened++;
+    c.chooser.value = input;
+    return { c, calls, state, input, opened: () => opened };
+  }
+  const changeWith = (input: HTMLInputElement, files: File[]) => {
+    Object.defineProperty(input, 'files', { configurable: true, value: files });
+    return { target: input } as unknown as Event;
+  };
+
+  it('opens the one chooser for the slot; a chooser closed without a file does nothing', async () => {
+    const { c, calls, input, opened } = chooser();
+    c.chooseSlotImage('licenceUrl');
+    expect(opened()).toBe(1);
+    await c.prepareDocumentImage(changeWith(input, []));
+    expect(calls).toEqual([]);
+  });
+
+  it('over 6 MiB warns "图片不能超过 6MB" and leaves the slot as it was', async () => {
+    const { c, calls, state, input } = chooser();
+    state.preview.licenceUrl = 'data:image/jpeg;base64,/9j/';
+    c.chooseSlotImage('licenceUrl');
+    const big = new File([new Uint8Array(6 * 1024 * 1024 + 1)], 'big.jpg', { type: 'image/jpeg' });
+    await c.prepareDocumentImage(changeWith(input, [big]));
+    expect(toasts()).toContain('图片不能超过 6MB');
+    expect(calls).toEqual([]);
+    expect(state.preview.licenceUrl).toBe('data:image/jpeg;base64,/9j/');
   });
 });
