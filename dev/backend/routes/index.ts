@@ -23,6 +23,7 @@ import { rechargeRoutes } from './recharge.ts';
 import { accountRoutes } from './account.ts';
 import { localPushRoutes } from './localpush.ts';
 import { localPushLedgerRoutes } from './localpushLedger.ts';
+import { localPushControlRoutes } from './localpushControls.ts';
 import { commissionRoutes } from './commission.ts';
 
 // One table per area of the back end; each later area adds its own file here.
@@ -51,5 +52,6 @@ export const allRoutes: RouteTable = {
   ...accountRoutes,
   ...localPushRoutes,
   ...localPushLedgerRoutes,
+  ...localPushControlRoutes,
   ...commissionRoutes,
 };

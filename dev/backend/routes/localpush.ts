@@ -169,7 +169,7 @@ export function boundAccount(ctx: BackendContext, field = 'advertiserId'): Local
     : undefined;
   return found ?? reply(400, NOT_BOUND);
 }
-export const isReply = (v: LocalPushAccountRow | Reply): v is Reply => typeof (v as Reply).code === 'number';
+export const isReply = <T extends object>(v: T | Reply): v is Reply => typeof (v as Reply).code === 'number';
 
 // ---- test hooks ----
 

@@ -214,7 +214,7 @@ function seedProjects(s: Store, account: LocalPushAccountRow): void {
   }
 }
 
-function projectOf(s: Store, advertiserId: string, projectId: unknown): PlatformProject | undefined {
+export function projectOf(s: Store, advertiserId: string, projectId: unknown): PlatformProject | undefined {
   return projects(s).find((p) => p.advertiserId === advertiserId && p.projectId === String(projectId ?? ''));
 }
 
@@ -302,7 +302,7 @@ function updateRefusal(p: PlatformProject, b: Record<string, any>): string | nul
 }
 
 /** Each route waits for its hook, if any, and answers the hook's refusal instead. */
-function hooked(
+export function hooked(
   path: string,
   handler: (ctx: BackendContext) => Reply,
 ): (ctx: BackendContext) => Promise<Reply> {

@@ -435,6 +435,13 @@ export function useAdLedger(clock: Clock = systemClock) {
     }
   }
 
+  // The detail drawer of a row: its ledger fields, until it is opened for another.
+  const detail = reactive({ open: false, task: null as LedgerTask | null });
+  function openTaskDetail(task: LedgerTask): void {
+    detail.task = task;
+    detail.open = true;
+  }
+
   function findTaskByName(name: string): LedgerTask {
     return findTaskIn(list.rows, name);
   }
@@ -453,6 +460,8 @@ export function useAdLedger(clock: Clock = systemClock) {
     accountsLoaded,
     sync,
     editor,
+    detail,
+    openTaskDetail,
     loadLedgerTasks,
     reloadFromFirst,
     goToPage,
