@@ -124,6 +124,14 @@ describe('photo preparation in Chromium', () => {
     await dismissToasts();
   });
 
+  it('the same file picked twice in a row is prepared and stored twice', async () => {
+    const photo = await makeDocumentPhoto({ width: 700, height: 450 });
+    const first = await pickAndStore('bankCardUrl', photo);
+    const second = await pickAndStore('bankCardUrl', photo);
+    expect(second.key).not.toBe(first.key);
+    await dismissToasts();
+  });
+
   it('6 291 456 bytes pass, one more is refused with the slot untouched; an undecodable file is refused', async () => {
     const small = await makeDocumentPhoto({ width: 640, height: 400 });
     const exactly = Buffer.concat([small, Buffer.alloc(6 * 1024 * 1024 - small.length)]);

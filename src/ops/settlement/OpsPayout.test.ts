@@ -607,6 +607,31 @@ describe('saving', () => {
     expect(Object.keys(sent('/payout/update')[0]!.body)[0]).toBe('id');
   });
 
+  it('switching from company to person sends the company fields entered before, unchanged', async () => {
+    const { payeeForm: form } = standaloneForm();
+    form.openNew();
+    await filledCompany(form);
+    Object.assign(form.form, {
+      payeeType: 'PERSONAL',
+      idCardFrontUrl: form.form.licenceUrl,
+      idCardBackUrl: form.form.legalLicenceFrontUrl,
+      addressProvince: '330000',
+      addressCity: '330100',
+      addressCountry: '330106',
+      addressStreet: '文三路 90 号',
+      cnapsCode: '',
+    });
+    await form.savePayee();
+    expect(toasts()).toContain('已提交，等待审核');
+    expect(sent('/payout/add')[0]!.body).toMatchObject({
+      payeeType: 'PERSONAL',
+      licenseNum: '91330106MA2K11110Y',
+      legalName: '李四',
+      operationEndTerm: '长期',
+      cnapsCode: '',
+    });
+  });
+
   it('an account under review or approved is not opened; a failed detail leaves a blank edit form', async () => {
     const { payeeForm: form } = standaloneForm();
     await form.openEdit({ id: 'a', status: 1 });
