@@ -80,6 +80,17 @@ describe('generation and redraws', () => {
     expect(b.running).toEqual({});
   });
 
+  it('fails before any drawing when the image model is gone', async () => {
+    const { b, ui } = make({ imageModelId: 'removed-model' });
+    await b.onGenerate(item('decoration_cover'));
+    expect(ui.toasts.at(-1)).toEqual({
+      kind: 'error',
+      text: '图片模型配置加载失败（模型可能已被移除，请到「模型设置」重新同步）',
+    });
+    expect(imageRequests()).toHaveLength(0);
+    expect(state('decoration_cover').status).toBe('fail');
+  });
+
   it('marks the item failed with the vendor message', async () => {
     m.rig.vendors.script('/images/', { status: 500, message: 'vendor down' });
     const { b, ui } = make();
@@ -178,7 +189,17 @@ describe('AI scoring', () => {
     expect(ui.toasts.map((t) => t.kind)).toEqual(['error', 'warning']);
     expect(ui.toasts[0]!.text).toMatch(/^AI 测评失败：/);
     expect(ui.toasts[1]!.text).toMatch(/^AI 测评 80 分（2 张）（低于 90），消耗 /);
-    expect(state('decoration_album').evidence!.remote).toMatchObject({ score: 80, pass: false, count: 2 });
+    expect(state('decoration_album').evidence!.remote).toMatchObject({
+      score: 80,
+      pass: false,
+      count: 2,
+      dimensions: { 完整度: 80, 行业契合: 80, 平台合规: 80, 美观度: 80 },
+      issues: [],
+      bill: { requestId: expect.any(String) },
+      at: expect.any(Number),
+    });
+    // The platform pictures the check found stay beside the score.
+    expect(state('decoration_album').evidence!.images).toHaveLength(2);
     expect(state('decoration_cover').evidence!.remote).toBeUndefined();
   });
 
