@@ -2,7 +2,7 @@
 // stand-in and the merchant back-office stand-in. Opening (the verification prompt, the 10-s
 // countdown on the page's clock, the application, the platform's confirmation), binding a store
 // (the signed box with masks and the mail line), the merchant's confirmation, the bills of the
-// range, the deduction, the ledger's rows, and unbinding.
+// range, the deduction, the ledger's rows, and unbinding on the page and by the assistant.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadRoute, type E2E } from './harness.ts';
 import { startMerchantRun, type MerchantRun } from './merchantRun.ts';
@@ -105,13 +105,29 @@ describe('commission end to end', () => {
     await page.locator('[data-test="shop"]', { hasText: '南山店' }).waitFor();
     expect(await page.locator('[data-test="state"]').first().innerText()).toBe('已结算');
 
-    // Unbind with its box.
+    // Unbinding: the page's box (cancelled here), then the assistant, which asks first and then
+    // answers a second unbind of the same store with its failure.
     await loadRoute(e, '/app/ops/tasks');
     await page.locator('[data-test="unbind"]').click();
     await page.locator('.el-message-box', { hasText: '解绑后不再对「南山店」扣佣。' }).waitFor();
-    await page.locator('.el-message-box').getByRole('button', { name: '确认解绑' }).click();
-    await page.locator('.el-message', { hasText: '已解绑' }).waitFor();
+    await page.locator('.el-message-box').getByRole('button', { name: '取消' }).click();
+    const send = (command: Record<string, unknown>) => e.host.agent.send(command, 30_000);
+    const asked = await send({ cmd: 'invoke', action: '解绑门店', args: { shop: '南山' } });
+    expect(asked).toMatchObject({ ok: true, needConfirm: true });
+    expect(JSON.stringify(asked)).toContain('要解绑「南山店」吗？');
+    expect(
+      await send({ cmd: 'invoke', action: '解绑门店', args: { shop: '南山', __confirmed: true } }),
+    ).toMatchObject({
+      ok: true,
+      text: '已解绑「南山店」',
+    });
     await page.locator('[data-test="state"]', { hasText: '未签约' }).first().waitFor();
+    const again = await send({
+      cmd: 'invoke',
+      action: '解绑门店',
+      args: { shop: '南山', __confirmed: true },
+    });
+    expect(again.ok).toBe(false);
     expect(owner.opsCommissionBinds).toEqual([]);
     expect(e.pageErrors).toEqual([]);
   });
