@@ -80,6 +80,15 @@ describe('generation and redraws', () => {
     expect(b.running).toEqual({});
   });
 
+  it('needs the multimodal model chosen before drawing, and shows no progress while asking', async () => {
+    const { b, ui } = make({ visionModelId: '' });
+    const asking = b.onGenerate(item('decoration_cover'));
+    expect(b.runText(item('decoration_cover'))).toBe('生成物料');
+    await asking;
+    expect(ui.toasts.at(-1)).toEqual({ kind: 'error', text: '还没选多模态模型，请在上方模型下拉里选一个' });
+    expect(imageRequests()).toHaveLength(0);
+  });
+
   it('fails before any drawing when the image model is gone', async () => {
     const { b, ui } = make({ imageModelId: 'removed-model' });
     await b.onGenerate(item('decoration_cover'));

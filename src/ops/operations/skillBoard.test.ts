@@ -119,6 +119,22 @@ describe('what the board shows', () => {
     ]).toEqual(['未完成', '未完成', '平台分', 'x']);
   });
 
+  it('copies a text with a toast, nothing for an empty one, and stays silent when the clipboard refuses', async () => {
+    await start();
+    const { b, ui } = make();
+    const copied: string[] = [];
+    ui.copy = async (text) => void copied.push(text);
+    await b.copyText('');
+    await b.copyText('/a/b.png');
+    expect(copied).toEqual(['/a/b.png']);
+    expect(ui.toasts).toEqual([{ kind: 'success', text: '已复制', options: undefined }]);
+    ui.copy = async () => {
+      throw new Error('denied');
+    };
+    await b.copyText('x');
+    expect(ui.toasts).toHaveLength(1);
+  });
+
   it('labels the generate button by the running record', async () => {
     await start();
     const { b } = make();

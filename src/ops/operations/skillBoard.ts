@@ -169,6 +169,8 @@ export function createSkillBoard(props: () => BoardProps, ui: BoardUi) {
   const fixing = reactive<BatchRecord>({ running: false, done: 0, total: 0, title: '', stop: false });
   const submitting = reactive<BatchRecord>({ running: false, done: 0, total: 0, title: '', stop: false });
   let scoring: Promise<void> = Promise.resolve();
+  // Items whose generation or redraw waits for its confirmation: a second start finds them.
+  const starting = new Set<string>();
 
   const p = () => props();
   const ready = () => !!p().shop && p().writable !== false;
@@ -225,9 +227,9 @@ export function createSkillBoard(props: () => BoardProps, ui: BoardUi) {
 
   /** Generates the item's material images after a confirmation. */
   async function onGenerate(item: ChecklistItem): Promise<void> {
-    if (!ready() || running[item.id]) return;
+    if (!ready() || running[item.id] || starting.has(item.id)) return;
     // Taken before the confirmation: a second start while this one asks finds it and does nothing.
-    running[item.id] = { phase: 'confirm' };
+    starting.add(item.id);
     try {
       const props0 = p();
       const ok = await ui.confirm({
@@ -264,13 +266,14 @@ export function createSkillBoard(props: () => BoardProps, ui: BoardUi) {
         ui.toast('error', errorText(err, '生成失败'));
       }
     } finally {
+      starting.delete(item.id);
       delete running[item.id];
     }
   }
 
   /** Redraws one tile, or the whole split group the tile belongs to. */
   async function regenTile(item: ChecklistItem, index: number): Promise<void> {
-    if (!ready() || running[item.id]) return;
+    if (!ready() || running[item.id] || starting.has(item.id)) return;
     const tiles = localPaths(own(item)).length > 0 ? [...(own(item).asset?.paths ?? [])] : [];
     if (tiles.length === 0) return onGenerate(item);
     const split = Math.max(1, Number(item.splitInto) || 1);
@@ -280,7 +283,7 @@ export function createSkillBoard(props: () => BoardProps, ui: BoardUi) {
       index < split
         ? `这一组的前 ${split} 张是一次画完整幅再切开的，会一起重画（1 次调用）`
         : '只重画这一张（1 次调用）';
-    running[item.id] = { phase: 'confirm' };
+    starting.add(item.id);
     try {
       const ok = await ui.confirm({
         title: '确认重新生成',
@@ -316,6 +319,7 @@ export function createSkillBoard(props: () => BoardProps, ui: BoardUi) {
         ui.toast('error', '重画失败：' + errorText(err));
       }
     } finally {
+      starting.delete(item.id);
       delete running[item.id];
     }
   }
