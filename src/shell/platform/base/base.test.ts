@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { errorText } from './errorText';
 import { timeId } from './ids';
 import { isOk, okRecord } from './replies';
@@ -78,5 +78,59 @@ describe('numbers', () => {
     [1234567.891, '¥\u00a01,234,567.89'],
   ])('yuan %s -> %s', (value, text) => {
     expect(formatYuan(value)).toBe(text);
+  });
+
+  // The grouping is written out by hand; the locale's own formatter is the reference.
+  it('groups every kind of figure as the locale does', () => {
+    const credits = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2 });
+    const yuan = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    const values = [
+      0,
+      1,
+      12,
+      123,
+      999.999,
+      1000,
+      1234.5,
+      -1234.5,
+      99999.995,
+      100000,
+      999999.99,
+      -1000000.01,
+      0.29,
+      1.005,
+      2 ** 53,
+      -(2 ** 53) + 0.5,
+      1e20 + 12345,
+      9.99e20,
+      1e21,
+      -3e22,
+      123456789.123,
+    ];
+    // Plus a fixed pseudo-random spread of sizes and signs.
+    let seed = 7;
+    for (let i = 0; i < 400; i++) {
+      seed = (seed * 48271) % 2147483647;
+      const scale = 10 ** (seed % 16);
+      values.push(((seed / 2147483647) * 2 - 1) * scale);
+    }
+    for (const v of values) {
+      expect(formatCredits(v), String(v)).toBe(credits.format(Math.round(v * 100) / 100 + 0));
+      expect(formatYuan(v), String(v)).toBe('¥\u00a0' + yuan.format(Math.round(v * 100) / 100 || 0));
+    }
+  });
+
+  it('builds no locale formatter for an ordinary figure (the first one costs the page ~15 ms)', () => {
+    const made = vi.spyOn(Intl, 'NumberFormat');
+    try {
+      expect([formatCredits(1234567.5), formatYuan(-42.1), formatCredits('88')]).toEqual([
+        '1,234,567.5',
+        '¥\u00a0-42.10',
+        '88',
+      ]);
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      made.mockRestore();
+    }
   });
 });
