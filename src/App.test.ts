@@ -75,6 +75,25 @@ describe('root component', () => {
     expect(stats.readUsageCounters().onlineMs).toBe(180000);
   });
 
+  it('starts the background work only once the first screen is drawn', async () => {
+    gw.setDefault(reply({ code: 200, message: '', data: { _id: 'u1', phone: '13800138000' } }));
+    const { markFirstScreen } = await import('./shell/frame/firstScreen');
+    let screenReady!: () => void;
+    markFirstScreen(new Promise<void>((r) => (screenReady = r)));
+    const { wrapper, stats, takeover } = await mountApp('/app/home', 'tok-1');
+    expect(vi.mocked(takeover.resumeReviewTakeover)).not.toHaveBeenCalled();
+    expect(stats.readUsageCounters().launchCount).toBe(0);
+    // The login re-check does not wait for it.
+    expect(gw.received.map((m) => m.url)).toContain('/users/info');
+    screenReady();
+    // The frame after it (at the latest a second later in a window that draws none).
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushPromises();
+    expect(vi.mocked(takeover.resumeReviewTakeover)).toHaveBeenCalledTimes(1);
+    expect(stats.readUsageCounters().launchCount).toBe(1);
+    wrapper.unmount();
+  });
+
   it('resets the credentials when the login re-check is refused', async () => {
     gw.setDefault(reply({ code: 401, message: '未登录', data: null }));
     const { user } = await mountApp('/app/home', 'tok-2');

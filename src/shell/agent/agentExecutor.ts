@@ -5,6 +5,7 @@ import { errorText } from '../platform/base/errorText';
 import { recordRouteChange } from './recorder';
 import { runAgentCommand } from './runAgentCommand';
 import type { AgentCommand, AgentResult } from './types';
+import { openAgentInbox } from './agentInbox';
 
 export { setAssistantModelProvider } from './runAgentCommand';
 
@@ -32,23 +33,21 @@ interface RouterLike {
   afterEach(hook: (to: { fullPath: string }) => unknown): unknown;
 }
 
-let started = false;
 const hookedRouters = new WeakSet<object>();
+
+/** Route changes reach the recorder as they happen (one hook per router). */
+export function watchRoutes(router: RouterLike): void {
+  if (hookedRouters.has(router)) return;
+  hookedRouters.add(router);
+  router.afterEach((to) => recordRouteChange(to?.fullPath));
+}
 
 /**
  * Subscribes to the desktop side's commands, once for the life of the page, in the main window
- * only. With the router, route changes reach the recorder as they happen.
+ * only, and answers them at once. With the router, route changes reach the recorder as they
+ * happen. (Start-up opens the inbox itself and loads this module after the first screen.)
  */
 export function startAgentExecutor(options: { router?: RouterLike } = {}): boolean {
-  if (options.router && !hookedRouters.has(options.router)) {
-    hookedRouters.add(options.router);
-    options.router.afterEach((to) => recordRouteChange(to?.fullPath));
-  }
-  if (started) return true;
-  const desktop = getDesktop() as (ReturnType<typeof getDesktop> & { windowId?: string }) | undefined;
-  if (!desktop || typeof desktop.onAgentUi !== 'function') return false;
-  if (desktop.windowId && desktop.windowId !== 'main') return false;
-  started = true;
-  desktop.onAgentUi((command) => void answerAgentCommand(command as AgentCommand));
-  return true;
+  if (options.router) watchRoutes(options.router);
+  return openAgentInbox({ load: async () => answerAgentCommand });
 }

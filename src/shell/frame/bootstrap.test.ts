@@ -86,3 +86,34 @@ describe('start-up', () => {
     app.unmount();
   });
 });
+
+describe('the first navigation of a signed-in main window', () => {
+  it.each<[string, string, boolean]>([
+    // hash, route it ends on, whether the portal was ever drawn
+    ['#/', '/app/home', false],
+    ['#/?login=1', '/app/home', false],
+    ['#/?view=portal', '/', true],
+  ])('from %s ends on %s (portal drawn: %s)', async (hash, path, portal) => {
+    vi.doMock('../platform/authStore', async (orig) => ({
+      ...(await orig<object>()),
+      loadAuth: async () => ({ auth: 'tok-1', userinfo: { _id: 'u1' } }),
+      getAuthToken: () => 'tok-1',
+      getAuthUserInfo: () => ({ _id: 'u1' }),
+    }));
+    location.hash = hash;
+    let drawn = false;
+    const watch = new MutationObserver(() => {
+      drawn ||= !!document.querySelector('.kr-home--portal');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const app = await start();
+    const router = app.config.globalProperties.$router;
+    await router.isReady();
+    await vi.waitFor(() => expect(document.querySelector('.kr-home')).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    watch.disconnect();
+    expect(router.currentRoute.value.path).toBe(path);
+    expect(drawn).toBe(portal);
+    app.unmount();
+  });
+});

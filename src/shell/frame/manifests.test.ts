@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import type { SubsystemManifest } from '../platform/manifest';
-import { composeAreas, composeDirectory, composeMenu, composeRoutes } from './manifests';
+import { MANIFESTS, composeAreas, composeDirectory, composeMenu, composeRoutes } from './manifests';
 import { ACCOUNT_PAGES, AREA_SEGMENTS, createAppRouter, guardRoute, routes } from './router';
 import { MENU, visibleMenu } from './sideMenu';
 
@@ -179,5 +179,21 @@ describe('menu and guard agree', () => {
     expect(canvas.children!.map((c) => c.title)).toEqual(['无限画布']);
     const assets = visibleMenu({ isSub: true, perms: ['assets'] }).find((e) => e.key === 'canvas')!;
     expect(assets.children!.map((c) => c.title)).toEqual(['资产库']);
+  });
+});
+
+// The first bundle holds the start page only: a screen imported by a manifest would be compiled and
+// run at every window's start. A new area's screens are `() => import('./X.vue')`.
+describe('the first bundle', () => {
+  it('holds no screen but the start page: every other route loads its screen when first entered', () => {
+    const eager = MANIFESTS.flatMap((m) =>
+      (m.routes ?? [])
+        .filter((r) => r.screen && typeof r.screen !== 'function')
+        .map((r) => `${m.id} ${r.path}`),
+    );
+    // The start page, and the workbench around it (its own code loads apart: loadWorkbench).
+    expect(eager).toEqual(['shell /', 'shell home', 'shell projects']);
+    const frame = routes.find((r) => r.path === '/app');
+    expect(typeof frame?.component).toBe('function');
   });
 });
