@@ -1,5 +1,6 @@
 // Wire format of the desktop bridge: MessagePack frames over one WebSocket per page.
 // Binary values (Uint8Array) travel as MessagePack bin, without Base64 inflation.
+import type { ReadFileResult } from './bridge/files.ts';
 
 /** Path of the bridge WebSocket on the host's page server. */
 export const BRIDGE_PATH = '/__bridge';
@@ -44,10 +45,31 @@ export const MAX_RESULT_BYTES = 32 * 1024 * 1024;
 /** The error of a call whose result is over `MAX_RESULT_BYTES`. */
 export const RESULT_TOO_LARGE = `桥接结果过大（超过 ${MAX_RESULT_BYTES >> 20} MB），无法传输`;
 
+/**
+ * A file the greeting hands over: its path and what `readFile(path, 'utf-8')` answered (without
+ * `read` when the text is too long for the greeting; the page then reads it itself).
+ */
+export interface StartFile {
+  file: string;
+  read?: ReadFileResult;
+}
+
+/** The files every window reads first, handed over in the greeting. */
+export interface StartFiles {
+  auth?: StartFile;
+  local?: StartFile;
+}
+
+/** Longest file text a greeting carries (the greeting is one message). */
+export const START_FILE_TEXT_MAX = 64 * 1024;
+
 export type BridgeFrame =
   /**
    * host -> page, first frame: the operations and events this host offers, which window the page
-   * is, where the gateway listens and the credential its handshake needs.
+   * is, where the gateway listens and the credential its handshake needs, and the two files every
+   * window reads first — the credentials file and the settings file, where `getAuthPath` and
+   * `getLocalPath` name them, each with what `readFile` answered for it as the page connected —
+   * so that start-up waits for no call of its own.
    */
   | {
       t: 'hello';
@@ -56,6 +78,7 @@ export type BridgeFrame =
       windowId: string;
       gateway?: string;
       gatewayCredential?: string;
+      startFiles?: StartFiles;
     }
   /** page -> host: call one operation. */
   | { t: 'call'; id: number; op: string; args: unknown[] }

@@ -5,6 +5,8 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { userDataDir } from './settings.ts';
 import type { HostContext } from './context.ts';
 import { BridgeServer } from './bridge/rpc.ts';
+import { readStartFiles } from './bridge/startFiles.ts';
+import type { ReadFileResult } from '../common/bridgeApi.ts';
 import { createBridgeTable, loadHostSettings, type DoorOptions, type HostSettings } from './bridge/index.ts';
 import { AgentChannel } from './agentChannel.ts';
 import { startPageServer, type PageServer } from './server.ts';
@@ -103,6 +105,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     pagesDir,
   });
   bridge = new BridgeServer(table, events, disconnected);
+  // Every window reads the credentials and the settings file first: its greeting brings both.
+  bridge.startFiles = () =>
+    readStartFiles((file, encoding) => table.readFile(file, encoding) as Promise<ReadFileResult>, {
+      auth: ctx.authFile,
+      local: ctx.localFile,
+    });
 
   const windowTokens = new WindowTokens();
   const pages = await startPageServer({

@@ -6,6 +6,8 @@ export interface ReadFileResult extends OkResult {
   data?: string;
   /** With a failure: the file's size, when it is too large for one message (read it in pieces). */
   size?: number;
+  /** With a failure: true when nothing is at the path. */
+  missing?: boolean;
 }
 export interface FileStat {
   path: string;

@@ -170,6 +170,14 @@ describe('files that are not files', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('says when nothing is at the path, and only then', async () => {
+    const gone = await ops.readFile(path.join(dir, 'never-written.json'), 'utf-8');
+    expect(gone).toMatchObject({ ok: false, missing: true });
+    for (const target of specials.map(([, t]) => t())) {
+      expect(((await ops.readFile(target)) as { missing?: boolean }).missing).toBeUndefined();
+    }
+  });
+
   it('keeps serving other operations while a FIFO is refused, again and again', async () => {
     // More refusals than the worker threads: a blocking open would stall everything after four.
     const fifo = path.join(dir, 'pipe');

@@ -173,7 +173,10 @@ export function createFileOps(options: FileOpsOptions = {}) {
         const buf = await readRegularFile(absolute(p), maxReadBytes);
         return { ok: true, data: encoding === 'base64' ? buf.toString('base64') : buf.toString('utf8') };
       } catch (err) {
-        return fail(err);
+        // A file never written is told apart from one that cannot be read, without a second call.
+        return (err as NodeJS.ErrnoException)?.code === 'ENOENT'
+          ? { ...fail(err), missing: true }
+          : fail(err);
       }
     },
 

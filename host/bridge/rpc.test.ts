@@ -8,9 +8,10 @@ import { BridgeServer, currentCaller } from './rpc.ts';
 // The bridge server on a bare WebSocket server: what the page server does after its checks.
 let server: http.Server;
 let url = '';
+let bridge: BridgeServer;
 
 beforeAll(async () => {
-  const bridge = new BridgeServer(
+  bridge = new BridgeServer(
     {
       async echo(...args: unknown[]) {
         return { args, window: currentCaller()?.windowId };
@@ -84,6 +85,18 @@ describe('bridge frames', () => {
       events: ['onThing'],
       windowId: 'w7',
     });
+  });
+
+  it('greets with the files the composition hands over, and without them when reading them fails', async () => {
+    const handed = { auth: { file: '/u/auth.dat', read: { ok: false, missing: true } } };
+    bridge.startFiles = async () => handed;
+    onTestFinished(() => void (bridge.startFiles = async () => ({})));
+    expect((await open()).hello).toMatchObject({ windowId: 'w7', startFiles: handed });
+    bridge.startFiles = async () => {
+      throw new Error('磁盘不可读');
+    };
+    const { hello } = await open();
+    expect(hello).toMatchObject({ t: 'hello', windowId: 'w7', startFiles: {} });
   });
 
   it('answers every malformed frame with an error and keeps serving', async () => {

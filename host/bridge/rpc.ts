@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { encode, decode } from '@msgpack/msgpack';
 import {
   type BridgeFrame,
+  type StartFiles,
   CALL_TOO_LARGE,
   MAX_CALL_BYTES,
   MAX_MESSAGE_BYTES,
@@ -67,6 +68,11 @@ export class BridgeServer {
   gatewayUrl: string | undefined;
   /** The credential the gateway's handshake needs, told to every page in the greeting. */
   gatewayCredential: string | undefined;
+  /**
+   * The files every window reads first, read for each greeting (the composition sets it: the
+   * credentials and the settings file with the `readFile` operation's answers).
+   */
+  startFiles: () => Promise<StartFiles> = async () => ({});
 
   constructor(
     private readonly table: BridgeTable,
@@ -103,6 +109,12 @@ export class BridgeServer {
       // A handler never lets a rejection escape: one hostile frame must not stop the host.
       this.run(conn, frame).catch(() => {});
     });
+    void this.greet(conn, windowId);
+  }
+
+  private async greet(conn: Connection, windowId: string): Promise<void> {
+    // A window that cannot be handed its first files reads them itself.
+    const startFiles = await this.startFiles().catch(() => ({}));
     this.send(conn, {
       t: 'hello',
       ops: this.ops,
@@ -110,6 +122,7 @@ export class BridgeServer {
       windowId,
       gateway: this.gatewayUrl,
       gatewayCredential: this.gatewayCredential,
+      startFiles,
     });
   }
 

@@ -5,7 +5,7 @@
 import AES from 'crypto-js/aes';
 import Utf8 from 'crypto-js/enc-utf8';
 import { shallowReactive } from 'vue';
-import { getDesktop } from './bridgeClient';
+import { getDesktop, hostStartFile, takeStartRead } from './bridgeClient';
 import { errorText } from './base/errorText';
 import { keepUnreadableBeforeWrite, markUnreadable } from './keptFiles';
 
@@ -48,9 +48,11 @@ function passphrase(): string {
   return value;
 }
 
-/** The credentials file path, asked of the host once per run; "" when there is none. */
+/** The credentials file path: as the host's greeting names it, else asked once per run; "" when there is none. */
 function authPath(): Promise<string> {
   pathAnswer ??= (async () => {
+    const named = hostStartFile('auth');
+    if (named) return named;
     const desktop = getDesktop();
     if (typeof desktop?.getAuthPath !== 'function') return '';
     try {
@@ -107,7 +109,9 @@ async function readAuthFile(): Promise<void> {
   try {
     const desktop = getDesktop();
     if (typeof desktop?.readFile !== 'function') return;
-    const res = await desktop.readFile(file);
+    // The greeting brings the file as the page connected; a later read asks the host.
+    const res =
+      (file === hostStartFile('auth') ? takeStartRead('auth') : undefined) ?? (await desktop.readFile(file));
     if (!res?.ok || !res.data) return;
     const loaded = parseRecord(decrypt(String(res.data).trim()));
     if (revision !== startRevision) return;

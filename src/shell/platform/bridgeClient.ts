@@ -11,7 +11,7 @@ import {
   WINDOW_TOKEN_PARAM,
   type BridgeFrame,
 } from '@common/bridgeProtocol';
-import type { DesktopBridge } from '@common/bridgeApi';
+import type { DesktopBridge, ReadFileResult } from '@common/bridgeApi';
 import { withPieces } from './bridgePieces';
 
 declare global {
@@ -52,6 +52,11 @@ function defaultUrl(): string | null {
 
 let announcedGateway: string | undefined;
 let announcedCredential: string | undefined;
+/** The files the greeting handed over, each read result kept until start-up takes it. */
+let startFiles: Record<'auth' | 'local', { file: string; read?: ReadFileResult } | undefined> = {
+  auth: undefined,
+  local: undefined,
+};
 
 /** The gateway address the host announced in its greeting (undefined without a host). */
 export function hostGatewayUrl(): string | undefined {
@@ -61,6 +66,40 @@ export function hostGatewayUrl(): string | undefined {
 /** The credential of the host's gateway, from the greeting (undefined without a host). */
 export function hostGatewayCredential(): string | undefined {
   return announcedCredential;
+}
+
+/**
+ * The credentials file or the settings file as the host's greeting names them (what
+ * `getAuthPath` / `getLocalPath` answer); undefined without a host or when the greeting names none.
+ */
+export function hostStartFile(which: 'auth' | 'local'): string | undefined {
+  return startFiles[which]?.file;
+}
+
+/**
+ * What `readFile` answered for that file as the page connected, handed over in the greeting:
+ * given once (the first read of the run), then undefined, and the page reads the file itself.
+ */
+export function takeStartRead(which: 'auth' | 'local'): ReadFileResult | undefined {
+  const handed = startFiles[which];
+  const read = handed?.read;
+  if (handed) handed.read = undefined;
+  return read;
+}
+
+/** A handed-over file as the greeting should carry it, else undefined (the page reads it itself). */
+function startFileOf(value: unknown): { file: string; read?: ReadFileResult } | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { file, read } = value as { file?: unknown; read?: unknown };
+  if (typeof file !== 'string' || !file) return undefined;
+  const r = read as Partial<ReadFileResult> | null | undefined;
+  const readable =
+    !!r &&
+    typeof r === 'object' &&
+    typeof r.ok === 'boolean' &&
+    (r.data === undefined || typeof r.data === 'string') &&
+    (r.missing === undefined || typeof r.missing === 'boolean');
+  return { file, read: readable ? (r as ReadFileResult) : undefined };
 }
 
 interface Pending {
@@ -145,6 +184,8 @@ export function connectBridge(
           ) {
             announcedCredential = frame.gatewayCredential;
           }
+          const handed = (frame.startFiles ?? {}) as Record<string, unknown>;
+          startFiles = { auth: startFileOf(handed.auth), local: startFileOf(handed.local) };
           const desktop: Record<string, unknown> = { windowId: frame.windowId };
           for (const op of frame.ops) {
             desktop[op] = (...args: unknown[]) =>

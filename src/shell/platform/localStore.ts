@@ -1,6 +1,6 @@
 // Local settings: one JSON object in the settings file, read once per run, served from memory and
 // written back whole (two-space indentation) 300 ms after the first change of a burst.
-import { getDesktop } from './bridgeClient';
+import { getDesktop, hostStartFile, takeStartRead } from './bridgeClient';
 import { errorText } from './base/errorText';
 import { keepUnreadableBeforeWrite, markUnreadable } from './keptFiles';
 
@@ -15,9 +15,11 @@ let dirty = false;
 // Writes run one after another, so a later snapshot never lands before an earlier one.
 let writeChain: Promise<unknown> = Promise.resolve();
 
-/** The settings file's path, asked of the bridge once per run; the first answer holds. */
+/** The settings file's path: as the host's greeting names it, else asked once per run; the first answer holds. */
 function localPath(): Promise<string | null> {
   pathPromise ??= (async () => {
+    const named = hostStartFile('local');
+    if (named) return named;
     const desktop = getDesktop();
     if (typeof desktop?.getLocalPath !== 'function') return null;
     try {
@@ -37,7 +39,10 @@ export function loadLocal(): Promise<Record<string, any>> {
     const desktop = getDesktop();
     if (!file || typeof desktop?.readFile !== 'function') return settings;
     try {
-      const res = await desktop.readFile(file, 'utf-8');
+      // The greeting brings the file as the page connected; a later read asks the host.
+      const res =
+        (file === hostStartFile('local') ? takeStartRead('local') : undefined) ??
+        (await desktop.readFile(file, 'utf-8'));
       if (res && res.ok && typeof res.data === 'string' && res.data) {
         const parsed = JSON.parse(res.data);
         if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) {
@@ -45,7 +50,13 @@ export function loadLocal(): Promise<Record<string, any>> {
         }
         // Changes made before the file was read stay on top of what the file holds.
         settings = Object.assign(parsed ?? {}, settings);
-      } else if (res && !res.ok && (await desktop.exists?.(file).catch(() => true)) !== false) {
+      } else if (
+        res &&
+        !res.ok &&
+        // No file yet is no failure; a host that cannot tell is asked whether there is one.
+        !res.missing &&
+        (await desktop.exists?.(file).catch(() => true)) !== false
+      ) {
         throw new Error(res.error || '读取失败');
       }
     } catch (err) {
