@@ -177,6 +177,22 @@ describe('main frame', () => {
     expect(document.querySelector('.kr-side.is-collapsed')).toBeNull();
   });
 
+  it('names an entry in a tooltip only while the menu is folded', async () => {
+    await open();
+    const hover = async () => {
+      document.querySelector('.kr-side__hit')!.dispatchEvent(new MouseEvent('mouseenter', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 300));
+      await settle(2);
+      return Array.from(document.querySelectorAll('.el-popper'))
+        .filter((el) => (el as HTMLElement).style.display !== 'none')
+        .map((el) => el.textContent?.trim());
+    };
+    expect(await hover()).toEqual([]);
+    (document.querySelector('.kr-side__collapse') as HTMLElement).click();
+    await settle(1);
+    expect(await hover()).toContain('首页');
+  });
+
   it('hides the side menu under the canvas editor', async () => {
     await open('/app/canvas/editor');
     expect(document.querySelector('.kr-side')).toBeNull();
