@@ -37,6 +37,8 @@ afterAll(async () => {
 });
 
 const store = () => objectStoreOf(e.backend.store);
+/** Polls with room for a loaded machine (Chromium prepares 12-megapixel photos meanwhile). */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000, interval: 100 });
 const sent = (path: string) => e.backend.requests.filter((r) => r.path === path);
 const slotBox = (key: string) => page.locator(`[data-test="slot-${key}"] [data-test="slot-box"]`);
 
@@ -55,13 +57,13 @@ async function pick(key: string, buffer: Buffer, name = 'photo.jpg', mimeType = 
 async function pickAndStore(key: string, buffer: Buffer, name?: string, mimeType?: string) {
   const before = store().uploads.filter((u) => u.status === 200).length;
   await pick(key, buffer, name, mimeType);
-  await expect.poll(() => store().uploads.filter((u) => u.status === 200).length).toBe(before + 1);
+  await poll(() => store().uploads.filter((u) => u.status === 200).length).toBe(before + 1);
   const stored = store().get(
     store()
       .uploads.filter((u) => u.status === 200)
       .at(-1)!.key,
   )!;
-  await expect.poll(() => page.locator(`[data-test="slot-${key}"] [data-test="slot-over"]`).count()).toBe(0);
+  await poll(() => page.locator(`[data-test="slot-${key}"] [data-test="slot-over"]`).count()).toBe(0);
   return stored;
 }
 
@@ -195,10 +197,10 @@ describe('a company payee', () => {
         code: doc('idcard_back', { legalStartDate: '2015-03-01', legalEndDate: '2035-03-01' }),
       }),
     );
-    await expect.poll(() => store().uploads.filter((u) => u.status === 200).length).toBeGreaterThan(2);
+    await poll(() => store().uploads.filter((u) => u.status === 200).length).toBeGreaterThan(2);
     await screen(page, 'payee-form-slots-recognising');
     release();
-    await expect.poll(() => page.locator('.kr-payee-form [data-test="slot-over"]').count()).toBe(0);
+    await poll(() => page.locator('.kr-payee-form [data-test="slot-over"]').count()).toBe(0);
     delete e.backend.overrides['/ocr/recognize'];
     expect(await value('f-customerName')).toBe('杭州示例科技有限公司');
     expect(await value('f-idCard')).toBe(LEGAL_ID);
@@ -249,10 +251,10 @@ describe('a company payee', () => {
         }),
       }),
     );
-    await expect.poll(() => value('f-bankAccount')).toBe('6222021234567890123');
+    await poll(() => value('f-bankAccount')).toBe('6222021234567890123');
     await chooseOption('f-bankName', '工商', '中国工商银行');
     await chooseOption('f-bankBranchName', '西湖', '中国工商银行杭州西湖支行');
-    await expect.poll(() => value('f-cnapsCode')).toMatch(/^102\d{9}$/);
+    await poll(() => value('f-cnapsCode')).toMatch(/^102\d{9}$/);
     await chooseOption('f-bankProvince', null, '浙江省');
     await chooseOption('f-bankCity', null, '杭州市');
     await dismissToasts();
@@ -279,7 +281,7 @@ describe('a company payee', () => {
     planAudit(e.backend.store, row.id, 1, 2);
     await page.locator('.el-message-box__btns .el-button--primary').click();
     await toast(page, '已提交，正在跟进审核结果');
-    await expect.poll(() => card.locator('[data-test="status"]').textContent()).toBe('已通过');
+    await poll(() => card.locator('[data-test="status"]').textContent()).toBe('已通过');
     await card.locator('[data-test="set-default"]').click();
     await page.locator('.el-message-box__btns .el-button--primary').click();
     await toast(page, '已设为默认收款账户');
@@ -421,7 +423,7 @@ describe('company verification', () => {
       const before = uploads();
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), slotBox(key).click()]);
       await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
-      await expect.poll(uploads).toBe(before + 1);
+      await poll(uploads).toBe(before + 1);
     };
     await page.locator('[data-test="submit"]').click();
     await toast(page, '请先上传营业执照和法人身份证正反面');

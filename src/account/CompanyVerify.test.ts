@@ -44,6 +44,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** Waits with room for a loaded machine (the requests go through the real gateway and back end). */
+const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 const $ = (sel: string, root: ParentNode = document) => root.querySelector(sel) as HTMLElement | null;
 const jpeg = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 const paths = () => rig.backend.requests.map((r) => r.path);
@@ -102,7 +104,7 @@ describe('the form steps', () => {
 describe('the screen', () => {
   async function mountPage() {
     wrapper = mount(CompanyVerify, { attachTo: document.body });
-    await vi.waitFor(() => expect(paths()).toContain('/company/detail'));
+    await waitFor(() => expect(paths()).toContain('/company/detail'));
     await flushPromises();
   }
 
@@ -127,11 +129,14 @@ describe('the screen', () => {
     rig.backend.store.list('companies').push(stored);
     await mountPage();
     expect($('[data-test="company-form"]')).not.toBeNull();
-    const images = Array.from(document.querySelectorAll('.kr-slot__img')) as HTMLImageElement[];
-    expect(images.map((i) => i.getAttribute('src'))).toEqual([
-      `${rig.backend.url}/company/file?key=b`,
-      'data:image/jpeg;base64,/9j/',
-    ]);
+    const shown = () =>
+      (Array.from(document.querySelectorAll('.kr-slot__img')) as HTMLImageElement[]).map((i) =>
+        i.getAttribute('src'),
+      );
+    // The record's photos, a path under the base address and a data address as it is.
+    await waitFor(() =>
+      expect(shown()).toEqual([`${rig.backend.url}/company/file?key=b`, 'data:image/jpeg;base64,/9j/']),
+    );
     ($('[data-test="submit"]') as HTMLElement).click();
     await flushPromises();
     expect(toasts()).toContain('请先上传营业执照和法人身份证正反面');
@@ -143,10 +148,11 @@ describe('the screen', () => {
     ElMessage.closeAll();
     rig.backend.requests.length = 0;
     await mountPage();
+    await waitFor(() => expect(shown()).toHaveLength(3));
     rig.backend.requests.length = 0;
     ($('[data-test="submit"]') as HTMLElement).click();
-    await vi.waitFor(() => expect(toasts()).toContain('企业认证通过'));
-    await vi.waitFor(() => expect($('[data-test="verified-card"]')).not.toBeNull());
+    await waitFor(() => expect(toasts()).toContain('企业认证通过'));
+    await waitFor(() => expect($('[data-test="verified-card"]')).not.toBeNull());
     expect(paths()).toEqual(['/company/save', '/users/info', '/company/detail']);
     expect(getAuthUserInfo().companyVerified).toBe(true);
     expect($('[data-test="badge"]')!.textContent).toBe('已认证');
@@ -170,7 +176,7 @@ describe('the screen', () => {
   it("the back end's refusal is shown and nothing else changes; a failed load says so", async () => {
     rig.backend.overrides['/company/detail'] = () => reply(500, '');
     await mountPage();
-    expect(toasts()).toContain('企业认证信息加载失败：加载失败');
+    await waitFor(() => expect(toasts()).toContain('企业认证信息加载失败：加载失败'));
     delete rig.backend.overrides['/company/detail'];
     rig.backend.overrides['/company/save'] = () => reply(400, '统一社会信用代码应为 18 位，请核对营业执照');
     const page = useCompanyVerify();

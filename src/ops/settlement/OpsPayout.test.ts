@@ -61,6 +61,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** Waits with room for a loaded machine (the requests go through the real gateway and back end). */
+const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 const $ = (sel: string, root: ParentNode = document) => root.querySelector(sel) as HTMLElement | null;
 const $$ = (sel: string, root: ParentNode = document) =>
   Array.from(root.querySelectorAll(sel)) as HTMLElement[];
@@ -95,8 +97,8 @@ function seed(fields: Partial<PayeeRow>): PayeeRow {
 
 async function mountPage() {
   wrapper = mount(OpsPayout, { attachTo: document.body, props: { clock } });
-  await vi.waitFor(() => expect(sent('/payout/list').length).toBeGreaterThan(0));
-  await vi.waitFor(() => expect($('[data-test="add"] .is-loading, [data-test="add"].is-loading')).toBeNull());
+  await waitFor(() => expect(sent('/payout/list').length).toBeGreaterThan(0));
+  await waitFor(() => expect($('[data-test="add"] .is-loading, [data-test="add"].is-loading')).toBeNull());
   await flushPromises();
   return wrapper;
 }
@@ -104,7 +106,7 @@ async function mountPage() {
 const cardOf = (name: string) => $$('[data-test="card"]').find((c) => c.textContent?.includes(name))!;
 
 async function confirmBox() {
-  await vi.waitFor(() => expect($('.el-message-box')).not.toBeNull());
+  await waitFor(() => expect($('.el-message-box')).not.toBeNull());
   ($('.el-message-box__btns .el-button--primary') as HTMLElement).click();
   await flushPromises();
 }
@@ -113,7 +115,7 @@ async function confirmBox() {
 async function pollTick() {
   const before = sent('/payout/query').length;
   clock.advance(POLL_EVERY_MS);
-  await vi.waitFor(() => expect(sent('/payout/query').length).toBe(before + 1));
+  await waitFor(() => expect(sent('/payout/query').length).toBe(before + 1));
   await flushPromises();
 }
 
@@ -186,7 +188,7 @@ describe('the list', () => {
     const lists = sent('/payout/list').length;
     ($('[data-test="set-default"]', cardOf('B')) as HTMLElement).click();
     await confirmBox();
-    await vi.waitFor(() => expect(toasts()).toContain('已设为默认收款账户'));
+    await waitFor(() => expect(toasts()).toContain('已设为默认收款账户'));
     expect(sent('/payout/list').length).toBe(lists);
     expect($('[data-test="default"]', cardOf('B'))).not.toBeNull();
     expect($('[data-test="default"]', cardOf('A'))).toBeNull();
@@ -200,17 +202,17 @@ describe('the audit', () => {
     await mountPage();
     ($('[data-test="submit"]', cardOf('审核公司')) as HTMLElement).click();
     await confirmBox();
-    await vi.waitFor(() => expect(sent('/payout/submit')).toHaveLength(1));
+    await waitFor(() => expect(sent('/payout/submit')).toHaveLength(1));
     planAudit(rig.backend.store, row.id, 3, 2);
     // The reload's sweep asks once (the account is now under review), then the poll every 10 s.
-    await vi.waitFor(() => expect(sent('/payout/query')).toHaveLength(1));
+    await waitFor(() => expect(sent('/payout/query')).toHaveLength(1));
     await flushPromises();
     expect($('[data-test="status"]', cardOf('审核公司'))!.textContent).toBe('审核中');
     const lists = sent('/payout/list').length;
     await pollTick();
     expect($('[data-test="status"]', cardOf('审核公司'))!.textContent).toBe('审核中');
     await pollTick();
-    await vi.waitFor(() => expect(sent('/payout/list').length).toBe(lists + 1));
+    await waitFor(() => expect(sent('/payout/list').length).toBe(lists + 1));
     await flushPromises();
     expect($('[data-test="status"]', cardOf('审核公司'))!.textContent).toBe('已通过');
     expect($('[data-test="set-default"]', cardOf('审核公司'))).not.toBeNull();
@@ -224,7 +226,7 @@ describe('the audit', () => {
     await mountPage();
     ($('[data-test="submit"]', cardOf('久审公司')) as HTMLElement).click();
     await confirmBox();
-    await vi.waitFor(() => expect(sent('/payout/query')).toHaveLength(1));
+    await waitFor(() => expect(sent('/payout/query')).toHaveLength(1));
     for (let i = 0; i < 30; i++) await pollTick();
     clock.advance(POLL_EVERY_MS * 5);
     await flushPromises();
@@ -241,7 +243,7 @@ describe('the audit', () => {
     await mountPage();
     ($('[data-test="submit"]', cardOf('久审公司')) as HTMLElement).click();
     await confirmBox();
-    await vi.waitFor(() => expect(sent('/payout/query')).toHaveLength(1));
+    await waitFor(() => expect(sent('/payout/query')).toHaveLength(1));
     await pollTick();
     wrapper!.unmount();
     wrapper = null;
@@ -258,9 +260,9 @@ describe('the audit', () => {
     seed({ customerName: '临时二', status: 0 });
     await mountPage();
     // The sweep asks both accounts under review; the refusal reloads the list once.
-    await vi.waitFor(() => expect(sent('/payout/query')).toHaveLength(2));
-    await vi.waitFor(() => expect(sent('/payout/list')).toHaveLength(2));
-    await vi.waitFor(() =>
+    await waitFor(() => expect(sent('/payout/query')).toHaveLength(2));
+    await waitFor(() => expect(sent('/payout/list')).toHaveLength(2));
+    await waitFor(() =>
       expect($('[data-test="reason"]', cardOf('复核公司'))?.textContent?.trim()).toBe(
         '未通过：营业执照已过期',
       ),
@@ -269,14 +271,14 @@ describe('the audit', () => {
     clock.advance(10_000);
     ($('[data-test="delete"]', cardOf('临时一')) as HTMLElement).click();
     await confirmBox();
-    await vi.waitFor(() => expect($$('[data-test="card"]')).toHaveLength(3));
+    await waitFor(() => expect($$('[data-test="card"]')).toHaveLength(3));
     await flushPromises();
     expect(sent('/payout/query')).toHaveLength(2);
 
     clock.advance(25_000);
     ($('[data-test="delete"]', cardOf('临时二')) as HTMLElement).click();
     await confirmBox();
-    await vi.waitFor(() => expect(sent('/payout/query')).toHaveLength(3));
+    await waitFor(() => expect(sent('/payout/query')).toHaveLength(3));
     expect(sent('/payout/query').at(-1)!.body.id).not.toBe(refused.id);
   });
 
@@ -359,7 +361,7 @@ describe('photos', () => {
     const { payeeForm: form } = standaloneForm();
     const photo = jpeg(await makeDocumentPhoto({ width: 90, height: 60 }));
     const older = form.storePayeeSlotImage('bankCardUrl', photo);
-    await vi.waitFor(() => expect(sent('/payout/upload-token')).toHaveLength(1));
+    await waitFor(() => expect(sent('/payout/upload-token')).toHaveLength(1));
     form.openNew();
     release();
     await older;
@@ -378,7 +380,7 @@ describe('photos', () => {
     setTicketFault(rig.backend.store, 'no-key');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const a = form.storePayeeSlotImage('bankCardUrl', photo);
-    await vi.waitFor(() => expect(calls).toBe(1));
+    await waitFor(() => expect(calls).toBe(1));
     await form.storePayeeSlotImage('bankCardUrl', photo);
     const newer = form.form.bankCardUrl;
     expect(newer).toMatch(/^payee\//);
@@ -460,7 +462,7 @@ describe('recognition', () => {
     };
     const { payeeForm: form } = standaloneForm();
     const late = form.fillFromDocument('licenceUrl', 'data:image/jpeg;base64,/9j/');
-    await vi.waitFor(() => expect(sent('/ocr/recognize')).toHaveLength(1));
+    await waitFor(() => expect(sent('/ocr/recognize')).toHaveLength(1));
     form.openNew();
     release();
     await late;
@@ -513,7 +515,7 @@ describe('lookups', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const page = standaloneForm();
     page.start();
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(
         expect.arrayContaining(['[addr] 省份加载失败：加载省份失败', '[bank] 省份加载失败：加载省份失败']),
       ),
@@ -590,7 +592,7 @@ describe('saving', () => {
     expect(Object.keys(body)[0]).toBe('payeeType');
     expect(Object.keys(body).at(-1)).toBe('bankCardUrl');
     expect(body).toMatchObject({ legalEndDate: '9999-12-30', bankType: '2', legalIsSameBeneficiary: true });
-    await vi.waitFor(() => expect(sent('/payout/list').length).toBeGreaterThan(0));
+    await waitFor(() => expect(sent('/payout/list').length).toBeGreaterThan(0));
 
     const row = payeesOf(rig.backend.store)[0]!;
     await form.openEdit({ id: row.id, status: 0 });
