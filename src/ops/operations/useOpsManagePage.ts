@@ -90,7 +90,7 @@ import {
 } from './workflowStore';
 import { opsNow } from './opsClock';
 
-export type { ManualItemRow, ShopEntry, TaskSettingsForm } from './lib/opsPage';
+export type { ManualItemRow, ShopEntry } from './lib/opsPage';
 
 export const OPS_PAGE = '/app/ops/manage';
 export const FIX_KEEP_KEY = 'ops_fix_keep';
@@ -335,8 +335,10 @@ export function createOpsManagePage(options: OpsPageOptions) {
     state.industry = industryFromCategory(category);
     const taskModels = currentTask.value?.models as Record<string, unknown> | undefined;
     const accountModels = account.models as unknown as Record<string, unknown>;
+    // The task's id, else the account's, else the user's default model of that use.
+    const defaults = getDefaultModels();
     const pick = (key: 'image' | 'multimodal' | 'text', list: readonly ModelRecord[]) => {
-      const stored = String(taskModels?.[key] || accountModels?.[key] || '');
+      const stored = String(taskModels?.[key] || accountModels?.[key] || defaults[key] || '');
       return validIn(list, stored) ? stored : '';
     };
     state.picks.image = pick('image', imageModels.value);
@@ -815,7 +817,12 @@ export function createOpsManagePage(options: OpsPageOptions) {
     if (inFlight.has(row.key)) return;
     inFlight.add(row.key);
     try {
-      await checkItem({ accountId: row.accountId, shop: { ...row.shop }, item: row.item, taskId: row.taskId });
+      await checkItem({
+        accountId: row.accountId,
+        shop: { ...row.shop },
+        item: row.item,
+        taskId: row.taskId,
+      });
     } catch (err) {
       ui.toast('error', '检测失败：' + errorText(err));
     } finally {

@@ -37,7 +37,7 @@ export interface MaterialsRig {
 }
 
 export async function startMaterialsRig(
-  options: { ops?: HostDesktopOptions['ops'] } = {},
+  options: { ops?: HostDesktopOptions['ops']; override?: HostDesktopOptions['override'] } = {},
 ): Promise<MaterialsRig> {
   const logged: string[] = [];
   const fileHits: string[] = [];
@@ -58,7 +58,11 @@ export async function startMaterialsRig(
   await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
   const filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
   const rig = await startRig({ signIn: true, vendors: { apiKey: STAND_IN_KEY }, instantPolls: true });
-  const host = await createHostDesktop({ localOrigins: [rig.vendors.url, filesUrl], ops: options.ops });
+  const host = await createHostDesktop({
+    localOrigins: [rig.vendors.url, filesUrl],
+    ops: options.ops,
+    override: options.override,
+  });
   (globalThis as any).window = { desktop: host.desktop };
   setActivePinia(createPinia());
   const store = useModelsStore();
