@@ -292,7 +292,5 @@ export function requireAccountArea(ctx: BackendContext, area?: string): { user: 
 
 /** Like `requireUser`, for routes of the account centre that a sub-account may not use (403). @public */
 export function requireMainUser(ctx: BackendContext): UserRow {
-  const user = requireUser(ctx);
-  if (user.isSub) throw { code: 403, message: '子账号无权进行此操作', data: null } satisfies Reply;
-  return user;
+  return requireAccountArea(ctx).user;
 }
