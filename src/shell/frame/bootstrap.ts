@@ -92,7 +92,7 @@ export async function startApplication(mountPoint: string | Element = '#app'): P
   // frame) is asked for while the credentials and settings load; those screens share the answer.
   const firstRoute = location.hash.replace(/^#/, '');
   const mainWindow = !isFramelessRoute(firstRoute);
-  if (mainWindow) void loadOemInfo();
+  const branding = mainWindow ? loadOemInfo() : Promise.resolve();
 
   // Both files are read at once (neither read needs the other); their outcomes are taken in
   // order, credentials first.
@@ -134,7 +134,8 @@ export async function startApplication(mountPoint: string | Element = '#app'): P
   }
 
   app.use(router);
-  markFirstScreen(Promise.all([router.isReady(), firstScreenCode]));
+  // The first screen shows once it has its code and, in a main window, the branding.
+  markFirstScreen(Promise.all([router.isReady(), firstScreenCode, branding]));
   // The assistant's commands are taken from the start in the main window (the inbox checks
   // which); the code that carries them out loads after the first screen, or at the first command.
   providePageDirectory(pageDirectory);

@@ -1,6 +1,6 @@
 // The moment a window's first screen is drawn. Start-up names what that screen waits for (the
-// first navigation, the workbench's code); work and code that no first screen needs (background
-// work, the assistant's executor) wait for it, so that they do not compete with the screen.
+// first navigation, the workbench's code, the branding); work and code that no first screen needs
+// (background work, the assistant's executor) wait for it, so that they do not compete with it.
 
 /** At the latest this long after its code is ready, a screen counts as drawn (a hidden window draws no frames). */
 const DRAWN_AT_LATEST_MS = 1000;
