@@ -21,7 +21,7 @@ describe('after the first screen', () => {
   it.each([
     ['its code came', true],
     ['its code failed to load', false],
-  ])('waits until %s and the next frame is drawn', async (_name, succeeds) => {
+  ])('waits until %s and the frame after it is drawn', async (_name, succeeds) => {
     vi.useFakeTimers();
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
@@ -38,6 +38,9 @@ describe('after the first screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(false);
     frames.shift()!(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    frames.shift()!(16);
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(true);
   });

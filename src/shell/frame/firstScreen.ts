@@ -7,7 +7,10 @@ const DRAWN_AT_LATEST_MS = 1000;
 
 let drawn: Promise<void> | null = null;
 
-/** Resolves after the next frame has been drawn, or after at most `DRAWN_AT_LATEST_MS`. */
+/**
+ * Resolves once the frame after the next one has begun (the screen's own update may land in
+ * either), or after at most `DRAWN_AT_LATEST_MS`.
+ */
 function nextFrameDrawn(): Promise<void> {
   return new Promise((resolve) => {
     const latest = setTimeout(resolve, DRAWN_AT_LATEST_MS);
@@ -15,9 +18,10 @@ function nextFrameDrawn(): Promise<void> {
       clearTimeout(latest);
       resolve();
     };
-    // A frame's callbacks run before its paint; the task after them comes once it is painted.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
-    else setTimeout(done, 0);
+    // A frame's callbacks run before its paint; a second frame's come once the first is painted.
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)));
+    } else setTimeout(done, 0);
   });
 }
 
