@@ -13,7 +13,11 @@ import { bindingsOf, type ShopBinding } from './shops.ts';
 // every field as the platform would and opens a review task: the ledger's fields are kept at once,
 // the platform's once the review passes (test hooks pass or reject a task). Pictures go to the
 // stand-in's image store ("/shops/upload-image"), which keeps their bytes beside the store file
-// (in memory without one) and serves them at "/shops/image?key=…".
+// (in memory without one) and serves them at "/shops/image?key=…". Outside test mode (the demo
+// start) a review passes by itself `DEMO_REVIEW_MS` after it was submitted.
+
+/** Outside test mode a review passes this long after its submission. */
+export const DEMO_REVIEW_MS = 8000;
 
 const LEDGER = 'shopLedger';
 const TASKS = 'shopTasks';
@@ -368,6 +372,9 @@ export const shopDetailRoutes: RouteTable = {
     const ownerId = ownerOf(ctx);
     const task = shopTasks(ctx.store).find((t) => t.taskId === text(ctx.body.taskId));
     if (!task || task.ownerId !== ownerId) return reply(404, '审核任务不存在');
+    if (!ctx.testMode && task.status === 'pending' && Date.now() - task.createdAt >= DEMO_REVIEW_MS) {
+      passShopTask(ctx.store, task.taskId);
+    }
     return reply(200, 'ok', { done: task.status === 'passed', rejectReason: task.rejectReason });
   },
   '/shops/upload-image': (ctx) => {

@@ -29,7 +29,7 @@ import {
   shopTasks,
 } from '../../../dev/backend/routes/shopDetail.ts';
 import { makePng } from '../../../dev/vendors/png.ts';
-import OpsShopDetail from './OpsShopDetail.vue';
+import ShopDetailView from './ShopDetailView.vue';
 import { DRAFT_TTL_MS, draftKey } from './lib/decoration';
 import { AUTOSAVE_DELAY_MS, DRAFT_DELAY_MS } from './useDecorationEditor';
 import { REVIEW_EVERY_MS } from './useShopDetailPage';
@@ -97,7 +97,7 @@ const gridValue = (label: string) =>
 const page = () => wrapper!.vm.page;
 
 async function mountPage(poiId = POI) {
-  wrapper = mount(OpsShopDetail, { attachTo: document.body, props: { clock, poiId } });
+  wrapper = mount(ShopDetailView, { attachTo: document.body, props: { clock, poiId } });
   await vi.waitFor(() => expect(currentPageTable()?.title).toBe('店铺详情'));
   if (poiId) await vi.waitFor(() => expect(requests('/shops/detail').length).toBeGreaterThan(0));
   await vi.waitFor(() => expect(page().loading).toBe(false));

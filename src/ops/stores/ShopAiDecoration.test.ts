@@ -20,7 +20,7 @@ import { STAND_IN_KEY } from '../../../dev/vendors/models.ts';
 import { DEMO_PHONE, findUserByPhone } from '../../../dev/backend/auth.ts';
 import { addBoundStore } from '../../../dev/backend/routes/shops.ts';
 import { shopDecoration } from '../../../dev/backend/routes/shopDetail.ts';
-import OpsShopDetail from './OpsShopDetail.vue';
+import ShopDetailView from './ShopDetailView.vue';
 import { AUTOSAVE_DELAY_MS } from './useDecorationEditor';
 import { DECO_MODELS_SETTING } from './useAiDecoration';
 
@@ -76,7 +76,7 @@ const sizeIs = (size: string) => (r: VendorRequest) =>
 
 async function mountPage({ models = true } = {}) {
   if (models) await useModelsStore().fetchModels(true);
-  wrapper = mount(OpsShopDetail, { attachTo: document.body, props: { clock, poiId: POI } });
+  wrapper = mount(ShopDetailView, { attachTo: document.body, props: { clock, poiId: POI } });
   await vi.waitFor(() => expect(currentPageTable()?.title).toBe('店铺详情'));
   await vi.waitFor(() => expect(page().loading).toBe(false));
   // The model choices are made once the models cache has been read.
@@ -91,7 +91,9 @@ async function start() {
 
 describe('AI decoration', () => {
   it('without an image model it only warns', async () => {
+    rig.backend.overrides['/users/models'] = () => ({ code: 200, message: 'ok', data: [] });
     await mountPage({ models: false });
+    delete rig.backend.overrides['/users/models'];
     await start();
     expect(toasts()).toContain('还没配置图片模型，请到「模型设置」里添加一个图像生成模型');
     expect(imageCalls()).toHaveLength(0);

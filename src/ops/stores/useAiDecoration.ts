@@ -2,7 +2,7 @@
 // cut from one wide picture, two drawn alone) with the chosen image model, and the announcement
 // with the chosen text model, every call billed. Pictures arrive in the editor as local pictures;
 // the editor's autosave uploads and saves them once the generation is over.
-import { computed, reactive, ref, type Ref } from 'vue';
+import { computed, reactive, ref, watch, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { chatBilled, imageBilled } from '@/ai/billing';
 import { downloadToTemp } from '@/ai/storage';
@@ -117,6 +117,14 @@ export function useAiDecoration(ctx: AiDecorationContext) {
     choice.text = pick(s.text, defaults.text, textChoices.value);
     choice.image = pick(s.image, defaults.image, imageChoices.value);
   }
+
+  // A catalogue that arrives after the page opened (a first start) still gives the first choice.
+  watch(
+    () => models.displayList.length,
+    () => {
+      if (!choice.text && !choice.image) pickDecoModels();
+    },
+  );
 
   async function found(id: string): Promise<ModelRecord | null> {
     if (!id) return null;

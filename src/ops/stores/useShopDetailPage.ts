@@ -352,8 +352,11 @@ export function useShopDetailPage(poiIdOf: () => string, clock: Clock = systemCl
     registerActions();
     void loadStoreDetail();
     void (async () => {
+      const models = useModelsStore();
       try {
-        await useModelsStore().loadCache();
+        await models.loadCache();
+        // A first start has no catalogue cached yet: the choices need the listed models.
+        await models.fetchModels();
       } catch {
         // The model choices then start from what is listed.
       }
