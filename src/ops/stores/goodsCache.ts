@@ -3,30 +3,16 @@
 // a run's merges and save never reach another selection's list or document; runs of one
 // selection (also from a page mounted again) wait for each other, and saves of one document are
 // written in the order they were asked.
-import { localDbDelete, localDbGet, localDbSet } from '@/shell/platform/localdb';
-import {
-  GOODS_RULES,
-  INCR_MAX_PAGES,
-  SyncList,
-  goodsCacheKey,
-  readSyncCache,
-  type GoodsItem,
-  type ListingCursor,
-  type SyncCache,
-} from './lib/incr';
+import { localDbSet } from '@/shell/platform/localdb';
+import { GOODS_RULES, INCR_MAX_PAGES, SyncList, goodsCacheKey, type GoodsItem } from './lib/incr';
 import { inTurn as queued, runIncrSync, turnsSettled } from './incrSync';
+import { heldDocument, heldTarget, mergeHeld, readHeld, type HeldSession } from './heldCache';
 
-export interface GoodsSession {
+export interface GoodsSession extends HeldSession<GoodsItem> {
   /** The document key of the selection. */
   readonly key: string;
   /** The selected store ids, in the order of the selection. */
   readonly poiIds: readonly string[];
-  items: SyncList<GoodsItem>;
-  /** The watermark and an unfinished listing's cursor. */
-  readonly state: { watermark: number; cursor: ListingCursor | null };
-  syncedAt: number;
-  /** Told after every change of the held list (the page's local count). */
-  onChange: () => void;
 }
 
 export function openGoodsSession(poiIds: readonly string[], onChange: () => void = () => {}): GoodsSession {
@@ -45,60 +31,28 @@ export function openGoodsSession(poiIds: readonly string[], onChange: () => void
 export const goodsWorkSettled = turnsSettled;
 
 /** Reads the selection's document into the session; returns the number of cached records. */
-export async function loadGoodsCache(s: GoodsSession): Promise<number> {
-  const held = readSyncCache<GoodsItem>(await localDbGet(s.key, { list: [], at: 0 }));
-  s.items = new SyncList(GOODS_RULES, held.list);
-  s.state.watermark = held.at;
-  s.state.cursor = held.cursor;
-  s.syncedAt = held.syncedAt;
-  s.onChange();
-  return s.items.length;
+export function loadGoodsCache(s: GoodsSession): Promise<number> {
+  return readHeld(s, s.key, GOODS_RULES);
 }
 
 /** Writes the session's list, watermark and save times; a failed write is left to the next save. */
 export function saveGoodsCache(s: GoodsSession): Promise<void> {
-  s.syncedAt = Date.now();
-  const doc: SyncCache<GoodsItem> = {
-    list: s.items.list,
-    at: s.state.watermark,
-    syncedAt: s.syncedAt,
-    savedAt: Date.now(),
-  };
-  if (s.state.cursor) {
-    doc.listingAfterId = s.state.cursor.afterId;
-    doc.listingServerTime = s.state.cursor.serverTime;
-  }
+  const doc = heldDocument(s);
   return queued(`save:${s.key}`, () => localDbSet(s.key, doc)).then(() => {});
 }
 
-export function mergeGoods(s: GoodsSession, list: unknown): number {
-  const taken = s.items.merge(list);
-  if (taken) s.onChange();
-  return taken;
-}
-
-export function removeDeletedGoods(s: GoodsSession, ids: unknown): number {
-  const dropped = s.items.remove(ids);
-  if (dropped) s.onChange();
-  return dropped;
-}
+export const mergeGoods: (s: GoodsSession, list: unknown) => number = mergeHeld;
 
 function runSync(s: GoodsSession): Promise<number> {
-  return runIncrSync({
-    path: '/goods/incr',
-    scope: { poiIds: [...s.poiIds] },
-    maxPages: INCR_MAX_PAGES,
-    failText: '商品同步失败',
-    state: s.state,
-    merge: (list) => mergeGoods(s, list),
-    remove: (ids) => removeDeletedGoods(s, ids),
-    reset: async () => {
-      s.items.clear();
-      s.onChange();
-      await localDbDelete(s.key);
-    },
-    save: () => saveGoodsCache(s),
-  });
+  return runIncrSync(
+    heldTarget(s, s.key, {
+      path: '/goods/incr',
+      scope: { poiIds: [...s.poiIds] },
+      maxPages: INCR_MAX_PAGES,
+      failText: '商品同步失败',
+      save: () => saveGoodsCache(s),
+    }),
+  );
 }
 
 /** One sync run of the session, after any run of the same selection still under way. */

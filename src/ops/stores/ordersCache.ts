@@ -2,22 +2,17 @@
 // and what changes them (the sync, the full re-sync and the back-fill). Reads, runs and
 // back-fills of the document take turns (a later one waits for the one in hand), so the list and
 // the watermark a save writes always come from the same run.
-import { localDbDelete, localDbGet, localDbSet } from '@/shell/platform/localdb';
-import { SyncList, readSyncCache, type ListingCursor, type SyncCache } from './lib/incr';
+import { localDbSet } from '@/shell/platform/localdb';
+import { SyncList } from './lib/incr';
 import { ORDERS_CACHE_KEY, ORDER_MAX_PAGES, ORDER_RULES, type OrderRecord } from './lib/orders';
 import { acknowledge, inTurn, runIncrSync, turnsSettled, type IncrTarget } from './incrSync';
+import { heldDocument, heldTarget, mergeHeld, readHeld, type HeldSession } from './heldCache';
 
 const PATH = '/orders/incr';
 /** A full re-sync goes on in runs of 400 requests until its listing ends, at most this many. */
 const MAX_FULL_RUNS = 50;
 
-export interface OrdersSession {
-  items: SyncList<OrderRecord>;
-  readonly state: { watermark: number; cursor: ListingCursor | null; cutOff?: boolean };
-  syncedAt: number;
-  /** Told after every change of the held list (the screen's local count and filter). */
-  onChange: () => void;
-}
+export type OrdersSession = HeldSession<OrderRecord>;
 
 export function openOrdersSession(onChange: () => void = () => {}): OrdersSession {
   return { items: new SyncList(ORDER_RULES), state: { watermark: 0, cursor: null }, syncedAt: 0, onChange };
@@ -29,60 +24,27 @@ export const ordersWorkSettled = turnsSettled;
 const turn = <T>(work: () => Promise<T>) => inTurn(`run:${ORDERS_CACHE_KEY}`, work);
 
 /** Reads the document into the session; returns the number of cached orders. */
-export async function loadOrdersCache(s: OrdersSession): Promise<number> {
-  const held = readSyncCache<OrderRecord>(await localDbGet(ORDERS_CACHE_KEY, { list: [], at: 0 }));
-  s.items = new SyncList(ORDER_RULES, held.list);
-  s.state.watermark = held.at;
-  s.state.cursor = held.cursor;
-  s.syncedAt = held.syncedAt;
-  s.onChange();
-  return s.items.length;
+export function loadOrdersCache(s: OrdersSession): Promise<number> {
+  return readHeld(s, ORDERS_CACHE_KEY, ORDER_RULES);
 }
 
 /** Writes the held list, the watermark and the save times; a failed write waits for the next save. */
 export async function saveOrdersCache(s: OrdersSession): Promise<void> {
-  s.syncedAt = Date.now();
-  const doc: SyncCache<OrderRecord> = {
-    list: s.items.list,
-    at: s.state.watermark,
-    syncedAt: s.syncedAt,
-    savedAt: Date.now(),
-  };
-  if (s.state.cursor) {
-    doc.listingAfterId = s.state.cursor.afterId;
-    doc.listingServerTime = s.state.cursor.serverTime;
-  }
-  await localDbSet(ORDERS_CACHE_KEY, doc);
+  await localDbSet(ORDERS_CACHE_KEY, heldDocument(s));
 }
 
-export function mergeOrders(s: OrdersSession, list: unknown): number {
-  const taken = s.items.merge(list);
-  if (taken) s.onChange();
-  return taken;
-}
-
-export function removeDeletedOrders(s: OrdersSession, ids: unknown): number {
-  const dropped = s.items.remove(ids);
-  if (dropped) s.onChange();
-  return dropped;
-}
+export const mergeOrders: (s: OrdersSession, list: unknown) => number = mergeHeld;
 
 function target(s: OrdersSession, overrides: Partial<IncrTarget> = {}): IncrTarget {
   return {
-    path: PATH,
-    // The back end answers with the orders of all the user's stores: no store list is sent.
-    scope: {},
-    maxPages: ORDER_MAX_PAGES,
-    failText: '同步失败',
-    state: s.state,
-    merge: (list) => mergeOrders(s, list),
-    remove: (ids) => removeDeletedOrders(s, ids),
-    reset: async () => {
-      s.items.clear();
-      s.onChange();
-      await localDbDelete(ORDERS_CACHE_KEY);
-    },
-    save: () => saveOrdersCache(s),
+    ...heldTarget(s, ORDERS_CACHE_KEY, {
+      path: PATH,
+      // The back end answers with the orders of all the user's stores: no store list is sent.
+      scope: {},
+      maxPages: ORDER_MAX_PAGES,
+      failText: '同步失败',
+      save: () => saveOrdersCache(s),
+    }),
     ...overrides,
   };
 }

@@ -1,16 +1,15 @@
 // The goods page's state and steps: the bound stores and the selection, the goods cache of the
 // selection (shown at once, then synced), filters and paging, the field columns, the pull from
 // Douyin, publishing with its dry run, the Douyin detail, and the assistant's table.
-import { computed, h, reactive, ref, shallowRef } from 'vue';
+import { h, reactive, ref, shallowRef } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import { registerPageActions, unregisterPageActions } from '@/shell/platform/pageActions';
 import { fieldKeyLists, type FieldKeyLists } from './lib/fields';
 import { filterGoodsList, publishConfirmText, publishTemplate, type DouyinProductDetail } from './lib/goods';
 import type { GoodsItem } from './lib/incr';
-import { storeIdOf, type BoundStore } from './lib/shops';
 import {
   loadGoodsSession,
   mergeGoods,
@@ -19,18 +18,15 @@ import {
   syncGoods as syncSession,
   type GoodsSession,
 } from './goodsCache';
+import { keywordArg, useStoreSelection } from './useStoreSelection';
 
 const PAGE = '/app/ops/goods';
 export const NO_STORE = '先在「店铺管理」绑定一个门店';
 
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
-
 export function useGoodsPage() {
-  const stores = ref<BoundStore[]>([]);
-  const selection = ref<string[]>([]);
+  const { stores, selection, allSelected, storeOptions, loadStores, flipAll } = useStoreSelection(
+    (reply) => okRecord(reply)?.list,
+  );
   const filter = reactive({ keyword: '', status: '', page: 1, pageSize: 20 });
   const total = ref(0);
   const rows = shallowRef<GoodsItem[]>([]);
@@ -50,26 +46,6 @@ export function useGoodsPage() {
     return s;
   }
   const session = shallowRef<GoodsSession>(newSession([]));
-
-  const allSelected = computed(() => selection.value.length === stores.value.length);
-  const storeOptions = computed(() =>
-    stores.value.map((s) => ({ value: storeIdOf(s), label: s.name || s.poiName || s.poiId || storeIdOf(s) })),
-  );
-
-  async function loadStores(): Promise<void> {
-    try {
-      const reply = await post('/shops/list', {});
-      const list = okRecord(reply)?.list;
-      stores.value = Array.isArray(list)
-        ? (list as BoundStore[]).filter((s) => s && typeof s === 'object')
-        : [];
-    } catch {
-      return;
-    }
-    if (!selection.value.length && stores.value.length) {
-      selection.value = stores.value.map((s) => storeIdOf(s));
-    }
-  }
 
   /** Recomputes the total and the rows; the key lists only when the held list changed. */
   function filterGoods(): void {
@@ -124,7 +100,7 @@ export function useGoodsPage() {
   }
 
   function toggleAll(): void {
-    selection.value = allSelected.value ? [] : stores.value.map((s) => storeIdOf(s));
+    flipAll();
     onSelectionChange();
   }
 
@@ -156,7 +132,7 @@ export function useGoodsPage() {
     try {
       const reply = await post('/goods/refresh', { poiIds: [...selection.value] }, { timeout: 120_000 });
       if (!isOk(reply)) {
-        ElMessage.error(messageOf(reply) || '同步失败');
+        ElMessage.error(replyMessage(reply) || '同步失败');
         return;
       }
       const data = okRecord(reply) ?? {};
@@ -165,8 +141,8 @@ export function useGoodsPage() {
       await saveGoodsCache(s);
       if (session.value === s) filterGoods();
       const pulled = data.pulled && typeof data.pulled === 'object' ? (data.pulled as { err?: unknown }) : {};
-      if (pulled.err) ElMessage.warning(messageOf(reply));
-      else ElMessage.success(messageOf(reply) || `已同步 ${list.length} 个商品`);
+      if (pulled.err) ElMessage.warning(replyMessage(reply));
+      else ElMessage.success(replyMessage(reply) || `已同步 ${list.length} 个商品`);
     } catch (err) {
       ElMessage.error(`同步失败：${errorText(err)}`);
     } finally {
@@ -188,7 +164,7 @@ export function useGoodsPage() {
       return;
     }
     if (!isOk(dry)) {
-      await ElMessageBox.alert(messageOf(dry) || '参数不完整，暂时发不了', '无法发布', {
+      await ElMessageBox.alert(replyMessage(dry) || '参数不完整，暂时发不了', '无法发布', {
         type: 'warning',
         confirmButtonText: '知道了',
       }).catch(() => {});
@@ -210,10 +186,10 @@ export function useGoodsPage() {
         { timeout: 60_000 },
       );
       if (!isOk(reply)) {
-        ElMessage.error(messageOf(reply) || '提交失败');
+        ElMessage.error(replyMessage(reply) || '提交失败');
         return;
       }
-      ElMessage.success(messageOf(reply) || '已提交');
+      ElMessage.success(replyMessage(reply) || '已提交');
       void loadGoods();
     } catch (err) {
       ElMessage.error(`提交失败：${errorText(err)}`);
@@ -233,7 +209,7 @@ export function useGoodsPage() {
       const data = okRecord(reply);
       if (data) detail.data = data as DouyinProductDetail;
       else {
-        ElMessage.error(messageOf(reply) || '查询失败');
+        ElMessage.error(replyMessage(reply) || '查询失败');
         detail.open = false;
       }
     } catch (err) {
@@ -250,14 +226,6 @@ export function useGoodsPage() {
     next.add(String(record.id));
     failedCovers.value = next;
   }
-
-  const argText = (args: Record<string, unknown>) => {
-    for (const k of ['keyword', 'value', 'text']) {
-      const v = args?.[k];
-      if (v !== undefined && v !== null) return String(v).trim();
-    }
-    return '';
-  };
 
   async function start(): Promise<void> {
     registerPageActions({
@@ -286,7 +254,7 @@ export function useGoodsPage() {
           label: '按关键词查商品',
           need: '关键词',
           run: async (args) => {
-            const keyword = argText(args);
+            const keyword = keywordArg(args);
             if (!keyword) throw new Error('要给个关键词，比如商品名');
             filter.keyword = keyword;
             await loadGoods();

@@ -1,17 +1,16 @@
 // The orders page's state and steps: the bound stores and the selection, the orders cache (shown
 // at once, then synced), the full re-sync, the back-fill from Douyin, the filters and paging, the
 // field columns, and the assistant's table (registered once the first load has ended).
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { reactive, ref, shallowRef } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { systemClock, type Clock } from '@common/clock';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import { registerPageActions, unregisterPageActions } from '@/shell/platform/pageActions';
 import type { FieldKeyLists } from './lib/fields';
 import { orderFieldKeyLists } from './lib/orderFields';
 import { backfillRange, defaultOrderDateRange, filterOrdersList, type OrderRecord } from './lib/orders';
-import { storeIdOf, type BoundStore } from './lib/shops';
 import {
   applyBackfill,
   clearOrdersSession,
@@ -19,12 +18,14 @@ import {
   openOrdersSession,
   syncOrders as syncSession,
 } from './ordersCache';
+import { keywordArg, useStoreSelection } from './useStoreSelection';
 
 const PAGE = '/app/ops/orders';
 
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
+/** The store list of a "/shops/list" reply, whatever its code. */
+const listInReply = (reply: unknown): unknown => {
+  const data = (reply as { data?: unknown } | null)?.data;
+  return data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined;
 };
 const countOf = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
@@ -32,8 +33,8 @@ const countOf = (v: unknown) => {
 };
 
 export function useOrdersPage(clock: Clock = systemClock) {
-  const stores = ref<BoundStore[]>([]);
-  const selection = ref<string[]>([]);
+  const { stores, selection, allSelected, storeOptions, loadStores, flipAll } =
+    useStoreSelection(listInReply);
   const filter = reactive({
     range: defaultOrderDateRange(clock.now()) as string[] | null,
     keyword: '',
@@ -56,28 +57,6 @@ export function useOrdersPage(clock: Clock = systemClock) {
   const session = openOrdersSession(() => {
     localCount.value = session.items.length;
   });
-
-  const allSelected = computed(() => selection.value.length === stores.value.length);
-  const storeOptions = computed(() =>
-    stores.value.map((s) => ({ value: storeIdOf(s), label: s.name || s.poiName || s.poiId || storeIdOf(s) })),
-  );
-
-  async function loadStores(): Promise<void> {
-    let list: unknown;
-    try {
-      // The list of the reply, whatever its code; none is an empty list.
-      const data = (await post('/shops/list', {}))?.data;
-      list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined;
-    } catch {
-      return;
-    }
-    stores.value = Array.isArray(list)
-      ? (list as BoundStore[]).filter((s) => s && typeof s === 'object')
-      : [];
-    if (!selection.value.length && stores.value.length) {
-      selection.value = stores.value.map((s) => storeIdOf(s));
-    }
-  }
 
   /** Recomputes the rows, the total and the hidden count; the key lists only when the list changed. */
   function filterOrders(): void {
@@ -175,7 +154,7 @@ export function useOrdersPage(clock: Clock = systemClock) {
         { timeout: 300_000 },
       );
       if (!isOk(reply)) {
-        ElMessage.error(messageOf(reply) || '拉取失败');
+        ElMessage.error(replyMessage(reply) || '拉取失败');
         return;
       }
       const data = okRecord(reply) ?? {};
@@ -185,8 +164,8 @@ export function useOrdersPage(clock: Clock = systemClock) {
       const pulled =
         data.pulled && typeof data.pulled === 'object' ? (data.pulled as Record<string, unknown>) : {};
       const sum = countOf(pulled.created) + countOf(pulled.refilled);
-      if (pulled.err) ElMessage.warning(messageOf(reply));
-      else if (sum > 0) ElMessage.success(messageOf(reply) || `已补拉 ${list.length} 笔`);
+      if (pulled.err) ElMessage.warning(replyMessage(reply));
+      else if (sum > 0) ElMessage.success(replyMessage(reply) || `已补拉 ${list.length} 笔`);
       else ElMessage.info('库里最近一个月已经是完整的了，没有需要补的');
     } catch (err) {
       ElMessage.error(`拉取失败：${errorText(err)}`);
@@ -202,7 +181,7 @@ export function useOrdersPage(clock: Clock = systemClock) {
   }
 
   function toggleAll(): void {
-    selection.value = allSelected.value ? [] : stores.value.map((s) => storeIdOf(s));
+    flipAll();
     onSelectionChange();
   }
 
@@ -218,14 +197,6 @@ export function useOrdersPage(clock: Clock = systemClock) {
     filter.page = 1;
     filterOrders();
   }
-
-  const argText = (args: Record<string, unknown>) => {
-    for (const k of ['keyword', 'value', 'text']) {
-      const v = args?.[k];
-      if (v !== undefined && v !== null) return String(v).trim();
-    }
-    return '';
-  };
 
   function registerActions(): void {
     registerPageActions({
@@ -263,7 +234,7 @@ export function useOrdersPage(clock: Clock = systemClock) {
           label: '按关键词查订单',
           need: '关键词',
           run: async (args) => {
-            const keyword = argText(args);
+            const keyword = keywordArg(args);
             if (!keyword) throw new Error('要给个关键词，比如门店名或订单号');
             filter.keyword = keyword;
             await loadOrders();

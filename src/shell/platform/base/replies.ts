@@ -13,3 +13,9 @@ export function okRecord(reply: unknown): Record<string, any> | null {
     ? (data as Record<string, any>)
     : null;
 }
+
+/** A reply's `message` when it is a text, else "". */
+export function replyMessage(reply: unknown): string {
+  const m = (reply as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : '';
+}
