@@ -11,7 +11,7 @@ export default defineManifest({
       name: 'OpsLocalPushCreate',
       building: { group: 'AI投手', title: '新建投放' },
     },
-    { path: 'ops/adrunner', name: 'OpsAdRunner', building: { group: 'AI投手', title: 'AI投手' } },
+    { path: 'ops/adrunner', name: 'OpsAdRunner', screen: () => import('./OpsAdRunner.vue') },
   ],
   menu: [
     {
