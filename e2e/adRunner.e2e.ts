@@ -56,7 +56,8 @@ const task = (fields: Parameters<typeof addLedgerTask>[2]) =>
 const sent = (p: string) => e.backend.requests.filter((r) => r.path === `/shops/localpush/${p}`);
 const lastSent = (p: string) => sent(p).at(-1)?.body;
 const rows = () => page.locator('[data-test="tasks"] .el-table__body-wrapper .el-table__row');
-const row = (name: string) => rows().filter({ has: page.locator('[data-test="task-name"]', { hasText: name }) });
+const row = (name: string) =>
+  rows().filter({ has: page.locator('[data-test="task-name"]', { hasText: name }) });
 const toast = (text: string) =>
   page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
 const option = (text: string) =>
@@ -99,9 +100,9 @@ describe('ad task ledger', () => {
     expect(await page.locator('[data-test="total"]').innerText()).toBe('共 0 条记录');
     // An empty page offers "全部门店" alone.
     await page.locator('[data-test="store"]').click();
-    await expect.poll(() => page.locator('.el-select-dropdown__item:visible').allInnerTexts()).toEqual([
-      '全部门店',
-    ]);
+    await expect
+      .poll(() => page.locator('.el-select-dropdown__item:visible').allInnerTexts())
+      .toEqual(['全部门店']);
     await page.keyboard.press('Escape');
     await calm();
     await screen(page, 'adrunner-empty');
@@ -173,7 +174,13 @@ describe('ad task ledger', () => {
       ['PRODUCT_PAY', '订单出价'],
       ['CONTENT_HEAT', '直播出价'],
     ] as const) {
-      task({ taskName: name, accountId: '5150', taskId: `7400${name.length}${scene.length}`, localDeliveryScene: scene, projectBid: 8.8 });
+      task({
+        taskName: name,
+        accountId: '5150',
+        taskId: `7400${name.length}${scene.length}`,
+        localDeliveryScene: scene,
+        projectBid: 8.8,
+      });
     }
     task({
       taskName: '三家门店',
@@ -198,7 +205,12 @@ describe('ad task ledger', () => {
       stores: [{ poiId: 'p1', name: '老街' }],
       storeCount: 1,
     });
-    task({ taskName: '旧账户任务', accountId: '9999', accountName: '已解绑账户', taskId: '740000000000000303' });
+    task({
+      taskName: '旧账户任务',
+      accountId: '9999',
+      accountName: '已解绑账户',
+      taskId: '740000000000000303',
+    });
     await open();
     await expect.poll(() => row('旧账户任务').locator('[data-test="tag-gone"]').count()).toBe(1);
 
@@ -206,7 +218,9 @@ describe('ad task ledger', () => {
     const gone = row('旧账户任务');
     expect(await gone.locator('[data-test="edit"]').getAttribute('class')).toContain('is-dim');
     await gone.locator('[data-test="edit"]').click();
-    await toast('这条项目所属的账户 9999 已解绑或授权失效，改不了线上项目。要清掉这条记录，点「更多 → 清除台账」。');
+    await toast(
+      '这条项目所属的账户 9999 已解绑或授权失效，改不了线上项目。要清掉这条记录，点「更多 → 清除台账」。',
+    );
     expect(await page.locator('.kr-ar__editor').isVisible()).toBe(false);
     await gone.locator('[data-test="more"]').click();
     const menu = page.locator('.el-dropdown-menu:visible');
@@ -317,7 +331,10 @@ describe('ad task ledger', () => {
     expect(await value('投放类型')).toBe('门店全城投放');
     expect(await value('极简投放')).toBe('已开启');
     expect(await value('智能优惠券')).toBe('未开启');
-    expect(await drawer.locator('[data-test="detail-stores"] .el-tag').allInnerTexts()).toEqual(['老街', 'p9']);
+    expect(await drawer.locator('[data-test="detail-stores"] .el-tag').allInnerTexts()).toEqual([
+      '老街',
+      'p9',
+    ]);
     await calm();
     await screen(page, 'adrunner-detail');
     await page.keyboard.press('Escape');
@@ -386,11 +403,13 @@ describe('ad task ledger', () => {
     await dialog.waitFor({ state: 'hidden' });
     await page.click('[data-test="sync"]');
     await dialog.waitFor();
-    await expect.poll(() => lastSent('projects')).toMatchObject({
-      advertiserId: '5160',
-      projectName: '',
-      projectStatusFirst: 'PROJECT_STATUS_NOT_DELETE',
-    });
+    await expect
+      .poll(() => lastSent('projects'))
+      .toMatchObject({
+        advertiserId: '5160',
+        projectName: '',
+        projectStatusFirst: 'PROJECT_STATUS_NOT_DELETE',
+      });
     expect(await dialog.locator('[data-test="sync-name"]').inputValue()).toBe('');
     expect(await dialog.locator('[data-test="sync-status"]').innerText()).toContain('不含已删除');
     await dialog.locator('[data-test="sync-cancel"]').click();
@@ -417,7 +436,9 @@ describe('ad task ledger', () => {
 
     await row('智能项目').locator('[data-test="edit"]').click();
     await dialog.waitFor();
-    await expect.poll(() => dialog.locator('[data-test="form-bid-type"]').innerText()).toBe('出价方式 智能出价');
+    await expect
+      .poll(() => dialog.locator('[data-test="form-bid-type"]').innerText())
+      .toBe('出价方式 智能出价');
     expect(await dialog.locator('[data-test="form-bid"] input').isDisabled()).toBe(true);
     expect(await dialog.locator('[data-test="form-bid-tip"]').innerText()).toBe(
       '文档规定 bid 仅在「手动出价」时有效。当前是「智能出价」，改出价不会生效，只能到巨量后台调整。',
@@ -444,7 +465,9 @@ describe('ad task ledger', () => {
     // A manual project: its bid is editable; the save closes the dialog and reloads page 1.
     await row('手动项目').locator('[data-test="edit"]').click();
     await dialog.waitFor();
-    await expect.poll(() => dialog.locator('[data-test="form-bid-type"]').innerText()).toBe('出价方式 手动出价');
+    await expect
+      .poll(() => dialog.locator('[data-test="form-bid-type"]').innerText())
+      .toBe('出价方式 手动出价');
     expect(await dialog.locator('[data-test="form-bid"] input').inputValue()).toBe('25.50');
     expect(await dialog.locator('[data-test="form-budget"] input').inputValue()).toBe('350.00');
     await dialog.locator('[data-test="form-name"]').fill('手动项目-改');
@@ -461,4 +484,34 @@ describe('ad task ledger', () => {
     expect(lastSent('tasks').page).toBe(1);
     await row('手动项目-改').waitFor();
   }, 90_000);
+
+  it('keeps the save busy until the project has back-filled the form', async () => {
+    const a = account('5150');
+    const [p] = addPlatformProjects(e.backend.store, a, 1, {
+      name: '慢项目',
+      bid_type: 'MANUAL',
+      bid: 2_550,
+      budget: 35_000,
+      audience: { district: 'POI', poi_around: { poi_around_radius: 'KM_8' }, retargeting_tags_exclude: [9] },
+    });
+    task({ taskName: '慢项目', accountId: '5150', taskId: p!.projectId, dailyBudget: 300 });
+    await open();
+    setLedgerHook(e.backend.store, '/shops/localpush/project/detail', { delayMs: 2000 });
+    const dialog = page.locator('.kr-ar__editor');
+    await row('慢项目').locator('[data-test="edit"]').click();
+    await dialog.waitFor();
+    await dialog.locator('[data-test="form-save"]').click();
+    await expect
+      .poll(() => dialog.locator('[data-test="form-save"]').getAttribute('class'))
+      .toContain('is-loading');
+    expect(sent('project/update')).toHaveLength(0);
+    await toast('台账已更新');
+    // The save went out with the project's bid in fen and its audience, not the ledger's values alone.
+    expect(lastSent('project/update')).toMatchObject({
+      budget: 35_000,
+      bid: 2_550,
+      audience: { district: 'POI', poi_around: { poi_around_radius: 'KM_8' }, retargeting_tags_exclude: [9] },
+    });
+    await dialog.waitFor({ state: 'hidden' });
+  }, 60_000);
 });

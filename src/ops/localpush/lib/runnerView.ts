@@ -44,3 +44,43 @@ export function ledgerDetailRows(t: LedgerTask): { key: string; value: string }[
 /** A store chip: its name, else its poi id. */
 export const storeChipText = (s: { name?: unknown; poiId?: unknown }): string =>
   String(s.name || s.poiId || '');
+
+/** A cover is drawn only from an http or https address; anything else shows the placeholder. */
+export function shownPicture(url: unknown): boolean {
+  return typeof url === 'string' && /^https?:\/\//i.test(url.trim());
+}
+
+/** The detail tab's two rows of two blocks, each a title over the labels it shows. */
+export const DETAIL_BLOCKS: readonly { title: string; keys: readonly string[] }[] = [
+  {
+    title: '投放内容与目标',
+    keys: ['优化目标', '投放内容', '投放商品', '投放抖音号', '留资组件', '营销场景'],
+  },
+  { title: '受众定向与出价', keys: ['地域', '性别', '地域类型', '年龄', '排除已转化用户'] },
+  { title: '预算与出价', keys: ['投放类型', '投放时间', '投放时段', '项目预算', '出价'] },
+  { title: '项目信息', keys: ['项目名称', '项目 ID', '投放账户', '开始时间', '结束时间'] },
+];
+
+export const LOG_COLUMNS = ['操作时间', '操作人', '操作对象', '操作内容', '操作前', '操作后'] as const;
+type LogColumn = (typeof LOG_COLUMNS)[number];
+
+// Which fields of a log row fill each column: the platform's camelCase and snake_case names.
+const LOG_FIELDS: Record<LogColumn, readonly string[]> = {
+  操作时间: ['operateTime', 'operate_time', 'createTime', 'create_time'],
+  操作人: ['operator', 'operatorName', 'operator_name'],
+  操作对象: ['object', 'objectName', 'object_name', 'objectType', 'object_type'],
+  操作内容: ['content', 'contentTitle', 'content_title', 'operateType', 'operate_type'],
+  操作前: ['before', 'beforeValue', 'content_before', 'old_value'],
+  操作后: ['after', 'afterValue', 'content_after', 'new_value'],
+};
+
+/** A log row's cell as text (a record or list as its JSON), "" when the row has none. */
+export function logCell(row: Record<string, unknown> | null | undefined, column: LogColumn): string {
+  if (!row || typeof row !== 'object') return '';
+  for (const name of LOG_FIELDS[column]) {
+    const v = row[name];
+    if (v === undefined || v === null || v === '') continue;
+    return typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return '';
+}
