@@ -3,13 +3,14 @@
 // 3 s for at most 3 minutes, the report and information refreshes, the detail, unbinding, and
 // the assistant's table. Every step answers its outcome, so the assistant reports what happened.
 import { computed, reactive, ref, watch } from 'vue';
-import QRCode from 'qrcode';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { systemClock, type Cancel, type Clock } from '@common/clock';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import { registerPageActions, unregisterPageActions, type PageAction } from '@/shell/platform/pageActions';
+import { copyText } from '@/shell/platform/copyText';
+import { bindQrImage, createBindPoll, type PollTick } from '@/shell/parts/binding/bindPoll';
 import { useAccountRoster } from '@/shell/parts/roster/useAccountRoster';
 import { accountAction } from '@/shell/parts/roster/actionTable';
 import { argText } from '@/shell/parts/roster/lib/roster';
@@ -38,10 +39,6 @@ export type StepOutcome = { ok: true } | { ok: false; error: string; cancelled?:
 const DONE: StepOutcome = { ok: true };
 const failed = (error: string): StepOutcome => ({ ok: false, error });
 
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 const idOf = (a: LocalPushAccount | null | undefined): string =>
   a && a.advertiserId !== undefined && a.advertiserId !== null ? String(a.advertiserId) : '';
 
@@ -55,7 +52,7 @@ export function useLocalPushPage(clock: Clock = systemClock) {
   const roster = useAccountRoster<LocalPushAccount>({
     async load() {
       const reply = await post('/shops/localpush/all', {});
-      if (!isOk(reply)) throw new ListRefused(messageOf(reply) || '加载本地推账号失败');
+      if (!isOk(reply)) throw new ListRefused(replyMessage(reply) || '加载本地推账号失败');
       return readAccountList(okRecord(reply)?.list);
     },
     noAccount: '还没有绑定本地推账号',
@@ -68,13 +65,11 @@ export function useLocalPushPage(clock: Clock = systemClock) {
   const bind = reactive({ open: false, app: 'local', generating: false, qr: '', link: '', status: '' });
   const detail = reactive({ open: false, account: null as LocalPushAccount | null, infoBusy: false });
 
-  // Outside the reactive state: the baseline count, the poll timer, when polling began, whether
-  // the 30-s hint was shown, and the polling round (a reply of an ended round is not heard).
+  // Outside the reactive state: the baseline count, whether the 30-s hint was shown, the poll's
+  // rounds (a reply of an ended round is not heard) and the reload after a success.
   let baseline = 0;
-  let cancelPoll: Cancel | null = null;
-  let startedAt = 0;
   let hinted = false;
-  let round = 0;
+  const poll = createBindPoll(clock, POLL_EVERY_MS, (t) => pollTick(t));
   let cancelSecondReload: Cancel | null = null;
 
   async function loadLocalPushAccounts(): Promise<StepOutcome> {
@@ -104,9 +99,7 @@ export function useLocalPushPage(clock: Clock = systemClock) {
   }
 
   function stopBindPolling(): void {
-    cancelPoll?.();
-    cancelPoll = null;
-    round++;
+    poll.stop();
   }
 
   function resetBindDialog(): void {
@@ -136,7 +129,7 @@ export function useLocalPushPage(clock: Clock = systemClock) {
     try {
       const reply = await post('/shops/localpush/bind', { app: bind.app });
       if (!isOk(reply)) {
-        ElMessage.error(messageOf(reply) || '生成授权链接失败');
+        ElMessage.error(replyMessage(reply) || '生成授权链接失败');
         return;
       }
       const url = okRecord(reply)?.url;
@@ -147,7 +140,7 @@ export function useLocalPushPage(clock: Clock = systemClock) {
       }
       bind.link = link;
       try {
-        bind.qr = await QRCode.toDataURL(link, { width: 420, margin: 1, errorCorrectionLevel: 'M' });
+        bind.qr = await bindQrImage(link);
       } catch (err) {
         ElMessage.error(`二维码生成失败：${errorText(err)}`);
         return;
@@ -162,15 +155,13 @@ export function useLocalPushPage(clock: Clock = systemClock) {
 
   function pollNewAccount(): void {
     stopBindPolling();
-    startedAt = clock.now();
     hinted = false;
     bind.status = WAITING;
-    const mine = round;
-    cancelPoll = clock.every(POLL_EVERY_MS, () => void pollTick(mine));
+    poll.start();
   }
 
-  async function pollTick(mine: number): Promise<void> {
-    const elapsed = clock.now() - startedAt;
+  async function pollTick(tick: PollTick): Promise<void> {
+    const elapsed = tick.elapsedMs;
     if (elapsed > POLL_LIMIT_MS) {
       bind.status = TIMED_OUT;
       stopBindPolling();
@@ -183,7 +174,7 @@ export function useLocalPushPage(clock: Clock = systemClock) {
       return;
     }
     // Ticks do not wait for each other: a reply counts only while its round still polls.
-    if (mine !== round || !isOk(reply)) return;
+    if (!tick.live() || !isOk(reply)) return;
     const list = readAccountList(okRecord(reply)?.list);
     if (list.length > baseline) {
       const added = list.length - baseline;
@@ -210,25 +201,8 @@ export function useLocalPushPage(clock: Clock = systemClock) {
   async function copyBindLink(): Promise<void> {
     const link = bind.link;
     if (!link) return;
-    try {
-      await navigator.clipboard.writeText(link);
-      ElMessage.success('授权链接已复制');
-      return;
-    } catch {}
-    const area = document.createElement('textarea');
-    area.value = link;
-    area.setAttribute('readonly', '');
-    Object.assign(area.style, { position: 'fixed', top: '-9999px', left: '0', opacity: '0' });
-    document.body.appendChild(area);
-    try {
-      area.select();
-      if (!document.execCommand('copy')) throw new Error('copy refused');
-      ElMessage.success('授权链接已复制');
-    } catch {
-      ElMessage.warning('复制失败，请手动选中链接复制');
-    } finally {
-      area.remove();
-    }
+    if (await copyText(link)) ElMessage.success('授权链接已复制');
+    else ElMessage.warning('复制失败，请手动选中链接复制');
   }
 
   // ---- one account ----
@@ -244,7 +218,7 @@ export function useLocalPushPage(clock: Clock = systemClock) {
       try {
         const reply = await post('/shops/localpush/report', { advertiserId: account.advertiserId });
         if (!isOk(reply)) {
-          const text = messageOf(reply) || '刷新投放数据失败';
+          const text = replyMessage(reply) || '刷新投放数据失败';
           ElMessage.error(text);
           outcome = failed(text);
           return;
@@ -273,7 +247,7 @@ export function useLocalPushPage(clock: Clock = systemClock) {
     try {
       const reply = await post('/shops/localpush/info', { advertiserId: account.advertiserId });
       if (!isOk(reply)) {
-        const text = messageOf(reply) || '获取账户信息失败';
+        const text = replyMessage(reply) || '获取账户信息失败';
         ElMessage.error(text);
         return failed(text);
       }
@@ -318,7 +292,7 @@ export function useLocalPushPage(clock: Clock = systemClock) {
     try {
       const reply = await post('/shops/localpush/unbind', { advertiserId: account.advertiserId });
       if (!isOk(reply)) {
-        const text = messageOf(reply) || '解绑失败';
+        const text = replyMessage(reply) || '解绑失败';
         ElMessage.error(text);
         return failed(text);
       }

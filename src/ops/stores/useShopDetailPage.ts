@@ -7,6 +7,7 @@ import { systemClock, type Cancel, type Clock } from '@common/clock';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
 import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { copyText } from '@/shell/platform/copyText';
 import { registerPageActions, unregisterPageActions } from '@/shell/platform/pageActions';
 import { useModelsStore } from '@/ai/useModelsStore';
 import {
@@ -259,28 +260,8 @@ export function useShopDetailPage(poiIdOf: () => string, clock: Clock = systemCl
   }
 
   async function copyPoiId(): Promise<void> {
-    const id = poiId();
-    try {
-      await navigator.clipboard.writeText(id);
-      ElMessage.success('门店 ID 已复制');
-      return;
-    } catch {
-      // Falls back to the document's copy command.
-    }
-    const area = document.createElement('textarea');
-    area.value = id;
-    area.setAttribute('readonly', '');
-    Object.assign(area.style, { position: 'fixed', top: '-9999px', left: '0' });
-    document.body.appendChild(area);
-    try {
-      area.select();
-      if (!document.execCommand('copy')) throw new Error('copy refused');
-      ElMessage.success('门店 ID 已复制');
-    } catch {
-      ElMessage.error('复制失败');
-    } finally {
-      area.remove();
-    }
+    if (await copyText(poiId())) ElMessage.success('门店 ID 已复制');
+    else ElMessage.error('复制失败');
   }
 
   function registerActions(): void {

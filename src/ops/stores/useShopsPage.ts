@@ -2,13 +2,14 @@
 // dialog with its class choice, link, QR image and the poll every 2.5 s for at most 10 minutes,
 // copying the link, unbinding, and the assistant's table.
 import { reactive, ref } from 'vue';
-import QRCode from 'qrcode';
 import { ElMessage, ElMessageBox } from 'element-plus';
-import { systemClock, type Cancel, type Clock } from '@common/clock';
+import { systemClock, type Clock } from '@common/clock';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
 import { isOk, okRecord } from '@/shell/platform/base/replies';
 import { registerPageActions, unregisterPageActions } from '@/shell/platform/pageActions';
+import { copyText } from '@/shell/platform/copyText';
+import { bindQrImage, createBindPoll, type PollTick } from '@/shell/parts/binding/bindPoll';
 import { offeredSolutions, readStoreList, type BoundStore, type StoreSolution } from './lib/shops';
 
 const PAGE = '/app/ops/shops';
@@ -37,12 +38,10 @@ export function useShopsPage(clock: Clock = systemClock) {
     polling: false,
     status: '',
   });
-  // Outside the reactive state: the pending binding, the timer, when polling began, and which
-  // round of polling is running (a reply of an earlier round is no longer heard).
+  // Outside the reactive state: the pending binding and the poll's rounds (a reply of an earlier
+  // round is no longer heard).
   let outShopId = '';
-  let cancel: Cancel | null = null;
-  let startedAt = 0;
-  let round = 0;
+  const poll = createBindPoll(clock, POLL_EVERY_MS, (t) => pollBinding(t));
 
   async function loadBoundStores(): Promise<void> {
     loading.value = true;
@@ -64,9 +63,7 @@ export function useShopsPage(clock: Clock = systemClock) {
   }
 
   function stopBindPolling(): void {
-    cancel?.();
-    cancel = null;
-    round++;
+    poll.stop();
     dialog.polling = false;
   }
 
@@ -107,7 +104,7 @@ export function useShopsPage(clock: Clock = systemClock) {
     dialog.link = url;
     let image: string;
     try {
-      image = await QRCode.toDataURL(url, { width: 420, margin: 1, errorCorrectionLevel: 'M' });
+      image = await bindQrImage(url);
     } catch (err) {
       ElMessage.error(`二维码生成失败：${errorText(err)}`);
       return;
@@ -119,24 +116,22 @@ export function useShopsPage(clock: Clock = systemClock) {
   function startPolling(): void {
     stopBindPolling();
     dialog.polling = true;
-    startedAt = clock.now();
     dialog.status = '等待扫码授权…';
-    cancel = clock.every(POLL_EVERY_MS, () => void pollBinding());
+    poll.start();
   }
 
-  async function pollBinding(): Promise<void> {
+  async function pollBinding(tick: PollTick): Promise<void> {
     if (!outShopId) {
       stopBindPolling();
       return;
     }
-    if (clock.now() - startedAt > POLL_LIMIT_MS) {
+    if (tick.elapsedMs > POLL_LIMIT_MS) {
       stopBindPolling();
       void loadBoundStores();
       dialog.status = '等待超过 10 分钟，已停止自动检测；如已授权，关掉弹窗看表格，或刷新页面';
       return;
     }
     const asked = outShopId;
-    const mine = round;
     let reply;
     try {
       reply = await post('/shops/poll', { outShopId: asked });
@@ -144,7 +139,7 @@ export function useShopsPage(clock: Clock = systemClock) {
       return;
     }
     // Ticks do not wait for each other: a reply counts only while this round polls this binding.
-    if (mine !== round || asked !== outShopId || !dialog.polling) return;
+    if (!tick.live() || asked !== outShopId || !dialog.polling) return;
     if (!isOk(reply)) return;
     const status = (okRecord(reply) ?? {}).status;
     if (status === 'bound') {
@@ -165,25 +160,8 @@ export function useShopsPage(clock: Clock = systemClock) {
   async function copyAuthLink(): Promise<void> {
     const link = dialog.link;
     if (!link) return;
-    try {
-      await navigator.clipboard.writeText(link);
-      ElMessage.success('授权链接已复制');
-      return;
-    } catch {}
-    const area = document.createElement('textarea');
-    area.value = link;
-    area.setAttribute('readonly', '');
-    Object.assign(area.style, { position: 'fixed', top: '-9999px', left: '0' });
-    document.body.appendChild(area);
-    try {
-      area.select();
-      if (!document.execCommand('copy')) throw new Error('copy refused');
-      ElMessage.success('授权链接已复制');
-    } catch {
-      ElMessage.error('复制失败，请手动选择链接');
-    } finally {
-      area.remove();
-    }
+    if (await copyText(link)) ElMessage.success('授权链接已复制');
+    else ElMessage.error('复制失败，请手动选择链接');
   }
 
   async function unbindStore(row: BoundStore): Promise<void> {
@@ -257,7 +235,6 @@ export function useShopsPage(clock: Clock = systemClock) {
     openBindDialog,
     requestAuthLink,
     showAuthQr,
-    pollBinding,
     stopBindPolling,
     copyAuthLink,
     unbindStore,
