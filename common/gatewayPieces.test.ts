@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { isUtf8 } from 'node:buffer';
 import {
   framesOf,
+  framesOfBytes,
   MAX_GATEWAY_FRAME_BYTES,
   parsePiece,
   PieceJoiner,
@@ -58,6 +60,54 @@ describe('framesOf', () => {
       expect(utf8Bytes(s)).toBe(bytesOf(s));
     }
   });
+
+  it('counts long texts and ranges of them alike, pairs across the counting chunks included', () => {
+    // Pairs at every offset around the encoder's chunk of 256 Ki characters, lone halves between.
+    const unit = 'a😀图é\ud800b\udc00';
+    const text = unit.repeat(Math.ceil((600 * 1024) / unit.length)) + '😀';
+    expect(utf8Bytes(text)).toBe(bytesOf(text));
+    for (const shift of [0, 1, 2, 3]) {
+      const s = 'x'.repeat(shift) + '😀'.repeat(300 * 1024);
+      expect(utf8Bytes(s)).toBe(bytesOf(s));
+    }
+    // A range cut inside a pair counts its half as a lone surrogate, as the frame would carry it.
+    for (const [from, to] of [
+      [1, 262_145],
+      [3, 400_001],
+      [0, text.length - 1],
+    ]) {
+      expect(utf8Bytes(text, from, to)).toBe(bytesOf(text.slice(from, to)));
+    }
+  });
+});
+
+describe('framesOfBytes', () => {
+  it('sends bytes that fit as they are', () => {
+    const bytes = Buffer.from('{"code":200,"data":"图"}');
+    expect(framesOfBytes(bytes, 'r1')).toEqual([bytes]);
+  });
+
+  it.each([0, 1, 2, 3])(
+    'cuts between characters only, %i bytes off, into frames the joiner makes whole again',
+    (shift) => {
+      // 1-, 2-, 3- and 4-byte characters, shifted so that plain cuts would land inside each kind.
+      const text = 'x'.repeat(shift) + 'aé图😀'.repeat(400);
+      const bytes = Buffer.from(text);
+      const frameBytes = 512 + 97;
+      const frames = framesOfBytes(bytes, 'r2', frameBytes);
+      expect(frames.length).toBeGreaterThan(10);
+      for (const f of frames) {
+        expect(f.length).toBeLessThanOrEqual(frameBytes);
+        // A text frame must be valid UTF-8 on its own.
+        expect(isUtf8(f)).toBe(true);
+      }
+      const joined = feed(
+        new PieceJoiner(),
+        frames.map((f) => Buffer.from(f).toString('utf8')),
+      );
+      expect(joined).toEqual([{ kind: 'whole', id: 'r2', text, bytes: bytes.length }]);
+    },
+  );
 });
 
 describe('PieceJoiner', () => {

@@ -28,8 +28,32 @@ export interface PieceHeader {
   bytes: number;
 }
 
+/** Below this many characters a plain count is quicker than the encoder. */
+const NATIVE_COUNT_FROM = 1024;
+/** Characters handed to the encoder at once (its scratch holds their UTF-8). */
+const COUNT_CHUNK = 256 * 1024;
+let encoder: TextEncoder | null = null;
+let scratch: Uint8Array | null = null;
+
 /** UTF-8 bytes of a text, as a WebSocket text frame carries it (a lone surrogate is 3 bytes). */
 export function utf8Bytes(text: string, from = 0, to = text.length): number {
+  if (to - from < NATIVE_COUNT_FROM) return countUtf8(text, from, to);
+  // The native encoder counts a few MB in a few ms, where a loop over the characters takes tens.
+  // It writes a lone surrogate as U+FFFD (3 bytes), as the count below does.
+  encoder ??= new TextEncoder();
+  scratch ??= new Uint8Array(COUNT_CHUNK * 3 + 4);
+  let n = 0;
+  for (let at = from; at < to;) {
+    let end = Math.min(to, at + COUNT_CHUNK);
+    // A pair split between two chunks would count as two lone surrogates.
+    if (end < to && isHighSurrogate(text.charCodeAt(end - 1))) end++;
+    n += encoder.encodeInto(at === 0 && end === text.length ? text : text.slice(at, end), scratch).written;
+    at = end;
+  }
+  return n;
+}
+
+function countUtf8(text: string, from: number, to: number): number {
   let n = 0;
   for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i);
@@ -80,6 +104,40 @@ export function framesOf(text: string, id: string, frameBytes = MAX_GATEWAY_FRAM
   for (let seq = 0; seq < count; seq++) {
     const header: PieceHeader = { id, seq, count, bytes };
     frames.push(PIECE_MARK + JSON.stringify(header) + '\n' + text.slice(cuts[seq], cuts[seq + 1]));
+  }
+  return frames;
+}
+
+/**
+ * The frames that carry a message already held as UTF-8 bytes (the host relaying a reply as it
+ * read it): the bytes themselves when they fit, else piece frames as `framesOf` makes them, cut
+ * between characters. The bytes must be valid UTF-8, as a text frame's are.
+ */
+export function framesOfBytes(
+  bytes: Uint8Array,
+  id: string,
+  frameBytes = MAX_GATEWAY_FRAME_BYTES,
+): Uint8Array[] {
+  if (bytes.length <= frameBytes) return [bytes];
+  const room = frameBytes - HEADER_ROOM;
+  const cuts: number[] = [0];
+  for (let at = 0; at < bytes.length;) {
+    let end = Math.min(bytes.length, at + room);
+    // Back off to the start of a character: continuation bytes are 10xxxxxx.
+    while (end < bytes.length && end > at + 1 && (bytes[end] & 0xc0) === 0x80) end--;
+    cuts.push(end);
+    at = end;
+  }
+  const count = cuts.length - 1;
+  const encoder = new TextEncoder();
+  const frames: Uint8Array[] = [];
+  for (let seq = 0; seq < count; seq++) {
+    const header: PieceHeader = { id, seq, count, bytes: bytes.length };
+    const head = encoder.encode(PIECE_MARK + JSON.stringify(header) + '\n');
+    const frame = new Uint8Array(head.length + cuts[seq + 1] - cuts[seq]);
+    frame.set(head, 0);
+    frame.set(bytes.subarray(cuts[seq], cuts[seq + 1]), head.length);
+    frames.push(frame);
   }
   return frames;
 }

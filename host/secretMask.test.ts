@@ -25,6 +25,18 @@ describe('secretsOfMessage', () => {
     expect(new Set(secrets)).toEqual(new Set(['ak-0001', 'ak-0002', 'sc-0003']));
   });
 
+  it('finds keys in records inside lists, to the same depth, and takes no list item for a key', () => {
+    const secrets = secretsOfMessage({
+      data: {
+        // Depth 0 is the body: the list is 1, its records 2, their lists 3, those records 4.
+        items: [{ key: 'ik-0001' }, 'plain-text', [{ token: 'ik-0002' }], { a: [{ secret: 'ik-0003' }] }],
+        deep: { b: { c: { d: { e: { key: 'too-deep' } } } } },
+        ids: Array.from({ length: 70_000 }, (_, i) => `id-${i}`),
+      },
+    });
+    expect(new Set(secrets)).toEqual(new Set(['ik-0001', 'ik-0002', 'ik-0003']));
+  });
+
   it("collects a request body's secret field", () => {
     expect(
       secretsOfMessage({

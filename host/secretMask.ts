@@ -44,11 +44,18 @@ export function secretsOfMessage(msg: Record<string, unknown>): string[] {
   }
   // Keys sent in the JSON body (some vendors take them there; the work-chat application secret
   // travels to the back end only), a few levels deep.
+  // Only names can mark a secret, so a list is walked for the records in it alone: a body of
+  // 70 000 ids costs a type check each, not a name test each.
   const fields = (value: unknown, depth: number) => {
     if (!value || typeof value !== 'object' || depth > FIELD_DEPTH) return;
-    for (const [name, inner] of Object.entries(value)) {
+    if (Array.isArray(value)) {
+      for (const inner of value) if (inner && typeof inner === 'object') fields(inner, depth + 1);
+      return;
+    }
+    for (const name of Object.keys(value)) {
+      const inner = (value as Record<string, unknown>)[name];
       if (SECRET_FIELD.test(name)) add(inner);
-      else fields(inner, depth + 1);
+      else if (inner && typeof inner === 'object') fields(inner, depth + 1);
     }
   };
   fields(msg.data, 0);

@@ -1085,6 +1085,36 @@ describe('messages larger than one WebSocket message', () => {
     60000,
   );
 
+  it('relays a back-end reply of 10 MB of mixed characters in pieces, unchanged', async () => {
+    const text = '门店😀é a'.repeat(900_000);
+    handlers.set('/all', (_q, res) => json(res, 200, { code: 200, message: '', data: { text } }));
+    const sizes: number[] = [];
+    const reply = await call({ id: 'big', type: 'request', url: '/all', data: {}, token: 't' }, roomy, sizes);
+    expect(reply.data.text === text).toBe(true);
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(LIMIT);
+  }, 60000);
+
+  it.each([
+    ['a small reply', 10],
+    ['a reply in pieces', 5 * 1024 * 1024],
+  ])(
+    'relays %s of the back end with bytes that are not UTF-8 as their decoded text',
+    async (_n, pad) => {
+      // A lone continuation byte inside a string: JSON still, but no valid text frame as it is.
+      const body = Buffer.concat([
+        Buffer.from(`{"code":200,"message":"a`),
+        Buffer.from([0x80]),
+        Buffer.from(`b","data":"${'x'.repeat(pad)}"}`),
+      ]);
+      handlers.set('/raw', (_q, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body));
+      const reply = await call({ id: 'raw', type: 'request', url: '/raw', data: {}, token: '' }, roomy);
+      expect(reply.message).toBe('a\ufffdb');
+      expect(reply.data).toHaveLength(pad);
+    },
+    60000,
+  );
+
   it.each([
     ['out of order', [1, 0, 2]],
     ['with a piece repeated', [0, 0, 1, 2]],

@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { isUtf8 } from 'node:buffer';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import {
   gatewaySubprotocol,
@@ -18,6 +19,7 @@ import {
 } from '../../common/gatewayProtocol.ts';
 import {
   framesOf,
+  framesOfBytes,
   MAX_GATEWAY_FRAME_BYTES,
   MAX_GATEWAY_MESSAGE_BYTES,
   parsePiece,
@@ -303,6 +305,21 @@ class Connection {
     });
   }
 
+  /**
+   * Sends a reply text that is held as the UTF-8 bytes it was read as, without decoding and
+   * encoding it again; bytes that are not valid UTF-8 go as their decoded text (a text frame
+   * must be valid UTF-8).
+   */
+  sendBytes(bytes: Buffer): Promise<void> {
+    if (!isUtf8(bytes)) return this.send(bytes.toString('utf8'));
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return Promise.resolve();
+    const frames = framesOfBytes(bytes, `r${++this.replyPieces}`);
+    return new Promise((resolve) => {
+      for (let i = 0; i < frames.length - 1; i++) this.ws.send(frames[i], { binary: false });
+      this.ws.send(frames[frames.length - 1], { binary: false }, () => resolve());
+    });
+  }
+
   /** Counts bytes held for this connection's messages (negative to release them). */
   private hold(bytes: number): void {
     this.inFlight += bytes;
@@ -428,11 +445,11 @@ class Connection {
     }
     const path = target.pathname;
     let res: Response;
-    let text: string;
+    let bytes: Buffer;
     try {
       // The token goes to the back end's origin only: a redirect elsewhere is not followed.
       res = await fetchFollowing(target, { method, headers, body, signal: job.signal }, { keyed: !!token });
-      text = (await readCapped(res, MAX_REPLY_BYTES)).toString('utf8');
+      bytes = await readCapped(res, MAX_REPLY_BYTES);
     } catch (err: any) {
       if (this.closed) return;
       if (job.timedOut) {
@@ -447,6 +464,7 @@ class Connection {
       log(`后端请求失败 ${method} ${path}：${transportReason(err)}`);
       throw new ReplyError(502, `无法连接后端服务（${transportReason(err)}），请检查网络后重试`);
     }
+    const text = bytes.toString('utf8');
     const parsed = parseJson(text);
     if (!parsed.ok) {
       log(`后端响应不是 JSON ${method} ${path}：HTTP ${res.status}`);
@@ -458,7 +476,8 @@ class Connection {
     }
     // The back end's record goes on unchanged (some replies carry fields beside code/message/data),
     // except that a secret of the request never comes back inside it.
-    await this.send(maskBodySecret(text, msg.data));
+    const masked = maskBodySecret(text, msg.data);
+    await (masked === text ? this.sendBytes(bytes) : this.send(masked));
   }
 
   // ---- vendors ----
