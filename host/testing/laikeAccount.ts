@@ -100,7 +100,11 @@ export async function seedSecondLaikeAccount(
   );
 }
 
-export async function seedMeituanAccount(dataDir: string, stand: MerchantStandIn): Promise<MerchantAccount> {
+export async function seedMeituanAccount(
+  dataDir: string,
+  stand: MerchantStandIn,
+  over: Partial<MerchantAccount> = {},
+): Promise<MerchantAccount> {
   return seedMerchantAccount(
     dataDir,
     stand,
@@ -108,6 +112,7 @@ export async function seedMeituanAccount(dataDir: string, stand: MerchantStandIn
       nickname: '美团团购旗舰',
       shops: [{ id: 'meituan-poi-1', name: 'meituan 一店' }],
       shopCount: 1,
+      ...over,
     }),
   );
 }

@@ -4,7 +4,7 @@ import { defineManifest, pageEntry } from '@/shell/platform/manifest';
 export default defineManifest({
   id: 'ops/operations',
   areas: { ops: ['ops'] },
-  routes: [{ path: 'ops/manage', name: 'OpsManage', building: { group: '全域抽佣', title: 'AI装修' } }],
+  routes: [{ path: 'ops/manage', name: 'OpsManage', screen: () => import('./OpsManage.vue') }],
   menuIn: { 'ops-global-commission': [{ key: 'ops-manage', title: 'AI装修', path: '/app/ops/manage' }] },
   pageDirectory: [
     pageEntry(7, '/app/ops/manage', 'AI装修', [

@@ -47,18 +47,12 @@ export function saveOpsTasks(tasks: OpsTask[]): OpsTask[] {
   return tasks;
 }
 
-/**
- * The stored task of that id, or null.
- * @public
- */
+/** The stored task of that id, or null. */
 export function getOpsTask(taskId: string): OpsTask | null {
   return loadOpsTasks().find((t) => t.id === taskId) ?? null;
 }
 
-/**
- * Checks and stores a new task, first in the list; throws the rule's message and writes nothing.
- * @public
- */
+/** Checks and stores a new task, first in the list; throws the rule's message and writes nothing. */
 export function createOpsTask(spec: OpsTaskSpec): OpsTask {
   const task = buildOpsTask(spec, opsNow());
   saveOpsTasks([task, ...loadOpsTasks()]);
@@ -82,26 +76,17 @@ function mustChange(taskId: string, change: (task: OpsTask) => OpsTask): OpsTask
   return task;
 }
 
-/**
- * Lays the patch over the task.
- * @public
- */
+/** Lays the patch over the task. */
 export function updateOpsTask(taskId: string, patch: Partial<OpsTask>): OpsTask {
   return mustChange(taskId, (task) => ({ ...task, ...patch }));
 }
 
-/**
- * Lays the patch over the task's run record.
- * @public
- */
+/** Lays the patch over the task's run record. */
 export function updateTaskRun(taskId: string, patch: Partial<TaskRun>): OpsTask {
   return mustChange(taskId, (task) => ({ ...task, run: { ...task.run, ...patch } }));
 }
 
-/**
- * Adds a line to the run log, keeping the newest lines; nothing for an unknown task.
- * @public
- */
+/** Adds a line to the run log, keeping the newest lines; nothing for an unknown task. */
 export function appendTaskLog(taskId: string, text: unknown): void {
   changeTask(taskId, (task) => ({
     ...task,
@@ -109,10 +94,7 @@ export function appendTaskLog(taskId: string, text: unknown): void {
   }));
 }
 
-/**
- * Stores the task's model choice over what it holds; null for an unknown task.
- * @public
- */
+/** Stores the task's model choice over what it holds; null for an unknown task. */
 export function setTaskModels(taskId: string, models: Partial<TaskModels>): OpsTask | null {
   return changeTask(taskId, (task) => ({
     ...task,
@@ -120,28 +102,19 @@ export function setTaskModels(taskId: string, models: Partial<TaskModels>): OpsT
   }));
 }
 
-/**
- * Puts the run record back to its defaults; the item states the runs wrote stay.
- * @public
- */
+/** Puts the run record back to its defaults; the item states the runs wrote stay. */
 export function resetOpsTask(taskId: string): void {
   mustChange(taskId, (task) => ({ ...task, run: defaultTaskRun() }));
 }
 
-/**
- * Removes the task from the list; the item states its runs wrote stay.
- * @public
- */
+/** Removes the task from the list; the item states its runs wrote stay. */
 export function deleteOpsTask(taskId: string): void {
   const tasks = loadOpsTasks();
   const rest = tasks.filter((t) => t.id !== taskId);
   if (rest.length !== tasks.length) saveOpsTasks(rest);
 }
 
-/**
- * The task's progress over every plan and shop, from the item states of this task.
- * @public
- */
+/** The task's progress over every plan and shop, from the item states of this task. */
 export function taskProgress(task: OpsTask): TaskProgress {
   const counts = emptyTaskProgress(Array.isArray(task?.shops) ? task.shops.length : 0);
   const workflow = loadOpsWorkflow();

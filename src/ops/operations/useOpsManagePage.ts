@@ -19,6 +19,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { systemClock, type Cancel, type Clock } from '@common/clock';
 import { useModelsStore, type ModelRecord } from '@/ai/useModelsStore';
 import { getDefaultModels } from '@/ai/defaultModels';
+import { listedModels } from '@/ai/listedModels';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { errorText } from '@/shell/platform/base/errorText';
 import { localSettingsSaved } from '@/shell/platform/localStore';
@@ -490,7 +491,9 @@ export function createOpsManagePage(options: OpsPageOptions) {
       }
       if (!result || !result.ok) {
         const who = (typeof account.nickname === 'string' && account.nickname) || account.id;
-        ui.toast('warning', `${who} 门店获取失败：${result?.error || '未知错误'}`);
+        // The host's text may carry the same prefix already.
+        const reason = String(result?.error || '未知错误').replace(/^门店获取失败：/, '');
+        ui.toast('warning', `${who} 门店获取失败：${reason}`);
       }
     }
     await loadMerchantAccounts();
@@ -1042,7 +1045,8 @@ export function createOpsManagePage(options: OpsPageOptions) {
       reloadTasks();
       recoverInterruptedRuns();
       remarkFinishedTasks();
-      await models.loadCache();
+      // The cached list, or the catalogue read once when this machine has none yet.
+      await listedModels();
       const defaults = getDefaultModels();
       state.picks.image = validIn(imageModels.value, defaults.image) ? defaults.image : '';
       state.picks.multimodal = validIn(visionModels.value, defaults.multimodal) ? defaults.multimodal : '';
@@ -1158,20 +1162,14 @@ export type OpsManagePage = ReturnType<typeof createOpsManagePage>;
 
 const PAGE_KEY: InjectionKey<OpsManagePage> = Symbol('opsManagePage');
 
-/**
- * The page component makes the state and hands it to its screens.
- * @public
- */
+/** The page component makes the state and hands it to its screens. */
 export function provideOpsManagePage(options: OpsPageOptions): OpsManagePage {
   const page = createOpsManagePage(options);
   provide(PAGE_KEY, page);
   return page;
 }
 
-/**
- * The page's state, for a screen inside the page.
- * @public
- */
+/** The page's state, for a screen inside the page. */
 export function useOpsManagePage(): OpsManagePage {
   const page = inject(PAGE_KEY, null);
   if (!page) throw new Error('运营管理页面的状态不可用');

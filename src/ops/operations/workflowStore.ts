@@ -99,10 +99,7 @@ function storedItems(accountId: string, shopId: string): Record<string, unknown>
   return shopItems(loadOpsWorkflow()[String(accountId)], String(shopId));
 }
 
-/**
- * The state under the exact key (of the task, or outside any task); creates nothing.
- * @public
- */
+/** The state under the exact key (of the task, or outside any task); creates nothing. */
 export function getItemState(
   accountId: string,
   shopId: string,
@@ -123,7 +120,6 @@ export function latestItemState(accountId: string, shopId: string, itemId: strin
 /**
  * Lays the patch over the item's state (a field given without a value is removed), stamps `at`
  * with now, stores the new record under the key and saves the store.
- * @public
  */
 export function setItemState(
   accountId: string,

@@ -21,6 +21,17 @@ import {
   stripCheckStamp,
   unresolvedNote,
   withStepTimeLimit,
+  batchEnabled,
+  dateText,
+  intervalOnChange,
+  runButton,
+  scheduleSummary,
+  settingsButtons,
+  stepMarkers,
+  taskRowView,
+  todoCount,
+  emptySettingsForm,
+  platformsWithoutShops,
 } from './opsPage';
 
 const item = (id: string) => DOUYINLAIKE_ITEMS.find((i) => i.id === id)!;
@@ -315,5 +326,139 @@ describe('the assistant and the threshold', () => {
     ['', 70],
   ])('threshold %s reads as %s', (stored, value) => {
     expect(fixKeepFrom(stored)).toBe(value);
+  });
+});
+
+describe('what the screens show', () => {
+  it('builds a task row: the date, the groups, the brief and only the shops still listed', () => {
+    const task = buildOpsTask(
+      {
+        cadence: 'once',
+        picks: [
+          { platform: 'douyinlaike', group: 'decoration' },
+          { platform: 'douyinlaike', group: 'market' },
+        ],
+        shops: [
+          { id: '1', accountId: 'a', name: '一', platform: 'douyinlaike' },
+          { id: '2', accountId: 'a', name: '二', platform: 'douyinlaike' },
+        ],
+      },
+      new Date(2026, 2, 7, 10).getTime(),
+    );
+    const known = shopEntries([
+      { id: 'a', platform: 'douyinlaike', nickname: '甲号', shops: [{ id: '1', name: '一' }] },
+    ]);
+    const row = taskRowView(task, known);
+    expect(row.dateText).toBe('3-07');
+    expect(row.groupTitles).toEqual(['抖音来客 · 门店装修', '抖音来客 · 活动与营销']);
+    expect(row.itemBrief).toBe('外显图片、头图相册、直播导流…');
+    expect(row.shops.map((s) => s.id)).toEqual(['1']);
+    expect(row.accountNames).toEqual(['甲号']);
+    expect(taskRowView(task, []).shops).toEqual([]);
+    expect(dateText(0)).toBe('-');
+  });
+
+  it.each([
+    ['running', 'running', { label: '执行中', disabled: true }],
+    ['waiting', 'waiting', { label: '待确认', disabled: true }],
+    ['done', 'scheduled', { label: '运行中', disabled: false }],
+    ['fail', 'fail', { label: '立即执行', disabled: false }],
+  ])('run button of run %s, state %s', (runState, display, want) => {
+    expect(runButton(runState, display)).toMatchObject(want);
+  });
+
+  it.each([
+    [{ state: 'done', step: '' }, ['done', 'done', 'done', 'done']],
+    [{ state: 'waiting', step: 'solve', waitingStep: 'solve' }, ['done', 'done', 'waiting', '']],
+    [{ state: 'running', step: 'solve' }, ['done', 'done', 'current', '']],
+    [{ state: 'paused', step: '' }, ['', '', '', '']],
+  ])('step markers of %o', (run, markers) => {
+    expect(stepMarkers(run, ['patrol', 'list', 'solve', 'submit'])).toEqual(markers);
+  });
+
+  const idle = { runner: false, check: false, fix: false, submit: false, reply: false };
+  it.each([
+    [idle, { check: true, fix: true, submit: true, reply: true }],
+    [
+      { ...idle, runner: true },
+      { check: false, fix: false, submit: false, reply: true },
+    ],
+    [
+      { ...idle, fix: true },
+      { check: false, fix: true, submit: false, reply: false },
+    ],
+    [
+      { ...idle, check: true },
+      { check: true, fix: false, submit: false, reply: false },
+    ],
+    [
+      { ...idle, runner: true, check: true },
+      { check: true, fix: false, submit: false, reply: false },
+    ],
+    [
+      { ...idle, reply: true },
+      { check: true, fix: true, submit: true, reply: true },
+    ],
+  ])('batch buttons with %o', (state, want) => {
+    expect(batchEnabled(state)).toEqual(want);
+  });
+});
+
+describe('the settings dialog', () => {
+  const form = (over: Partial<ReturnType<typeof emptySettingsForm>>) => ({ ...emptySettingsForm(), ...over });
+
+  it('sums the to-do items and names the platforms without a ticked shop', () => {
+    const f = form({
+      picks: [
+        { platform: 'douyinlaike', group: 'decoration' },
+        { platform: 'douyinlaike', group: 'market' },
+        { platform: 'meituan', group: 'decoration' },
+      ],
+      shopKeys: ['douyinlaike|a|1', 'douyinlaike|a|2'],
+    });
+    expect(todoCount(f)).toBe(18);
+    expect(platformsWithoutShops(f)).toEqual(['meituan']);
+    expect(settingsButtons(f)).toEqual({ next: true, save: false });
+  });
+
+  it.each([
+    [{ cadence: 'once' }, '手动启动，跑完可重新运行'],
+    [
+      {
+        cadence: 'daily',
+        schedule: { windowStart: '08:00', windowEnd: '20:00', intervalHours: 5, monthDay: 1 },
+      },
+      '08:00~20:00 · 每 5 小时一次',
+    ],
+    [
+      { cadence: 'monthly', schedule: { windowStart: '', windowEnd: '', intervalHours: 0, monthDay: 15 } },
+      '每月 15 号 · 09:00~22:00 · 每天一次',
+    ],
+  ])('summary of %o', (over, text) => {
+    expect(scheduleSummary(form(over as never))).toBe(text);
+  });
+
+  it.each([
+    ['09:00', '22:00', true],
+    ['9:5', '22:00', false],
+    ['22:00', '09:00', false],
+  ])('a daily task with the window %s~%s may be saved: %s', (windowStart, windowEnd, ok) => {
+    const f = form({
+      cadence: 'daily',
+      picks: [{ platform: 'douyinlaike', group: 'daily' }],
+      accountKeys: ['douyinlaike|a'],
+      schedule: { windowStart, windowEnd, intervalHours: 0, monthDay: 1 },
+    });
+    expect(settingsButtons(f).save).toBe(ok);
+    expect(settingsButtons(f).next).toBe(true);
+  });
+
+  it.each([
+    [0.4, 1],
+    ['', 0],
+    [30, 24],
+    [2.6, 3],
+  ])('the interval input turns %s into %s', (typed, kept) => {
+    expect(intervalOnChange(typed)).toBe(kept);
   });
 });

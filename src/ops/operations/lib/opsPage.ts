@@ -549,3 +549,198 @@ export function shopsFromForm(form: TaskSettingsForm, accounts: readonly Setting
     return [];
   });
 }
+
+// ---- what the screens show ----
+
+/** Month without a leading zero, "-", the day with one: "3-07"; "-" without a time. */
+export function dateText(at: unknown): string {
+  const n = Number(at);
+  if (!at || !Number.isFinite(n)) return '-';
+  const d = new Date(n);
+  return `${d.getMonth() + 1}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The first three titles joined with "、", "…" after them when there are more. */
+export function itemBrief(titles: readonly string[]): string {
+  return titles.slice(0, 3).join('、') + (titles.length > 3 ? '…' : '');
+}
+
+/** One row of the task table, apart from its progress and state. */
+export interface TaskRowView {
+  id: string;
+  title: string;
+  cadence: string;
+  platformNames: string[];
+  groupTitles: string[];
+  itemTitles: string[];
+  itemBrief: string;
+  /** The task's shops still among the accounts' shops. */
+  shops: TaskShop[];
+  accountNames: string[];
+  dateText: string;
+}
+
+export function taskRowView(task: OpsTask, known: readonly ShopEntry[]): TaskRowView {
+  const plans = taskPlatformPlans(task);
+  const groupTitles: string[] = [];
+  for (const plan of plans) {
+    for (const group of plan.groups) {
+      const title = `${plan.name} · ${group.title}`;
+      if (!groupTitles.includes(title)) groupTitles.push(title);
+    }
+  }
+  const itemTitles = plans.flatMap((p) => p.items.map((i) => i.title));
+  const keys = new Set(known.map((s) => `${s.accountId}\u0000${s.id}`));
+  const shops = task.shops.filter((s) => keys.has(`${s.accountId}\u0000${String(s.id)}`));
+  const accountNames: string[] = [];
+  for (const shop of shops) {
+    const name = known.find((k) => k.accountId === shop.accountId)?.accountName ?? NO_NICKNAME;
+    if (!accountNames.includes(name)) accountNames.push(name);
+  }
+  return {
+    id: task.id,
+    title: task.title,
+    cadence: task.cadence,
+    platformNames: plans.map((p) => p.name),
+    groupTitles,
+    itemTitles,
+    itemBrief: itemBrief(itemTitles),
+    shops,
+    accountNames,
+    dateText: dateText(task.createdAt),
+  };
+}
+
+/** The run button's label, enabling and tooltip. */
+export function runButton(
+  runState: string,
+  displayState: string,
+): { label: string; disabled: boolean; tip: string } {
+  if (runState === 'running') return { label: '执行中', disabled: true, tip: '' };
+  if (runState === 'waiting') return { label: '待确认', disabled: true, tip: '' };
+  if (displayState === 'scheduled')
+    return { label: '运行中', disabled: false, tip: '每日任务在调度中，到点自动跑；点一下可以立刻跑一轮' };
+  return { label: '立即执行', disabled: false, tip: '' };
+}
+
+/** Manual rows grouped by task, then by shop, in first-seen order. */
+export function manualGroups(rows: readonly ManualItemRow[]) {
+  const groups: {
+    taskId: string;
+    title: string;
+    total: number;
+    shops: { shopId: string; shopName: string; rows: ManualItemRow[] }[];
+  }[] = [];
+  for (const row of rows) {
+    let group = groups.find((g) => g.taskId === row.taskId);
+    if (!group) groups.push((group = { taskId: row.taskId, title: row.taskTitle, total: 0, shops: [] }));
+    let shop = group.shops.find((s) => s.shopId === row.shopId);
+    if (!shop) group.shops.push((shop = { shopId: row.shopId, shopName: row.shopName, rows: [] }));
+    shop.rows.push(row);
+    group.total += 1;
+  }
+  return groups;
+}
+
+export type StepMarker = 'done' | 'waiting' | 'current' | '';
+
+/** The marker of each run step, given the run's state and its current or waiting step. */
+export function stepMarkers(
+  run: { state?: string; step?: string; waitingStep?: string },
+  keys: readonly string[],
+): StepMarker[] {
+  const at = keys.indexOf(String(run.step ?? ''));
+  return keys.map((key, i) => {
+    if (run.state === 'done') return 'done';
+    if (run.state === 'waiting' && key === run.waitingStep) return 'waiting';
+    if (run.state === 'running' && key === run.step) return 'current';
+    if (at >= 0 && i < at) return 'done';
+    return '';
+  });
+}
+
+/** Which batch buttons of the detail may be pressed. */
+export function batchEnabled(s: {
+  runner: boolean;
+  check: boolean;
+  fix: boolean;
+  submit: boolean;
+  reply: boolean;
+}) {
+  const anyBatch = s.check || s.fix || s.submit;
+  return {
+    check: s.check || (!s.runner && !s.fix && !s.submit),
+    fix: s.fix || (!anyBatch && !s.runner),
+    submit: s.submit || (!anyBatch && !s.runner),
+    reply: s.reply || !anyBatch,
+  };
+}
+
+// ---- the settings dialog ----
+
+/** "调度：" text of a form's schedule. */
+export function scheduleSummary(form: Pick<TaskSettingsForm, 'cadence' | 'schedule'>): string {
+  if (form.cadence === 'once') return '手动启动，跑完可重新运行';
+  const s = form.schedule;
+  const window = `${s.windowStart || '09:00'}~${s.windowEnd || '22:00'}`;
+  const interval = Number(s.intervalHours) || 0;
+  const every = interval !== 0 ? `每 ${interval} 小时一次` : '每天一次';
+  if (form.cadence === 'monthly') return `每月 ${s.monthDay || 1} 号 · ${window} · ${every}`;
+  return `${window} · ${every}`;
+}
+
+/** The interval as the input keeps it while typing. */
+export function intervalOnChange(value: unknown): number {
+  const n = value === '' || value === null ? NaN : Number(value);
+  if (!Number.isFinite(n) || n === 0) return 0;
+  if (n < 1) return 1;
+  return Math.min(24, Math.round(n));
+}
+
+/** Why a recurring task's run window would never be due, or empty when it reads well. */
+export function windowProblem(form: Pick<TaskSettingsForm, 'cadence' | 'schedule'>): string {
+  if (form.cadence === 'once') return '';
+  const read = (t: string) => {
+    const m = /^(\d{1,2}):(\d{2})$/.exec(t);
+    return m && Number(m[1]) <= 23 && Number(m[2]) <= 59 ? Number(m[1]) * 60 + Number(m[2]) : null;
+  };
+  const start = read(form.schedule.windowStart);
+  const end = read(form.schedule.windowEnd);
+  if (start === null || end === null)
+    return '运行时段要写成「时:分」，例如 09:00 和 22:00，否则任务到点不会跑';
+  if (end <= start) return '运行时段的结束要晚于开始，否则任务到点不会跑';
+  return '';
+}
+
+/** Items of the picked groups times the ticked shops of each pick's platform. */
+export function todoCount(form: Pick<TaskSettingsForm, 'picks' | 'shopKeys'>): number {
+  let sum = 0;
+  for (const pick of form.picks) {
+    const items = getSkillModule(pick.platform)?.items.filter((i) => i.group === pick.group).length ?? 0;
+    sum += items * form.shopKeys.filter((k) => k.split('|')[0] === pick.platform).length;
+  }
+  return sum;
+}
+
+/** The platforms of the picks without a ticked shop, in pick order. */
+export function platformsWithoutShops(form: Pick<TaskSettingsForm, 'picks' | 'shopKeys'>): string[] {
+  const ticked = new Set(form.shopKeys.map((k) => k.split('|')[0]));
+  const out: string[] = [];
+  for (const pick of form.picks)
+    if (!ticked.has(pick.platform) && !out.includes(pick.platform)) out.push(pick.platform);
+  return out;
+}
+
+export const platformName = (key: string) => getSkillModule(key)?.platform.name ?? key;
+
+/** Whether "下一步" and "保存设置" may be pressed. */
+export function settingsButtons(form: TaskSettingsForm): { next: boolean; save: boolean } {
+  const daily = form.cadence === 'daily';
+  const next = daily ? form.accountKeys.length > 0 : form.shopKeys.length > 0;
+  const save =
+    form.picks.length > 0 &&
+    next &&
+    (daily || platformsWithoutShops(form).length === 0) &&
+    !windowProblem(form);
+  return { next, save };
+}

@@ -1,0 +1,191 @@
+// The store-operations page in the built client through the started host and the back-office
+// stand-in: with an account whose platform lists no shop the task list shows with the seeded
+// tasks, the manual-handling panel, the run log and the settings dialog; with a Douyin Laike
+// account the first shop's own task opens in the detail with its board and run panel.
+import { afterAll, describe, expect, it } from 'vitest';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { makePng } from '../dev/vendors/png.ts';
+import { loadRoute } from './harness.ts';
+import { startMerchantRun, type MerchantRun } from './merchantRun.ts';
+import { startMerchantPlatforms } from '../dev/platforms/merchant/server.ts';
+import { LAIKE_ACCOUNT_ID, seedLaikeAccount, seedMeituanAccount } from '../host/testing/laikeAccount.ts';
+
+const SCREENS = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
+const POI_1 = '7301234567890123001';
+const CREATED = new Date(2026, 10, 4, 9, 30).getTime();
+
+const run = (state: string, log: string[] = []) => ({
+  state,
+  step: '',
+  waitingStep: '',
+  startedAt: 0,
+  finishedAt: 0,
+  lastRunAt: 0,
+  counts: { total: 0, done: 0, pending: 0, fail: 0, undetected: 0, todo: 0 },
+  issues: [],
+  log: log.map((text, i) => ({ at: CREATED + i * 60_000, text })),
+});
+
+const TASKS = [
+  {
+    id: 'tsk_month',
+    title: '月度开关',
+    cadence: 'monthly',
+    picks: [{ platform: 'douyinlaike', group: 'monthly' }],
+    // Never today, so the scheduler leaves it alone while the page is looked at.
+    schedule: {
+      windowStart: '09:00',
+      windowEnd: '22:00',
+      intervalHours: 0,
+      monthDay: (new Date().getDate() % 28) + 1,
+    },
+    shops: [{ id: POI_1, accountId: LAIKE_ACCOUNT_ID, name: '南山店', platform: 'douyinlaike' }],
+    run: run('idle'),
+    createdAt: CREATED,
+    updatedAt: CREATED,
+  },
+  {
+    id: 'tsk_deco',
+    title: '南山店装修',
+    cadence: 'once',
+    picks: [
+      { platform: 'douyinlaike', group: 'decoration' },
+      { platform: 'douyinlaike', group: 'market' },
+    ],
+    shops: [{ id: POI_1, accountId: LAIKE_ACCOUNT_ID, name: '南山店', platform: 'douyinlaike' }],
+    run: run('fail', [
+      '· 开始执行：1 家门店',
+      '✓ 检测完成，共 9 项',
+      '⚠ 没有待提交的物料',
+      '✗ 自动化执行失败：AI 修复超过 30 分钟没结束，已中止',
+    ]),
+    createdAt: CREATED - 86_400_000,
+    updatedAt: CREATED,
+  },
+];
+
+const workflow = (pictures: string[]) => ({
+  [LAIKE_ACCOUNT_ID]: {
+    industry: '',
+    models: { image: '', multimodal: '' },
+    shops: {
+      [POI_1]: {
+        items: {
+          'tsk_deco::decoration_album': {
+            status: 'pending',
+            at: CREATED,
+            note: '已生成 3 张',
+            asset: { paths: pictures },
+          },
+          'tsk_deco::decoration_douyin_head': { status: 'todo', at: CREATED, note: '' },
+          'tsk_deco::market_top': {
+            status: 'undetected',
+            at: CREATED,
+            note: '已切换（11-04 09:30 自动检测）',
+          },
+        },
+      },
+    },
+  },
+});
+
+const seedSettings = async (dir: string) => {
+  const pictures = [0, 1, 2].map((i) => path.join(dir, `album-${i}.png`));
+  for (const [i, file] of pictures.entries())
+    await fs.writeFile(file, makePng(96, 54, [40 + i * 60, 120, 200 - i * 50]));
+  await fs.writeFile(
+    path.join(dir, 'local.json'),
+    JSON.stringify({ kr_ops_tasks: TASKS, kr_ops_workflow: workflow(pictures) }),
+  );
+};
+
+/** Waits until no transition or animation of the page is running (tags zoom in when shown). */
+const settle = (page: import('playwright-core').Page) =>
+  page.waitForFunction(() => document.getAnimations().length === 0, null, { timeout: 5000 }).catch(() => {});
+
+let current: MerchantRun | null = null;
+afterAll(() => current?.stop());
+
+describe('store-operations page', () => {
+  it('shows the task list, the manual-handling panel, the log and the settings dialog', async () => {
+    const stand = await startMerchantPlatforms();
+    current = await startMerchantRun({
+      stand,
+      prepare: async (dir) => {
+        await seedSettings(dir);
+        // An account without shops whose login has lapsed: the shop fetch fails, nothing opens and
+        // the list shows.
+        await seedMeituanAccount(dir, stand, { shops: [], shopCount: 0 });
+        stand.expireLogins();
+      },
+    });
+    const { e } = current;
+    await loadRoute(e, '/app/ops/manage');
+    const page = e.page;
+    await page.waitForSelector('[data-test=tasks]', { timeout: 20_000 }).catch(async (err) => {
+      console.log(await page.locator('body').innerText());
+      throw err;
+    });
+    await expect
+      .poll(() => page.locator('[data-test=task-title]').allTextContents())
+      .toEqual(['月度开关', '南山店装修']);
+    const body = await page.locator('.kr-opsm').innerText();
+    expect(body).toContain('每月任务 · 11-04');
+    expect(body).toContain('抖音来客 · 每月设置');
+    expect(body).toContain('1 项：业务中心开关');
+    expect(body).toContain('0 家');
+    expect(await page.locator('[data-test=sub-line]').innerText()).toBe(
+      '共 2 个任务 · 任务可跨平台，门店精确到店',
+    );
+    const manual = await page.locator('[data-test=manual]').innerText();
+    expect(manual).toContain('待手动上传 3 张');
+    expect(manual).toContain('要先填抖音号 ID');
+    expect(manual).toContain('已切换');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await settle(page);
+    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-list.png') });
+
+    await page.locator('[data-test=log]').nth(1).click();
+    const dialog = page.locator('[data-test=log-dialog]');
+    await dialog.waitFor();
+    const lines = await page.locator('.kr-opsm__log-line').allInnerTexts();
+    expect(lines[0]).toContain('✗ 自动化执行失败');
+    expect(await page.locator('.kr-opsm__log-line.is-error').count()).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-log.png') });
+    await page.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+
+    await page.locator('[data-test=settings]').first().click();
+    await page.locator('[data-test=settings-dialog]').waitFor();
+    await settle(page);
+    await page.screenshot({ path: path.join(SCREENS, 'ops-settings-shops.png') });
+    expect(e.pageErrors).toEqual([]);
+    await current.stop();
+    current = null;
+  }, 120_000);
+
+  it("opens the first shop's own task in the detail with its board and run panel", async () => {
+    const stand = await startMerchantPlatforms();
+    current = await startMerchantRun({
+      stand,
+      prepare: async (dir) => {
+        await seedSettings(dir);
+        await seedLaikeAccount(dir, stand);
+      },
+    });
+    const { e } = current;
+    await loadRoute(e, '/app/ops/manage');
+    const page = e.page;
+    await page.waitForSelector('[data-test=detail]', { timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain(`shop=${POI_1}`);
+    expect(await page.locator('[data-test=status-line]').innerText()).toBe(
+      '检测 → 出图 → 提交，三个动作互斥',
+    );
+    expect(await page.locator('[data-test=steps]').innerText()).toContain('巡检');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await settle(page);
+    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-detail.png') });
+    expect(e.pageErrors).toEqual([]);
+  }, 120_000);
+});
