@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessageBox } from 'element-plus';
 import { DEMO_PHONE, findUserByPhone, usersOf } from '../../dev/backend/auth.ts';
 import { changeCredits } from '../../dev/backend/credits.ts';
 import { startRig, type Rig } from '@/shell/testing/rig';
+import { spyOnToasts } from '@/shell/testing/pageTest';
 import { setAuth } from '@/shell/platform/authStore';
 import { useBillsPage } from './useBillsPage';
 import { useSubAccountsPage } from './useSubAccountsPage';
@@ -20,13 +21,7 @@ beforeAll(async () => {
 afterAll(() => rig.close());
 
 beforeEach(async () => {
-  toasts.length = 0;
-  for (const kind of ['success', 'warning', 'error', 'info'] as const) {
-    vi.spyOn(ElMessage, kind).mockImplementation(((text: string) => {
-      toasts.push(`${kind}:${text}`);
-      return { close() {} };
-    }) as any);
-  }
+  spyOnToasts(toasts);
   (globalThis as any).window = {};
   setActivePinia(createPinia());
   await setAuth(token, { _id: 'demo', phone: DEMO_PHONE });

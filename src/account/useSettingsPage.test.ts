@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { ElMessage } from 'element-plus';
 import { DEMO_PHONE } from '../../dev/backend/auth.ts';
 import { expireTrustCode } from '../../dev/backend/routes/wecom.ts';
 import { startRig, type Rig } from '@/shell/testing/rig';
+import { spyOnToasts } from '@/shell/testing/pageTest';
 import { setAuth } from '@/shell/platform/authStore';
 import type { DesktopBridge } from '@common/bridgeApi';
 import { getCacheDir } from '@/ai/storage';
@@ -25,13 +25,7 @@ function useDesktop(desktop: DesktopBridge | undefined): void {
 }
 
 beforeEach(async () => {
-  toasts.length = 0;
-  for (const kind of ['success', 'warning', 'error', 'info'] as const) {
-    vi.spyOn(ElMessage, kind).mockImplementation(((text: string) => {
-      toasts.push(`${kind}:${text}`);
-      return { close() {} };
-    }) as any);
-  }
+  spyOnToasts(toasts);
   useDesktop({});
   setActivePinia(createPinia());
   await setAuth(token, { _id: 'demo', phone: DEMO_PHONE });

@@ -5,11 +5,11 @@
 // page), the poll timers on a fake clock, the detail, refreshes, unbinding and the assistant.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ElMessage, ElMessageBox } from 'element-plus';
 import { FakeClock } from '@common/clock';
 import { startRig, type Rig } from '@/shell/testing/rig';
 import { decodeQr } from '@/shell/testing/qr';
 import { toasts } from '@/shell/testing/scriptedDesktop';
+import { $, $$, click, resetBackendScript, tearDownPage } from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { runAgentCommand } from '@/shell/agent/runAgentCommand';
 import { DEMO_PHONE, findUserByPhone } from '../../../dev/backend/auth.ts';
@@ -30,30 +30,18 @@ beforeAll(async () => {
 afterAll(() => rig?.close());
 beforeEach(() => {
   localPushAccountsOf(rig.backend.store).length = 0;
-  for (const key of Object.keys(rig.backend.overrides)) delete rig.backend.overrides[key];
-  rig.backend.requests.length = 0;
+  resetBackendScript(rig);
   clock = new FakeClock(1_767_000_000_000);
   location.hash = '#/app/ops/localpush';
 });
 afterEach(async () => {
-  wrapper?.unmount();
+  await tearDownPage(wrapper);
   wrapper = null;
-  ElMessage.closeAll();
-  ElMessageBox.close();
-  await flushPromises();
-  document.body.innerHTML = '';
 });
 
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
-const $$ = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
 const text = (sel: string) => $(sel)?.textContent?.trim() ?? null;
 const sent = (path: string) => rig.backend.requests.filter((r) => r.path === path).length;
 const lists = () => sent('/shops/localpush/all');
-const click = async (el: Element | null) => {
-  if (!el) throw new Error('nothing to click');
-  (el as HTMLElement).click();
-  await flushPromises();
-};
 const dialogShown = (title: string) =>
   $$('.el-dialog').some(
     (d) => d.textContent?.includes(title) && d.closest<HTMLElement>('.el-overlay')?.style.display !== 'none',

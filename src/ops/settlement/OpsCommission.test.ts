@@ -6,11 +6,12 @@
 // filter, retry and reloads (the 3-s reload on a fake clock).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessageBox } from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { FakeClock } from '@common/clock';
 import { toasts } from '@/shell/testing/scriptedDesktop';
 import { createHostDesktop } from '@/shell/testing/hostDesktop';
+import { $, $$, click, tearDownPage } from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { runAgentCommand } from '@/shell/agent/runAgentCommand';
 import { postJson } from '../../../dev/backend/testClient.ts';
@@ -42,23 +43,12 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  wrapper?.unmount();
+  await tearDownPage(wrapper);
   wrapper = null;
-  ElMessage.closeAll();
-  ElMessageBox.close();
-  await flushPromises();
-  document.body.innerHTML = '';
 });
 
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
-const $$ = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
 const textOf = (sel: string) => $(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const sent = (path: string) => r.rig.backend.requests.filter((q) => q.path === path);
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click');
-  (el as HTMLElement).click();
-  await flushPromises();
-};
 const pad = (n: number) => String(n).padStart(2, '0');
 const yesterday = () => {
   const t = new Date();

@@ -5,10 +5,11 @@
 // rule change, unbinding, the signing link and the assistant's table.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessageBox } from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { FakeClock } from '@common/clock';
 import { toasts } from '@/shell/testing/scriptedDesktop';
+import { $, $$, click, tearDownPage } from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { runAgentCommand } from '@/shell/agent/runAgentCommand';
 import {
@@ -38,23 +39,12 @@ beforeEach(async () => {
   location.hash = '#/app/ops/tasks';
 });
 afterEach(async () => {
-  wrapper?.unmount();
+  await tearDownPage(wrapper);
   wrapper = null;
-  ElMessage.closeAll();
-  ElMessageBox.close();
-  await flushPromises();
-  document.body.innerHTML = '';
 });
 
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
-const $$ = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
 const textOf = (sel: string) => $(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const sent = (path: string) => r.rig.backend.requests.filter((q) => q.path === path);
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click');
-  (el as HTMLElement).click();
-  await flushPromises();
-};
 /** The input of a text field (the field's own element, or the input inside it). */
 const inputOf = (sel: string) => {
   const el = $(sel);

@@ -6,10 +6,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { startRig, type Rig } from '@/shell/testing/rig';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { toasts } from '@/shell/testing/scriptedDesktop';
+import { $, $$, click, resetBackendScript, tearDownPage } from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { runAgentCommand } from '@/shell/agent/runAgentCommand';
 import { localDbGet, localDbSet } from '@/shell/platform/localdb';
@@ -47,28 +48,15 @@ beforeEach(async () => {
   goods.db.exec('DELETE FROM goods; DELETE FROM acks; DELETE FROM meta;');
   goods.now = () => Date.now() - 60_000;
   resetGoodsHooks(rig.backend.store);
-  for (const key of Object.keys(rig.backend.overrides)) delete rig.backend.overrides[key];
-  rig.backend.requests.length = 0;
+  resetBackendScript(rig);
   location.hash = '#/app/ops/goods';
 });
 afterEach(async () => {
-  wrapper?.unmount();
+  await tearDownPage(wrapper, goodsWorkSettled);
   wrapper = null;
-  await goodsWorkSettled();
-  ElMessage.closeAll();
-  ElMessageBox.close();
-  await flushPromises();
-  document.body.innerHTML = '';
 });
 
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
-const $$ = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
 const bodies = (path: string) => rig.backend.requests.filter((r) => r.path === path).map((r) => r.body);
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click');
-  (el as HTMLElement).click();
-  await flushPromises();
-};
 const rowIds = () => $$('[data-test="goods-row"]').map((e) => e.dataset.id);
 const idle = () =>
   vi.waitFor(() => expect($('.kr-goods__table .el-loading-mask')).toBeNull(), { timeout: 10_000 });

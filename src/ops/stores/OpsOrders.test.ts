@@ -6,11 +6,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { FakeClock } from '@common/clock';
 import { startRig, type Rig } from '@/shell/testing/rig';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { toasts } from '@/shell/testing/scriptedDesktop';
+import { $, $$, click, tearDownPage } from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { runAgentCommand } from '@/shell/agent/runAgentCommand';
 import { localDbSet } from '@/shell/platform/localdb';
@@ -58,29 +59,19 @@ beforeEach(async () => {
 afterEach(async () => {
   // Leaving the route lets the unmounted page's table go.
   location.hash = '#/app/home';
-  wrapper?.unmount();
+  await tearDownPage(wrapper, async () => {
+    await ordersWorkSettled();
+    await vi.waitFor(() => expect(currentPageTable()?.page).not.toBe('/app/ops/orders'));
+  });
   wrapper = null;
-  await ordersWorkSettled();
-  await vi.waitFor(() => expect(currentPageTable()?.page).not.toBe('/app/ops/orders'));
-  ElMessage.closeAll();
-  ElMessageBox.close();
-  await flushPromises();
-  document.body.innerHTML = '';
 });
 
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
-const $$ = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
 const bodies = (p: string) => rig.backend.requests.filter((r) => r.path === p).map((r) => r.body);
 const syncPages = () => bodies('/orders/incr').filter((b) => b.ackBefore === undefined);
 const acks = () => bodies('/orders/incr').filter((b) => b.ackBefore !== undefined);
 const orderDoc = () => path.join(host.dataDir, 'localdb', 'orders-all-v2.json');
 const readDoc = async () =>
   JSON.parse(await fs.readFile(orderDoc(), 'utf8')) as { list: OrderRow[]; at: number };
-const click = async (el: Element | null | undefined) => {
-  if (!el) throw new Error('nothing to click');
-  (el as HTMLElement).click();
-  await flushPromises();
-};
 const idle = () =>
   vi.waitFor(() => expect($('.kr-orders__table .el-loading-mask')).toBeNull(), { timeout: 20_000 });
 const text = (sel: string) => $(sel)?.textContent ?? null;

@@ -8,11 +8,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessage } from 'element-plus';
 import { FakeClock } from '@common/clock';
 import { startRig, type Rig } from '@/shell/testing/rig';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { toasts } from '@/shell/testing/scriptedDesktop';
+import { $, $$, click, tearDownPage } from '@/shell/testing/pageTest';
 import { deleteLocalSetting, getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { cacheRoot } from '@/ai/storage';
@@ -76,22 +77,11 @@ beforeEach(() => {
   location.hash = `#/app/ops/shops/${POI}`;
 });
 afterEach(async () => {
-  wrapper?.unmount();
+  await tearDownPage(wrapper);
   wrapper = null;
-  ElMessage.closeAll();
-  ElMessageBox.close();
-  await flushPromises();
-  document.body.innerHTML = '';
 });
 
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
-const $$ = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
 const requests = (p: string) => rig.backend.requests.filter((r) => r.path === p);
-const click = async (el: Element | null) => {
-  if (!el) throw new Error('nothing to click');
-  (el as HTMLElement).click();
-  await flushPromises();
-};
 const gridValue = (label: string) =>
   $(`[data-test="grid-${label}"] [data-test="value"]`)?.textContent?.trim();
 const page = () => wrapper!.vm.page;

@@ -4,11 +4,11 @@
 // timer on a fake clock.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { ElMessage, ElMessageBox } from 'element-plus';
 import { FakeClock } from '@common/clock';
 import { startRig, type Rig } from '@/shell/testing/rig';
 import { decodeQr } from '@/shell/testing/qr';
 import { toasts } from '@/shell/testing/scriptedDesktop';
+import { $, $$, click, resetBackendScript, tearDownPage } from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { runAgentCommand } from '@/shell/agent/runAgentCommand';
 import { DEMO_PHONE, findUserByPhone } from '../../../dev/backend/auth.ts';
@@ -37,29 +37,17 @@ afterAll(() => rig?.close());
 beforeEach(() => {
   rig.backend.store.list('shopBindings').length = 0;
   setStoresConfigured(rig.backend.store, true);
-  for (const key of Object.keys(rig.backend.overrides)) delete rig.backend.overrides[key];
-  rig.backend.requests.length = 0;
+  resetBackendScript(rig);
   clock = new FakeClock(1_767_000_000_000);
   location.hash = '#/app/ops/shops';
 });
 afterEach(async () => {
-  wrapper?.unmount();
+  await tearDownPage(wrapper);
   wrapper = null;
-  ElMessage.closeAll();
-  ElMessageBox.close();
-  await flushPromises();
-  document.body.innerHTML = '';
 });
 
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
-const $$ = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
 const lists = () => rig.backend.requests.filter((r) => r.path === '/shops/list').length;
 const polls = () => rig.backend.requests.filter((r) => r.path === '/shops/poll').length;
-const click = async (el: Element | null) => {
-  if (!el) throw new Error('nothing to click');
-  (el as HTMLElement).click();
-  await flushPromises();
-};
 
 async function mountPage() {
   wrapper = mount(OpsShops, { attachTo: document.body, props: { clock } });

@@ -11,6 +11,7 @@ import { FakeClock } from '@common/clock';
 import { startRig, type Rig } from '@/shell/testing/rig';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { toasts } from '@/shell/testing/scriptedDesktop';
+import { $, $$ } from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { readUsageCounters } from '@/shell/platform/clientStats';
 import { getLocalSetting } from '@/shell/platform/localStore';
@@ -65,8 +66,6 @@ afterEach(async () => {
   document.body.innerHTML = '';
 });
 
-const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
-const $$ = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
 const requests = (p: string) => rig.backend.requests.filter((r) => r.path === p);
 const page = () => wrapper!.vm.page;
 const imageCalls = () => rig.vendors.requests.filter((r) => r.path.endsWith('/images/generations'));
