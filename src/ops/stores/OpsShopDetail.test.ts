@@ -275,6 +275,27 @@ describe('saving and the review', () => {
     expect(clock.pending()).toEqual([]);
   });
 
+  it('"同步" reloads the store after the platform was read; a refusal shows its text and keeps the form', async () => {
+    await mountPage();
+    const loads = requests('/shops/detail').length;
+    await click($('[data-test="sync"]'));
+    await vi.waitFor(() => expect(toasts()).toContain('已同步抖音最新信息'));
+    await vi.waitFor(() => expect(requests('/shops/detail').length).toBe(loads + 1));
+    page().form.poiName = '改了一半';
+    setShopOffline(rig.backend.store, POI, '授权已过期');
+    await click($('[data-test="sync"]'));
+    await vi.waitFor(() => expect(toasts()).toContain('抖音接口暂时不可用，请稍后再试'));
+    expect(requests('/shops/detail').length).toBe(loads + 1);
+    expect(page().form.poiName).toBe('改了一半');
+  });
+
+  it('"复制" puts the store id on the clipboard', async () => {
+    await mountPage();
+    await click($('[data-test="copy"]'));
+    await vi.waitFor(() => expect(toasts()).toContain('门店 ID 已复制'));
+    expect(await navigator.clipboard.readText()).toBe(POI);
+  });
+
   it('the assistant fills the name and the reset puts it back', async () => {
     await mountPage();
     const table = currentPageTable()!;
