@@ -3,10 +3,14 @@
 // tasks, the manual-handling panel, the run log and the settings dialog; with a Douyin Laike
 // account the first shop's own task opens in the detail with its board and run panel.
 import { afterAll, describe, expect, it } from 'vitest';
-import { promises as fs } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { makePng } from '../dev/vendors/png.ts';
-import { loadRoute } from './harness.ts';
+import { loadRoute, ROOT } from './harness.ts';
+import { connectAsPage, type PageAccess } from '../bench/pageBridge.ts';
 import { startMerchantRun, type MerchantRun } from './merchantRun.ts';
 import { startMerchantPlatforms } from '../dev/platforms/merchant/server.ts';
 import { LAIKE_ACCOUNT_ID, seedLaikeAccount, seedMeituanAccount } from '../host/testing/laikeAccount.ts';
@@ -188,4 +192,106 @@ describe('store-operations page', () => {
     await page.screenshot({ path: path.join(SCREENS, 'ops-manage-detail.png') });
     expect(e.pageErrors).toEqual([]);
   }, 120_000);
+});
+
+describe('a kill -9 of the host during a run', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-e2e-opsrun-'));
+  const dataDir = path.join(dir, 'user');
+  let child: ChildProcess | null = null;
+  let restarted: MerchantRun | null = null;
+
+  afterAll(async () => {
+    child?.kill('SIGKILL');
+    await restarted?.stop();
+    rmSync(dir, { recursive: true, force: true });
+    delete (globalThis as { window?: unknown }).window;
+  });
+
+  async function startHostProcess(): Promise<PageAccess> {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'e2e/hostProcess.ts', dataDir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    child = proc;
+    const lines = createInterface({ input: proc.stdout! });
+    for await (const line of lines) {
+      if (line.startsWith('{')) return JSON.parse(line) as PageAccess;
+    }
+    throw new Error('the host process ended before it was ready');
+  }
+
+  it('leaves the run "running" with its steps on disk, and the next start marks it interrupted', async () => {
+    const stand = await startMerchantPlatforms();
+    await fs.mkdir(dataDir, { recursive: true });
+    await fs.writeFile(
+      path.join(dataDir, 'host-settings.json'),
+      JSON.stringify({ opsPlatformUrls: { douyinlaike: stand.platformUrl('douyinlaike') } }),
+    );
+    await seedLaikeAccount(dataDir, stand);
+    await connectAsPage(await startHostProcess());
+
+    // This process is the page: the page state over the host's bridge.
+    const { setActivePinia, createPinia } = await import('pinia');
+    setActivePinia(createPinia());
+    const { createMemoryHistory, createRouter } = await import('vue-router');
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:p(.*)*', component: {} }],
+    });
+    await router.push('/app/ops/manage');
+    const { createOpsManagePage } = await import('../src/ops/operations/useOpsManagePage.ts');
+    const quiet = { toast() {}, confirm: async () => true, copy: async () => {}, pause: async () => {} };
+    const page = createOpsManagePage({ router, ui: quiet, settleMs: 0, listPauseMs: 0 });
+    await page.mountOpsPage();
+    const taskId = `wb_${LAIKE_ACCOUNT_ID}_${POI_1}`;
+    expect(page.state.currentTaskId).toBe(taskId);
+
+    // The fix step's first check hangs in the back office; the host dies while it waits.
+    const running = page.runTaskNow({ id: taskId }, { silent: true }).catch(() => {});
+    await expect.poll(() => page.runner.step, { timeout: 30_000, interval: 5 }).toBe('AI 修复');
+    const seen = stand.backOffice.calls.length;
+    stand.backOffice.hooks.delayOnce(30_000);
+    // The fix's first back-office call is in: the step is under way (and on disk before it began).
+    await expect
+      .poll(() => stand.backOffice.calls.length, { timeout: 10_000, interval: 5 })
+      .toBeGreaterThan(seen);
+    process.kill(-child!.pid!, 'SIGKILL');
+    page.unmountOpsPage();
+    void running;
+
+    const onDisk = JSON.parse(await fs.readFile(path.join(dataDir, 'local.json'), 'utf8'));
+    const task = onDisk.kr_ops_tasks.find((t: { id: string }) => t.id === taskId);
+    expect(task.run).toMatchObject({ state: 'running', step: 'solve' });
+    const items = onDisk.kr_ops_workflow[LAIKE_ACCOUNT_ID].shops[POI_1].items;
+    expect(items[`${taskId}::decoration_cover`].at).toBeGreaterThan(0);
+
+    restarted = await startMerchantRun({
+      stand,
+      // The same user-data folder, less the control socket the killed host left behind.
+      prepare: (userDir) =>
+        fs.cp(dataDir, userDir, { recursive: true, force: true, filter: (src) => !src.endsWith('.sock') }),
+    });
+    const e = restarted.e;
+    await loadRoute(e, '/app/ops/manage');
+    await e.page
+      .getByText('有 1 个任务上次执行被打断，已标为「已中断」，可以直接重新运行')
+      .waitFor({ timeout: 20_000 });
+    const local = path.join(e.dataDir, 'user', 'local.json');
+    await expect
+      .poll(
+        async () =>
+          JSON.parse(await fs.readFile(local, 'utf8')).kr_ops_tasks.find(
+            (t: { id: string }) => t.id === taskId,
+          )?.run,
+        { timeout: 10_000 },
+      )
+      .toMatchObject({ state: 'interrupted', step: '' });
+    const after = JSON.parse(await fs.readFile(local, 'utf8'));
+    const log = after.kr_ops_tasks.find((t: { id: string }) => t.id === taskId).run.log;
+    expect(log.at(-1).text).toBe('上次执行被中断（客户端关闭、页面刷新或热更新），已恢复，可以直接重新运行');
+    expect(after.kr_ops_workflow[LAIKE_ACCOUNT_ID].shops[POI_1].items[`${taskId}::decoration_cover`].at).toBe(
+      items[`${taskId}::decoration_cover`].at,
+    );
+  }, 180_000);
 });
