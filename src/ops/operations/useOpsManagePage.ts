@@ -503,10 +503,10 @@ export function createOpsManagePage(options: OpsPageOptions) {
   // ---- the runner ----
 
   /** Writes run fields, reloads the list and waits until the settings file holds them. */
-  async function writeRun(taskId: string, patch: Partial<TaskRun>): Promise<void> {
+  async function writeRun(taskId: string, patch: Partial<TaskRun>, wait = true): Promise<void> {
     updateTaskRun(taskId, patch);
     reloadTasks();
-    await saveNow();
+    if (wait) await saveNow();
   }
 
   async function saveNow(): Promise<void> {
@@ -582,7 +582,8 @@ export function createOpsManagePage(options: OpsPageOptions) {
         await writeRun(task.id, { step: 'patrol' });
         await withStepTimeLimit(board.checkAll(), limits.check, '检测');
         runner.step = '整理问题';
-        await writeRun(task.id, { step: 'list' });
+        // No work is done in this step, so the next step's write is the one waited for.
+        await writeRun(task.id, { step: 'list' }, false);
         await ui.pause(listPauseMs);
         runner.step = 'AI 修复';
         await writeRun(task.id, { step: 'solve' });
@@ -594,7 +595,6 @@ export function createOpsManagePage(options: OpsPageOptions) {
         runner.done = index + 1;
         appendTaskLog(task.id, `门店「${shop.name}」：检测 / 修复 / 提交完成`);
         reloadTasks();
-        await saveNow();
       }
       const end = { step: '', waitingStep: '', finishedAt: opsNow() };
       if (skipped.length > 0) {
