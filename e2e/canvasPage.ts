@@ -5,19 +5,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
-import { openFixture, waitForBridge, type E2E } from './harness.ts';
+import { openFixture, signInDemo, waitForBridge, type E2E } from './harness.ts';
 
 /** Signs the demo user in through the start page's dialog (once per host run). */
-export async function signIn(e: E2E): Promise<void> {
-  const page = e.page;
-  await page.goto(`${e.host.pages.origin}/#/?login=1`);
-  await waitForBridge(page);
-  await page.waitForSelector('#boot-splash', { state: 'detached' });
-  const dialog = page.locator('.kr-login-dialog');
-  await dialog.locator('input[name=phone]').fill(DEMO_PHONE);
-  await dialog.locator('input[name=password]').fill(DEMO_PASSWORD);
-  await dialog.locator('.kr-login__submit').click();
-  await page.waitForFunction(() => location.hash.startsWith('#/app/'), null, { timeout: 15000 });
+export function signIn(e: E2E): Promise<void> {
+  return signInDemo(e, DEMO_PHONE, DEMO_PASSWORD, { anyScreen: true });
 }
 
 /** Opens the editor anew (a fresh page load) with an optional query, and waits for its viewport. */

@@ -10,6 +10,7 @@ import { freePort } from '../host/testing/freePort.ts';
 import { findChromium } from '../host/windows/manager.ts';
 import { startBackend, type Backend, type BackendOptions } from '../dev/backend/server.ts';
 import { CONFIG } from '../dev/backend/routes/models.ts';
+import { DEMO_PASSWORD, DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { startVendors, type Vendors, type VendorsOptions } from '../dev/vendors/server.ts';
 import type { DesktopBridge } from '../common/bridgeApi.ts';
 
@@ -89,6 +90,41 @@ export async function loadRoute(e: E2E, route: string): Promise<void> {
   await e.page.goto(`${e.host.pages.origin}/#${route}`);
   await waitForBridge(e.page);
   await e.page.waitForSelector('#boot-splash', { state: 'detached' });
+}
+
+/**
+ * Signs the demo user (or the account given) in through the start page's login dialog and waits
+ * for the workbench, or with `anyScreen` for any screen under "/app/".
+ */
+export async function signInDemo(
+  e: E2E,
+  account = DEMO_PHONE,
+  password = DEMO_PASSWORD,
+  { anyScreen = false } = {},
+): Promise<void> {
+  await loadRoute(e, '/?login=1');
+  const dialog = e.page.locator('.kr-login-dialog');
+  await dialog.locator('input[name=phone]').fill(account);
+  await dialog.locator('input[name=password]').fill(password);
+  await dialog.locator('.kr-login__submit').click();
+  await e.page.waitForFunction(
+    (any) => (any ? location.hash.startsWith('#/app/') : location.hash === '#/app/home'),
+    anyScreen,
+    { timeout: 15000 },
+  );
+}
+
+/**
+ * Starts a run with the window at 1440x900 in Shanghai time and the demo user signed in (the
+ * merchant screens' scenarios); answers the run and the demo user's id.
+ */
+export async function startSignedIn(options: E2EOptions = {}): Promise<{ e: E2E; ownerId: string }> {
+  const e = await startE2E(options);
+  await e.page.setViewportSize({ width: 1440, height: 900 });
+  const cdp = await e.page.context().newCDPSession(e.page);
+  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
+  await signInDemo(e);
+  return { e, ownerId: findUserByPhone(e.backend.store, DEMO_PHONE)!._id };
 }
 
 /** Deletes the credentials file from a frameless window page, which holds and saves no sign-in. */

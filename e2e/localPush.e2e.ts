@@ -7,11 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium, loadRoute, ROOT, startE2E, type E2E } from './harness.ts';
-import { signInDemo } from './merchantRun.ts';
+import { launchChromium, loadRoute, ROOT, startSignedIn, type E2E } from './harness.ts';
 import { screen } from './screenShots.ts';
 import { decodeQr } from '../src/shell/testing/qr.ts';
-import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { addLocalPushAccount, localPushAccountsOf } from '../dev/backend/routes/localpush.ts';
 
 let e: E2E;
@@ -19,13 +17,8 @@ let page: Page;
 let ownerId: string;
 
 beforeAll(async () => {
-  e = await startE2E();
+  ({ e, ownerId } = await startSignedIn());
   page = e.page;
-  await page.setViewportSize({ width: 1440, height: 900 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
-  await signInDemo(e);
-  ownerId = findUserByPhone(e.backend.store, DEMO_PHONE)!._id;
 }, 120_000);
 afterAll(() => e?.stop());
 

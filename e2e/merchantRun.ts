@@ -1,7 +1,6 @@
 // A run of the host against the merchant back-office stand-in, signed in as the demo user: used
 // by the merchant scenarios, their screens and their benchmark.
-import { loadRoute, startE2E, type E2E, type E2EOptions } from './harness.ts';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/auth.ts';
+import { signInDemo, startE2E, type E2E, type E2EOptions } from './harness.ts';
 import {
   MERCHANT_KEYS,
   startMerchantPlatforms,
@@ -60,12 +59,4 @@ export async function startMerchantRun(
   return run;
 }
 
-/** Signs the demo user (or the account given) in through the login dialog and waits for the workbench. */
-export async function signInDemo(e: E2E, account = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
-  await loadRoute(e, '/?login=1');
-  const dialog = e.page.locator('.kr-login-dialog');
-  await dialog.locator('input[name=phone]').fill(account);
-  await dialog.locator('input[name=password]').fill(password);
-  await dialog.locator('.kr-login__submit').click();
-  await e.page.waitForFunction(() => location.hash === '#/app/home', null, { timeout: 15000 });
-}
+export { signInDemo };

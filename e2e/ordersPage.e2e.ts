@@ -6,10 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { loadRoute, startE2E, type E2E } from './harness.ts';
-import { signInDemo } from './merchantRun.ts';
+import { loadRoute, startSignedIn, type E2E } from './harness.ts';
 import { screen } from './screenShots.ts';
-import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { addBoundStore } from '../dev/backend/routes/shops.ts';
 import { ordersOf } from '../dev/backend/ordersStore.ts';
 import { sampleOrders, takeawayOrder } from '../dev/backend/orderSamples.ts';
@@ -19,13 +17,8 @@ let page: Page;
 let ownerId: string;
 
 beforeAll(async () => {
-  e = await startE2E();
+  ({ e, ownerId } = await startSignedIn());
   page = e.page;
-  await page.setViewportSize({ width: 1440, height: 900 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
-  await signInDemo(e);
-  ownerId = findUserByPhone(e.backend.store, DEMO_PHONE)!._id;
 }, 120_000);
 afterAll(() => e?.stop());
 

@@ -4,11 +4,9 @@
 // Douyin detail and the assistant's actions. Pictures at 1440x900 with KR_SCREENS=1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchChromium, loadRoute, startE2E, type E2E } from './harness.ts';
-import { signInDemo } from './merchantRun.ts';
+import { launchChromium, loadRoute, startSignedIn, type E2E } from './harness.ts';
 import { screen } from './screenShots.ts';
 import { decodeQr } from '../src/shell/testing/qr.ts';
-import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import {
   addBoundStore,
   bindingsOf,
@@ -23,13 +21,8 @@ let page: Page;
 let ownerId: string;
 
 beforeAll(async () => {
-  e = await startE2E();
+  ({ e, ownerId } = await startSignedIn());
   page = e.page;
-  await page.setViewportSize({ width: 1440, height: 900 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
-  await signInDemo(e);
-  ownerId = findUserByPhone(e.backend.store, DEMO_PHONE)!._id;
 }, 120_000);
 afterAll(() => e?.stop());
 
