@@ -123,12 +123,12 @@ describe('expired login', () => {
     await expect.poll(() => existsSync(e.host.ctx.authFile), { timeout: 10000 }).toBe(false);
     expect(await e.page.evaluate(() => location.hash)).toBe('#/?login=1&redirect=%2Fapp%2Fhome');
     // The page's console reaches the test on its own channel, possibly after the file is gone.
-    // The start-up asks "/users/info" and "/magent/skills" side by side: the one whose retry is
-    // refused first names the expiry, once.
+    // The start-up asks "/users/info" and "/magent/skills" side by side, and the home page it
+    // reloads into asks "/stats/me": the one whose retry is refused first names the expiry, once.
     const expiry = () => consoleLines.filter((l) => l.startsWith('[402] '));
     await expect.poll(expiry, { timeout: 10000 }).toHaveLength(1);
     expect(expiry()[0]).toMatch(
-      /^\[402\] 登录过期（重试后仍失败），来源接口：\/(users\/info|magent\/skills)$/,
+      /^\[402\] 登录过期（重试后仍失败），来源接口：\/(users\/info|magent\/skills|stats\/me)$/,
     );
     expect(await userState(e.page)).toMatchObject({ auth: '', isLoggedIn: false });
     await e.page.locator('.kr-login-dialog').waitFor({ state: 'visible' });

@@ -192,11 +192,48 @@ export interface FollowOptions {
   fetchImpl?: typeof fetch;
 }
 
+/** Where a redirect leads and how the request goes on; `asGet`: as a GET without a body. */
+export interface RedirectStep {
+  url: URL;
+  method: string;
+  asGet: boolean;
+}
+
 /**
- * fetch with redirects followed by hand: at most 10, http(s) only, and for a keyed request only
- * within its first origin. A 303, and a 301/302 of a POST, go on as a GET without a body, as
- * browsers do.
+ * The next hop of a redirect answered to `url` (the request was first sent to `first`), or a
+ * `RedirectRefused`: http(s) only, at most 10 hops, and for a keyed request only within its first
+ * origin. A 303, and a 301/302 of a POST, go on as a GET without a body, as browsers do.
  */
+export function redirectStep(
+  first: URL,
+  url: URL,
+  status: number,
+  location: string,
+  method: string,
+  keyed: boolean,
+  hop: number,
+): RedirectStep {
+  let next: URL;
+  try {
+    next = new URL(location, url);
+  } catch {
+    throw new RedirectRefused(first, null);
+  }
+  if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new RedirectRefused(first, null);
+  if (keyed && next.origin !== first.origin) throw new RedirectRefused(first, next);
+  if (hop >= MAX_REDIRECTS) throw new RedirectRefused(first, next, '跳转次数过多，已停止');
+  if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+    return { url: next, method: method === 'HEAD' ? method : 'GET', asGet: true };
+  }
+  return { url: next, method, asGet: false };
+}
+
+/** Whether a status with a Location header is a redirect that is followed. */
+export function isRedirect(status: number, location: string | null | undefined): location is string {
+  return REDIRECTS.has(status) && !!location;
+}
+
+/** fetch with redirects followed by hand, as `redirectStep` decides. */
 export async function fetchFollowing(
   address: URL | string,
   init: RequestInit,
@@ -217,25 +254,17 @@ export async function fetchFollowing(
       redirect: 'manual',
     });
     const location = res.headers.get('location');
-    if (!REDIRECTS.has(res.status) || !location) return res;
+    if (!isRedirect(res.status, location)) return res;
     await res.body?.cancel().catch(() => {});
-    let next: URL;
-    try {
-      next = new URL(location, url);
-    } catch {
-      throw new RedirectRefused(first, null);
-    }
-    if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new RedirectRefused(first, null);
-    if (options.keyed && next.origin !== first.origin) throw new RedirectRefused(first, next);
-    if (hop >= MAX_REDIRECTS) throw new RedirectRefused(first, next, '跳转次数过多，已停止');
-    if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) {
-      if (method !== 'HEAD') method = 'GET';
+    const step = redirectStep(first, url, res.status, location, method, options.keyed, hop);
+    if (step.asGet) {
       body = undefined;
       const without = new Headers(headers);
       without.delete('content-type');
       headers = without;
     }
-    url = next;
+    method = step.method;
+    url = step.url;
   }
 }
 

@@ -27,6 +27,7 @@ import {
 } from '../../common/gatewayPieces.ts';
 import { carriesSecrets, maskSecrets, maskSecretsIn, secretsOfMessage } from '../secretMask.ts';
 import { sizeText } from '../fsutil.ts';
+import { BackendHttp, type BackendAnswer } from './backendHttp.ts';
 import {
   checkOutboundAddress,
   fetchFollowing,
@@ -202,7 +203,10 @@ class Job extends TimedJob {
   }
 }
 
-type ConnectionOptions = Required<Omit<GatewayOptions, 'port' | 'credential'>>;
+type ConnectionOptions = Required<Omit<GatewayOptions, 'port' | 'credential'>> & {
+  /** The one client to the back end, its connections shared by all pages' requests. */
+  backend: BackendHttp;
+};
 
 /** Bytes of the messages being handled, on all connections. */
 interface InFlight {
@@ -444,12 +448,15 @@ class Connection {
       body = JSON.stringify(msg.data ?? {});
     }
     const path = target.pathname;
-    let res: Response;
-    let bytes: Buffer;
+    let res: BackendAnswer;
     try {
       // The token goes to the back end's origin only: a redirect elsewhere is not followed.
-      res = await fetchFollowing(target, { method, headers, body, signal: job.signal }, { keyed: !!token });
-      bytes = await readCapped(res, MAX_REPLY_BYTES);
+      res = await this.opts.backend.request(
+        target,
+        { method, headers: Object.fromEntries(headers), body, signal: job.signal },
+        !!token,
+        MAX_REPLY_BYTES,
+      );
     } catch (err: any) {
       if (this.closed) return;
       if (job.timedOut) {
@@ -464,6 +471,7 @@ class Connection {
       log(`后端请求失败 ${method} ${path}：${transportReason(err)}`);
       throw new ReplyError(502, `无法连接后端服务（${transportReason(err)}），请检查网络后重试`);
     }
+    const bytes = res.bytes;
     const text = bytes.toString('utf8');
     const parsed = parseJson(text);
     if (!parsed.ok) {
@@ -702,6 +710,7 @@ export async function startGateway(opts: GatewayOptions): Promise<GatewayServer>
     maxInFlightBytes: opts.maxInFlightBytes ?? MAX_IN_FLIGHT_BYTES,
     maxStreamLineBytes: opts.maxStreamLineBytes ?? MAX_STREAM_LINE_BYTES,
     onVendorOrigin: opts.onVendorOrigin ?? (() => {}),
+    backend: new BackendHttp(),
   };
   const inFlight: InFlight = { bytes: 0 };
   const connections = new Set<Connection>();
@@ -760,6 +769,7 @@ export async function startGateway(opts: GatewayOptions): Promise<GatewayServer>
           conn.ws.terminate();
         }
         connections.clear();
+        settings.backend.close();
         wss.close();
         server.closeAllConnections?.();
         server.close(() => resolve());
