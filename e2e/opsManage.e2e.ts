@@ -50,6 +50,17 @@ const TASKS = [
     updatedAt: CREATED,
   },
   {
+    id: 'tsk_daily',
+    title: '每日巡检',
+    cadence: 'daily',
+    picks: [{ platform: 'douyinlaike', group: 'daily' }],
+    shops: [{ id: '0', accountId: LAIKE_ACCOUNT_ID, name: '南山来客店', platform: 'douyinlaike' }],
+    // It ran today already, so the scheduler leaves it alone.
+    run: { ...run('done'), lastRunAt: Date.now() },
+    createdAt: CREATED,
+    updatedAt: CREATED,
+  },
+  {
     id: 'tsk_deco',
     title: '南山店装修',
     cadence: 'once',
@@ -133,14 +144,14 @@ describe('store-operations page', () => {
     });
     await expect
       .poll(() => page.locator('[data-test=task-title]').allTextContents())
-      .toEqual(['月度开关', '南山店装修']);
+      .toEqual(['月度开关', '每日巡检', '南山店装修']);
     const body = await page.locator('.kr-opsm').innerText();
     expect(body).toContain('每月任务 · 11-04');
     expect(body).toContain('抖音来客 · 每月设置');
     expect(body).toContain('1 项：业务中心开关');
     expect(body).toContain('0 家');
     expect(await page.locator('[data-test=sub-line]').innerText()).toBe(
-      '共 2 个任务 · 任务可跨平台，门店精确到店',
+      '共 3 个任务 · 任务可跨平台，门店精确到店',
     );
     const manual = await page.locator('[data-test=manual]').innerText();
     expect(manual).toContain('待手动上传 3 张');
@@ -150,7 +161,7 @@ describe('store-operations page', () => {
     await settle(page);
     await page.screenshot({ path: path.join(SCREENS, 'ops-manage-list.png') });
 
-    await page.locator('[data-test=log]').nth(1).click();
+    await page.locator('[data-test=log]').nth(2).click();
     const dialog = page.locator('[data-test=log-dialog]');
     await dialog.waitFor();
     const lines = await page.locator('.kr-opsm__log-line').allInnerTexts();
@@ -190,6 +201,19 @@ describe('store-operations page', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await settle(page);
     await page.screenshot({ path: path.join(SCREENS, 'ops-manage-detail.png') });
+
+    // A daily task is account-level: the nickname, the text and image pickers and "AI 回复".
+    await loadRoute(e, '/app/ops/manage?task=tsk_daily');
+    await page.locator('[data-test=nickname]').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-test=nickname]').innerText()).toBe('南山来客店');
+    expect(await page.locator('[data-test=address]').innerText()).toBe(
+      '账号级任务：经营分、评论按账号统计，不分公司门店',
+    );
+    expect(await page.locator('[data-test=reply-all]').innerText()).toBe('AI 回复');
+    expect(await page.locator('[data-test=fix-all]').count()).toBe(0);
+    expect(await page.locator('.kr-opsm__models').innerText()).toContain('文本模型');
+    await page.locator('[data-test=reply-all]').click();
+    await page.getByText('没有需要写回复的评论（未回复的都已经有草稿了）').waitFor();
     expect(e.pageErrors).toEqual([]);
   }, 120_000);
 });
