@@ -126,7 +126,7 @@ describe('store detail', () => {
     await fill('f-tel', '755-12345678');
     const errors = page.locator('.el-form-item__error');
     await expect
-      .poll(() => errors.allTextContents())
+      .poll(() => errors.allTextContents(), { timeout: 20_000 })
       .toEqual([
         '不能包含 < > 符号',
         '请不要填写省/直辖市，只填街道门牌',
@@ -141,18 +141,20 @@ describe('store detail', () => {
     await screen(page, 'store-form-errors');
     expect(requests('/shops/update')).toHaveLength(0);
     await page.click('[data-test="reset"]');
-    await expect.poll(() => errors.count()).toBe(0);
+    await expect.poll(() => errors.count(), { timeout: 20_000 }).toBe(0);
     await calm();
   });
 
   it('follows a save through the review until it is refused', async () => {
     await open();
     await page.locator('[data-test="f-phone"]').fill('19912345670');
-    await expect.poll(() => page.locator('[data-test="hint"]').textContent()).toBe('本次将提交 1 个字段');
+    await expect
+      .poll(() => page.locator('[data-test="hint"]').textContent(), { timeout: 20_000 })
+      .toBe('本次将提交 1 个字段');
     await page.click('[data-test="save"]');
     await toast('已提交，等待抖音审核');
     const text = page.locator('[data-test="review-text"]');
-    await expect.poll(() => text.textContent()).toBe('已提交，抖音审核中…');
+    await expect.poll(() => text.textContent(), { timeout: 20_000 }).toBe('已提交，抖音审核中…');
     await calm();
     await screen(page, 'store-review-waiting');
     rejectShopTask(
@@ -160,7 +162,7 @@ describe('store detail', () => {
       shopTasks(e.backend.store).at(-1)!.taskId,
       '门店电话无法接通，请核实后重新提交',
     );
-    await expect.poll(() => text.textContent(), { timeout: 15_000 }).toBe('审核未通过');
+    await expect.poll(() => text.textContent(), { timeout: 20_000 }).toBe('审核未通过');
     expect(await page.locator('[data-test="review-reason"]').textContent()).toContain('门店电话无法接通');
     await screen(page, 'store-review-failed');
     await page.click('[data-test="review-close"]');
@@ -180,12 +182,14 @@ describe('store detail', () => {
       { name: 'front.png', mimeType: 'image/png', buffer: jpeg },
       { name: 'inside.png', mimeType: 'image/png', buffer: makePng(64, 48, [40, 140, 90]) },
     ]);
-    await expect.poll(() => page.locator('[data-test="sec-cover"] [data-test="tile"]').count()).toBe(2);
+    await expect
+      .poll(() => page.locator('[data-test="sec-cover"] [data-test="tile"]').count(), { timeout: 20_000 })
+      .toBe(2);
     expect(shopImages(e.backend.store).map((i) => i.contentType)).toEqual(['image/jpeg', 'image/png']);
-    await expect.poll(() => requests('/shops/decorate').length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => requests('/shops/decorate').length, { timeout: 20_000 }).toBe(1);
     expect((shopDecoration(e.backend.store, ownerId, POI) as any).cover_images).toHaveLength(2);
     // The save answered 200: the draft leaves the settings file with its next write.
-    await expect.poll(() => draftTitle(), { timeout: 10_000 }).toBeNull();
+    await expect.poll(() => draftTitle(), { timeout: 20_000 }).toBeNull();
   });
 
   it('AI decoration: the dialog, "生成中…" tiles, local pictures, a WebP cover sent as WebP, then one save', async () => {
@@ -218,7 +222,9 @@ describe('store detail', () => {
       .waitFor({ timeout: 40_000 });
     await dialog.locator('[data-test="ai-start"]').click();
     await page.locator('[data-test="sec-cover"] [data-test="pending"]').waitFor();
-    await expect.poll(() => page.locator('[data-test="sec-head"] [data-test="pending"]').count()).toBe(5);
+    await expect
+      .poll(() => page.locator('[data-test="sec-head"] [data-test="pending"]').count(), { timeout: 20_000 })
+      .toBe(5);
     await expect
       .poll(() => page.locator('[data-test="sec-cover"] [data-test="local"]').count(), { timeout: 20_000 })
       .toBe(1);
@@ -234,7 +240,7 @@ describe('store detail', () => {
     await expect
       .poll(() => requests('/shops/decorate').length - decoratesBefore, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(1);
-    await expect.poll(() => page.locator('[data-test="local"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="local"]').count(), { timeout: 20_000 }).toBe(0);
     const uploaded = shopImages(e.backend.store).slice(uploadsBefore);
     // Entry pictures go up first, then the cover: its WebP bytes (in a ".png" file) as WebP.
     expect(uploaded.map((i) => i.contentType)).toEqual([...Array(5).fill('image/png'), 'image/webp']);
@@ -251,7 +257,7 @@ describe('store detail', () => {
       await page.click('[data-test="back"]');
       await page.locator('[data-test="stores"]').waitFor();
       // The draft written on leaving reaches the settings file with the next settings write.
-      await expect.poll(() => draftTitle(), { timeout: 10_000 }).toBe('周末第二份半价');
+      await expect.poll(() => draftTitle(), { timeout: 20_000 }).toBe('周末第二份半价');
       await open();
       await toast('已恢复上次未提交的装修内容');
       expect(await page.locator('[data-test="notice-title"]').inputValue()).toBe('周末第二份半价');

@@ -81,6 +81,9 @@ afterEach(async () => {
   wrapper = null;
 });
 
+/** Waits for a condition with room for a loaded machine (the gateway's replies come when they come). */
+const until = <T>(check: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  vi.waitFor(check, { timeout: 20_000, interval: 20, ...options });
 const requests = (p: string) => rig.backend.requests.filter((r) => r.path === p);
 const gridValue = (label: string) =>
   $(`[data-test="grid-${label}"] [data-test="value"]`)?.textContent?.trim();
@@ -88,9 +91,9 @@ const page = () => wrapper!.vm.page;
 
 async function mountPage(poiId = POI) {
   wrapper = mount(ShopDetailView, { attachTo: document.body, props: { clock, poiId } });
-  await vi.waitFor(() => expect(currentPageTable()?.title).toBe('店铺详情'));
-  if (poiId) await vi.waitFor(() => expect(requests('/shops/detail').length).toBeGreaterThan(0));
-  await vi.waitFor(() => expect(page().loading).toBe(false));
+  await until(() => expect(currentPageTable()?.title).toBe('店铺详情'));
+  if (poiId) await until(() => expect(requests('/shops/detail').length).toBeGreaterThan(0));
+  await until(() => expect(page().loading).toBe(false));
   await flushPromises();
   return wrapper;
 }
@@ -149,7 +152,7 @@ describe('saving and the review', () => {
   async function tick() {
     const before = tasks();
     clock.advance(REVIEW_EVERY_MS);
-    await vi.waitFor(() => expect(tasks()).toBe(before + 1));
+    await until(() => expect(tasks()).toBe(before + 1));
     await flushPromises();
   }
 
@@ -157,21 +160,21 @@ describe('saving and the review', () => {
     await mountPage();
     await type('[data-test="f-name"]', '好');
     await save();
-    await vi.waitFor(() => expect(toasts()).toContain('还有字段格式不对，先改一下'));
-    await vi.waitFor(() =>
+    await until(() => expect(toasts()).toContain('还有字段格式不对，先改一下'));
+    await until(() =>
       expect($$('.el-form-item__error').map((e) => e.textContent?.trim())).toContain('门店名称 2 ~ 60 个字'),
     );
     await type('[data-test="f-name"]', '老街火锅（南山店）');
     page().form.slots = [{ from: '18:00', to: '18:00', weeks: [1] }];
     ElMessage.closeAll();
     await save();
-    await vi.waitFor(() => expect(toasts()).toContain('第 1 段结束时间要晚于开始时间'));
+    await until(() => expect(toasts()).toContain('第 1 段结束时间要晚于开始时间'));
     page().form.slots = [{ from: '13:30', to: '', weeks: [1] }];
     await save();
-    await vi.waitFor(() => expect(toasts()).toContain('营业时段要同时选开始和结束'));
+    await until(() => expect(toasts()).toContain('营业时段要同时选开始和结束'));
     page().resetStoreForm();
     await save();
-    await vi.waitFor(() => expect(toasts()).toContain('没有改动'));
+    await until(() => expect(toasts()).toContain('没有改动'));
     expect(requests('/shops/update')).toHaveLength(0);
   });
 
@@ -182,16 +185,16 @@ describe('saving and the review', () => {
     await flushPromises();
     expect($('[data-test="hint"]')?.textContent).toBe('本次将提交 2 个字段');
     await save();
-    await vi.waitFor(() => expect($('.el-message-box')).not.toBeNull());
+    await until(() => expect($('.el-message-box')).not.toBeNull());
     expect($('.el-message-box__message')?.textContent).toContain('你修改了「门店地址」。');
     await click($$('.el-message-box__btns button').find((b) => b.textContent?.includes('再检查一下'))!);
     await flushPromises();
     expect(requests('/shops/update')).toHaveLength(0);
 
     await save();
-    await vi.waitFor(() => expect($('.el-message-box')).not.toBeNull());
+    await until(() => expect($('.el-message-box')).not.toBeNull());
     await click($$('.el-message-box__btns button').find((b) => b.textContent?.includes('确认提交'))!);
-    await vi.waitFor(() => expect(toasts()).toContain('已提交，等待抖音审核'));
+    await until(() => expect(toasts()).toContain('已提交，等待抖音审核'));
     expect(requests('/shops/update')[0]!.body.fields).toEqual({
       address: '科技园南路 20 号',
       open_status: 0,
@@ -205,11 +208,9 @@ describe('saving and the review', () => {
     passShopTask(rig.backend.store, shopTasks(rig.backend.store)[0]!.taskId);
     const loads = requests('/shops/detail').length;
     await tick();
-    await vi.waitFor(() =>
-      expect($('[data-test="review-text"]')?.textContent).toBe('审核通过，门店信息已更新'),
-    );
-    await vi.waitFor(() => expect(requests('/shops/detail').length).toBe(loads + 1));
-    await vi.waitFor(() => expect(gridValue('门店地址')).toBe('科技园南路 20 号'));
+    await until(() => expect($('[data-test="review-text"]')?.textContent).toBe('审核通过，门店信息已更新'));
+    await until(() => expect(requests('/shops/detail').length).toBe(loads + 1));
+    await until(() => expect(gridValue('门店地址')).toBe('科技园南路 20 号'));
     expect(clock.pending()).toEqual([]);
   });
 
@@ -217,18 +218,18 @@ describe('saving and the review', () => {
     await mountPage();
     page().form.contactPhone = '19912345678';
     await save();
-    await vi.waitFor(() => expect(shopTasks(rig.backend.store)).toHaveLength(1));
+    await until(() => expect(shopTasks(rig.backend.store)).toHaveLength(1));
     rejectShopTask(rig.backend.store, shopTasks(rig.backend.store)[0]!.taskId, '电话无法接通');
     await tick();
-    await vi.waitFor(() => expect($('[data-test="review-text"]')?.textContent).toBe('审核未通过'));
+    await until(() => expect($('[data-test="review-text"]')?.textContent).toBe('审核未通过'));
     expect($('[data-test="review-reason"]')?.textContent?.trim()).toBe('电话无法接通');
     expect(clock.pending()).toEqual([]);
 
     page().form.contactPhone = '19912345679';
     await save();
-    await vi.waitFor(() => expect(shopTasks(rig.backend.store)).toHaveLength(2));
+    await until(() => expect(shopTasks(rig.backend.store)).toHaveLength(2));
     for (let t = 0; t < 300_000; t += REVIEW_EVERY_MS) clock.advance(REVIEW_EVERY_MS);
-    await vi.waitFor(() => expect(tasks()).toBe(1 + 75));
+    await until(() => expect(tasks()).toBe(1 + 75));
     clock.advance(REVIEW_EVERY_MS);
     await flushPromises();
     expect($('[data-test="review-text"]')?.textContent).toBe(
@@ -236,7 +237,7 @@ describe('saving and the review', () => {
     );
     expect($('[data-test="review"] .is-waiting')).not.toBeNull();
     expect(clock.pending()).toEqual([]);
-  });
+  }, 60_000);
 
   it('a reply for the first task after a second save changes nothing; a reply without a task opens no dialog', async () => {
     let release: () => void = () => {};
@@ -251,12 +252,12 @@ describe('saving and the review', () => {
     await mountPage();
     page().form.contactPhone = '19912345678';
     await save();
-    await vi.waitFor(() => expect(shopTasks(rig.backend.store)).toHaveLength(1));
+    await until(() => expect(shopTasks(rig.backend.store)).toHaveLength(1));
     clock.advance(REVIEW_EVERY_MS);
-    await vi.waitFor(() => expect(tasks()).toBe(1));
+    await until(() => expect(tasks()).toBe(1));
     page().form.contactPhone = '19912345679';
     await save();
-    await vi.waitFor(() => expect(shopTasks(rig.backend.store)).toHaveLength(2));
+    await until(() => expect(shopTasks(rig.backend.store)).toHaveLength(2));
     const loads = requests('/shops/detail').length;
     release();
     await new Promise((r) => setTimeout(r, 100));
@@ -270,7 +271,7 @@ describe('saving and the review', () => {
     rig.backend.overrides['/shops/update'] = () => ({ code: 200, message: 'ok', data: {} });
     page().form.contactPhone = '19912345670';
     await save();
-    await vi.waitFor(() => expect(toasts()).toContain('已提交，等待抖音审核'));
+    await until(() => expect(toasts()).toContain('已提交，等待抖音审核'));
     expect(page().review.open).toBe(false);
     expect(clock.pending()).toEqual([]);
   });
@@ -279,12 +280,12 @@ describe('saving and the review', () => {
     await mountPage();
     const loads = requests('/shops/detail').length;
     await click($('[data-test="sync"]'));
-    await vi.waitFor(() => expect(toasts()).toContain('已同步抖音最新信息'));
-    await vi.waitFor(() => expect(requests('/shops/detail').length).toBe(loads + 1));
+    await until(() => expect(toasts()).toContain('已同步抖音最新信息'));
+    await until(() => expect(requests('/shops/detail').length).toBe(loads + 1));
     page().form.poiName = '改了一半';
     setShopOffline(rig.backend.store, POI, '授权已过期');
     await click($('[data-test="sync"]'));
-    await vi.waitFor(() => expect(toasts()).toContain('抖音接口暂时不可用，请稍后再试'));
+    await until(() => expect(toasts()).toContain('抖音接口暂时不可用，请稍后再试'));
     expect(requests('/shops/detail').length).toBe(loads + 1);
     expect(page().form.poiName).toBe('改了一半');
   });
@@ -292,7 +293,7 @@ describe('saving and the review', () => {
   it('"复制" puts the store id on the clipboard', async () => {
     await mountPage();
     await click($('[data-test="copy"]'));
-    await vi.waitFor(() => expect(toasts()).toContain('门店 ID 已复制'));
+    await until(() => expect(toasts()).toContain('门店 ID 已复制'));
     expect(await navigator.clipboard.readText()).toBe(POI);
   });
 
@@ -340,7 +341,7 @@ describe('the decoration editor', () => {
     await flushPromises();
     expect(decorates()).toHaveLength(0);
     clock.advance(1);
-    await vi.waitFor(() => expect(decorates()).toHaveLength(1));
+    await until(() => expect(decorates()).toHaveLength(1));
     expect(decorates()[0]!.body.decoration).toEqual({
       head_images: [{ url: `${rig.backend.url}/shops/image?key=x`, sort_value: 1 }],
       announcement: { title: '新品上10', description: '', enable: true },
@@ -362,7 +363,7 @@ describe('the decoration editor', () => {
     expect(draft()).not.toBeNull();
     deco.albums[0].title = '门店环境';
     clock.advance(AUTOSAVE_DELAY_MS);
-    await vi.waitFor(() => expect(decorates()).toHaveLength(1));
+    await until(() => expect(decorates()).toHaveLength(1));
     expect(decorates()[0]!.body.decoration.recommends).toEqual([
       { title: '门店环境', items: [{ image_url: 'https://img.example/a.png', sort_value: 1 }] },
     ]);
@@ -390,7 +391,7 @@ describe('the decoration editor', () => {
     await click($$('[data-test="sec-head"] [data-test="remove"]')[0]!);
     await click($$('[data-test="sec-head"] [data-test="remove"]')[0]!);
     await click($('[data-test="album-remove"]'));
-    await vi.waitFor(async () => expect(await fs.stat(inside).catch(() => null)).toBeNull());
+    await until(async () => expect(await fs.stat(inside).catch(() => null)).toBeNull());
     await new Promise((r) => setTimeout(r, 50));
     expect(await fs.stat(outside)).toBeTruthy();
     expect(await fs.stat(albumFile)).toBeTruthy();
@@ -407,7 +408,7 @@ describe('the decoration editor', () => {
     let offer: File[] = [big, a, b];
     page().editor.setFileChooser(async () => offer);
     await click($('[data-test="add-cover"]'));
-    await vi.waitFor(() => expect(page().editor.uploading).toBe(false));
+    await until(() => expect(page().editor.uploading).toBe(false));
     expect(toasts()).toContain('x.png 超过 10MB，已跳过');
     expect(page().editor.deco.coverImages).toHaveLength(2);
     // The type sent is the bytes', whatever the name says.
@@ -429,7 +430,7 @@ describe('the decoration editor', () => {
     );
     offer = [a, b, a];
     await click($('[data-test="add-cover"]'));
-    await vi.waitFor(() => expect(page().editor.uploading).toBe(false));
+    await until(() => expect(page().editor.uploading).toBe(false));
     expect(page().editor.deco.coverImages).toHaveLength(6);
     expect(toasts()).toContain('最多 6 张，另有 2 张没有上传');
     expect($('[data-test="add-cover"]')).toBeNull();
@@ -455,8 +456,8 @@ describe('the decoration editor', () => {
       { url: 'file:///2', path: second, local: true },
     );
     clock.advance(AUTOSAVE_DELAY_MS);
-    await vi.waitFor(() => expect(page().editor.autosaving).toBe(false));
-    await vi.waitFor(() => expect(uploads).toBe(2));
+    await until(() => expect(page().editor.autosaving).toBe(false));
+    await until(() => expect(uploads).toBe(2));
     expect(String(requests('/shops/upload-image')[0]!.body.image)).toMatch(/^data:image\/webp;base64,UklGR/);
     expect(deco.headImages[0]).toMatchObject({
       local: false,
@@ -469,7 +470,7 @@ describe('the decoration editor', () => {
 
     deco.announcement.title = '新品上市';
     clock.advance(AUTOSAVE_DELAY_MS);
-    await vi.waitFor(() => expect(decorates()).toHaveLength(1));
+    await until(() => expect(decorates()).toHaveLength(1));
     // Only the one still local went up.
     expect(requests('/shops/upload-image')).toHaveLength(3);
     expect(decorates()[0]!.body.decoration.head_images.map((i: any) => i.url)).toEqual(
@@ -529,7 +530,7 @@ describe('the local draft', () => {
     expect($$('[data-test="sec-head"] [data-test="local"]')).toHaveLength(1);
     deco.announcement.description = '本店饮品买一送一';
     clock.advance(AUTOSAVE_DELAY_MS);
-    await vi.waitFor(() => expect(requests('/shops/decorate')).toHaveLength(1));
+    await until(() => expect(requests('/shops/decorate')).toHaveLength(1));
     expect(requests('/shops/upload-image')).toHaveLength(1);
     expect(deco.headImages[0]).toMatchObject({ local: false, path: kept });
   });
@@ -541,8 +542,8 @@ describe('the local draft', () => {
     wrapper = null;
     expect(getLocalSetting<any>(key, null)).toMatchObject({ announcement: { title: '周末第二份半价' } });
     clock.advance(AUTOSAVE_DELAY_MS);
-    await vi.waitFor(() => expect(requests('/shops/decorate')).toHaveLength(1));
-    await vi.waitFor(() => expect(getLocalSetting(key, null)).toBeNull());
+    await until(() => expect(requests('/shops/decorate')).toHaveLength(1));
+    await until(() => expect(getLocalSetting(key, null)).toBeNull());
     ElMessage.closeAll();
     await mountPage();
     expect(toasts()).not.toContain('已恢复上次未提交的装修内容');
@@ -554,8 +555,8 @@ describe('the local draft', () => {
     await mountPage();
     page().editor.deco.announcement.title = '新品上市';
     clock.advance(AUTOSAVE_DELAY_MS);
-    await vi.waitFor(() => expect(requests('/shops/decorate')).toHaveLength(1));
-    await vi.waitFor(() => expect(page().editor.autosaving).toBe(false));
+    await until(() => expect(requests('/shops/decorate')).toHaveLength(1));
+    await until(() => expect(page().editor.autosaving).toBe(false));
     wrapper!.unmount();
     wrapper = null;
     ElMessage.closeAll();

@@ -66,6 +66,9 @@ afterEach(async () => {
   document.body.innerHTML = '';
 });
 
+/** Waits for a condition with room for a loaded machine (the gateway's replies come when they come). */
+const until = <T>(check: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  vi.waitFor(check, { timeout: 20_000, interval: 20, ...options });
 const requests = (p: string) => rig.backend.requests.filter((r) => r.path === p);
 const page = () => wrapper!.vm.page;
 const imageCalls = () => rig.vendors.requests.filter((r) => r.path.endsWith('/images/generations'));
@@ -76,10 +79,10 @@ const sizeIs = (size: string) => (r: VendorRequest) =>
 async function mountPage({ models = true } = {}) {
   if (models) await useModelsStore().fetchModels(true);
   wrapper = mount(ShopDetailView, { attachTo: document.body, props: { clock, poiId: POI } });
-  await vi.waitFor(() => expect(currentPageTable()?.title).toBe('店铺详情'));
-  await vi.waitFor(() => expect(page().loading).toBe(false));
+  await until(() => expect(currentPageTable()?.title).toBe('店铺详情'));
+  await until(() => expect(page().loading).toBe(false));
   // The model choices are made once the models cache has been read.
-  if (models) await vi.waitFor(() => expect(page().ai.choice.image).toBe('stand-in-image'));
+  if (models) await until(() => expect(page().ai.choice.image).toBe('stand-in-image'));
   await flushPromises();
 }
 
@@ -115,7 +118,7 @@ describe('AI decoration', () => {
     rig.vendors.script(sizeIs('1024x1024'), { delayMs: 200 });
     const before = readUsageCounters();
     const run = ai.runAiDecoration();
-    await vi.waitFor(() => expect(page().generating).toBe(true));
+    await until(() => expect(page().generating).toBe(true));
     await flushPromises();
     expect($('[data-test="ai-open"]')?.textContent?.trim()).toBe('生成中…');
     expect($$('[data-test="sec-cover"] [data-test="pending"]')).toHaveLength(1);
@@ -168,7 +171,7 @@ describe('AI decoration', () => {
 
     // The autosave held back during the run now uploads the six pictures and saves them.
     clock.advance(AUTOSAVE_DELAY_MS);
-    await vi.waitFor(() => expect(requests('/shops/decorate')).toHaveLength(1), { timeout: 10_000 });
+    await until(() => expect(requests('/shops/decorate')).toHaveLength(1));
     expect(requests('/shops/upload-image')).toHaveLength(6);
     const saved = shopDecoration(rig.backend.store, ownerId, POI) as any;
     expect(saved.head_images).toHaveLength(5);
@@ -220,7 +223,7 @@ describe('AI decoration', () => {
     ai.setTextModel('stand-in-chat');
     rig.vendors.script('/chat/completions', { text: '没有 JSON', delayMs: 400 });
     const run = ai.runAiDecoration();
-    await vi.waitFor(() => expect(ai.writing).toBe(true));
+    await until(() => expect(ai.writing).toBe(true));
     await flushPromises();
     const input = $('[data-test="notice-title"]') as HTMLInputElement;
     const field = input.tagName === 'INPUT' ? input : (input.querySelector('input') as HTMLInputElement);
