@@ -7,6 +7,7 @@ import { verifyFileHandler } from './routes/wecom.ts';
 import type { BackendContext, Reply, RouteTable } from './types.ts';
 import { reply } from './reply.ts';
 import { attachObjectStore } from './objectStorage.ts';
+import { UPLOAD_PATH, handleMaterialUpload } from './routes/localpushWizard.ts';
 
 export interface BackendOptions {
   port?: number;
@@ -52,6 +53,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let origin = '';
 
   const server = http.createServer((req, res) => {
+    // The material upload streams its multipart body instead of being read whole as JSON.
+    if (new URL(req.url || '/', 'http://127.0.0.1').pathname === UPLOAD_PATH) {
+      requests.push({ method: req.method || 'GET', path: UPLOAD_PATH, query: {}, body: {} });
+      handleMaterialUpload(req, res, store);
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', async () => {

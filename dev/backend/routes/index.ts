@@ -24,6 +24,7 @@ import { accountRoutes } from './account.ts';
 import { localPushRoutes } from './localpush.ts';
 import { localPushLedgerRoutes } from './localpushLedger.ts';
 import { localPushControlRoutes } from './localpushControls.ts';
+import { localPushWizardRoutes } from './localpushWizard.ts';
 import { commissionRoutes } from './commission.ts';
 
 // One table per area of the back end; each later area adds its own file here.
@@ -53,5 +54,6 @@ export const allRoutes: RouteTable = {
   ...localPushRoutes,
   ...localPushLedgerRoutes,
   ...localPushControlRoutes,
+  ...localPushWizardRoutes,
   ...commissionRoutes,
 };

@@ -9,7 +9,7 @@ export default defineManifest({
     {
       path: 'ops/localpush/create',
       name: 'OpsLocalPushCreate',
-      building: { group: 'AI投手', title: '新建投放' },
+      screen: () => import('./OpsLocalPushCreate.vue'),
     },
     { path: 'ops/adrunner', name: 'OpsAdRunner', screen: () => import('./OpsAdRunner.vue') },
   ],
