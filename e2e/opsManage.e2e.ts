@@ -218,6 +218,29 @@ describe('store-operations page', () => {
   }, 120_000);
 });
 
+describe('store-operations page without accounts', () => {
+  it('shows the no-account card, whose button leads to the accounts page', async () => {
+    current = await startMerchantRun();
+    const { e } = current;
+    await loadRoute(e, '/app/ops/manage');
+    const page = e.page;
+    const card = page.locator('[data-test=no-account]');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.innerText()).toContain('还没有可运营的账号');
+    expect(await page.locator('[data-test=sub-line]').innerText()).toBe(
+      '先选平台（可多选），再选要做的事，最后勾门店 —— 一个任务管一批店',
+    );
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await settle(page);
+    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-no-account.png') });
+    await page.locator('[data-test=to-accounts]').click();
+    await page.waitForFunction(() => location.hash.startsWith('#/app/ops/accounts'));
+    expect(e.pageErrors).toEqual([]);
+    await current.stop();
+    current = null;
+  }, 120_000);
+});
+
 describe('a kill -9 of the host during a run', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kr-e2e-opsrun-'));
   const dataDir = path.join(dir, 'user');
