@@ -111,9 +111,14 @@ async function confirmBox() {
   await flushPromises();
 }
 
-/** Moves the fake clock by one poll period and waits for that period's query to reach the back end. */
+/**
+ * Moves the fake clock by one poll period and waits for that period's query to reach the back end.
+ * The next poll is set only once the previous query's reply is back through the gateway, so the
+ * clock moves after that timer is set, not before.
+ */
 async function pollTick() {
   const before = sent('/payout/query').length;
+  await waitFor(() => expect(clock.pending()).toContain(clock.now() + POLL_EVERY_MS));
   clock.advance(POLL_EVERY_MS);
   await waitFor(() => expect(sent('/payout/query').length).toBe(before + 1));
   await flushPromises();
