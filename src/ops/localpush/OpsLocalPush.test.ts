@@ -6,13 +6,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { FakeClock } from '@common/clock';
-import { startRig, type Rig } from '@/shell/testing/rig';
+import type { Rig } from '@/shell/testing/rig';
 import { decodeQr } from '@/shell/testing/qr';
 import { toasts } from '@/shell/testing/scriptedDesktop';
-import { $, $$, click, resetBackendScript, tearDownPage } from '@/shell/testing/pageTest';
+import { $, $$, click, resetBackendScript, tearDownPage, startSignedInRig } from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { runAgentCommand } from '@/shell/agent/runAgentCommand';
-import { DEMO_PHONE, findUserByPhone } from '../../../dev/backend/auth.ts';
 import { addLocalPushAccount, localPushAccountsOf } from '../../../dev/backend/routes/localpush.ts';
 import OpsLocalPush from './OpsLocalPush.vue';
 import { NO_NEW_HINT, POLL_EVERY_MS, TIMED_OUT, UNBIND_QUESTION, WAITING } from './useLocalPushPage';
@@ -24,8 +23,7 @@ let clock: FakeClock;
 
 beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
-  rig = await startRig({ signIn: true, vendors: false });
-  ownerId = findUserByPhone(rig.backend.store, DEMO_PHONE)!._id;
+  ({ rig, ownerId } = await startSignedInRig());
 });
 afterAll(() => rig?.close());
 beforeEach(() => {

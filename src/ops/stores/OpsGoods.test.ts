@@ -3,18 +3,23 @@
 // The goods page through the real gateway to the back-end stand-in (goods in SQLite), with the
 // host's real file operations behind the goods cache.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
-import { startRig, type Rig } from '@/shell/testing/rig';
+import type { Rig } from '@/shell/testing/rig';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { toasts } from '@/shell/testing/scriptedDesktop';
-import { $, $$, click, resetBackendScript, tearDownPage } from '@/shell/testing/pageTest';
+import {
+  $,
+  $$,
+  click,
+  resetBackendScript,
+  tearDownPage,
+  startSignedInRig,
+  emptyLocalDb,
+} from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { runAgentCommand } from '@/shell/agent/runAgentCommand';
 import { localDbGet, localDbSet } from '@/shell/platform/localdb';
-import { DEMO_PHONE, findUserByPhone } from '../../../dev/backend/auth.ts';
 import { addBoundStore } from '../../../dev/backend/routes/shops.ts';
 import { goodsOf, type GoodsStore } from '../../../dev/backend/goodsStore.ts';
 import { sampleGoods } from '../../../dev/backend/goodsSamples.ts';
@@ -31,18 +36,16 @@ let wrapper: VueWrapper | null = null;
 
 beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
-  rig = await startRig({ signIn: true, vendors: false });
+  ({ rig, ownerId } = await startSignedInRig());
   host = await createHostDesktop();
   (window as any).desktop = host.desktop;
-  ownerId = findUserByPhone(rig.backend.store, DEMO_PHONE)!._id;
 });
 afterAll(async () => {
   await host?.dispose();
   await rig?.close();
 });
 beforeEach(async () => {
-  await fs.rm(path.join(host.dataDir, 'localdb'), { recursive: true, force: true });
-  await fs.mkdir(path.join(host.dataDir, 'localdb'), { recursive: true });
+  await emptyLocalDb(host);
   rig.backend.store.list('shopBindings').length = 0;
   goods = goodsOf(rig.backend.store);
   goods.db.exec('DELETE FROM goods; DELETE FROM acks; DELETE FROM meta;');

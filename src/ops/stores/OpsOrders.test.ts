@@ -8,14 +8,13 @@ import path from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElMessage } from 'element-plus';
 import { FakeClock } from '@common/clock';
-import { startRig, type Rig } from '@/shell/testing/rig';
+import type { Rig } from '@/shell/testing/rig';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { toasts } from '@/shell/testing/scriptedDesktop';
-import { $, $$, click, tearDownPage } from '@/shell/testing/pageTest';
+import { $, $$, click, tearDownPage, startSignedInRig, emptyLocalDb } from '@/shell/testing/pageTest';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { runAgentCommand } from '@/shell/agent/runAgentCommand';
 import { localDbSet } from '@/shell/platform/localdb';
-import { DEMO_PHONE, findUserByPhone } from '../../../dev/backend/auth.ts';
 import { addBoundStore } from '../../../dev/backend/routes/shops.ts';
 import { ordersOf, type OrdersStore } from '../../../dev/backend/ordersStore.ts';
 import { sampleOrders, type OrderRow } from '../../../dev/backend/orderSamples.ts';
@@ -33,18 +32,16 @@ let clock: FakeClock;
 
 beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
-  rig = await startRig({ signIn: true, vendors: false });
+  ({ rig, ownerId } = await startSignedInRig());
   host = await createHostDesktop();
   (window as any).desktop = host.desktop;
-  ownerId = findUserByPhone(rig.backend.store, DEMO_PHONE)!._id;
 });
 afterAll(async () => {
   await host?.dispose();
   await rig?.close();
 });
 beforeEach(async () => {
-  await fs.rm(path.join(host.dataDir, 'localdb'), { recursive: true, force: true });
-  await fs.mkdir(path.join(host.dataDir, 'localdb'), { recursive: true });
+  await emptyLocalDb(host);
   rig.backend.store.list('shopBindings').length = 0;
   orders = ordersOf(rig.backend.store);
   orders.db.exec('DELETE FROM orders; DELETE FROM acks; DELETE FROM meta;');

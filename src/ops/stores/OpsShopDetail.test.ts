@@ -10,14 +10,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { ElMessage } from 'element-plus';
 import { FakeClock } from '@common/clock';
-import { startRig, type Rig } from '@/shell/testing/rig';
+import type { Rig } from '@/shell/testing/rig';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { toasts } from '@/shell/testing/scriptedDesktop';
-import { $, $$, click, tearDownPage } from '@/shell/testing/pageTest';
+import { $, $$, click, tearDownPage, startSignedInRig } from '@/shell/testing/pageTest';
 import { deleteLocalSetting, getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { cacheRoot } from '@/ai/storage';
-import { DEMO_PHONE, findUserByPhone } from '../../../dev/backend/auth.ts';
 import { addBoundStore } from '../../../dev/backend/routes/shops.ts';
 import {
   passShopTask,
@@ -45,10 +44,9 @@ let wrapper: VueWrapper<any> | null = null;
 let clock: FakeClock;
 
 beforeAll(async () => {
-  rig = await startRig({ signIn: true, vendors: false });
+  ({ rig, ownerId } = await startSignedInRig());
   host = await createHostDesktop({ localOrigins: [rig.backend.url] });
   (window as any).desktop = host.desktop;
-  ownerId = findUserByPhone(rig.backend.store, DEMO_PHONE)!._id;
 }, 60_000);
 afterAll(async () => {
   await host?.dispose();

@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { startRig, type Rig } from '@/shell/testing/rig';
+import { startSignedInRig, emptyLocalDb } from '@/shell/testing/pageTest';
+import type { Rig } from '@/shell/testing/rig';
 import { createHostDesktop, type HostDesktop } from '@/shell/testing/hostDesktop';
 import { localDbGet, localDbSet } from '@/shell/platform/localdb';
-import { DEMO_PHONE, findUserByPhone } from '../../../dev/backend/auth.ts';
 import { addBoundStore } from '../../../dev/backend/routes/shops.ts';
 import { goodsOf, type GoodsStore } from '../../../dev/backend/goodsStore.ts';
 import { sampleGoods } from '../../../dev/backend/goodsSamples.ts';
@@ -28,10 +28,9 @@ let ownerId: string;
 let clock = 0;
 
 beforeAll(async () => {
-  rig = await startRig({ signIn: true, vendors: false });
+  ({ rig, ownerId } = await startSignedInRig());
   host = await createHostDesktop();
   (globalThis as any).window = { desktop: host.desktop };
-  ownerId = findUserByPhone(rig.backend.store, DEMO_PHONE)!._id;
   for (const poiId of ['101', '102', '103']) addBoundStore(rig.backend.store, ownerId, { poiId });
 });
 afterAll(async () => {
@@ -48,8 +47,7 @@ beforeEach(async () => {
   goods.now = () => clock;
   resetGoodsHooks(rig.backend.store);
   rig.backend.requests.length = 0;
-  await fs.rm(path.join(host.dataDir, 'localdb'), { recursive: true, force: true });
-  await fs.mkdir(path.join(host.dataDir, 'localdb'), { recursive: true });
+  await emptyLocalDb(host);
 });
 
 const incrBodies = () => rig.backend.requests.filter((r) => r.path === '/goods/incr').map((r) => r.body);

@@ -1,10 +1,15 @@
-// Scaffolding the page tests share: DOM queries, a click that lets the page settle, the teardown
-// of a mounted page, the reset of the back-end stand-in's scripted replies and request log, and
-// toast spies for tests without a DOM.
+// Scaffolding the page tests share: the rig signed in as the demo user, DOM queries, a click that
+// lets the page settle, the teardown of a mounted page, the reset of the back-end stand-in's
+// scripted replies and request log, an empty local document store, and toast spies for tests
+// without a DOM.
 import { vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { ElMessage, ElMessageBox } from 'element-plus';
-import type { Rig } from './rig';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { DEMO_PHONE, findUserByPhone } from '../../../dev/backend/auth.ts';
+import { startRig, type Rig } from './rig';
+import type { HostDesktop } from './hostDesktop';
 
 export const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 export const $$ = (sel: string) => Array.from(document.querySelectorAll(sel)) as HTMLElement[];
@@ -50,4 +55,16 @@ export function spyOnToasts(into: string[]): void {
       return { close() {} };
     }) as any);
   }
+}
+
+/** The rig (no vendor stand-in) with the demo user signed in; answers it and the demo user's id. */
+export async function startSignedInRig(): Promise<{ rig: Rig; ownerId: string }> {
+  const rig = await startRig({ signIn: true, vendors: false });
+  return { rig, ownerId: findUserByPhone(rig.backend.store, DEMO_PHONE)!._id };
+}
+
+/** Empties the local document store of the host's user-data folder. */
+export async function emptyLocalDb(host: HostDesktop): Promise<void> {
+  await fs.rm(path.join(host.dataDir, 'localdb'), { recursive: true, force: true });
+  await fs.mkdir(path.join(host.dataDir, 'localdb'), { recursive: true });
 }
