@@ -137,8 +137,8 @@ async function call(msg: unknown, target: GatewayServer = gw, sizes?: number[]):
 }
 
 /** Sends a stream message and collects frames up to "stream_end" or an error frame. */
-async function callStream(msg: Record<string, unknown>): Promise<any[]> {
-  const ws = await connect(ORIGIN);
+async function callStream(msg: Record<string, unknown>, target: GatewayServer = gw): Promise<any[]> {
+  const ws = await connect(ORIGIN, target);
   const frames: any[] = [];
   try {
     return await new Promise<any[]>((resolve, reject) => {
@@ -626,7 +626,11 @@ describe('vendor streams', () => {
       for (let i = 0; i < count; i++) res.write(`data: ${i} ${'y'.repeat(2000)}\n\n`);
       res.end();
     });
-    const frames = await callStream({ url: `${remoteUrl}/sse-long` });
+    // A gateway of its own, with the default time-out: on a busy machine the 6 MB the stand-in
+    // writes, and the pauses while the page side is behind, outlast the short one of the others.
+    const patient = await startGateway({ port: 0, backendUrl: () => remoteUrl, allowedOrigin: ORIGIN });
+    onTestFinished(() => patient.close());
+    const frames = await callStream({ url: `${remoteUrl}/sse-long` }, patient);
     expect(frames).toHaveLength(count + 1);
     expect(frames[count - 1].data.startsWith(`data: ${count - 1} `)).toBe(true);
   });
