@@ -14,6 +14,7 @@ import { loadRoute, ROOT, startE2E, type E2E } from './harness.ts';
 import { signInDemo } from './merchantRun.ts';
 import { screen as picture } from './screenShots.ts';
 import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
+import { postJson, signIn } from '../dev/backend/testClient.ts';
 import {
   DEMO_ADVERTISERS,
   addLocalPushAccount,
@@ -99,6 +100,18 @@ async function screen(p: Page, name: string): Promise<void> {
 
 const toast = (text: string) =>
   page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
+/** A back-end call of the demo user's own, beside the page's. */
+async function post(p: string): Promise<any> {
+  const token = await signIn(e.backend.url);
+  return (await postJson(e.backend.url, p, { advertiserId: ADV.advertiserId }, token)).data;
+}
+
+function mp4Form(): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([Buffer.from('000000186674797069736f6d', 'hex')]), 'a.mp4');
+  return form;
+}
+
 const sent = (p: string) => e.backend.requests.filter((r) => r.path === p && r.method === 'POST');
 
 async function open(): Promise<void> {
@@ -161,7 +174,7 @@ describe('project wizard', () => {
     await page.click('[data-test="time-all"]');
   });
 
-  it('chips the audience packs, warns on an 11th and draws the map', async () => {
+  it('chips the audience packs and draws the map and the custom area', async () => {
     await page.click('[data-test="step-3"]');
     await page.click('[data-test="audience-custom"]');
     await page.click('[data-test="packs-custom"]');
@@ -228,6 +241,37 @@ describe('project wizard', () => {
     expect(await page.locator('[data-test="material-card"]').count()).toBe(3);
     await page.locator('[data-test="material-table"]').scrollIntoViewIfNeeded();
     await screen(page, 'wizard-materials');
+  });
+
+  it('shows a used ticket and an unreachable upload address as failures and ticks nothing', async () => {
+    const used = await post('/shops/localpush/material/ticket');
+    await fetch(`${e.backend.url}${used.uploadPath}?ticket=${used.ticket}`, {
+      method: 'POST',
+      headers: { 'x-m': '1' },
+      body: mp4Form(),
+    });
+    e.backend.overrides['/shops/localpush/material/ticket'] = () => ({
+      code: 200,
+      message: 'ok',
+      data: used,
+    });
+    await page.click('[data-test="add-video"]');
+    const lib = page.locator('.el-dialog', { hasText: '从素材库选择视频' });
+    await lib.locator('[data-test="source-asset"]').click();
+    await lib.locator('[data-item$="asset_shop.mp4"]').click();
+    await toast('上传凭证无效或已过期');
+    e.backend.overrides['/shops/localpush/material/ticket'] = () => ({
+      code: 200,
+      message: 'ok',
+      data: { ticket: 'x', uploadPath: '/oem/assets/logo.svg' },
+    });
+    await lib.locator('[data-test="source-asset"]').click();
+    await lib.locator('[data-item$="asset_shop.mp4"]').click();
+    await toast('上传请求没有发出去，请检查网络或服务地址后重试');
+    delete e.backend.overrides['/shops/localpush/material/ticket'];
+    await lib.getByRole('button', { name: '取消' }).click();
+    await lib.waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-test="material-card"]').count()).toBe(3);
   });
 
   it('answers the assistant: its fields and the save button', async () => {

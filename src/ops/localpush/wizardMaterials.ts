@@ -80,16 +80,25 @@ export async function uploadMaterialVideo(advertiserId: string, file: Blob & { n
   const data = okRecord(t) ?? {};
   const body = new FormData();
   body.append('file', file, file.name || 'video.mp4');
-  const res = await fetch(uploadAddress(base, data.uploadPath, data.ticket ?? ''), {
-    method: 'POST',
-    headers: { 'x-m': '1' },
-    body,
-  });
+  let res: Response;
+  try {
+    res = await fetch(uploadAddress(base, data.uploadPath, data.ticket ?? ''), {
+      method: 'POST',
+      headers: { 'x-m': '1' },
+      body,
+    });
+  } catch {
+    // The browser's own text for a request that never left ("Failed to fetch") is no message for a user.
+    throw new Error(UPLOAD_UNSENT);
+  }
   const read = readUploadReply(res.status, await res.text());
   if ('error' in read) throw new Error(read.error);
   bumpUsageCounter('uploads', 1);
   return read.data;
 }
+
+/** A request that could not be sent at all (no connection, refused by the browser). */
+const UPLOAD_UNSENT = '上传请求没有发出去，请检查网络或服务地址后重试';
 
 export function createWizardMaterials(form: ProjectWizardForm) {
   const chosen = ref<MaterialItem[]>([]);
