@@ -210,5 +210,28 @@ describe('store-operations check results', () => {
     await $('.el-dialog:visible [data-test="submit"]').click();
     await e.page.getByText('七天空着不行，至少留一天营业').first().waitFor();
     expect(await $('.el-dialog:visible').count()).toBe(1);
+
+    // Two slots split at a full-width comma reach the back office, and the dialog closes.
+    await $('.el-dialog:visible [data-test="day-1"]').fill('10:00-14:00，17:00-22:00');
+    const before = stand.backOffice.calls.length;
+    await $('.el-dialog:visible [data-test="submit"]').click();
+    await expect
+      .poll(() => stand.backOffice.calls.slice(before).find((c) => c.path === '/api/poi/open-time')?.body, {
+        timeout: 15_000,
+      })
+      .toMatchObject({ week: { '1': ['10:00-14:00', '17:00-22:00'] } });
+    await expect.poll(() => $('.el-dialog:visible').count(), { timeout: 10_000 }).toBe(0);
+  });
+
+  it('keeps the Douyin account id and says so', async () => {
+    const input = $('[data-result="decoration_douyin_head"] [data-test="aweme"]');
+    await input.fill(' 7788990011 ');
+    await $('[data-result="decoration_douyin_head"] [data-test="aweme-save"]').click();
+    await e.page.getByText('已保存抖音号 ID：7788990011').first().waitFor();
+    expect(await e.page.evaluate(() => localStorage.getItem('ops_aweme_user_id'))).toBe('7788990011');
+    await input.fill('');
+    await $('[data-result="decoration_douyin_head"] [data-test="aweme-save"]').click();
+    await e.page.getByText('已清空抖音号 ID，抖音号背景图会提示未设置').first().waitFor();
+    expect(await e.page.evaluate(() => localStorage.getItem('ops_aweme_user_id'))).toBeNull();
   });
 });
