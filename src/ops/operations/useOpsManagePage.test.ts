@@ -447,6 +447,8 @@ describe('the scheduler', () => {
       const { page } = await openPage({}, { clock });
       await expect.poll(() => getOpsTask('first')!.run.state, { timeout: 30_000 }).toBe('done');
       expect(getOpsTask('second')!.run.lastRunAt).toBe(0);
+      // The run is stored as done before the runner lets go of it: the next tick finds it free only then.
+      await expect.poll(() => page.runner.running, { timeout: 30_000 }).toBe(false);
       clock.advance(60_000);
       expect(page.runner.running).toBe(true);
       // A tick during the run starts nothing.
