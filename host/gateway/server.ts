@@ -28,6 +28,7 @@ import {
 import { carriesSecrets, maskSecrets, maskSecretsIn, secretsOfMessage } from '../secretMask.ts';
 import { sizeText } from '../fsutil.ts';
 import { BackendHttp, type BackendAnswer } from './backendHttp.ts';
+import { jsonShape, type JsonShape } from './jsonCheck.ts';
 import {
   checkOutboundAddress,
   fetchFollowing,
@@ -131,15 +132,25 @@ class ReplyError extends Error {
   }
 }
 
-/** The reply text without the request body's `secret` value, should the back end quote it. */
-function maskBodySecret(text: string, data: unknown): string {
+/**
+ * The request body's `secret` value as it appears inside a JSON text, which a reply must not
+ * carry back; null when the body has none.
+ */
+function bodySecret(data: unknown): string | null {
   const secret =
     data && typeof data === 'object' && !Array.isArray(data)
       ? (data as Record<string, unknown>).secret
       : undefined;
-  if (typeof secret !== 'string' || secret.trim().length < 4) return text;
-  const quoted = JSON.stringify(secret.trim()).slice(1, -1);
-  return text.split(quoted).join('***');
+  if (typeof secret !== 'string' || secret.trim().length < 4) return null;
+  return JSON.stringify(secret.trim()).slice(1, -1);
+}
+
+/** `jsonShape` of a text that is no valid UTF-8 as it came: by parsing its decoded form. */
+function shapeOfText(text: string): JsonShape {
+  const parsed = parseJson(text);
+  if (!parsed.ok) return 'invalid';
+  const v = parsed.value;
+  return v && typeof v === 'object' && !Array.isArray(v) && 'code' in v ? 'record-with-code' : 'other';
 }
 
 function log(...parts: unknown[]): void {
@@ -472,20 +483,24 @@ class Connection {
       throw new ReplyError(502, `无法连接后端服务（${transportReason(err)}），请检查网络后重试`);
     }
     const bytes = res.bytes;
-    const text = bytes.toString('utf8');
-    const parsed = parseJson(text);
-    if (!parsed.ok) {
+    // Valid UTF-8 is checked as it is, without building the reply (the page parses it anyway);
+    // other bytes go as their decoded text, checked by parsing it.
+    const utf8 = isUtf8(bytes);
+    const text = utf8 ? null : bytes.toString('utf8');
+    const shape = text === null ? jsonShape(bytes) : shapeOfText(text);
+    if (shape === 'invalid') {
       log(`后端响应不是 JSON ${method} ${path}：HTTP ${res.status}`);
       throw new ReplyError(502, `后端服务返回了无法解析的响应（HTTP ${res.status}）`);
     }
-    const v = parsed.value;
-    if (!v || typeof v !== 'object' || Array.isArray(v) || !('code' in v)) {
-      throw new ReplyError(502, '后端服务返回的数据格式不正确');
-    }
+    if (shape !== 'record-with-code') throw new ReplyError(502, '后端服务返回的数据格式不正确');
     // The back end's record goes on unchanged (some replies carry fields beside code/message/data),
     // except that a secret of the request never comes back inside it.
-    const masked = maskBodySecret(text, msg.data);
-    await (masked === text ? this.sendBytes(bytes) : this.send(masked));
+    const secret = bodySecret(msg.data);
+    if (secret === null || (utf8 && bytes.indexOf(secret) < 0)) {
+      await (text === null ? this.sendBytes(bytes) : this.send(text));
+      return;
+    }
+    await this.send((text ?? bytes.toString('utf8')).split(secret).join('***'));
   }
 
   // ---- vendors ----
