@@ -113,7 +113,7 @@ describe('check results steps', () => {
     expect(r.dialog.kind).toBe('category');
     r.dialog.category = ['040000', '040100', '041001'];
     failNext();
-    await r.submitCategory().catch(() => {});
+    await Promise.resolve(r.submitCategory()).catch(() => {});
     expect(calls.at(-1)).toEqual(['updateCategory', '041001', '休闲娱乐 · 洗浴按摩 · 汗蒸/温泉馆']);
     expect(r.dialog.kind).toBe('');
   });
