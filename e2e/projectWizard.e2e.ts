@@ -336,4 +336,31 @@ describe('project wizard', () => {
     await page.waitForFunction(() => location.hash === '#/app/ops/localpush', null, { timeout: 10_000 });
     setLedgerHook(e.backend.store, '/shops/localpush/task/sync', null);
   });
+
+  it('reports a refused unit with its reason and still imports the project', async () => {
+    await open();
+    await page.click('[data-test="step-4"]');
+    await page.click('[data-test="tab-aweme"]');
+    await page.click('[data-test="add-video"]');
+    const dialog = page.locator('.el-dialog', { hasText: '选择抖音主页视频' });
+    await dialog.locator('[data-test="tile"]').first().click();
+    await dialog.locator('[data-test="picker-ok"]').click();
+    await dialog.waitFor({ state: 'hidden' });
+    e.backend.overrides['/shops/localpush/promotion/create'] = () => ({
+      code: 400,
+      message: '视频审核未通过',
+    });
+    const imports = sent('/shops/localpush/task/sync').length;
+    await page.click('[data-test="save"]');
+    const box = page.locator('.el-message-box', { hasText: '创建结果' });
+    await box.waitFor({ timeout: 20_000 });
+    const text = await box.innerText();
+    expect(text).toContain('项目建好了，但单元没建成：视频审核未通过');
+    expect(text).toContain('素材还没挂上去，需要到巨量后台这个项目里手动添加，或稍后重试。');
+    expect(text).toContain('已自动同步到「AI投手」台账。');
+    expect(sent('/shops/localpush/task/sync').length).toBe(imports + 1);
+    delete e.backend.overrides['/shops/localpush/promotion/create'];
+    await box.getByRole('button', { name: '知道了' }).click();
+    await page.waitForFunction(() => location.hash === '#/app/ops/adrunner', null, { timeout: 10_000 });
+  });
 });
