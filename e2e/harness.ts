@@ -127,6 +127,17 @@ export async function startSignedIn(options: E2EOptions = {}): Promise<{ e: E2E;
   return { e, ownerId: findUserByPhone(e.backend.store, DEMO_PHONE)!._id };
 }
 
+/** Waits for a toast holding `text` (it stays on screen). */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
+}
+
+/** Waits until no toast is left and nothing moves, so a picture shows the screen at rest. */
+export async function waitAtRest(page: Page): Promise<void> {
+  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 15_000 });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** Deletes the credentials file from a frameless window page, which holds and saves no sign-in. */
 export async function deleteSignIn(e: E2E): Promise<void> {
   await loadRoute(e, '/stage');

@@ -7,7 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium, loadRoute, ROOT, startSignedIn, type E2E } from './harness.ts';
+import {
+  launchChromium,
+  loadRoute,
+  ROOT,
+  startSignedIn,
+  waitForToast,
+  waitAtRest,
+  type E2E,
+} from './harness.ts';
 import { screen } from './screenShots.ts';
 import { decodeQr } from '../src/shell/testing/qr.ts';
 import { addLocalPushAccount, localPushAccountsOf } from '../dev/backend/routes/localpush.ts';
@@ -22,14 +30,12 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => e?.stop());
 
-const toast = (text: string) =>
-  page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
+const toast = (text: string) => waitForToast(page, text);
 const rows = () => page.locator('.el-table__body-wrapper .el-table__row');
 
 async function calm(): Promise<void> {
   await page.mouse.move(1, 890);
-  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 15_000 });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await waitAtRest(page);
 }
 
 async function open(): Promise<void> {

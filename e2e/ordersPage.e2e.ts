@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { loadRoute, startSignedIn, type E2E } from './harness.ts';
+import { loadRoute, startSignedIn, waitAtRest, type E2E } from './harness.ts';
 import { screen } from './screenShots.ts';
 import { addBoundStore } from '../dev/backend/routes/shops.ts';
 import { ordersOf } from '../dev/backend/ordersStore.ts';
@@ -25,10 +25,7 @@ afterAll(() => e?.stop());
 const send = (command: Record<string, unknown>) => e.host.agent.send(command, 30_000);
 const text = (sel: string) => page.locator(sel).first().textContent();
 
-async function calm(): Promise<void> {
-  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 15_000 });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+const calm = () => waitAtRest(page);
 
 async function open(): Promise<void> {
   await loadRoute(e, '/app/ops/orders');

@@ -4,7 +4,7 @@
 // Douyin detail and the assistant's actions. Pictures at 1440x900 with KR_SCREENS=1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchChromium, loadRoute, startSignedIn, type E2E } from './harness.ts';
+import { launchChromium, loadRoute, startSignedIn, waitForToast, waitAtRest, type E2E } from './harness.ts';
 import { screen } from './screenShots.ts';
 import { decodeQr } from '../src/shell/testing/qr.ts';
 import {
@@ -26,19 +26,14 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => e?.stop());
 
-const toast = (text: string) =>
-  page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
+const toast = (text: string) => waitForToast(page, text);
 const send = (command: Record<string, unknown>) => e.host.agent.send(command, 30_000);
 const requests = (p: string) => e.backend.requests.filter((r) => r.path === p);
 const clearBindings = () => {
   e.backend.store.list('shopBindings').length = 0;
 };
 
-/** Waits until no toast is left and nothing moves, so a picture shows the screen at rest. */
-async function calm(): Promise<void> {
-  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 15_000 });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+const calm = () => waitAtRest(page);
 
 async function open(route: string, ready: string): Promise<void> {
   await loadRoute(e, route);
