@@ -1,6 +1,7 @@
 // Large gateway messages through the real host, gateway and vendor stand-in: a 60 MB upload and a
 // 30 MB reply travel between the page and the host in WebSocket messages of at most 4 MB (as the
-// browser's own network events report them), and the vendor receives the file byte for byte.
+// browser's own network events report them), and the vendor receives the file byte for byte; a
+// 10 MB back-end reply, relayed as the bytes the gateway read, arrives whole.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
@@ -128,5 +129,34 @@ it('receives a 30 MB reply in messages of at most 4 MB, whole', async () => {
     .poll(() => received.reduce((a, b) => a + b, 0), { timeout: 15000 })
     .toBeGreaterThan(result.base64Bytes);
   expect(received.length).toBeGreaterThan(7);
+  expect(Math.max(...received)).toBeLessThanOrEqual(MAX_GATEWAY_FRAME_BYTES);
+}, 120000);
+
+it('receives a back-end reply of 10 MB in Chinese and emoji whole, in messages of at most 4 MB', async () => {
+  // The gateway relays a back-end reply as the bytes it read: its pieces must be cut between
+  // characters, or the browser refuses a text frame that is not valid UTF-8.
+  const text = '门店😀é a'.repeat(900_000);
+  e.backend.overrides['/e2e/large-reply'] = () => ({ code: 200, message: '成功', data: { text } });
+  received.length = 0;
+  const result = await e.page.evaluate(async () => {
+    const reply = await window.__gateway!.post('/e2e/large-reply', {});
+    const t: string = reply.data.text;
+    return {
+      code: reply.code,
+      message: reply.message,
+      length: t.length,
+      head: t.slice(0, 9),
+      tail: t.slice(-9),
+    };
+  });
+  delete e.backend.overrides['/e2e/large-reply'];
+  expect(result).toEqual({
+    code: 200,
+    message: '成功',
+    length: text.length,
+    head: text.slice(0, 9),
+    tail: text.slice(-9),
+  });
+  await expect.poll(() => received.length, { timeout: 15000 }).toBeGreaterThan(2);
   expect(Math.max(...received)).toBeLessThanOrEqual(MAX_GATEWAY_FRAME_BYTES);
 }, 120000);
