@@ -175,6 +175,33 @@ describe('store-operations page', () => {
     await page.locator('[data-test=settings-dialog]').waitFor();
     await settle(page);
     await page.screenshot({ path: path.join(SCREENS, 'ops-settings-shops.png') });
+    await page.getByRole('button', { name: '取消' }).click();
+
+    // The daily task's second step: the schedule, its summary, the interval rule and a window
+    // that would never be due, which keeps the save disabled.
+    await page.locator('[data-test=settings]').nth(1).click();
+    const dialog2 = page.locator('[data-test=settings-dialog]');
+    await dialog2.locator('[data-test=settings-next]').click();
+    const inputs = dialog2.locator('.kr-tset__time input');
+    await inputs.nth(0).fill('08:00');
+    await inputs.nth(1).fill('20:00');
+    const interval = dialog2.locator('[data-test=interval] input');
+    await interval.fill('5');
+    await interval.blur();
+    await expect
+      .poll(() => dialog2.locator('[data-test=schedule-summary]').innerText())
+      .toBe('调度：08:00~20:00 · 每 5 小时一次');
+    expect(await dialog2.locator('[data-test=settings-save]').isDisabled()).toBe(false);
+    await interval.fill('0.4');
+    await interval.blur();
+    await expect.poll(() => interval.inputValue()).toBe('1');
+    await settle(page);
+    await page.screenshot({ path: path.join(SCREENS, 'ops-settings-schedule.png') });
+    await inputs.nth(0).fill('9:5');
+    await expect.poll(() => dialog2.locator('[data-test=settings-save]').isDisabled()).toBe(true);
+    expect(await dialog2.locator('[data-test=window-problem]').innerText()).toContain(
+      '运行时段要写成「时:分」',
+    );
     expect(e.pageErrors).toEqual([]);
     await current.stop();
     current = null;
