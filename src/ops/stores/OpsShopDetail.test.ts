@@ -147,7 +147,11 @@ describe('loading', () => {
 describe('saving and the review', () => {
   const save = () => click($('[data-test="save"]'));
   const tasks = () => requests('/shops/task').length;
+  // The review poll is set when the save's reply is back through the gateway, after the back end
+  // has stored the task: the clock moves only once it is set.
+  const pollSet = () => until(() => expect(clock.pending()).not.toEqual([]));
   async function tick() {
+    await pollSet();
     const before = tasks();
     clock.advance(REVIEW_EVERY_MS);
     await until(() => expect(tasks()).toBe(before + 1));
@@ -226,6 +230,7 @@ describe('saving and the review', () => {
     page().form.contactPhone = '19912345679';
     await save();
     await until(() => expect(shopTasks(rig.backend.store)).toHaveLength(2));
+    await pollSet();
     for (let t = 0; t < 300_000; t += REVIEW_EVERY_MS) clock.advance(REVIEW_EVERY_MS);
     await until(() => expect(tasks()).toBe(1 + 75));
     clock.advance(REVIEW_EVERY_MS);
@@ -251,11 +256,14 @@ describe('saving and the review', () => {
     page().form.contactPhone = '19912345678';
     await save();
     await until(() => expect(shopTasks(rig.backend.store)).toHaveLength(1));
+    await pollSet();
     clock.advance(REVIEW_EVERY_MS);
     await until(() => expect(tasks()).toBe(1));
     page().form.contactPhone = '19912345679';
     await save();
     await until(() => expect(shopTasks(rig.backend.store)).toHaveLength(2));
+    // The first task's reply is let go only once the second save's reply has started its poll.
+    await until(() => expect(page().saving).toBe(false));
     const loads = requests('/shops/detail').length;
     release();
     await new Promise((r) => setTimeout(r, 100));
