@@ -32,7 +32,11 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function make(mirror: StackMirror | null, extra: { manifest?: string } = {}) {
+/**
+ * A stack on `mirror`. Its parts get 10 s to answer their health address: a stand-in process may
+ * take seconds to start on a busy machine. The tests of a part that never comes up give less.
+ */
+function make(mirror: StackMirror | null, extra: { manifest?: string; healthTimeoutMs?: number } = {}) {
   const events: RtBrainProgress[] = [];
   const waiters: (() => void)[] = [];
   const stack = createLocalStack({
@@ -46,7 +50,7 @@ function make(mirror: StackMirror | null, extra: { manifest?: string } = {}) {
       events.push(e);
       waiters.splice(0).forEach((w) => w());
     },
-    healthTimeoutMs: 1000,
+    healthTimeoutMs: extra.healthTimeoutMs ?? 10_000,
     retryDelayMs: 10,
     openStage: async () => ({ ok: true }),
   });
@@ -414,21 +418,21 @@ describe('an install run from the mirror', () => {
       BASE[0]!,
       { key: 'lr-liveportrait', name: '角色替换模型', soft: true, serve: true, unhealthy: true },
     ]);
-    const { ops, ended } = make(mirror);
+    const { ops, ended } = make(mirror, { healthTimeoutMs: 5000 });
     await ops.rtBrainInstall();
     await ended();
     const res = await ops.rtBrainStart();
     expect(res.ok).toBe(true);
-    expect(res.warning).toMatch(/^角色替换模型 未能启动（1 秒内没有就绪（健康检查返回 503））/);
+    expect(res.warning).toMatch(/^角色替换模型 未能启动（5 秒内没有就绪（健康检查返回 503））/);
     await ops.rtBrainStop();
-  });
+  }, 60_000);
 
   it('start fails for a required part that does not come up and leaves nothing running', async () => {
     mirror = await startStackMirror([
       BASE[0]!,
       { key: 'agent', name: 'Agent', serve: true, unhealthy: true },
     ]);
-    const { ops, ended } = make(mirror);
+    const { ops, ended } = make(mirror, { healthTimeoutMs: 5000 });
     await ops.rtBrainInstall();
     await ended();
     const res = await ops.rtBrainStart();
@@ -436,7 +440,7 @@ describe('an install run from the mirror', () => {
     expect(res.error).toMatch(/^Agent 启动失败：/);
     expect(await ops.rtBrainRunStatus()).toEqual({ running: false });
     await expect(fetch(`http://127.0.0.1:${mirror.ports.livekit}/health`)).rejects.toThrow();
-  });
+  }, 60_000);
 
   it('preflight checks disk, the media server minimums, the folder and the mirror', async () => {
     mirror = await startStackMirror(BASE, { requirements: { minDiskGB: 1e9 } });
