@@ -636,7 +636,11 @@ describe('the correction models of a new task', () => {
     try {
       await mountPage([], false);
       await click('create');
-      await vi.waitFor(() => expect(gw.received.filter((m) => m.url === '/users/models')).toHaveLength(1));
+      await vi.waitFor(() => expect(gw.received.filter((m) => m.url === '/users/models')).toHaveLength(1), {
+        timeout: 10_000,
+      });
+      // The reply comes back over the socket after the request was seen: the options follow it.
+      await vi.waitFor(() => expect(useModelsStore().loaded).toBe(true), { timeout: 10_000 });
       await flushPromises();
       await openModels();
       expect(modelOptions()).toEqual(shownNames);
@@ -657,7 +661,10 @@ describe('the correction models of a new task', () => {
   it('a platform that cannot be read leaves the hint', async () => {
     await mountPage([], false);
     await click('create');
-    await vi.waitFor(() => expect(document.querySelector('[data-test="models-missing"]')).not.toBeNull());
+    // The failed read comes back over a socket: on a busy machine that takes longer than 1 s.
+    await vi.waitFor(() => expect(document.querySelector('[data-test="models-missing"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
   });
 });
 
