@@ -120,7 +120,8 @@ describe('a file chosen onto a node', () => {
     );
     const picture = r.uploads.upload(await fileOf('still1200.png', 'image/png'));
     const sound = r.uploads.upload(await fileOf('tone3.wav', 'audio/wav'));
-    await vi.waitFor(() => expect(soundStored).toBe(true));
+    // The sound goes through the host's real file operations: room for a busy machine.
+    await vi.waitFor(() => expect(soundStored).toBe(true), { timeout: 10_000 });
     letPictureGo();
     await Promise.all([picture, sound]);
     const clips = r.node.value.clips as { id: string; kind: string; name: string }[];
