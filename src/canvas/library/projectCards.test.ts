@@ -116,6 +116,8 @@ describe('the list through the host', () => {
     const local = await import('@/shell/platform/localStore');
     await local.loadLocal();
     local.setLocalSetting('kr_cache_dir', path.join(host.documentsDir, 'cache'));
+    // The setting's delayed write is a bridge call of its own: it lands now, not amid the ones counted.
+    await local.localSettingsSaved();
     storage = await import('@/ai/storage');
     cards = await import('./projectCards');
     projects = await storage.ensureProjectDir();
