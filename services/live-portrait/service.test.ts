@@ -464,8 +464,13 @@ describe('preview stream', () => {
       });
     });
     slow.on('error', () => {});
-    await new Promise((r) => setTimeout(r, 2000));
-    const before = await RSS(svc.child.pid!);
+    // The baseline is the highest of the service's samples over 2 s with the slow client attached:
+    // one sample may fall just after a collection, and the frames' garbage then reads as growth.
+    let before = 0;
+    for (let i = 0; i < 20; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      before = Math.max(before, await RSS(svc.child.pid!));
+    }
     const started = Date.now();
     const parts = await readParts(svc.url, 150);
     const rate = parts.length / ((Date.now() - started) / 1000);
