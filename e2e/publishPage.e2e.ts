@@ -241,44 +241,59 @@ describe("the task list at the main window's default size", () => {
     const size = e.page.viewportSize();
     await e.page.setViewportSize({ width: 1280, height: 800 });
     try {
-      await e.page.waitForTimeout(300);
-      const seen = await e.page.evaluate(() => {
-        const table = document.querySelector('[data-test="tasks"]')!;
-        const body = table.querySelector('.el-table__body-wrapper .el-scrollbar__wrap') as HTMLElement;
-        const heads = Array.from(table.querySelectorAll('.el-table__header-wrapper th')).map((th) =>
-          th.textContent!.trim(),
-        );
-        const cells = Array.from(
-          table.querySelectorAll('.el-table__body-wrapper tr.el-table__row')[0]!.children,
-        );
-        return {
-          overflow: body.scrollWidth - body.clientWidth,
-          heads,
-          covered: cells
-            .map((cell, i) => {
-              const r = cell.getBoundingClientRect();
-              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(12, r.height / 2));
-              const inner = cell.querySelector('.cell') as HTMLElement;
-              const cut = inner.scrollWidth > inner.clientWidth + 1;
-              return hit && cell.contains(hit) && !cut && r.right <= window.innerWidth ? '' : heads[i];
-            })
-            .filter(Boolean),
-        };
-      });
-      expect(seen.heads).toEqual([
-        '任务名称',
-        '发布账号',
-        '视频',
-        'AI 模型',
-        '发布方式',
-        '平台间隔',
-        '窗口',
-        '状态',
-        '日志',
-        '操作',
-      ]);
-      expect(seen.overflow).toBeLessThanOrEqual(0);
-      expect(seen.covered).toEqual([]);
+      const measure = () =>
+        e.page.evaluate(() => {
+          const table = document.querySelector('[data-test="tasks"]')!;
+          const body = table.querySelector('.el-table__body-wrapper .el-scrollbar__wrap') as HTMLElement;
+          const heads = Array.from(table.querySelectorAll('.el-table__header-wrapper th')).map((th) =>
+            th.textContent!.trim(),
+          );
+          const cells = Array.from(
+            table.querySelectorAll('.el-table__body-wrapper tr.el-table__row')[0]!.children,
+          );
+          return {
+            overflow: body.scrollWidth - body.clientWidth,
+            heads,
+            covered: cells
+              .map((cell, i) => {
+                const r = cell.getBoundingClientRect();
+                const hit = document.elementFromPoint(
+                  r.left + r.width / 2,
+                  r.top + Math.min(12, r.height / 2),
+                );
+                const inner = cell.querySelector('.cell') as HTMLElement;
+                const cut = inner.scrollWidth > inner.clientWidth + 1;
+                return hit && cell.contains(hit) && !cut && r.right <= window.innerWidth ? '' : heads[i];
+              })
+              .filter(Boolean),
+          };
+        });
+      // The table lays its columns out again after the resize, in frames of its own that a busy
+      // machine draws late: the list is read until it shows the new width's layout.
+      await expect
+        .poll(
+          async () => {
+            const seen = await measure();
+            return { heads: seen.heads, fits: seen.overflow <= 0, covered: seen.covered };
+          },
+          { timeout: 20_000 },
+        )
+        .toEqual({
+          heads: [
+            '任务名称',
+            '发布账号',
+            '视频',
+            'AI 模型',
+            '发布方式',
+            '平台间隔',
+            '窗口',
+            '状态',
+            '日志',
+            '操作',
+          ],
+          fits: true,
+          covered: [],
+        });
     } finally {
       if (size) await e.page.setViewportSize(size);
     }
