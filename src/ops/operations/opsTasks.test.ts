@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { RIG_START, startOpsStoreRig, type OpsStoreRig } from './testing/opsStoreRig';
 import { defaultSchedule, defaultStepModes, defaultTaskRun, type OpsTaskSpec } from './lib/tasks';
 
@@ -280,5 +281,24 @@ describe('task progress', () => {
       shops: 3,
     });
     expect(tasks.taskProgress({ ...task, shops: [] })).toMatchObject({ total: 0, percent: 0, shops: 0 });
+  });
+
+  it('follows every state change in a computed reader, with each task counted on its own', async () => {
+    rig = await startOpsStoreRig();
+    const { tasks, workflow } = rig;
+    const picks = [{ platform: 'douyinlaike', group: 'profile' }];
+    const task = tasks.createOpsTask({ id: 't1', cadence: 'once', picks, shops: [laike('s1'), laike('s2')] });
+    const other = tasks.createOpsTask({ id: 't2', cadence: 'once', picks, shops: [laike('s2')] });
+    workflow.setItemState('a1', 's1', 'profile_enterprise', { status: 'todo' }, 't1');
+    const progress = computed(() => tasks.taskProgress(task));
+    expect(progress.value).toMatchObject({ done: 0, fail: 0 });
+    workflow.setItemState('a1', 's2', 'profile_enterprise', { status: 'done' }, 't1');
+    expect(progress.value).toMatchObject({ done: 1, fail: 0 });
+    workflow.setItemState('a1', 's2', 'profile_enterprise', { status: 'fail' }, 't1');
+    expect(progress.value).toMatchObject({ done: 0, fail: 1 });
+    expect(tasks.taskProgress(other)).toMatchObject({ done: 0, fail: 0 });
+    workflow.setItemState('a1', 's2', 'profile_enterprise', { status: 'done' }, 't2');
+    expect(tasks.taskProgress(other).done).toBe(1);
+    expect(progress.value).toMatchObject({ done: 0, fail: 1 });
   });
 });

@@ -3,7 +3,14 @@
 // the whole list back in the same synchronous step, so interleaved flows (a run writing its log
 // while the user edits settings) never lose each other's changes.
 import { getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
-import { progressPercent, shopCounter } from './lib/itemStates';
+import { toRaw } from 'vue';
+import {
+  emptyProgress,
+  progressPercent,
+  shopCounter,
+  shopItems,
+  type ProgressCounts,
+} from './lib/itemStates';
 import {
   TASK_LOG_LINES,
   buildOpsTask,
@@ -17,7 +24,7 @@ import {
   type TaskProgress,
   type TaskRun,
 } from './lib/tasks';
-import { loadOpsWorkflow } from './workflowStore';
+import { loadOpsWorkflow, readStatesVersion, shopStatesVersion } from './workflowStore';
 import { opsNow } from './opsClock';
 
 export const TASKS_SETTING = 'kr_ops_tasks';
@@ -114,13 +121,42 @@ export function deleteOpsTask(taskId: string): void {
   if (rest.length !== tasks.length) saveOpsTasks(rest);
 }
 
+/**
+ * Each shop's counts for one task and checklist, kept until a state of that shop changes: the
+ * page recomputes a task's progress on every state change, and one change touches one shop.
+ * Keyed by the shop's item map (the plain object), then by task and item ids.
+ */
+const keptCounts = new WeakMap<object, Map<string, { version: number; counts: ProgressCounts }>>();
+const COUNT_FIELDS = ['total', 'done', 'todo', 'undetected', 'pending', 'auditing', 'fail'] as const;
+
 /** The task's progress over every plan and shop, from the item states of this task. */
 export function taskProgress(task: OpsTask): TaskProgress {
   const counts = emptyTaskProgress(Array.isArray(task?.shops) ? task.shops.length : 0);
-  const workflow = loadOpsWorkflow();
+  // Any state change recomputes a reader of this; the counting below reads the plain store.
+  readStatesVersion();
+  const workflow = toRaw(loadOpsWorkflow());
   for (const plan of taskPlatformPlans(task)) {
     const count = shopCounter(plan.items, task.id);
-    for (const shop of plan.shops) count(counts, workflow[shop.accountId], shop.id);
+    const key = `${String(task.id)}\u0000${plan.items.map((item) => item.id).join(',')}`;
+    for (const shop of plan.shops) {
+      const account = workflow[shop.accountId];
+      const items = shopItems(account, String(shop.id));
+      if (!items) {
+        count(counts, account, String(shop.id));
+        continue;
+      }
+      let perShop = keptCounts.get(items);
+      if (!perShop) keptCounts.set(items, (perShop = new Map()));
+      const version = shopStatesVersion(items);
+      let kept = perShop.get(key);
+      if (!kept || kept.version !== version) {
+        const own = emptyProgress();
+        count(own, account, String(shop.id));
+        kept = { version, counts: own };
+        perShop.set(key, kept);
+      }
+      for (const field of COUNT_FIELDS) counts[field] += kept.counts[field];
+    }
   }
   counts.percent = progressPercent(counts);
   return counts;

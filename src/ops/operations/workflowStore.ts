@@ -2,7 +2,7 @@
 // learned or did about the item, one state per task plus one outside any task. One reactive
 // object, read from the setting "kr_ops_workflow" once per run and kept for the whole run; every
 // change is written back whole through the local settings (the file follows 300 ms later).
-import { markRaw, reactive, toRaw } from 'vue';
+import { markRaw, reactive, shallowRef, toRaw } from 'vue';
 import { getLocalSetting, setLocalSetting } from '@/shell/platform/localStore';
 import {
   defaultAccountWorkflow,
@@ -22,6 +22,21 @@ import { opsNow } from './opsClock';
 export const WORKFLOW_SETTING = 'kr_ops_workflow';
 
 let store: OpsWorkflow | null = null;
+
+/** Bumped by every change of an item state: a reader that keeps counts depends on this one value. */
+const statesVersion = shallowRef(0);
+/** How many times each shop's item map (the plain object) has changed, for counts kept per shop. */
+const shopVersions = new WeakMap<object, number>();
+
+/** The version of all item states (tracked where it is read: a change recomputes the reader). */
+export function readStatesVersion(): number {
+  return statesVersion.value;
+}
+
+/** How many times this shop's item map has changed since the run began. */
+export function shopStatesVersion(items: object): number {
+  return shopVersions.get(toRaw(items)) ?? 0;
+}
 
 // Item states are replaced whole by `setItemState`, never changed in place, so the store tracks
 // them by their key in the shop's item map and keeps each state a plain object: reading a task's
@@ -138,6 +153,9 @@ export function setItemState(
   }
   next.at = opsNow();
   shop.items[key] = markRaw(next) as unknown as ItemState;
+  const items = toRaw(shop.items);
+  shopVersions.set(items, (shopVersions.get(items) ?? 0) + 1);
+  statesVersion.value++;
   saveOpsWorkflow();
   return readItemState(shop.items[key]);
 }
