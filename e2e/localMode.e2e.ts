@@ -111,8 +111,11 @@ describe('the local mode', () => {
       .locator('.kr-inst__error', { hasText: message.slice('安装失败：'.length) })
       .waitFor();
     await card().locator('.kr-inst__primary', { hasText: '重试安装' }).waitFor();
-    const left = (await fs.readdir(models)).sort();
-    expect(left).toEqual(['livekit', 'notes.txt']);
+    // The page checks the folder again after the failure, with a probe file that lives a moment:
+    // the folder is read until what the install left is all there is.
+    await expect
+      .poll(async () => (await fs.readdir(models)).sort(), { timeout: 20_000 })
+      .toEqual(['livekit', 'notes.txt']);
     expect(await fs.stat(path.join(e.dataDir, 'evil')).catch(() => null)).toBeNull();
   });
 
