@@ -5,6 +5,7 @@ import { reply } from '../reply.ts';
 import { requireAccountArea } from '../auth.ts';
 import { imageDataUrl, objectName, objectStoreOf } from '../objectStorage.ts';
 import { BANKS, BRANCHES, REGIONS, pageOf } from '../payeeCatalogues.ts';
+import { PAYEE_FIELDS } from '../../../common/payeeFields.ts';
 
 // Payee accounts of a main account, as the back end keeps them for the payment company: add and
 // update (back to status 0), submit for audit (status 1), the audit's answer through `query`,
@@ -16,47 +17,6 @@ import { BANKS, BRANCHES, REGIONS, pageOf } from '../payeeCatalogues.ts';
 // `setTicketFault` spoils the next tickets.
 
 const ACCOUNTS = 'payeeAccounts';
-
-/** The form's fields, in the order the page sends them. */
-export const PAYEE_FIELDS = [
-  'payeeType',
-  'customerName',
-  'idCard',
-  'linkMobile',
-  'legalStartDate',
-  'legalEndDate',
-  'legalAddress',
-  'licenseNum',
-  'licenseAddress',
-  'operationStartTerm',
-  'operationEndTerm',
-  'legalName',
-  'businessDesc',
-  'legalIsSameBeneficiary',
-  'shareholdersInfos',
-  'businessPhone',
-  'businessEmail',
-  'contextName',
-  'addressProvince',
-  'addressCity',
-  'addressCountry',
-  'addressStreet',
-  'bankType',
-  'bankName',
-  'bankAccount',
-  'accountName',
-  'bankBranchName',
-  'cnapsCode',
-  'bankProvince',
-  'bankCity',
-  'licenceUrl',
-  'legalLicenceFrontUrl',
-  'legalLicenceBackUrl',
-  'idCardFrontUrl',
-  'idCardBackUrl',
-  'handheldCardUrl',
-  'bankCardUrl',
-] as const;
 
 const IMAGE_FIELDS = [
   'licenceUrl',

@@ -1,6 +1,7 @@
 // Payee accounts: the record and its form fields in the order the back end receives them, the
 // audit status table, the display rules of the list, the photo slots by payee type, and the form's
 // checks in their fixed order.
+import { PAYEE_FIELDS } from '@common/payeeFields';
 
 export interface ShareholderInfo {
   /** "02" beneficial owner, "01" controlling shareholder. */
@@ -14,46 +15,7 @@ export interface ShareholderInfo {
   address: string;
 }
 
-/** The form's fields, `payeeType` to `bankCardUrl`, in the order a save sends them. */
-export const PAYEE_FIELDS = [
-  'payeeType',
-  'customerName',
-  'idCard',
-  'linkMobile',
-  'legalStartDate',
-  'legalEndDate',
-  'legalAddress',
-  'licenseNum',
-  'licenseAddress',
-  'operationStartTerm',
-  'operationEndTerm',
-  'legalName',
-  'businessDesc',
-  'legalIsSameBeneficiary',
-  'shareholdersInfos',
-  'businessPhone',
-  'businessEmail',
-  'contextName',
-  'addressProvince',
-  'addressCity',
-  'addressCountry',
-  'addressStreet',
-  'bankType',
-  'bankName',
-  'bankAccount',
-  'accountName',
-  'bankBranchName',
-  'cnapsCode',
-  'bankProvince',
-  'bankCity',
-  'licenceUrl',
-  'legalLicenceFrontUrl',
-  'legalLicenceBackUrl',
-  'idCardFrontUrl',
-  'idCardBackUrl',
-  'handheldCardUrl',
-  'bankCardUrl',
-] as const;
+export { PAYEE_FIELDS };
 
 export type PayeeField = (typeof PAYEE_FIELDS)[number];
 
