@@ -8,8 +8,8 @@ import { ROOT } from './harness.ts';
 
 const OUT = path.join(ROOT, 'docs/screens');
 
-export async function screen(page: Page, name: string): Promise<void> {
+export async function screen(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   if (!process.env.KR_SCREENS) return;
   mkdirSync(OUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUT, `${name}.png`) });
+  await page.screenshot({ path: path.join(OUT, `${name}.png`), ...options });
 }

@@ -3,14 +3,13 @@
 // and the vendor stand-in. A check from a row's button, a generation confirmed in its box, a
 // batch submit of the generated picture, and the AI fix's summary with a retained cover.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import path from 'node:path';
+import { screen } from './screenShots.ts';
 import { openFixture, type E2E } from './harness.ts';
 import { startMerchantRun, type MerchantRun } from './merchantRun.ts';
 import { startMerchantPlatforms, type MerchantStandIn } from '../dev/platforms/merchant/server.ts';
 import { STAND_IN_KEY } from '../dev/vendors/models.ts';
 import { LAIKE_ACCOUNT_ID, seedLaikeAccount } from '../host/testing/laikeAccount.ts';
 
-const SCREENS = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
 const POI = '7301234567890123001';
 const POI_2 = '7301234567890123002';
 let e: E2E;
@@ -66,7 +65,7 @@ describe('the checklist board end to end', () => {
       await row(id).locator('.kr-board__main').click();
     await row('decoration_cover').locator('.kr-board__asset img').waitFor();
     await page.waitForTimeout(3500); // the toasts fade out before the picture
-    await page.screenshot({ path: path.join(SCREENS, 'ops-board.png'), fullPage: true });
+    await screen(page, 'ops-board', { fullPage: true });
 
     await page.locator('[data-test="submit-all"]').click();
     await expect
@@ -106,7 +105,7 @@ describe('the checklist board end to end', () => {
       { poi_id: POI_2, entry: true },
     ]);
     await expect.poll(() => summary.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    await page.screenshot({ path: path.join(SCREENS, 'ops-board-fix-summary.png') });
+    await screen(page, 'ops-board-fix-summary');
     expect(e.pageErrors).toEqual([]);
   });
 });
