@@ -1,10 +1,14 @@
 // The store-operations page in the built client through the started host and the back-office
 // stand-in: with an account whose platform lists no shop the task list shows with the seeded
 // tasks, the manual-handling panel, the run log and the settings dialog; with a Douyin Laike
-// account the first shop's own task opens in the detail with its board and run panel.
+// account the first shop's own task opens in the detail with its board and run panel; the
+// loading card shows while the platforms are held; the run buttons read by run state; a running
+// check shows its stop label and status line with the other batches off.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +16,7 @@ import { makePng } from '../dev/vendors/png.ts';
 import { loadRoute, ROOT } from './harness.ts';
 import { connectAsPage, type PageAccess } from '../bench/pageBridge.ts';
 import { startMerchantRun, type MerchantRun } from './merchantRun.ts';
-import { startMerchantPlatforms } from '../dev/platforms/merchant/server.ts';
+import { startMerchantPlatforms, type MerchantStandIn } from '../dev/platforms/merchant/server.ts';
 import { LAIKE_ACCOUNT_ID, seedLaikeAccount, seedMeituanAccount } from '../host/testing/laikeAccount.ts';
 
 const SCREENS = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
@@ -242,6 +246,152 @@ describe('store-operations page', () => {
     await page.locator('[data-test=reply-all]').click();
     await page.getByText('没有需要写回复的评论（未回复的都已经有草稿了）').waitFor();
     expect(e.pageErrors).toEqual([]);
+  }, 120_000);
+});
+
+/**
+ * A stand-in that answers as `stand` does once `release()` is called: every request to the
+ * platforms waits until then, so the page's first load stays on its loading card.
+ */
+const heldStand = async (stand: MerchantStandIn) => {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const target = new URL(stand.url);
+  const server = http.createServer((req, res) => {
+    void released.then(() => {
+      const out = http.request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      out.on('error', () => res.destroy());
+      req.pipe(out);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const held: MerchantStandIn = {
+    ...stand,
+    platformUrl: (key) => stand.platformUrl(key).replace(stand.url, origin),
+    close: async () => {
+      release();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await stand.close();
+    },
+  };
+  return { held, release };
+};
+
+describe('store-operations page while it loads and runs', () => {
+  it('shows the head and the loading card while the first shop fetch waits', async () => {
+    const { held, release } = await heldStand(await startMerchantPlatforms());
+    current = await startMerchantRun({
+      stand: held,
+      prepare: async (dir) => {
+        await seedSettings(dir);
+        await seedMeituanAccount(dir, held, { shops: [], shopCount: 0 });
+      },
+    });
+    const { e } = current;
+    await loadRoute(e, '/app/ops/manage');
+    const page = e.page;
+    const loading = page.locator('[data-test=loading]');
+    await loading.waitFor({ timeout: 20_000 });
+    expect(await loading.innerText()).toBe('正在读取门店…');
+    expect(await page.locator('.kr-opsm__head h2').innerText()).toBe('AI装修');
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await settle(page);
+    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-loading.png') });
+    release();
+    await loading.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(e.pageErrors).toEqual([]);
+    await current.stop();
+    current = null;
+  }, 120_000);
+
+  it('labels the run buttons by their run state', async () => {
+    const stand = await startMerchantPlatforms();
+    const now = Date.now();
+    const tasks = [
+      ['tsk_r', 'running'],
+      ['tsk_w', 'waiting'],
+      ['tsk_i', 'idle'],
+    ].map(([id, state]) => ({
+      ...TASKS[2],
+      id,
+      title: `任务 ${id}`,
+      run: run(state!),
+      createdAt: now,
+      updatedAt: now,
+    }));
+    current = await startMerchantRun({
+      stand,
+      prepare: async (dir) => {
+        await seedSettings(dir);
+        const file = path.join(dir, 'local.json');
+        const stored = JSON.parse(await fs.readFile(file, 'utf8'));
+        await fs.writeFile(file, JSON.stringify({ ...stored, kr_ops_tasks: [...tasks, ...TASKS] }));
+        await seedMeituanAccount(dir, stand, { shops: [], shopCount: 0 });
+        stand.expireLogins();
+      },
+    });
+    const { e } = current;
+    await loadRoute(e, '/app/ops/manage');
+    const page = e.page;
+    await page.waitForSelector('[data-test=tasks]', { timeout: 20_000 });
+    const buttons = page.locator('[data-test=tasks] .el-table__body-wrapper [data-test=run]');
+    await expect.poll(() => buttons.count()).toBe(6);
+    const read = async () => {
+      const out: [string, boolean][] = [];
+      for (let i = 0; i < 4; i++)
+        out.push([(await buttons.nth(i).innerText()).trim(), await buttons.nth(i).isDisabled()]);
+      return out;
+    };
+    // A stored "running" run that no runner holds is turned into "interrupted" on load, which runs again.
+    expect(await read()).toEqual([
+      ['立即执行', false],
+      ['待确认', true],
+      ['立即执行', false],
+      ['立即执行', false],
+    ]);
+    await current.stop();
+    current = null;
+  }, 120_000);
+});
+
+describe('store-operations detail during a check', () => {
+  it('shows the stop label and the status line of a running check, the other batches off', async () => {
+    const stand = await startMerchantPlatforms();
+    current = await startMerchantRun({
+      stand,
+      prepare: async (dir) => {
+        await seedSettings(dir);
+        await seedLaikeAccount(dir, stand);
+      },
+    });
+    const { e } = current;
+    await loadRoute(e, '/app/ops/manage');
+    const page = e.page;
+    await page.waitForSelector('[data-test=detail]', { timeout: 20_000 });
+    const check = page.locator('[data-test=check-all]');
+    await expect.poll(() => check.isDisabled()).toBe(false);
+    // The first back-office call of the check waits, so the batch is seen at work.
+    stand.backOffice.hooks.delayOnce(4000);
+    await check.click();
+    await expect.poll(() => check.innerText()).toMatch(/^停止（\d+\/\d+）$/);
+    expect(await page.locator('[data-test=status-line]').innerText()).toMatch(/^正在检测：/);
+    expect(await page.locator('[data-test=fix-all]').isDisabled()).toBe(true);
+    expect(await page.locator('[data-test=submit-all]').isDisabled()).toBe(true);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await settle(page);
+    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-running.png') });
+    await expect.poll(() => check.innerText(), { timeout: 30_000 }).toBe('全部检测');
+    expect(e.pageErrors).toEqual([]);
+    await current.stop();
+    current = null;
   }, 120_000);
 });
 
