@@ -14,7 +14,7 @@ import { loadOemInfo } from '@/shell/platform/oemInfo';
 import { errorText } from '@/shell/platform/base/errorText';
 import { isOk, okRecord } from '@/shell/platform/base/replies';
 import { bumpUsageCounter } from '@/shell/platform/clientStats';
-import { listAssetFiles } from '@/ai/storage';
+import { base64ToBytes, listAssetFiles } from '@/ai/storage';
 import {
   COVERS_KEY,
   MAX_UPLOAD_BYTES,
@@ -339,9 +339,11 @@ export function createWizardMaterials(form: ProjectWizardForm) {
       const read = desktop?.readFile ? await desktop.readFile(item.localPath, 'base64') : null;
       if (!read || !read.ok || typeof read.data !== 'string') throw new Error(unreadable);
       const name = item.title || 'video.mp4';
-      const bytes = Uint8Array.from(atob(read.data), (c) => c.charCodeAt(0));
+      // Decoded into one preallocated array: a mapped `Uint8Array.from` over the text first builds
+      // a list of every byte, which froze the page for minutes on a video of 200 MB.
+      const bytes = base64ToBytes(read.data);
       if (bytes.length > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
-      const file = new File([bytes], name, { type: canvasVideoType(name) });
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: canvasVideoType(name) });
       const data = await uploadMaterialVideo(form.advertiserId, file);
       ElMessage.success(`已上传到素材库：${data.name || name}`);
       state.source = 'gl';
