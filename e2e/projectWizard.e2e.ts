@@ -21,6 +21,7 @@ import {
   localPushAccountsOf,
 } from '../dev/backend/routes/localpush.ts';
 import { ledgerTasksOf, setLedgerHook } from '../dev/backend/routes/localpushLedger.ts';
+import { libraryOf, setUploadFault } from '../dev/backend/routes/localpushWizard.ts';
 
 const run = promisify(execFile);
 
@@ -222,6 +223,9 @@ describe('project wizard', () => {
     await toast('已上传到素材库：asset_big.mp4');
     page.off('request', seen);
     expect(sent('/shops/localpush/material/upload').length).toBe(uploadsBefore + 1);
+    // Every byte of the file arrived: the Base64 read was decoded whole.
+    const uploaded = libraryOf(e.backend.store, ADV.advertiserId).find((v) => v.name === 'asset_big.mp4');
+    expect(uploaded?.size).toBe((await fs.stat(path.join(cache, 'assets', 'asset_big.mp4'))).size);
     // The back end's base is 127.0.0.1: the upload goes to the same port under "localhost".
     expect(
       addresses.some((u) =>
@@ -271,6 +275,24 @@ describe('project wizard', () => {
     delete e.backend.overrides['/shops/localpush/material/ticket'];
     await lib.getByRole('button', { name: '取消' }).click();
     await lib.waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-test="material-card"]').count()).toBe(3);
+  });
+
+  it('shows an HTML error page of the upload address as a failed upload', async () => {
+    setUploadFault(e.backend.store, 502);
+    try {
+      await page.click('[data-test="add-video"]');
+      const lib = page.locator('.el-dialog', { hasText: '从素材库选择视频' });
+      await lib.locator('[data-test="source-asset"]').click();
+      const uploads = sent('/shops/localpush/material/upload').length;
+      await lib.locator('[data-item$="asset_shop.mp4"]').click();
+      await toast('上传响应解析失败（HTTP 502）');
+      expect(sent('/shops/localpush/material/upload').length).toBe(uploads + 1);
+      await lib.getByRole('button', { name: '取消' }).click();
+      await lib.waitFor({ state: 'hidden' });
+    } finally {
+      setUploadFault(e.backend.store, null);
+    }
     expect(await page.locator('[data-test="material-card"]').count()).toBe(3);
   });
 
@@ -362,5 +384,34 @@ describe('project wizard', () => {
     delete e.backend.overrides['/shops/localpush/promotion/create'];
     await box.getByRole('button', { name: '知道了' }).click();
     await page.waitForFunction(() => location.hash === '#/app/ops/adrunner', null, { timeout: 10_000 });
+  });
+
+  it('asks once for the stores when none are held, and not again once they came', async () => {
+    // The account's stores are empty while the wizard opens, so it holds none.
+    const row = localPushAccountsOf(e.backend.store).find((a) => a.advertiserId === ADV.advertiserId)!;
+    const own = row.stores;
+    const before = sent('/shops/localpush/stores').length;
+    row.stores = [];
+    try {
+      await open();
+      await expect.poll(() => sent('/shops/localpush/stores').length).toBe(before + 1);
+    } finally {
+      row.stores = own;
+    }
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-test="store-count"]').innerText()).toBe('已选 0 / 0 家');
+    await page.click('[data-test="step-2"]');
+    await page.click('[data-test="step-0"]');
+    await expect
+      .poll(() => page.locator('[data-test="step-0"]').getAttribute('class'))
+      .toContain('is-active');
+    await expect
+      .poll(() => page.locator('[data-test="store-count"]').innerText())
+      .toContain(`/ ${own.length} 家`);
+    expect(sent('/shops/localpush/stores').length).toBe(before + 2);
+    await page.click('[data-test="step-2"]');
+    await page.click('[data-test="step-0"]');
+    await page.waitForTimeout(500);
+    expect(sent('/shops/localpush/stores').length).toBe(before + 2);
   });
 });

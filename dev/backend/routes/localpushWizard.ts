@@ -331,6 +331,18 @@ function multipartScanner(boundary: string) {
   return { feed, parts, done: () => state === 'done' };
 }
 
+const UPLOAD_FAULT = 'localpushUploadFault';
+
+/**
+ * Test hook: the upload address answers as a gateway in front of it whose upstream is down (an
+ * HTML error page with `status`, the page's origin still allowed); null lifts it.
+ */
+export function setUploadFault(s: Store, status: number | null): void {
+  const fault = s.map<number>(UPLOAD_FAULT);
+  if (status) fault.status = status;
+  else delete fault.status;
+}
+
 /** The upload address's requests: answered here, before the JSON body reading of the server. */
 export function handleMaterialUpload(
   req: http.IncomingMessage,
@@ -356,6 +368,15 @@ export function handleMaterialUpload(
     answer(status, body);
     req.resume();
   };
+  const fault = store.map<number>(UPLOAD_FAULT).status;
+  if (fault) {
+    res.writeHead(fault, { ...cors, 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' });
+    res.end(
+      `<html><head><title>${fault} Bad Gateway</title></head><body><h1>${fault} Bad Gateway</h1></body></html>`,
+    );
+    req.resume();
+    return;
+  }
   if (req.method !== 'POST') return drainAnd(405, reply(405, '只支持 POST 上传'));
   if (req.headers['x-m'] !== '1') return drainAnd(400, reply(400, '缺少上传标记'));
   const url = new URL(req.url || '/', 'http://127.0.0.1');
