@@ -14,12 +14,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { makePng } from '../dev/vendors/png.ts';
 import { loadRoute, ROOT } from './harness.ts';
+import { screen } from './screenShots.ts';
 import { connectAsPage, type PageAccess } from '../bench/pageBridge.ts';
 import { startMerchantRun, type MerchantRun } from './merchantRun.ts';
 import { startMerchantPlatforms, type MerchantStandIn } from '../dev/platforms/merchant/server.ts';
 import { LAIKE_ACCOUNT_ID, seedLaikeAccount, seedMeituanAccount } from '../host/testing/laikeAccount.ts';
 
-const SCREENS = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
 const POI_1 = '7301234567890123001';
 const CREATED = new Date(2026, 10, 4, 9, 30).getTime();
 
@@ -163,7 +163,7 @@ describe('store-operations page', () => {
     expect(manual).toContain('已切换');
     await page.setViewportSize({ width: 1440, height: 900 });
     await settle(page);
-    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-list.png') });
+    await screen(page, 'ops-manage-list');
 
     await page.locator('[data-test=log]').nth(2).click();
     const dialog = page.locator('[data-test=log-dialog]');
@@ -172,13 +172,13 @@ describe('store-operations page', () => {
     expect(lines[0]).toContain('✗ 自动化执行失败');
     expect(await page.locator('.kr-opsm__log-line.is-error').count()).toBe(1);
     await settle(page);
-    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-log.png') });
+    await screen(page, 'ops-manage-log');
     await page.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
 
     await page.locator('[data-test=settings]').first().click();
     await page.locator('[data-test=settings-dialog]').waitFor();
     await settle(page);
-    await page.screenshot({ path: path.join(SCREENS, 'ops-settings-shops.png') });
+    await screen(page, 'ops-settings-shops');
     await page.getByRole('button', { name: '取消' }).click();
 
     // The daily task's second step: the schedule, its summary, the interval rule and a window
@@ -200,7 +200,7 @@ describe('store-operations page', () => {
     await interval.blur();
     await expect.poll(() => interval.inputValue()).toBe('1');
     await settle(page);
-    await page.screenshot({ path: path.join(SCREENS, 'ops-settings-schedule.png') });
+    await screen(page, 'ops-settings-schedule');
     await inputs.nth(0).fill('9:5');
     await expect.poll(() => dialog2.locator('[data-test=settings-save]').isDisabled()).toBe(true);
     expect(await dialog2.locator('[data-test=window-problem]').innerText()).toContain(
@@ -231,7 +231,7 @@ describe('store-operations page', () => {
     expect(await page.locator('[data-test=steps]').innerText()).toContain('巡检');
     await page.setViewportSize({ width: 1440, height: 900 });
     await settle(page);
-    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-detail.png') });
+    await screen(page, 'ops-manage-detail');
 
     // A daily task is account-level: the nickname, the text and image pickers and "AI 回复".
     await loadRoute(e, '/app/ops/manage?task=tsk_daily');
@@ -304,7 +304,7 @@ describe('store-operations page while it loads and runs', () => {
     expect(await page.locator('.kr-opsm__head h2').innerText()).toBe('AI装修');
     await page.setViewportSize({ width: 1440, height: 900 });
     await settle(page);
-    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-loading.png') });
+    await screen(page, 'ops-manage-loading');
     release();
     await loading.waitFor({ state: 'detached', timeout: 20_000 });
     expect(e.pageErrors).toEqual([]);
@@ -387,7 +387,7 @@ describe('store-operations detail during a check', () => {
     expect(await page.locator('[data-test=submit-all]').isDisabled()).toBe(true);
     await page.setViewportSize({ width: 1440, height: 900 });
     await settle(page);
-    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-running.png') });
+    await screen(page, 'ops-manage-running');
     await expect.poll(() => check.innerText(), { timeout: 30_000 }).toBe('全部检测');
     expect(e.pageErrors).toEqual([]);
     await current.stop();
@@ -409,7 +409,7 @@ describe('store-operations page without accounts', () => {
     );
     await page.setViewportSize({ width: 1440, height: 900 });
     await settle(page);
-    await page.screenshot({ path: path.join(SCREENS, 'ops-manage-no-account.png') });
+    await screen(page, 'ops-manage-no-account');
     await page.locator('[data-test=to-accounts]').click();
     await page.waitForFunction(() => location.hash.startsWith('#/app/ops/accounts'));
     expect(e.pageErrors).toEqual([]);
