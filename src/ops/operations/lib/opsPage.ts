@@ -97,7 +97,7 @@ export function shopTaskId(shop: Pick<ShopEntry, 'accountId' | 'id'>): string {
   return `wb_${shop.accountId}_${shop.id}`;
 }
 
-/** The spec of a shop's own task, or null when its platform has no checklist with one-off groups. */
+/** What a shop's own task is made from, or null when its platform has no checklist with one-off groups. */
 export function shopTaskSpec(shop: ShopEntry): OpsTaskSpec | null {
   const mod = getSkillModule(shop.platform);
   const groups = mod?.groups.filter((g) => g.cadence === 'once') ?? [];

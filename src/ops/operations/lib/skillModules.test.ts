@@ -86,7 +86,7 @@ describe('the registry', () => {
 describe('the module factory', () => {
   const nav = { decorationHeader: 'h', decorationAlbum: 'a', decorationInfo: 'i', review: 'r', appeal: 'p' };
 
-  it('gives the default industries and 餐饮 when the spec names none', () => {
+  it('gives the default industries and 餐饮 when the platform names none', () => {
     const mod = buildSkillModule({ key: 'x', name: 'X', homeUrl: 'https://x.test/', nav });
     expect(mod.platform).toEqual({
       key: 'x',
@@ -107,7 +107,7 @@ describe('the module factory', () => {
     expect([own.platform.industries, own.platform.defaultIndustry]).toEqual([['零售'], '零售']);
   });
 
-  it('makes two groups and six items, each taking its path from the spec', () => {
+  it('makes two groups and six items, each taking its path from the platform nav paths', () => {
     const mod = buildSkillModule({ key: 'x', name: 'X', homeUrl: '', nav });
     expect(mod.groups.map((g) => [g.key, g.title, g.cadence, g.desc])).toEqual([
       ['decoration', '店铺装修', 'once', '头图、相册、门店信息补齐'],
