@@ -288,6 +288,9 @@ describe('saving and the review', () => {
     await click($('[data-test="sync"]'));
     await until(() => expect(toasts()).toContain('已同步抖音最新信息'));
     await until(() => expect(requests('/shops/detail').length).toBe(loads + 1));
+    // The back end has the reload's request before the page has its reply: the first sync ends
+    // only then, and a click before it is ignored.
+    await until(() => expect($('[data-test="sync"]')!.classList.contains('is-loading')).toBe(false));
     page().form.poiName = '改了一半';
     setShopOffline(rig.backend.store, POI, '授权已过期');
     await click($('[data-test="sync"]'));
