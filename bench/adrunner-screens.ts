@@ -4,7 +4,9 @@
 //   painted table, against the same table fed the same rows from a local array (aim ≤ 1.3×);
 //   the p95 frame interval while scrolling the page with the wheel (aim ≤ 16.7 ms);
 // - the control drawer of a task with 50 boosts: from the click to the painted control table,
-//   against the list request alone through the gateway (aim ≤ 1.5×).
+//   against the list request alone through the gateway (aim ≤ 1.5×). Printed beside it: the
+//   page's first opening, and the request followed by the next painted frame (what any painted
+//   result costs at least).
 // Needs the test build: npx vite build -c vite.fixtures.config.ts
 //   npx tsx bench/adrunner-screens.ts [rounds]
 import os from 'node:os';
@@ -120,17 +122,24 @@ try {
   const drawer: number[] = [];
   const heads: number[] = [];
   const alone: number[] = [];
+  const alonePainted: number[] = [];
+  let firstOpening = 0;
   for (let i = 0; i <= ROUNDS; i++) {
     const d = await page.evaluate(() => (window as any).__adRunner.openDrawer(50));
     const a = await page.evaluate(
       (b) => (window as any).__adRunner.requestAlone('/shops/localpush/raise/list', b),
       body,
     );
+    const p = await page.evaluate(
+      (b) => (window as any).__adRunner.requestThenPainted('/shops/localpush/raise/list', b),
+      body,
+    );
     if (i) {
       drawer.push(d.ms);
       heads.push(d.head);
       alone.push(a);
-    }
+      alonePainted.push(p);
+    } else firstOpening = d.ms;
   }
 
   const line = (name: string, ours: number[], base: number[], aim: number) =>
@@ -141,12 +150,22 @@ try {
     `[bench] ${ROUNDS} rounds, load ${load0} → ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`,
   );
   line('task table, 100 rows: reply to painted vs local array to painted', fromReply, local, 1.3);
-  const p95 = pct(intervals, 0.95);
+  // Differences of stamps rounded to 0.1 ms carry float noise (16.700000000000728): compare at 0.1 ms.
+  const p95 = Math.round(pct(intervals, 0.95) * 10) / 10;
   console.log(
     `[bench] scrolling the 100-row page: ${intervals.length} frames, p95 interval ${ms(p95)} (aim <= 16.7 ms: ${p95 <= 16.7 ? 'met' : 'MISSED'})`,
   );
+  // Frame stamps come rounded to 0.1 ms, so a frame on time reads 16.6-16.8 ms at 60 Hz.
+  const missed = intervals.filter((v) => v > 1.5 * pct(intervals, 0.5)).length;
+  console.log(`[bench] of which longer than 1.5 frames (a frame missed): ${missed}`);
   line('control drawer, 50 boosts: click to painted table vs list request alone', drawer, alone, 1.5);
   console.log(`[bench] of which the drawer's head in the document: p50 ${ms(pct(heads, 0.5))}`);
+  console.log(
+    `[bench] the page's first opening of the drawer (round 0, not in the figures above): ${ms(firstOpening)}`,
+  );
+  console.log(
+    `[bench] for scale: the list request and then the next painted frame, p50 ${ms(pct(alonePainted, 0.5))}`,
+  );
 } finally {
   await e.stop();
 }

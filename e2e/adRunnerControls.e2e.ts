@@ -483,12 +483,23 @@ describe('task control drawer', () => {
 
   it('tells a ledger-only task apart and blocks creation without the control right', async () => {
     addLedgerTask(e.backend.store, ownerId, { taskName: '手填台账', accountId: '5150', taskId: '' });
+    // The drawer was open on a task with a boost: the next task shows nothing of that one.
+    addControl(e.backend.store, {
+      kind: 'raise',
+      advertiserId: '5150',
+      projectId: project.projectId,
+      name: '午市起量',
+    });
+    await openDrawer();
+    await expect.poll(() => controlRows().count()).toBe(1);
+    await drawer().locator('[data-test="cd-close"]').click();
+    await drawer().waitFor({ state: 'hidden' });
     e.backend.requests.length = 0;
-    await loadRoute(e, '/app/ops/adrunner');
     const row = page.locator('[data-test="tasks"] .el-table__row', { hasText: '手填台账' });
-    await row.waitFor({ timeout: 20_000 });
     await row.locator('[data-test="ctl-raise"]').click();
     await drawer().locator('[data-test="cd-name"]', { hasText: '手填台账' }).waitFor();
+    expect(await controlRows().count()).toBe(0);
+    expect(await drawer().locator('[data-test="cd-meta"]').innerText()).not.toContain('项目ID');
     expect(await drawer().locator('[data-test="cd-tip"]').innerText()).toBe(
       '这个项目没有巨量项目 ID，可能是本地手填的台账，无法调控',
     );
