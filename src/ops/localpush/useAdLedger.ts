@@ -90,10 +90,13 @@ export function useAdLedger(clock: Clock = systemClock) {
       });
       if (!isOk(reply)) return refused(reply, '加载投放任务失败');
       const data = okRecord(reply) ?? {};
-      list.rows = readTasks(data.list);
+      const rows = readTasks(data.list);
+      list.rows = rows;
       list.total = figure(data.total);
       summary.value = readSummary(data.summary, summary.value);
-      list.storeOptions = storeOptionsOf(list.rows);
+      // Read from the plain rows: through `list.rows` every row and store would be wrapped in a
+      // reactive proxy only to be read once.
+      list.storeOptions = storeOptionsOf(rows);
       return DONE;
     } catch (err) {
       return thrown(err, '加载投放任务失败');
