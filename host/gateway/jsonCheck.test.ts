@@ -65,6 +65,17 @@ describe('jsonShape', () => {
     '\ufeff{"code":1}',
     '{"code":1}\u00a0',
     '[[[[[[]]]]]]]',
+    // Empty containers as members, and a record and a list closed by the other's bracket
+    '{"a":{},"b":[],"code":[{},[],{"c":[]}]}',
+    '[}',
+    '{]',
+    '{"a":[}',
+    '{"a":{]}',
+    // Literals and escapes cut off at the end of the text
+    '{"code":fals',
+    '{"code":nul',
+    '{"code":1,"s":"\\',
+    '{"code":1,"s":"\\u00',
     '[' + '['.repeat(5000) + ']'.repeat(5000) + ']',
     '{"a":' + '['.repeat(100_000) + ']'.repeat(100_000) + ',"code":1}',
   ])('answers as JSON.parse does for %s', (text) => {

@@ -2,6 +2,9 @@
 // that text is a record with a `code` field. The gateway relays the reply as it came, so it only
 // needs the answer; parsing would build every object of a reply of megabytes only to drop it.
 // The grammar is JSON's as JSON.parse takes it; the bytes must already be valid UTF-8.
+//
+// The scan runs over every byte of replies of megabytes, so it is written for speed: the cursor
+// lives in one function (no closure over it), and the bytes of a string are classed by a table.
 
 export type JsonShape = 'invalid' | 'other' | 'record-with-code';
 
@@ -11,16 +14,26 @@ const BACKSLASH = 0x5c;
 const RECORD = 1;
 const LIST = 2;
 
-function isSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
+/** Bytes that end the plain run of a string: the quote, the backslash and control characters. */
+const STRING_STOP = new Uint8Array(256);
+for (let c = 0; c < 0x20; c++) STRING_STOP[c] = 1;
+STRING_STOP[QUOTE] = 1;
+STRING_STOP[BACKSLASH] = 1;
+
+/** JSON's white space: space, line feed, carriage return, tab. */
+const SPACE = new Uint8Array(256);
+SPACE[0x20] = SPACE[0x0a] = SPACE[0x0d] = SPACE[0x09] = 1;
+
+/** Hex digits, for the four of a \u escape. */
+const HEX = new Uint8Array(256);
+for (const c of '0123456789abcdefABCDEF') HEX[c.charCodeAt(0)] = 1;
+
+/** The characters that may follow a backslash besides "u": " \ / b f n r t. */
+const ESCAPE = new Uint8Array(256);
+for (const c of '"\\/bfnrt') ESCAPE[c.charCodeAt(0)] = 1;
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
-}
-
-function isHex(c: number): boolean {
-  return isDigit(c) || (c >= 0x61 && c <= 0x66) || (c >= 0x41 && c <= 0x46);
 }
 
 /** The end of the string whose opening quote is at `at`, past its closing quote; -1 when malformed. */
@@ -28,36 +41,21 @@ function skipString(b: Uint8Array, at: number): number {
   const n = b.length;
   let i = at + 1;
   for (;;) {
+    // Plain bytes (most of every string, multi-byte characters included) in a tight loop.
+    while (i < n && STRING_STOP[b[i]] === 0) i++;
     if (i >= n) return -1;
     const c = b[i];
     if (c === QUOTE) return i + 1;
-    if (c === BACKSLASH) {
-      const e = b[i + 1];
-      if (e === 0x75) {
-        if (i + 5 >= n || !isHex(b[i + 2]) || !isHex(b[i + 3]) || !isHex(b[i + 4]) || !isHex(b[i + 5])) {
-          return -1;
-        }
-        i += 6;
-        continue;
-      }
-      // \" \\ \/ \b \f \n \r \t
-      if (
-        e !== QUOTE &&
-        e !== BACKSLASH &&
-        e !== 0x2f &&
-        e !== 0x62 &&
-        e !== 0x66 &&
-        e !== 0x6e &&
-        e !== 0x72 &&
-        e !== 0x74
-      ) {
-        return -1;
-      }
+    if (c !== BACKSLASH) return -1; // a raw control character
+    const e = b[i + 1];
+    if (e === 0x75) {
+      if (i + 5 >= n || !HEX[b[i + 2]] || !HEX[b[i + 3]] || !HEX[b[i + 4]] || !HEX[b[i + 5]]) return -1;
+      i += 6;
+    } else if (i + 1 < n && ESCAPE[e] === 1) {
       i += 2;
-      continue;
+    } else {
+      return -1;
     }
-    if (c < 0x20) return -1;
-    i++;
   }
 }
 
@@ -82,11 +80,16 @@ function skipNumber(b: Uint8Array, at: number): number {
   return i;
 }
 
-const LITERALS: Record<number, number[]> = {
-  0x74: [0x74, 0x72, 0x75, 0x65], // true
-  0x66: [0x66, 0x61, 0x6c, 0x73, 0x65], // false
-  0x6e: [0x6e, 0x75, 0x6c, 0x6c], // null
-};
+/** The end of the literal true, false or null starting at `at`; -1 when it is none of them. */
+function skipLiteral(b: Uint8Array, at: number): number {
+  const c = b[at];
+  if (c === 0x74) return b[at + 1] === 0x72 && b[at + 2] === 0x75 && b[at + 3] === 0x65 ? at + 4 : -1;
+  if (c === 0x6e) return b[at + 1] === 0x75 && b[at + 2] === 0x6c && b[at + 3] === 0x6c ? at + 4 : -1;
+  if (c === 0x66) {
+    return b[at + 1] === 0x61 && b[at + 2] === 0x6c && b[at + 3] === 0x73 && b[at + 4] === 0x65 ? at + 5 : -1;
+  }
+  return -1;
+}
 
 /** The top-level key that the reply must hold: "code", also when written with escapes. */
 function isCodeKey(b: Uint8Array, from: number, to: number): boolean {
@@ -106,68 +109,42 @@ export function jsonShape(b: Uint8Array): JsonShape {
   let i = 0;
   let hasCode = false;
   let topIsRecord = false;
-  const push = (kind: number) => {
-    if (depth === stack.length) {
-      const grown = new Uint8Array(stack.length * 2);
-      grown.set(stack);
-      stack = grown;
-    }
-    stack[depth++] = kind;
-  };
-  const space = () => {
-    while (i < n && isSpace(b[i])) i++;
-  };
 
-  // Reads values until the top-level one is complete; `expectValue` marks where a value must come.
-  space();
+  while (i < n && SPACE[b[i]] === 1) i++;
   for (;;) {
     // A value.
     if (i >= n) return 'invalid';
     const c = b[i];
-    if (c === 0x7b) {
-      if (depth === 0) topIsRecord = true;
-      i++;
-      space();
-      if (b[i] === 0x7d) {
-        i++;
-      } else {
-        push(RECORD);
-        // The first key.
-        if (b[i] !== QUOTE) return 'invalid';
-        const end = skipString(b, i);
-        if (end < 0) return 'invalid';
-        if (depth === 1 && isCodeKey(b, i, end)) hasCode = true;
-        i = end;
-        space();
-        if (b[i] !== 0x3a) return 'invalid';
-        i++;
-        space();
-        continue;
-      }
-    } else if (c === 0x5b) {
-      i++;
-      space();
-      if (b[i] === 0x5d) {
-        i++;
-      } else {
-        push(LIST);
-        continue;
-      }
-    } else if (c === QUOTE) {
+    let key = false;
+    if (c === QUOTE) {
       i = skipString(b, i);
       if (i < 0) return 'invalid';
+    } else if (c === 0x7b || c === 0x5b) {
+      if (c === 0x7b && depth === 0) topIsRecord = true;
+      i++;
+      while (i < n && SPACE[b[i]] === 1) i++;
+      if (b[i] === (c === 0x7b ? 0x7d : 0x5d)) {
+        i++;
+      } else {
+        if (depth === stack.length) {
+          const grown = new Uint8Array(stack.length * 2);
+          grown.set(stack);
+          stack = grown;
+        }
+        stack[depth++] = c === 0x7b ? RECORD : LIST;
+        if (c === 0x5b) continue;
+        key = true;
+      }
     } else if (c === 0x2d || isDigit(c)) {
       i = skipNumber(b, i);
       if (i < 0) return 'invalid';
     } else {
-      const word = LITERALS[c];
-      if (!word) return 'invalid';
-      for (let k = 0; k < word.length; k++) if (b[i + k] !== word[k]) return 'invalid';
-      i += word.length;
+      i = skipLiteral(b, i);
+      if (i < 0) return 'invalid';
     }
     // After a value: close containers, or go on to the next member.
-    for (;;) {
-      space();
+    while (!key) {
+      while (i < n && SPACE[b[i]] === 1) i++;
       if (depth === 0) {
         if (i !== n) return 'invalid';
         return topIsRecord && hasCode ? 'record-with-code' : 'other';
@@ -176,18 +153,8 @@ export function jsonShape(b: Uint8Array): JsonShape {
       const d = b[i];
       if (d === 0x2c) {
         i++;
-        space();
-        if (kind === RECORD) {
-          if (b[i] !== QUOTE) return 'invalid';
-          const end = skipString(b, i);
-          if (end < 0) return 'invalid';
-          if (depth === 1 && isCodeKey(b, i, end)) hasCode = true;
-          i = end;
-          space();
-          if (b[i] !== 0x3a) return 'invalid';
-          i++;
-          space();
-        }
+        while (i < n && SPACE[b[i]] === 1) i++;
+        if (kind === RECORD) key = true;
         break;
       }
       if ((kind === RECORD && d === 0x7d) || (kind === LIST && d === 0x5d)) {
@@ -196,6 +163,18 @@ export function jsonShape(b: Uint8Array): JsonShape {
         continue;
       }
       return 'invalid';
+    }
+    if (key) {
+      // A member's key and its colon; the value follows.
+      if (b[i] !== QUOTE) return 'invalid';
+      const end = skipString(b, i);
+      if (end < 0) return 'invalid';
+      if (depth === 1 && isCodeKey(b, i, end)) hasCode = true;
+      i = end;
+      while (i < n && SPACE[b[i]] === 1) i++;
+      if (b[i] !== 0x3a) return 'invalid';
+      i++;
+      while (i < n && SPACE[b[i]] === 1) i++;
     }
   }
 }

@@ -322,11 +322,10 @@ class Connection {
 
   /**
    * Sends a reply text that is held as the UTF-8 bytes it was read as, without decoding and
-   * encoding it again; bytes that are not valid UTF-8 go as their decoded text (a text frame
-   * must be valid UTF-8).
+   * encoding it again. The caller has checked that the bytes are valid UTF-8 (a text frame must
+   * be); other bytes go by `send` as their decoded text.
    */
   sendBytes(bytes: Buffer): Promise<void> {
-    if (!isUtf8(bytes)) return this.send(bytes.toString('utf8'));
     if (this.closed || this.ws.readyState !== WebSocket.OPEN) return Promise.resolve();
     const frames = framesOfBytes(bytes, `r${++this.replyPieces}`);
     return new Promise((resolve) => {
