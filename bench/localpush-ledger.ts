@@ -2,10 +2,13 @@
 // stand-in: `loadSyncProjects` of 20 pages × 100 projects against 20 direct HTTP requests to the
 // stand-in, and `loadLedgerTasks` of one 100-row page with the store filter rebuilt against one
 // direct HTTP request with `JSON.parse`. Median of 7 runs each after a warm-up; prints both pairs
-// and their ratios (aims ≤ 1.3× and ≤ 1.5×).
+// and their ratios (aims ≤ 1.3× and ≤ 1.5×). Then, for reading the ratios, what the connection
+// that every call opens costs by itself: connections to the gateway opened and closed without a
+// message; not part of either ratio.
 //   npx tsx bench/localpush-ledger.ts
 import { performance } from 'node:perf_hooks';
-import { startRig } from '../src/shell/testing/rig.ts';
+import { NodeSocket, startRig } from '../src/shell/testing/rig.ts';
+import { gatewaySubprotocol } from '../common/gatewayProtocol.ts';
 import { authState } from '../src/shell/platform/authStore.ts';
 import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { addLocalPushAccount } from '../dev/backend/routes/localpush.ts';
@@ -97,4 +100,23 @@ console.log(
   `loadLedgerTasks, 100 rows (${ledger.list.storeOptions.length} stores in the filter): ${listOurs.toFixed(1)} ms; direct + JSON.parse: ${listBase.toFixed(1)} ms`,
 );
 console.log(`ratio: ${(listOurs / listBase).toFixed(2)}× (aim ≤ 1.5×)`);
+
+const protocols = [gatewaySubprotocol(rig.gatewayCredential)];
+/** A connection to the gateway opened with the run's credential and closed again, no message sent. */
+function connectionAlone(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = new NodeSocket(rig.gatewayUrl, protocols);
+    socket.onopen = () => socket.close();
+    socket.onclose = () => resolve();
+    socket.onerror = () => reject(new Error('gateway connection failed'));
+  });
+}
+const connections = await median(async () => {
+  for (let i = 0; i < 20; i++) await connectionAlone();
+});
+console.log(
+  `for reading the ratios: 20 gateway connections opened and closed, no message: ${connections.toFixed(1)} ms ` +
+    `(${((100 * connections) / syncBase).toFixed(0)} % of the 20 direct requests; one: ` +
+    `${((100 * connections) / 20 / listBase).toFixed(0)} % of the direct task-list request)`,
+);
 await rig.close();
