@@ -2,8 +2,10 @@
 // started host (an account whose shop fetch fails, so no shop opens and the list shows): the
 // first render (mount to the 200 rows in the page, the page's own first load included) and the
 // re-render after one item-state write of a shown task, against the same table given its rows
-// ready-made (mount to its 200 rows; one row's progress replaced). Median and p95 (aim: the
-// re-render under 50 ms at p95).
+// ready-made (mount to its 200 rows; one row's progress replaced). The page's table is the light
+// table (src/shell/parts/table/), so that is the baseline; the control kit's table given the
+// same ready-made rows is measured too, for reference. Median and p95 (aim: the re-render under
+// 50 ms at p95).
 //   npx vite build -c vite.fixtures.config.ts && npx tsx bench/ops-task-list.ts
 import os from 'node:os';
 import { openFixture } from '../e2e/harness.ts';
@@ -42,9 +44,9 @@ try {
       });
       ob.observe(document.body, { childList: true, subtree: true });
     });
-    const out = { mountPage: [], mountPlain: [], writePage: [], writePlain: [] };
+    const out = { mountPage: [], mountPlain: [], mountKit: [], writePage: [], writePlain: [], writeKit: [] };
     for (let k = 0; k < mounts; k++) {
-      for (const [mode, key] of [['page', 'mountPage'], ['plain', 'mountPlain']]) {
+      for (const [mode, key] of [['page', 'mountPage'], ['plain', 'mountPlain'], ['kit', 'mountKit']]) {
         L.show('');
         await L.nextTick();
         await new Promise((r) => setTimeout(r, 50));
@@ -66,31 +68,39 @@ try {
       await L.nextTick();
       out.writePage.push(performance.now() - t0);
     }
-    L.show('plain');
-    await rowsIn(tasks);
-    await new Promise((r) => setTimeout(r, 300));
-    for (let k = 0; k < writes; k++) {
-      const t0 = performance.now();
-      L.bumpPlain(k % 20);
+    for (const [mode, key] of [['plain', 'writePlain'], ['kit', 'writeKit']]) {
+      L.show('');
       await L.nextTick();
-      out.writePlain.push(performance.now() - t0);
+      L.seed(tasks, shops, account);
+      L.show(mode);
+      await rowsIn(tasks);
+      await new Promise((r) => setTimeout(r, 300));
+      for (let k = 0; k < writes; k++) {
+        const t0 = performance.now();
+        L.bumpPlain(k % 20);
+        await L.nextTick();
+        out[key].push(performance.now() - t0);
+      }
     }
     out.text = document.querySelector('[data-test=tasks]') ? 'ok' : 'no table';
     return out;
   })(${JSON.stringify([TASKS, SHOPS, MEITUAN_ACCOUNT_ID, MOUNTS, WRITES])})`;
   const r = (await page.evaluate(script)) as Record<
-    'mountPage' | 'mountPlain' | 'writePage' | 'writePlain',
+    'mountPage' | 'mountPlain' | 'mountKit' | 'writePage' | 'writePlain' | 'writeKit',
     number[]
   >;
   const stats = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
     return { median: s[Math.floor(s.length / 2)]!, p95: s[Math.ceil(s.length * 0.95) - 1]! };
   };
-  const line = (label: string, a: number[], b: number[], aim = '') => {
+  const line = (label: string, a: number[], b: number[], c: number[], aim = '') => {
     const x = stats(a);
     const y = stats(b);
+    const z = stats(c);
+    const ratio = (p: number, q: number) => (p / Math.max(q, 0.01)).toFixed(1) + 'x';
     console.log(
-      `${label}: median ${x.median.toFixed(1)} ms, p95 ${x.p95.toFixed(1)} ms against ready-made rows median ${y.median.toFixed(1)} ms, p95 ${y.p95.toFixed(1)} ms (median ${(x.median / Math.max(y.median, 0.01)).toFixed(1)}x)${aim}`,
+      `${label}: median ${x.median.toFixed(1)} ms, p95 ${x.p95.toFixed(1)} ms against ready-made rows median ${y.median.toFixed(1)} ms, p95 ${y.p95.toFixed(1)} ms (median ${ratio(x.median, y.median)})${aim}` +
+        `; the control kit's table with ready-made rows median ${z.median.toFixed(1)} ms, p95 ${z.p95.toFixed(1)} ms (page median ${ratio(x.median, z.median)} of it)`,
     );
   };
   console.log(
@@ -99,8 +109,8 @@ try {
       .map((l) => l.toFixed(2))
       .join(' ')})`,
   );
-  line('first render', r.mountPage, r.mountPlain);
-  line('re-render after one item-state write', r.writePage, r.writePlain, ' (aim p95 < 50 ms)');
+  line('first render', r.mountPage, r.mountPlain, r.mountKit);
+  line('re-render after one item-state write', r.writePage, r.writePlain, r.writeKit, ' (aim p95 < 50 ms)');
   if (e.pageErrors.length) console.log('page errors:', e.pageErrors);
 } finally {
   await stop();

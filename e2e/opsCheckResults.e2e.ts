@@ -141,7 +141,8 @@ beforeAll(async () => {
 afterAll(() => mr?.stop());
 
 const $ = (sel: string) => e.page.locator(sel);
-const row = (title: string) => e.page.locator('.el-table__row').filter({ hasText: title });
+const row = (title: string) =>
+  e.page.locator('[data-test=tasks] .kr-lt__body > .kr-lt__row').filter({ hasText: title });
 
 describe('store-operations check results', () => {
   it('opens the task from the list', async () => {

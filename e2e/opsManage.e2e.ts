@@ -342,7 +342,7 @@ describe('store-operations page while it loads and runs', () => {
     await loadRoute(e, '/app/ops/manage');
     const page = e.page;
     await page.waitForSelector('[data-test=tasks]', { timeout: 20_000 });
-    const buttons = page.locator('[data-test=tasks] .el-table__body-wrapper [data-test=run]');
+    const buttons = page.locator('[data-test=tasks] [data-test=run]');
     await expect.poll(() => buttons.count()).toBe(6);
     const read = async () => {
       const out: [string, boolean][] = [];
