@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { promises as fs } from 'node:fs';
-import type { APIRequestContext, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type {
   AgreementAcceptance,
   CaptureProgress,
@@ -22,6 +22,7 @@ import { isSessionId, type PlatformSessions, type SessionWindow } from '../platf
 import { AccountStore, AgreementLog } from '../platforms/accountStore.ts';
 import { MERCHANT_ACCOUNTS_FILE } from '../../common/merchantPlatforms.ts';
 import type { SessionReaders } from '../platforms/readers.ts';
+import type { SessionClient } from '../platforms/sessionClient.ts';
 import {
   backOfficeData,
   backOfficeUrl,
@@ -331,7 +332,7 @@ export class MerchantAccounts {
    */
   private async withSession<T>(
     account: MerchantAccount,
-    fn: (api: APIRequestContext, base: string) => Promise<T>,
+    fn: (api: SessionClient, base: string) => Promise<T>,
   ): Promise<T> {
     const base = this.urlOf(account.platform);
     if (!base) throw new Error('平台地址未配置');
@@ -474,10 +475,7 @@ export class MerchantAccounts {
 
   // ---- customer reviews ----
   /** Runs `fn` with an HTTP client holding the account's stored session (reviews and complaints). */
-  readWith<T>(
-    account: MerchantAccount,
-    fn: (api: APIRequestContext, base: string) => Promise<T>,
-  ): Promise<T> {
+  readWith<T>(account: MerchantAccount, fn: (api: SessionClient, base: string) => Promise<T>): Promise<T> {
     return this.withSession(account, fn);
   }
 

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { APIResponse } from 'playwright-core';
 import { imageSize } from 'image-size';
 import { LosslessNumber, isSafeNumber, parse, stringify } from 'lossless-json';
 import type { MerchantAccount } from '../../common/opsAccounts.ts';
@@ -27,6 +26,7 @@ import { readRegularFile } from '../regularFile.ts';
 import { checkOutboundAddress, readCapped, ReplyTooLarge, transportReason } from '../outbound.ts';
 import { guardedFetch, LocalAddressRefused, type AddressGuard } from '../addressGuard.ts';
 import { isSessionId } from '../platforms/sessions.ts';
+import type { AnswerRead } from '../platforms/loginWindow.ts';
 import type { MerchantAccounts } from './merchantAccounts.ts';
 
 // Customer reviews of the Douyin Laike accounts on the desktop side: the review cache per account
@@ -155,7 +155,7 @@ function cacheOf(raw: Record<string, unknown>, accountId: string): ReviewCache {
   };
 }
 
-async function platformData(res: APIResponse): Promise<any> {
+async function platformData(res: AnswerRead): Promise<any> {
   if (res.status() === 401 || res.status() === 403) throw new Error('登录已失效');
   const text = await res.text();
   let body: any;

@@ -1,4 +1,3 @@
-import type { APIResponse } from 'playwright-core';
 import type { PlatformSessions, SessionWindow } from './sessions.ts';
 
 // How the host meets a platform's site in an account's session: every site is reached under its
@@ -44,8 +43,14 @@ export function isInsideBackOffice(base: string, address: string): boolean {
   }
 }
 
+/** What the readers of a reply need of it (a session client's answer, or a browser context's). */
+export interface AnswerRead {
+  status(): number;
+  text(): Promise<string>;
+}
+
 /** Reads a site's JSON reply: `{ code: 0, data }`; anything else fails with a reason. */
-export async function backOfficeData(res: APIResponse): Promise<any> {
+export async function backOfficeData(res: AnswerRead): Promise<any> {
   if (res.status() === 401 || res.status() === 403) throw new Error('登录已失效');
   const text = await res.text();
   let body: any;

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { APIRequestContext, APIResponse } from 'playwright-core';
 import type { MerchantAccount } from '../../common/opsAccounts.ts';
 import type { OpsToolAnswer } from '../../common/bridge/storeOps.ts';
 import { DEFAULT_PLATFORM_URLS } from '../../common/merchantPlatforms.ts';
@@ -11,6 +10,7 @@ import { maskSecrets } from '../secretMask.ts';
 import type { AccountStore } from '../platforms/accountStore.ts';
 import { backOfficeUrl, isLoginPage } from '../platforms/loginWindow.ts';
 import { NO_SESSION, type SessionReaders } from '../platforms/readers.ts';
+import type { SessionClient, SessionResponse } from '../platforms/sessionClient.ts';
 import { isSessionId } from '../platforms/sessions.ts';
 import { archiveCopy, safeName } from './archive.ts';
 
@@ -64,10 +64,10 @@ type Args = Record<string, unknown>;
 type Week = Record<string, string[]>;
 
 interface ToolRun {
-  api: APIRequestContext;
+  api: SessionClient;
   url(sub: string, query?: Record<string, string>): string;
   /** The `data` of the back office's answer (a refusal otherwise). */
-  answer(res: APIResponse): Promise<Args>;
+  answer(res: SessionResponse): Promise<Args>;
   timeout: number;
 }
 
@@ -173,7 +173,7 @@ async function localImage(p: unknown): Promise<{ name: string; mimeType: string;
 // ---- the back office's answers ----
 
 /** The `data` of a back-office answer `{ code: 0, data }`; a refusal in words otherwise. */
-async function answerOf(res: APIResponse, base: string): Promise<Record<string, unknown>> {
+async function answerOf(res: SessionResponse, base: string): Promise<Record<string, unknown>> {
   if (isLoginPage(base, res.url()) || res.status() === 401) refuse(LOGIN_EXPIRED);
   const raw = await res.text();
   let body: unknown;
