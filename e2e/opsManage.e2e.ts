@@ -2,8 +2,9 @@
 // stand-in: with an account whose platform lists no shop the task list shows with the seeded
 // tasks, the manual-handling panel, the run log and the settings dialog; with a Douyin Laike
 // account the first shop's own task opens in the detail with its board and run panel; the
-// loading card shows while the platforms are held; the run buttons read by run state; a running
-// check shows its stop label and status line with the other batches off.
+// loading card shows while the platforms are held; the run buttons read by run state; a run
+// started from the list shows its live runner line; a running check shows its stop label and
+// status line with the other batches off.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -360,6 +361,109 @@ describe('store-operations page while it loads and runs', () => {
     await current.stop();
     current = null;
   }, 120_000);
+});
+
+describe('store-operations list during a run', () => {
+  it('shows the live runner line of the task being run, step by step and shop by shop', async () => {
+    const stand = await startMerchantPlatforms();
+    const now = Date.now();
+    const threeShops = {
+      ...TASKS[2],
+      id: 'tsk_three',
+      title: '三店装修',
+      // Switch items: the fix step turns them on through the back office, no image vendor is asked.
+      picks: [{ platform: 'douyinlaike', group: 'market' }],
+      shops: [1, 2, 3].map((k) => ({
+        id: `730123456789012300${k}`,
+        accountId: LAIKE_ACCOUNT_ID,
+        name: `店${k}`,
+        platform: 'douyinlaike',
+      })),
+      run: run('idle'),
+      createdAt: now,
+      updatedAt: now,
+    };
+    current = await startMerchantRun({
+      stand,
+      prepare: async (dir) => {
+        await seedSettings(dir);
+        const file = path.join(dir, 'local.json');
+        const stored = JSON.parse(await fs.readFile(file, 'utf8'));
+        await fs.writeFile(file, JSON.stringify({ ...stored, kr_ops_tasks: [threeShops, ...TASKS] }));
+        await seedMeituanAccount(dir, stand, { shops: [], shopCount: 0 });
+        stand.expireLogins();
+      },
+    });
+    const { e } = current;
+    await loadRoute(e, '/app/ops/manage');
+    const page = e.page;
+    const row = page.locator('[data-test=tasks] .kr-lt__body > .kr-lt__row').filter({ hasText: '三店装修' });
+    await row.waitFor({ timeout: 20_000 });
+    // Every text the row's live line and run button take, as the page draws them.
+    await page.evaluate(() => {
+      const w = window as unknown as { __live: string[]; __run: string[] };
+      w.__live = [];
+      w.__run = [];
+      const record = () => {
+        const el = [...document.querySelectorAll('[data-test=tasks] .kr-lt__body > .kr-lt__row')].find((r) =>
+          r.textContent?.includes('三店装修'),
+        );
+        const live = el?.querySelector('[data-test=live-line]')?.textContent?.trim() ?? '';
+        if (w.__live.at(-1) !== live) w.__live.push(live);
+        const button = el?.querySelector<HTMLButtonElement>('[data-test=run]');
+        const label = `${button?.textContent?.trim()}|${button?.disabled ? 'disabled' : 'enabled'}`;
+        if (w.__run.at(-1) !== label) w.__run.push(label);
+      };
+      new MutationObserver(record).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+      record();
+    });
+    await row.locator('[data-test=run]').click();
+    // Nothing runs before the confirmation.
+    const box = page.locator('.el-message-box', { hasText: '运行「三店装修」' });
+    await box.waitFor();
+    expect(await box.innerText()).toContain('门店：3 家（店1、店2、店3）');
+    expect(await row.locator('[data-test=live-line]').count()).toBe(0);
+    await box.getByRole('button', { name: '开始运行' }).click();
+    await expect
+      .poll(() => row.locator('[data-test=live-line]').innerText(), { timeout: 3000 })
+      .toMatch(/ · (准备中|店\d) · \d\/3$/);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await screen(page, 'ops-manage-live-line');
+    await page.locator('.el-message', { hasText: '自动化完成：3 家门店' }).waitFor({ timeout: 90_000 });
+    await expect.poll(() => row.locator('[data-test=live-line]').count()).toBe(0);
+
+    const seen = await page.evaluate(() => (window as unknown as { __live: string[] }).__live);
+    // Each step of each shop in order, with the shops finished before it.
+    const steps = [1, 2, 3].flatMap((k) =>
+      ['检测', '整理问题', 'AI 修复', '整体提交'].map((step) => `${step} · 店${k} · ${k - 1}/3`),
+    );
+    let at = -1;
+    for (const text of steps) {
+      const next = seen.indexOf(text, at + 1);
+      expect(next, `${text} after ${seen[at] ?? 'the start'} in ${JSON.stringify(seen)}`).toBeGreaterThan(at);
+      at = next;
+    }
+    expect(seen).toContain('AI 修复 · 店2 · 1/3');
+    expect(seen.at(-1)).toBe('');
+    const labels = await page.evaluate(() => (window as unknown as { __run: string[] }).__run);
+    expect(labels).toContain('执行中|disabled');
+    expect(labels.at(-1)).toBe('立即执行|enabled');
+
+    await row.locator('[data-test=log]').click();
+    await page.locator('[data-test=log-dialog]').waitFor();
+    const lines = await page.locator('.kr-opsm__log-line').allInnerTexts();
+    for (const k of [1, 2, 3])
+      expect(lines.some((l) => l.includes(`门店「店${k}」：检测 / 修复 / 提交完成`))).toBe(true);
+    expect(lines.at(-1)).toContain('· 开始执行：3 家门店');
+    expect(e.pageErrors).toEqual([]);
+    await current.stop();
+    current = null;
+  }, 150_000);
 });
 
 describe('store-operations detail during a check', () => {
