@@ -49,10 +49,15 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_MAX_REDIRECTS = 20;
 /** Requests sent again once when a kept-alive connection turns out closed (never a write). */
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
-/** Kept-alive connections shared by every session client (cookies are per client, not per connection). */
+/**
+ * Kept-alive connections shared by every session client (cookies are per client, not per
+ * connection). An idle one is closed after 4 s, before a platform's own idle limit would close it
+ * under a request.
+ */
+const IDLE_CONNECTION_MS = 4_000;
 const AGENTS = {
-  http: new http.Agent({ keepAlive: true }),
-  https: new https.Agent({ keepAlive: true }),
+  http: new http.Agent({ keepAlive: true, timeout: IDLE_CONNECTION_MS }),
+  https: new https.Agent({ keepAlive: true, timeout: IDLE_CONNECTION_MS }),
 };
 
 const cookieKey = (c: { name: string; domain: string; path: string }) =>
