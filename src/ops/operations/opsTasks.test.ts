@@ -248,6 +248,34 @@ describe('a stored list that is not what it should be', () => {
     rig.tasks.appendTaskLog('t1', '好了');
     expect(rig.tasks.getOpsTask('t1')!.run.log.map((l) => l.text)).toEqual(['好了']);
   });
+
+  it('finds the first entry passing both tests, testing the stored record first and reading only what passes', async () => {
+    const stored = [
+      null,
+      { title: 'no id', cadence: 'daily' },
+      { id: 't1', cadence: 'once' },
+      { id: 't2', cadence: 'daily', shops: 'none' },
+      { id: 't3', cadence: 'daily', shops: [laike('s1')], schedule: null },
+      { id: 't4', cadence: 'daily', shops: [laike('s2')] },
+    ];
+    rig = await startOpsStoreRig({ kr_ops_tasks: stored });
+    const seen: unknown[] = [];
+    const found = rig.tasks.findOpsTask(
+      (entry) => (seen.push(entry.id), entry.cadence === 'daily'),
+      (task) => task.shops.length > 0,
+    );
+    // The read copy, with the parts filled in; the stored record stays as it was.
+    expect(found).toMatchObject({ id: 't3', schedule: defaultSchedule(), run: defaultTaskRun() });
+    expect(found).not.toBe(stored[4]);
+    expect(rig.tasks.loadOpsTasks().find((t) => t.id === 't3')).toEqual(found);
+    expect(seen).toEqual(['t1', 't2', 't3']);
+    expect(rig.tasks.findOpsTask((entry) => entry.cadence === 'monthly')).toBeNull();
+  });
+
+  it('finds nothing in a stored value that is not a list', async () => {
+    rig = await startOpsStoreRig({ kr_ops_tasks: { id: 't1' } });
+    expect(rig.tasks.findOpsTask(() => true)).toBeNull();
+  });
 });
 
 describe('task progress', () => {

@@ -16,6 +16,7 @@ import {
   buildOpsTask,
   defaultTaskRun,
   emptyTaskProgress,
+  isStoredTask,
   normaliseTask,
   taskPlatformPlans,
   type OpsTask,
@@ -46,6 +47,25 @@ export function loadOpsTasks(): OpsTask[] {
     console.warn(`[ops] 任务列表里有 ${stored.length - tasks.length} 条不是任务的记录，已忽略`);
   }
   return tasks;
+}
+
+/**
+ * The first stored task, in list order, that passes `prefilter` as stored and then `test` as
+ * `getOpsTask` would hand it out; null when none. Only the entries `prefilter` passes are copied,
+ * so a scan of a long list (the scheduler's minute tick) reads the rest in place.
+ */
+export function findOpsTask(
+  prefilter: (stored: Record<string, unknown>) => boolean,
+  test: (task: OpsTask) => boolean = () => true,
+): OpsTask | null {
+  const stored = getLocalSetting<unknown>(TASKS_SETTING, []);
+  if (!Array.isArray(stored)) return null;
+  for (const entry of stored) {
+    if (!isStoredTask(entry) || !prefilter(entry)) continue;
+    const task = normaliseTask(entry);
+    if (task && test(task)) return task;
+  }
+  return null;
 }
 
 /** Writes the whole list; answers the same list. */

@@ -30,7 +30,7 @@ import {
 } from '@/shell/platform/pageActions';
 import { isRecord, type ItemState } from './lib/itemStates';
 import {
-  isTaskDue,
+  dueTest,
   taskPlatformPlans,
   type OpsTask,
   type PlatformPlan,
@@ -74,6 +74,7 @@ import {
   appendTaskLog,
   createOpsTask,
   deleteOpsTask,
+  findOpsTask,
   getOpsTask,
   loadOpsTasks,
   resetOpsTask,
@@ -716,9 +717,10 @@ export function createOpsManagePage(options: OpsPageOptions) {
 
   async function opsSchedulerTick(): Promise<void> {
     if (state.runningTaskId || runner.running || !mounted.value) return;
-    const now = clock.now();
+    // Tested on the stored list in place: a tick that finds nothing due copies no task.
+    const isDue = dueTest(clock.now());
     // A due task without shops to work on is passed over, so it never blocks the ones after it.
-    const due = loadOpsTasks().find((t) => isTaskDue(t, now) && runShops(t).length > 0);
+    const due = findOpsTask(isDue, (t) => runShops(t).length > 0);
     if (!due) return;
     appendTaskLog(due.id, '到点自动运行：' + due.title);
     try {

@@ -187,13 +187,18 @@ export function defaultTaskRun(): TaskRun {
 const listOr = <T>(value: unknown, fallback: () => T[]): T[] =>
   Array.isArray(value) ? [...value] : fallback();
 
+/** Whether a stored entry is read as a task at all: a record with a text id. */
+export function isStoredTask(stored: unknown): stored is Record<string, any> & { id: string } {
+  return isRecord(stored) && typeof stored.id === 'string' && !!stored.id;
+}
+
 /**
  * A stored task as the store hands it out: a copy whose `steps`, `schedule` and `run` are the
  * defaults with the stored fields laid over them (a part that is not a record takes the
  * defaults), and whose lists are lists. Null for an entry that is not a record or has no text id.
  */
 export function normaliseTask(stored: unknown): OpsTask | null {
-  if (!isRecord(stored) || typeof stored.id !== 'string' || !stored.id) return null;
+  if (!isStoredTask(stored)) return null;
   const run = { ...defaultTaskRun(), ...(isRecord(stored.run) ? stored.run : {}) } as TaskRun;
   if (!isRecord(run.counts)) run.counts = defaultTaskRun().counts;
   run.issues = listOr(run.issues, () => []);
@@ -300,30 +305,69 @@ const numberOr = (value: unknown, fallback: number) => {
 };
 
 type DueTask = Pick<OpsTask, 'cadence'> & { schedule?: Partial<TaskSchedule>; run?: Partial<TaskRun> };
+/** A task as stored, before it is read: any field may be missing or of another type. */
+type LooseTask = { cadence?: unknown; schedule?: unknown; run?: unknown };
 
 /** Whether a recurring task is due at `now` (ms or a date), in local time. */
 export function isTaskDue(task: DueTask | null | undefined, now: number | Date = Date.now()): boolean {
-  if (!task || task.cadence === 'once') return false;
-  const schedule = { ...defaultSchedule(), ...(isRecord(task.schedule) ? task.schedule : {}) };
-  const start = parseClockTime(schedule.windowStart);
-  const end = parseClockTime(schedule.windowEnd);
-  if (start === null || end === null || end <= start) return false;
+  return dueTest(now)(task);
+}
+
+const SCHEDULE_DEFAULTS: Readonly<TaskSchedule> = Object.freeze(defaultSchedule());
+const HOUR = 3_600_000;
+
+/** A schedule field as stored (even when it holds no value), else its default. */
+const scheduleField = (stored: Record<string, unknown>, key: keyof TaskSchedule): unknown =>
+  Object.hasOwn(stored, key) ? stored[key] : SCHEDULE_DEFAULTS[key];
+
+/**
+ * The due test of `isTaskDue` at one instant, for many tasks: the local minute, day and the
+ * bounds of the local day are worked out once, so each task costs only the reads of its fields.
+ * A stored schedule field, even one holding no value, stands over its default, as when the
+ * schedule is laid over the defaults.
+ */
+export function dueTest(now: number | Date = Date.now()): (task: LooseTask | null | undefined) => boolean {
   const date = new Date(now);
+  const time = date.getTime();
   const minute = date.getHours() * 60 + date.getMinutes();
-  if (minute < start || minute >= end) return false;
-  if (task.cadence === 'monthly' && date.getDate() !== numberOr(schedule.monthDay, 1)) return false;
-  const run = isRecord(task.run) ? task.run : {};
-  if (run.state === 'running' || run.state === 'waiting') return false;
-  const lastRunAt = numberOr(run.lastRunAt, 0);
-  const interval = numberOr(schedule.intervalHours, 0);
-  if (!lastRunAt) return true;
-  if (interval > 0) return date.getTime() - lastRunAt >= interval * 3_600_000;
-  const last = new Date(lastRunAt);
-  return (
-    last.getFullYear() !== date.getFullYear() ||
-    last.getMonth() !== date.getMonth() ||
-    last.getDate() !== date.getDate()
-  );
+  const monthDay = date.getDate();
+  // Local midnight of this day and of the next one.
+  const dayStart = new Date(date.getFullYear(), date.getMonth(), monthDay).getTime();
+  const dayEnd = new Date(date.getFullYear(), date.getMonth(), monthDay + 1).getTime();
+  const clockTimes = new Map<unknown, number | null>();
+  const clockTime = (text: unknown) => {
+    let parsed = clockTimes.get(text);
+    if (parsed === undefined) clockTimes.set(text, (parsed = parseClockTime(text)));
+    return parsed;
+  };
+  const sameDay = (at: number) => {
+    // Well inside today's bounds it is today; near a bound a clock change may move the local
+    // date, so the calendar day itself is compared there.
+    if (at >= dayStart + 3 * HOUR && at < dayEnd - 3 * HOUR) return true;
+    const last = new Date(at);
+    return (
+      last.getFullYear() === date.getFullYear() &&
+      last.getMonth() === date.getMonth() &&
+      last.getDate() === monthDay
+    );
+  };
+  return (task) => {
+    if (!task || task.cadence === 'once') return false;
+    const stored: Record<string, unknown> = isRecord(task.schedule) ? task.schedule : {};
+    const start = clockTime(scheduleField(stored, 'windowStart'));
+    const end = clockTime(scheduleField(stored, 'windowEnd'));
+    if (start === null || end === null || end <= start) return false;
+    if (minute < start || minute >= end) return false;
+    if (task.cadence === 'monthly' && monthDay !== numberOr(scheduleField(stored, 'monthDay'), 1))
+      return false;
+    const run = isRecord(task.run) ? task.run : {};
+    if (run.state === 'running' || run.state === 'waiting') return false;
+    const lastRunAt = numberOr(run.lastRunAt, 0);
+    const interval = numberOr(scheduleField(stored, 'intervalHours'), 0);
+    if (!lastRunAt) return true;
+    if (interval > 0) return time - lastRunAt >= interval * HOUR;
+    return !sameDay(lastRunAt);
+  };
 }
 
 /** The schedule as one line of text. */

@@ -3,7 +3,14 @@
 // reads local time; the fixed instant at the end shows that it is not read in one fixed zone.
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '@common/clock';
-import { defaultSchedule, defaultTaskRun, isTaskDue, type OpsTask, type TaskRunState } from './tasks';
+import {
+  defaultSchedule,
+  defaultTaskRun,
+  dueTest,
+  isTaskDue,
+  type OpsTask,
+  type TaskRunState,
+} from './tasks';
 
 const ZONE = process.env.TZ;
 const local = (y: number, mo: number, d: number, h: number, mi: number) =>
@@ -108,6 +115,31 @@ describe('the due test', () => {
     // The same day of another month or year is another day.
     expect(isTaskDue(daily(local(2026, 2, 10, 12, 0)), local(2026, 3, 10, 12, 0))).toBe(true);
     expect(isTaskDue(daily(local(2025, 3, 10, 12, 0)), local(2026, 3, 10, 12, 0))).toBe(true);
+  });
+
+  it('tells a run today from one on another day as the calendar does, over a clock change', () => {
+    // Runs every 20 minutes from 6 to 10 March 2026, asked at times over the same days: New York
+    // moves its clocks on 8 March, so that day is 23 hours long there.
+    const runs: number[] = [];
+    for (let at = local(2026, 3, 6, 0, 0); at < local(2026, 3, 11, 0, 0); at += 20 * 60_000) runs.push(at);
+    const sameDate = (a: number, b: number) => new Date(a).toDateString() === new Date(b).toDateString();
+    for (const asked of [local(2026, 3, 7, 21, 30), local(2026, 3, 8, 3, 10), local(2026, 3, 8, 23, 50)]) {
+      const due = dueTest(asked);
+      const always = task({ windowStart: '00:00', windowEnd: '23:59' });
+      for (const lastRunAt of runs) {
+        expect(due({ ...always, run: { ...always.run, lastRunAt } }), new Date(lastRunAt).toString()).toBe(
+          !sameDate(lastRunAt, asked),
+        );
+      }
+    }
+  });
+
+  it('takes a stored schedule field that holds nothing over its default, and a missing one as the default', () => {
+    const at = local(2026, 3, 10, 12, 0);
+    const daily = { cadence: 'daily', run: defaultTaskRun() };
+    expect(isTaskDue({ ...daily, schedule: {} }, at)).toBe(true);
+    expect(isTaskDue({ ...daily, schedule: { windowStart: null } as never }, at)).toBe(false);
+    expect(isTaskDue({ ...daily, schedule: { windowEnd: '11:00' } }, at)).toBe(false);
   });
 
   it('follows the clock it is given', () => {
