@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, v
 import WebSocket from 'ws';
 import { startGateway, type GatewayServer } from './server.ts';
 import { gatewaySubprotocol } from '../../common/gatewayProtocol.ts';
-import { framesOf, MAX_GATEWAY_FRAME_BYTES, PieceJoiner } from '../../common/gatewayPieces.ts';
+import { framesOf, isPieceFrame, MAX_GATEWAY_FRAME_BYTES, PieceJoiner } from '../../common/gatewayPieces.ts';
 
 // A local HTTP server plays both the back end and the vendors; the gateway is driven by a ws client
 // exactly as the page side drives it.
@@ -617,6 +617,62 @@ describe('vendor streams', () => {
     expect(frames[0]).toEqual({ type: 'stream', data: 'data: one' });
     expect(frames[1].code).toBe(504);
     expect(frames[1].message).toMatch(/厂商流式响应超时/);
+  });
+
+  it('keeps every line whole and in order across frame-length boundaries and a line sent in pieces', async () => {
+    // Frames of 125/126 and 65535/65536 bytes are where a WebSocket frame's length field changes
+    // size (a line's frame is the line plus the 27 bytes of its record); the 1.5 M-character line
+    // of three-byte characters is past one frame and goes as pieces.
+    const wrap = JSON.stringify({ type: 'stream', data: '' }).length;
+    const lines = [
+      'a'.repeat(125 - wrap),
+      'b'.repeat(126 - wrap),
+      'c'.repeat(65535 - wrap),
+      'd'.repeat(65536 - wrap),
+      '中'.repeat(30000),
+      '',
+      'e',
+      '文'.repeat(1_500_000),
+      'f\\"\u0001',
+    ];
+    handlers.set('/sse-sizes', (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.end(lines.map((line) => line + '\n').join(''));
+    });
+    const roomy = await startGateway({ port: 0, backendUrl: () => remoteUrl, allowedOrigin: ORIGIN });
+    onTestFinished(() => roomy.close());
+    const ws = await connect(ORIGIN, roomy);
+    onTestFinished(() => ws.close());
+    const joiner = new PieceJoiner();
+    const frames: any[] = [];
+    await new Promise<void>((resolve, reject) => {
+      ws.on('message', (d) => {
+        let text = d.toString();
+        if (isPieceFrame(text)) {
+          const outcome = joiner.accept(text);
+          if (outcome.kind === 'pending') return;
+          if (outcome.kind === 'refused') return reject(new Error(outcome.message));
+          text = outcome.text;
+        }
+        const frame = JSON.parse(text);
+        frames.push(frame);
+        if (frame.type === 'stream_end' || typeof frame.code === 'number') resolve();
+      });
+      ws.on('close', () => reject(new Error(`closed after ${frames.length} frames`)));
+      ws.send(
+        JSON.stringify({
+          id: 's1',
+          type: 'vendor',
+          url: `${remoteUrl}/sse-sizes`,
+          method: 'POST',
+          data: {},
+          headers: {},
+          stream: true,
+        }),
+      );
+    });
+    expect(frames.map((f) => f.type)).toEqual([...lines.filter(Boolean).map(() => 'stream'), 'stream_end']);
+    expect(frames.slice(0, -1).map((f) => f.data)).toEqual(lines.filter(Boolean));
   });
 
   it('relays a long stream completely, past the send buffer high-water mark', async () => {

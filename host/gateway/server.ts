@@ -321,6 +321,33 @@ class Connection {
   }
 
   /**
+   * Sends the lines of one vendor chunk as "stream" frames, in one write to the page's socket;
+   * empty lines (and a lone "\r") are not sent. Resolves when the last frame has been handed over.
+   */
+  sendLines(lines: readonly string[]): Promise<void> {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return Promise.resolve();
+    const texts: string[] = [];
+    for (const line of lines) {
+      const clean = line.endsWith('\r') ? line.slice(0, -1) : line;
+      if (clean) texts.push('{"type":"stream","data":' + JSON.stringify(clean) + '}');
+    }
+    if (!texts.length) return Promise.resolve();
+    const raw = (this.ws as unknown as { _socket?: Duplex })._socket;
+    const small = texts.every((text) => text.length * 3 <= MAX_GATEWAY_FRAME_BYTES);
+    if (raw && small) {
+      // The frames of the chunk leave as one buffer in one write; nothing else is queued on the
+      // socket library's side (no compression), so the order with its own sends is kept.
+      const buf = textFrames(texts);
+      return new Promise((resolve) => {
+        raw.write(buf, () => resolve());
+      });
+    }
+    let sent: Promise<void> = Promise.resolve();
+    for (const text of texts) sent = this.send(text);
+    return sent;
+  }
+
+  /**
    * Sends a reply text that is held as the UTF-8 bytes it was read as, without decoding and
    * encoding it again. The caller has checked that the bytes are valid UTF-8 (a text frame must
    * be); other bytes go by `send` as their decoded text.
@@ -632,12 +659,11 @@ class Connection {
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
     let pending = '';
-    const emit = async (line: string, last: boolean): Promise<void> => {
-      const clean = line.endsWith('\r') ? line.slice(0, -1) : line;
-      if (!clean) return;
-      const sent = this.send({ type: 'stream', data: clean });
+    // Sends the lines of one vendor chunk; waits only when the page is behind.
+    const emit = async (lines: readonly string[]): Promise<void> => {
+      const sent = this.sendLines(lines);
       // Read no further from the vendor while the page is behind.
-      if (last && this.ws.bufferedAmount > STREAM_HIGH_WATER) await sent;
+      if (this.ws.bufferedAmount > STREAM_HIGH_WATER) await sent;
     };
     try {
       for (;;) {
@@ -654,19 +680,11 @@ class Connection {
           await this.fail(502, `厂商流式响应的一行超过 ${sizeText(this.opts.maxStreamLineBytes)}，已中止`);
           return;
         }
-        // Lines of one vendor chunk leave in one write to the page's socket.
-        const raw = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-        raw?.cork();
-        try {
-          for (let i = 0; i < lines.length - 1; i++) await emit(lines[i], false);
-        } finally {
-          raw?.uncork();
-        }
-        if (lines.length) await emit(lines[lines.length - 1], true);
+        if (lines.length) await emit(lines);
         if (this.closed) return;
       }
       pending += decoder.decode();
-      await emit(pending, true);
+      await emit([pending]);
     } catch (err: any) {
       if (this.closed) return;
       reader.cancel().catch(() => {});
@@ -685,6 +703,34 @@ class Connection {
     }
     await this.send({ type: 'stream_end' });
   }
+}
+
+/**
+ * Unmasked, uncompressed WebSocket text frames (FIN set) of the given texts, back to back in one
+ * buffer: what a server sends for each text on a connection without compression.
+ */
+export function textFrames(texts: readonly string[]): Buffer {
+  const sizes = texts.map((text) => Buffer.byteLength(text));
+  let total = 0;
+  for (const size of sizes) total += size + (size < 126 ? 2 : size < 65536 ? 4 : 10);
+  const buf = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const size = sizes[i];
+    buf[at++] = 0x81;
+    if (size < 126) buf[at++] = size;
+    else if (size < 65536) {
+      buf[at++] = 126;
+      buf.writeUInt16BE(size, at);
+      at += 2;
+    } else {
+      buf[at++] = 127;
+      buf.writeBigUInt64BE(BigInt(size), at);
+      at += 8;
+    }
+    at += buf.write(texts[i], at, 'utf8');
+  }
+  return buf;
 }
 
 function originAllowed(origin: string | undefined, allowed: string): boolean {
