@@ -144,6 +144,10 @@ describe('generation on the page', () => {
         .flatMap((n) => ((n as Element).classList?.contains('text-run') ? [...n.childNodes] : [n]))
         .map((n) => (n as Element).outerHTML ?? n.textContent)
         .join('');
+      // Blocks out of view are not drawn and hold an estimated height; drawn, they lay out as
+      // the whole answer does.
+      for (const b of el.querySelectorAll<HTMLElement>(':scope > .text-run'))
+        b.style.contentVisibility = 'visible';
       const heights = [el.scrollHeight, whole.scrollHeight];
       whole.remove();
       return {
