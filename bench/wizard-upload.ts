@@ -2,15 +2,16 @@
 // stand-in), each held against a baseline measured in the same round:
 // - a 300 MiB file chosen in the page ("＋ 上传视频") against `curl -F` of the same file to the same
 //   upload address (a fresh ticket each); aim ≤ 1.5× in time and the page's heap ≤ +50 MB;
-// - a 200 MiB canvas video (read through the bridge as Base64, then posted) against the same file
-//   chosen in the page: time and page heap, what the Base64 read costs.
-// Time runs from the file's hand-over (or the tile's click) to the upload's reply; the page's heap
-// is the peak of the JavaScript heap during the upload over the heap after a collection before it.
+// - a 200 MiB canvas video against the same file chosen in the page: time and page heap.
+// Time runs from the file's hand-over (or the tile's click) to the upload's reply, taken where it
+// leaves the stand-in (whoever sends the upload, the page or the host); the page's heap is the
+// peak of the JavaScript heap during the upload over the heap after a collection before it.
 // Prints the machine's load (as `uptime` shows it) before every round.
 // Needs the build: npx vite build
 //   npx tsx bench/wizard-upload.ts [rounds]
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -18,6 +19,7 @@ import { loadRoute, pageHeap, signInDemo, startE2E } from '../e2e/harness.ts';
 import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { postJson, signIn } from '../dev/backend/testClient.ts';
 import { DEMO_ADVERTISERS, addLocalPushAccount } from '../dev/backend/routes/localpush.ts';
+import { UPLOAD_PATH } from '../dev/backend/routes/localpushWizard.ts';
 
 const run = promisify(execFile);
 const ROUNDS = Number(process.argv[2]) || 3;
@@ -87,13 +89,30 @@ try {
   await lib.locator('[data-test="tile"]').first().waitFor({ timeout: 20_000 });
   const heap = await pageHeap(page);
 
+  /** The next upload's reply as it leaves the stand-in: its status and when. */
+  function uploadReply(): Promise<{ status: number; at: number }> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        e.backend.server.off('request', seen);
+        reject(new Error('no upload within 600 s'));
+      }, 600_000);
+      const seen = (req: http.IncomingMessage, res: http.ServerResponse) => {
+        if (!req.url?.startsWith(UPLOAD_PATH) || req.method !== 'POST') return;
+        e.backend.server.off('request', seen);
+        res.once('finish', () => {
+          clearTimeout(timer);
+          resolve({ status: res.statusCode, at: performance.now() });
+        });
+      };
+      e.backend.server.on('request', seen);
+    });
+  }
+
   /** One upload from the page: its time to the upload's reply and the heap it added. */
   async function pageUpload(start: () => Promise<void>): Promise<{ ms: number; heap: number }> {
     const base = await heap.used();
     const watch = heap.watch(50);
-    const reply = page.waitForResponse((r) => r.url().includes('/shops/localpush/material/upload?'), {
-      timeout: 600_000,
-    });
+    const reply = uploadReply();
     const t0 = performance.now();
     let res;
     try {
@@ -103,9 +122,9 @@ try {
       await watch.stop();
       throw err;
     }
-    const ms = performance.now() - t0;
+    const ms = res.at - t0;
     const peak = await watch.stop();
-    if (res.status() !== 200) throw new Error(`upload answered HTTP ${res.status()}`);
+    if (res.status !== 200) throw new Error(`upload answered HTTP ${res.status}`);
     // The library reloads after the upload; the button's loading mark goes once all is done.
     await lib.locator('[data-test="upload"].is-loading').waitFor({ state: 'detached', timeout: 60_000 });
     await page.waitForTimeout(300);

@@ -20,6 +20,7 @@ import type { SecretOps } from './bridge/secrets.ts';
 import type { StageOps } from './bridge/stage.ts';
 import type { StoreOpsOps } from './bridge/storeOps.ts';
 import type { SystemOps } from './bridge/system.ts';
+import type { UploadOps } from './bridge/uploads.ts';
 import type { VideoFetchEvents, VideoFetchOps } from './bridge/videoFetch.ts';
 import type { WindowOps } from './bridge/windows.ts';
 
@@ -38,6 +39,7 @@ export type * from './bridge/secrets.ts';
 export type * from './bridge/stage.ts';
 export type * from './bridge/storeOps.ts';
 export type * from './bridge/system.ts';
+export type * from './bridge/uploads.ts';
 export type * from './bridge/videoFetch.ts';
 export type * from './bridge/windows.ts';
 
@@ -62,7 +64,8 @@ export interface BridgeOps
     RealtimeStackOps,
     StageOps,
     ProjectOps,
-    StoreOpsOps {}
+    StoreOpsOps,
+    UploadOps {}
 
 /** Every bridge event and its payload; `onX(callback)` subscribes and returns the unsubscribe. */
 export interface BridgeEvents

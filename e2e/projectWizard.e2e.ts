@@ -1,7 +1,7 @@
 // The project wizard in the started host against the back-end stand-in: the step rail and its
 // lookups, the time grid painted with real mouse events, the audience-pack chips, the map, the
-// material picker with a canvas upload (a real 20 MB file read through the bridge and posted to
-// the stand-in's upload address under "localhost"), and saving: the three calls, the result box,
+// material picker with uploads (a real 20 MB canvas video and a 20 MB chosen file, each streamed
+// by the host from disk to the stand-in's upload address under "localhost"), and saving: the three calls, the result box,
 // Esc as its acknowledgement, a refused budget, a second click while saving. Pictures at 1440x900
 // with KR_SCREENS=1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -223,15 +223,12 @@ describe('project wizard', () => {
     await toast('已上传到素材库：asset_big.mp4');
     page.off('request', seen);
     expect(sent('/shops/localpush/material/upload').length).toBe(uploadsBefore + 1);
-    // Every byte of the file arrived: the Base64 read was decoded whole.
+    // Every byte of the file arrived, sent by the host: the page posted nothing itself.
     const uploaded = libraryOf(e.backend.store, ADV.advertiserId).find((v) => v.name === 'asset_big.mp4');
     expect(uploaded?.size).toBe((await fs.stat(path.join(cache, 'assets', 'asset_big.mp4'))).size);
+    expect(addresses.filter((u) => u.includes('/material/upload'))).toEqual([]);
     // The back end's base is 127.0.0.1: the upload goes to the same port under "localhost".
-    expect(
-      addresses.some((u) =>
-        u.startsWith(`http://localhost:${e.backend.port}/shops/localpush/material/upload?ticket=`),
-      ),
-    ).toBe(true);
+    expect(sent('/shops/localpush/material/upload').at(-1)?.host).toBe(`localhost:${e.backend.port}`);
     // Back on the library, the new video is ticked and plays the local file.
     const fresh = lib.locator('[data-test="tile"].is-on').first();
     await fresh.waitFor();
@@ -247,7 +244,7 @@ describe('project wizard', () => {
     await screen(page, 'wizard-materials');
   });
 
-  it('shows a used ticket and an unreachable upload address as failures and ticks nothing', async () => {
+  it('shows a used ticket and an upload connection dropped unanswered as failures and ticks nothing', async () => {
     const used = await post('/shops/localpush/material/ticket');
     await fetch(`${e.backend.url}${used.uploadPath}?ticket=${used.ticket}`, {
       method: 'POST',
@@ -264,15 +261,15 @@ describe('project wizard', () => {
     await lib.locator('[data-test="source-asset"]').click();
     await lib.locator('[data-item$="asset_shop.mp4"]').click();
     await toast('上传凭证无效或已过期');
-    e.backend.overrides['/shops/localpush/material/ticket'] = () => ({
-      code: 200,
-      message: 'ok',
-      data: { ticket: 'x', uploadPath: '/oem/assets/logo.svg' },
-    });
-    await lib.locator('[data-test="source-asset"]').click();
-    await lib.locator('[data-item$="asset_shop.mp4"]').click();
-    await toast('上传请求没有发出去，请检查网络或服务地址后重试');
     delete e.backend.overrides['/shops/localpush/material/ticket'];
+    setUploadFault(e.backend.store, 'drop');
+    try {
+      await lib.locator('[data-test="source-asset"]').click();
+      await lib.locator('[data-item$="asset_shop.mp4"]').click();
+      await toast('上传请求没有发出去，请检查网络或服务地址后重试');
+    } finally {
+      setUploadFault(e.backend.store, null);
+    }
     await lib.getByRole('button', { name: '取消' }).click();
     await lib.waitFor({ state: 'hidden' });
     expect(await page.locator('[data-test="material-card"]').count()).toBe(3);
@@ -293,6 +290,45 @@ describe('project wizard', () => {
     } finally {
       setUploadFault(e.backend.store, null);
     }
+    expect(await page.locator('[data-test="material-card"]').count()).toBe(3);
+  });
+
+  it('uploads a file chosen in the page: from disk by the host, or posted by the page when it has no path', async () => {
+    const chosen = path.join(e.dataDir, '本机 视频.mp4');
+    await video(chosen, ['-pix_fmt', 'yuv420p', '-movflags', '+faststart']);
+    await fs.appendFile(chosen, Buffer.alloc(20 * 1024 * 1024));
+    await page.click('[data-test="add-video"]');
+    const lib = page.locator('.el-dialog', { hasText: '从素材库选择视频' });
+    await lib.locator('[data-test="source-gl"]').click();
+    await lib.locator('[data-test="tile"][data-item^="lib_"]').first().waitFor();
+    const addresses: string[] = [];
+    const seen = (r: { url(): string }) => addresses.push(r.url());
+    page.on('request', seen);
+    try {
+      const uploads = sent('/shops/localpush/material/upload').length;
+      await page.setInputFiles('[data-test="chooser"]', chosen);
+      await toast('已上传到素材库：本机 视频.mp4');
+      expect(sent('/shops/localpush/material/upload').length).toBe(uploads + 1);
+      const got = libraryOf(e.backend.store, ADV.advertiserId).find((v) => v.name === '本机 视频.mp4');
+      expect(got?.size).toBe((await fs.stat(chosen)).size);
+      expect(addresses.filter((u) => u.includes('/material/upload'))).toEqual([]);
+      // The library was asked again and lists the new video, unticked.
+      await lib.locator('[data-test="tile"]', { hasText: '本机 视频.mp4' }).waitFor();
+      expect(await lib.locator('[data-test="tile"].is-on', { hasText: '本机 视频.mp4' }).count()).toBe(0);
+
+      // A file made in the page has no path on disk: the page posts it itself.
+      await page.setInputFiles('[data-test="chooser"]', {
+        name: 'memo.mp4',
+        mimeType: 'video/mp4',
+        buffer: Buffer.from('000000186674797069736f6d00000000', 'hex'),
+      });
+      await toast('已上传到素材库：memo.mp4');
+      expect(addresses.filter((u) => u.includes('/material/upload')).length).toBe(1);
+    } finally {
+      page.off('request', seen);
+    }
+    await lib.getByRole('button', { name: '取消' }).click();
+    await lib.waitFor({ state: 'hidden' });
     expect(await page.locator('[data-test="material-card"]').count()).toBe(3);
   });
 

@@ -23,8 +23,13 @@ export interface Backend {
   url: string;
   port: number;
   store: Store;
-  /** Every request received, for tests to read (method, path, query, body; tokens left out). */
-  requests: { method: string; path: string; query: Record<string, string>; body: any }[];
+  /**
+   * Every request received, for tests to read (method, path, query, body; tokens left out; the
+   * upload's `host` header, which tells the address it was sent to).
+   */
+  requests: { method: string; path: string; query: Record<string, string>; body: any; host?: string }[];
+  /** The HTTP server itself (benchmarks watch when a reply has gone out). */
+  server: http.Server;
   /** Scripted overrides: path -> handler, consulted before the route table. */
   overrides: RouteTable;
   /** Stops answering (the port is closed, the data kept), as a back end that went away. */
@@ -55,7 +60,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const server = http.createServer((req, res) => {
     // The material upload streams its multipart body instead of being read whole as JSON.
     if (new URL(req.url || '/', 'http://127.0.0.1').pathname === UPLOAD_PATH) {
-      requests.push({ method: req.method || 'GET', path: UPLOAD_PATH, query: {}, body: {} });
+      requests.push({
+        method: req.method || 'GET',
+        path: UPLOAD_PATH,
+        query: {},
+        body: {},
+        host: String(req.headers.host || ''),
+      });
       handleMaterialUpload(req, res, store);
       return;
     }
@@ -132,6 +143,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     port,
     store,
     requests,
+    server,
     overrides,
     stop: stopListening,
     async start() {

@@ -13,7 +13,12 @@ import type { WindowManager } from '../windows/manager.ts';
 /** The services the composition builds once and hands to every door. */
 export interface HostServices {
   /** Downloads into the cache folder (the pages' and the areas'). */
-  downloads: { ops: DownloadOps; cancelConnection(connectionId: number): void };
+  downloads: {
+    ops: DownloadOps;
+    cancelConnection(connectionId: number): void;
+    /** The cache folder the downloads go into (the canvas library is its "assets"). */
+    cacheRoot(): Promise<string>;
+  };
   /** Which local addresses the host's fetches of outside addresses may reach. */
   addressGuard: AddressGuard;
   /** The one secrets facility and the one session browser of every platform account. */

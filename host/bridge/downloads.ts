@@ -449,6 +449,7 @@ export function createDownloadOps(options: DownloadOpsOptions) {
 
   return {
     ops,
+    cacheRoot,
     /** A page's connection is gone: nobody is left to take its downloads. */
     cancelConnection(connectionId: number): void {
       for (const job of jobs.values()) if (job.connectionId === connectionId) job.cancel();

@@ -38,6 +38,7 @@ import type { BridgeTable } from './rpc.ts';
 import { secretsDoor } from './secrets.ts';
 import { storeOpsDoor } from './storeOps.ts';
 import { createSystemOps, systemDoor } from './system.ts';
+import { uploadsDoor } from './uploads.ts';
 import { videoFetchDoor } from './videoFetch.ts';
 import { windowsDoor } from './windows.ts';
 
@@ -61,6 +62,7 @@ const DOORS = checkedDoors([
   videoFetchDoor,
   matrixDoor,
   projectsDoor,
+  uploadsDoor,
 ] as const);
 
 type Doors = (typeof DOORS)[number];

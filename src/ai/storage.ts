@@ -472,7 +472,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
  * Base64 to bytes, in slices so no second copy of the whole content is made as text. The bytes
  * cross the bridge as binary, which costs far less than the same content as a long text.
  */
-export function base64ToBytes(base64: string): Uint8Array {
+function base64ToBytes(base64: string): Uint8Array {
   const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
   if (typeof native === 'function') return native(base64);
   const pad = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;

@@ -335,12 +335,13 @@ const UPLOAD_FAULT = 'localpushUploadFault';
 
 /**
  * Test hook: the upload address answers as a gateway in front of it whose upstream is down (an
- * HTML error page with `status`, the page's origin still allowed); null lifts it.
+ * HTML error page with `status`, the page's origin still allowed), or, with "drop", closes the
+ * connection without any answer; null lifts it.
  */
-export function setUploadFault(s: Store, status: number | null): void {
-  const fault = s.map<number>(UPLOAD_FAULT);
-  if (status) fault.status = status;
-  else delete fault.status;
+export function setUploadFault(s: Store, fault: number | 'drop' | null): void {
+  const map = s.map<number | string>(UPLOAD_FAULT);
+  if (fault) map.status = fault;
+  else delete map.status;
 }
 
 /** The upload address's requests: answered here, before the JSON body reading of the server. */
@@ -368,8 +369,12 @@ export function handleMaterialUpload(
     answer(status, body);
     req.resume();
   };
-  const fault = store.map<number>(UPLOAD_FAULT).status;
-  if (fault) {
+  const fault = store.map<number | string>(UPLOAD_FAULT).status;
+  if (fault === 'drop') {
+    req.socket.destroy();
+    return;
+  }
+  if (typeof fault === 'number') {
     res.writeHead(fault, { ...cors, 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' });
     res.end(
       `<html><head><title>${fault} Bad Gateway</title></head><body><h1>${fault} Bad Gateway</h1></body></html>`,

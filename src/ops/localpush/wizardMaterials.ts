@@ -1,8 +1,8 @@
 // The wizard's materials for one visit: the home-page videos of the chosen Douyin account, the
 // advertiser's material library, the canvas videos of this computer, the picker's ticks and the
 // chosen materials, and the upload of a new video into the library (a one-time ticket, then a
-// direct multipart POST to the back end). The cover-path map remembers which local file a library
-// video came from, so its card can play the file.
+// direct multipart POST to the back end, which the desktop side streams from disk). The
+// cover-path map remembers which local file a library video came from, so its card can play it.
 //
 // List replies are tagged with the account (and the Douyin account) they were asked for; a reply
 // that arrives after either changed is dropped.
@@ -14,7 +14,8 @@ import { loadOemInfo } from '@/shell/platform/oemInfo';
 import { errorText } from '@/shell/platform/base/errorText';
 import { isOk, okRecord } from '@/shell/platform/base/replies';
 import { bumpUsageCounter } from '@/shell/platform/clientStats';
-import { base64ToBytes, listAssetFiles } from '@/ai/storage';
+import { listAssetFiles } from '@/ai/storage';
+import { hostCanUpload, uploadThroughHost } from '@/shell/platform/localUpload';
 import {
   COVERS_KEY,
   MAX_UPLOAD_BYTES,
@@ -67,38 +68,72 @@ export function localPathOfFile(file: File): string {
   }
 }
 
+/** A canvas video to upload: the host sends the file of the canvas library itself. */
+export interface CanvasUpload {
+  localPath: string;
+  /** The tile's title (named when the file cannot be read). */
+  title: string;
+  name: string;
+  type: string;
+}
+
+/** A request that could not be sent at all (no connection, refused by the browser). */
+const UPLOAD_UNSENT = '上传请求没有发出去，请检查网络或服务地址后重试';
+
+/**
+ * The upload's reply status and text. The desktop side streams the file from disk when it can
+ * (a chosen file it finds on disk, or a canvas video); a chosen file it cannot find is posted by
+ * the page itself.
+ */
+async function sendUpload(
+  address: string,
+  file: File | CanvasUpload,
+): Promise<{ status: number; text: string }> {
+  const name = file instanceof File ? file.name || 'video.mp4' : file.name;
+  const unreadable = `读不到本机文件：${file instanceof File ? name : file.title}`;
+  const hosted = await uploadThroughHost(file instanceof File ? file : { asset: file.localPath }, {
+    address,
+    field: 'file',
+    name,
+    type: file.type,
+    headers: { 'x-m': '1' },
+    maxBytes: MAX_UPLOAD_BYTES,
+  }).catch(() => ({ ok: false as const, reason: 'unsent' as const }));
+  if (hosted?.ok) return { status: Number(hosted.status) || 0, text: String(hosted.text ?? '') };
+  if (hosted && hosted.reason !== 'no-path') {
+    if (hosted.reason === 'too-large') throw new Error(TOO_LARGE);
+    if (hosted.reason === 'unreadable' || hosted.reason === 'invalid') throw new Error(unreadable);
+    throw new Error(UPLOAD_UNSENT);
+  }
+  if (!(file instanceof File)) throw new Error(unreadable);
+  const body = new FormData();
+  body.append('file', file, name);
+  try {
+    const res = await fetch(address, { method: 'POST', headers: { 'x-m': '1' }, body });
+    return { status: res.status, text: await res.text() };
+  } catch {
+    // The browser's own text for a request that never left ("Failed to fetch") is no message for a user.
+    throw new Error(UPLOAD_UNSENT);
+  }
+}
+
 /**
  * Uploads one video into the advertiser's library: the back end's address from "/oem/info", a
  * ticket, then the multipart POST with the upload mark. The reply's `data`, or a thrown message.
  */
-export async function uploadMaterialVideo(advertiserId: string, file: Blob & { name?: string }) {
+export async function uploadMaterialVideo(advertiserId: string, file: File | CanvasUpload) {
   const oem = await loadOemInfo();
   const base = String(oem.data?.baseUrl ?? '').trim();
   if (!base) throw new Error('拿不到服务地址，请退出去重新登录');
   const t = await post('/shops/localpush/material/ticket', { advertiserId });
   if (!isOk(t)) throw new Error(messageOf(t) || '获取上传凭证失败');
   const data = okRecord(t) ?? {};
-  const body = new FormData();
-  body.append('file', file, file.name || 'video.mp4');
-  let res: Response;
-  try {
-    res = await fetch(uploadAddress(base, data.uploadPath, data.ticket ?? ''), {
-      method: 'POST',
-      headers: { 'x-m': '1' },
-      body,
-    });
-  } catch {
-    // The browser's own text for a request that never left ("Failed to fetch") is no message for a user.
-    throw new Error(UPLOAD_UNSENT);
-  }
-  const read = readUploadReply(res.status, await res.text());
+  const res = await sendUpload(uploadAddress(base, data.uploadPath, data.ticket ?? ''), file);
+  const read = readUploadReply(res.status, res.text);
   if ('error' in read) throw new Error(read.error);
   bumpUsageCounter('uploads', 1);
   return read.data;
 }
-
-/** A request that could not be sent at all (no connection, refused by the browser). */
-const UPLOAD_UNSENT = '上传请求没有发出去，请检查网络或服务地址后重试';
 
 export function createWizardMaterials(form: ProjectWizardForm) {
   const chosen = ref<MaterialItem[]>([]);
@@ -328,22 +363,24 @@ export function createWizardMaterials(form: ProjectWizardForm) {
     }
     state.uploading = true;
     try {
-      const desktop = getDesktop();
       const unreadable = `读不到本机文件：${item.title}`;
-      // The size comes from the file's stats first, so an oversized video is never read whole.
+      // The file's stats first: a missing or oversized video asks for no ticket. The desktop side
+      // then streams the file itself, so the video is never read into the page.
+      const desktop = getDesktop();
       if (desktop?.statMany) {
         const stat = await desktop.statMany([item.localPath]).catch(() => null);
+        if (stat?.ok && Array.isArray(stat.data) && !stat.data.length) throw new Error(unreadable);
         const size = Number(stat?.ok !== false && stat?.data?.[0]?.size);
         if (size > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
       }
-      const read = desktop?.readFile ? await desktop.readFile(item.localPath, 'base64') : null;
-      if (!read || !read.ok || typeof read.data !== 'string') throw new Error(unreadable);
+      if (!hostCanUpload()) throw new Error(unreadable);
       const name = item.title || 'video.mp4';
-      // Decoded into one preallocated array: a mapped `Uint8Array.from` over the text first builds
-      // a list of every byte, which froze the page for minutes on a video of 200 MB.
-      const bytes = base64ToBytes(read.data);
-      if (bytes.length > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
-      const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: canvasVideoType(name) });
+      const file: CanvasUpload = {
+        localPath: item.localPath,
+        title: item.title,
+        name,
+        type: canvasVideoType(name),
+      };
       const data = await uploadMaterialVideo(form.advertiserId, file);
       ElMessage.success(`已上传到素材库：${data.name || name}`);
       state.source = 'gl';
