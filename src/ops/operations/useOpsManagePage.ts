@@ -86,6 +86,8 @@ import {
   ensureAccountWorkflow,
   ensureShopWorkflow,
   getItemState,
+  peekItemState,
+  readStatesVersion,
   loadOpsWorkflow,
   saveOpsWorkflow,
   setItemState,
@@ -284,7 +286,11 @@ export function createOpsManagePage(options: OpsPageOptions) {
       if (!key || !mounted.value) return null;
       return { key, api: createSkillBoard(() => boardProps.value, ui) };
     });
-    const manualItems = computed(() => collectManualRows(tasks.value, getItemState, state.awemeUserId));
+    // Every state of every task's shops is read: on the plain store, tracked by one version.
+    const manualItems = computed(() => {
+      readStatesVersion();
+      return collectManualRows(tasks.value, peekItemState, state.awemeUserId);
+    });
     const accountLevel = computed(() => isAccountLevel(currentTask.value));
     return {
       accountLevel,

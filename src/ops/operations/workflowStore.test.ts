@@ -182,6 +182,35 @@ describe('item states', () => {
   });
 });
 
+describe('untracked reads', () => {
+  it('a list read through peekItemState and the version follows every write, in and outside tasks', async () => {
+    rig = await startOpsStoreRig();
+    const { workflow } = rig;
+    let runs = 0;
+    const notes = computed(() => {
+      runs += 1;
+      workflow.readStatesVersion();
+      return ['tsk_a', null].map(
+        (task) => workflow.peekItemState('acc1', '88', 'decoration_cover', task).note,
+      );
+    });
+    expect(notes.value).toEqual(['', '']);
+    workflow.setItemState('acc1', '88', 'decoration_cover', { note: 'in task' }, 'tsk_a');
+    expect(notes.value).toEqual(['in task', '']);
+    // A shop that did not exist at the first read is followed too.
+    workflow.setItemState('acc1', '88', 'decoration_cover', { note: 'free' });
+    expect(notes.value).toEqual(['in task', 'free']);
+    expect(workflow.peekItemState('acc1', '88', 'decoration_cover')).toEqual(
+      workflow.getItemState('acc1', '88', 'decoration_cover'),
+    );
+    // Making a record for another shop changes no state: nothing is recomputed.
+    const before = runs;
+    workflow.ensureShopWorkflow('acc1', '99');
+    void notes.value;
+    expect(runs).toBe(before);
+  });
+});
+
 describe('records', () => {
   it('creates an account and a shop on demand and completes a record missing its parts', async () => {
     rig = await startOpsStoreRig({

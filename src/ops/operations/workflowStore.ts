@@ -125,6 +125,21 @@ export function getItemState(
 }
 
 /**
+ * The state under the exact key, read from the plain store without tracking: a reader that
+ * lists many states depends on `readStatesVersion()` once instead of on every lookup (every
+ * change of a state goes through `setItemState`, which bumps it).
+ */
+export function peekItemState(
+  accountId: string,
+  shopId: string,
+  itemId: string,
+  taskId?: string | number | null,
+): ItemState {
+  const items = shopItems(toRaw(loadOpsWorkflow())[String(accountId)], String(shopId));
+  return readItemState(items?.[itemStateKey(itemId, taskId)]);
+}
+
+/**
  * The newest state of the item in this shop over every task and outside any; default when none.
  * @public
  */
