@@ -1,19 +1,20 @@
-// A local file sent as one part of a multipart form, streamed from an open file handle to the
-// address: the file is never read into memory whole and never passes through the page. The
-// address goes through the address guard like every request the host makes for outside input.
-import http, { type IncomingMessage } from 'node:http';
-import https from 'node:https';
+// A local file sent as one part of a multipart form, streamed from an open file to the address
+// (1 MiB reads, by the sending thread of host/fileUploadWorker.mjs): the file is never read into
+// memory whole and never passes through the page. The address goes through the address guard
+// like every request the host makes for outside input, and the connection goes only to the
+// addresses that were checked.
+import dns from 'node:dns';
 import type { promises as fs } from 'node:fs';
+import net from 'node:net';
+import { Worker } from 'node:worker_threads';
 import { randomBytes } from 'node:crypto';
-import { checkLiteral, guardedLookup, LocalAddressRefused, type AddressGuard } from './addressGuard.ts';
-
-/** Bytes read from the file per chunk: large chunks keep a 300 MB upload near the disk's speed. */
-const CHUNK_BYTES = 1 << 20;
-/** Most of a reply's body kept; the rest is dropped (an upload's reply is a short record). */
-export const UPLOAD_REPLY_MAX_BYTES = 1 << 20;
+import { checkLiteral, isLocalAddress, LocalAddressRefused, type AddressGuard } from './addressGuard.ts';
 
 export interface FileForm {
-  /** The opened file and how many of its bytes to send (its size when it was checked). */
+  /**
+   * The opened file and how many of its bytes to send (its size when it was checked). The handle
+   * is handed over to the sending thread, which closes it.
+   */
   handle: fs.FileHandle;
   size: number;
   url: URL;
@@ -25,12 +26,8 @@ export interface FileForm {
   signal?: AbortSignal;
 }
 
-/** The file ended before the size it had when it was checked (it was cut short meanwhile). */
-export class FileShrank extends Error {
-  constructor() {
-    super('文件在上传时变小了');
-  }
-}
+/** The file could not be read while it was sent, or ended before the size it had when checked. */
+export class FileReadFailed extends Error {}
 
 /** A form-data name or file name inside its quotes, escaped as browsers escape it. */
 export function quotedFormName(name: string): string {
@@ -67,85 +64,105 @@ export function formFrame(
   };
 }
 
+/** The addresses a request to `url` may connect to (none for a numeric host), checked by the guard. */
+async function checkedAddresses(url: URL, guard: AddressGuard): Promise<dns.LookupAddress[]> {
+  checkLiteral(url, guard);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  if (net.isIP(host)) return [];
+  const list = await dns.promises.lookup(host, { all: true });
+  if (!list.length) throw Object.assign(new Error('no address'), { code: 'ENOTFOUND' });
+  if (!guard.allowsLocal(url) && list.some((a) => isLocalAddress(a.address)))
+    throw new LocalAddressRefused(host);
+  return list;
+}
+
+interface WorkerReply {
+  id: number;
+  type: 'reply' | 'error';
+  status?: number;
+  text?: string;
+  code?: string;
+  message?: string;
+  shrank?: boolean;
+  aborted?: boolean;
+  file?: boolean;
+}
+
+// One sending thread for every upload, started at the first and kept (holding the process open
+// only while an upload runs).
+let sender: Worker | null = null;
+const waiting = new Map<number, (reply: WorkerReply) => void>();
+let nextJob = 1;
+
+function senderThread(): Worker {
+  if (sender) return sender;
+  const worker = new Worker(new URL('./fileUploadWorker.mjs', import.meta.url));
+  const end = (message: string) => {
+    if (sender === worker) sender = null;
+    for (const [id, settle] of waiting) settle({ id, type: 'error', message });
+    waiting.clear();
+  };
+  worker.on('message', (reply: WorkerReply) => {
+    const settle = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if (!waiting.size) worker.unref();
+    settle?.(reply);
+  });
+  worker.on('error', (err) => end(err.message));
+  worker.on('exit', () => end('上传线程已结束'));
+  worker.unref();
+  sender = worker;
+  return worker;
+}
+
 /**
- * POSTs the file as the form's one part and resolves with the reply's status and text. A request
- * that never got an answer rejects with the transport's error (`LocalAddressRefused` for an
- * address the guard refuses, `FileShrank` when the file lost bytes while it was sent).
+ * POSTs the file as the form's one part and resolves with the reply's status and text. The bytes
+ * are sent by the sending thread, which takes over the file's handle and closes it. A request
+ * that got no answer rejects with the transport's error (`LocalAddressRefused` for an address the
+ * guard refuses, `FileReadFailed` when the file could not be read whole).
  */
-export function sendFileForm(form: FileForm): Promise<{ status: number; text: string }> {
+export async function sendFileForm(form: FileForm): Promise<{ status: number; text: string }> {
+  const addresses = await checkedAddresses(form.url, form.guard);
+  form.signal?.throwIfAborted();
   const boundary = `----KelvoraForm${randomBytes(12).toString('hex')}`;
   const { head, tail } = formFrame(boundary, form.field, form.name, form.type);
-  return new Promise((resolve, reject) => {
+  const worker = senderThread();
+  const id = nextJob++;
+  const reply = await new Promise<WorkerReply>((resolve, reject) => {
+    const abort = () => worker.postMessage({ type: 'abort', id });
+    const settle = (r: WorkerReply) => {
+      form.signal?.removeEventListener('abort', abort);
+      resolve(r);
+    };
+    const job = {
+      type: 'send',
+      id,
+      handle: form.handle,
+      size: form.size,
+      url: form.url.href,
+      addresses,
+      head,
+      tail,
+      headers: {
+        ...extraHeaders(form.headers),
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(head.length + form.size + tail.length),
+      },
+    };
     try {
-      checkLiteral(form.url, form.guard);
+      // The handle goes over to the sending thread, which closes it when done.
+      worker.postMessage(job, [form.handle]);
     } catch (err) {
       reject(err);
       return;
     }
-    let settled = false;
-    const fail = (err: unknown) => {
-      if (settled) return;
-      settled = true;
-      req.destroy();
-      reject(err);
-    };
-    const client = form.url.protocol === 'https:' ? https : http;
-    const req = client.request(
-      form.url,
-      {
-        method: 'POST',
-        signal: form.signal,
-        lookup: guardedLookup(form.url, form.guard),
-        headers: {
-          ...extraHeaders(form.headers),
-          'Content-Type': `multipart/form-data; boundary=${boundary}`,
-          'Content-Length': String(head.length + form.size + tail.length),
-        },
-      },
-      (res: IncomingMessage) => {
-        const chunks: Buffer[] = [];
-        let kept = 0;
-        res.on('data', (chunk: Buffer) => {
-          if (kept >= UPLOAD_REPLY_MAX_BYTES) return;
-          chunks.push(chunk);
-          kept += chunk.length;
-        });
-        res.on('error', fail);
-        res.on('end', () => {
-          if (settled) return;
-          settled = true;
-          const text = Buffer.concat(chunks).subarray(0, UPLOAD_REPLY_MAX_BYTES).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, text });
-        });
-      },
-    );
-    req.on('error', (err: NodeJS.ErrnoException & { cause?: unknown }) =>
-      fail(err.cause instanceof LocalAddressRefused ? err.cause : err),
-    );
-    if (form.size === 0) {
-      req.end(Buffer.concat([head, tail]));
-      return;
-    }
-    const body = form.handle.createReadStream({
-      start: 0,
-      end: form.size - 1,
-      highWaterMark: CHUNK_BYTES,
-      autoClose: false,
-    });
-    let sent = 0;
-    req.write(head);
-    body.on('data', (chunk) => {
-      sent += chunk.length;
-      if (!req.write(chunk)) body.pause();
-    });
-    req.on('drain', () => body.resume());
-    body.on('error', fail);
-    body.on('end', () => {
-      if (sent < form.size) return fail(new FileShrank());
-      req.end(tail);
-    });
-    // A server may answer (and close) before it took the whole body, as a refusal does: the reply
-    // counts, and reading the file stops.
-    req.on('close', () => body.destroy());
+    waiting.set(id, settle);
+    form.signal?.addEventListener('abort', abort, { once: true });
+    worker.ref();
   });
+  if (reply.type === 'reply') return { status: reply.status ?? 0, text: reply.text ?? '' };
+  if (reply.aborted) throw Object.assign(new Error('aborted'), { name: 'AbortError' });
+  if (reply.shrank) throw new FileReadFailed('文件在上传时变小了');
+  if (reply.file) throw new FileReadFailed(reply.message || '读取失败');
+  throw Object.assign(new Error(reply.message || '上传失败'), { code: reply.code });
 }

@@ -203,6 +203,35 @@ describe('a canvas video streamed by the host', () => {
     expect(seen).toEqual([]);
   });
 
+  it.skipIf(process.platform !== 'linux')(
+    'leaves no file open after uploads that ended every way',
+    async () => {
+      const file = path.join(root, 'assets', 'clip.mp4');
+      await fs.writeFile(file, Buffer.alloc(2 * 1024 * 1024));
+      const ops = make().ops;
+      await ops.uploadLocalFile(request(file));
+      const open = async () => (await fs.readdir('/proc/self/fd')).length;
+      const before = await open();
+      const ways: [typeof answer, string | undefined][] = [
+        [collectThen(200, '{}'), undefined],
+        [(req, res) => (res.writeHead(413, { Connection: 'close' }), res.end(), req.resume()), undefined],
+        [(req) => req.socket.destroy(), 'unsent'],
+        [collectThen(200, '{}'), 'too-large'],
+      ];
+      for (let round = 0; round < 3; round++) {
+        for (const [way, reason] of ways) {
+          answer = way;
+          const result = await ops.uploadLocalFile(
+            request(file, reason === 'too-large' ? { maxBytes: 1 } : {}),
+          );
+          expect(result.reason).toBe(reason);
+        }
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await open()).toBeLessThanOrEqual(before);
+    },
+  );
+
   it('tells a connection closed without an answer as not sent', async () => {
     answer = (req) => req.socket.destroy();
     const file = path.join(root, 'assets', 'clip.mp4');

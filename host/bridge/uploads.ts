@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { LocalUploadRequest, LocalUploadResult } from '../../common/bridge/uploads.ts';
 import { LocalAddressRefused, type AddressGuard } from '../addressGuard.ts';
-import { FileShrank, sendFileForm } from '../fileUpload.ts';
+import { FileReadFailed, sendFileForm } from '../fileUpload.ts';
 import { checkOutboundAddress, safeForLog, transportReason } from '../outbound.ts';
 import { openRegularFile, type OpenedFile } from '../regularFile.ts';
 import { errorText } from '../fsutil.ts';
@@ -177,7 +177,7 @@ export function createUploadOps(options: UploadOpsOptions) {
     } catch (err) {
       if (err instanceof UploadFailure) return { ok: false, reason: err.reason, error: err.message };
       if (controller.signal.aborted) return { ok: false, reason: 'canceled', error: '上传已取消' };
-      if (err instanceof FileShrank) {
+      if (err instanceof FileReadFailed) {
         return {
           ok: false,
           reason: 'unreadable',
