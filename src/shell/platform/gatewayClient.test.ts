@@ -6,6 +6,7 @@ import {
   get,
   handleAuthExpired,
   post,
+  streamFrameLine,
   vendorRequest,
   vendorStream,
 } from './gatewayClient';
@@ -516,6 +517,23 @@ describe('vendor stream', () => {
     });
     await expect(call).rejects.toThrow('consumer failed');
     expect(seen).toEqual(['a']);
+  });
+});
+
+describe('line frames read by their text alone', () => {
+  // Each text, read by the short path or (null) as a record, gives the line a full parse gives.
+  it.each([
+    ['{"type":"stream","data":"data: {\\"a\\":1}"}', 'data: {"a":1}'],
+    ['{"type":"stream","data":"中文 \\u0001 \\\\ end"}', '中文 \u0001 \\ end'],
+    ['{"type":"stream","data":""}', ''],
+    ['{"type":"stream","data":"a","x":"b"}', null],
+    ['{"type":"stream","data":"a"} ', null],
+    ['{"type":"stream","data":"a\\"}', null],
+    ['{"type":"stream_end"}', null],
+    ['{"code":500,"message":"x"}', null],
+  ])('%s', (text, line) => {
+    expect(streamFrameLine(text)).toBe(line);
+    if (line !== null) expect(JSON.parse(text).data).toBe(line);
   });
 });
 

@@ -387,6 +387,16 @@ export function vendorStream(
       reject(new Error(GATEWAY_MESSAGE_TOO_LARGE));
       return;
     }
+    const deliver = (line: string, conn: Connection) => {
+      try {
+        onChunk(line);
+      } catch (err) {
+        // A failing consumer ends the call with its error instead of losing it.
+        if (!conn.finish()) return;
+        conn.close();
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    };
     openConnection({
       timeoutMs: VENDOR_TIMEOUT_MS,
       onTimeout: () => reject(new Error('厂商流式请求超时')),
@@ -394,6 +404,12 @@ export function vendorStream(
         sendText(socket, text, id);
       },
       onFrame(text, conn) {
+        // The gateway's line frames are written as exactly this record: only the text is read.
+        let line = streamFrameLine(text);
+        if (line !== null) {
+          deliver(line, conn);
+          return;
+        }
         let frame: UncheckedFrame | null = null;
         let isJson = true;
         try {
@@ -401,7 +417,6 @@ export function vendorStream(
         } catch {
           isJson = false;
         }
-        let line: string | null = null;
         if (!isJson) {
           line = text;
         } else if (frame !== null && typeof frame === 'object') {
@@ -420,15 +435,7 @@ export function vendorStream(
             return;
           }
         }
-        if (line === null) return;
-        try {
-          onChunk(line);
-        } catch (err) {
-          // A failing consumer ends the call with its error instead of losing it.
-          if (!conn.finish()) return;
-          conn.close();
-          reject(err instanceof Error ? err : new Error(String(err)));
-        }
+        if (line !== null) deliver(line, conn);
       },
       onError: () => reject(new Error('WS连接失败')),
       // A stream cut off by the gateway counts as finished with the lines received so far.
@@ -436,6 +443,22 @@ export function vendorStream(
       onBroken: (message) => reject(new Error(message)),
     });
   });
+}
+
+const STREAM_FRAME_HEAD = '{"type":"stream","data":"';
+
+/**
+ * The line of a frame that is exactly `{"type":"stream","data":"…"}` (the gateway's own line
+ * frame), read as one JSON string; null for any other text, which is then read as a record.
+ */
+export function streamFrameLine(text: string): string | null {
+  if (!text.startsWith(STREAM_FRAME_HEAD) || !text.endsWith('"}')) return null;
+  try {
+    const value: unknown = JSON.parse(text.slice(STREAM_FRAME_HEAD.length - 1, -1));
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 let lastAuthExpiredAt: number | null = null;
