@@ -33,6 +33,26 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 try {
   const cookie = `kr_sid_douyinlaike=${stand.issued.cookies.at(-1)}`;
   const checkArgs = { accountId: LAIKE_ACCOUNT_ID, poiId: POI, moduleKey: 'cover_image' };
+  // The calls start once the page has drawn the screen it was signed into (no long task for a
+  // second, at most 10 s): the first render of the home page is not the channel's cost.
+  await e.page.evaluate('window.__name = (f) => f');
+  await e.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = performance.now();
+        const observer = new PerformanceObserver(() => (last = performance.now()));
+        observer.observe({ type: 'longtask', buffered: true });
+        const started = performance.now();
+        const tick = () => {
+          const now = performance.now();
+          if (now - last >= 1000 || now - started > 10_000) {
+            observer.disconnect();
+            resolve();
+          } else setTimeout(tick, 100);
+        };
+        tick();
+      }),
+  );
   const pageTimes: number[] = await e.page.evaluate(
     async ([args, n]) => {
       const desk = (window as any).desktop;
