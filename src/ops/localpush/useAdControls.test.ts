@@ -231,12 +231,20 @@ describe('data tabs', () => {
     expect(controls.log.rows).toHaveLength(2);
     await controls.switchDrawerTab('data');
     expect(sent('project/report')).toHaveLength(1);
+    const today = controls.drawer.reportRange[0]!;
+    controls.drawer.reportRange = ['2026-05-01', '2026-05-03'];
     controls.closeControlDrawer();
     expect([controls.drawer.task, controls.drawer.tab, controls.drawer.noPermission]).toEqual([
       null,
       'control',
       false,
     ]);
+    expect(controls.drawer.reportRange).toEqual([]);
+    // The next opening is on today again, and so is its report.
+    await controls.openControlDrawer(task('春季推广'));
+    expect(controls.drawer.reportRange).toEqual([today, today]);
+    await controls.switchDrawerTab('data');
+    expect(sent('project/report').at(-1)!.body).toMatchObject({ startDate: today, endDate: today });
   });
 });
 
