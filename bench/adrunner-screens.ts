@@ -86,12 +86,11 @@ try {
 
   // The page at 100 rows a page.
   await page.evaluate(() => (window as any).__adRunner.go('/app/ops/adrunner'));
-  await page.locator('[data-test="tasks"] .el-table__row').first().waitFor();
+  await page.locator('[data-test="tasks"] .kr-lt__body > .kr-lt__row').first().waitFor();
   await page.locator('.el-pagination__sizes .el-select').click();
   await page.locator('.el-select-dropdown__item:visible', { hasText: '100条/页' }).click();
   await page.waitForFunction(
-    () =>
-      document.querySelectorAll('[data-test="tasks"] .el-table__body-wrapper .el-table__row').length === 100,
+    () => document.querySelectorAll('[data-test="tasks"] .kr-lt__body > .kr-lt__row').length === 100,
   );
   const fromReply: number[] = [];
   for (let i = 0; i <= ROUNDS; i++) {

@@ -55,7 +55,7 @@ const task = (fields: Parameters<typeof addLedgerTask>[2]) =>
 
 const sent = (p: string) => e.backend.requests.filter((r) => r.path === `/shops/localpush/${p}`);
 const lastSent = (p: string) => sent(p).at(-1)?.body;
-const rows = () => page.locator('[data-test="tasks"] .el-table__body-wrapper .el-table__row');
+const rows = () => page.locator('[data-test="tasks"] .kr-lt__body > .kr-lt__row');
 const row = (name: string) =>
   rows().filter({ has: page.locator('[data-test="task-name"]', { hasText: name }) });
 const toast = (text: string) =>

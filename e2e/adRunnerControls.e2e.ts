@@ -73,8 +73,7 @@ const toast = (text: string) =>
   page.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
 const option = (text: string) =>
   page.locator('.el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const controlRows = () =>
-  drawer().locator('[data-test="cd-controls"] .el-table__body-wrapper .el-table__row');
+const controlRows = () => drawer().locator('[data-test="cd-controls"] .kr-lt__body > .kr-lt__row');
 const today = () =>
   new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date()).slice(0, 10);
 const dayBefore = (d: string) => {
@@ -103,7 +102,7 @@ async function unmasked(): Promise<void> {
 async function openDrawer(kind: 'raise' | 'audience' = 'raise'): Promise<void> {
   e.backend.requests.length = 0;
   await loadRoute(e, '/app/ops/adrunner');
-  const row = page.locator('[data-test="tasks"] .el-table__row', { hasText: '春季推广' });
+  const row = page.locator('[data-test="tasks"] .kr-lt__body > .kr-lt__row', { hasText: '春季推广' });
   await row.waitFor({ timeout: 20_000 });
   await row.locator(`[data-test="ctl-${kind}"]`).click();
   await drawer().locator('[data-test="cd-name"]').waitFor();
@@ -495,7 +494,7 @@ describe('task control drawer', () => {
     await drawer().locator('[data-test="cd-close"]').click();
     await drawer().waitFor({ state: 'hidden' });
     e.backend.requests.length = 0;
-    const row = page.locator('[data-test="tasks"] .el-table__row', { hasText: '手填台账' });
+    const row = page.locator('[data-test="tasks"] .kr-lt__body > .kr-lt__row', { hasText: '手填台账' });
     await row.locator('[data-test="ctl-raise"]').click();
     await drawer().locator('[data-test="cd-name"]', { hasText: '手填台账' }).waitFor();
     expect(await controlRows().count()).toBe(0);
@@ -522,7 +521,7 @@ describe('task control drawer', () => {
     // a material row's boost link warns.
     setControlAccess(e.backend.store, '5150', { permissionDenied: true });
     await page
-      .locator('[data-test="tasks"] .el-table__row', { hasText: '春季推广' })
+      .locator('[data-test="tasks"] .kr-lt__body > .kr-lt__row', { hasText: '春季推广' })
       .locator('[data-test="ctl-raise"]')
       .click();
     await drawer().locator('[data-test="cd-name"]', { hasText: '春季推广' }).waitFor();
@@ -551,7 +550,7 @@ describe('task control drawer', () => {
     e.backend.requests.length = 0;
     await loadRoute(e, '/app/ops/adrunner');
     await page
-      .locator('[data-test="tasks"] .el-table__row', { hasText: '春季推广' })
+      .locator('[data-test="tasks"] .kr-lt__body > .kr-lt__row', { hasText: '春季推广' })
       .waitFor({ timeout: 20_000 });
     const invoke = (action: string, args: Record<string, unknown> = {}) =>
       agent({ cmd: 'invoke', action, args });

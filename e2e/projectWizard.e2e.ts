@@ -364,7 +364,10 @@ describe('project wizard', () => {
     await page.waitForFunction(() => location.hash === '#/app/ops/adrunner', null, { timeout: 10_000 });
     expect(ledgerTasksOf(e.backend.store).some((t) => t.taskName === '春季上新')).toBe(true);
     // The ledger screen lists the new task.
-    await page.locator('.el-table__row', { hasText: '春季上新' }).first().waitFor({ timeout: 20_000 });
+    await page
+      .locator('[data-test="tasks"] .kr-lt__body > .kr-lt__row', { hasText: '春季上新' })
+      .first()
+      .waitFor({ timeout: 20_000 });
   });
 
   it('shows the refusal of a budget and sends nothing more; a failed import lands on the accounts', async () => {
