@@ -11,6 +11,8 @@ export interface ColumnEntry {
   spec: ColumnSpec;
   /** Pixels from its pinned edge, or null. */
   offset: number | null;
+  /** The pinned column next to the scrolling ones (it shows a shadow while content lies under it). */
+  edge: boolean;
   /** The column's slots as the page gave them last (replaced in place when the page renders). */
   slots: {
     default?: (scope: CellScope) => VNodeChild;
@@ -27,6 +29,7 @@ export function cellFrame(entry: ColumnEntry, head: boolean) {
       head ? 'kr-lt__th' : 'kr-lt__td',
       'is-' + align,
       spec.fixed ? 'is-fixed-' + spec.fixed : '',
+      entry.edge ? 'is-fixed-edge' : '',
       spec.selection ? 'is-selection' : '',
       spec.className,
     ],

@@ -97,7 +97,7 @@ describe('LiteTable', () => {
     expect(w.find('.extra-head').text()).toBe('附加头');
     expect(texts(w)[2]).toEqual(['门店 2', '2', '+2']);
     const pinned = bodyRows(w)[0]!.findAll('.kr-lt__td')[2]!;
-    expect(pinned.classes()).toContain('is-fixed-right');
+    expect(pinned.classes()).toEqual(expect.arrayContaining(['is-fixed-right', 'is-fixed-edge']));
     expect((pinned.element as HTMLElement).style.right).toBe('0px');
     await w.setProps({ extra: false });
     expect(w.findAll('.kr-lt__th')).toHaveLength(2);
