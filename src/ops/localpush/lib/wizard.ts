@@ -546,27 +546,27 @@ const idText = (v: unknown): string => (v === undefined || v === null ? '' : Str
 /** The region rows as a tree: parents by id (compared as text); a row without a parent is top level. */
 export function buildRegionTree(rows: readonly LocalPushRegion[] | null | undefined): RegionTreeNode[] {
   if (!Array.isArray(rows)) return [];
-  const nodes = new Map<string, { id: string | number; name: string; children: RegionTreeNode[] }>();
-  const made: {
-    row: LocalPushRegion;
-    node: { id: string | number; name: string; children: RegionTreeNode[] };
-  }[] = [];
+  // The first row of an id is the one its children hang under; a leaf gets no `children`.
+  const byId = new Map<string, RegionTreeNode>();
+  const kept: LocalPushRegion[] = [];
+  const made: RegionTreeNode[] = [];
   for (const row of rows) {
     if (!row || typeof row !== 'object') continue;
-    const node = { id: row.id, name: row.name, children: [] as RegionTreeNode[] };
+    const node: RegionTreeNode = { id: row.id, name: row.name };
     const key = idText(row.id);
-    if (!nodes.has(key)) nodes.set(key, node);
-    made.push({ row, node });
+    if (!byId.has(key)) byId.set(key, node);
+    kept.push(row);
+    made.push(node);
   }
   const top: RegionTreeNode[] = [];
-  for (const { row, node } of made) {
+  for (let i = 0; i < made.length; i++) {
+    const row = kept[i]!;
+    const node = made[i]!;
     const parentKey = idText(row.parentId);
     const parent =
-      parentKey && parentKey !== '0' && parentKey !== idText(row.id) ? nodes.get(parentKey) : undefined;
-    (parent ? parent.children : top).push(node);
-  }
-  for (const { node } of made) {
-    if (!node.children.length) delete (node as RegionTreeNode).children;
+      parentKey && parentKey !== '0' && parentKey !== idText(row.id) ? byId.get(parentKey) : undefined;
+    if (parent) (parent.children ??= []).push(node);
+    else top.push(node);
   }
   return top;
 }
