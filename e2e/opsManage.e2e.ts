@@ -358,6 +358,13 @@ describe('store-operations page while it loads and runs', () => {
       ['立即执行', false],
       ['立即执行', false],
     ]);
+    // The daily task that ran today is scheduled: "运行中", pressable, with the scheduling tooltip.
+    expect((await buttons.nth(4).innerText()).trim()).toBe('运行中');
+    expect(await buttons.nth(4).isDisabled()).toBe(false);
+    expect(await buttons.nth(4).getAttribute('title')).toBe(
+      '每日任务在调度中，到点自动跑；点一下可以立刻跑一轮',
+    );
+    expect(await buttons.nth(3).getAttribute('title')).toBeNull();
     await current.stop();
     current = null;
   }, 120_000);
