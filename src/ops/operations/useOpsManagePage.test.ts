@@ -4,6 +4,8 @@
 // and real checklist boards: the first load and the route, the shop context, the runner, the
 // scheduler on a fake clock, the settings and deletion, the manual-handling list and the
 // assistant's table. The screen around the page is a recorder of toasts and confirmations.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { FakeClock, systemClock, type Clock } from '@common/clock';
@@ -20,6 +22,7 @@ import {
 import { setLocalSetting } from '@/shell/platform/localStore';
 import { currentPageTable } from '@/shell/platform/pageActions';
 import { DOUYINLAIKE_ITEMS } from './lib/douyinlaike';
+import { taskPlatformPlans } from './lib/tasks';
 import { startMaterialsRig, type MaterialsRig } from './testing/materialsRig';
 import type { BoardUi, ToastKind } from './skillBoard';
 import { createSkillBoard } from './skillBoard';
@@ -38,6 +41,8 @@ const item = (id: string) => DOUYINLAIKE_ITEMS.find((i) => i.id === id)!;
 let m: MaterialsRig;
 let stand: MerchantStandIn;
 const failingShops = new Set<string>();
+/** Called as each back-office tool request leaves the page, before the host has it. */
+let onToolCall: ((name: string) => void) | null = null;
 
 interface Screen extends BoardUi {
   toasts: { kind: ToastKind; text: string }[];
@@ -114,6 +119,10 @@ beforeAll(async () => {
     override: {
       opsAccountShops: (id: string) =>
         failingShops.has(id) ? { ok: false, error: '登录已失效' } : m.host.real.opsAccountShops!(id),
+      opsToolCall: (name: string, args: Record<string, unknown>) => {
+        onToolCall?.(name);
+        return m.host.real.opsToolCall!(name, args);
+      },
     },
   });
   await seedAccounts();
@@ -131,6 +140,7 @@ beforeEach(() => {
   for (const key of Object.keys(workflow)) delete workflow[key];
 });
 afterEach(() => {
+  onToolCall = null;
   for (const page of pages.splice(0)) page.unmountOpsPage();
 });
 
@@ -306,6 +316,52 @@ describe('the runner', () => {
     expect(texts(ui, 'success')).toContain('自动化完成：3 家门店');
     expect(page.runner.running).toBe(false);
     expect(page.state.runningTaskId).toBe('');
+  }, 60_000);
+
+  it('has the run on disk as running before its first request, and the fix step with the check results of the task before each fix', async () => {
+    const task = threeShopTask();
+    const { page } = await openPage();
+    const plan = taskPlatformPlans(task)[0]!;
+    const local = path.join(m.host.dataDir, 'local.json');
+    const seen: { step: string; shop: string; disk: any; memory: Record<string, string> }[] = [];
+    onToolCall = () => {
+      if (!page.runner.running) return;
+      const shop = task.shops.find((s) => s.name === page.runner.shop)!;
+      const disk = JSON.parse(readFileSync(local, 'utf8'));
+      const states = (from: (itemId: string) => { status?: string; at?: number } | undefined) =>
+        Object.fromEntries(plan.items.map((i) => [i.id, `${from(i.id)?.status}@${from(i.id)?.at}`]));
+      const items = disk.kr_ops_workflow?.[shop.accountId]?.shops?.[shop.id]?.items ?? {};
+      seen.push({
+        step: page.runner.step,
+        shop: shop.id,
+        disk: {
+          run: disk.kr_ops_tasks.find((t: { id: string }) => t.id === task.id).run,
+          items: states((id) => items[`${task.id}::${id}`]),
+        },
+        memory: states(
+          (id) => loadOpsWorkflow()[shop.accountId]?.shops?.[shop.id]?.items?.[`${task.id}::${id}`],
+        ),
+      });
+    };
+    await page.runTaskNow({ id: task.id }, { silent: true });
+    const run = getOpsTask(task.id)!.run;
+    expect(run.state).toBe('done');
+    expect(seen.length).toBeGreaterThan(0);
+    // A kill at any request of the run finds it running, with the start of this run.
+    for (const probe of seen)
+      expect(probe.disk.run).toMatchObject({ state: 'running', startedAt: run.startedAt });
+    for (const shop of task.shops) {
+      const firstFix = seen.find((p) => p.shop === shop.id && p.step === 'AI 修复');
+      expect(firstFix, shop.name).toBeDefined();
+      expect(firstFix!.disk.run.step).toBe('solve');
+      expect(firstFix!.disk.items).toEqual(firstFix!.memory);
+      // The shop's check recorded its results under this task.
+      expect(Object.values(firstFix!.memory).some((s) => s !== 'undefined@undefined')).toBe(true);
+    }
+    const onDisk = JSON.parse(readFileSync(local, 'utf8'));
+    expect(onDisk.kr_ops_tasks.find((t: { id: string }) => t.id === task.id).run).toMatchObject({
+      state: 'done',
+    });
   }, 60_000);
 
   it('fails the run at a step over its limit and leaves the next shops untouched', async () => {

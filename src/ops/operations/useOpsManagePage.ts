@@ -316,9 +316,12 @@ export function createOpsManagePage(options: OpsPageOptions) {
     tasks.value = loadOpsTasks();
   }
 
+  /** The page's own last route change, until it has landed. */
+  let navigation: Promise<unknown> = Promise.resolve();
+
   function replaceQuery(query: Record<string, string>): void {
     if (!mounted.value) return;
-    router.replace({ path: OPS_PAGE, query }).catch(() => {});
+    navigation = router.replace({ path: OPS_PAGE, query }).catch(() => {});
   }
 
   function firstOf(task: OpsTask | null): { platform: string; shopId: string } {
@@ -509,11 +512,15 @@ export function createOpsManagePage(options: OpsPageOptions) {
 
   // ---- the runner ----
 
-  /** Writes run fields, reloads the list and waits until the settings file holds them. */
-  async function writeRun(taskId: string, patch: Partial<TaskRun>, wait = true): Promise<void> {
+  /**
+   * Writes run fields and reloads the list. "now" starts the settings file's write at once (the
+   * answer resolves when the file holds them and every change before them); "later" leaves them
+   * to the next write.
+   */
+  function writeRun(taskId: string, patch: Partial<TaskRun>, save: 'now' | 'later'): Promise<void> {
     updateTaskRun(taskId, patch);
     reloadTasks();
-    if (wait) await saveNow();
+    return save === 'now' ? saveNow() : Promise.resolve();
   }
 
   async function saveNow(): Promise<void> {
@@ -563,13 +570,13 @@ export function createOpsManagePage(options: OpsPageOptions) {
     const skipped: string[] = [];
     try {
       const now = opsNow();
-      await writeRun(task.id, {
-        state: 'running',
-        step: 'patrol',
-        waitingStep: '',
-        startedAt: now,
-        lastRunAt: now,
-      });
+      // Waited for before the first shop's check, after its settle wait: from the first request
+      // to a back office on, a kill finds the run running.
+      const started = writeRun(
+        task.id,
+        { state: 'running', step: 'patrol', waitingStep: '', startedAt: now, lastRunAt: now },
+        'now',
+      );
       for (const [index, shop] of shopsOfRun.entries()) {
         runner.shop = shop.name;
         state.currentTaskId = task.id;
@@ -585,18 +592,24 @@ export function createOpsManagePage(options: OpsPageOptions) {
           await saveNow();
           continue;
         }
+        // Within a shop the run waits for the settings file only before the fix, the step that
+        // spends credits and changes the back office: the file then holds the step, the check
+        // results the fix acts on and every state before them. A check only reads the platform
+        // and the submit sends what the fix recorded, so their records go with the next write
+        // (the settings' own delayed one at the latest) and add no whole-file write of their own.
         runner.step = '检测';
-        await writeRun(task.id, { step: 'patrol' });
+        // The first shop's check is in the start record.
+        if (index === 0) await started;
+        else void writeRun(task.id, { step: 'patrol' }, 'later');
         await withStepTimeLimit(board.checkAll(), limits.check, '检测');
         runner.step = '整理问题';
-        // No work is done in this step, so the next step's write is the one waited for.
-        await writeRun(task.id, { step: 'list' }, false);
+        void writeRun(task.id, { step: 'list' }, 'later');
         await ui.pause(listPauseMs);
         runner.step = 'AI 修复';
-        await writeRun(task.id, { step: 'solve' });
+        await writeRun(task.id, { step: 'solve' }, 'now');
         await withStepTimeLimit(board.fixAll({ silent: true }), limits.fix, 'AI 修复');
         runner.step = '整体提交';
-        await writeRun(task.id, { step: 'submit' });
+        void writeRun(task.id, { step: 'submit' }, 'later');
         await withStepTimeLimit(board.submitAll({ silent: true }), limits.submit, '整体提交');
         markUnresolvedItems(task, shop, shop.platform);
         runner.done = index + 1;
@@ -607,10 +620,10 @@ export function createOpsManagePage(options: OpsPageOptions) {
       if (skipped.length > 0) {
         // A shop that was never worked on is no success: the run ends failed and says how many.
         appendTaskLog(task.id, `自动化未完成：${skipped.length} 家门店没有执行（${skipped.join('、')}）`);
-        await writeRun(task.id, { state: 'fail', ...end });
+        await writeRun(task.id, { state: 'fail', ...end }, 'now');
         ui.toast('warning', `自动化未完成：${skipped.length} 家门店没有执行，页面已离开`);
       } else {
-        await writeRun(task.id, { state: 'done', ...end });
+        await writeRun(task.id, { state: 'done', ...end }, 'now');
         ui.toast('success', `自动化完成：${runner.done} 家门店`);
       }
     } catch (err) {
@@ -618,7 +631,7 @@ export function createOpsManagePage(options: OpsPageOptions) {
       if (!isGoneTask(err)) {
         const message = errorText(err);
         try {
-          await writeRun(task.id, { state: 'fail', step: '', waitingStep: '', finishedAt: opsNow() });
+          void writeRun(task.id, { state: 'fail', step: '', waitingStep: '', finishedAt: opsNow() }, 'later');
           appendTaskLog(task.id, '自动化执行失败：' + message);
           await saveNow();
         } catch {
@@ -1067,6 +1080,10 @@ export function createOpsManagePage(options: OpsPageOptions) {
     } finally {
       state.firstLoad = false;
     }
+    // The route is watched from the query the load put there: were that change to land after a
+    // run had started (the first tick starts one at once), it would open the shop's own task
+    // under the run, and the run would work its shop with the wrong task.
+    await navigation;
     if (!mounted.value) return;
     scope.run(() =>
       watch(
