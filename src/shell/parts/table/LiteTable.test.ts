@@ -1,7 +1,7 @@
 // The light table mounted as a page uses it: what it shows, and that a change of one row's
 // object renders that row alone while reactive reads inside cells still update their rows.
 import { afterEach, describe, expect, it } from 'vitest';
-import { h, nextTick, reactive } from 'vue';
+import { Fragment, h, nextTick, reactive } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import TableProbe, { type ProbeRow } from './testing/TableProbe.vue';
 import LiteTable from './LiteTable.vue';
@@ -118,6 +118,24 @@ describe('LiteTable', () => {
     });
     expect(wrapper.find('.kr-lt__empty').text()).toBe('暂无任务，点击右上角「新建任务」创建');
     expect(wrapper.find('.kr-lt__th').text()).toBe('a');
+  });
+
+  it('takes columns from lists and fragments, skipping what is not a column', () => {
+    wrapper = mount(LiteTable, {
+      props: { data: [{ a: 1, b: 2 }] },
+      slots: {
+        default: () => [
+          h(
+            Fragment,
+            null,
+            ['a', 'b'].map((p) => h(LiteColumn, { label: p.toUpperCase(), prop: p })),
+          ),
+          h('span', '不是列'),
+        ],
+      },
+    });
+    expect(wrapper.findAll('.kr-lt__th').map((c) => c.text())).toEqual(['A', 'B']);
+    expect(texts(wrapper)).toEqual([['1', '2']]);
   });
 
   it('ticks rows by key, all at once from the head, leaving rows that may not be ticked', async () => {
