@@ -220,10 +220,10 @@ describe('task control drawer', () => {
     expect(await drawer().locator('[data-test="cd-date-note"]').innerText()).toBe(
       '调控时间仅在本页已加载的 4 条内筛选（巨量接口不支持按时间过滤）',
     );
-    expect(await drawer().locator('[data-test="cd-control-name"]').allInnerTexts()).toEqual([
-      '起量 2026-12-01',
-      '起量 2026-12-05',
-    ]);
+    // A new row's text is laid out with the frame that shows it (rows below the fold wait).
+    await expect
+      .poll(() => drawer().locator('[data-test="cd-control-name"]').allInnerTexts())
+      .toEqual(['起量 2026-12-01', '起量 2026-12-05']);
     await calm();
     await screen(page, 'adrunner-control-raise');
   }, 90_000);
@@ -246,14 +246,12 @@ describe('task control drawer', () => {
     await openDrawer('audience');
     expect(lastSent('adjust/list')).toMatchObject({ status: '', page: 1, pageSize: 50 });
     await expect.poll(() => controlRows().count()).toBe(2);
-    expect(await drawer().locator('[data-test="cd-control-state"]').allInnerTexts()).toEqual([
-      '调控中',
-      '调控中',
-    ]);
-    expect(await drawer().locator('[data-test="cd-control-money"]').allInnerTexts()).toEqual([
-      '35.00',
-      '35.00',
-    ]);
+    await expect
+      .poll(() => drawer().locator('[data-test="cd-control-state"]').allInnerTexts())
+      .toEqual(['调控中', '调控中']);
+    await expect
+      .poll(() => drawer().locator('[data-test="cd-control-money"]').allInnerTexts())
+      .toEqual(['35.00', '35.00']);
     expect(await drawer().locator('[data-test="cd-quick"]').count()).toBe(0);
     expect(await drawer().locator('[data-test="cd-status"]').count()).toBe(0);
     await calm();
@@ -575,6 +573,8 @@ describe('task control drawer', () => {
     await box.locator('.el-message-box__btns .el-button--primary', { hasText: '删除' }).click();
     expect(await answer).toMatchObject({ ok: true, text: '已删除调控「晚市起量」' });
     await expect.poll(() => controlRows().count()).toBe(1);
-    expect(await drawer().locator('[data-test="cd-control-name"]').allInnerTexts()).toEqual(['午市起量']);
+    await expect
+      .poll(() => drawer().locator('[data-test="cd-control-name"]').allInnerTexts())
+      .toEqual(['午市起量']);
   }, 90_000);
 });
