@@ -317,8 +317,11 @@ describe('task control drawer', () => {
     const pane = drawer().locator('[data-test="cd-material"]');
     await expect.poll(() => pane.locator('.el-table__body-wrapper .el-table__row').count()).toBe(8);
     expect(lastSent('materials')).toMatchObject({ kind: 'video', cursor: 0, page: 1, pageSize: 100 });
-    // Covers that do not load, and the one without a cover, show the placeholder.
-    await expect.poll(() => pane.locator('[data-test="cd-mat-placeholder"]').count()).toBe(8);
+    // Covers that do not load, and the one without a cover, show the placeholder (a cover's host
+    // that does not resolve can take seconds to fail on a loaded machine).
+    await expect
+      .poll(() => pane.locator('[data-test="cd-mat-placeholder"]').count(), { timeout: 15_000 })
+      .toBe(8);
     expect(await pane.locator('[data-test="cd-mat-total"]').innerText()).toBe('共 8 条记录');
     // No figures are fetched per material: a dash in each of the three columns, "未调控" beside.
     expect(new Set(await pane.locator('[data-test="cd-mat-figure"]').allInnerTexts())).toEqual(
