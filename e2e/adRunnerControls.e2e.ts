@@ -309,6 +309,26 @@ describe('task control drawer', () => {
     expect(sent('project/report')[1]!.body).toMatchObject({ startDate: day, endDate: day, page: 2 });
     // One day has one page: the pager steps back to it.
     await expect.poll(() => pane.locator('[data-test="cd-report-total"]').innerText()).toBe('共 24 条记录');
+
+    // Closed on another range, the drawer opens again on today's, which the picker shows.
+    await setRange('[data-test="cd-report-range"]', dayBefore(day), dayBefore(day));
+    const range = () =>
+      drawer()
+        .locator('[data-test="cd-report-range"] input')
+        .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+    expect(await range()).toEqual([dayBefore(day), dayBefore(day)]);
+    await drawer().locator('[data-test="cd-close"]').click();
+    await drawer().waitFor({ state: 'hidden' });
+    await page
+      .locator('[data-test="tasks"] .kr-lt__body > .kr-lt__row', { hasText: '春季推广' })
+      .locator('[data-test="ctl-raise"]')
+      .click();
+    await drawer().locator('[data-test="cd-name"]').waitFor();
+    await expect.poll(range).toEqual([day, day]);
+    await drawer().locator('[data-test="cd-tab-data"]').click();
+    await expect
+      .poll(() => lastSent('project/report'))
+      .toMatchObject({ startDate: day, endDate: day, page: 1 });
   }, 60_000);
 
   it('shows the materials, the preview, the detail and the log', async () => {
