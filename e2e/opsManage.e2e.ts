@@ -110,14 +110,21 @@ const workflow = (pictures: string[]) => ({
   },
 });
 
-const seedSettings = async (dir: string) => {
+const seedSettings = async (dir: string, tasks: readonly unknown[] = TASKS) => {
   const pictures = [0, 1, 2].map((i) => path.join(dir, `album-${i}.png`));
   for (const [i, file] of pictures.entries())
     await fs.writeFile(file, makePng(96, 54, [40 + i * 60, 120, 200 - i * 50]));
   await fs.writeFile(
     path.join(dir, 'local.json'),
-    JSON.stringify({ kr_ops_tasks: TASKS, kr_ops_workflow: workflow(pictures) }),
+    JSON.stringify({ kr_ops_tasks: tasks, kr_ops_workflow: workflow(pictures) }),
   );
+};
+
+/** The settings with `tasks` before the usual ones, a Meituan account without shops, logins expired. */
+const seedWithTasks = async (dir: string, stand: MerchantStandIn, tasks: readonly unknown[]) => {
+  await seedSettings(dir, [...tasks, ...TASKS]);
+  await seedMeituanAccount(dir, stand, { shops: [], shopCount: 0 });
+  stand.expireLogins();
 };
 
 /** Waits until no transition or animation of the page is running (tags zoom in when shown). */
@@ -330,14 +337,7 @@ describe('store-operations page while it loads and runs', () => {
     }));
     current = await startMerchantRun({
       stand,
-      prepare: async (dir) => {
-        await seedSettings(dir);
-        const file = path.join(dir, 'local.json');
-        const stored = JSON.parse(await fs.readFile(file, 'utf8'));
-        await fs.writeFile(file, JSON.stringify({ ...stored, kr_ops_tasks: [...tasks, ...TASKS] }));
-        await seedMeituanAccount(dir, stand, { shops: [], shopCount: 0 });
-        stand.expireLogins();
-      },
+      prepare: (dir) => seedWithTasks(dir, stand, tasks),
     });
     const { e } = current;
     await loadRoute(e, '/app/ops/manage');
@@ -392,14 +392,7 @@ describe('store-operations list during a run', () => {
     };
     current = await startMerchantRun({
       stand,
-      prepare: async (dir) => {
-        await seedSettings(dir);
-        const file = path.join(dir, 'local.json');
-        const stored = JSON.parse(await fs.readFile(file, 'utf8'));
-        await fs.writeFile(file, JSON.stringify({ ...stored, kr_ops_tasks: [threeShops, ...TASKS] }));
-        await seedMeituanAccount(dir, stand, { shops: [], shopCount: 0 });
-        stand.expireLogins();
-      },
+      prepare: (dir) => seedWithTasks(dir, stand, [threeShops]),
     });
     const { e } = current;
     await loadRoute(e, '/app/ops/manage');
