@@ -48,7 +48,9 @@ function send(job) {
     ...(job.addresses.length ? { lookup } : {}),
   });
   running.set(job.id, { abort: () => fail(new Error('aborted'), { aborted: true }) });
+  let answered = false;
   req.on('response', (res) => {
+    answered = true;
     const chunks = [];
     let kept = 0;
     res.on('data', (chunk) => {
@@ -56,13 +58,21 @@ function send(job) {
       chunks.push(chunk);
       kept += chunk.length;
     });
-    res.on('error', (err) => fail(err));
-    res.on('end', () => {
+    const reply = () => {
       const text = Buffer.concat(chunks).subarray(0, REPLY_MAX_BYTES).toString('utf8');
       done({ type: 'reply', status: res.statusCode ?? 0, text });
-    });
+    };
+    res.on('end', reply);
+    // Its failures are read at its close.
+    res.on('error', () => {});
+    // A reply read whole counts even when the connection then broke; one cut off is a failure.
+    res.on('close', () => (res.complete ? reply() : fail(new Error('reply cut off'))));
   });
-  req.on('error', (err) => fail(err));
+  // Once a reply has come, a failure to send the rest of the body (a server that answered early
+  // and closed) does not replace it.
+  req.on('error', (err) => {
+    if (!answered) fail(err);
+  });
   const head = Buffer.from(job.head);
   const tail = Buffer.from(job.tail);
   if (job.size === 0) {

@@ -375,11 +375,15 @@ export function handleMaterialUpload(
     return;
   }
   if (typeof fault === 'number') {
-    res.writeHead(fault, { ...cors, 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' });
-    res.end(
-      `<html><head><title>${fault} Bad Gateway</title></head><body><h1>${fault} Bad Gateway</h1></body></html>`,
-    );
+    // A proxy in front takes the whole request before it finds its upstream down, as nginx
+    // buffers a request body; then it answers with its own page.
     req.resume();
+    req.on('end', () => {
+      res.writeHead(fault, { ...cors, 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' });
+      res.end(
+        `<html><head><title>${fault} Bad Gateway</title></head><body><h1>${fault} Bad Gateway</h1></body></html>`,
+      );
+    });
     return;
   }
   if (req.method !== 'POST') return drainAnd(405, reply(405, '只支持 POST 上传'));
