@@ -11,7 +11,7 @@ import { ElMessage } from 'element-plus';
 import { systemClock, type Clock } from '@common/clock';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import { readAccountList, type LocalPushAccount } from './lib/accounts';
 import {
   ABNORMAL_FILTERS,
@@ -89,10 +89,6 @@ const OPTION_TABLES = Object.freeze({
 
 type ListName = 'stores' | 'products' | 'audiences' | 'awemes';
 
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 const rowsOf = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 const idText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -162,7 +158,7 @@ export function createProjectWizard(options: ProjectWizardOptions = {}) {
       const reply = await post(spec.path, spec.body());
       if (spec.tag() !== tag) return;
       if (!isOk(reply)) {
-        ElMessage.error(messageOf(reply) || spec.fail);
+        ElMessage.error(replyMessage(reply) || spec.fail);
         return;
       }
       const data = okRecord(reply) ?? {};
@@ -246,7 +242,7 @@ export function createProjectWizard(options: ProjectWizardOptions = {}) {
     try {
       const reply = await post('/shops/localpush/regions', { advertiserId: form.advertiserId });
       if (!isOk(reply)) {
-        ElMessage.warning(`地域列表没拉到：${messageOf(reply) || '接口无返回'}`);
+        ElMessage.warning(`地域列表没拉到：${replyMessage(reply) || '接口无返回'}`);
         return;
       }
       const list = okRecord(reply)?.list;

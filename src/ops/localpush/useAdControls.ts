@@ -7,7 +7,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { systemClock, type Clock } from '@common/clock';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import type { LocalPushRegion } from './lib/wizard';
 import type { LedgerTask } from './lib/ledger';
 import {
@@ -33,10 +33,6 @@ import type { StepOutcome } from './useLocalPushPage';
 
 const DONE: StepOutcome = { ok: true };
 const failed = (error: string): StepOutcome => ({ ok: false, error });
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const pad = (n: number) => String(n).padStart(2, '0');
 export const NO_CONTROL_RIGHT = '这个账户没有调控权限，先去「本地推账号」页重新授权该账户';
@@ -153,7 +149,7 @@ export function useAdControls(clock: Clock = systemClock) {
       });
       if (!isOk(reply)) {
         drawer.tipError = true;
-        drawer.tip = messageOf(reply) || '拉取调控任务失败';
+        drawer.tip = replyMessage(reply) || '拉取调控任务失败';
         if ((reply as { data?: { permissionDenied?: unknown } }).data?.permissionDenied === true) {
           drawer.noPermission = true;
         }
@@ -188,8 +184,8 @@ export function useAdControls(clock: Clock = systemClock) {
       drawer.tipError = true;
       if (data?.permissionDenied === true) {
         drawer.noPermission = true;
-        drawer.tip = messageOf(reply) || '该账户没有调控权限';
-      } else drawer.tip = `查询调控配额失败：${messageOf(reply) || '接口无返回'}`;
+        drawer.tip = replyMessage(reply) || '该账户没有调控权限';
+      } else drawer.tip = `查询调控配额失败：${replyMessage(reply) || '接口无返回'}`;
       return;
     }
     drawer.noPermission = false;
@@ -318,11 +314,11 @@ export function useAdControls(clock: Clock = systemClock) {
         ...built.body,
       });
       if (!isOk(reply)) {
-        const t = messageOf(reply) || '创建调控任务失败';
+        const t = replyMessage(reply) || '创建调控任务失败';
         ElMessage.error(t);
         return failed(t);
       }
-      ElMessage.success(messageOf(reply) || '调控任务已创建');
+      ElMessage.success(replyMessage(reply) || '调控任务已创建');
       dialog.open = false;
       await loadControlTasks();
       return DONE;
@@ -364,7 +360,7 @@ export function useAdControls(clock: Clock = systemClock) {
         { ...ids(), scheduleId: control.scheduleId },
       );
       if (!isOk(reply)) {
-        const t = messageOf(reply) || '删除失败';
+        const t = replyMessage(reply) || '删除失败';
         ElMessage.error(t);
         return failed(t);
       }
@@ -395,7 +391,7 @@ export function useAdControls(clock: Clock = systemClock) {
       if (!isOk(reply)) {
         report.rows = [];
         report.total = 0;
-        ElMessage.error(messageOf(reply) || '拉取项目报表失败');
+        ElMessage.error(replyMessage(reply) || '拉取项目报表失败');
         return;
       }
       const data = okRecord(reply) ?? {};
@@ -425,7 +421,7 @@ export function useAdControls(clock: Clock = systemClock) {
       });
       if (!isOk(reply)) {
         materials.rows = [];
-        ElMessage.error(messageOf(reply) || '拉取素材失败');
+        ElMessage.error(replyMessage(reply) || '拉取素材失败');
         return;
       }
       const rows = okRecord(reply)?.list;
@@ -469,7 +465,7 @@ export function useAdControls(clock: Clock = systemClock) {
       const reply = await post('/shops/localpush/project/detail', ids());
       if (!isOk(reply)) {
         detail.record = null;
-        ElMessage.error(messageOf(reply) || '拉取项目详情失败');
+        ElMessage.error(replyMessage(reply) || '拉取项目详情失败');
         return;
       }
       detail.record = okRecord(reply);
@@ -502,7 +498,7 @@ export function useAdControls(clock: Clock = systemClock) {
     try {
       const reply = await post('/shops/localpush/regions', { advertiserId: text(drawer.task?.accountId) });
       if (!isOk(reply)) {
-        ElMessage.warning(`地域列表没拉到：${messageOf(reply) || '接口无返回'}`);
+        ElMessage.warning(`地域列表没拉到：${replyMessage(reply) || '接口无返回'}`);
         return;
       }
       const list = okRecord(reply)?.list;

@@ -7,7 +7,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { systemClock, type Clock } from '@common/clock';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import { readAccountList, type LocalPushAccount } from './lib/accounts';
 import type { LocalPushStore } from './lib/wizard';
 import {
@@ -34,16 +34,12 @@ const SYNC_MAX_PAGES = 20;
 
 const DONE: StepOutcome = { ok: true };
 const failed = (error: string): StepOutcome => ({ ok: false, error });
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Shows a failed reply's message (else the fixed text) as an error and answers it. */
 function refused(reply: unknown, fallback: string): StepOutcome {
-  const t = messageOf(reply) || fallback;
+  const t = replyMessage(reply) || fallback;
   ElMessage.error(t);
   return failed(t);
 }
@@ -215,7 +211,7 @@ export function useAdLedger(clock: Clock = systemClock) {
         projectIds: sync.selected.map((r) => r.projectId),
       });
       if (!isOk(reply)) return refused(reply, '同步失败');
-      ElMessage.success(messageOf(reply) || '同步完成');
+      ElMessage.success(replyMessage(reply) || '同步完成');
       sync.open = false;
       closeSyncDialog();
       await loadLedgerTasks(false);
@@ -277,7 +273,9 @@ export function useAdLedger(clock: Clock = systemClock) {
       });
       if (mine !== editRound) return;
       if (!isOk(reply)) {
-        ElMessage.error(`读取项目详情失败，表单里的出价/定向等无法回填：${messageOf(reply) || '接口无返回'}`);
+        ElMessage.error(
+          `读取项目详情失败，表单里的出价/定向等无法回填：${replyMessage(reply) || '接口无返回'}`,
+        );
         return;
       }
       backfillFrom(form, editor.loaded, okRecord(reply) ?? {});
@@ -300,7 +298,7 @@ export function useAdLedger(clock: Clock = systemClock) {
       });
       if (mine !== editRound) return;
       if (!isOk(reply)) {
-        ElMessage.error(`拉取可投门店失败：${messageOf(reply) || '接口无返回'}`);
+        ElMessage.error(`拉取可投门店失败：${replyMessage(reply) || '接口无返回'}`);
         return;
       }
       const rows = okRecord(reply)?.list;
@@ -344,7 +342,7 @@ export function useAdLedger(clock: Clock = systemClock) {
       });
       if (!isOk(reply)) return refused(reply, '保存失败');
       ElMessage.success(
-        form.taskId ? messageOf(reply) || '已保存' : '已保存（本地台账任务，巨量上没有对应项目）',
+        form.taskId ? replyMessage(reply) || '已保存' : '已保存（本地台账任务，巨量上没有对应项目）',
       );
       editor.open = false;
       resetTaskForm();
@@ -387,7 +385,7 @@ export function useAdLedger(clock: Clock = systemClock) {
         optStatus: pause ? 'PAUSED' : 'ENABLE',
       });
       if (!isOk(reply)) return refused(reply, '操作失败');
-      ElMessage.success(messageOf(reply) || (pause ? '已暂停投放' : '已开启投放'));
+      ElMessage.success(replyMessage(reply) || (pause ? '已暂停投放' : '已开启投放'));
       await loadLedgerTasks(true);
       return DONE;
     } catch (err) {
@@ -424,7 +422,7 @@ export function useAdLedger(clock: Clock = systemClock) {
       }
       const reply = await post('/shops/localpush/task/delete', { id: task.id });
       if (!isOk(reply)) {
-        const t = `${gone ? '台账记录清除失败：' : '线上已删除，但本地台账清理失败：'}${messageOf(reply) || '未知原因'}`;
+        const t = `${gone ? '台账记录清除失败：' : '线上已删除，但本地台账清理失败：'}${replyMessage(reply) || '未知原因'}`;
         ElMessage.warning(t);
         await loadLedgerTasks(false);
         return failed(t);

@@ -12,7 +12,7 @@ import { post } from '@/shell/platform/gatewayClient';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { loadOemInfo } from '@/shell/platform/oemInfo';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import { bumpUsageCounter } from '@/shell/platform/clientStats';
 import { listAssetFiles } from '@/ai/storage';
 import { hostCanUpload, uploadThroughHost } from '@/shell/platform/localUpload';
@@ -32,11 +32,6 @@ import {
   type MaterialItem,
 } from './lib/materials';
 import type { ProjectWizardForm } from './lib/wizard';
-
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 
 /** The cover-path map (an empty one when nothing or no JSON object is stored). */
 export function readCoverPaths(): Record<string, string> {
@@ -126,7 +121,7 @@ export async function uploadMaterialVideo(advertiserId: string, file: File | Can
   const base = String(oem.data?.baseUrl ?? '').trim();
   if (!base) throw new Error('拿不到服务地址，请退出去重新登录');
   const t = await post('/shops/localpush/material/ticket', { advertiserId });
-  if (!isOk(t)) throw new Error(messageOf(t) || '获取上传凭证失败');
+  if (!isOk(t)) throw new Error(replyMessage(t) || '获取上传凭证失败');
   const data = okRecord(t) ?? {};
   const res = await sendUpload(uploadAddress(base, data.uploadPath, data.ticket ?? ''), file);
   const read = readUploadReply(res.status, res.text);
@@ -216,7 +211,7 @@ export function createWizardMaterials(form: ProjectWizardForm) {
       });
       if (tag !== `${form.advertiserId}|${form.awemeId}`) return;
       if (!isOk(reply)) {
-        ElMessage.error(messageOf(reply) || '视频加载失败');
+        ElMessage.error(replyMessage(reply) || '视频加载失败');
         return;
       }
       const list = okRecord(reply)?.list;
@@ -248,7 +243,7 @@ export function createWizardMaterials(form: ProjectWizardForm) {
       });
       if (tag !== form.advertiserId) return;
       if (!isOk(reply)) {
-        ElMessage.error(messageOf(reply) || '素材库加载失败');
+        ElMessage.error(replyMessage(reply) || '素材库加载失败');
         return;
       }
       const list = okRecord(reply)?.list;

@@ -7,11 +7,8 @@ import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
 import { bumpUsageCounter } from '@/shell/platform/clientStats';
 import { dataUrlBytes, extensionOf } from '@/account';
+import { replyMessage } from '@/shell/platform/base/replies';
 
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 export const INCOMPLETE_TICKET = '上传凭证不完整：请在管理后台「系统设置」检查七牛云配置';
@@ -19,7 +16,7 @@ export const INCOMPLETE_TICKET = '上传凭证不完整：请在管理后台「�
 /** The direct way: the object key the store answered; throws the failure. */
 export async function uploadToObjectStore(dataUrl: string, fetchImpl: typeof fetch = fetch): Promise<string> {
   const reply = await post('/payout/upload-token', { ext: extensionOf(dataUrl) });
-  if (!reply || reply.code !== 200) throw new Error(messageOf(reply) || '取上传凭证失败');
+  if (!reply || reply.code !== 200) throw new Error(replyMessage(reply) || '取上传凭证失败');
   const ticket = (reply.data ?? {}) as Record<string, unknown>;
   const token = text(ticket.token);
   const uploadHost = text(ticket.uploadHost);
@@ -54,7 +51,7 @@ export async function uploadToObjectStore(dataUrl: string, fetchImpl: typeof fet
 /** The back-end way: the object key the back end stored the photo under; throws the failure. */
 export async function uploadViaBackend(dataUrl: string): Promise<string> {
   const reply = await post('/payout/upload', { image: dataUrl });
-  if (!reply || reply.code !== 200) throw new Error(messageOf(reply) || '服务端上传失败');
+  if (!reply || reply.code !== 200) throw new Error(replyMessage(reply) || '服务端上传失败');
   const key = text((reply.data as Record<string, unknown> | null)?.key);
   if (!key) throw new Error('服务端上传没有返回对象名');
   return key;

@@ -8,7 +8,7 @@ import type { MerchantAccount } from '@common/opsAccounts';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import { useUserStore } from '@/shell/platform/useUserStore';
 import { dateText } from './lib/commission';
 import {
@@ -35,10 +35,6 @@ export const NO_DEDUCTED_STATE = '已扣状态没查到，暂不能扣款，请�
 
 const escapeText = (s: string) =>
   s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
-const messageOf = (reply: unknown) => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 
 /** The deducted map survives closing and reopening the dialog (and a new mount of the page). */
 const deductedMap = ref<DeductedMap>({});
@@ -91,7 +87,7 @@ export function useBillsDialog(
     try {
       const reply = await post('/ops/deducted', { billIds });
       if (!isOk(reply)) {
-        console.warn('[Ops] 查已扣状态失败：' + (messageOf(reply) || '未知原因'));
+        console.warn('[Ops] 查已扣状态失败：' + (replyMessage(reply) || '未知原因'));
         return false;
       }
       const map = okRecord(reply)?.map;
@@ -190,7 +186,7 @@ export function useBillsDialog(
   ): Promise<{ ok: boolean; accepted: DeductionResult[]; failed: DeductionResult[]; message: string }> {
     const reply = await post('/ops/deduct', { items });
     if (!reply || !isOk(reply))
-      return { ok: false, accepted: [], failed: [], message: messageOf(reply) || '扣款提交失败' };
+      return { ok: false, accepted: [], failed: [], message: replyMessage(reply) || '扣款提交失败' };
     const list = okRecord(reply)?.results;
     const results = (Array.isArray(list) ? list : []).filter(
       (r) => r && typeof r === 'object',

@@ -9,7 +9,7 @@ import type { MerchantAccount, MerchantShop } from '@common/opsAccounts';
 import { getDesktop } from '@/shell/platform/bridgeClient';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import {
   registerPageActions,
   unregisterPageActions,
@@ -86,10 +86,6 @@ export interface MailLine {
 const CHARGE_OPTIONS: Record<string, string> = { 按比例: 'RATE', 按天: 'DAY', 按月: 'MONTH', 按年: 'YEAR' };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const messageOf = (reply: unknown) => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 
 /** The mail line of a signing result's `mail`. */
 export function mailLineOf(mail: unknown): MailLine {
@@ -327,7 +323,7 @@ export function useBindingPage(clock: Clock = systemClock, go: (path: string) =>
       const reply = await post('/oem/info', {});
       const base = text(okRecord(reply)?.baseUrl);
       if (!base) {
-        agreement.qrError = `二维码加载失败：${messageOf(reply) && !isOk(reply) ? messageOf(reply) : '拿不到平台地址'}`;
+        agreement.qrError = `二维码加载失败：${replyMessage(reply) && !isOk(reply) ? replyMessage(reply) : '拿不到平台地址'}`;
         return;
       }
       const address = base.replace(/\/+$/, '') + path;
@@ -363,11 +359,11 @@ export function useBindingPage(clock: Clock = systemClock, go: (path: string) =>
     try {
       const reply = await post('/users/ops-commission/open', { agree: true });
       if (!isOk(reply)) {
-        ElMessage.error(messageOf(reply) || '提交失败');
+        ElMessage.error(replyMessage(reply) || '提交失败');
         return;
       }
       closeAgreementDialog();
-      ElMessage.success(messageOf(reply) || '申请已提交，等待平台确认');
+      ElMessage.success(replyMessage(reply) || '申请已提交，等待平台确认');
       await refreshUserInfo();
     } catch (err) {
       ElMessage.error(errorText(err, '提交失败'));
@@ -489,7 +485,7 @@ export function useBindingPage(clock: Clock = systemClock, go: (path: string) =>
       } catch (err) {
         throw new Error(errorText(err, '绑定失败'), { cause: err });
       }
-      if (!isOk(reply)) throw new Error(messageOf(reply) || '绑定失败');
+      if (!isOk(reply)) throw new Error(replyMessage(reply) || '绑定失败');
       const data = okRecord(reply) ?? {};
       closeBindDialog();
       const mail = mailLineOf(data.mail);
@@ -588,7 +584,7 @@ export function useBindingPage(clock: Clock = systemClock, go: (path: string) =>
         changeRequest(record, store, changeDialog.form as RuleChangeForm),
       );
       if (!isOk(reply)) {
-        ElMessage.error(messageOf(reply) || '提交失败');
+        ElMessage.error(replyMessage(reply) || '提交失败');
         return;
       }
       const data = okRecord(reply) ?? {};
@@ -599,7 +595,7 @@ export function useBindingPage(clock: Clock = systemClock, go: (path: string) =>
         phoneMask: text(data.phoneMask),
         email: text(data.email),
         mailSent: data.mailSent === true,
-        message: messageOf(reply),
+        message: replyMessage(reply),
       };
       closeChangeDialog();
       result.shown = true;
@@ -653,7 +649,7 @@ export function useBindingPage(clock: Clock = systemClock, go: (path: string) =>
       } catch (err) {
         throw new Error(errorText(err, '解绑失败，稍后再试'), { cause: err });
       }
-      if (!isOk(reply)) throw new Error(messageOf(reply) || '解绑失败，稍后再试');
+      if (!isOk(reply)) throw new Error(replyMessage(reply) || '解绑失败，稍后再试');
       ElMessage.success('已解绑');
       await refreshUserInfo();
       return true;
@@ -684,7 +680,7 @@ export function useBindingPage(clock: Clock = systemClock, go: (path: string) =>
         poiId: text(store.id),
       });
       if (!isOk(reply)) {
-        const error = messageOf(reply) || '发送失败，稍后再试';
+        const error = replyMessage(reply) || '发送失败，稍后再试';
         ElMessage.error(error);
         return { ok: false, error };
       }

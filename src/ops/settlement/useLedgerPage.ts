@@ -6,7 +6,7 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import { systemClock, type Cancel, type Clock } from '@common/clock';
 import { post } from '@/shell/platform/gatewayClient';
 import { errorText } from '@/shell/platform/base/errorText';
-import { isOk, okRecord } from '@/shell/platform/base/replies';
+import { isOk, okRecord, replyMessage } from '@/shell/platform/base/replies';
 import { registerPageActions, unregisterPageActions } from '@/shell/platform/pageActions';
 import { useUserStore } from '@/shell/platform/useUserStore';
 import { applyStatusOf, isOpened } from './lib/commission';
@@ -24,11 +24,6 @@ import {
 const PAGE = '/app/ops/commission';
 /** The second reload after a deduction: the channel's first outcome takes a moment. */
 export const RELOAD_AGAIN_MS = 3000;
-
-const messageOf = (reply: unknown) => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 
 export function useLedgerPage(clock: Clock = systemClock, go: (path: string) => unknown = () => {}) {
   const user = useUserStore();
@@ -52,7 +47,7 @@ export function useLedgerPage(clock: Clock = systemClock, go: (path: string) => 
     error.value = '';
     try {
       const reply = await post('/ops/commission', { months: 12 });
-      if (!isOk(reply)) throw new Error(messageOf(reply) || '获取抽佣记录失败');
+      if (!isOk(reply)) throw new Error(replyMessage(reply) || '获取抽佣记录失败');
       const data = okRecord(reply) ?? {};
       summary.value = summaryOf(data.summary);
       lines.value = (Array.isArray(data.rows) ? (data.rows as CommissionLedgerRow[]) : [])
@@ -89,7 +84,7 @@ export function useLedgerPage(clock: Clock = systemClock, go: (path: string) => 
     resendKey.value = line.billOrderId || line.poiId;
     try {
       const reply = await post('/ops/resend-bill', { orderId: line.billOrderId, poiId: line.poiId });
-      if (!isOk(reply)) throw new Error(messageOf(reply) || '账单未发出');
+      if (!isOk(reply)) throw new Error(replyMessage(reply) || '账单未发出');
       ElMessage.success('账单邮件已重发');
     } catch (err) {
       ElMessage.error(errorText(err, '重发失败'));
@@ -128,7 +123,7 @@ export function useLedgerPage(clock: Clock = systemClock, go: (path: string) => 
         ],
       });
       if (!reply || !isOk(reply)) {
-        ElMessage.error(messageOf(reply) || '补扣失败');
+        ElMessage.error(replyMessage(reply) || '补扣失败');
         return;
       }
       const results = okRecord(reply)?.results;

@@ -27,6 +27,7 @@ import {
   type ShareholderInfo,
 } from './lib/payee';
 import { uploadPayeeImage } from './payeeImages';
+import { replyMessage } from '@/shell/platform/base/replies';
 
 export interface RegionItem {
   code: string;
@@ -47,10 +48,6 @@ export interface Paged<T> {
   list: T[];
 }
 
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const digitsOf = (v: unknown) => text(v).replace(/\D+/g, '');
 
@@ -62,7 +59,7 @@ async function ask(path: string, body: Record<string, unknown>, fallback: string
   } catch (err) {
     throw new Error(errorText(err, fallback), { cause: err });
   }
-  if (!reply || reply.code !== 200) throw new Error(messageOf(reply) || fallback);
+  if (!reply || reply.code !== 200) throw new Error(replyMessage(reply) || fallback);
   return reply.data;
 }
 

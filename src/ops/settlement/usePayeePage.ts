@@ -11,16 +11,13 @@ import { registerPageActions, unregisterPageActions } from '@/shell/platform/pag
 import { maskIdNumber, maskMobile } from '@/account';
 import { maskCardNumber, statusOf, type PayeeAccount } from './lib/payee';
 import { usePayeeForm } from './usePayeeForm';
+import { replyMessage } from '@/shell/platform/base/replies';
 
 const PAGE = '/app/ops/payout';
 export const POLL_EVERY_MS = 10_000;
 export const POLL_MAX = 30;
 export const SWEEP_GAP_MS = 30_000;
 
-const messageOf = (reply: unknown): string => {
-  const m = (reply as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const nameOf = (a: PayeeAccount) => text(a.customerName) || '该账户';
 const keyOf = (a: PayeeAccount) => text(a.id);
@@ -30,7 +27,7 @@ async function send(path: string, body: Record<string, unknown>, fallback: strin
   try {
     const reply = await post(path, body);
     if (reply?.code === 200) return true;
-    ElMessage.error(messageOf(reply) || fallback);
+    ElMessage.error(replyMessage(reply) || fallback);
   } catch (err) {
     ElMessage.error(errorText(err, fallback));
   }
@@ -57,7 +54,7 @@ export function usePayeePage(clock: Clock = systemClock) {
           ? (reply.data as unknown[]).filter((r): r is PayeeAccount => !!r && typeof r === 'object')
           : [];
       } else {
-        ElMessage.error(messageOf(reply) || '加载失败');
+        ElMessage.error(replyMessage(reply) || '加载失败');
       }
     } catch (err) {
       ElMessage.error(errorText(err, '加载失败'));
