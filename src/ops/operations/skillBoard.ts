@@ -5,6 +5,7 @@
 // operations; the toasts, confirmations, clipboard and pauses are handed in, so the rules run
 // without a mounted component.
 import { reactive } from 'vue';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { useModelsStore, type ModelRecord } from '@/ai/useModelsStore';
 import type { VendorModel } from '@/ai/vendors/types';
 import { errorText } from '@/shell/platform/base/errorText';
@@ -144,6 +145,27 @@ const localPaths = (state: ItemState): string[] =>
       : [];
 
 const uploadable = (item: ChecklistItem) => !!item.checkModule || item.uploadMode === 'aweme_head';
+
+/** The board's dialogs and messages in the control kit. */
+export const elementBoardUi: BoardUi = {
+  toast(kind, text, options) {
+    ElMessage({ type: kind, message: text, duration: options?.duration, showClose: options?.closable });
+  },
+  async confirm(box) {
+    try {
+      await ElMessageBox.confirm(box.message, box.title, {
+        confirmButtonText: box.confirmText,
+        cancelButtonText: box.cancelText,
+        type: 'warning',
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  copy: (text) => navigator.clipboard.writeText(text),
+  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
 
 /** Reference images of generation: the platform's current cover or album pictures, at most 4. */
 function refImages(item: ChecklistItem, state: ItemState): string[] {

@@ -15,7 +15,6 @@ import {
   type InjectionKey,
 } from 'vue';
 import type { Router } from 'vue-router';
-import { ElMessage, ElMessageBox } from 'element-plus';
 import { systemClock, type Cancel, type Clock } from '@common/clock';
 import { useModelsStore, type ModelRecord } from '@/ai/useModelsStore';
 import { getDefaultModels } from '@/ai/defaultModels';
@@ -67,7 +66,13 @@ import {
   type ShopEntry,
   type TaskSettingsForm,
 } from './lib/opsPage';
-import { createSkillBoard, type BoardProps, type BoardUi, type SkillBoardApi } from './skillBoard';
+import {
+  createSkillBoard,
+  elementBoardUi,
+  type BoardProps,
+  type BoardUi,
+  type SkillBoardApi,
+} from './skillBoard';
 import { checkItem, getAwemeUserId, setAwemeUserId } from './platformOps';
 import { draftItemText } from './materialRound';
 import {
@@ -143,26 +148,6 @@ export interface OpsPageOptions {
   openWindow?: (url: string) => void;
 }
 
-export const elementUi: BoardUi = {
-  toast(kind, text, options) {
-    ElMessage({ type: kind, message: text, duration: options?.duration, showClose: options?.closable });
-  },
-  async confirm(box) {
-    try {
-      await ElMessageBox.confirm(box.message, box.title, {
-        confirmButtonText: box.confirmText,
-        cancelButtonText: box.cancelText,
-        type: 'warning',
-      });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  copy: (text) => navigator.clipboard.writeText(text),
-  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
-
 function readFixKeep(): number {
   try {
     return fixKeepFrom(localStorage.getItem(FIX_KEEP_KEY));
@@ -196,7 +181,7 @@ const isGoneTask = (err: unknown) => errorText(err).startsWith('任务不存在�
 
 export function createOpsManagePage(options: OpsPageOptions) {
   const router = options.router;
-  const ui = options.ui ?? elementUi;
+  const ui = options.ui ?? elementBoardUi;
   const clock = options.clock ?? systemClock;
   const limits = { check: 15 * 60_000, fix: 30 * 60_000, submit: 15 * 60_000, ...options.limits };
   const settleMs = options.settleMs ?? 450;
