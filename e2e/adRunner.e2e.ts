@@ -4,10 +4,8 @@
 // the task dialog. Pictures at 1440x900 with KR_SCREENS=1.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loadRoute, startE2E, type E2E } from './harness.ts';
-import { signInDemo } from './merchantRun.ts';
+import { loadRoute, startSignedIn, type E2E } from './harness.ts';
 import { screen } from './screenShots.ts';
-import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { addLocalPushAccount, localPushAccountsOf } from '../dev/backend/routes/localpush.ts';
 import {
   addLedgerTask,
@@ -22,13 +20,8 @@ let page: Page;
 let ownerId: string;
 
 beforeAll(async () => {
-  e = await startE2E();
+  ({ e, ownerId } = await startSignedIn());
   page = e.page;
-  await page.setViewportSize({ width: 1440, height: 900 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
-  await signInDemo(e);
-  ownerId = findUserByPhone(e.backend.store, DEMO_PHONE)!._id;
 }, 120_000);
 afterAll(() => e?.stop());
 

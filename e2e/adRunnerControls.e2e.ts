@@ -7,10 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { loadRoute, ROOT, startE2E, type E2E } from './harness.ts';
-import { signInDemo } from './merchantRun.ts';
+import { loadRoute, ROOT, startSignedIn, type E2E } from './harness.ts';
 import { screen } from './screenShots.ts';
-import { DEMO_PHONE, findUserByPhone } from '../dev/backend/auth.ts';
 import { addLocalPushAccount, localPushAccountsOf } from '../dev/backend/routes/localpush.ts';
 import {
   addLedgerTask,
@@ -29,13 +27,8 @@ let ownerId: string;
 let project: PlatformProject;
 
 beforeAll(async () => {
-  e = await startE2E();
+  ({ e, ownerId } = await startSignedIn());
   page = e.page;
-  await page.setViewportSize({ width: 1440, height: 900 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
-  await signInDemo(e);
-  ownerId = findUserByPhone(e.backend.store, DEMO_PHONE)!._id;
 }, 120_000);
 afterAll(() => e?.stop());
 
