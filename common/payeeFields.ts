@@ -40,3 +40,14 @@ export const PAYEE_FIELDS = [
   'handheldCardUrl',
   'bankCardUrl',
 ] as const;
+
+/** The fields that hold a document photo's stored address, the last of the form's. */
+export const IMAGE_FIELDS = [
+  'licenceUrl',
+  'legalLicenceFrontUrl',
+  'legalLicenceBackUrl',
+  'idCardFrontUrl',
+  'idCardBackUrl',
+  'handheldCardUrl',
+  'bankCardUrl',
+] as const;

@@ -5,7 +5,7 @@ import { reply } from '../reply.ts';
 import { requireAccountArea } from '../auth.ts';
 import { imageDataUrl, objectName, objectStoreOf } from '../objectStorage.ts';
 import { BANKS, BRANCHES, REGIONS, pageOf } from '../payeeCatalogues.ts';
-import { PAYEE_FIELDS } from '../../../common/payeeFields.ts';
+import { IMAGE_FIELDS, PAYEE_FIELDS } from '../../../common/payeeFields.ts';
 
 // Payee accounts of a main account, as the back end keeps them for the payment company: add and
 // update (back to status 0), submit for audit (status 1), the audit's answer through `query`,
@@ -17,16 +17,6 @@ import { PAYEE_FIELDS } from '../../../common/payeeFields.ts';
 // `setTicketFault` spoils the next tickets.
 
 const ACCOUNTS = 'payeeAccounts';
-
-const IMAGE_FIELDS = [
-  'licenceUrl',
-  'legalLicenceFrontUrl',
-  'legalLicenceBackUrl',
-  'idCardFrontUrl',
-  'idCardBackUrl',
-  'handheldCardUrl',
-  'bankCardUrl',
-] as const;
 
 export const UPLOAD_EXTENSIONS = ['jpg', 'png', 'webp', 'bmp', 'gif'];
 

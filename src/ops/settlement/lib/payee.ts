@@ -1,7 +1,7 @@
 // Payee accounts: the record and its form fields in the order the back end receives them, the
 // audit status table, the display rules of the list, the photo slots by payee type, and the form's
 // checks in their fixed order.
-import { PAYEE_FIELDS } from '@common/payeeFields';
+import { IMAGE_FIELDS, PAYEE_FIELDS } from '@common/payeeFields';
 
 export interface ShareholderInfo {
   /** "02" beneficial owner, "01" controlling shareholder. */
@@ -15,19 +15,9 @@ export interface ShareholderInfo {
   address: string;
 }
 
-export { PAYEE_FIELDS };
+export { IMAGE_FIELDS, PAYEE_FIELDS };
 
 export type PayeeField = (typeof PAYEE_FIELDS)[number];
-
-export const IMAGE_FIELDS = [
-  'licenceUrl',
-  'legalLicenceFrontUrl',
-  'legalLicenceBackUrl',
-  'idCardFrontUrl',
-  'idCardBackUrl',
-  'handheldCardUrl',
-  'bankCardUrl',
-] as const;
 
 type TextField = Exclude<PayeeField, 'legalIsSameBeneficiary' | 'shareholdersInfos'>;
 
