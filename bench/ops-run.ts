@@ -1,8 +1,9 @@
 // One store-operations run over three shops through the page state, with the stand-ins answering
-// at once (back office, vendor drawing and scoring, billing) and the board's pauses and the
-// runner's settle waits at 0: the runner's own time (run-record writes awaited into the settings
-// file, shop changes, end-of-shop marking) beyond the time spent inside the board's three
-// batches, as a share of the whole run (aim under 10 %). Medians of the rounds.
+// at once (back office, vendor drawing and scoring, billing) and the board's own pauses at 0; the
+// runner's waits (the 450-ms settle after a shop is selected and the 200-ms list step) are real,
+// as the user waits them, and timed. The runner's own time (run-record writes it waits for, shop
+// changes, end-of-shop marking) is the run's time beyond the board's three batches and those
+// waits, as a share of the run without the waits (aim under 10 %). Medians of the rounds.
 //
 //   npx tsx bench/ops-run.ts [rounds]
 import { performance } from 'node:perf_hooks';
@@ -44,8 +45,21 @@ const router = createRouter({
   routes: [{ path: '/:p(.*)*', component: {} }],
 });
 await router.push('/app/ops/manage');
-const quiet = { toast() {}, confirm: async () => true, copy: async () => {}, pause: async () => {} };
-const page = createOpsManagePage({ router, ui: quiet, settleMs: 0, listPauseMs: 0 });
+// Inside a batch a pause is the board's own (0 here); outside, the runner's wait, slept and timed.
+let batchDepth = 0;
+let waited = 0;
+const quiet = {
+  toast() {},
+  confirm: async () => true,
+  copy: async () => {},
+  pause: async (ms: number) => {
+    if (batchDepth > 0) return;
+    const t0 = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    waited += performance.now() - t0;
+  },
+};
+const page = createOpsManagePage({ router, ui: quiet });
 await page.mountOpsPage();
 
 const task = createOpsTask({
@@ -67,9 +81,11 @@ const timed = (api: SkillBoardApi) => {
     const batch = api[name] as (...a: unknown[]) => Promise<void>;
     (api as any)[name] = async (...args: unknown[]) => {
       const t0 = performance.now();
+      batchDepth++;
       try {
         return await batch(...args);
       } finally {
+        batchDepth--;
         inBatches += performance.now() - t0;
       }
     };
@@ -87,15 +103,16 @@ for (let round = 0; round < ROUNDS; round++) {
   resetOpsTask(task.id);
   page.reloadTasks();
   inBatches = 0;
+  waited = 0;
   const t0 = performance.now();
   await page.runTaskNow({ id: task.id }, { silent: true });
-  const total = performance.now() - t0;
-  totals.push(total);
-  shares.push((total - inBatches) / total);
+  const working = performance.now() - t0 - waited;
+  totals.push(working);
+  shares.push((working - inBatches) / working);
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 console.log(
-  `run over 3 shops: ${median(totals).toFixed(0)} ms; the runner's own share ${(100 * median(shares)).toFixed(1)} % ` +
+  `run over 3 shops: ${median(totals).toFixed(0)} ms beside the runner's waits; the runner's own share ${(100 * median(shares)).toFixed(1)} % ` +
     `(aim under 10 %); state ${page.tasks.value.find((t) => t.id === task.id)?.run.state}`,
 );
 page.unmountOpsPage();

@@ -318,7 +318,7 @@ describe('the runner', () => {
     expect(page.state.runningTaskId).toBe('');
   }, 60_000);
 
-  it('has the run on disk as running before its first request, and the fix step with the check results of the task before each fix', async () => {
+  it('has the run on disk as running before its first request, and the check results of the task before each fix', async () => {
     const task = threeShopTask();
     const { page } = await openPage();
     const plan = taskPlatformPlans(task)[0]!;
@@ -353,7 +353,8 @@ describe('the runner', () => {
     for (const shop of task.shops) {
       const firstFix = seen.find((p) => p.shop === shop.id && p.step === 'AI 修复');
       expect(firstFix, shop.name).toBeDefined();
-      expect(firstFix!.disk.run.step).toBe('solve');
+      // The write that holds them is the list step's, waited for before the fix.
+      expect(firstFix!.disk.run.step).toBe('list');
       expect(firstFix!.disk.items).toEqual(firstFix!.memory);
       // The shop's check recorded its results under this task.
       expect(Object.values(firstFix!.memory).some((s) => s !== 'undefined@undefined')).toBe(true);

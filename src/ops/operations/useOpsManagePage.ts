@@ -578,20 +578,23 @@ export function createOpsManagePage(options: OpsPageOptions) {
           continue;
         }
         // Within a shop the run waits for the settings file only before the fix, the step that
-        // spends credits and changes the back office: the file then holds the step, the check
-        // results the fix acts on and every state before them. A check only reads the platform
-        // and the submit sends what the fix recorded, so their records go with the next write
-        // (the settings' own delayed one at the latest) and add no whole-file write of their own.
+        // spends credits and changes the back office: the file then holds the check results the
+        // fix acts on and every state before them. That write starts with the list step, so its
+        // pause hides it. A check only reads the platform and the submit sends what the fix
+        // recorded, so their records go with the next write (the settings' own delayed one at the
+        // latest) and add no whole-file write of their own; so does the fix's own step, which
+        // recovery clears like every other.
         runner.step = '检测';
         // The first shop's check is in the start record.
         if (index === 0) await started;
         else void writeRun(task.id, { step: 'patrol' }, 'later');
         await withStepTimeLimit(board.checkAll(), limits.check, '检测');
         runner.step = '整理问题';
-        void writeRun(task.id, { step: 'list' }, 'later');
+        const listed = writeRun(task.id, { step: 'list' }, 'now');
         await ui.pause(listPauseMs);
+        await listed;
         runner.step = 'AI 修复';
-        await writeRun(task.id, { step: 'solve' }, 'now');
+        void writeRun(task.id, { step: 'solve' }, 'later');
         await withStepTimeLimit(board.fixAll({ silent: true }), limits.fix, 'AI 修复');
         runner.step = '整体提交';
         void writeRun(task.id, { step: 'submit' }, 'later');
