@@ -266,6 +266,66 @@ describe('selection and dragging', () => {
     expect(s.undoDepth).toBe(depth + 2);
   });
 
+  it('selects no text while a node is pressed and dragged over other nodes, and a field keeps its own', async () => {
+    await setView(1, -4500, -4700);
+    const ids = await addNodes([
+      { kind: 'text', x: 5000, y: 5000 },
+      { kind: 'text', x: 5600, y: 5000 },
+    ]);
+    await page.evaluate((ids) => {
+      const ed = (window as any).__canvas();
+      for (const id of ids)
+        ed.board.updateNodeById(id, { content: '<p>雨夜的街头，末班车驶入空荡的站台。</p>'.repeat(4) });
+    }, ids);
+    await frame();
+    // The browser's selection drag starts unless its selectstart is cancelled; tracking it costs
+    // a hit test and a selection update at every move of the drag.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__selectionChanges = 0;
+      w.__selectStarts = [];
+      document.addEventListener('selectionchange', () => w.__selectionChanges++);
+      window.addEventListener('selectstart', (e) => w.__selectStarts.push(e.defaultPrevented));
+    });
+    const p = await screenOf(5100, 5100);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(p.x + i * 60, p.y + i * 5);
+    await frame();
+    await page.mouse.up();
+    await frame();
+    const seen = await page.evaluate(() => ({
+      starts: (window as any).__selectStarts as boolean[],
+      changes: (window as any).__selectionChanges as number,
+      text: String(document.getSelection() ?? ''),
+      type: document.getSelection()?.type ?? 'None',
+    }));
+    expect(seen.starts.length).toBeGreaterThan(0);
+    expect(seen.starts.every((cancelled) => cancelled)).toBe(true);
+    expect(seen.text).toBe('');
+    expect(seen.type).not.toBe('Range');
+    expect(seen.changes).toBe(0);
+    expect((await state()).nodes[0]).toMatchObject({ x: 5720, y: 5060 });
+
+    // The text of a node being edited is still selected by a drag across it.
+    const a = ids[0]!;
+    await page.evaluate((a) => (window as any).__canvas().board.setSelection([a]), a);
+    await frame();
+    await page.locator(`.canvas-node[data-node-id="${a}"]`).click({ position: { x: 120, y: 80 } });
+    await page.locator(`.canvas-node.is-editing[data-node-id="${a}"]`).waitFor();
+    const line = await page
+      .locator(`.canvas-node[data-node-id="${a}"] [contenteditable] p`)
+      .first()
+      .boundingBox();
+    await page.mouse.move(line!.x + 2, line!.y + line!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(line!.x + 60, line!.y + line!.height / 2, { steps: 4 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window as any).__selectStarts.at(-1))).toBe(false);
+    expect(await page.evaluate(() => String(document.getSelection() ?? '').length)).toBeGreaterThan(0);
+    expect((await state()).nodes[0]).toMatchObject({ x: 5720, y: 5060 });
+  });
+
   it('drags a group member with a third node selected: each node moves once', async () => {
     await setView(0.5, -1800, -2200);
     const [a, b, c] = await addNodes([

@@ -410,6 +410,19 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
     };
   }
 
+  /**
+   * A press on a node starts no text selection: the drag that may follow moves the node, and a
+   * selection stretched by each of its moves had the page select text over the board in every
+   * frame. Editable parts (fields, the text editor) keep their own.
+   */
+  function onSelectStart(event: Event) {
+    if (!tracking) return;
+    const target = event.target as Node | null;
+    const el = target && target.nodeType === 1 ? (target as Element) : (target?.parentElement ?? null);
+    if (typingTarget(el)) return;
+    event.preventDefault();
+  }
+
   function onNodeClick(event: MouseEvent, node: CanvasNode) {
     if (event.ctrlKey || event.metaKey) return;
     if (lastPress && distance(lastPress, { x: event.clientX, y: event.clientY }) > CLICK_TOLERANCE) return;
@@ -665,6 +678,7 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
       document.addEventListener('mousemove', onMouseMove);
       document.addEventListener('mouseup', onMouseUp);
       document.addEventListener('mousedown', onDocumentPress, true);
+      document.addEventListener('selectstart', onSelectStart);
       document.addEventListener('keydown', onKeyDown);
       document.addEventListener('keyup', onKeyUp);
       document.addEventListener('visibilitychange', onVisibility);
@@ -679,6 +693,7 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
       document.removeEventListener('mousemove', onMouseMove);
       document.removeEventListener('mouseup', onMouseUp);
       document.removeEventListener('mousedown', onDocumentPress, true);
+      document.removeEventListener('selectstart', onSelectStart);
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('keyup', onKeyUp);
       document.removeEventListener('visibilitychange', onVisibility);

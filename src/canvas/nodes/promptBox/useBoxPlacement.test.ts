@@ -50,20 +50,23 @@ function placed(left: () => number = () => 0) {
   return { viewport, view, style: () => style.value, counted, unmount: () => w.unmount() };
 }
 
+/** The box's place from its style: it moves by its transform alone. */
+function placeOf(style: Record<string, string>) {
+  const m = /^translate\((-?[\d.]+)px, (-?[\d.]+)px\)$/.exec(style.transform ?? '');
+  expect(style.left ?? '', 'no left/top: the box moves on its own layer').toBe('');
+  return { left: Number(m?.[1]), top: Number(m?.[2]), transition: style.transition };
+}
+
 describe('box placement', () => {
   it.each<
     [string, { scale?: number; offsetX?: number; x?: number; scroll?: number; animated?: boolean }, object]
   >([
-    ['centred under the node, 15 px below it', {}, { left: '809px', top: '295px', transition: 'none' }],
-    ['follows the node', { x: 1200 }, { left: '1009px' }],
-    ['follows the pan', { offsetX: 100 }, { left: '909px' }],
-    ['follows the zoom', { scale: 2 }, { left: '2059px', top: '575px' }],
-    ['follows the viewport’s own scroll', { scroll: 40 }, { left: '769px' }],
-    [
-      'eases while the view animates',
-      { animated: true },
-      { transition: 'left 0.5s ease-in-out, top 0.5s ease-in-out' },
-    ],
+    ['centred under the node, 15 px below it', {}, { left: 809, top: 295, transition: 'none' }],
+    ['follows the node', { x: 1200 }, { left: 1009 }],
+    ['follows the pan', { offsetX: 100 }, { left: 909 }],
+    ['follows the zoom', { scale: 2 }, { left: 2059, top: 575 }],
+    ['follows the viewport’s own scroll', { scroll: 40 }, { left: 769 }],
+    ['eases while the view animates', { animated: true }, { transition: 'transform 0.5s ease-in-out' }],
   ])('%s', async (_n, change, expected) => {
     const { viewport, view, style, unmount } = placed();
     if (change.scale) view.scale = change.scale;
@@ -76,7 +79,7 @@ describe('box placement', () => {
     }
     await nextTick();
     await nextTick();
-    expect(style()).toMatchObject(expected);
+    expect(placeOf(style())).toMatchObject(expected);
     unmount();
   });
 
@@ -93,7 +96,7 @@ describe('box placement', () => {
       await nextTick();
     }
     expect(counted.reads).toBe(first);
-    expect(style().left).toBe(`${(1010 + 250) * 2 + 100 - 441}px`);
+    expect(placeOf(style()).left).toBe((1010 + 250) * 2 + 100 - 441);
     // The page moved the viewport (a panel opened beside it): a scroll or resize measures again.
     left = 20;
     viewport.dispatchEvent(new Event('scroll'));
@@ -104,9 +107,9 @@ describe('box placement', () => {
   });
 
   it('places nothing for a new record of the node in the same place (its text streaming in)', async () => {
-    const { viewport, view, unmount } = placed();
+    const { viewport, view, style, unmount } = placed();
     await nextTick();
-    // Placing reads the viewport's scroll, which lays the page out.
+    // Reading the viewport's scroll lays the page out.
     let scrollReads = 0;
     Object.defineProperty(viewport, 'scrollLeft', {
       get: () => (scrollReads++, 0),
@@ -117,9 +120,13 @@ describe('box placement', () => {
       await nextTick();
     }
     expect(scrollReads).toBe(0);
+    // A move places it again from the scroll measured with the viewport: a read after the
+    // frame's own changes would lay the page out in every frame of a drag.
+    const before = placeOf(style()).top;
     view.node = { ...view.node, y: 40 };
     await nextTick();
-    expect(scrollReads).toBe(1);
+    expect(placeOf(style()).top).toBe(before + 40);
+    expect(scrollReads).toBe(0);
     unmount();
   });
 });

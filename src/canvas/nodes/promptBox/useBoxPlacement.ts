@@ -23,17 +23,27 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
   const relayout = ref(0);
 
   /**
-   * The viewport's box and the bottom bar's top, measured when the viewport appears, scrolls or
+   * The viewport's box, its scroll and the bottom bar's top, measured when the viewport appears, scrolls or
    * resizes, never while the view or the node moves: a layout read in every frame of a pan, a
    * zoom or a drag would make the page lay out again in each of them.
    */
-  let geometry: { viewport: HTMLElement; rect: DOMRect; floor: number | null } | null = null;
+  let geometry: {
+    viewport: HTMLElement;
+    rect: DOMRect;
+    floor: number | null;
+    scrollLeft: number;
+    scrollTop: number;
+  } | null = null;
   function measureViewport(viewport: HTMLElement) {
     geometry = {
       viewport,
       rect: viewport.getBoundingClientRect(),
       // The bottom bar lies over the viewport's foot: the box keeps above it.
       floor: viewport.querySelector('.bottom-bar')?.getBoundingClientRect().top ?? null,
+      // Read with the rest: its scroll event measures again, and a read after the frame's own
+      // changes to the page would lay it out.
+      scrollLeft: viewport.scrollLeft,
+      scrollTop: viewport.scrollTop,
     };
     return geometry;
   }
@@ -46,8 +56,8 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
     const r = g.rect;
     place.value = placeBox({
       viewport: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
-      scrollLeft: viewport.scrollLeft,
-      scrollTop: viewport.scrollTop,
+      scrollLeft: g.scrollLeft,
+      scrollTop: g.scrollTop,
       node,
       scale: source.scale(),
       offsetX: source.offsetX(),
@@ -80,10 +90,12 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
     { flush: 'post', immediate: true },
   );
 
+  // The box moves by its transform, on a layer of its own: following a dragged node or the
+  // camera then changes one compositor transform per frame instead of laying out, painting and
+  // re-layering the page.
   const style = computed(() => ({
-    left: place.value.left + 'px',
-    top: place.value.top + 'px',
-    transition: source.animated() ? 'left 0.5s ease-in-out, top 0.5s ease-in-out' : 'none',
+    transform: `translate(${place.value.left}px, ${place.value.top}px)`,
+    transition: source.animated() ? 'transform 0.5s ease-in-out' : 'none',
   }));
 
   const onViewportScroll = () => {
