@@ -580,7 +580,9 @@ describe('a kill -9 of the host during a run', () => {
     await expect.poll(() => page.runner.step, { timeout: 30_000, interval: 5 }).toBe('AI 修复');
     const seen = stand.backOffice.calls.length;
     stand.backOffice.hooks.delayOnce(30_000);
-    // The fix's first back-office call is in: the step is under way (and on disk before it began).
+    // The fix's first back-office call is in: the step is under way, and the check results it acts
+    // on were on disk before it began (in the list step's write; the fix's own step goes with the
+    // next write, and the recovery clears the step in any case).
     await expect
       .poll(() => stand.backOffice.calls.length, { timeout: 10_000, interval: 5 })
       .toBeGreaterThan(seen);
@@ -590,7 +592,9 @@ describe('a kill -9 of the host during a run', () => {
 
     const onDisk = JSON.parse(await fs.readFile(path.join(dataDir, 'local.json'), 'utf8'));
     const task = onDisk.kr_ops_tasks.find((t: { id: string }) => t.id === taskId);
-    expect(task.run).toMatchObject({ state: 'running', step: 'solve' });
+    expect(task.run.state).toBe('running');
+    // "solve" when the settings' own delayed write came before the kill.
+    expect(['list', 'solve']).toContain(task.run.step);
     const items = onDisk.kr_ops_workflow[LAIKE_ACCOUNT_ID].shops[POI_1].items;
     expect(items[`${taskId}::decoration_cover`].at).toBeGreaterThan(0);
 
