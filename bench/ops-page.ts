@@ -1,9 +1,9 @@
 // The store-operations page's two per-minute and per-change costs, in one run:
 // 1. one scheduler tick over 1 000 stored daily tasks, none due, against `loadOpsTasks()` alone
 //    (aim: under 1.5× and 20 ms);
-// 2. the manual-handling list over 200 tasks × 5 shops × 13 items, recomputed by its `computed`
-//    after one `setItemState`, against a plain loop reading the same 13 000 states (aim: under 2×
-//    and 16 ms).
+// 2. the manual-handling list over 200 tasks × 5 shops × the checklist's 13 items, recomputed by
+//    its `computed` after one `setItemState`, against a plain loop reading the same states (aim:
+//    under 2× and 16 ms). The list takes the one-off items (10 of the 13), so those hold states.
 //   npx tsx bench/ops-page.ts [rounds]
 import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
