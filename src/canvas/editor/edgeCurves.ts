@@ -42,6 +42,18 @@ function inSet(set: EdgeSet, fromLifted: boolean, toLifted: boolean): boolean {
  * The curves of the edges of one set, drawn between the given node records; with a window, only
  * those whose box meets it (edges far outside the viewport get no element, as nodes do not).
  */
+// The id maps of node lists, one per list: a board's lists are never changed in place (a change
+// makes a new list), so the curve sets of one frame share the map of its list.
+const idMaps = new WeakMap<readonly CanvasNode[], ReadonlyMap<string, CanvasNode>>();
+function idMapOf(nodes: readonly CanvasNode[]): ReadonlyMap<string, CanvasNode> {
+  let map = idMaps.get(nodes);
+  if (!map) {
+    map = new Map(nodes.map((n) => [n.id, n]));
+    idMaps.set(nodes, map);
+  }
+  return map;
+}
+
 export function useEdgeCurves(
   nodes: () => readonly CanvasNode[],
   edges: () => readonly CanvasEdge[],
@@ -49,25 +61,28 @@ export function useEdgeCurves(
   set: EdgeSet,
   window: () => Rect | null = () => null,
 ): ComputedRef<readonly DrawnEdge[]> {
-  let byIdFor: readonly CanvasNode[] | null = null;
-  let byId = new Map<string, CanvasNode>();
   let memo = new Map<string, DrawnEdge>();
   let last: DrawnEdge[] = [];
+  // The edges of the set, kept while the edges and the lifted nodes stay: a drag's frames move
+  // records, not ends, so each frame walks only the edges it draws.
+  let ofSet: { edges: readonly CanvasEdge[]; moving: ReadonlySet<string>; list: CanvasEdge[] } | null = null;
   return computed(() => {
-    const all = nodes();
-    if (byIdFor !== all) {
-      byId = new Map(all.map((n) => [n.id, n]));
-      byIdFor = all;
-    }
+    const byId = idMapOf(nodes());
     const moving = lifted();
+    const list = edges();
+    if (ofSet?.edges !== list || ofSet.moving !== moving)
+      ofSet = {
+        edges: list,
+        moving,
+        list: list.filter((e) => inSet(set, moving.has(e.from?.id ?? ''), moving.has(e.to?.id ?? ''))),
+      };
     const area = window();
     const next = new Map<string, DrawnEdge>();
     const out: DrawnEdge[] = [];
-    for (const edge of edges()) {
+    for (const edge of ofSet.list) {
       const from = byId.get(edge.from?.id);
       const to = byId.get(edge.to?.id);
       if (!from || !to) continue; // an edge missing an end stays undrawn
-      if (!inSet(set, moving.has(from.id), moving.has(to.id))) continue;
       let d = memo.get(edge.id);
       if (!d || d.edge !== edge || d.from !== from || d.to !== to) {
         const curve = edgeCurve(edge, (id) => byId.get(id));

@@ -23,9 +23,16 @@ const same = (a: ListedNode, b: CanvasNode) =>
 
 export function useNodeListing(nodes: () => readonly CanvasNode[]): ComputedRef<readonly ListedNode[]> {
   let last: ListedNode[] = [];
+  // The records the listing was last checked against: a record that is still the same object
+  // needs no field compared (a drag's frame changes one record or a few of thousands).
+  let checked: readonly CanvasNode[] = [];
   return computed(() => {
     const next = nodes();
-    if (next.length === last.length && next.every((n, i) => same(last[i]!, n))) return last;
+    if (next.length === last.length && next.every((n, i) => n === checked[i] || same(last[i]!, n))) {
+      checked = next;
+      return last;
+    }
+    checked = next;
     last = next.map((n) => ({
       id: n.id,
       type: n.type,

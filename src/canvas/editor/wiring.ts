@@ -407,7 +407,7 @@ export const promptBoxProps = (v: PageView): PromptBoxProps =>
 
 /** For a character node the number of edges that leave it (the node component's `downstreamCount`). */
 export function downstreamCounts(
-  nodes: readonly CanvasNode[],
+  nodes: readonly Pick<CanvasNode, 'id' | 'type'>[],
   edges: readonly CanvasEdge[],
 ): Map<string, number> {
   const characters = new Set(nodes.filter((n) => kindModel(n.type).casting).map((n) => n.id));

@@ -5,6 +5,7 @@ import { OUTSIDE_MEDIA_TEXT, isReadableMediaPath, readCacheFileAsDataURL } from 
 import { htmlToPlainText } from '../lib/plainText';
 import { kindModel } from '../model/kinds';
 import type { CanvasEdge, CanvasNode } from '../model/types';
+import { sourcesInto } from '../model/nodesOfIds';
 
 export { htmlToPlainText };
 
@@ -104,7 +105,7 @@ export async function toSubmittableImage(ref: string | null | undefined): Promis
 
 /** The nodes with an edge into `id`, in edge order; edges whose upstream node is gone are skipped. */
 export function upstreamNodesOf(graph: GraphView, id: string): CanvasNode[] {
-  const byId = new Map(graph.nodes.map((n) => [n.id, n]));
+  const byId = sourcesInto(graph.nodes, graph.edges, id);
   const out: CanvasNode[] = [];
   for (const e of graph.edges) {
     if (e.to?.id !== id) continue;
@@ -252,7 +253,7 @@ export async function collectUpstreamText(
 /** Whether a node joined directly into this one gives it text (what a video generation can send alone). */
 export function hasUpstreamText(graph: GraphView, nodeId: string | null | undefined): boolean {
   if (!nodeId) return false;
-  const byId = new Map(graph.nodes.map((n) => [n.id, n]));
+  const byId = sourcesInto(graph.nodes, graph.edges, nodeId);
   return graph.edges.some((e) => {
     const from = e?.to?.id === nodeId && e.from?.id !== nodeId ? byId.get(e.from?.id) : undefined;
     return !!from && !!kindModel(from.type).contextBlock(from).text;

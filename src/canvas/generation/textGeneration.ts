@@ -84,8 +84,10 @@ export function createTextGeneration(env: GenerationEnv, images: ImageGeneration
   const { board, slots } = env;
 
   const selectedTextNodes = () => {
-    const chosen = new Set(board.state.selection);
-    return board.state.nodes.filter((n) => chosen.has(n.id) && kindModel(n.type).holdsText);
+    const chosen = board.state.selection;
+    if (!chosen.length) return [];
+    const ids = new Set(chosen);
+    return board.state.nodes.filter((n) => ids.has(n.id) && kindModel(n.type).holdsText);
   };
 
   async function upstreamImages(nodeId: string): Promise<string[]> {

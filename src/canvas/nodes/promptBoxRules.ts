@@ -4,6 +4,7 @@
 import { randomBase36 } from '@common/ids';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 import { isRecord, kindModel, type NodeKindModel } from '../model/kinds';
+import { nodesOfIds, sourcesInto } from '../model/nodesOfIds';
 
 export type PromptMode = 'text' | 'image' | 'video' | 'audio' | 'mix';
 
@@ -177,7 +178,7 @@ export function upstreamSources(
   edges: readonly CanvasEdge[],
 ): UpstreamSource[] {
   if (!nodeId) return [];
-  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const byId = sourcesInto(nodes, edges, nodeId);
   const out: UpstreamSource[] = [];
   for (const e of edges) {
     if (e?.to?.id !== nodeId) continue;
@@ -488,7 +489,7 @@ export function boxSelection(
   nodes: readonly CanvasNode[],
   selection: readonly string[],
 ): PromptSelection & { selectedCount: number } {
-  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const byId = nodesOfIds(nodes, selection);
   const chosen = selection.map((id) => byId.get(id)).filter((n): n is CanvasNode => !!n);
   const only = chosen.length === 1 ? chosen[0]! : null;
   const onlyIf = (test: (kind: NodeKindModel) => boolean) =>
@@ -510,7 +511,7 @@ export function upstreamMediaOf(
   edges: readonly CanvasEdge[],
 ): boolean {
   if (!textNode) return false;
-  const byId = new Map(nodes.map((n) => [n.id, n]));
+  const byId = sourcesInto(nodes, edges, textNode.id);
   return edges.some((e) => {
     if (e?.to?.id !== textNode.id) return false;
     const from = byId.get(e.from?.id);
