@@ -566,8 +566,12 @@ describe('settings and deletion', () => {
       picks: [{ platform: 'douyinlaike', group: 'daily' }],
       shops: [{ id: '0', accountId: A, name: '南山来客店', platform: 'douyinlaike' }],
     });
+    // At 23:00, outside the daily window (09:00-22:00): the scheduler starts no run of it, at any
+    // hour the suite runs. The run is marked running after the first load, whose recovery would
+    // turn a stored "running" into "interrupted".
+    const lateEvening = new Date(2026, 0, 5, 23, 0).getTime();
+    const { page, ui } = await openPage({}, { clock: new FakeClock(lateEvening) });
     updateTaskRun('tsk_daily', { state: 'running' });
-    const { page, ui } = await openPage();
     ui.toasts.length = 0;
     page.openTaskSettings('tsk_daily');
     expect(texts(ui)).toEqual(['任务正在执行，先停止再改设置']);
