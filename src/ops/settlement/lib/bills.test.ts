@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   billTable,
   buildBills,
@@ -14,9 +14,9 @@ import {
   type StoreBillRow,
 } from './bills';
 
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
+// Pinned before the tables below are built: their local dates are made when the file is
+// collected, and made in another zone they name other days.
+process.env.TZ = 'Asia/Shanghai';
 
 const sec = (y: number, m: number, d: number, h = 0) => Math.floor(new Date(y, m - 1, d, h).getTime() / 1000);
 
