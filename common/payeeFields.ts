@@ -1,6 +1,17 @@
 // The payee form's fields, `payeeType` to `bankCardUrl`, in the order a save sends them: the
 // page builds its save body from them and the back-end stand-in keeps exactly these.
 
+/** The fields that hold a document photo's stored address, the last of the form's. */
+export const IMAGE_FIELDS = [
+  'licenceUrl',
+  'legalLicenceFrontUrl',
+  'legalLicenceBackUrl',
+  'idCardFrontUrl',
+  'idCardBackUrl',
+  'handheldCardUrl',
+  'bankCardUrl',
+] as const;
+
 export const PAYEE_FIELDS = [
   'payeeType',
   'customerName',
@@ -32,22 +43,5 @@ export const PAYEE_FIELDS = [
   'cnapsCode',
   'bankProvince',
   'bankCity',
-  'licenceUrl',
-  'legalLicenceFrontUrl',
-  'legalLicenceBackUrl',
-  'idCardFrontUrl',
-  'idCardBackUrl',
-  'handheldCardUrl',
-  'bankCardUrl',
-] as const;
-
-/** The fields that hold a document photo's stored address, the last of the form's. */
-export const IMAGE_FIELDS = [
-  'licenceUrl',
-  'legalLicenceFrontUrl',
-  'legalLicenceBackUrl',
-  'idCardFrontUrl',
-  'idCardBackUrl',
-  'handheldCardUrl',
-  'bankCardUrl',
+  ...IMAGE_FIELDS,
 ] as const;

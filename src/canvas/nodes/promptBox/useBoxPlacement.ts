@@ -23,9 +23,9 @@ export function useBoxPlacement(source: BoxPlacementSource, box: Ref<HTMLElement
   const relayout = ref(0);
 
   /**
-   * The viewport's box, its scroll and the bottom bar's top, measured when the viewport appears, scrolls or
-   * resizes, never while the view or the node moves: a layout read in every frame of a pan, a
-   * zoom or a drag would make the page lay out again in each of them.
+   * The viewport's box, its scroll and the bottom bar's top, measured when the viewport appears,
+   * scrolls or resizes, never while the view or the node moves: a layout read in every frame of a
+   * pan, a zoom or a drag would make the page lay out again in each of them.
    */
   let geometry: {
     viewport: HTMLElement;
