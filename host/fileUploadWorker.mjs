@@ -61,6 +61,9 @@ function send(job) {
     const reply = () => {
       const text = Buffer.concat(chunks).subarray(0, REPLY_MAX_BYTES).toString('utf8');
       done({ type: 'reply', status: res.statusCode ?? 0, text });
+      // A reply that came before the whole body (a refusal) ends the sending: the rest is not
+      // wanted, and a server that keeps reading it away would otherwise wait on the connection.
+      if (!req.writableFinished) req.destroy();
     };
     res.on('end', reply);
     // Its failures are read at its close.

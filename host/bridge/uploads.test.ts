@@ -123,8 +123,10 @@ describe('a canvas video streamed by the host', () => {
   });
 
   it('answers a refusal the server sent before it took the whole body', async () => {
+    // A web server answers at once and reads the rest away before it closes (a close with the
+    // body still coming resets the connection, and the reset may come before the reply is read).
     answer = (req, res) => {
-      res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.writeHead(413, { 'Content-Type': 'application/json' });
       res.end('{"code":413}');
       req.resume();
     };
@@ -214,7 +216,9 @@ describe('a canvas video streamed by the host', () => {
       const before = await open();
       const ways: [typeof answer, string | undefined][] = [
         [collectThen(200, '{}'), undefined],
-        [(req, res) => (res.writeHead(413, { Connection: 'close' }), res.end(), req.resume()), undefined],
+        [(req, res) => (res.writeHead(413), res.end(), req.resume()), undefined],
+        // A refusal from a server that stops reading: the sender ends the connection itself.
+        [(_req, res) => (res.writeHead(413), res.end()), undefined],
         [(req) => req.socket.destroy(), 'unsent'],
         [collectThen(200, '{}'), 'too-large'],
       ];

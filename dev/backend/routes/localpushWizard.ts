@@ -351,12 +351,15 @@ export function handleMaterialUpload(
   store: Store,
 ): void {
   const cors = corsOf(req);
-  const answer = (status: number, body: Reply) => {
+  // After the whole body the connection closes; a refusal before it keeps the connection open and
+  // reads the rest away, as a web server's lingering close does: closing with the body still coming
+  // resets the connection, and the reset can reach the sender before the refusal it has not read.
+  const answer = (status: number, body: Reply, early = false) => {
     if (res.headersSent) return;
     res.writeHead(status, {
       ...cors,
       'Content-Type': 'application/json; charset=utf-8',
-      Connection: 'close',
+      ...(early ? {} : { Connection: 'close' }),
     });
     res.end(JSON.stringify({ code: body.code, message: body.message, data: body.data ?? null }));
   };
@@ -366,7 +369,7 @@ export function handleMaterialUpload(
     return;
   }
   const drainAnd = (status: number, body: Reply) => {
-    answer(status, body);
+    answer(status, body, true);
     req.resume();
   };
   const fault = store.map<number | string>(UPLOAD_FAULT).status;
