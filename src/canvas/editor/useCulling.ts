@@ -3,6 +3,7 @@
 // node crosses a margin; views are mounted and unmounted in idle time, one batch of at most
 // `MOUNTS_PER_FRAME` per frame, nearest to the middle of the view first (views that already show
 // go in the frame's batch at once). Zoomed far out the full views go at once: proxies stand in.
+import { sameItems } from '../lib/sameItems';
 import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
 import type { View } from '../engine/viewport';
 import type { CanvasEdge, CanvasNode } from '../model/types';
@@ -73,10 +74,6 @@ function idleRequest(): { request: IdleRequest; cancel: (id: number) => void } {
 }
 
 const EMPTY: ReadonlySet<string> = new Set();
-
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
 
 export function useCulling(source: CullingSource): Culling {
   const index = new NodeIndex<CanvasNode>();
@@ -222,7 +219,7 @@ export function useCulling(source: CullingSource): Culling {
   const mountedNodes = computed(() => {
     const ids = mountedIds.value;
     const next = ids.size ? source.nodes().filter((n) => ids.has(n.id)) : [];
-    if (sameList(next, lastMounted)) return lastMounted;
+    if (sameItems(next, lastMounted)) return lastMounted;
     return (lastMounted = next);
   });
 
@@ -230,7 +227,7 @@ export function useCulling(source: CullingSource): Culling {
   const nearNodes = computed(() => {
     const ids = wanted.value;
     const next = source.nodes().filter((n) => ids.has(n.id));
-    if (sameList(next, lastNear)) return lastNear;
+    if (sameItems(next, lastNear)) return lastNear;
     return (lastNear = next);
   });
 
@@ -257,7 +254,7 @@ export function useCulling(source: CullingSource): Culling {
     const picked = new Set<number>();
     for (const id of owners) for (const i of adjacency.get(id) ?? []) picked.add(i);
     const next = [...picked].sort((a, b) => a - b).map((i) => all[i]!);
-    if (sameList(next, lastEdges)) return lastEdges;
+    if (sameItems(next, lastEdges)) return lastEdges;
     return (lastEdges = next);
   });
 
