@@ -38,10 +38,6 @@ function inSet(set: EdgeSet, fromLifted: boolean, toLifted: boolean): boolean {
   return fromLifted !== toLifted;
 }
 
-/**
- * The curves of the edges of one set, drawn between the given node records; with a window, only
- * those whose box meets it (edges far outside the viewport get no element, as nodes do not).
- */
 // The id maps of node lists, one per list: a board's lists are never changed in place (a change
 // makes a new list), so the curve sets of one frame share the map of its list.
 const idMaps = new WeakMap<readonly CanvasNode[], ReadonlyMap<string, CanvasNode>>();
@@ -54,6 +50,10 @@ function idMapOf(nodes: readonly CanvasNode[]): ReadonlyMap<string, CanvasNode> 
   return map;
 }
 
+/**
+ * The curves of the edges of one set, drawn between the given node records; with a window, only
+ * those whose box meets it (edges far outside the viewport get no element, as nodes do not).
+ */
 export function useEdgeCurves(
   nodes: () => readonly CanvasNode[],
   edges: () => readonly CanvasEdge[],

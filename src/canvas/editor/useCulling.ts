@@ -3,11 +3,11 @@
 // node crosses a margin; views are mounted and unmounted in idle time, one batch of at most
 // `MOUNTS_PER_FRAME` per frame, nearest to the middle of the view first (views that already show
 // go in the frame's batch at once). Zoomed far out the full views go at once: proxies stand in.
-import { sameItems } from '../lib/sameItems';
 import { computed, onScopeDispose, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
 import type { View } from '../engine/viewport';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 import { nodeSize, rectsOverlap } from '../engine/boxes';
+import { sameItems } from '../lib/sameItems';
 import {
   MOUNTS_PER_FRAME,
   MountPlan,
