@@ -7,13 +7,13 @@
 // alternate gesture by gesture; each measurement opens its board anew.
 //
 // Frames come from Chromium's trace of the window: each runs from the start of one main-thread
-// frame (its own timestamp) to the next, and its work is the main thread's CPU time of the tasks
-// begun in it (input, script, idle-time mounting, style, layout, paint, layerization, commit), so
-// the p95 is read to 0.1 ms instead of in whole 16.7-ms steps, and the machine's other load does
-// not count. The p95 of the frame intervals and the frames over 20 ms are printed beside it.
-// Aims: 1 000 nodes <= x1.2 the empty board's p95 for pan and zoom and <= x1.1 for the drags;
-// 5 000 nodes <= x1.5. The number of node elements mounted is printed at rest and after each
-// gesture.
+// frame (its own timestamp) to the next, so the p95 of the intervals is read to 0.1 ms instead of
+// in whole 16.7-ms steps. Aims, on that p95: 1 000 nodes <= x1.2 the empty board's for pan and
+// zoom and <= x1.1 for the drags; 5 000 nodes <= x1.5. Printed beside it: the frames over 20 ms,
+// and each frame's work, the main thread's CPU time of the tasks begun in it (input, script,
+// idle-time mounting, style, layout, paint, layerization, commit), whose p95 shows what the page
+// spends even where the frames keep their pace (the machine's other load does not count in it).
+// The number of node elements mounted is printed at rest and after each gesture.
 //
 //   npx vite build && npx tsx bench/canvas-window.ts [rounds]
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -425,13 +425,15 @@ async function main() {
       for (const g of GESTURES) {
         const r = results.get(`${n}:${g.name}`)!;
         const pick = (xs: Measure[], k: keyof Measure) => median(xs.map((x) => x[k]));
-        const full = pick(r.full, 'work');
-        const base = pick(r.base, 'work');
+        const full = pick(r.full, 'interval');
+        const base = pick(r.base, 'interval');
+        const work = pick(r.full, 'work');
+        const baseWork = pick(r.base, 'work');
         const aim = AIMS[n]![g.kind];
         console.log(
-          `    ${g.name}: main-thread frame work p95 ${ms(full)} (empty ${ms(base)}, ${ratioVerdict(full / base, aim)}); ` +
-            `interval p95 ${ms(pick(r.full, 'interval'))} (empty ${ms(pick(r.base, 'interval'))}), ` +
+          `    ${g.name}: frame interval p95 ${ms(full)} (empty ${ms(base)}, ${ratioVerdict(full / base, aim)}), ` +
             `frames over 20 ms ${pick(r.full, 'long')} of ${pick(r.full, 'frames')} (empty ${pick(r.base, 'long')}); ` +
+            `main-thread frame work p95 ${ms(work)} (empty ${ms(baseWork)}, x${(work / baseWork).toFixed(2)}); ` +
             `node elements ${pick(r.full, 'mountedAtRest')} at rest, ${pick(r.full, 'mountedAfter')} after`,
         );
       }

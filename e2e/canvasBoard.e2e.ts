@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFixture, startE2E, type E2E } from './harness.ts';
+import { screen } from './screenShots.ts';
 import { makePng } from '../dev/vendors/png.ts';
 import { execFileSync } from 'node:child_process';
 
@@ -342,11 +343,108 @@ describe('selection and dragging', () => {
       },
       [a, b, c],
     );
-    await drag(4600, 4700, 50, 25); // 100, 50 world units at 0.5
+    // While the drag runs, what it moves in every frame (its group, the selection frame) has a
+    // transform animation of its own, so its moves go straight to the compositor; after the drop
+    // none is left running.
+    const held = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          // Script animations only: a message's CSS transition may run beside them.
+          .filter((a) => a.playState === 'running' && !('transitionProperty' in a) && !('animationName' in a))
+          .map((a) => ((a.effect as KeyframeEffect).target as Element).className)
+          .sort(),
+      );
+    const p = await screenOf(4600, 4700);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 25, p.y + 12.5);
+    await frame();
+    const during = await held();
+    await page.mouse.move(p.x + 50, p.y + 25);
+    await frame();
+    await page.mouse.up();
+    await frame();
+    expect(during).toEqual(expect.arrayContaining(['lift-group', 'selection-frame']));
+    expect(await held()).toEqual([]);
     const s = await state();
     const pos = Object.fromEntries(s.nodes.map((n) => [n.id, [n.x, n.y]]));
     expect(pos).toEqual({ [a!]: [4600, 4650], [b!]: [5200, 4650], [c!]: [4600, 5050] });
     expect(s.selection).toEqual([a, c]);
+  });
+
+  it('shows a drag where the pointer takes it, and writes the board once, at the drop', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a, b, c] = await addNodes([
+      { kind: 'text', x: 4500, y: 4600 },
+      { kind: 'text', x: 5100, y: 4600 },
+      { kind: 'text', x: 4500, y: 5300 },
+    ]);
+    await page.evaluate(
+      ([a, b, c]) => {
+        const ed = (window as any).__canvas();
+        ed.board.addEdges({ id: 'e-held', from: { id: c, side: 'right' }, to: { id: a, side: 'left' } });
+        ed.board.setSelection([a, b]);
+        ed.board.groupSelection();
+        ed.board.setSelection([a, b]);
+      },
+      [a, b, c],
+    );
+    await frame();
+    const version = () => page.evaluate(() => (window as any).__canvas().board.version as number);
+    const boxOf = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    const shift = (from: { x: number; y: number }, to: { x: number; y: number }) => ({
+      dx: Math.round(to.x - from.x),
+      dy: Math.round(to.y - from.y),
+    });
+
+    // The group and the selection around it: their frames go with the pointer, the board stays.
+    const group = await boxOf('.group-frame');
+    const chosen = await boxOf('.selection-frame');
+    let p = await screenOf(4600, 4700);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 10, p.y + 5);
+    await frame();
+    const started = await version();
+    await page.mouse.move(p.x + 60, p.y + 30);
+    await frame();
+    expect(shift(group, await boxOf('.group-frame'))).toEqual({ dx: 60, dy: 30 });
+    expect(shift(chosen, await boxOf('.selection-frame'))).toEqual({ dx: 60, dy: 30 });
+    expect(await version()).toBe(started);
+    const during = await state();
+    expect(during.nodes.find((n) => n.id === a)).toMatchObject({ x: 4500, y: 4600 });
+    await page.mouse.up();
+    await frame();
+    let s = await state();
+    const at = (id: string | undefined) => s.nodes.find((n) => n.id === id)!;
+    expect([at(a), at(b), at(c)].map((n) => [n.x, n.y])).toEqual([
+      [4620, 4660],
+      [5220, 4660],
+      [4500, 5300],
+    ]);
+    expect(await version()).toBe(started + 1);
+
+    // A lone node: the prompt box under it and its edge to the group go with it.
+    await page.evaluate((c) => (window as any).__canvas().board.setSelection([c]), c);
+    await page.locator('.kr-pbox').waitFor({ state: 'visible' });
+    await frame();
+    const prompt = await boxOf('.kr-pbox');
+    p = await screenOf(4600, 5400);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x - 10, p.y + 5);
+    await page.mouse.move(p.x - 40, p.y + 20);
+    await frame();
+    expect(shift(prompt, await boxOf('.kr-pbox'))).toEqual({ dx: -40, dy: 20 });
+    expect(await page.locator('.stretched-edges').evaluate((el) => getComputedStyle(el).display)).not.toBe(
+      'none',
+    );
+    await screen(page, 'canvas-drag-held');
+    await page.mouse.up();
+    await frame();
+    s = await state();
+    expect([at(c).x, at(c).y]).toEqual([4420, 5340]);
   });
 
   it('selects with a click, toggles with Ctrl, and keeps the selection after a drag of more than 3 px', async () => {

@@ -6,7 +6,13 @@ import { markRaw } from 'vue';
 import { rectFromPoints } from '../engine/boxes';
 import { nearerSide, type PortSide } from '../engine/edgeGeometry';
 import type { GroupFrame } from '../engine/groupFrame';
-import { boxSelectionCounts, dragCompanions, dragPositions, nodesInRect } from '../engine/interaction';
+import {
+  boxSelectionCounts,
+  dragCompanions,
+  dragDelta,
+  dropPositions,
+  nodesInRect,
+} from '../engine/interaction';
 import {
   CLICK_TOLERANCE,
   DRAG_THRESHOLD,
@@ -173,6 +179,15 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
   function dropTracking() {
     tracking = null;
     nodePress = null;
+    // A drag writes the board once, where it ends: its frames move only the drag's group.
+    const lift = ui.lift;
+    const moves = lift ? dropPositions(lift.start, ui.liftDelta) : new Map<string, Point>();
+    if (moves.size)
+      board.updateNodes((n) => {
+        const m = moves.get(n.id);
+        return m ? { x: m.x, y: m.y } : null;
+      });
+    if (ui.liftDelta.dx || ui.liftDelta.dy) ui.liftDelta = { dx: 0, dy: 0 };
     ui.draggingNode = false;
     if (ui.liftedIds.size) ui.liftedIds = markRaw(new Set());
     if (ui.lift) ui.lift = null;
@@ -224,21 +239,14 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
         ui.lift = markRaw({ start, anchorId: t.nodeId });
         ui.liftDelta = { dx: 0, dy: 0 };
       }
+      // The board keeps the drag's nodes where they were until the drop: a frame of the drag moves
+      // their group by the delta alone, and nothing that reads the board's records works again.
       const p = world(e.clientX, e.clientY);
-      const moves = dragPositions(
-        board.state.nodes,
-        t.nodeId,
-        { x: p.x - t.offset.x, y: p.y - t.offset.y },
-        t.companions,
-      );
-      if (moves.size)
-        board.updateNodes((n) => {
-          const m = moves.get(n.id);
-          return m ? { x: m.x, y: m.y } : null;
-        });
       const from = ui.lift?.start.get(t.nodeId);
-      const now = board.getNode(t.nodeId);
-      if (from && now) ui.liftDelta = { dx: now.x - from.x, dy: now.y - from.y };
+      if (from) {
+        const d = dragDelta(from, { x: p.x - t.offset.x, y: p.y - t.offset.y });
+        if (d.dx !== ui.liftDelta.dx || d.dy !== ui.liftDelta.dy) ui.liftDelta = d;
+      }
     }
   }
 

@@ -55,7 +55,9 @@ export interface EditorUi extends DialogUi {
   /**
    * A running drag: the moved nodes as they were when it started. They are drawn from these
    * records inside one group moved by `liftDelta`, so a frame of the drag writes one transform
-   * instead of one per node.
+   * instead of one per node; the board gets their new places once, at the drop. What follows a
+   * moved node meanwhile (the frames around it, its stretched edges, the prompt box) reads its
+   * place through `shownAt`.
    */
   lift: { start: ReadonlyMap<string, CanvasNode>; anchorId: string } | null;
   liftDelta: { dx: number; dy: number };
@@ -79,6 +81,16 @@ export interface EditorUi extends DialogUi {
   mixPick: { nodeId: string; slot: 'intro' | 'outro' } | null;
   /** The viewport's size and scroll as last measured (for culling and placing overlays). */
   viewportSize: { width: number; height: number; scrollLeft: number; scrollTop: number };
+}
+
+/** Where a running drag shows a node: moved by the drag's delta when the drag carries it. */
+export function shownAt<T extends { id: string; x: number; y: number }>(
+  n: T,
+  ui: Pick<EditorUi, 'lift' | 'liftDelta'>,
+): T {
+  const { dx, dy } = ui.liftDelta;
+  if (!ui.lift?.start.has(n.id) || (!dx && !dy)) return n;
+  return { ...n, x: n.x + dx, y: n.y + dy };
 }
 
 export function createEditorUi(): EditorUi {

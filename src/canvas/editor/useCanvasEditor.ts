@@ -32,10 +32,11 @@ import { createMediaWork, type MediaWork } from './mediaWork';
 import { renderMarkdown } from '../lib/markdown';
 import { createNodeRecord } from '../model/nodeDefaults';
 import { idTail } from '../model/ids';
+import { nodesOfIds } from '../model/nodesOfIds';
 import type { CanvasEdge, CanvasNode } from '../model/types';
 import { kindModel } from '../model/kinds';
 import { useBoard, type BoardView } from '../useBoard';
-import { createEditorUi, type EditorUi } from './editorUi';
+import { createEditorUi, shownAt, type EditorUi } from './editorUi';
 import { closeDialog, dialogOf, openDialog } from '../dialogs';
 import { searchNodes } from './pageFilters';
 import { toast } from './notify';
@@ -718,12 +719,17 @@ export function useSelectionFrame(editor: CanvasEditor) {
   // Read through the node and selection lists, so a camera move does not work it out again.
   const nodes = computed(() => editor.view.state.value.nodes);
   const selection = computed(() => editor.view.state.value.selection);
+  // The selected records, looked up again only when the board or the selection changes: a drag's
+  // frame moves them by its delta alone.
+  const chosen = computed(() => {
+    const ids = selection.value;
+    return ids.length < 2 ? [] : [...nodesOfIds(nodes.value, ids).values()];
+  });
   let last: Rect | null = null;
   return computed<Rect | null>(() => {
-    const ids = selection.value;
-    if (ids.length < 2) return (last = null);
-    const chosen = new Set(ids);
-    const bounds = boundsOf(nodes.value.filter((n) => chosen.has(n.id)));
+    if (selection.value.length < 2) return (last = null);
+    const ui = editor.ui;
+    const bounds = boundsOf(chosen.value.map((n) => shownAt(n, ui)));
     const next = bounds ? growRect(bounds, SELECTION_MARGIN) : null;
     const same =
       !!next &&

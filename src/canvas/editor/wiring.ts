@@ -300,9 +300,14 @@ export const SKILL_PANEL_PROPS: { [K in keyof SkillPanelProps]: (v: PageView) =>
   running: (v) => v.editor.media.skill.running,
   progress: (v) => v.editor.media.skill.progress,
   detail: (v) => v.editor.media.skill.detail,
-  audioNodes: (v) => v.state.nodes.filter((n) => kindModel(n.type).generates === 'audio'),
-  videoNodes: (v) => v.state.nodes.filter((n) => kindModel(n.type).generates === 'video'),
+  // The panel's node lists, only while it is shown: the board's records change in every frame of a
+  // drag, and a hidden panel needs no list.
+  audioNodes: (v) => (dialogOf(v.editor.ui, 'skill') ? nodesMaking(v.state.nodes, 'audio') : NO_NODES),
+  videoNodes: (v) => (dialogOf(v.editor.ui, 'skill') ? nodesMaking(v.state.nodes, 'video') : NO_NODES),
 };
+const NO_NODES: readonly CanvasNode[] = Object.freeze([]);
+const nodesMaking = (nodes: readonly CanvasNode[], kind: 'audio' | 'video') =>
+  nodes.filter((n) => kindModel(n.type).generates === kind);
 
 // ---- the board's lists and menus ----
 

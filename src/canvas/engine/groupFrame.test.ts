@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { groupFrames, groupReleaseAction, type GroupRelease } from './groupFrame';
+import {
+  groupFrames,
+  groupReleaseAction,
+  sameFrames,
+  type GroupFrame,
+  type GroupRelease,
+} from './groupFrame';
 
 const member = (id: string, groupId: string, x: number, y: number, extra = {}) => ({
   id,
@@ -68,5 +74,34 @@ describe('release of the frame handle', () => {
     ['the prompt box', { overUi: true }, { kind: 'none' }],
   ])('%s', (_label, release, action) => {
     expect(groupReleaseAction({ ...base, ...release }, members)).toEqual(action);
+  });
+});
+
+describe('sameFrames', () => {
+  const frame = (over: Partial<GroupFrame> = {}): GroupFrame => ({
+    groupId: 'g1',
+    label: '分组 1',
+    memberIds: ['a', 'b'],
+    x: 10,
+    y: 20,
+    width: 300,
+    height: 200,
+    handle: { x: 310, y: 120 },
+    ...over,
+  });
+  it.each<[string, GroupFrame[], boolean]>([
+    ['equal values in new objects', [frame({ memberIds: ['a', 'b'], handle: { x: 310, y: 120 } })], true],
+    ['a moved box', [frame({ x: 11 })], false],
+    ['a grown box', [frame({ height: 201 })], false],
+    ['a moved handle', [frame({ handle: { x: 310, y: 121 } })], false],
+    ['a renamed group', [frame({ label: '分组 2' })], false],
+    ['another member', [frame({ memberIds: ['a', 'c'] })], false],
+    ['another group', [frame({ groupId: 'g2' })], false],
+    ['one frame more', [frame(), frame({ groupId: 'g2' })], false],
+  ])('%s', (_, next, same) => {
+    expect(sameFrames(next, [frame()])).toBe(same);
+  });
+  it('holds for two empty lists', () => {
+    expect(sameFrames([], [])).toBe(true);
   });
 });

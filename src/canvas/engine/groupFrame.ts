@@ -1,5 +1,6 @@
 // Group frames: the box drawn around the members of a group, its label, its "+" handle, and
 // what a release of the handle's drag means.
+import { sameItems } from '../lib/sameItems';
 import { boundsOf, nodeSize, type Placed, type Rect } from './boxes';
 import type { PortSide } from './edgeGeometry';
 import { distance, DRAG_THRESHOLD, type Point } from './viewport';
@@ -109,4 +110,24 @@ export function groupReleaseAction(
   }
   if (release.overUi) return { kind: 'none' };
   return { kind: 'menu', world: release.world };
+}
+
+/** Whether two frame lists draw the same: the same groups, members, boxes, labels and handles, in order. */
+export function sameFrames(a: readonly GroupFrame[], b: readonly GroupFrame[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((f, i) => {
+    const g = b[i]!;
+    return (
+      f.groupId === g.groupId &&
+      f.label === g.label &&
+      f.x === g.x &&
+      f.y === g.y &&
+      f.width === g.width &&
+      f.height === g.height &&
+      f.handle.x === g.handle.x &&
+      f.handle.y === g.handle.y &&
+      sameItems(f.memberIds, g.memberIds)
+    );
+  });
 }

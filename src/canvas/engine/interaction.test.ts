@@ -4,7 +4,8 @@ import {
   boxSelectionCounts,
   defaultPlace,
   dragCompanions,
-  dragPositions,
+  dragDelta,
+  dropPositions,
   dropPlace,
   nodesInRect,
   nodesNearView,
@@ -29,14 +30,18 @@ describe('dragging and selecting', () => {
     expect(dragCompanions(nodes, id, selection).sort()).toEqual(expected);
   });
 
-  it('moves the companions by the rounded delta of the dragged node', () => {
-    const moves = dragPositions(nodes, 'a', { x: 10.4, y: -5.6 }, ['b', 'c']);
-    expect(Object.fromEntries(moves)).toEqual({
+  it('moves the companions by the rounded delta of the dragged node, and nothing for no move', () => {
+    const start = new Map(nodes.slice(0, 3).map((n) => [n.id, { x: n.x, y: n.y }]));
+    const delta = dragDelta(start.get('a')!, { x: 10.4, y: -5.6 });
+    expect(delta).toEqual({ dx: 10, dy: -6 });
+    expect(Object.fromEntries(dropPositions(start, delta))).toEqual({
       a: { x: 10, y: -6 },
       b: { x: 610, y: -6 },
       c: { x: 10, y: 394 },
     });
-    expect(dragPositions(nodes, 'a', { x: 0.2, y: 0.3 }, ['b']).size).toBe(0);
+    expect(dropPositions(start, dragDelta(start.get('a')!, { x: 0.2, y: 0.3 })).size).toBe(0);
+    // From a start off the whole-unit grid the place is rounded, not the delta.
+    expect(dragDelta({ x: 0.5, y: 0 }, { x: 10.4, y: 0 })).toEqual({ dx: 9.5, dy: 0 });
   });
 
   it.each([

@@ -41,26 +41,20 @@ export function dragCompanions(
   return [...out];
 }
 
-/** Positions after a drag step: the dragged node at its new place, its companions by the same delta. */
-export function dragPositions(
-  nodes: readonly Placed[],
-  draggedId: string,
-  to: Point,
-  companions: readonly string[],
+/** How far a drag has taken its nodes: the dragged node's place rounded to whole units, less where it started. */
+export function dragDelta(start: Point, to: Point): { dx: number; dy: number } {
+  return { dx: Math.round(to.x) - start.x, dy: Math.round(to.y) - start.y };
+}
+
+/** Where a drag drops its nodes: each where it started, moved by the drag's delta; none for no move. */
+export function dropPositions(
+  start: ReadonlyMap<string, Point>,
+  delta: { dx: number; dy: number },
 ): Map<string, Point> {
-  const moves = new Map<string, Point>();
-  const dragged = nodes.find((n) => n.id === draggedId);
-  if (!dragged) return moves;
-  const x = Math.round(to.x);
-  const y = Math.round(to.y);
-  const dx = x - dragged.x;
-  const dy = y - dragged.y;
-  if (!dx && !dy) return moves;
-  moves.set(draggedId, { x, y });
-  const set = new Set(companions);
-  for (const n of nodes)
-    if (set.has(n.id) && n.id !== draggedId) moves.set(n.id, { x: n.x + dx, y: n.y + dy });
-  return moves;
+  const out = new Map<string, Point>();
+  if (!delta.dx && !delta.dy) return out;
+  for (const [id, p] of start) out.set(id, { x: p.x + delta.dx, y: p.y + delta.dy });
+  return out;
 }
 
 /** Whether a finished box selection counts: the pointer travelled, or the box has a size. */
