@@ -447,6 +447,33 @@ describe('selection and dragging', () => {
     expect([at(c).x, at(c).y]).toEqual([4420, 5340]);
   });
 
+  it('leaves a drag whose release was lost where it took its node, at the next press', async () => {
+    await setView(0.5, -1800, -2200);
+    const [a] = await addNodes([{ kind: 'text', x: 4500, y: 4600 }]);
+    const p = await screenOf(4600, 4700);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 10, p.y + 5);
+    await page.mouse.move(p.x + 40, p.y + 20);
+    await frame();
+    // The release went elsewhere: the next thing the page hears is a press on the empty board.
+    const empty = await screenOf(5600, 5000);
+    await page.evaluate(
+      ({ x, y }) =>
+        document
+          .elementFromPoint(x, y)!
+          .dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: x, clientY: y, button: 0 })),
+      empty,
+    );
+    await frame();
+    const s = await state();
+    expect(s.nodes.find((n) => n.id === a)).toMatchObject({ x: 4580, y: 4640 });
+    expect(await page.locator('.lift-group').count()).toBe(0);
+    await page.mouse.up();
+    await frame();
+    expect((await state()).nodes.find((n) => n.id === a)).toMatchObject({ x: 4580, y: 4640 });
+  });
+
   it('selects with a click, toggles with Ctrl, and keeps the selection after a drag of more than 3 px', async () => {
     await setView(0.5, -1800, -2200);
     const [a, b] = await addNodes([

@@ -298,10 +298,9 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
 
   function onViewportMousedown(event: MouseEvent) {
     const onNode = insideAny(event.target, NODE_AREA_SELECTOR);
-    if (nodePress && !onNode) {
-      nodePress = null;
-      tracking = null;
-    }
+    // A press whose release never came (it was lost outside the page): a drag it started is
+    // dropped where it was, which writes its nodes' places.
+    if (nodePress && !onNode) dropTracking();
     if (nodePress) return;
     if (ui.spaceReady && event.button === 0) {
       event.preventDefault();
@@ -395,6 +394,7 @@ export function createBoardPointer(editor: CanvasEditor, keyActions: () => KeyAc
 
   function onNodeMousedown(event: MouseEvent, node: CanvasNode) {
     if (ui.spaceReady || event.button !== 0) return;
+    if (ui.lift) dropTracking();
     nodePress = { x: event.clientX, y: event.clientY };
     lastPress = nodePress;
     pressOnNode = true;
