@@ -300,8 +300,8 @@ export const SKILL_PANEL_PROPS: { [K in keyof SkillPanelProps]: (v: PageView) =>
   running: (v) => v.editor.media.skill.running,
   progress: (v) => v.editor.media.skill.progress,
   detail: (v) => v.editor.media.skill.detail,
-  // The panel's node lists, only while it is shown: the board's records change in every frame of a
-  // drag, and a hidden panel needs no list.
+  // The panel's node lists, only while it is shown: a hidden panel needs no list, and the filters
+  // would otherwise run over the whole board at each of its changes.
   audioNodes: (v) => (dialogOf(v.editor.ui, 'skill') ? nodesMaking(v.state.nodes, 'audio') : NO_NODES),
   videoNodes: (v) => (dialogOf(v.editor.ui, 'skill') ? nodesMaking(v.state.nodes, 'video') : NO_NODES),
 };
