@@ -474,7 +474,14 @@ describe('preview stream', () => {
     const started = Date.now();
     const parts = await readParts(svc.url, 150);
     const rate = parts.length / ((Date.now() - started) / 1000);
-    const after = await RSS(svc.child.pid!);
+    // The growth is the lowest of the samples over the next second, the slow client still
+    // attached: garbage not yet collected reads as growth in one sample, frames held for the slow
+    // client (some 9 MB a second) stay in every one.
+    let after = Infinity;
+    for (let i = 0; i < 10; i++) {
+      after = Math.min(after, await RSS(svc.child.pid!));
+      await new Promise((r) => setTimeout(r, 100));
+    }
     slow.destroy();
     expect(rate).toBeGreaterThan(24);
     expect(after - before).toBeLessThan(20 * 1024 * 1024);
