@@ -327,22 +327,25 @@ describe('selection and dragging', () => {
     expect((await state()).nodes[0]).toMatchObject({ x: 5720, y: 5060 });
   });
 
-  it('drags a group member with a third node selected: each node moves once', async () => {
+  /** At zoom 0.5: text nodes a and b side by side in one group, and c below a at `thirdY`. */
+  async function groupedPairAndOne(thirdY: number) {
     await setView(0.5, -1800, -2200);
-    const [a, b, c] = await addNodes([
+    const ids = await addNodes([
       { kind: 'text', x: 4500, y: 4600 },
       { kind: 'text', x: 5100, y: 4600 },
-      { kind: 'text', x: 4500, y: 5000 },
+      { kind: 'text', x: 4500, y: thirdY },
     ]);
-    await page.evaluate(
-      ([a, b, c]) => {
-        const ed = (window as any).__canvas();
-        ed.board.setSelection([a, b]);
-        ed.board.groupSelection();
-        ed.board.setSelection([a, c]);
-      },
-      [a, b, c],
-    );
+    await page.evaluate(([a, b]) => {
+      const ed = (window as any).__canvas();
+      ed.board.setSelection([a, b]);
+      ed.board.groupSelection();
+    }, ids);
+    return ids;
+  }
+
+  it('drags a group member with a third node selected: each node moves once', async () => {
+    const [a, b, c] = await groupedPairAndOne(5000);
+    await page.evaluate((ids) => (window as any).__canvas().board.setSelection(ids), [a, c]);
     // While the drag runs, what it moves in every frame (its group, the selection frame) has a
     // transform animation of its own, so its moves go straight to the compositor; after the drop
     // none is left running.
@@ -374,18 +377,11 @@ describe('selection and dragging', () => {
   });
 
   it('shows a drag where the pointer takes it, and writes the board once, at the drop', async () => {
-    await setView(0.5, -1800, -2200);
-    const [a, b, c] = await addNodes([
-      { kind: 'text', x: 4500, y: 4600 },
-      { kind: 'text', x: 5100, y: 4600 },
-      { kind: 'text', x: 4500, y: 5300 },
-    ]);
+    const [a, b, c] = await groupedPairAndOne(5300);
     await page.evaluate(
       ([a, b, c]) => {
         const ed = (window as any).__canvas();
         ed.board.addEdges({ id: 'e-held', from: { id: c, side: 'right' }, to: { id: a, side: 'left' } });
-        ed.board.setSelection([a, b]);
-        ed.board.groupSelection();
         ed.board.setSelection([a, b]);
       },
       [a, b, c],
