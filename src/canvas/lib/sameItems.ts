@@ -8,8 +8,8 @@ export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 
 /**
  * `next`, with each list that holds the same items as the one under its key in `prev` taken from
- * `prev`; `prev` itself when every value is the same. Props worked out anew in each frame of a drag
- * (lists filtered from the moved board) then reach the panel they are bound to unchanged.
+ * `prev`; `prev` itself when every value is the same. Props worked out anew at each board change (lists
+ * filtered from the board) then reach the panel they are bound to unchanged.
  */
 export function keepSameValues<T extends object>(prev: T | null, next: T): T {
   if (!prev) return next;
